@@ -1,0 +1,303 @@
+import type { Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import { FileSystemException, OSError } from '../../lib/errors';
+import {
+  type BatchItem,
+  type ExecResult,
+  MEMORY_PATH,
+  type SqlRequest,
+  type SqlResponse,
+  type SqlValue,
+} from './protocol';
+import { SqliteException, toWireError } from './sqlite_errors';
+
+/**
+ * Where database files live. The worker keeps them in the browser's origin-private
+ * pool; the Node host keeps byte images in memory.
+ */
+export interface DbFileBackend {
+  openDb(path: string): Database;
+  /** Called after a database on [path] is closed. */
+  afterClose(path: string, db: Database): void;
+  exists(path: string): boolean;
+  read(path: string): Uint8Array;
+  write(path: string, bytes: Uint8Array): Promise<void>;
+  delete(path: string): void;
+  list(): string[];
+}
+
+/** Hooks for tests: throw from them to make a step fail. */
+export interface HostFaults {
+  beforeExec?(path: string, sql: string): void;
+  beforeFileOp?(op: string, path: string, to?: string): void;
+}
+
+interface OpenDb {
+  path: string;
+  db: Database;
+  refs: number;
+}
+
+function notFound(path: string): FileSystemException {
+  return new FileSystemException(
+    'Cannot open file',
+    path,
+    new OSError('No such file or directory', 2),
+  );
+}
+
+/** Serves SQL requests; the same code runs in the browser worker and in Node. */
+export class SqliteHost {
+  private readonly handles = new Map<number, OpenDb>();
+  private readonly byPath = new Map<string, OpenDb>();
+  private nextHandle = 1;
+  faults: HostFaults = {};
+
+  constructor(
+    readonly sqlite3: Sqlite3Static,
+    readonly backend: DbFileBackend,
+  ) {}
+
+  async handle(req: SqlRequest): Promise<SqlResponse> {
+    try {
+      return { ok: true, value: await this.run(req) };
+    } catch (e) {
+      return { ok: false, error: toWireError(e) };
+    }
+  }
+
+  private async run(req: SqlRequest): Promise<unknown> {
+    switch (req.op) {
+      case 'open':
+        return this.open(req.path);
+      case 'close':
+        return this.close(req.handle);
+      case 'exec':
+        return this.exec(req.handle, req.sql, req.params ?? [], req.rows ?? false);
+      case 'batch':
+        return this.batch(req.handle, req.items);
+      case 'fileExists':
+        return this.openDbFor(req.path) != null || this.backend.exists(req.path);
+      case 'fileSize':
+        return this.readFile(req.path).length;
+      case 'fileRead': {
+        const bytes = this.readFile(req.path);
+        return req.length === undefined ? bytes : bytes.slice(0, req.length);
+      }
+      case 'fileWrite':
+        this.fileOp('write', req.path);
+        this.ensureClosed(req.path);
+        await this.backend.write(req.path, req.bytes);
+        return null;
+      case 'fileCopy': {
+        this.fileOp('copy', req.from, req.to);
+        const bytes = this.readFile(req.from);
+        this.ensureClosed(req.to);
+        await this.backend.write(req.to, bytes);
+        return null;
+      }
+      case 'fileRename': {
+        this.fileOp('rename', req.from, req.to);
+        this.ensureClosed(req.from);
+        this.ensureClosed(req.to);
+        const bytes = this.readFile(req.from);
+        await this.backend.write(req.to, bytes);
+        this.backend.delete(req.from);
+        return null;
+      }
+      case 'fileDelete':
+        this.fileOp('delete', req.path);
+        this.ensureClosed(req.path);
+        if (!this.backend.exists(req.path)) throw notFound(req.path);
+        this.backend.delete(req.path);
+        return null;
+      case 'fileList':
+        return this.backend.list();
+    }
+  }
+
+  private fileOp(op: string, path: string, to?: string): void {
+    this.faults.beforeFileOp?.(op, path, to);
+  }
+
+  private openDbFor(path: string): OpenDb | undefined {
+    return this.byPath.get(path);
+  }
+
+  private readFile(path: string): Uint8Array {
+    this.fileOp('read', path);
+    const open = this.openDbFor(path);
+    if (open) return this.sqlite3.capi.sqlite3_js_db_export(open.db);
+    if (!this.backend.exists(path)) throw notFound(path);
+    return this.backend.read(path);
+  }
+
+  private ensureClosed(path: string): void {
+    if (this.byPath.has(path)) {
+      throw new FileSystemException('File is in use by an open database', path);
+    }
+  }
+
+  private open(path: string): number {
+    let entry: OpenDb | undefined;
+    if (path === MEMORY_PATH) {
+      entry = { path, db: new this.sqlite3.oo1.DB(':memory:', 'c'), refs: 1 };
+    } else {
+      entry = this.byPath.get(path);
+      if (entry) entry.refs++;
+      else {
+        entry = { path, db: this.backend.openDb(path), refs: 1 };
+        this.byPath.set(path, entry);
+      }
+    }
+    const handle = this.nextHandle++;
+    this.handles.set(handle, entry);
+    return handle;
+  }
+
+  private close(handle: number): null {
+    const entry = this.handles.get(handle);
+    if (!entry) return null;
+    this.handles.delete(handle);
+    entry.refs--;
+    if (entry.refs === 0) {
+      if (entry.path !== MEMORY_PATH) {
+        this.byPath.delete(entry.path);
+        this.backend.afterClose(entry.path, entry.db);
+      }
+      entry.db.close();
+    }
+    return null;
+  }
+
+  private db(handle: number): OpenDb {
+    const entry = this.handles.get(handle);
+    if (!entry) throw new SqliteException('bad parameter or other API misuse: database closed', 21);
+    return entry;
+  }
+
+  private exec(handle: number, sql: string, params: SqlValue[], wantRows: boolean): ExecResult {
+    const entry = this.db(handle);
+    this.faults.beforeExec?.(entry.path, sql);
+    const db = entry.db;
+    const capi = this.sqlite3.capi;
+    const stmt = db.prepare(sql);
+    try {
+      if (params.length > 0) stmt.bind(params as never);
+      let result: ExecResult['result'];
+      if (wantRows || stmt.columnCount > 0) {
+        const columns = stmt.getColumnNames();
+        const rows: SqlValue[][] = [];
+        while (stmt.step()) rows.push(stmt.get([]) as SqlValue[]);
+        result = { columns, rows: rows.map(normaliseRow) };
+      } else {
+        stmt.step();
+      }
+      return {
+        changes: capi.sqlite3_changes(db),
+        lastInsertRowid: Number(capi.sqlite3_last_insert_rowid(db)),
+        result,
+      };
+    } finally {
+      stmt.finalize();
+    }
+  }
+
+  private batch(handle: number, items: BatchItem[]): number {
+    const entry = this.db(handle);
+    const db = entry.db;
+    const capi = this.sqlite3.capi;
+    const own = capi.sqlite3_get_autocommit(db) !== 0;
+    let changes = 0;
+    if (own) db.exec('BEGIN');
+    try {
+      for (const item of items) {
+        this.faults.beforeExec?.(entry.path, item.sql);
+        const stmt = db.prepare(item.sql);
+        try {
+          const rows = item.rows ?? [[]];
+          for (const params of rows) {
+            if (params.length > 0) stmt.bind(params as never);
+            stmt.step();
+            stmt.reset(true);
+            changes += capi.sqlite3_changes(db);
+          }
+        } finally {
+          stmt.finalize();
+        }
+      }
+      if (own) db.exec('COMMIT');
+    } catch (e) {
+      if (own && capi.sqlite3_get_autocommit(db) === 0) db.exec('ROLLBACK');
+      throw e;
+    }
+    return changes;
+  }
+}
+
+function normaliseRow(row: SqlValue[]): SqlValue[] {
+  for (let i = 0; i < row.length; i++) {
+    const v = row[i];
+    if (typeof v === 'bigint') {
+      row[i] =
+        v >= BigInt(Number.MIN_SAFE_INTEGER) && v <= BigInt(Number.MAX_SAFE_INTEGER)
+          ? Number(v)
+          : v;
+    }
+  }
+  return row;
+}
+
+/** Node host backend: database files are byte images held in memory. */
+export class MemoryDbFiles implements DbFileBackend {
+  readonly images = new Map<string, Uint8Array>();
+
+  constructor(private readonly sqlite3: Sqlite3Static) {}
+
+  openDb(path: string): Database {
+    const db = new this.sqlite3.oo1.DB(':memory:', 'c');
+    const image = this.images.get(path);
+    if (image && image.length > 0) {
+      const { capi, wasm } = this.sqlite3;
+      const p = wasm.allocFromTypedArray(image);
+      const rc = capi.sqlite3_deserialize(
+        db,
+        'main',
+        p,
+        image.length,
+        image.length,
+        capi.SQLITE_DESERIALIZE_FREEONCLOSE | capi.SQLITE_DESERIALIZE_RESIZEABLE,
+      );
+      if (rc !== 0) {
+        db.close();
+        throw new SqliteException(capi.sqlite3_js_rc_str(rc) ?? 'deserialize failed', rc);
+      }
+    } else if (!image) {
+      this.images.set(path, new Uint8Array(0));
+    }
+    return db;
+  }
+
+  afterClose(path: string, db: Database): void {
+    this.images.set(path, this.sqlite3.capi.sqlite3_js_db_export(db));
+  }
+
+  exists(path: string): boolean {
+    return this.images.has(path);
+  }
+
+  read(path: string): Uint8Array {
+    return new Uint8Array(this.images.get(path)!);
+  }
+
+  async write(path: string, bytes: Uint8Array): Promise<void> {
+    this.images.set(path, new Uint8Array(bytes));
+  }
+
+  delete(path: string): void {
+    this.images.delete(path);
+  }
+
+  list(): string[] {
+    return [...this.images.keys()];
+  }
+}
