@@ -1,0 +1,20 @@
+import type { MethodCall } from '../platform/channels';
+import { nativeSide, SYSTEM_CHANNEL } from '../platform/channels';
+import type { SimWorld } from './sim_world';
+
+/** Handler of one "system" method; answers the reply value. */
+export type SystemMethod = (args: Record<string, unknown> | null, world: SimWorld) => unknown;
+
+/** Methods of the simulated native host's "system" channel. */
+export const systemMethods = new Map<string, SystemMethod>([
+  ['getFreeSpaceBytes', (_args, world) => world.freeSpaceBytes],
+]);
+
+/** Registers the simulated "system" channel for [world]. */
+export function installSimSystemHost(world: SimWorld): void {
+  nativeSide.setMethodHandler(SYSTEM_CHANNEL, async (call: MethodCall) => {
+    const method = systemMethods.get(call.method);
+    if (!method) return null;
+    return method(call.arguments as Record<string, unknown> | null, world);
+  });
+}
