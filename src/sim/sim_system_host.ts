@@ -1,3 +1,4 @@
+import { MissingPluginException } from '../lib/errors';
 import type { MethodCall } from '../platform/channels';
 import { nativeSide, SYSTEM_CHANNEL } from '../platform/channels';
 import type { SimWorld } from './sim_world';
@@ -14,7 +15,11 @@ export const systemMethods = new Map<string, SystemMethod>([
 export function installSimSystemHost(world: SimWorld): void {
   nativeSide.setMethodHandler(SYSTEM_CHANNEL, async (call: MethodCall) => {
     const method = systemMethods.get(call.method);
-    if (!method) return null;
+    if (!method) {
+      throw new MissingPluginException(
+        `No implementation found for method ${call.method} on channel ${SYSTEM_CHANNEL}`,
+      );
+    }
     return method(call.arguments as Record<string, unknown> | null, world);
   });
 }
