@@ -1,0 +1,1 @@
+export const healthEn: Record<string, string> = {};

@@ -1,0 +1,1 @@
+export const healthRu: Record<string, string> = {};
