@@ -1,0 +1,210 @@
+import type { ExecResult, SqlValue } from './sqlite/protocol';
+import type { Row, SqlExecutor, SqliteClient, SqliteConnection } from './sqlite/sqlite_client';
+import {
+  allTables,
+  type Companion,
+  measurementsTable,
+  sleepRecordsTable,
+  stepsRecordsTable,
+  type TableDef,
+} from './tables';
+
+/** What an insert does when the unique key already holds a row. */
+export type InsertMode = 'abort' | 'replace' | 'ignore';
+
+const verb: Record<InsertMode, string> = {
+  abort: 'INSERT',
+  replace: 'INSERT OR REPLACE',
+  ignore: 'INSERT OR IGNORE',
+};
+
+/** One line of the app's log. */
+export type LogFn = (line: string) => void;
+
+/** Opens the connection a database object runs on. */
+export type ConnectionOpener = () => Promise<SqliteConnection>;
+
+/** Create and upgrade steps chosen by SQLite's user_version. */
+export interface MigrationStrategy {
+  onCreate(db: SqlExecutor): Promise<void>;
+  onUpgrade(db: SqlExecutor, from: number, to: number): Promise<void>;
+}
+
+/** Where the process-wide database lives; set once by start-up (tests set their own). */
+export interface DatabaseEnvironment {
+  client: SqliteClient;
+  documentsPath: () => Promise<string>;
+  log: LogFn;
+}
+
+let environment: DatabaseEnvironment | null = null;
+let instanceOpener: ((env: DatabaseEnvironment) => ConnectionOpener) | null = null;
+
+export function configureDatabaseEnvironment(env: DatabaseEnvironment | null): void {
+  environment = env;
+}
+
+export function databaseEnvironment(): DatabaseEnvironment {
+  if (!environment) throw new Error('database environment not configured');
+  return environment;
+}
+
+/** Lets the opener module register how the instance opens its file (avoids an import cycle). */
+export function registerInstanceOpener(f: (env: DatabaseEnvironment) => ConnectionOpener): void {
+  instanceOpener = f;
+}
+
+export const DATABASE_FILE_NAME = 'kesthealth.sqlite';
+
+async function rebuildTable(db: SqlExecutor, table: TableDef, tmpName: string): Promise<void> {
+  const old = await db.select(`PRAGMA table_info("${table.actualTableName}")`);
+  const existing = new Set(old.map((r) => String(r.name)));
+  const keep = table.columnNames.filter((c) => existing.has(c));
+  const cols = keep.map((c) => `"${c}"`).join(', ');
+  await db.execute(`DROP TABLE IF EXISTS "${tmpName}"`);
+  await db.execute(table.createAlias(tmpName).createSql(tmpName));
+  await db.execute(
+    `INSERT INTO "${tmpName}" (${cols}) SELECT ${cols} FROM "${table.actualTableName}"`,
+  );
+  await db.execute(`DROP TABLE "${table.actualTableName}"`);
+  await db.execute(`ALTER TABLE "${tmpName}" RENAME TO "${table.actualTableName}"`);
+}
+
+/** Schema version 2: create step and the upgrade from version 1. */
+export const appMigration: MigrationStrategy = {
+  async onCreate(db) {
+    for (const t of allTables) await db.execute(t.createSql());
+  },
+  async onUpgrade(db, from) {
+    if (from >= 2) return;
+    await db.execute('ALTER TABLE "measurements" ADD COLUMN "deleted_at" INTEGER');
+    await rebuildTable(db, sleepRecordsTable, 'tmp_for_copy_sleep_records');
+    await rebuildTable(db, stepsRecordsTable, 'tmp_for_copy_steps_records');
+  },
+};
+
+/**
+ * The database object: owns the three tables; its connection opens lazily with the
+ * first statement, which also runs the create or upgrade step.
+ */
+export class AppDatabase {
+  static readonly schemaVersion = 2;
+  readonly migration: MigrationStrategy = appMigration;
+  readonly measurements = measurementsTable;
+  readonly sleepRecords = sleepRecordsTable;
+  readonly stepsRecords = stepsRecordsTable;
+
+  private static _instance: AppDatabase | null = null;
+  private opening: Promise<SqliteConnection> | null = null;
+  private closed = false;
+
+  constructor(private readonly opener: ConnectionOpener) {}
+
+  /** The one database object of the process; creating it opens nothing. */
+  static get instance(): AppDatabase {
+    if (!AppDatabase._instance) {
+      AppDatabase._instance = new AppDatabase(() => {
+        const env = databaseEnvironment();
+        if (!instanceOpener) throw new Error('database opener not registered');
+        return instanceOpener(env)();
+      });
+    }
+    return AppDatabase._instance;
+  }
+
+  static get hasInstance(): boolean {
+    return AppDatabase._instance != null;
+  }
+
+  /** Tests: forget the process-wide object (it is not closed). */
+  static resetInstanceForTesting(db: AppDatabase | null = null): void {
+    AppDatabase._instance = db;
+  }
+
+  /** The open connection; the first call opens it and migrates. */
+  connection(): Promise<SqliteConnection> {
+    if (this.closed) return Promise.reject(new Error('database closed'));
+    this.opening ??= this.openAndMigrate();
+    return this.opening;
+  }
+
+  private async openAndMigrate(): Promise<SqliteConnection> {
+    const conn = await this.opener();
+    const version = await conn.userVersion();
+    if (version < AppDatabase.schemaVersion) {
+      await conn.transaction(async (tx) => {
+        if (version === 0) await this.migration.onCreate(tx);
+        else await this.migration.onUpgrade(tx, version, AppDatabase.schemaVersion);
+        await tx.execute(`PRAGMA user_version = ${AppDatabase.schemaVersion}`);
+      });
+    }
+    return conn;
+  }
+
+  async customSelect(sql: string, args: SqlValue[] = []): Promise<Row[]> {
+    return (await this.connection()).select(sql, args);
+  }
+
+  async customStatement(sql: string, args: SqlValue[] = []): Promise<ExecResult> {
+    return (await this.connection()).execute(sql, args);
+  }
+
+  /** Inserts one companion; the collision mode decides what a key clash does. */
+  async insert(companion: Companion, mode: InsertMode = 'abort'): Promise<ExecResult> {
+    companion.validate();
+    const { sql, params } = insertStatement(companion, mode);
+    return (await this.connection()).execute(sql, params);
+  }
+
+  /** Inserts many companions in one batch (one transaction). */
+  async insertAll(companions: readonly Companion[], mode: InsertMode = 'abort'): Promise<number> {
+    if (companions.length === 0) return 0;
+    for (const c of companions) c.validate();
+    return (await this.connection()).batch(batchItems(companions, mode));
+  }
+
+  /** Runs [fn] in a transaction on the open connection. */
+  async transaction<T>(fn: (tx: SqlExecutor) => Promise<T>): Promise<T> {
+    return (await this.connection()).transaction(fn);
+  }
+
+  async close(): Promise<void> {
+    if (this.closed) return;
+    this.closed = true;
+    if (this.opening) {
+      try {
+        const conn = await this.opening;
+        await conn.close();
+      } catch {
+        // a connection that never opened needs no closing
+      }
+    }
+  }
+}
+
+/** The INSERT statement for a companion. */
+export function insertStatement(
+  companion: Companion,
+  mode: InsertMode,
+): { sql: string; params: SqlValue[] } {
+  const names = [...companion.slots.keys()];
+  const sql = `${verb[mode]} INTO "${companion.table.actualTableName}" (${names
+    .map((n) => `"${n}"`)
+    .join(', ')}) VALUES (${names.map(() => '?').join(', ')})`;
+  return { sql, params: names.map((n) => companion.slots.get(n) ?? null) };
+}
+
+/** Groups companions with the same slots into one prepared statement each, keeping order. */
+export function batchItems(
+  companions: readonly Companion[],
+  mode: InsertMode,
+): { sql: string; rows: SqlValue[][] }[] {
+  const items: { sql: string; rows: SqlValue[][] }[] = [];
+  for (const c of companions) {
+    const { sql, params } = insertStatement(c, mode);
+    const last = items[items.length - 1];
+    if (last && last.sql === sql) last.rows.push(params);
+    else items.push({ sql, rows: [params] });
+  }
+  return items;
+}

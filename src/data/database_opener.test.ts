@@ -1,0 +1,201 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { FileSystemException, OSError } from '../lib/errors';
+import { installSimSystemHost } from '../sim/sim_system_host';
+import { SimWorld } from '../sim/sim_world';
+import { AppDatabase } from './app_database';
+import { isDiskFullError, openAppDatabase, readDatabaseUserVersion } from './database_opener';
+import { DatabaseDegradedReason, DatabaseStatus } from './database_status';
+import { SqliteException } from './sqlite/sqlite_errors';
+import { createTestDb, writeV1File } from './testing/test_db';
+
+const PATH = '/documents/kesthealth.sqlite';
+const BAK = `${PATH}.v1.bak`;
+
+async function setup(freeSpaceBytes: number | null = 10 * 1024 ** 3) {
+  const t = await createTestDb();
+  const world = new SimWorld({ freeSpaceBytes });
+  installSimSystemHost(world);
+  const log: string[] = [];
+  const open = () => openAppDatabase({ client: t.client, path: PATH }, (l) => log.push(l));
+  const dbOnOpen = () => new AppDatabase(open);
+  return { ...t, world, log, open, dbOnOpen };
+}
+
+const bytes = (t: { files: { images: Map<string, Uint8Array> } }, p: string) =>
+  t.files.images.get(p);
+
+beforeEach(() => DatabaseStatus.resetForTesting());
+
+describe('readDatabaseUserVersion', () => {
+  it('reads 0 for a missing or short file and the header field otherwise', async () => {
+    const t = await setup();
+    const file = { client: t.client, path: PATH };
+    expect(await readDatabaseUserVersion(file)).toBe(0);
+    await t.client.files.write(PATH, new Uint8Array(63));
+    expect(await readDatabaseUserVersion(file)).toBe(0);
+    await t.client.files.delete(PATH);
+    const c = await t.client.open(PATH);
+    await c.execute('CREATE TABLE x(a)');
+    await c.setUserVersion(0x01020304);
+    await c.close();
+    expect(await readDatabaseUserVersion(file)).toBe(0x01020304);
+  });
+});
+
+describe('openAppDatabase', () => {
+  it('creates a new file at version 2 and opens version 2 unchanged', async () => {
+    const t = await setup();
+    const db = t.dbOnOpen();
+    await db.customStatement(
+      "INSERT INTO measurements (type, ts, raw) VALUES ('heart_rate', 1, '60')",
+    );
+    await db.close();
+    const again = t.dbOnOpen();
+    expect(await again.customSelect('SELECT raw FROM measurements')).toEqual([{ raw: '60' }]);
+    expect(DatabaseStatus.degraded).toBe(false);
+    expect(bytes(t, BAK)).toBeUndefined();
+  });
+
+  it('upgrades a version-1 file behind a verified backup that is kept', async () => {
+    const t = await setup();
+    await writeV1File(t.client, PATH, 4);
+    const original = bytes(t, PATH)!;
+    const db = t.dbOnOpen();
+    const sleep = await db.customSelect(
+      'SELECT device_id, updated_at, sync_status, deleted_at FROM sleep_records',
+    );
+    expect(sleep).toHaveLength(4);
+    expect(new Set(sleep.map((r) => JSON.stringify(r)))).toEqual(
+      new Set([
+        JSON.stringify({ device_id: '', updated_at: null, sync_status: 0, deleted_at: null }),
+      ]),
+    );
+    const steps = await db.customSelect(
+      'SELECT steps, device_id, sync_status FROM steps_records ORDER BY ts',
+    );
+    expect(steps.map((r) => [r.steps, r.device_id, r.sync_status])).toEqual([
+      [0, '', 0],
+      [100, '', 0],
+      [200, '', 0],
+      [300, '', 0],
+    ]);
+    const m = await db.customSelect(
+      'SELECT COUNT(*) AS n, COUNT(deleted_at) AS d FROM measurements',
+    );
+    expect(m).toEqual([{ n: 4, d: 0 }]);
+    expect(bytes(t, BAK)).toEqual(original);
+    expect(bytes(t, `${BAK}.tmp`)).toBeUndefined();
+    expect(t.log).toEqual([`[DB] migration v2 done, backup: ${BAK}`]);
+    expect(DatabaseStatus.degraded).toBe(false);
+    await db.close();
+    expect(await readDatabaseUserVersion({ client: t.client, path: PATH })).toBe(2);
+  });
+
+  it('replaces a stale temporary backup from an interrupted copy', async () => {
+    const t = await setup();
+    await writeV1File(t.client, PATH);
+    await t.client.files.write(`${BAK}.tmp`, new Uint8Array(512));
+    await t.dbOnOpen().connection();
+    expect(bytes(t, `${BAK}.tmp`)).toBeUndefined();
+    expect(bytes(t, BAK)!.length).toBeGreaterThan(512);
+  });
+
+  it('restores the file from the backup when the upgrade fails and runs in memory', async () => {
+    const t = await setup();
+    await writeV1File(t.client, PATH);
+    t.host.faults.beforeExec = (path, sql) => {
+      if (path === PATH && sql.includes('tmp_for_copy_steps_records') && sql.startsWith('CREATE')) {
+        throw new SqliteException('simulated failure', 1);
+      }
+    };
+    const db = t.dbOnOpen();
+    // The app keeps working, on an empty store.
+    expect(await db.customSelect('SELECT COUNT(*) AS n FROM sleep_records')).toEqual([{ n: 0 }]);
+    expect(bytes(t, PATH)).toEqual(bytes(t, BAK));
+    expect(await readDatabaseUserVersion({ client: t.client, path: PATH })).toBe(1);
+    expect(DatabaseStatus.degraded).toBe(true);
+    expect(DatabaseStatus.reason).toBe(DatabaseDegradedReason.migrationFailed);
+    expect(DatabaseStatus.bytesToFree).toBe(0);
+    expect(t.log[0]).toMatch(/^\[DB\] migration v2 failed: .*simulated failure/);
+
+    // The next start reuses the backup instead of copying again.
+    DatabaseStatus.resetForTesting();
+    const copies: string[] = [];
+    t.host.faults = {
+      beforeFileOp: (op, from, to) => void (op === 'copy' && copies.push(`${from}->${to}`)),
+    };
+    const again = t.dbOnOpen();
+    expect(await again.customSelect('SELECT COUNT(*) AS n FROM sleep_records')).toEqual([{ n: 3 }]);
+    expect(copies).toEqual([]);
+  });
+
+  it('skips the upgrade when space is known to be short, and writes no backup', async () => {
+    const t = await setup();
+    await writeV1File(t.client, PATH);
+    const size = bytes(t, PATH)!.length;
+    const need = 2 * size + 20 * 1024 * 1024;
+    t.world.freeSpaceBytes = need - 1;
+    const db = t.dbOnOpen();
+    await db.connection();
+    expect(DatabaseStatus.reason).toBe(DatabaseDegradedReason.lowSpace);
+    expect(DatabaseStatus.bytesToFree).toBe(1);
+    expect(DatabaseStatus.megabytesToFree).toBe(10);
+    expect(bytes(t, BAK)).toBeUndefined();
+    expect(t.log).toEqual([`[DB] migration v2 skipped, low space: free=${need - 1} need=${need}`]);
+  });
+
+  it('goes ahead when the phone cannot tell the free space', async () => {
+    const t = await setup(null);
+    await writeV1File(t.client, PATH);
+    await t.dbOnOpen().connection();
+    expect(DatabaseStatus.degraded).toBe(false);
+    expect(bytes(t, BAK)).toBeDefined();
+  });
+
+  it('counts a full disk during the backup as low space and cleans the temporary file', async () => {
+    const t = await setup();
+    await writeV1File(t.client, PATH);
+    const size = bytes(t, PATH)!.length;
+    t.world.freeSpaceBytes = 2 * size + 20 * 1024 * 1024; // just enough on paper
+    t.host.faults.beforeFileOp = (op, _from, to) => {
+      if (op === 'copy' && to?.endsWith('.tmp')) {
+        t.world.freeSpaceBytes = 1000;
+        throw new FileSystemException(
+          'write failed',
+          to,
+          new OSError('No space left on device', 28),
+        );
+      }
+    };
+    await t.dbOnOpen().connection();
+    expect(DatabaseStatus.reason).toBe(DatabaseDegradedReason.lowSpace);
+    expect(DatabaseStatus.bytesToFree).toBe(2 * size + 20 * 1024 * 1024 - 1000);
+    expect(t.log[0]).toMatch(/^\[DB\] migration v2 skipped, backup failed: /);
+    expect(bytes(t, BAK)).toBeUndefined();
+  });
+});
+
+describe('disk-full detection and space to free', () => {
+  it.each([
+    [new FileSystemException('x', '', new OSError('ENOSPC', 28)), true],
+    [new FileSystemException('x', '', new OSError('disk full', 112)), true],
+    [new FileSystemException('x', '', new OSError('denied', 13)), false],
+    [new Error('SQLITE_FULL: database or disk is full'), true],
+    [new Error('Write failed: NO SPACE LEFT on device'), true],
+    ['enospc', true],
+    [new Error('constraint failed'), false],
+  ])('%s → %s', (error, expected) => {
+    expect(isDiskFullError(error)).toBe(expected);
+  });
+
+  it.each([
+    [1, 10],
+    [10 * 1048576, 10],
+    [10 * 1048576 + 1, 20],
+    [20 * 1048576, 20],
+    [0, 10],
+  ])('%i bytes → %i MB', (b, mb) => {
+    DatabaseStatus.markDegraded(DatabaseDegradedReason.lowSpace, b);
+    expect(DatabaseStatus.megabytesToFree).toBe(mb);
+  });
+});
