@@ -19,7 +19,7 @@ export function mod(x: number, n: number): number {
 
 /** Clamps [x] into [lo, hi]. */
 export function clamp(x: number, lo: number, hi: number): number {
-  return x < lo ? lo : x > hi ? hi : x;
+  return Math.max(lo, Math.min(x, hi));
 }
 
 /** Milliseconds since the epoch of a date, rounded towards minus infinity. */
