@@ -1,4 +1,859 @@
 import { StringsCore } from './strings_core';
 
-/** Getters of the health, sleep, workout and diary keys. */
-export class StringsHealth extends StringsCore {}
+/** Getters of the health, sleep, workout and diary texts that take no values. */
+export class StringsHealth extends StringsCore {
+  // Metric names and metric screens
+  static get healthHeartRate(): string {
+    return StringsHealth._get('health_heart_rate');
+  }
+  static get healthBloodPressure(): string {
+    return StringsHealth._get('health_blood_pressure');
+  }
+  static get healthSpo2(): string {
+    return StringsHealth._get('health_spo2');
+  }
+  static get healthSteps(): string {
+    return StringsHealth._get('health_steps');
+  }
+  static get healthSleep(): string {
+    return StringsHealth._get('health_sleep');
+  }
+  static get healthCalories(): string {
+    return StringsHealth._get('health_calories');
+  }
+  static get healthDistance(): string {
+    return StringsHealth._get('health_distance');
+  }
+  static get healthTemperature(): string {
+    return StringsHealth._get('health_temperature');
+  }
+  static get healthHrv(): string {
+    return StringsHealth._get('health_hrv');
+  }
+  static get healthStress(): string {
+    return StringsHealth._get('health_stress');
+  }
+  static get healthBattery(): string {
+    return StringsHealth._get('health_battery');
+  }
+  static get statsNoRecordsForDate(): string {
+    return StringsHealth._get('stats_no_records_for_date');
+  }
+  static get metricCurrent(): string {
+    return StringsHealth._get('metric_current');
+  }
+  static get metricMeasureNow(): string {
+    return StringsHealth._get('metric_measure_now');
+  }
+  static get metricMeasuringHint(): string {
+    return StringsHealth._get('metric_measuring_hint');
+  }
+  static get metricAiTitle(): string {
+    return StringsHealth._get('metric_ai_title');
+  }
+  static get metricAiBadge(): string {
+    return StringsHealth._get('metric_ai_badge');
+  }
+  static get metricAiStub(): string {
+    return StringsHealth._get('metric_ai_stub');
+  }
+  static get metricDynamics(): string {
+    return StringsHealth._get('metric_dynamics');
+  }
+  static get metricRangeHours(): string {
+    return StringsHealth._get('metric_range_hours');
+  }
+  static get metricRangeMeasurements(): string {
+    return StringsHealth._get('metric_range_measurements');
+  }
+  static get metricRangeDays(): string {
+    return StringsHealth._get('metric_range_days');
+  }
+  static get metricPeriodStats(): string {
+    return StringsHealth._get('metric_period_stats');
+  }
+  static get metricStatMin(): string {
+    return StringsHealth._get('metric_stat_min');
+  }
+  static get metricStatAvg(): string {
+    return StringsHealth._get('metric_stat_avg');
+  }
+  static get metricStatMax(): string {
+    return StringsHealth._get('metric_stat_max');
+  }
+  static get metricHistory(): string {
+    return StringsHealth._get('metric_history');
+  }
+  static get metricTagOk(): string {
+    return StringsHealth._get('metric_tag_ok');
+  }
+  static get metricTagMid(): string {
+    return StringsHealth._get('metric_tag_mid');
+  }
+  static get metricTagHigh(): string {
+    return StringsHealth._get('metric_tag_high');
+  }
+  static get metricPanHint(): string {
+    return StringsHealth._get('metric_pan_hint');
+  }
+  static get metricMeasuringNow(): string {
+    return StringsHealth._get('metric_measuring_now');
+  }
+  static get metricNoDevice(): string {
+    return StringsHealth._get('metric_no_device');
+  }
+  static get metricNoData(): string {
+    return StringsHealth._get('metric_no_data');
+  }
+  static get metricError(): string {
+    return StringsHealth._get('metric_error');
+  }
+  static get metricRetry(): string {
+    return StringsHealth._get('metric_retry');
+  }
+  static get stepsDistance(): string {
+    return StringsHealth._get('steps_distance');
+  }
+  static get statsFilterCustom(): string {
+    return StringsHealth._get('stats_filter_custom');
+  }
+  static get healthAutoMeasureTitle(): string {
+    return StringsHealth._get('health_auto_measure_title');
+  }
+  static get healthGoalsFootnote(): string {
+    return StringsHealth._get('health_goals_footnote');
+  }
+  static get zonesHelpClose(): string {
+    return StringsHealth._get('zones_help_close');
+  }
+  static get healthGlucose(): string {
+    return StringsHealth._get('health_glucose');
+  }
+  static get healthEcg(): string {
+    return StringsHealth._get('health_ecg');
+  }
+  static get metricSpo2Title(): string {
+    return StringsHealth._get('metric_spo2_title');
+  }
+  static get metricHrvTitle(): string {
+    return StringsHealth._get('metric_hrv_title');
+  }
+  static get metricStateMeasuring(): string {
+    return StringsHealth._get('metric_state_measuring');
+  }
+  static get metricStateHrOk(): string {
+    return StringsHealth._get('metric_state_hr_ok');
+  }
+  static get metricStateHrMid(): string {
+    return StringsHealth._get('metric_state_hr_mid');
+  }
+  static get metricStateHrHigh(): string {
+    return StringsHealth._get('metric_state_hr_high');
+  }
+  static get metricStateSpo2Ok(): string {
+    return StringsHealth._get('metric_state_spo2_ok');
+  }
+  static get metricStateSpo2Mid(): string {
+    return StringsHealth._get('metric_state_spo2_mid');
+  }
+  static get metricStateSpo2High(): string {
+    return StringsHealth._get('metric_state_spo2_high');
+  }
+  static get metricStateTempOk(): string {
+    return StringsHealth._get('metric_state_temp_ok');
+  }
+  static get metricStateTempMid(): string {
+    return StringsHealth._get('metric_state_temp_mid');
+  }
+  static get metricStateTempHigh(): string {
+    return StringsHealth._get('metric_state_temp_high');
+  }
+  static get metricStateHrvOk(): string {
+    return StringsHealth._get('metric_state_hrv_ok');
+  }
+  static get metricStateHrvMid(): string {
+    return StringsHealth._get('metric_state_hrv_mid');
+  }
+  static get metricStateHrvHigh(): string {
+    return StringsHealth._get('metric_state_hrv_high');
+  }
+  static get metricStateStressOk(): string {
+    return StringsHealth._get('metric_state_stress_ok');
+  }
+  static get metricStateStressMid(): string {
+    return StringsHealth._get('metric_state_stress_mid');
+  }
+  static get metricStateStressHigh(): string {
+    return StringsHealth._get('metric_state_stress_high');
+  }
+
+  // Heart rate
+  static get hrThresholdsTitle(): string {
+    return StringsHealth._get('hr_thresholds_title');
+  }
+  static get hrThresholdsSubtitle(): string {
+    return StringsHealth._get('hr_thresholds_subtitle');
+  }
+  static get hrThresholdHighLabel(): string {
+    return StringsHealth._get('hr_threshold_high_label');
+  }
+  static get hrThresholdLowLabel(): string {
+    return StringsHealth._get('hr_threshold_low_label');
+  }
+  static get hrAlertHighTitle(): string {
+    return StringsHealth._get('hr_alert_high_title');
+  }
+  static get hrAlertLowTitle(): string {
+    return StringsHealth._get('hr_alert_low_title');
+  }
+  static get hrZoneRest(): string {
+    return StringsHealth._get('hr_zone_rest');
+  }
+  static get hrZone1(): string {
+    return StringsHealth._get('hr_zone_1');
+  }
+  static get hrZone2(): string {
+    return StringsHealth._get('hr_zone_2');
+  }
+  static get hrZone3(): string {
+    return StringsHealth._get('hr_zone_3');
+  }
+  static get hrZone4(): string {
+    return StringsHealth._get('hr_zone_4');
+  }
+  static get hrZone5(): string {
+    return StringsHealth._get('hr_zone_5');
+  }
+  static get hrHelpTitle(): string {
+    return StringsHealth._get('hr_help_title');
+  }
+  static get hrHelpFormulaMale(): string {
+    return StringsHealth._get('hr_help_formula_male');
+  }
+  static get hrHelpFormulaFemale(): string {
+    return StringsHealth._get('hr_help_formula_female');
+  }
+  static get hrZoneRestDesc(): string {
+    return StringsHealth._get('hr_zone_rest_desc');
+  }
+  static get hrZone1Desc(): string {
+    return StringsHealth._get('hr_zone_1_desc');
+  }
+  static get hrZone2Desc(): string {
+    return StringsHealth._get('hr_zone_2_desc');
+  }
+  static get hrZone3Desc(): string {
+    return StringsHealth._get('hr_zone_3_desc');
+  }
+  static get hrZone4Desc(): string {
+    return StringsHealth._get('hr_zone_4_desc');
+  }
+  static get hrZone5Desc(): string {
+    return StringsHealth._get('hr_zone_5_desc');
+  }
+  static get hrHelpDisclaimer(): string {
+    return StringsHealth._get('hr_help_disclaimer');
+  }
+  static get hrZoneWarmup(): string {
+    return StringsHealth._get('hr_zone_warmup');
+  }
+
+  // Heart-rate variability
+  static get hrvZoneHigh(): string {
+    return StringsHealth._get('hrv_zone_high');
+  }
+  static get hrvZoneMid(): string {
+    return StringsHealth._get('hrv_zone_mid');
+  }
+  static get hrvZoneLow(): string {
+    return StringsHealth._get('hrv_zone_low');
+  }
+  static get hrvHelpTitle(): string {
+    return StringsHealth._get('hrv_help_title');
+  }
+  static get hrvSexMale(): string {
+    return StringsHealth._get('hrv_sex_male');
+  }
+  static get hrvSexFemale(): string {
+    return StringsHealth._get('hrv_sex_female');
+  }
+  static get hrvHelpNote(): string {
+    return StringsHealth._get('hrv_help_note');
+  }
+
+  // Blood oxygen
+  static get spo2ZoneNorm(): string {
+    return StringsHealth._get('spo2_zone_norm');
+  }
+  static get spo2ZoneReduced(): string {
+    return StringsHealth._get('spo2_zone_reduced');
+  }
+  static get spo2ZoneLow(): string {
+    return StringsHealth._get('spo2_zone_low');
+  }
+  static get spo2ZoneNormNote(): string {
+    return StringsHealth._get('spo2_zone_norm_note');
+  }
+  static get spo2ZoneReducedNote(): string {
+    return StringsHealth._get('spo2_zone_reduced_note');
+  }
+  static get spo2ZoneLowNote(): string {
+    return StringsHealth._get('spo2_zone_low_note');
+  }
+  static get spo2HelpTitle(): string {
+    return StringsHealth._get('spo2_help_title');
+  }
+  static get spo2HelpIntro(): string {
+    return StringsHealth._get('spo2_help_intro');
+  }
+  static get spo2ZoneNormDesc(): string {
+    return StringsHealth._get('spo2_zone_norm_desc');
+  }
+  static get spo2ZoneReducedDesc(): string {
+    return StringsHealth._get('spo2_zone_reduced_desc');
+  }
+  static get spo2ZoneLowDesc(): string {
+    return StringsHealth._get('spo2_zone_low_desc');
+  }
+  static get spo2HelpNote(): string {
+    return StringsHealth._get('spo2_help_note');
+  }
+
+  // Blood pressure
+  static get bpZoneLow(): string {
+    return StringsHealth._get('bp_zone_low');
+  }
+  static get bpZoneNorm(): string {
+    return StringsHealth._get('bp_zone_norm');
+  }
+  static get bpZoneHigh(): string {
+    return StringsHealth._get('bp_zone_high');
+  }
+  static get bpZoneLowNote(): string {
+    return StringsHealth._get('bp_zone_low_note');
+  }
+  static get bpZoneNormNote(): string {
+    return StringsHealth._get('bp_zone_norm_note');
+  }
+  static get bpZoneHighNote(): string {
+    return StringsHealth._get('bp_zone_high_note');
+  }
+  static get bpStateLow(): string {
+    return StringsHealth._get('bp_state_low');
+  }
+  static get bpStateOk(): string {
+    return StringsHealth._get('bp_state_ok');
+  }
+  static get bpStateHigh(): string {
+    return StringsHealth._get('bp_state_high');
+  }
+  static get bpHelpTitle(): string {
+    return StringsHealth._get('bp_help_title');
+  }
+  static get bpHelpIntro(): string {
+    return StringsHealth._get('bp_help_intro');
+  }
+  static get bpZoneLowDesc(): string {
+    return StringsHealth._get('bp_zone_low_desc');
+  }
+  static get bpZoneNormDesc(): string {
+    return StringsHealth._get('bp_zone_norm_desc');
+  }
+  static get bpZoneHighDesc(): string {
+    return StringsHealth._get('bp_zone_high_desc');
+  }
+  static get bpHelpDisclaimer(): string {
+    return StringsHealth._get('bp_help_disclaimer');
+  }
+  static get bpThresholdsTitle(): string {
+    return StringsHealth._get('bp_thresholds_title');
+  }
+  static get bpThresholdsSubtitle(): string {
+    return StringsHealth._get('bp_thresholds_subtitle');
+  }
+  static get bpThresholdHighLabel(): string {
+    return StringsHealth._get('bp_threshold_high_label');
+  }
+  static get bpThresholdLowLabel(): string {
+    return StringsHealth._get('bp_threshold_low_label');
+  }
+  static get bpAlertHighTitle(): string {
+    return StringsHealth._get('bp_alert_high_title');
+  }
+  static get bpAlertLowTitle(): string {
+    return StringsHealth._get('bp_alert_low_title');
+  }
+
+  // Blood glucose
+  static get glucoseReferenceOnly(): string {
+    return StringsHealth._get('glucose_reference_only');
+  }
+  static get glucoseZoneLow(): string {
+    return StringsHealth._get('glucose_zone_low');
+  }
+  static get glucoseZoneNorm(): string {
+    return StringsHealth._get('glucose_zone_norm');
+  }
+  static get glucoseZoneHigh(): string {
+    return StringsHealth._get('glucose_zone_high');
+  }
+  static get glucoseStateIn(): string {
+    return StringsHealth._get('glucose_state_in');
+  }
+  static get glucoseStateOut(): string {
+    return StringsHealth._get('glucose_state_out');
+  }
+  static get glucoseHelpTitle(): string {
+    return StringsHealth._get('glucose_help_title');
+  }
+  static get glucoseZoneLowDesc(): string {
+    return StringsHealth._get('glucose_zone_low_desc');
+  }
+  static get glucoseZoneNormDesc(): string {
+    return StringsHealth._get('glucose_zone_norm_desc');
+  }
+  static get glucoseZoneHighDesc(): string {
+    return StringsHealth._get('glucose_zone_high_desc');
+  }
+  static get glucoseHelpNote(): string {
+    return StringsHealth._get('glucose_help_note');
+  }
+
+  // Temperature
+  static get tempZoneLow(): string {
+    return StringsHealth._get('temp_zone_low');
+  }
+  static get tempZoneNorm(): string {
+    return StringsHealth._get('temp_zone_norm');
+  }
+  static get tempZoneRaised(): string {
+    return StringsHealth._get('temp_zone_raised');
+  }
+  static get tempZoneHigh(): string {
+    return StringsHealth._get('temp_zone_high');
+  }
+  static get tempZoneLowNote(): string {
+    return StringsHealth._get('temp_zone_low_note');
+  }
+  static get tempZoneNormNote(): string {
+    return StringsHealth._get('temp_zone_norm_note');
+  }
+  static get tempZoneRaisedNote(): string {
+    return StringsHealth._get('temp_zone_raised_note');
+  }
+  static get tempZoneHighNote(): string {
+    return StringsHealth._get('temp_zone_high_note');
+  }
+  static get tempHelpTitle(): string {
+    return StringsHealth._get('temp_help_title');
+  }
+  static get tempHelpIntro(): string {
+    return StringsHealth._get('temp_help_intro');
+  }
+  static get tempZoneLowDesc(): string {
+    return StringsHealth._get('temp_zone_low_desc');
+  }
+  static get tempZoneNormDesc(): string {
+    return StringsHealth._get('temp_zone_norm_desc');
+  }
+  static get tempZoneRaisedDesc(): string {
+    return StringsHealth._get('temp_zone_raised_desc');
+  }
+  static get tempZoneHighDesc(): string {
+    return StringsHealth._get('temp_zone_high_desc');
+  }
+  static get tempHelpNote(): string {
+    return StringsHealth._get('temp_help_note');
+  }
+
+  // Stress
+  static get stressHelpTitle(): string {
+    return StringsHealth._get('stress_help_title');
+  }
+  static get stressHelpIntro(): string {
+    return StringsHealth._get('stress_help_intro');
+  }
+  static get stressZoneRestDesc(): string {
+    return StringsHealth._get('stress_zone_rest_desc');
+  }
+  static get stressZoneLowDesc(): string {
+    return StringsHealth._get('stress_zone_low_desc');
+  }
+  static get stressZoneMidDesc(): string {
+    return StringsHealth._get('stress_zone_mid_desc');
+  }
+  static get stressZoneHighDesc(): string {
+    return StringsHealth._get('stress_zone_high_desc');
+  }
+  static get stressHelpNote(): string {
+    return StringsHealth._get('stress_help_note');
+  }
+  static get stressZoneRest(): string {
+    return StringsHealth._get('stress_zone_rest');
+  }
+  static get stressZoneLow(): string {
+    return StringsHealth._get('stress_zone_low');
+  }
+  static get stressZoneMid(): string {
+    return StringsHealth._get('stress_zone_mid');
+  }
+  static get stressZoneHigh(): string {
+    return StringsHealth._get('stress_zone_high');
+  }
+
+  // Health settings and goals
+  static get healthSettingsTitle(): string {
+    return StringsHealth._get('health_settings_title');
+  }
+  static get healthSettingsMonitorOff(): string {
+    return StringsHealth._get('health_settings_monitor_off');
+  }
+  static get healthSettingsSaved(): string {
+    return StringsHealth._get('health_settings_saved');
+  }
+  static get healthSettingsStepsGoalLabel(): string {
+    return StringsHealth._get('health_settings_steps_goal_label');
+  }
+  static get healthSettingsStepsGoalHint(): string {
+    return StringsHealth._get('health_settings_steps_goal_hint');
+  }
+  static get healthSettingsStepsGoalNote(): string {
+    return StringsHealth._get('health_settings_steps_goal_note');
+  }
+  static get healthSettingsSleepGoalLabel(): string {
+    return StringsHealth._get('health_settings_sleep_goal_label');
+  }
+  static get healthSettingsSleepGoalNote(): string {
+    return StringsHealth._get('health_settings_sleep_goal_note');
+  }
+  static get healthSettingsDistanceGoalLabel(): string {
+    return StringsHealth._get('health_settings_distance_goal_label');
+  }
+  static get healthSettingsDistanceGoalNote(): string {
+    return StringsHealth._get('health_settings_distance_goal_note');
+  }
+  static get healthSettingsCaloriesGoalLabel(): string {
+    return StringsHealth._get('health_settings_calories_goal_label');
+  }
+  static get healthSettingsCaloriesGoalNote(): string {
+    return StringsHealth._get('health_settings_calories_goal_note');
+  }
+  static get goalsBedtime(): string {
+    return StringsHealth._get('goals_bedtime');
+  }
+  static get goalsBedtimeNote(): string {
+    return StringsHealth._get('goals_bedtime_note');
+  }
+  static get goalsWake(): string {
+    return StringsHealth._get('goals_wake');
+  }
+  static get goalsWakeNote(): string {
+    return StringsHealth._get('goals_wake_note');
+  }
+  static get goalsSleepByTimesNote(): string {
+    return StringsHealth._get('goals_sleep_by_times_note');
+  }
+  static get goalsTimesEqual(): string {
+    return StringsHealth._get('goals_times_equal');
+  }
+
+  // Health index
+  static get healthIndexDetailTitle(): string {
+    return StringsHealth._get('health_index_detail_title');
+  }
+  static get healthIndexPreliminary(): string {
+    return StringsHealth._get('health_index_preliminary');
+  }
+  static get healthIndexPartSleep(): string {
+    return StringsHealth._get('health_index_part_sleep');
+  }
+  static get healthIndexPartHrv(): string {
+    return StringsHealth._get('health_index_part_hrv');
+  }
+  static get healthIndexPartRestingHr(): string {
+    return StringsHealth._get('health_index_part_resting_hr');
+  }
+  static get healthIndexPartActivity(): string {
+    return StringsHealth._get('health_index_part_activity');
+  }
+  static get healthIndexPartDiary(): string {
+    return StringsHealth._get('health_index_part_diary');
+  }
+  static get healthIndexDaytimeEstimate(): string {
+    return StringsHealth._get('health_index_daytime_estimate');
+  }
+  static get healthIndexBaseline28Days(): string {
+    return StringsHealth._get('health_index_baseline_28_days');
+  }
+  static get healthIndexHowItWorksTitle(): string {
+    return StringsHealth._get('health_index_how_it_works_title');
+  }
+  static get healthIndexHowItWorksBody(): string {
+    return StringsHealth._get('health_index_how_it_works_body');
+  }
+  static get healthIndexResetBaselineBtn(): string {
+    return StringsHealth._get('health_index_reset_baseline_btn');
+  }
+  static get healthIndexResetBaselineConfirmBtn(): string {
+    return StringsHealth._get('health_index_reset_baseline_confirm_btn');
+  }
+  static get healthIndexResetBaselineConfirmTitle(): string {
+    return StringsHealth._get('health_index_reset_baseline_confirm_title');
+  }
+  static get healthIndexResetBaselineConfirmBody(): string {
+    return StringsHealth._get('health_index_reset_baseline_confirm_body');
+  }
+  static get healthIndexBaselineResetDone(): string {
+    return StringsHealth._get('health_index_baseline_reset_done');
+  }
+  static get healthIndexDisclaimer(): string {
+    return StringsHealth._get('health_index_disclaimer');
+  }
+  static get healthIndexBiggestLoss(): string {
+    return StringsHealth._get('health_index_biggest_loss');
+  }
+  static get healthIndexNoComponentData(): string {
+    return StringsHealth._get('health_index_no_component_data');
+  }
+
+  // ECG
+  static get ecgTitle(): string {
+    return StringsHealth._get('ecg_title');
+  }
+  static get ecgInstructionTitle(): string {
+    return StringsHealth._get('ecg_instruction_title');
+  }
+  static get ecgInstruction1(): string {
+    return StringsHealth._get('ecg_instruction_1');
+  }
+  static get ecgInstruction2(): string {
+    return StringsHealth._get('ecg_instruction_2');
+  }
+  static get ecgInstruction3(): string {
+    return StringsHealth._get('ecg_instruction_3');
+  }
+  static get ecgReferenceNote(): string {
+    return StringsHealth._get('ecg_reference_note');
+  }
+  static get ecgStart(): string {
+    return StringsHealth._get('ecg_start');
+  }
+  static get ecgStop(): string {
+    return StringsHealth._get('ecg_stop');
+  }
+  static get ecgRecording(): string {
+    return StringsHealth._get('ecg_recording');
+  }
+  static get ecgWaitingSignal(): string {
+    return StringsHealth._get('ecg_waiting_signal');
+  }
+  static get ecgBeep(): string {
+    return StringsHealth._get('ecg_beep');
+  }
+  static get ecgPulse(): string {
+    return StringsHealth._get('ecg_pulse');
+  }
+  static get ecgNoContact(): string {
+    return StringsHealth._get('ecg_no_contact');
+  }
+  static get ecgNoContactAbort(): string {
+    return StringsHealth._get('ecg_no_contact_abort');
+  }
+  static get ecgLinkLost(): string {
+    return StringsHealth._get('ecg_link_lost');
+  }
+  static get ecgFailedStart(): string {
+    return StringsHealth._get('ecg_failed_start');
+  }
+  static get ecgFailedResult(): string {
+    return StringsHealth._get('ecg_failed_result');
+  }
+  static get ecgFailedShort(): string {
+    return StringsHealth._get('ecg_failed_short');
+  }
+  static get ecgRetry(): string {
+    return StringsHealth._get('ecg_retry');
+  }
+  static get ecgDone(): string {
+    return StringsHealth._get('ecg_done');
+  }
+  static get ecgNotConnected(): string {
+    return StringsHealth._get('ecg_not_connected');
+  }
+  static get ecgRhythmRegular(): string {
+    return StringsHealth._get('ecg_rhythm_regular');
+  }
+  static get ecgRhythmShortRegular(): string {
+    return StringsHealth._get('ecg_rhythm_short_regular');
+  }
+  static get ecgRhythmShortIrregular(): string {
+    return StringsHealth._get('ecg_rhythm_short_irregular');
+  }
+  static get ecgRhythmShortNoisy(): string {
+    return StringsHealth._get('ecg_rhythm_short_noisy');
+  }
+  static get ecgRhythmShortUnknown(): string {
+    return StringsHealth._get('ecg_rhythm_short_unknown');
+  }
+  static get ecgRhythmIrregular(): string {
+    return StringsHealth._get('ecg_rhythm_irregular');
+  }
+  static get ecgRhythmIrregularNote(): string {
+    return StringsHealth._get('ecg_rhythm_irregular_note');
+  }
+  static get ecgRhythmNoisy(): string {
+    return StringsHealth._get('ecg_rhythm_noisy');
+  }
+  static get ecgRhythmUnknown(): string {
+    return StringsHealth._get('ecg_rhythm_unknown');
+  }
+  static get ecgRhythmUnknownNote(): string {
+    return StringsHealth._get('ecg_rhythm_unknown_note');
+  }
+  static get ecgSaved(): string {
+    return StringsHealth._get('ecg_saved');
+  }
+  static get ecgIndicesTitle(): string {
+    return StringsHealth._get('ecg_indices_title');
+  }
+  static get ecgEstimate(): string {
+    return StringsHealth._get('ecg_estimate');
+  }
+  static get ecgIndicesNote(): string {
+    return StringsHealth._get('ecg_indices_note');
+  }
+  static get ecgIndexLoad(): string {
+    return StringsHealth._get('ecg_index_load');
+  }
+  static get ecgIndexStress(): string {
+    return StringsHealth._get('ecg_index_stress');
+  }
+  static get ecgIndexBody(): string {
+    return StringsHealth._get('ecg_index_body');
+  }
+  static get ecgIndexHrv(): string {
+    return StringsHealth._get('ecg_index_hrv');
+  }
+  static get ecgIndexSympathetic(): string {
+    return StringsHealth._get('ecg_index_sympathetic');
+  }
+  static get ecgIndexRespiratory(): string {
+    return StringsHealth._get('ecg_index_respiratory');
+  }
+  static get ecgHistory(): string {
+    return StringsHealth._get('ecg_history');
+  }
+  static get ecgHistoryEmpty(): string {
+    return StringsHealth._get('ecg_history_empty');
+  }
+  static get ecgRecordTitle(): string {
+    return StringsHealth._get('ecg_record_title');
+  }
+  static get ecgChartHint(): string {
+    return StringsHealth._get('ecg_chart_hint');
+  }
+  static get ecgSaveFailed(): string {
+    return StringsHealth._get('ecg_save_failed');
+  }
+
+  // Workouts
+  static get workoutTypeRun(): string {
+    return StringsHealth._get('workout_type_run');
+  }
+  static get workoutTypeWalk(): string {
+    return StringsHealth._get('workout_type_walk');
+  }
+  static get workoutTypeHike(): string {
+    return StringsHealth._get('workout_type_hike');
+  }
+  static get workoutTypeBike(): string {
+    return StringsHealth._get('workout_type_bike');
+  }
+  static get workoutTypeMountain(): string {
+    return StringsHealth._get('workout_type_mountain');
+  }
+  static get workoutTypeRollerSkating(): string {
+    return StringsHealth._get('workout_type_roller_skating');
+  }
+  static get workoutTypeSki(): string {
+    return StringsHealth._get('workout_type_ski');
+  }
+  static get workoutTypeRowing(): string {
+    return StringsHealth._get('workout_type_rowing');
+  }
+  static get workoutTypeTreadmill(): string {
+    return StringsHealth._get('workout_type_treadmill');
+  }
+  static get workoutTypeIndoorWalk(): string {
+    return StringsHealth._get('workout_type_indoor_walk');
+  }
+  static get workoutTypeIndoorBike(): string {
+    return StringsHealth._get('workout_type_indoor_bike');
+  }
+  static get workoutTypeElliptical(): string {
+    return StringsHealth._get('workout_type_elliptical');
+  }
+  static get workoutTypeRowingMachine(): string {
+    return StringsHealth._get('workout_type_rowing_machine');
+  }
+  static get workoutTypeStepper(): string {
+    return StringsHealth._get('workout_type_stepper');
+  }
+  static get workoutTypeStrength(): string {
+    return StringsHealth._get('workout_type_strength');
+  }
+  static get workoutTypeFreeTraining(): string {
+    return StringsHealth._get('workout_type_free_training');
+  }
+  static get workoutTypeAerobics(): string {
+    return StringsHealth._get('workout_type_aerobics');
+  }
+  static get workoutTypeHiit(): string {
+    return StringsHealth._get('workout_type_hiit');
+  }
+  static get workoutTypeYoga(): string {
+    return StringsHealth._get('workout_type_yoga');
+  }
+  static get workoutTypePilates(): string {
+    return StringsHealth._get('workout_type_pilates');
+  }
+  static get workoutTypeStretching(): string {
+    return StringsHealth._get('workout_type_stretching');
+  }
+  static get workoutTypeJumpRope(): string {
+    return StringsHealth._get('workout_type_jump_rope');
+  }
+  static get workoutTypeDance(): string {
+    return StringsHealth._get('workout_type_dance');
+  }
+  static get workoutTypeBoxing(): string {
+    return StringsHealth._get('workout_type_boxing');
+  }
+  static get workoutTypeClimbing(): string {
+    return StringsHealth._get('workout_type_climbing');
+  }
+  static get workoutTypeBasketball(): string {
+    return StringsHealth._get('workout_type_basketball');
+  }
+  static get workoutTypeFootball(): string {
+    return StringsHealth._get('workout_type_football');
+  }
+  static get workoutTypeVolleyball(): string {
+    return StringsHealth._get('workout_type_volleyball');
+  }
+  static get workoutTypeBadminton(): string {
+    return StringsHealth._get('workout_type_badminton');
+  }
+  static get workoutTypeTableTennis(): string {
+    return StringsHealth._get('workout_type_table_tennis');
+  }
+  static get workoutTypeTennis(): string {
+    return StringsHealth._get('workout_type_tennis');
+  }
+  static get workoutTypeGolf(): string {
+    return StringsHealth._get('workout_type_golf');
+  }
+  static get workoutTypeOther(): string {
+    return StringsHealth._get('workout_type_other');
+  }
+}
