@@ -1,12 +1,27 @@
+import { resolve } from 'node:path';
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 
-export default defineConfig({
+// The e2e build adds the test pages of e2e/pages beside the app.
+export default defineConfig(({ mode }) => ({
   root: import.meta.dirname,
   plugins: [react()],
   worker: { format: 'es' },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
-  build: { target: 'es2022', chunkSizeWarningLimit: 4096 },
+  build: {
+    target: 'es2022',
+    chunkSizeWarningLimit: 4096,
+    outDir: mode === 'e2e' ? 'dist-e2e' : 'dist',
+    rollupOptions: {
+      input:
+        mode === 'e2e'
+          ? {
+              main: resolve(import.meta.dirname, 'index.html'),
+              db: resolve(import.meta.dirname, 'e2e/pages/db.html'),
+            }
+          : { main: resolve(import.meta.dirname, 'index.html') },
+    },
+  },
   preview: { host: '127.0.0.1', port: 4173, strictPort: true },
   server: { host: '127.0.0.1' },
-});
+}));

@@ -9,6 +9,8 @@ export type SystemMethod = (args: Record<string, unknown> | null, world: SimWorl
 /** Methods of the simulated native host's "system" channel. */
 export const systemMethods = new Map<string, SystemMethod>([
   ['getFreeSpaceBytes', (_args, world) => world.freeSpaceBytes],
+  ['getPhoneBattery', (_args, world) => (world.phoneBattery ? { ...world.phoneBattery } : null)],
+  ['readNativeLog', (_args, world) => world.nativeLog.join('\n')],
 ]);
 
 /** Registers the simulated "system" channel for [world]. */

@@ -3,6 +3,15 @@ export interface SimWorldOptions {
   seed?: number;
   /** Free bytes on the phone's storage; null makes the phone unable to tell. */
   freeSpaceBytes?: number | null;
+  /** The phone's battery; null makes the phone unable to tell. */
+  phoneBattery?: SimPhoneBattery | null;
+}
+
+/** The simulated phone's own battery. */
+export interface SimPhoneBattery {
+  percent: number;
+  charging: boolean;
+  powerSave: boolean;
 }
 
 /** Deterministic pseudo-random numbers (mulberry32). */
@@ -32,12 +41,19 @@ export class SimWorld {
   readonly seed: number;
   readonly random: SimRandom;
   freeSpaceBytes: number | null;
+  phoneBattery: SimPhoneBattery | null;
+  /** Lines the simulated native host has logged, oldest first. */
+  readonly nativeLog: string[] = [];
 
   constructor(options: SimWorldOptions = {}) {
     this.seed = options.seed ?? 1;
     this.random = new SimRandom(this.seed);
     this.freeSpaceBytes =
       options.freeSpaceBytes === undefined ? 32 * 1024 * 1024 * 1024 : options.freeSpaceBytes;
+    this.phoneBattery =
+      options.phoneBattery === undefined
+        ? { percent: 78, charging: false, powerSave: false }
+        : options.phoneBattery;
   }
 
   now(): Date {

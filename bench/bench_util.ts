@@ -1,0 +1,30 @@
+/** Median of [rounds] timings of [fn] in milliseconds, after [warmup] untimed runs. */
+export async function medianMs(
+  fn: () => Promise<void> | void,
+  rounds = 5,
+  warmup = 1,
+): Promise<number> {
+  for (let i = 0; i < warmup; i++) await fn();
+  const times: number[] = [];
+  for (let i = 0; i < rounds; i++) {
+    const t0 = performance.now();
+    await fn();
+    times.push(performance.now() - t0);
+  }
+  times.sort((a, b) => a - b);
+  return times[Math.floor(times.length / 2)];
+}
+
+function fmt(v: number): string {
+  return v >= 100 ? v.toFixed(0) : v >= 1 ? v.toFixed(2) : v.toPrecision(3);
+}
+
+/** One figure line: this path's rate and the reference's, ratio = rate / reference rate. */
+export function rateLine(name: string, rate: number, refRate: number, unit: string): string {
+  return `bench ${name}: ${fmt(rate)} ${unit}; reference ${fmt(refRate)} ${unit}; ratio ${(rate / refRate).toFixed(2)}`;
+}
+
+/** A figure where lower is better (time per operation): ratio = reference time / this time. */
+export function timeLine(name: string, value: number, refValue: number, unit: string): string {
+  return `bench ${name}: ${fmt(value)} ${unit}; reference ${fmt(refValue)} ${unit}; ratio ${(refValue / value).toFixed(2)}`;
+}
