@@ -3,6 +3,12 @@ import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 
 // The e2e build adds the test pages of e2e/pages beside the app.
+const pages = (mode: string): Record<string, string> => {
+  const input: Record<string, string> = { main: resolve(import.meta.dirname, 'index.html') };
+  if (mode === 'e2e') input.db = resolve(import.meta.dirname, 'e2e/pages/db.html');
+  return input;
+};
+
 export default defineConfig(({ mode }) => ({
   root: import.meta.dirname,
   plugins: [react()],
@@ -12,15 +18,7 @@ export default defineConfig(({ mode }) => ({
     target: 'es2022',
     chunkSizeWarningLimit: 4096,
     outDir: mode === 'e2e' ? 'dist-e2e' : 'dist',
-    rollupOptions: {
-      input:
-        mode === 'e2e'
-          ? {
-              main: resolve(import.meta.dirname, 'index.html'),
-              db: resolve(import.meta.dirname, 'e2e/pages/db.html'),
-            }
-          : { main: resolve(import.meta.dirname, 'index.html') },
-    },
+    rollupOptions: { input: pages(mode) },
   },
   preview: { host: '127.0.0.1', port: 4173, strictPort: true },
   server: { host: '127.0.0.1' },

@@ -22,7 +22,7 @@ describe('method channels', () => {
     const args = { path: '/p' };
     expect(await ch.invokeMethod('ok', args)).toEqual({ n: 1, list: [1, 2] });
     expect(seen[0]).not.toBe(args);
-    const err = await ch.invokeMethod('bad').catch((e) => e);
+    const err = (await ch.invokeMethod('bad').catch((e) => e)) as PlatformException;
     expect(err).toBeInstanceOf(PlatformException);
     expect(err.code).toBe('E1');
   });
