@@ -558,11 +558,38 @@ export class StringsHealth extends StringsCore {
   }
 
   // Health index
+  static get healthIndexTitle(): string {
+    return StringsHealth._get('health_index_title');
+  }
   static get healthIndexDetailTitle(): string {
     return StringsHealth._get('health_index_detail_title');
   }
+  static get healthIndexBandExcellent(): string {
+    return StringsHealth._get('health_index_band_excellent');
+  }
+  static get healthIndexBandGood(): string {
+    return StringsHealth._get('health_index_band_good');
+  }
+  static get healthIndexBandFair(): string {
+    return StringsHealth._get('health_index_band_fair');
+  }
+  static get healthIndexBandBelowBaseline(): string {
+    return StringsHealth._get('health_index_band_below_baseline');
+  }
+  static get healthIndexAccumulating(): string {
+    return StringsHealth._get('health_index_accumulating');
+  }
+  static get healthIndexDeviceEstimate(): string {
+    return StringsHealth._get('health_index_device_estimate');
+  }
   static get healthIndexPreliminary(): string {
     return StringsHealth._get('health_index_preliminary');
+  }
+  static get healthIndexNotEnoughData(): string {
+    return StringsHealth._get('health_index_not_enough_data');
+  }
+  static get healthIndexRecoveryTitle(): string {
+    return StringsHealth._get('health_index_recovery_title');
   }
   static get healthIndexPartSleep(): string {
     return StringsHealth._get('health_index_part_sleep');
@@ -614,6 +641,27 @@ export class StringsHealth extends StringsCore {
   }
   static get healthIndexNoComponentData(): string {
     return StringsHealth._get('health_index_no_component_data');
+  }
+  static get healthIndexResetBaselineSubtitle(): string {
+    return StringsHealth._get('health_index_reset_baseline_subtitle');
+  }
+  static get healthIndexTapForDetails(): string {
+    return StringsHealth._get('health_index_tap_for_details');
+  }
+  static get healthIndexRecoveryFormula(): string {
+    return StringsHealth._get('health_index_recovery_formula');
+  }
+  static get healthIndexRecoveryAccumulating(): string {
+    return StringsHealth._get('health_index_recovery_accumulating');
+  }
+  static get healthIndexRecoveryHintOk(): string {
+    return StringsHealth._get('health_index_recovery_hint_ok');
+  }
+  static get healthIndexRecoveryHintLow(): string {
+    return StringsHealth._get('health_index_recovery_hint_low');
+  }
+  static get healthIndexRecoveryNote(): string {
+    return StringsHealth._get('health_index_recovery_note');
   }
 
   // ECG
@@ -754,6 +802,229 @@ export class StringsHealth extends StringsCore {
   }
   static get ecgSaveFailed(): string {
     return StringsHealth._get('ecg_save_failed');
+  }
+
+  // Sleep
+  static get sleepDeep(): string {
+    return StringsHealth._get('sleep_deep');
+  }
+  static get sleepLight(): string {
+    return StringsHealth._get('sleep_light');
+  }
+  static get sleepREM(): string {
+    return StringsHealth._get('sleep_rem');
+  }
+  static get sleepAwake(): string {
+    return StringsHealth._get('sleep_awake');
+  }
+  static get sleepNoData(): string {
+    return StringsHealth._get('sleep_no_data');
+  }
+  static get sleepPhaseDeep(): string {
+    return StringsHealth._get('sleep_phase_deep');
+  }
+  static get sleepPhaseLight(): string {
+    return StringsHealth._get('sleep_phase_light');
+  }
+  static get sleepPhaseRem(): string {
+    return StringsHealth._get('sleep_phase_rem');
+  }
+  static get sleepPhaseAwake(): string {
+    return StringsHealth._get('sleep_phase_awake');
+  }
+  static get sleepPhaseDeepDesc(): string {
+    return StringsHealth._get('sleep_phase_deep_desc');
+  }
+  static get sleepPhaseLightDesc(): string {
+    return StringsHealth._get('sleep_phase_light_desc');
+  }
+  static get sleepPhaseRemDesc(): string {
+    return StringsHealth._get('sleep_phase_rem_desc');
+  }
+  static get sleepPhaseAwakeDesc(): string {
+    return StringsHealth._get('sleep_phase_awake_desc');
+  }
+  static get sleepFilterNight(): string {
+    return StringsHealth._get('sleep_filter_night');
+  }
+  static get sleepFilterMonth(): string {
+    return StringsHealth._get('sleep_filter_month');
+  }
+  static get sleepFilterPeriod(): string {
+    return StringsHealth._get('sleep_filter_period');
+  }
+  static get sleepSyncHint(): string {
+    return StringsHealth._get('sleep_sync_hint');
+  }
+  static get sleepTotalLabel(): string {
+    return StringsHealth._get('sleep_total_label');
+  }
+  static get sleepAvgHr(): string {
+    return StringsHealth._get('sleep_avg_hr');
+  }
+  static get sleepAvgSpo2(): string {
+    return StringsHealth._get('sleep_avg_spo2');
+  }
+  static get sleepAvgHrv(): string {
+    return StringsHealth._get('sleep_avg_hrv');
+  }
+  static get sleepPhasesTitle(): string {
+    return StringsHealth._get('sleep_phases_title');
+  }
+  static get sleepHistoryTitle(): string {
+    return StringsHealth._get('sleep_history_title');
+  }
+  static get sleepTagNormal(): string {
+    return StringsHealth._get('sleep_tag_normal');
+  }
+  static get sleepTagLow(): string {
+    return StringsHealth._get('sleep_tag_low');
+  }
+  static get sleepScoreTitle(): string {
+    return StringsHealth._get('sleep_score_title');
+  }
+  static get sleepScoreAvg(): string {
+    return StringsHealth._get('sleep_score_avg');
+  }
+  static get sleepBandPoor(): string {
+    return StringsHealth._get('sleep_band_poor');
+  }
+  static get sleepBandFair(): string {
+    return StringsHealth._get('sleep_band_fair');
+  }
+  static get sleepBandGood(): string {
+    return StringsHealth._get('sleep_band_good');
+  }
+  static get sleepBandExcellent(): string {
+    return StringsHealth._get('sleep_band_excellent');
+  }
+  static get sleepPartDuration(): string {
+    return StringsHealth._get('sleep_part_duration');
+  }
+  static get sleepPartStructure(): string {
+    return StringsHealth._get('sleep_part_structure');
+  }
+  static get sleepPartContinuity(): string {
+    return StringsHealth._get('sleep_part_continuity');
+  }
+  static get sleepPartRegularity(): string {
+    return StringsHealth._get('sleep_part_regularity');
+  }
+  static get sleepPartNoData(): string {
+    return StringsHealth._get('sleep_part_no_data');
+  }
+  static get sleepPhaseNotProvidedTitle(): string {
+    return StringsHealth._get('sleep_phase_not_provided_title');
+  }
+  static get sleepPhaseNotProvidedHint(): string {
+    return StringsHealth._get('sleep_phase_not_provided_hint');
+  }
+  static get sleepHintDuration(): string {
+    return StringsHealth._get('sleep_hint_duration');
+  }
+  static get sleepHintStructure(): string {
+    return StringsHealth._get('sleep_hint_structure');
+  }
+  static get sleepHintContinuity(): string {
+    return StringsHealth._get('sleep_hint_continuity');
+  }
+  static get sleepHintRegularity(): string {
+    return StringsHealth._get('sleep_hint_regularity');
+  }
+  static get sleepHintAllGood(): string {
+    return StringsHealth._get('sleep_hint_all_good');
+  }
+  static get sleepScoreDurationOnly(): string {
+    return StringsHealth._get('sleep_score_duration_only');
+  }
+  static get sleepScoreDisclaimer(): string {
+    return StringsHealth._get('sleep_score_disclaimer');
+  }
+  static get sleepTemperatureTitle(): string {
+    return StringsHealth._get('sleep_temperature_title');
+  }
+  static get sleepCoachTitle(): string {
+    return StringsHealth._get('sleep_coach_title');
+  }
+  static get sleepCoachInRange(): string {
+    return StringsHealth._get('sleep_coach_in_range');
+  }
+  static get sleepCoachNoNight(): string {
+    return StringsHealth._get('sleep_coach_no_night');
+  }
+  static get sleepCoachNote(): string {
+    return StringsHealth._get('sleep_coach_note');
+  }
+  static get sleepRegularityTitle(): string {
+    return StringsHealth._get('sleep_regularity_title');
+  }
+  static get sleepRegularityRuleGoal(): string {
+    return StringsHealth._get('sleep_regularity_rule_goal');
+  }
+  static get sleepRegularityRuleSpread(): string {
+    return StringsHealth._get('sleep_regularity_rule_spread');
+  }
+  static get sleepRegularityFew(): string {
+    return StringsHealth._get('sleep_regularity_few');
+  }
+  static get sleepScoreTapHint(): string {
+    return StringsHealth._get('sleep_score_tap_hint');
+  }
+  static get sleepScoreAvgShort(): string {
+    return StringsHealth._get('sleep_score_avg_short');
+  }
+  static get sleepRegularityBed(): string {
+    return StringsHealth._get('sleep_regularity_bed');
+  }
+  static get sleepRegularityWake(): string {
+    return StringsHealth._get('sleep_regularity_wake');
+  }
+  static get sleepNapsTitle(): string {
+    return StringsHealth._get('sleep_naps_title');
+  }
+  static get sleepNapsNotRecorded(): string {
+    return StringsHealth._get('sleep_naps_not_recorded');
+  }
+  static get sleepNapsNoneDay(): string {
+    return StringsHealth._get('sleep_naps_none_day');
+  }
+  static get sleepNapsNonePeriod(): string {
+    return StringsHealth._get('sleep_naps_none_period');
+  }
+
+  // Activity
+  static get activityTitle(): string {
+    return StringsHealth._get('activity_title');
+  }
+  static get activityResults(): string {
+    return StringsHealth._get('activity_results');
+  }
+  static get activityResultsMeta(): string {
+    return StringsHealth._get('activity_results_meta');
+  }
+  static get activityNoDataPeriod(): string {
+    return StringsHealth._get('activity_no_data_period');
+  }
+  static get activityUnitStepsHour(): string {
+    return StringsHealth._get('activity_unit_steps_hour');
+  }
+  static get activityUnitKcalHour(): string {
+    return StringsHealth._get('activity_unit_kcal_hour');
+  }
+  static get activityUnitDistHour(): string {
+    return StringsHealth._get('activity_unit_dist_hour');
+  }
+  static get activityUnitStepsDay(): string {
+    return StringsHealth._get('activity_unit_steps_day');
+  }
+  static get activityUnitKcalDay(): string {
+    return StringsHealth._get('activity_unit_kcal_day');
+  }
+  static get activityUnitDistDay(): string {
+    return StringsHealth._get('activity_unit_dist_day');
+  }
+  static get activityHistoryTitle(): string {
+    return StringsHealth._get('activity_history_title');
   }
 
   // Workouts
