@@ -1028,6 +1028,369 @@ export class StringsHealth extends StringsCore {
   }
 
   // Workouts
+  static get workoutNotifText(): string {
+    return StringsHealth._get('workout_notif_text');
+  }
+  static get workoutNotifChannel(): string {
+    return StringsHealth._get('workout_notif_channel');
+  }
+  static get workoutNotifPrepareText(): string {
+    return StringsHealth._get('workout_notif_prepare_text');
+  }
+  static get workoutHistoryTitle(): string {
+    return StringsHealth._get('workout_history_title');
+  }
+  static get workoutStartTitleRec(): string {
+    return StringsHealth._get('workout_start_title_rec');
+  }
+  static get workoutStartRecRoute(): string {
+    return StringsHealth._get('workout_start_rec_route');
+  }
+  static get workoutStartRecNoRoute(): string {
+    return StringsHealth._get('workout_start_rec_no_route');
+  }
+  static get workoutStartRecNoRing(): string {
+    return StringsHealth._get('workout_start_rec_no_ring');
+  }
+  static get workoutStartRecSport(): string {
+    return StringsHealth._get('workout_start_rec_sport');
+  }
+  static get workoutStartRecApp(): string {
+    return StringsHealth._get('workout_start_rec_app');
+  }
+  static get workoutStartNoFixNote(): string {
+    return StringsHealth._get('workout_start_no_fix_note');
+  }
+  static get workoutGpsLongHint(): string {
+    return StringsHealth._get('workout_gps_long_hint');
+  }
+  static get workoutGpsIdle(): string {
+    return StringsHealth._get('workout_gps_idle');
+  }
+  static get workoutGpsRetry(): string {
+    return StringsHealth._get('workout_gps_retry');
+  }
+  static get workoutCountdownLabel(): string {
+    return StringsHealth._get('workout_countdown_label');
+  }
+  static get workoutLabelTotal(): string {
+    return StringsHealth._get('workout_label_total');
+  }
+  static get workoutLabelMoving(): string {
+    return StringsHealth._get('workout_label_moving');
+  }
+  static get workoutMinHr(): string {
+    return StringsHealth._get('workout_min_hr');
+  }
+  static get workoutTrainingLoad(): string {
+    return StringsHealth._get('workout_training_load');
+  }
+  static get workoutTrainingLoadNote(): string {
+    return StringsHealth._get('workout_training_load_note');
+  }
+  static get workoutLabelCadence(): string {
+    return StringsHealth._get('workout_label_cadence');
+  }
+  static get workoutUnitSpm(): string {
+    return StringsHealth._get('workout_unit_spm');
+  }
+  static get workoutElevGain(): string {
+    return StringsHealth._get('workout_elev_gain');
+  }
+  static get workoutElevLoss(): string {
+    return StringsHealth._get('workout_elev_loss');
+  }
+  static get workoutElevNote(): string {
+    return StringsHealth._get('workout_elev_note');
+  }
+  static get workoutUnitHeightM(): string {
+    return StringsHealth._get('workout_unit_height_m');
+  }
+  static get workoutMaxSpeed(): string {
+    return StringsHealth._get('workout_max_speed');
+  }
+  static get workoutSpeed(): string {
+    return StringsHealth._get('workout_speed');
+  }
+  static get workoutUnitKmh(): string {
+    return StringsHealth._get('workout_unit_kmh');
+  }
+  static get workoutBestPace(): string {
+    return StringsHealth._get('workout_best_pace');
+  }
+  static get workoutSplitsTitle(): string {
+    return StringsHealth._get('workout_splits_title');
+  }
+  static get workoutSplitKm(): string {
+    return StringsHealth._get('workout_split_km');
+  }
+  static get workoutSplitTime(): string {
+    return StringsHealth._get('workout_split_time');
+  }
+  static get workoutSplitPace(): string {
+    return StringsHealth._get('workout_split_pace');
+  }
+  static get workoutSplitHr(): string {
+    return StringsHealth._get('workout_split_hr');
+  }
+  static get workoutVoiceStart(): string {
+    return StringsHealth._get('workout_voice_start');
+  }
+  static get workoutVoicePause(): string {
+    return StringsHealth._get('workout_voice_pause');
+  }
+  static get workoutVoiceResume(): string {
+    return StringsHealth._get('workout_voice_resume');
+  }
+  static get workoutVoiceFinish(): string {
+    return StringsHealth._get('workout_voice_finish');
+  }
+  static get workoutStartButton(): string {
+    return StringsHealth._get('workout_start_button');
+  }
+  static get workoutEmpty(): string {
+    return StringsHealth._get('workout_empty');
+  }
+  static get workoutSettingsTitle(): string {
+    return StringsHealth._get('workout_settings_title');
+  }
+  static get workoutActiveBanner(): string {
+    return StringsHealth._get('workout_active_banner');
+  }
+  static get workoutActiveOpen(): string {
+    return StringsHealth._get('workout_active_open');
+  }
+  static get workoutMeasureLockedText(): string {
+    return StringsHealth._get('workout_measure_locked_text');
+  }
+  static get workoutSourcePhone(): string {
+    return StringsHealth._get('workout_source_phone');
+  }
+  static get workoutSourceDevice(): string {
+    return StringsHealth._get('workout_source_device');
+  }
+  static get workoutUnfinishedTitle(): string {
+    return StringsHealth._get('workout_unfinished_title');
+  }
+  static get workoutUnfinishedBody(): string {
+    return StringsHealth._get('workout_unfinished_body');
+  }
+  static get workoutSave(): string {
+    return StringsHealth._get('workout_save');
+  }
+  static get workoutDelete(): string {
+    return StringsHealth._get('workout_delete');
+  }
+  static get workoutPickerRecent(): string {
+    return StringsHealth._get('workout_picker_recent');
+  }
+  static get workoutGroupRoute(): string {
+    return StringsHealth._get('workout_group_route');
+  }
+  static get workoutGroupIndoor(): string {
+    return StringsHealth._get('workout_group_indoor');
+  }
+  static get workoutGroupGames(): string {
+    return StringsHealth._get('workout_group_games');
+  }
+  static get workoutGroupOther(): string {
+    return StringsHealth._get('workout_group_other');
+  }
+  static get workoutGeoTitle(): string {
+    return StringsHealth._get('workout_geo_title');
+  }
+  static get workoutGeoBody(): string {
+    return StringsHealth._get('workout_geo_body');
+  }
+  static get workoutGeoAllow(): string {
+    return StringsHealth._get('workout_geo_allow');
+  }
+  static get workoutGeoSkip(): string {
+    return StringsHealth._get('workout_geo_skip');
+  }
+  static get workoutNotifHidden(): string {
+    return StringsHealth._get('workout_notif_hidden');
+  }
+  static get workoutGpsDeniedTitle(): string {
+    return StringsHealth._get('workout_gps_denied_title');
+  }
+  static get workoutGpsOffTitle(): string {
+    return StringsHealth._get('workout_gps_off_title');
+  }
+  static get workoutGpsPlaqueText(): string {
+    return StringsHealth._get('workout_gps_plaque_text');
+  }
+  static get workoutGpsOpenSettings(): string {
+    return StringsHealth._get('workout_gps_open_settings');
+  }
+  static get workoutGpsEnable(): string {
+    return StringsHealth._get('workout_gps_enable');
+  }
+  static get workoutLabelTime(): string {
+    return StringsHealth._get('workout_label_time');
+  }
+  static get workoutLabelDistance(): string {
+    return StringsHealth._get('workout_label_distance');
+  }
+  static get workoutLabelPace(): string {
+    return StringsHealth._get('workout_label_pace');
+  }
+  static get workoutLabelPulse(): string {
+    return StringsHealth._get('workout_label_pulse');
+  }
+  static get workoutLabelCalories(): string {
+    return StringsHealth._get('workout_label_calories');
+  }
+  static get workoutNoData(): string {
+    return StringsHealth._get('workout_no_data');
+  }
+  static get workoutEstimate(): string {
+    return StringsHealth._get('workout_estimate');
+  }
+  static get workoutUnitM(): string {
+    return StringsHealth._get('workout_unit_m');
+  }
+  static get workoutUnitPace(): string {
+    return StringsHealth._get('workout_unit_pace');
+  }
+  static get workoutAutoPaused(): string {
+    return StringsHealth._get('workout_auto_paused');
+  }
+  static get workoutPaused(): string {
+    return StringsHealth._get('workout_paused');
+  }
+  static get workoutPause(): string {
+    return StringsHealth._get('workout_pause');
+  }
+  static get workoutResume(): string {
+    return StringsHealth._get('workout_resume');
+  }
+  static get workoutStop(): string {
+    return StringsHealth._get('workout_stop');
+  }
+  static get workoutRingNone(): string {
+    return StringsHealth._get('workout_ring_none');
+  }
+  static get workoutRingLost(): string {
+    return StringsHealth._get('workout_ring_lost');
+  }
+  static get workoutRingConnecting(): string {
+    return StringsHealth._get('workout_ring_connecting');
+  }
+  static get workoutRingUnavailable(): string {
+    return StringsHealth._get('workout_ring_unavailable');
+  }
+  static get workoutRingGeneric(): string {
+    return StringsHealth._get('workout_ring_generic');
+  }
+  static get workoutStopTitle(): string {
+    return StringsHealth._get('workout_stop_title');
+  }
+  static get workoutStopConfirm(): string {
+    return StringsHealth._get('workout_stop_confirm');
+  }
+  static get workoutShortTitle(): string {
+    return StringsHealth._get('workout_short_title');
+  }
+  static get workoutShortBody(): string {
+    return StringsHealth._get('workout_short_body');
+  }
+  static get workoutSaveFailed(): string {
+    return StringsHealth._get('workout_save_failed');
+  }
+  static get workoutShortDiscard(): string {
+    return StringsHealth._get('workout_short_discard');
+  }
+  static get workoutProfileHint(): string {
+    return StringsHealth._get('workout_profile_hint');
+  }
+  static get workoutSummaryTitle(): string {
+    return StringsHealth._get('workout_summary_title');
+  }
+  static get workoutAvgHr(): string {
+    return StringsHealth._get('workout_avg_hr');
+  }
+  static get workoutMaxHr(): string {
+    return StringsHealth._get('workout_max_hr');
+  }
+  static get workoutSteps(): string {
+    return StringsHealth._get('workout_steps');
+  }
+  static get workoutStepsLater(): string {
+    return StringsHealth._get('workout_steps_later');
+  }
+  static get workoutVo2(): string {
+    return StringsHealth._get('workout_vo2');
+  }
+  static get workoutVo2Note(): string {
+    return StringsHealth._get('workout_vo2_note');
+  }
+  static get workoutZonesTitle(): string {
+    return StringsHealth._get('workout_zones_title');
+  }
+  static get workoutZoneBelow(): string {
+    return StringsHealth._get('workout_zone_below');
+  }
+  static get workoutHrChartTitle(): string {
+    return StringsHealth._get('workout_hr_chart_title');
+  }
+  static get workoutCaloriesDevice(): string {
+    return StringsHealth._get('workout_calories_device');
+  }
+  static get workoutCaloriesEstimateHr(): string {
+    return StringsHealth._get('workout_calories_estimate_hr');
+  }
+  static get workoutCaloriesEstimateMet(): string {
+    return StringsHealth._get('workout_calories_estimate_met');
+  }
+  static get workoutDistanceGps(): string {
+    return StringsHealth._get('workout_distance_gps');
+  }
+  static get workoutDistanceSteps(): string {
+    return StringsHealth._get('workout_distance_steps');
+  }
+  static get workoutDistanceDevice(): string {
+    return StringsHealth._get('workout_distance_device');
+  }
+  static get workoutSourceLabel(): string {
+    return StringsHealth._get('workout_source_label');
+  }
+  static get workoutMapTitle(): string {
+    return StringsHealth._get('workout_map_title');
+  }
+  static get workoutMapAttribution(): string {
+    return StringsHealth._get('workout_map_attribution');
+  }
+  static get workoutDisclaimer(): string {
+    return StringsHealth._get('workout_disclaimer');
+  }
+  static get workoutDeleteTitle(): string {
+    return StringsHealth._get('workout_delete_title');
+  }
+  static get workoutDeleteBody(): string {
+    return StringsHealth._get('workout_delete_body');
+  }
+  static get workoutSetAutoPause(): string {
+    return StringsHealth._get('workout_set_auto_pause');
+  }
+  static get workoutSetAutoPauseNote(): string {
+    return StringsHealth._get('workout_set_auto_pause_note');
+  }
+  static get workoutSetVoice(): string {
+    return StringsHealth._get('workout_set_voice');
+  }
+  static get workoutSetVoiceNote(): string {
+    return StringsHealth._get('workout_set_voice_note');
+  }
+  static get workoutSetVoiceUnavailable(): string {
+    return StringsHealth._get('workout_set_voice_unavailable');
+  }
+  static get workoutSetKeepScreen(): string {
+    return StringsHealth._get('workout_set_keep_screen');
+  }
+  static get workoutSetKeepScreenNote(): string {
+    return StringsHealth._get('workout_set_keep_screen_note');
+  }
   static get workoutTypeRun(): string {
     return StringsHealth._get('workout_type_run');
   }
