@@ -1490,4 +1490,273 @@ export class StringsHealth extends StringsCore {
   static get workoutTypeOther(): string {
     return StringsHealth._get('workout_type_other');
   }
+
+  // Diary
+  static get diarySpherePhysical(): string {
+    return StringsHealth._get('diary_sphere_physical');
+  }
+  static get diarySphereMental(): string {
+    return StringsHealth._get('diary_sphere_mental');
+  }
+  static get diarySphereEmotional(): string {
+    return StringsHealth._get('diary_sphere_emotional');
+  }
+  static get diaryOverallLabel(): string {
+    return StringsHealth._get('diary_overall_label');
+  }
+  static get diaryWellbeingLabel(): string {
+    return StringsHealth._get('diary_wellbeing_label');
+  }
+  static get diaryHomeBadgePrompt(): string {
+    return StringsHealth._get('diary_home_badge_prompt');
+  }
+  static get diaryHomeBadgePromptSub(): string {
+    return StringsHealth._get('diary_home_badge_prompt_sub');
+  }
+  static get diaryNoDelta(): string {
+    return StringsHealth._get('diary_no_delta');
+  }
+  static get diarySkip(): string {
+    return StringsHealth._get('diary_skip');
+  }
+  static get diarySave(): string {
+    return StringsHealth._get('diary_save');
+  }
+  static get diaryDone(): string {
+    return StringsHealth._get('diary_done');
+  }
+  static get diarySavedTitle(): string {
+    return StringsHealth._get('diary_saved_title');
+  }
+  static get diarySavedDisclaimer(): string {
+    return StringsHealth._get('diary_saved_disclaimer');
+  }
+  static get diaryFillToday(): string {
+    return StringsHealth._get('diary_fill_today');
+  }
+  static get diaryEditToday(): string {
+    return StringsHealth._get('diary_edit_today');
+  }
+  static get diaryFillPastDay(): string {
+    return StringsHealth._get('diary_fill_past_day');
+  }
+  static get diaryEditDay(): string {
+    return StringsHealth._get('diary_edit_day');
+  }
+  static get diaryTrendTitle(): string {
+    return StringsHealth._get('diary_trend_title');
+  }
+  static get diaryTrendNotEnoughData(): string {
+    return StringsHealth._get('diary_trend_not_enough_data');
+  }
+  static get diaryPeriod7Days(): string {
+    return StringsHealth._get('diary_period_7_days');
+  }
+  static get diaryPeriod30Days(): string {
+    return StringsHealth._get('diary_period_30_days');
+  }
+  static get diaryHistoryTitle(): string {
+    return StringsHealth._get('diary_history_title');
+  }
+  static get diaryEmptyHistory(): string {
+    return StringsHealth._get('diary_empty_history');
+  }
+  static get diarySkipped(): string {
+    return StringsHealth._get('diary_skipped');
+  }
+  static get diaryAnswersTitle(): string {
+    return StringsHealth._get('diary_answers_title');
+  }
+  static get diaryToday(): string {
+    return StringsHealth._get('diary_today');
+  }
+  static get diaryYesterday(): string {
+    return StringsHealth._get('diary_yesterday');
+  }
+  static get diaryReminderTitle(): string {
+    return StringsHealth._get('diary_reminder_title');
+  }
+  static get diaryReminderSubtitle(): string {
+    return StringsHealth._get('diary_reminder_subtitle');
+  }
+  static get diaryReminderOff(): string {
+    return StringsHealth._get('diary_reminder_off');
+  }
+  static get diaryReminderCustomTime(): string {
+    return StringsHealth._get('diary_reminder_custom_time');
+  }
+  static get diaryReminderNotifTitle(): string {
+    return StringsHealth._get('diary_reminder_notif_title');
+  }
+  static get diaryReminderNotifBody(): string {
+    return StringsHealth._get('diary_reminder_notif_body');
+  }
+  static get diarySaveFailed(): string {
+    return StringsHealth._get('diary_save_failed');
+  }
+  static get diaryQ1Title(): string {
+    return StringsHealth._get('diary_q1_title');
+  }
+  static get diaryQ2Title(): string {
+    return StringsHealth._get('diary_q2_title');
+  }
+  static get diaryQ3Title(): string {
+    return StringsHealth._get('diary_q3_title');
+  }
+  static get diaryQ4Title(): string {
+    return StringsHealth._get('diary_q4_title');
+  }
+  static get diaryQ5Title(): string {
+    return StringsHealth._get('diary_q5_title');
+  }
+  static get diaryQ6Title(): string {
+    return StringsHealth._get('diary_q6_title');
+  }
+  static get diaryQ7Title(): string {
+    return StringsHealth._get('diary_q7_title');
+  }
+  static get diaryQ8Title(): string {
+    return StringsHealth._get('diary_q8_title');
+  }
+  static get diaryQ9Title(): string {
+    return StringsHealth._get('diary_q9_title');
+  }
+  static get diaryQ10Title(): string {
+    return StringsHealth._get('diary_q10_title');
+  }
+  static get diaryQ1Opt1(): string {
+    return StringsHealth._get('diary_q1_opt_1');
+  }
+  static get diaryQ1Opt2(): string {
+    return StringsHealth._get('diary_q1_opt_2');
+  }
+  static get diaryQ1Opt3(): string {
+    return StringsHealth._get('diary_q1_opt_3');
+  }
+  static get diaryQ1Opt4(): string {
+    return StringsHealth._get('diary_q1_opt_4');
+  }
+  static get diaryQ1Opt5(): string {
+    return StringsHealth._get('diary_q1_opt_5');
+  }
+  static get diaryQ2Opt1(): string {
+    return StringsHealth._get('diary_q2_opt_1');
+  }
+  static get diaryQ2Opt2(): string {
+    return StringsHealth._get('diary_q2_opt_2');
+  }
+  static get diaryQ2Opt3(): string {
+    return StringsHealth._get('diary_q2_opt_3');
+  }
+  static get diaryQ2Opt4(): string {
+    return StringsHealth._get('diary_q2_opt_4');
+  }
+  static get diaryQ2Opt5(): string {
+    return StringsHealth._get('diary_q2_opt_5');
+  }
+  static get diaryQ3Opt1(): string {
+    return StringsHealth._get('diary_q3_opt_1');
+  }
+  static get diaryQ3Opt2(): string {
+    return StringsHealth._get('diary_q3_opt_2');
+  }
+  static get diaryQ3Opt3(): string {
+    return StringsHealth._get('diary_q3_opt_3');
+  }
+  static get diaryQ3Opt4(): string {
+    return StringsHealth._get('diary_q3_opt_4');
+  }
+  static get diaryQ3Opt5(): string {
+    return StringsHealth._get('diary_q3_opt_5');
+  }
+  static get diaryQ4Opt1(): string {
+    return StringsHealth._get('diary_q4_opt_1');
+  }
+  static get diaryQ4Opt2(): string {
+    return StringsHealth._get('diary_q4_opt_2');
+  }
+  static get diaryQ4Opt3(): string {
+    return StringsHealth._get('diary_q4_opt_3');
+  }
+  static get diaryQ4Opt4(): string {
+    return StringsHealth._get('diary_q4_opt_4');
+  }
+  static get diaryQ4Opt5(): string {
+    return StringsHealth._get('diary_q4_opt_5');
+  }
+  static get diaryQ5Opt1(): string {
+    return StringsHealth._get('diary_q5_opt_1');
+  }
+  static get diaryQ5Opt2(): string {
+    return StringsHealth._get('diary_q5_opt_2');
+  }
+  static get diaryQ5Opt3(): string {
+    return StringsHealth._get('diary_q5_opt_3');
+  }
+  static get diaryQ5Opt4(): string {
+    return StringsHealth._get('diary_q5_opt_4');
+  }
+  static get diaryQ5Opt5(): string {
+    return StringsHealth._get('diary_q5_opt_5');
+  }
+  static get diaryQ6Opt1(): string {
+    return StringsHealth._get('diary_q6_opt_1');
+  }
+  static get diaryQ6Opt2(): string {
+    return StringsHealth._get('diary_q6_opt_2');
+  }
+  static get diaryQ6Opt3(): string {
+    return StringsHealth._get('diary_q6_opt_3');
+  }
+  static get diaryQ6Opt4(): string {
+    return StringsHealth._get('diary_q6_opt_4');
+  }
+  static get diaryQ6Opt5(): string {
+    return StringsHealth._get('diary_q6_opt_5');
+  }
+  static get diaryQ7Opt1(): string {
+    return StringsHealth._get('diary_q7_opt_1');
+  }
+  static get diaryQ7Opt2(): string {
+    return StringsHealth._get('diary_q7_opt_2');
+  }
+  static get diaryQ7Opt3(): string {
+    return StringsHealth._get('diary_q7_opt_3');
+  }
+  static get diaryQ7Opt4(): string {
+    return StringsHealth._get('diary_q7_opt_4');
+  }
+  static get diaryQ7Opt5(): string {
+    return StringsHealth._get('diary_q7_opt_5');
+  }
+  static get diaryQ8Opt1(): string {
+    return StringsHealth._get('diary_q8_opt_1');
+  }
+  static get diaryQ8Opt2(): string {
+    return StringsHealth._get('diary_q8_opt_2');
+  }
+  static get diaryQ8Opt3(): string {
+    return StringsHealth._get('diary_q8_opt_3');
+  }
+  static get diaryQ8Opt4(): string {
+    return StringsHealth._get('diary_q8_opt_4');
+  }
+  static get diaryQ8Opt5(): string {
+    return StringsHealth._get('diary_q8_opt_5');
+  }
+  static get diaryQ9Opt1(): string {
+    return StringsHealth._get('diary_q9_opt_1');
+  }
+  static get diaryQ9Opt2(): string {
+    return StringsHealth._get('diary_q9_opt_2');
+  }
+  static get diaryQ9Opt3(): string {
+    return StringsHealth._get('diary_q9_opt_3');
+  }
+  static get diaryQ9Opt4(): string {
+    return StringsHealth._get('diary_q9_opt_4');
+  }
+  static get diaryQ9Opt5(): string {
+    return StringsHealth._get('diary_q9_opt_5');
+  }
 }
