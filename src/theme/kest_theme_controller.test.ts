@@ -4,6 +4,7 @@ import {
   SettableDisplayPreference,
   setPlatformBrightness,
 } from '../platform/brightness';
+import { MemoryKeyValueStorage } from '../platform/key_value_storage';
 import { SharedPreferences } from '../platform/preferences';
 import { KestAccent, kestPaletteFor } from './kest_accent';
 import { KestColors, KestPalette } from './kest_colors';
@@ -52,8 +53,9 @@ describe('KestThemeController.set and setAccent', () => {
   });
 
   it('tell listeners before storing and keep the choice when the store fails', async () => {
-    const storage = SharedPreferences.setStorageForTesting();
-    (storage as { failWrites: Error | null }).failWrites = new Error('disk full');
+    const storage = new MemoryKeyValueStorage();
+    SharedPreferences.setStorageForTesting(storage);
+    storage.failWrites = new Error('disk full');
     const seen: string[] = [];
     KestThemeController.notifier.addListener(() =>
       seen.push(KestThemeController.notifier.value.name),
