@@ -1923,10 +1923,6 @@ export class Strings extends StringsHealth {
     return Strings._get('remote_mode_ebook');
   }
 
-  static get(): string {
-    return Strings._get('_');
-  }
-
   static get touchGuideTitle(): string {
     return Strings._get('touch_guide_title');
   }
