@@ -1,0 +1,191 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { FormatException } from '../lib/errors';
+import { MeasurementPoint } from '../models/measurement_point';
+import { SleepRecord } from '../models/sleep_record';
+import { StepsRecord } from '../models/steps_record';
+import { BackupDbDump, HealthRepository } from './health_repository';
+import { SqliteException } from './sqlite/sqlite_errors';
+import { createTestDb, type TestDb } from './testing/test_db';
+
+let t: TestDb;
+let repo: HealthRepository;
+
+beforeEach(async () => {
+  t = await createTestDb();
+  repo = new HealthRepository(t.db);
+});
+
+const K = 'qcBand:AA';
+const T = new Date(2026, 2, 29, 10).getTime();
+
+async function fill() {
+  await repo.addMeasurements(
+    [new MeasurementPoint({ value: '72', timestamp: new Date(T) })],
+    'heart_rate',
+    { deviceId: K, source: 'history' },
+  );
+  await repo.addMeasurement(
+    'blood_pressure',
+    new MeasurementPoint({ value: '120/80', timestamp: new Date(T + 1) }),
+    {
+      deviceId: K,
+      source: 'manual',
+    },
+  );
+  await repo.saveSleepRecord(
+    new SleepRecord({
+      wakeTime: new Date(T),
+      total: 400,
+      deep: 100,
+      light: 250,
+      rem: 50,
+      awake: 0,
+    }),
+    { deviceId: K },
+  );
+  await repo.saveStepsRecords(
+    [new StepsRecord({ time: new Date(T), steps: 5, distance: 4, calories: 1 })],
+    {
+      deviceId: K,
+    },
+  );
+}
+
+const allRows = async (table: string) =>
+  t.db.customSelect(`SELECT * FROM ${table} ORDER BY ts, id`);
+
+describe('backup dump and restore', () => {
+  it('dumps an empty database as three empty lists', async () => {
+    const dump = await repo.dumpAllForBackup();
+    expect(dump.totalRows).toBe(0);
+    expect(dump.toJson()).toEqual({ measurements: [], sleepRecords: [], stepsRecords: [] });
+  });
+
+  it('gives every row back after clearing, with new ids, through the JSON form', async () => {
+    await fill();
+    await t.db.customStatement(
+      "INSERT INTO measurements (type, ts, raw, deleted_at) VALUES ('heart_rate', 5, 'gone', 9)",
+    );
+    const before = {
+      m: await t.db.customSelect(
+        'SELECT type, value, raw, ts, device_id, source, updated_at FROM measurements WHERE deleted_at IS NULL ORDER BY ts',
+      ),
+      s: await allRows('sleep_records'),
+      st: await allRows('steps_records'),
+    };
+    const dump = await repo.dumpAllForBackup();
+    expect(dump.totalRows).toBe(4);
+    const json = JSON.parse(JSON.stringify(dump.toJson()));
+    expect(Object.keys(json.measurements[0])).toEqual([
+      'type',
+      'value',
+      'raw',
+      'ts',
+      'deviceId',
+      'source',
+      'updatedAt',
+    ]);
+    expect(json.measurements[1].value).toBeNull();
+    await repo.clearAllMeasurements();
+    const counts = await repo.restoreFromBackup(BackupDbDump.fromJson(json));
+    expect(counts).toEqual({ measurements: 2, sleepRecords: 1, stepsRecords: 1 });
+    const m = await t.db.customSelect(
+      'SELECT id, type, value, raw, ts, device_id, source, updated_at, deleted_at FROM measurements ORDER BY ts',
+    );
+    expect(m.map(({ id: _id, deleted_at: _d, ...rest }) => rest)).toEqual(before.m);
+    expect(m.every((r) => r.deleted_at === null && Number(r.id) > 3)).toBe(true);
+    const strip = (rows: Record<string, unknown>[]) => rows.map(({ id: _id, ...rest }) => rest);
+    expect(strip(await allRows('sleep_records'))).toEqual(strip(before.s));
+    expect(strip(await allRows('steps_records'))).toEqual(strip(before.st));
+  });
+
+  it('lets the backup row win on an equal key and keeps other stored rows', async () => {
+    await fill();
+    await repo.addMeasurements(
+      [new MeasurementPoint({ value: '60', timestamp: new Date(T + 60_000) })],
+      'heart_rate',
+      { deviceId: K },
+    );
+    const dump = BackupDbDump.fromJson({
+      measurements: [{ type: 'heart_rate', value: 99, raw: '99', ts: T, deviceId: K }],
+      sleepRecords: null,
+    });
+    await repo.restoreFromBackup(dump);
+    const rows = await t.db.customSelect(
+      "SELECT raw, source FROM measurements WHERE type = 'heart_rate' ORDER BY ts",
+    );
+    expect(rows).toEqual([
+      { raw: '99', source: 'manual' },
+      { raw: '60', source: 'manual' },
+    ]);
+  });
+
+  it('fills defaults for absent optional values', async () => {
+    const dump = BackupDbDump.fromJson({
+      measurements: [{ type: 'spo2', ts: 1 }],
+      sleepRecords: [{ ts: 2, totalMin: 1, deep: 0, light: 1, rem: 0, awake: 0, updatedAt: null }],
+      stepsRecords: [{ ts: 3, steps: 9 }],
+    });
+    await repo.restoreFromBackup(dump);
+    expect((await allRows('measurements'))[0]).toMatchObject({
+      value: null,
+      raw: null,
+      device_id: '',
+      source: 'manual',
+      updated_at: null,
+    });
+    expect((await allRows('sleep_records'))[0]).toMatchObject({ segments: null, updated_at: null });
+    expect((await allRows('steps_records'))[0]).toMatchObject({ distance_m: 0, calories: 0 });
+  });
+
+  const goodDoc = () => ({
+    measurements: [{ type: 'heart_rate', ts: 7, raw: '70' }] as unknown[],
+    sleepRecords: [{ ts: 1, totalMin: 1, deep: 0, light: 1, rem: 0, awake: 0 }] as unknown[],
+    stepsRecords: [{ ts: 1, steps: 1 }] as unknown[],
+  });
+
+  it.each([
+    ['an empty type', 'measurements', { type: '', ts: 1 }],
+    ['a fractional time', 'measurements', { type: 'spo2', ts: 1.5 }],
+    ['a text value', 'measurements', { type: 'spo2', ts: 1, value: '98' }],
+    ['a numeric source', 'measurements', { type: 'spo2', ts: 1, source: 3 }],
+    [
+      'a sleep row without awake',
+      'sleepRecords',
+      { ts: 1, totalMin: 1, deep: 0, light: 1, rem: 0 },
+    ],
+    [
+      'segments that are not a text',
+      'sleepRecords',
+      { ts: 1, totalMin: 1, deep: 0, light: 1, rem: 0, awake: 0, segments: [] },
+    ],
+    ['a fractional distance', 'stepsRecords', { ts: 1, steps: 1, distanceM: 0.5 }],
+    ['a row that is not an object', 'stepsRecords', [1, 2]],
+  ] as const)('refuses a document with %s whole', (_name, key, bad) => {
+    const doc = goodDoc();
+    expect(() => BackupDbDump.fromJson(doc)).not.toThrow();
+    doc[key].push(bad);
+    expect(() => BackupDbDump.fromJson(doc)).toThrow(FormatException);
+  });
+
+  it('refuses a list key that is not a list and reads an absent or null one as empty', () => {
+    expect(() => BackupDbDump.fromJson({ stepsRecords: {} })).toThrow(FormatException);
+    expect(BackupDbDump.fromJson({ sleepRecords: null }).totalRows).toBe(0);
+  });
+
+  it('writes nothing when the database fails part way through a restore', async () => {
+    await fill();
+    const before = await repo.dumpAllForBackup();
+    const dump = BackupDbDump.fromJson({
+      measurements: [{ type: 'new', ts: 1 }],
+      sleepRecords: [{ ts: 2, totalMin: 1, deep: 0, light: 1, rem: 0, awake: 0 }],
+      stepsRecords: [{ ts: 3, steps: 9 }],
+    });
+    t.host.faults.beforeExec = (_p, sql) => {
+      if (sql.includes('steps_records')) throw new SqliteException('database or disk is full', 13);
+    };
+    await expect(repo.restoreFromBackup(dump)).rejects.toThrow('disk is full');
+    t.host.faults = {};
+    expect((await repo.dumpAllForBackup()).toJson()).toEqual(before.toJson());
+  });
+});

@@ -1,0 +1,248 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { SleepRecord, SleepSegment } from '../models/sleep_record';
+import { StepsRecord } from '../models/steps_record';
+import { HealthRepository } from './health_repository';
+import { createTestDb, type TestDb } from './testing/test_db';
+
+let t: TestDb;
+let repo: HealthRepository;
+
+beforeEach(async () => {
+  t = await createTestDb();
+  repo = new HealthRepository(t.db);
+});
+
+afterEach(() => vi.restoreAllMocks());
+
+const K = 'qcBand:AA';
+const OTHER = 'yc:ID7';
+const at = (day: number, h: number, m = 0, month = 5) => new Date(2026, month, day, h, m);
+
+/** A staged sleep from bed to wake (all light sleep). */
+function sleep(bed: Date, wake: Date, opts: { total?: number; segments?: boolean } = {}) {
+  const minutes = Math.round((wake.getTime() - bed.getTime()) / 60_000);
+  return new SleepRecord({
+    wakeTime: wake,
+    total: opts.total ?? minutes,
+    deep: 0,
+    light: minutes,
+    rem: 0,
+    awake: 0,
+    segments: opts.segments ? [new SleepSegment({ duration: minutes, phase: 'light' })] : [],
+  });
+}
+
+async function sleepRows() {
+  return t.db.customSelect(
+    'SELECT ts, total_min, device_id FROM sleep_records ORDER BY ts, device_id',
+  );
+}
+
+describe('saveSleepRecord', () => {
+  it('replaces an overlapping sleep of the same device only', async () => {
+    await repo.saveSleepRecord(sleep(at(1, 23), at(2, 7)), { deviceId: K });
+    await repo.saveSleepRecord(sleep(at(1, 23), at(2, 7)), { deviceId: OTHER });
+    await repo.saveSleepRecord(sleep(at(2, 1), at(2, 6, 30)), { deviceId: K });
+    expect(await sleepRows()).toEqual([
+      { ts: at(2, 6, 30).getTime(), total_min: 330, device_id: K },
+      { ts: at(2, 7).getTime(), total_min: 480, device_id: OTHER },
+    ]);
+  });
+
+  it.each([
+    ['touching after', at(1, 14), at(1, 15), 2],
+    ['touching before', at(1, 12), at(1, 13), 2],
+    ['one minute into it', at(1, 13, 59), at(1, 15), 1],
+    ['same wake time, shorter', at(1, 13, 30), at(1, 14), 1],
+  ])('a nap 13:00–14:00 and a new sleep %s leave %i rows', async (_n, bed, wake, count) => {
+    await repo.saveSleepRecord(sleep(at(1, 13), at(1, 14)), { deviceId: K });
+    await repo.saveSleepRecord(sleep(bed, wake), { deviceId: K });
+    expect(await sleepRows()).toHaveLength(count);
+  });
+
+  it('stores nothing for a record without total', async () => {
+    await repo.saveSleepRecord(sleep(at(1, 23), at(2, 7)), { deviceId: K });
+    await repo.saveSleepRecord(sleep(at(2, 0), at(2, 6), { total: 0 }), { deviceId: K });
+    expect(await sleepRows()).toHaveLength(1);
+  });
+
+  it('compares stretches in real time across the spring clock change', async () => {
+    // 2026-03-29: 23:00 → 07:00 is 7 hours; a sleep 06:00–09:00 overlaps it, 07:00–09:00 does not.
+    const night = sleep(new Date(2026, 2, 28, 23), new Date(2026, 2, 29, 7));
+    expect(night.light).toBe(420);
+    await repo.saveSleepRecord(night, { deviceId: K });
+    await repo.saveSleepRecord(sleep(new Date(2026, 2, 29, 7), new Date(2026, 2, 29, 9)), {
+      deviceId: K,
+    });
+    expect(await sleepRows()).toHaveLength(2);
+    await repo.saveSleepRecord(sleep(new Date(2026, 2, 28, 22), new Date(2026, 2, 28, 23, 1)), {
+      deviceId: K,
+    });
+    expect((await sleepRows()).map((r) => r.total_min)).toEqual([61, 120]);
+  });
+
+  it('stores segments as a JSON list and no segments as null', async () => {
+    await repo.saveSleepRecord(sleep(at(1, 1), at(1, 2), { segments: true }), { deviceId: K });
+    await repo.saveSleepRecord(sleep(at(3, 1), at(3, 2)));
+    const rows = await t.db.customSelect(
+      'SELECT segments, device_id FROM sleep_records ORDER BY ts',
+    );
+    expect(rows).toEqual([
+      { segments: '[{"d":60,"p":"light"}]', device_id: K },
+      { segments: null, device_id: '' },
+    ]);
+  });
+});
+
+describe('unreadable segments of a stored row', () => {
+  it.each([['not json'], ['{"d": 5}'], ['[{"d": "five"}]'], ['[3]']])(
+    'read as no segments, logged, and never block a later save (%s)',
+    async (segments) => {
+      const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+      await t.db.customStatement(
+        'INSERT INTO sleep_records (ts, total_min, deep, light, rem, awake, segments, device_id) VALUES (?, 400, 100, 300, 0, 20, ?, ?)',
+        [at(2, 7).getTime(), segments, K],
+      );
+      const [night] = await repo.loadSleepRecords(K, 5);
+      expect(night.segments).toEqual([]);
+      expect(night.inBedMinutes).toBe(420);
+      expect(log.mock.calls.some(([l]) => String(l).startsWith('[DB] sleep segments'))).toBe(true);
+      // its stretch still counts: a new overlapping sleep replaces it
+      await repo.saveSleepRecord(sleep(at(2, 1), at(2, 6)), { deviceId: K });
+      expect((await sleepRows()).map((r) => r.total_min)).toEqual([300]);
+    },
+  );
+});
+
+describe('loadSleepRecords', () => {
+  it('merges pieces per device, never across devices, and returns the newest nights', async () => {
+    await repo.saveSleepRecord(sleep(at(1, 23), at(2, 2)), { deviceId: K });
+    await repo.saveSleepRecord(sleep(at(2, 2, 40), at(2, 7)), { deviceId: K });
+    await repo.saveSleepRecord(sleep(at(2, 7, 30), at(2, 8)), { deviceId: OTHER });
+    await repo.saveSleepRecord(sleep(at(2, 23), at(3, 6)), { deviceId: K });
+    const all = await repo.loadSleepRecords(null, 10);
+    expect(all.map((r) => [r.wakeTime, r.total])).toEqual([
+      [at(3, 6), 420],
+      [at(2, 8), 30],
+      [at(2, 7), 480],
+    ]);
+    expect((await repo.loadSleepRecords(null, 1)).map((r) => r.wakeTime)).toEqual([at(3, 6)]);
+    expect((await repo.loadSleepRecords(OTHER, 5)).map((r) => r.wakeTime)).toEqual([at(2, 8)]);
+    await t.db.customStatement('UPDATE sleep_records SET deleted_at = 1 WHERE device_id = ?', [
+      OTHER,
+    ]);
+    expect(await repo.loadSleepRecords(OTHER, 5)).toEqual([]);
+  });
+});
+
+describe('sleep repairs', () => {
+  async function insertSleep(ts: number, total: number, deviceId = '') {
+    await t.db.customStatement(
+      'INSERT INTO sleep_records (ts, total_min, deep, light, rem, awake, segments, device_id, updated_at) VALUES (?, ?, 1, 2, 3, 4, ?, ?, 77)',
+      [ts, total, '[{"d":1,"p":"deep"}]', deviceId],
+    );
+  }
+
+  it('deletes rows without total', async () => {
+    await insertSleep(1_700_000_000_000, 0);
+    await insertSleep(1_700_000_001_000, -1);
+    await insertSleep(1_700_000_002_000, 1);
+    expect(await repo.deleteZeroTotalSleepRecords()).toBe(2);
+    expect(await sleepRows()).toHaveLength(1);
+  });
+
+  it('moves times in seconds to milliseconds and deletes other rows before 2000', async () => {
+    await insertSleep(1_600_000_000, 420, K); // 2020, in seconds
+    await insertSleep(900_000_000, 400); // 1998, in seconds: out of range
+    await insertSleep(1_600_000_100, 0); // in range but without total
+    await insertSleep(1_650_000_000, 300); // collides with a row already corrected
+    await insertSleep(1_650_000_000_000, 111);
+    expect(await repo.repairPre2000SleepRecords()).toBe(4);
+    const rows = await t.db.customSelect(
+      'SELECT ts, total_min, deep, light, rem, awake, segments, device_id, updated_at FROM sleep_records ORDER BY ts',
+    );
+    expect(rows).toEqual([
+      {
+        ts: 1_600_000_000_000,
+        total_min: 420,
+        deep: 1,
+        light: 2,
+        rem: 3,
+        awake: 4,
+        segments: '[{"d":1,"p":"deep"}]',
+        device_id: K,
+        updated_at: 77,
+      },
+      expect.objectContaining({ ts: 1_650_000_000_000, total_min: 111 }),
+    ]);
+    expect(await repo.repairPre2000SleepRecords()).toBe(0);
+  });
+});
+
+const steps = (time: Date, n: number) =>
+  new StepsRecord({ time, steps: n, distance: n, calories: Math.trunc(n / 10) });
+
+async function stepsRows() {
+  return t.db.customSelect('SELECT ts, steps, device_id FROM steps_records ORDER BY ts, device_id');
+}
+
+describe('steps', () => {
+  it('keeps a stored slot without replace and overwrites it with replace', async () => {
+    await repo.saveStepsRecords([steps(at(1, 10), 100)], { deviceId: K });
+    await repo.saveStepsRecords([steps(at(1, 10), 200), steps(at(1, 11), 50)], { deviceId: K });
+    expect((await stepsRows()).map((r) => r.steps)).toEqual([100, 50]);
+    await repo.saveStepsRecords([steps(at(1, 10), 300)], { deviceId: K, replace: true });
+    expect((await stepsRows()).map((r) => r.steps)).toEqual([300, 50]);
+    const loaded = await repo.loadStepsRecords();
+    expect(loaded.map((r) => [r.time, r.steps, r.distance, r.calories, r.deviceId])).toEqual([
+      [at(1, 10), 300, 300, 30, K],
+      [at(1, 11), 50, 50, 5, K],
+    ]);
+  });
+
+  it.each([
+    ['the spring change (23 hours)', 2, 29, 23],
+    ['the autumn change (25 hours)', 9, 25, 25],
+    ['an ordinary day', 5, 10, 24],
+  ])(
+    'replaces a whole day of slots on %s by one row at midnight',
+    async (_n, month, day, hours) => {
+      const midnight = new Date(2026, month, day);
+      const slots = Array.from(
+        { length: hours },
+        (_, i) =>
+          new StepsRecord({
+            time: new Date(midnight.getTime() + i * 3_600_000),
+            steps: 10,
+            distance: 1,
+            calories: 1,
+          }),
+      );
+      const nextMidnight = new Date(2026, month, day + 1);
+      expect(slots[hours - 1].time.getDate()).toBe(day);
+      await repo.saveStepsRecords(slots, { deviceId: K });
+      await repo.saveStepsRecords([steps(nextMidnight, 7)], { deviceId: K });
+      await repo.saveStepsRecords([steps(new Date(2026, month, day, 9), 5)], { deviceId: OTHER });
+      await repo.replaceStepsDays([steps(new Date(2026, month, day, 14, 35), 1234)], K);
+      expect(await stepsRows()).toEqual([
+        { ts: midnight.getTime(), steps: 1234, device_id: K },
+        { ts: new Date(2026, month, day, 9).getTime(), steps: 5, device_id: OTHER },
+        { ts: nextMidnight.getTime(), steps: 7, device_id: K },
+      ]);
+    },
+  );
+
+  it('lets a later record of the same day in the list win', async () => {
+    await repo.replaceStepsDays([steps(at(1, 8), 10), steps(at(1, 20), 20), steps(at(2, 1), 5)], K);
+    expect((await stepsRows()).map((r) => r.steps)).toEqual([20, 5]);
+  });
+
+  it('deletes a device’s rows from a time on and leaves earlier and other rows', async () => {
+    await repo.saveStepsRecords([steps(at(1, 23), 1), steps(at(2, 0), 2), steps(at(2, 5), 3)], {
+      deviceId: K,
+    });
+    await repo.saveStepsRecords([steps(at(2, 5), 4)], { deviceId: OTHER });
+    await repo.deleteStepsSince(at(2, 0), K);
+    expect((await stepsRows()).map((r) => r.steps)).toEqual([1, 4]);
+  });
+});
