@@ -1,0 +1,161 @@
+// @vitest-environment jsdom
+import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { useState } from 'react';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { SettableDisplayPreference, setPlatformReducedMotion } from './brightness';
+import { KestNavigator, NavigatorHost, useNavigator, useRoute, useWillPop } from './navigator';
+
+let nav: KestNavigator;
+
+function Home() {
+  const navigator = useNavigator();
+  const [count, setCount] = useState(0);
+  return (
+    <div>
+      <p>home {count}</p>
+      <button type="button" onClick={() => setCount((c) => c + 1)}>
+        more
+      </button>
+      <button type="button" onClick={() => navigator.push(() => <Detail />, { name: 'detail' })}>
+        open
+      </button>
+    </div>
+  );
+}
+
+function Detail() {
+  const route = useRoute<string>();
+  return (
+    <button type="button" onClick={() => route?.pop('done')}>
+      close detail
+    </button>
+  );
+}
+
+beforeEach(() => {
+  setPlatformReducedMotion(new SettableDisplayPreference(true));
+  nav = new KestNavigator();
+  nav.push(() => <Home />, { name: 'home' });
+});
+afterEach(() => {
+  cleanup();
+  setPlatformReducedMotion(null);
+});
+
+describe('NavigatorHost', () => {
+  it('shows the top page and keeps the state of the pages below', async () => {
+    const user = userEvent.setup();
+    render(<NavigatorHost navigator={nav} history={null} />);
+    await user.click(screen.getByRole('button', { name: 'more' }));
+    await user.click(screen.getByRole('button', { name: 'open' }));
+    expect(screen.queryByRole('button', { name: 'more' })).toBeNull();
+    const detail = nav.routes[1];
+    await user.click(screen.getByRole('button', { name: 'close detail' }));
+    await expect(detail.result).resolves.toBe('done');
+    expect(screen.getByText('home 1')).toBeTruthy();
+  });
+
+  it.each([
+    ['dialog', true, 0],
+    ['dialog', false, 1],
+    ['sheet', true, 0],
+    ['sheet', false, 1],
+  ] as const)(
+    'a %s with barrierDismissible %s: barrier tap leaves %d open',
+    async (kind, dismissible, left) => {
+      const user = userEvent.setup();
+      render(<NavigatorHost navigator={nav} history={null} />);
+      let result: Promise<unknown> = Promise.resolve();
+      act(() => {
+        result = nav.push(() => <p>inside</p>, { kind, barrierDismissible: dismissible });
+      });
+      expect(screen.getByRole('dialog').textContent).toBe('inside');
+      await user.click(screen.getByTestId('kest-barrier'));
+      expect(screen.queryAllByRole('dialog')).toHaveLength(left);
+      if (left === 0) await expect(result).resolves.toBeUndefined();
+    },
+  );
+
+  it.each([
+    [true, 0],
+    [false, 1],
+  ])('Escape with barrierDismissible %s leaves %d dialogs', async (dismissible, left) => {
+    const user = userEvent.setup();
+    render(<NavigatorHost navigator={nav} history={null} />);
+    act(() => {
+      nav.push(() => <p>inside</p>, { kind: 'dialog', barrierDismissible: dismissible });
+    });
+    await user.keyboard('{Escape}');
+    expect(screen.queryAllByRole('dialog')).toHaveLength(left);
+  });
+
+  it('Escape does not close a page', async () => {
+    const user = userEvent.setup();
+    render(<NavigatorHost navigator={nav} history={null} />);
+    act(() => {
+      nav.push(() => <p>second</p>);
+    });
+    await user.keyboard('{Escape}');
+    expect(nav.routes).toHaveLength(2);
+  });
+
+  it('builds route contents again when the host is rendered again', () => {
+    let label = 'light';
+    const { rerender } = render(<NavigatorHost navigator={nav} history={null} />);
+    act(() => {
+      nav.push(() => <p>{label}</p>, { kind: 'dialog' });
+    });
+    label = 'dark';
+    rerender(<NavigatorHost navigator={nav} history={null} />);
+    expect(screen.getByRole('dialog').textContent).toBe('dark');
+  });
+
+  it('keeps a closed dialog only for its exit animation, hidden from assistive tech', async () => {
+    setPlatformReducedMotion(new SettableDisplayPreference(false));
+    render(<NavigatorHost navigator={nav} history={null} />);
+    act(() => {
+      nav.push(() => <p>leaving</p>, { kind: 'dialog' });
+    });
+    act(() => {
+      nav.pop();
+    });
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(screen.getByText('leaving')).toBeTruthy();
+    await waitFor(() => expect(screen.queryByText('leaving')).toBeNull());
+  });
+
+  it('shows snack bars with their action', async () => {
+    const user = userEvent.setup();
+    let undone = 0;
+    render(
+      <NavigatorHost navigator={nav} history={null} snackBarStyle={{ background: 'black' }} />,
+    );
+    act(() => {
+      nav.showSnackBar({ content: 'Saved', action: { label: 'Undo', onPressed: () => undone++ } });
+    });
+    expect(screen.getByRole('status').textContent).toContain('Saved');
+    await user.click(screen.getByRole('button', { name: 'Undo' }));
+    expect(undone).toBe(1);
+    expect(screen.queryByRole('status')).toBeNull();
+  });
+
+  it('closes the top route on the browser back button unless a view guards it', async () => {
+    let allow = false;
+    function Guarded() {
+      useWillPop(() => allow);
+      return <p>guarded</p>;
+    }
+    render(<NavigatorHost navigator={nav} />);
+    act(() => {
+      nav.push(() => <Guarded />, { name: 'guarded' });
+    });
+    window.history.back();
+    await new Promise((r) => setTimeout(r, 50));
+    expect(screen.getByText('guarded')).toBeTruthy();
+    allow = true;
+    window.history.back();
+    await waitFor(() => expect(screen.queryByText('guarded')).toBeNull());
+    expect(nav.routes).toHaveLength(1);
+  });
+});
