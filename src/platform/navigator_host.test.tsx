@@ -33,6 +33,12 @@ function Detail() {
   );
 }
 
+let allowPop = false;
+function Guarded() {
+  useWillPop(() => allowPop);
+  return <p>guarded</p>;
+}
+
 beforeEach(() => {
   setPlatformReducedMotion(new SettableDisplayPreference(true));
   nav = new KestNavigator();
@@ -141,11 +147,7 @@ describe('NavigatorHost', () => {
   });
 
   it('closes the top route on the browser back button unless a view guards it', async () => {
-    let allow = false;
-    function Guarded() {
-      useWillPop(() => allow);
-      return <p>guarded</p>;
-    }
+    allowPop = false;
     render(<NavigatorHost navigator={nav} />);
     act(() => {
       nav.push(() => <Guarded />, { name: 'guarded' });
@@ -153,7 +155,7 @@ describe('NavigatorHost', () => {
     window.history.back();
     await new Promise((r) => setTimeout(r, 50));
     expect(screen.getByText('guarded')).toBeTruthy();
-    allow = true;
+    allowPop = true;
     window.history.back();
     await waitFor(() => expect(screen.queryByText('guarded')).toBeNull());
     expect(nav.routes).toHaveLength(1);
