@@ -77,7 +77,7 @@ export const frameEn: Record<string, string> = {
   signal_weak: 'Weak signal',
   qring_bond_hint_title: 'Pairing request',
   qring_bond_hint_body:
-    'The phone will ask to pair with the ring. Tap "Pair" to allow it: without pairing, the ring cannot stay connected.',
+    'The phone will ask to pair with the ring. Confirm the request: without pairing, the ring cannot stay connected.',
   qring_bond_hint_ok: 'Continue',
   scan_bt_on: 'Turn on Bluetooth',
   scan_found_count: 'Found devices: {n}',

@@ -77,7 +77,7 @@ export const frameRu: Record<string, string> = {
   signal_weak: 'Слабый сигнал',
   qring_bond_hint_title: 'Запрос на сопряжение',
   qring_bond_hint_body:
-    'Телефон попросит выполнить сопряжение с кольцом. Нажмите «Сопряжение» — без него кольцо не сможет оставаться на связи.',
+    'Телефон попросит выполнить сопряжение с кольцом. Подтвердите запрос: без сопряжения кольцо не сможет оставаться на связи.',
   qring_bond_hint_ok: 'Продолжить',
   scan_bt_on: 'Включить Bluetooth',
   scan_found_count: 'Найдено устройств: {n}',
@@ -119,7 +119,7 @@ export const frameRu: Record<string, string> = {
   battery_alert_value: '{n}% и ниже',
   probably_discharged_title: 'Похоже, устройство разрядилось',
   probably_discharged_body:
-    'Заряд был {percent}%, и устройство не на связи с {when}. Поставьте его на зарядку.',
+    'Последний заряд — {percent}%, на связи устройство было {when}. Поставьте его на зарядку.',
   channel_diary_reminders: 'Напоминания о дневнике',
   battery_zone_full: 'Полный',
   battery_zone_mid: 'Средний',
@@ -189,7 +189,7 @@ export const frameRu: Record<string, string> = {
   qring_interval_load_failed: 'Не удалось прочитать текущие настройки с кольца',
   interval_frequent_warning_title: 'Более частые измерения',
   interval_frequent_warning:
-    'Вы выбрали интервал {VALUE}. Измерения чаще чем раз в 30 минут расходуют больше заряда — кольцо будет разряжаться быстрее.',
+    'Вы выбрали интервал {VALUE}. Измерения чаще, чем раз в 30 минут, расходуют больше заряда — кольцо будет разряжаться быстрее.',
   calibration_section: 'Калибровка',
   calibration_help_title: 'О калибровке',
   calibration_bp_title: 'Давление',
@@ -241,7 +241,7 @@ export const frameRu: Record<string, string> = {
   calibration_bp_help_app:
     'Приложение сохранит показания тонометра и будет по ним корректировать значения давления с устройства.',
   display_settings_tile: 'Экран',
-  display_settings_tile_subtitle: 'Яркость, формат времени, активация жестом',
+  display_settings_tile_subtitle: 'Яркость, формат времени, активация подъёмом руки',
   display_settings_title: 'Экран',
   display_wearing_hand: 'Рука ношения',
   display_wearing_hand_left: 'Левая',
@@ -496,7 +496,7 @@ export const frameRu: Record<string, string> = {
   settings_forget_confirm_body:
     'Приложение отключится от устройства и перестанет с ним синхронизироваться. Позже его можно добавить снова.',
   settings_forget_confirm_action: 'Забыть',
-  settings_last_seen: 'Был на связи: {when}',
+  settings_last_seen: 'Последний раз на связи: {when}',
   db_warning_low_space_title: 'Память телефона заполнена',
   db_warning_low_space_body:
     'Данные с кольца сейчас не сохраняются и могут потеряться. Освободите на телефоне около {mb} МБ и перезапустите приложение.',
