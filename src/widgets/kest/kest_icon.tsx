@@ -17,13 +17,12 @@ export interface KestIconProps {
 
 /** A rounded material symbol drawn from the bundled icon font. */
 export function KestIcon({ name, size = 24, color, filled, label, style }: KestIconProps) {
+  const a11y = label ? { role: 'img', 'aria-label': label } : { 'aria-hidden': true };
   return (
     <span
       className="material-symbols-rounded"
       data-icon={name}
-      role={label ? 'img' : undefined}
-      aria-label={label}
-      aria-hidden={label ? undefined : true}
+      {...a11y}
       style={{
         fontSize: size,
         width: size,
