@@ -1,6 +1,14 @@
 import { clamp } from '../lib/math';
 import { HealthRevisions } from './health_revisions';
-import { getBool, getInt, type IntPair, prefs, setBool, setInt } from './health_storage_settings';
+import {
+  getBool,
+  getInt,
+  HealthSettings,
+  type IntPair,
+  prefs,
+  setBool,
+  setInt,
+} from './health_storage_settings';
 
 /** The ring screen settings of a QRing ring. */
 export interface RingScreen {
@@ -78,7 +86,7 @@ const monitorSpo2 = boolPair('health_monitor_spo2', true);
 const tempAutoPending = boolPair('qring_temp_auto_pending', true);
 
 /** Device-side settings the app keeps, and what it learned about the device. */
-export class HealthDeviceSettings {
+export class HealthDeviceSettings extends HealthSettings {
   static getDisplayWearingHand = hand.get;
   static setDisplayWearingHand = hand.set;
   static getDisplayRaiseToWake = raise.get;
