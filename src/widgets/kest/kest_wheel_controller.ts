@@ -128,9 +128,9 @@ export class WheelScrollController {
     };
   }
 
+  /** Stops any animation; the owner no longer moves the wheel. */
   dispose(): void {
     this.stopAnimation();
-    this.listeners.clear();
     this._disposed = true;
   }
 

@@ -1,0 +1,23 @@
+import type { CSSProperties } from 'react';
+
+/** Strips a `<button>` of the browser's own look, so a kit view draws it. */
+export const KEST_BUTTON_RESET: CSSProperties = {
+  appearance: 'none',
+  border: 'none',
+  margin: 0,
+  padding: 0,
+  background: 'none',
+  font: 'inherit',
+  color: 'inherit',
+  textAlign: 'inherit',
+  boxSizing: 'border-box',
+};
+
+/** Props of a kit button: a view without a callback, or disabled, ignores taps. */
+export function kestTap(
+  onTap: (() => void) | null | undefined,
+  enabled = true,
+): { type: 'button'; disabled: boolean; onClick?: () => void } {
+  const live = onTap != null && enabled;
+  return { type: 'button', disabled: !live, onClick: live ? () => onTap() : undefined };
+}
