@@ -136,12 +136,30 @@ describe('catalogue', () => {
     expect(Strings.homeCardsSettingsNote('battery')).toBe('home_cards_settings_note_battery');
   });
 
-  it('names the app by its product name', () => {
+  it('names the app and the support service by their names', () => {
     expect(Strings.appTitle).toBe('KestHealth');
-    for (const f of ['xiaomi', 'huawei', 'samsung', 'oppo', 'vivo', 'other']) {
-      expect(englishTable.get(`power_hint_body_${f}`)).toContain('KestHealth');
-      expect(russianTable.get(`power_hint_body_${f}`)).toContain('KestHealth');
-    }
+    const naming = [
+      'about_description',
+      'appearance_theme_lite_note',
+      'appearance_theme_dark_note',
+      'backup_share_subject',
+      'bg_notif_title',
+      'bug_report_sent_body',
+      'consent_intro',
+      'experiments_log_intro',
+      'help_faq_medical_a',
+      ...['xiaomi', 'huawei', 'samsung', 'oppo', 'vivo', 'other'].map(
+        (f) => `power_hint_body_${f}`,
+      ),
+    ];
+    const missing = naming.filter(
+      (k) =>
+        !englishTable.get(k)?.includes('KestHealth') ||
+        !russianTable.get(k)?.includes('KestHealth'),
+    );
+    expect(missing).toEqual([]);
+    expect(englishTable.get('bug_report_subtitle')).toBe('CORVANE Support');
+    expect(russianTable.get('bug_report_subtitle')).toBe('Поддержка CORVANE');
   });
 });
 
@@ -469,5 +487,138 @@ describe('spoken workout texts', () => {
     expect(Strings.diaryQuestionProgress(3)).toBe(
       filled('diary_question_progress', { current: 3, total: 10 }),
     );
+  });
+});
+
+describe('every formatted text fills all of its placeholders', () => {
+  const S = Strings;
+  const calls: [string, () => string][] = [
+    ['battery_low', () => S.batteryLow(9)],
+    ['probably_discharged_body', () => S.probablyDischargedBody(9, 'x')],
+    ['settings_charge_today', () => S.settingsChargeToday('x')],
+    ['settings_charge_yesterday', () => S.settingsChargeYesterday('x')],
+    ['settings_charge_date', () => S.settingsChargeDate(9, 3, 'x')],
+    ['settings_charge_partial', () => S.settingsChargePartial(9)],
+    ['settings_charge_rise_info_body', () => S.settingsChargeRiseInfoBody('x')],
+    ['settings_last_seen', () => S.settingsLastSeen('x')],
+    ['battery_alert_value', () => S.batteryAlertValue(9)],
+    ['goal_reached_steps_body', () => S.goalReachedStepsBody('x')],
+    ['goal_reached_distance_body', () => S.goalReachedDistanceBody('x')],
+    ['goal_reached_calories_body', () => S.goalReachedCaloriesBody('x')],
+    ['goal_reached_sleep_body', () => S.goalReachedSleepBody('x')],
+    ['bg_notif_text', () => S.bgNotifText('x', 'y')],
+    ['hr_alert_high_body', () => S.hrAlertHighBody('x')],
+    ['hr_alert_low_body', () => S.hrAlertLowBody('x')],
+    ['bp_alert_high_body', () => S.bpAlertHighBody('x')],
+    ['bp_alert_low_body', () => S.bpAlertLowBody('x')],
+    ['workout_notif_title', () => S.workoutNotifTitle('x')],
+    ['device_connected_dialog', () => S.deviceConnectedDialog('x')],
+    ['waiting_for_device', () => S.waitingForDevice('x')],
+    ['connecting', () => S.connecting('x')],
+    ['connect_success', () => S.connectSuccess('x')],
+    ['scan_found_count', () => S.scanFoundCount('x')],
+    ['time_minutes_ago', () => S.timeMinutesAgo(9)],
+    ['time_hours_ago', () => S.timeHoursAgo(9)],
+    ['home_goal_n', () => S.homeGoalN('x')],
+    ['home_goal_left_n', () => S.homeGoalLeftN('x')],
+    ['sleep_score_pill', () => S.sleepScorePill(9)],
+    ['tasbih_of_target', () => S.tasbihOfTarget(9)],
+    ['tasbih_percent', () => S.tasbihPercent(9)],
+    ['count_of_total', () => S.countOfTotal(9, 9)],
+    ['metric_history_count', () => S.metricHistoryCount('x')],
+    ['metric_updated', () => S.metricUpdated('x')],
+    ['metric_zones_title', () => S.metricZonesTitle('x')],
+    ['zone_note_below', () => S.zoneNoteBelow('x', 'u')],
+    ['zone_note_range', () => S.zoneNoteRange('x', 'y', 'u')],
+    ['zone_note_from', () => S.zoneNoteFrom('x', 'u')],
+    ['glucose_zone_low_note', () => S.glucoseZoneLowNote('x', 'u')],
+    ['glucose_zone_norm_note', () => S.glucoseZoneNormNote('x', 'y', 'u')],
+    ['glucose_zone_high_note', () => S.glucoseZoneHighNote('x', 'u')],
+    ['glucose_help_intro', () => S.glucoseHelpIntro('x')],
+    ['hr_help_intro', () => S.hrHelpIntro('x', 'y', 'z')],
+    ['hr_help_age_unset', () => S.hrHelpAgeUnset('x')],
+    ['hrv_help_intro', () => S.hrvHelpIntro('x', 'y', 'z')],
+    ['hrv_zone_low_desc', () => S.hrvZoneLowDesc('x')],
+    ['hrv_zone_mid_desc', () => S.hrvZoneMidDesc('x', 'y')],
+    ['hrv_zone_high_desc', () => S.hrvZoneHighDesc('x')],
+    ['ecg_time_left', () => S.ecgTimeLeft(9)],
+    ['ecg_unit_breaths', () => S.ecgUnitBreaths(9)],
+    ['health_index_sources_count', () => S.healthIndexSourcesCount(9)],
+    ['health_index_accumulating_baseline', () => S.healthIndexAccumulatingBaseline(9)],
+    ['health_index_weight_pct', () => S.healthIndexWeightPct(9)],
+    ['health_index_base_weight_pct', () => S.healthIndexBaseWeightPct(9)],
+    ['health_index_resting_hr_value', () => S.healthIndexRestingHrValue(9)],
+    ['health_index_current_vs_baseline', () => S.healthIndexCurrentVsBaseline('x', 'y')],
+    ['health_index_loss_points', () => S.healthIndexLossPoints(9)],
+    ['sleep_onset_n', () => S.sleepOnsetN(9)],
+    ['sleep_awake_n', () => S.sleepAwakeN(9)],
+    ['sleep_efficiency_n', () => S.sleepEfficiencyN(9)],
+    ['sleep_temperature_range', () => S.sleepTemperatureRange('x', 'y')],
+    ['sleep_coach_recommended', () => S.sleepCoachRecommended('x')],
+    ['sleep_coach_above', () => S.sleepCoachAbove(9)],
+    ['sleep_coach_below', () => S.sleepCoachBelow(9)],
+    ['sleep_part_weight', () => S.sleepPartWeight(9)],
+    ['sleep_regularity_spread', () => S.sleepRegularitySpread(9)],
+    ['sleep_regularity_goal', () => S.sleepRegularityGoal(9, 9)],
+    ['sleep_naps_window', () => S.sleepNapsWindow('x', 'y')],
+    ['sleep_phase_not_provided', () => S.sleepPhaseNotProvided('x')],
+    ['activity_goal', () => S.activityGoal('x')],
+    ['activity_avg_per_day', () => S.activityAvgPerDay('x')],
+    ['date_range_days', () => S.dateRangeDays(9)],
+    ['diary_delta_yesterday', () => S.diaryDeltaYesterday('x')],
+    ['diary_home_badge_overall', () => S.diaryHomeBadgeOverall(9)],
+    ['diary_home_badge_filled', () => S.diaryHomeBadgeFilled('x')],
+    ['diary_filled_days_count', () => S.diaryFilledDaysCount(9)],
+    ['diary_question_progress', () => S.diaryQuestionProgress(9)],
+    ['workout_gps_accuracy', () => S.workoutGpsAccuracy(9)],
+    ['workout_gps_ready', () => S.workoutGpsReady(9)],
+    ['workout_gps_search_time', () => S.workoutGpsSearchTime('x')],
+    ['workout_start_rec_pulse', () => S.workoutStartRecPulse('x')],
+    ['workout_ring_hr', () => S.workoutRingHr('x')],
+    ['workout_cursor_zone', () => S.workoutCursorZone(9)],
+    ['workout_zone_n', () => S.workoutZoneN(9)],
+    ['workout_zone_minutes', () => S.workoutZoneMinutes(9)],
+    ['workout_voice_km', () => S.workoutVoiceKm(9)],
+    ['workout_voice_time', () => S.workoutVoiceTime('x')],
+    ['workout_voice_pace', () => S.workoutVoicePace(301)],
+    ['workout_voice_hr', () => S.workoutVoiceHr(9)],
+    ['workout_voice_kcal', () => S.workoutVoiceKcal(9)],
+    ['workout_voice_dur_hm', () => S.workoutVoiceDuration(3700)],
+    ['workout_voice_dur_m', () => S.workoutVoiceDuration(70)],
+    ['health_settings_goal_hm', () => S.healthSettingsGoalHM(9, 9)],
+    ['health_settings_goal_hours', () => S.healthSettingsGoalHours(9)],
+    ['health_settings_monitor_min', () => S.healthSettingsMonitorMin(9)],
+    ['hr_bpm_value', () => S.hrBpmValue(9)],
+    ['bp_mmhg_value', () => S.bpMmhgValue('x')],
+    ['qring_interval_summary', () => S.qringIntervalSummary('x', 'y', 9, 9)],
+    ['qring_interval_every_min', () => S.qringIntervalEveryMin(9)],
+    ['interval_frequent_warning', () => S.intervalFrequentWarning('x')],
+    ['reminders_interval_value', () => S.remindersIntervalValue(9)],
+    ['reminders_drink_limit', () => S.remindersDrinkLimit()],
+    ['alarms_limit', () => S.alarmsLimit(9)],
+    ['remote_sleep_value', () => S.remoteSleepValue(9)],
+    ['display_write_failed', () => S.displayWriteFailed('x')],
+    ['remote_bond_failed', () => S.remoteBondFailed('x')],
+    ['touch_guide_page', () => S.touchGuidePage(9)],
+    ['wear_guide_page', () => S.wearGuidePage(9)],
+    ['companion_result_failed', () => S.companionResultFailed('x')],
+    ['experiments_log_saved', () => S.experimentsLogSaved('x')],
+    ['backup_exported', () => S.backupExported('x')],
+    ['backup_imported', () => S.backupImported(9)],
+    ['backup_import_confirm_body', () => S.backupImportConfirmBody('x', 9, 9, 9)],
+    ['bug_report_min_chars', () => S.bugReportMinChars()],
+    ['bug_report_sent_body', () => S.bugReportSentBody('x')],
+    ['db_warning_low_space_body', () => S.dbWarningBody(true, 9)],
+  ];
+
+  it.each(calls)('%s', async (key, make) => {
+    for (const ru of [false, true]) {
+      if (ru) await switchToRussian();
+      const table = ru ? russianTable : englishTable;
+      expect(table.has(key)).toBe(true);
+      const text = make();
+      expect(text).not.toMatch(/\{[A-Za-z]+\}/);
+      if (placeholders(table.get(key)!).length > 0) expect(text).not.toBe(table.get(key));
+    }
   });
 });
