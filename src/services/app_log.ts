@@ -72,6 +72,9 @@ function maskNumber(m: string): string {
   return digits >= 9 ? '<number>' : m;
 }
 
+let stampSecond = Number.NaN;
+let stampPrefix = '';
+
 function pad(n: number, width: number): string {
   return String(n).padStart(width, '0');
 }
@@ -199,10 +202,15 @@ export class AppLog {
 
   /** "YYYY-MM-DD HH:MM:SS.mmm" of a local time. */
   static _stamp(d: Date): string {
-    return (
-      `${dayKey(d)} ${pad(d.getHours(), 2)}:${pad(d.getMinutes(), 2)}:` +
-      `${pad(d.getSeconds(), 2)}.${pad(d.getMilliseconds(), 3)}`
-    );
+    // The part up to the seconds is the same for every line of one second.
+    const second = Math.floor(d.getTime() / 1000);
+    if (second !== stampSecond) {
+      stampSecond = second;
+      stampPrefix =
+        `${dayKey(d)} ${pad(d.getHours(), 2)}:${pad(d.getMinutes(), 2)}:` +
+        `${pad(d.getSeconds(), 2)}.`;
+    }
+    return stampPrefix + pad(d.getMilliseconds(), 3);
   }
 
   static _dateKey(d: Date): string {
