@@ -1,4 +1,5 @@
 import { afterEach, beforeEach } from 'vitest';
+import { StringsCore } from './l10n/strings_core';
 import { Boxes } from './platform/box';
 import { channelRegistry } from './platform/channels';
 import { SharedPreferences } from './platform/preferences';
@@ -8,6 +9,7 @@ beforeEach(() => {
   SharedPreferences.setStorageForTesting();
   Boxes.resetForTesting();
   channelRegistry.reset();
+  StringsCore.resetForTesting();
 });
 
 afterEach(() => {
