@@ -467,8 +467,10 @@ export class OpfsFiles implements AppFiles {
       if (!(await this.exists(from))) throw notFound(from);
       return;
     }
-    return this.guarded(from, () =>
-      this.guarded(to, async () => {
+    // Both paths are locked, always in the same order.
+    const [first, second] = [normalizePath(from), normalizePath(to)].sort();
+    return this.guarded(first, () =>
+      this.guarded(second, async () => {
         const src = await this.fileHandle(from, false);
         const toSegs = pathSegments(to);
         const destDir = await this.dir(toSegs.slice(0, -1), false);
