@@ -521,6 +521,7 @@ export class HealthRepository {
     records: readonly StepsRecord[],
     opts: { deviceId?: string; replace?: boolean } = {},
   ): Promise<void> {
+    if (records.length === 0) return;
     const deviceId = opts.deviceId ?? '';
     const now = nowMs();
     const sql = insertSql(opts.replace ? 'replace' : 'ignore', 'steps_records', STEPS_COLUMNS);
