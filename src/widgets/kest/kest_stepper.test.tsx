@@ -19,23 +19,24 @@ const km: Setup = {
 };
 
 /** Keeps the value like a caller and records every report. */
+function Owner({ props, reports }: { props: Setup; reports: number[] }) {
+  const [value, setValue] = useState(props.value);
+  return (
+    <KestStepper
+      {...props}
+      testId="st"
+      value={value}
+      onChange={(v) => {
+        reports.push(v);
+        setValue(v);
+      }}
+    />
+  );
+}
+
 function setup(props: Setup) {
   const reports: number[] = [];
-  function Owner() {
-    const [value, setValue] = useState(props.value);
-    return (
-      <KestStepper
-        {...props}
-        testId="st"
-        value={value}
-        onChange={(v) => {
-          reports.push(v);
-          setValue(v);
-        }}
-      />
-    );
-  }
-  render(<Owner />);
+  render(<Owner props={props} reports={reports} />);
   return { reports, user: userEvent.setup() };
 }
 
