@@ -17,6 +17,13 @@ export interface KestTextStyle {
   readonly lineHeight?: number;
 }
 
+/** One line of text, cut with an ellipsis. */
+export const KEST_ONE_LINE: CSSProperties = {
+  whiteSpace: 'nowrap',
+  overflow: 'hidden',
+  textOverflow: 'ellipsis',
+};
+
 /** CSS of a text style (font family included). */
 export function textStyleCss(s: KestTextStyle): CSSProperties {
   return {

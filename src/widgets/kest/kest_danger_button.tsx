@@ -1,6 +1,6 @@
 import { cssColor, useKestColors, withAlpha } from '../../theme/kest_colors';
 import { KestRadii } from '../../theme/kest_radii';
-import { textStyleCss } from '../../theme/kest_theme';
+import { KEST_ONE_LINE, textStyleCss } from '../../theme/kest_theme';
 import { KestIcon } from './kest_icon';
 import { KEST_BUTTON_RESET, kestTap } from './kest_tap';
 
@@ -35,9 +35,7 @@ export function KestDangerButton({ icon, label, onTap }: KestDangerButtonProps) 
       <span
         style={{
           ...textStyleCss({ fontSize: 15, fontWeight: 700, color: c.badFg }),
-          whiteSpace: 'nowrap',
-          overflow: 'hidden',
-          textOverflow: 'ellipsis',
+          ...KEST_ONE_LINE,
           minWidth: 0,
         }}
       >

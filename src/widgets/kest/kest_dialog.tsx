@@ -4,7 +4,7 @@ import type { KestNavigator, KestRoute } from '../../platform/navigator';
 import { useRoute } from '../../platform/navigator';
 import { type Argb, cssColor, useKestColors, withAlpha } from '../../theme/kest_colors';
 import { KestRadii } from '../../theme/kest_radii';
-import { textStyleCss } from '../../theme/kest_theme';
+import { KEST_ONE_LINE, textStyleCss } from '../../theme/kest_theme';
 import { KestIcon } from './kest_icon';
 import { KEST_BUTTON_RESET, kestTap } from './kest_tap';
 
@@ -131,9 +131,7 @@ function KestActionButton({ label, onTap, background, color, border, flex }: Act
       <span
         style={{
           ...textStyleCss({ fontSize: 16, fontWeight: 700, color }),
-          whiteSpace: 'nowrap',
-          overflow: 'hidden',
-          textOverflow: 'ellipsis',
+          ...KEST_ONE_LINE,
         }}
       >
         {label}
