@@ -110,11 +110,6 @@ export class AppLog {
     return appFiles();
   }
 
-  /** Whether the log writes to files. */
-  static get isOn(): boolean {
-    return AppLog.folder != null;
-  }
-
   static async init(): Promise<void> {
     try {
       const folder = `${await AppLog.files.supportDir()}/logs`;
