@@ -194,6 +194,23 @@ describe('KestNavigator and the back button', () => {
     expect(history.index).toBe(0);
   });
 
+  it('entries left from an earlier visit go back without being given back', async () => {
+    const earlier = new FakeHistory();
+    earlier.pushState({ kestNavDepth: 1 });
+    earlier.pushState({ kestNavDepth: 2 });
+    const fresh = new KestNavigator();
+    fresh.push(page, { name: 'home' });
+    fresh.attachHistory(earlier);
+    earlier.back();
+    await settle();
+    expect(earlier.index).toBe(1);
+    fresh.push(page, { name: 'a' });
+    earlier.back();
+    await settle();
+    expect(fresh.routes.map((r) => r.name)).toEqual(['home']);
+    expect(earlier.index).toBe(1);
+  });
+
   it('refuses a second history', () => {
     expect(() => nav.attachHistory(new FakeHistory())).toThrow(/already attached/);
   });

@@ -399,8 +399,10 @@ export class KestNavigator {
     this.historyDepth = depth;
     while (steps > 0) {
       steps--;
+      // Nothing to close (entries of an earlier visit): the browser goes back.
+      if (!this.canPop()) continue;
       const top = this.stack[this.stack.length - 1];
-      const closes = this.canPop() && (await top.mayPop()) && top.active;
+      const closes = (await top.mayPop()) && top.active;
       if (closes && this.stack[this.stack.length - 1] === top) {
         this.close(top, undefined, true);
       } else {

@@ -25,6 +25,13 @@ describe('KestTheme', () => {
     expect(l.snackBar.background).toBe(0xff141b2c);
     expect(l.snackBar.textStyle.color).toBe(0xffffffff);
     expect(l.fontFamily).toBe('Manrope');
+    expect(KestTheme.snackBarCss(l)).toMatchObject({
+      background: '#141b2c',
+      color: '#ffffff',
+      borderRadius: 16,
+      fontSize: 13.5,
+      fontWeight: 600,
+    });
   });
 
   it.each([

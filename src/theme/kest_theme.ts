@@ -339,5 +339,14 @@ function cssVariables(t: KestThemeData): Record<`--kest-${string}`, string> {
   };
 }
 
+/** CSS of the theme's snack bar, for the navigator host. */
+function snackBarCss(t: KestThemeData): CSSProperties {
+  return {
+    ...textStyleCss(t.snackBar.textStyle),
+    background: cssColor(t.snackBar.background),
+    borderRadius: t.snackBar.radius,
+  };
+}
+
 /** The application theme and bar style; read the current palette, so apply it first. */
-export const KestTheme = { theme, overlayStyle, cssVariables };
+export const KestTheme = { theme, overlayStyle, cssVariables, snackBarCss };
