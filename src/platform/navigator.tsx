@@ -359,6 +359,7 @@ export class KestNavigator {
     if (this.history) throw new StateError('The navigator is already attached to a history');
     this.history = history;
     this.historyDepth = depthOf(history.state);
+    this.ignorePops = 0;
     for (let d = this.historyDepth; d < this.stack.length - 1; d++) this.pushHistoryEntry();
     const off = history.onPopState((state) => {
       this.handlingBack = this.handlingBack.then(() => this.onPopState(state));
@@ -487,9 +488,23 @@ function RouteLayer({
 }) {
   const bodyRef = useRef<HTMLDivElement>(null);
   const overlay = route.kind === 'dialog' || route.kind === 'sheet';
+  const restoreFocus = useRef<(() => void) | null>(null);
+  // Dialogs, sheets and full-screen dialogs take the focus and hand it back on closing.
   useEffect(() => {
-    if (route.kind !== 'page') bodyRef.current?.focus({ preventScroll: true });
+    if (route.kind === 'page') return;
+    const opener = document.activeElement;
+    bodyRef.current?.focus({ preventScroll: true });
+    const restore = () => {
+      restoreFocus.current = null;
+      if (opener instanceof HTMLElement && opener.isConnected)
+        opener.focus({ preventScroll: true });
+    };
+    restoreFocus.current = restore;
+    return () => restoreFocus.current?.();
   }, [route.kind]);
+  useEffect(() => {
+    if (leaving) restoreFocus.current?.();
+  }, [leaving]);
   const content = (
     <RouteContext.Provider value={route}>{route.builder(route)}</RouteContext.Provider>
   );
@@ -591,21 +606,23 @@ export function NavigatorHost({
   }
   const top = routes[routes.length - 1];
   const snack = snap.snackBar;
+  // One list, so a closing route keeps its view while it animates out.
+  const layers = [
+    ...routes.map((route) => ({ route, leaving: false })),
+    ...(snap.leaving as RouteEntry<any>[]).map((route) => ({ route, leaving: true })),
+  ];
 
   return (
     <NavigatorContext.Provider value={navigator}>
       <div className="kest-nav">
-        {routes.map((r) => (
+        {layers.map(({ route: r, leaving }) => (
           <RouteLayer
             key={r.id}
             route={r}
-            covered={covered.get(r) ?? false}
+            covered={!leaving && (covered.get(r) ?? false)}
             isTop={r === top}
-            leaving={false}
+            leaving={leaving}
           />
-        ))}
-        {(snap.leaving as RouteEntry<any>[]).map((r) => (
-          <RouteLayer key={r.id} route={r} covered={false} isTop={false} leaving />
         ))}
         {snack && (
           <div className="kest-snack-host">

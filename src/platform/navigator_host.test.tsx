@@ -33,6 +33,15 @@ function Detail() {
   );
 }
 
+function Counter() {
+  const [n, setN] = useState(0);
+  return (
+    <button type="button" onClick={() => setN(n + 1)}>
+      count {n}
+    </button>
+  );
+}
+
 let allowPop = false;
 function Guarded() {
   useWillPop(() => allowPop);
@@ -129,6 +138,25 @@ describe('NavigatorHost', () => {
     expect(screen.queryByRole('dialog')).toBeNull();
     expect(screen.getByText('leaving')).toBeTruthy();
     await waitFor(() => expect(screen.queryByText('leaving')).toBeNull());
+  });
+
+  it('moves the focus into a dialog and back to its opener', async () => {
+    const user = userEvent.setup();
+    setPlatformReducedMotion(new SettableDisplayPreference(false));
+    render(<NavigatorHost navigator={nav} history={null} />);
+    const opener = screen.getByRole('button', { name: 'more' });
+    await user.click(opener);
+    act(() => {
+      nav.push(() => <Counter />, { kind: 'dialog' });
+    });
+    expect(document.activeElement).toBe(screen.getByRole('dialog'));
+    await user.click(screen.getByRole('button', { name: 'count 0' }));
+    act(() => {
+      nav.pop();
+    });
+    expect(document.activeElement).toBe(opener);
+    // the closing copy keeps its state while it fades
+    expect(screen.getByText('count 1')).toBeTruthy();
   });
 
   it('shows snack bars with their action', async () => {
