@@ -5,6 +5,7 @@ import {
   useEffect,
   useLayoutEffect,
   useRef,
+  useState,
   useSyncExternalStore,
 } from 'react';
 import { cssColor, useKestColors } from '../../theme/kest_colors';
@@ -18,7 +19,7 @@ import {
   wheelSnapRow,
   wheelVisibleRows,
 } from './kest_wheel';
-import type { WheelScrollController } from './kest_wheel_controller';
+import { WheelScrollController } from './kest_wheel_controller';
 import { kestWheelTween } from './kest_wheel_tween';
 
 /** A mouse wheel that stops for this long lets the wheel settle on a row. */
@@ -242,4 +243,16 @@ export function WheelPicker({
       {rows}
     </div>
   );
+}
+
+/** A number as two digits ("07"). */
+export function twoDigits(n: number): string {
+  return String(n).padStart(2, '0');
+}
+
+/** A wheel controller made when the view opens and disposed of when it closes. */
+export function useWheelController(initialItem: number): WheelScrollController {
+  const [ctrl] = useState(() => new WheelScrollController(initialItem));
+  useEffect(() => () => ctrl.dispose(), [ctrl]);
+  return ctrl;
 }
