@@ -11,6 +11,7 @@ import { useValueListenable, type ValueListenable } from '../lib/value_notifier'
 import { KestColors, useKestColors } from './kest_colors';
 import { KestTheme, type KestThemeData } from './kest_theme';
 import { KestThemeController } from './kest_theme_controller';
+import './fonts';
 import './kest_global.css';
 
 const NONE: readonly ValueListenable<unknown>[] = [];
