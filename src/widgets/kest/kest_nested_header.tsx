@@ -1,0 +1,81 @@
+import { useRoute } from '../../platform/navigator';
+import { cssColor, useKestColors } from '../../theme/kest_colors';
+import { boxShadowCss, KEST_ONE_LINE, KestShadows, textStyleCss } from '../../theme/kest_theme';
+import { KestIcon } from './kest_icon';
+import { KEST_BUTTON_RESET, kestTap } from './kest_tap';
+
+/** Height a nested header takes as a screen's app bar (full width). */
+export const KEST_NESTED_HEADER_HEIGHT = 56;
+
+export interface KestNestedHeaderProps {
+  title: string;
+  subtitle?: string;
+  /** Without one the back button closes the current route. */
+  onBack?: () => void;
+  testId?: string;
+}
+
+/** The app bar of nested screens: a back button and the title. */
+export function KestNestedHeader({ title, subtitle, onBack, testId }: KestNestedHeaderProps) {
+  const c = useKestColors();
+  const route = useRoute();
+  const back = onBack ?? (() => route?.pop(undefined));
+  return (
+    <header
+      data-testid={testId}
+      style={{
+        display: 'flex',
+        alignItems: 'center',
+        width: '100%',
+        height: KEST_NESTED_HEADER_HEIGHT,
+        boxSizing: 'border-box',
+        padding: '0 16px 0 8px',
+        background: 'transparent',
+        flex: 'none',
+      }}
+    >
+      <button
+        data-testid="nested-header-back"
+        {...kestTap(back)}
+        style={{
+          ...KEST_BUTTON_RESET,
+          width: 44,
+          height: 44,
+          flex: 'none',
+          borderRadius: 14,
+          background: cssColor(c.card),
+          boxShadow: boxShadowCss(KestShadows.small),
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          cursor: 'pointer',
+        }}
+      >
+        <KestIcon name="arrow_back" size={16} color={c.ink} />
+      </button>
+      <div style={{ width: 10, flex: 'none' }} />
+      <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column' }}>
+        <h1
+          style={{
+            ...textStyleCss({ fontSize: 24, fontWeight: 800, color: c.ink }),
+            ...KEST_ONE_LINE,
+            margin: 0,
+          }}
+        >
+          {title}
+        </h1>
+        {subtitle != null && (
+          <div
+            style={{
+              ...textStyleCss({ fontSize: 12.5, fontWeight: 500, color: c.ink60 }),
+              ...KEST_ONE_LINE,
+              marginTop: 1,
+            }}
+          >
+            {subtitle}
+          </div>
+        )}
+      </div>
+    </header>
+  );
+}
