@@ -1,29 +1,32 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { configureDatabaseEnvironment } from './data/app_database';
-import './data/database_opener';
 import { databaseWorkerClient } from './data/sqlite/database_worker_client';
+import { KestHealthApp, KestHealthAppView } from './kest_health_app';
+import { reportFrameworkError } from './platform/debug_print';
+import { HomePlaceholder } from './screens/home_placeholder';
 import { installSimulatedPlatform } from './sim/sim_platform';
+import { startUp } from './start_up';
 
 // The simulated native side stands in for the phone shell.
 installSimulatedPlatform();
 
-configureDatabaseEnvironment({
-  client: databaseWorkerClient(),
-  documentsPath: async () => '/documents',
-  log: (line) => console.log(line),
-});
-
-function App() {
-  return (
-    <main data-testid="app-root" style={{ fontFamily: 'system-ui, sans-serif', padding: 24 }}>
-      <h1>Kest Health</h1>
-    </main>
+async function main(): Promise<void> {
+  await startUp({
+    sqlite: databaseWorkerClient(),
+    documentsPath: async () => '/documents',
+  });
+  KestHealthApp.hooks.home = () => <HomePlaceholder />;
+  if (KestHealthApp.navigator.routes.length === 0) {
+    void KestHealthApp.navigator.push(() => KestHealthApp.hooks.home(), { name: 'home' });
+  }
+  createRoot(document.getElementById('root')!, {
+    onCaughtError: (error) => reportFrameworkError(error),
+    onUncaughtError: (error) => reportFrameworkError(error),
+  }).render(
+    <StrictMode>
+      <KestHealthAppView />
+    </StrictMode>,
   );
 }
 
-createRoot(document.getElementById('root')!).render(
-  <StrictMode>
-    <App />
-  </StrictMode>,
-);
+void main();

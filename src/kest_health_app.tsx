@@ -1,0 +1,136 @@
+import { type ReactNode, useEffect, useState } from 'react';
+import { Strings } from './l10n/strings';
+import {
+  type AppLifecycleState,
+  appLifecycle,
+  applyOrientationLock,
+} from './platform/app_lifecycle';
+import { platformLocale } from './platform/locale';
+import { KestNavigator, NavigatorHost, type RouteObserver } from './platform/navigator';
+import { AppLog } from './services/app_log';
+import { HealthStorage } from './services/health_storage';
+import { LegalService } from './services/legal_service';
+import { KestTheme } from './theme/kest_theme';
+import { KestThemeRoot } from './theme/kest_theme_root';
+
+/** What the root view calls around the window's showing; set by start-up. */
+export interface RootHooks {
+  /** The consent page, when the app has one; none leaves the home in place. */
+  consentScreen: (() => ReactNode) | null;
+  /** Asks for the notification permission when it is still needed. */
+  ensureNotificationPermission: () => Promise<void>;
+  /** Reschedules the diary reminder (after a language change). */
+  syncDiaryReminder: () => Promise<void>;
+  /** The first page. */
+  home: () => ReactNode;
+}
+
+/** The root view: theme, navigator, consent check and lifecycle reactions. */
+export class KestHealthApp {
+  /** The app's navigator, also used to push from outside the view tree. */
+  static readonly navigator = new KestNavigator();
+  /** Observers registered with the navigator (screens learn of routes popped above them). */
+  static readonly routeObservers = new Set<RouteObserver>();
+  static hooks: RootHooks = {
+    consentScreen: null,
+    ensureNotificationPermission: async () => {},
+    syncDiaryReminder: async () => {},
+    home: () => null,
+  };
+
+  private static consentOpen = false;
+
+  /** Shows the consent page when the documents are not accepted, then asks for permission. */
+  static async onWindowShown(): Promise<void> {
+    if (KestHealthApp.consentOpen) return;
+    // Marked before the wait, so an overlapping call never pushes a second page.
+    KestHealthApp.consentOpen = true;
+    let accepted: boolean;
+    try {
+      accepted = await LegalService.isAccepted();
+    } catch {
+      accepted = false;
+    }
+    try {
+      const consent = KestHealthApp.hooks.consentScreen;
+      if (!accepted && consent) {
+        await KestHealthApp.navigator.push(() => consent(), {
+          kind: 'fullscreenDialog',
+          name: 'consent',
+        });
+      }
+    } finally {
+      KestHealthApp.consentOpen = false;
+    }
+    void KestHealthApp.hooks.ensureNotificationPermission().catch(() => {});
+  }
+
+  static get isConsentOpen(): boolean {
+    return KestHealthApp.consentOpen;
+  }
+
+  static onLifecycle(state: AppLifecycleState): void {
+    if (state !== 'resumed') {
+      void AppLog.flush().catch(() => {});
+      return;
+    }
+    void KestHealthApp.onWindowShown().catch((e) => {
+      console.error(e);
+    });
+    void HealthStorage.getLockRotation()
+      .then(applyOrientationLock)
+      .catch(() => {});
+  }
+
+  static resetForTesting(): void {
+    KestHealthApp.consentOpen = false;
+  }
+}
+
+const languageOnly = [Strings.languageNotifier] as const;
+
+/** The root React view. */
+export function KestHealthAppView() {
+  const [, setTitle] = useState(0);
+  useEffect(() => {
+    document.title = Strings.appTitle;
+    const offLang = Strings.languageNotifier.addListener(() => {
+      document.title = Strings.appTitle;
+      setTitle((n) => n + 1);
+      void KestHealthApp.hooks.syncDiaryReminder().catch(() => {});
+    });
+    const offLocale = platformLocale().addListener((locales) =>
+      Strings.onPlatformLocaleChanged(locales),
+    );
+    const offLife = appLifecycle().addListener((s) => KestHealthApp.onLifecycle(s));
+    const offObservers = [...KestHealthApp.routeObservers].map((o) =>
+      KestHealthApp.navigator.addObserver(o),
+    );
+    // After the first frame: the consent check when the app is in front.
+    const raf = requestAnimationFrame(() => {
+      if (appLifecycle().state.value === 'resumed') {
+        void KestHealthApp.onWindowShown().catch((e) => console.error(e));
+      }
+    });
+    return () => {
+      cancelAnimationFrame(raf);
+      offLang();
+      offLocale();
+      offLife();
+      for (const off of offObservers) off();
+    };
+  }, []);
+  return (
+    <KestThemeRoot
+      rebuildOn={languageOnly}
+      render={(theme) => (
+        <div className="kest-app" data-testid="app-root">
+          <NavigatorHost
+            navigator={KestHealthApp.navigator}
+            snackBarStyle={KestTheme.snackBarCss(theme)}
+          />
+        </div>
+      )}
+    />
+  );
+}

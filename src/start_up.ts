@@ -1,0 +1,48 @@
+import { configureDatabaseEnvironment } from './data/app_database';
+import './data/database_opener';
+import { DataLayer } from './data/data_layer';
+import type { SqliteClient } from './data/sqlite/sqlite_client';
+import { Strings } from './l10n/strings';
+import { applyOrientationLock } from './platform/app_lifecycle';
+import { debugPrint } from './platform/debug_print';
+import { AppLog } from './services/app_log';
+import { BatteryTimeline } from './services/battery_timeline';
+import { HealthStorage } from './services/health_storage';
+import { KestThemeController } from './theme/kest_theme_controller';
+
+/** What start-up needs from its surroundings (the page, or a test). */
+export interface StartUpEnvironment {
+  sqlite: SqliteClient;
+  documentsPath: () => Promise<string>;
+  /** Each step name as it starts (tests watch the order). */
+  onStep?: (name: string) => void;
+  /** Steps that run after the theme is loaded (the device hub and its companions). */
+  laterSteps?: readonly { name: string; run: () => Promise<void>; wait: boolean }[];
+}
+
+/** Brings the process-wide services up in their fixed order. */
+export async function startUp(env: StartUpEnvironment): Promise<void> {
+  const step = (name: string) => env.onStep?.(name);
+  configureDatabaseEnvironment({
+    client: env.sqlite,
+    documentsPath: env.documentsPath,
+    log: (line) => debugPrint(line),
+  });
+  step('log');
+  await AppLog.init();
+  step('batteryTimeline');
+  await BatteryTimeline.init();
+  step('strings');
+  await Strings.loadSaved();
+  step('dataLayer');
+  await DataLayer.init();
+  step('orientation');
+  applyOrientationLock(await HealthStorage.getLockRotation());
+  step('theme');
+  await KestThemeController.load();
+  for (const s of env.laterSteps ?? []) {
+    step(s.name);
+    if (s.wait) await s.run();
+    else void s.run().catch((e) => debugPrint(`[Hub] ${s.name} failed: ${String(e)}`));
+  }
+}
