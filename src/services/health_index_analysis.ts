@@ -366,27 +366,34 @@ function computeDiaryPart(entries: readonly DiaryEntry[], now: Date): RawPart {
 
 // ---- Personal baselines: HRV and resting heart rate ----
 
-/** Readable readings within (reset, now] passing [keep], sorted by time. */
-function readings(
+/** A reading not yet parsed: its time and value text. */
+interface Timed {
+  readonly t: number;
+  readonly text: string;
+}
+
+/**
+ * Readings within (reset, now] from [from] on, sorted by time. Their texts are read only where
+ * a window needs them, since most of a long history lies in no window.
+ */
+function timedReadings(
   points: readonly MeasurementPoint[],
   resetAt: Date | null,
   now: Date,
-  keep: (v: number) => boolean,
-): Dated[] {
-  const from = resetAt?.getTime() ?? Number.NEGATIVE_INFINITY;
+  from: number,
+): Timed[] {
+  const after = Math.max(resetAt?.getTime() ?? Number.NEGATIVE_INFINITY, from - 1);
   const to = now.getTime();
-  const out: Dated[] = [];
+  const out: Timed[] = [];
   for (const p of points) {
     const t = p.timestamp.getTime();
-    if (t <= from || t > to) continue;
-    const value = readMeasurement(p.value);
-    if (value != null && keep(value)) out.push({ t, value });
+    if (t > after && t <= to) out.push({ t, text: p.value });
   }
   return out.sort((a, b) => a.t - b.t);
 }
 
 /** First index in [sorted] whose time is at or after [t]. */
-function lowerBound(sorted: readonly Dated[], t: number): number {
+function lowerBound(sorted: readonly Timed[], t: number): number {
   let lo = 0;
   let hi = sorted.length;
   while (lo < hi) {
@@ -397,18 +404,33 @@ function lowerBound(sorted: readonly Dated[], t: number): number {
   return lo;
 }
 
-/** The readings' values from the night's bedtime to its wake time, both included. */
-function valuesInBed(sorted: readonly Dated[], night: SleepRecord): number[] {
-  const to = night.wakeTime.getTime();
-  const out: number[] = [];
-  for (let i = lowerBound(sorted, night.bedtime.getTime()); i < sorted.length; i++) {
-    if (sorted[i].t > to) break;
-    out.push(sorted[i].value);
+/** The readable values from [from] to [to], both included, that pass [keep]. */
+function valuesBetween(
+  sorted: readonly Timed[],
+  from: number,
+  to: number,
+  keep: (v: number) => boolean,
+): Dated[] {
+  const out: Dated[] = [];
+  for (let i = lowerBound(sorted, from); i < sorted.length && sorted[i].t <= to; i++) {
+    const value = readMeasurement(sorted[i].text);
+    if (value != null && keep(value)) out.push({ t: sorted[i].t, value });
   }
   return out;
 }
 
-/** Nights that may feed a baseline: 4 h asleep or more, not naps, after the reset; newest first. */
+/** The values of the readings from the night's bedtime to its wake time, both included. */
+function valuesInBed(sorted: readonly Timed[], night: SleepRecord, keep: (v: number) => boolean) {
+  return valuesBetween(sorted, night.bedtime.getTime(), night.wakeTime.getTime(), keep).map(
+    (d) => d.value,
+  );
+}
+
+/**
+ * Nights that may feed a baseline, newest first: 4 h asleep or more, not naps, woken after the
+ * reset and within the 28-day window (older nights reach neither the baseline nor the recent
+ * nights).
+ */
 function eligibleBaselineNights(
   resetAt: Date | null,
   now: Date,
@@ -421,10 +443,23 @@ function eligibleBaselineNights(
         r.total > 0 &&
         asleepMinutes(r) >= 240 &&
         r.wakeTime.getTime() <= nowMs &&
+        r.wakeTime.getTime() >= nowMs - WINDOW_28D_MS &&
         (resetAt == null || r.wakeTime.getTime() > resetAt.getTime()) &&
         !r.isNap,
     )
     .sort((a, b) => b.wakeTime.getTime() - a.wakeTime.getTime());
+}
+
+/** The readings any of [nights] or the last 48 hours can use. */
+function readingsFor(
+  points: readonly MeasurementPoint[],
+  resetAt: Date | null,
+  now: Date,
+  nights: readonly SleepRecord[],
+): Timed[] {
+  let from = now.getTime() - WINDOW_48H_MS;
+  for (const n of nights) from = Math.min(from, n.bedtime.getTime());
+  return timedReadings(points, resetAt, now, from);
 }
 
 /** Median and robust spread of the last 28 days, leaving out the last 3 when enough is older. */
@@ -483,11 +518,12 @@ function computeHrvPart(
   now: Date,
   records: readonly SleepRecord[],
 ): RawPart {
-  const sorted = readings(points, resetAt, now, (v) => v > 0);
+  const nights = eligibleBaselineNights(resetAt, now, records);
+  const sorted = readingsFor(points, resetAt, now, nights);
   // One entry per night: ln of the median RMSSD, stamped with the wake time.
   const lnNights: (Dated & { rmssd: number })[] = [];
-  for (const night of eligibleBaselineNights(resetAt, now, records)) {
-    const values = valuesInBed(sorted, night);
+  for (const night of nights) {
+    const values = valuesInBed(sorted, night, (v) => v > 0);
     if (values.length < 3) continue;
     const rmssd = median(values);
     lnNights.push({ t: night.wakeTime.getTime(), value: Math.log(rmssd), rmssd });
@@ -511,6 +547,8 @@ function computeHrvPart(
   };
 }
 
+const isRestingRange = (bpm: number) => bpm >= 35 && bpm <= 120;
+
 function computeRestingHrPart(
   resetAt: Date | null,
   points: readonly MeasurementPoint[],
@@ -518,10 +556,11 @@ function computeRestingHrPart(
   records: readonly SleepRecord[],
   steps: readonly StepsRecord[],
 ): { part: RawPart; restingHrBpm: number | null; restingHrIsDaytime: boolean } {
-  const sorted = readings(points, resetAt, now, (v) => v >= 35 && v <= 120);
+  const eligible = eligibleBaselineNights(resetAt, now, records);
+  const sorted = readingsFor(points, resetAt, now, eligible);
   const nights: Dated[] = [];
-  for (const night of eligibleBaselineNights(resetAt, now, records)) {
-    const values = valuesInBed(sorted, night).sort((a, b) => a - b);
+  for (const night of eligible) {
+    const values = valuesInBed(sorted, night, isRestingRange).sort((a, b) => a - b);
     if (values.length < 6) continue;
     const k = Math.max(3, Math.ceil(values.length / 4));
     nights.push({ t: night.wakeTime.getTime(), value: mean(values.slice(0, k)) });
@@ -579,7 +618,7 @@ function computeRestingHrPart(
  * the one before).
  */
 function computeDaytimeRestingHr(
-  sorted: readonly Dated[],
+  sorted: readonly Timed[],
   now: Date,
   records: readonly SleepRecord[],
   steps: readonly StepsRecord[],
@@ -592,9 +631,7 @@ function computeDaytimeRestingHr(
   const nowMs = now.getTime();
   let latestDay: number | null = null;
   let group: number[] = [];
-  for (let i = lowerBound(sorted, nowMs - WINDOW_48H_MS); i < sorted.length; i++) {
-    const { t, value } = sorted[i];
-    if (t > nowMs) break;
+  for (const { t, value } of valuesBetween(sorted, nowMs - WINDOW_48H_MS, nowMs, isRestingRange)) {
     if (sleepWindows.some(([from, to]) => t >= from && t <= to)) continue;
     const slot = Math.floor(t / SLOT_MS);
     if (active.has(slot) || active.has(slot - 1)) continue;
