@@ -2,6 +2,7 @@ import { afterEach, beforeEach } from 'vitest';
 import { StringsCore } from './l10n/strings_core';
 import { Boxes } from './platform/box';
 import { channelRegistry } from './platform/channels';
+import { setAppFiles } from './platform/files';
 import { SharedPreferences } from './platform/preferences';
 
 // Every test starts on empty stores and with no native side registered.
@@ -10,6 +11,7 @@ beforeEach(() => {
   Boxes.resetForTesting();
   channelRegistry.reset();
   StringsCore.resetForTesting();
+  setAppFiles();
 });
 
 afterEach(() => {

@@ -30,7 +30,7 @@ function viteEnv(name: string): string | undefined {
 }
 
 /** Support address quoted after a bug report; a build setting. */
-export const supportEmail: string = viteEnv('VITE_SUPPORT_EMAIL') || 'support@kesthealth.app';
+export const supportEmail: string = viteEnv('VITE_SUPPORT_EMAIL') || 'support@example.com';
 
 /** The app's text catalogue: a getter per plain key and the operations of texts with values. */
 export class Strings extends StringsHealth {
