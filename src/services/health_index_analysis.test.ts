@@ -247,6 +247,17 @@ describe('HRV part', () => {
     if (status === 'accumulating') expect(p.score).toBeNull();
   });
 
+  it('takes the 28 days as an exact duration across the spring clock change', () => {
+    // 28 × 24 hours before 10 April 09:00 (summer time) is 13 March 08:00 (winter time).
+    const now = new Date(2026, 3, 10, 9, 0);
+    const wakes = [new Date(2026, 2, 13, 7, 59), new Date(2026, 2, 13, 8, 0)];
+    const counted = wakes.map((wake) => {
+      const n = night(0, { wake });
+      return part(run({ now, sleep: [n], hrv: inBed(n, [40, 40, 40]) }), 'hrv').baselineNights;
+    });
+    expect(counted).toEqual([0, 1]);
+  });
+
   it('uses a night only with 3 readings in bed, at their median', () => {
     const n = night(1);
     const r = run({
@@ -412,6 +423,18 @@ describe('resting heart-rate part', () => {
       expect(run({ hr: readings.slice(0, 6), now: dayAt(-1, 15) }).restingHrBpm).toBeNull();
     });
 
+    it('groups readings by local day across the spring clock change', () => {
+      // 29 March 2026 has 23 hours; 00:30 and 03:30 lie on either side of the jump.
+      const now = new Date(2026, 2, 29, 20, 0);
+      const hr = [
+        point(40, new Date(2026, 2, 28, 23, 30)),
+        point(70, new Date(2026, 2, 29, 0, 30)),
+        point(72, new Date(2026, 2, 29, 3, 30)),
+        point(74, new Date(2026, 2, 29, 19, 0)),
+      ];
+      expect(run({ hr, now }).restingHrBpm).toBeCloseTo(70.4, 9);
+    });
+
     it('interpolates between readings', () => {
       const r = run({ hr: [60, 70, 80].map((v, i) => point(v, dayAt(0, 8, i))) });
       expect(r.restingHrBpm).toBe(62); // x = 0.2
@@ -419,7 +442,7 @@ describe('resting heart-rate part', () => {
     });
 
     it('marks only the shown rate as daytime when two older nights are current', () => {
-      // Nights woke 50 and 51 hours ago: within 72 hours, none within 48.
+      // Nights woke 50 and 70 hours ago: within 72 hours, none within 48.
       const now = dayAt(0, 9);
       const n1 = night(0, { wake: new Date(now.getTime() - 50 * HOUR) });
       const n2 = night(0, { wake: new Date(now.getTime() - 70 * HOUR) });
