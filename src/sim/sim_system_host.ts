@@ -1,6 +1,11 @@
 import { MissingPluginException } from '../lib/errors';
 import type { MethodCall } from '../platform/channels';
 import { nativeSide, SYSTEM_CHANNEL } from '../platform/channels';
+import {
+  cancelDiaryReminder,
+  scheduleDiaryReminder,
+  setDiaryLastFilledDay,
+} from './sim_diary_reminder';
 import type { SimWorld } from './sim_world';
 
 /** Handler of one "system" method; answers the reply value. */
@@ -11,6 +16,9 @@ export const systemMethods = new Map<string, SystemMethod>([
   ['getFreeSpaceBytes', (_args, world) => world.freeSpaceBytes],
   ['getPhoneBattery', (_args, world) => (world.phoneBattery ? { ...world.phoneBattery } : null)],
   ['readNativeLog', (_args, world) => world.nativeLog.join('\n')],
+  ['scheduleDiaryReminder', scheduleDiaryReminder],
+  ['cancelDiaryReminder', cancelDiaryReminder],
+  ['setDiaryLastFilledDay', setDiaryLastFilledDay],
 ]);
 
 /** Registers the simulated "system" channel for [world]. */
