@@ -1,0 +1,34 @@
+import { PlatformException } from '../lib/errors';
+import { delay } from '../lib/timeout';
+
+/**
+ * How a simulated native method answers: as a phone would, never, with no value,
+ * with a reply of the wrong shape, or with a platform error.
+ */
+export type SimReplyMode = 'answer' | 'silent' | 'empty' | 'wrong' | 'fail';
+
+/** A test's script for one simulated host. */
+export class SimScript {
+  mode: SimReplyMode = 'answer';
+  /** Wait before answering (timers, so fake timers drive it). */
+  delayMs = 0;
+  /** The platform error code of mode 'fail'. */
+  failCode = 'SIM_FAILURE';
+
+  /** Runs one call by the script: [answer] gives the proper reply, [wrong] a malformed one. */
+  async reply(answer: () => unknown, wrong: () => unknown): Promise<unknown> {
+    if (this.delayMs > 0) await delay(this.delayMs);
+    switch (this.mode) {
+      case 'silent':
+        return new Promise<never>(() => {});
+      case 'empty':
+        return null;
+      case 'wrong':
+        return wrong();
+      case 'fail':
+        throw new PlatformException(this.failCode, 'simulated failure');
+      case 'answer':
+        return answer();
+    }
+  }
+}
