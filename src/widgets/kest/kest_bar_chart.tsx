@@ -1,0 +1,373 @@
+import {
+  type PointerEvent as ReactPointerEvent,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
+import { now } from '../../lib/clock';
+import { type Argb, cssColor, useKestColors, withAlpha } from '../../theme/kest_colors';
+import { KEST_FONT_STACK, textStyleCss } from '../../theme/kest_theme';
+import {
+  axisLabelSlots,
+  BAR_AREA_HEIGHT,
+  BAR_CHART_HEIGHT,
+  barPath,
+  barRects,
+  type CentreSignature,
+  centreSignature,
+  centreTransform,
+  clampTransform,
+  defaultFormat,
+  hitBucket,
+  IDENTITY_X,
+  isTap,
+  LABEL_STRIP_HEIGHT,
+  labelLeft,
+  lastValueIndex,
+  type PointerMark,
+  sameSignature,
+  slotLayout,
+  tooltipPlacement,
+  type XTransform,
+  zoomAndPan,
+} from './kest_bar_chart_geometry';
+import { useElementWidth } from './kest_element_width';
+
+/** One time bucket of the chart. */
+export interface KestChartBucket {
+  /** Start of the bucket (hour or day). */
+  readonly time: Date;
+  /** Bar height value; none draws no bar. */
+  readonly value: number | null;
+  /** A second figure for the owner's tooltip texts; the chart never reads it. */
+  readonly secondValue?: number | null;
+}
+
+export interface KestBarChartProps {
+  buckets: readonly KestChartBucket[];
+  color: Argb;
+  selectedIndex: number | null;
+  /** Called with the index of a tapped bucket, also one without a value. */
+  onSelect: (index: number) => void;
+  minY: number;
+  maxY: number;
+  formatValue?: (v: number) => string;
+  /** A text that replaces the formatted value in the tooltip, when it returns one. */
+  tooltipValue?: (bucket: KestChartBucket) => string | null;
+  tooltipLabel: (bucket: KestChartBucket) => string;
+  axisLabel: (bucket: KestChartBucket, index: number) => string;
+  /** Identity of the data set; a new key re-centres the chart. */
+  centerKey: unknown;
+  /** Least width of one bucket, px. */
+  minSlotWidth: number;
+  testId?: string;
+}
+
+const LABEL_FONT = `500 11px ${KEST_FONT_STACK}`;
+let measureCtx: CanvasRenderingContext2D | null | undefined;
+
+/** Width of an axis label; an estimate where there is no canvas to measure with. */
+function labelWidth(text: string): number {
+  if (measureCtx === undefined) {
+    try {
+      measureCtx =
+        typeof document !== 'undefined' && !/jsdom/i.test(navigator.userAgent)
+          ? document.createElement('canvas').getContext('2d')
+          : null;
+    } catch {
+      measureCtx = null;
+    }
+  }
+  if (!measureCtx) return text.length * 6.2;
+  measureCtx.font = LABEL_FONT;
+  return measureCtx.measureText(text).width;
+}
+
+interface Touch {
+  x: number;
+  y: number;
+}
+
+/**
+ * Time buckets as vertical bars that pan and pinch-zoom sideways; a tap reports its bucket,
+ * the owner passes the selection back. Re-centres on the latest value when the data set changes.
+ */
+export function KestBarChart({
+  buckets,
+  color,
+  selectedIndex,
+  onSelect,
+  minY,
+  maxY,
+  formatValue,
+  tooltipValue,
+  tooltipLabel,
+  axisLabel,
+  centerKey,
+  minSlotWidth,
+  testId = 'kest-bar-chart',
+}: KestBarChartProps) {
+  const c = useKestColors();
+  const rootRef = useRef<HTMLDivElement>(null);
+  const areaRef = useRef<HTMLDivElement>(null);
+  const width = useElementWidth(rootRef);
+  const n = buckets.length;
+  const { contentWidth, slot } = slotLayout(width, n, minSlotWidth);
+  const values = useMemo(() => buckets.map((b) => b.value), [buckets]);
+
+  const [stored, setTransform] = useState<XTransform>(IDENTITY_X);
+  const transform = clampTransform(stored, width, contentWidth);
+  const live = useRef({ transform, width, contentWidth, slot, n, onSelect });
+  live.current = { transform, width, contentWidth, slot, n, onSelect };
+
+  // Re-centre on the last value when the data set, its extent or the width changes.
+  const lastIndex = lastValueIndex(values);
+  const signature = centreSignature(centerKey, n, buckets[0]?.time ?? null, lastIndex, width);
+  const centred = useRef<CentreSignature | null>(null);
+  useLayoutEffect(() => {
+    if (sameSignature(centred.current, signature)) return;
+    centred.current = signature;
+    const l = live.current;
+    setTransform(centreTransform(lastIndex, l.slot, l.width, l.contentWidth));
+  });
+
+  // Gestures: one pointer pans, two pinch; both act on x only.
+  const touches = useRef(new Map<number, Touch>());
+  const down = useRef<PointerMark | null>(null);
+  const pointIn = (e: ReactPointerEvent<HTMLDivElement>): Touch => {
+    const r = e.currentTarget.getBoundingClientRect();
+    return { x: e.clientX - r.left, y: e.clientY - r.top };
+  };
+  const update = (f: (t: XTransform, l: typeof live.current) => XTransform) => {
+    const l = live.current;
+    const next = f(l.transform, l);
+    if (next.scale !== l.transform.scale || next.tx !== l.transform.tx) {
+      live.current = { ...l, transform: next };
+      setTransform(next);
+    }
+  };
+
+  const onPointerDown = (e: ReactPointerEvent<HTMLDivElement>) => {
+    if (n === 0) return;
+    if (e.pointerType === 'mouse' && e.button !== 0) return;
+    try {
+      e.currentTarget.setPointerCapture?.(e.pointerId);
+    } catch {
+      // a synthetic pointer cannot be captured
+    }
+    const p = pointIn(e);
+    touches.current.set(e.pointerId, p);
+    down.current = { ...p, at: now().getTime() };
+  };
+
+  const onPointerMove = (e: ReactPointerEvent<HTMLDivElement>) => {
+    const map = touches.current;
+    const before = map.get(e.pointerId);
+    if (!before) return;
+    const after = pointIn(e);
+    const other = [...map.entries()].find(([id]) => id !== e.pointerId)?.[1];
+    map.set(e.pointerId, after);
+    if (!other) {
+      update((t, l) => zoomAndPan(t, 1, 0, after.x - before.x, l.width, l.contentWidth));
+      return;
+    }
+    const d0 = Math.hypot(before.x - other.x, before.y - other.y);
+    const d1 = Math.hypot(after.x - other.x, after.y - other.y);
+    const mid0 = (before.x + other.x) / 2;
+    const mid1 = (after.x + other.x) / 2;
+    const factor = d0 > 0 && d1 > 0 ? d1 / d0 : 1;
+    update((t, l) => zoomAndPan(t, factor, mid0, mid1 - mid0, l.width, l.contentWidth));
+  };
+
+  const onPointerUp = (e: ReactPointerEvent<HTMLDivElement>) => {
+    touches.current.delete(e.pointerId);
+    const from = down.current;
+    down.current = null;
+    if (!from) return;
+    const p = pointIn(e);
+    if (!isTap(from, { ...p, at: now().getTime() })) return;
+    const l = live.current;
+    const index = hitBucket(p.x, p.y, l.n, l.slot, l.transform);
+    if (index != null) l.onSelect(index);
+  };
+
+  const onPointerCancel = (e: ReactPointerEvent<HTMLDivElement>) => {
+    touches.current.delete(e.pointerId);
+    down.current = null;
+  };
+
+  // Ctrl + wheel (a trackpad pinch) zooms; a sideways wheel pans. Others scroll the page.
+  useEffect(() => {
+    const el = areaRef.current;
+    if (!el) return;
+    const onWheel = (e: WheelEvent) => {
+      if (live.current.n === 0) return;
+      const x = e.clientX - el.getBoundingClientRect().left;
+      if (e.ctrlKey) {
+        e.preventDefault();
+        const factor = Math.exp(-e.deltaY * 0.01);
+        update((t, l) => zoomAndPan(t, factor, x, 0, l.width, l.contentWidth));
+        return;
+      }
+      const dx = e.deltaX !== 0 ? e.deltaX : e.shiftKey ? e.deltaY : 0;
+      if (dx === 0) return;
+      e.preventDefault();
+      update((t, l) => zoomAndPan(t, 1, 0, -dx, l.width, l.contentWidth));
+    };
+    el.addEventListener('wheel', onWheel, { passive: false });
+    return () => el.removeEventListener('wheel', onWheel);
+  });
+
+  const onSurface = c.ink;
+  // The bars move with the transform; they are redrawn only when what they show changes.
+  const bars = useMemo(
+    () => (
+      <svg
+        width={contentWidth}
+        height={BAR_AREA_HEIGHT}
+        style={{ display: 'block', overflow: 'visible' }}
+        aria-hidden
+      >
+        <rect
+          x={0}
+          y={BAR_AREA_HEIGHT - 1}
+          width={contentWidth}
+          height={1}
+          fill={cssColor(withAlpha(onSurface, 0.06))}
+        />
+        {barRects(values, slot, minY, maxY).map((b) => (
+          <path
+            key={b.index}
+            data-testid="kest-bar"
+            data-index={b.index}
+            data-selected={b.index === selectedIndex}
+            d={barPath(b)}
+            fill={cssColor(withAlpha(color, b.index === selectedIndex ? 1 : 0.45))}
+          />
+        ))}
+      </svg>
+    ),
+    [values, color, selectedIndex, minY, maxY, slot, contentWidth, onSurface],
+  );
+
+  if (n === 0) {
+    return (
+      <div ref={rootRef} data-testid={testId} style={{ height: BAR_CHART_HEIGHT, width: '100%' }} />
+    );
+  }
+
+  const labels = axisLabelSlots(n, slot, transform, width, selectedIndex).map((s) => {
+    const text = axisLabel(buckets[s.index], s.index);
+    return (
+      <span
+        key={s.index}
+        data-testid="kest-bar-label"
+        data-index={s.index}
+        style={{
+          ...textStyleCss({
+            fontSize: 11,
+            fontWeight: 500,
+            color: withAlpha(onSurface, s.selected ? 1 : 0.36),
+          }),
+          position: 'absolute',
+          top: 6,
+          left: labelLeft(s.x, labelWidth(text), width),
+          whiteSpace: 'nowrap',
+          lineHeight: '13px',
+          direction: 'ltr',
+        }}
+      >
+        {text}
+      </span>
+    );
+  });
+
+  const tip = tooltipPlacement(selectedIndex, values, slot, transform, width, minY, maxY);
+  let tooltip = null;
+  if (tip && selectedIndex != null) {
+    const bucket = buckets[selectedIndex];
+    const valueText =
+      tooltipValue?.(bucket) ?? (formatValue ?? defaultFormat)(bucket.value as number);
+    tooltip = (
+      <div
+        data-testid="kest-bar-tooltip"
+        style={{
+          position: 'absolute',
+          left: tip.left,
+          bottom: tip.bottom,
+          width: 160,
+          boxSizing: 'border-box',
+          padding: '8px 12px',
+          borderRadius: 12,
+          background: cssColor(c.tooltipBg),
+          border: c.dark ? `1px solid ${cssColor(c.tooltipBorder)}` : 'none',
+          boxShadow: `0 8px 16px ${c.dark ? 'rgba(0,0,0,0.45)' : 'rgba(20,27,44,0.18)'}`,
+          pointerEvents: 'none',
+        }}
+      >
+        <div style={textStyleCss({ fontSize: 13, fontWeight: 700, color: 0xffffffff })}>
+          {valueText}
+        </div>
+        <div style={textStyleCss({ fontSize: 10.5, fontWeight: 500, color: 0xb3ffffff })}>
+          {tooltipLabel(bucket)}
+        </div>
+      </div>
+    );
+  }
+
+  return (
+    <div
+      ref={rootRef}
+      data-testid={testId}
+      style={{ position: 'relative', height: BAR_CHART_HEIGHT, width: '100%' }}
+    >
+      <div
+        ref={areaRef}
+        data-testid={`${testId}-area`}
+        data-scale={transform.scale}
+        data-tx={transform.tx}
+        onPointerDown={onPointerDown}
+        onPointerMove={onPointerMove}
+        onPointerUp={onPointerUp}
+        onPointerCancel={onPointerCancel}
+        style={{
+          position: 'relative',
+          height: BAR_AREA_HEIGHT,
+          overflow: 'hidden',
+          touchAction: 'pan-y',
+          userSelect: 'none',
+        }}
+      >
+        <div
+          style={{
+            position: 'absolute',
+            left: 0,
+            top: 0,
+            width: contentWidth,
+            height: BAR_AREA_HEIGHT,
+            transformOrigin: '0 0',
+            transform: `translateX(${transform.tx}px) scaleX(${transform.scale})`,
+          }}
+        >
+          {bars}
+        </div>
+      </div>
+      <div
+        style={{
+          position: 'relative',
+          height: LABEL_STRIP_HEIGHT,
+          overflow: 'hidden',
+          fontFamily: KEST_FONT_STACK,
+        }}
+      >
+        {labels}
+      </div>
+      {tooltip}
+    </div>
+  );
+}
+
+/** Value text of the tooltip when the owner gives no format. */
+KestBarChart.defaultFormat = defaultFormat;
