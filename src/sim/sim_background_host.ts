@@ -11,6 +11,8 @@ export class SimBackgroundHost {
   /** When set, every call fails with this platform error code. */
   failWith: string | null = null;
   startReason = 'launcher';
+  /** Where the wake-scan methods go (the simulated phone's scanner). */
+  wakeScan: ((method: string, args: unknown) => unknown) | null = null;
 
   install(): this {
     nativeSide.setMethodHandler(BACKGROUND_CHANNEL, (call) => {
@@ -36,6 +38,9 @@ export class SimBackgroundHost {
           return null;
         case 'startReason':
           return this.startReason;
+        case 'registerWakeScan':
+        case 'unregisterWakeScan':
+          return this.wakeScan ? (this.wakeScan(call.method, call.arguments) ?? null) : null;
         default:
           return null;
       }

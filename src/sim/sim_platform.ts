@@ -1,9 +1,21 @@
+import { SimBackgroundHost } from './sim_background_host';
+import { SimPhoneHosts } from './sim_phone_hosts';
 import { installSimSystemHost } from './sim_system_host';
 import { SimWorld, type SimWorldOptions } from './sim_world';
 
+/** The simulated native side, as the app and tests reach it. */
+export interface SimPlatform {
+  world: SimWorld;
+  background: SimBackgroundHost;
+  phone: SimPhoneHosts;
+}
+
 /** Registers the simulated native side of every app channel for a new world. */
-export function installSimulatedPlatform(options: SimWorldOptions = {}): SimWorld {
+export function installSimulatedPlatform(options: SimWorldOptions = {}): SimPlatform {
   const world = new SimWorld(options);
   installSimSystemHost(world);
-  return world;
+  const phone = new SimPhoneHosts().install();
+  const background = new SimBackgroundHost().install();
+  background.wakeScan = (method, args) => phone.handleWakeScan(method, args);
+  return { world, background, phone };
 }
