@@ -5,14 +5,14 @@ import { NoRetry, type RetryControl } from './device_adapter';
 /** A control with the given delays (ms) whose permission a test can switch off. */
 function schedule(delays: number[]) {
   const asked: number[] = [];
-  const control = {
+  const control: RetryControl & { allowed: boolean } = {
     allowed: true,
     shouldRetry: () => control.allowed,
     delayFor: (attempt: number) => {
       asked.push(attempt);
       return attempt < delays.length ? delays[attempt] : null;
     },
-  } satisfies RetryControl & { allowed: boolean };
+  };
   return { control, asked };
 }
 
