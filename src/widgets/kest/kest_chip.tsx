@@ -22,6 +22,7 @@ export function KestChip({ label, selected, onTap, testId }: KestChipProps) {
       aria-pressed={selected}
       style={{
         ...KEST_BUTTON_RESET,
+        width: '100%',
         minHeight: 44,
         minWidth: 0,
         boxSizing: 'border-box',

@@ -50,7 +50,8 @@ export function KestNavTile({
         borderRadius: 20,
         background: cssColor(c.card),
         boxShadow: boxShadowCss(KestShadows.card),
-        border: c.dark ? `1px solid ${cssColor(c.cardBorder)}` : undefined,
+        border: c.dark ? `1px solid ${cssColor(c.cardBorder)}` : 'none',
+        width: '100%',
         cursor: enabled && onTap ? 'pointer' : 'default',
       }}
     >

@@ -24,6 +24,7 @@ export function KestPrimaryButton({ label, onTap, icon, testId }: KestPrimaryBut
       {...kestTap(onTap)}
       style={{
         ...KEST_BUTTON_RESET,
+        width: '100%',
         height: 52,
         boxSizing: 'border-box',
         borderRadius: 16,

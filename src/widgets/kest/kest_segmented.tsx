@@ -27,6 +27,7 @@ export function KestSegmented<T>({ selected, onChange, segments, testId }: KestS
       data-testid={testId}
       style={{
         display: 'inline-flex',
+        width: 'fit-content',
         maxWidth: '100%',
         boxSizing: 'border-box',
         background: cssColor(c.well),

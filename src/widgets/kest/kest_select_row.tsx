@@ -48,6 +48,7 @@ export function KestSelectRow<T>({
           ...KEST_BUTTON_RESET,
           display: 'flex',
           alignItems: 'center',
+          width: '100%',
           minHeight: 44,
           cursor: 'pointer',
         }}

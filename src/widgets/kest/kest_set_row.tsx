@@ -227,6 +227,7 @@ export function KestSetRow({
         ...KEST_BUTTON_RESET,
         display: 'flex',
         alignItems: 'center',
+        width: '100%',
         minHeight: 64,
         boxSizing: 'border-box',
         padding: '12px 0',
@@ -323,6 +324,7 @@ export function KestSwitchRow({ title, subtitle, value, onChange, testId }: Kest
         ...KEST_BUTTON_RESET,
         display: 'flex',
         alignItems: 'center',
+        width: '100%',
         padding: '15px 0',
         cursor: 'pointer',
       }}
@@ -373,6 +375,7 @@ export function KestChoiceRow({ title, subtitle, selected, onTap, testId }: Kest
         ...KEST_BUTTON_RESET,
         display: 'flex',
         alignItems: 'center',
+        width: '100%',
         minHeight: 56,
         boxSizing: 'border-box',
         padding: '14px 16px',

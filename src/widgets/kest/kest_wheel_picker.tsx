@@ -9,6 +9,7 @@ import {
   useSyncExternalStore,
 } from 'react';
 import { cssColor, useKestColors } from '../../theme/kest_colors';
+import { textStyleCss } from '../../theme/kest_theme';
 import {
   WHEEL_ROW_EXTENT,
   WheelVelocityTracker,
@@ -186,9 +187,11 @@ export function WheelPicker({
             justifyContent: 'center',
             transform: pose.transform,
             backfaceVisibility: 'hidden',
-            fontSize: selected ? 26 : 17,
-            fontWeight: selected ? 700 : 400,
-            color: cssColor(selected ? colors.accentA : colors.ink40),
+            ...textStyleCss({
+              fontSize: selected ? 26 : 17,
+              fontWeight: selected ? 700 : 400,
+              color: selected ? colors.accentA : colors.ink40,
+            }),
             whiteSpace: 'nowrap',
             pointerEvents: 'none',
           }}
