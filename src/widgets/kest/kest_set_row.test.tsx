@@ -6,7 +6,7 @@ import { Strings } from '../../l10n/strings';
 import { cssColor, KestColors } from '../../theme/kest_colors';
 import { KestNavTile } from './kest_nav_tile';
 import { KestPrimaryButton } from './kest_primary_button';
-import { KestSetGroup, KestSetRow, KestSwitchRow } from './kest_set_row';
+import { KestChoiceRow, KestSetGroup, KestSetRow, KestSwitchRow } from './kest_set_row';
 import { KestTag, KestTagKind } from './kest_tag';
 
 afterEach(cleanup);
@@ -103,7 +103,25 @@ describe('KestSwitchRow', () => {
   );
 });
 
+describe('KestChoiceRow', () => {
+  it.each([true, false])('calls back on a tap when selected is %s', async (selected) => {
+    const onTap = vi.fn();
+    render(<KestChoiceRow testId="choice" title="Light" selected={selected} onTap={onTap} />);
+    const row = screen.getByTestId('choice');
+    expect(row.getAttribute('aria-pressed')).toBe(String(selected));
+    await userEvent.click(row);
+    expect(onTap).toHaveBeenCalledTimes(1);
+  });
+});
+
 describe('KestNavTile', () => {
+  it('has no outline in the light theme', () => {
+    render(
+      <KestNavTile testId="nav" icon="help" color={KestColors.steps} title="T" subtitle="S" />,
+    );
+    expect(screen.getByTestId('nav').style.borderStyle).toBe('none');
+  });
+
   it('keeps its layout but greys its badge and title when disabled, and ignores taps', async () => {
     const onTap = vi.fn();
     render(
