@@ -16,11 +16,6 @@ export function sdkTypeIndex(sdk: SdkType): number {
   return sdkTypeValues.indexOf(sdk);
 }
 
-/** The family named [name] exactly, or null. */
-export function sdkTypeNamed(name: unknown): SdkType | null {
-  return sdkTypeValues.find((s) => s === name) ?? null;
-}
-
 /** The enumeration's text form that error texts quote, such as "SdkType.qcBand". */
 export function sdkTypeText(sdk: SdkType): string {
   return `SdkType.${sdk}`;

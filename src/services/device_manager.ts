@@ -108,6 +108,7 @@ export class VendorProfile {
 }
 
 const B7_MODEL = /^(?:O_)?B7(?:$|[\s\-_])/;
+const B7_MODEL_ANY_CASE = new RegExp(B7_MODEL.source, 'i');
 
 /** The identification table; its order breaks every tie. */
 export const kVendorProfiles: readonly VendorProfile[] = Object.freeze([
@@ -289,7 +290,7 @@ export class DeviceManager {
     if (!DeviceManager.isReady(sdk)) return name;
     if (!DeviceManager.isKnownBrand(name, sdk, options.manufacturerData)) return name;
     if (DeviceManager.deviceImageAsset(name) == null) return name;
-    if (sdk === 'qcBand' && new RegExp(B7_MODEL.source, 'i').test(trimmed)) return 'QZ B7';
+    if (sdk === 'qcBand' && B7_MODEL_ANY_CASE.test(trimmed)) return 'QZ B7';
     return `QZ ${name}`;
   }
 
