@@ -322,33 +322,13 @@ export class DeviceCapabilities {
 
   /** The JSON form: one key per field, enumerations by member name. */
   toJson(): Record<string, unknown> {
+    const w = this.sleepWindow;
     return {
+      ...this.toInit(),
       metrics: [...this.metrics],
-      autoHeartMonitor: this.autoHeartMonitor,
-      autoSpo2Monitor: this.autoSpo2Monitor,
-      findDevice: this.findDevice,
-      reboot: this.reboot,
-      powerOff: this.powerOff,
-      factoryReset: this.factoryReset,
-      hasDisplay: this.hasDisplay,
-      photoTrigger: this.photoTrigger,
-      remoteControl: this.remoteControl,
-      sleepGoalByTimes: this.sleepGoalByTimes,
-      sleepRem: this.sleepRem,
-      sleepNaps: this.sleepNaps,
-      sleepWindow: this.sleepWindow
-        ? { fromHour: this.sleepWindow.fromHour, toHour: this.sleepWindow.toHour }
-        : null,
-      phoneNotifications: this.phoneNotifications,
+      sleepWindow: w ? { fromHour: w.fromHour, toHour: w.toHour } : null,
       measureIntervals: [...this.measureIntervals],
-      reportsCharging: this.reportsCharging,
-      clearHistory: this.clearHistory,
-      historyDepthDays: this.historyDepthDays,
       assumed: [...this.assumed],
-      workoutOnDevice: this.workoutOnDevice,
-      workoutPause: this.workoutPause,
-      workoutHistory: this.workoutHistory,
-      tasbih: this.tasbih,
     };
   }
 
