@@ -6,6 +6,7 @@ import { defineConfig } from 'vite';
 const pages = (mode: string): Record<string, string> => {
   const input: Record<string, string> = { main: resolve(import.meta.dirname, 'index.html') };
   if (mode === 'e2e') input.db = resolve(import.meta.dirname, 'e2e/pages/db.html');
+  if (mode === 'e2e') input.charts = resolve(import.meta.dirname, 'e2e/pages/charts.html');
   return input;
 };
 
