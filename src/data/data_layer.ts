@@ -4,6 +4,7 @@ import { MeasurementPoint } from '../models/measurement_point';
 import { SleepRecord } from '../models/sleep_record';
 import { StepsRecord } from '../models/steps_record';
 import { Boxes } from '../platform/box';
+import { debugPrint } from '../platform/debug_print';
 import { SharedPreferences } from '../platform/preferences';
 import { AppDatabase } from './app_database';
 import { DatabaseStatus } from './database_status';
@@ -33,7 +34,7 @@ const DEVICE_KEYS = [
 ] as const;
 
 function log(line: string): void {
-  console.log(line);
+  debugPrint(line);
 }
 
 function flagSet(prefs: SharedPreferences, key: string): boolean {

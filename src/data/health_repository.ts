@@ -8,6 +8,7 @@ import { SleepRecord, SleepSegment } from '../models/sleep_record';
 import { StepsRecord } from '../models/steps_record';
 import { WorkoutSummary } from '../models/workout_summary';
 import { WorkoutTrack } from '../models/workout_track';
+import { debugPrint } from '../platform/debug_print';
 import type { AppDatabase, InsertMode } from './app_database';
 import {
   type BackupDbDump,
@@ -114,7 +115,7 @@ function sleepFromRow(row: SleepRecordRow): SleepRecord {
       if (!Array.isArray(list)) throw new TypeError('segments are not a list');
       segments = list.map((s) => SleepSegment.fromJson(s));
     } catch (e) {
-      console.log(`[DB] sleep segments of row ${row.id} read failed: ${errorText(e)}`);
+      debugPrint(`[DB] sleep segments of row ${row.id} read failed: ${errorText(e)}`);
       segments = [];
     }
   }

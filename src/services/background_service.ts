@@ -1,5 +1,6 @@
 import { errorText, MissingPluginException, PlatformException } from '../lib/errors';
 import { BACKGROUND_CHANNEL, MethodChannel } from '../platform/channels';
+import { debugPrint } from '../platform/debug_print';
 
 const channel = new MethodChannel(BACKGROUND_CHANNEL);
 
@@ -25,7 +26,7 @@ export class BackgroundService {
       try {
         await BackgroundService.tickHandler?.();
       } catch (e) {
-        console.log(`[Background] tick error: ${errorText(e)}`);
+        debugPrint(`[Background] tick error: ${errorText(e)}`);
       }
       return null;
     });
@@ -51,7 +52,7 @@ export class BackgroundService {
       return ok === true;
     } catch (e) {
       if (e instanceof PlatformException) {
-        console.log(`[Background] start failed: ${errorText(e)}`);
+        debugPrint(`[Background] start failed: ${errorText(e)}`);
         return false;
       }
       throw e;
@@ -66,7 +67,7 @@ export class BackgroundService {
       BackgroundService.text = text;
     } catch (e) {
       if (e instanceof PlatformException) {
-        console.log(`[Background] update failed: ${errorText(e)}`);
+        debugPrint(`[Background] update failed: ${errorText(e)}`);
         return;
       }
       throw e;
@@ -80,11 +81,11 @@ export class BackgroundService {
       BackgroundService.interval = minutes;
     } catch (e) {
       if (e instanceof PlatformException) {
-        console.log(`[Background] setInterval failed: ${errorText(e)}`);
+        debugPrint(`[Background] setInterval failed: ${errorText(e)}`);
         return;
       }
       if (e instanceof MissingPluginException) {
-        console.log(`[Background] setInterval: no native side: ${errorText(e)}`);
+        debugPrint(`[Background] setInterval: no native side: ${errorText(e)}`);
         return;
       }
       throw e;
@@ -96,7 +97,7 @@ export class BackgroundService {
       await channel.invokeMethod('stop');
     } catch (e) {
       if (!(e instanceof PlatformException)) throw e;
-      console.log(`[Background] stop failed: ${errorText(e)}`);
+      debugPrint(`[Background] stop failed: ${errorText(e)}`);
     }
     BackgroundService.title = null;
     BackgroundService.text = null;

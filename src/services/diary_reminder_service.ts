@@ -38,7 +38,7 @@ export class DiaryReminderService {
     try {
       await channel.invokeMethod('setDiaryLastFilledDay', { day });
     } catch (e) {
-      console.log(`[DiaryReminder] markDiaryFilledDay failed: ${errorTypeName(e)}`);
+      debugPrint(`[DiaryReminder] markDiaryFilledDay failed: ${errorTypeName(e)}`);
     }
   }
 }

@@ -1,5 +1,6 @@
 import { errorTypeName } from '../lib/errors';
 import { roundTo } from '../lib/math';
+import { debugPrint } from '../platform/debug_print';
 import { type EcgAnalysis, EcgRhythm, ecgRhythmValues } from './devices/device_callbacks';
 import { HealthStorage } from './health_storage';
 
@@ -93,7 +94,7 @@ export class EcgRecord {
         respiratory: resp == null ? null : Math.trunc(resp),
       });
     } catch (e) {
-      console.log(`[YC-ecg] record parse failed: ${errorTypeName(e)}`);
+      debugPrint(`[YC-ecg] record parse failed: ${errorTypeName(e)}`);
       return null;
     }
   }
@@ -113,7 +114,7 @@ export class EcgSummary {
       if (!isObject(json) || json.v !== 1) return null;
       return new EcgSummary(time, hrOf(json), rhythmOf(json.rhythm));
     } catch (e) {
-      console.log(`[YC-ecg] summary parse failed: ${errorTypeName(e)}`);
+      debugPrint(`[YC-ecg] summary parse failed: ${errorTypeName(e)}`);
       return null;
     }
   }

@@ -1,5 +1,6 @@
 import { errorTypeName } from '../lib/errors';
 import { MethodChannel, SYSTEM_CHANNEL } from '../platform/channels';
+import { debugPrint } from '../platform/debug_print';
 
 const channel = new MethodChannel(SYSTEM_CHANNEL);
 
@@ -9,7 +10,7 @@ export class HeartBeep {
     try {
       await channel.invokeMethod('beep');
     } catch (e) {
-      console.log(`[ECG-beep] failed: ${errorTypeName(e)}`);
+      debugPrint(`[ECG-beep] failed: ${errorTypeName(e)}`);
     }
   }
 
@@ -17,7 +18,7 @@ export class HeartBeep {
     try {
       await channel.invokeMethod('releaseBeep');
     } catch (e) {
-      console.log(`[ECG-beep] release failed: ${errorTypeName(e)}`);
+      debugPrint(`[ECG-beep] release failed: ${errorTypeName(e)}`);
     }
   }
 }
