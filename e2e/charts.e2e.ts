@@ -21,7 +21,11 @@ async function transformOf(page: Page): Promise<{ scale: number; tx: number }> {
 }
 
 type Point = { x: number; y: number; id: number };
-async function touch(cdp: CDPSession, type: string, touchPoints: Point[]) {
+async function touch(
+  cdp: CDPSession,
+  type: 'touchStart' | 'touchMove' | 'touchEnd',
+  touchPoints: Point[],
+) {
   await cdp.send('Input.dispatchTouchEvent', { type, touchPoints });
 }
 
