@@ -4,6 +4,8 @@ import { databaseWorkerClient } from './data/sqlite/database_worker_client';
 import { KestHealthApp, KestHealthAppView } from './kest_health_app';
 import { reportFrameworkError } from './platform/debug_print';
 import { HomePlaceholder } from './screens/home_placeholder';
+import { DiaryReminderService } from './services/diary_reminder_service';
+import { HeartRateAlertService } from './services/heart_rate_alert_service';
 import { installSimulatedPlatform } from './sim/sim_platform';
 import { startUp } from './start_up';
 
@@ -16,6 +18,8 @@ async function main(): Promise<void> {
     documentsPath: async () => '/documents',
   });
   KestHealthApp.hooks.home = () => <HomePlaceholder />;
+  KestHealthApp.hooks.ensureNotificationPermission = () => HeartRateAlertService.ensurePermission();
+  KestHealthApp.hooks.syncDiaryReminder = () => DiaryReminderService.syncSchedule();
   if (KestHealthApp.navigator.routes.length === 0) {
     void KestHealthApp.navigator.push(() => KestHealthApp.hooks.home(), { name: 'home' });
   }

@@ -7,7 +7,10 @@ import { applyOrientationLock } from './platform/app_lifecycle';
 import { debugPrint } from './platform/debug_print';
 import { AppLog } from './services/app_log';
 import { BatteryTimeline } from './services/battery_timeline';
+import { DeviceManager } from './services/device_manager';
+import { DiaryReminderService } from './services/diary_reminder_service';
 import { HealthStorage } from './services/health_storage';
+import { HeartRateAlertService } from './services/heart_rate_alert_service';
 import { KestThemeController } from './theme/kest_theme_controller';
 
 /** What start-up needs from its surroundings (the page, or a test). */
@@ -36,6 +39,14 @@ export async function startUp(env: StartUpEnvironment): Promise<void> {
   await Strings.loadSaved();
   step('dataLayer');
   await DataLayer.init();
+  step('deviceImages');
+  await DeviceManager.preloadImages();
+  step('alerts');
+  void HeartRateAlertService.initialize().catch((e) => debugPrint(`[Alerts] init failed: ${e}`));
+  step('diaryReminder');
+  void DiaryReminderService.syncSchedule().catch((e) =>
+    debugPrint(`[DiaryReminder] sync failed: ${e}`),
+  );
   step('orientation');
   applyOrientationLock(await HealthStorage.getLockRotation());
   step('theme');

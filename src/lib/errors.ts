@@ -169,8 +169,8 @@ export class DeviceNotConnectedException extends AppError {
 
 /** The link was lost during the history phase of a synchronisation. */
 export class SyncAborted extends AppError {
-  constructor(message = 'link lost') {
-    super(message);
+  constructor(readonly reason = 'link lost') {
+    super(reason);
   }
 
   override get name(): string {
@@ -178,14 +178,14 @@ export class SyncAborted extends AppError {
   }
 
   override toString(): string {
-    return `SyncAborted: ${this.message}`;
+    return `SyncAborted(${this.reason})`;
   }
 }
 
 /** A setting written to the device did not read back the same. */
 export class DisplayNotConfirmedException extends AppError {
-  constructor(message = 'setting not confirmed by the device') {
-    super(message);
+  constructor(readonly reason = 'setting not confirmed by the device') {
+    super(reason);
   }
 
   override get name(): string {
@@ -193,7 +193,7 @@ export class DisplayNotConfirmedException extends AppError {
   }
 
   override toString(): string {
-    return `DisplayNotConfirmedException: ${this.message}`;
+    return `DisplayNotConfirmedException: ${this.reason}`;
   }
 }
 

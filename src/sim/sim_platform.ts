@@ -1,4 +1,6 @@
 import { SimBackgroundHost } from './sim_background_host';
+import { installSimBleHost, type SimBleHost } from './sim_ble_host';
+import { installSimCompanionHost, type SimCompanionHost } from './sim_companion_host';
 import { SimPhoneHosts } from './sim_phone_hosts';
 import { installSimSystemHost } from './sim_system_host';
 import { SimWorld, type SimWorldOptions } from './sim_world';
@@ -8,6 +10,8 @@ export interface SimPlatform {
   world: SimWorld;
   background: SimBackgroundHost;
   phone: SimPhoneHosts;
+  ble: SimBleHost;
+  companion: SimCompanionHost;
 }
 
 /** Registers the simulated native side of every app channel for a new world. */
@@ -17,5 +21,7 @@ export function installSimulatedPlatform(options: SimWorldOptions = {}): SimPlat
   const phone = new SimPhoneHosts().install();
   const background = new SimBackgroundHost().install();
   background.wakeScan = (method, args) => phone.handleWakeScan(method, args);
-  return { world, background, phone };
+  const ble = installSimBleHost(world);
+  const companion = installSimCompanionHost(world);
+  return { world, background, phone, ble, companion };
 }
