@@ -24,7 +24,15 @@ it('brings the services up in their fixed order and opens the database', async (
     sqlite: new SqliteClient(inProcessTransport(host)),
     documentsPath: async () => '/documents',
     onStep: (s) => steps.push(s),
-    laterSteps: [{ name: 'hub', wait: true, run: async () => void (hubRan = true) }],
+    laterSteps: [
+      {
+        name: 'hub',
+        wait: true,
+        run: async () => {
+          hubRan = true;
+        },
+      },
+    ],
   });
   expect(steps).toEqual([
     'log',
