@@ -5,8 +5,11 @@ import { defineConfig } from 'vite';
 // The e2e build adds the test pages of e2e/pages beside the app.
 const pages = (mode: string): Record<string, string> => {
   const input: Record<string, string> = { main: resolve(import.meta.dirname, 'index.html') };
-  if (mode === 'e2e') input.db = resolve(import.meta.dirname, 'e2e/pages/db.html');
-  if (mode === 'e2e') input.charts = resolve(import.meta.dirname, 'e2e/pages/charts.html');
+  if (mode === 'e2e') {
+    input.db = resolve(import.meta.dirname, 'e2e/pages/db.html');
+    input.kit = resolve(import.meta.dirname, 'e2e/pages/kit.html');
+    input.charts = resolve(import.meta.dirname, 'e2e/pages/charts.html');
+  }
   return input;
 };
 
