@@ -1,0 +1,237 @@
+import { type MouseEvent, type ReactNode, useState } from 'react';
+import {
+  type Argb,
+  cssColor,
+  kestMetricSubstrate,
+  useKestColors,
+  withAlpha,
+} from '../../theme/kest_colors';
+import {
+  boxShadowCss,
+  KEST_ONE_LINE,
+  KestShadows,
+  KestTheme,
+  textStyleCss,
+} from '../../theme/kest_theme';
+import { KestIcon } from './kest_icon';
+import { easeOutCubic } from './kest_motion';
+import { useRunProgress } from './kest_progress_run';
+import { KEST_BUTTON_RESET, kestTap } from './kest_tap';
+
+/** Length of the pulse that greets a new value. */
+export const QUICK_TILE_PULSE_MS = 400;
+
+/** Strength of the pulse at linear progress [c] of its run: up and back down to 0. */
+export function pulseStrength(c: number | null): number {
+  return c == null ? 0 : Math.sin(Math.PI * easeOutCubic(c));
+}
+
+/** A spinning arc in [color]. */
+export function KestSpinner({ color, size = 20 }: { color: Argb; size?: number }) {
+  const r = size / 2 - 1.5;
+  const c = size / 2;
+  return (
+    <svg data-testid="kest-spinner" width={size} height={size} aria-hidden>
+      <circle
+        cx={c}
+        cy={c}
+        r={r}
+        fill="none"
+        stroke={cssColor(color)}
+        strokeWidth={2.5}
+        strokeLinecap="round"
+        strokeDasharray={`${r * 4} ${r * 8}`}
+      >
+        <animateTransform
+          attributeName="transform"
+          type="rotate"
+          from={`0 ${c} ${c}`}
+          to={`360 ${c} ${c}`}
+          dur="0.9s"
+          repeatCount="indefinite"
+        />
+      </circle>
+    </svg>
+  );
+}
+
+export interface KestQuickTileProps {
+  /** Symbol name, used when there is no [customIcon]. */
+  icon?: string | null;
+  /** A drawn symbol shown instead of [icon]. */
+  customIcon?: ReactNode;
+  color: Argb;
+  title: string;
+  /** The value as text (a dash text when there is none). */
+  valueText: string;
+  unit?: string | null;
+  actionText: string;
+  onAction: () => void;
+  onTap: () => void;
+  /** A measurement is running. */
+  busy: boolean;
+  showAction: boolean;
+  /** The button is dimmed and does not call [onAction]. */
+  actionLocked: boolean;
+  lastAt?: Date | null;
+  formatAge: (at: Date) => string;
+  /** A change counter; an increase plays the pulse. */
+  pulse: number;
+  testId?: string;
+}
+
+/** The home screen's metric tile: icon, title, value, age of the value and a measure button. */
+export function KestQuickTile({
+  icon,
+  customIcon,
+  color,
+  title,
+  valueText,
+  unit,
+  actionText,
+  onAction,
+  onTap,
+  busy,
+  showAction,
+  actionLocked,
+  lastAt,
+  formatAge,
+  pulse,
+  testId = 'kest-quick-tile',
+}: KestQuickTileProps) {
+  const c = useKestColors();
+  const primary = KestTheme.theme(c.dark).colorScheme.primary;
+  const muted = withAlpha(c.ink, 0.6);
+  const faint = withAlpha(c.ink, 0.36);
+
+  // Each rise of [pulse] (re)starts one pulse.
+  const [pulses, setPulses] = useState({ last: pulse, runs: 0 });
+  if (pulse !== pulses.last) {
+    setPulses({ last: pulse, runs: pulse > pulses.last ? pulses.runs + 1 : pulses.runs });
+  }
+  const s = pulseStrength(useRunProgress(pulses.runs, QUICK_TILE_PULSE_MS));
+  const glowing = s > 0.001;
+  const shadows = boxShadowCss(KestShadows.card);
+  const glow = `0 0 ${14 * s}px ${s}px ${cssColor(withAlpha(color, 0.18 * s))}`;
+
+  const live = !busy && !actionLocked;
+  const onButton = (e: MouseEvent) => {
+    // a busy or locked button takes no taps of its own: they go to the tile
+    if (!live) return;
+    e.stopPropagation();
+    onAction();
+  };
+
+  return (
+    <button
+      data-testid={testId}
+      data-pulse={glowing ? s : 0}
+      {...kestTap(onTap)}
+      style={{
+        ...KEST_BUTTON_RESET,
+        position: 'relative',
+        width: '100%',
+        height: '100%',
+        padding: 14,
+        borderRadius: 20,
+        background: cssColor(c.card),
+        border: c.dark ? `1px solid ${cssColor(c.cardBorder)}` : 'none',
+        boxShadow: glowing ? (shadows === 'none' ? glow : `${shadows}, ${glow}`) : shadows,
+        transform: glowing ? `scale(${1 + 0.025 * s})` : undefined,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'stretch',
+        cursor: 'pointer',
+        minWidth: 0,
+      }}
+    >
+      <div
+        style={{
+          width: 38,
+          height: 38,
+          borderRadius: 12,
+          background: cssColor(kestMetricSubstrate(color)),
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+        }}
+      >
+        {busy ? (
+          <KestSpinner color={color} />
+        ) : (
+          (customIcon ?? (icon != null ? <KestIcon name={icon} size={20} color={color} /> : null))
+        )}
+      </div>
+      <div
+        style={{
+          ...textStyleCss({ fontSize: 13, fontWeight: 600, color: muted }),
+          ...KEST_ONE_LINE,
+          marginTop: 10,
+        }}
+      >
+        {title}
+      </div>
+      <div
+        style={{
+          display: 'flex',
+          flexWrap: 'wrap',
+          alignItems: 'baseline',
+          columnGap: 4,
+          marginTop: 2,
+        }}
+      >
+        <span
+          style={textStyleCss({ fontSize: 24, fontWeight: 800, color: c.ink, lineHeight: 1.15 })}
+        >
+          {valueText}
+        </span>
+        {unit != null && (
+          <span style={textStyleCss({ fontSize: 12, fontWeight: 600, color: faint })}>{unit}</span>
+        )}
+      </div>
+      {lastAt != null && (
+        <div
+          style={{
+            ...textStyleCss({ fontSize: 11.5, fontWeight: 500, color: faint }),
+            marginTop: 2,
+          }}
+        >
+          {formatAge(lastAt)}
+        </div>
+      )}
+      {showAction && (
+        <>
+          <div style={{ flex: 1, minHeight: 10 }} />
+          <span
+            data-testid={`${testId}-action`}
+            onClick={onButton}
+            style={{
+              ...textStyleCss({ fontSize: 14, fontWeight: 700, color: primary }),
+              minHeight: 44,
+              borderRadius: 12,
+              background: cssColor(kestMetricSubstrate(color)),
+              display: 'flex',
+              alignItems: 'center',
+              justifyContent: 'center',
+              opacity: actionLocked && !busy ? 0.4 : 1,
+            }}
+          >
+            {busy ? '\u2026' : actionText}
+          </span>
+        </>
+      )}
+      {glowing && (
+        <span
+          aria-hidden
+          style={{
+            position: 'absolute',
+            inset: 0,
+            borderRadius: 20,
+            border: `1.5px solid ${cssColor(withAlpha(color, 0.5 * s))}`,
+            pointerEvents: 'none',
+          }}
+        />
+      )}
+    </button>
+  );
+}
