@@ -80,5 +80,10 @@ it('pans with a mouse drag, pinch-zooms by touch and selects a tapped bar', asyn
   // a tap on the label strip selects nothing
   await page.mouse.click(235, 188);
   expect(await page.locator('#selected').textContent()).toBe('41');
+
+  // turning the phone (a wider view) re-centres and undoes the zoom; the selection stays
+  await page.setViewportSize({ width: 600, height: 390 });
+  await expect.poll(() => transformOf(page)).toEqual({ scale: 1, tx: 600 - 1200 });
+  expect(await page.locator('#selected').textContent()).toBe('41');
   await context.close();
 });

@@ -1,31 +1,26 @@
 // @vitest-environment jsdom
-import { cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setClock, systemClock } from '../../lib/clock';
 import { KestBarChart, type KestChartBucket } from './kest_bar_chart';
 
 let t = 0;
+let width = 300;
 beforeEach(() => {
+  width = 300;
   t = 1_000;
   setClock({ now: () => new Date(t) });
   // every element lays out 300 px wide at the page origin
-  vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockReturnValue({
-    x: 0,
-    y: 0,
-    left: 0,
-    top: 0,
-    width: 300,
-    height: 200,
-    right: 300,
-    bottom: 200,
-    toJSON: () => ({}),
-  } as DOMRect);
+  vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(
+    () => ({ x: 0, y: 0, left: 0, top: 0, width, height: 200 }) as DOMRect,
+  );
 });
 afterEach(() => {
   cleanup();
   setClock(systemClock);
   vi.restoreAllMocks();
+  vi.unstubAllGlobals();
 });
 
 // 30 days, values up to day 20; 20 px slots make the content 600 px wide
@@ -191,5 +186,32 @@ describe('KestBarChart pan, zoom and re-centring', () => {
     rerender(<Owner buckets={next} centerKey={key} />);
     expect(scale()).toBe(1);
     expect(tx()).toBe(expected);
+  });
+
+  it('re-centres and resets the zoom when the width changes', () => {
+    const resized: (() => void)[] = [];
+    vi.stubGlobal(
+      'ResizeObserver',
+      class {
+        constructor(cb: () => void) {
+          resized.push(cb);
+        }
+        observe() {}
+        disconnect() {}
+      },
+    );
+    render(<Owner buckets={days(30, 20)} centerKey="a" />);
+    press(100, 100, 1);
+    press(200, 100, 2);
+    move(250, 100, 2);
+    release(250, 100, 10, 2);
+    release(100, 100, 10, 1);
+    expect(scale()).not.toBe(1);
+    width = 400;
+    act(() => {
+      for (const cb of resized) cb();
+    });
+    // 30 slots of 20 px: 200 − 20.5 × 20, within [400 − 600, 0]
+    expect([scale(), tx()]).toEqual([1, -200]);
   });
 });
