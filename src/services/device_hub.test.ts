@@ -104,7 +104,7 @@ describe('DeviceHub creation', () => {
     for (const sdk of ['yc', 'rwFit', 'coolwear', 'qcBand'] as const) {
       expect(f.adapter(sdk).count('detach')).toBe(1);
     }
-    expect(f.calls).toContain('link.connect AA:01');
+    expect(q.connects.map((c) => [c.id, c.name])).toEqual([['AA:01', null]]);
     expect(f.calls).toContain('bg.wakeScan force=false');
   });
 
@@ -340,7 +340,7 @@ describe('DeviceHub battery and presence', () => {
     finish(new DevicePresence({ seenAt: new Date(1) }));
     await starting;
     expect(f.hub.liveStatus.value.seenAt).toEqual(seen);
-    expect(f.calls).not.toContain('link.connect AA:01');
+    expect(f.adapter('qcBand').connects).toEqual([]);
     expect(f.hub.device.value).toBe(band);
   });
 
@@ -381,16 +381,18 @@ describe('DeviceHub lifecycle', () => {
       '[Link] background, link is released after the idle hold',
     ]);
     expect(f.hub.visibility).toBe('background');
-    expect(f.calls).toContain('link.touch');
+    expect(f.hub._link.idleTimerArmed).toBe(true);
   });
 
   it('returning without a link begins one and logs the link state', async () => {
     const f = await withSavedRing();
     f.lifecycle.set('paused');
-    f.calls.length = 0;
+    await settle(21_000);
     f.lifecycle.set('resumed');
+    await settle();
     expect(f.lines).toContain('[Link] foreground, connected=false');
-    expect(f.calls).toEqual(['link.cancelIdle', 'bg.wakeScan force=false', 'link.begin']);
+    expect(f.adapter('qcBand').connects).toHaveLength(2);
+    expect(f.hub._link.idleTimerArmed).toBe(false);
   });
 
   it('photo mode follows the screen and is sent again after a reconnection', async () => {
@@ -435,14 +437,18 @@ describe('DeviceHub lifecycle', () => {
 
   it('Bluetooth on re-registers the wake scan; it connects only when the link is wanted', async () => {
     const f = await withSavedRing();
+    const q = f.adapter('qcBand');
+    f.bluetooth.add(true);
+    await settle();
+    // wanted in the foreground, even while the start's connect counts as in flight
+    expect(q.connects).toHaveLength(2);
+    f.lifecycle.set('paused');
+    await settle(31_000);
     f.calls.length = 0;
     f.bluetooth.add(true);
     await settle();
     expect(f.calls).toEqual(['bg.wakeScan force=true']);
-    f.parts.setLinkWanted(true);
-    f.bluetooth.add(true);
-    await settle();
-    expect(f.calls).toContain('link.connect AA:01');
+    expect(q.connects).toHaveLength(2);
   });
 
   it('a Bluetooth stream error is logged', async () => {

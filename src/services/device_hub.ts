@@ -18,6 +18,7 @@ import { BatteryAlertService } from './battery_alert_service';
 import { BatteryTimeline } from './battery_timeline';
 import { ChargeRecorder } from './charge_recorder';
 import type { ChargeEvent } from './charge_tracker';
+import type { LinkReason } from './connection_policy';
 import { appAdapterFactories } from './device_hub_adapters';
 import {
   type AdapterFactory,
@@ -34,7 +35,6 @@ import { DevicePresence } from './device_presence';
 import { DeviceRelease, SystemBond } from './device_release';
 import { DeviceStorage } from './device_storage';
 import {
-  type AdapterConnectionState,
   type AdapterEvent,
   type AdapterSteps,
   CapabilitiesChangedEvent,
@@ -50,6 +50,7 @@ import type { WorkoutLiveEvent } from './devices/device_callbacks';
 import { DeviceCapabilities } from './devices/device_capabilities';
 import { knownCardTypes, sameCardTypes } from './first_connect';
 import { HealthStorage } from './health_storage';
+import { LinkHolder, type LinkHost } from './link_holder';
 import { UserStorage } from './user_storage';
 
 export { AppVisibility } from './device_hub_types';
@@ -69,6 +70,8 @@ export interface DeviceHubOptions {
   settings?: DeviceHubSettings;
   releaseBond?: BondRelease;
   now?: () => Date;
+  /** How long an on-demand link is waited for. */
+  linkWaitMs?: number;
   lifecycle?: AppLifecycle;
   chargeRecorder?: ChargeRecorder;
   saveSleepRecord?: (record: SleepRecord, deviceKey: string) => Promise<void>;
@@ -164,8 +167,10 @@ export class DeviceHub {
   private readonly _lifecycle: AppLifecycle;
   private readonly _chargeRecorder: ChargeRecorder;
   private readonly _saveSleepRecord: (record: SleepRecord, deviceKey: string) => Promise<void>;
-  /** The plugged-in parts (link holding, synchronisation, steps, background, workout). */
+  /** The plugged-in parts (synchronisation, steps, background, workout). */
   readonly parts: HubParts;
+  /** Holds, connects, retries and releases the link. */
+  readonly _link: LinkHolder;
 
   // ---- observable values and streams ------------------------------------------------------
 
@@ -195,17 +200,6 @@ export class DeviceHub {
 
   _visibility: AppVisibility;
   _inactive = false;
-  _holders = 0;
-  _notificationHolders = 0;
-  _notificationWakeup = false;
-  _lastActivity: Date | null = null;
-  _released = false;
-  _connectStartedAt: Date | null = null;
-  _pendingRelease: string | null = null;
-  _autoReconnect = true;
-  _connectStarted = false;
-  _deviceLoaded = false;
-  _linkGeneration = 0;
   _historySyncStarted = false;
   _cardTypes: string[] | null = null;
   _battery = 0;
@@ -244,6 +238,64 @@ export class DeviceHub {
     this.started = new Promise<void>((resolve) => {
       this._startedResolve = resolve;
     });
+    this._link = new LinkHolder(this._linkHost(), { linkWaitMs: options.linkWaitMs });
+  }
+
+  private _linkHost(): LinkHost {
+    const hub = this;
+    return {
+      device: this.device,
+      connected: this.connected,
+      get visibility() {
+        return hub._visibility;
+      },
+      get detecting() {
+        return hub.detecting.value;
+      },
+      get hasCards() {
+        return hub._hasCards;
+      },
+      adapterFor: (sdk) => this._adapterFor(sdk),
+      bindAndListen: (device) => this._bindAndListen(device),
+      syncBusy: () => this.parts.sync?.busy ?? false,
+      log: this._log,
+      now: this._now,
+      noteLinkTimeline: (connected) => this._noteLinkTimeline(connected),
+      touchSeen: () => this._touchSeen(),
+      publishLiveStatus: () => this._publishLiveStatus(),
+      emitLinkEvent: () => this._emit(new LinkEvent()),
+      cancelSync: () => this._cancelSync(),
+      stopStepsRefresh: () => this.parts.steps?.stop(),
+      dropStepsRefresh: () => this.parts.steps?.drop(),
+      syncOnLink: (adapter, resync, fresh) => this.parts.sync?.syncOnLink(adapter, resync, fresh),
+      applyMonitorInterval: () => this.parts.background?.applyMonitorInterval(),
+      pushSettingsToDevice: () => void this.pushSettingsToDevice(),
+      firstConnectWithoutCapabilities: () => this._onFirstConnect(null),
+      onLinkedInForeground: () => this._onLinkedInForeground(),
+    };
+  }
+
+  // ---- the link ---------------------------------------------------------------------------
+
+  /**
+   * Runs [action] with the current adapter while the link is held, connecting on demand;
+   * fails with `DeviceNotConnectedException` when no link could be had.
+   */
+  withLink<T>(reason: LinkReason, action: (adapter: DeviceAdapter) => Promise<T>): Promise<T> {
+    return this._link.withLink(reason, action);
+  }
+
+  /** Begins a link again after a release. */
+  resumeLink(): void {
+    this._link.resumeLink();
+  }
+
+  releaseLinkNow(): Promise<void> {
+    return this._link.releaseLinkNow();
+  }
+
+  private _noteLinkTimeline(connected: boolean): void {
+    void this._guard('linkTimeline', () => BatteryTimeline.link(connected, this._sdk));
   }
 
   // ---- reading ----------------------------------------------------------------------------
@@ -330,13 +382,13 @@ export class DeviceHub {
     BackgroundService.setTickHandler(() => this._backgroundTick());
     BackgroundService.ensureHandler();
     this.parts.background?.rearmPeriodicTimer();
-    if (this._visibility === AppVisibility.background) this._lastActivity = this._now();
+    if (this._visibility === AppVisibility.background) this._link.noteActivity();
     try {
       await this._autoConnect();
     } catch (e) {
       this._log(`[Hub] auto-connect error: ${errorText(e)}`);
     }
-    if (this._visibility === AppVisibility.background) this.parts.link?.armIdleTimer();
+    if (this._visibility === AppVisibility.background) this._link.armIdleTimer();
     this._backgroundIntervalMinutes();
     this._syncWakeScan(false);
     if (!this._startedDone) {
@@ -356,11 +408,10 @@ export class DeviceHub {
     await this._loadPresence();
     // forgotten or replaced while the presence loaded: nothing of it is bound or connected
     if (this.device.value !== device) return;
-    this._linkGeneration++;
-    this._deviceLoaded = true;
+    this._link.advanceGeneration();
+    this._link.deviceLoaded = true;
     this._bindAndListen(device);
-    const link = this.parts.link;
-    if (link) void this._guard('connect', () => link.connect(device));
+    void this._link.connect(device);
   }
 
   // ---- lifecycle and Bluetooth ------------------------------------------------------------
@@ -389,13 +440,13 @@ export class DeviceHub {
     if (this._visibility === AppVisibility.foreground) return;
     this._visibility = AppVisibility.foreground;
     void this._syncPhotoMode();
-    this._pendingRelease = null;
-    this.parts.link?.cancelIdleTimer();
+    this._link.clearPendingRelease();
+    this._link.cancelIdleTimer();
     this._syncWakeScan(false);
     if (!this.device.value) return;
     this._log(`[Link] foreground, connected=${this.connected.value}`);
     if (this.connected.value) this._onLinkedInForeground();
-    else if (this._deviceLoaded && this._autoReconnect) this.parts.link?.beginLink();
+    else if (this._link.deviceLoaded && this._link.autoReconnect) this._link.beginLink();
   }
 
   _enterBackground(): void {
@@ -405,8 +456,7 @@ export class DeviceHub {
     this._log('[Link] background, link is released after the idle hold');
     this._syncWakeScan(false);
     this.parts.steps?.stop();
-    this._lastActivity = this._now();
-    this.parts.link?.touch();
+    this._link.touch();
   }
 
   /** The home screen calls this on every return to it. */
@@ -421,16 +471,16 @@ export class DeviceHub {
   _onBluetoothState(on: boolean): void {
     if (on) this._syncWakeScan(true);
     const device = this.device.value;
-    const link = this.parts.link;
+    const link = this._link;
     if (
       on &&
-      this._deviceLoaded &&
-      this._autoReconnect &&
+      link.deviceLoaded &&
+      link.autoReconnect &&
       !this.connected.value &&
       device &&
-      link?.linkWanted()
+      link.linkWanted()
     ) {
-      void this._guard('connect', () => link.connect(device));
+      void link.connect(device);
     }
   }
 
@@ -531,7 +581,7 @@ export class DeviceHub {
         else this._onFirstConnect(event.capabilities);
         return;
       case 'AdapterConnection':
-        this._onConnection(event.state);
+        this._link.onConnection(event.state);
         return;
     }
     const out = passThroughEvent(event);
@@ -656,72 +706,6 @@ export class DeviceHub {
 
   // ---- link reports -----------------------------------------------------------------------
 
-  _onConnection(state: AdapterConnectionState): void {
-    if (state === 'connected') this._onLinkUp();
-    else this._onLinkLost();
-  }
-
-  private _onLinkUp(): void {
-    const fresh = !this.connected.value;
-    if (fresh) void this._guard('linkTimeline', () => BatteryTimeline.link(true, this._sdk));
-    this._connectStartedAt = null;
-    this.connected.value = true;
-    this._touchSeen();
-    this._publishLiveStatus();
-    const detecting = this.detecting.value;
-    const notificationWakeup =
-      !detecting &&
-      fresh &&
-      this._hasCards &&
-      this._visibility === AppVisibility.background &&
-      this._holders > 0 &&
-      this._holders === this._notificationHolders;
-    const resync = fresh && !detecting && this._hasCards;
-    this._emit(new LinkEvent());
-    if (notificationWakeup) {
-      this._notificationWakeup = true;
-      this._log('[Link] notification wakeup: skip connect sync and settings');
-    } else {
-      this._notificationWakeup = false;
-      this.parts.sync?.syncOnLink(this._adapterFor(this._sdk), resync, fresh);
-      if (fresh && !detecting) {
-        if (this._hasCards) {
-          this.parts.background?.applyMonitorInterval();
-          void this.pushSettingsToDevice();
-        } else {
-          this._onFirstConnect(null);
-        }
-      }
-    }
-    if (this._visibility === AppVisibility.foreground) this._onLinkedInForeground();
-  }
-
-  private _onLinkLost(): void {
-    this._notificationWakeup = false;
-    const wasConnected = this.connected.value;
-    if (wasConnected)
-      void this._guard('linkTimeline', () => BatteryTimeline.link(false, this._sdk));
-    this._cancelSync();
-    this._connectStartedAt = null;
-    const pending = this._pendingRelease;
-    this._pendingRelease = null;
-    this.parts.steps?.drop();
-    if (wasConnected) this._touchSeen();
-    this.connected.value = false;
-    this._publishLiveStatus();
-    this._emit(new LinkEvent());
-    const link = this.parts.link;
-    if (
-      pending != null &&
-      this._visibility === AppVisibility.background &&
-      this._holders === 0 &&
-      link
-    ) {
-      void this._guard('release', () => link.releaseLink(pending));
-    }
-    link?.armRetriesAfterPairing(wasConnected);
-  }
-
   // ---- first connection and capabilities --------------------------------------------------
 
   _onFirstConnect(capabilities: DeviceCapabilities | null): void {
@@ -731,9 +715,7 @@ export class DeviceHub {
     this._cardTypes = knownCardTypes(
       capabilities ? capabilities.cardTypes : adapter.fallbackCardTypes,
     );
-    if (!this.connected.value) {
-      void this._guard('linkTimeline', () => BatteryTimeline.link(true, this._sdk));
-    }
+    if (!this.connected.value) this._noteLinkTimeline(true);
     this.connected.value = true;
     this.detecting.value = false;
     this._publishLiveStatus();
@@ -808,14 +790,15 @@ export class DeviceHub {
   /** Makes a device the scan screen just paired the saved and current one. */
   async adopt(device: ConnectedDevice): Promise<void> {
     this._log(`[BLE] adopt: new device=${device.id} sdk=${sdkTypeText(device.sdk)}`);
-    this._autoReconnect = true;
-    this._released = false;
-    this._notificationWakeup = false;
+    const link = this._link;
+    link.autoReconnect = true;
+    link.clearReleased();
+    link.clearNotificationWakeup();
     this.parts.steps?.drop();
     this.parts.steps?.clearDaySteps();
-    this._linkGeneration++;
-    this._deviceLoaded = true;
-    this._connectStarted = false;
+    link.advanceGeneration();
+    link.deviceLoaded = true;
+    link.connectStarted = false;
     await this._storage.save(device);
     this._cardTypes = null;
     await this._guard('saveCardTypes', () => this._storage.saveCardTypes([]));
@@ -878,10 +861,11 @@ export class DeviceHub {
       }
     }
     this._cancelSync();
-    this._pendingRelease = null;
-    this._autoReconnect = false;
-    this._linkGeneration++;
-    this.parts.link?.cancelIdleTimer();
+    const link = this._link;
+    link.clearPendingRelease();
+    link.autoReconnect = false;
+    link.advanceGeneration();
+    link.cancelIdleTimer();
     this.parts.steps?.drop();
     this.parts.steps?.clearDaySteps();
     await this._syncWakeScan(false);
@@ -893,7 +877,7 @@ export class DeviceHub {
     this._log(`[BLE] forgetDevice: sdk=${sdkTypeText(sdk)} mac=${address}`);
     await DeviceRelease.run({
       stopReconnect: () => {
-        this._autoReconnect = false;
+        link.autoReconnect = false;
       },
       clearSavedDevice: async () => {
         await this._storage.clear();
@@ -920,10 +904,10 @@ export class DeviceHub {
         this._settings.setRemoteModeBeforeCamera(mode),
       );
     }
-    this._autoReconnect = false;
-    this._linkGeneration++;
-    this._released = false;
-    this._notificationWakeup = false;
+    link.autoReconnect = false;
+    link.advanceGeneration();
+    link.clearReleased();
+    link.clearNotificationWakeup();
     this._historySyncStarted = false;
     this._cardTypes = null;
     this.device.value = null;

@@ -49,23 +49,6 @@ export interface BufferDrain {
   drainBuffer(): Promise<void>;
 }
 
-/** The hub's link holding: on-demand connects, retries and idle release. */
-export interface HubLinkHolder {
-  /** Whether the link should be kept now. */
-  linkWanted(): boolean;
-  /** Starts a connect unless the link is up or a connect is in flight. */
-  beginLink(): void;
-  /** One hub connect of [device] with the hub's retries. */
-  connect(device: ConnectedDevice): Promise<void>;
-  armIdleTimer(): void;
-  cancelIdleTimer(): void;
-  /** Notes an activity and arms the idle timer. */
-  touch(): void;
-  releaseLink(reason: string): Promise<void>;
-  /** After a pairing link dropped before the hub connected on its own. */
-  armRetriesAfterPairing(wasConnected: boolean): void;
-}
-
 /** The hub's synchronisations. */
 export interface HubSyncControl {
   readonly busy: boolean;
@@ -110,7 +93,6 @@ export interface HubWorkoutControl {
 
 /** Parts of the hub that are plugged in; absent parts do nothing. */
 export interface HubParts {
-  link?: HubLinkHolder;
   sync?: HubSyncControl;
   steps?: HubStepsControl;
   background?: HubBackgroundControl;

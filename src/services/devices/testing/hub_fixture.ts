@@ -1,6 +1,6 @@
 import { vi } from 'vitest';
 import { StreamController } from '../../../lib/stream';
-import type { ConnectedDevice, SdkType } from '../../../models/connected_device';
+import type { SdkType } from '../../../models/connected_device';
 import type { SleepRecord } from '../../../models/sleep_record';
 import { AppLifecycle } from '../../../platform/app_lifecycle';
 import { BACKGROUND_CHANNEL, nativeSide } from '../../../platform/channels';
@@ -11,7 +11,6 @@ import { ScriptedAdapter, type ScriptedAdapterOptions } from './scripted_adapter
 
 /** The plugged-in parts as recorders: each call is written to `calls` as "part.method". */
 export function recordingParts(calls: string[]) {
-  let wanted = false;
   const sync = {
     busy: false,
     snapshotOk: true,
@@ -30,20 +29,6 @@ export function recordingParts(calls: string[]) {
   };
   const parts = {
     sync,
-    link: {
-      linkWanted: () => wanted,
-      beginLink: () => calls.push('link.begin'),
-      connect: async (d: ConnectedDevice) => {
-        calls.push(`link.connect ${d.id}`);
-      },
-      armIdleTimer: () => calls.push('link.armIdle'),
-      cancelIdleTimer: () => calls.push('link.cancelIdle'),
-      touch: () => calls.push('link.touch'),
-      releaseLink: async (reason: string) => {
-        calls.push(`link.release ${reason}`);
-      },
-      armRetriesAfterPairing: (was: boolean) => calls.push(`link.pairingRetries ${was}`),
-    },
     steps: {
       start: () => calls.push('steps.start'),
       stop: () => calls.push('steps.stop'),
@@ -69,10 +54,7 @@ export function recordingParts(calls: string[]) {
       },
       applyMonitorInterval: () => calls.push('bg.monitorInterval'),
     },
-    setLinkWanted(on: boolean) {
-      wanted = on;
-    },
-  } satisfies HubParts & { setLinkWanted(on: boolean): void };
+  } satisfies HubParts;
   return parts;
 }
 
