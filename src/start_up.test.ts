@@ -5,6 +5,7 @@ import { createNodeHost } from './data/sqlite/node_host';
 import { inProcessTransport, SqliteClient } from './data/sqlite/sqlite_client';
 import { AppLog } from './services/app_log';
 import { BatteryTimeline } from './services/battery_timeline';
+import { DeviceHub } from './services/device_hub';
 import { installSimulatedPlatform } from './sim/sim_platform';
 import { startUp } from './start_up';
 
@@ -13,6 +14,7 @@ afterEach(() => {
   BatteryTimeline._resetForTesting();
   AppDatabase.resetInstanceForTesting();
   DatabaseStatus.resetForTesting();
+  DeviceHub.resetForTesting();
 });
 
 it('brings the services up in their fixed order and opens the database', async () => {
@@ -26,7 +28,7 @@ it('brings the services up in their fixed order and opens the database', async (
     onStep: (s) => steps.push(s),
     laterSteps: [
       {
-        name: 'hub',
+        name: 'forwarding',
         wait: true,
         run: async () => {
           hubRan = true;
@@ -45,7 +47,9 @@ it('brings the services up in their fixed order and opens the database', async (
     'orientation',
     'theme',
     'hub',
+    'forwarding',
   ]);
+  expect(() => DeviceHub.instance).not.toThrow();
   expect(hubRan).toBe(true);
   const tables = await AppDatabase.instance.customSelect(
     "SELECT COUNT(*) AS n FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'",

@@ -7,6 +7,7 @@ import { applyOrientationLock } from './platform/app_lifecycle';
 import { debugPrint } from './platform/debug_print';
 import { AppLog } from './services/app_log';
 import { BatteryTimeline } from './services/battery_timeline';
+import { DeviceHub, type DeviceHubInitOptions } from './services/device_hub';
 import { DeviceManager } from './services/device_manager';
 import { DiaryReminderService } from './services/diary_reminder_service';
 import { HealthStorage } from './services/health_storage';
@@ -19,7 +20,9 @@ export interface StartUpEnvironment {
   documentsPath: () => Promise<string>;
   /** Each step name as it starts (tests watch the order). */
   onStep?: (name: string) => void;
-  /** Steps that run after the theme is loaded (the device hub and its companions). */
+  /** Options of the device hub (tests plug in their own adapters). */
+  hub?: DeviceHubInitOptions;
+  /** Steps that run after the device hub is up. */
   laterSteps?: readonly { name: string; run: () => Promise<void>; wait: boolean }[];
 }
 
@@ -51,6 +54,8 @@ export async function startUp(env: StartUpEnvironment): Promise<void> {
   applyOrientationLock(await HealthStorage.getLockRotation());
   step('theme');
   await KestThemeController.load();
+  step('hub');
+  await DeviceHub.init(env.hub);
   for (const s of env.laterSteps ?? []) {
     step(s.name);
     if (s.wait) await s.run();
