@@ -51,6 +51,7 @@ import { DeviceCapabilities } from './devices/device_capabilities';
 import { knownCardTypes, sameCardTypes } from './first_connect';
 import { HealthStorage } from './health_storage';
 import { LinkHolder, type LinkHost } from './link_holder';
+import { HubSync, type SyncHost, type SyncRunResult, type SyncStartOptions } from './sync_phases';
 import { UserStorage } from './user_storage';
 
 export { AppVisibility } from './device_hub_types';
@@ -167,10 +168,12 @@ export class DeviceHub {
   private readonly _lifecycle: AppLifecycle;
   private readonly _chargeRecorder: ChargeRecorder;
   private readonly _saveSleepRecord: (record: SleepRecord, deviceKey: string) => Promise<void>;
-  /** The plugged-in parts (synchronisation, steps, background, workout). */
+  /** The plugged-in parts (steps, background, workout). */
   readonly parts: HubParts;
   /** Holds, connects, retries and releases the link. */
   readonly _link: LinkHolder;
+  /** Runs the two-phase synchronisations. */
+  readonly _sync: HubSync;
 
   // ---- observable values and streams ------------------------------------------------------
 
@@ -201,6 +204,8 @@ export class DeviceHub {
   _visibility: AppVisibility;
   _inactive = false;
   _historySyncStarted = false;
+  /** A synchronisation was skipped while a workout ran. */
+  _syncAfterWorkout = false;
   _cardTypes: string[] | null = null;
   _battery = 0;
   _charging: boolean | null = null;
@@ -239,6 +244,47 @@ export class DeviceHub {
       this._startedResolve = resolve;
     });
     this._link = new LinkHolder(this._linkHost(), { linkWaitMs: options.linkWaitMs });
+    this._sync = new HubSync(this._syncHost());
+  }
+
+  private _syncHost(): SyncHost {
+    const hub = this;
+    return {
+      device: this.device,
+      connected: this.connected,
+      syncPhase: this.syncPhase,
+      get hasCards() {
+        return hub._hasCards;
+      },
+      get workoutRunning() {
+        return hub.parts.workout?.running ?? false;
+      },
+      get notificationWakeup() {
+        return hub._link.notificationWakeup;
+      },
+      clearNotificationWakeup: () => this._link.clearNotificationWakeup(),
+      adapterFor: (sdk) => this._adapterFor(sdk),
+      log: this._log,
+      now: this._now,
+      emit: (event) => this._emit(event),
+      guard: (label, operation) => this._guard(label, operation),
+      notePresenceSynced: (at) => this._updatePresence((p) => p.copyWith({ syncedAt: at })),
+      noteSyncStarted: (reason) =>
+        void this._guard('syncTimeline', () => BatteryTimeline.syncStarted(reason)),
+      noteSyncFinished: (ok) =>
+        void this._guard('syncTimeline', () => BatteryTimeline.syncFinished(ok)),
+      markSyncAfterWorkout: () => {
+        this._syncAfterWorkout = true;
+      },
+      onSyncSettled: () => this._link.onSyncSettled(),
+      clearHistorySyncStarted: () => {
+        this._historySyncStarted = false;
+      },
+      syncHistoryOnce: () => this._syncHistoryOnce(),
+      startStepsRefresh: () => this.parts.steps?.start(),
+      applyMonitorInterval: () => this.parts.background?.applyMonitorInterval(),
+      pushSettingsToDevice: () => void this.pushSettingsToDevice(),
+    };
   }
 
   private _linkHost(): LinkHost {
@@ -257,7 +303,7 @@ export class DeviceHub {
       },
       adapterFor: (sdk) => this._adapterFor(sdk),
       bindAndListen: (device) => this._bindAndListen(device),
-      syncBusy: () => this.parts.sync?.busy ?? false,
+      syncBusy: () => this._sync.busy,
       log: this._log,
       now: this._now,
       noteLinkTimeline: (connected) => this._noteLinkTimeline(connected),
@@ -267,7 +313,7 @@ export class DeviceHub {
       cancelSync: () => this._cancelSync(),
       stopStepsRefresh: () => this.parts.steps?.stop(),
       dropStepsRefresh: () => this.parts.steps?.drop(),
-      syncOnLink: (adapter, resync, fresh) => this.parts.sync?.syncOnLink(adapter, resync, fresh),
+      syncOnLink: (adapter, resync, fresh) => this._sync.syncOnLink(adapter, resync, fresh),
       applyMonitorInterval: () => this.parts.background?.applyMonitorInterval(),
       pushSettingsToDevice: () => void this.pushSettingsToDevice(),
       firstConnectWithoutCapabilities: () => this._onFirstConnect(null),
@@ -934,19 +980,21 @@ export class DeviceHub {
 
   // ---- the plugged-in parts ---------------------------------------------------------------
 
-  _startSync(
-    showPhase: boolean,
-    options: { announce?: boolean; quiet?: boolean; reason?: string } = {},
-  ): Promise<{ readonly snapshotOk: boolean } | null> {
-    return this.parts.sync?.startSync(showPhase, options) ?? Promise.resolve(null);
+  _startSync(showPhase: boolean, options: SyncStartOptions = {}): Promise<SyncRunResult | null> {
+    return this._sync.startSync(showPhase, options);
   }
 
   _cancelSync(): void {
-    this.parts.sync?.cancelSync();
+    this._sync.cancelSync();
   }
 
   _onLinkedInForeground(): void {
-    this.parts.sync?.onLinkedInForeground();
+    this._sync.onLinkedInForeground();
+  }
+
+  /** The home screen's manual synchronisation; none when it did not start. */
+  syncNow(): Promise<SyncRunResult | null> {
+    return this._sync.syncNow();
   }
 
   _syncWakeScan(force: boolean): Promise<void> {

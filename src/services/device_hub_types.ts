@@ -49,18 +49,6 @@ export interface BufferDrain {
   drainBuffer(): Promise<void>;
 }
 
-/** The hub's synchronisations. */
-export interface HubSyncControl {
-  readonly busy: boolean;
-  startSync(
-    showPhase: boolean,
-    options: { announce?: boolean; quiet?: boolean; reason?: string },
-  ): Promise<{ readonly snapshotOk: boolean } | null>;
-  cancelSync(): void;
-  syncOnLink(adapter: DeviceAdapter | null, resync: boolean, fresh: boolean): void;
-  onLinkedInForeground(): void;
-}
-
 /** Steps refresh and day steps. */
 export interface HubStepsControl {
   start(): void;
@@ -93,7 +81,6 @@ export interface HubWorkoutControl {
 
 /** Parts of the hub that are plugged in; absent parts do nothing. */
 export interface HubParts {
-  sync?: HubSyncControl;
   steps?: HubStepsControl;
   background?: HubBackgroundControl;
   workout?: HubWorkoutControl;

@@ -11,24 +11,7 @@ import { ScriptedAdapter, type ScriptedAdapterOptions } from './scripted_adapter
 
 /** The plugged-in parts as recorders: each call is written to `calls` as "part.method". */
 export function recordingParts(calls: string[]) {
-  const sync = {
-    busy: false,
-    snapshotOk: true,
-    startSync: vi.fn(
-      async (showPhase: boolean, o: { announce?: boolean; quiet?: boolean; reason?: string }) => {
-        calls.push(
-          `sync.start ${o.reason ?? 'manual'} show=${showPhase} announce=${o.announce ?? false}`,
-        );
-        return { snapshotOk: sync.snapshotOk };
-      },
-    ),
-    cancelSync: () => calls.push('sync.cancel'),
-    syncOnLink: (_a: unknown, resync: boolean, fresh: boolean) =>
-      calls.push(`sync.onLink resync=${resync} fresh=${fresh}`),
-    onLinkedInForeground: () => calls.push('sync.linkedInForeground'),
-  };
   const parts = {
-    sync,
     steps: {
       start: () => calls.push('steps.start'),
       stop: () => calls.push('steps.stop'),
