@@ -47,6 +47,7 @@ it('brings the services up in their fixed order and opens the database', async (
     'orientation',
     'theme',
     'hub',
+    'notificationForwarding',
     'forwarding',
   ]);
   expect(() => DeviceHub.instance).not.toThrow();

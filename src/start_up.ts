@@ -12,6 +12,7 @@ import { DeviceManager } from './services/device_manager';
 import { DiaryReminderService } from './services/diary_reminder_service';
 import { HealthStorage } from './services/health_storage';
 import { HeartRateAlertService } from './services/heart_rate_alert_service';
+import { NotificationForwarder } from './services/notification_forwarder';
 import { KestThemeController } from './theme/kest_theme_controller';
 
 /** What start-up needs from its surroundings (the page, or a test). */
@@ -56,6 +57,14 @@ export async function startUp(env: StartUpEnvironment): Promise<void> {
   await KestThemeController.load();
   step('hub');
   await DeviceHub.init(env.hub);
+  const hub = DeviceHub.instance;
+  NotificationForwarder.attachHub({
+    withLink: (reason, action) => hub.withLink(reason, action),
+    currentAdapter: () => hub.adapter,
+    isConnected: () => hub.connected.value,
+  });
+  step('notificationForwarding');
+  void NotificationForwarder.start();
   for (const s of env.laterSteps ?? []) {
     step(s.name);
     if (s.wait) await s.run();
