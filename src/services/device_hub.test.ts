@@ -2,6 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ConnectedDevice } from '../models/connected_device';
 import { SleepRecord } from '../models/sleep_record';
 import { AppLifecycle } from '../platform/app_lifecycle';
+import { BACKGROUND_CHANNEL, nativeSide, WAKE_CHANNEL } from '../platform/channels';
+import { BackgroundService } from './background_service';
 import { ChargeRecorder } from './charge_recorder';
 import { DevicePresence } from './device_presence';
 import { DeviceStorage } from './device_storage';
@@ -39,6 +41,7 @@ function sleepOf(total: number): SleepRecord {
 beforeEach(() => {
   vi.useFakeTimers({ now: new Date(2026, 2, 10, 12, 0, 0) });
   DeviceHub.resetForTesting();
+  BackgroundService.resetForTesting();
 });
 
 afterEach(() => {
@@ -106,6 +109,45 @@ describe('DeviceHub creation', () => {
     }
     expect(q.connects.map((c) => [c.id, c.name])).toEqual([['AA:01', null]]);
     expect(f.calls).toContain('bg.wakeScan force=false');
+  });
+
+  it('a kit that never finishes starting does not hold up the start', async () => {
+    const f = hubFixture();
+    f.adapter('coolwear').initSdk = () => new Promise<void>(() => {});
+    await f.hub.start();
+    await expect(f.hub.started).resolves.toBeUndefined();
+  });
+
+  it('a background tick that arrives while the hub starts runs after the start', async () => {
+    let finishLoad!: (d: ConnectedDevice | null) => void;
+    const f = hubFixture({
+      storage: {
+        load: () =>
+          new Promise((r) => {
+            finishLoad = r;
+          }),
+        save: async () => {},
+        clear: async () => {},
+        loadCardTypes: async () => null,
+        saveCardTypes: async () => {},
+      },
+    });
+    const starting = f.hub.start();
+    const tick = nativeSide.invokeApp(BACKGROUND_CHANNEL, 'tick');
+    await settle();
+    expect(f.calls).not.toContain('bg.periodic alarm');
+    finishLoad(null);
+    await starting;
+    await tick;
+    expect(f.calls).toContain('bg.periodic alarm');
+  });
+
+  it('a wake call reaches the wake handling; a failure there is logged', async () => {
+    const f = hubFixture();
+    f.parts.background.handleWake = () => Promise.reject(new Error('scan busy'));
+    await f.hub.start();
+    await expect(nativeSide.invokeApp(WAKE_CHANNEL, 'wake')).resolves.toBeNull();
+    expect(f.lines).toContain('[Wake] error: Error: scan busy');
   });
 
   it('an auto-connect failure is logged and the start completes', async () => {
@@ -433,6 +475,20 @@ describe('DeviceHub lifecycle', () => {
     fail = false;
     await f.hub.setPhotoMode(true);
     expect(sent).toEqual([true]);
+  });
+
+  it('onForeground drains a linked ring and nothing else', async () => {
+    const f = await withSavedRing();
+    const q = f.adapter('qcBand') as ScriptedAdapter & { drainBuffer?: () => Promise<void> };
+    const drain = vi.fn(async () => {});
+    q.drainBuffer = drain;
+    f.hub.onForeground();
+    expect(drain).not.toHaveBeenCalled();
+    q.link(true);
+    await settle();
+    f.hub.onForeground();
+    await settle();
+    expect(drain).toHaveBeenCalledTimes(1);
   });
 
   it('Bluetooth on re-registers the wake scan; it connects only when the link is wanted', async () => {

@@ -8,6 +8,7 @@ import {
 import { DeviceLiveStatus } from '../models/device_live_status';
 import { Boxes } from '../platform/box';
 import { SharedPreferences } from '../platform/preferences';
+import { BackgroundService } from './background_service';
 import { ChargeEvent } from './charge_tracker';
 import { DevicePresence } from './device_presence';
 import { DeviceStorage } from './device_storage';
@@ -37,6 +38,7 @@ const cwRecord = { hasHeartRate: true, hasTemperature: true, hasSleep: true } as
 beforeEach(() => {
   vi.useFakeTimers({ now: new Date(2026, 2, 10, 12, 0, 0) });
   DeviceHub.resetForTesting();
+  BackgroundService.resetForTesting();
 });
 
 afterEach(() => {
