@@ -427,6 +427,15 @@ describe('link reports', () => {
     expect(host.lines.includes('[Link] link from pairing dropped: retries start')).toBe(n === 1);
   });
 
+  it('does not reconnect a pairing link the hub released itself', async () => {
+    host.connected.value = true;
+    await holder.withLink(LinkReason.periodicSync, async () => {});
+    await settle();
+    expect(host.lines).toContain('[Link] release: sync done');
+    expect(adapter.count('connect')).toBe(0);
+    expect(host.connected.value).toBe(false);
+  });
+
   it('does not treat a drop as a pairing drop once the hub connected itself', async () => {
     host.visibility = 'foreground';
     await holder.connect(ring);

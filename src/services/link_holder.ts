@@ -399,6 +399,8 @@ export class LinkHolder {
   armRetriesAfterPairing(wasConnected: boolean): void {
     const device = this.host.device.value;
     if (!wasConnected || this.connectStarted || !device || device.sdk === 'yc') return;
+    // A link the hub released itself did not drop.
+    if (this._released) return;
     if (!this.autoReconnect || !this.linkWanted()) return;
     this.host.log('[Link] link from pairing dropped: retries start');
     void this.connect(device);
