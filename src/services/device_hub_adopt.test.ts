@@ -356,6 +356,44 @@ describe('forget', () => {
     expect((await SharedPreferences.getInstance()).getInt('touch_sleep_minutes')).toBeNull();
   });
 
+  it('ends the workout link, the sync, the steps refresh and the wake scan before releasing', async () => {
+    let scanDone!: () => void;
+    const order: string[] = [];
+    const f = await started({ adapterOptions: { rwFit: { fallbackCardTypes: ['steps'] } } });
+    const rw = f.adapter('rwFit');
+    const answer = holdSnapshot(rw);
+    await f.hub.adopt(device('rwFit'));
+    await settle();
+    const workout = {
+      running: true,
+      onConnected: () => {},
+      onDisconnected: () => {},
+      deviceGone: async () => {
+        order.push('workout gone');
+      },
+    };
+    (f.hub.parts as { workout?: typeof workout }).workout = workout;
+    f.parts.background.syncWakeScan = () =>
+      new Promise<void>((r) => {
+        order.push('wake scan');
+        scanDone = r;
+      });
+    f.calls.length = 0;
+    f.events.length = 0;
+    const forgetting = f.hub.forget();
+    await settle();
+    expect(order).toEqual(['workout gone', 'wake scan']);
+    expect(f.lines.some((l) => l.startsWith('[BLE] forgetDevice'))).toBe(false);
+    expect(f.calls).toEqual(['steps.drop', 'steps.clear']);
+    expect(f.hub.syncPhase.value).toBe(SyncPhase.idle);
+    scanDone();
+    await drive(forgetting);
+    answer(true);
+    await settle();
+    expect(f.events.filter((e) => e.kind === 'SyncPhaseDoneEvent')).toEqual([]);
+    expect(f.lines).toContain('[BLE] forgetDevice: sdk=SdkType.rwFit mac=AA:01');
+  });
+
   it('a failing step is logged and the others and the reset still run', async () => {
     const f = await started({
       settings: {
