@@ -154,7 +154,7 @@ export class OSError {
 
 /** The device is not connected and no link could be had. */
 export class DeviceNotConnectedException extends AppError {
-  constructor(message = 'Device not connected') {
+  constructor(message = 'device is not connected') {
     super(message);
   }
 
