@@ -71,6 +71,19 @@ describe('link', () => {
     expect(await plugin.isConnected()).toBe(true);
   });
 
+  it('keeps telling the outer listener after a pairing’s own stream ends', async () => {
+    const outer = collect<QRingConnectionEvent>(plugin.connectionStream);
+    const inner: string[] = [];
+    const sub = plugin.connectionStream.listen((e) => inner.push(e.state));
+    await link();
+    sub.cancel();
+    ring.dropLink();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(inner.at(-1)).toBe('connected');
+    expect(outer.data.at(-1)?.state).toBe('disconnected');
+    expect(ring.events.listeners('qring_plugin/connection')).toBe(1);
+  });
+
   it('answers commands with NOT_CONNECTED while unlinked', async () => {
     expect(await codeOf(plugin.getBattery())).toBe('NOT_CONNECTED');
     expect(await codeOf(plugin.syncAllHistory(2))).toBe('NOT_CONNECTED');

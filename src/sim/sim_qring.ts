@@ -197,6 +197,8 @@ export class SimQring {
   cameraMode = false;
 
   private connectTimer: ReturnType<typeof setTimeout> | null = null;
+  /** Timers that outlive the link (disconnect, reboot). */
+  private readonly pending = new Set<ReturnType<typeof setTimeout>>();
   private readonly detach: (() => void)[] = [];
 
   constructor(
@@ -246,6 +248,8 @@ export class SimQring {
     this.cancelConnect();
     if (this.autoBp) clearInterval(this.autoBp);
     this.autoBp = null;
+    for (const t of this.pending) clearTimeout(t);
+    this.pending.clear();
     for (const d of this.detach.splice(0)) d();
   }
 
@@ -355,16 +359,24 @@ export class SimQring {
     this.cancelConnect();
     if (!this.linked) return;
     const silent = this.disconnectEventSilent;
-    setTimeout(() => this.dropLink('user', !silent), 100);
+    this.later(100, () => this.dropLink('user', !silent));
+  }
+
+  private later(ms: number, run: () => void): void {
+    const t = setTimeout(() => {
+      this.pending.delete(t);
+      run();
+    }, ms);
+    this.pending.add(t);
   }
 
   /** Switches the ring off and on again after [rebootMs]. */
   private reboot(): void {
     this.dropLink('reboot');
     this.powered = false;
-    setTimeout(() => {
+    this.later(this.rebootMs, () => {
       this.powered = true;
-    }, this.rebootMs);
+    });
   }
 
   private factoryReset(): void {
