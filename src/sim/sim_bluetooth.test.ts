@@ -91,6 +91,13 @@ describe('the simulated scan', () => {
     expect(String((e as PlatformException).message).toLowerCase()).toContain('must be turned on');
   });
 
+  it('refuses to start without the scan permission', async () => {
+    sim.permissions.set('denied', 'bluetoothScan');
+    const e = await sim.bluetooth.startScan({ timeoutMs: 6000 }).catch((x: unknown) => x);
+    expect(String(e).toLowerCase()).toContain('securityexception');
+    expect(sim.bluetooth.isScanningNow).toBe(false);
+  });
+
   it('fails scripted starts once each', async () => {
     sim.bluetooth.startErrors.push(new PlatformException('startScan', 'SCANNING_TOO_FREQUENTLY'));
     await expect(sim.bluetooth.startScan({ timeoutMs: 6000 })).rejects.toThrow(

@@ -83,6 +83,8 @@ export class SimBluetooth implements BluetoothClient {
   readonly startErrors: Error[] = [];
   scanStarts = 0;
   lastScanOptions: ScanOptions | null = null;
+  /** Whether the app holds the scan permission (the simulated platform asks its permissions). */
+  scanPermitted: () => boolean = () => true;
 
   constructor(readonly world: SimWorld) {}
 
@@ -145,6 +147,12 @@ export class SimBluetooth implements BluetoothClient {
     if (scripted) throw scripted;
     if (this.state.value !== 'on') {
       throw new PlatformException('startScan', 'Bluetooth must be turned on');
+    }
+    if (!this.scanPermitted()) {
+      throw new PlatformException(
+        'startScan',
+        'SecurityException: need the Bluetooth scan permission',
+      );
     }
     this.endScan();
     this.scanStarts++;

@@ -189,6 +189,18 @@ describe('device information', () => {
     expect(answered).toBe(false);
   });
 
+  it('answers slowly when scripted', async () => {
+    ring.script('getDeviceSupport').delayMs = 20_000;
+    let support: unknown;
+    plugin.getDeviceSupport().then((s) => {
+      support = s;
+    });
+    await vi.advanceTimersByTimeAsync(19_999);
+    expect(support).toBeUndefined();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(support).toMatchObject({ supportHrv: true });
+  });
+
   it('fails a method with a scripted code', async () => {
     const s = ring.script('getPalmScreen');
     s.mode = 'fail';

@@ -32,6 +32,7 @@ export function installSimQringPlatform(
   const person = new SimPerson(world.seed);
   const bluetooth = new SimBluetooth(world);
   const permissions = new SimPermissions(options.permissions ?? 'granted');
+  bluetooth.scanPermitted = () => permissions.current('bluetoothScan') === 'granted';
   const qring = new SimQring(world, person, bluetooth).install();
   if (options.otherDevices ?? true) {
     for (const ad of otherNearbyDevices()) bluetooth.addAdvertiser(fixedAdvertiser(ad));
