@@ -2,6 +2,7 @@ import { SimBackgroundHost } from './sim_background_host';
 import { installSimBleHost, type SimBleHost } from './sim_ble_host';
 import { installSimCompanionHost, type SimCompanionHost } from './sim_companion_host';
 import { SimPhoneHosts } from './sim_phone_hosts';
+import { installSimQringPlatform, type SimQringPlatform } from './sim_qring_platform';
 import { installSimSystemHost } from './sim_system_host';
 import { SimWorld, type SimWorldOptions } from './sim_world';
 
@@ -12,6 +13,7 @@ export interface SimPlatform {
   phone: SimPhoneHosts;
   ble: SimBleHost;
   companion: SimCompanionHost;
+  radio: SimQringPlatform;
 }
 
 /** Registers the simulated native side of every app channel for a new world. */
@@ -23,5 +25,6 @@ export function installSimulatedPlatform(options: SimWorldOptions = {}): SimPlat
   background.wakeScan = (method, args) => phone.handleWakeScan(method, args);
   const ble = installSimBleHost(world);
   const companion = installSimCompanionHost(world);
-  return { world, background, phone, ble, companion };
+  const radio = installSimQringPlatform(world);
+  return { world, background, phone, ble, companion, radio };
 }
