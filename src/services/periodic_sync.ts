@@ -341,9 +341,12 @@ export class PeriodicSync {
 
   /** Runs [operation] without waiting; a failure is logged with [label]. */
   private guard(label: string, operation: () => Promise<unknown> | unknown): void {
-    void Promise.resolve()
-      .then(operation)
-      .catch((e) => this.host.log(`[Hub] ${label} error: ${errorText(e)}`));
+    const fail = (e: unknown) => this.host.log(`[Hub] ${label} error: ${errorText(e)}`);
+    try {
+      void Promise.resolve(operation()).catch(fail);
+    } catch (e) {
+      fail(e);
+    }
   }
 
   // ---- measuring intervals ----------------------------------------------------------------
