@@ -169,7 +169,9 @@ export class PeriodicSync {
   rearmPeriodicTimer(): void {
     this.cancelPeriodicTimer();
     this.periodicTimer = setInterval(() => {
-      void this.runPeriodicSync('timer');
+      this.runPeriodicSync('timer').catch((e) =>
+        this.host.log(`[SYNC] periodic error: ${errorText(e)}`),
+      );
     }, this._intervalMinutes * MINUTE);
   }
 
