@@ -3,6 +3,7 @@ import { DatabaseStatus } from '../../../data/database_status';
 import { HealthRepository } from '../../../data/health_repository';
 import { createTestDb } from '../../../data/testing/test_db';
 import { type MethodCall, nativeSide } from '../../../platform/channels';
+import { Diagnostics } from '../../../platform/debug_print';
 import { QRING_CHANNEL, type SimQring } from '../../../sim/sim_qring';
 import { installSimQringPlatform, type SimQringPlatform } from '../../../sim/sim_qring_platform';
 import { SimWorld } from '../../../sim/sim_world';
@@ -23,6 +24,8 @@ export interface QringFixture {
   adapter: QringAdapter;
   key: string;
   lines: string[];
+  /** Lines the plugin binding printed itself. */
+  printed: string[];
   events: AdapterEvent[];
   /** Events of the given kinds, in order, as "Kind" or "Kind:detail". */
   kinds(...kinds: string[]): AdapterEvent[];
@@ -45,6 +48,11 @@ export async function qringFixture(now = new Date(2026, 2, 10, 12, 0)): Promise<
   const platform = installSimQringPlatform(new SimWorld({ seed: 7 }), { otherDevices: false });
   const ring = platform.qring;
   const lines: string[] = [];
+  const printed: string[] = [];
+  const print = Diagnostics.debugPrint;
+  Diagnostics.debugPrint = (m) => {
+    if (m != null) printed.push(m);
+  };
   const events: AdapterEvent[] = [];
   const adapter = new QringAdapter((line) => lines.push(line));
   adapter.events.listen((e) => events.push(e));
@@ -69,6 +77,7 @@ export async function qringFixture(now = new Date(2026, 2, 10, 12, 0)): Promise<
     adapter,
     key,
     lines,
+    printed,
     events,
     kinds: (...kinds) => events.filter((e) => kinds.includes(e.kind)),
     async linkUp() {
@@ -81,6 +90,7 @@ export async function qringFixture(now = new Date(2026, 2, 10, 12, 0)): Promise<
       adapter.detach();
       ring.dispose();
       vi.useRealTimers();
+      Diagnostics.debugPrint = print;
       HealthStorage.setRepositoryForTesting(null);
       DatabaseStatus.resetForTesting();
     },
