@@ -34,7 +34,7 @@ async function backgroundHub() {
       },
       updatePresence: (change) => hub._updatePresence(change),
       get lastChargeAt() {
-        return hub._lastCharge?.time ?? null;
+        return hub._lastCharge?.at ?? null;
       },
       get lastSyncSuccess() {
         return hub._sync.lastSyncSuccess;
