@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { AppLanguage, Strings } from '../l10n/strings';
 import { UserProfile } from '../models/user_profile';
+import { deviceMetricKey, deviceMetricValues } from '../services/devices/device_capabilities';
 import { KestAccent } from '../theme/kest_accent';
 import { type KestColorName, KestColors } from '../theme/kest_colors';
 import {
@@ -116,6 +117,13 @@ describe('display table', () => {
     for (const key of ['steps', 'sleep', 'ecg', 'tasbih', '', 'HEART_RATE']) {
       expect(KestMetricConfigs.byType(key)).toBeNull();
     }
+  });
+
+  it('every device metric but steps, sleep and ECG has an entry under its type key', () => {
+    const without = deviceMetricValues.filter(
+      (m) => KestMetricConfigs.byType(deviceMetricKey(m)) == null,
+    );
+    expect(without).toEqual(['steps', 'sleep', 'ecg']);
   });
 
   it('blood pressure has no zones of its own', () => {
