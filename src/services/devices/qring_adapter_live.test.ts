@@ -3,17 +3,13 @@ import { DatabaseDegradedReason, DatabaseStatus } from '../../data/database_stat
 import { QRING_EVENT_CHANNELS } from '../../sim/sim_qring';
 import { HealthStorage } from '../health_storage';
 import type { AdapterMetric } from './adapter_events';
-import { type QringFixture, qringFixture } from './testing/qring_fixture';
+import { linkedQringFixture, type QringFixture, qringFixture } from './testing/qring_fixture';
 
 let f: QringFixture;
 afterEach(() => f?.dispose());
 
 async function linked(): Promise<QringFixture> {
-  f = await qringFixture();
-  await f.linkUp();
-  await f.advance(100);
-  f.events.length = 0;
-  f.lines.length = 0;
+  f = await linkedQringFixture();
   return f;
 }
 

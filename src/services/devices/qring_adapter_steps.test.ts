@@ -3,7 +3,7 @@ import { PlatformException } from '../../lib/errors';
 import { StepsRecord } from '../../models/steps_record';
 import { HealthStorage } from '../health_storage';
 import type { AdapterSteps } from './adapter_events';
-import { type QringFixture, qringFixture } from './testing/qring_fixture';
+import { linkedQringFixture, type QringFixture, qringFixture } from './testing/qring_fixture';
 
 let f: QringFixture;
 afterEach(() => f?.dispose());
@@ -12,13 +12,9 @@ const OTHER = 'yc:55:66';
 
 /** A linked ring at [at] whose day total is [total] (calories in the ring's thousandths). */
 async function linkedAt(at: Date, total = { steps: 2000, distance: 1500, calories: 90_000 }) {
-  f = await qringFixture(at);
+  f = await linkedQringFixture(at);
   const answer = { ...total };
   f.override('readTodaySteps', () => ({ ...answer }));
-  await f.linkUp();
-  await f.advance(100);
-  f.events.length = 0;
-  f.lines.length = 0;
   return answer;
 }
 

@@ -6,7 +6,7 @@ import { QRingSportRecord } from '../../plugins/qring_plugin/qring_records';
 import { QRING_EVENT_CHANNELS } from '../../sim/sim_qring';
 import { HealthStorage } from '../health_storage';
 import { historyWorkoutType, localDateTimeText, sportRecordWorkout } from './qring_adapter_sync';
-import { type QringFixture, qringFixture } from './testing/qring_fixture';
+import { linkedQringFixture, type QringFixture, qringFixture } from './testing/qring_fixture';
 
 let f: QringFixture;
 afterEach(() => f?.dispose());
@@ -15,11 +15,7 @@ type Payload = { event: string; records?: Record<string, unknown>[] };
 
 /** A linked ring whose sync payloads are recorded as the ring sends them. */
 async function linked(): Promise<{ sent: Payload[] }> {
-  f = await qringFixture();
-  await f.linkUp();
-  await f.advance(100);
-  f.events.length = 0;
-  f.lines.length = 0;
+  f = await linkedQringFixture();
   const sent: Payload[] = [];
   const events = f.ring.events;
   const send = events.send.bind(events);

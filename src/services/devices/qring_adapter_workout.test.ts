@@ -4,17 +4,13 @@ import { WorkoutType } from '../../models/workout_type';
 import { QRING_EVENT_CHANNELS } from '../../sim/sim_qring';
 import type { WorkoutLiveEvent } from './device_callbacks';
 import { RING_SPORT_CODES } from './qring_adapter_workout';
-import { type QringFixture, qringFixture } from './testing/qring_fixture';
+import { linkedQringFixture, type QringFixture, qringFixture } from './testing/qring_fixture';
 
 let f: QringFixture;
 afterEach(() => f?.dispose());
 
 async function linked(): Promise<QringFixture> {
-  f = await qringFixture();
-  await f.linkUp();
-  await f.advance(100);
-  f.lines.length = 0;
-  f.events.length = 0;
+  f = await linkedQringFixture();
   return f;
 }
 

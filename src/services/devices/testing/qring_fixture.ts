@@ -96,3 +96,13 @@ export async function qringFixture(now = new Date(2026, 2, 10, 12, 0)): Promise<
     },
   };
 }
+
+/** A fixture whose ring is linked and activated, with its log and events emptied. */
+export async function linkedQringFixture(now?: Date): Promise<QringFixture> {
+  const f = await qringFixture(now);
+  await f.linkUp();
+  await f.advance(100);
+  f.events.length = 0;
+  f.lines.length = 0;
+  return f;
+}
