@@ -149,11 +149,6 @@ export class StepsRefresher implements HubStepsControl {
     return this.daySteps;
   }
 
-  /** A poll timer runs. */
-  get polling(): boolean {
-    return this.timer != null;
-  }
-
   private onScreen(): boolean {
     const host = this.host;
     return !host.inactive && host.visibility === AppVisibility.foreground;
