@@ -1,0 +1,90 @@
+// Seven days of one-minute heart-rate history sent by the simulated ring on its sync channel
+// and stored by the QRing adapter, against the same rows inserted with sqlite-wasm directly.
+import { AppDatabase } from '../src/data/app_database';
+import { HealthRepository } from '../src/data/health_repository';
+import { createNodeHost, loadSqlite3 } from '../src/data/sqlite/node_host';
+import { inProcessTransport, SqliteClient } from '../src/data/sqlite/sqlite_client';
+import { measurementsTable } from '../src/data/tables';
+import { SharedPreferences } from '../src/platform/preferences';
+import { QringAdapter } from '../src/services/devices/qring_adapter';
+import { HealthStorage } from '../src/services/health_storage';
+import { QRING_EVENT_CHANNELS } from '../src/sim/sim_qring';
+import { installSimQringPlatform } from '../src/sim/sim_qring_platform';
+import { SimWorld } from '../src/sim/sim_world';
+import { medianMs, rateLine } from './bench_util';
+
+const MINUTE_MS = 60_000;
+const POINTS = 7 * 24 * 60;
+const BATCH = 60;
+
+export default async function run(): Promise<string[]> {
+  SharedPreferences.setStorageForTesting();
+  const sqlite3 = await loadSqlite3();
+  const { host } = await createNodeHost();
+  const client = new SqliteClient(inProcessTransport(host));
+  const { qring, person } = installSimQringPlatform(new SimWorld({ seed: 3 }), {
+    otherDevices: false,
+  });
+  const key = `qcBand:${qring.mac}`;
+  const adapter = new QringAdapter(() => {});
+  adapter.bindDeviceKey(key);
+  adapter.attach();
+
+  const end = Math.floor(Date.now() / MINUTE_MS) * MINUTE_MS;
+  const t0 = end - POINTS * MINUTE_MS;
+  const records = Array.from({ length: POINTS }, (_, i) => {
+    const time = t0 + i * MINUTE_MS;
+    return { time, value: person.heartRate(new Date(time)) };
+  });
+  const payloads: Record<string, unknown>[] = [];
+  for (let i = 0; i < POINTS; i += BATCH) {
+    payloads.push({ event: 'heartRate', records: records.slice(i, i + BATCH) });
+  }
+  payloads.push({ event: 'finished', reason: 'normal', result: { heartRate: POINTS } });
+
+  const viaRing = async () => {
+    const db = new AppDatabase(() => client.openInMemory());
+    const repo = new HealthRepository(db);
+    HealthStorage.setRepositoryForTesting(repo);
+    const finished = new Promise<void>((resolve) => {
+      const sub = adapter.events.listen((e) => {
+        if (e.kind !== 'AdapterSyncFinished') return;
+        sub.cancel();
+        resolve();
+      });
+    });
+    for (const p of payloads) qring.events.send(QRING_EVENT_CHANNELS.sync, p);
+    await finished;
+    const back = await repo.loadMeasurements('heart_rate', { allDevices: false, deviceId: key });
+    if (back.length !== POINTS) throw new Error(`stored ${back.length} points`);
+    await db.close();
+  };
+
+  const direct = () => {
+    const db = new sqlite3.oo1.DB(':memory:', 'c');
+    db.exec(measurementsTable.createSql());
+    const insert = db.prepare(
+      'INSERT OR REPLACE INTO measurements (type, ts, value, raw, device_id, source, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
+    );
+    db.exec('BEGIN');
+    for (const r of records) {
+      insert.bind(['heart_rate', r.time, r.value, String(r.value), key, 'history', Date.now()]);
+      insert.step();
+      insert.reset(true);
+    }
+    db.exec('COMMIT');
+    insert.finalize();
+    const n = Number(db.selectValue('SELECT COUNT(*) FROM measurements'));
+    db.close();
+    if (n !== POINTS) throw new Error(`inserted ${n} rows`);
+  };
+
+  const ringMs = await medianMs(viaRing, 5, 1);
+  const directMs = await medianMs(direct, 5, 1);
+  adapter.detach();
+  qring.dispose();
+  HealthStorage.setRepositoryForTesting(null);
+  return [
+    rateLine('qring-import', POINTS / (ringMs / 1000), POINTS / (directMs / 1000), 'points/s'),
+  ];
+}
