@@ -1,0 +1,453 @@
+// The home tab while a device with known cards is paired: device card and notices, today's
+// activity, the goal tiles, the quick-measure grid, the health index and the diary card.
+import { type ReactNode, useState } from 'react';
+import { Strings } from '../../l10n/strings';
+import { now } from '../../lib/clock';
+import { clamp } from '../../lib/math';
+import type { DiaryEntry } from '../../models/diary_entry';
+import { DiaryScores } from '../../models/diary_entry';
+import { sleepMinutesForNight } from '../../services/activity_period';
+import { DeviceManager } from '../../services/device_manager';
+import type { EcgRhythm } from '../../services/devices/device_callbacks';
+import type { SleepScoreBand } from '../../services/sleep_analysis';
+import { type Argb, cssColor, KestColors, useKestColors, withAlpha } from '../../theme/kest_colors';
+import { KEST_ONE_LINE, kestCardStyle, textStyleCss } from '../../theme/kest_theme';
+import { KestAlert } from '../../widgets/kest/kest_alert';
+import { KestCountUp } from '../../widgets/kest/kest_count_up';
+import { KestDeviceCard } from '../../widgets/kest/kest_device_card';
+import { KestGoalRings } from '../../widgets/kest/kest_goal_rings';
+import { KestGoalStar } from '../../widgets/kest/kest_goal_star';
+import { KestGoalTile } from '../../widgets/kest/kest_goal_tile';
+import { KestHealthIndexCard } from '../../widgets/kest/kest_health_index_card';
+import { KestIcon } from '../../widgets/kest/kest_icon';
+import { KestSpinner } from '../../widgets/kest/kest_quick_tile';
+import { KestTagKind } from '../../widgets/kest/kest_tag';
+import { gridCards } from './home_card_catalogue';
+import type { HomeParts } from './home_frame';
+import { HomeMetricGrid, type HomeTileContext } from './home_metric_tile';
+import { groupDigits, type HomeState, kmComma } from './home_state';
+
+/** Below this battery level the low-battery strip shows. */
+const LOW_BATTERY = 30;
+
+/** Whole number with thin spaces between groups of three digits. */
+export const fmtNum = (n: number): string => groupDigits(n, '\u2009');
+/** Metres as kilometres with one decimal and a decimal comma. */
+export const fmtKm = (m: number): string => kmComma(m);
+
+/** [value] / [goal] clamped to 0..1; 0 for a goal below 1. */
+export function goalProgress(value: number, goal: number): number {
+  return goal < 1 ? 0 : clamp(value / goal, 0, 1);
+}
+
+/** Minutes as "{h} h {m} min" pieces: whole hours and the rest. */
+function hoursMinutes(minutes: number): { h: number; m: number } {
+  const total = Math.max(0, Math.trunc(minutes));
+  return { h: Math.trunc(total / 60), m: total % 60 };
+}
+
+function ecgRhythmShort(rhythm: EcgRhythm | null): string | null {
+  switch (rhythm) {
+    case 'regular':
+      return Strings.ecgRhythmShortRegular;
+    case 'irregular':
+      return Strings.ecgRhythmShortIrregular;
+    case 'noisy':
+      return Strings.ecgRhythmShortNoisy;
+    case 'unknown':
+      return Strings.ecgRhythmShortUnknown;
+    default:
+      return null;
+  }
+}
+
+function sleepBandTagKind(band: SleepScoreBand): KestTagKind {
+  if (band === 'excellent' || band === 'good') return KestTagKind.ok;
+  return band === 'poor' ? KestTagKind.hi : KestTagKind.none;
+}
+
+/** The diary's 1..5 level of a day: the wellbeing index, else the overall score scaled. */
+function diaryLevel(w: number | null, o: number | null): number | null {
+  if (w != null) return w;
+  return o == null ? null : ((o - 1) * 4) / 9 + 1;
+}
+
+function diaryLevelColor(level: number): Argb {
+  if (level >= 11 / 3) return KestColors.okFg;
+  return level >= 7 / 3 ? KestColors.warnFg : KestColors.badFg;
+}
+
+/** The texts of the diary card for today's entry. */
+export function diaryCardTexts(entry: DiaryEntry | null): {
+  title: string;
+  subtitle: string;
+  level: number | null;
+} {
+  const w = entry ? DiaryScores.wellbeingIndex(entry) : null;
+  const o = entry?.overall ?? null;
+  if (w == null && o == null) {
+    return {
+      title: Strings.diaryHomeBadgePrompt,
+      subtitle: Strings.diaryHomeBadgePromptSub,
+      level: null,
+    };
+  }
+  if (w == null) {
+    return {
+      title: Strings.diaryHomeBadgeOverall(o!),
+      subtitle: Strings.navDiary,
+      level: diaryLevel(w, o),
+    };
+  }
+  return {
+    title: Strings.diaryHomeBadgeFilled(w.toFixed(1).replace('.', ',')),
+    subtitle: o == null ? Strings.navDiary : `${Strings.diaryOverallLabel}: ${o} / 10`,
+    level: diaryLevel(w, o),
+  };
+}
+
+/** Today's diary summary; also shown in the empty state. */
+export function HomeDiaryCard({ state }: { state: HomeState }) {
+  const c = useKestColors();
+  const texts = diaryCardTexts(state.todayDiaryEntry);
+  const tint = texts.level == null ? c.accentA : diaryLevelColor(texts.level);
+  return (
+    <div
+      data-testid="home-diary-card"
+      style={{
+        background: cssColor(c.card),
+        borderRadius: 20,
+        padding: 14,
+        display: 'flex',
+        alignItems: 'center',
+        gap: 12,
+      }}
+    >
+      <div
+        style={{
+          width: 44,
+          height: 44,
+          borderRadius: 12,
+          background: cssColor(withAlpha(tint, 0.14)),
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          flex: 'none',
+        }}
+      >
+        <KestIcon name="auto_stories" size={22} color={tint} />
+      </div>
+      <div style={{ flex: 1, minWidth: 0 }}>
+        <div style={textStyleCss({ fontSize: 15, fontWeight: 700, color: c.ink })}>
+          {texts.title}
+        </div>
+        <div style={textStyleCss({ fontSize: 13, fontWeight: 500, color: c.ink60 })}>
+          {texts.subtitle}
+        </div>
+      </div>
+      <span style={textStyleCss({ fontSize: 20, fontWeight: 500, color: c.ink40 })}>
+        {'\u203a'}
+      </span>
+    </div>
+  );
+}
+
+/** Blue-grey of the watch symbol when the device has no picture. */
+const NO_PICTURE_GREY = 0xff607d8b;
+
+function DeviceImage({ name }: { name: string }) {
+  const c = useKestColors();
+  const [failed, setFailed] = useState(false);
+  const asset = DeviceManager.deviceImageAsset(name);
+  if (asset == null) return <KestIcon name="watch" size={32} color={NO_PICTURE_GREY} />;
+  if (failed) return <KestIcon name="watch" size={32} color={c.ink60} />;
+  return (
+    <img
+      src={asset}
+      alt=""
+      width={44}
+      height={44}
+      style={{ objectFit: 'cover' }}
+      onError={() => setFailed(true)}
+    />
+  );
+}
+
+function Strip({ icon, text, testId }: { icon: ReactNode; text: string; testId: string }) {
+  const c = useKestColors();
+  return (
+    <div
+      data-testid={testId}
+      style={{
+        background: cssColor(c.warnBg),
+        borderRadius: 16,
+        padding: '10px 14px',
+        display: 'flex',
+        alignItems: 'center',
+        gap: 10,
+      }}
+    >
+      {icon}
+      <span style={textStyleCss({ fontSize: 14, fontWeight: 600, color: c.warnFg })}>{text}</span>
+    </div>
+  );
+}
+
+function RingLegendCol({
+  color,
+  title,
+  format,
+  sub,
+  reached,
+  value,
+  testId,
+}: {
+  color: Argb;
+  title: string;
+  format: (v: number) => string;
+  sub: string;
+  reached: boolean;
+  value: number;
+  testId: string;
+}) {
+  const c = useKestColors();
+  return (
+    <div data-testid={testId} style={{ flex: '1 1 0', minWidth: 0 }}>
+      <div style={{ display: 'flex', alignItems: 'center', gap: 5 }}>
+        <span
+          style={{
+            width: 9,
+            height: 9,
+            borderRadius: 5,
+            background: cssColor(color),
+            flex: 'none',
+          }}
+        />
+        <span
+          style={{
+            ...textStyleCss({ fontSize: 12, fontWeight: 500, color: c.ink60 }),
+            ...KEST_ONE_LINE,
+          }}
+        >
+          {title}
+        </span>
+        {reached && <KestGoalStar size={15} testId={`${testId}-star`} />}
+      </div>
+      <KestCountUp
+        value={value}
+        format={format}
+        duration={600}
+        style={textStyleCss({ fontSize: 20, fontWeight: 800, color: c.ink })}
+        testId={`${testId}-value`}
+      />
+      <div style={textStyleCss({ fontSize: 12, fontWeight: 500, color: c.ink40 })}>{sub}</div>
+    </div>
+  );
+}
+
+function ActivityCard({ state }: { state: HomeState }) {
+  const c = useKestColors();
+  const steps = goalProgress(state.stepsShown, state.stepsGoal);
+  const calories = goalProgress(state.caloriesShown, state.caloriesGoal);
+  const distance = goalProgress(state.distanceShown, state.distanceGoalMeters);
+  return (
+    <div
+      data-testid="home-activity-card"
+      style={{ ...kestCardStyle(), borderRadius: 20, padding: 16 }}
+    >
+      <div style={{ display: 'flex', justifyContent: 'center' }}>
+        <KestGoalRings
+          percents={[steps, calories, distance]}
+          colors={[c.steps, c.calories, c.stepsInk]}
+        />
+      </div>
+      <div style={{ display: 'flex', gap: 10, marginTop: 12 }}>
+        <RingLegendCol
+          color={c.steps}
+          title={Strings.healthSteps}
+          format={fmtNum}
+          sub={Strings.homeGoalN(fmtNum(state.stepsGoal))}
+          reached={steps >= 1}
+          value={state.stepsShown}
+          testId="home-legend-steps"
+        />
+        <RingLegendCol
+          color={c.calories}
+          title={Strings.healthCalories}
+          format={fmtNum}
+          sub={Strings.unitKcal}
+          reached={calories >= 1}
+          value={state.caloriesShown}
+          testId="home-legend-calories"
+        />
+        <RingLegendCol
+          color={c.stepsInk}
+          title={Strings.healthDistance}
+          format={fmtKm}
+          sub={Strings.unitKm}
+          reached={distance >= 1}
+          value={state.distanceShown}
+          testId="home-legend-distance"
+        />
+      </div>
+    </div>
+  );
+}
+
+const noop = () => {};
+
+function GoalTiles({ state, withSteps }: { state: HomeState; withSteps: boolean }) {
+  const c = useKestColors();
+  const sleepMinutes = sleepMinutesForNight(state.lastSleep, now());
+  const sleep = goalProgress(sleepMinutes, state.sleepGoalMinutes);
+  const score = sleepMinutes > 0 ? state.sleepScore : null;
+  const slept = hoursMinutes(sleepMinutes);
+  const goal = hoursMinutes(state.sleepGoalMinutes);
+  const steps = goalProgress(state.stepsShown, state.stepsGoal);
+  return (
+    <div style={{ display: 'flex', gap: 10, alignItems: 'flex-start' }}>
+      <div style={{ flex: '1 1 0', minWidth: 0 }}>
+        <KestGoalTile
+          icon="bedtime"
+          color={c.sleep}
+          title={Strings.healthSleep}
+          valueText={String(slept.h)}
+          unit={`${Strings.unitHoursShort} ${slept.m}${Strings.unitMinutesShort}`}
+          progress={sleep}
+          pillText={score ? Strings.sleepScorePill(score.total) : null}
+          goalText={Strings.homeGoalN(
+            `${goal.h}${Strings.unitHoursShort} ${goal.m}${Strings.unitMinutesShort}`,
+          )}
+          statusText={sleep >= 1 ? Strings.homeGoalReached : null}
+          done={sleep >= 1}
+          onTap={noop}
+          pillKind={score ? sleepBandTagKind(score.band) : KestTagKind.ok}
+          testId="home-sleep-tile"
+        />
+      </div>
+      {withSteps && (
+        <div style={{ flex: '1 1 0', minWidth: 0 }}>
+          <KestGoalTile
+            icon="directions_walk"
+            color={c.steps}
+            title={Strings.healthSteps}
+            valueText={fmtNum(state.stepsShown)}
+            countValue={state.stepsShown}
+            countFormat={fmtNum}
+            progress={steps}
+            goalText={Strings.homeGoalN(fmtNum(state.stepsGoal))}
+            statusText={
+              steps >= 1
+                ? Strings.homeGoalReached
+                : Strings.homeGoalLeftN(fmtNum(Math.max(state.stepsGoal - state.stepsShown, 0)))
+            }
+            done={steps >= 1}
+            onTap={noop}
+            pillKind={KestTagKind.ok}
+            testId="home-steps-tile"
+          />
+        </div>
+      )}
+    </div>
+  );
+}
+
+/** The connected body, top to bottom. */
+export function HomeConnectedBody({ home }: { home: HomeParts }) {
+  const c = useKestColors();
+  const s = home.state;
+  const device = s.connectedDevice;
+  if (!device) return null;
+  const hidden = s.hiddenHomeCards;
+  const stepsCard = hidden.has('steps') ? undefined : s.cards.find((x) => x.type === 'steps');
+  const grid = gridCards(s.cards, hidden, s.cardOrder);
+  const connected = s.isConnected;
+  const ctx: HomeTileContext = {
+    glucoseUnit: s.glucoseUnit,
+    ecgRhythmShort: ecgRhythmShort(s.lastEcgRhythm),
+    tasbihToday: s.tasbihToday,
+    measureLocked: s.measureLocked,
+    canMeasure: (card) => s.canMeasure(card),
+    onMeasure: (card) => void home.measuring.confirmAndMeasure(card),
+    onOpen: (card) => home.measuring.openStats(card),
+  };
+  return (
+    <div
+      data-testid="home-connected"
+      style={{ display: 'flex', flexDirection: 'column', gap: 12, padding: '12px 16px 16px' }}
+    >
+      <KestDeviceCard
+        image={<DeviceImage name={device.name} />}
+        name={device.displayName}
+        statusText={connected ? Strings.homeDeviceConnected : Strings.homeDeviceReconnecting}
+        connected={connected}
+        batteryLevel={s.hasBasicInfo ? s.batteryLevel : null}
+        chargingText={connected && s.charging ? Strings.settingsDeviceCharging : null}
+        testId="home-device-card"
+      />
+      {!connected && (
+        <Strip
+          testId="home-reconnecting"
+          icon={<KestSpinner color={c.warnFg} size={16} />}
+          text={Strings.reconnecting}
+        />
+      )}
+      {s.hasBasicInfo && s.batteryLevel < LOW_BATTERY && (
+        <Strip
+          testId="home-battery-low"
+          icon={<KestIcon name="warning" size={18} color={c.warnFg} />}
+          text={Strings.batteryLow(s.batteryLevel)}
+        />
+      )}
+      {s.workoutActive && (
+        <div data-testid="home-workout-active">
+          <KestAlert
+            kind="warn"
+            icon="directions_run"
+            title={Strings.workoutActiveBanner}
+            body={Strings.workoutMeasureLockedText}
+          />
+        </div>
+      )}
+      {s.missingPermissions > 0 && <PermissionsBanner count={s.missingPermissions} />}
+      <ActivityCard state={s} />
+      <GoalTiles state={s} withSteps={stepsCard != null} />
+      <div
+        style={{
+          ...textStyleCss({ fontSize: 17, fontWeight: 800, color: c.ink }),
+          marginBottom: -2,
+        }}
+      >
+        {Strings.homeQuickMeasure}
+      </div>
+      <HomeMetricGrid cards={grid} ctx={ctx} />
+      <KestHealthIndexCard result={s.healthIndex} onTap={noop} testId="home-health-index-card" />
+      {s.hasDiaryEntries && <HomeDiaryCard state={s} />}
+      {stepsCard == null && grid.length === 0 && (
+        <div
+          data-testid="home-cards-hint"
+          style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 8 }}
+        >
+          <KestIcon name="inbox" size={36} color={c.ink40} />
+          <span style={textStyleCss({ fontSize: 14, fontWeight: 500, color: c.ink60 })}>
+            {Strings.homeCardsSettingsSubtitle}
+          </span>
+        </div>
+      )}
+    </div>
+  );
+}
+
+/** The banner that counts the missing permissions (also in the empty state). */
+export function PermissionsBanner({ count }: { count: number }) {
+  return (
+    <div data-testid="home-permissions-banner">
+      <KestAlert
+        kind="warn"
+        icon="shield"
+        title={Strings.permMissingTitle(count)}
+        body={Strings.homePermBannerBody}
+      />
+    </div>
+  );
+}

@@ -1,0 +1,397 @@
+// The home screen's life: what it sets up and releases, and how it answers the hub's events,
+// the hub's values, the storage revision counters and a change of language.
+import { Strings } from '../../l10n/strings';
+import { now } from '../../lib/clock';
+import { errorText, errorTypeName } from '../../lib/errors';
+import { parseIntStrict } from '../../lib/math';
+import { StreamController } from '../../lib/stream';
+import { MeasurementPoint } from '../../models/measurement_point';
+import type { SleepRecord } from '../../models/sleep_record';
+import { type AppLifecycle, appLifecycle } from '../../platform/app_lifecycle';
+import { BackgroundService } from '../../services/background_service';
+import { BloodPressureAlertService } from '../../services/bp_alert_service';
+import type { DeviceEvent, MetricEvent } from '../../services/devices/adapter_events';
+import { HealthStorage } from '../../services/health_storage';
+import { HeartRateAlertService } from '../../services/heart_rate_alert_service';
+import { applyReportedCaps, buildCardCatalog } from './home_card_catalogue';
+import { dayOf, type HomeState } from './home_state';
+
+/** Values older than this raise no alert. */
+const FRESH_POINT_MS = 1_200_000;
+const STORAGE_RELOAD_MS = 500;
+const MINUTE_MS = 60_000;
+
+export interface HomeAttachOptions {
+  lifecycle?: AppLifecycle;
+  /** One medium haptic pulse at the end of a measurement. */
+  haptic?: () => void;
+}
+
+/** Reports a failed reload the way uncaught errors are reported; the fields keep their values. */
+function uncaught(state: HomeState): (e: unknown) => void {
+  return (e) => state.log(`[Uncaught] ${errorText(e)}`);
+}
+
+/** The state's event handlers; bound to one state for its whole life. */
+export class HomeEvents {
+  private readonly _offs: (() => void)[] = [];
+  private _minuteTimer: ReturnType<typeof setInterval> | null = null;
+  private readonly _lifecycle: AppLifecycle;
+  private readonly _haptic: () => void;
+
+  constructor(
+    readonly state: HomeState,
+    options: HomeAttachOptions = {},
+  ) {
+    this._lifecycle = options.lifecycle ?? appLifecycle();
+    this._haptic = options.haptic ?? (() => {});
+  }
+
+  /** Sets up listeners, timers and the first loads. */
+  attach(): void {
+    const s = this.state;
+    const hub = s.hub;
+    s.attached = true;
+    if (s.measureBroadcast.isClosed) s.measureBroadcast = new StreamController();
+    if (s.photoTriggerBroadcast.isClosed) s.photoTriggerBroadcast = new StreamController();
+    this._offs.push(this._lifecycle.addListener((ls) => s.didChangeAppLifecycleState(ls)));
+    s.cards = s.buildCardsFromTypes(hub.cardTypes);
+    s.lastDevice = hub.device.value;
+    const onHub = () => this.onHubStateChanged();
+    for (const v of [
+      hub.device,
+      hub.connected,
+      hub.detecting,
+      hub.liveStatus,
+      hub.firmware,
+      hub.capabilities,
+      hub.syncPhase,
+      hub.workoutActive,
+      ...(s.liveDaySteps ? [s.liveDaySteps] : []),
+    ]) {
+      this._offs.push(v.addListener(onHub));
+    }
+    const sub = hub.events.listen(
+      (e) => this.onHubEvent(e),
+      (e) => s.log(`[Home] hub events error: ${errorText(e)}`),
+    );
+    this._offs.push(() => sub.cancel());
+    void s.loadHealthSettings().catch(uncaught(s));
+    this._offs.push(
+      HealthStorage.diaryRevision.addListener(() => {
+        if (s.attached) void s.refreshHealthIndexAndDiary();
+      }),
+      HealthStorage.tasbihRevision.addListener(() => {
+        if (s.attached) void s.reloadTasbihFromStorage().catch(uncaught(s));
+      }),
+      Strings.languageNotifier.addListener(() => this.onLanguageChanged()),
+    );
+    this._minuteTimer = setInterval(() => {
+      if (hub.device.value) s.updateBackgroundNotification();
+    }, MINUTE_MS);
+    void this._loadHiddenHomeCards().catch(uncaught(s));
+    void s.refreshPermissionsBanner().catch(uncaught(s));
+    if (this._lifecycle.state.value === 'resumed') hub.onForeground();
+    if (hub.device.value) {
+      void this.startBackgroundService().catch(uncaught(s));
+      if (s.cards.length > 0) void s.loadLastMeasurementsFromStorage().catch(uncaught(s));
+    }
+    s.redraw();
+  }
+
+  /** Releases everything [attach] set up. */
+  detach(): void {
+    const s = this.state;
+    s.attached = false;
+    for (const off of this._offs.splice(0)) off();
+    if (this._minuteTimer != null) clearInterval(this._minuteTimer);
+    this._minuteTimer = null;
+    s.measureBroadcast.close();
+    for (const t of s.measureTimers.values()) clearTimeout(t);
+    s.measureTimers.clear();
+    if (s.storageReloadTimer != null) clearTimeout(s.storageReloadTimer);
+    s.storageReloadTimer = null;
+    s.photoTriggerBroadcast.close();
+    if (s.tabIndex === 2) void s.hub.setPhotoMode(false);
+  }
+
+  private async _loadHiddenHomeCards(): Promise<void> {
+    const prefs = await HealthStorage.loadHomeCardPrefs();
+    const order = await HealthStorage.getHomeCardOrder();
+    if (!this.state.attached) return;
+    this.state.homeCardPrefs = prefs;
+    this.state.cardOrder = order;
+    this.state.redraw();
+  }
+
+  // ---- hub events ---------------------------------------------------------------------------
+
+  onHubEvent(event: DeviceEvent): void {
+    const s = this.state;
+    if (!s.attached) return;
+    switch (event.kind) {
+      case 'PhotoTriggerEvent':
+        s.photoTriggerBroadcast.add();
+        return;
+      case 'DataStoredEvent':
+        this.scheduleStorageReload();
+        return;
+      case 'SyncPhaseDoneEvent':
+        void s.loadLastMeasurementsFromStorage().catch(uncaught(s));
+        if (event.phase === 2) {
+          s.updateBackgroundNotification();
+          void this.refreshTasbihFromDevice();
+        }
+        if (event.announce) this.showSyncDoneSnack();
+        return;
+      case 'SyncFinishedEvent':
+        void s.loadLastMeasurementsFromStorage().catch(uncaught(s));
+        void this.refreshTasbihFromDevice();
+        return;
+      case 'SleepEvent':
+        this.applySleepRecord(event.record);
+        return;
+      case 'StepsEvent':
+        this.applyStepsData(event.steps, event.distance, event.calories);
+        return;
+      case 'MeasureDoneEvent':
+        this.onMeasureDone(event.type);
+        return;
+      case 'LiveValueEvent':
+        this.onLiveValue(event.type, event.value);
+        return;
+      case 'MetricEvent':
+        this.onMetric(event);
+        return;
+      case 'CapabilitiesChangedEvent': {
+        const cards = applyReportedCaps(s.cards, event, s.tasbihToday);
+        if (cards) {
+          s.cards = cards;
+          s.redraw();
+        }
+        if (event.capabilities.tasbih) void this.refreshTasbihFromDevice();
+        return;
+      }
+      case 'FirstConnectEvent':
+        if (s.adapter) {
+          s.cards = s.buildCardsFromTypes(event.cardTypes);
+          s.redraw();
+        }
+        return;
+      default:
+        return;
+    }
+  }
+
+  /** One storage reload, 500 ms after the last data-stored event of a burst. */
+  scheduleStorageReload(): void {
+    const s = this.state;
+    if (s.storageReloadTimer != null) clearTimeout(s.storageReloadTimer);
+    s.storageReloadTimer = setTimeout(() => {
+      s.storageReloadTimer = null;
+      if (s.attached) void s.loadLastMeasurementsFromStorage().catch(uncaught(s));
+    }, STORAGE_RELOAD_MS);
+  }
+
+  showSyncDoneSnack(): void {
+    const s = this.state;
+    if (!s.attached || this._lifecycle.state.value !== 'resumed') return;
+    s.navigator.hideCurrentSnackBar();
+    s.navigator.showSnackBar({ content: Strings.syncDone, duration: 2000 });
+  }
+
+  applySleepRecord(record: SleepRecord): void {
+    const s = this.state;
+    if (!s.attached || record.isNap) return;
+    s.lastSleep = record;
+    s.redraw();
+    s.checkGoalAchievements();
+    void s.refreshSleepScore();
+  }
+
+  applyStepsData(steps: number, distance: number, calories: number): void {
+    const s = this.state;
+    if (!s.attached) return;
+    const today = dayOf(now());
+    const dayChanged = s.stepsDay == null || s.stepsDay.getTime() !== today.getTime();
+    if (dayChanged) {
+      s.stepsDay = today;
+      s.setStepTotals([0, 0, 0], [0, 0, 0]);
+    }
+    if (steps > s.deviceSteps) {
+      s.deviceSteps = steps;
+      s.redraw();
+      s.updateBackgroundNotification();
+    } else if (dayChanged) {
+      s.updateBackgroundNotification();
+    }
+    if (distance > 0 || calories > 0) {
+      void HealthStorage.saveTodayStepsExtras({ distance, calories }).catch(uncaught(s));
+      s.deviceDistanceMeters = distance;
+      s.deviceCalories = calories;
+      s.redraw();
+    }
+    s.checkGoalAchievements();
+  }
+
+  onLiveValue(type: string, value: string): void {
+    const s = this.state;
+    const card = s.cards.find((c) => c.type === type);
+    if (!card) return;
+    card.value = value;
+    card.updatedAt = now();
+    s.redraw();
+    if (card.measuring) s.measureBroadcast.add({ done: false, type, value });
+  }
+
+  onMeasureDone(type: string): void {
+    const s = this.state;
+    const card = s.cards.find((c) => c.type === type && c.measuring);
+    if (!card) return;
+    card.measuring = false;
+    card.measureDoneCount += 1;
+    s.redraw();
+    try {
+      this._haptic();
+    } catch {
+      // a pulse that fails is of no consequence
+    }
+    s.measureBroadcast.add({ done: true, type, value: card.value });
+  }
+
+  onMetric(event: MetricEvent): void {
+    if (event.manual) {
+      this.updateCardValue(event.type, event.value);
+      return;
+    }
+    const card = this.state.cards.find((c) => c.type === event.type);
+    const time = event.time;
+    if (
+      time == null ||
+      !card ||
+      card.updatedAt == null ||
+      time.getTime() > card.updatedAt.getTime()
+    ) {
+      this.setCardDisplay(event.type, event.value, time);
+    }
+    if (time != null) {
+      this.alertOnFreshPoint(
+        event.type,
+        new MeasurementPoint({ value: event.value, timestamp: time }),
+      );
+    }
+  }
+
+  /** Shows a value on its card without storing it. */
+  setCardDisplay(type: string, value: string, time: Date | null): void {
+    const s = this.state;
+    const card = s.cards.find((c) => c.type === type);
+    if (!card || !s.attached) return;
+    card.value = value;
+    card.updatedAt = time ?? now();
+    s.redraw();
+    s.log(`[QR] card ${type} updated`);
+  }
+
+  /** Shows, stores and checks a value the user measured on request. */
+  updateCardValue(type: string, value: string): void {
+    const s = this.state;
+    const card = s.cards.find((c) => c.type === type);
+    if (!card || !s.attached) return;
+    const at = now();
+    card.value = value;
+    card.updatedAt = at;
+    s.redraw();
+    void HealthStorage.saveMeasurement(type, value, { timestamp: at }).catch(uncaught(s));
+    this._checkAlerts(type, value);
+  }
+
+  alertOnFreshPoint(type: string, point: MeasurementPoint): void {
+    if (now().getTime() - point.timestamp.getTime() > FRESH_POINT_MS) return;
+    this._checkAlerts(type, point.value);
+  }
+
+  private _checkAlerts(type: string, value: string): void {
+    const s = this.state;
+    if (type === 'heart_rate') {
+      const bpm = parseIntStrict(value);
+      if (bpm != null) void HeartRateAlertService.checkReading(bpm).catch(uncaught(s));
+    } else if (type === 'blood_pressure') {
+      void BloodPressureAlertService.checkReading(value).catch(uncaught(s));
+    }
+  }
+
+  // ---- hub values and language ---------------------------------------------------------------
+
+  onHubStateChanged(): void {
+    const s = this.state;
+    if (!s.attached) return;
+    const previous = s.lastDevice;
+    const current = s.hub.device.value;
+    s.lastDevice = current;
+    if (current == null && s.cards.length > 0) s.cards = [];
+    s.redraw();
+    if (previous == null && current != null) {
+      void this.startBackgroundService().catch(uncaught(s));
+    }
+    const same =
+      (previous == null && current == null) ||
+      (previous != null &&
+        current != null &&
+        previous.id === current.id &&
+        previous.sdk === current.sdk);
+    if (!same) void s.refreshHealthIndexAndDiary();
+  }
+
+  onLanguageChanged(): void {
+    const s = this.state;
+    if (!s.attached) return;
+    if (s.cards.length > 0) {
+      const catalog = buildCardCatalog(s.tasbihToday);
+      s.cards = s.cards.map((old) => {
+        const fresh = catalog.get(old.type);
+        if (!fresh) return old;
+        fresh.value = old.value;
+        fresh.updatedAt = old.updatedAt;
+        fresh.measuring = old.measuring;
+        fresh.measureDoneCount = old.measureDoneCount;
+        return fresh;
+      });
+    }
+    s.redraw();
+    s.updateBackgroundNotification();
+  }
+
+  /** Reads today's tasbih counts from a connected device that has a counter. */
+  async refreshTasbihFromDevice(): Promise<void> {
+    const s = this.state;
+    const hub = s.hub;
+    if (!hub.currentCapabilities.tasbih || !hub.connected.value || s.tasbihReadBusy) return;
+    const bundle = hub.adapter?.tasbihCallbacks ?? null;
+    if (!bundle) return;
+    s.tasbihReadBusy = true;
+    try {
+      const day = await bundle.read();
+      if (s.attached) {
+        s.tasbihToday = day;
+        s.redraw();
+      }
+    } catch (e) {
+      s.log(`[Tasbih] background read failed: ${errorTypeName(e)}`);
+    } finally {
+      s.tasbihReadBusy = false;
+    }
+  }
+
+  async startBackgroundService(): Promise<void> {
+    const s = this.state;
+    const title = Strings.bgNotifTitle;
+    const text = s.backgroundStatusText();
+    const channel = Strings.bgNotifChannel;
+    const minutes = (await s.hub.parts.background?.backgroundIntervalMinutes()) ?? 15;
+    const ok = await BackgroundService.start(channel, minutes, text, title);
+    s.log(`[Background] service start: ${ok}`);
+    const reason = await BackgroundService.startReason();
+    s.log(`[Background] engine start: ${reason}`);
+  }
+}

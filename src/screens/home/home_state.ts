@@ -1,0 +1,530 @@
+// The home screen's state: what it holds, what it derives, and the reloads from storage.
+import { startOfDay } from 'date-fns';
+import { Strings } from '../../l10n/strings';
+import { now } from '../../lib/clock';
+import { dayKey } from '../../lib/day_key';
+import { errorTypeName } from '../../lib/errors';
+import { StreamController } from '../../lib/stream';
+import { type ValueListenable, ValueNotifier } from '../../lib/value_notifier';
+import { type ConnectedDevice, deviceKeyFor } from '../../models/connected_device';
+import type { DiaryEntry } from '../../models/diary_entry';
+import { DiaryEntry as DiaryEntryModel } from '../../models/diary_entry';
+import type { SleepRecord } from '../../models/sleep_record';
+import { StepsRecord } from '../../models/steps_record';
+import { TasbihData } from '../../models/tasbih_data';
+import type { AppLifecycleState } from '../../platform/app_lifecycle';
+import { debugPrint } from '../../platform/debug_print';
+import type { KestNavigator } from '../../platform/navigator';
+import { sleepMinutesForNight } from '../../services/activity_period';
+import { BackgroundService } from '../../services/background_service';
+import type { DeviceHub } from '../../services/device_hub';
+import type { DeviceAdapter } from '../../services/devices/device_adapter';
+import type { EcgRhythm } from '../../services/devices/device_callbacks';
+import type { DeviceCapabilities } from '../../services/devices/device_capabilities';
+import { EcgStorage } from '../../services/ecg_storage';
+import { GoalAlertService } from '../../services/goal_alert_service';
+import { computeHealthIndex, type HealthIndexResult } from '../../services/health_index_analysis';
+import { DEFAULT_HOME_CARD_ORDER, type HomeCardPrefs } from '../../services/health_settings_keys';
+import { HealthStorage } from '../../services/health_storage';
+import { type SleepScore, sleepScore } from '../../services/sleep_analysis';
+import { UserStorage } from '../../services/user_storage';
+import { buildCardsFromTypes, type CardData, NO_VALUE } from './home_card_catalogue';
+
+/** Today's live step counter of the paired device, as the hub publishes it. */
+export interface LiveDaySteps {
+  readonly steps: number;
+  /** Metres. */
+  readonly distance: number | null;
+  readonly calories: number | null;
+  readonly time: Date;
+  readonly deviceKey: string;
+}
+
+/** One record of measurement progress for an open metric detail screen. */
+export interface MeasureProgress {
+  readonly done: boolean;
+  readonly type: string;
+  readonly value: string;
+}
+
+export interface HomeStateOptions {
+  hub: DeviceHub;
+  navigator: KestNavigator;
+  /** Opens the device scan and answers the chosen device (none when cancelled). */
+  onAddDevice?: (() => Promise<ConnectedDevice | null>) | null;
+  /** Counts the missing required permissions; 0 until the permissions screen exists. */
+  countMissingPermissions?: () => Promise<number>;
+  /** Today's live steps of the device; the hub's own value when it has one. */
+  liveDaySteps?: ValueListenable<LiveDaySteps | null> | null;
+  log?: (line: string) => void;
+}
+
+const DAY_30_MS = 2_592_000_000;
+/** Age used where the profile's is unknown. */
+const DEFAULT_AGE = 30;
+
+/** Midnight of [t]'s local date. */
+export function dayOf(t: Date): Date {
+  return startOfDay(t);
+}
+
+/** [n] rounded to an integer with [sep] between groups of three digits. */
+export function groupDigits(n: number, sep: string): string {
+  const v = Math.round(n);
+  const sign = v < 0 ? '-' : '';
+  return sign + String(Math.abs(v)).replace(/\B(?=(\d{3})+(?!\d))/g, sep);
+}
+
+/** Kilometres of [metres] with one decimal and a decimal comma ("1,2"). */
+export function kmComma(metres: number): string {
+  return (metres / 1000).toFixed(1).replace('.', ',');
+}
+
+function hubLiveDaySteps(hub: DeviceHub): ValueListenable<LiveDaySteps | null> | null {
+  const value = (hub as unknown as { liveDaySteps?: unknown }).liveDaySteps;
+  if (value != null && typeof value === 'object' && 'addListener' in value) {
+    return value as ValueListenable<LiveDaySteps | null>;
+  }
+  return null;
+}
+
+/**
+ * Everything the home screen shows, with the reloads that fill it. Every change of a field
+ * the layout reads is followed by [redraw]; work that ends after [detach] changes nothing.
+ */
+export class HomeState {
+  readonly hub: DeviceHub;
+  readonly navigator: KestNavigator;
+  readonly onAddDevice: (() => Promise<ConnectedDevice | null>) | null;
+  readonly liveDaySteps: ValueListenable<LiveDaySteps | null> | null;
+  private readonly _countMissing: () => Promise<number>;
+  private readonly _logSink: (line: string) => void;
+
+  /** Bumped on every redraw; the view listens to it. */
+  readonly version = new ValueNotifier(0);
+  attached = false;
+
+  cards: CardData[] = [];
+  glucoseUnit = 0;
+  tabIndex = 0;
+  sleepGoalMinutes = 360;
+  stepsGoal = 8000;
+  distanceGoalMeters = 8000;
+  caloriesGoal = 600;
+  stepsDay: Date | null = null;
+  deviceSteps = 0;
+  deviceDistanceMeters = 0;
+  deviceCalories = 0;
+  otherSteps = 0;
+  otherDistanceMeters = 0;
+  otherCalories = 0;
+  lastSleep: SleepRecord | null = null;
+  sleepScore: SleepScore | null = null;
+  healthIndex: HealthIndexResult | null = null;
+  todayDiaryEntry: DiaryEntry | null = null;
+  hasDiaryEntries = false;
+  healthIndexGeneration = 0;
+  tasbihToday: TasbihData | null = null;
+  tasbihReadBusy = false;
+  nickname = '';
+  avatarPath: string | null = null;
+  homeCardPrefs: HomeCardPrefs = { bpShown: null, hidden: new Set() };
+  cardOrder: string[] = [...DEFAULT_HOME_CARD_ORDER];
+  missingPermissions = 0;
+  storageReloadTimer: ReturnType<typeof setTimeout> | null = null;
+  bpCalibrating = false;
+  readonly measureLockNotifier = new ValueNotifier(false);
+  lastDevice: ConnectedDevice | null = null;
+  measureBroadcast = new StreamController<MeasureProgress>();
+  photoTriggerBroadcast = new StreamController<void>();
+  lastEcgRhythm: EcgRhythm | null = null;
+  /** Pending 90-second measurement time-outs by card key. */
+  readonly measureTimers = new Map<string, ReturnType<typeof setTimeout>>();
+
+  constructor(options: HomeStateOptions) {
+    this.hub = options.hub;
+    this.navigator = options.navigator;
+    this.onAddDevice = options.onAddDevice ?? null;
+    this.liveDaySteps = options.liveDaySteps ?? hubLiveDaySteps(options.hub);
+    this._countMissing = options.countMissingPermissions ?? (async () => 0);
+    this._logSink = options.log ?? ((line) => debugPrint(line));
+  }
+
+  redraw(): void {
+    if (this.attached) this.version.value = this.version.value + 1;
+  }
+
+  log(line: string): void {
+    this._logSink(line);
+  }
+
+  // ---- derived ------------------------------------------------------------------------------
+
+  get connectedDevice(): ConnectedDevice | null {
+    return this.hub.device.value;
+  }
+  get isConnected(): boolean {
+    return this.hub.connected.value;
+  }
+  get isDetecting(): boolean {
+    return this.hub.detecting.value;
+  }
+  get capabilities(): DeviceCapabilities {
+    return this.hub.currentCapabilities;
+  }
+  get adapter(): DeviceAdapter | null {
+    return this.hub.adapter;
+  }
+  get firmwareVer(): string {
+    return this.hub.firmware.value ?? '';
+  }
+  get batteryLevel(): number {
+    return this.hub.liveStatus.value.batteryLevel ?? 0;
+  }
+  get hasBasicInfo(): boolean {
+    return this.batteryLevel >= 1;
+  }
+  get charging(): boolean {
+    return this.hub.liveStatus.value.charging === true;
+  }
+  get historySyncing(): boolean {
+    return this.hub.syncPhase.value === 'phase2';
+  }
+  get syncOverlayVisible(): boolean {
+    return this.hub.syncPhase.value === 'phase1';
+  }
+  get workoutActive(): boolean {
+    return this.hub.workoutActive.value;
+  }
+
+  get hiddenHomeCards(): Set<string> {
+    return HealthStorage.effectiveHiddenHomeCards(
+      this.homeCardPrefs,
+      this.capabilities.bloodPressureDeclared,
+    );
+  }
+
+  /** The device's live counter of today, only for the paired device. */
+  get liveToday(): LiveDaySteps | null {
+    const device = this.connectedDevice;
+    const live = this.liveDaySteps?.value ?? null;
+    if (!device || !live) return null;
+    if (dayOf(live.time).getTime() !== dayOf(now()).getTime()) return null;
+    return live.deviceKey === deviceKeyFor(device) ? live : null;
+  }
+
+  get stepsAreForToday(): boolean {
+    return this.stepsDay != null && this.stepsDay.getTime() === dayOf(now()).getTime();
+  }
+
+  private _shown(other: number, device: number, live: number): number {
+    const today = this.stepsAreForToday;
+    return (today ? other : 0) + Math.max(today ? device : 0, live);
+  }
+  get stepsShown(): number {
+    return this._shown(this.otherSteps, this.deviceSteps, this.liveToday?.steps ?? 0);
+  }
+  get distanceShown(): number {
+    return this._shown(
+      this.otherDistanceMeters,
+      this.deviceDistanceMeters,
+      this.liveToday?.distance ?? 0,
+    );
+  }
+  get caloriesShown(): number {
+    return this._shown(this.otherCalories, this.deviceCalories, this.liveToday?.calories ?? 0);
+  }
+
+  /** Any card measuring, a workout, or an app-side calibration holds the lock. */
+  get measureLocked(): boolean {
+    return this.bpCalibrating || this.workoutActive || this.cards.some((c) => c.measuring);
+  }
+
+  /** Whether the device's adapter can measure the card's metric. */
+  canMeasure(card: CardData): boolean {
+    return this.adapter?.canMeasure(card.type) ?? false;
+  }
+
+  private get _age(): Promise<number> {
+    return UserStorage.load({ now: now() }).then((p) => (p.age < 1 ? DEFAULT_AGE : p.age));
+  }
+
+  private get _deviceKey(): string {
+    const device = this.connectedDevice;
+    return device ? deviceKeyFor(device) : '';
+  }
+
+  // ---- reloads ------------------------------------------------------------------------------
+
+  /** Cards of the hub's card keys, in its order. */
+  buildCardsFromTypes(types: readonly string[]): CardData[] {
+    return buildCardsFromTypes(types, this.tasbihToday);
+  }
+
+  async loadHealthSettings(): Promise<void> {
+    const sleepGoal = await HealthStorage.loadSleepGoal();
+    const profile = await UserStorage.load({ now: now() });
+    const stepsGoal = await HealthStorage.getStepsGoal();
+    const distanceGoal = await HealthStorage.getDistanceGoal();
+    const caloriesGoal = await HealthStorage.getCaloriesGoal();
+    const lastSleep = await HealthStorage.loadLastSleepRecord();
+    if (!this.attached) return;
+    this.sleepGoalMinutes = sleepGoal;
+    this.stepsGoal = stepsGoal;
+    this.distanceGoalMeters = distanceGoal;
+    this.caloriesGoal = caloriesGoal;
+    this.lastSleep = lastSleep;
+    this.nickname = profile.nickname;
+    this.avatarPath = profile.avatarPath;
+    this.redraw();
+    await this.reloadTodayStepsFromStorage();
+    await this.reloadTasbihFromStorage();
+    if (!this.attached) return;
+    this.updateBackgroundNotification();
+    this.checkGoalAchievements();
+    void this.refreshSleepScore();
+    void this.refreshHealthIndexAndDiary();
+  }
+
+  async loadLastMeasurementsFromStorage(): Promise<void> {
+    const unit = await HealthStorage.getUnitsGlucose();
+    if (this.attached && unit !== this.glucoseUnit) {
+      this.glucoseUnit = unit;
+      this.redraw();
+    }
+    for (const card of [...this.cards]) {
+      if (card.type === 'sleep' || card.type === 'steps' || card.type === 'tasbih') continue;
+      if (card.type === 'ecg') {
+        await this.loadLastEcg(card);
+        continue;
+      }
+      const points = await HealthStorage.repository.loadMeasurements(card.type, {
+        allDevices: true,
+        deviceId: '',
+      });
+      if (!this.attached) continue;
+      const newest = points[points.length - 1];
+      if (newest) {
+        card.value = newest.value;
+        card.updatedAt = newest.timestamp;
+        this.log(`[QR] reload ${card.type}`);
+        this.redraw();
+      } else if (card.value !== NO_VALUE || card.updatedAt != null) {
+        card.value = NO_VALUE;
+        card.updatedAt = null;
+        this.redraw();
+      }
+    }
+    const lastSleep = await HealthStorage.loadLastSleepRecord();
+    if (this.attached) {
+      this.lastSleep = lastSleep;
+      this.log('[QR] reload sleep');
+      this.redraw();
+      void this.refreshSleepScore();
+    }
+    await this.reloadTodayStepsFromStorage();
+    if (this.attached) this.checkGoalAchievements();
+    await this.reloadTasbihFromStorage();
+    void this.refreshHealthIndexAndDiary();
+  }
+
+  async loadLastEcg(card: CardData): Promise<void> {
+    const ecg = await EcgStorage.loadLatestSummary();
+    if (!this.attached) return;
+    card.value = ecg?.hr != null ? String(ecg.hr) : NO_VALUE;
+    card.updatedAt = ecg?.timestamp ?? null;
+    this.lastEcgRhythm = ecg?.rhythm ?? null;
+    this.redraw();
+  }
+
+  async reloadTodayStepsFromStorage(): Promise<void> {
+    const today = dayOf(now());
+    const device = this.connectedDevice;
+    const key = device ? deviceKeyFor(device) : null;
+    const records = (await HealthStorage.loadStepsRecords()).filter(
+      (r) => dayOf(r.time).getTime() === today.getTime(),
+    );
+    if (!this.attached) return;
+    if (records.length === 0) {
+      const zero =
+        this.deviceSteps === 0 &&
+        this.deviceDistanceMeters === 0 &&
+        this.deviceCalories === 0 &&
+        this.otherSteps === 0 &&
+        this.otherDistanceMeters === 0 &&
+        this.otherCalories === 0;
+      if (this.stepsAreForToday && zero) return;
+      this.stepsDay = today;
+      this.setStepTotals([0, 0, 0], [0, 0, 0]);
+      this.updateBackgroundNotification();
+      return;
+    }
+    const mine = [0, 0, 0];
+    const other = [0, 0, 0];
+    for (const r of records) {
+      const bucket = key == null || r.deviceId === key ? mine : other;
+      bucket[0] += r.steps;
+      bucket[1] += r.distance;
+      bucket[2] += r.calories;
+    }
+    this.stepsDay = today;
+    this.setStepTotals(mine, other);
+    this.log('[QR] reload steps');
+    this.updateBackgroundNotification();
+    this.checkGoalAchievements();
+  }
+
+  /** Sets the six daily totals: (steps, metres, kcal) of this device and of the others. */
+  setStepTotals(mine: readonly number[], other: readonly number[]): void {
+    [this.deviceSteps, this.deviceDistanceMeters, this.deviceCalories] = mine;
+    [this.otherSteps, this.otherDistanceMeters, this.otherCalories] = other;
+    this.redraw();
+  }
+
+  async reloadTasbihFromStorage(): Promise<void> {
+    const key = dayKey(now());
+    const day = await HealthStorage.loadTasbihDataForDay(key);
+    const target = await HealthStorage.getTasbihTarget();
+    if (!this.attached) return;
+    const base =
+      day ??
+      new TasbihData({
+        day: key,
+        totalCount: 0,
+        hourlyCounts: new Array(24).fill(0),
+        target,
+        enabled: false,
+        supportsEnableToggle: false,
+        supportsTargetOnDevice: false,
+        supportsResetOnDevice: false,
+      });
+    this.tasbihToday = new TasbihData({ ...base, hourlyCounts: base.hourlyCounts, target });
+    this.redraw();
+  }
+
+  async refreshSleepScore(): Promise<void> {
+    const record = this.lastSleep;
+    let score: SleepScore | null = null;
+    if (record && !record.isNap && sleepMinutesForNight(record, now()) > 0) {
+      try {
+        const recent = await HealthStorage.loadSleepRecords();
+        const age = await this._age;
+        score = sleepScore(record, age, this.sleepGoalMinutes, recent, this.capabilities.sleepRem);
+      } catch (e) {
+        this.log(`[SLEEP] score failed: ${errorTypeName(e)}`);
+        score = null;
+      }
+    }
+    if (this.attached && this.lastSleep === record) {
+      this.sleepScore = score;
+      this.redraw();
+    }
+  }
+
+  async refreshHealthIndexAndDiary(): Promise<HealthIndexResult | null> {
+    const generation = ++this.healthIndexGeneration;
+    const at = now();
+    const key = this._deviceKey;
+    let result: HealthIndexResult;
+    let entries: DiaryEntry[];
+    try {
+      const sleep = await HealthStorage.loadSleepRecords({
+        limit: 40,
+        deviceId: key === '' ? null : key,
+      });
+      const cutoff = at.getTime() - DAY_30_MS;
+      const recent = async (type: string) =>
+        (await HealthStorage.loadMeasurements(type, key === '', { deviceId: key })).filter(
+          (p) => p.timestamp.getTime() >= cutoff,
+        );
+      const hrv = await recent('hrv');
+      const hr = await recent('heart_rate');
+      const steps = (await HealthStorage.loadStepsRecords()).filter(
+        (r) => key === '' || r.deviceId === key,
+      );
+      const today = dayOf(at).getTime();
+      const todaySum = steps
+        .filter((r) => dayOf(r.time).getTime() === today)
+        .reduce((sum, r) => sum + r.steps, 0);
+      const shownToday =
+        key === ''
+          ? this.stepsShown
+          : Math.max(this.stepsAreForToday ? this.deviceSteps : 0, this.liveToday?.steps ?? 0);
+      if (todaySum < shownToday) {
+        steps.push(
+          new StepsRecord({
+            time: at,
+            steps: shownToday - todaySum,
+            distance: 0,
+            calories: 0,
+            deviceId: key,
+          }),
+        );
+      }
+      entries = await HealthStorage.loadDiaryEntries({ limit: 40 });
+      const resetAt = await HealthStorage.getHealthIndexBaselineResetAt();
+      const age = await this._age;
+      const stepsGoal = await HealthStorage.getStepsGoal();
+      const sleepGoal = await HealthStorage.loadSleepGoal();
+      result = computeHealthIndex(
+        entries,
+        hr,
+        hrv,
+        at,
+        this.capabilities.sleepRem,
+        sleepGoal,
+        sleep,
+        stepsGoal,
+        steps,
+        age,
+        { baselineResetAt: resetAt },
+      );
+    } catch (e) {
+      this.log(`[HealthIndex] compute failed: ${errorTypeName(e)}`);
+      return null;
+    }
+    if (!this.attached || this.healthIndexGeneration !== generation) return null;
+    const todayKey = DiaryEntryModel.formatDay(at);
+    this.healthIndex = result;
+    this.todayDiaryEntry = entries.find((e) => e.day === todayKey) ?? null;
+    this.hasDiaryEntries = entries.length > 0;
+    this.redraw();
+    return result;
+  }
+
+  checkGoalAchievements(): void {
+    const at = now();
+    void GoalAlertService.check({
+      calories: this.caloriesShown,
+      now: at,
+      sleepMinutes: sleepMinutesForNight(this.lastSleep, at),
+      steps: this.stepsShown,
+      distance: this.distanceShown,
+    }).catch((e) => this.log(`[Goal] check failed: ${errorTypeName(e)}`));
+  }
+
+  updateBackgroundNotification(): void {
+    if (!this.connectedDevice) return;
+    void BackgroundService.update(this.backgroundStatusText(), Strings.bgNotifTitle);
+  }
+
+  backgroundStatusText(): string {
+    return Strings.bgNotifText(groupDigits(this.stepsShown, '\u00a0'), kmComma(this.distanceShown));
+  }
+
+  async refreshPermissionsBanner(): Promise<void> {
+    const n = await this._countMissing();
+    if (this.attached && n !== this.missingPermissions) {
+      this.missingPermissions = n;
+      this.redraw();
+    }
+  }
+
+  didChangeAppLifecycleState(state: AppLifecycleState): void {
+    if (state !== 'resumed') return;
+    if (this.attached) this.navigator.hideCurrentSnackBar();
+    void this.loadLastMeasurementsFromStorage();
+    void this.refreshPermissionsBanner();
+    this.hub.onForeground();
+  }
+}
