@@ -754,6 +754,8 @@ export class SimQring {
     'unbind',
     'isConnected',
     'isBonded',
+    // the kit ends the ring's automatic readings on its side too
+    'stopAutoManualPressure',
   ]);
 
   handle = async (call: MethodCall): Promise<unknown> => {
