@@ -2,13 +2,12 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DatabaseDegradedReason, DatabaseStatus } from '../data/database_status';
 import { ConnectedDevice, type SdkType } from '../models/connected_device';
 import { StepsRecord } from '../models/steps_record';
-import { BackgroundService } from './background_service';
 import { DeviceStorage } from './device_storage';
 import { AdapterSteps } from './devices/adapter_events';
 import type { StepsRefresh } from './devices/device_adapter';
-import { DeviceHub, drive, settle } from './devices/testing/hub_fixture';
+import { drive, settle } from './devices/testing/hub_fixture';
 import { DAY_STEPS_TIMEOUT_MS, type LiveDaySteps, StepsRefresher } from './steps_refresh';
-import { hubWithParts, stepsHostOf } from './testing/hub_part_hosts';
+import { hubWithParts, stepsHostOf, withHubTestTimers } from './testing/hub_part_hosts';
 
 const REFRESH: Record<Exclude<SdkType, 'unknown'>, StepsRefresh> = {
   yc: 'stream',
@@ -19,17 +18,9 @@ const REFRESH: Record<Exclude<SdkType, 'unknown'>, StepsRefresh> = {
 
 const deviceOf = (sdk: SdkType, id = 'AA:07') => new ConnectedDevice({ sdk, name: 'Dev', id });
 
-beforeEach(() => {
-  vi.useFakeTimers({ now: new Date(2026, 2, 10, 12, 0, 0) });
-  DeviceHub.resetForTesting();
-  BackgroundService.resetForTesting();
-  DatabaseStatus.resetForTesting();
-});
-
-afterEach(() => {
-  DatabaseStatus.resetForTesting();
-  vi.useRealTimers();
-});
+withHubTestTimers();
+beforeEach(() => DatabaseStatus.resetForTesting());
+afterEach(() => DatabaseStatus.resetForTesting());
 
 async function setUp(
   sdk: Exclude<SdkType, 'unknown'>,

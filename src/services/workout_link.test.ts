@@ -1,8 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { StreamController } from '../lib/stream';
 import { ConnectedDevice } from '../models/connected_device';
 import { WorkoutType } from '../models/workout_type';
-import { BackgroundService } from './background_service';
 import { DeviceStorage } from './device_storage';
 import {
   type WorkoutCallbacks,
@@ -12,8 +11,8 @@ import {
   type WorkoutLiveEvent,
   WorkoutLiveFailed,
 } from './devices/device_callbacks';
-import { DeviceHub, settle } from './devices/testing/hub_fixture';
-import { hubWithParts, workoutHostOf } from './testing/hub_part_hosts';
+import { settle } from './devices/testing/hub_fixture';
+import { hubWithParts, withHubTestTimers, workoutHostOf } from './testing/hub_part_hosts';
 import { WorkoutLink, WorkoutLinkState, WorkoutLinkStatus } from './workout_link';
 
 const ring = () => new ConnectedDevice({ sdk: 'qcBand', name: 'Ring 7', id: 'AA:07' });
@@ -43,15 +42,7 @@ function workoutBundle() {
   return { bundle, calls, runs, run: () => runs[runs.length - 1] };
 }
 
-beforeEach(() => {
-  vi.useFakeTimers({ now: new Date(2026, 2, 10, 12, 0, 0) });
-  DeviceHub.resetForTesting();
-  BackgroundService.resetForTesting();
-});
-
-afterEach(() => {
-  vi.useRealTimers();
-});
+withHubTestTimers();
 
 async function setUp({ saved = true, linked = true, foreground = true } = {}) {
   if (saved) {

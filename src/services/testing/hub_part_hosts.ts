@@ -1,6 +1,7 @@
-import type { DeviceHub } from '../device_hub';
+import { afterEach, beforeEach, vi } from 'vitest';
+import { BackgroundService } from '../background_service';
 import type { HubParts } from '../device_hub_types';
-import { hubFixture } from '../devices/testing/hub_fixture';
+import { DeviceHub, hubFixture } from '../devices/testing/hub_fixture';
 import type { DeviceOperationsHost } from '../hub_device_operations';
 import type { StepsRefreshHost } from '../steps_refresh';
 import type { WorkoutLinkHost } from '../workout_link';
@@ -88,4 +89,16 @@ export function hubWithParts(options: Parameters<typeof hubFixture>[0] = {}) {
   const parts: HubParts = {};
   const fixture = hubFixture({ ...options, parts });
   return { ...fixture, parts };
+}
+
+/** Fake timers from a fixed local noon, and a fresh hub and background service, for each test. */
+export function withHubTestTimers(now = new Date(2026, 2, 10, 12, 0, 0)): void {
+  beforeEach(() => {
+    vi.useFakeTimers({ now });
+    DeviceHub.resetForTesting();
+    BackgroundService.resetForTesting();
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
 }
