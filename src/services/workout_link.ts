@@ -115,16 +115,6 @@ export class WorkoutLink implements HubWorkoutControl {
     return this.type != null;
   }
 
-  /** The workout holds the link. */
-  get holdsLink(): boolean {
-    return this.hold;
-  }
-
-  /** The device-side stream generation; advanced whenever the stream is dropped or re-opened. */
-  get streamGeneration(): number {
-    return this.generation;
-  }
-
   private get bundle() {
     return this.host.currentAdapter()?.workoutCallbacks ?? null;
   }
