@@ -12,6 +12,7 @@ import { KestNavigator, NavigatorHost } from '../platform/navigator';
 import { BackgroundService } from '../services/background_service';
 import { BloodPressureAlertService } from '../services/bp_alert_service';
 import {
+  AdapterBattery,
   AdapterDataStored,
   AdapterMeasureDone,
   AdapterMetric,
@@ -52,14 +53,18 @@ afterEach(() => {
 
 /** A started hub over a scripted ring adapter, and the home screen shown on it. */
 async function showHome(
-  options: { paired?: boolean; onAddDevice?: () => Promise<ConnectedDevice | null> } = {},
+  options: {
+    paired?: ConnectedDevice | boolean;
+    cards?: readonly string[];
+    onAddDevice?: () => Promise<ConnectedDevice | null>;
+  } = {},
 ) {
   const f = hubFixture({
-    families: ['qcBand'],
-    adapterOptions: { qcBand: { fallbackCardTypes: CARDS } },
+    families: ['qcBand', 'yc'],
+    adapterOptions: { qcBand: { fallbackCardTypes: options.cards ?? CARDS } },
   });
   await f.hub.start();
-  if (options.paired) await f.hub.adopt(ring);
+  if (options.paired) await f.hub.adopt(options.paired === true ? ring : options.paired);
   await settle();
   const nav = new KestNavigator();
   void nav.push(
@@ -170,5 +175,59 @@ describe('reloads after stored data', () => {
     expect(within(tile('spo2')).getByText('97')).toBeTruthy();
     await act(() => settle(2_000));
     expect(reloads()).toBe(before + 1);
+  });
+});
+
+describe('body states and notices', () => {
+  it('shows the detecting text while a new YC device is activated', async () => {
+    const yc = new ConnectedDevice({
+      sdk: 'yc',
+      name: 'Band',
+      id: 'CC:03',
+      ycDevice: { macAddress: 'CC:03', deviceIdentifier: 'CC:03', name: 'Band', rssiValue: -50 },
+    });
+    await showHome({ paired: yc });
+    expect(screen.getByText(Strings.detectingCapabilities)).toBeTruthy();
+  });
+
+  it('waits with the device name while its card keys are unknown', async () => {
+    await showHome({ paired: true, cards: [] });
+    expect(screen.getByTestId('home-waiting').textContent).toContain(
+      Strings.waitingForDevice(ring.displayName),
+    );
+  });
+
+  it('keeps the connected body while the link is down: reconnecting, no sync button', async () => {
+    const f = await showHome({ paired: true });
+    expect(screen.getByTestId('home-sync')).toBeTruthy();
+    await act(async () => {
+      f.ring.link(false);
+      await settle();
+    });
+    expect(screen.getByTestId('home-reconnecting')).toBeTruthy();
+    expect(
+      within(screen.getByTestId('home-device-card')).getByText(Strings.homeDeviceReconnecting),
+    ).toBeTruthy();
+    expect(screen.queryByTestId('home-sync')).toBeNull();
+  });
+
+  it.each([
+    [29, true],
+    [30, false],
+    [0, false],
+  ])('battery level %s shows the low-battery strip: %s', async (level, shown) => {
+    const f = await showHome({ paired: true });
+    await act(async () => {
+      f.ring.emit(new AdapterBattery(level));
+      await settle();
+    });
+    expect(screen.queryByTestId('home-battery-low') != null).toBe(shown);
+  });
+
+  it('shows only the home tab in the tab bar', async () => {
+    await showHome();
+    const css = document.querySelector('.home-tab-bar style')?.textContent ?? '';
+    expect(css).toContain('nth-child(n + 2)');
+    expect(screen.getByTestId('tab-home').getAttribute('aria-selected')).toBe('true');
   });
 });

@@ -1,0 +1,346 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { AppDatabase } from '../../data/app_database';
+import { HealthRepository } from '../../data/health_repository';
+import { createTestDb } from '../../data/testing/test_db';
+import { Strings } from '../../l10n/strings';
+import { ValueNotifier } from '../../lib/value_notifier';
+import { ConnectedDevice } from '../../models/connected_device';
+import { SleepRecord } from '../../models/sleep_record';
+import { StepsRecord } from '../../models/steps_record';
+import { setLocalNotifications } from '../../platform/local_notifications';
+import { KestNavigator } from '../../platform/navigator';
+import { SharedPreferences } from '../../platform/preferences';
+import { BackgroundService } from '../../services/background_service';
+import { BloodPressureAlertService } from '../../services/bp_alert_service';
+import {
+  LiveValueEvent,
+  MeasureDoneEvent,
+  MetricEvent,
+  SleepEvent,
+  StepsEvent,
+} from '../../services/devices/adapter_events';
+import { DeviceHub, hubFixture, settle } from '../../services/devices/testing/hub_fixture';
+import { HealthStorage } from '../../services/health_storage';
+import { HeartRateAlertService } from '../../services/heart_rate_alert_service';
+import { SimNotifications } from '../../sim/sim_notifications';
+import { HomeEvents } from './home_events';
+import { HomeMeasuring } from './home_measure';
+import { HomeState, type LiveDaySteps, type MeasureProgress } from './home_state';
+
+const NOW = new Date(2026, 2, 10, 12, 0, 0);
+const ring = new ConnectedDevice({ sdk: 'qcBand', name: 'R02', id: 'AA:01' });
+const RING_KEY = 'qcBand:AA:01';
+
+let db: AppDatabase;
+let notifications: SimNotifications;
+
+beforeEach(async () => {
+  vi.useFakeTimers({ now: NOW });
+  DeviceHub.resetForTesting();
+  BackgroundService.resetForTesting();
+  HeartRateAlertService.resetForTesting();
+  BloodPressureAlertService.resetForTesting();
+  notifications = new SimNotifications();
+  setLocalNotifications(notifications);
+  db = (await createTestDb()).db;
+  HealthStorage.setRepositoryForTesting(new HealthRepository(db));
+});
+
+afterEach(() => {
+  setLocalNotifications(null);
+  HealthStorage.setRepositoryForTesting(null);
+  vi.useRealTimers();
+});
+
+/** A home state attached to a hub with the paired ring, its log lines and progress records. */
+async function attached(options: { paired?: boolean } = {}) {
+  const f = hubFixture({
+    families: ['qcBand'],
+    adapterOptions: {
+      qcBand: { fallbackCardTypes: ['heart_rate', 'spo2', 'blood_pressure', 'steps'] },
+    },
+  });
+  await f.hub.start();
+  if (options.paired ?? true) await f.hub.adopt(ring);
+  await settle();
+  const lines: string[] = [];
+  const live = new ValueNotifier<LiveDaySteps | null>(null);
+  const state = new HomeState({
+    hub: f.hub,
+    navigator: new KestNavigator(),
+    log: (l) => lines.push(l),
+    liveDaySteps: live,
+  });
+  let haptics = 0;
+  const events = new HomeEvents(state, { lifecycle: f.lifecycle, haptic: () => haptics++ });
+  events.attach();
+  await settle();
+  const progress: MeasureProgress[] = [];
+  state.measureBroadcast.stream.listen((p) => progress.push(p));
+  const card = (type: string) => state.cards.find((c) => c.type === type)!;
+  return {
+    ...f,
+    ring: f.adapter('qcBand'),
+    state,
+    events,
+    lines,
+    live,
+    progress,
+    card,
+    measuring: new HomeMeasuring(state),
+    haptics: () => haptics,
+  };
+}
+
+const rows = () =>
+  db.customSelect('SELECT type, raw, device_id, source FROM measurements ORDER BY ts');
+
+describe('values measured on request', () => {
+  it.each([
+    ['78', [1001]],
+    ['72.5', []],
+    ['72.0', []],
+  ])(
+    'heart rate %s is shown, stored as manual, and alerts only as a whole number',
+    async (value, ids) => {
+      await HealthStorage.setHrHighThreshold(70);
+      const h = await attached();
+      h.events.onHubEvent(new MetricEvent('heart_rate', value, null, true));
+      await settle();
+      expect(h.card('heart_rate').value).toBe(value);
+      expect(h.card('heart_rate').updatedAt).toEqual(NOW);
+      expect(await rows()).toEqual([
+        { type: 'heart_rate', raw: value, device_id: '', source: 'manual' },
+      ]);
+      expect(notifications.history.map((n) => n.id)).toEqual(ids);
+    },
+  );
+
+  it('drops a manual value of a metric without a card: not shown, stored or checked', async () => {
+    const h = await attached();
+    h.events.onHubEvent(new MetricEvent('temperature', '36.6', null, true));
+    await settle();
+    expect(await rows()).toEqual([]);
+  });
+
+  it('ends the measuring card on its done report, once', async () => {
+    const h = await attached();
+    h.card('heart_rate').measuring = true;
+    h.events.onHubEvent(new LiveValueEvent('heart_rate', '70'));
+    h.events.onHubEvent(new MetricEvent('heart_rate', '78', null, true));
+    h.events.onHubEvent(new MeasureDoneEvent('heart_rate'));
+    h.events.onHubEvent(new MeasureDoneEvent('heart_rate'));
+    await settle();
+    expect(h.progress).toEqual([
+      { done: false, type: 'heart_rate', value: '70' },
+      { done: true, type: 'heart_rate', value: '78' },
+    ]);
+    expect(h.card('heart_rate')).toMatchObject({ measuring: false, measureDoneCount: 1 });
+    expect(h.haptics()).toBe(1);
+  });
+
+  it('shows a live value of a card that is not measuring without publishing it', async () => {
+    const h = await attached();
+    h.events.onHubEvent(new LiveValueEvent('spo2', '96'));
+    await settle();
+    expect(h.card('spo2').value).toBe('96');
+    expect(h.progress).toEqual([]);
+  });
+});
+
+describe('values the device measured on its own', () => {
+  it.each([
+    ['exactly 1200 s old', 1_200_000, 1],
+    ['1201 s old', 1_201_000, 0],
+  ])('a heart rate %s still updates the card; alerts: %s', async (_, ageMs, alerts) => {
+    await HealthStorage.setHrHighThreshold(100);
+    const h = await attached();
+    const at = new Date(NOW.getTime() - ageMs);
+    h.events.onHubEvent(new MetricEvent('heart_rate', '140', at, false));
+    await settle();
+    expect(h.card('heart_rate').updatedAt).toEqual(at);
+    expect(notifications.history).toHaveLength(alerts);
+    expect(await rows()).toEqual([]);
+  });
+
+  it('keeps a newer card value but still checks an older fresh value', async () => {
+    await HealthStorage.setBpHighThreshold(140, 90);
+    const h = await attached();
+    h.events.onHubEvent(new MetricEvent('blood_pressure', '120/80', NOW, false));
+    h.events.onHubEvent(
+      new MetricEvent('blood_pressure', '150/95', new Date(NOW.getTime() - 60_000), false),
+    );
+    await settle();
+    expect(h.card('blood_pressure').value).toBe('120/80');
+    expect(notifications.history.map((n) => n.id)).toEqual([1002]);
+    expect(h.lines.filter((l) => l.startsWith('[QR] card'))).toEqual([
+      '[QR] card blood_pressure updated',
+    ]);
+  });
+});
+
+describe('steps and sleep reports', () => {
+  it('never lowers the device steps and writes extras only when one is above 0', async () => {
+    const h = await attached();
+    h.events.onHubEvent(new StepsEvent(6000, 4000, 200));
+    h.events.onHubEvent(new StepsEvent(5000, 0, 0));
+    await settle();
+    expect(h.state.deviceSteps).toBe(6000);
+    expect(h.state.deviceDistanceMeters).toBe(4000);
+    const prefs = await SharedPreferences.getInstance();
+    expect(prefs.getDouble('today_steps_dist_m')).toBe(4000);
+  });
+
+  it('zeroes the six totals at the first report of a new day', async () => {
+    const h = await attached();
+    h.state.setStepTotals([9000, 6000, 300], [100, 50, 5]);
+    vi.setSystemTime(new Date(2026, 2, 11, 0, 5));
+    h.events.onHubEvent(new StepsEvent(40, 30, 2));
+    await settle();
+    expect([h.state.deviceSteps, h.state.otherSteps, h.state.otherCalories]).toEqual([40, 0, 0]);
+    expect(h.state.stepsShown).toBe(40);
+  });
+
+  it('ignores a nap and takes a night', async () => {
+    const h = await attached();
+    const nap = new SleepRecord({
+      wakeTime: new Date(2026, 2, 10, 14, 0),
+      total: 60,
+      deep: 20,
+      light: 40,
+      rem: 0,
+      awake: 0,
+      segments: [],
+    });
+    const night = new SleepRecord({
+      wakeTime: new Date(2026, 2, 10, 7, 0),
+      total: 420,
+      deep: 100,
+      light: 250,
+      rem: 70,
+      awake: 0,
+      segments: [],
+    });
+    h.events.onHubEvent(new SleepEvent(nap));
+    expect(h.state.lastSleep).toBeNull();
+    h.events.onHubEvent(new SleepEvent(night));
+    expect(h.state.lastSleep).toBe(night);
+    await settle();
+    expect(h.state.sleepScore).not.toBeNull();
+  });
+});
+
+describe("today's totals", () => {
+  it('adds the other devices to the larger of the stored and the live count', async () => {
+    await HealthStorage.saveStepsRecords(
+      [
+        new StepsRecord({
+          time: new Date(2026, 2, 10, 9, 0),
+          steps: 3000,
+          distance: 2000,
+          calories: 100,
+        }),
+        new StepsRecord({
+          time: new Date(2026, 2, 9, 9, 0),
+          steps: 7777,
+          distance: 0,
+          calories: 0,
+        }),
+      ],
+      RING_KEY,
+    );
+    await HealthStorage.saveStepsRecords(
+      [
+        new StepsRecord({
+          time: new Date(2026, 2, 10, 8, 0),
+          steps: 500,
+          distance: 300,
+          calories: 20,
+        }),
+      ],
+      'yc:BB:02',
+    );
+    const h = await attached();
+    await h.state.reloadTodayStepsFromStorage();
+    expect([h.state.deviceSteps, h.state.otherSteps]).toEqual([3000, 500]);
+    expect(h.state.stepsShown).toBe(3500);
+    h.live.value = { steps: 4200, distance: 2500, calories: 150, time: NOW, deviceKey: RING_KEY };
+    expect(h.state.stepsShown).toBe(4700);
+    expect(h.state.distanceShown).toBe(2800);
+    h.live.value = { steps: 9999, distance: 0, calories: 0, time: NOW, deviceKey: 'yc:BB:02' };
+    expect(h.state.stepsShown).toBe(3500);
+  });
+
+  it('writes the notification text with grouped steps and kilometres with a comma', async () => {
+    const h = await attached();
+    h.state.setStepTotals([12345, 1234, 0], [0, 0, 0]);
+    h.state.stepsDay = new Date(2026, 2, 10);
+    expect(h.state.backgroundStatusText()).toBe(Strings.bgNotifText('12\u00a0345', '1,2'));
+  });
+});
+
+describe('reloads', () => {
+  it('returns a card whose points are gone to "--"', async () => {
+    await HealthStorage.saveMeasurement('spo2', '97', { timestamp: new Date(2026, 2, 10, 11, 0) });
+    const h = await attached();
+    await h.state.loadLastMeasurementsFromStorage();
+    expect(h.card('spo2').value).toBe('97');
+    await db.customStatement('DELETE FROM measurements');
+    await h.state.loadLastMeasurementsFromStorage();
+    expect(h.card('spo2')).toMatchObject({ value: '--', updatedAt: null });
+  });
+
+  it('applies only the newest of two health-index refreshes', async () => {
+    const h = await attached();
+    const [first, second] = await Promise.all([
+      h.state.refreshHealthIndexAndDiary(),
+      h.state.refreshHealthIndexAndDiary(),
+    ]);
+    expect(first).toBeNull();
+    expect(second).not.toBeNull();
+    expect(h.state.healthIndex).toBe(second);
+  });
+
+  it('changes nothing after it was detached', async () => {
+    const h = await attached();
+    await HealthStorage.saveMeasurement('spo2', '97', { timestamp: new Date(2026, 2, 10, 11, 0) });
+    const reload = h.state.loadLastMeasurementsFromStorage();
+    h.events.detach();
+    await reload;
+    expect(h.card('spo2').value).toBe('--');
+  });
+});
+
+describe('measuring from a detail screen', () => {
+  it('answers a refused start at once with a done record', async () => {
+    const h = await attached();
+    h.hub.workoutActive.value = true;
+    h.measuring.startMeasureFromStats(h.card('heart_rate'));
+    await settle();
+    expect(h.progress).toEqual([{ done: true, type: 'heart_rate', value: '--' }]);
+    expect(h.ring.count('startMeasure')).toBe(0);
+  });
+
+  it('sends the unchanged value when the device never answers in 90 s', async () => {
+    const h = await attached();
+    h.measuring.startMeasureFromStats(h.card('spo2'));
+    await settle(89_999);
+    expect(h.progress).toEqual([]);
+    await settle(1);
+    expect(h.progress).toEqual([{ done: true, type: 'spo2', value: '--' }]);
+    expect(h.ring.count('stopMeasure')).toBe(1);
+  });
+});
+
+describe('release', () => {
+  it.each([
+    [2, 1],
+    [0, 0],
+  ])('with tab %s shown turns photo mode off %s times', async (tab, calls) => {
+    const h = await attached();
+    h.state.tabIndex = tab;
+    const spy = vi.spyOn(h.hub, 'setPhotoMode');
+    h.events.detach();
+    expect(spy.mock.calls).toEqual(new Array(calls).fill([false]));
+  });
+});
