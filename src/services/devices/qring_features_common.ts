@@ -88,8 +88,8 @@ export function maskOfDays(days: Iterable<number>): number {
 /** Weekdays 1..7 of a day mask; only its low 7 bits count. */
 export function daysOfMask(mask: number): Set<number> {
   const days = new Set<number>();
-  for (let bit = 0; bit < 7; bit++) {
-    if (mask & (1 << bit)) days.add(bit === 0 ? 7 : bit);
+  for (let day = 1; day <= 7; day++) {
+    if (mask & (1 << (day % 7))) days.add(day);
   }
   return days;
 }
