@@ -78,6 +78,7 @@ export function featureFixture(now = new Date(2026, 2, 10, 12, 0)): FeatureFixtu
     }
     return ring.handle(call);
   });
+  const tasbihSub = plugin.tasbihEvents.listen((e) => void set.remote.onTasbihEvent(e));
   const advance = (ms: number) => vi.advanceTimersByTimeAsync(ms).then(() => {});
   return {
     ring,
@@ -104,6 +105,7 @@ export function featureFixture(now = new Date(2026, 2, 10, 12, 0)): FeatureFixtu
     logged: (prefix) => lines.filter((l) => l.startsWith(prefix)),
     dispose() {
       set.photo.dropPhotoMode();
+      tasbihSub.cancel();
       ring.dispose();
       vi.useRealTimers();
     },
