@@ -210,6 +210,14 @@ describe('battery saving and time format', () => {
     expect(String(err)).toBe('DisplayNotConfirmedException: batterySaving');
   });
 
+  it('counts a silent battery-saving read-back as applied', async () => {
+    const cb = await palm();
+    f.ring.script('getBatterySaving').mode = 'empty';
+    await cb.setBatterySaving?.(true);
+    expect(f.features.display.displayState?.batterySaving).toBe(true);
+    expect(await HealthStorage.loadRingScreen()).toMatchObject({ batterySaving: true });
+  });
+
   it('does not ask a ring again that once gave no battery-saving answer', async () => {
     f.ring.script('getBatterySaving').mode = 'empty';
     const cb = await palm();
