@@ -159,11 +159,12 @@ describe('disconnect', () => {
     f = await qringFixture();
     await f.linkUp();
     f.events.length = 0;
+    const stops = f.ring.callsOf('stopAutoManualPressure').length;
     await f.adapter.disconnect();
     await f.advance(10_000);
     expect(f.ring.linked).toBe(false);
     expect(f.ring.callsOf('unbind')).toEqual([]);
-    expect(f.ring.callsOf('stopAutoManualPressure')).toHaveLength(1);
+    expect(f.ring.callsOf('stopAutoManualPressure')).toHaveLength(stops + 1);
     expect(f.events).toEqual([]);
     expect(f.ring.callsOf('connect')).toHaveLength(1);
   });
@@ -224,5 +225,38 @@ describe('device commands and touch panel', () => {
     expect(f.lines).toContain(
       `[QR-remote] sensor mode restore failed: ${new DeviceNotConnectedException().toString()}`,
     );
+  });
+});
+
+describe('settings areas through the adapter', () => {
+  it('forwards a notification to the ring', async () => {
+    f = await qringFixture();
+    await f.linkUp();
+    await f.adapter.pushNotification('com.whatsapp', 'Ann', 'hello');
+    expect(f.ring.messages).toHaveLength(1);
+  });
+
+  it('leaves the camera before unbinding a forgotten ring', async () => {
+    f = await qringFixture();
+    await f.linkUp();
+    await f.advance(100);
+    await f.adapter.setPhotoMode(true);
+    expect(f.ring.cameraMode).toBe(true);
+    await f.adapter.disconnect({ forget: true });
+    const order = f.ring.calls
+      .map((c) => c.method)
+      .filter((m) => m === 'cameraExit' || m === 'unbind');
+    expect(order).toEqual(['cameraExit', 'unbind']);
+  });
+
+  it('passes the ring tasbih counts to the bundle updates', async () => {
+    f = await qringFixture();
+    await f.linkUp();
+    await f.advance(100);
+    const counts: number[] = [];
+    f.adapter.tasbihCallbacks?.updates.listen((d) => counts.push(d.totalCount));
+    f.ring.pressTasbih(3);
+    await f.advance(100);
+    expect(counts.at(-1)).toBe(3);
   });
 });

@@ -1,21 +1,16 @@
 import { Completer } from '../../lib/completer';
-import {
-  DeviceNotConnectedException,
-  errorText,
-  errorTypeName,
-  PlatformException,
-} from '../../lib/errors';
+import { errorText, errorTypeName } from '../../lib/errors';
 import { type Stream, StreamController, type Subscription } from '../../lib/stream';
 import { withTimeout } from '../../lib/timeout';
 import { ConnectedDevice, type SdkType } from '../../models/connected_device';
 import type { UserProfile } from '../../models/user_profile';
 import { bluetoothIsOn } from '../../platform/bluetooth';
-import { QRingAppType, QRingPlugin } from '../../plugins/qring_plugin/qring_plugin';
+import { QRingPlugin } from '../../plugins/qring_plugin/qring_plugin';
 import {
   connectionStateText,
   type QRingConnectionEvent,
 } from '../../plugins/qring_plugin/qring_records';
-import { type ChannelMap, channelValueText } from '../../plugins/qring_plugin/qring_values';
+import { channelValueText } from '../../plugins/qring_plugin/qring_values';
 import { AppBpCalibration, type BpOffsetStore } from '../app_bp_calibration';
 import { HealthStorage } from '../health_storage';
 import {
@@ -37,23 +32,25 @@ import type {
   AlarmCallbacks,
   DisplayCallbacks,
   EcgCallbacks,
+  IntervalMeasureCallbacks,
   ReminderCallbacks,
   RemoteControlCallbacks,
   TasbihCallbacks,
   WorkoutCallbacks,
 } from './device_callbacks';
-import { DeviceCapabilities, type DeviceMetric } from './device_capabilities';
+import { DeviceCapabilities } from './device_capabilities';
 import type { QringContext, QringStorage } from './qring_adapter_context';
 import { QringLiveValues } from './qring_adapter_live';
 import { QringSteps } from './qring_adapter_steps';
 import { QringSync } from './qring_adapter_sync';
 import { QringWorkout } from './qring_adapter_workout';
+import type { QringFeatureHost } from './qring_features_common';
+import { QringFeatureSet } from './qring_features_set';
 
 const PAIR_WAIT_MS = 25_000;
 const PROBE_DELAY_MS = 5000;
 const CAPABILITY_RETRY_MS = 20_000;
 const CAPABILITY_ATTEMPTS = 4;
-const INTERVAL_REAPPLY_DELAY_MS = 3000;
 
 /** Collaborators a test may replace. */
 export interface QringAdapterOptions {
@@ -88,14 +85,6 @@ export class QringAdapter extends DeviceKeyHolder implements DeviceAdapter {
   private _linked = false;
   private _deviceSupport: Record<string, boolean> | null = null;
   private _capabilities: DeviceCapabilities | null = null;
-  private _intervalReapplyArmed = false;
-  private _intervalReapplyDone = false;
-  protected _messagePushOn = false;
-  protected _probeGeneration = 0;
-  private _hasScreen: boolean | null = null;
-  private _cameraOn = false;
-  protected _pendingRestore: Promise<void> | null = null;
-  private _sleepMinutesPending = false;
   private _bpCalInstance: AppBpCalibration | null = null;
 
   private readonly _ctx: QringContext;
@@ -103,6 +92,8 @@ export class QringAdapter extends DeviceKeyHolder implements DeviceAdapter {
   private readonly _live: QringLiveValues;
   private readonly _steps: QringSteps;
   private readonly _sync: QringSync;
+  /** The ring's settings areas: intervals, pushes, display, reminders, remote control, camera. */
+  private readonly _features: QringFeatureSet;
 
   constructor(log: LogFn, options: QringAdapterOptions = {}) {
     super();
@@ -147,6 +138,29 @@ export class QringAdapter extends DeviceKeyHolder implements DeviceAdapter {
         return self._workout.running;
       },
     });
+    const host: QringFeatureHost = {
+      plugin: this._plugin,
+      log: (line) => self._log(line),
+      emit: (event) => self._emit(event),
+      get deviceKey() {
+        return self.deviceKey;
+      },
+      get linked() {
+        return self._linked;
+      },
+      get capabilities() {
+        return self._capabilities;
+      },
+      get deviceSupport() {
+        return self._deviceSupport;
+      },
+      publishCapabilities: () => self._emitCapabilities(),
+      adoptDeviceSupport: async (support) => {
+        self._deviceSupport = support;
+        await self._emitCapabilities();
+      },
+    };
+    this._features = new QringFeatureSet(host, () => this._bpCal);
   }
 
   get events(): Stream<AdapterEvent> {
@@ -165,18 +179,6 @@ export class QringAdapter extends DeviceKeyHolder implements DeviceAdapter {
 
   private get _bluetoothOn(): boolean {
     return this._bluetoothCheck();
-  }
-
-  /** The value of "supportTemperature" in the ring's report; none when unknown. */
-  protected get _temperatureSensor(): boolean | null {
-    const map = this._deviceSupport;
-    if (!map || !Object.hasOwn(map, 'supportTemperature')) return null;
-    return map.supportTemperature;
-  }
-
-  /** Whether the ring measures [metric]; true while its capabilities are unknown. */
-  protected _supports(metric: DeviceMetric): boolean {
-    return this._capabilities?.supports(metric) ?? true;
   }
 
   private _emit(event: AdapterEvent): void {
@@ -254,7 +256,7 @@ export class QringAdapter extends DeviceKeyHolder implements DeviceAdapter {
     );
     try {
       this._tasbihSub = p.tasbihEvents.listen(
-        (e) => this._onTasbihEvent(e),
+        (e) => void this._features.remote.onTasbihEvent(e),
         (e) => this._log(`[QR-tasbih] stream error: ${errorTypeName(e)}`),
       );
     } catch (e) {
@@ -359,13 +361,10 @@ export class QringAdapter extends DeviceKeyHolder implements DeviceAdapter {
   /** A lost link, reported by the ring or forced by the adapter. */
   private _onDisconnected(): void {
     this._linked = false;
-    this._probeGeneration++;
-    this._dropPhotoMode();
     this._workout.linkLost();
     this._sync.completeSync({ linkLost: true });
-    this._messagePushOn = false;
     this._plugin.stopRealtime().catch(() => {});
-    void this._reconcileAutoPressure();
+    this._features.onDisconnected();
     this._emit(new AdapterConnection('disconnected'));
     this._retryLater();
   }
@@ -382,21 +381,10 @@ export class QringAdapter extends DeviceKeyHolder implements DeviceAdapter {
     this._plugin.startRealtime().catch(() => {});
     void this._fetchFirmware();
     void this._bpCal.load(this.deviceKey);
-    void this._reconcileAutoPressure();
     void this._live.drainBuffer();
-    void this._loadDisplayHint();
     void this.refreshCapabilities(1);
-    if (!this._cameraOn) this._pendingRestore = this._restoreSavedSensorMode(true);
-    if (fresh) {
-      this._intervalReapplyArmed = false;
-      this._intervalReapplyDone = false;
-      setTimeout(() => {
-        if (this._linked) void this._ensureIntervalDefaults();
-      }, INTERVAL_REAPPLY_DELAY_MS);
-    } else {
-      this._intervalReapplyArmed = true;
-      this._intervalReapplyDone = false;
-    }
+    // automatic pressure, display hint, the touch app kept over the camera, interval re-send
+    this._features.onActivated(fresh);
   }
 
   private async _fetchFirmware(): Promise<void> {
@@ -421,24 +409,15 @@ export class QringAdapter extends DeviceKeyHolder implements DeviceAdapter {
       }
       this._deviceSupport = support;
       await this._emitCapabilities();
-      void this._reconcileAutoPressure();
-      if (
-        this._intervalReapplyArmed &&
-        !this._intervalReapplyDone &&
-        this._temperatureSensor != null
-      ) {
-        await this._ensureIntervalDefaults();
-      }
-      await this._probeDisplay();
-      await this._probeReminders();
+      await this._features.onCapabilityRefresh();
     } catch (e) {
       this._log(`[QR] getDeviceSupport error: ${errorText(e)}`);
     }
   }
 
-  protected async _emitCapabilities(): Promise<void> {
+  private async _emitCapabilities(): Promise<void> {
     const caps = DeviceCapabilities.fromQring(this._deviceSupport, {
-      hasDisplay: this._hasScreen,
+      hasDisplay: this._features.display.hasScreen,
     }).copyWith({ workoutHistory: true, workoutOnDevice: true, workoutPause: true });
     this._capabilities = caps;
     this._emit(new AdapterCapabilities(caps));
@@ -446,23 +425,13 @@ export class QringAdapter extends DeviceKeyHolder implements DeviceAdapter {
 
   async disconnect(options: DisconnectOptions = {}): Promise<void> {
     const forget = options.forget ?? false;
-    if (forget && this._cameraOn) {
-      try {
-        await this._leaveCamera();
-      } catch (e) {
-        this._log(`[QR-remote] leaving the camera before forget failed: ${errorText(e)}`);
-      }
-    }
+    // with forget the camera is left properly first; photo mode, pushes and probes are reset
+    await this._features.onRelease(forget);
     this._address = null;
     this._linked = false;
-    this._dropPhotoMode();
     this._sync.completeSync({ linkLost: true });
-    this._messagePushOn = false;
     this._capabilities = null;
     this._deviceSupport = null;
-    this._intervalReapplyArmed = false;
-    this._intervalReapplyDone = false;
-    this._resetDisplayState();
     this._bpCal.dropOffsets();
     this.detach();
     try {
@@ -478,90 +447,6 @@ export class QringAdapter extends DeviceKeyHolder implements DeviceAdapter {
     if (forget) await this._plugin.unbind();
     else await this._plugin.disconnect();
   }
-
-  // ---- touch panel and the sensor mode kept over the camera
-
-  /** Writes the app type of the touch panel (true) or the gesture sensor (false). */
-  protected async _writeAppType(appType: number, touch: boolean, strength = 5): Promise<void> {
-    try {
-      await this._plugin.writeTouchControl(touch, appType, strength);
-    } catch (e) {
-      this._rethrowWrite(e);
-    }
-  }
-
-  /** The current app type; none when the ring gives no answer. */
-  protected async _readAppType(touch: boolean): Promise<number | null> {
-    try {
-      const reply = await this._plugin.readTouchControl(touch);
-      return Object.hasOwn(reply, 'appType') ? reply.appType : null;
-    } catch (e) {
-      if (e instanceof PlatformException) {
-        if (e.code === 'touch_silent') return null;
-        this._rethrowWrite(e);
-      }
-      throw e;
-    }
-  }
-
-  /** A ring that is not connected fails setting writes with `DeviceNotConnectedException`. */
-  protected _rethrowWrite(e: unknown): never {
-    if (e instanceof PlatformException && e.code === 'NOT_CONNECTED') {
-      throw new DeviceNotConnectedException();
-    }
-    throw e;
-  }
-
-  /** Puts back the sensor mode that was saved when the camera took the touch panel. */
-  protected async _restoreSavedSensorMode(onConnect = false): Promise<void> {
-    try {
-      const saved = await this._storage.getRemoteModeBeforeCamera();
-      if (saved == null) {
-        this._sleepMinutesPending = false;
-        return;
-      }
-      if (onConnect) {
-        const current = await this._readAppType(true);
-        if (current == null) {
-          this._log('[QR-remote] ring silent, saved sensor mode kept');
-          return;
-        }
-        if (current !== QRingAppType.camera) {
-          await this._storage.setRemoteModeBeforeCamera(null);
-          this._log('[QR-remote] ring is not in camera mode, saved mode dropped');
-          return;
-        }
-      }
-      await this._writeAppType(saved, true, 5);
-      await this._storage.setRemoteModeBeforeCamera(null);
-      this._log('[QR-remote] sensor mode restored');
-      if (this._sleepMinutesPending) {
-        await this._plugin.writeTouchSleep(saved, await this._storage.getTouchSleepMinutes());
-        this._sleepMinutesPending = false;
-      }
-    } catch (e) {
-      this._log(`[QR-remote] sensor mode restore failed: ${errorText(e)}`);
-    }
-  }
-
-  // ---- hooks of the ring's settings areas (intervals, display, reminders, camera, tasbih)
-
-  protected async _reconcileAutoPressure(): Promise<void> {}
-  protected async _ensureIntervalDefaults(): Promise<void> {}
-  protected async _loadDisplayHint(): Promise<void> {}
-  protected async _probeDisplay(): Promise<void> {}
-  protected async _probeReminders(): Promise<void> {}
-  protected _resetDisplayState(): void {
-    this._probeGeneration++;
-    this._hasScreen = null;
-  }
-  protected _dropPhotoMode(): void {
-    this._cameraOn = false;
-  }
-  protected async _leaveCamera(): Promise<void> {
-    this._cameraOn = false;
-  }
-  protected _onTasbihEvent(_event: ChannelMap): void {}
 
   // ---- synchronisation
 
@@ -624,12 +509,45 @@ export class QringAdapter extends DeviceKeyHolder implements DeviceAdapter {
     return this._plugin.rebootDevice();
   }
 
-  async setPhotoMode(_on: boolean): Promise<void> {}
-  async setDistanceUnit(_profile: UserProfile, _unit: number): Promise<void> {}
-  async pushUserProfile(_profile: UserProfile): Promise<void> {}
-  async pushNotification(_packageName: string, _title: string, _text: string): Promise<void> {}
-  async pushIncomingCall(_caller: string): Promise<void> {}
-  async endIncomingCall(): Promise<void> {}
+  setPhotoMode(on: boolean): Promise<void> {
+    return this._features.photo.setPhotoMode(on);
+  }
+
+  setDistanceUnit(profile: UserProfile, unit: number): Promise<void> {
+    return this._features.pushes.setDistanceUnit(profile, unit);
+  }
+
+  pushUserProfile(profile: UserProfile): Promise<void> {
+    return this._features.pushes.pushUserProfile(profile);
+  }
+
+  pushNotification(packageName: string, title: string, text: string): Promise<void> {
+    return this._features.pushes.pushNotification(packageName, title, text);
+  }
+
+  pushIncomingCall(caller: string): Promise<void> {
+    return this._features.pushes.pushIncomingCall(caller);
+  }
+
+  endIncomingCall(): Promise<void> {
+    return this._features.pushes.endIncomingCall();
+  }
+
+  // ---- the ring's own bundles and calibration, reached through the concrete adapter
+
+  /** The ring's measuring-interval bundle. */
+  get intervalCallbacks(): IntervalMeasureCallbacks {
+    return this._features.intervals.callbacks;
+  }
+
+  /** Measures once and keeps the cuff reference minus the reading as the offsets. */
+  calibrateBloodPressure(systolic: number, diastolic: number): Promise<void> {
+    return this._features.intervals.calibrateBloodPressure(systolic, diastolic);
+  }
+
+  resetBloodPressureCalibration(): Promise<void> {
+    return this._features.intervals.resetBloodPressureCalibration();
+  }
 
   // ---- bundles
 
@@ -642,23 +560,23 @@ export class QringAdapter extends DeviceKeyHolder implements DeviceAdapter {
   }
 
   displayCallbacks(_firmware: string): DisplayCallbacks | null {
-    return null;
+    return this._features.display.callbacks();
   }
 
   get alarmCallbacks(): AlarmCallbacks | null {
-    return null;
+    return this._features.reminders.alarmCallbacks();
   }
 
   get reminderCallbacks(): ReminderCallbacks | null {
-    return null;
+    return this._features.reminders.reminderCallbacks();
   }
 
   get tasbihCallbacks(): TasbihCallbacks | null {
-    return null;
+    return this._features.remote.tasbihCallbacks();
   }
 
   get remoteControlCallbacks(): RemoteControlCallbacks | null {
-    return null;
+    return this._features.remote.remoteControlCallbacks();
   }
 
   get ecgCallbacks(): EcgCallbacks | null {

@@ -15,9 +15,6 @@ export type QringStorage = Pick<
   | 'saveDeviceWorkouts'
   | 'flushQringHealthBuffer'
   | 'applyBpOffset'
-  | 'getRemoteModeBeforeCamera'
-  | 'setRemoteModeBeforeCamera'
-  | 'getTouchSleepMinutes'
 >;
 
 /** What the adapter's areas (live values, sync, steps, workouts) share of the adapter. */

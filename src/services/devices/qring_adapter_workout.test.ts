@@ -100,7 +100,7 @@ describe('ring sport', () => {
     f.ring.sport.liveEveryMs = 600_000;
     const { seen } = start(WorkoutType.run, true);
     await f.advance(10_000 + 5000 + 10_000 + 10);
-    expect(f.lines.slice(0, 3)).toEqual([
+    expect(f.lines.filter((l) => l.startsWith('[QR-sport] start'))).toEqual([
       '[QR-sport] start: ring silent (try 1/2)',
       '[QR-sport] start: ring silent (try 2/2)',
       '[QR-sport] start: giving up, pulse stream instead',
