@@ -87,7 +87,6 @@ export class QringAdapter extends DeviceKeyHolder implements DeviceAdapter {
   private _capabilities: DeviceCapabilities | null = null;
   private _bpCalInstance: AppBpCalibration | null = null;
 
-  private readonly _ctx: QringContext;
   private readonly _workout: QringWorkout;
   private readonly _live: QringLiveValues;
   private readonly _steps: QringSteps;
@@ -103,14 +102,18 @@ export class QringAdapter extends DeviceKeyHolder implements DeviceAdapter {
     this._bluetoothCheck = options.bluetoothCheck ?? bluetoothIsOn;
     this._bpOffsetStore = options.bpOffsetStore ?? HealthStorage;
     const self = this;
-    this._ctx = {
+    // one view of the adapter for its areas and for the settings areas
+    const host: QringContext & QringFeatureHost = {
       plugin: this._plugin,
-      storage: this._storage,
+      store: this._storage,
       get bpCal() {
         return self._bpCal;
       },
       log: (line) => self._log(line),
       emit: (event) => self._emit(event),
+      get deviceKey() {
+        return self.deviceKey;
+      },
       get storageKey() {
         return self.deviceKey ?? '';
       },
@@ -127,39 +130,22 @@ export class QringAdapter extends DeviceKeyHolder implements DeviceAdapter {
         return self._deviceSupport;
       },
       forceDisconnected: () => self._onDisconnected(),
-    };
-    this._workout = new QringWorkout(this._ctx);
-    this._live = new QringLiveValues(this._ctx, this._workout);
-    this._steps = new QringSteps(this._ctx, this._workout);
-    this._sync = new QringSync(this._ctx, {
-      drainBuffer: () => this._live.drainBuffer(),
-      saveSyncedSteps: (records, key) => this._steps.saveSyncedSteps(records, key),
-      get workoutRunning() {
-        return self._workout.running;
-      },
-    });
-    const host: QringFeatureHost = {
-      plugin: this._plugin,
-      log: (line) => self._log(line),
-      emit: (event) => self._emit(event),
-      get deviceKey() {
-        return self.deviceKey;
-      },
-      get linked() {
-        return self._linked;
-      },
-      get capabilities() {
-        return self._capabilities;
-      },
-      get deviceSupport() {
-        return self._deviceSupport;
-      },
       publishCapabilities: () => self._emitCapabilities(),
       adoptDeviceSupport: async (support) => {
         self._deviceSupport = support;
         await self._emitCapabilities();
       },
     };
+    this._workout = new QringWorkout(host);
+    this._live = new QringLiveValues(host, this._workout);
+    this._steps = new QringSteps(host, this._workout);
+    this._sync = new QringSync(host, {
+      drainBuffer: () => this._live.drainBuffer(),
+      saveSyncedSteps: (records, key) => this._steps.saveSyncedSteps(records, key),
+      get workoutRunning() {
+        return self._workout.running;
+      },
+    });
     this._features = new QringFeatureSet(host, () => this._bpCal);
   }
 

@@ -20,7 +20,7 @@ export type QringStorage = Pick<
 /** What the adapter's areas (live values, sync, steps, workouts) share of the adapter. */
 export interface QringContext {
   readonly plugin: QRingPlugin;
-  readonly storage: QringStorage;
+  readonly store: QringStorage;
   readonly bpCal: AppBpCalibration;
   log(line: string): void;
   emit(event: AdapterEvent): void;

@@ -123,7 +123,7 @@ export class QringLiveValues {
       }
       return;
     }
-    this.deliver('blood_pressure', ctx.storage.applyBpOffset(`${sbp}/${dbp}`, ctx.bpCal.offsets));
+    this.deliver('blood_pressure', ctx.store.applyBpOffset(`${sbp}/${dbp}`, ctx.bpCal.offsets));
   }
 
   private deliver(key: string, value: string): void {
@@ -162,7 +162,7 @@ export class QringLiveValues {
       if (count === 0) return;
       ctx.log(`[QR] health buffer drain: ${count} points -> DB`);
       if (malformed > 0) ctx.log(`[QR] health buffer: ${malformed} malformed samples skipped`);
-      await ctx.storage.flushQringHealthBuffer(
+      await ctx.store.flushQringHealthBuffer(
         samples,
         ctx.bpCal.offsets,
         ctx.storageKey,

@@ -98,7 +98,7 @@ export class QringSteps {
       let otherSteps = 0;
       let otherDistance = 0;
       let otherCalories = 0;
-      for (const r of await ctx.storage.loadStepsRecords()) {
+      for (const r of await ctx.store.loadStepsRecords()) {
         // only this ring's rows: another device's steps are no part of this ring's total
         if (r.deviceId !== key) continue;
         const t = r.time.getTime();
@@ -119,7 +119,7 @@ export class QringSteps {
         distance: Math.max(0, total.distance - otherDistance),
         calories: Math.max(0, Math.trunc(total.calories / 1000) - otherCalories),
       });
-      await ctx.storage.saveStepsRecords([record], key, { replace: true });
+      await ctx.store.saveStepsRecords([record], key, { replace: true });
       this.lastSavedDaySteps = total.steps;
     } catch (e) {
       ctx.log(`[QR] today steps save error: ${errorTypeName(e)}`);
@@ -131,9 +131,9 @@ export class QringSteps {
     if (records.length === 0) return;
     const today = startOfDay(now());
     if (records.some((r) => r.time.getTime() >= today.getTime())) {
-      await this.ctx.storage.deleteStepsSince(today, deviceKey);
+      await this.ctx.store.deleteStepsSince(today, deviceKey);
       this.lastSavedDaySteps = null;
     }
-    await this.ctx.storage.saveStepsRecords(records, deviceKey, { replace: true });
+    await this.ctx.store.saveStepsRecords(records, deviceKey, { replace: true });
   }
 }

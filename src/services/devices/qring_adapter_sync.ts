@@ -250,7 +250,7 @@ export class QringSync {
       });
       if (points.length === 0) return;
       ctx.log(`[QR] sync ${name} records: ${points.length}`);
-      await ctx.storage.saveMeasurements(metric, points, key, { source: 'history' });
+      await ctx.store.saveMeasurements(metric, points, key, { source: 'history' });
       return;
     }
     switch (name) {
@@ -259,12 +259,12 @@ export class QringSync {
           const sbp = recInt(r, 'sbp');
           const dbp = recInt(r, 'dbp');
           if (!plausibleBp(sbp, dbp)) return null;
-          const value = ctx.storage.applyBpOffset(`${sbp}/${dbp}`, ctx.bpCal.offsets);
+          const value = ctx.store.applyBpOffset(`${sbp}/${dbp}`, ctx.bpCal.offsets);
           return new MeasurementPoint({ value, timestamp: time });
         });
         if (points.length === 0) return;
         ctx.log(`[QR] sync bloodPressure records: ${points.length}`);
-        await ctx.storage.saveMeasurements('blood_pressure', points, key, { source: 'history' });
+        await ctx.store.saveMeasurements('blood_pressure', points, key, { source: 'history' });
         return;
       }
       case 'steps': {
@@ -306,7 +306,7 @@ export class QringSync {
           ctx.log(
             `[QR] sync sleep record: total=${night.total} deep=${night.deep} night=${localDateTimeText(night.wakeTime)}`,
           );
-          await ctx.storage.saveSleepRecord(night, key);
+          await ctx.store.saveSleepRecord(night, key);
         }
         return;
       }
@@ -375,7 +375,7 @@ export class QringSync {
         const w = sportRecordWorkout(r, key);
         if (w) items.push([w, null]);
       }
-      const saved = await ctx.storage.saveDeviceWorkouts(items);
+      const saved = await ctx.store.saveDeviceWorkouts(items);
       ctx.log(`[QR-sport] history: ${records.length} read, ${saved} saved`);
     } catch (e) {
       ctx.log(`[QR-sport] history failed: ${errorTypeName(e)}`);
