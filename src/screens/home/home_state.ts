@@ -60,6 +60,9 @@ export interface HomeStateOptions {
 }
 
 const DAY_30_MS = 2_592_000_000;
+/** Thrown inside a health-index refresh that a newer one replaced. */
+const superseded = Symbol('superseded');
+
 /** Age used where the profile's is unknown. */
 const DEFAULT_AGE = 30;
 
@@ -282,8 +285,23 @@ export class HomeState {
     if (!this.attached) return;
     this.updateBackgroundNotification();
     this.checkGoalAchievements();
-    void this.refreshSleepScore();
-    void this.refreshHealthIndexAndDiary();
+    this._startSleepScore();
+    this._startHealthIndex();
+  }
+
+  private _pending: Promise<unknown>[] = [];
+
+  private _startSleepScore(): void {
+    this._pending.push(this.refreshSleepScore());
+  }
+
+  private _startHealthIndex(): void {
+    this._pending.push(this.refreshHealthIndexAndDiary());
+  }
+
+  /** Resolves when the score and index computations started by the reloads have ended. */
+  async settled(): Promise<void> {
+    while (this._pending.length > 0) await Promise.allSettled(this._pending.splice(0));
   }
 
   async loadLastMeasurementsFromStorage(): Promise<void> {
@@ -320,12 +338,12 @@ export class HomeState {
       this.lastSleep = lastSleep;
       this.log('[QR] reload sleep');
       this.redraw();
-      void this.refreshSleepScore();
+      this._startSleepScore();
     }
     await this.reloadTodayStepsFromStorage();
     if (this.attached) this.checkGoalAchievements();
     await this.reloadTasbihFromStorage();
-    void this.refreshHealthIndexAndDiary();
+    this._startHealthIndex();
   }
 
   async loadLastEcg(card: CardData): Promise<void> {
@@ -427,19 +445,24 @@ export class HomeState {
     const key = this._deviceKey;
     let result: HealthIndexResult;
     let entries: DiaryEntry[];
+    // a newer refresh makes this one's result void: stop loading at the next step
+    const step = async <T>(load: Promise<T>): Promise<T> => {
+      const value = await load;
+      if (!this.attached || this.healthIndexGeneration !== generation) throw superseded;
+      return value;
+    };
     try {
-      const sleep = await HealthStorage.loadSleepRecords({
-        limit: 40,
-        deviceId: key === '' ? null : key,
-      });
+      const sleep = await step(
+        HealthStorage.loadSleepRecords({ limit: 40, deviceId: key === '' ? null : key }),
+      );
       const cutoff = at.getTime() - DAY_30_MS;
       const recent = async (type: string) =>
-        (await HealthStorage.loadMeasurements(type, key === '', { deviceId: key })).filter(
+        (await step(HealthStorage.loadMeasurements(type, key === '', { deviceId: key }))).filter(
           (p) => p.timestamp.getTime() >= cutoff,
         );
       const hrv = await recent('hrv');
       const hr = await recent('heart_rate');
-      const steps = (await HealthStorage.loadStepsRecords()).filter(
+      const steps = (await step(HealthStorage.loadStepsRecords())).filter(
         (r) => key === '' || r.deviceId === key,
       );
       const today = dayOf(at).getTime();
@@ -461,8 +484,8 @@ export class HomeState {
           }),
         );
       }
-      entries = await HealthStorage.loadDiaryEntries({ limit: 40 });
-      const resetAt = await HealthStorage.getHealthIndexBaselineResetAt();
+      entries = await step(HealthStorage.loadDiaryEntries({ limit: 40 }));
+      const resetAt = await step(HealthStorage.getHealthIndexBaselineResetAt());
       const age = await this._age;
       const stepsGoal = await HealthStorage.getStepsGoal();
       const sleepGoal = await HealthStorage.loadSleepGoal();
@@ -480,7 +503,7 @@ export class HomeState {
         { baselineResetAt: resetAt },
       );
     } catch (e) {
-      this.log(`[HealthIndex] compute failed: ${errorTypeName(e)}`);
+      if (e !== superseded) this.log(`[HealthIndex] compute failed: ${errorTypeName(e)}`);
       return null;
     }
     if (!this.attached || this.healthIndexGeneration !== generation) return null;

@@ -1,0 +1,147 @@
+// The home screen's start-up loads (goals, cards, sleep, today's steps, sleep score, health
+// index) over a year of stored history, against plain SQL reads of the same rows.
+import { addDays, startOfDay } from 'date-fns';
+import { AppDatabase } from '../src/data/app_database';
+import { HealthRepository } from '../src/data/health_repository';
+import { createNodeHost, loadSqlite3 } from '../src/data/sqlite/node_host';
+import { inProcessTransport, SqliteClient } from '../src/data/sqlite/sqlite_client';
+import { allTables } from '../src/data/tables';
+import { ConnectedDevice, deviceKeyFor } from '../src/models/connected_device';
+import { MeasurementPoint } from '../src/models/measurement_point';
+import { SleepRecord } from '../src/models/sleep_record';
+import { StepsRecord } from '../src/models/steps_record';
+import { AppLifecycle } from '../src/platform/app_lifecycle';
+import { BACKGROUND_CHANNEL, nativeSide } from '../src/platform/channels';
+import { Diagnostics } from '../src/platform/debug_print';
+import { KestNavigator } from '../src/platform/navigator';
+import { HomeState } from '../src/screens/home/home_state';
+import { DeviceHub } from '../src/services/device_hub';
+import { ScriptedAdapter } from '../src/services/devices/testing/scripted_adapter';
+import { HealthStorage } from '../src/services/health_storage';
+import { medianMs, timeLine } from './bench_util';
+
+const DAYS = 365;
+const CARDS = ['heart_rate', 'spo2', 'blood_pressure', 'hrv', 'stress', 'steps', 'sleep'];
+const ring = new ConnectedDevice({ sdk: 'qcBand', name: 'R02', id: 'AA:BB' });
+const KEY = deviceKeyFor(ring);
+
+/** A year up to now: one-minute heart rate, a night per day, steps every 15 minutes. */
+async function fillYear(repo: HealthRepository, end: Date): Promise<void> {
+  const first = startOfDay(addDays(end, -DAYS)).getTime();
+  const minutes = Math.floor((end.getTime() - first) / 60_000);
+  const hr: MeasurementPoint[] = [];
+  for (let i = 0; i < minutes; i++) {
+    hr.push(
+      new MeasurementPoint({
+        value: String(55 + (i % 40)),
+        timestamp: new Date(first + i * 60_000),
+      }),
+    );
+  }
+  for (let at = 0; at < hr.length; at += 50_000) {
+    await repo.addMeasurements(hr.slice(at, at + 50_000), 'heart_rate', {
+      deviceId: KEY,
+      source: 'history',
+    });
+  }
+  const steps: StepsRecord[] = [];
+  for (let t = first; t < end.getTime(); t += 15 * 60_000) {
+    steps.push(
+      new StepsRecord({ time: new Date(t), steps: 120, distance: 90, calories: 5, deviceId: KEY }),
+    );
+  }
+  await repo.saveStepsRecords(steps, { deviceId: KEY, replace: false });
+  for (let d = DAYS; d >= 1; d--) {
+    const wake = new Date(startOfDay(addDays(end, -d + 1)).getTime() + 7 * 3_600_000);
+    if (wake > end) continue;
+    await repo.saveSleepRecord(
+      new SleepRecord({ wakeTime: wake, total: 450, deep: 90, light: 260, rem: 80, awake: 20 }),
+      { deviceId: KEY },
+    );
+  }
+}
+
+export default async function run(): Promise<string[]> {
+  const quiet = Diagnostics.debugPrint;
+  Diagnostics.debugPrint = () => {};
+  nativeSide.setMethodHandler(BACKGROUND_CHANNEL, () => null);
+  const sqlite3 = await loadSqlite3();
+  const { host } = await createNodeHost();
+  const client = new SqliteClient(inProcessTransport(host));
+  const db = new AppDatabase(() => client.openInMemory());
+  const repo = new HealthRepository(db);
+  HealthStorage.setRepositoryForTesting(repo);
+  const end = new Date();
+  await fillYear(repo, end);
+
+  const hub = new DeviceHub({
+    adapters: [new ScriptedAdapter('qcBand', { fallbackCardTypes: CARDS })],
+    startsInForeground: true,
+    lifecycle: new AppLifecycle('resumed'),
+    log: () => {},
+    saveSleepRecord: async () => {},
+  });
+  await hub.start();
+  await hub.adopt(ring);
+
+  // what the screen loads when it starts with a paired device
+  const homeLoad = async () => {
+    const state = new HomeState({ hub, navigator: new KestNavigator(), log: () => {} });
+    state.attached = true;
+    state.cards = state.buildCardsFromTypes(hub.cardTypes);
+    await Promise.all([state.loadHealthSettings(), state.loadLastMeasurementsFromStorage()]);
+    await state.settled();
+    if (state.cards[0].value === '--' || state.healthIndex == null) {
+      throw new Error('home data did not load');
+    }
+  };
+
+  // the same rows, stored with the same schema, read with plain statements
+  const raw = new sqlite3.oo1.DB(':memory:', 'c');
+  for (const t of allTables) raw.exec(t.createSql());
+  raw.exec('BEGIN');
+  const copy = async (table: string, columns: string) => {
+    const rows = await db.customSelect(`SELECT ${columns} FROM ${table}`);
+    const names = columns.split(', ');
+    const insert = raw.prepare(
+      `INSERT INTO ${table} (${columns}) VALUES (${names.map(() => '?').join(', ')})`,
+    );
+    for (const row of rows) {
+      insert.bind(names.map((n) => row[n] as number | string | null));
+      insert.step();
+      insert.reset(true);
+    }
+    insert.finalize();
+  };
+  await copy('measurements', 'type, ts, value, raw, device_id, source, updated_at');
+  await copy('steps_records', 'ts, steps, distance_m, calories, device_id, updated_at');
+  await copy('sleep_records', 'ts, total_min, deep, light, rem, awake, segments, device_id');
+  raw.exec('COMMIT');
+  const plainReads = () => {
+    const count = (sql: string, args: (string | number)[]) => {
+      let n = 0;
+      raw.exec({ sql, bind: args, rowMode: 'array', callback: () => void n++ });
+      return n;
+    };
+    const since = end.getTime() - 30 * 86_400_000;
+    const rows =
+      count('SELECT ts, value, raw FROM measurements WHERE type = ? ORDER BY ts', ['heart_rate']) +
+      count(
+        'SELECT ts, value, raw FROM measurements WHERE type = ? AND device_id = ? AND ts >= ? ORDER BY ts',
+        ['heart_rate', KEY, since],
+      ) +
+      count(
+        'SELECT ts, steps, distance_m, calories, device_id FROM steps_records ORDER BY ts',
+        [],
+      ) +
+      count('SELECT * FROM sleep_records ORDER BY ts DESC LIMIT 40', []);
+    if (rows === 0) throw new Error('no rows');
+  };
+
+  const homeMs = await medianMs(homeLoad, 3, 1);
+  const plainMs = await medianMs(plainReads, 3, 1);
+  raw.close();
+  await db.close();
+  Diagnostics.debugPrint = quiet;
+  return [timeLine('home-load', homeMs, plainMs, 'ms')];
+}
