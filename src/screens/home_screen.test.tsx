@@ -224,6 +224,24 @@ describe('body states and notices', () => {
     expect(screen.queryByTestId('home-battery-low') != null).toBe(shown);
   });
 
+  it.each([
+    ['phase1', 'home-sync-overlay'],
+    ['phase2', 'home-history-sync'],
+  ] as const)('sync %s shows %s over the body', async (phase, shown) => {
+    const f = await showHome({ paired: true });
+    await act(async () => {
+      f.hub.syncPhase.value = phase;
+      await settle();
+    });
+    expect(screen.getByTestId(shown)).toBeTruthy();
+    expect(screen.getAllByTestId(/^home-(sync-overlay|history-sync)$/)).toHaveLength(1);
+    await act(async () => {
+      f.hub.syncPhase.value = 'idle';
+      await settle();
+    });
+    expect(screen.queryByTestId(shown)).toBeNull();
+  });
+
   it('shows only the home tab in the tab bar', async () => {
     await showHome();
     const css = document.querySelector('.home-tab-bar style')?.textContent ?? '';

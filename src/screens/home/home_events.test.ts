@@ -3,6 +3,7 @@ import type { AppDatabase } from '../../data/app_database';
 import { HealthRepository } from '../../data/health_repository';
 import { createTestDb } from '../../data/testing/test_db';
 import { Strings } from '../../l10n/strings';
+import { AppLanguage } from '../../l10n/strings_core';
 import { ValueNotifier } from '../../lib/value_notifier';
 import { ConnectedDevice } from '../../models/connected_device';
 import { SleepRecord } from '../../models/sleep_record';
@@ -23,6 +24,7 @@ import { DeviceHub, hubFixture, settle } from '../../services/devices/testing/hu
 import { HealthStorage } from '../../services/health_storage';
 import { HeartRateAlertService } from '../../services/heart_rate_alert_service';
 import { SimNotifications } from '../../sim/sim_notifications';
+import { CardData } from './home_card_catalogue';
 import { HomeEvents } from './home_events';
 import { HomeMeasuring } from './home_measure';
 import { HomeState, type LiveDaySteps, type MeasureProgress } from './home_state';
@@ -329,6 +331,36 @@ describe('measuring from a detail screen', () => {
     await settle(1);
     expect(h.progress).toEqual([{ done: true, type: 'spo2', value: '--' }]);
     expect(h.ring.count('stopMeasure')).toBe(1);
+  });
+});
+
+describe('screen reactions', () => {
+  it('keeps values, times and measuring state when the language changes', async () => {
+    const h = await attached();
+    h.card('heart_rate').value = '77';
+    h.card('heart_rate').measuring = true;
+    h.card('heart_rate').measureDoneCount = 2;
+    await Strings.setLanguage(AppLanguage.ru);
+    const card = h.card('heart_rate');
+    expect(card.title).toBe(Strings.healthHeartRate);
+    expect(card).toMatchObject({ value: '77', measuring: true, measureDoneCount: 2 });
+  });
+
+  it('tells that the ECG needs a connected device when its card is tapped', async () => {
+    const h = await attached();
+    h.measuring.openStats(new CardData('ecg', 'ssid_chart', 'ECG', 'bpm'));
+    expect(h.state.navigator.snapshot.snackBar?.options.content).toBe(Strings.ecgNotConnected);
+  });
+
+  it('reloads and tells the hub when the app returns to the front', async () => {
+    const h = await attached();
+    await HealthStorage.saveMeasurement('spo2', '95', { timestamp: new Date(2026, 2, 10, 11, 0) });
+    const foreground = vi.spyOn(h.hub, 'onForeground');
+    h.lifecycle.set('paused');
+    h.lifecycle.set('resumed');
+    await settle();
+    expect(foreground).toHaveBeenCalledOnce();
+    expect(h.card('spo2').value).toBe('95');
   });
 });
 
