@@ -21,7 +21,7 @@ function isAnswer(v: unknown): v is number {
   return typeof v === 'number' && Number.isInteger(v) && v >= 1 && v <= 5;
 }
 
-// Dart-style ISO 8601: date, optional time with fraction, optional Z or offset.
+// ISO 8601: date, optional time with fraction, optional Z or offset.
 const ISO_RE =
   /^([+-]?\d{4,6})-?(\d\d)-?(\d\d)(?:[T ](\d\d)(?::?(\d\d)(?::?(\d\d)(?:[.,](\d+))?)?)?( ?[zZ]| ?([-+])(\d\d)(?::?(\d\d))?)?)?$/;
 
