@@ -1,5 +1,6 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { StrictMode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Strings } from '../l10n/strings';
 import { PlatformException } from '../lib/errors';
@@ -423,6 +424,22 @@ describe('hints', () => {
     open({ adapters: [qring] });
     await advance(100);
     expect(dialog()).toBeNull();
+  });
+
+  it('a view mounted twice in strict mode scans and shows the hint once', async () => {
+    cleanup();
+    render(
+      <StrictMode>
+        <NavigatorHost navigator={nav} history={null} />
+      </StrictMode>,
+    );
+    open({ adapters: [] });
+    await advance(1500);
+    expect(sim.bluetooth.scanStarts).toBe(1);
+    expect(screen.getAllByRole('dialog')).toHaveLength(1);
+    closeDialog();
+    await advance(10);
+    expect(cards()).toHaveLength(5);
   });
 
   it.each([

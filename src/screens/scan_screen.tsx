@@ -9,6 +9,7 @@ import { type Permissions, permissions as platformPermissions } from '../platfor
 import { DeviceManager } from '../services/device_manager';
 import type { DeviceAdapter } from '../services/devices/device_adapter';
 import { type Argb, cssColor, useKestColors, withAlpha } from '../theme/kest_colors';
+import { KestRadii } from '../theme/kest_radii';
 import {
   boxShadowCss,
   KEST_ONE_LINE,
@@ -110,7 +111,7 @@ function messageContent(text: string, tone: ScanMessageTone, background: Argb | 
           padding: '14px 16px',
           width: 'min(calc(100vw - 32px), 560px)',
           boxSizing: 'border-box',
-          borderRadius: 'inherit',
+          borderRadius: KestRadii.snackBar,
           background: cssColor(background),
           color: cssColor(WHITE),
         };

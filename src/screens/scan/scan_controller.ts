@@ -139,6 +139,7 @@ export class ScanController {
   private opened = false;
   private disposed = false;
   private connecting = false;
+  private started = false;
 
   constructor(private readonly o: ScanControllerOptions) {
     this.elapsed = o.elapsedMs ?? (() => Date.now());
@@ -188,6 +189,9 @@ export class ScanController {
     this.scanningSub = this.o.bluetooth.isScanning.listen((scanning) => {
       if (this.shown) this.set({ scanning });
     });
+    // A view that mounts twice (strict mode) starts the first scan and the hint once.
+    if (this.started) return;
+    this.started = true;
     void this.startScan();
     void this.showPairingHintOnce().catch((e) =>
       this.o.log(`[SCAN] pairing hint: ${errorText(e)}`),
