@@ -1,7 +1,7 @@
 import { now as clockNow } from '../lib/clock';
 import { errorText, StateError } from '../lib/errors';
 import { type Stream, StreamController, type Subscription } from '../lib/stream';
-import { ValueNotifier } from '../lib/value_notifier';
+import { type ValueListenable, ValueNotifier } from '../lib/value_notifier';
 import {
   type ConnectedDevice,
   deviceKeyFor,
@@ -10,6 +10,7 @@ import {
 } from '../models/connected_device';
 import { DeviceLiveStatus } from '../models/device_live_status';
 import type { SleepRecord } from '../models/sleep_record';
+import type { WorkoutType } from '../models/workout_type';
 import { type AppLifecycle, type AppLifecycleState, appLifecycle } from '../platform/app_lifecycle';
 import { MethodChannel, WAKE_CHANNEL } from '../platform/channels';
 import { debugPrint } from '../platform/debug_print';
@@ -20,6 +21,7 @@ import { ChargeRecorder } from './charge_recorder';
 import type { ChargeEvent } from './charge_tracker';
 import type { LinkReason } from './connection_policy';
 import { appAdapterFactories } from './device_hub_adapters';
+import { operationsHostOf, plugAppParts } from './device_hub_parts';
 import {
   type AdapterFactory,
   AppVisibility,
@@ -46,13 +48,28 @@ import {
   SyncPhase,
 } from './devices/adapter_events';
 import type { DeviceAdapter, LogFn } from './devices/device_adapter';
-import type { WorkoutLiveEvent } from './devices/device_callbacks';
+import type {
+  AlarmCallbacks,
+  DisplayCallbacks,
+  EcgCallbacks,
+  IntervalMeasureCallbacks,
+  ReminderCallbacks,
+  RemoteControlCallbacks,
+  RwFitIntervalCallbacks,
+  TasbihCallbacks,
+  WorkoutCallbacks,
+  WorkoutLiveEvent,
+} from './devices/device_callbacks';
 import { DeviceCapabilities } from './devices/device_capabilities';
 import { knownCardTypes, sameCardTypes } from './first_connect';
 import { HealthStorage } from './health_storage';
+import { HubDeviceOperations } from './hub_device_operations';
 import { LinkHolder, type LinkHost } from './link_holder';
+import { DEFAULT_INTERVAL_MINUTES } from './periodic_sync';
+import type { DaySteps, LiveDaySteps } from './steps_refresh';
 import { HubSync, type SyncHost, type SyncRunResult, type SyncStartOptions } from './sync_phases';
 import { UserStorage } from './user_storage';
+import { WorkoutLinkState } from './workout_link';
 
 export { AppVisibility } from './device_hub_types';
 
@@ -84,6 +101,7 @@ export interface DeviceHubInitOptions {
   adapterFactories?: readonly AdapterFactory[];
   bluetoothOn?: Stream<boolean>;
   lifecycle?: AppLifecycle;
+  /** Parts the caller brings; every other part is the app's own. */
   parts?: HubParts;
 }
 
@@ -114,6 +132,12 @@ const appSettings: DeviceHubSettings = {
 /** A stream that never reports, for a platform without a Bluetooth state. */
 const silentBluetooth: Stream<boolean> = new StreamController<boolean>().stream;
 
+/** The values of a hub without a steps or workout part. */
+const noLiveDaySteps: ValueListenable<LiveDaySteps | null> = new ValueNotifier(null);
+const idleWorkoutLink: ValueListenable<WorkoutLinkState> = new ValueNotifier(
+  WorkoutLinkState.initial,
+);
+
 /**
  * The one owner of the link to the saved device: binds the current family's adapter,
  * turns its reports into state and screen events, follows the app lifecycle and the
@@ -122,7 +146,10 @@ const silentBluetooth: Stream<boolean> = new StreamController<boolean>().stream;
 export class DeviceHub {
   private static _instance: DeviceHub | null = null;
 
-  /** Creates the hub once and waits for its start; later calls return at once. */
+  /**
+   * Creates the hub once and waits for its start; later calls return at once. The hub gets
+   * the app's steps refresh, background work and workout link unless [options] brings them.
+   */
   static async init(options: DeviceHubInitOptions = {}): Promise<void> {
     if (DeviceHub._instance) return;
     const log: LogFn = (line) => debugPrint(line);
@@ -137,8 +164,9 @@ export class DeviceHub {
       startsInForeground: lifecycle.state.value === 'resumed',
       log,
       lifecycle,
-      parts: options.parts,
+      parts: { ...options.parts },
     });
+    plugAppParts(hub);
     DeviceHub._instance = hub;
     await hub.start();
   }
@@ -170,6 +198,8 @@ export class DeviceHub {
   private readonly _saveSleepRecord: (record: SleepRecord, deviceKey: string) => Promise<void>;
   /** The plugged-in parts (steps, background, workout). */
   readonly parts: HubParts;
+  /** Bundles, calibrations and commands for the screens. */
+  readonly _operations: HubDeviceOperations;
   /** Holds, connects, retries and releases the link. */
   readonly _link: LinkHolder;
   /** Runs the two-phase synchronisations. */
@@ -245,6 +275,7 @@ export class DeviceHub {
     });
     this._link = new LinkHolder(this._linkHost(), { linkWaitMs: options.linkWaitMs });
     this._sync = new HubSync(this._syncHost());
+    this._operations = new HubDeviceOperations(operationsHostOf(this));
   }
 
   private _syncHost(): SyncHost {
@@ -1006,9 +1037,22 @@ export class DeviceHub {
   }
 
   private _backgroundIntervalMinutes(): void {
+    if (this.parts.background) {
+      void this._guard('backgroundInterval', () => this.backgroundIntervalMinutes());
+    }
+  }
+
+  /** Recomputes the background interval, applies it when it changed and answers it. */
+  backgroundIntervalMinutes(): Promise<number> {
     const background = this.parts.background;
-    if (background)
-      void this._guard('backgroundInterval', () => background.backgroundIntervalMinutes());
+    return background
+      ? background.backgroundIntervalMinutes()
+      : Promise.resolve(DEFAULT_INTERVAL_MINUTES);
+  }
+
+  /** The user changed the stored monitoring interval. */
+  async applyMonitorIntervalNow(minutes: number): Promise<void> {
+    await this.parts.background?.applyMonitorIntervalNow?.(minutes);
   }
 
   /** A native wake call: the device was seen nearby. */
@@ -1019,6 +1063,164 @@ export class DeviceHub {
   private async _backgroundTick(): Promise<void> {
     await this.started;
     await this.parts.background?.runPeriodicSync('alarm');
+  }
+
+  // ---- steps ------------------------------------------------------------------------------
+
+  /** Today's live steps of the current device. */
+  get liveDaySteps(): ValueListenable<LiveDaySteps | null> {
+    return this.parts.steps?.liveDaySteps ?? noLiveDaySteps;
+  }
+
+  /**
+   * Today's steps of the current device, optionally asking the device for a fresh count
+   * first; none while unlinked or when no fitting count can be had. Never fails.
+   */
+  async readDaySteps(
+    refresh: boolean,
+    options: { timeoutMs?: number } = {},
+  ): Promise<DaySteps | null> {
+    return (await this.parts.steps?.readDaySteps?.(refresh, options)) ?? null;
+  }
+
+  // ---- workout link -----------------------------------------------------------------------
+
+  /** The device side of the running workout. */
+  get workoutLink(): ValueListenable<WorkoutLinkState> {
+    return this.parts.workout?.workoutLink ?? idleWorkoutLink;
+  }
+
+  /** Involves the device in a phone workout until [stopWorkoutLink]. */
+  async startWorkoutLink(type: WorkoutType, onDevice: boolean): Promise<void> {
+    await this.parts.workout?.startWorkoutLink(type, onDevice);
+  }
+
+  async stopWorkoutLink(): Promise<void> {
+    await this.parts.workout?.stopWorkoutLink();
+  }
+
+  async pauseWorkoutLink(paused: boolean): Promise<void> {
+    await this.parts.workout?.pauseWorkoutLink(paused);
+  }
+
+  async updateWorkoutProgress(elapsedMs: number, distance: number): Promise<void> {
+    await this.parts.workout?.updateWorkoutProgress(elapsedMs, distance);
+  }
+
+  // ---- device operations ------------------------------------------------------------------
+
+  get displayCallbacks(): DisplayCallbacks | null {
+    return this._operations.displayCallbacks;
+  }
+
+  get alarmCallbacks(): AlarmCallbacks | null {
+    return this._operations.alarmCallbacks;
+  }
+
+  get reminderCallbacks(): ReminderCallbacks | null {
+    return this._operations.reminderCallbacks;
+  }
+
+  get tasbihCallbacks(): TasbihCallbacks | null {
+    return this._operations.tasbihCallbacks;
+  }
+
+  get remoteControlCallbacks(): RemoteControlCallbacks | null {
+    return this._operations.remoteControlCallbacks;
+  }
+
+  get workoutCallbacks(): WorkoutCallbacks | null {
+    return this._operations.workoutCallbacks;
+  }
+
+  get ecgCallbacks(): EcgCallbacks | null {
+    return this._operations.ecgCallbacks;
+  }
+
+  get intervalMeasureCallbacks(): IntervalMeasureCallbacks | null {
+    return this._operations.intervalMeasureCallbacks;
+  }
+
+  get rwFitIntervalCallbacks(): RwFitIntervalCallbacks | null {
+    return this._operations.rwFitIntervalCallbacks;
+  }
+
+  get wearCalibrationCallbacks(): null {
+    return this._operations.wearCalibrationCallbacks;
+  }
+
+  get canCalibrateTemperature(): boolean {
+    return this._operations.canCalibrateTemperature;
+  }
+
+  get canCalibrateBloodFat(): boolean {
+    return this._operations.canCalibrateBloodFat;
+  }
+
+  get canCalibrateUricAcid(): boolean {
+    return this._operations.canCalibrateUricAcid;
+  }
+
+  get canCalibrateBloodGlucose(): boolean {
+    return this._operations.canCalibrateBloodGlucose;
+  }
+
+  get canCalibrateBloodPressure(): boolean {
+    return this._operations.canCalibrateBloodPressure;
+  }
+
+  get bloodPressureCalibrationIsAppSide(): boolean {
+    return this._operations.bloodPressureCalibrationIsAppSide;
+  }
+
+  calibrateTemperature(): Promise<void> {
+    return this._operations.calibrateTemperature();
+  }
+
+  calibrateBloodFat(value: number): Promise<void> {
+    return this._operations.calibrateBloodFat(value);
+  }
+
+  calibrateUricAcid(value: number): Promise<void> {
+    return this._operations.calibrateUricAcid(value);
+  }
+
+  calibrateBloodGlucose(afterMeal: boolean, value: number): Promise<void> {
+    return this._operations.calibrateBloodGlucose(afterMeal, value);
+  }
+
+  calibrateBloodPressure(systolic: number, diastolic: number): Promise<void> {
+    return this._operations.calibrateBloodPressure(systolic, diastolic);
+  }
+
+  resetBloodPressureCalibration(): Promise<void> {
+    return this._operations.resetBloodPressureCalibration();
+  }
+
+  findDevice(): Promise<void> {
+    return this._operations.findDevice();
+  }
+
+  powerOff(): Promise<void> {
+    return this._operations.powerOff();
+  }
+
+  factoryReset(): Promise<void> {
+    return this._operations.factoryReset();
+  }
+
+  reboot(): Promise<void> {
+    return this._operations.reboot();
+  }
+
+  /** Sends the distance unit to the device; the other units stay in the app. Never fails. */
+  setDeviceUnits(distance: number, temperature: number, glucose: number): Promise<void> {
+    return this._operations.setDeviceUnits(distance, temperature, glucose);
+  }
+
+  /** Notes a manual measurement start in the battery timeline. */
+  noteMeasureStarted(typeKey: string): void {
+    this._operations.noteMeasureStarted(typeKey);
   }
 }
 

@@ -1,9 +1,10 @@
 import type { AdapterFactory } from './device_hub_types';
+import { QringAdapter } from './devices/qring_adapter';
 
 /**
  * The family adapters the app builds, in the order YC, RwFit, Coolwear, QRing. A family
  * whose adapter is not here has none: the hub answers for it as for a missing adapter.
  */
 export function appAdapterFactories(): AdapterFactory[] {
-  return [];
+  return [(log) => new QringAdapter(log)];
 }

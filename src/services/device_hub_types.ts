@@ -1,9 +1,13 @@
+import type { ValueListenable } from '../lib/value_notifier';
 import type { ConnectedDevice, YcDeviceRecord } from '../models/connected_device';
+import type { WorkoutType } from '../models/workout_type';
 import type { ChargeEvent } from './charge_tracker';
 import type { DevicePresence } from './device_presence';
 import type { StepOutcome } from './device_release';
 import type { AdapterSteps } from './devices/adapter_events';
 import type { DeviceAdapter, LogFn } from './devices/device_adapter';
+import type { DaySteps, LiveDaySteps } from './steps_refresh';
+import type { WorkoutLinkState } from './workout_link';
 
 /** The hub's view of whether the app is on screen. */
 export const AppVisibility = { foreground: 'foreground', background: 'background' } as const;
@@ -57,6 +61,10 @@ export interface HubStepsControl {
   clearDaySteps(): void;
   noteDaySteps(steps: AdapterSteps, adapter: DeviceAdapter | null): void;
   noteLiveDaySteps(steps: AdapterSteps): void;
+  /** Today's live steps; a part without them leaves the hub's empty value. */
+  readonly liveDaySteps?: ValueListenable<LiveDaySteps | null>;
+  /** Today's steps, optionally asking the device first; a part without it answers none. */
+  readDaySteps?(refresh: boolean, options?: { timeoutMs?: number }): Promise<DaySteps | null>;
 }
 
 /** Wake-ups, background ticks and the background interval. */
@@ -68,11 +76,19 @@ export interface HubBackgroundControl {
   rearmPeriodicTimer(): void;
   backgroundIntervalMinutes(): Promise<number>;
   applyMonitorInterval(): void;
+  /** The user changed the stored monitoring interval. */
+  applyMonitorIntervalNow?(minutes: number): Promise<void>;
 }
 
 /** The device side of a running workout. */
 export interface HubWorkoutControl {
   readonly running: boolean;
+  /** The device side of the running workout, for the workout session. */
+  readonly workoutLink: ValueListenable<WorkoutLinkState>;
+  startWorkoutLink(type: WorkoutType, onDevice: boolean): Promise<void>;
+  stopWorkoutLink(): Promise<void>;
+  pauseWorkoutLink(paused: boolean): Promise<void>;
+  updateWorkoutProgress(elapsedMs: number, distance: number): Promise<void>;
   onConnected(): void;
   onDisconnected(): void;
   /** Ends the device side when the device is forgotten; the phone side goes on. */
