@@ -368,7 +368,7 @@ export function HomeFrame({ home }: { home: HomeParts }) {
       </div>
       <div className="home-tab-bar">
         {/* tabs whose pages are not built yet stay hidden */}
-        <style>{`.home-tab-bar [role="tab"]:nth-child(n + ${HOME_TABS_BUILT + 1}) { display: none; }`}</style>
+        <style>{`.home-tab-bar [role="tab"]:nth-child(n + ${HOME_TABS_BUILT + 1}) { display: none !important; }`}</style>
         <KestTabBar selectedIndex={s.tabIndex} onSelect={(i) => selectTab(s, i)} />
       </div>
     </main>
