@@ -1,4 +1,7 @@
 import { afterEach, describe, expect, expectTypeOf, it } from 'vitest';
+import { DatabaseStatus } from '../data/database_status';
+import { HealthRepository } from '../data/health_repository';
+import { createTestDb } from '../data/testing/test_db';
 import { DeviceNotConnectedException } from '../lib/errors';
 import { StreamController } from '../lib/stream';
 import { ConnectedDevice, type SdkType } from '../models/connected_device';
@@ -16,6 +19,7 @@ import type { WorkoutCallbacks, WorkoutLiveEvent } from './devices/device_callba
 import { QringAdapter } from './devices/qring_adapter';
 import { drive, recordingParts, settle } from './devices/testing/hub_fixture';
 import { ScriptedAdapter } from './devices/testing/scripted_adapter';
+import { HealthStorage } from './health_storage';
 import { StepsRefresher } from './steps_refresh';
 import { withHubTestTimers } from './testing/hub_part_hosts';
 import { WorkoutLink } from './workout_link';
@@ -202,5 +206,34 @@ describe('the parts DeviceHub.init builds by default', () => {
     expect(hub.parts.workout).toBeInstanceOf(WorkoutLink);
     expect(hub.parts.background?.applyMonitorIntervalNow).toBeTypeOf('function');
     expectTypeOf<QringAdapter>().toExtend<BufferDrain>();
+  });
+});
+
+describe('the app adapters in the hub', () => {
+  afterEach(() => {
+    HealthStorage.setRepositoryForTesting(null);
+    DatabaseStatus.resetForTesting();
+  });
+
+  it('the QRing adapter links to the simulated ring, finds it and drains it on return', async () => {
+    const { db } = await createTestDb();
+    HealthStorage.setRepositoryForTesting(new HealthRepository(db));
+    Diagnostics.debugPrint = () => {};
+    const ring = installSimulatedPlatform({ seed: 7 }).radio.qring;
+    await DeviceStorage.save(new ConnectedDevice({ sdk: 'qcBand', name: ring.name, id: ring.mac }));
+    await drive(DeviceHub.init({ lifecycle: new AppLifecycle('resumed') }));
+    // the link and its history synchronisation end
+    await settle(200_000);
+    const hub = DeviceHub.instance;
+    expect(hub.connected.value).toBe(true);
+    expect(hub.syncPhase.value).toBe('idle');
+    ring.calls.length = 0;
+    await hub.findDevice();
+    hub.onForeground();
+    await settle();
+    const methods = ring.calls.map((c) => c.method);
+    expect(methods).toContain('findDevice');
+    expect(methods.filter((m) => m === 'drainHealthBuffer')).toHaveLength(1);
+    ring.dispose();
   });
 });
