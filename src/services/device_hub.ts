@@ -101,7 +101,7 @@ export interface DeviceHubInitOptions {
   adapterFactories?: readonly AdapterFactory[];
   bluetoothOn?: Stream<boolean>;
   lifecycle?: AppLifecycle;
-  /** Parts the caller brings; every other part is the app's own. */
+  /** The plugged-in parts; an absent part does nothing (`init` fills in the app's own). */
   parts?: HubParts;
 }
 
