@@ -17,8 +17,6 @@ export interface HomeScreenProps {
   lifecycle?: AppLifecycle;
   countMissingPermissions?: HomeStateOptions['countMissingPermissions'];
   haptic?: () => void;
-  /** Receives the state once it exists (tests and the root wiring). */
-  onState?: (state: HomeState) => void;
 }
 
 interface HomeInstance extends HomeParts {
@@ -35,7 +33,6 @@ export function HomeScreen(props: HomeScreenProps) {
       onAddDevice: props.onAddDevice,
       countMissingPermissions: props.countMissingPermissions,
     });
-    props.onState?.(state);
     return {
       state,
       measuring: new HomeMeasuring(state),
