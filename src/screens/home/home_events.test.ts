@@ -303,6 +303,14 @@ describe('reloads', () => {
     expect(h.state.healthIndex).toBe(second);
   });
 
+  it('computes the index once at start, after the card reload that the start runs', async () => {
+    const loads = vi.spyOn(HealthStorage, 'loadSleepRecords');
+    const h = await attached();
+    await h.state.settled();
+    expect(loads.mock.calls.filter(([o]) => o?.limit === 40)).toHaveLength(1);
+    expect(h.state.healthIndex).not.toBeNull();
+  });
+
   it('changes nothing after it was detached', async () => {
     const h = await attached();
     await HealthStorage.saveMeasurement('spo2', '97', { timestamp: new Date(2026, 2, 10, 11, 0) });

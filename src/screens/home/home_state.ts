@@ -295,8 +295,24 @@ export class HomeState {
     this._pending.push(this.refreshSleepScore());
   }
 
+  /** Storage reloads under way; each ends with a health-index refresh. */
+  private _reloads = 0;
+  /** A refresh was asked for while a reload ran; that reload's own refresh serves it. */
+  private _indexWanted = false;
+
   private _startHealthIndex(): void {
+    if (this._reloads > 0) {
+      this._indexWanted = true;
+      return;
+    }
+    this._indexWanted = false;
     this._pending.push(this.refreshHealthIndexAndDiary());
+  }
+
+  /** A failed reload still runs a refresh that was asked for while it ran. */
+  private _endReload(ok: boolean): void {
+    this._reloads -= 1;
+    if (ok || this._indexWanted) this._startHealthIndex();
   }
 
   /** Resolves when the score and index computations started by the reloads have ended. */
@@ -305,6 +321,17 @@ export class HomeState {
   }
 
   async loadLastMeasurementsFromStorage(): Promise<void> {
+    this._reloads += 1;
+    let ok = false;
+    try {
+      await this._reloadFromStorage();
+      ok = true;
+    } finally {
+      this._endReload(ok);
+    }
+  }
+
+  private async _reloadFromStorage(): Promise<void> {
     const unit = await HealthStorage.getUnitsGlucose();
     if (this.attached && unit !== this.glucoseUnit) {
       this.glucoseUnit = unit;
@@ -343,7 +370,6 @@ export class HomeState {
     await this.reloadTodayStepsFromStorage();
     if (this.attached) this.checkGoalAchievements();
     await this.reloadTasbihFromStorage();
-    this._startHealthIndex();
   }
 
   async loadLastEcg(card: CardData): Promise<void> {
