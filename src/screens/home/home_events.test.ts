@@ -23,11 +23,12 @@ import {
 import { DeviceHub, hubFixture, settle } from '../../services/devices/testing/hub_fixture';
 import { HealthStorage } from '../../services/health_storage';
 import { HeartRateAlertService } from '../../services/heart_rate_alert_service';
+import { LiveDaySteps } from '../../services/steps_refresh';
 import { SimNotifications } from '../../sim/sim_notifications';
 import { CardData } from './home_card_catalogue';
 import { HomeEvents } from './home_events';
 import { HomeMeasuring } from './home_measure';
-import { HomeState, type LiveDaySteps, type MeasureProgress } from './home_state';
+import { HomeState, type MeasureProgress } from './home_state';
 
 const NOW = new Date(2026, 2, 10, 12, 0, 0);
 const ring = new ConnectedDevice({ sdk: 'qcBand', name: 'R02', id: 'AA:01' });
@@ -266,10 +267,10 @@ describe("today's totals", () => {
     await h.state.reloadTodayStepsFromStorage();
     expect([h.state.deviceSteps, h.state.otherSteps]).toEqual([3000, 500]);
     expect(h.state.stepsShown).toBe(3500);
-    h.live.value = { steps: 4200, distance: 2500, calories: 150, time: NOW, deviceKey: RING_KEY };
+    h.live.value = new LiveDaySteps(4200, 2500, 150, NOW, RING_KEY);
     expect(h.state.stepsShown).toBe(4700);
     expect(h.state.distanceShown).toBe(2800);
-    h.live.value = { steps: 9999, distance: 0, calories: 0, time: NOW, deviceKey: 'yc:BB:02' };
+    h.live.value = new LiveDaySteps(9999, null, null, NOW, 'yc:BB:02');
     expect(h.state.stepsShown).toBe(3500);
   });
 

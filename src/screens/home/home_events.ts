@@ -67,7 +67,7 @@ export class HomeEvents {
       hub.capabilities,
       hub.syncPhase,
       hub.workoutActive,
-      ...(s.liveDaySteps ? [s.liveDaySteps] : []),
+      s.liveDaySteps,
     ]) {
       this._offs.push(v.addListener(onHub));
     }
@@ -367,7 +367,7 @@ export class HomeEvents {
     const s = this.state;
     const hub = s.hub;
     if (!hub.currentCapabilities.tasbih || !hub.connected.value || s.tasbihReadBusy) return;
-    const bundle = hub.adapter?.tasbihCallbacks ?? null;
+    const bundle = hub.tasbihCallbacks;
     if (!bundle) return;
     s.tasbihReadBusy = true;
     try {
@@ -388,7 +388,7 @@ export class HomeEvents {
     const title = Strings.bgNotifTitle;
     const text = s.backgroundStatusText();
     const channel = Strings.bgNotifChannel;
-    const minutes = (await s.hub.parts.background?.backgroundIntervalMinutes()) ?? 15;
+    const minutes = await s.hub.backgroundIntervalMinutes();
     const ok = await BackgroundService.start(channel, minutes, text, title);
     s.log(`[Background] service start: ${ok}`);
     const reason = await BackgroundService.startReason();

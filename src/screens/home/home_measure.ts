@@ -2,7 +2,6 @@
 // home screen opens.
 import { Strings } from '../../l10n/strings';
 import { errorText } from '../../lib/errors';
-import { BatteryTimeline } from '../../services/battery_timeline';
 import { showKestConfirm } from '../../widgets/kest/kest_dialog';
 import type { CardData } from './home_card_catalogue';
 import type { HomeState } from './home_state';
@@ -53,7 +52,7 @@ export class HomeMeasuring {
   private _begin(card: CardData): void {
     card.measuring = true;
     this.state.redraw();
-    void BatteryTimeline.measureStarted(card.type).catch(() => {});
+    this.state.hub.noteMeasureStarted(card.type);
   }
 
   /** The 90-second bound; from a detail screen it also tells that screen the end. */
@@ -82,7 +81,7 @@ export class HomeMeasuring {
   /** The ECG recording needs a connected device whose adapter offers it. */
   openEcg(): void {
     const s = this.state;
-    const bundle = s.isConnected ? (s.adapter?.ecgCallbacks ?? null) : null;
+    const bundle = s.hub.ecgCallbacks;
     if (bundle) return;
     s.navigator.hideCurrentSnackBar();
     s.navigator.showSnackBar({ content: Strings.ecgNotConnected });

@@ -27,18 +27,9 @@ import { computeHealthIndex, type HealthIndexResult } from '../../services/healt
 import { DEFAULT_HOME_CARD_ORDER, type HomeCardPrefs } from '../../services/health_settings_keys';
 import { HealthStorage } from '../../services/health_storage';
 import { type SleepScore, sleepScore } from '../../services/sleep_analysis';
+import type { LiveDaySteps } from '../../services/steps_refresh';
 import { UserStorage } from '../../services/user_storage';
 import { buildCardsFromTypes, type CardData, NO_VALUE } from './home_card_catalogue';
-
-/** Today's live step counter of the paired device, as the hub publishes it. */
-export interface LiveDaySteps {
-  readonly steps: number;
-  /** Metres. */
-  readonly distance: number | null;
-  readonly calories: number | null;
-  readonly time: Date;
-  readonly deviceKey: string;
-}
 
 /** One record of measurement progress for an open metric detail screen. */
 export interface MeasureProgress {
@@ -54,7 +45,7 @@ export interface HomeStateOptions {
   onAddDevice?: (() => Promise<ConnectedDevice | null>) | null;
   /** Counts the missing required permissions; 0 until the permissions screen exists. */
   countMissingPermissions?: () => Promise<number>;
-  /** Today's live steps of the device; the hub's own value when it has one. */
+  /** Today's live steps of the device; the hub's by default. */
   liveDaySteps?: ValueListenable<LiveDaySteps | null> | null;
   log?: (line: string) => void;
 }
@@ -83,14 +74,6 @@ export function kmComma(metres: number): string {
   return (metres / 1000).toFixed(1).replace('.', ',');
 }
 
-function hubLiveDaySteps(hub: DeviceHub): ValueListenable<LiveDaySteps | null> | null {
-  const value = (hub as unknown as { liveDaySteps?: unknown }).liveDaySteps;
-  if (value != null && typeof value === 'object' && 'addListener' in value) {
-    return value as ValueListenable<LiveDaySteps | null>;
-  }
-  return null;
-}
-
 /**
  * Everything the home screen shows, with the reloads that fill it. Every change of a field
  * the layout reads is followed by [redraw]; work that ends after [detach] changes nothing.
@@ -99,7 +82,7 @@ export class HomeState {
   readonly hub: DeviceHub;
   readonly navigator: KestNavigator;
   readonly onAddDevice: (() => Promise<ConnectedDevice | null>) | null;
-  readonly liveDaySteps: ValueListenable<LiveDaySteps | null> | null;
+  readonly liveDaySteps: ValueListenable<LiveDaySteps | null>;
   private readonly _countMissing: () => Promise<number>;
   private readonly _logSink: (line: string) => void;
 
@@ -148,7 +131,7 @@ export class HomeState {
     this.hub = options.hub;
     this.navigator = options.navigator;
     this.onAddDevice = options.onAddDevice ?? null;
-    this.liveDaySteps = options.liveDaySteps ?? hubLiveDaySteps(options.hub);
+    this.liveDaySteps = options.liveDaySteps ?? options.hub.liveDaySteps;
     this._countMissing = options.countMissingPermissions ?? (async () => 0);
     this._logSink = options.log ?? ((line) => debugPrint(line));
   }
@@ -210,7 +193,7 @@ export class HomeState {
   /** The device's live counter of today, only for the paired device. */
   get liveToday(): LiveDaySteps | null {
     const device = this.connectedDevice;
-    const live = this.liveDaySteps?.value ?? null;
+    const live = this.liveDaySteps.value;
     if (!device || !live) return null;
     if (dayOf(live.time).getTime() !== dayOf(now()).getTime()) return null;
     return live.deviceKey === deviceKeyFor(device) ? live : null;
