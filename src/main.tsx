@@ -3,7 +3,9 @@ import { createRoot } from 'react-dom/client';
 import { databaseWorkerClient } from './data/sqlite/database_worker_client';
 import { KestHealthApp, KestHealthAppView } from './kest_health_app';
 import { reportFrameworkError } from './platform/debug_print';
-import { HomePlaceholder } from './screens/home_placeholder';
+import { HomeScreen } from './screens/home_screen';
+import { openScanScreen } from './screens/scan_screen';
+import { DeviceHub } from './services/device_hub';
 import { DiaryReminderService } from './services/diary_reminder_service';
 import { HeartRateAlertService } from './services/heart_rate_alert_service';
 import { installSimulatedPlatform } from './sim/sim_platform';
@@ -17,7 +19,10 @@ async function main(): Promise<void> {
     sqlite: databaseWorkerClient(),
     documentsPath: async () => '/documents',
   });
-  KestHealthApp.hooks.home = () => <HomePlaceholder />;
+  const addDevice = async () =>
+    (await openScanScreen(KestHealthApp.navigator, { adapters: DeviceHub.instance._adapters })) ??
+    null;
+  KestHealthApp.hooks.home = () => <HomeScreen onAddDevice={addDevice} />;
   KestHealthApp.hooks.ensureNotificationPermission = () => HeartRateAlertService.ensurePermission();
   KestHealthApp.hooks.syncDiaryReminder = () => DiaryReminderService.syncSchedule();
   if (KestHealthApp.navigator.routes.length === 0) {

@@ -137,11 +137,26 @@ describe('KestNavigator and the back button', () => {
     nav.attachHistory(history);
   });
 
-  it('adds one history entry per route above the bottom one', () => {
+  it('keeps one guard entry while routes are open above the bottom one', () => {
     nav.push(page);
     nav.push(page, { kind: 'dialog' });
-    expect(history.entries).toHaveLength(3);
-    expect(history.index).toBe(2);
+    expect(history.entries).toHaveLength(2);
+    expect(history.index).toBe(1);
+  });
+
+  it('never moves the history when routes open and close in code', async () => {
+    const go = vi.spyOn(history, 'go');
+    nav.push(page, { name: 'scan' });
+    nav.push(page, { name: 'hint', kind: 'dialog' });
+    nav.pop();
+    nav.pop();
+    // A dialog opens right after a page closed itself: the page is never left.
+    nav.push(page, { name: 'done', kind: 'dialog' });
+    nav.pop();
+    await settle();
+    expect(go).not.toHaveBeenCalled();
+    expect(history.index).toBe(1);
+    expect(nav.routes.map((r) => r.name)).toEqual(['home']);
   });
 
   it('back closes the top route with no value', async () => {
@@ -152,16 +167,28 @@ describe('KestNavigator and the back button', () => {
     expect(nav.routes).toHaveLength(1);
   });
 
-  it('a route closed in code takes its entry back without closing another', async () => {
+  it('back after a route closed in code closes the next one only', async () => {
     nav.push(page, { name: 'a' });
     nav.push(page, { name: 'b', kind: 'dialog' });
     nav.pop();
+    await settle();
+    expect(nav.routes.map((r) => r.name)).toEqual(['home', 'a']);
+    history.back();
+    await settle();
+    expect(nav.routes.map((r) => r.name)).toEqual(['home']);
+  });
+
+  it('back closes one route at a time and keeps the guard while more are open', async () => {
+    nav.push(page, { name: 'a' });
+    nav.push(page, { name: 'b', kind: 'dialog' });
+    history.back();
     await settle();
     expect(nav.routes.map((r) => r.name)).toEqual(['home', 'a']);
     expect(history.index).toBe(1);
     history.back();
     await settle();
     expect(nav.routes.map((r) => r.name)).toEqual(['home']);
+    expect(history.index).toBe(0);
   });
 
   it('a refusing guard keeps the route and its history entry', async () => {
@@ -184,14 +211,16 @@ describe('KestNavigator and the back button', () => {
     expect(nav.routes).toHaveLength(1);
   });
 
-  it('forward into a closed route steps back again', async () => {
+  it('forward onto the guard entry opens nothing', async () => {
     nav.push(page, { name: 'a' });
     history.back();
     await settle();
     history.go(1);
     await settle();
     expect(nav.routes.map((r) => r.name)).toEqual(['home']);
-    expect(history.index).toBe(0);
+    history.back();
+    await settle();
+    expect(nav.routes.map((r) => r.name)).toEqual(['home']);
   });
 
   it('entries left from an earlier visit go back without being given back', async () => {

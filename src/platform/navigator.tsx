@@ -173,7 +173,6 @@ export interface NavigatorOptions {
   exitMs?: Partial<Record<RouteKind, number>>;
 }
 
-const HISTORY_KEY = 'kestNavDepth';
 const DEFAULT_EXIT_MS: Record<RouteKind, number> = {
   page: 0,
   fullscreenDialog: 0,
@@ -181,12 +180,13 @@ const DEFAULT_EXIT_MS: Record<RouteKind, number> = {
   sheet: 200,
 };
 
-function depthOf(state: unknown): number {
-  if (state && typeof state === 'object' && HISTORY_KEY in state) {
-    const d = (state as Record<string, unknown>)[HISTORY_KEY];
-    if (typeof d === 'number' && Number.isInteger(d) && d >= 0) return d;
-  }
-  return 0;
+// One history entry above the page's own stands for every route above the bottom one.
+const GUARD_KEY = 'kestNavGuard';
+
+function isGuard(state: unknown): boolean {
+  return (
+    !!state && typeof state === 'object' && (state as Record<string, unknown>)[GUARD_KEY] === true
+  );
 }
 
 /**
@@ -205,9 +205,8 @@ export class KestNavigator {
   private snackQueue: SnackEntry[] = [];
 
   private history: BrowserHistory | null = null;
-  // History entries pushed for routes above the bottom one.
-  private historyDepth = 0;
-  private ignorePops = 0;
+  // Whether the current history entry is the navigator's guard entry.
+  private guarded = false;
   private handlingBack: Promise<void> = Promise.resolve();
 
   constructor(options: NavigatorOptions = {}) {
@@ -234,7 +233,7 @@ export class KestNavigator {
     const route = new RouteEntry<T>(this.nextId++, options.kind ?? 'page', options, builder, this);
     const previous = this.stack[this.stack.length - 1];
     this.stack.push(route);
-    if (this.stack.length > 1) this.pushHistoryEntry();
+    this.ensureGuard();
     this.changed();
     for (const o of [...this.observers]) o.didPush?.(route, previous);
     return route.result;
@@ -277,13 +276,12 @@ export class KestNavigator {
     };
   }
 
-  private close(entry: RouteEntry<any>, result: unknown, fromHistory: boolean): void {
+  private close(entry: RouteEntry<any>, result: unknown, _fromHistory: boolean): void {
     const index = this.stack.indexOf(entry);
     if (index < 0) return;
     const wasTop = index === this.stack.length - 1;
     this.stack.splice(index, 1);
     entry.active = false;
-    if (!fromHistory) this.dropHistoryEntry();
     const exit = platformReducedMotion().value ? 0 : this.exitMs[entry.kind];
     if (exit > 0) {
       this.leavingRoutes.push(entry);
@@ -358,9 +356,8 @@ export class KestNavigator {
   attachHistory(history: BrowserHistory): () => void {
     if (this.history) throw new StateError('The navigator is already attached to a history');
     this.history = history;
-    this.historyDepth = depthOf(history.state);
-    this.ignorePops = 0;
-    for (let d = this.historyDepth; d < this.stack.length - 1; d++) this.pushHistoryEntry();
+    this.guarded = isGuard(history.state);
+    this.ensureGuard();
     const off = history.onPopState((state) => {
       this.handlingBack = this.handlingBack.then(() => this.onPopState(state));
     });
@@ -370,48 +367,29 @@ export class KestNavigator {
     };
   }
 
-  private pushHistoryEntry(): void {
-    if (!this.history) return;
-    this.historyDepth++;
-    this.history.pushState({ [HISTORY_KEY]: this.historyDepth });
-  }
-
-  private dropHistoryEntry(): void {
-    if (!this.history || this.historyDepth === 0) return;
-    this.historyDepth--;
-    this.ignorePops++;
-    this.history.go(-1);
+  /**
+   * Keeps one guard entry while routes are open above the bottom one. Routes closed in
+   * code leave the history alone: stepping it back in code races with later pushes and
+   * can leave the page.
+   */
+  private ensureGuard(): void {
+    if (!this.history || this.guarded || this.stack.length <= 1) return;
+    this.history.pushState({ [GUARD_KEY]: true });
+    this.guarded = true;
   }
 
   private async onPopState(state: unknown): Promise<void> {
     if (!this.history) return;
-    if (this.ignorePops > 0) {
-      this.ignorePops--;
-      return;
-    }
-    const depth = depthOf(state);
-    if (depth > this.historyDepth) {
-      // forward into entries of routes already closed: step back again
-      this.ignorePops++;
-      this.history.go(this.historyDepth - depth);
-      return;
-    }
-    let steps = this.historyDepth - depth;
-    this.historyDepth = depth;
-    while (steps > 0) {
-      steps--;
-      // Nothing to close (entries of an earlier visit): the browser goes back.
-      if (!this.canPop()) continue;
+    this.guarded = isGuard(state);
+    // Forward onto the guard entry: nothing to do.
+    if (this.guarded) return;
+    // Back off the guard entry: the top route closes unless it refuses.
+    if (this.canPop()) {
       const top = this.stack[this.stack.length - 1];
       const closes = (await top.mayPop()) && top.active;
-      if (closes && this.stack[this.stack.length - 1] === top) {
-        this.close(top, undefined, true);
-      } else {
-        // refused: give the history its entries back
-        for (let i = 0; i <= steps; i++) this.pushHistoryEntry();
-        return;
-      }
+      if (closes && this.stack[this.stack.length - 1] === top) this.close(top, undefined, true);
     }
+    this.ensureGuard();
   }
 
   // ---- observing for the host ----
