@@ -32,3 +32,15 @@ export async function openPage(
   await page.goto(baseUrl + path);
   return { context, page };
 }
+
+/** Pairs the simulated ring from the home's welcome state, as a new user would. */
+export async function pairSimulatedRing(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Add device' }).click();
+  await page.getByRole('button', { name: 'Got it' }).click();
+  const ring = page.locator('[data-testid="scan-card"][data-sdk="qcBand"]');
+  await ring.waitFor({ timeout: 15_000 });
+  await ring.getByTestId('scan-connect').click();
+  const bond = page.getByRole('button', { name: 'Continue' });
+  if (await bond.isVisible().catch(() => false)) await bond.click();
+  await page.getByTestId('scan-screen').waitFor({ state: 'detached', timeout: 20_000 });
+}

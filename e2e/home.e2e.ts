@@ -1,0 +1,71 @@
+import type { Browser } from 'playwright-core';
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { baseUrl, launchBrowser, pairSimulatedRing } from './harness';
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+it('measures heart rate from its tile, stores it and alerts once above the threshold', async () => {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  await context.grantPermissions(['notifications'], { origin: baseUrl });
+  await context.addInitScript(() => {
+    // A high threshold any resting heart rate is above; record the notifications shown.
+    localStorage.setItem(
+      'kest.prefs.health_hr_high_threshold',
+      JSON.stringify({ t: 'int', v: 40 }),
+    );
+    const shown: { title: string; tag: string }[] = [];
+    (window as unknown as { shownNotifications: typeof shown }).shownNotifications = shown;
+    const Real = window.Notification;
+    class Recording extends Real {
+      constructor(title: string, options?: NotificationOptions) {
+        super(title, options);
+        shown.push({ title, tag: options?.tag ?? '' });
+      }
+    }
+    Object.defineProperty(window, 'Notification', { value: Recording });
+  });
+  const page = await context.newPage();
+  await page.goto(baseUrl);
+  const welcome = page.getByRole('button', { name: 'Add device' });
+  await welcome.waitFor();
+  await pairSimulatedRing(page);
+  await page.getByRole('button', { name: 'OK' }).click();
+
+  const heart = page.getByTestId('home-card-heart_rate');
+  const spo2 = page.getByTestId('home-card-spo2');
+  await heart.waitFor();
+  const alertsBefore = await page.evaluate(
+    () => (window as unknown as { shownNotifications: unknown[] }).shownNotifications.length,
+  );
+  await page.getByTestId('home-card-heart_rate-action').click();
+  await page.getByRole('dialog').getByRole('button', { name: 'OK' }).click();
+  await heart.getByTestId('kest-spinner').waitFor();
+  // While one tile measures, the others start nothing.
+  await page.getByTestId('home-card-spo2-action').click({ force: true });
+  expect(await page.getByRole('dialog').count()).toBe(0);
+  expect(await spo2.getByTestId('kest-spinner').count()).toBe(0);
+
+  await expect.poll(() => heart.textContent(), { timeout: 60_000 }).toContain('just now');
+  expect(await heart.getByTestId('kest-spinner').count()).toBe(0);
+  await expect
+    .poll(() =>
+      page.evaluate(
+        () => (window as unknown as { shownNotifications: unknown[] }).shownNotifications.length,
+      ),
+    )
+    .toBe(alertsBefore + 1);
+
+  // The value was stored: it is still there after a reload.
+  const value = (await heart.textContent())?.match(/(\d+)\s*bpm/)?.[1];
+  await page.reload();
+  await expect
+    .poll(() => page.getByTestId('home-card-heart_rate').textContent(), { timeout: 20_000 })
+    .toContain(`${value}`);
+  await context.close();
+});
