@@ -11,6 +11,7 @@ import { AppLog } from './services/app_log';
 import { HealthStorage } from './services/health_storage';
 import { LegalService } from './services/legal_service';
 import { KestTheme } from './theme/kest_theme';
+import { KestThemeController } from './theme/kest_theme_controller';
 import { KestThemeRoot } from './theme/kest_theme_root';
 
 /** What the root view calls around the window's showing; set by start-up. */
@@ -103,6 +104,18 @@ export function KestHealthAppView() {
       Strings.onPlatformLocaleChanged(locales),
     );
     const offLife = appLifecycle().addListener((s) => KestHealthApp.onLifecycle(s));
+    // A theme change fades the colours in over 200 ms.
+    let fadeTimer: ReturnType<typeof setTimeout> | undefined;
+    const fade = () => {
+      const root = document.documentElement;
+      root.classList.add('kest-theme-changing');
+      clearTimeout(fadeTimer);
+      fadeTimer = setTimeout(() => root.classList.remove('kest-theme-changing'), 250);
+    };
+    const offTheme = [
+      KestThemeController.notifier.addListener(fade),
+      KestThemeController.accentNotifier.addListener(fade),
+    ];
     const offObservers = [...KestHealthApp.routeObservers].map((o) =>
       KestHealthApp.navigator.addObserver(o),
     );
@@ -117,6 +130,8 @@ export function KestHealthAppView() {
       offLang();
       offLocale();
       offLife();
+      for (const off of offTheme) off();
+      clearTimeout(fadeTimer);
       for (const off of offObservers) off();
     };
   }, []);
