@@ -187,27 +187,51 @@ export class HealthRepository {
     await this.batch([{ sql: INSERT_MEASUREMENT_REPLACE, rows }]);
   }
 
-  /** Values of a type, oldest first: of every device, or of the one device key given. */
+  /**
+   * Values of a type, oldest first: of every device, or of the one device key given;
+   * from [since] on when it is given.
+   */
   async loadMeasurements(
     type: string,
-    opts: { allDevices: boolean; deviceId: string },
+    opts: { allDevices: boolean; deviceId: string; since?: Date | null },
   ): Promise<MeasurementPoint[]> {
     const conn = await this.db.connection();
-    const result = opts.allDevices
-      ? await conn.selectRaw(
-          'SELECT ts, value, raw FROM measurements WHERE type = ? AND deleted_at IS NULL ORDER BY ts ASC',
-          [type],
-        )
-      : await conn.selectRaw(
-          'SELECT ts, value, raw FROM measurements WHERE type = ? AND device_id = ? AND deleted_at IS NULL ORDER BY ts ASC',
-          [type, opts.deviceId],
-        );
+    let sql = 'SELECT ts, value, raw FROM measurements WHERE type = ?';
+    const params: SqlValue[] = [type];
+    if (!opts.allDevices) {
+      sql += ' AND device_id = ?';
+      params.push(opts.deviceId);
+    }
+    if (opts.since) {
+      sql += ' AND ts >= ?';
+      params.push(msOf(opts.since));
+    }
+    sql += ' AND deleted_at IS NULL ORDER BY ts ASC';
+    const result = await conn.selectRaw(sql, params);
     const out: MeasurementPoint[] = new Array(result.rows.length);
     for (let i = 0; i < result.rows.length; i++) {
       const [ts, value, raw] = result.rows[i];
       out[i] = pointFromRow(ts, value, raw);
     }
     return out;
+  }
+
+  /** The newest value of a type (of every device, or of one device key), or null. */
+  async loadNewestMeasurement(
+    type: string,
+    opts: { allDevices: boolean; deviceId: string },
+  ): Promise<MeasurementPoint | null> {
+    const rows = opts.allDevices
+      ? await this.db.customSelect(
+          'SELECT ts, value, raw FROM measurements WHERE type = ? AND deleted_at IS NULL ORDER BY ts DESC, id DESC LIMIT 1',
+          [type],
+        )
+      : await this.db.customSelect(
+          'SELECT ts, value, raw FROM measurements WHERE type = ? AND device_id = ? AND deleted_at IS NULL ORDER BY ts DESC, id DESC LIMIT 1',
+          [type, opts.deviceId],
+        );
+    const row = rows[0];
+    return row ? pointFromRow(row.ts, row.value, row.raw) : null;
   }
 
   /** The newest ECG recording's row as a point, or null. */

@@ -142,6 +142,32 @@ describe('tasbih days', () => {
   });
 });
 
+describe('reading values', () => {
+  it('reads from a start time on, and the newest value of one device or all', async () => {
+    const at = (min: number) => new Date(T + min * 60_000);
+    const pts = (vals: [number, string][]) =>
+      vals.map(([m, v]) => new MeasurementPoint({ value: v, timestamp: at(m) }));
+    await HealthStorage.saveMeasurements(
+      'heart_rate',
+      pts([
+        [0, '60'],
+        [5, '61'],
+        [10, '62'],
+      ]),
+      'qcBand:A',
+    );
+    await HealthStorage.saveMeasurements('heart_rate', pts([[20, '70']]), 'yc:B');
+    const since = await HealthStorage.loadMeasurements('heart_rate', true, { since: at(5) });
+    expect(since.map((p) => p.value)).toEqual(['61', '62', '70']);
+    expect((await HealthStorage.loadNewestMeasurement('heart_rate', true))?.value).toBe('70');
+    const ring = await HealthStorage.loadNewestMeasurement('heart_rate', false, {
+      deviceId: 'qcBand:A',
+    });
+    expect([ring?.value, ring?.timestamp.getTime()]).toEqual(['62', at(10).getTime()]);
+    expect(await HealthStorage.loadNewestMeasurement('spo2', true)).toBeNull();
+  });
+});
+
 describe('revisions and clearing', () => {
   it('advances the steps revision only for non-empty saves', async () => {
     const rev = HealthStorage.stepsRevision.value;

@@ -122,9 +122,22 @@ export class HealthStorage extends HealthDeviceSettings {
   static loadMeasurements(
     type: string,
     allDevices: boolean,
-    opts: { deviceId?: string } = {},
+    opts: { deviceId?: string; since?: Date | null } = {},
   ): Promise<MeasurementPoint[]> {
     return HealthStorage.repository.loadMeasurements(type, {
+      allDevices,
+      deviceId: opts.deviceId ?? '',
+      since: opts.since ?? null,
+    });
+  }
+
+  /** The newest stored value of a type, or none. */
+  static loadNewestMeasurement(
+    type: string,
+    allDevices: boolean,
+    opts: { deviceId?: string } = {},
+  ): Promise<MeasurementPoint | null> {
+    return HealthStorage.repository.loadNewestMeasurement(type, {
       allDevices,
       deviceId: opts.deviceId ?? '',
     });

@@ -326,12 +326,8 @@ export class HomeState {
         await this.loadLastEcg(card);
         continue;
       }
-      const points = await HealthStorage.repository.loadMeasurements(card.type, {
-        allDevices: true,
-        deviceId: '',
-      });
+      const newest = await HealthStorage.loadNewestMeasurement(card.type, true);
       if (!this.attached) continue;
-      const newest = points[points.length - 1];
       if (newest) {
         card.value = newest.value;
         card.updatedAt = newest.timestamp;
@@ -466,9 +462,14 @@ export class HomeState {
       );
       const cutoff = at.getTime() - DAY_30_MS;
       const recent = async (type: string) =>
-        (await step(HealthStorage.loadMeasurements(type, key === '', { deviceId: key }))).filter(
-          (p) => p.timestamp.getTime() >= cutoff,
-        );
+        (
+          await step(
+            HealthStorage.loadMeasurements(type, key === '', {
+              deviceId: key,
+              since: new Date(cutoff),
+            }),
+          )
+        ).filter((p) => p.timestamp.getTime() >= cutoff);
       const hrv = await recent('hrv');
       const hr = await recent('heart_rate');
       const steps = (await step(HealthStorage.loadStepsRecords())).filter(
