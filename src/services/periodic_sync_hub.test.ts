@@ -4,6 +4,8 @@ import { AppLifecycle } from '../platform/app_lifecycle';
 import { BACKGROUND_CHANNEL, nativeSide, WAKE_CHANNEL } from '../platform/channels';
 import { BackgroundService } from './background_service';
 import { BackgroundWake, backgroundControl } from './background_wake';
+import { periodicSyncHostOf, wakeHostOf } from './device_hub_parts';
+import type { HubParts } from './device_hub_types';
 import { DeviceStorage } from './device_storage';
 import { DeviceHub, drive, hubFixture, settle } from './devices/testing/hub_fixture';
 import { PeriodicSync } from './periodic_sync';
@@ -14,75 +16,19 @@ const band = () => new ConnectedDevice({ sdk: 'rwFit', name: 'RW', id: 'BB:02' }
 async function backgroundHub() {
   await DeviceStorage.save(band());
   await DeviceStorage.saveCardTypes(['heart_rate', 'steps']);
-  let hub!: DeviceHub;
-  const periodic = new PeriodicSync(
-    {
-      get device() {
-        return hub.device.value;
-      },
-      get connected() {
-        return hub.connected.value;
-      },
-      get adapter() {
-        return hub.adapter;
-      },
-      get hasCards() {
-        return hub._hasCards;
-      },
-      get presence() {
-        return hub._presence;
-      },
-      updatePresence: (change) => hub._updatePresence(change),
-      get lastChargeAt() {
-        return hub._lastCharge?.at ?? null;
-      },
-      get lastSyncSuccess() {
-        return hub._sync.lastSyncSuccess;
-      },
-      get syncBusy() {
-        return hub._sync.busy;
-      },
-      get historyDone() {
-        return hub._sync.historyDone;
-      },
-      startBackgroundSync: () => hub._sync.startSync(false, { reason: 'background' }),
-      withLink: (reason, action) => hub.withLink(reason, action),
-      onProbablyDischarged: (percent, seenAt) => hub._onProbablyDischarged(percent, seenAt),
-      log: (line) => hub._log(line),
-      now: () => hub._now(),
-    },
-    { setBackgroundInterval: async () => {} },
-  );
-  const wake = new BackgroundWake({
-    get started() {
-      return hub.started;
-    },
-    get device() {
-      return hub.device.value;
-    },
-    get visibility() {
-      return hub._visibility;
-    },
-    get autoReconnect() {
-      return hub._link.autoReconnect;
-    },
-    get deviceLoaded() {
-      return hub._link.deviceLoaded;
-    },
-    get intervalMinutes() {
-      return periodic.intervalMinutes;
-    },
-    touchSeen: () => hub._touchSeen(),
-    runPeriodicSync: (trigger) => periodic.runPeriodicSync(trigger),
-    log: (line) => hub._log(line),
-    now: () => hub._now(),
-  });
+  // The hub keeps this parts object, so the part set after construction is the one it uses.
+  const parts: HubParts = {};
   const f = hubFixture({
     startsInForeground: false,
     lifecycle: new AppLifecycle('paused'),
-    parts: { background: backgroundControl(wake, periodic) },
+    parts,
   });
-  hub = f.hub;
+  const hub = f.hub;
+  const periodic = new PeriodicSync(periodicSyncHostOf(hub), {
+    setBackgroundInterval: async () => {},
+  });
+  const wake = new BackgroundWake(wakeHostOf(hub, periodic));
+  parts.background = backgroundControl(wake, periodic);
   const adapter = f.adapter('rwFit');
   await hub.start();
   await settle(31_000);
