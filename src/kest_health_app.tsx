@@ -1,10 +1,12 @@
 import { type ReactNode, useEffect, useState } from 'react';
 import { Strings } from './l10n/strings';
+import { errorText } from './lib/errors';
 import {
   type AppLifecycleState,
   appLifecycle,
   applyOrientationLock,
 } from './platform/app_lifecycle';
+import { debugPrint, dispatchUncaughtError } from './platform/debug_print';
 import { platformLocale } from './platform/locale';
 import { KestNavigator, NavigatorHost, type RouteObserver } from './platform/navigator';
 import { AppLog } from './services/app_log';
@@ -75,9 +77,7 @@ export class KestHealthApp {
       void AppLog.flush().catch(() => {});
       return;
     }
-    void KestHealthApp.onWindowShown().catch((e) => {
-      console.error(e);
-    });
+    void KestHealthApp.onWindowShown().catch(reportUncaught);
     void HealthStorage.getLockRotation()
       .then(applyOrientationLock)
       .catch(() => {});
@@ -89,6 +89,11 @@ export class KestHealthApp {
 }
 
 const languageOnly = [Strings.languageNotifier] as const;
+
+/** Work nobody waits for ends in the uncaught-error log when it fails. */
+function reportUncaught(e: unknown): void {
+  if (!dispatchUncaughtError(e)) debugPrint(`Uncaught error: ${errorText(e)}`);
+}
 
 /** The root React view. */
 export function KestHealthAppView() {
@@ -122,7 +127,7 @@ export function KestHealthAppView() {
     // After the first frame: the consent check when the app is in front.
     const raf = requestAnimationFrame(() => {
       if (appLifecycle().state.value === 'resumed') {
-        void KestHealthApp.onWindowShown().catch((e) => console.error(e));
+        void KestHealthApp.onWindowShown().catch(reportUncaught);
       }
     });
     return () => {

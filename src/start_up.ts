@@ -3,8 +3,9 @@ import './data/database_opener';
 import { DataLayer } from './data/data_layer';
 import type { SqliteClient } from './data/sqlite/sqlite_client';
 import { Strings } from './l10n/strings';
+import { setListenerErrorHook } from './lib/stream';
 import { applyOrientationLock } from './platform/app_lifecycle';
-import { debugPrint } from './platform/debug_print';
+import { debugPrint, dispatchUncaughtError } from './platform/debug_print';
 import { AppLog } from './services/app_log';
 import { BatteryTimeline } from './services/battery_timeline';
 import { DeviceHub, type DeviceHubInitOptions } from './services/device_hub';
@@ -37,6 +38,10 @@ export async function startUp(env: StartUpEnvironment): Promise<void> {
   });
   step('log');
   await AppLog.init();
+  // A failing stream listener is an uncaught error of the app: it goes to the log.
+  setListenerErrorHook((e) => {
+    if (!dispatchUncaughtError(e)) debugPrint(`Uncaught error in stream listener: ${String(e)}`);
+  });
   step('batteryTimeline');
   await BatteryTimeline.init();
   step('strings');

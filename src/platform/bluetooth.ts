@@ -1,5 +1,6 @@
 import { PlatformException } from '../lib/errors';
 import type { Listener, Stream, Subscription } from '../lib/stream';
+import { dispatchUncaughtError } from './debug_print';
 
 /** The phone's Bluetooth adapter, as the client reports it. */
 export type BluetoothAdapterState =
@@ -79,7 +80,7 @@ export class ValueStream<T> implements Stream<T> {
           t.onData(value);
         } catch (e) {
           // one failing listener must not stop the others or later values
-          console.error('Uncaught error in stream listener', e);
+          dispatchUncaughtError(e);
         }
       }
     });
