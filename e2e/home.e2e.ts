@@ -40,9 +40,15 @@ it('measures heart rate from its tile, stores it and alerts once above the thres
   const heart = page.getByTestId('home-card-heart_rate');
   const spo2 = page.getByTestId('home-card-spo2');
   await heart.waitFor();
-  const alertsBefore = await page.evaluate(
-    () => (window as unknown as { shownNotifications: unknown[] }).shownNotifications.length,
-  );
+  // Heart-rate alerts carry the tag of their notification id.
+  const heartAlerts = () =>
+    page.evaluate(
+      () =>
+        (window as unknown as { shownNotifications: { tag: string }[] }).shownNotifications.filter(
+          (n) => n.tag === '1001',
+        ).length,
+    );
+  const alertsBefore = await heartAlerts();
   await page.getByTestId('home-card-heart_rate-action').click();
   await page.getByRole('dialog').getByRole('button', { name: 'OK' }).click();
   await heart.getByTestId('kest-spinner').waitFor();
@@ -53,13 +59,9 @@ it('measures heart rate from its tile, stores it and alerts once above the thres
 
   await expect.poll(() => heart.textContent(), { timeout: 60_000 }).toContain('just now');
   expect(await heart.getByTestId('kest-spinner').count()).toBe(0);
-  await expect
-    .poll(() =>
-      page.evaluate(
-        () => (window as unknown as { shownNotifications: unknown[] }).shownNotifications.length,
-      ),
-    )
-    .toBe(alertsBefore + 1);
+  await expect.poll(heartAlerts).toBe(alertsBefore + 1);
+  await page.waitForTimeout(1000);
+  expect(await heartAlerts()).toBe(alertsBefore + 1);
 
   // The value was stored: it is still there after a reload.
   const value = (await heart.textContent())?.match(/(\d+)\s*bpm/)?.[1];
