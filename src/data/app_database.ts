@@ -182,15 +182,21 @@ export class AppDatabase {
   }
 }
 
+/** An INSERT of [columns] into [table] with one bound value per column. */
+export function insertSql(mode: InsertMode, table: string, columns: readonly string[]): string {
+  // Table and column names are the app's own constants, never outside input.
+  return `${verb[mode]} INTO ${table} (${columns.join(', ')}) VALUES (${columns
+    .map(() => '?')
+    .join(', ')})`;
+}
+
 /** The INSERT statement for a companion. */
 export function insertStatement(
   companion: Companion,
   mode: InsertMode,
 ): { sql: string; params: SqlValue[] } {
   const names = [...companion.slots.keys()];
-  const sql = `${verb[mode]} INTO "${companion.table.actualTableName}" (${names
-    .map((n) => `"${n}"`)
-    .join(', ')}) VALUES (${names.map(() => '?').join(', ')})`;
+  const sql = insertSql(mode, companion.table.actualTableName, names);
   return { sql, params: names.map((n) => companion.slots.get(n) ?? null) };
 }
 

@@ -9,7 +9,7 @@ import { StepsRecord } from '../models/steps_record';
 import { WorkoutSummary } from '../models/workout_summary';
 import { WorkoutTrack } from '../models/workout_track';
 import { debugPrint } from '../platform/debug_print';
-import type { AppDatabase, InsertMode } from './app_database';
+import { type AppDatabase, insertSql } from './app_database';
 import {
   type BackupDbDump,
   type BackupRestoreCounts,
@@ -28,18 +28,6 @@ export {
   type BackupSleepRow,
   type BackupStepsRow,
 } from './health_repository_backup';
-
-const VERB: Record<InsertMode, string> = {
-  abort: 'INSERT',
-  replace: 'INSERT OR REPLACE',
-  ignore: 'INSERT OR IGNORE',
-};
-
-function insertSql(mode: InsertMode, table: string, columns: readonly string[]): string {
-  return `${VERB[mode]} INTO ${table} (${columns.join(', ')}) VALUES (${columns
-    .map(() => '?')
-    .join(', ')})`;
-}
 
 const MEASUREMENT_COLUMNS = ['type', 'ts', 'value', 'raw', 'device_id', 'source', 'updated_at'];
 const SLEEP_COLUMNS = [

@@ -1,5 +1,6 @@
 import { FormatException } from '../lib/errors';
 import { isJsonObject, type JsonObject } from '../models/json_fields';
+import { insertSql } from './app_database';
 import type { BatchItem, SqlValue } from './sqlite/protocol';
 import type { Row, SqlExecutor } from './sqlite/sqlite_client';
 
@@ -256,9 +257,7 @@ function replaceItem<T extends object>(
   keys: readonly string[],
   rows: readonly T[],
 ): BatchItem {
-  const sql = `INSERT OR REPLACE INTO ${table} (${columns.join(', ')}) VALUES (${columns
-    .map(() => '?')
-    .join(', ')})`;
+  const sql = insertSql('replace', table, columns);
   return {
     sql,
     rows: rows.map((r) =>
