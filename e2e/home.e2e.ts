@@ -14,11 +14,7 @@ it('measures heart rate from its tile, stores it and alerts once above the thres
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
   await context.grantPermissions(['notifications'], { origin: baseUrl });
   await context.addInitScript(() => {
-    // A high threshold any resting heart rate is above; record the notifications shown.
-    localStorage.setItem(
-      'kest.prefs.health_hr_high_threshold',
-      JSON.stringify({ t: 'int', v: 40 }),
-    );
+    // Record the notifications shown.
     const shown: { title: string; tag: string }[] = [];
     (window as unknown as { shownNotifications: typeof shown }).shownNotifications = shown;
     const Real = window.Notification;
@@ -31,6 +27,8 @@ it('measures heart rate from its tile, stores it and alerts once above the thres
     Object.defineProperty(window, 'Notification', { value: Recording });
   });
   const page = await context.newPage();
+  const logs: string[] = [];
+  page.on('console', (m) => logs.push(m.text()));
   await page.goto(baseUrl);
   const welcome = page.getByRole('button', { name: 'Add device' });
   await welcome.waitFor();
@@ -48,7 +46,19 @@ it('measures heart rate from its tile, stores it and alerts once above the thres
           (n) => n.tag === '1001',
         ).length,
     );
+  // Once the first sync has stored its history, set a threshold any resting heart rate is
+  // above, so only the measurement can alert.
+  await expect
+    .poll(() => logs.some((l) => /^\[SYNC\] qcBand phase2 /.test(l)), { timeout: 60_000 })
+    .toBe(true);
+  await page.evaluate(() =>
+    localStorage.setItem(
+      'kest.prefs.health_hr_high_threshold',
+      JSON.stringify({ t: 'int', v: 40 }),
+    ),
+  );
   const alertsBefore = await heartAlerts();
+  expect(alertsBefore).toBe(0);
   await page.getByTestId('home-card-heart_rate-action').click();
   await page.getByRole('dialog').getByRole('button', { name: 'OK' }).click();
   await heart.getByTestId('kest-spinner').waitFor();
