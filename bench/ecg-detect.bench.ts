@@ -1,5 +1,5 @@
 // EcgBeatDetector over one minute of a 250 Hz trace, against real time.
-import { EcgBeatDetector } from '../src/services/ecg_beat_detector';
+import { EcgBeatDetector } from '../src/services/analysis/ecg_beat_detector';
 import { medianMs, rateLine } from './bench_util';
 
 const FS = 250;

@@ -3,7 +3,7 @@
 import { addDays } from 'date-fns';
 import { MeasurementPoint } from '../src/models/measurement_point';
 import { SleepRecord } from '../src/models/sleep_record';
-import { computeHealthIndex } from '../src/services/health_index_analysis';
+import { computeHealthIndex } from '../src/services/analysis/health_index_analysis';
 import { medianMs, rateLine } from './bench_util';
 
 const DAYS = 90;

@@ -15,9 +15,9 @@ import { BACKGROUND_CHANNEL, nativeSide } from '../src/platform/channels';
 import { Diagnostics } from '../src/platform/debug_print';
 import { KestNavigator } from '../src/platform/navigator';
 import { HomeState } from '../src/screens/home/home_state';
-import { DeviceHub } from '../src/services/device_hub';
 import { ScriptedAdapter } from '../src/services/devices/testing/scripted_adapter';
-import { HealthStorage } from '../src/services/health_storage';
+import { DeviceHub } from '../src/services/hub/device_hub';
+import { HealthStorage } from '../src/services/storage/health_storage';
 import { medianMs, timeLine } from './bench_util';
 
 const DAYS = 365;

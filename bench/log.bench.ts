@@ -1,5 +1,5 @@
 import { MemoryFiles, setAppFiles } from '../src/platform/files';
-import { AppLog } from '../src/services/app_log';
+import { AppLog } from '../src/services/log/app_log';
 
 const LINES = 100_000;
 const ROUNDS = 5;

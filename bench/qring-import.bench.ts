@@ -6,10 +6,10 @@ import { createNodeHost, loadSqlite3 } from '../src/data/sqlite/node_host';
 import { inProcessTransport, SqliteClient } from '../src/data/sqlite/sqlite_client';
 import { measurementsTable } from '../src/data/tables';
 import { SharedPreferences } from '../src/platform/preferences';
-import { QringAdapter } from '../src/services/devices/qring_adapter';
-import { HealthStorage } from '../src/services/health_storage';
-import { QRING_EVENT_CHANNELS } from '../src/sim/sim_qring';
-import { installSimQringPlatform } from '../src/sim/sim_qring_platform';
+import { QringAdapter } from '../src/services/devices/qring/qring_adapter';
+import { HealthStorage } from '../src/services/storage/health_storage';
+import { QRING_EVENT_CHANNELS } from '../src/sim/qring/sim_qring';
+import { installSimQringPlatform } from '../src/sim/sim_radio';
 import { SimWorld } from '../src/sim/sim_world';
 import { medianMs, rateLine } from './bench_util';
 

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { KestHealthApp } from './kest_health_app';
-import { LegalService } from './services/legal_service';
+import { LegalService } from './services/storage/legal_service';
 
 beforeEach(() => {
   KestHealthApp.resetForTesting();

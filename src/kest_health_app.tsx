@@ -9,9 +9,9 @@ import {
 import { debugPrint, dispatchUncaughtError } from './platform/debug_print';
 import { platformLocale } from './platform/locale';
 import { KestNavigator, NavigatorHost, type RouteObserver } from './platform/navigator';
-import { AppLog } from './services/app_log';
-import { HealthStorage } from './services/health_storage';
-import { LegalService } from './services/legal_service';
+import { AppLog } from './services/log/app_log';
+import { HealthStorage } from './services/storage/health_storage';
+import { LegalService } from './services/storage/legal_service';
 import { KestTheme } from './theme/kest_theme';
 import { KestThemeController } from './theme/kest_theme_controller';
 import { KestThemeRoot } from './theme/kest_theme_root';

@@ -3,11 +3,11 @@ import { createRoot } from 'react-dom/client';
 import { databaseWorkerClient } from './data/sqlite/database_worker_client';
 import { KestHealthApp, KestHealthAppView } from './kest_health_app';
 import { reportFrameworkError } from './platform/debug_print';
-import { HomeScreen } from './screens/home_screen';
-import { openScanScreen } from './screens/scan_screen';
-import { DeviceHub } from './services/device_hub';
-import { DiaryReminderService } from './services/diary_reminder_service';
-import { HeartRateAlertService } from './services/heart_rate_alert_service';
+import { HomeScreen } from './screens/home/home_screen';
+import { openScanScreen } from './screens/scan/scan_screen';
+import { DiaryReminderService } from './services/alerts/diary_reminder_service';
+import { HeartRateAlertService } from './services/alerts/heart_rate_alert_service';
+import { DeviceHub } from './services/hub/device_hub';
 import { installSimulatedPlatform } from './sim/sim_platform';
 import { startUp } from './start_up';
 

@@ -3,9 +3,9 @@ import { AppDatabase } from './data/app_database';
 import { DatabaseStatus } from './data/database_status';
 import { createNodeHost } from './data/sqlite/node_host';
 import { inProcessTransport, SqliteClient } from './data/sqlite/sqlite_client';
-import { AppLog } from './services/app_log';
-import { BatteryTimeline } from './services/battery_timeline';
-import { DeviceHub } from './services/device_hub';
+import { DeviceHub } from './services/hub/device_hub';
+import { AppLog } from './services/log/app_log';
+import { BatteryTimeline } from './services/log/battery_timeline';
 import { installSimulatedPlatform } from './sim/sim_platform';
 import { startUp } from './start_up';
 

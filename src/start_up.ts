@@ -6,14 +6,14 @@ import { Strings } from './l10n/strings';
 import { setListenerErrorHook } from './lib/stream';
 import { applyOrientationLock } from './platform/app_lifecycle';
 import { debugPrint, dispatchUncaughtError } from './platform/debug_print';
-import { AppLog } from './services/app_log';
-import { BatteryTimeline } from './services/battery_timeline';
-import { DeviceHub, type DeviceHubInitOptions } from './services/device_hub';
-import { DeviceManager } from './services/device_manager';
-import { DiaryReminderService } from './services/diary_reminder_service';
-import { HealthStorage } from './services/health_storage';
-import { HeartRateAlertService } from './services/heart_rate_alert_service';
-import { NotificationForwarder } from './services/notification_forwarder';
+import { DiaryReminderService } from './services/alerts/diary_reminder_service';
+import { HeartRateAlertService } from './services/alerts/heart_rate_alert_service';
+import { DeviceManager } from './services/devices/device_manager';
+import { DeviceHub, type DeviceHubInitOptions } from './services/hub/device_hub';
+import { NotificationForwarder } from './services/hub/notification_forwarder';
+import { AppLog } from './services/log/app_log';
+import { BatteryTimeline } from './services/log/battery_timeline';
+import { HealthStorage } from './services/storage/health_storage';
 import { KestThemeController } from './theme/kest_theme_controller';
 
 /** What start-up needs from its surroundings (the page, or a test). */

@@ -9,8 +9,8 @@ import {
   setBluetoothClient,
 } from '../platform/bluetooth';
 import { permissions, setPermissions } from '../platform/permissions';
-import { DeviceManager } from '../services/device_manager';
-import { installSimQringPlatform, type SimQringPlatform } from './sim_qring_platform';
+import { DeviceManager } from '../services/devices/device_manager';
+import { installSimQringPlatform, type SimQringPlatform } from './sim_radio';
 import { SimWorld } from './sim_world';
 
 let sim: SimQringPlatform;

@@ -2,7 +2,7 @@ import { SimBackgroundHost } from './sim_background_host';
 import { installSimBleHost, type SimBleHost } from './sim_ble_host';
 import { installSimCompanionHost, type SimCompanionHost } from './sim_companion_host';
 import { SimPhoneHosts } from './sim_phone_hosts';
-import { installSimQringPlatform, type SimQringPlatform } from './sim_qring_platform';
+import { installSimQringPlatform, type SimQringPlatform } from './sim_radio';
 import { installSimSystemHost } from './sim_system_host';
 import { SimWorld, type SimWorldOptions } from './sim_world';
 

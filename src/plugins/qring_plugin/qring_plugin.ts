@@ -1,5 +1,16 @@
 import { errorText, PlatformException } from '../../lib/errors';
 import type { Stream, Subscription } from '../../lib/stream';
+import {
+  asList,
+  asMap,
+  type ChannelMap,
+  channelValueText,
+  optLenientInt,
+  optMap,
+  optText,
+  replyBool,
+  typeError,
+} from '../../platform/channel_values';
 import { EventChannel, MethodChannel } from '../../platform/channels';
 import { Diagnostics } from '../../platform/debug_print';
 import {
@@ -12,17 +23,6 @@ import {
   QRingSyncEvent,
   QRingTodaySteps,
 } from './qring_records';
-import {
-  asList,
-  asMap,
-  type ChannelMap,
-  channelValueText,
-  optLenientInt,
-  optMap,
-  optText,
-  replyBool,
-  typeError,
-} from './qring_values';
 
 export const QRING_METHOD_CHANNEL = 'qring_plugin';
 export const QRING_CONNECTION_CHANNEL = 'qring_plugin/connection';

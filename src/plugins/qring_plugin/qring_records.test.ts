@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { channelValueText } from '../../platform/channel_values';
 import {
   connectionStateText,
   parseSlots,
@@ -9,7 +10,6 @@ import {
   QRingSyncEvent,
   QRingTodaySteps,
 } from './qring_records';
-import { channelValueText } from './qring_values';
 
 describe('QRingConnectionEvent', () => {
   it.each([

@@ -9,7 +9,7 @@ import {
   optStrictInt,
   optText,
   typeError,
-} from './qring_values';
+} from '../../platform/channel_values';
 
 export const QRingConnectionState = {
   disconnected: 'disconnected',

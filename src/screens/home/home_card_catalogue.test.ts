@@ -3,10 +3,10 @@ import { AppLanguage, Strings } from '../../l10n/strings';
 import { TasbihData } from '../../models/tasbih_data';
 import { CapabilitiesChangedEvent } from '../../services/devices/adapter_events';
 import { DeviceCapabilities } from '../../services/devices/device_capabilities';
-import { DEFAULT_HOME_CARD_ORDER } from '../../services/health_settings_keys';
+import { DEFAULT_HOME_CARD_ORDER } from '../../services/storage/health_settings_keys';
 import { KestAccent } from '../../theme/kest_accent';
 import { KestColors } from '../../theme/kest_colors';
-import { KestMetricConfigs } from '../kest_metric_config';
+import { KestMetricConfigs } from '../metric/kest_metric_config';
 import {
   applyReportedCaps,
   buildCardCatalog,

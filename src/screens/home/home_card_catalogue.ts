@@ -6,7 +6,7 @@ import type { TasbihData } from '../../models/tasbih_data';
 import type { CapabilitiesChangedEvent } from '../../services/devices/adapter_events';
 import { type Argb, KestColors } from '../../theme/kest_colors';
 import { kestTileRowSizes } from '../../widgets/kest/kest_tile_rows';
-import { GlucoseUnits, KestMetricConfigs } from '../kest_metric_config';
+import { GlucoseUnits, KestMetricConfigs } from '../metric/kest_metric_config';
 
 /** The value text of a card without a value. */
 export const NO_VALUE = '--';

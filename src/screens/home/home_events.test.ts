@@ -11,8 +11,8 @@ import { StepsRecord } from '../../models/steps_record';
 import { setLocalNotifications } from '../../platform/local_notifications';
 import { KestNavigator } from '../../platform/navigator';
 import { SharedPreferences } from '../../platform/preferences';
-import { BackgroundService } from '../../services/background_service';
-import { BloodPressureAlertService } from '../../services/bp_alert_service';
+import { BloodPressureAlertService } from '../../services/alerts/bp_alert_service';
+import { HeartRateAlertService } from '../../services/alerts/heart_rate_alert_service';
 import {
   LiveValueEvent,
   MeasureDoneEvent,
@@ -20,10 +20,10 @@ import {
   SleepEvent,
   StepsEvent,
 } from '../../services/devices/adapter_events';
-import { DeviceHub, hubFixture, settle } from '../../services/devices/testing/hub_fixture';
-import { HealthStorage } from '../../services/health_storage';
-import { HeartRateAlertService } from '../../services/heart_rate_alert_service';
-import { LiveDaySteps } from '../../services/steps_refresh';
+import { BackgroundService } from '../../services/hub/background_service';
+import { LiveDaySteps } from '../../services/hub/steps_refresh';
+import { DeviceHub, hubFixture, settle } from '../../services/hub/testing/hub_fixture';
+import { HealthStorage } from '../../services/storage/health_storage';
 import { SimNotifications } from '../../sim/sim_notifications';
 import { CardData } from './home_card_catalogue';
 import { HomeEvents } from './home_events';

@@ -8,11 +8,11 @@ import { StreamController } from '../../lib/stream';
 import { MeasurementPoint } from '../../models/measurement_point';
 import type { SleepRecord } from '../../models/sleep_record';
 import { type AppLifecycle, appLifecycle } from '../../platform/app_lifecycle';
-import { BackgroundService } from '../../services/background_service';
-import { BloodPressureAlertService } from '../../services/bp_alert_service';
+import { BloodPressureAlertService } from '../../services/alerts/bp_alert_service';
+import { HeartRateAlertService } from '../../services/alerts/heart_rate_alert_service';
 import type { DeviceEvent, MetricEvent } from '../../services/devices/adapter_events';
-import { HealthStorage } from '../../services/health_storage';
-import { HeartRateAlertService } from '../../services/heart_rate_alert_service';
+import { BackgroundService } from '../../services/hub/background_service';
+import { HealthStorage } from '../../services/storage/health_storage';
 import { applyReportedCaps, buildCardCatalog } from './home_card_catalogue';
 import { dayOf, type HomeState } from './home_state';
 

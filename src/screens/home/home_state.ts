@@ -15,20 +15,26 @@ import { TasbihData } from '../../models/tasbih_data';
 import type { AppLifecycleState } from '../../platform/app_lifecycle';
 import { debugPrint } from '../../platform/debug_print';
 import type { KestNavigator } from '../../platform/navigator';
-import { sleepMinutesForNight } from '../../services/activity_period';
-import { BackgroundService } from '../../services/background_service';
-import type { DeviceHub } from '../../services/device_hub';
+import { GoalAlertService } from '../../services/alerts/goal_alert_service';
+import { sleepMinutesForNight } from '../../services/analysis/activity_period';
+import {
+  computeHealthIndex,
+  type HealthIndexResult,
+} from '../../services/analysis/health_index_analysis';
+import { type SleepScore, sleepScore } from '../../services/analysis/sleep_analysis';
 import type { DeviceAdapter } from '../../services/devices/device_adapter';
 import type { EcgRhythm } from '../../services/devices/device_callbacks';
 import type { DeviceCapabilities } from '../../services/devices/device_capabilities';
-import { EcgStorage } from '../../services/ecg_storage';
-import { GoalAlertService } from '../../services/goal_alert_service';
-import { computeHealthIndex, type HealthIndexResult } from '../../services/health_index_analysis';
-import { DEFAULT_HOME_CARD_ORDER, type HomeCardPrefs } from '../../services/health_settings_keys';
-import { HealthStorage } from '../../services/health_storage';
-import { type SleepScore, sleepScore } from '../../services/sleep_analysis';
-import type { LiveDaySteps } from '../../services/steps_refresh';
-import { UserStorage } from '../../services/user_storage';
+import { BackgroundService } from '../../services/hub/background_service';
+import type { DeviceHub } from '../../services/hub/device_hub';
+import type { LiveDaySteps } from '../../services/hub/steps_refresh';
+import { EcgStorage } from '../../services/storage/ecg_storage';
+import {
+  DEFAULT_HOME_CARD_ORDER,
+  type HomeCardPrefs,
+} from '../../services/storage/health_settings_keys';
+import { HealthStorage } from '../../services/storage/health_storage';
+import { UserStorage } from '../../services/storage/user_storage';
 import { buildCardsFromTypes, type CardData, NO_VALUE } from './home_card_catalogue';
 
 /** One record of measurement progress for an open metric detail screen. */

@@ -5,9 +5,9 @@ import type { BluetoothClient, ScanResult } from '../../platform/bluetooth';
 import { SCAN_TIMEOUT_MS } from '../../platform/bluetooth';
 import type { PermissionKind, Permissions } from '../../platform/permissions';
 import { SharedPreferences } from '../../platform/preferences';
-import { DeviceManager } from '../../services/device_manager';
 import type { DeviceAdapter, LogFn } from '../../services/devices/device_adapter';
-import { HealthStorage } from '../../services/health_storage';
+import { DeviceManager } from '../../services/devices/device_manager';
+import { HealthStorage } from '../../services/storage/health_storage';
 import { classifyScanFailure, type ScanFailure } from './classify_scan_failure';
 import { VendorScanSession } from './vendor_scan_session';
 

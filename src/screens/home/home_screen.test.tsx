@@ -1,0 +1,251 @@
+// @vitest-environment jsdom
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { HealthRepository } from '../../data/health_repository';
+import { createTestDb } from '../../data/testing/test_db';
+import { Strings } from '../../l10n/strings';
+import { ConnectedDevice } from '../../models/connected_device';
+import { MeasurementPoint } from '../../models/measurement_point';
+import { Diagnostics } from '../../platform/debug_print';
+import { setLocalNotifications } from '../../platform/local_notifications';
+import { KestNavigator, NavigatorHost } from '../../platform/navigator';
+import { BloodPressureAlertService } from '../../services/alerts/bp_alert_service';
+import { HeartRateAlertService } from '../../services/alerts/heart_rate_alert_service';
+import {
+  AdapterBattery,
+  AdapterDataStored,
+  AdapterMeasureDone,
+  AdapterMetric,
+} from '../../services/devices/adapter_events';
+import { BackgroundService } from '../../services/hub/background_service';
+import { DeviceHub, hubFixture, settle } from '../../services/hub/testing/hub_fixture';
+import { HealthStorage } from '../../services/storage/health_storage';
+import { SimNotifications } from '../../sim/sim_notifications';
+import { HomeScreen } from './home_screen';
+
+const ring = new ConnectedDevice({ sdk: 'qcBand', name: 'R02_A1', id: 'AA:01' });
+const CARDS = ['heart_rate', 'spo2', 'blood_pressure', 'steps', 'sleep'];
+
+let notifications: SimNotifications;
+let lines: string[];
+
+beforeEach(async () => {
+  vi.useFakeTimers({ now: new Date(2026, 2, 10, 12, 0, 0) });
+  DeviceHub.resetForTesting();
+  BackgroundService.resetForTesting();
+  HeartRateAlertService.resetForTesting();
+  BloodPressureAlertService.resetForTesting();
+  notifications = new SimNotifications();
+  setLocalNotifications(notifications);
+  const { db } = await createTestDb();
+  HealthStorage.setRepositoryForTesting(new HealthRepository(db));
+  lines = [];
+  vi.spyOn(Diagnostics, 'debugPrint').mockImplementation((m) => void lines.push(String(m)));
+});
+
+afterEach(() => {
+  cleanup();
+  setLocalNotifications(null);
+  HealthStorage.setRepositoryForTesting(null);
+  vi.restoreAllMocks();
+  vi.useRealTimers();
+});
+
+/** A started hub over a scripted ring adapter, and the home screen shown on it. */
+async function showHome(
+  options: {
+    paired?: ConnectedDevice | boolean;
+    cards?: readonly string[];
+    onAddDevice?: () => Promise<ConnectedDevice | null>;
+  } = {},
+) {
+  const f = hubFixture({
+    families: ['qcBand', 'yc'],
+    adapterOptions: { qcBand: { fallbackCardTypes: options.cards ?? CARDS } },
+  });
+  await f.hub.start();
+  if (options.paired) await f.hub.adopt(options.paired === true ? ring : options.paired);
+  await settle();
+  const nav = new KestNavigator();
+  void nav.push(
+    () => <HomeScreen hub={f.hub} lifecycle={f.lifecycle} onAddDevice={options.onAddDevice} />,
+    { name: 'home' },
+  );
+  render(<NavigatorHost navigator={nav} />);
+  await act(() => settle());
+  return { ...f, ring: f.adapter('qcBand'), nav };
+}
+
+const tile = (type: string) => screen.getByTestId(`home-card-${type}`);
+const reloads = () => lines.filter((l) => l === '[QR] reload sleep').length;
+
+describe('home screen without a device', () => {
+  it('welcomes and adds the device the scan returns, then fills the cards', async () => {
+    await HealthStorage.saveMeasurement('heart_rate', '64', {
+      timestamp: new Date(2026, 2, 10, 11, 0),
+    });
+    const onAddDevice = vi.fn(async () => ring);
+    await showHome({ onAddDevice });
+    expect(screen.getByText(Strings.welcomeTitle)).toBeTruthy();
+    expect(screen.queryByTestId('home-connected')).toBeNull();
+
+    fireEvent.click(screen.getByTestId('home-add-device'));
+    await act(() => settle(100));
+
+    expect(onAddDevice).toHaveBeenCalledOnce();
+    expect(screen.getByText(Strings.deviceConnectedDialog(ring.displayName))).toBeTruthy();
+    expect(within(screen.getByTestId('home-device-card')).getByText(ring.displayName)).toBeTruthy();
+    expect(screen.getByTestId('home-activity-card')).toBeTruthy();
+    expect(screen.getByTestId('home-sleep-tile')).toBeTruthy();
+    expect(screen.getByTestId('home-steps-tile')).toBeTruthy();
+    expect(within(tile('heart_rate')).getByText('64')).toBeTruthy();
+    expect(within(tile('spo2')).getByText('--')).toBeTruthy();
+  });
+
+  it('stays on the welcome state when the scan is closed without a device', async () => {
+    const f = await showHome({ onAddDevice: async () => null });
+    fireEvent.click(screen.getByTestId('home-add-device'));
+    await act(() => settle(100));
+    expect(f.hub.device.value).toBeNull();
+    expect(screen.getByTestId('home-empty')).toBeTruthy();
+  });
+});
+
+describe('measuring from a tile', () => {
+  it('spins, locks the other tiles, then shows, stores and alerts on the value', async () => {
+    await HealthStorage.setHrHighThreshold(120);
+    const f = await showHome({ paired: true });
+    fireEvent.click(within(tile('heart_rate')).getByTestId('home-card-heart_rate-action'));
+    await act(() => settle());
+    fireEvent.click(screen.getByText(Strings.ok));
+    await act(() => settle());
+
+    expect(f.ring.calls).toContain('startMeasure');
+    expect(within(tile('heart_rate')).getByTestId('kest-spinner')).toBeTruthy();
+    const spo2 = within(tile('spo2')).getByTestId('home-card-spo2-action');
+    expect(spo2.style.opacity).toBe('0.4');
+    fireEvent.click(spo2);
+    expect(f.ring.count('startMeasure')).toBe(1);
+
+    await act(async () => {
+      f.ring.emit(new AdapterMetric('heart_rate', '131', new Date(), true));
+      f.ring.emit(new AdapterMeasureDone('heart_rate'));
+      await settle();
+    });
+
+    expect(within(tile('heart_rate')).queryByTestId('kest-spinner')).toBeNull();
+    expect(within(tile('heart_rate')).getByText('131')).toBeTruthy();
+    expect(within(tile('heart_rate')).getByText(Strings.timeJustNow)).toBeTruthy();
+    expect(within(tile('spo2')).getByTestId('home-card-spo2-action').style.opacity).toBe('1');
+    const stored = await HealthStorage.loadMeasurements('heart_rate', true);
+    expect(stored.map((p) => p.value)).toEqual(['131']);
+    expect(notifications.history.map((n) => n.id)).toEqual([1001]);
+  });
+
+  it('ends a measurement the device never answers after 90 seconds and stops the device', async () => {
+    const f = await showHome({ paired: true });
+    fireEvent.click(within(tile('spo2')).getByTestId('home-card-spo2-action'));
+    await act(() => settle());
+    fireEvent.click(screen.getByText(Strings.ok));
+    await act(() => settle(89_000));
+    expect(within(tile('spo2')).getByTestId('kest-spinner')).toBeTruthy();
+    await act(() => settle(1_000));
+    expect(within(tile('spo2')).queryByTestId('kest-spinner')).toBeNull();
+    expect(f.ring.count('stopMeasure')).toBe(1);
+  });
+});
+
+describe('reloads after stored data', () => {
+  it('reloads the cards once, 500 ms after the last data-stored event of a burst', async () => {
+    const f = await showHome({ paired: true });
+    const before = reloads();
+    await HealthStorage.repository.addMeasurements(
+      [new MeasurementPoint({ value: '97', timestamp: new Date(2026, 2, 10, 11, 58) })],
+      'spo2',
+      { deviceId: 'qcBand:AA:01', source: 'device' },
+    );
+    for (let i = 0; i < 3; i++) {
+      f.ring.emit(new AdapterDataStored());
+      await act(() => settle(200));
+    }
+    expect(reloads()).toBe(before);
+    expect(within(tile('spo2')).queryByText('97')).toBeNull();
+    await act(() => settle(300));
+    expect(reloads()).toBe(before + 1);
+    expect(within(tile('spo2')).getByText('97')).toBeTruthy();
+    await act(() => settle(2_000));
+    expect(reloads()).toBe(before + 1);
+  });
+});
+
+describe('body states and notices', () => {
+  it('shows the detecting text while a new YC device is activated', async () => {
+    const yc = new ConnectedDevice({
+      sdk: 'yc',
+      name: 'Band',
+      id: 'CC:03',
+      ycDevice: { macAddress: 'CC:03', deviceIdentifier: 'CC:03', name: 'Band', rssiValue: -50 },
+    });
+    await showHome({ paired: yc });
+    expect(screen.getByText(Strings.detectingCapabilities)).toBeTruthy();
+  });
+
+  it('waits with the device name while its card keys are unknown', async () => {
+    await showHome({ paired: true, cards: [] });
+    expect(screen.getByTestId('home-waiting').textContent).toContain(
+      Strings.waitingForDevice(ring.displayName),
+    );
+  });
+
+  it('keeps the connected body while the link is down: reconnecting, no sync button', async () => {
+    const f = await showHome({ paired: true });
+    expect(screen.getByTestId('home-sync')).toBeTruthy();
+    await act(async () => {
+      f.ring.link(false);
+      await settle();
+    });
+    expect(screen.getByTestId('home-reconnecting')).toBeTruthy();
+    expect(
+      within(screen.getByTestId('home-device-card')).getByText(Strings.homeDeviceReconnecting),
+    ).toBeTruthy();
+    expect(screen.queryByTestId('home-sync')).toBeNull();
+  });
+
+  it.each([
+    [29, true],
+    [30, false],
+    [0, false],
+  ])('battery level %s shows the low-battery strip: %s', async (level, shown) => {
+    const f = await showHome({ paired: true });
+    await act(async () => {
+      f.ring.emit(new AdapterBattery(level));
+      await settle();
+    });
+    expect(screen.queryByTestId('home-battery-low') != null).toBe(shown);
+  });
+
+  it.each([
+    ['phase1', 'home-sync-overlay'],
+    ['phase2', 'home-history-sync'],
+  ] as const)('sync %s shows %s over the body', async (phase, shown) => {
+    const f = await showHome({ paired: true });
+    await act(async () => {
+      f.hub.syncPhase.value = phase;
+      await settle();
+    });
+    expect(screen.getByTestId(shown)).toBeTruthy();
+    expect(screen.getAllByTestId(/^home-(sync-overlay|history-sync)$/)).toHaveLength(1);
+    await act(async () => {
+      f.hub.syncPhase.value = 'idle';
+      await settle();
+    });
+    expect(screen.queryByTestId(shown)).toBeNull();
+  });
+
+  it('shows only the home tab in the tab bar', async () => {
+    await showHome();
+    const css = document.querySelector('.home-tab-bar style')?.textContent ?? '';
+    expect(css).toContain('nth-child(n + 2)');
+    expect(screen.getByTestId('tab-home').getAttribute('aria-selected')).toBe('true');
+  });
+});

@@ -1,0 +1,52 @@
+import { useEffect, useState } from 'react';
+import { useValueListenable } from '../../lib/value_notifier';
+import type { ConnectedDevice } from '../../models/connected_device';
+import type { AppLifecycle } from '../../platform/app_lifecycle';
+import { useNavigator } from '../../platform/navigator';
+import { DeviceHub } from '../../services/hub/device_hub';
+import { HomeEvents } from './home_events';
+import { HomeFrame, type HomeParts } from './home_frame';
+import { HomeMeasuring } from './home_measure';
+import { HomeState, type HomeStateOptions } from './home_state';
+
+export interface HomeScreenProps {
+  /** Opens the device scan and answers the chosen device, none when cancelled. */
+  onAddDevice?: (() => Promise<ConnectedDevice | null>) | null;
+  /** The hub; the app's single instance by default. */
+  hub?: DeviceHub;
+  lifecycle?: AppLifecycle;
+  countMissingPermissions?: HomeStateOptions['countMissingPermissions'];
+  haptic?: () => void;
+}
+
+interface HomeInstance extends HomeParts {
+  events: HomeEvents;
+}
+
+/** The screen a person lives on: the paired device, today's activity and the metric tiles. */
+export function HomeScreen(props: HomeScreenProps) {
+  const navigator = useNavigator();
+  const [home] = useState<HomeInstance>(() => {
+    const state = new HomeState({
+      hub: props.hub ?? DeviceHub.instance,
+      navigator,
+      onAddDevice: props.onAddDevice,
+      countMissingPermissions: props.countMissingPermissions,
+    });
+    return {
+      state,
+      measuring: new HomeMeasuring(state),
+      events: new HomeEvents(state, { lifecycle: props.lifecycle, haptic: props.haptic }),
+    };
+  });
+  useEffect(() => {
+    home.events.attach();
+    return () => home.events.detach();
+  }, [home]);
+  useValueListenable(home.state.version);
+  // after each drawing, open detail screens learn the lock
+  useEffect(() => {
+    home.state.measureLockNotifier.value = home.state.measureLocked;
+  });
+  return <HomeFrame home={home} />;
+}

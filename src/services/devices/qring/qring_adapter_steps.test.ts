@@ -1,0 +1,172 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { PlatformException } from '../../../lib/errors';
+import { StepsRecord } from '../../../models/steps_record';
+import { HealthStorage } from '../../storage/health_storage';
+import type { AdapterSteps } from '../adapter_events';
+import { linkedQringFixture, type QringFixture, qringFixture } from './testing/qring_fixture';
+
+let f: QringFixture;
+afterEach(() => f?.dispose());
+
+const OTHER = 'yc:55:66';
+
+/** A linked ring at [at] whose day total is [total] (calories in the ring's thousandths). */
+async function linkedAt(at: Date, total = { steps: 2000, distance: 1500, calories: 90_000 }) {
+  f = await linkedQringFixture(at);
+  const answer = { ...total };
+  f.override('readTodaySteps', () => ({ ...answer }));
+  return answer;
+}
+
+const at = (h: number, m: number) => new Date(2026, 2, 10, h, m);
+
+function row(time: Date, steps: number, distance = 0, calories = 0) {
+  return new StepsRecord({ time, steps, distance, calories });
+}
+
+async function dayRows(key: string) {
+  return (await HealthStorage.loadStepsRecords())
+    .filter((r) => r.deviceId === key)
+    .map((r) => [`${r.time.getHours()}:${r.time.getMinutes()}`, r.steps, r.distance, r.calories]);
+}
+
+describe('steps poll', () => {
+  it('raises the live total and fills the quarter hour with what the ring slots lack', async () => {
+    await linkedAt(at(9, 6));
+    await HealthStorage.saveStepsRecords([row(at(8, 0), 1000, 700, 40), row(at(8, 15), 500)], '');
+    await HealthStorage.saveStepsRecords(
+      [row(at(8, 0), 1000, 700, 40), row(at(8, 15), 500, 300, 20)],
+      f.key,
+    );
+    // another device's rows of the day are no part of this ring's total
+    await HealthStorage.saveStepsRecords([row(at(8, 30), 800, 600, 30)], OTHER);
+    await f.advance(60_000);
+    await f.adapter.requestSteps();
+    const steps = f.kinds('AdapterSteps') as AdapterSteps[];
+    expect(steps.map((s) => [s.steps, s.distance, s.calories, s.live])).toEqual([
+      [2000, 1500, 90, true],
+    ]);
+    expect(await dayRows(f.key)).toEqual([
+      ['8:0', 1000, 700, 40],
+      ['8:15', 500, 300, 20],
+      ['9:0', 500, 500, 30],
+    ]);
+    expect(await dayRows(OTHER)).toEqual([['8:30', 800, 600, 30]]);
+  });
+
+  it('writes nothing for the same total and replaces the slot for a larger one', async () => {
+    const total = await linkedAt(at(9, 7));
+    await HealthStorage.saveStepsRecords([row(at(8, 0), 1500)], f.key);
+    await f.adapter.requestSteps();
+    expect(await dayRows(f.key)).toEqual([
+      ['8:0', 1500, 0, 0],
+      ['9:0', 500, 1500, 90],
+    ]);
+    await f.advance(180_000);
+    await HealthStorage.saveStepsRecords([row(at(9, 0), 1, 0, 0)], f.key, { replace: true });
+    await f.adapter.requestSteps();
+    expect((await dayRows(f.key))[1]).toEqual(['9:0', 1, 0, 0]);
+    total.steps = 2100;
+    await f.adapter.requestSteps();
+    expect((await dayRows(f.key))[1]).toEqual(['9:0', 600, 1500, 90]);
+  });
+
+  it.each([
+    ['the slot already holds enough', [row(at(8, 0), 1500), row(at(9, 0), 500)], 2],
+    ['the other slots hold more than the total', [row(at(8, 0), 2100)], 1],
+  ])('writes nothing when %s', async (_, rows, expected) => {
+    await linkedAt(at(9, 7));
+    await HealthStorage.saveStepsRecords(rows, f.key);
+    await f.adapter.requestSteps();
+    expect(await dayRows(f.key)).toHaveLength(expected);
+  });
+
+  it('writes no negative distance or calories', async () => {
+    await linkedAt(at(9, 7), { steps: 2000, distance: 1200, calories: 10_000 });
+    await HealthStorage.saveStepsRecords([row(at(8, 0), 1500, 1500, 50)], f.key);
+    await f.adapter.requestSteps();
+    expect((await dayRows(f.key))[1]).toEqual(['9:0', 500, 0, 0]);
+  });
+
+  it.each([
+    [at(0, 4), 0],
+    [at(0, 5), 1],
+  ])('at %s the ring is asked %i times', async (time, asked) => {
+    await linkedAt(time);
+    const before = f.ring.callsOf('readTodaySteps').length;
+    await f.adapter.requestSteps();
+    expect(f.ring.callsOf('readTodaySteps').length - before).toBe(asked);
+  });
+
+  it('shares one read between calls made while it runs', async () => {
+    await linkedAt(at(9, 7));
+    const before = f.ring.callsOf('readTodaySteps').length;
+    await Promise.all([f.adapter.requestSteps(), f.adapter.requestSteps()]);
+    expect(f.ring.callsOf('readTodaySteps').length - before).toBe(1);
+  });
+
+  it('logs one skip line per spell of busy answers and none for a lost link', async () => {
+    await linkedAt(at(9, 7));
+    let reply: unknown = new PlatformException('busy', 'ring is busy');
+    f.override('readTodaySteps', () => {
+      if (reply instanceof Error) throw reply;
+      return reply;
+    });
+    await f.adapter.requestSteps();
+    await f.adapter.requestSteps();
+    reply = new PlatformException('NOT_CONNECTED');
+    await f.adapter.requestSteps();
+    reply = new PlatformException('E42');
+    await f.adapter.requestSteps();
+    expect(f.lines).toEqual(['[QR] today steps skipped: busy', '[QR] today steps failed: E42']);
+    reply = { steps: 10 };
+    await f.adapter.requestSteps();
+    reply = new PlatformException('busy');
+    await f.adapter.requestSteps();
+    expect(f.lines.filter((l) => l === '[QR] today steps skipped: busy')).toHaveLength(2);
+  });
+
+  it('asks nothing while the ring is not linked', async () => {
+    f = await qringFixture(at(9, 7));
+    await f.adapter.requestSteps();
+    expect(f.ring.callsOf('readTodaySteps')).toEqual([]);
+    expect(f.events).toEqual([]);
+  });
+});
+
+describe('synchronised steps', () => {
+  it('replaces only this ring rows of today when the batch reaches today', async () => {
+    await linkedAt(at(11, 0));
+    await HealthStorage.saveStepsRecords([row(at(9, 0), 999), row(at(9, 15), 5)], f.key);
+    await HealthStorage.saveStepsRecords([row(at(9, 0), 800)], OTHER);
+    await f.adapter.requestSteps();
+    f.ring.events.send('qring_plugin/sync', {
+      event: 'steps',
+      records: [{ time: at(10, 15).getTime(), steps: 300, distance: 200, calories: 12 }],
+    });
+    await f.advance(10);
+    expect(await dayRows(f.key)).toEqual([['10:15', 300, 200, 12]]);
+    expect(await dayRows(OTHER)).toEqual([['9:0', 800, 0, 0]]);
+    // the next poll writes its slot again against the new rows
+    await f.adapter.requestSteps();
+    expect(await dayRows(f.key)).toEqual([
+      ['10:15', 300, 200, 12],
+      ['11:0', 1700, 1300, 78],
+    ]);
+  });
+
+  it('deletes nothing for a batch of yesterday', async () => {
+    await linkedAt(at(11, 0));
+    await HealthStorage.saveStepsRecords([row(at(9, 0), 999)], f.key);
+    const yesterday = new Date(2026, 2, 9, 22, 0).getTime();
+    f.ring.events.send('qring_plugin/sync', {
+      event: 'steps',
+      records: [{ time: yesterday, steps: 50 }],
+    });
+    await f.advance(10);
+    expect(await dayRows(f.key)).toEqual([
+      ['22:0', 50, 0, 0],
+      ['9:0', 999, 0, 0],
+    ]);
+  });
+});

@@ -1,0 +1,139 @@
+import { addDays, startOfDay } from 'date-fns';
+import { DatabaseStatus } from '../../../data/database_status';
+import { now } from '../../../lib/clock';
+import { errorTypeName, PlatformException } from '../../../lib/errors';
+import { StepsRecord } from '../../../models/steps_record';
+import type { QRingTodaySteps } from '../../../plugins/qring_plugin/qring_records';
+import { AdapterSteps } from '../adapter_events';
+import type { QringContext } from './qring_adapter_context';
+
+const MIDNIGHT_QUIET_MS = 300_000;
+const SPORT_READ_SPACING_MS = 30_000;
+
+/**
+ * Today's steps of the ring: the hub's poll reads the day total, raises it live and writes
+ * what the day's stored slots of this ring do not yet hold into the current quarter hour.
+ * Synchronised slot records are stored through `saveSyncedSteps`.
+ */
+export class QringSteps {
+  private stepsRead: Promise<void> | null = null;
+  private lastStepsReadAt: Date | null = null;
+  private stepsSkipLogged = false;
+  private lastSavedDaySteps: number | null = null;
+
+  constructor(
+    private readonly ctx: QringContext,
+    private readonly sport: { readonly ringSportMode: boolean },
+  ) {}
+
+  /** Reads today's steps; calls during a read share it. Never fails. */
+  requestSteps(): Promise<void> {
+    if (this.stepsRead) return this.stepsRead;
+    const read = this.readTodaySteps().finally(() => {
+      if (this.stepsRead === read) this.stepsRead = null;
+    });
+    this.stepsRead = read;
+    return read;
+  }
+
+  private logSkip(reason: string): void {
+    if (this.stepsSkipLogged) return;
+    this.stepsSkipLogged = true;
+    this.ctx.log(`[QR] today steps skipped: ${reason}`);
+  }
+
+  private async readTodaySteps(): Promise<void> {
+    const { ctx } = this;
+    if (!ctx.linked) return;
+    const at = now();
+    if (at.getTime() - startOfDay(at).getTime() < MIDNIGHT_QUIET_MS) return;
+    if (
+      this.sport.ringSportMode &&
+      this.lastStepsReadAt &&
+      at.getTime() - this.lastStepsReadAt.getTime() < SPORT_READ_SPACING_MS
+    ) {
+      this.logSkip('sport mode');
+      return;
+    }
+    this.lastStepsReadAt = at;
+    let total: QRingTodaySteps | null;
+    try {
+      total = await ctx.plugin.readTodaySteps();
+    } catch (e) {
+      if (e instanceof PlatformException) {
+        if (e.code === 'busy') this.logSkip('busy');
+        else if (e.code !== 'NOT_CONNECTED') ctx.log(`[QR] today steps failed: ${e.code}`);
+      } else {
+        ctx.log(`[QR] today steps failed: ${errorTypeName(e)}`);
+      }
+      return;
+    }
+    this.stepsSkipLogged = false;
+    if (!total || !ctx.linked) return;
+    ctx.emit(
+      new AdapterSteps(total.steps, total.distance, Math.trunc(total.calories / 1000), true),
+    );
+    await this.saveTodaySlot(total, at);
+  }
+
+  /** Writes the part of the day total that this ring's other slots of the day do not hold. */
+  private async saveTodaySlot(total: QRingTodaySteps, at: Date): Promise<void> {
+    const { ctx } = this;
+    if (DatabaseStatus.degraded || total.steps <= 0 || total.steps === this.lastSavedDaySteps) {
+      return;
+    }
+    try {
+      const dayStart = startOfDay(at).getTime();
+      const dayEnd = addDays(startOfDay(at), 1).getTime();
+      const slot = new Date(
+        at.getFullYear(),
+        at.getMonth(),
+        at.getDate(),
+        at.getHours(),
+        at.getMinutes() - (at.getMinutes() % 15),
+      );
+      const slotMs = slot.getTime();
+      const key = ctx.storageKey;
+      let slotSteps = 0;
+      let otherSteps = 0;
+      let otherDistance = 0;
+      let otherCalories = 0;
+      for (const r of await ctx.store.loadStepsRecords()) {
+        // only this ring's rows: another device's steps are no part of this ring's total
+        if (r.deviceId !== key) continue;
+        const t = r.time.getTime();
+        if (t < dayStart || t >= dayEnd) continue;
+        if (t === slotMs) {
+          slotSteps += r.steps;
+        } else {
+          otherSteps += r.steps;
+          otherDistance += r.distance;
+          otherCalories += r.calories;
+        }
+      }
+      const steps = total.steps - otherSteps;
+      if (slotSteps >= steps) return;
+      const record = new StepsRecord({
+        time: slot,
+        steps,
+        distance: Math.max(0, total.distance - otherDistance),
+        calories: Math.max(0, Math.trunc(total.calories / 1000) - otherCalories),
+      });
+      await ctx.store.saveStepsRecords([record], key, { replace: true });
+      this.lastSavedDaySteps = total.steps;
+    } catch (e) {
+      ctx.log(`[QR] today steps save error: ${errorTypeName(e)}`);
+    }
+  }
+
+  /** Stores synchronised slot records; a batch that reaches today replaces today's rows. */
+  async saveSyncedSteps(records: readonly StepsRecord[], deviceKey: string): Promise<void> {
+    if (records.length === 0) return;
+    const today = startOfDay(now());
+    if (records.some((r) => r.time.getTime() >= today.getTime())) {
+      await this.ctx.store.deleteStepsSince(today, deviceKey);
+      this.lastSavedDaySteps = null;
+    }
+    await this.ctx.store.saveStepsRecords(records, deviceKey, { replace: true });
+  }
+}

@@ -1,0 +1,257 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { dayKey } from '../../../lib/day_key';
+import {
+  DeviceNotConnectedException,
+  DisplayNotConfirmedException,
+  PlatformException,
+} from '../../../lib/errors';
+import { HealthStorage } from '../../storage/health_storage';
+import { type RemoteControlCallbacks, type TasbihCallbacks, TasbihData } from '../device_callbacks';
+import { type FeatureFixture, featureFixture } from './testing/qring_features_testing';
+
+let f: FeatureFixture;
+
+beforeEach(() => {
+  f = featureFixture();
+});
+
+afterEach(() => f.dispose());
+
+async function remote(): Promise<RemoteControlCallbacks> {
+  await f.linkUp();
+  const cb = f.features.remote.remoteControlCallbacks();
+  if (!cb) throw new Error('no remote bundle');
+  return cb;
+}
+
+async function tasbih(): Promise<{ cb: TasbihCallbacks; updates: TasbihData[] }> {
+  await f.linkUp();
+  const cb = f.features.remote.tasbihCallbacks();
+  if (!cb) throw new Error('no tasbih bundle');
+  const updates: TasbihData[] = [];
+  cb.updates.listen((d) => updates.push(d));
+  return { cb, updates };
+}
+
+async function failure(p: Promise<unknown> | undefined): Promise<unknown> {
+  return (p ?? Promise.resolve()).then(
+    () => null,
+    (e) => e,
+  );
+}
+
+const today = () => dayKey(new Date());
+
+function day(total: number, hourly: number[], enabled = true): TasbihData {
+  return new TasbihData({
+    day: today(),
+    totalCount: total,
+    hourlyCounts: hourly,
+    target: 33,
+    enabled,
+    supportsEnableToggle: true,
+    supportsTargetOnDevice: true,
+    supportsResetOnDevice: true,
+  });
+}
+
+describe('remote control', () => {
+  it.each([
+    [{}, ['off', 'music', 'shortVideo', 'ebook']],
+    [{ supportRingVideo: true }, ['off', 'shortVideo']],
+  ])('a ring with %o offers %j', async (flags, modes) => {
+    f.ring.support = {
+      ...f.ring.support,
+      supportRingMusic: false,
+      supportRingVideo: false,
+      supportRingEbook: false,
+      ...flags,
+    };
+    expect([...(await remote()).modes]).toEqual(modes);
+  });
+
+  it('writes e-book as code 4 and reads it back', async () => {
+    const cb = await remote();
+    await cb.setMode('ebook');
+    expect(f.ring.settings.touch.appType).toBe(4);
+    expect(await cb.read()).toEqual({ mode: 'ebook', sleepMinutes: 1, bonded: true });
+  });
+
+  it('fails when the ring reads back another app', async () => {
+    const cb = await remote();
+    f.override('readTouchControl', () => ({ appType: 3, strength: 5 }));
+    const err = await failure(cb.setMode('ebook'));
+    expect(String(err)).toBe('DisplayNotConfirmedException: remote mode');
+    expect(f.lines).toContain('[QR-remote] mode readback differs');
+  });
+
+  it('counts a silent read-back as done and fails a silent read', async () => {
+    const cb = await remote();
+    f.ring.script('readTouchControl').mode = 'empty';
+    await cb.setMode('music');
+    expect(f.lines).toContain('[QR-remote] mode written, readback silent');
+    expect(String(await failure(cb.read()))).toBe(
+      'DisplayNotConfirmedException: remote read: ring is silent',
+    );
+  });
+
+  it('uses the gesture sensor with its own strength', async () => {
+    f.ring.support = { ...f.ring.support, supportTouch: false, supportGesture: true };
+    f.ring.settings.gesture = { appType: 0, strength: 8 };
+    const cb = await remote();
+    expect(cb.kind).toBe('gesture');
+    expect(cb.setSleepMinutes).toBeUndefined();
+    await cb.setMode('shortVideo');
+    expect(f.calls('writeTouchControl').at(-1)).toEqual({ touch: false, appType: 2, strength: 8 });
+  });
+
+  it('turns the tasbih off on the ring and the phone when another app takes the panel', async () => {
+    await HealthStorage.setTasbihEnabled(true);
+    const { updates } = await tasbih();
+    const cb = f.features.remote.remoteControlCallbacks();
+    await cb?.setMode('off');
+    await f.advance(0);
+    expect(f.ring.settings.tasbihTarget.enabled).toBe(false);
+    expect(await HealthStorage.getTasbihEnabled()).toBe(false);
+    expect(updates.at(-1)?.enabled).toBe(false);
+  });
+
+  it.each([
+    [0, 1],
+    [9, 5],
+    [3, 3],
+  ])('writes sleep minutes %i as %i', async (given, sent) => {
+    const cb = await remote();
+    await cb.setSleepMinutes?.(given);
+    expect(f.ring.settings.touchSleepMinutes).toBe(sent);
+    expect(await HealthStorage.getTouchSleepMinutes()).toBe(sent);
+  });
+
+  it('fails a refused bond and reports a failed bond check as not bonded', async () => {
+    const cb = await remote();
+    f.override('requestBond', () => false);
+    f.override('isBonded', () => {
+      throw new PlatformException('ERR', 'no');
+    });
+    expect(String(await failure(cb.requestBond()))).toBe(
+      'DisplayNotConfirmedException: bond request',
+    );
+    expect((await cb.read()).bonded).toBe(false);
+  });
+
+  it('keeps the queue running after a failed task and maps a lost link', async () => {
+    const cb = await remote();
+    f.override('readTouchControl', () => ({ appType: 3, strength: 5 }));
+    const first = failure(cb.setMode('music'));
+    const second = cb.read();
+    expect(await first).toBeInstanceOf(DisplayNotConfirmedException);
+    expect((await second).mode).toBeNull();
+    f.dropLink();
+    expect(await failure(cb.setMode('music'))).toBeInstanceOf(DeviceNotConnectedException);
+  });
+});
+
+describe('tasbih', () => {
+  it('is offered only while linked to a ring that counts', async () => {
+    expect(f.features.remote.tasbihCallbacks()).toBeNull();
+    f.ring.support = { ...f.ring.support, supportMoslin: false };
+    await f.linkUp();
+    expect(f.features.remote.tasbihCallbacks()).toBeNull();
+  });
+
+  it('follows the counts the ring pushes', async () => {
+    const { updates } = await tasbih();
+    f.ring.pressTasbih(4);
+    await f.advance(0);
+    f.ring.pressTasbih(2);
+    await f.advance(0);
+    expect(updates.map((d) => d.totalCount)).toEqual([4, 6]);
+    expect(updates.at(-1)?.hourlyCounts[12]).toBe(6);
+    expect((await HealthStorage.loadTasbihDataForDay(today()))?.totalCount).toBe(6);
+  });
+
+  it.each([
+    [10, 3, 7],
+    [2, 2, 0],
+  ])('a count of %i after a stored 7 gives this hour %i', async (count, thisHour, earlier) => {
+    const hourly = new Array(24).fill(0);
+    hourly[9] = 7;
+    await HealthStorage.saveTasbihData(day(7, hourly));
+    const { updates } = await tasbih();
+    await f.features.remote.onTasbihEvent({ count });
+    expect(updates.at(-1)?.hourlyCounts[12]).toBe(thisHour);
+    expect(updates.at(-1)?.hourlyCounts[9]).toBe(earlier);
+    expect(updates.at(-1)?.totalCount).toBe(count);
+  });
+
+  it('ignores events without a count or with a negative one', async () => {
+    const { updates } = await tasbih();
+    await f.features.remote.onTasbihEvent({});
+    await f.features.remote.onTasbihEvent({ count: -1 });
+    await f.advance(0);
+    expect(updates).toEqual([]);
+  });
+
+  it('reads the ring, summing the hours when it sends no total', async () => {
+    const { cb, updates } = await tasbih();
+    f.override('readTasbihToday', () => ({ hourly: [1, 2, 'x', 3] }));
+    const d = await cb.read();
+    expect(d.totalCount).toBe(6);
+    expect(d.hourlyCounts.slice(0, 4)).toEqual([1, 2, 3, 0]);
+    expect(d.target).toBe(100);
+    expect(d.enabled).toBe(false);
+    expect(await HealthStorage.getTasbihTarget()).toBe(100);
+    await f.advance(0);
+    expect(updates).toEqual([]);
+  });
+
+  it('fails the read when the ring is not connected', async () => {
+    const { cb } = await tasbih();
+    f.dropLink();
+    expect(await failure(cb.read())).toBeInstanceOf(DeviceNotConnectedException);
+  });
+
+  it.each([
+    [70_000, 65_000],
+    [0, 1],
+  ])('writes a target of %i as %i', async (given, sent) => {
+    const { cb, updates } = await tasbih();
+    await cb.setTarget(given);
+    await f.advance(0);
+    expect(f.ring.settings.tasbihTarget.target).toBe(sent);
+    expect(updates.at(-1)?.target).toBe(sent);
+  });
+
+  it('gives the touch panel to the tasbih and takes it back', async () => {
+    const { cb, updates } = await tasbih();
+    await cb.setEnabled?.(true);
+    expect(f.ring.settings.touch.appType).toBe(3);
+    expect(f.ring.settings.tasbihTarget.enabled).toBe(true);
+    await cb.setEnabled?.(false);
+    expect(f.ring.settings.touch.appType).toBe(0);
+    f.ring.settings.touch.appType = 1;
+    await cb.setEnabled?.(false);
+    expect(f.ring.settings.touch.appType).toBe(1);
+    await f.advance(0);
+    expect(updates.map((d) => d.enabled)).toEqual([true, false, false]);
+  });
+
+  it('uses the touch-only switch on a ring without a touch panel', async () => {
+    f.ring.support = { ...f.ring.support, supportTouch: false };
+    const { cb } = await tasbih();
+    await cb.setEnabled?.(true);
+    expect(f.ring.settings.touchOnlyAppType).toBe(3);
+    expect(f.calls('writeTouchControl')).toHaveLength(0);
+  });
+
+  it('resets the day on the ring and the phone', async () => {
+    await HealthStorage.saveTasbihData(day(7, [7]));
+    const { cb, updates } = await tasbih();
+    f.ring.pressTasbih(5);
+    await cb.reset();
+    await f.advance(0);
+    expect(f.ring.settings.tasbihTotal).toBe(0);
+    expect(updates.at(-1)?.totalCount).toBe(0);
+    expect(updates.at(-1)?.target).toBe(33);
+  });
+});

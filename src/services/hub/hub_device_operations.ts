@@ -1,0 +1,534 @@
+import { Completer } from '../../lib/completer';
+import { errorText, errorTypeName, StateError, UnsupportedError } from '../../lib/errors';
+import type { Stream, Subscription } from '../../lib/stream';
+import type { ValueListenable } from '../../lib/value_notifier';
+import { type SdkType, sdkTypeText } from '../../models/connected_device';
+import type { UserProfile } from '../../models/user_profile';
+import type { DeviceAdapter, LogFn } from '../devices/device_adapter';
+import {
+  type AlarmCallbacks,
+  type DisplayCallbacks,
+  ECG_DURATION_MS,
+  ECG_SAMPLE_RATE,
+  type EcgCallbacks,
+  type EcgEvent,
+  EcgFailed,
+  type IntervalMeasureCallbacks,
+  type IntervalMeasureState,
+  type ReminderCallbacks,
+  type RemoteControlCallbacks,
+  type RwFitIntervalCallbacks,
+  type RwFitIntervalState,
+  type TasbihCallbacks,
+  type WorkoutCallbacks,
+} from '../devices/device_callbacks';
+import type { DeviceCapabilities } from '../devices/device_capabilities';
+import { BatteryTimeline } from '../log/battery_timeline';
+import { UserStorage } from '../storage/user_storage';
+import { deviceNotConnected, LinkReason } from './connection_policy';
+
+/** Which device-side calibrations a linked YC device offers. */
+export interface YcCalibrationFlags {
+  readonly bloodPressure: boolean;
+  readonly bloodGlucose: boolean;
+  readonly uricAcid: boolean;
+  readonly bloodFat: boolean;
+  readonly temperature: boolean;
+}
+
+/** The YC adapter's device-side calibrations. */
+export interface YcCalibrations {
+  readonly calibration: YcCalibrationFlags;
+  calibrateTemperature(): Promise<void>;
+  calibrateBloodFat(value: number): Promise<void>;
+  calibrateUricAcid(value: number): Promise<void>;
+  calibrateBloodGlucose(afterMeal: boolean, value: number): Promise<void>;
+  calibrateBloodPressure(systolic: number, diastolic: number): Promise<void>;
+}
+
+/** The blood-pressure calibration the app keeps for QRing, RwFit and Coolwear devices. */
+export interface AppSideBpCalibration {
+  calibrateBloodPressure(systolic: number, diastolic: number): Promise<void>;
+  resetBloodPressureCalibration(): Promise<void>;
+}
+
+/** An adapter with a measuring-interval bundle (QRing, RwFit). */
+export interface IntervalBundleHolder<B> {
+  readonly intervalCallbacks: B | null;
+}
+
+/** What the device operations need of the hub. */
+export interface DeviceOperationsHost {
+  /** The hub's adapters, one per family. */
+  readonly adapters: readonly DeviceAdapter[];
+  /** The current device's family; `unknown` without a device. */
+  readonly sdk: SdkType;
+  readonly connected: ValueListenable<boolean>;
+  readonly firmware: ValueListenable<string | null>;
+  readonly capabilities: ValueListenable<DeviceCapabilities | null>;
+  /** Runs [action] with the current adapter while the link is held, connecting on demand. */
+  withLink<T>(reason: LinkReason, action: (adapter: DeviceAdapter) => Promise<T>): Promise<T>;
+  /** Recomputes the background interval (and tells the native side when it changed). */
+  backgroundIntervalMinutes(): Promise<number>;
+  /** Runs [operation]; a failure is logged with [label] and the result completes empty. */
+  guard(label: string, operation: () => Promise<unknown> | unknown): Promise<void>;
+  log: LogFn;
+  now(): Date;
+}
+
+export interface DeviceOperationsOptions {
+  loadProfile?: (now: Date) => Promise<UserProfile>;
+  /** The battery-timeline line of a manual measurement start. */
+  measureStarted?: (typeKey: string) => Promise<void>;
+}
+
+type AppSideFamily = 'qcBand' | 'rwFit' | 'coolwear';
+
+const MISSING_ADAPTER: Record<AppSideFamily, string> = {
+  qcBand: 'QRing adapter is missing',
+  rwFit: 'RwFit adapter is missing',
+  coolwear: 'CoolWear adapter is missing',
+};
+
+function isYcCalibrations(adapter: DeviceAdapter): adapter is DeviceAdapter & YcCalibrations {
+  const a = adapter as Partial<YcCalibrations>;
+  return (
+    typeof a.calibrateTemperature === 'function' &&
+    typeof a.calibrateBloodPressure === 'function' &&
+    typeof a.calibration === 'object' &&
+    a.calibration != null
+  );
+}
+
+function isAppSideBp(adapter: DeviceAdapter): adapter is DeviceAdapter & AppSideBpCalibration {
+  const a = adapter as Partial<AppSideBpCalibration>;
+  return (
+    typeof a.calibrateBloodPressure === 'function' &&
+    typeof a.resetBloodPressureCalibration === 'function'
+  );
+}
+
+function isIntervalHolder<B>(
+  adapter: DeviceAdapter,
+): adapter is DeviceAdapter & IntervalBundleHolder<B> {
+  return 'intervalCallbacks' in adapter;
+}
+
+/**
+ * The output of an ECG recording: one listener; events that come before it listens are kept
+ * for it. [closed] settles when the stream has ended.
+ */
+export class EcgRecordingStream implements Stream<EcgEvent> {
+  private listener: {
+    onData: (e: EcgEvent) => void;
+    onError?: (e: unknown) => void;
+  } | null = null;
+  private listened = false;
+  private cancelled = false;
+  private _isClosed = false;
+  private readonly buffer: ({ data: EcgEvent } | { error: unknown })[] = [];
+  private queue: Promise<void> = Promise.resolve();
+  private readonly ended = new Completer<void>();
+
+  constructor(private readonly onCancel: () => void) {}
+
+  /** Settles once the stream has ended and everything before the end was delivered. */
+  get closed(): Promise<void> {
+    return this.ended.promise;
+  }
+
+  get isClosed(): boolean {
+    return this._isClosed;
+  }
+
+  listen(onData: (e: EcgEvent) => void, onError?: (error: unknown) => void): Subscription {
+    if (this.listened) throw new StateError('Stream has already been listened to.');
+    this.listened = true;
+    this.listener = { onData, onError };
+    for (const item of this.buffer.splice(0)) this.deliver(item);
+    if (this._isClosed) this.deliverEnd();
+    return {
+      cancel: () => {
+        if (this.cancelled) return;
+        this.cancelled = true;
+        this.listener = null;
+        this.onCancel();
+      },
+    };
+  }
+
+  add(event: EcgEvent): void {
+    this.push({ data: event });
+  }
+
+  addError(error: unknown): void {
+    this.push({ error });
+  }
+
+  close(): void {
+    if (this._isClosed) return;
+    this._isClosed = true;
+    if (this.listened) this.deliverEnd();
+  }
+
+  private push(item: { data: EcgEvent } | { error: unknown }): void {
+    if (this._isClosed || this.cancelled) return;
+    if (this.listened) this.deliver(item);
+    else this.buffer.push(item);
+  }
+
+  private deliver(item: { data: EcgEvent } | { error: unknown }): void {
+    this.queue = this.queue.then(() => {
+      const l = this.listener;
+      if (!l) return;
+      if ('data' in item) l.onData(item.data);
+      else l.onError?.(item.error);
+    });
+  }
+
+  private deliverEnd(): void {
+    this.queue = this.queue.then(() => {
+      if (!this.ended.isCompleted) this.ended.complete();
+    });
+  }
+}
+
+/**
+ * The hub's device operations for the screens: feature bundles handed out only while linked,
+ * device commands, calibrations dispatched to the current family's adapter, the ECG recording
+ * that holds the link, and the units push.
+ */
+export class HubDeviceOperations {
+  private readonly loadProfile: (now: Date) => Promise<UserProfile>;
+  private readonly measureStarted: (typeKey: string) => Promise<void>;
+
+  constructor(
+    private readonly host: DeviceOperationsHost,
+    options: DeviceOperationsOptions = {},
+  ) {
+    this.loadProfile = options.loadProfile ?? ((now) => UserStorage.load({ now }));
+    this.measureStarted = options.measureStarted ?? ((t) => BatteryTimeline.measureStarted(t));
+  }
+
+  // ---- lookups -----------------------------------------------------------------------------
+
+  private get family(): SdkType {
+    return this.host.sdk;
+  }
+
+  private get linked(): boolean {
+    return this.host.connected.value;
+  }
+
+  /** The adapter of the current family. */
+  private get current(): DeviceAdapter | null {
+    const sdk = this.family;
+    return this.host.adapters.find((a) => a.sdk === sdk) ?? null;
+  }
+
+  /** The first adapter of [sdk] that offers what [test] checks. */
+  private vendorAdapter<A extends DeviceAdapter>(
+    sdk: SdkType,
+    test: (a: DeviceAdapter) => a is A,
+  ): A | null {
+    for (const a of this.host.adapters) if (a.sdk === sdk && test(a)) return a;
+    return null;
+  }
+
+  private get yc(): (DeviceAdapter & YcCalibrations) | null {
+    return this.vendorAdapter('yc', isYcCalibrations);
+  }
+
+  private get isYc(): boolean {
+    return this.family === 'yc' && this.yc != null;
+  }
+
+  private unsupported(feature: string): UnsupportedError {
+    return new UnsupportedError(`${feature} is not supported by ${sdkTypeText(this.family)}`);
+  }
+
+  private requireConnected(): void {
+    if (!this.linked) throw deviceNotConnected;
+  }
+
+  private activeAdapter(feature: string): DeviceAdapter {
+    const adapter = this.current;
+    if (!adapter) throw this.unsupported(feature);
+    return adapter;
+  }
+
+  private requireYc(feature: string): YcCalibrations {
+    const yc = this.family === 'yc' ? this.yc : null;
+    if (!yc) throw this.unsupported(feature);
+    return yc;
+  }
+
+  /** The app-side calibration adapter of the current family; none for YC and unknown. */
+  private appSideAdapter(): AppSideBpCalibration | null {
+    const family = this.family;
+    if (family !== 'qcBand' && family !== 'rwFit' && family !== 'coolwear') return null;
+    const adapter = this.vendorAdapter(family, isAppSideBp);
+    if (!adapter) throw new StateError(MISSING_ADAPTER[family]);
+    return adapter;
+  }
+
+  // ---- bundles -----------------------------------------------------------------------------
+
+  /** The linked adapter of the current family; none while the link is down. */
+  private get linkedAdapter(): DeviceAdapter | null {
+    return this.linked ? this.current : null;
+  }
+
+  get displayCallbacks(): DisplayCallbacks | null {
+    return this.linkedAdapter?.displayCallbacks(this.host.firmware.value ?? '') ?? null;
+  }
+
+  get alarmCallbacks(): AlarmCallbacks | null {
+    return this.linkedAdapter?.alarmCallbacks ?? null;
+  }
+
+  get reminderCallbacks(): ReminderCallbacks | null {
+    return this.linkedAdapter?.reminderCallbacks ?? null;
+  }
+
+  get tasbihCallbacks(): TasbihCallbacks | null {
+    return this.linkedAdapter?.tasbihCallbacks ?? null;
+  }
+
+  get remoteControlCallbacks(): RemoteControlCallbacks | null {
+    return this.linkedAdapter?.remoteControlCallbacks ?? null;
+  }
+
+  get workoutCallbacks(): WorkoutCallbacks | null {
+    return this.linkedAdapter?.workoutCallbacks ?? null;
+  }
+
+  /** Wear calibration is offered by no device. */
+  get wearCalibrationCallbacks(): null {
+    return null;
+  }
+
+  /** The QRing ring's measuring intervals; saving also recomputes the background interval. */
+  get intervalMeasureCallbacks(): IntervalMeasureCallbacks | null {
+    return this.intervalBundle<IntervalMeasureState>('qcBand');
+  }
+
+  /** The RwFit device's measuring intervals; saving also recomputes the background interval. */
+  get rwFitIntervalCallbacks(): RwFitIntervalCallbacks | null {
+    return this.intervalBundle<RwFitIntervalState>('rwFit');
+  }
+
+  private intervalBundle<S>(sdk: SdkType): {
+    load: () => Promise<S>;
+    save: (state: S) => Promise<void>;
+  } | null {
+    if (this.family !== sdk || !this.linked) return null;
+    const adapter = this.vendorAdapter(
+      sdk,
+      isIntervalHolder<{
+        load: () => Promise<S>;
+        save: (state: S) => Promise<void>;
+      }>,
+    );
+    const bundle = adapter?.intervalCallbacks;
+    if (!bundle) return null;
+    return {
+      load: bundle.load,
+      save: async (state) => {
+        await bundle.save(state);
+        await this.host.backgroundIntervalMinutes();
+      },
+    };
+  }
+
+  /**
+   * The ECG recording of the current device, holding the link for its whole length; none
+   * unless linked to a device that records ECG.
+   */
+  get ecgCallbacks(): EcgCallbacks | null {
+    const bundle = this.linkedAdapter?.ecgCallbacks;
+    if (!bundle) return null;
+    return {
+      duration: ECG_DURATION_MS,
+      sampleRate: ECG_SAMPLE_RATE,
+      stop: () => bundle.stop(),
+      start: () => this.startEcg(),
+    };
+  }
+
+  private startEcg(): EcgRecordingStream {
+    let deviceSub: Subscription | null = null;
+    let cancelled = false;
+    const done = new Completer<void>();
+    const finish = () => {
+      if (!done.isCompleted) done.complete();
+    };
+    const out = new EcgRecordingStream(() => {
+      cancelled = true;
+      const sub = deviceSub;
+      deviceSub = null;
+      if (sub) void this.host.guard('ecg stream cancel', () => sub.cancel());
+      finish();
+    });
+
+    const record = async (adapter: DeviceAdapter): Promise<void> => {
+      const source = adapter.ecgCallbacks;
+      if (!source) throw deviceNotConnected;
+      const sub = source.start().listen(
+        (event) => {
+          if (!out.isClosed) out.add(event);
+          if (event.kind === 'EcgFinished' || event.kind === 'EcgFailed') finish();
+        },
+        (error) => {
+          if (!out.isClosed) out.addError(error);
+          finish();
+        },
+      );
+      deviceSub = sub;
+      if (cancelled || out.isClosed) {
+        deviceSub = null;
+        await this.host.guard('ecg stream cancel', () => sub.cancel());
+        finish();
+        return;
+      }
+      await done.promise;
+    };
+
+    void this.host
+      .withLink(LinkReason.command, record)
+      .catch((e) => {
+        this.host.log(`[YC-ecg] link error: ${errorTypeName(e)}`);
+        if (!out.isClosed) out.add(new EcgFailed('link'));
+      })
+      .finally(() => out.close());
+    return out;
+  }
+
+  // ---- calibrations ------------------------------------------------------------------------
+
+  private ycFlag(flag: keyof YcCalibrationFlags): boolean {
+    const yc = this.family === 'yc' ? this.yc : null;
+    return yc?.calibration[flag] ?? false;
+  }
+
+  get canCalibrateTemperature(): boolean {
+    return this.ycFlag('temperature');
+  }
+
+  get canCalibrateBloodFat(): boolean {
+    return this.ycFlag('bloodFat');
+  }
+
+  get canCalibrateUricAcid(): boolean {
+    return this.ycFlag('uricAcid');
+  }
+
+  get canCalibrateBloodGlucose(): boolean {
+    return this.ycFlag('bloodGlucose');
+  }
+
+  /** The blood-pressure offset of this device is kept by the app. */
+  get bloodPressureCalibrationIsAppSide(): boolean {
+    const family = this.family;
+    if (family !== 'qcBand' && family !== 'rwFit' && family !== 'coolwear') return false;
+    const caps = this.host.capabilities.value;
+    return this.linked && caps?.supports('bloodPressure') === true;
+  }
+
+  get canCalibrateBloodPressure(): boolean {
+    return this.isYc ? this.ycFlag('bloodPressure') : this.bloodPressureCalibrationIsAppSide;
+  }
+
+  calibrateTemperature(): Promise<void> {
+    return this.run(() => this.requireYc('temperature calibration').calibrateTemperature());
+  }
+
+  calibrateBloodFat(value: number): Promise<void> {
+    return this.run(() => this.requireYc('blood fat calibration').calibrateBloodFat(value));
+  }
+
+  calibrateUricAcid(value: number): Promise<void> {
+    return this.run(() => this.requireYc('uric acid calibration').calibrateUricAcid(value));
+  }
+
+  calibrateBloodGlucose(afterMeal: boolean, value: number): Promise<void> {
+    return this.run(() =>
+      this.requireYc('glucose calibration').calibrateBloodGlucose(afterMeal, value),
+    );
+  }
+
+  calibrateBloodPressure(systolic: number, diastolic: number): Promise<void> {
+    return this.run(() => {
+      if (this.family === 'yc') {
+        return this.requireYc('blood pressure calibration').calibrateBloodPressure(
+          systolic,
+          diastolic,
+        );
+      }
+      const adapter = this.appSideAdapter();
+      if (!adapter) {
+        throw new UnsupportedError(`blood pressure calibration: ${sdkTypeText(this.family)}`);
+      }
+      return adapter.calibrateBloodPressure(systolic, diastolic);
+    });
+  }
+
+  resetBloodPressureCalibration(): Promise<void> {
+    return this.run(() => {
+      const adapter = this.family === 'yc' ? null : this.appSideAdapter();
+      if (!adapter) {
+        throw new UnsupportedError(`blood pressure calibration reset: ${sdkTypeText(this.family)}`);
+      }
+      return adapter.resetBloodPressureCalibration();
+    });
+  }
+
+  // ---- device commands ---------------------------------------------------------------------
+
+  findDevice(): Promise<void> {
+    return this.command('find device', (a) => a.findDevice());
+  }
+
+  powerOff(): Promise<void> {
+    return this.command('power off', (a) => a.powerOff());
+  }
+
+  factoryReset(): Promise<void> {
+    return this.command('factory reset', (a) => a.factoryReset());
+  }
+
+  reboot(): Promise<void> {
+    return this.command('reboot', (a) => a.reboot());
+  }
+
+  private command(feature: string, operation: (a: DeviceAdapter) => Promise<void>): Promise<void> {
+    return this.run(() => {
+      this.requireConnected();
+      return operation(this.activeAdapter(feature));
+    });
+  }
+
+  /** Runs [operation] so that a synchronous check failure becomes a failed promise. */
+  private async run(operation: () => Promise<void>): Promise<void> {
+    await operation();
+  }
+
+  // ---- others ------------------------------------------------------------------------------
+
+  /** Sends the distance unit to the device; the other units stay in the app. Never fails. */
+  async setDeviceUnits(distance: number, _temperature: number, _glucose: number): Promise<void> {
+    try {
+      const adapter = this.current;
+      if (!adapter) return;
+      const profile = await this.loadProfile(this.host.now());
+      await adapter.setDistanceUnit(profile, distance);
+    } catch (e) {
+      this.host.log(`[Hub] setDeviceUnits error: ${errorText(e)}`);
+    }
+  }
+
+  /** Notes a manual measurement start in the battery timeline. */
+  noteMeasureStarted(typeKey: string): void {
+    void this.host.guard('measureTimeline', () => this.measureStarted(typeKey));
+  }
+}

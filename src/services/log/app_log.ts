@@ -1,0 +1,496 @@
+import { gzipSync, type Zippable, zipSync } from 'fflate';
+import { now } from '../../lib/clock';
+import { dayKey } from '../../lib/day_key';
+import { errorText, errorTypeName } from '../../lib/errors';
+import {
+  type DebugPrintCallback,
+  Diagnostics,
+  type FrameworkErrorDetails,
+  listenForUncaughtErrors,
+  type UncaughtErrorCallback,
+} from '../../platform/debug_print';
+import { type AppFiles, appFiles, type FileEntry, utf8Encode } from '../../platform/files';
+import { SystemHelper } from '../../platform/system_helper';
+
+const FLUSH_PERIOD_MS = 2000;
+const BUFFER_THRESHOLD = 16_384;
+const ROTATE_BYTES = 3_145_728;
+const AGE_LIMIT_MS = 2_505_600 * 1000;
+const BATTERY_CAP = 2_097_152;
+const ARCHIVE_BUDGET = 8_388_608;
+const BATTERY_FILE = 'battery_timeline.log';
+const SESSION_LINE = '=== session start, build 1486 ===';
+
+const LOG_FILE_RE = /^kesthealth_(\d{4}-\d{2}-\d{2})\.log(\.1)?(\.gz)?$/;
+const NATIVE_STAMP_RE = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}\.?\d{0,3} /;
+
+interface LogFile {
+  name: string;
+  path: string;
+  day: string;
+  compressed: boolean;
+  size: number;
+}
+
+interface Masks {
+  address: RegExp;
+  tile: RegExp;
+  email: RegExp;
+  pair: RegExp;
+  number: RegExp;
+}
+
+let masks: Masks | null = null;
+
+function compileMasks(): Masks {
+  const keys =
+    'height|weight|age|gender|nick|value|values|bpm|hr|sbp|dbp|spo2|temp|temperature|steps|calories|distance|caller|title|text';
+  return {
+    // Six hex pairs wherever they stand, even glued to a word.
+    address: /[0-9A-Fa-f]{2}(?:[:-][0-9A-Fa-f]{2}){5}/g,
+    tile: /\/\d{1,2}\/\d+\/\d+(?:@2x)?\.(png|jpg|jpeg|webp|pbf)/gi,
+    email: /[\w.+-]+@[\w-]+\.[A-Za-z]{2,}/g,
+    pair: new RegExp(
+      `\\b(${keys})\\s*=\\s*(?!(?:true|false|null)\\b)(?:"[^"]*"|[^\\s,;)\\]}]+)`,
+      'gi',
+    ),
+    number: /\+?\d[\d\s\-()]{7,}\d/g,
+  };
+}
+
+function maskAddress(m: string): string {
+  const parts = m.split(/[:-]/);
+  return `**:**:**:**:${parts[4]}:${parts[5]}`.toUpperCase();
+}
+
+function maskNumber(m: string): string {
+  let digits = 0;
+  for (let i = 0; i < m.length; i++) {
+    const c = m.charCodeAt(i);
+    if (c >= 48 && c <= 57) digits++;
+  }
+  return digits >= 9 ? '<number>' : m;
+}
+
+let stampSecond = Number.NaN;
+let stampPrefix = '';
+
+function pad(n: number, width: number): string {
+  return String(n).padStart(width, '0');
+}
+
+/**
+ * The app's diagnostic log: masks each printed line, buffers it and appends it to
+ * one file per local day in the support folder's "logs" folder.
+ */
+export class AppLog {
+  /** Bytes the log folder may hold before old days are deleted. */
+  static readonly folderLimit = 52_428_800;
+  /** The clock every stamp and day key is read from. */
+  static _now: () => Date = () => now();
+  /** Whether the console copy of a line is masked too (production builds). */
+  static maskConsole = import.meta.env?.PROD === true;
+
+  private static folder: string | null = null;
+  private static mainParts: string[] = [];
+  private static mainLength = 0;
+  private static batteryParts: string[] = [];
+  private static timer: ReturnType<typeof setInterval> | null = null;
+  private static currentDay: string | null = null;
+  private static dayFileSize = 0;
+  private static batteryFileSize = 0;
+  private static flushing: Promise<void> | null = null;
+  /** Set after a failed write: only the timer retries, not every new line. */
+  private static retryOnTimer = false;
+  private static previousPrint: DebugPrintCallback | null = null;
+  private static previousFrameworkHandler: ((d: FrameworkErrorDetails) => void) | null = null;
+  private static previousUncaught: UncaughtErrorCallback | null = null;
+
+  private static get files(): AppFiles {
+    return appFiles();
+  }
+
+  static async init(): Promise<void> {
+    try {
+      const folder = `${await AppLog.files.supportDir()}/logs`;
+      AppLog.folder = folder;
+      await AppLog.files.createDir(folder);
+      await AppLog._maintain();
+    } catch (e) {
+      AppLog.folder = null;
+      Diagnostics.debugPrint(`[AppLog] init failed: ${errorText(e)}`);
+      return;
+    }
+    if (AppLog.timer != null) clearInterval(AppLog.timer);
+    const t = setInterval(() => void AppLog.flush(), FLUSH_PERIOD_MS);
+    (t as { unref?: () => void }).unref?.();
+    AppLog.timer = t;
+    AppLog._hookGlobals();
+    AppLog.add(SESSION_LINE);
+  }
+
+  private static _hookGlobals(): void {
+    if (AppLog.previousPrint) return;
+    const previous = Diagnostics.debugPrint;
+    AppLog.previousPrint = previous;
+    Diagnostics.debugPrint = (message, wrapWidth) => {
+      if (message == null) {
+        previous(message, wrapWidth);
+        return;
+      }
+      const masked = AppLog.sanitize(message);
+      previous(AppLog.maskConsole ? masked : message, wrapWidth);
+      AppLog.addMasked(masked);
+    };
+    const previousHandler = Diagnostics.onFrameworkError;
+    AppLog.previousFrameworkHandler = previousHandler;
+    Diagnostics.onFrameworkError = (details) => {
+      AppLog.add(`[FrameworkError] ${errorText(details.error)}\n${details.stack ?? 'null'}`);
+      if (previousHandler) previousHandler(details);
+      else Diagnostics.presentError(details);
+    };
+    AppLog.previousUncaught = Diagnostics.onUncaughtError;
+    Diagnostics.onUncaughtError = (error, stack) => {
+      AppLog.add(`[Uncaught] ${errorText(error)}\n${stack ?? 'null'}`);
+      return false;
+    };
+    listenForUncaughtErrors();
+  }
+
+  /** Stores one masked, stamped line; nothing when the log is off. */
+  static add(text: string): void {
+    if (AppLog.folder == null) return;
+    AppLog.addMasked(AppLog.sanitize(text));
+  }
+
+  private static addMasked(masked: string): void {
+    if (AppLog.folder == null) return;
+    AppLog.pushMain(`${AppLog._stamp(AppLog._now())} ${masked}\n`);
+  }
+
+  private static pushMain(line: string): void {
+    AppLog.mainParts.push(line);
+    AppLog.mainLength += line.length;
+    if (AppLog.mainLength > BUFFER_THRESHOLD && !AppLog.retryOnTimer) void AppLog.flush();
+  }
+
+  /** Stores a battery line (also in the battery file) and echoes it, masked, to the console. */
+  static addBattery(text: string): void {
+    const masked = AppLog.sanitize(`[BATT] ${text}`);
+    (AppLog.previousPrint ?? Diagnostics.debugPrint)(masked);
+    if (AppLog.folder == null) return;
+    const line = `${AppLog._stamp(AppLog._now())} ${masked}\n`;
+    AppLog.batteryParts.push(line);
+    AppLog.pushMain(line);
+  }
+
+  /** Masks addresses, tile paths, e-mail addresses, sensitive values and long numbers. */
+  static sanitize(text: string): string {
+    masks ??= compileMasks();
+    let s = text;
+    if (s.includes(':') || s.includes('-')) s = s.replace(masks.address, maskAddress);
+    if (s.includes('/')) s = s.replace(masks.tile, '/<tile>.$1');
+    if (s.includes('@')) s = s.replace(masks.email, '<email>');
+    if (s.includes('=')) s = s.replace(masks.pair, '$1=<hidden>');
+    return s.replace(masks.number, maskNumber);
+  }
+
+  /** "YYYY-MM-DD HH:MM:SS.mmm" of a local time. */
+  static _stamp(d: Date): string {
+    // The part up to the seconds is the same for every line of one second.
+    const second = Math.floor(d.getTime() / 1000);
+    if (second !== stampSecond) {
+      stampSecond = second;
+      stampPrefix =
+        `${dayKey(d)} ${pad(d.getHours(), 2)}:${pad(d.getMinutes(), 2)}:` +
+        `${pad(d.getSeconds(), 2)}.`;
+    }
+    return stampPrefix + pad(d.getMilliseconds(), 3);
+  }
+
+  static _dateKey(d: Date): string {
+    return dayKey(d);
+  }
+
+  private static _fileFor(day: string): string {
+    return `${AppLog.folder}/kesthealth_${day}.log`;
+  }
+
+  private static get _batteryFile(): string {
+    return `${AppLog.folder}/${BATTERY_FILE}`;
+  }
+
+  /** Writes the buffers to disk; lines of a failed write stay buffered for the next flush. */
+  static flush(): Promise<void> {
+    if (AppLog.folder == null || AppLog.flushing) return Promise.resolve();
+    if (AppLog.mainParts.length === 0 && AppLog.batteryParts.length === 0) {
+      return Promise.resolve();
+    }
+    const main = AppLog.mainParts.join('');
+    const battery = AppLog.batteryParts.join('');
+    AppLog.mainParts = [];
+    AppLog.mainLength = 0;
+    AppLog.batteryParts = [];
+    const run = AppLog.write(main, battery).finally(() => {
+      AppLog.flushing = null;
+    });
+    AppLog.flushing = run;
+    return run;
+  }
+
+  private static async write(main: string, battery: string): Promise<void> {
+    let mainLeft = main;
+    let batteryLeft = battery;
+    try {
+      const day = AppLog._dateKey(AppLog._now());
+      if (day !== AppLog.currentDay) {
+        const path = AppLog._fileFor(day);
+        const size = (await AppLog.files.exists(path)) ? await AppLog.files.size(path) : 0;
+        AppLog.currentDay = day;
+        AppLog.dayFileSize = size;
+        await AppLog._maintain();
+      }
+      if (mainLeft) {
+        const path = AppLog._fileFor(day);
+        if (AppLog.dayFileSize > ROTATE_BYTES) {
+          const older = `${path}.1`;
+          if (await AppLog.files.exists(older)) await AppLog.files.delete(older);
+          await AppLog.files.rename(path, older);
+          AppLog.dayFileSize = 0;
+        }
+        const bytes = utf8Encode(mainLeft);
+        await AppLog.files.append(path, bytes);
+        AppLog.dayFileSize += bytes.length;
+        mainLeft = '';
+      }
+      if (batteryLeft) {
+        const bytes = utf8Encode(batteryLeft);
+        await AppLog.files.append(AppLog._batteryFile, bytes);
+        AppLog.batteryFileSize += bytes.length;
+        batteryLeft = '';
+        if (AppLog.batteryFileSize > BATTERY_CAP) {
+          await AppLog._trimBattery().catch(() => {});
+        }
+      }
+      AppLog.retryOnTimer = false;
+    } catch {
+      // Nothing is reported; what was not written goes back in front of newer lines.
+      AppLog.retryOnTimer = true;
+      if (mainLeft) {
+        AppLog.mainParts.unshift(mainLeft);
+        AppLog.mainLength += mainLeft.length;
+      }
+      if (batteryLeft) AppLog.batteryParts.unshift(batteryLeft);
+    }
+  }
+
+  /** Waits for a running flush, then flushes what is buffered. */
+  static async _settle(): Promise<void> {
+    if (AppLog.flushing) await AppLog.flushing;
+    await AppLog.flush();
+  }
+
+  private static async _maintain(): Promise<void> {
+    await AppLog._pruneOld();
+    await AppLog._compressPast();
+    await AppLog._limitFolder();
+    try {
+      await AppLog._trimBattery();
+    } catch (e) {
+      AppLog.add(`[AppLog] battery timeline trim failed: ${errorTypeName(e)}`);
+    }
+  }
+
+  private static cutoffDay(): string {
+    return AppLog._dateKey(new Date(AppLog._now().getTime() - AGE_LIMIT_MS));
+  }
+
+  private static async _logFiles(): Promise<LogFile[]> {
+    const out: LogFile[] = [];
+    const entries: FileEntry[] = await AppLog.files.list(AppLog.folder!);
+    for (const e of entries) {
+      if (!e.isFile) continue;
+      const m = LOG_FILE_RE.exec(e.name);
+      if (m) out.push({ name: e.name, path: e.path, day: m[1], compressed: !!m[3], size: e.size });
+    }
+    return out;
+  }
+
+  private static async _pruneOld(): Promise<void> {
+    const cutoff = AppLog.cutoffDay();
+    for (const f of await AppLog._logFiles()) {
+      if (f.day < cutoff) await AppLog.files.delete(f.path).catch(() => {});
+    }
+  }
+
+  private static async _compressPast(): Promise<void> {
+    const today = AppLog._dateKey(AppLog._now());
+    for (const f of await AppLog._logFiles()) {
+      if (f.compressed || f.day >= today) continue;
+      try {
+        const gz = gzipSync(await AppLog.files.readBytes(f.path), { level: 6 });
+        const target = `${f.path}.gz`;
+        // A day can have a compressed part already (the clock went back): add a member.
+        if (await AppLog.files.exists(target)) await AppLog.files.append(target, gz);
+        else await AppLog.files.writeBytes(target, gz);
+        await AppLog.files.delete(f.path);
+      } catch (e) {
+        AppLog.add(`[AppLog] compress failed for ${f.name}: ${errorTypeName(e)}`);
+      }
+    }
+  }
+
+  private static async _limitFolder(): Promise<void> {
+    try {
+      const entries = await AppLog.files.list(AppLog.folder!);
+      const today = AppLog._dateKey(AppLog._now());
+      let total = 0;
+      const byDay = new Map<string, string[]>();
+      for (const e of entries) {
+        if (!e.isFile) continue;
+        total += e.size;
+        const m = LOG_FILE_RE.exec(e.name);
+        if (!m || m[1] === today) continue;
+        const list = byDay.get(m[1]) ?? [];
+        list.push(e.path);
+        byDay.set(m[1], list);
+      }
+      if (total <= AppLog.folderLimit) return;
+      for (const day of [...byDay.keys()].sort()) {
+        if (total <= AppLog.folderLimit) break;
+        for (const path of byDay.get(day)!) {
+          try {
+            const size = await AppLog.files.size(path);
+            await AppLog.files.delete(path);
+            total -= size;
+          } catch {
+            // the next file may still go
+          }
+        }
+      }
+    } catch (e) {
+      AppLog.add(`[AppLog] folder limit failed: ${errorTypeName(e)}`);
+    }
+  }
+
+  private static async _trimBattery(): Promise<void> {
+    const path = AppLog._batteryFile;
+    if (!(await AppLog.files.exists(path))) {
+      AppLog.batteryFileSize = 0;
+      return;
+    }
+    const text = await AppLog.files.readText(path);
+    const lines = text.split('\n');
+    if (lines[lines.length - 1] === '') lines.pop();
+    const cutoff = AppLog.cutoffDay();
+    const kept = lines.filter((l) => l.length < 10 || l.slice(0, 10) >= cutoff);
+    const sizes = kept.map((l) => utf8Encode(l).length + 1);
+    let sum = sizes.reduce((a, b) => a + b, 0);
+    let start = 0;
+    while (sum > BATTERY_CAP && start < kept.length) sum -= sizes[start++];
+    if (start > 0 || kept.length !== lines.length) {
+      const rest = kept.slice(start);
+      const tmp = `${path}.tmp`;
+      try {
+        await AppLog.files.writeText(tmp, rest.length ? `${rest.join('\n')}\n` : '');
+        await AppLog.files.rename(tmp, path);
+      } catch (e) {
+        try {
+          if (await AppLog.files.exists(tmp)) await AppLog.files.delete(tmp);
+        } catch {
+          // the failure that matters is the first one
+        }
+        throw e;
+      }
+    }
+    AppLog.batteryFileSize = sum;
+  }
+
+  /** A zip of the battery file, the newest log files within 8 MiB and the native log. */
+  static async buildArchive(): Promise<Uint8Array | null> {
+    if (AppLog.folder == null) return null;
+    await AppLog._settle();
+    if (AppLog.folder == null) return null;
+    const entries: Zippable = {};
+    let count = 0;
+    try {
+      const battery = AppLog._batteryFile;
+      if (await AppLog.files.exists(battery)) {
+        const bytes = await AppLog.files.readBytes(battery);
+        if (bytes.length > 0) {
+          entries['battery-timeline.txt'] = bytes;
+          count++;
+        }
+      }
+    } catch (e) {
+      AppLog.add(`[AppLog] archive skipped ${BATTERY_FILE}: ${errorTypeName(e)}`);
+    }
+    const files = await AppLog._logFiles();
+    files.sort((a, b) => (a.name < b.name ? 1 : a.name > b.name ? -1 : 0));
+    let taken = 0;
+    for (const f of files) {
+      let bytes: Uint8Array;
+      try {
+        if (!(await AppLog.files.exists(f.path))) continue;
+        bytes = await AppLog._readForArchive(f.path);
+      } catch (e) {
+        AppLog.add(`[AppLog] archive skipped ${f.name}: ${errorTypeName(e)}`);
+        continue;
+      }
+      if (taken + bytes.length > ARCHIVE_BUDGET && taken > 0) break;
+      entries[f.name] = f.compressed ? [bytes, { level: 0 }] : bytes;
+      taken += bytes.length;
+      count++;
+    }
+    if (count === 0) return null;
+    const native = await AppLog._readNativeLog();
+    if (native) entries['native-log.txt'] = utf8Encode(native);
+    return zipSync(entries, { level: 6 });
+  }
+
+  private static _readForArchive(path: string): Promise<Uint8Array> {
+    return AppLog.files.readBytes(path);
+  }
+
+  private static async _readNativeLog(): Promise<string> {
+    try {
+      const text = await SystemHelper.readNativeLog();
+      if (!text) return '';
+      const lines = text.split('\n');
+      AppLog.add(`[AppLog] native log in archive: ${lines.length} lines`);
+      return lines.map(AppLog._sanitizeNativeLine).join('\n');
+    } catch {
+      return '';
+    }
+  }
+
+  private static _sanitizeNativeLine(line: string): string {
+    const m = NATIVE_STAMP_RE.exec(line);
+    if (!m) return AppLog.sanitize(line);
+    return m[0] + AppLog.sanitize(line.slice(m[0].length));
+  }
+
+  /** Tests: back to the state before any start, hooks removed. */
+  static _resetForTesting(): void {
+    if (AppLog.timer != null) clearInterval(AppLog.timer);
+    AppLog.timer = null;
+    if (AppLog.previousPrint) {
+      Diagnostics.debugPrint = AppLog.previousPrint;
+      Diagnostics.onFrameworkError = AppLog.previousFrameworkHandler;
+      Diagnostics.onUncaughtError = AppLog.previousUncaught;
+    }
+    AppLog.previousPrint = null;
+    AppLog.previousFrameworkHandler = null;
+    AppLog.previousUncaught = null;
+    AppLog.folder = null;
+    AppLog.mainParts = [];
+    AppLog.mainLength = 0;
+    AppLog.batteryParts = [];
+    AppLog.currentDay = null;
+    AppLog.dayFileSize = 0;
+    AppLog.batteryFileSize = 0;
+    AppLog.flushing = null;
+    AppLog.retryOnTimer = false;
+    AppLog._now = () => now();
+  }
+}

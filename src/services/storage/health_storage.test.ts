@@ -1,0 +1,222 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { HealthRepository } from '../../data/health_repository';
+import { createTestDb } from '../../data/testing/test_db';
+import { DiaryEntry } from '../../models/diary_entry';
+import { MeasurementPoint } from '../../models/measurement_point';
+import { StepsRecord } from '../../models/steps_record';
+import { TasbihData } from '../../models/tasbih_data';
+import { nativeSide, SYSTEM_CHANNEL } from '../../platform/channels';
+import { SharedPreferences } from '../../platform/preferences';
+import { HealthStorage } from './health_storage';
+
+const T = new Date(2026, 2, 28, 10, 0).getTime();
+const p = () => SharedPreferences.getInstance();
+
+let calls: { method: string; args: unknown }[];
+
+beforeEach(async () => {
+  const { db } = await createTestDb();
+  HealthStorage.setRepositoryForTesting(new HealthRepository(db));
+  calls = [];
+  nativeSide.setMethodHandler(SYSTEM_CHANNEL, (call) => {
+    calls.push({ method: call.method, args: call.arguments });
+    return null;
+  });
+});
+
+function tasbih(day: string, total: number, hours: number[] = []): TasbihData {
+  return new TasbihData({
+    day,
+    totalCount: total,
+    hourlyCounts: hours,
+    target: 100,
+    enabled: true,
+    supportsEnableToggle: false,
+    supportsTargetOnDevice: false,
+    supportsResetOnDevice: false,
+  });
+}
+
+describe('flushing the ring buffer', () => {
+  it('stores valid samples per metric and calls back with each latest point', async () => {
+    const seen: [string, string, number][] = [];
+    const n = await HealthStorage.flushQringHealthBuffer(
+      {
+        heartRate: [
+          { time: T, value: 72 },
+          { time: 0, value: 70 },
+          { time: T + 60_000, value: 75 },
+          { time: T + 60_000, value: 76 },
+        ],
+        bloodPressure: [
+          { time: T, sbp: 120, dbp: 80 },
+          { time: T + 1, sbp: 65, dbp: 50 },
+        ],
+        steps: [{ time: T, value: 100 }],
+        hrv: [{ time: T }, { time: T, value: null }],
+      },
+      [5, -3],
+      'qcBand:AA',
+      (type, point) => seen.push([type, point.value, point.timestamp.getTime()]),
+    );
+    expect(n).toBe(4);
+    expect(seen).toEqual([
+      ['heart_rate', '76', T + 60_000],
+      ['blood_pressure', '125/77', T],
+    ]);
+    const bp = await HealthStorage.loadMeasurements('blood_pressure', false, {
+      deviceId: 'qcBand:AA',
+    });
+    expect(bp.map((x) => x.value)).toEqual(['125/77']);
+    expect(await HealthStorage.loadMeasurements('hrv', true)).toEqual([]);
+  });
+
+  it.each([
+    ['250/150', [20, 20], '260/160'],
+    ['120/80', [0, 0], '120/80'],
+    ['120/80/1', [5, 5], '120/80/1'],
+    ['abc', [5, 5], 'abc'],
+    ['100/70', [-50, -50], '60/30'],
+  ] as const)('applies the offset to %s', (text, offset, expected) => {
+    expect(HealthStorage.applyBpOffset(text, offset)).toBe(expected);
+  });
+
+  it.each([
+    ['120/80', true],
+    ['80/70', false], // pulse pressure below 15
+    ['70/40', true],
+    ['251/100', false],
+    ['120/39', false],
+    ['120.0/80', false],
+  ])('judges %s plausible: %s', (text, ok) => {
+    expect(HealthStorage._plausibleBpValue(text)).toBe(ok);
+  });
+});
+
+describe('diary saves and the last filled day', () => {
+  const entry = (day: string) =>
+    new DiaryEntry({ day, answers: { 1: 3 }, createdAt: new Date(T), updatedAt: new Date(T) });
+
+  it('moves the last filled day forward only, always advancing the diary revision', async () => {
+    const rev = HealthStorage.diaryRevision.value;
+    await HealthStorage.saveDiaryEntry(entry('2026-03-28'));
+    await HealthStorage.saveDiaryEntry(entry('2026-03-20'));
+    expect(await HealthStorage.getDiaryLastFilledDay()).toBe('2026-03-28');
+    await HealthStorage.saveDiaryEntry(entry('2026-03-28'));
+    await vi.waitFor(() =>
+      expect(calls.filter((c) => c.method === 'setDiaryLastFilledDay')).toHaveLength(2),
+    );
+    expect(HealthStorage.diaryRevision.value).toBe(rev + 3);
+  });
+
+  it('syncs the day from the database only when it is newer', async () => {
+    await HealthStorage.repository.saveDiaryEntry(entry('2026-03-27'));
+    await (await p()).setString('diary_last_filled_day', '2026-03-27');
+    await HealthStorage.syncDiaryLastFilledDayFromDb();
+    await (await p()).setString('diary_last_filled_day', '2026-03-01');
+    await HealthStorage.syncDiaryLastFilledDayFromDb();
+    expect(await HealthStorage.getDiaryLastFilledDay()).toBe('2026-03-27');
+    await vi.waitFor(() => expect(calls).toHaveLength(1));
+  });
+});
+
+describe('tasbih days', () => {
+  it('keeps the fuller day on restore', async () => {
+    await HealthStorage.saveTasbihData(tasbih('2026-03-01', 100, [50, 50]));
+    await HealthStorage.restoreTasbihDays([tasbih('2026-03-01', 100, [50, 50])]);
+    expect((await HealthStorage.loadTasbihDataForDay('2026-03-01'))?.hourlySum).toBe(100);
+    await HealthStorage.restoreTasbihDays([tasbih('2026-03-01', 100, [50, 51]), tasbih('', 5)]);
+    expect((await HealthStorage.loadTasbihDataForDay('2026-03-01'))?.hourlySum).toBe(101);
+  });
+
+  it('skips unreadable days and sorts the rest', async () => {
+    await HealthStorage.saveTasbihData(tasbih('2026-03-02', 1));
+    await HealthStorage.saveTasbihData(tasbih('2026-02-27', 2));
+    await (await p()).setString('tasbih_day_2026-03-01', '{not json');
+    await (await p()).setString('tasbih_day_2026-03-03', '{"totalCount":"many"}');
+    expect((await HealthStorage.loadAllTasbihDays()).map((d) => d.day)).toEqual([
+      '2026-02-27',
+      '2026-03-02',
+    ]);
+    expect(await HealthStorage.loadTasbihDataForDay('2026-03-03')).toBeNull();
+  });
+});
+
+describe('reading values', () => {
+  it('reads from a start time on, and the newest value of one device or all', async () => {
+    const at = (min: number) => new Date(T + min * 60_000);
+    const pts = (vals: [number, string][]) =>
+      vals.map(([m, v]) => new MeasurementPoint({ value: v, timestamp: at(m) }));
+    await HealthStorage.saveMeasurements(
+      'heart_rate',
+      pts([
+        [0, '60'],
+        [5, '61'],
+        [10, '62'],
+      ]),
+      'qcBand:A',
+    );
+    await HealthStorage.saveMeasurements('heart_rate', pts([[20, '70']]), 'yc:B');
+    const since = await HealthStorage.loadMeasurements('heart_rate', true, { since: at(5) });
+    expect(since.map((p) => p.value)).toEqual(['61', '62', '70']);
+    expect((await HealthStorage.loadNewestMeasurement('heart_rate', true))?.value).toBe('70');
+    const ring = await HealthStorage.loadNewestMeasurement('heart_rate', false, {
+      deviceId: 'qcBand:A',
+    });
+    expect([ring?.value, ring?.timestamp.getTime()]).toEqual(['62', at(10).getTime()]);
+    expect(await HealthStorage.loadNewestMeasurement('spo2', true)).toBeNull();
+  });
+});
+
+describe('revisions and clearing', () => {
+  it('advances the steps revision only for non-empty saves', async () => {
+    const rev = HealthStorage.stepsRevision.value;
+    await HealthStorage.saveStepsRecords([], 'yc:1');
+    await HealthStorage.replaceStepsDays([], 'yc:1');
+    expect(HealthStorage.stepsRevision.value).toBe(rev);
+    await HealthStorage.saveStepsRecords(
+      [new StepsRecord({ time: new Date(T), steps: 10, distance: 7, calories: 1 })],
+      'yc:1',
+    );
+    expect(HealthStorage.stepsRevision.value).toBe(rev + 1);
+    expect(await HealthStorage.saveDeviceWorkouts([])).toBe(0);
+  });
+
+  it('clears records and their values, and tells every screen', async () => {
+    await HealthStorage.saveMeasurements(
+      'heart_rate',
+      [new MeasurementPoint({ value: '70', timestamp: new Date(T) })],
+      '',
+    );
+    const prefs = await p();
+    await prefs.setString('meas_heart_rate', '[]');
+    await prefs.setInt('tasbih_target', 50);
+    await HealthStorage.saveTasbihData(tasbih('2026-03-01', 1));
+    await HealthStorage.saveTodayStepsExtras({ distance: 1200.5, calories: 80 });
+    await prefs.setInt('health_steps_goal', 9000);
+    const before = [
+      HealthStorage.diaryRevision.value,
+      HealthStorage.stepsRevision.value,
+      HealthStorage.tasbihRevision.value,
+      HealthStorage.workoutsRevision.value,
+    ];
+    await HealthStorage.clearAllMeasurements();
+    expect(await HealthStorage.loadMeasurements('heart_rate', true)).toEqual([]);
+    expect([...prefs.getKeys()].sort()).toEqual(['health_steps_goal']);
+    expect(await HealthStorage.getTasbihTarget()).toBe(3000);
+    expect([
+      HealthStorage.diaryRevision.value,
+      HealthStorage.stepsRevision.value,
+      HealthStorage.tasbihRevision.value,
+      HealthStorage.workoutsRevision.value,
+    ]).toEqual(before.map((v) => v + 1));
+  });
+
+  it('writes today’s step extras with an unpadded day', async () => {
+    await HealthStorage.saveTodayStepsExtras({ distance: 1200.5, calories: 80 });
+    const prefs = await p();
+    expect(prefs.getString('today_steps_date')).toMatch(/^\d{4}-\d{1,2}-\d{1,2}$/);
+    expect(prefs.getDouble('today_steps_dist_m')).toBe(1200.5);
+    expect(prefs.getInt('today_steps_cal')).toBe(80);
+  });
+});

@@ -1,0 +1,464 @@
+import { AppDatabase } from '../../data/app_database';
+import {
+  type BackupDbDump,
+  type BackupRestoreCounts,
+  HealthRepository,
+} from '../../data/health_repository';
+import { dayKeyUnpadded } from '../../lib/day_key';
+import { parseIntStrict } from '../../lib/math';
+import type { DiaryEntry } from '../../models/diary_entry';
+import { MeasurementPoint } from '../../models/measurement_point';
+import type { SleepRecord } from '../../models/sleep_record';
+import type { StepsRecord } from '../../models/steps_record';
+import { TasbihData } from '../../models/tasbih_data';
+import type { WorkoutSummary } from '../../models/workout_summary';
+import type { WorkoutTrack } from '../../models/workout_track';
+import { DiaryReminderService } from '../alerts/diary_reminder_service';
+import { HealthRevisions } from './health_revisions';
+import { HealthDeviceSettings } from './health_storage_device';
+import { type IntPair, prefs } from './health_storage_settings';
+
+const QRING_TYPES: Record<string, string> = {
+  heartRate: 'heart_rate',
+  bloodOxygen: 'spo2',
+  bloodPressure: 'blood_pressure',
+  hrv: 'hrv',
+  stress: 'stress',
+  temperature: 'temperature',
+};
+
+/** Text form of a value the ring sent: numbers as the app writes them, the rest as text. */
+function valueText(v: unknown): string | null {
+  if (v === undefined) return null;
+  if (v === null) return 'null';
+  return String(v);
+}
+
+function splitBp(text: string): IntPair | null {
+  const parts = text.split('/');
+  if (parts.length !== 2) return null;
+  const s = parseIntStrict(parts[0]);
+  const d = parseIntStrict(parts[1]);
+  return s == null || d == null ? null : [s, d];
+}
+
+const clampInt = (x: number, lo: number, hi: number) => Math.max(lo, Math.min(hi, x));
+
+function decodeTasbih(text: string | null): TasbihData | null {
+  if (!text) return null;
+  try {
+    const json = JSON.parse(text) as unknown;
+    if (json === null || typeof json !== 'object' || Array.isArray(json)) return null;
+    return TasbihData.fromJson({ ...(json as Record<string, unknown>) });
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The facade through which the app stores and loads health records and small values.
+ * Settings and device settings come from the classes it extends.
+ */
+export class HealthStorage extends HealthDeviceSettings {
+  private static _repo: HealthRepository | null = null;
+
+  static get diaryRevision() {
+    return HealthRevisions.diaryRevision;
+  }
+  static get stepsRevision() {
+    return HealthRevisions.stepsRevision;
+  }
+  static get tasbihRevision() {
+    return HealthRevisions.tasbihRevision;
+  }
+  static get workoutsRevision() {
+    return HealthRevisions.workoutsRevision;
+  }
+
+  /** The shared repository over the process-wide database. */
+  static get repository(): HealthRepository {
+    HealthStorage._repo ??= new HealthRepository(AppDatabase.instance);
+    return HealthStorage._repo;
+  }
+
+  /** Tests: use [repo] (or a new one on the current database) from now on. */
+  static setRepositoryForTesting(repo: HealthRepository | null): void {
+    HealthStorage._repo = repo;
+  }
+
+  // ---- measurements ----------------------------------------------------------------------
+
+  static async saveMeasurement(
+    type: string,
+    value: string,
+    opts: {
+      deviceId?: string;
+      numericValue?: number | null;
+      source?: string;
+      timestamp?: Date;
+    } = {},
+  ): Promise<void> {
+    const point = new MeasurementPoint({ value, timestamp: opts.timestamp ?? new Date() });
+    await HealthStorage.repository.addMeasurement(type, point, {
+      deviceId: opts.deviceId ?? '',
+      numericValue: opts.numericValue ?? null,
+      source: opts.source ?? 'manual',
+    });
+  }
+
+  static async saveMeasurements(
+    type: string,
+    points: readonly MeasurementPoint[],
+    deviceId: string,
+    opts: { source?: string } = {},
+  ): Promise<void> {
+    if (points.length === 0) return;
+    await HealthStorage.repository.addMeasurements(points, type, {
+      deviceId,
+      source: opts.source ?? 'manual',
+    });
+  }
+
+  static loadMeasurements(
+    type: string,
+    allDevices: boolean,
+    opts: { deviceId?: string; since?: Date | null } = {},
+  ): Promise<MeasurementPoint[]> {
+    return HealthStorage.repository.loadMeasurements(type, {
+      allDevices,
+      deviceId: opts.deviceId ?? '',
+      since: opts.since ?? null,
+    });
+  }
+
+  /** The newest stored value of a type, or none. */
+  static loadNewestMeasurement(
+    type: string,
+    allDevices: boolean,
+    opts: { deviceId?: string } = {},
+  ): Promise<MeasurementPoint | null> {
+    return HealthStorage.repository.loadNewestMeasurement(type, {
+      allDevices,
+      deviceId: opts.deviceId ?? '',
+    });
+  }
+
+  static loadLatestMeasurement(): Promise<MeasurementPoint | null> {
+    return HealthStorage.repository.loadLatestMeasurement();
+  }
+
+  /** Metric type of a ring sample type name; "" for an unknown one. */
+  static qringNativeTypeToDbType(name: string): string {
+    return QRING_TYPES[name] ?? '';
+  }
+
+  /** One ring sample as a point, or none when it has no time or value. */
+  static parseQringBufferRecord(
+    type: string,
+    sample: Record<string, unknown>,
+  ): MeasurementPoint | null {
+    const t = sample.time;
+    const time = typeof t === 'number' ? Math.trunc(t) : 0;
+    if (time <= 0) return null;
+    let text: string | null;
+    if (type === 'blood_pressure') {
+      const s = valueText(sample.sbp);
+      const d = valueText(sample.dbp);
+      text = s == null || d == null ? null : `${s}/${d}`;
+    } else if (type === 'temperature') {
+      text = valueText(sample.temperature);
+    } else {
+      text = valueText(sample.value);
+    }
+    if (!text || text === 'null') return null;
+    return new MeasurementPoint({ value: text, timestamp: new Date(time) });
+  }
+
+  /** Two integers in human range with a pulse pressure of at least 15. */
+  static _plausibleBpValue(text: string): boolean {
+    const bp = splitBp(text);
+    if (!bp) return false;
+    const [s, d] = bp;
+    return s >= 70 && s <= 250 && d >= 40 && d <= 150 && s - d >= 15;
+  }
+
+  /** Adds the app-side offset to a "sys/dia" text, limited to what a cuff can show. */
+  static applyBpOffset(text: string, offset: IntPair): string {
+    if (offset[0] === 0 && offset[1] === 0) return text;
+    const bp = splitBp(text);
+    if (!bp) return text;
+    return `${clampInt(bp[0] + offset[0], 60, 260)}/${clampInt(bp[1] + offset[1], 30, 160)}`;
+  }
+
+  /**
+   * Stores the ring's buffered samples, one save per metric, and calls back with each
+   * metric's latest point. Answers how many points were stored.
+   */
+  static async flushQringHealthBuffer(
+    buffer:
+      | ReadonlyMap<string, readonly Record<string, unknown>[]>
+      | Record<string, readonly Record<string, unknown>[]>,
+    offset: IntPair,
+    deviceKey: string,
+    onLatest: (type: string, point: MeasurementPoint) => void,
+  ): Promise<number> {
+    const entries: [string, readonly Record<string, unknown>[]][] =
+      buffer instanceof Map ? [...buffer.entries()] : Object.entries(buffer);
+    let count = 0;
+    for (const [name, samples] of entries) {
+      const type = HealthStorage.qringNativeTypeToDbType(name);
+      if (!type) continue;
+      let points = samples
+        .map((s) => HealthStorage.parseQringBufferRecord(type, s))
+        .filter((p): p is MeasurementPoint => p != null);
+      if (type === 'blood_pressure') {
+        points = points
+          .filter((p) => HealthStorage._plausibleBpValue(p.value))
+          .map(
+            (p) =>
+              new MeasurementPoint({
+                value: HealthStorage.applyBpOffset(p.value, offset),
+                timestamp: p.timestamp,
+              }),
+          );
+      }
+      if (points.length === 0) continue;
+      await HealthStorage.saveMeasurements(type, points, deviceKey, { source: 'history' });
+      let latest = points[0];
+      for (const p of points) if (p.timestamp.getTime() >= latest.timestamp.getTime()) latest = p;
+      onLatest(type, latest);
+      count += points.length;
+    }
+    return count;
+  }
+
+  // ---- sleep -------------------------------------------------------------------------------
+
+  static async saveSleepRecord(record: SleepRecord, deviceId: string): Promise<void> {
+    if (record.total <= 0) return;
+    await HealthStorage.repository.saveSleepRecord(record, { deviceId });
+  }
+
+  static loadSleepRecords(
+    opts: { deviceId?: string | null; limit?: number } = {},
+  ): Promise<SleepRecord[]> {
+    return HealthStorage.repository.loadSleepRecords(opts.deviceId ?? null, opts.limit ?? 30);
+  }
+
+  /** The newest sleep that is not a nap, or none. */
+  static async loadLastSleepRecord(): Promise<SleepRecord | null> {
+    const nights = await HealthStorage.loadSleepRecords();
+    return (
+      nights.find((r) => {
+        const h = r.wakeTime.getHours();
+        return r.inBedMinutes >= 180 || h < 10 || h > 20;
+      }) ?? null
+    );
+  }
+
+  // ---- steps -------------------------------------------------------------------------------
+
+  static async saveStepsRecords(
+    records: readonly StepsRecord[],
+    deviceId: string,
+    opts: { replace?: boolean } = {},
+  ): Promise<void> {
+    if (records.length === 0) return;
+    await HealthStorage.repository.saveStepsRecords(records, {
+      deviceId,
+      replace: opts.replace ?? false,
+    });
+    HealthRevisions.advance(HealthRevisions.stepsRevision);
+  }
+
+  static async replaceStepsDays(records: readonly StepsRecord[], deviceId: string): Promise<void> {
+    if (records.length === 0) return;
+    await HealthStorage.repository.replaceStepsDays(records, deviceId);
+    HealthRevisions.advance(HealthRevisions.stepsRevision);
+  }
+
+  static deleteStepsSince(since: Date, deviceId: string): Promise<void> {
+    return HealthStorage.repository.deleteStepsSince(since, deviceId);
+  }
+
+  static loadStepsRecords(): Promise<StepsRecord[]> {
+    return HealthStorage.repository.loadStepsRecords();
+  }
+
+  static async saveTodayStepsExtras({
+    distance,
+    calories,
+  }: {
+    distance: number;
+    calories: number;
+  }): Promise<void> {
+    const p = await prefs();
+    await p.setString('today_steps_date', dayKeyUnpadded(new Date()));
+    await p.setDouble('today_steps_dist_m', distance);
+    await p.setInt('today_steps_cal', Math.trunc(calories));
+  }
+
+  static async saveCumulativeStepsState(state: string): Promise<void> {
+    await (await prefs()).setString('cumulative_steps_state', state);
+  }
+
+  static async loadCumulativeStepsState(): Promise<string | null> {
+    return (await prefs()).getString('cumulative_steps_state');
+  }
+
+  // ---- workouts ------------------------------------------------------------------------------
+
+  static async saveWorkout(summary: WorkoutSummary, track: WorkoutTrack | null): Promise<void> {
+    await HealthStorage.repository.saveWorkout(summary, track);
+    HealthRevisions.advance(HealthRevisions.workoutsRevision);
+  }
+
+  static async deleteWorkout(summary: WorkoutSummary): Promise<void> {
+    await HealthStorage.repository.deleteWorkout(summary);
+    HealthRevisions.advance(HealthRevisions.workoutsRevision);
+  }
+
+  static async saveDeviceWorkouts(
+    items: readonly (readonly [WorkoutSummary, WorkoutTrack | null])[],
+  ): Promise<number> {
+    if (items.length === 0) return 0;
+    const stored = await HealthStorage.repository.saveDeviceWorkouts(items);
+    if (stored > 0) HealthRevisions.advance(HealthRevisions.workoutsRevision);
+    return stored;
+  }
+
+  static loadWorkouts(): Promise<WorkoutSummary[]> {
+    return HealthStorage.repository.loadWorkouts();
+  }
+
+  static loadWorkoutTrack(summary: WorkoutSummary): Promise<WorkoutTrack | null> {
+    return HealthStorage.repository.loadWorkoutTrack(summary);
+  }
+
+  // ---- diary -------------------------------------------------------------------------------
+
+  static async saveDiaryEntry(entry: DiaryEntry): Promise<void> {
+    await HealthStorage.repository.saveDiaryEntry(entry);
+    const p = await prefs();
+    const last = p.getString('diary_last_filled_day');
+    if (last == null || entry.day >= last) {
+      await p.setString('diary_last_filled_day', entry.day);
+      void DiaryReminderService.markDiaryFilledDay(entry.day);
+    }
+    HealthRevisions.advance(HealthRevisions.diaryRevision);
+  }
+
+  static loadDiaryEntries(opts: { limit?: number } = {}): Promise<DiaryEntry[]> {
+    return HealthStorage.repository.loadDiaryEntries(opts);
+  }
+
+  static loadDiaryEntryForDay(day: string): Promise<DiaryEntry | null> {
+    return HealthStorage.repository.loadDiaryEntryForDay(day);
+  }
+
+  static async syncDiaryLastFilledDayFromDb(): Promise<void> {
+    const [newest] = await HealthStorage.repository.loadDiaryEntries({ limit: 1 });
+    if (!newest) return;
+    const p = await prefs();
+    const last = p.getString('diary_last_filled_day');
+    if (last == null || newest.day > last) {
+      await p.setString('diary_last_filled_day', newest.day);
+      void DiaryReminderService.markDiaryFilledDay(newest.day);
+    }
+  }
+
+  static async getDiaryLastFilledDay(): Promise<string | null> {
+    return (await prefs()).getString('diary_last_filled_day');
+  }
+
+  // ---- tasbih days ----------------------------------------------------------------------------
+
+  static async loadTasbihDataForDay(day: string): Promise<TasbihData | null> {
+    try {
+      return decodeTasbih((await prefs()).getString(`tasbih_day_${day}`));
+    } catch {
+      return null;
+    }
+  }
+
+  private static async writeTasbihDay(data: TasbihData): Promise<void> {
+    await (await prefs()).setString(`tasbih_day_${data.day}`, JSON.stringify(data.toJson()));
+  }
+
+  static async saveTasbihData(data: TasbihData): Promise<void> {
+    await HealthStorage.writeTasbihDay(data);
+    HealthRevisions.advance(HealthRevisions.tasbihRevision);
+  }
+
+  static async loadAllTasbihDays(): Promise<TasbihData[]> {
+    const p = await prefs();
+    const out: TasbihData[] = [];
+    for (const key of p.getKeys()) {
+      if (!key.startsWith('tasbih_day_')) continue;
+      try {
+        const d = decodeTasbih(p.getString(key));
+        if (d && d.day !== '') out.push(d);
+      } catch {
+        // a bad key is skipped
+      }
+    }
+    return out.sort((a, b) => (a.day < b.day ? -1 : a.day > b.day ? 1 : 0));
+  }
+
+  /** Keeps, per day, the fuller of the stored and the backed-up counts. */
+  static async restoreTasbihDays(days: readonly TasbihData[]): Promise<void> {
+    for (const d of days) {
+      if (d.day === '') continue;
+      const stored = await HealthStorage.loadTasbihDataForDay(d.day);
+      if (
+        stored == null ||
+        d.totalCount > stored.totalCount ||
+        (d.totalCount === stored.totalCount && d.hourlySum > stored.hourlySum)
+      ) {
+        await HealthStorage.writeTasbihDay(d);
+      }
+    }
+  }
+
+  // ---- backup and clearing --------------------------------------------------------------------
+
+  static dumpDatabaseForBackup(): Promise<BackupDbDump> {
+    return HealthStorage.repository.dumpAllForBackup();
+  }
+
+  static restoreDatabaseFromBackup(dump: BackupDbDump): Promise<BackupRestoreCounts> {
+    return HealthStorage.repository.restoreFromBackup(dump);
+  }
+
+  static notifyBackupImported(): void {
+    HealthRevisions.advance(HealthRevisions.diaryRevision);
+    HealthRevisions.advance(HealthRevisions.workoutsRevision);
+    HealthRevisions.advance(HealthRevisions.stepsRevision);
+    HealthRevisions.advance(HealthRevisions.tasbihRevision);
+  }
+
+  /** Removes every stored health record and the values that belong to them. */
+  static async clearAllMeasurements(): Promise<void> {
+    await HealthStorage.repository.clearAllMeasurements();
+    const p = await prefs();
+    for (const k of [
+      'today_steps_date',
+      'today_steps_dist_m',
+      'today_steps_cal',
+      'cumulative_steps_state',
+      'health_index_baseline_reset_at',
+    ]) {
+      await p.remove(k);
+    }
+    for (const k of [...p.getKeys()].filter((k) => k.startsWith('meas_'))) await p.remove(k);
+    for (const k of ['sleep_records', 'steps_records_v2', 'diary_last_filled_day']) {
+      await p.remove(k);
+    }
+    for (const k of [...p.getKeys()].filter((k) => k.startsWith('tasbih_'))) await p.remove(k);
+    // Every screen that shows stored data reloads, steps and workouts included.
+    HealthRevisions.advance(HealthRevisions.diaryRevision);
+    HealthRevisions.advance(HealthRevisions.tasbihRevision);
+    HealthRevisions.advance(HealthRevisions.stepsRevision);
+    HealthRevisions.advance(HealthRevisions.workoutsRevision);
+  }
+}
