@@ -8,8 +8,8 @@ import { measurementsTable } from '../src/data/tables';
 import { SharedPreferences } from '../src/platform/preferences';
 import { QringAdapter } from '../src/services/devices/qring/qring_adapter';
 import { HealthStorage } from '../src/services/storage/health_storage';
-import { QRING_EVENT_CHANNELS } from '../src/sim/qring/sim_qring';
-import { installSimQringPlatform } from '../src/sim/sim_radio';
+import { installSimQring, QRING_EVENT_CHANNELS } from '../src/sim/qring/sim_qring';
+import { installSimRadio } from '../src/sim/sim_radio';
 import { SimWorld } from '../src/sim/sim_world';
 import { medianMs, rateLine } from './bench_util';
 
@@ -22,9 +22,9 @@ export default async function run(): Promise<string[]> {
   const sqlite3 = await loadSqlite3();
   const { host } = await createNodeHost();
   const client = new SqliteClient(inProcessTransport(host));
-  const { qring, person } = installSimQringPlatform(new SimWorld({ seed: 3 }), {
-    otherDevices: false,
-  });
+  const world = new SimWorld({ seed: 3 });
+  const qring = installSimQring(world, installSimRadio(world));
+  const { person } = qring;
   const key = `qcBand:${qring.mac}`;
   const adapter = new QringAdapter(() => {});
   adapter.bindDeviceKey(key);

@@ -10,14 +10,18 @@ import {
 } from '../platform/bluetooth';
 import { permissions, setPermissions } from '../platform/permissions';
 import { DeviceManager } from '../services/devices/device_manager';
-import { installSimQringPlatform, type SimQringPlatform } from './sim_radio';
+import { installSimQring, type SimQring } from './qring/sim_qring';
+import { addOtherNearbyDevices, installSimRadio, type SimRadio } from './sim_radio';
 import { SimWorld } from './sim_world';
 
-let sim: SimQringPlatform;
+let sim: SimRadio & { qring: SimQring };
 
 beforeEach(() => {
   vi.useFakeTimers({ now: new Date(2026, 2, 10, 14, 0) });
-  sim = installSimQringPlatform(new SimWorld({ seed: 3 }));
+  const world = new SimWorld({ seed: 3 });
+  const radio = installSimRadio(world);
+  sim = { ...radio, qring: installSimQring(world, radio) };
+  addOtherNearbyDevices(radio);
 });
 
 afterEach(() => {
@@ -36,7 +40,7 @@ async function scanAll(): Promise<readonly ScanResult[]> {
   return lists.at(-1) ?? [];
 }
 
-describe('installSimQringPlatform', () => {
+describe('installSimRadio', () => {
   it('makes the simulated client and permissions the process-wide ones', async () => {
     expect(bluetoothClient()).toBe(sim.bluetooth);
     expect(bluetoothIsOn()).toBe(true);

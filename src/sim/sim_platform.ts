@@ -1,8 +1,10 @@
+import { installSimQring, type SimQring } from './qring/sim_qring';
 import { SimBackgroundHost } from './sim_background_host';
 import { installSimBleHost, type SimBleHost } from './sim_ble_host';
 import { installSimCompanionHost, type SimCompanionHost } from './sim_companion_host';
+import { SimPerson } from './sim_person';
 import { SimPhoneHosts } from './sim_phone_hosts';
-import { installSimQringPlatform, type SimQringPlatform } from './sim_radio';
+import { addOtherNearbyDevices, installSimRadio, type SimRadio } from './sim_radio';
 import { installSimSystemHost } from './sim_system_host';
 import { SimWorld, type SimWorldOptions } from './sim_world';
 
@@ -13,7 +15,10 @@ export interface SimPlatform {
   phone: SimPhoneHosts;
   ble: SimBleHost;
   companion: SimCompanionHost;
-  radio: SimQringPlatform;
+  radio: SimRadio;
+  /** Who wears the simulated devices. */
+  person: SimPerson;
+  qring: SimQring;
 }
 
 /** Registers the simulated native side of every app channel for a new world. */
@@ -25,6 +30,9 @@ export function installSimulatedPlatform(options: SimWorldOptions = {}): SimPlat
   background.wakeScan = (method, args) => phone.handleWakeScan(method, args);
   const ble = installSimBleHost(world);
   const companion = installSimCompanionHost(world);
-  const radio = installSimQringPlatform(world);
-  return { world, background, phone, ble, companion, radio };
+  const radio = installSimRadio(world);
+  const person = new SimPerson(world.seed);
+  const qring = installSimQring(world, radio, person);
+  addOtherNearbyDevices(radio);
+  return { world, background, phone, ble, companion, radio, person, qring };
 }

@@ -1,43 +1,34 @@
 import { setBluetoothClient } from '../platform/bluetooth';
 import { setPermissions } from '../platform/permissions';
-import { SimQring } from './qring/sim_qring';
 import { fixedAdvertiser, otherNearbyDevices, SimBluetooth } from './sim_bluetooth';
 import { SimPermissions } from './sim_permissions';
-import { SimPerson } from './sim_person';
 import type { SimWorld } from './sim_world';
 
-/** The simulated radio side of the phone and the ring, as tests reach them. */
-export interface SimQringPlatform {
-  person: SimPerson;
+/** The simulated phone's radio side, as simulated devices and tests reach it. */
+export interface SimRadio {
   bluetooth: SimBluetooth;
   permissions: SimPermissions;
-  qring: SimQring;
 }
 
-export interface SimQringPlatformOptions {
-  /** Whether the other families' devices advertise nearby (default true). */
-  otherDevices?: boolean;
+export interface SimRadioOptions {
   /** Status of every permission at the start (default: granted). */
   permissions?: 'granted' | 'denied' | 'permanentlyDenied';
 }
 
-/**
- * Installs the simulated Bluetooth client, permission service and QRing ring for
- * [world], with the other families' devices advertising nearby.
- */
-export function installSimQringPlatform(
-  world: SimWorld,
-  options: SimQringPlatformOptions = {},
-): SimQringPlatform {
-  const person = new SimPerson(world.seed);
+/** Installs the simulated Bluetooth client and permission service for [world]. */
+export function installSimRadio(world: SimWorld, options: SimRadioOptions = {}): SimRadio {
   const bluetooth = new SimBluetooth(world);
   const permissions = new SimPermissions(options.permissions ?? 'granted');
   bluetooth.scanPermitted = () => permissions.current('bluetoothScan') === 'granted';
-  const qring = new SimQring(world, person, bluetooth).install();
-  if (options.otherDevices ?? true) {
-    for (const ad of otherNearbyDevices()) bluetooth.addAdvertiser(fixedAdvertiser(ad));
-  }
   setBluetoothClient(bluetooth);
   setPermissions(permissions);
-  return { person, bluetooth, permissions, qring };
+  return { bluetooth, permissions };
+}
+
+/**
+ * Lets the devices of the families not simulated yet advertise near the phone. Added
+ * after the simulated devices, so a scan sights those first.
+ */
+export function addOtherNearbyDevices(radio: SimRadio): void {
+  for (const ad of otherNearbyDevices()) radio.bluetooth.addAdvertiser(fixedAdvertiser(ad));
 }

@@ -13,7 +13,8 @@ import { SharedPreferences } from '../../platform/preferences';
 import { DeviceManager } from '../../services/devices/device_manager';
 import { ScriptedAdapter } from '../../services/devices/testing/scripted_adapter';
 import { HealthStorage } from '../../services/storage/health_storage';
-import { installSimQringPlatform, type SimQringPlatform } from '../../sim/sim_radio';
+import { installSimQring, type SimQring } from '../../sim/qring/sim_qring';
+import { addOtherNearbyDevices, installSimRadio, type SimRadio } from '../../sim/sim_radio';
 import { SimWorld } from '../../sim/sim_world';
 import { openScanScreen, type ScanScreenProps } from './scan_screen';
 
@@ -34,7 +35,7 @@ class PairingAdapter extends ScriptedAdapter {
   }
 }
 
-let sim: SimQringPlatform;
+let sim: SimRadio & { qring: SimQring };
 let nav: KestNavigator;
 let log: string[];
 const printBefore = Diagnostics.debugPrint;
@@ -81,7 +82,10 @@ beforeEach(() => {
   );
   DeviceManager.clearImagesForTesting();
   DeviceManager.cacheImageAssets(['assets/devices/r08.svg', 'assets/devices/r10.svg']);
-  sim = installSimQringPlatform(new SimWorld({ seed: 7 }));
+  const world = new SimWorld({ seed: 7 });
+  const radio = installSimRadio(world);
+  sim = { ...radio, qring: installSimQring(world, radio) };
+  addOtherNearbyDevices(radio);
   nav = new KestNavigator();
   nav.push(() => <p>home</p>, { name: 'home' });
   render(<NavigatorHost navigator={nav} history={null} />);

@@ -219,7 +219,7 @@ describe('the app adapters in the hub', () => {
     const { db } = await createTestDb();
     HealthStorage.setRepositoryForTesting(new HealthRepository(db));
     Diagnostics.debugPrint = () => {};
-    const ring = installSimulatedPlatform({ seed: 7 }).radio.qring;
+    const ring = installSimulatedPlatform({ seed: 7 }).qring;
     await DeviceStorage.save(new ConnectedDevice({ sdk: 'qcBand', name: ring.name, id: ring.mac }));
     await drive(DeviceHub.init({ lifecycle: new AppLifecycle('resumed') }));
     // the link and its history synchronisation end

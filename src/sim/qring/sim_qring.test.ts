@@ -11,14 +11,14 @@ import type {
   QRingSportEvent,
   QRingSyncEvent,
 } from '../../plugins/qring_plugin/qring_records';
-import { installSimQringPlatform, type SimQringPlatform } from '../sim_radio';
+import { installSimRadio, type SimRadio } from '../sim_radio';
 import { SimWorld } from '../sim_world';
-import type { SimQring } from './sim_qring';
+import { installSimQring, type SimQring } from './sim_qring';
 
 // a Tuesday afternoon, local time
 const START = new Date(2026, 2, 10, 14, 0, 0);
 
-let sim: SimQringPlatform;
+let radio: SimRadio;
 let ring: SimQring;
 let plugin: QRingPlugin;
 
@@ -48,8 +48,9 @@ async function codeOf(p: Promise<unknown>): Promise<string | null> {
 
 beforeEach(() => {
   vi.useFakeTimers({ now: START });
-  sim = installSimQringPlatform(new SimWorld({ seed: 7 }));
-  ring = sim.qring;
+  const world = new SimWorld({ seed: 7 });
+  radio = installSimRadio(world);
+  ring = installSimQring(world, radio);
   plugin = new QRingPlugin();
 });
 
@@ -116,7 +117,7 @@ describe('link', () => {
   it('drops the link when the phone turns Bluetooth off and fails connects while off', async () => {
     await link();
     const link$ = collect<QRingConnectionEvent>(plugin.connectionStream);
-    sim.bluetooth.setAdapterOn(false);
+    radio.bluetooth.setAdapterOn(false);
     await vi.advanceTimersByTimeAsync(0);
     expect(link$.data.map((e) => [e.state, e.reason])).toEqual([['disconnected', 'bluetooth_off']]);
     await plugin.connect(ring.mac);
@@ -268,7 +269,7 @@ describe('measuring', () => {
     expect(health$.data).toHaveLength(0);
     await vi.advanceTimersByTimeAsync(1);
     expect(health$.data[0].type).toBe('bloodPressure');
-    expect(health$.data[0].values).toEqual(sim.person.bloodPressure(new Date()));
+    expect(health$.data[0].values).toEqual(ring.person.bloodPressure(new Date()));
   });
 
   it('stops a measurement, stays silent on scripted kinds and uses scripted values', async () => {
@@ -472,7 +473,7 @@ describe('today steps', () => {
 
   it('gives the person’s day so far with calories in thousandths', async () => {
     const steps = await plugin.readTodaySteps();
-    const totals = sim.person.dayTotalsAt(new Date());
+    const totals = ring.person.dayTotalsAt(new Date());
     expect(steps?.steps).toBe(totals.steps);
     expect(steps?.steps).toBeGreaterThan(0);
     expect(steps?.calories).toBe(totals.calories * 1000);

@@ -1,11 +1,10 @@
 import { addDays, startOfDay } from 'date-fns';
-import { MissingPluginException, PlatformException } from '../../lib/errors';
+import { PlatformException } from '../../lib/errors';
 import type { ScanResult } from '../../platform/bluetooth';
-import { type MethodCall, nativeSide } from '../../platform/channels';
 import type { SimBluetooth } from '../sim_bluetooth';
-import { SimEventChannels } from '../sim_event_channels';
-import type { SimPerson } from '../sim_person';
-import { SimScript } from '../sim_script';
+import { SimDevice, type SimLinkEvent } from '../sim_device';
+import { SimPerson } from '../sim_person';
+import type { SimRadio } from '../sim_radio';
 import type { SimWorld } from '../sim_world';
 import { planHistory, type SimHistoryFault, type SimSyncPayload } from './sim_qring_history';
 import { SimQringSettings } from './sim_qring_settings';
@@ -36,9 +35,6 @@ const MEASURE_METHODS: Record<string, SimMeasureKind> = {
   manualMeasureTemperature: 'temperature',
   manualMeasurePressure: 'stress',
 };
-
-/** How a connect attempt ends. */
-export type SimConnectOutcome = 'connect' | 'fail' | 'silent';
 
 /** The ring's own workout buttons. */
 export type SimSportButton = 'pause' | 'resume' | 'stop';
@@ -93,30 +89,8 @@ const STEP_SPORTS = new Set([4, 7, 8]);
  * the simulated person, keeps a buffer and a history, runs workouts and keeps its
  * settings. Every answer and event can be delayed, silenced or broken by tests.
  */
-export class SimQring {
-  readonly mac: string;
-  name: string;
-  rssi = -58;
-  /** Powered and within reach. */
-  powered = true;
-  inRange = true;
-  linked = false;
-  private connecting = false;
+export class SimQring extends SimDevice {
   bonded = false;
-
-  /** Calls as the ring received them, oldest first. */
-  readonly calls: MethodCall[] = [];
-  private readonly scripts = new Map<string, SimScript>();
-  readonly events = new SimEventChannels(Object.values(QRING_EVENT_CHANNELS));
-
-  // link
-  connectDelayMs = 1500;
-  connectOutcome: SimConnectOutcome = 'connect';
-  /** Outcomes of the next attempts, one each, before [connectOutcome]. */
-  readonly connectOutcomes: SimConnectOutcome[] = [];
-  failReason = 'gatt_error_133';
-  /** A disconnect request drops the link without telling the app. */
-  disconnectEventSilent = false;
   rebootMs = 5000;
 
   // device
@@ -196,19 +170,22 @@ export class SimQring {
   readonly settings = new SimQringSettings();
   cameraMode = false;
 
-  private connectTimer: ReturnType<typeof setTimeout> | null = null;
-  /** Timers that outlive the link (disconnect, reboot). */
-  private readonly pending = new Set<ReturnType<typeof setTimeout>>();
-  private readonly detach: (() => void)[] = [];
-
   constructor(
-    readonly world: SimWorld,
+    world: SimWorld,
     readonly person: SimPerson,
-    readonly bluetooth: SimBluetooth,
+    bluetooth: SimBluetooth,
     init: { mac?: string; name?: string } = {},
   ) {
-    this.mac = init.mac ?? 'C4:7A:12:34:1A:2B';
-    this.name = init.name ?? 'R08_1A2B';
+    super(world, bluetooth, {
+      channel: QRING_CHANNEL,
+      eventChannels: Object.values(QRING_EVENT_CHANNELS),
+      methods: SimQring.METHODS,
+      unlinkedMethods: SimQring.UNLINKED_OK,
+      noun: 'ring',
+      mac: init.mac ?? 'C4:7A:12:34:1A:2B',
+      name: init.name ?? 'R08_1A2B',
+      rssi: -58,
+    });
     const now = this.world.now().getTime();
     this.bufferFromMs = now - 3 * HOUR_MS;
     this.wornSinceMs = startOfDay(addDays(new Date(now), -10)).getTime();
@@ -226,46 +203,10 @@ export class SimQring {
     });
   }
 
-  /** Registers the ring's channels and its advertisement. */
-  install(): this {
-    nativeSide.setMethodHandler(QRING_CHANNEL, this.handle);
-    this.events.install();
-    this.detach.push(this.bluetooth.addAdvertiser({ advertisement: () => this.advertisement() }));
-    this.detach.push(
-      this.bluetooth.onStateChange((s) => {
-        if (s !== 'on') {
-          this.cancelConnect();
-          this.dropLink('bluetooth_off');
-        }
-      }),
-    );
-    return this;
-  }
-
-  /** Ends the ring's timers and leaves the world. */
-  dispose(): void {
-    this.stopLinkWork();
-    this.cancelConnect();
+  override dispose(): void {
+    super.dispose();
     if (this.autoBp) clearInterval(this.autoBp);
     this.autoBp = null;
-    for (const t of this.pending) clearTimeout(t);
-    this.pending.clear();
-    for (const d of this.detach.splice(0)) d();
-  }
-
-  /** The script of one method: answer, stay silent, answer nothing, garbage or an error. */
-  script(method: string): SimScript {
-    let s = this.scripts.get(method);
-    if (!s) {
-      s = new SimScript();
-      this.scripts.set(method, s);
-    }
-    return s;
-  }
-
-  /** Calls of [method] received so far. */
-  callsOf(method: string): MethodCall[] {
-    return this.calls.filter((c) => c.method === method);
   }
 
   /** The ring's clock. */
@@ -273,15 +214,8 @@ export class SimQring {
     return new Date(this.world.now().getTime() + this.clockOffsetMs);
   }
 
-  advertisement(): ScanResult | null {
-    if (!this.powered || !this.inRange || this.linked) return null;
-    return {
-      id: this.mac,
-      name: this.name,
-      rssi: this.rssi,
-      manufacturerData: new Map([[0x1234, [0xfe, 0xe7, 0x1a, 0x2b]]]),
-      serviceUuids: [],
-    };
+  protected advertised(): Pick<ScanResult, 'manufacturerData' | 'serviceUuids'> {
+    return { manufacturerData: new Map([[0x1234, [0xfe, 0xe7, 0x1a, 0x2b]]]), serviceUuids: [] };
   }
 
   // ---- the link
@@ -294,55 +228,22 @@ export class SimQring {
     this.emitLink({ state: 'diag', msg });
   }
 
-  private startConnect(mac: string): void {
-    if (this.linked && mac === this.mac) {
-      this.emitLink({ state: 'connected', name: this.name, mac });
+  protected tell(e: SimLinkEvent): void {
+    if (e.state === 'connected') {
+      this.emitLink({ state: 'connected', name: this.name, mac: e.mac });
       return;
     }
-    if (this.connecting) return;
-    this.connecting = true;
-    this.emitLink({ state: 'connecting', mac });
-    this.diag(`gatt connect ${mac}`);
-    const outcome = this.connectOutcomes.shift() ?? this.connectOutcome;
-    this.connectTimer = setTimeout(() => {
-      this.connectTimer = null;
-      this.connecting = false;
-      if (outcome === 'silent') return;
-      const reason =
-        this.bluetooth.adapterStateNow !== 'on'
-          ? 'bluetooth_off'
-          : mac !== this.mac || !this.powered || !this.inRange
-            ? 'device_not_found'
-            : outcome === 'fail'
-              ? this.failReason
-              : null;
-      if (reason) {
-        this.emitLink({ state: 'failed', mac, reason });
-        return;
-      }
-      this.linked = true;
-      this.bonded = true;
-      this.diag('services discovered');
-      this.emitLink({ state: 'connected', name: this.name, mac });
-      if (this.workout) this.scheduleLive();
-    }, this.connectDelayMs);
+    this.emitLink({ ...e });
+    if (e.state === 'connecting') this.diag(`gatt connect ${e.mac}`);
   }
 
-  private cancelConnect(): void {
-    if (this.connectTimer) clearTimeout(this.connectTimer);
-    this.connectTimer = null;
-    this.connecting = false;
+  protected override linkUp(): void {
+    this.bonded = true;
+    this.diag('services discovered');
+    if (this.workout) this.scheduleLive();
   }
 
-  /** Drops the link at once, as a ring that went out of reach. */
-  dropLink(reason = 'link_lost', tell = true): void {
-    if (!this.linked) return;
-    this.linked = false;
-    this.stopLinkWork();
-    if (tell) this.emitLink({ state: 'disconnected', mac: this.mac, reason });
-  }
-
-  private stopLinkWork(): void {
+  protected override linkDown(): void {
     for (const t of this.transfer) clearTimeout(t);
     this.transfer = [];
     for (const t of this.measuring.values()) clearTimeout(t);
@@ -353,21 +254,6 @@ export class SimQring {
     this.sportTimers = [];
     this.realtime = false;
     this.cameraMode = false;
-  }
-
-  private requestDisconnect(): void {
-    this.cancelConnect();
-    if (!this.linked) return;
-    const silent = this.disconnectEventSilent;
-    this.later(100, () => this.dropLink('user', !silent));
-  }
-
-  private later(ms: number, run: () => void): void {
-    const t = setTimeout(() => {
-      this.pending.delete(t);
-      run();
-    }, ms);
-    this.pending.add(t);
   }
 
   /** Switches the ring off and on again after [rebootMs]. */
@@ -705,7 +591,7 @@ export class SimQring {
 
   // ---- the method channel
 
-  private static readonly METHODS = new Set([
+  private static readonly METHODS: ReadonlySet<string> = new Set([
     ...Object.keys(MEASURE_METHODS),
     'initSdk',
     'startScan',
@@ -743,9 +629,10 @@ export class SimQring {
     'cameraKeepAlive',
     'requestBond',
     'isBonded',
+    ...SimQringSettings.methods,
   ]);
 
-  private static readonly UNLINKED_OK = new Set([
+  private static readonly UNLINKED_OK: ReadonlySet<string> = new Set([
     'initSdk',
     'startScan',
     'stopScan',
@@ -758,25 +645,7 @@ export class SimQring {
     'stopAutoManualPressure',
   ]);
 
-  handle = async (call: MethodCall): Promise<unknown> => {
-    this.calls.push(call);
-    if (!SimQring.METHODS.has(call.method) && !SimQringSettings.methods.has(call.method)) {
-      throw new MissingPluginException(
-        `No implementation found for method ${call.method} on channel ${QRING_CHANNEL}`,
-      );
-    }
-    const args = (call.arguments ?? {}) as Record<string, unknown>;
-    const answer = () => {
-      if (!this.linked && !SimQring.UNLINKED_OK.has(call.method)) {
-        throw new PlatformException('NOT_CONNECTED', 'ring is not connected');
-      }
-      return this.answer(call.method, args);
-    };
-    const s = this.scripts.get(call.method);
-    return s ? s.reply(answer, () => 'garbage') : answer();
-  };
-
-  private answer(method: string, a: Record<string, unknown>): unknown {
+  protected answer(method: string, a: Record<string, unknown>): unknown {
     const kind = MEASURE_METHODS[method];
     if (kind) {
       this.measure(kind, a.stop === true);
@@ -904,4 +773,13 @@ export class SimQring {
     }
     return this.settings.answer(method, a);
   }
+}
+
+/** Puts a simulated ring worn by [person] within reach of [radio]. */
+export function installSimQring(
+  world: SimWorld,
+  radio: SimRadio,
+  person = new SimPerson(world.seed),
+): SimQring {
+  return new SimQring(world, person, radio.bluetooth).install();
 }

@@ -1,8 +1,8 @@
 import { vi } from 'vitest';
 import { type MethodCall, nativeSide } from '../../../../platform/channels';
 import { QRingPlugin } from '../../../../plugins/qring_plugin/qring_plugin';
-import { QRING_CHANNEL, type SimQring } from '../../../../sim/qring/sim_qring';
-import { installSimQringPlatform } from '../../../../sim/sim_radio';
+import { installSimQring, QRING_CHANNEL, type SimQring } from '../../../../sim/qring/sim_qring';
+import { installSimRadio } from '../../../../sim/sim_radio';
 import { SimWorld } from '../../../../sim/sim_world';
 import { AppBpCalibration } from '../../../hub/app_bp_calibration';
 import type { AdapterEvent } from '../../adapter_events';
@@ -34,9 +34,8 @@ export interface FeatureFixture {
 /** The ring's settings areas on a simulated ring, with fake timers set to [now]. */
 export function featureFixture(now = new Date(2026, 2, 10, 12, 0)): FeatureFixture {
   vi.useFakeTimers({ now });
-  const { qring: ring } = installSimQringPlatform(new SimWorld({ seed: 7 }), {
-    otherDevices: false,
-  });
+  const world = new SimWorld({ seed: 7 });
+  const ring = installSimQring(world, installSimRadio(world));
   const plugin = new QRingPlugin();
   const lines: string[] = [];
   const events: AdapterEvent[] = [];

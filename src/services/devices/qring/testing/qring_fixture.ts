@@ -4,8 +4,8 @@ import { HealthRepository } from '../../../../data/health_repository';
 import { createTestDb } from '../../../../data/testing/test_db';
 import { type MethodCall, nativeSide } from '../../../../platform/channels';
 import { Diagnostics } from '../../../../platform/debug_print';
-import { QRING_CHANNEL, type SimQring } from '../../../../sim/qring/sim_qring';
-import { installSimQringPlatform, type SimQringPlatform } from '../../../../sim/sim_radio';
+import { installSimQring, QRING_CHANNEL, type SimQring } from '../../../../sim/qring/sim_qring';
+import { installSimRadio, type SimRadio } from '../../../../sim/sim_radio';
 import { SimWorld } from '../../../../sim/sim_world';
 import { HealthStorage } from '../../../storage/health_storage';
 import type { AdapterEvent } from '../../adapter_events';
@@ -19,7 +19,7 @@ export const testRetry: RetryControl = {
 };
 
 export interface QringFixture {
-  platform: SimQringPlatform;
+  platform: SimRadio;
   ring: SimQring;
   adapter: QringAdapter;
   key: string;
@@ -45,8 +45,9 @@ export async function qringFixture(now = new Date(2026, 2, 10, 12, 0)): Promise<
   const { db } = await createTestDb();
   HealthStorage.setRepositoryForTesting(new HealthRepository(db));
   vi.useFakeTimers({ now });
-  const platform = installSimQringPlatform(new SimWorld({ seed: 7 }), { otherDevices: false });
-  const ring = platform.qring;
+  const world = new SimWorld({ seed: 7 });
+  const platform = installSimRadio(world);
+  const ring = installSimQring(world, platform);
   const lines: string[] = [];
   const printed: string[] = [];
   const print = Diagnostics.debugPrint;

@@ -1,0 +1,228 @@
+import { MissingPluginException, PlatformException } from '../lib/errors';
+import type { ScanResult } from '../platform/bluetooth';
+import { type MethodCall, nativeSide } from '../platform/channels';
+import type { SimBluetooth } from './sim_bluetooth';
+import { SimEventChannels } from './sim_event_channels';
+import { SimScript } from './sim_script';
+import type { SimWorld } from './sim_world';
+
+/** How a connect attempt ends. */
+export type SimConnectOutcome = 'connect' | 'fail' | 'silent';
+
+/** A change of the link, as the device tells the app of it. */
+export type SimLinkEvent =
+  | { state: 'connecting'; mac: string }
+  | { state: 'connected'; mac: string }
+  | { state: 'failed'; mac: string; reason: string }
+  | { state: 'disconnected'; mac: string; reason: string };
+
+/** The channels and the identity of one simulated device. */
+export interface SimDeviceSpec {
+  /** The method channel it answers on. */
+  channel: string;
+  eventChannels: readonly string[];
+  /** Methods it answers; any other is missing on the channel. */
+  methods: ReadonlySet<string>;
+  /** Methods it answers without a link; the others fail with NOT_CONNECTED. */
+  unlinkedMethods: ReadonlySet<string>;
+  /** What it calls itself in errors ("ring"). */
+  noun: string;
+  mac: string;
+  name: string;
+  rssi: number;
+}
+
+/**
+ * What every simulated device has: an advertisement while it is free, a link the app
+ * connects and drops, method scripts that delay, silence or break answers, a log of
+ * the calls, and timers that fake timers drive.
+ */
+export abstract class SimDevice {
+  readonly mac: string;
+  name: string;
+  rssi: number;
+  /** Powered and within reach. */
+  powered = true;
+  inRange = true;
+  linked = false;
+  private connecting = false;
+
+  /** Calls as the device received them, oldest first. */
+  readonly calls: MethodCall[] = [];
+  private readonly scripts = new Map<string, SimScript>();
+  readonly events: SimEventChannels;
+
+  connectDelayMs = 1500;
+  connectOutcome: SimConnectOutcome = 'connect';
+  /** Outcomes of the next attempts, one each, before [connectOutcome]. */
+  readonly connectOutcomes: SimConnectOutcome[] = [];
+  failReason = 'gatt_error_133';
+  /** A disconnect request drops the link without telling the app. */
+  disconnectEventSilent = false;
+
+  private connectTimer: ReturnType<typeof setTimeout> | null = null;
+  /** Timers that outlive the link (disconnect, reboot). */
+  private readonly pending = new Set<ReturnType<typeof setTimeout>>();
+  private readonly detach: (() => void)[] = [];
+
+  constructor(
+    readonly world: SimWorld,
+    readonly bluetooth: SimBluetooth,
+    private readonly spec: SimDeviceSpec,
+  ) {
+    this.mac = spec.mac;
+    this.name = spec.name;
+    this.rssi = spec.rssi;
+    this.events = new SimEventChannels(spec.eventChannels);
+  }
+
+  /** Tells the app of a change of the link on the device's own event channel. */
+  protected abstract tell(event: SimLinkEvent): void;
+
+  /** The reply to [method], linked or allowed unlinked. */
+  protected abstract answer(method: string, args: Record<string, unknown>): unknown;
+
+  /** What the advertisement carries besides the address, name and signal. */
+  protected abstract advertised(): Pick<ScanResult, 'manufacturerData' | 'serviceUuids'>;
+
+  /** The link just came up, before the app hears of it. */
+  protected linkUp(): void {}
+
+  /** The link ended: stops what ran over it. */
+  protected linkDown(): void {}
+
+  /** The reply of a method scripted 'wrong'. */
+  protected malformed(_method: string): unknown {
+    return 'garbage';
+  }
+
+  /** Registers the device's channels, its advertisement and its watch on the adapter. */
+  install(): this {
+    nativeSide.setMethodHandler(this.spec.channel, this.handle);
+    this.events.install();
+    this.detach.push(this.bluetooth.addAdvertiser({ advertisement: () => this.advertisement() }));
+    this.detach.push(
+      this.bluetooth.onStateChange((s) => {
+        if (s !== 'on') {
+          this.cancelConnect();
+          this.dropLink('bluetooth_off');
+        }
+      }),
+    );
+    return this;
+  }
+
+  /** Ends the device's timers and leaves the world. */
+  dispose(): void {
+    this.linkDown();
+    this.cancelConnect();
+    for (const t of this.pending) clearTimeout(t);
+    this.pending.clear();
+    for (const d of this.detach.splice(0)) d();
+  }
+
+  /** The script of one method: answer, stay silent, answer nothing, garbage or an error. */
+  script(method: string): SimScript {
+    let s = this.scripts.get(method);
+    if (!s) {
+      s = new SimScript();
+      this.scripts.set(method, s);
+    }
+    return s;
+  }
+
+  /** Calls of [method] received so far. */
+  callsOf(method: string): MethodCall[] {
+    return this.calls.filter((c) => c.method === method);
+  }
+
+  advertisement(): ScanResult | null {
+    if (!this.powered || !this.inRange || this.linked) return null;
+    return { id: this.mac, name: this.name, rssi: this.rssi, ...this.advertised() };
+  }
+
+  // ---- the link
+
+  protected startConnect(mac: string): void {
+    if (this.linked && mac === this.mac) {
+      this.tell({ state: 'connected', mac });
+      return;
+    }
+    if (this.connecting) return;
+    this.connecting = true;
+    this.tell({ state: 'connecting', mac });
+    const outcome = this.connectOutcomes.shift() ?? this.connectOutcome;
+    this.connectTimer = setTimeout(() => {
+      this.connectTimer = null;
+      this.connecting = false;
+      if (outcome === 'silent') return;
+      const reason =
+        this.bluetooth.adapterStateNow !== 'on'
+          ? 'bluetooth_off'
+          : mac !== this.mac || !this.powered || !this.inRange
+            ? 'device_not_found'
+            : outcome === 'fail'
+              ? this.failReason
+              : null;
+      if (reason) {
+        this.tell({ state: 'failed', mac, reason });
+        return;
+      }
+      this.linked = true;
+      this.linkUp();
+      this.tell({ state: 'connected', mac });
+    }, this.connectDelayMs);
+  }
+
+  private cancelConnect(): void {
+    if (this.connectTimer) clearTimeout(this.connectTimer);
+    this.connectTimer = null;
+    this.connecting = false;
+  }
+
+  /** Drops the link at once, as a device that went out of reach. */
+  dropLink(reason = 'link_lost', tell = true): void {
+    if (!this.linked) return;
+    this.linked = false;
+    this.linkDown();
+    if (tell) this.tell({ state: 'disconnected', mac: this.mac, reason });
+  }
+
+  /** The app asked to disconnect: the link ends a moment later. */
+  protected requestDisconnect(): void {
+    this.cancelConnect();
+    if (!this.linked) return;
+    const silent = this.disconnectEventSilent;
+    this.later(100, () => this.dropLink('user', !silent));
+  }
+
+  /** Runs [run] after [ms] unless the device is disposed first. */
+  protected later(ms: number, run: () => void): void {
+    const t = setTimeout(() => {
+      this.pending.delete(t);
+      run();
+    }, ms);
+    this.pending.add(t);
+  }
+
+  // ---- the method channel
+
+  handle = async (call: MethodCall): Promise<unknown> => {
+    this.calls.push(call);
+    const { channel, methods, unlinkedMethods, noun } = this.spec;
+    if (!methods.has(call.method)) {
+      throw new MissingPluginException(
+        `No implementation found for method ${call.method} on channel ${channel}`,
+      );
+    }
+    const args = (call.arguments ?? {}) as Record<string, unknown>;
+    const answer = () => {
+      if (!this.linked && !unlinkedMethods.has(call.method)) {
+        throw new PlatformException('NOT_CONNECTED', `${noun} is not connected`);
+      }
+      return this.answer(call.method, args);
+    };
+    const s = this.scripts.get(call.method);
+    return s ? s.reply(answer, () => this.malformed(call.method)) : answer();
+  };
+}
