@@ -319,6 +319,15 @@ describe('scripted replies', () => {
     expect(await settle(call, 1999)).toBe('pending');
     expect(await settle(call, 1)).toEqual(outcome);
   });
+
+  it('loses the link when scripted to drop: the app is told and the call fails as unlinked', async () => {
+    band.script('getBattery').mode = 'drop';
+    const outcome = await settle(channel.invokeMethod('getBattery'));
+    await advance(0);
+    expect(outcome).toEqual({ error: 'NOT_CONNECTED' });
+    expect(band.linked).toBe(false);
+    expect(states().at(-1)).toBe('disconnected:link_lost');
+  });
 });
 
 describe('the call log', () => {

@@ -223,6 +223,12 @@ export abstract class SimDevice {
       return this.answer(call.method, args);
     };
     const s = this.scripts.get(call.method);
-    return s ? s.reply(answer, () => this.malformed(call.method)) : answer();
+    return s
+      ? s.reply(
+          answer,
+          () => this.malformed(call.method),
+          () => this.dropLink('link_lost'),
+        )
+      : answer();
   };
 }

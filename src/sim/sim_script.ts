@@ -3,9 +3,9 @@ import { delay } from '../lib/timeout';
 
 /**
  * How a simulated native method answers: as a phone would, never, with no value,
- * with a reply of the wrong shape, or with a platform error.
+ * with a reply of the wrong shape, with a platform error, or by losing the link first.
  */
-export type SimReplyMode = 'answer' | 'silent' | 'empty' | 'wrong' | 'fail';
+export type SimReplyMode = 'answer' | 'silent' | 'empty' | 'wrong' | 'fail' | 'drop';
 
 /** A test's script for one simulated host. */
 export class SimScript {
@@ -15,8 +15,11 @@ export class SimScript {
   /** The platform error code of mode 'fail'. */
   failCode = 'SIM_FAILURE';
 
-  /** Runs one call by the script: [answer] gives the proper reply, [wrong] a malformed one. */
-  async reply(answer: () => unknown, wrong: () => unknown): Promise<unknown> {
+  /**
+   * Runs one call by the script: [answer] gives the proper reply, [wrong] a malformed one;
+   * [drop] loses the link of a host that has one, and the call is then answered as unlinked.
+   */
+  async reply(answer: () => unknown, wrong: () => unknown, drop?: () => void): Promise<unknown> {
     if (this.delayMs > 0) await delay(this.delayMs);
     switch (this.mode) {
       case 'silent':
@@ -27,6 +30,9 @@ export class SimScript {
         return wrong();
       case 'fail':
         throw new PlatformException(this.failCode, 'simulated failure');
+      case 'drop':
+        drop?.();
+        return answer();
       case 'answer':
         return answer();
     }
