@@ -20,7 +20,7 @@ async function main(): Promise<void> {
     documentsPath: async () => '/documents',
   });
   const addDevice = async () =>
-    (await openScanScreen(KestHealthApp.navigator, { adapters: DeviceHub.instance._adapters })) ??
+    (await openScanScreen(KestHealthApp.navigator, { adapters: DeviceHub.instance.adapters })) ??
     null;
   KestHealthApp.hooks.home = () => <HomeScreen onAddDevice={addDevice} />;
   KestHealthApp.hooks.ensureNotificationPermission = () => HeartRateAlertService.ensurePermission();

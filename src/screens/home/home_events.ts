@@ -367,7 +367,7 @@ export class HomeEvents {
     const s = this.state;
     const hub = s.hub;
     if (!hub.currentCapabilities.tasbih || !hub.connected.value || s.tasbihReadBusy) return;
-    const bundle = hub.tasbihCallbacks;
+    const bundle = hub.operations.tasbihCallbacks;
     if (!bundle) return;
     s.tasbihReadBusy = true;
     try {

@@ -52,7 +52,7 @@ export class HomeMeasuring {
   private _begin(card: CardData): void {
     card.measuring = true;
     this.state.redraw();
-    this.state.hub.noteMeasureStarted(card.type);
+    this.state.hub.operations.noteMeasureStarted(card.type);
   }
 
   /** The 90-second bound; from a detail screen it also tells that screen the end. */
@@ -81,7 +81,7 @@ export class HomeMeasuring {
   /** The ECG recording needs a connected device whose adapter offers it. */
   openEcg(): void {
     const s = this.state;
-    const bundle = s.hub.ecgCallbacks;
+    const bundle = s.hub.operations.ecgCallbacks;
     if (bundle) return;
     s.navigator.hideCurrentSnackBar();
     s.navigator.showSnackBar({ content: Strings.ecgNotConnected });

@@ -4,8 +4,14 @@ import { StateError } from '../../lib/errors';
 import { ConnectedDevice } from '../../models/connected_device';
 import { installSimulatedPlatform, type SimPlatform } from '../../sim/sim_platform';
 import { BackgroundService } from './background_service';
-import { BackgroundWake, type BackgroundWakeHost, type WakeScanControl } from './background_wake';
-import type { AppVisibility } from './device_hub_types';
+import {
+  BackgroundWake,
+  type BackgroundWakeHost,
+  type WakePeriodicSync,
+  type WakeScanControl,
+} from './background_wake';
+import type { AppVisibility } from './hub_view';
+import { readThrough } from './testing/read_through';
 
 const ring = new ConnectedDevice({ sdk: 'qcBand', name: 'R02_AB12', id: 'AA:BB:CC:00:11:22' });
 const band = new ConnectedDevice({ sdk: 'yc', name: 'E80', id: 'DD:EE:FF:33:44:55' });
@@ -43,9 +49,7 @@ function fixture(
   const periodic = { run: async (_trigger: string) => {} };
   const host: BackgroundWakeHost = {
     started: started.promise,
-    get device() {
-      return state.device;
-    },
+    device: readThrough(() => state.device),
     get visibility() {
       return state.visibility;
     },
@@ -55,19 +59,21 @@ function fixture(
     get deviceLoaded() {
       return state.deviceLoaded;
     },
-    intervalMinutes: 15,
     touchSeen: () => {
       state.seen++;
-    },
-    runPeriodicSync: (trigger) => {
-      triggers.push(trigger);
-      return periodic.run(trigger);
     },
     log: (line) => lines.push(line),
     now: () => new Date(),
   };
+  const periodicSync: WakePeriodicSync = {
+    intervalMinutes: 15,
+    runPeriodicSync: (trigger) => {
+      triggers.push(trigger);
+      return periodic.run(trigger);
+    },
+  };
   return {
-    wake: new BackgroundWake(host, { wakeScan: options.wakeScan }),
+    wake: new BackgroundWake(host, periodicSync, { wakeScan: options.wakeScan }),
     lines,
     triggers,
     state,

@@ -1,14 +1,12 @@
 import { errorText } from '../../lib/errors';
-import type { ConnectedDevice } from '../../models/connected_device';
 import {
   BACKGROUND_CHANNEL,
   type MethodCall,
   MethodChannel,
   WAKE_CHANNEL,
 } from '../../platform/channels';
-import type { LogFn } from '../devices/device_adapter';
 import { BackgroundService } from './background_service';
-import type { AppVisibility, HubBackgroundControl } from './device_hub_types';
+import type { HubView } from './hub_view';
 import type { PeriodicSync } from './periodic_sync';
 
 /** Wake calls closer than this to the last handled one are dropped. */
@@ -35,23 +33,34 @@ export const NativeWakeScan: WakeScanControl = Object.freeze({
 });
 
 /** What the wake-ups and ticks need of the hub. */
-export interface BackgroundWakeHost {
-  /** Completes when the hub's start has finished. */
-  readonly started: Promise<void>;
-  readonly device: ConnectedDevice | null;
-  readonly visibility: AppVisibility;
-  /** The hub keeps and restores the link to the saved device. */
-  readonly autoReconnect: boolean;
-  /** A saved device was loaded at start or adopted in this run. */
-  readonly deviceLoaded: boolean;
-  /** The background interval in minutes. */
-  readonly intervalMinutes: number;
+export interface BackgroundWakeHost
+  extends Pick<
+    HubView,
+    'started' | 'device' | 'visibility' | 'autoReconnect' | 'deviceLoaded' | 'log' | 'now'
+  > {
   /** Sets the presence's seen time. */
   touchSeen(): void;
+}
+
+/** The periodic synchronisation a wake or a tick runs. */
+export interface WakePeriodicSync {
+  /** The background interval in minutes. */
+  readonly intervalMinutes: number;
   /** One periodic attempt with its trigger ("wake" or "alarm"); never fails. */
   runPeriodicSync(trigger: string): Promise<void>;
-  log: LogFn;
-  now(): Date;
+}
+
+/** Wake-ups, background ticks and the background interval. */
+export interface HubBackgroundControl {
+  handleWake(): Promise<void>;
+  /** Queues a wake-scan update; resolves when it (and every earlier one) has run. */
+  syncWakeScan(force: boolean): Promise<void>;
+  runPeriodicSync(trigger: string): Promise<void>;
+  rearmPeriodicTimer(): void;
+  backgroundIntervalMinutes(): Promise<number>;
+  applyMonitorInterval(): void;
+  /** The user changed the stored monitoring interval. */
+  applyMonitorIntervalNow?(minutes: number): Promise<void>;
 }
 
 /**
@@ -67,6 +76,7 @@ export class BackgroundWake {
 
   constructor(
     private readonly host: BackgroundWakeHost,
+    private readonly periodic: WakePeriodicSync,
     options: { wakeScan?: WakeScanControl } = {},
   ) {
     this.wakeScan = options.wakeScan ?? NativeWakeScan;
@@ -102,7 +112,7 @@ export class BackgroundWake {
   async handleWake(): Promise<void> {
     const host = this.host;
     await host.started;
-    if (!host.device) {
+    if (!host.device.value) {
       host.log('[Wake] skipped: no device');
       return;
     }
@@ -115,14 +125,14 @@ export class BackgroundWake {
       host.log('[Wake] skipped: app is on screen');
       return;
     }
-    host.log(`[Wake] ring is nearby, interval=${host.intervalMinutes}m`);
-    await host.runPeriodicSync('wake');
+    host.log(`[Wake] ring is nearby, interval=${this.periodic.intervalMinutes}m`);
+    await this.periodic.runPeriodicSync('wake');
   }
 
   /** One tick of the native background service. */
   async backgroundTick(): Promise<void> {
     await this.host.started;
-    await this.host.runPeriodicSync('alarm');
+    await this.periodic.runPeriodicSync('alarm');
   }
 
   /**
@@ -138,7 +148,7 @@ export class BackgroundWake {
   private async updateWakeScan(force: boolean): Promise<void> {
     const host = this.host;
     try {
-      const device = host.device;
+      const device = host.device.value;
       if (device && host.visibility === 'background' && host.autoReconnect && host.deviceLoaded) {
         if (!force && this._wakeScanMac === device.id) return;
         const ok = await this.wakeScan.register(device.id);

@@ -1,5 +1,5 @@
 import { DeviceNotConnectedException } from '../../lib/errors';
-import type { AppVisibility } from './device_hub_types';
+import type { AppVisibility } from './hub_view';
 
 /** Why an operation holds the link; the member name goes into log lines. */
 export const LinkReason = {

@@ -344,11 +344,12 @@ describe('DeviceHub battery and presence', () => {
     const f = await withSavedRing();
     const listener = vi.fn();
     f.hub.liveStatus.addListener(listener);
-    f.hub._publishLiveStatus();
-    expect(listener).not.toHaveBeenCalled();
     f.adapter('qcBand').emit(new AdapterBattery(30));
     await settle();
-    f.hub._publishLiveStatus();
+    expect(listener).toHaveBeenCalledTimes(1);
+    // the same report at the same moment publishes an equal status
+    f.adapter('qcBand').emit(new AdapterBattery(30));
+    await settle();
     expect(listener).toHaveBeenCalledTimes(1);
   });
 
@@ -423,7 +424,7 @@ describe('DeviceHub lifecycle', () => {
       '[Link] background, link is released after the idle hold',
     ]);
     expect(f.hub.visibility).toBe('background');
-    expect(f.hub._link.idleTimerArmed).toBe(true);
+    expect(f.hub.linkForTesting.idleTimerArmed).toBe(true);
   });
 
   it('returning without a link begins one and logs the link state', async () => {
@@ -434,7 +435,7 @@ describe('DeviceHub lifecycle', () => {
     await settle();
     expect(f.lines).toContain('[Link] foreground, connected=false');
     expect(f.adapter('qcBand').connects).toHaveLength(2);
-    expect(f.hub._link.idleTimerArmed).toBe(false);
+    expect(f.hub.linkForTesting.idleTimerArmed).toBe(false);
   });
 
   it('photo mode follows the screen and is sent again after a reconnection', async () => {

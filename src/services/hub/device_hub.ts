@@ -31,18 +31,7 @@ import {
   SyncPhase,
 } from '../devices/adapter_events';
 import type { DeviceAdapter, LogFn } from '../devices/device_adapter';
-import type {
-  AlarmCallbacks,
-  DisplayCallbacks,
-  EcgCallbacks,
-  IntervalMeasureCallbacks,
-  ReminderCallbacks,
-  RemoteControlCallbacks,
-  RwFitIntervalCallbacks,
-  TasbihCallbacks,
-  WorkoutCallbacks,
-  WorkoutLiveEvent,
-} from '../devices/device_callbacks';
+import type { WorkoutLiveEvent } from '../devices/device_callbacks';
 import { DeviceCapabilities } from '../devices/device_capabilities';
 import { BatteryTimeline } from '../log/battery_timeline';
 import { ChargeRecorder } from '../log/charge_recorder';
@@ -53,29 +42,29 @@ import { UserStorage } from '../storage/user_storage';
 import { BackgroundService } from './background_service';
 import type { LinkReason } from './connection_policy';
 import { appAdapterFactories } from './device_hub_adapters';
-import { operationsHostOf, plugAppParts } from './device_hub_parts';
-import {
-  type AdapterFactory,
-  AppVisibility,
-  type BondRelease,
-  type BufferDrain,
-  type DeviceHubSettings,
-  type DeviceHubStorage,
-  type DevicePresenceStore,
-  type HubParts,
-  type YcRecordHolder,
+import { type HubPartsBuilder, type HubPartsHost, plugAppParts } from './device_hub_parts';
+import type {
+  AdapterFactory,
+  BondRelease,
+  BufferDrain,
+  DeviceHubSettings,
+  DeviceHubStorage,
+  DevicePresenceStore,
+  HubParts,
+  YcRecordHolder,
 } from './device_hub_types';
 import { DevicePresence } from './device_presence';
 import { DeviceRelease, SystemBond } from './device_release';
 import { knownCardTypes, sameCardTypes } from './first_connect';
 import { HubDeviceOperations } from './hub_device_operations';
+import { AppVisibility, type HubView, hostOver } from './hub_view';
 import { LinkHolder, type LinkHost } from './link_holder';
 import { DEFAULT_INTERVAL_MINUTES } from './periodic_sync';
 import type { DaySteps, LiveDaySteps } from './steps_refresh';
 import { HubSync, type SyncHost, type SyncRunResult, type SyncStartOptions } from './sync_phases';
 import { WorkoutLinkState } from './workout_link';
 
-export { AppVisibility } from './device_hub_types';
+export { AppVisibility } from './hub_view';
 
 /** What the hub is built with; everything but the adapters has an app default. */
 export interface DeviceHubOptions {
@@ -97,7 +86,8 @@ export interface DeviceHubOptions {
   lifecycle?: AppLifecycle;
   chargeRecorder?: ChargeRecorder;
   saveSleepRecord?: (record: SleepRecord, deviceKey: string) => Promise<void>;
-  parts?: HubParts;
+  /** The plugged-in parts, or a builder of them over the hub's parts host. */
+  parts?: HubParts | HubPartsBuilder;
 }
 
 /** What start-up may hand `DeviceHub.init`; the app's defaults otherwise. */
@@ -168,9 +158,8 @@ export class DeviceHub {
       startsInForeground: lifecycle.state.value === 'resumed',
       log,
       lifecycle,
-      parts: { ...options.parts },
+      parts: (host) => plugAppParts(host, { ...options.parts }),
     });
-    plugAppParts(hub);
     DeviceHub._instance = hub;
     await hub.start();
   }
@@ -187,27 +176,28 @@ export class DeviceHub {
 
   // ---- collaborators ----------------------------------------------------------------------
 
-  readonly _adapters: readonly DeviceAdapter[];
+  /** One adapter per family. */
+  readonly adapters: readonly DeviceAdapter[];
   private readonly _storage: DeviceHubStorage;
   private readonly _presenceStore: DevicePresenceStore;
   private readonly _settings: DeviceHubSettings;
   private readonly _bluetoothOn: Stream<boolean>;
   private readonly _releaseBond: BondRelease;
   private readonly _onBatteryLevel: (level: number) => Promise<void> | void;
-  readonly _onProbablyDischarged: (percent: number, seenAt: Date) => Promise<void> | void;
-  readonly _log: LogFn;
-  readonly _now: () => Date;
+  private readonly _onProbablyDischarged: (percent: number, seenAt: Date) => Promise<void> | void;
+  private readonly _log: LogFn;
+  private readonly _now: () => Date;
   private readonly _lifecycle: AppLifecycle;
   private readonly _chargeRecorder: ChargeRecorder;
   private readonly _saveSleepRecord: (record: SleepRecord, deviceKey: string) => Promise<void>;
   /** The plugged-in parts (steps, background, workout). */
   readonly parts: HubParts;
   /** Bundles, calibrations and commands for the screens. */
-  readonly _operations: HubDeviceOperations;
+  readonly operations: HubDeviceOperations;
   /** Holds, connects, retries and releases the link. */
-  readonly _link: LinkHolder;
+  private readonly _link: LinkHolder;
   /** Runs the two-phase synchronisations. */
-  readonly _sync: HubSync;
+  private readonly _sync: HubSync;
 
   // ---- observable values and streams ------------------------------------------------------
 
@@ -223,7 +213,7 @@ export class DeviceHub {
   readonly workoutActive = new ValueNotifier<boolean>(false);
 
   private readonly _events = new StreamController<DeviceEvent>();
-  readonly _workoutEvents = new StreamController<WorkoutLiveEvent>();
+  private readonly _workoutEvents = new StreamController<WorkoutLiveEvent>();
 
   get events(): Stream<DeviceEvent> {
     return this._events.stream;
@@ -235,19 +225,19 @@ export class DeviceHub {
 
   // ---- state ------------------------------------------------------------------------------
 
-  _visibility: AppVisibility;
-  _inactive = false;
-  _historySyncStarted = false;
+  private _visibility: AppVisibility;
+  private _inactive = false;
+  private _historySyncStarted = false;
   /** A synchronisation was skipped while a workout ran. */
-  _syncAfterWorkout = false;
-  _cardTypes: string[] | null = null;
-  _battery = 0;
-  _charging: boolean | null = null;
-  _lastCharge: ChargeEvent | null = null;
-  _presence: DevicePresence = DevicePresence.empty;
-  _photoModeWanted = false;
-  _photoModeApplied = false;
-  _connectionEpoch = 0;
+  private _syncAfterWorkout = false;
+  private _cardTypes: string[] | null = null;
+  private _battery = 0;
+  private _charging: boolean | null = null;
+  private _lastCharge: ChargeEvent | null = null;
+  private _presence: DevicePresence = DevicePresence.empty;
+  private _photoModeWanted = false;
+  private _photoModeApplied = false;
+  private _connectionEpoch = 0;
   private _photoModeChain: Promise<void> | null = null;
   private _adapterSub: Subscription | null = null;
   private _startedResolve!: () => void;
@@ -256,7 +246,7 @@ export class DeviceHub {
   readonly started: Promise<void>;
 
   constructor(options: DeviceHubOptions) {
-    this._adapters = Object.freeze([...options.adapters]);
+    this.adapters = Object.freeze([...options.adapters]);
     this._storage = options.storage ?? appStorage;
     this._presenceStore = options.presenceStore ?? appPresenceStore;
     this._settings = options.settings ?? appSettings;
@@ -270,26 +260,64 @@ export class DeviceHub {
     this._chargeRecorder = options.chargeRecorder ?? new ChargeRecorder();
     this._saveSleepRecord =
       options.saveSleepRecord ?? ((r, key) => HealthStorage.saveSleepRecord(r, key));
-    this.parts = options.parts ?? {};
     this._visibility = options.startsInForeground
       ? AppVisibility.foreground
       : AppVisibility.background;
     this.started = new Promise<void>((resolve) => {
       this._startedResolve = resolve;
     });
-    this._link = new LinkHolder(this._linkHost(), { linkWaitMs: options.linkWaitMs });
-    this._sync = new HubSync(this._syncHost());
-    this._operations = new HubDeviceOperations(operationsHostOf(this));
+    const view = this._viewOf();
+    this._link = new LinkHolder(this._linkHost(view), { linkWaitMs: options.linkWaitMs });
+    this._sync = new HubSync(this._syncHost(view));
+    const partsHost = this._partsHost(view);
+    this.operations = new HubDeviceOperations(partsHost);
+    const parts = options.parts ?? {};
+    this.parts = typeof parts === 'function' ? parts(partsHost) : parts;
   }
 
-  private _syncHost(): SyncHost {
+  /** The hub's state as its parts read it; every getter reads the hub when asked. */
+  private _viewOf(): HubView {
     const hub = this;
     return {
       device: this.device,
       connected: this.connected,
-      syncPhase: this.syncPhase,
+      firmware: this.firmware,
+      capabilities: this.capabilities,
+      detecting: this.detecting,
+      adapters: this.adapters,
+      get sdk() {
+        return hub._sdk;
+      },
+      get adapter() {
+        return hub.adapter;
+      },
+      adapterFor: (sdk) => this._adapterFor(sdk),
+      get visibility() {
+        return hub._visibility;
+      },
+      get inactive() {
+        return hub._inactive;
+      },
       get hasCards() {
         return hub._hasCards;
+      },
+      get presence() {
+        return hub._presence;
+      },
+      get lastChargeAt() {
+        return hub._lastCharge?.at ?? null;
+      },
+      get syncBusy() {
+        return hub._sync.busy;
+      },
+      get lastSyncStart() {
+        return hub._sync.lastSyncStart;
+      },
+      get lastSyncSuccess() {
+        return hub._sync.lastSyncSuccess;
+      },
+      get historyDone() {
+        return hub._sync.historyDone;
       },
       get workoutRunning() {
         return hub.parts.workout?.running ?? false;
@@ -297,12 +325,46 @@ export class DeviceHub {
       get notificationWakeup() {
         return hub._link.notificationWakeup;
       },
-      clearNotificationWakeup: () => this._link.clearNotificationWakeup(),
-      adapterFor: (sdk) => this._adapterFor(sdk),
-      log: this._log,
-      now: this._now,
-      emit: (event) => this._emit(event),
+      get autoReconnect() {
+        return hub._link.autoReconnect;
+      },
+      get deviceLoaded() {
+        return hub._link.deviceLoaded;
+      },
+      started: this.started,
       guard: (label, operation) => this._guard(label, operation),
+      log: (line) => this._log(line),
+      now: () => this._now(),
+    };
+  }
+
+  /** The view with the actions of the plugged-in parts and the device operations. */
+  private _partsHost(view: HubView): HubPartsHost {
+    return hostOver<HubPartsHost>(view, {
+      updatePresence: (change) => this._updatePresence(change),
+      touchSeen: () => this._touchSeen(),
+      startSync: (showPhase, options) => this._startSync(showPhase, options),
+      withLink: (reason, action) => this.withLink(reason, action),
+      onProbablyDischarged: (percent, seenAt) => this._onProbablyDischarged(percent, seenAt),
+      backgroundIntervalMinutes: () => this.backgroundIntervalMinutes(),
+      workoutActive: this.workoutActive,
+      workoutEvents: this._workoutEvents,
+      takeHold: () => this._link.takeHold(),
+      releaseHold: () => this._link.releaseHold(),
+      beginLink: () => this._link.beginLink(),
+      takeSyncAfterWorkout: () => {
+        const skipped = this._syncAfterWorkout;
+        this._syncAfterWorkout = false;
+        return skipped;
+      },
+    });
+  }
+
+  private _syncHost(view: HubView): SyncHost {
+    return hostOver<SyncHost>(view, {
+      syncPhase: this.syncPhase,
+      clearNotificationWakeup: () => this._link.clearNotificationWakeup(),
+      emit: (event) => this._emit(event),
       notePresenceSynced: (at) => this._updatePresence((p) => p.copyWith({ syncedAt: at })),
       noteSyncStarted: (reason) =>
         void this._guard('syncTimeline', () => BatteryTimeline.syncStarted(reason)),
@@ -319,28 +381,13 @@ export class DeviceHub {
       startStepsRefresh: () => this.parts.steps?.start(),
       applyMonitorInterval: () => this.parts.background?.applyMonitorInterval(),
       pushSettingsToDevice: () => void this.pushSettingsToDevice(),
-    };
+    });
   }
 
-  private _linkHost(): LinkHost {
-    const hub = this;
-    return {
-      device: this.device,
+  private _linkHost(view: HubView): LinkHost {
+    return hostOver<LinkHost>(view, {
       connected: this.connected,
-      get visibility() {
-        return hub._visibility;
-      },
-      get detecting() {
-        return hub.detecting.value;
-      },
-      get hasCards() {
-        return hub._hasCards;
-      },
-      adapterFor: (sdk) => this._adapterFor(sdk),
       bindAndListen: (device) => this._bindAndListen(device),
-      syncBusy: () => this._sync.busy,
-      log: this._log,
-      now: this._now,
       noteLinkTimeline: (connected) => this._noteLinkTimeline(connected),
       touchSeen: () => this._touchSeen(),
       publishLiveStatus: () => this._publishLiveStatus(),
@@ -353,7 +400,7 @@ export class DeviceHub {
       pushSettingsToDevice: () => void this.pushSettingsToDevice(),
       firstConnectWithoutCapabilities: () => this._onFirstConnect(null),
       onLinkedInForeground: () => this._onLinkedInForeground(),
-    };
+    });
   }
 
   // ---- the link ---------------------------------------------------------------------------
@@ -375,6 +422,11 @@ export class DeviceHub {
     return this._link.releaseLinkNow();
   }
 
+  /** The link holder's hold count, idle timer and reconnect flag, for tests. */
+  get linkForTesting(): Readonly<Pick<LinkHolder, 'holders' | 'idleTimerArmed' | 'autoReconnect'>> {
+    return this._link;
+  }
+
   private _noteLinkTimeline(connected: boolean): void {
     void this._guard('linkTimeline', () => BatteryTimeline.link(connected, this._sdk));
   }
@@ -382,12 +434,12 @@ export class DeviceHub {
   // ---- reading ----------------------------------------------------------------------------
 
   /** The current device's family; `unknown` without a device. */
-  get _sdk(): SdkType {
+  private get _sdk(): SdkType {
     return this.device.value?.sdk ?? 'unknown';
   }
 
-  _adapterFor(sdk: SdkType): DeviceAdapter | null {
-    return this._adapters.find((a) => a.sdk === sdk) ?? null;
+  private _adapterFor(sdk: SdkType): DeviceAdapter | null {
+    return this.adapters.find((a) => a.sdk === sdk) ?? null;
   }
 
   /** The adapter of the current device's family; none without a device. */
@@ -395,7 +447,7 @@ export class DeviceHub {
     return this.device.value ? this._adapterFor(this._sdk) : null;
   }
 
-  get _hasCards(): boolean {
+  private get _hasCards(): boolean {
     return this._cardTypes != null && this._cardTypes.length > 0;
   }
 
@@ -416,7 +468,7 @@ export class DeviceHub {
   // ---- shared services --------------------------------------------------------------------
 
   /** Runs [operation]; a failure is logged with [label] and the result completes empty. */
-  _guard(label: string, operation: () => Promise<unknown> | unknown): Promise<void> {
+  private _guard(label: string, operation: () => Promise<unknown> | unknown): Promise<void> {
     return Promise.resolve()
       .then(operation)
       .then(
@@ -427,7 +479,7 @@ export class DeviceHub {
       );
   }
 
-  _emit(event: DeviceEvent): void {
+  private _emit(event: DeviceEvent): void {
     if (!this._events.isClosed) this._events.add(event);
   }
 
@@ -439,7 +491,7 @@ export class DeviceHub {
   // ---- start ------------------------------------------------------------------------------
 
   async start(): Promise<void> {
-    for (const adapter of this._adapters) {
+    for (const adapter of this.adapters) {
       if (adapter.sdk === 'yc') continue;
       Promise.resolve()
         .then(() => adapter.initSdk())
@@ -479,7 +531,7 @@ export class DeviceHub {
   }
 
   /** Loads the saved device and its cards, binds its adapter and starts connecting. */
-  async _autoConnect(): Promise<void> {
+  private async _autoConnect(): Promise<void> {
     const device = await this._storage.load();
     if (!device) return;
     this._cardTypes = knownCardTypes(await this._storage.loadCardTypes());
@@ -497,7 +549,7 @@ export class DeviceHub {
 
   // ---- lifecycle and Bluetooth ------------------------------------------------------------
 
-  _onLifecycle(state: AppLifecycleState): void {
+  private _onLifecycle(state: AppLifecycleState): void {
     switch (state) {
       case 'resumed': {
         const wasInactive = this._inactive;
@@ -517,7 +569,7 @@ export class DeviceHub {
     }
   }
 
-  _enterForeground(): void {
+  private _enterForeground(): void {
     if (this._visibility === AppVisibility.foreground) return;
     this._visibility = AppVisibility.foreground;
     void this._syncPhotoMode();
@@ -530,7 +582,7 @@ export class DeviceHub {
     else if (this._link.deviceLoaded && this._link.autoReconnect) this._link.beginLink();
   }
 
-  _enterBackground(): void {
+  private _enterBackground(): void {
     if (this._visibility === AppVisibility.background) return;
     this._visibility = AppVisibility.background;
     void this._syncPhotoMode();
@@ -549,7 +601,7 @@ export class DeviceHub {
     }
   }
 
-  _onBluetoothState(on: boolean): void {
+  private _onBluetoothState(on: boolean): void {
     if (on) this._syncWakeScan(true);
     const device = this.device.value;
     const link = this._link;
@@ -584,7 +636,7 @@ export class DeviceHub {
     return this._syncPhotoMode();
   }
 
-  _syncPhotoMode(): Promise<void> {
+  private _syncPhotoMode(): Promise<void> {
     const previous = this._photoModeChain;
     const next = previous
       ? previous.then(
@@ -621,7 +673,7 @@ export class DeviceHub {
 
   // ---- adapter binding and events ---------------------------------------------------------
 
-  _bindAndListen(device: ConnectedDevice): void {
+  private _bindAndListen(device: ConnectedDevice): void {
     const adapter = this._adapterFor(device.sdk);
     if (!adapter) return;
     adapter.bindDeviceKey(deviceKeyFor(device));
@@ -634,7 +686,7 @@ export class DeviceHub {
   private _setupAdapterListeners(adapter: DeviceAdapter): void {
     this._adapterSub?.cancel();
     this._adapterSub = null;
-    for (const a of this._adapters) a.detach();
+    for (const a of this.adapters) a.detach();
     adapter.attach();
     this._adapterSub = adapter.events.listen(
       (event) => this._onAdapterEvent(event),
@@ -642,7 +694,7 @@ export class DeviceHub {
     );
   }
 
-  _onAdapterEvent(event: AdapterEvent): void {
+  private _onAdapterEvent(event: AdapterEvent): void {
     if (!this.device.value) return;
     switch (event.kind) {
       case 'AdapterSleep':
@@ -703,7 +755,7 @@ export class DeviceHub {
 
   // ---- presence and charge ----------------------------------------------------------------
 
-  _updatePresence(change: (p: DevicePresence) => DevicePresence): void {
+  private _updatePresence(change: (p: DevicePresence) => DevicePresence): void {
     const device = this.device.value;
     if (!device) return;
     this._presence = change(this._presence);
@@ -712,7 +764,7 @@ export class DeviceHub {
     this._publishLiveStatus();
   }
 
-  _touchSeen(): void {
+  private _touchSeen(): void {
     const at = this._now();
     this._updatePresence((p) => p.copyWith({ seenAt: at, dischargeNotified: false }));
   }
@@ -774,7 +826,7 @@ export class DeviceHub {
     );
   }
 
-  _publishLiveStatus(): void {
+  private _publishLiveStatus(): void {
     this.liveStatus.value = new DeviceLiveStatus({
       connected: this.connected.value,
       batteryLevel: this._battery >= 1 ? this._battery : null,
@@ -789,7 +841,7 @@ export class DeviceHub {
 
   // ---- first connection and capabilities --------------------------------------------------
 
-  _onFirstConnect(capabilities: DeviceCapabilities | null): void {
+  private _onFirstConnect(capabilities: DeviceCapabilities | null): void {
     const adapter = this._adapterFor(this._sdk);
     if (!adapter) return;
     this.capabilities.value = capabilities;
@@ -813,7 +865,7 @@ export class DeviceHub {
     if (this._visibility === AppVisibility.foreground) this._onLinkedInForeground();
   }
 
-  _applyReportedCaps(capabilities: DeviceCapabilities): void {
+  private _applyReportedCaps(capabilities: DeviceCapabilities): void {
     const list = knownCardTypes(capabilities.cardTypes);
     const changed = !sameCardTypes(list, this._cardTypes);
     this.capabilities.value = capabilities;
@@ -836,7 +888,7 @@ export class DeviceHub {
   }
 
   /** The one announced history synchronisation of a link (families that sync on link). */
-  async _syncHistoryOnce(): Promise<void> {
+  private async _syncHistoryOnce(): Promise<void> {
     const adapter = this._adapterFor(this._sdk);
     if (!adapter?.historySyncOnLink || !this.connected.value) return;
     if (this._historySyncStarted) return;
@@ -1015,15 +1067,18 @@ export class DeviceHub {
 
   // ---- the plugged-in parts ---------------------------------------------------------------
 
-  _startSync(showPhase: boolean, options: SyncStartOptions = {}): Promise<SyncRunResult | null> {
+  private _startSync(
+    showPhase: boolean,
+    options: SyncStartOptions = {},
+  ): Promise<SyncRunResult | null> {
     return this._sync.startSync(showPhase, options);
   }
 
-  _cancelSync(): void {
+  private _cancelSync(): void {
     this._sync.cancelSync();
   }
 
-  _onLinkedInForeground(): void {
+  private _onLinkedInForeground(): void {
     this._sync.onLinkedInForeground();
   }
 
@@ -1032,7 +1087,7 @@ export class DeviceHub {
     return this._sync.syncNow();
   }
 
-  _syncWakeScan(force: boolean): Promise<void> {
+  private _syncWakeScan(force: boolean): Promise<void> {
     const background = this.parts.background;
     if (!background) return Promise.resolve();
     return background.syncWakeScan(force).catch((e) => {
@@ -1109,122 +1164,6 @@ export class DeviceHub {
 
   async updateWorkoutProgress(elapsedMs: number, distance: number): Promise<void> {
     await this.parts.workout?.updateWorkoutProgress(elapsedMs, distance);
-  }
-
-  // ---- device operations ------------------------------------------------------------------
-
-  get displayCallbacks(): DisplayCallbacks | null {
-    return this._operations.displayCallbacks;
-  }
-
-  get alarmCallbacks(): AlarmCallbacks | null {
-    return this._operations.alarmCallbacks;
-  }
-
-  get reminderCallbacks(): ReminderCallbacks | null {
-    return this._operations.reminderCallbacks;
-  }
-
-  get tasbihCallbacks(): TasbihCallbacks | null {
-    return this._operations.tasbihCallbacks;
-  }
-
-  get remoteControlCallbacks(): RemoteControlCallbacks | null {
-    return this._operations.remoteControlCallbacks;
-  }
-
-  get workoutCallbacks(): WorkoutCallbacks | null {
-    return this._operations.workoutCallbacks;
-  }
-
-  get ecgCallbacks(): EcgCallbacks | null {
-    return this._operations.ecgCallbacks;
-  }
-
-  get intervalMeasureCallbacks(): IntervalMeasureCallbacks | null {
-    return this._operations.intervalMeasureCallbacks;
-  }
-
-  get rwFitIntervalCallbacks(): RwFitIntervalCallbacks | null {
-    return this._operations.rwFitIntervalCallbacks;
-  }
-
-  get wearCalibrationCallbacks(): null {
-    return this._operations.wearCalibrationCallbacks;
-  }
-
-  get canCalibrateTemperature(): boolean {
-    return this._operations.canCalibrateTemperature;
-  }
-
-  get canCalibrateBloodFat(): boolean {
-    return this._operations.canCalibrateBloodFat;
-  }
-
-  get canCalibrateUricAcid(): boolean {
-    return this._operations.canCalibrateUricAcid;
-  }
-
-  get canCalibrateBloodGlucose(): boolean {
-    return this._operations.canCalibrateBloodGlucose;
-  }
-
-  get canCalibrateBloodPressure(): boolean {
-    return this._operations.canCalibrateBloodPressure;
-  }
-
-  get bloodPressureCalibrationIsAppSide(): boolean {
-    return this._operations.bloodPressureCalibrationIsAppSide;
-  }
-
-  calibrateTemperature(): Promise<void> {
-    return this._operations.calibrateTemperature();
-  }
-
-  calibrateBloodFat(value: number): Promise<void> {
-    return this._operations.calibrateBloodFat(value);
-  }
-
-  calibrateUricAcid(value: number): Promise<void> {
-    return this._operations.calibrateUricAcid(value);
-  }
-
-  calibrateBloodGlucose(afterMeal: boolean, value: number): Promise<void> {
-    return this._operations.calibrateBloodGlucose(afterMeal, value);
-  }
-
-  calibrateBloodPressure(systolic: number, diastolic: number): Promise<void> {
-    return this._operations.calibrateBloodPressure(systolic, diastolic);
-  }
-
-  resetBloodPressureCalibration(): Promise<void> {
-    return this._operations.resetBloodPressureCalibration();
-  }
-
-  findDevice(): Promise<void> {
-    return this._operations.findDevice();
-  }
-
-  powerOff(): Promise<void> {
-    return this._operations.powerOff();
-  }
-
-  factoryReset(): Promise<void> {
-    return this._operations.factoryReset();
-  }
-
-  reboot(): Promise<void> {
-    return this._operations.reboot();
-  }
-
-  /** Sends the distance unit to the device; the other units stay in the app. Never fails. */
-  setDeviceUnits(distance: number, temperature: number, glucose: number): Promise<void> {
-    return this._operations.setDeviceUnits(distance, temperature, glucose);
-  }
-
-  /** Notes a manual measurement start in the battery timeline. */
-  noteMeasureStarted(typeKey: string): void {
-    this._operations.noteMeasureStarted(typeKey);
   }
 }
 

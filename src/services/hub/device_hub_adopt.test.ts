@@ -146,7 +146,12 @@ describe('first connection and home cards', () => {
     await f.hub.adopt(device('qcBand'));
     await settle();
     expect(f.lines).toContain('[qcBand] history sync not started, flag reset');
-    expect(f.hub._historySyncStarted).toBe(false);
+    // with the flag reset, the next first-connect report starts the history sync again
+    f.adapter('qcBand').onSyncSnapshot = async () => true;
+    f.adapter('qcBand').emit(new AdapterCapabilities(new DeviceCapabilities({ metrics: [] })));
+    await settle();
+    expect(f.lines.filter((l) => l === '[qcBand] history sync: start')).toHaveLength(2);
+    expect(f.adapter('qcBand').count('syncSnapshot')).toBe(2);
   });
 
   it('pushing the profile while disconnected only logs the skip', async () => {
@@ -316,7 +321,7 @@ describe('forget', () => {
     expect(hub.capabilities.value).toBeNull();
     expect(hub.cardTypes).toEqual([]);
     expect(hub.liveStatus.value.equals(new DeviceLiveStatus({ connected: false }))).toBe(true);
-    expect(hub._link.autoReconnect).toBe(false);
+    expect(hub.linkForTesting.autoReconnect).toBe(false);
     expect(q.retry.shouldRetry()).toBe(false);
   });
 

@@ -126,13 +126,13 @@ describe('the parts DeviceHub.init builds by default', () => {
     '%s reaches the linked adapter (and no other command) and fails while unlinked',
     async (command) => {
       const f = await linkedHub();
-      await f.hub[command]();
+      await f.hub.operations[command]();
       expect(COMMANDS.map((c) => f.adapter.count(c))).toEqual(
         COMMANDS.map((c) => (c === command ? 1 : 0)),
       );
       f.adapter.link(false);
       await settle();
-      await expect(f.hub[command]()).rejects.toBeInstanceOf(DeviceNotConnectedException);
+      await expect(f.hub.operations[command]()).rejects.toBeInstanceOf(DeviceNotConnectedException);
       expect(f.adapter.count(command)).toBe(1);
     },
   );
@@ -160,7 +160,7 @@ describe('the parts DeviceHub.init builds by default', () => {
     await f.hub.startWorkoutLink(WorkoutType.run, true);
     expect(f.hub.workoutActive.value).toBe(true);
     expect(f.hub.workoutLink.value.status).toBe('live');
-    expect(f.hub._link.holders).toBe(1);
+    expect(f.hub.linkForTesting.holders).toBe(1);
     await f.hub.pauseWorkoutLink(true);
     await f.hub.updateWorkoutProgress(60_000, 150);
     f.adapter.link(false);
@@ -179,7 +179,7 @@ describe('the parts DeviceHub.init builds by default', () => {
     ]);
     expect(f.hub.workoutActive.value).toBe(false);
     expect(f.hub.workoutLink.value.status).toBe('idle');
-    expect(f.hub._link.holders).toBe(0);
+    expect(f.hub.linkForTesting.holders).toBe(0);
   });
 
   it('keeps a part the caller brings and builds the others', async () => {
@@ -201,7 +201,7 @@ describe('the parts DeviceHub.init builds by default', () => {
     installSimulatedPlatform();
     await drive(DeviceHub.init());
     const hub = DeviceHub.instance;
-    expect(hub._adapters.map((a) => a.constructor)).toEqual([QringAdapter]);
+    expect(hub.adapters.map((a) => a.constructor)).toEqual([QringAdapter]);
     expect(hub.parts.steps).toBeInstanceOf(StepsRefresher);
     expect(hub.parts.workout).toBeInstanceOf(WorkoutLink);
     expect(hub.parts.background?.applyMonitorIntervalNow).toBeTypeOf('function');
@@ -228,7 +228,7 @@ describe('the app adapters in the hub', () => {
     expect(hub.connected.value).toBe(true);
     expect(hub.syncPhase.value).toBe('idle');
     ring.calls.length = 0;
-    await hub.findDevice();
+    await hub.operations.findDevice();
     hub.onForeground();
     await settle();
     const methods = ring.calls.map((c) => c.method);

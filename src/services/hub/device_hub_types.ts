@@ -1,17 +1,11 @@
-import type { ValueListenable } from '../../lib/value_notifier';
 import type { ConnectedDevice, YcDeviceRecord } from '../../models/connected_device';
-import type { WorkoutType } from '../../models/workout_type';
-import type { AdapterSteps } from '../devices/adapter_events';
 import type { DeviceAdapter, LogFn } from '../devices/device_adapter';
 import type { ChargeEvent } from '../log/charge_tracker';
+import type { HubBackgroundControl } from './background_wake';
 import type { DevicePresence } from './device_presence';
 import type { StepOutcome } from './device_release';
-import type { DaySteps, LiveDaySteps } from './steps_refresh';
-import type { WorkoutLinkState } from './workout_link';
-
-/** The hub's view of whether the app is on screen. */
-export const AppVisibility = { foreground: 'foreground', background: 'background' } as const;
-export type AppVisibility = (typeof AppVisibility)[keyof typeof AppVisibility];
+import type { HubStepsControl } from './steps_refresh';
+import type { HubWorkoutControl } from './workout_link';
 
 /** Builds one family's adapter with the app's log function. */
 export type AdapterFactory = (log: LogFn) => DeviceAdapter;
@@ -51,48 +45,6 @@ export interface YcRecordHolder {
 /** The QRing adapter's drain of the ring's buffer on return to the foreground. */
 export interface BufferDrain {
   drainBuffer(): Promise<void>;
-}
-
-/** Steps refresh and day steps. */
-export interface HubStepsControl {
-  start(): void;
-  stop(): void;
-  drop(): void;
-  clearDaySteps(): void;
-  noteDaySteps(steps: AdapterSteps, adapter: DeviceAdapter | null): void;
-  noteLiveDaySteps(steps: AdapterSteps): void;
-  /** Today's live steps; a part without them leaves the hub's empty value. */
-  readonly liveDaySteps?: ValueListenable<LiveDaySteps | null>;
-  /** Today's steps, optionally asking the device first; a part without it answers none. */
-  readDaySteps?(refresh: boolean, options?: { timeoutMs?: number }): Promise<DaySteps | null>;
-}
-
-/** Wake-ups, background ticks and the background interval. */
-export interface HubBackgroundControl {
-  handleWake(): Promise<void>;
-  /** Queues a wake-scan update; resolves when it (and every earlier one) has run. */
-  syncWakeScan(force: boolean): Promise<void>;
-  runPeriodicSync(trigger: string): Promise<void>;
-  rearmPeriodicTimer(): void;
-  backgroundIntervalMinutes(): Promise<number>;
-  applyMonitorInterval(): void;
-  /** The user changed the stored monitoring interval. */
-  applyMonitorIntervalNow?(minutes: number): Promise<void>;
-}
-
-/** The device side of a running workout. */
-export interface HubWorkoutControl {
-  readonly running: boolean;
-  /** The device side of the running workout, for the workout session. */
-  readonly workoutLink: ValueListenable<WorkoutLinkState>;
-  startWorkoutLink(type: WorkoutType, onDevice: boolean): Promise<void>;
-  stopWorkoutLink(): Promise<void>;
-  pauseWorkoutLink(paused: boolean): Promise<void>;
-  updateWorkoutProgress(elapsedMs: number, distance: number): Promise<void>;
-  onConnected(): void;
-  onDisconnected(): void;
-  /** Ends the device side when the device is forgotten; the phone side goes on. */
-  deviceGone(): Promise<void>;
 }
 
 /** Parts of the hub that are plugged in; absent parts do nothing. */

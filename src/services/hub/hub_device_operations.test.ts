@@ -94,7 +94,7 @@ async function setUp(
   const f = hubWithParts({ adapters: [...adapters.values()], startsInForeground: foreground });
   const interval = vi.fn(async () => 15);
   const measures: string[] = [];
-  const ops = new HubDeviceOperations(operationsHostOf(f.hub, interval), {
+  const ops = new HubDeviceOperations(operationsHostOf(f.host, interval), {
     measureStarted: async (t) => {
       measures.push(t);
     },
@@ -420,14 +420,14 @@ describe('ECG recording', () => {
     expect([ecg.duration, ecg.sampleRate]).toEqual([60_000, 250]);
     const out = collect(ecg.start());
     await settle();
-    expect(f.hub._link.holders).toBe(1);
+    expect(f.hub.linkForTesting.holders).toBe(1);
     const finished = new EcgFinished({ hr: 70 } as never);
     src.runs[0].add(new EcgHeartRate(71));
     src.runs[0].add(finished);
     await settle();
     expect(out.events).toEqual([new EcgHeartRate(71), finished]);
     expect(out.ended()).toBe(true);
-    expect(f.hub._link.holders).toBe(0);
+    expect(f.hub.linkForTesting.holders).toBe(0);
     await ecg.stop();
     expect(src.log).toEqual(['start', 'stop']);
   });
@@ -441,7 +441,7 @@ describe('ECG recording', () => {
     await settle();
     expect(out.errors).toEqual([new TypeError('lead off')]);
     expect(out.ended()).toBe(true);
-    expect(f.hub._link.holders).toBe(0);
+    expect(f.hub.linkForTesting.holders).toBe(0);
   });
 
   it('cancelled before the link came up, the recording cancels the device stream at once', async () => {
@@ -456,7 +456,7 @@ describe('ECG recording', () => {
     f.adapter.link(true);
     await settle();
     expect(src.log).toEqual(['start', 'cancel']);
-    expect(f.hub._link.holders).toBe(0);
+    expect(f.hub.linkForTesting.holders).toBe(0);
     expect(out.ended()).toBe(true);
     expect(out.events).toEqual([]);
     expect(f.lines.some((l) => l.startsWith('[YC-ecg]'))).toBe(false);
@@ -470,7 +470,7 @@ describe('ECG recording', () => {
     out.sub.cancel();
     await settle();
     expect(src.log).toEqual(['start', 'cancel']);
-    expect(f.hub._link.holders).toBe(0);
+    expect(f.hub.linkForTesting.holders).toBe(0);
     src.runs[0].add(new EcgHeartRate(60));
     await settle();
     expect(out.events).toEqual([]);
@@ -489,7 +489,7 @@ describe('ECG recording', () => {
     expect(out.events).toEqual([new EcgFailed('link')]);
     expect(out.ended()).toBe(true);
     expect(f.lines).toContain('[YC-ecg] link error: DeviceNotConnectedException');
-    expect(f.hub._link.holders).toBe(0);
+    expect(f.hub.linkForTesting.holders).toBe(0);
   });
 
   it('keeps events that come before anyone listens; a second listener is refused', async () => {

@@ -1,10 +1,9 @@
 import { Completer } from '../../lib/completer';
 import { errorText, errorTypeName, StateError, UnsupportedError } from '../../lib/errors';
 import type { Stream, Subscription } from '../../lib/stream';
-import type { ValueListenable } from '../../lib/value_notifier';
 import { type SdkType, sdkTypeText } from '../../models/connected_device';
 import type { UserProfile } from '../../models/user_profile';
-import type { DeviceAdapter, LogFn } from '../devices/device_adapter';
+import type { DeviceAdapter } from '../devices/device_adapter';
 import {
   type AlarmCallbacks,
   type DisplayCallbacks,
@@ -22,10 +21,10 @@ import {
   type TasbihCallbacks,
   type WorkoutCallbacks,
 } from '../devices/device_callbacks';
-import type { DeviceCapabilities } from '../devices/device_capabilities';
 import { BatteryTimeline } from '../log/battery_timeline';
 import { UserStorage } from '../storage/user_storage';
 import { deviceNotConnected, LinkReason } from './connection_policy';
+import type { HubView } from './hub_view';
 
 /** Which device-side calibrations a linked YC device offers. */
 export interface YcCalibrationFlags {
@@ -58,22 +57,15 @@ export interface IntervalBundleHolder<B> {
 }
 
 /** What the device operations need of the hub. */
-export interface DeviceOperationsHost {
-  /** The hub's adapters, one per family. */
-  readonly adapters: readonly DeviceAdapter[];
-  /** The current device's family; `unknown` without a device. */
-  readonly sdk: SdkType;
-  readonly connected: ValueListenable<boolean>;
-  readonly firmware: ValueListenable<string | null>;
-  readonly capabilities: ValueListenable<DeviceCapabilities | null>;
+export interface DeviceOperationsHost
+  extends Pick<
+    HubView,
+    'adapters' | 'sdk' | 'connected' | 'firmware' | 'capabilities' | 'guard' | 'log' | 'now'
+  > {
   /** Runs [action] with the current adapter while the link is held, connecting on demand. */
   withLink<T>(reason: LinkReason, action: (adapter: DeviceAdapter) => Promise<T>): Promise<T>;
   /** Recomputes the background interval (and tells the native side when it changed). */
   backgroundIntervalMinutes(): Promise<number>;
-  /** Runs [operation]; a failure is logged with [label] and the result completes empty. */
-  guard(label: string, operation: () => Promise<unknown> | unknown): Promise<void>;
-  log: LogFn;
-  now(): Date;
 }
 
 export interface DeviceOperationsOptions {

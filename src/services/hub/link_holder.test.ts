@@ -5,7 +5,7 @@ import { ConnectedDevice, type SdkType } from '../../models/connected_device';
 import type { DeviceAdapter } from '../devices/device_adapter';
 import { ScriptedAdapter } from '../devices/testing/scripted_adapter';
 import { LinkReason } from './connection_policy';
-import type { AppVisibility } from './device_hub_types';
+import type { AppVisibility } from './hub_view';
 import { LinkHolder, type LinkHost } from './link_holder';
 
 const ring = new ConnectedDevice({ sdk: 'qcBand', name: 'Ring', id: 'AA:01' });
@@ -15,7 +15,7 @@ class FakeHost implements LinkHost {
   readonly device = new ValueNotifier<ConnectedDevice | null>(null);
   readonly connected = new ValueNotifier(false);
   visibility: AppVisibility = 'background';
-  detecting = false;
+  readonly detecting = new ValueNotifier(false);
   hasCards = true;
   busy = false;
   readonly lines: string[] = [];
@@ -33,7 +33,7 @@ class FakeHost implements LinkHost {
   bindAndListen(device: ConnectedDevice): void {
     this.steps.push(`bind ${device.id}`);
   }
-  syncBusy(): boolean {
+  get syncBusy(): boolean {
     return this.busy;
   }
   noteLinkTimeline(up: boolean): void {

@@ -1,9 +1,9 @@
 import { Completer } from '../../lib/completer';
 import { errorText } from '../../lib/errors';
-import type { ValueListenable, ValueNotifier } from '../../lib/value_notifier';
-import type { ConnectedDevice, SdkType } from '../../models/connected_device';
+import type { ValueNotifier } from '../../lib/value_notifier';
+import type { ConnectedDevice } from '../../models/connected_device';
 import type { AdapterConnectionState } from '../devices/adapter_events';
-import type { DeviceAdapter, LogFn, RetryControl } from '../devices/device_adapter';
+import type { DeviceAdapter, RetryControl } from '../devices/device_adapter';
 import {
   CONNECT_IN_FLIGHT_MS,
   ConnectionPolicy,
@@ -12,31 +12,22 @@ import {
   LINK_WAIT_MS,
   LinkReason,
 } from './connection_policy';
-import type { AppVisibility } from './device_hub_types';
+import type { HubView } from './hub_view';
 
 /**
  * What the link holder needs of the hub. The hub owns the observable values and the
  * collaborators; the holder owns the hold count, the timers, the link generation and the
  * retry bookkeeping.
  */
-export interface LinkHost {
-  /** The current device. */
-  readonly device: ValueListenable<ConnectedDevice | null>;
+export interface LinkHost
+  extends Pick<
+    HubView,
+    'device' | 'visibility' | 'detecting' | 'hasCards' | 'adapterFor' | 'syncBusy' | 'log' | 'now'
+  > {
   /** The link is up; the holder sets it when the adapter reports the link. */
   readonly connected: ValueNotifier<boolean>;
-  readonly visibility: AppVisibility;
-  /** Capability detection of a newly adopted device is under way. */
-  readonly detecting: boolean;
-  /** The device has home cards. */
-  readonly hasCards: boolean;
-  /** The first adapter of the family, none when the family has none. */
-  adapterFor(sdk: SdkType): DeviceAdapter | null;
   /** Gives the family's adapter the device key and listens to it (after a release). */
   bindAndListen(device: ConnectedDevice): void;
-  /** A synchronisation is running. */
-  syncBusy(): boolean;
-  log: LogFn;
-  now(): Date;
 
   // Link-report steps that belong to other parts of the hub.
   /** Writes a link line to the battery timeline; not waited for. */
@@ -281,7 +272,7 @@ export class LinkHolder {
   releaseLink(reason: string): Promise<void> {
     const device = this.host.device.value;
     if (!device || this._released) return this._releasing ?? Promise.resolve();
-    if (this.host.syncBusy()) {
+    if (this.host.syncBusy) {
       this._pendingRelease = reason;
       this.host.log(`[Link] release deferred until the sync is over: ${reason}`);
       return Promise.resolve();
@@ -309,7 +300,7 @@ export class LinkHolder {
   onSyncSettled(): void {
     const reason = this._pendingRelease;
     if (reason == null) return;
-    if (this.host.syncBusy()) return;
+    if (this.host.syncBusy) return;
     if (
       !this.host.device.value ||
       this._released ||
@@ -422,7 +413,7 @@ export class LinkHolder {
     host.connected.value = true;
     host.touchSeen();
     host.publishLiveStatus();
-    const detecting = host.detecting;
+    const detecting = host.detecting.value;
     const notificationWakeup =
       !detecting &&
       fresh &&

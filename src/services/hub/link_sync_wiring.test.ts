@@ -7,7 +7,7 @@ import { type DeviceEvent, SyncPhase } from '../devices/adapter_events';
 import type { DeviceAdapter } from '../devices/device_adapter';
 import { ScriptedAdapter } from '../devices/testing/scripted_adapter';
 import { LinkReason } from './connection_policy';
-import type { AppVisibility } from './device_hub_types';
+import type { AppVisibility } from './hub_view';
 import { LinkHolder, type LinkHost } from './link_holder';
 import { HubSync, type SyncHost } from './sync_phases';
 
@@ -21,7 +21,7 @@ class MiniHub implements LinkHost, SyncHost {
   readonly connected = new ValueNotifier(false);
   readonly syncPhase = new ValueNotifier<SyncPhase>(SyncPhase.idle);
   visibility: AppVisibility = 'background';
-  detecting = false;
+  readonly detecting = new ValueNotifier(false);
   hasCards = true;
   workoutRunning = false;
   readonly lines: string[] = [];
@@ -58,7 +58,7 @@ class MiniHub implements LinkHost, SyncHost {
 
   // link holder → hub
   bindAndListen(): void {}
-  syncBusy(): boolean {
+  get syncBusy(): boolean {
     return this.sync.busy;
   }
   noteLinkTimeline(): void {}

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Completer } from '../../lib/completer';
 import { StateError } from '../../lib/errors';
+import { ValueNotifier } from '../../lib/value_notifier';
 import { ConnectedDevice, type SdkType } from '../../models/connected_device';
 import type { DeviceAdapter } from '../devices/device_adapter';
 import { ScriptedAdapter } from '../devices/testing/scripted_adapter';
@@ -17,6 +18,8 @@ import {
   PeriodicSync,
   type PeriodicSyncHost,
 } from './periodic_sync';
+import type { SyncRunResult, SyncStartOptions } from './sync_phases';
+import { readThrough } from './testing/read_through';
 
 const T0 = new Date(2026, 2, 2, 10, 0, 0);
 const SEC = 1000;
@@ -76,7 +79,14 @@ type SyncScript =
   | { kind: 'ok'; historyMs: number }
   | { kind: 'pending'; done: Completer<boolean> }
   | { kind: 'skipped' }
-  | { kind: 'hangs'; answer: Completer<{ done: Promise<boolean> } | null> };
+  | { kind: 'hangs'; answer: Completer<SyncRunResult | null> };
+
+/** The answer of a synchronisation this call started. */
+const startedSync = (done: Promise<boolean>): SyncRunResult => ({
+  started: true,
+  snapshotOk: true,
+  done,
+});
 
 function fixture(sdk: SdkType = 'qcBand', options: { settings?: MeasureSettings } = {}) {
   const lines: string[] = [];
@@ -99,14 +109,12 @@ function fixture(sdk: SdkType = 'qcBand', options: { settings?: MeasureSettings 
     linkError: null as Error | null,
     sync: { kind: 'ok', historyMs: 0 } as SyncScript,
     syncStarts: 0,
+    /** The arguments of the last synchronisation start. */
+    lastStart: null as { showPhase: boolean; options: SyncStartOptions } | null,
   };
   const host: PeriodicSyncHost = {
-    get device() {
-      return state.device;
-    },
-    get connected() {
-      return state.connected;
-    },
+    device: readThrough(() => state.device),
+    connected: readThrough(() => state.connected),
     get adapter() {
       return state.device ? (adapter as DeviceAdapter) : null;
     },
@@ -131,8 +139,9 @@ function fixture(sdk: SdkType = 'qcBand', options: { settings?: MeasureSettings 
     get historyDone() {
       return state.historyDone;
     },
-    startBackgroundSync: async () => {
+    startSync: async (showPhase, options) => {
       state.syncStarts++;
+      state.lastStart = { showPhase, options };
       const script = state.sync;
       switch (script.kind) {
         case 'skipped':
@@ -140,7 +149,7 @@ function fixture(sdk: SdkType = 'qcBand', options: { settings?: MeasureSettings 
         case 'hangs':
           return script.answer.promise;
         case 'pending':
-          return { done: script.done.promise };
+          return startedSync(script.done.promise);
         case 'ok': {
           const done = new Promise<boolean>((resolve) =>
             setTimeout(() => {
@@ -148,7 +157,7 @@ function fixture(sdk: SdkType = 'qcBand', options: { settings?: MeasureSettings 
               resolve(true);
             }, script.historyMs),
           );
-          return { done };
+          return startedSync(done);
         }
       }
     },
@@ -215,6 +224,7 @@ describe('skip rules', () => {
     await run(f, 'timer');
     expect(f.reasons).toEqual(['periodicSync']);
     expect(f.state.syncStarts).toBe(1);
+    expect(f.state.lastStart).toEqual({ showPhase: false, options: { reason: 'background' } });
     expect(f.lines).toEqual(['[SYNC] periodic trigger (timer): sdk=SdkType.rwFit']);
     expect(f.periodic.lastPeriodicStart).toEqual(T0);
     expect(f.periodic.lastSyncFailure).toBeNull();
@@ -454,7 +464,7 @@ describe('the attempt inside the link', () => {
 
   it('a start that does not answer within the budget ends the attempt; its late answer is dropped', async () => {
     const f = fixture();
-    const answer = new Completer<{ done: Promise<boolean> } | null>();
+    const answer = new Completer<SyncRunResult | null>();
     f.state.sync = { kind: 'hangs', answer };
     const attempt = f.periodic.runPeriodicSync('wake');
     await later(105 * SEC);
@@ -609,7 +619,7 @@ describe('background interval', () => {
     const gLines: string[] = [];
     const g = new PeriodicSync(
       {
-        device: new ConnectedDevice({ sdk: 'yc', name: 'E80', id: 'X' }),
+        device: new ValueNotifier(new ConnectedDevice({ sdk: 'yc', name: 'E80', id: 'X' })),
         log: (l: string) => gLines.push(l),
       } as unknown as PeriodicSyncHost,
       {

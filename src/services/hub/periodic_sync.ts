@@ -1,13 +1,14 @@
 import { DeviceNotConnectedException, errorText, errorTypeName } from '../../lib/errors';
 import { withTimeout } from '../../lib/timeout';
-import { type ConnectedDevice, type SdkType, sdkTypeText } from '../../models/connected_device';
-import type { DeviceAdapter, LogFn } from '../devices/device_adapter';
+import { type SdkType, sdkTypeText } from '../../models/connected_device';
+import type { DeviceAdapter } from '../devices/device_adapter';
 import { BatteryTimeline } from '../log/battery_timeline';
 import { HealthStorage } from '../storage/health_storage';
 import { BackgroundService } from './background_service';
 import { ConnectionPolicy, LinkReason } from './connection_policy';
 import type { DevicePresence } from './device_presence';
-import { awaitSyncWithin } from './sync_phases';
+import type { HubView } from './hub_view';
+import { awaitSyncWithin, type SyncRunResult, type SyncStartOptions } from './sync_phases';
 
 const SECOND = 1000;
 const MINUTE = 60 * SECOND;
@@ -80,32 +81,28 @@ function isInt(v: unknown): v is number {
 }
 
 /** What the periodic synchronisation needs of the hub. */
-export interface PeriodicSyncHost {
-  readonly device: ConnectedDevice | null;
-  /** The link is up. */
-  readonly connected: boolean;
-  /** The current family's adapter; none without a device. */
-  readonly adapter: DeviceAdapter | null;
-  /** The device has home cards. */
-  readonly hasCards: boolean;
-  readonly presence: DevicePresence;
+export interface PeriodicSyncHost
+  extends Pick<
+    HubView,
+    | 'device'
+    | 'connected'
+    | 'adapter'
+    | 'hasCards'
+    | 'presence'
+    | 'lastChargeAt'
+    | 'lastSyncSuccess'
+    | 'syncBusy'
+    | 'historyDone'
+    | 'log'
+    | 'now'
+  > {
   updatePresence(change: (presence: DevicePresence) => DevicePresence): void;
-  /** Time of the last charge event, none without one. */
-  readonly lastChargeAt: Date | null;
-  /** End of the last synchronisation whose two phases both went well. */
-  readonly lastSyncSuccess: Date | null;
-  /** A synchronisation is running. */
-  readonly syncBusy: boolean;
-  /** The running synchronisation's end. */
-  readonly historyDone: Promise<boolean> | null;
-  /** Starts a "background" synchronisation; none when a rule skipped it. */
-  startBackgroundSync(): Promise<{ readonly done: Promise<boolean> } | null>;
+  /** Starts a synchronisation; none when a rule skipped it. */
+  startSync(showPhase: boolean, options: SyncStartOptions): Promise<SyncRunResult | null>;
   /** Runs [action] while the link is held, connecting on demand. */
   withLink<T>(reason: LinkReason, action: (adapter: DeviceAdapter) => Promise<T>): Promise<T>;
   /** Raises the probably-discharged notice. */
   onProbablyDischarged(percent: number, seenAt: Date): Promise<void> | void;
-  log: LogFn;
-  now(): Date;
 }
 
 export interface PeriodicSyncOptions {
@@ -187,7 +184,7 @@ export class PeriodicSync {
     const spacing = wake ? this._intervalMinutes * MINUTE : PERIODIC_SPACING_MS;
     const skip = (why: string) => host.log(`[SYNC] periodic trigger (${trigger}) skipped: ${why}`);
     if (this._periodicRunning) return skip('already running');
-    const device = host.device;
+    const device = host.device.value;
     if (!device) return skip('no device');
     const now = host.now().getTime();
     const success = host.lastSyncSuccess;
@@ -237,7 +234,9 @@ export class PeriodicSync {
       done = host.historyDone;
     } else {
       // the start counts against the budget too; its late answer is dropped
-      const started = host.startBackgroundSync().then((result) => ({ done: result?.done ?? null }));
+      const started = host
+        .startSync(false, { reason: 'background' })
+        .then((result) => ({ done: result?.done ?? null }));
       const answer = await withTimeout<{ done: Promise<boolean> | null } | typeof TIMED_OUT>(
         started,
         left(),
@@ -253,7 +252,7 @@ export class PeriodicSync {
   /** Raises the probably-discharged notice once for a device not seen for long. */
   checkProbablyDischarged(): void {
     const host = this.host;
-    if (!host.device || host.connected) return;
+    if (!host.device.value || host.connected.value) return;
     const presence = host.presence;
     const { percent, seenAt } = presence;
     if (presence.dischargeNotified || percent == null || seenAt == null) return;
@@ -278,7 +277,7 @@ export class PeriodicSync {
     const host = this.host;
     let minutes: number;
     try {
-      const device = host.device;
+      const device = host.device.value;
       const list = device ? await this.measureMinutes(device.sdk) : [];
       minutes = Math.trunc(this.policy.backgroundInterval(list) / MINUTE);
     } catch (e) {
@@ -299,9 +298,9 @@ export class PeriodicSync {
     const host = this.host;
     void this.backgroundIntervalMinutes();
     try {
-      const sdk = host.device?.sdk;
+      const sdk = host.device.value?.sdk;
       const adapter = host.adapter;
-      if (host.connected && adapter && (sdk === 'coolwear' || sdk === 'yc')) {
+      if (host.connected.value && adapter && (sdk === 'coolwear' || sdk === 'yc')) {
         await adapter.applyAutoMeasure(minutes);
         await this.timeline.autoMeasureInterval(minutes);
       }
@@ -313,9 +312,9 @@ export class PeriodicSync {
   /** Applies the device's own measuring interval on a fresh link; only while linked. */
   async applyMonitorInterval(): Promise<void> {
     const host = this.host;
-    if (!host.connected) return;
+    if (!host.connected.value) return;
     try {
-      const sdk = host.device?.sdk;
+      const sdk = host.device.value?.sdk;
       if (sdk === 'rwFit') {
         await host.adapter?.applyAutoMeasure(0);
         void this.noteAutoMeasureByMetric();
@@ -332,7 +331,7 @@ export class PeriodicSync {
   /** Writes each metric's automatic measuring to the battery timeline. */
   async noteAutoMeasureByMetric(): Promise<void> {
     try {
-      const sdk = this.host.device?.sdk ?? 'unknown';
+      const sdk = this.host.device.value?.sdk ?? 'unknown';
       const intervals = await PeriodicSync.autoMeasureByMetric(sdk, this.settings);
       if (intervals.size === 0) return;
       await this.timeline.autoMeasureIntervals(intervals);

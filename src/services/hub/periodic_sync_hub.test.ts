@@ -5,10 +5,9 @@ import { BACKGROUND_CHANNEL, nativeSide, WAKE_CHANNEL } from '../../platform/cha
 import { DeviceStorage } from '../storage/device_storage';
 import { BackgroundService } from './background_service';
 import { BackgroundWake, backgroundControl } from './background_wake';
-import { periodicSyncHostOf, wakeHostOf } from './device_hub_parts';
-import type { HubParts } from './device_hub_types';
 import { PeriodicSync } from './periodic_sync';
-import { DeviceHub, drive, hubFixture, settle } from './testing/hub_fixture';
+import { DeviceHub, drive, settle } from './testing/hub_fixture';
+import { hubWithParts } from './testing/hub_part_hosts';
 
 const band = () => new ConnectedDevice({ sdk: 'rwFit', name: 'RW', id: 'BB:02' });
 
@@ -16,21 +15,12 @@ const band = () => new ConnectedDevice({ sdk: 'rwFit', name: 'RW', id: 'BB:02' }
 async function backgroundHub() {
   await DeviceStorage.save(band());
   await DeviceStorage.saveCardTypes(['heart_rate', 'steps']);
-  // The hub keeps this parts object, so the part set after construction is the one it uses.
-  const parts: HubParts = {};
-  const f = hubFixture({
-    startsInForeground: false,
-    lifecycle: new AppLifecycle('paused'),
-    parts,
-  });
-  const hub = f.hub;
-  const periodic = new PeriodicSync(periodicSyncHostOf(hub), {
-    setBackgroundInterval: async () => {},
-  });
-  const wake = new BackgroundWake(wakeHostOf(hub, periodic));
-  parts.background = backgroundControl(wake, periodic);
+  const f = hubWithParts({ startsInForeground: false, lifecycle: new AppLifecycle('paused') });
+  const periodic = new PeriodicSync(f.host, { setBackgroundInterval: async () => {} });
+  const wake = new BackgroundWake(f.host, periodic);
+  f.parts.background = backgroundControl(wake, periodic);
   const adapter = f.adapter('rwFit');
-  await hub.start();
+  await f.hub.start();
   await settle(31_000);
   return { ...f, adapter, periodic, wake };
 }

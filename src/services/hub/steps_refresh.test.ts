@@ -7,7 +7,7 @@ import type { StepsRefresh } from '../devices/device_adapter';
 import { DeviceStorage } from '../storage/device_storage';
 import { DAY_STEPS_TIMEOUT_MS, type LiveDaySteps, StepsRefresher } from './steps_refresh';
 import { drive, settle } from './testing/hub_fixture';
-import { hubWithParts, stepsHostOf, withHubTestTimers } from './testing/hub_part_hosts';
+import { hubWithParts, withHubTestTimers } from './testing/hub_part_hosts';
 
 const REFRESH: Record<Exclude<SdkType, 'unknown'>, StepsRefresh> = {
   yc: 'stream',
@@ -35,7 +35,7 @@ async function setUp(
   });
   const timeline: string[] = [];
   const store = { records, fail: null as Error | null };
-  const steps = new StepsRefresher(stepsHostOf(f.hub), {
+  const steps = new StepsRefresher(f.host, {
     liveStepsTimeline: async (on, family) => {
       timeline.push(`live steps ${family} ${on ? 'on' : 'off'}`);
     },
@@ -85,7 +85,7 @@ describe('the foreground steps poll', () => {
 
   it('a RwFit device gets a quiet "steps" synchronisation only 300 s after the last start', async () => {
     const f = await setUp('rwFit');
-    const startSync = vi.spyOn(f.hub, '_startSync');
+    const startSync = vi.spyOn(f.host, 'startSync');
     // the link's own synchronisation started at the link; ticks at 60 .. 240 s are too soon
     await settle(240_000);
     expect(startSync).not.toHaveBeenCalled();
@@ -239,7 +239,7 @@ describe('readDaySteps', () => {
   it('on a RwFit device waits for a "workout_steps" synchronisation at most the time limit', async () => {
     const f = await setUp('rwFit');
     f.adapter.onSyncHistory = () => new Promise<void>(() => {});
-    const startSync = vi.spyOn(f.hub, '_startSync');
+    const startSync = vi.spyOn(f.host, 'startSync');
     const before = f.steps.readDaySteps(true);
     await settle(DAY_STEPS_TIMEOUT_MS - 100);
     expect(f.lines).not.toContain('[Hub] day steps: sync is still running');

@@ -4,13 +4,13 @@ import { Completer } from '../../lib/completer';
 import { errorTypeName, TimeoutError } from '../../lib/errors';
 import { withTimeout } from '../../lib/timeout';
 import type { ValueListenable } from '../../lib/value_notifier';
-import { type ConnectedDevice, deviceKeyFor } from '../../models/connected_device';
+import { deviceKeyFor } from '../../models/connected_device';
 import type { StepsRecord } from '../../models/steps_record';
 import type { AdapterSteps } from '../devices/adapter_events';
-import { type DeviceAdapter, type LogFn, StepsRefresh } from '../devices/device_adapter';
+import { type DeviceAdapter, StepsRefresh } from '../devices/device_adapter';
 import { BatteryTimeline } from '../log/battery_timeline';
 import { HealthStorage } from '../storage/health_storage';
-import { AppVisibility, type HubStepsControl } from './device_hub_types';
+import { AppVisibility, type HubView } from './hub_view';
 import type { SyncRunResult, SyncStartOptions } from './sync_phases';
 
 /** Poll period of devices that answer a steps request. */
@@ -77,27 +77,37 @@ export class TodayLiveSteps implements ValueListenable<LiveDaySteps | null> {
 }
 
 /** What the steps refresh needs of the hub. */
-export interface StepsRefreshHost {
-  readonly device: ValueListenable<ConnectedDevice | null>;
-  readonly connected: ValueListenable<boolean>;
-  /** The adapter of the current device's family; none without a device. */
-  currentAdapter(): DeviceAdapter | null;
-  /** The app is in the inactive lifecycle state. */
-  readonly inactive: boolean;
-  readonly visibility: AppVisibility;
-  /** The device has home cards. */
-  readonly hasCards: boolean;
-  /** A synchronisation is running. */
-  readonly syncBusy: boolean;
-  /** Start of the last synchronisation. */
-  readonly lastSyncStart: Date | null;
-  /** The end of the running or the last synchronisation. */
-  readonly historyDone: Promise<boolean> | null;
+export interface StepsRefreshHost
+  extends Pick<
+    HubView,
+    | 'device'
+    | 'connected'
+    | 'adapter'
+    | 'inactive'
+    | 'visibility'
+    | 'hasCards'
+    | 'syncBusy'
+    | 'lastSyncStart'
+    | 'historyDone'
+    | 'guard'
+    | 'log'
+    | 'now'
+  > {
   startSync(showPhase: boolean, options: SyncStartOptions): Promise<SyncRunResult | null>;
-  /** Runs [operation]; a failure is logged with [label] and the result completes empty. */
-  guard(label: string, operation: () => Promise<unknown> | unknown): Promise<void>;
-  log: LogFn;
-  now(): Date;
+}
+
+/** Steps refresh and day steps. */
+export interface HubStepsControl {
+  start(): void;
+  stop(): void;
+  drop(): void;
+  clearDaySteps(): void;
+  noteDaySteps(steps: AdapterSteps, adapter: DeviceAdapter | null): void;
+  noteLiveDaySteps(steps: AdapterSteps): void;
+  /** Today's live steps; a part without them leaves the hub's empty value. */
+  readonly liveDaySteps?: ValueListenable<LiveDaySteps | null>;
+  /** Today's steps, optionally asking the device first; a part without it answers none. */
+  readDaySteps?(refresh: boolean, options?: { timeoutMs?: number }): Promise<DaySteps | null>;
 }
 
 export interface StepsRefreshOptions {
@@ -159,7 +169,7 @@ export class StepsRefresher implements HubStepsControl {
   /** Starts the refresh of the current family, when linked and on screen. */
   start(): void {
     const host = this.host;
-    const adapter = host.currentAdapter();
+    const adapter = host.adapter;
     if (!adapter || !host.connected.value || !this.onScreen()) return;
     this.cancelTimer();
     switch (adapter.stepsRefresh) {
@@ -180,7 +190,7 @@ export class StepsRefresher implements HubStepsControl {
   /** Stops the refresh; a pushing device is told to stop. */
   stop(): void {
     this.cancelTimer();
-    const adapter = this.host.currentAdapter();
+    const adapter = this.host.adapter;
     if (adapter && this.host.connected.value && adapter.stepsRefresh === StepsRefresh.stream) {
       void this.host.guard('liveSteps', () => adapter.setLiveSteps(false));
     }
@@ -200,7 +210,7 @@ export class StepsRefresher implements HubStepsControl {
 
   private poll(): void {
     const host = this.host;
-    const adapter = host.currentAdapter();
+    const adapter = host.adapter;
     if (!adapter || !host.connected.value || !host.hasCards || !this.onScreen()) return;
     switch (adapter.stepsRefresh) {
       case StepsRefresh.snapshotOnly: {
@@ -269,7 +279,7 @@ export class StepsRefresher implements HubStepsControl {
     { timeoutMs = DAY_STEPS_TIMEOUT_MS }: { timeoutMs?: number } = {},
   ): Promise<DaySteps | null> {
     const host = this.host;
-    const adapter = host.currentAdapter();
+    const adapter = host.adapter;
     const device = host.device.value;
     if (!adapter || !device || !host.connected.value) return null;
     const start = host.now();

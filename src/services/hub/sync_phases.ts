@@ -3,10 +3,11 @@ import { now as clockNow } from '../../lib/clock';
 import { Completer } from '../../lib/completer';
 import { errorText, errorTypeName, SyncAborted } from '../../lib/errors';
 import { withTimeout } from '../../lib/timeout';
-import type { ValueListenable, ValueNotifier } from '../../lib/value_notifier';
-import type { ConnectedDevice, SdkType } from '../../models/connected_device';
+import type { ValueNotifier } from '../../lib/value_notifier';
+import type { SdkType } from '../../models/connected_device';
 import { type DeviceEvent, SyncPhase, SyncPhaseDoneEvent } from '../devices/adapter_events';
 import type { DeviceAdapter, LogFn } from '../devices/device_adapter';
+import type { HubView } from './hub_view';
 
 export { awaitSyncWithin, LinkGate, SyncAborted, SyncFinishWaiter } from '../devices/link_gate';
 
@@ -197,24 +198,23 @@ export interface SyncStartOptions {
 }
 
 /** What the hub's synchronisation side needs of the hub. */
-export interface SyncHost {
-  readonly device: ValueListenable<ConnectedDevice | null>;
-  readonly connected: ValueListenable<boolean>;
+export interface SyncHost
+  extends Pick<
+    HubView,
+    | 'device'
+    | 'connected'
+    | 'hasCards'
+    | 'workoutRunning'
+    | 'notificationWakeup'
+    | 'adapterFor'
+    | 'guard'
+    | 'log'
+    | 'now'
+  > {
   /** The phase shown to the user; the synchronisation writes it. */
   readonly syncPhase: ValueNotifier<SyncPhase>;
-  /** The device has home cards. */
-  readonly hasCards: boolean;
-  /** A workout link runs. */
-  readonly workoutRunning: boolean;
-  /** The current link came up only for notification forwarding (the link holder's flag). */
-  readonly notificationWakeup: boolean;
   clearNotificationWakeup(): void;
-  adapterFor(sdk: SdkType): DeviceAdapter | null;
-  log: LogFn;
-  now(): Date;
   emit(event: DeviceEvent): void;
-  /** Runs [operation]; a failure is logged with [label] and the result completes empty. */
-  guard(label: string, operation: () => Promise<unknown> | unknown): Promise<void>;
   /** Sets the presence's `syncedAt`. */
   notePresenceSynced(at: Date): void;
   /** Battery-timeline lines of a start and an end; not waited for. */

@@ -12,7 +12,7 @@ import {
 } from '../devices/device_callbacks';
 import { DeviceStorage } from '../storage/device_storage';
 import { settle } from './testing/hub_fixture';
-import { hubWithParts, withHubTestTimers, workoutHostOf } from './testing/hub_part_hosts';
+import { hubWithParts, withHubTestTimers } from './testing/hub_part_hosts';
 import { WorkoutLink, WorkoutLinkState, WorkoutLinkStatus } from './workout_link';
 
 const ring = () => new ConnectedDevice({ sdk: 'qcBand', name: 'Ring 7', id: 'AA:07' });
@@ -54,7 +54,7 @@ async function setUp({ saved = true, linked = true, foreground = true } = {}) {
   const adapter = f.adapter('qcBand');
   adapter.workoutCallbacks = w.bundle;
   const timeline: string[] = [];
-  const link = new WorkoutLink(workoutHostOf(f.hub), {
+  const link = new WorkoutLink(f.host, {
     workoutStarted: async (type, onDevice) => {
       timeline.push(`start ${type} ${onDevice}`);
     },
@@ -86,7 +86,7 @@ describe('starting a workout link', () => {
     expect(f.link.workoutLink.value).toEqual(
       new WorkoutLinkState(WorkoutLinkStatus.noDevice, false, null),
     );
-    expect(f.hub._link.holders).toBe(0);
+    expect(f.hub.linkForTesting.holders).toBe(0);
     expect(f.lines).toContain('[Hub] workout: no device');
     f.link.onDisconnected();
     f.link.onConnected();
@@ -100,7 +100,7 @@ describe('starting a workout link', () => {
     expect(f.link.workoutLink.value).toEqual(
       new WorkoutLinkState(WorkoutLinkStatus.connecting, true, 'Ring 7'),
     );
-    expect(f.hub._link.holders).toBe(1);
+    expect(f.hub.linkForTesting.holders).toBe(1);
     expect(f.lines).toContain('[Link] workout: hold');
     expect(f.lines).toContain('[Link] workout: connecting on demand');
     expect(f.w.calls).toEqual([]);
@@ -134,7 +134,7 @@ describe('starting a workout link', () => {
       'connecting',
       'live',
     ]);
-    expect(f.hub._link.holders).toBe(1);
+    expect(f.hub.linkForTesting.holders).toBe(1);
     expect(f.timeline).toEqual(['start run true', 'end 0', 'start walk false']);
   });
 });
@@ -175,7 +175,7 @@ describe('the workout stream across a link loss', () => {
     expect(f.hub.connected.value).toBe(true);
     expect(f.adapter.count('disconnect')).toBe(0);
     await f.link.stopWorkoutLink();
-    expect(f.hub._link.holders).toBe(0);
+    expect(f.hub.linkForTesting.holders).toBe(0);
     await settle(31_000);
     expect(f.lines).toContain('[Link] release: idle in the background');
   });
@@ -265,7 +265,7 @@ describe('pause, progress and stop', () => {
     expect(f.w.calls).toEqual(['start run onDevice=true', 'stop']);
     expect(f.hub.workoutActive.value).toBe(false);
     expect(f.link.workoutLink.value).toMatchObject({ status: 'idle', deviceName: null });
-    expect(f.hub._link.holders).toBe(0);
+    expect(f.hub.linkForTesting.holders).toBe(0);
     expect(f.timeline).toEqual(['start run true', 'end 0']);
   });
 
@@ -276,19 +276,23 @@ describe('pause, progress and stop', () => {
     await f.link.stopWorkoutLink();
     expect(f.lines).toContain('[Hub] workout stop error: TypeError');
     expect(f.hub.workoutActive.value).toBe(false);
-    expect(f.hub._link.holders).toBe(0);
+    expect(f.hub.linkForTesting.holders).toBe(0);
   });
 
   it('a synchronisation skipped during the workout runs as "workout_end" after it', async () => {
     const f = await setUp();
     await f.link.startWorkoutLink(WorkoutType.run, true);
-    const startSync = vi.spyOn(f.hub, '_startSync');
+    const startSync = vi.spyOn(f.host, 'startSync');
     expect(await f.hub.syncNow()).toBeNull();
-    expect(f.hub._syncAfterWorkout).toBe(true);
     await f.link.stopWorkoutLink();
     await settle();
+    expect(startSync).toHaveBeenCalledTimes(1);
     expect(startSync).toHaveBeenLastCalledWith(false, { quiet: true, reason: 'workout_end' });
-    expect(f.hub._syncAfterWorkout).toBe(false);
+    // the skipped synchronisation is made up once: the next workout ends without one
+    await f.link.startWorkoutLink(WorkoutType.run, true);
+    await f.link.stopWorkoutLink();
+    await settle();
+    expect(startSync).toHaveBeenCalledTimes(1);
   });
 
   it('forgetting the device ends its side while the phone workout goes on', async () => {
@@ -299,7 +303,7 @@ describe('pause, progress and stop', () => {
     expect(f.link.workoutLink.value).toEqual(
       new WorkoutLinkState(WorkoutLinkStatus.noDevice, false, 'Ring 7'),
     );
-    expect(f.hub._link.holders).toBe(0);
+    expect(f.hub.linkForTesting.holders).toBe(0);
     expect(f.hub.workoutActive.value).toBe(true);
     expect(f.link.running).toBe(true);
   });

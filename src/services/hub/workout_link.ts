@@ -1,13 +1,11 @@
 import { errorTypeName } from '../../lib/errors';
 import type { StreamController, Subscription } from '../../lib/stream';
 import { type ValueListenable, ValueNotifier } from '../../lib/value_notifier';
-import type { ConnectedDevice } from '../../models/connected_device';
 import type { WorkoutType } from '../../models/workout_type';
-import type { DeviceAdapter, LogFn } from '../devices/device_adapter';
 import { type WorkoutLiveEvent, WorkoutLiveFailed } from '../devices/device_callbacks';
 import { BatteryTimeline } from '../log/battery_timeline';
-import type { HubWorkoutControl } from './device_hub_types';
-import type { SyncStartOptions } from './sync_phases';
+import type { HubView } from './hub_view';
+import type { SyncRunResult, SyncStartOptions } from './sync_phases';
 
 /** The device side of a running workout. */
 export const WorkoutLinkStatus = {
@@ -59,11 +57,8 @@ export interface WorkoutTimeline {
 }
 
 /** What the workout link needs of the hub. */
-export interface WorkoutLinkHost {
-  readonly device: ValueListenable<ConnectedDevice | null>;
-  readonly connected: ValueListenable<boolean>;
-  /** The adapter of the current device's family; none without a device. */
-  currentAdapter(): DeviceAdapter | null;
+export interface WorkoutLinkHost
+  extends Pick<HubView, 'device' | 'connected' | 'adapter' | 'guard' | 'log' | 'now'> {
   /** True from `startWorkoutLink` until `stopWorkoutLink`; the workout link writes it. */
   readonly workoutActive: ValueNotifier<boolean>;
   /** The hub's `workoutEvents` controller. */
@@ -76,11 +71,22 @@ export interface WorkoutLinkHost {
   beginLink(): void;
   /** Whether a synchronisation was skipped during the workout; reading clears the flag. */
   takeSyncAfterWorkout(): boolean;
-  startSync(showPhase: boolean, options: SyncStartOptions): Promise<unknown>;
-  /** Runs [operation]; a failure is logged with [label] and the result completes empty. */
-  guard(label: string, operation: () => Promise<unknown> | unknown): Promise<void>;
-  log: LogFn;
-  now(): Date;
+  startSync(showPhase: boolean, options: SyncStartOptions): Promise<SyncRunResult | null>;
+}
+
+/** The device side of a running workout. */
+export interface HubWorkoutControl {
+  readonly running: boolean;
+  /** The device side of the running workout, for the workout session. */
+  readonly workoutLink: ValueListenable<WorkoutLinkState>;
+  startWorkoutLink(type: WorkoutType, onDevice: boolean): Promise<void>;
+  stopWorkoutLink(): Promise<void>;
+  pauseWorkoutLink(paused: boolean): Promise<void>;
+  updateWorkoutProgress(elapsedMs: number, distance: number): Promise<void>;
+  onConnected(): void;
+  onDisconnected(): void;
+  /** Ends the device side when the device is forgotten; the phone side goes on. */
+  deviceGone(): Promise<void>;
 }
 
 const MINUTE_MS = 60_000;
@@ -116,7 +122,7 @@ export class WorkoutLink implements HubWorkoutControl {
   }
 
   private get bundle() {
-    return this.host.currentAdapter()?.workoutCallbacks ?? null;
+    return this.host.adapter?.workoutCallbacks ?? null;
   }
 
   /** Starts the device side of a workout; a running one is stopped completely first. */
@@ -270,7 +276,7 @@ export class WorkoutLink implements HubWorkoutControl {
 
   private openStream(onDevice: boolean): void {
     const type = this.type;
-    const adapter = this.host.currentAdapter();
+    const adapter = this.host.adapter;
     if (!type || !adapter) return;
     const generation = ++this.generation;
     this.dropSub();
