@@ -9,6 +9,7 @@ import {
   sdkTypeText,
 } from '../../models/connected_device';
 import { DeviceLiveStatus } from '../../models/device_live_status';
+import type { CardType, MetricType } from '../../models/metric_type';
 import type { SleepRecord } from '../../models/sleep_record';
 import type { WorkoutType } from '../../models/workout_type';
 import {
@@ -240,7 +241,7 @@ export class DeviceHub {
   _historySyncStarted = false;
   /** A synchronisation was skipped while a workout ran. */
   _syncAfterWorkout = false;
-  _cardTypes: string[] | null = null;
+  _cardTypes: CardType[] | null = null;
   _battery = 0;
   _charging: boolean | null = null;
   _lastCharge: ChargeEvent | null = null;
@@ -400,7 +401,7 @@ export class DeviceHub {
   }
 
   /** The device's home-card keys; an unmodifiable copy, empty when there are none. */
-  get cardTypes(): readonly string[] {
+  get cardTypes(): readonly CardType[] {
     return Object.freeze([...(this._cardTypes ?? [])]);
   }
 
@@ -1223,7 +1224,7 @@ export class DeviceHub {
   }
 
   /** Notes a manual measurement start in the battery timeline. */
-  noteMeasureStarted(typeKey: string): void {
+  noteMeasureStarted(typeKey: MetricType): void {
     this._operations.noteMeasureStarted(typeKey);
   }
 }

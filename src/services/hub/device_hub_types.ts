@@ -1,5 +1,6 @@
 import type { ValueListenable } from '../../lib/value_notifier';
 import type { ConnectedDevice, YcDeviceRecord } from '../../models/connected_device';
+import type { CardType } from '../../models/metric_type';
 import type { WorkoutType } from '../../models/workout_type';
 import type { AdapterSteps } from '../devices/adapter_events';
 import type { DeviceAdapter, LogFn } from '../devices/device_adapter';
@@ -22,7 +23,7 @@ export interface DeviceHubStorage {
   save(device: ConnectedDevice): Promise<void>;
   clear(): Promise<void>;
   loadCardTypes(): Promise<string[] | null>;
-  saveCardTypes(types: readonly string[]): Promise<void>;
+  saveCardTypes(types: readonly CardType[]): Promise<void>;
 }
 
 /** The per-address records the hub keeps: presence and charge. */
