@@ -100,7 +100,7 @@ describe('DataLayer.init', () => {
     expect(box.get('saved_device_mac')).toBe('AA:BB');
   });
 
-  it('moves legacy series, skipping undecodable ones, and gives them the saved device key', async () => {
+  it('moves legacy series, skipping undecodable and unknown ones, and gives them the saved device key', async () => {
     const t0 = new Date(2026, 2, 29, 1, 30);
     const t1 = new Date(2026, 2, 29, 3, 30);
     SharedPreferences.setMockInitialValues({
@@ -115,6 +115,7 @@ describe('DataLayer.init', () => {
         { v: 97, t: ms(t1) },
       ]),
       meas_stress: 'not json',
+      meas_heartrate: series([{ v: '71', t: ms(t0) }]),
       sleep_records: series([
         { t: ms(new Date(2026, 2, 29, 7)), total: 420, light: 420 },
         { t: 'bad' },

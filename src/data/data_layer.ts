@@ -1,6 +1,7 @@
 import { errorText } from '../lib/errors';
 import { deviceKeyFor } from '../models/connected_device';
 import { MeasurementPoint } from '../models/measurement_point';
+import { isMetricType } from '../models/metric_type';
 import { SleepRecord } from '../models/sleep_record';
 import { StepsRecord } from '../models/steps_record';
 import { Boxes } from '../platform/box';
@@ -150,10 +151,13 @@ export class DataLayer {
     for (const key of prefs.getKeys()) {
       const text = prefs.get(key);
       if (!key.startsWith('meas_') || typeof text !== 'string') continue;
+      // earlier versions kept a series per metric type key; any other name is skipped
+      const type = key.slice('meas_'.length);
+      if (!isMetricType(type)) continue;
       try {
         const points = decodeList(text, (p) => MeasurementPoint.fromJson(p));
         await store(key, () =>
-          repo.addMeasurements(points, key.slice('meas_'.length), {
+          repo.addMeasurements(points, type, {
             deviceId: '',
             source: 'manual',
           }),

@@ -45,7 +45,7 @@ async function insertRaw(
 const values = (points: MeasurementPoint[]) => points.map((p) => p.value);
 
 describe('measurements', () => {
-  it.each(['heart_rate', 'ecg'])(
+  it.each(['heart_rate', 'ecg'] as const)(
     'a single save of %s keeps the stored row; a series save replaces it',
     async (type) => {
       const time = at(10);
@@ -76,12 +76,12 @@ describe('measurements', () => {
   ])(
     'stores the text %j with the number %j and reads the text back unchanged',
     async (text, num) => {
-      await repo.addMeasurement('x', pt(text, at(7)), { deviceId: '', source: 'manual' });
+      await repo.addMeasurement('hrv', pt(text, at(7)), { deviceId: '', source: 'manual' });
       const [row] = await t.db.customSelect('SELECT value, raw, source FROM measurements');
       expect(row).toEqual({ value: num, raw: text, source: 'manual' });
-      expect(values(await repo.loadMeasurements('x', { allDevices: true, deviceId: '' }))).toEqual([
-        text,
-      ]);
+      expect(
+        values(await repo.loadMeasurements('hrv', { allDevices: true, deviceId: '' })),
+      ).toEqual([text]);
     },
   );
 

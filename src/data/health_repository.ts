@@ -4,6 +4,7 @@ import { msOf, parseIntStrict, parseNumberStrict } from '../lib/math';
 import { DiaryEntry, DiaryScores } from '../models/diary_entry';
 import { isJsonObject, type JsonObject } from '../models/json_fields';
 import { MeasurementPoint } from '../models/measurement_point';
+import type { MetricType } from '../models/metric_type';
 import { SleepRecord, SleepSegment } from '../models/sleep_record';
 import { StepsRecord } from '../models/steps_record';
 import { WorkoutSummary } from '../models/workout_summary';
@@ -135,7 +136,7 @@ export class HealthRepository {
 
   /** Stores one value; a stored row with the same type, time and device stays. */
   async addMeasurement(
-    type: string,
+    type: MetricType,
     point: MeasurementPoint,
     opts: { deviceId: string; numericValue?: number | null; source: string },
   ): Promise<void> {
@@ -154,7 +155,7 @@ export class HealthRepository {
   /** Stores a series in one batch; each point replaces a stored row with its key. */
   async addMeasurements(
     points: readonly MeasurementPoint[],
-    type: string,
+    type: MetricType,
     opts: { deviceId?: string; source?: string } = {},
   ): Promise<void> {
     const deviceId = opts.deviceId ?? '';
@@ -180,7 +181,7 @@ export class HealthRepository {
    * from [since] on when it is given.
    */
   async loadMeasurements(
-    type: string,
+    type: MetricType,
     opts: { allDevices: boolean; deviceId: string; since?: Date | null },
   ): Promise<MeasurementPoint[]> {
     const conn = await this.db.connection();
@@ -206,7 +207,7 @@ export class HealthRepository {
 
   /** The newest value of a type (of every device, or of one device key), or null. */
   async loadNewestMeasurement(
-    type: string,
+    type: MetricType,
     opts: { allDevices: boolean; deviceId: string },
   ): Promise<MeasurementPoint | null> {
     const rows = opts.allDevices

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { AppLanguage, Strings } from '../../l10n/strings';
+import type { CardType } from '../../models/metric_type';
 import { TasbihData } from '../../models/tasbih_data';
 import { CapabilitiesChangedEvent } from '../../services/devices/adapter_events';
 import { DeviceCapabilities } from '../../services/devices/device_capabilities';
@@ -35,7 +36,7 @@ function tasbihDay(totalCount: number, target: number): TasbihData {
   });
 }
 
-function card(type: string, value = '--'): CardData {
+function card(type: CardType, value = '--'): CardData {
   const c = buildCardsFromTypes([type], null)[0];
   c.value = value;
   return c;
@@ -57,7 +58,7 @@ describe('card catalogue', () => {
     ['ecg', 'ssid_chart', Strings.healthEcg, 'bpm'],
     ['battery', 'battery_std', 'Battery', '%'],
     ['tasbih', 'touch_app', Strings.tasbihTitle, 'of 3000'],
-  ])('%s: icon %s, title %s, unit %j', (key, icon, title, unit) => {
+  ] as const)('%s: icon %s, title %s, unit %j', (key, icon, title, unit) => {
     const c = buildCardCatalog(null).get(key);
     expect(c).toMatchObject({ type: key, icon, title, unit });
     expect(c).toMatchObject({
@@ -99,6 +100,7 @@ describe('card catalogue', () => {
   });
 
   it('keeps the given key order and drops unknown keys', () => {
+    // @ts-expect-error a key outside the catalogue is no card key
     expect(types(buildCardsFromTypes(['ecg', 'nope', 'heart_rate', 'tasbih'], null))).toEqual([
       'ecg',
       'heart_rate',
@@ -113,9 +115,13 @@ describe('card catalogue', () => {
     ['battery', 'goal'],
     ['tasbih', 'goal'],
     ['ecg', 'pulse'],
-    ['unknown_metric', 'accentA'],
   ] as const)('the colour of %s is %s', (key, name) => {
     expect(cardColor(key)).toBe(KestColors[name]);
+  });
+
+  it('a key outside the catalogue takes the accent', () => {
+    // @ts-expect-error a misspelt card key
+    expect(cardColor('unknown_metric')).toBe(KestColors.accentA);
   });
 
   it('other keys take the colour of the display table, in the palette in force', () => {
@@ -128,7 +134,7 @@ describe('card catalogue', () => {
 
 describe('capability reports', () => {
   const caps = new DeviceCapabilities();
-  const report = (keys: string[], changed = true) =>
+  const report = (keys: CardType[], changed = true) =>
     new CapabilitiesChangedEvent(caps, keys, changed);
 
   it('a report that adds temperature keeps the heart-rate card with its value', () => {
@@ -145,6 +151,7 @@ describe('capability reports', () => {
 
   it("follows the report's order and drops keys it no longer lists or the catalogue lacks", () => {
     const cards = buildCardsFromTypes(['heart_rate', 'spo2', 'ecg'], null);
+    // @ts-expect-error a key outside the catalogue is no card key
     const next = applyReportedCaps(cards, report(['ecg', 'mystery', 'heart_rate']), null);
     expect(next).toEqual([cards[2], cards[0]]);
   });
@@ -165,7 +172,7 @@ describe('grid choice and order', () => {
 
   it('sorts by the user order; unlisted keys go last in card-list order', () => {
     const cards = buildCardsFromTypes(['battery', 'ecg', 'heart_rate', 'hrv', 'stress'], null);
-    const order = ['stress', 'heart_rate', 'ecg'];
+    const order: CardType[] = ['stress', 'heart_rate', 'ecg'];
     expect(types(gridCards(cards, new Set(), order))).toEqual([
       'stress',
       'heart_rate',

@@ -2,6 +2,7 @@
 // and order, row cutting, and the value, unit and age texts of a tile.
 import { Strings } from '../../l10n/strings';
 import { now } from '../../lib/clock';
+import type { CardType, MetricType } from '../../models/metric_type';
 import type { TasbihData } from '../../models/tasbih_data';
 import type { CapabilitiesChangedEvent } from '../../services/devices/adapter_events';
 import { type Argb, KestColors } from '../../theme/kest_colors';
@@ -29,7 +30,7 @@ export class CardData {
   measureDoneCount = 0;
 
   constructor(
-    readonly type: string,
+    readonly type: CardType,
     icon: string,
     title: string,
     unit: string,
@@ -45,8 +46,11 @@ export class CardData {
   }
 }
 
+/** A card whose key is a metric: one that can be measured. */
+export type MetricCardData = CardData & { readonly type: MetricType };
+
 /** The colour of a card key: its own palette colour, its display-table colour, else the accent. */
-export function cardColor(type: string): Argb {
+export function cardColor(type: CardType): Argb {
   switch (type) {
     case 'steps':
       return KestColors.steps;
@@ -68,8 +72,8 @@ export function tasbihTarget(day: TasbihData | null): number {
 }
 
 /** A fresh card for every known key, in the language in force; [tasbihToday] gives its target. */
-export function buildCardCatalog(tasbihToday: TasbihData | null): Map<string, CardData> {
-  const entries: [string, string, string, string][] = [
+export function buildCardCatalog(tasbihToday: TasbihData | null): Map<CardType, CardData> {
+  const entries: [CardType, string, string, string][] = [
     ['heart_rate', 'favorite', Strings.healthHeartRate, Strings.unitBpm],
     ['spo2', 'water_drop', Strings.healthSpo2, '%'],
     ['blood_pressure', 'show_chart', Strings.healthBloodPressure, 'mmHg'],
@@ -91,7 +95,7 @@ export function buildCardCatalog(tasbihToday: TasbihData | null): Map<string, Ca
 
 /** The catalogue's cards for [types], in their order; keys the catalogue lacks are dropped. */
 export function buildCardsFromTypes(
-  types: readonly string[],
+  types: readonly CardType[],
   tasbihToday: TasbihData | null,
 ): CardData[] {
   const catalog = buildCardCatalog(tasbihToday);
@@ -112,7 +116,7 @@ export function applyReportedCaps(
   tasbihToday: TasbihData | null,
 ): CardData[] | null {
   if (!event.changed) return null;
-  const byKey = new Map<string, CardData>();
+  const byKey = new Map<CardType, CardData>();
   for (const card of cards) if (!byKey.has(card.type)) byKey.set(card.type, card);
   const catalog = buildCardCatalog(tasbihToday);
   return event.cardTypes.flatMap((key) => {
@@ -122,7 +126,7 @@ export function applyReportedCaps(
 }
 
 /** The position of [key] in [order]; unlisted keys come after every listed one. */
-export function orderIndex(order: readonly string[], key: string): number {
+export function orderIndex(order: readonly CardType[], key: CardType): number {
   const i = order.indexOf(key);
   return i < 0 ? order.length : i;
 }
@@ -134,7 +138,7 @@ export function orderIndex(order: readonly string[], key: string): number {
 export function gridCards(
   cards: readonly CardData[],
   hidden: ReadonlySet<string>,
-  order: readonly string[],
+  order: readonly CardType[],
 ): CardData[] {
   return cards
     .filter((c) => c.type !== 'sleep' && c.type !== 'steps' && !hidden.has(c.type))

@@ -6,6 +6,7 @@ import { errorText, errorTypeName } from '../../lib/errors';
 import { parseIntStrict } from '../../lib/math';
 import { StreamController } from '../../lib/stream';
 import { MeasurementPoint } from '../../models/measurement_point';
+import type { MetricType } from '../../models/metric_type';
 import type { SleepRecord } from '../../models/sleep_record';
 import { type AppLifecycle, appLifecycle } from '../../platform/app_lifecycle';
 import { BloodPressureAlertService } from '../../services/alerts/bp_alert_service';
@@ -234,7 +235,7 @@ export class HomeEvents {
     s.checkGoalAchievements();
   }
 
-  onLiveValue(type: string, value: string): void {
+  onLiveValue(type: MetricType, value: string): void {
     const s = this.state;
     const card = s.cards.find((c) => c.type === type);
     if (!card) return;
@@ -244,7 +245,7 @@ export class HomeEvents {
     if (card.measuring) s.measureBroadcast.add({ done: false, type, value });
   }
 
-  onMeasureDone(type: string): void {
+  onMeasureDone(type: MetricType): void {
     const s = this.state;
     const card = s.cards.find((c) => c.type === type && c.measuring);
     if (!card) return;
@@ -283,7 +284,7 @@ export class HomeEvents {
   }
 
   /** Shows a value on its card without storing it. */
-  setCardDisplay(type: string, value: string, time: Date | null): void {
+  setCardDisplay(type: MetricType, value: string, time: Date | null): void {
     const s = this.state;
     const card = s.cards.find((c) => c.type === type);
     if (!card || !s.attached) return;
@@ -294,7 +295,7 @@ export class HomeEvents {
   }
 
   /** Shows, stores and checks a value the user measured on request. */
-  updateCardValue(type: string, value: string): void {
+  updateCardValue(type: MetricType, value: string): void {
     const s = this.state;
     const card = s.cards.find((c) => c.type === type);
     if (!card || !s.attached) return;
@@ -306,12 +307,12 @@ export class HomeEvents {
     this._checkAlerts(type, value);
   }
 
-  alertOnFreshPoint(type: string, point: MeasurementPoint): void {
+  alertOnFreshPoint(type: MetricType, point: MeasurementPoint): void {
     if (now().getTime() - point.timestamp.getTime() > FRESH_POINT_MS) return;
     this._checkAlerts(type, point.value);
   }
 
-  private _checkAlerts(type: string, value: string): void {
+  private _checkAlerts(type: MetricType, value: string): void {
     const s = this.state;
     if (type === 'heart_rate') {
       const bpm = parseIntStrict(value);

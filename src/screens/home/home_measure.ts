@@ -3,7 +3,7 @@
 import { Strings } from '../../l10n/strings';
 import { errorText } from '../../lib/errors';
 import { showKestConfirm } from '../../widgets/kest/kest_dialog';
-import type { CardData } from './home_card_catalogue';
+import type { CardData, MetricCardData } from './home_card_catalogue';
 import type { HomeState } from './home_state';
 
 /** How long a measurement may run without the device's end report. */
@@ -49,14 +49,14 @@ export class HomeMeasuring {
     s.measureBroadcast.add({ done: true, type: card.type, value: card.value });
   }
 
-  private _begin(card: CardData): void {
+  private _begin(card: MetricCardData): void {
     card.measuring = true;
     this.state.redraw();
     this.state.hub.operations.noteMeasureStarted(card.type);
   }
 
   /** The 90-second bound; from a detail screen it also tells that screen the end. */
-  private _arm(card: CardData, fromStats: boolean): void {
+  private _arm(card: MetricCardData, fromStats: boolean): void {
     const s = this.state;
     const old = s.measureTimers.get(card.type);
     if (old != null) clearTimeout(old);

@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { CardType } from '../../models/metric_type';
 import { TasbihData } from '../../models/tasbih_data';
 import { SettableDisplayPreference, setPlatformReducedMotion } from '../../platform/brightness';
 import { KestColors } from '../../theme/kest_colors';
@@ -28,7 +29,7 @@ afterEach(() => {
   KestColors.resetForTesting();
 });
 
-function makeCard(type: string, value = '--', changes: Partial<CardData> = {}): CardData {
+function makeCard(type: CardType, value = '--', changes: Partial<CardData> = {}): CardData {
   const c = buildCardsFromTypes([type], null)[0];
   c.value = value;
   Object.assign(c, changes);
@@ -67,14 +68,17 @@ describe('tile texts', () => {
     ['blood_glucose', '--', 1, null, '--', null],
     ['stress', '40', 0, null, '40', '%'],
     ['temperature', '36.6', 0, null, '36.6', '°C'],
-  ])('%s %j (unit %d, rhythm %s) shows %j %s', (type, value, unit, rhythm, shown, shownUnit) => {
-    const props = buildOrderedMetricTile(
-      makeCard(type, value),
-      context({ glucoseUnit: unit, ecgRhythmShort: rhythm }),
-    );
-    expect(props.valueText).toBe(shown);
-    expect(props.unit ?? null).toBe(shownUnit);
-  });
+  ] as const)(
+    '%s %j (unit %d, rhythm %s) shows %j %s',
+    (type, value, unit, rhythm, shown, shownUnit) => {
+      const props = buildOrderedMetricTile(
+        makeCard(type, value),
+        context({ glucoseUnit: unit, ecgRhythmShort: rhythm }),
+      );
+      expect(props.valueText).toBe(shown);
+      expect(props.unit ?? null).toBe(shownUnit);
+    },
+  );
 
   it('a card with an empty unit shows none', () => {
     const props = buildOrderedMetricTile(
@@ -126,7 +130,7 @@ describe('tile actions', () => {
 
   it('heart rate, SpO2 and blood pressure offer measuring whatever the device says', () => {
     const ctx = context({ canMeasure: () => false });
-    for (const type of ['heart_rate', 'spo2', 'blood_pressure']) {
+    for (const type of ['heart_rate', 'spo2', 'blood_pressure'] as const) {
       expect(buildOrderedMetricTile(makeCard(type), ctx).showAction).toBe(true);
     }
     expect(buildOrderedMetricTile(makeCard('temperature'), ctx).showAction).toBe(false);
@@ -218,7 +222,15 @@ describe('grid', () => {
     [4, [2, 2]],
     [2, [2]],
   ])('%d tiles sit in rows of %j', (n, sizes) => {
-    const keys = ['heart_rate', 'spo2', 'blood_pressure', 'hrv', 'stress', 'temperature', 'ecg'];
+    const keys: CardType[] = [
+      'heart_rate',
+      'spo2',
+      'blood_pressure',
+      'hrv',
+      'stress',
+      'temperature',
+      'ecg',
+    ];
     const cards = buildCardsFromTypes(keys.slice(0, n), null);
     render(<HomeMetricGrid cards={cards} ctx={context()} />);
     const rows = screen.getAllByTestId('home-quick-row');

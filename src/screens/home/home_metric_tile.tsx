@@ -1,5 +1,6 @@
 // The home screen's quick-measure tiles: what each card's tile shows and does, and the grid.
 import { Strings } from '../../l10n/strings';
+import type { CardType } from '../../models/metric_type';
 import type { TasbihData } from '../../models/tasbih_data';
 import { KestColors } from '../../theme/kest_colors';
 import { KestMetricIcons } from '../../widgets/kest/kest_metric_icons';
@@ -32,7 +33,7 @@ export interface HomeTileContext {
 }
 
 /** The key of a card's tile. */
-export function homeCardTestId(type: string): string {
+export function homeCardTestId(type: CardType): string {
   return `home-card-${type}`;
 }
 

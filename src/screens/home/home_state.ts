@@ -9,6 +9,7 @@ import { type ValueListenable, ValueNotifier } from '../../lib/value_notifier';
 import { type ConnectedDevice, deviceKeyFor } from '../../models/connected_device';
 import type { DiaryEntry } from '../../models/diary_entry';
 import { DiaryEntry as DiaryEntryModel } from '../../models/diary_entry';
+import { type CardType, isMetricType, type MetricType } from '../../models/metric_type';
 import type { SleepRecord } from '../../models/sleep_record';
 import { StepsRecord } from '../../models/steps_record';
 import { TasbihData } from '../../models/tasbih_data';
@@ -35,12 +36,17 @@ import {
 } from '../../services/storage/health_settings_keys';
 import { HealthStorage } from '../../services/storage/health_storage';
 import { UserStorage } from '../../services/storage/user_storage';
-import { buildCardsFromTypes, type CardData, NO_VALUE } from './home_card_catalogue';
+import {
+  buildCardsFromTypes,
+  type CardData,
+  type MetricCardData,
+  NO_VALUE,
+} from './home_card_catalogue';
 
 /** One record of measurement progress for an open metric detail screen. */
 export interface MeasureProgress {
   readonly done: boolean;
-  readonly type: string;
+  readonly type: CardType;
   readonly value: string;
 }
 
@@ -121,7 +127,7 @@ export class HomeState {
   nickname = '';
   avatarPath: string | null = null;
   homeCardPrefs: HomeCardPrefs = { bpShown: null, hidden: new Set() };
-  cardOrder: string[] = [...DEFAULT_HOME_CARD_ORDER];
+  cardOrder: CardType[] = [...DEFAULT_HOME_CARD_ORDER];
   missingPermissions = 0;
   storageReloadTimer: ReturnType<typeof setTimeout> | null = null;
   bpCalibrating = false;
@@ -130,8 +136,8 @@ export class HomeState {
   measureBroadcast = new StreamController<MeasureProgress>();
   photoTriggerBroadcast = new StreamController<void>();
   lastEcgRhythm: EcgRhythm | null = null;
-  /** Pending 90-second measurement time-outs by card key. */
-  readonly measureTimers = new Map<string, ReturnType<typeof setTimeout>>();
+  /** Pending 90-second measurement time-outs by metric. */
+  readonly measureTimers = new Map<MetricType, ReturnType<typeof setTimeout>>();
 
   constructor(options: HomeStateOptions) {
     this.hub = options.hub;
@@ -232,9 +238,9 @@ export class HomeState {
     return this.bpCalibrating || this.workoutActive || this.cards.some((c) => c.measuring);
   }
 
-  /** Whether the device's adapter can measure the card's metric. */
-  canMeasure(card: CardData): boolean {
-    return this.adapter?.canMeasure(card.type) ?? false;
+  /** Whether the card is a metric's and the device's adapter can measure it. */
+  canMeasure(card: CardData): card is MetricCardData {
+    return isMetricType(card.type) && (this.adapter?.canMeasure(card.type) ?? false);
   }
 
   private get _age(): Promise<number> {
@@ -249,7 +255,7 @@ export class HomeState {
   // ---- reloads ------------------------------------------------------------------------------
 
   /** Cards of the hub's card keys, in its order. */
-  buildCardsFromTypes(types: readonly string[]): CardData[] {
+  buildCardsFromTypes(types: readonly CardType[]): CardData[] {
     return buildCardsFromTypes(types, this.tasbihToday);
   }
 
@@ -327,7 +333,8 @@ export class HomeState {
       this.redraw();
     }
     for (const card of [...this.cards]) {
-      if (card.type === 'sleep' || card.type === 'steps' || card.type === 'tasbih') continue;
+      // the battery card has no stored values
+      if (!isMetricType(card.type) || card.type === 'sleep' || card.type === 'steps') continue;
       if (card.type === 'ecg') {
         await this.loadLastEcg(card);
         continue;
@@ -467,7 +474,7 @@ export class HomeState {
         HealthStorage.loadSleepRecords({ limit: 40, deviceId: key === '' ? null : key }),
       );
       const cutoff = at.getTime() - DAY_30_MS;
-      const recent = async (type: string) =>
+      const recent = async (type: MetricType) =>
         (
           await step(
             HealthStorage.loadMeasurements(type, key === '', {

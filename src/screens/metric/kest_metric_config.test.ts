@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { AppLanguage, Strings } from '../../l10n/strings';
+import { deviceMetricKey, deviceMetricValues, isCardType } from '../../models/metric_type';
 import { UserProfile } from '../../models/user_profile';
-import { deviceMetricKey, deviceMetricValues } from '../../services/devices/device_capabilities';
 import { KestAccent } from '../../theme/kest_accent';
 import { type KestColorName, KestColors } from '../../theme/kest_colors';
 import {
@@ -26,7 +26,7 @@ const METRIC_KEYS = [
 ] as const;
 
 function entry(key: string): KestMetricConfig {
-  const c = KestMetricConfigs.byType(key);
+  const c = isCardType(key) ? KestMetricConfigs.byType(key) : null;
   if (c == null) throw new Error(`no entry for ${key}`);
   return c;
 }
@@ -114,9 +114,13 @@ describe('display table', () => {
 
   it('has an entry for every metric key and none for the others', () => {
     for (const key of METRIC_KEYS) expect(KestMetricConfigs.byType(key)?.type).toBe(key);
-    for (const key of ['steps', 'sleep', 'ecg', 'tasbih', '', 'HEART_RATE']) {
+    for (const key of ['steps', 'sleep', 'ecg', 'tasbih'] as const) {
       expect(KestMetricConfigs.byType(key)).toBeNull();
     }
+    // @ts-expect-error a misspelt key
+    expect(KestMetricConfigs.byType('HEART_RATE')).toBeNull();
+    // @ts-expect-error no key at all
+    expect(KestMetricConfigs.byType('')).toBeNull();
   });
 
   it('every device metric but steps, sleep and ECG has an entry under its type key', () => {
@@ -280,7 +284,7 @@ describe('GlucoseUnits', () => {
 });
 
 function config(
-  type: string,
+  type: KestMetricConfig['type'],
   zones: KestMetricZone[] | null = null,
   axisMax = 100,
 ): KestMetricConfig {
@@ -326,7 +330,7 @@ describe('value tags', () => {
     ['blood_pressure', 120, 'ok'],
     ['blood_pressure', 140, 'mid'],
     ['blood_pressure', 141, 'hi'],
-  ])('%s %d is %s', (type, value, tag) => {
+  ] as const)('%s %d is %s', (type, value, tag) => {
     expect(config(type).tagFor(value)).toBe(tag);
   });
 
@@ -416,11 +420,11 @@ describe('caption and copy', () => {
   it.each([
     ['blood_glucose', 'glucose_reference_only'],
     ['blood_pressure', 'calibration_bp_approx'],
-  ])('%s has a caption', (type, key) => {
+  ] as const)('%s has a caption', (type, key) => {
     expect(config(type).caption()).toBe(Strings._get(key));
   });
 
-  it.each(['heart_rate', 'spo2', 'battery'])('%s has none', (type) => {
+  it.each(['heart_rate', 'spo2', 'battery'] as const)('%s has none', (type) => {
     expect(config(type).caption()).toBeNull();
   });
 
@@ -525,7 +529,7 @@ describe('personal zones', () => {
 });
 
 describe('zone help', () => {
-  it.each(['battery', 'steps', 'ecg'])('%s has no help', (type) => {
+  it.each(['battery', 'steps', 'ecg'] as const)('%s has no help', (type) => {
     expect(MetricZones.help(config(type), male(30))).toBeNull();
   });
 

@@ -2,6 +2,7 @@
 // the glucose units, and the personal zones of heart rate, HRV and blood pressure.
 import { Strings } from '../../l10n/strings';
 import { clamp, parseNumberStrict, roundHalfAwayFromZero, roundTo } from '../../lib/math';
+import type { CardType, MetricType } from '../../models/metric_type';
 import type { UserProfile } from '../../models/user_profile';
 import { hrBounds, hrMax } from '../../services/analysis/hr_zones';
 import { type Argb, KestColors } from '../../theme/kest_colors';
@@ -33,7 +34,7 @@ export type TagBounds = readonly [number, number];
 export type MetricTag = 'ok' | 'mid' | 'hi';
 
 export interface KestMetricConfigInit {
-  type: string;
+  type: MetricType | 'battery';
   title: string;
   unit: string;
   color: Argb;
@@ -47,7 +48,7 @@ export interface KestMetricConfigInit {
   tagBoundsOverride?: TagBounds | null;
 }
 
-const DEFAULT_TAG_BOUNDS: Readonly<Record<string, TagBounds>> = {
+const DEFAULT_TAG_BOUNDS: Readonly<Partial<Record<CardType, TagBounds>>> = {
   heart_rate: [90, 110],
   spo2: [94, 90],
   temperature: [37.2, 37.9],
@@ -58,11 +59,11 @@ const DEFAULT_TAG_BOUNDS: Readonly<Record<string, TagBounds>> = {
 };
 
 // Metrics where a higher value is the better one.
-const HIGHER_IS_BETTER = new Set(['spo2', 'hrv', 'battery']);
+const HIGHER_IS_BETTER = new Set<CardType>(['spo2', 'hrv', 'battery']);
 
 /** How one metric is shown: title, unit, colours, icon, value axis, pair and decimal flags, zones. */
 export class KestMetricConfig {
-  readonly type: string;
+  readonly type: MetricType | 'battery';
   readonly title: string;
   readonly unit: string;
   readonly color: Argb;
@@ -393,7 +394,7 @@ export const KestMetricConfigs = {
   },
 
   /** The entry of a metric type key (glucose in mmol/L); none for metrics without a detail screen. */
-  byType(type: string): KestMetricConfig | null {
+  byType(type: CardType): KestMetricConfig | null {
     switch (type) {
       case 'heart_rate':
         return KestMetricConfigs.heartRate;

@@ -1,3 +1,4 @@
+import type { CardType, MetricType } from '../../models/metric_type';
 import type { SleepRecord } from '../../models/sleep_record';
 import type { DeviceCapabilities } from './device_capabilities';
 
@@ -59,14 +60,14 @@ export class AdapterSteps {
 /** A manual measurement of the metric ended (with or without a value). */
 export class AdapterMeasureDone {
   readonly kind = 'AdapterMeasureDone';
-  constructor(readonly type: string) {}
+  constructor(readonly type: MetricType) {}
 }
 
 /** An intermediate value while a measurement runs (may be "--"). */
 export class AdapterLiveValue {
   readonly kind = 'AdapterLiveValue';
   constructor(
-    readonly type: string,
+    readonly type: MetricType,
     readonly value: string,
   ) {}
 }
@@ -75,7 +76,7 @@ export class AdapterLiveValue {
 export class AdapterMetric {
   readonly kind = 'AdapterMetric';
   constructor(
-    readonly type: string,
+    readonly type: MetricType,
     readonly value: string,
     /** When it was measured; null when the device gave no usable time. */
     readonly time: Date | null,
@@ -167,13 +168,13 @@ export class StepsEvent {
 
 export class MeasureDoneEvent {
   readonly kind = 'MeasureDoneEvent';
-  constructor(readonly type: string) {}
+  constructor(readonly type: MetricType) {}
 }
 
 export class LiveValueEvent {
   readonly kind = 'LiveValueEvent';
   constructor(
-    readonly type: string,
+    readonly type: MetricType,
     readonly value: string,
   ) {}
 }
@@ -181,7 +182,7 @@ export class LiveValueEvent {
 export class MetricEvent {
   readonly kind = 'MetricEvent';
   constructor(
-    readonly type: string,
+    readonly type: MetricType,
     readonly value: string,
     readonly time: Date | null,
     readonly manual: boolean,
@@ -191,10 +192,10 @@ export class MetricEvent {
 /** The device reported its features again; `changed` tells whether the card set changed. */
 export class CapabilitiesChangedEvent {
   readonly kind = 'CapabilitiesChangedEvent';
-  readonly cardTypes: readonly string[];
+  readonly cardTypes: readonly CardType[];
   constructor(
     readonly capabilities: DeviceCapabilities,
-    cardTypes: readonly string[],
+    cardTypes: readonly CardType[],
     readonly changed: boolean,
   ) {
     this.cardTypes = Object.freeze([...cardTypes]);
@@ -204,8 +205,8 @@ export class CapabilitiesChangedEvent {
 /** The hub derived the home cards of a device that had none. */
 export class FirstConnectEvent {
   readonly kind = 'FirstConnectEvent';
-  readonly cardTypes: readonly string[];
-  constructor(cardTypes: readonly string[]) {
+  readonly cardTypes: readonly CardType[];
+  constructor(cardTypes: readonly CardType[]) {
     this.cardTypes = Object.freeze([...cardTypes]);
   }
 }

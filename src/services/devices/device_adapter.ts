@@ -1,5 +1,6 @@
 import type { Stream } from '../../lib/stream';
 import type { ConnectedDevice, SdkType } from '../../models/connected_device';
+import type { MetricType } from '../../models/metric_type';
 import type { UserProfile } from '../../models/user_profile';
 import type { AdapterEvent } from './adapter_events';
 import type {
@@ -97,9 +98,9 @@ export interface DeviceAdapter {
   setLiveSteps(on: boolean): Promise<void>;
 
   /** Answers at once whether the metric (type key) can be measured now. */
-  canMeasure(type: string): boolean;
-  startMeasure(type: string): Promise<void>;
-  stopMeasure(type: string): Promise<void>;
+  canMeasure(type: MetricType): boolean;
+  startMeasure(type: MetricType): Promise<void>;
+  stopMeasure(type: MetricType): Promise<void>;
   applyAutoMeasure(minutes: number): Promise<void>;
 
   findDevice(): Promise<void>;

@@ -4,12 +4,8 @@ import type {
   RwCapabilityRecord,
   SdkType,
 } from '../../models/connected_device';
-import {
-  canonicalMetrics,
-  DeviceCapabilities,
-  type DeviceMetric,
-  type YcFeatureFlags,
-} from './device_capabilities';
+import type { DeviceMetric } from '../../models/metric_type';
+import { DeviceCapabilities, type YcFeatureFlags } from './device_capabilities';
 
 const ALL_QRING_CARDS = [
   'heart_rate',
@@ -102,7 +98,6 @@ function ycFeature(flags: Partial<YcFeatureFlags> = {}): YcFeatureFlags {
 
 describe('canonical metric order', () => {
   it('reorders and drops repeats', () => {
-    expect(canonicalMetrics(['stress', 'heartRate', 'heartRate'])).toEqual(['heartRate', 'stress']);
     expect(new DeviceCapabilities({ metrics: ['ecg', 'steps', 'ecg'] }).metrics).toEqual([
       'steps',
       'ecg',

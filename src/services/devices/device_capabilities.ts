@@ -3,62 +3,12 @@ import type {
   RwCapabilityRecord,
   SdkType,
 } from '../../models/connected_device';
-
-/** The metrics a device can measure; the member order is the canonical metric order. */
-export const DeviceMetric = {
-  heartRate: 'heartRate',
-  spo2: 'spo2',
-  bloodPressure: 'bloodPressure',
-  steps: 'steps',
-  sleep: 'sleep',
-  hrv: 'hrv',
-  stress: 'stress',
-  temperature: 'temperature',
-  bloodGlucose: 'bloodGlucose',
-  ecg: 'ecg',
-} as const;
-export type DeviceMetric = (typeof DeviceMetric)[keyof typeof DeviceMetric];
-export const deviceMetricValues: readonly DeviceMetric[] = [
-  'heartRate',
-  'spo2',
-  'bloodPressure',
-  'steps',
-  'sleep',
-  'hrv',
-  'stress',
-  'temperature',
-  'bloodGlucose',
-  'ecg',
-];
-
-const metricKeys: Readonly<Record<DeviceMetric, string>> = {
-  heartRate: 'heart_rate',
-  spo2: 'spo2',
-  bloodPressure: 'blood_pressure',
-  steps: 'steps',
-  sleep: 'sleep',
-  hrv: 'hrv',
-  stress: 'stress',
-  temperature: 'temperature',
-  bloodGlucose: 'blood_glucose',
-  ecg: 'ecg',
-};
-
-/** The metric type key of a metric, such as "heart_rate". */
-export function deviceMetricKey(metric: DeviceMetric): string {
-  return metricKeys[metric];
-}
-
-/** The metric whose type key is [key], or null. */
-export function deviceMetricForKey(key: string): DeviceMetric | null {
-  return deviceMetricValues.find((m) => metricKeys[m] === key) ?? null;
-}
-
-/** The metrics of [list] in canonical order, each once. */
-export function canonicalMetrics(list: Iterable<DeviceMetric>): DeviceMetric[] {
-  const present = new Set(list);
-  return deviceMetricValues.filter((m) => present.has(m));
-}
+import {
+  type CardType,
+  canonicalMetrics,
+  type DeviceMetric,
+  deviceMetricKey,
+} from '../../models/metric_type';
 
 /** How the device triggers the phone camera. */
 export const PhotoTriggerKind = {
@@ -232,8 +182,8 @@ export class DeviceCapabilities {
   }
 
   /** The device's home-card keys: its metrics' keys in order, then "tasbih" when it counts. */
-  get cardTypes(): string[] {
-    const keys = this.metrics.map(deviceMetricKey);
+  get cardTypes(): CardType[] {
+    const keys: CardType[] = this.metrics.map(deviceMetricKey);
     if (this.tasbih) keys.push('tasbih');
     return keys;
   }

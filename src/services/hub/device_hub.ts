@@ -9,6 +9,7 @@ import {
   sdkTypeText,
 } from '../../models/connected_device';
 import { DeviceLiveStatus } from '../../models/device_live_status';
+import type { CardType } from '../../models/metric_type';
 import type { SleepRecord } from '../../models/sleep_record';
 import type { WorkoutType } from '../../models/workout_type';
 import {
@@ -230,7 +231,7 @@ export class DeviceHub {
   private _historySyncStarted = false;
   /** A synchronisation was skipped while a workout ran. */
   private _syncAfterWorkout = false;
-  private _cardTypes: string[] | null = null;
+  private _cardTypes: CardType[] | null = null;
   private _battery = 0;
   private _charging: boolean | null = null;
   private _lastCharge: ChargeEvent | null = null;
@@ -452,7 +453,7 @@ export class DeviceHub {
   }
 
   /** The device's home-card keys; an unmodifiable copy, empty when there are none. */
-  get cardTypes(): readonly string[] {
+  get cardTypes(): readonly CardType[] {
     return Object.freeze([...(this._cardTypes ?? [])]);
   }
 

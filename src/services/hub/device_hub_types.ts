@@ -1,4 +1,5 @@
 import type { ConnectedDevice, YcDeviceRecord } from '../../models/connected_device';
+import type { CardType } from '../../models/metric_type';
 import type { DeviceAdapter, LogFn } from '../devices/device_adapter';
 import type { ChargeEvent } from '../log/charge_tracker';
 import type { HubBackgroundControl } from './background_wake';
@@ -16,7 +17,7 @@ export interface DeviceHubStorage {
   save(device: ConnectedDevice): Promise<void>;
   clear(): Promise<void>;
   loadCardTypes(): Promise<string[] | null>;
-  saveCardTypes(types: readonly string[]): Promise<void>;
+  saveCardTypes(types: readonly CardType[]): Promise<void>;
 }
 
 /** The per-address records the hub keeps: presence and charge. */

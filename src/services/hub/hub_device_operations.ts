@@ -2,6 +2,7 @@ import { Completer } from '../../lib/completer';
 import { errorText, errorTypeName, StateError, UnsupportedError } from '../../lib/errors';
 import type { Stream, Subscription } from '../../lib/stream';
 import { type SdkType, sdkTypeText } from '../../models/connected_device';
+import type { MetricType } from '../../models/metric_type';
 import type { UserProfile } from '../../models/user_profile';
 import type { DeviceAdapter } from '../devices/device_adapter';
 import {
@@ -71,7 +72,7 @@ export interface DeviceOperationsHost
 export interface DeviceOperationsOptions {
   loadProfile?: (now: Date) => Promise<UserProfile>;
   /** The battery-timeline line of a manual measurement start. */
-  measureStarted?: (typeKey: string) => Promise<void>;
+  measureStarted?: (typeKey: MetricType) => Promise<void>;
 }
 
 type AppSideFamily = 'qcBand' | 'rwFit' | 'coolwear';
@@ -192,7 +193,7 @@ export class EcgRecordingStream implements Stream<EcgEvent> {
  */
 export class HubDeviceOperations {
   private readonly loadProfile: (now: Date) => Promise<UserProfile>;
-  private readonly measureStarted: (typeKey: string) => Promise<void>;
+  private readonly measureStarted: (typeKey: MetricType) => Promise<void>;
 
   constructor(
     private readonly host: DeviceOperationsHost,
@@ -520,7 +521,7 @@ export class HubDeviceOperations {
   }
 
   /** Notes a manual measurement start in the battery timeline. */
-  noteMeasureStarted(typeKey: string): void {
+  noteMeasureStarted(typeKey: MetricType): void {
     void this.host.guard('measureTimeline', () => this.measureStarted(typeKey));
   }
 }

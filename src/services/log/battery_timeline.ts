@@ -2,6 +2,7 @@ import { now } from '../../lib/clock';
 import { dayKey } from '../../lib/day_key';
 import { errorTypeName, TimeoutError } from '../../lib/errors';
 import { withTimeout } from '../../lib/timeout';
+import type { MetricType } from '../../models/metric_type';
 import { SharedPreferences } from '../../platform/preferences';
 import { type PhoneBattery, SystemHelper } from '../../platform/system_helper';
 import { AppLog } from './app_log';
@@ -272,7 +273,7 @@ export class BatteryTimeline {
     });
   }
 
-  static measureStarted(typeKey: string): Promise<void> {
+  static measureStarted(typeKey: MetricType): Promise<void> {
     return BatteryTimeline._task(async () => {
       await BatteryTimeline._count('measures');
       AppLog.addBattery(`measure start ${typeKey}`);

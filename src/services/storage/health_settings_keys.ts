@@ -1,3 +1,5 @@
+import type { CardType } from '../../models/metric_type';
+
 /** Home-card type keys in their default order; the set of known card types. */
 export const DEFAULT_HOME_CARD_ORDER = [
   'heart_rate',
@@ -10,16 +12,18 @@ export const DEFAULT_HOME_CARD_ORDER = [
   'blood_glucose',
   'ecg',
   'tasbih',
-] as const;
+] as const satisfies readonly CardType[];
+type OrderedCard = (typeof DEFAULT_HOME_CARD_ORDER)[number];
 
-const known = new Set<string>(DEFAULT_HOME_CARD_ORDER);
+const known: ReadonlySet<string> = new Set(DEFAULT_HOME_CARD_ORDER);
+const isOrderedCard = (k: string): k is OrderedCard => known.has(k);
 
 /** Known card types in the given order, each once, then the missing ones in default order. */
-export function normalizeHomeCardOrder(keys: readonly string[]): string[] {
-  const out: string[] = [];
+export function normalizeHomeCardOrder(keys: readonly string[]): CardType[] {
+  const out: CardType[] = [];
   const seen = new Set<string>();
   for (const k of keys) {
-    if (known.has(k) && !seen.has(k)) {
+    if (isOrderedCard(k) && !seen.has(k)) {
       seen.add(k);
       out.push(k);
     }

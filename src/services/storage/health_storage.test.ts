@@ -53,6 +53,7 @@ describe('flushing the ring buffer', () => {
           { time: T + 1, sbp: 65, dbp: 50 },
         ],
         steps: [{ time: T, value: 100 }],
+        constructor: [{ time: T, value: 1 }],
         hrv: [{ time: T }, { time: T, value: null }],
       },
       [5, -3],

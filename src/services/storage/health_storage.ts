@@ -8,6 +8,7 @@ import { dayKeyUnpadded } from '../../lib/day_key';
 import { parseIntStrict } from '../../lib/math';
 import type { DiaryEntry } from '../../models/diary_entry';
 import { MeasurementPoint } from '../../models/measurement_point';
+import type { MetricType } from '../../models/metric_type';
 import type { SleepRecord } from '../../models/sleep_record';
 import type { StepsRecord } from '../../models/steps_record';
 import { TasbihData } from '../../models/tasbih_data';
@@ -18,7 +19,7 @@ import { HealthRevisions } from './health_revisions';
 import { HealthDeviceSettings } from './health_storage_device';
 import { type IntPair, prefs } from './health_storage_settings';
 
-const QRING_TYPES: Record<string, string> = {
+const QRING_TYPES: Record<string, MetricType> = {
   heartRate: 'heart_rate',
   bloodOxygen: 'spo2',
   bloodPressure: 'blood_pressure',
@@ -89,7 +90,7 @@ export class HealthStorage extends HealthDeviceSettings {
   // ---- measurements ----------------------------------------------------------------------
 
   static async saveMeasurement(
-    type: string,
+    type: MetricType,
     value: string,
     opts: {
       deviceId?: string;
@@ -107,7 +108,7 @@ export class HealthStorage extends HealthDeviceSettings {
   }
 
   static async saveMeasurements(
-    type: string,
+    type: MetricType,
     points: readonly MeasurementPoint[],
     deviceId: string,
     opts: { source?: string } = {},
@@ -120,7 +121,7 @@ export class HealthStorage extends HealthDeviceSettings {
   }
 
   static loadMeasurements(
-    type: string,
+    type: MetricType,
     allDevices: boolean,
     opts: { deviceId?: string; since?: Date | null } = {},
   ): Promise<MeasurementPoint[]> {
@@ -133,7 +134,7 @@ export class HealthStorage extends HealthDeviceSettings {
 
   /** The newest stored value of a type, or none. */
   static loadNewestMeasurement(
-    type: string,
+    type: MetricType,
     allDevices: boolean,
     opts: { deviceId?: string } = {},
   ): Promise<MeasurementPoint | null> {
@@ -148,13 +149,13 @@ export class HealthStorage extends HealthDeviceSettings {
   }
 
   /** Metric type of a ring sample type name; "" for an unknown one. */
-  static qringNativeTypeToDbType(name: string): string {
-    return QRING_TYPES[name] ?? '';
+  static qringNativeTypeToDbType(name: string): MetricType | '' {
+    return Object.hasOwn(QRING_TYPES, name) ? QRING_TYPES[name] : '';
   }
 
   /** One ring sample as a point, or none when it has no time or value. */
   static parseQringBufferRecord(
-    type: string,
+    type: MetricType,
     sample: Record<string, unknown>,
   ): MeasurementPoint | null {
     const t = sample.time;
@@ -200,7 +201,7 @@ export class HealthStorage extends HealthDeviceSettings {
       | Record<string, readonly Record<string, unknown>[]>,
     offset: IntPair,
     deviceKey: string,
-    onLatest: (type: string, point: MeasurementPoint) => void,
+    onLatest: (type: MetricType, point: MeasurementPoint) => void,
   ): Promise<number> {
     const entries: [string, readonly Record<string, unknown>[]][] =
       buffer instanceof Map ? [...buffer.entries()] : Object.entries(buffer);

@@ -1,4 +1,5 @@
 import { clamp } from '../../lib/math';
+import type { CardType } from '../../models/metric_type';
 import { WorkoutType } from '../../models/workout_type';
 import { SharedPreferences } from '../../platform/preferences';
 import {
@@ -126,13 +127,13 @@ export class HealthSettings {
   static setUnitsGlucose = (v: number) => setInt('units_glucose', v);
 
   // Home cards.
-  static async getHomeCardOrder(): Promise<string[]> {
+  static async getHomeCardOrder(): Promise<CardType[]> {
     const text = (await prefs()).getString('home_card_order');
     if (!text) return [...DEFAULT_HOME_CARD_ORDER];
     return normalizeHomeCardOrder(text.split(',').filter((s) => s.length > 0));
   }
 
-  static async setHomeCardOrder(keys: readonly string[]): Promise<void> {
+  static async setHomeCardOrder(keys: readonly CardType[]): Promise<void> {
     await (await prefs()).setString('home_card_order', normalizeHomeCardOrder(keys).join(','));
   }
 
@@ -159,7 +160,7 @@ export class HealthSettings {
     return effectiveHiddenHomeCards(await HealthSettings.loadHomeCardPrefs(), bpDefault);
   }
 
-  static async setHomeCardVisible(type: string, visible: boolean): Promise<void> {
+  static async setHomeCardVisible(type: CardType, visible: boolean): Promise<void> {
     const p = await prefs();
     if (type === 'blood_pressure') {
       await p.setString('home_bp_card', visible ? 'shown' : 'hidden');

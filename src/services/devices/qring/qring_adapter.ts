@@ -3,6 +3,7 @@ import { errorText, errorTypeName } from '../../../lib/errors';
 import { type Stream, StreamController, type Subscription } from '../../../lib/stream';
 import { withTimeout } from '../../../lib/timeout';
 import { ConnectedDevice, type SdkType } from '../../../models/connected_device';
+import type { MetricType } from '../../../models/metric_type';
 import type { UserProfile } from '../../../models/user_profile';
 import { bluetoothIsOn } from '../../../platform/bluetooth';
 import { channelValueText } from '../../../platform/channel_values';
@@ -463,15 +464,15 @@ export class QringAdapter extends DeviceKeyHolder implements DeviceAdapter {
     return this._live.drainBuffer();
   }
 
-  canMeasure(type: string): boolean {
+  canMeasure(type: MetricType): boolean {
     return this._live.canMeasure(type);
   }
 
-  startMeasure(type: string): Promise<void> {
+  startMeasure(type: MetricType): Promise<void> {
     return this._live.startMeasure(type);
   }
 
-  stopMeasure(type: string): Promise<void> {
+  stopMeasure(type: MetricType): Promise<void> {
     return this._live.stopMeasure(type);
   }
 

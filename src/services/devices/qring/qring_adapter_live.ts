@@ -1,6 +1,7 @@
 import { DatabaseStatus } from '../../../data/database_status';
 import { now } from '../../../lib/clock';
 import { errorText } from '../../../lib/errors';
+import type { MetricType } from '../../../models/metric_type';
 import type { QRingPlugin } from '../../../plugins/qring_plugin/qring_plugin';
 import {
   healthDataTypeText,
@@ -18,7 +19,7 @@ import { isRecordMap, type QringContext } from './qring_adapter_context';
 type MeasureCommand = (plugin: QRingPlugin, stop: boolean) => Promise<void>;
 
 /** The ring command of each measurable metric. */
-const MEASURE_COMMANDS: Readonly<Record<string, MeasureCommand>> = {
+const MEASURE_COMMANDS: Readonly<Partial<Record<MetricType, MeasureCommand>>> = {
   heart_rate: (p, stop) => p.manualMeasureHeart(stop),
   spo2: (p, stop) => p.manualMeasureSpO2(stop),
   blood_pressure: (p, stop) => p.manualMeasureBloodPressure(stop),
@@ -45,7 +46,7 @@ function pickValue(values: Readonly<Record<string, unknown>>, key: string, fallb
  */
 export class QringLiveValues {
   /** Metric keys of manual measurements the ring has not answered yet. */
-  readonly manualMeasures = new Set<string>();
+  readonly manualMeasures = new Set<MetricType>();
 
   constructor(
     private readonly ctx: QringContext,
@@ -63,7 +64,7 @@ export class QringLiveValues {
       this.workout.onWorkoutHeart(pickValue(values, 'heartRate', 'hr'));
       return;
     }
-    let key: string;
+    let key: MetricType;
     let raw: unknown;
     switch (report.type) {
       case 'battery': {
@@ -126,7 +127,7 @@ export class QringLiveValues {
     this.deliver('blood_pressure', ctx.store.applyBpOffset(`${sbp}/${dbp}`, ctx.bpCal.offsets));
   }
 
-  private deliver(key: string, value: string): void {
+  private deliver(key: MetricType, value: string): void {
     const { ctx } = this;
     if (this.manualMeasures.has(key)) {
       ctx.log(`[QR] update card ${key} (manual measure)`);
@@ -174,19 +175,19 @@ export class QringLiveValues {
     }
   }
 
-  canMeasure(type: string): boolean {
-    return Object.hasOwn(MEASURE_COMMANDS, type);
+  canMeasure(type: MetricType): boolean {
+    return MEASURE_COMMANDS[type] != null;
   }
 
-  async startMeasure(type: string): Promise<void> {
+  async startMeasure(type: MetricType): Promise<void> {
     this.manualMeasures.add(type);
-    const command = Object.hasOwn(MEASURE_COMMANDS, type) ? MEASURE_COMMANDS[type] : null;
+    const command = MEASURE_COMMANDS[type];
     if (command) await command(this.ctx.plugin, false);
   }
 
-  async stopMeasure(type: string): Promise<void> {
+  async stopMeasure(type: MetricType): Promise<void> {
     this.manualMeasures.delete(type);
-    const command = Object.hasOwn(MEASURE_COMMANDS, type) ? MEASURE_COMMANDS[type] : null;
+    const command = MEASURE_COMMANDS[type];
     if (command) await command(this.ctx.plugin, true);
   }
 }

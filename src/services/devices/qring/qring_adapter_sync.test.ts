@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { DatabaseDegradedReason, DatabaseStatus } from '../../../data/database_status';
 import { SyncAborted } from '../../../lib/errors';
+import type { MetricType } from '../../../models/metric_type';
 import { WorkoutType } from '../../../models/workout_type';
 import { QRingSportRecord } from '../../../plugins/qring_plugin/qring_records';
 import { QRING_EVENT_CHANNELS } from '../../../sim/qring/sim_qring';
@@ -33,7 +34,8 @@ function syncEvent(payload: Record<string, unknown>): void {
 const count = (sent: Payload[], event: string) =>
   sent.filter((p) => p.event === event).reduce((n, p) => n + (p.records?.length ?? 0), 0);
 
-const stored = (type: string) => HealthStorage.loadMeasurements(type, false, { deviceId: f.key });
+const stored = (type: MetricType) =>
+  HealthStorage.loadMeasurements(type, false, { deviceId: f.key });
 
 async function runSync(): Promise<{ snapshot: boolean; history: Promise<void> }> {
   const snapshot = f.adapter.syncSnapshot();

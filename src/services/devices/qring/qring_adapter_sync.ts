@@ -5,6 +5,7 @@ import { errorText, errorTypeName, SyncAborted } from '../../../lib/errors';
 import { roundHalfAwayFromZero } from '../../../lib/math';
 import { delay } from '../../../lib/timeout';
 import { MeasurementPoint } from '../../../models/measurement_point';
+import type { MetricType } from '../../../models/metric_type';
 import { SleepRecord, SleepSegment } from '../../../models/sleep_record';
 import { StepsRecord } from '../../../models/steps_record';
 import { WorkoutSummary } from '../../../models/workout_summary';
@@ -22,7 +23,7 @@ const LARGE_DATA_SPACING_MS = 1_800_000;
 const LARGE_DATA_DISCONNECT_WAIT_MS = 5000;
 
 /** Ring event name → metric key of the plain measurement records. */
-const MEASUREMENT_EVENTS: Readonly<Record<string, string>> = {
+const MEASUREMENT_EVENTS: Readonly<Record<string, MetricType>> = {
   heartRate: 'heart_rate',
   bloodOxygen: 'spo2',
   temperature: 'temperature',

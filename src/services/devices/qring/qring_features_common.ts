@@ -1,8 +1,9 @@
 import { DeviceNotConnectedException, PlatformException } from '../../../lib/errors';
+import type { DeviceMetric } from '../../../models/metric_type';
 import type { QRingPlugin } from '../../../plugins/qring_plugin/qring_plugin';
 import { HealthStorage } from '../../storage/health_storage';
 import type { AdapterEvent } from '../adapter_events';
-import type { DeviceCapabilities, DeviceMetric } from '../device_capabilities';
+import type { DeviceCapabilities } from '../device_capabilities';
 
 /** The storage facade the ring's settings areas read and write. */
 export type QringFeatureStorage = typeof HealthStorage;

@@ -1,5 +1,6 @@
 import { StreamController } from '../../../lib/stream';
 import type { ConnectedDevice, SdkType } from '../../../models/connected_device';
+import type { MetricType } from '../../../models/metric_type';
 import type { UserProfile } from '../../../models/user_profile';
 import { AdapterConnection, type AdapterEvent } from '../adapter_events';
 import {
@@ -165,13 +166,13 @@ export class ScriptedAdapter implements DeviceAdapter {
   setLiveSteps(_on: boolean): Promise<void> {
     return this.noop('setLiveSteps');
   }
-  canMeasure(_type: string): boolean {
+  canMeasure(_type: MetricType): boolean {
     return this.canMeasureAnswer;
   }
-  startMeasure(_type: string): Promise<void> {
+  startMeasure(_type: MetricType): Promise<void> {
     return this.noop('startMeasure');
   }
-  stopMeasure(_type: string): Promise<void> {
+  stopMeasure(_type: MetricType): Promise<void> {
     return this.noop('stopMeasure');
   }
   applyAutoMeasure(_minutes: number): Promise<void> {
