@@ -1,27 +1,20 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { HealthRepository } from '../../data/health_repository';
 import { createTestDb } from '../../data/testing/test_db';
+import type { Subscription } from '../../lib/stream';
 import { DiaryEntry } from '../../models/diary_entry';
 import { MeasurementPoint } from '../../models/measurement_point';
 import { StepsRecord } from '../../models/steps_record';
 import { TasbihData } from '../../models/tasbih_data';
-import { nativeSide, SYSTEM_CHANNEL } from '../../platform/channels';
 import { SharedPreferences } from '../../platform/preferences';
 import { HealthStorage } from './health_storage';
 
 const T = new Date(2026, 2, 28, 10, 0).getTime();
 const p = () => SharedPreferences.getInstance();
 
-let calls: { method: string; args: unknown }[];
-
 beforeEach(async () => {
   const { db } = await createTestDb();
   HealthStorage.setRepositoryForTesting(new HealthRepository(db));
-  calls = [];
-  nativeSide.setMethodHandler(SYSTEM_CHANNEL, (call) => {
-    calls.push({ method: call.method, args: call.arguments });
-    return null;
-  });
 });
 
 function tasbih(day: string, total: number, hours: number[] = []): TasbihData {
@@ -97,15 +90,21 @@ describe('diary saves and the last filled day', () => {
   const entry = (day: string) =>
     new DiaryEntry({ day, answers: { 1: 3 }, createdAt: new Date(T), updatedAt: new Date(T) });
 
+  let announced: string[];
+  let sub: Subscription;
+  beforeEach(() => {
+    announced = [];
+    sub = HealthStorage.diaryFilledDays.listen((day) => announced.push(day));
+  });
+  afterEach(() => sub.cancel());
+
   it('moves the last filled day forward only, always advancing the diary revision', async () => {
     const rev = HealthStorage.diaryRevision.value;
     await HealthStorage.saveDiaryEntry(entry('2026-03-28'));
     await HealthStorage.saveDiaryEntry(entry('2026-03-20'));
     expect(await HealthStorage.getDiaryLastFilledDay()).toBe('2026-03-28');
     await HealthStorage.saveDiaryEntry(entry('2026-03-28'));
-    await vi.waitFor(() =>
-      expect(calls.filter((c) => c.method === 'setDiaryLastFilledDay')).toHaveLength(2),
-    );
+    await vi.waitFor(() => expect(announced).toEqual(['2026-03-28', '2026-03-28']));
     expect(HealthStorage.diaryRevision.value).toBe(rev + 3);
   });
 
@@ -116,7 +115,7 @@ describe('diary saves and the last filled day', () => {
     await (await p()).setString('diary_last_filled_day', '2026-03-01');
     await HealthStorage.syncDiaryLastFilledDayFromDb();
     expect(await HealthStorage.getDiaryLastFilledDay()).toBe('2026-03-27');
-    await vi.waitFor(() => expect(calls).toHaveLength(1));
+    await vi.waitFor(() => expect(announced).toEqual(['2026-03-27']));
   });
 });
 

@@ -6,6 +6,7 @@ import {
 } from '../../data/health_repository';
 import { dayKeyUnpadded } from '../../lib/day_key';
 import { parseIntStrict } from '../../lib/math';
+import { type Stream, StreamController } from '../../lib/stream';
 import type { DiaryEntry } from '../../models/diary_entry';
 import { MeasurementPoint } from '../../models/measurement_point';
 import type { SleepRecord } from '../../models/sleep_record';
@@ -13,7 +14,6 @@ import type { StepsRecord } from '../../models/steps_record';
 import { TasbihData } from '../../models/tasbih_data';
 import type { WorkoutSummary } from '../../models/workout_summary';
 import type { WorkoutTrack } from '../../models/workout_track';
-import { DiaryReminderService } from '../alerts/diary_reminder_service';
 import { HealthRevisions } from './health_revisions';
 import { HealthDeviceSettings } from './health_storage_device';
 import { type IntPair, prefs } from './health_storage_settings';
@@ -61,6 +61,12 @@ function decodeTasbih(text: string | null): TasbihData | null {
  */
 export class HealthStorage extends HealthDeviceSettings {
   private static _repo: HealthRepository | null = null;
+  private static readonly _diaryFilledDays = new StreamController<string>();
+
+  /** Each day that became the last filled diary day, as a save or the database sync sets it. */
+  static get diaryFilledDays(): Stream<string> {
+    return HealthStorage._diaryFilledDays.stream;
+  }
 
   static get diaryRevision() {
     return HealthRevisions.diaryRevision;
@@ -343,7 +349,7 @@ export class HealthStorage extends HealthDeviceSettings {
     const last = p.getString('diary_last_filled_day');
     if (last == null || entry.day >= last) {
       await p.setString('diary_last_filled_day', entry.day);
-      void DiaryReminderService.markDiaryFilledDay(entry.day);
+      HealthStorage._diaryFilledDays.add(entry.day);
     }
     HealthRevisions.advance(HealthRevisions.diaryRevision);
   }
@@ -363,7 +369,7 @@ export class HealthStorage extends HealthDeviceSettings {
     const last = p.getString('diary_last_filled_day');
     if (last == null || newest.day > last) {
       await p.setString('diary_last_filled_day', newest.day);
-      void DiaryReminderService.markDiaryFilledDay(newest.day);
+      HealthStorage._diaryFilledDays.add(newest.day);
     }
   }
 
