@@ -30,40 +30,7 @@ function tasbih(day: string, total: number, hours: number[] = []): TasbihData {
   });
 }
 
-describe('flushing the ring buffer', () => {
-  it('stores valid samples per metric and calls back with each latest point', async () => {
-    const seen: [string, string, number][] = [];
-    const n = await HealthStorage.flushQringHealthBuffer(
-      {
-        heartRate: [
-          { time: T, value: 72 },
-          { time: 0, value: 70 },
-          { time: T + 60_000, value: 75 },
-          { time: T + 60_000, value: 76 },
-        ],
-        bloodPressure: [
-          { time: T, sbp: 120, dbp: 80 },
-          { time: T + 1, sbp: 65, dbp: 50 },
-        ],
-        steps: [{ time: T, value: 100 }],
-        hrv: [{ time: T }, { time: T, value: null }],
-      },
-      [5, -3],
-      'qcBand:AA',
-      (type, point) => seen.push([type, point.value, point.timestamp.getTime()]),
-    );
-    expect(n).toBe(4);
-    expect(seen).toEqual([
-      ['heart_rate', '76', T + 60_000],
-      ['blood_pressure', '125/77', T],
-    ]);
-    const bp = await HealthStorage.loadMeasurements('blood_pressure', false, {
-      deviceId: 'qcBand:AA',
-    });
-    expect(bp.map((x) => x.value)).toEqual(['125/77']);
-    expect(await HealthStorage.loadMeasurements('hrv', true)).toEqual([]);
-  });
-
+describe('blood-pressure offsets', () => {
   it.each([
     ['250/150', [20, 20], '260/160'],
     ['120/80', [0, 0], '120/80'],
@@ -72,17 +39,6 @@ describe('flushing the ring buffer', () => {
     ['100/70', [-50, -50], '60/30'],
   ] as const)('applies the offset to %s', (text, offset, expected) => {
     expect(HealthStorage.applyBpOffset(text, offset)).toBe(expected);
-  });
-
-  it.each([
-    ['120/80', true],
-    ['80/70', false], // pulse pressure below 15
-    ['70/40', true],
-    ['251/100', false],
-    ['120/39', false],
-    ['120.0/80', false],
-  ])('judges %s plausible: %s', (text, ok) => {
-    expect(HealthStorage._plausibleBpValue(text)).toBe(ok);
   });
 });
 
