@@ -1,7 +1,7 @@
 // The home screen's start-up loads (goals, cards, sleep, today's steps, sleep score, health
 // index) over a year of stored history, against plain SQL reads of the same rows.
 import { addDays, startOfDay } from 'date-fns';
-import { AppDatabase } from '../src/data/app_database';
+import { AppDatabase, insertRecordSql } from '../src/data/app_database';
 import { HealthRepository } from '../src/data/health_repository';
 import { createNodeHost, loadSqlite3 } from '../src/data/sqlite/node_host';
 import { inProcessTransport, SqliteClient } from '../src/data/sqlite/sqlite_client';
@@ -100,22 +100,17 @@ export default async function run(): Promise<string[]> {
   const raw = new sqlite3.oo1.DB(':memory:', 'c');
   for (const t of allTables) raw.exec(t.createSql());
   raw.exec('BEGIN');
-  const copy = async (table: string, columns: string) => {
-    const rows = await db.customSelect(`SELECT ${columns} FROM ${table}`);
-    const names = columns.split(', ');
-    const insert = raw.prepare(
-      `INSERT INTO ${table} (${columns}) VALUES (${names.map(() => '?').join(', ')})`,
-    );
+  for (const table of allTables) {
+    const names = table.recordColumnNames;
+    const rows = await db.customSelect(`SELECT ${names.join(', ')} FROM ${table.actualTableName}`);
+    const insert = raw.prepare(insertRecordSql('abort', table));
     for (const row of rows) {
       insert.bind(names.map((n) => row[n] as number | string | null));
       insert.step();
       insert.reset(true);
     }
     insert.finalize();
-  };
-  await copy('measurements', 'type, ts, value, raw, device_id, source, updated_at');
-  await copy('steps_records', 'ts, steps, distance_m, calories, device_id, updated_at');
-  await copy('sleep_records', 'ts, total_min, deep, light, rem, awake, segments, device_id');
+  }
   raw.exec('COMMIT');
   const plainReads = () => {
     const count = (sql: string, args: (string | number)[]) => {

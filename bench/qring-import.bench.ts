@@ -1,6 +1,6 @@
 // Seven days of one-minute heart-rate history sent by the simulated ring on its sync channel
 // and stored by the QRing adapter, against the same rows inserted with sqlite-wasm directly.
-import { AppDatabase } from '../src/data/app_database';
+import { AppDatabase, insertRecordSql } from '../src/data/app_database';
 import { HealthRepository } from '../src/data/health_repository';
 import { createNodeHost, loadSqlite3 } from '../src/data/sqlite/node_host';
 import { inProcessTransport, SqliteClient } from '../src/data/sqlite/sqlite_client';
@@ -63,12 +63,20 @@ export default async function run(): Promise<string[]> {
   const direct = () => {
     const db = new sqlite3.oo1.DB(':memory:', 'c');
     db.exec(measurementsTable.createSql());
-    const insert = db.prepare(
-      'INSERT OR REPLACE INTO measurements (type, ts, value, raw, device_id, source, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
-    );
+    const insert = db.prepare(insertRecordSql('replace', measurementsTable));
     db.exec('BEGIN');
     for (const r of records) {
-      insert.bind(['heart_rate', r.time, r.value, String(r.value), key, 'history', Date.now()]);
+      insert.bind(
+        measurementsTable.recordValues({
+          type: 'heart_rate',
+          ts: r.time,
+          value: r.value,
+          raw: String(r.value),
+          deviceId: key,
+          source: 'history',
+          updatedAt: Date.now(),
+        }),
+      );
       insert.step();
       insert.reset(true);
     }

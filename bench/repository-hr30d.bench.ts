@@ -1,6 +1,6 @@
 // 30 days of one-minute heart-rate points saved and read back through the repository,
 // against the same rows inserted and selected with sqlite-wasm directly.
-import { AppDatabase } from '../src/data/app_database';
+import { AppDatabase, insertRecordSql } from '../src/data/app_database';
 import { HealthRepository } from '../src/data/health_repository';
 import { createNodeHost, loadSqlite3 } from '../src/data/sqlite/node_host';
 import { inProcessTransport, SqliteClient } from '../src/data/sqlite/sqlite_client';
@@ -34,13 +34,21 @@ export default async function run(): Promise<string[]> {
   const direct = () => {
     const db = new sqlite3.oo1.DB(':memory:', 'c');
     db.exec(measurementsTable.createSql());
-    const insert = db.prepare(
-      'INSERT OR REPLACE INTO measurements (type, ts, value, raw, device_id, source, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
-    );
+    const insert = db.prepare(insertRecordSql('replace', measurementsTable));
     db.exec('BEGIN');
     for (let i = 0; i < POINTS; i++) {
       const v = 55 + (i % 50);
-      insert.bind(['heart_rate', T0 + i * 60_000, v, String(v), DEVICE, 'history', Date.now()]);
+      insert.bind(
+        measurementsTable.recordValues({
+          type: 'heart_rate',
+          ts: T0 + i * 60_000,
+          value: v,
+          raw: String(v),
+          deviceId: DEVICE,
+          source: 'history',
+          updatedAt: Date.now(),
+        }),
+      );
       insert.step();
       insert.reset(true);
     }

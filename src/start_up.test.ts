@@ -1,11 +1,14 @@
-import { afterEach, expect, it } from 'vitest';
+import { afterEach, expect, it, vi } from 'vitest';
 import { AppDatabase } from './data/app_database';
 import { DatabaseStatus } from './data/database_status';
 import { createNodeHost } from './data/sqlite/node_host';
 import { inProcessTransport, SqliteClient } from './data/sqlite/sqlite_client';
+import { DiaryEntry } from './models/diary_entry';
 import { DeviceHub } from './services/hub/device_hub';
 import { AppLog } from './services/log/app_log';
 import { BatteryTimeline } from './services/log/battery_timeline';
+import { HealthStorage } from './services/storage/health_storage';
+import { simDiaryReminder } from './sim/sim_diary_reminder';
 import { installSimulatedPlatform } from './sim/sim_platform';
 import { startUp } from './start_up';
 
@@ -18,7 +21,7 @@ afterEach(() => {
 });
 
 it('brings the services up in their fixed order and opens the database', async () => {
-  installSimulatedPlatform();
+  const { world } = installSimulatedPlatform();
   const { host } = await createNodeHost();
   const steps: string[] = [];
   let hubRan = false;
@@ -57,4 +60,10 @@ it('brings the services up in their fixed order and opens the database', async (
   );
   expect(tables).toEqual([{ n: 3 }]);
   expect(DatabaseStatus.degraded).toBe(false);
+  // the diary reminder hears of saved entries from here on
+  const at = new Date(2026, 2, 29, 21, 0);
+  await HealthStorage.saveDiaryEntry(
+    new DiaryEntry({ day: '2026-03-29', answers: { 1: 3 }, createdAt: at, updatedAt: at }),
+  );
+  await vi.waitFor(() => expect(simDiaryReminder(world).lastFilledDay).toBe('2026-03-29'));
 });

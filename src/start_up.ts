@@ -53,6 +53,7 @@ export async function startUp(env: StartUpEnvironment): Promise<void> {
   step('alerts');
   void HeartRateAlertService.initialize().catch((e) => debugPrint(`[Alerts] init failed: ${e}`));
   step('diaryReminder');
+  DiaryReminderService.listenToDiarySaves();
   void DiaryReminderService.syncSchedule().catch((e) =>
     debugPrint(`[DiaryReminder] sync failed: ${e}`),
   );

@@ -190,6 +190,11 @@ export function insertSql(mode: InsertMode, table: string, columns: readonly str
     .join(', ')})`;
 }
 
+/** An INSERT of a record of [table]: one bound value per record column, in table order. */
+export function insertRecordSql(mode: InsertMode, table: TableDef): string {
+  return insertSql(mode, table.actualTableName, table.recordColumnNames);
+}
+
 /** The INSERT statement for a companion. */
 export function insertStatement(
   companion: Companion,

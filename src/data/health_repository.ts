@@ -10,7 +10,7 @@ import { StepsRecord } from '../models/steps_record';
 import { WorkoutSummary } from '../models/workout_summary';
 import { WorkoutTrack } from '../models/workout_track';
 import { debugPrint } from '../platform/debug_print';
-import { type AppDatabase, insertSql } from './app_database';
+import { type AppDatabase, insertRecordSql } from './app_database';
 import {
   type BackupDbDump,
   type BackupRestoreCounts,
@@ -20,7 +20,7 @@ import {
 import { mergeSleepPieces } from './sleep_nights';
 import type { BatchItem, SqlValue } from './sqlite/protocol';
 import type { Row, SqlExecutor } from './sqlite/sqlite_client';
-import { SleepRecordRow } from './tables';
+import { measurementsTable, SleepRecordRow, sleepRecordsTable, stepsRecordsTable } from './tables';
 
 export {
   BackupDbDump,
@@ -30,22 +30,8 @@ export {
   type BackupStepsRow,
 } from './health_repository_backup';
 
-const MEASUREMENT_COLUMNS = ['type', 'ts', 'value', 'raw', 'device_id', 'source', 'updated_at'];
-const SLEEP_COLUMNS = [
-  'ts',
-  'total_min',
-  'deep',
-  'light',
-  'rem',
-  'awake',
-  'segments',
-  'device_id',
-  'updated_at',
-];
-const STEPS_COLUMNS = ['ts', 'steps', 'distance_m', 'calories', 'device_id', 'updated_at'];
-
-const INSERT_MEASUREMENT_REPLACE = insertSql('replace', 'measurements', MEASUREMENT_COLUMNS);
-const INSERT_MEASUREMENT_IGNORE = insertSql('ignore', 'measurements', MEASUREMENT_COLUMNS);
+const INSERT_MEASUREMENT_REPLACE = insertRecordSql('replace', measurementsTable);
+const INSERT_MEASUREMENT_IGNORE = insertRecordSql('ignore', measurementsTable);
 
 /** 1 January 2000 00:00 UTC: sleep rows before it were stored in seconds. */
 const YEAR_2000_MS = 946_684_800_000;
@@ -119,8 +105,15 @@ function sleepFromRow(row: SleepRecordRow): SleepRecord {
   });
 }
 
-function stepsParams(r: StepsRecord, ts: number, deviceId: string, now: number): SqlValue[] {
-  return [ts, r.steps, r.distance, r.calories, deviceId, now];
+function stepsValues(r: StepsRecord, ts: number, deviceId: string, now: number): SqlValue[] {
+  return stepsRecordsTable.recordValues({
+    ts,
+    steps: r.steps,
+    distanceM: r.distance,
+    calories: r.calories,
+    deviceId,
+    updatedAt: now,
+  });
 }
 
 /** Every read and write of health records in the database. */
@@ -140,16 +133,18 @@ export class HealthRepository {
     point: MeasurementPoint,
     opts: { deviceId: string; numericValue?: number | null; source: string },
   ): Promise<void> {
-    const value = opts.numericValue ?? numericValueOf(point.value);
-    await this.db.customStatement(INSERT_MEASUREMENT_IGNORE, [
-      type,
-      msOf(point.timestamp),
-      value,
-      point.value,
-      opts.deviceId,
-      opts.source,
-      nowMs(),
-    ]);
+    await this.db.customStatement(
+      INSERT_MEASUREMENT_IGNORE,
+      measurementsTable.recordValues({
+        type,
+        ts: msOf(point.timestamp),
+        value: opts.numericValue ?? numericValueOf(point.value),
+        raw: point.value,
+        deviceId: opts.deviceId,
+        source: opts.source,
+        updatedAt: nowMs(),
+      }),
+    );
   }
 
   /** Stores a series in one batch; each point replaces a stored row with its key. */
@@ -163,15 +158,15 @@ export class HealthRepository {
     const rows: SqlValue[][] = new Array(points.length);
     for (let i = 0; i < points.length; i++) {
       const p = points[i];
-      rows[i] = [
+      rows[i] = measurementsTable.recordValues({
         type,
-        msOf(p.timestamp),
-        numericValueOf(p.value),
-        p.value,
+        ts: msOf(p.timestamp),
+        value: numericValueOf(p.value),
+        raw: p.value,
         deviceId,
         source,
-        nowMs(),
-      ];
+        updatedAt: nowMs(),
+      });
     }
     await this.batch([{ sql: INSERT_MEASUREMENT_REPLACE, rows }]);
   }
@@ -236,15 +231,18 @@ export class HealthRepository {
   /** Stores the entry at its day's local midnight, replacing an earlier save of that day. */
   async saveDiaryEntry(entry: DiaryEntry): Promise<void> {
     const value = DiaryScores.wellbeingIndex(entry) ?? entry.overall ?? null;
-    await this.db.customStatement(INSERT_MEASUREMENT_REPLACE, [
-      'diary',
-      msOf(DiaryEntry.parseDay(entry.day)),
-      value,
-      JSON.stringify(entry.toJson()),
-      '',
-      'manual',
-      msOf(entry.updatedAt),
-    ]);
+    await this.db.customStatement(
+      INSERT_MEASUREMENT_REPLACE,
+      measurementsTable.recordValues({
+        type: 'diary',
+        ts: msOf(DiaryEntry.parseDay(entry.day)),
+        value,
+        raw: JSON.stringify(entry.toJson()),
+        deviceId: '',
+        source: 'manual',
+        updatedAt: msOf(entry.updatedAt),
+      }),
+    );
   }
 
   /** Entries newest day first, one per day; unreadable rows are passed over. */
@@ -288,30 +286,24 @@ export class HealthRepository {
     const now = nowMs();
     const source = summary.source === 'device' ? 'device' : 'manual';
     const sql = INSERT_MEASUREMENT_REPLACE;
-    await tx.execute(sql, [
-      'workout',
-      ts,
-      summary.activeSeconds,
-      JSON.stringify(summary.toJson()),
-      summary.deviceId,
-      source,
-      now,
-    ]);
+    const row = (type: string, value: number | null, raw: string) =>
+      measurementsTable.recordValues({
+        type,
+        ts,
+        value,
+        raw,
+        deviceId: summary.deviceId,
+        source,
+        updatedAt: now,
+      });
+    await tx.execute(sql, row('workout', summary.activeSeconds, JSON.stringify(summary.toJson())));
     if (track == null) {
       await tx.execute(
         "DELETE FROM measurements WHERE type = 'workout_track' AND ts = ? AND device_id = ?",
         [ts, summary.deviceId],
       );
     } else {
-      await tx.execute(sql, [
-        'workout_track',
-        ts,
-        null,
-        JSON.stringify(track.toJson()),
-        summary.deviceId,
-        source,
-        now,
-      ]);
+      await tx.execute(sql, row('workout_track', null, JSON.stringify(track.toJson())));
     }
   }
 
@@ -448,17 +440,20 @@ export class HealthRepository {
       if (stale.length > 0) {
         await tx.batch([{ sql: 'DELETE FROM sleep_records WHERE id = ?', rows: stale }]);
       }
-      await tx.execute(insertSql('abort', 'sleep_records', SLEEP_COLUMNS), [
-        wake,
-        record.total,
-        record.deep,
-        record.light,
-        record.rem,
-        record.awake,
-        segmentsText(record),
-        deviceId,
-        nowMs(),
-      ]);
+      await tx.execute(
+        insertRecordSql('abort', sleepRecordsTable),
+        sleepRecordsTable.recordValues({
+          ts: wake,
+          totalMin: record.total,
+          deep: record.deep,
+          light: record.light,
+          rem: record.rem,
+          awake: record.awake,
+          segments: segmentsText(record),
+          deviceId,
+          updatedAt: nowMs(),
+        }),
+      );
     });
   }
 
@@ -511,17 +506,20 @@ export class HealthRepository {
           row.deviceId,
         ]);
         if (row.ts >= 1_500_000_000 && row.ts <= 2_499_999_999 && row.totalMin >= 1) {
-          await tx.execute(insertSql('ignore', 'sleep_records', SLEEP_COLUMNS), [
-            row.ts * 1000,
-            row.totalMin,
-            row.deep,
-            row.light,
-            row.rem,
-            row.awake,
-            row.segments ?? null,
-            row.deviceId,
-            row.updatedAt ?? null,
-          ]);
+          await tx.execute(
+            insertRecordSql('ignore', sleepRecordsTable),
+            sleepRecordsTable.recordValues({
+              ts: row.ts * 1000,
+              totalMin: row.totalMin,
+              deep: row.deep,
+              light: row.light,
+              rem: row.rem,
+              awake: row.awake,
+              segments: row.segments ?? null,
+              deviceId: row.deviceId,
+              updatedAt: row.updatedAt ?? null,
+            }),
+          );
         }
       }
       return rows.length;
@@ -538,9 +536,9 @@ export class HealthRepository {
     if (records.length === 0) return;
     const deviceId = opts.deviceId ?? '';
     const now = nowMs();
-    const sql = insertSql(opts.replace ? 'replace' : 'ignore', 'steps_records', STEPS_COLUMNS);
+    const sql = insertRecordSql(opts.replace ? 'replace' : 'ignore', stepsRecordsTable);
     await this.batch([
-      { sql, rows: records.map((r) => stepsParams(r, msOf(r.time), deviceId, now)) },
+      { sql, rows: records.map((r) => stepsValues(r, msOf(r.time), deviceId, now)) },
     ]);
   }
 
@@ -548,7 +546,7 @@ export class HealthRepository {
   async replaceStepsDays(records: readonly StepsRecord[], deviceId: string): Promise<void> {
     if (records.length === 0) return;
     const now = nowMs();
-    const insert = insertSql('replace', 'steps_records', STEPS_COLUMNS);
+    const insert = insertRecordSql('replace', stepsRecordsTable);
     const items: BatchItem[] = [];
     for (const r of records) {
       const day = startOfDay(r.time);
@@ -559,7 +557,7 @@ export class HealthRepository {
           sql: 'DELETE FROM steps_records WHERE device_id = ? AND ts >= ? AND ts < ?',
           rows: [[deviceId, from, to]],
         },
-        { sql: insert, rows: [stepsParams(r, from, deviceId, now)] },
+        { sql: insert, rows: [stepsValues(r, from, deviceId, now)] },
       );
     }
     await this.db.transaction((tx) => tx.batch(items));

@@ -1,42 +1,27 @@
 import { FormatException } from '../lib/errors';
 import { isJsonObject, type JsonObject } from '../models/json_fields';
-import { insertSql } from './app_database';
+import { insertRecordSql } from './app_database';
 import type { BatchItem, SqlValue } from './sqlite/protocol';
-import type { Row, SqlExecutor } from './sqlite/sqlite_client';
+import type { SqlExecutor } from './sqlite/sqlite_client';
+import {
+  type ColumnDef,
+  type MeasurementValues,
+  measurementsTable,
+  type SleepValues,
+  type StepsValues,
+  sleepRecordsTable,
+  stepsRecordsTable,
+  type TableDef,
+} from './tables';
 
 /** One row of `measurements` as the backup carries it. */
-export interface BackupMeasurementRow {
-  readonly type: string;
-  readonly value: number | null;
-  readonly raw: string | null;
-  readonly ts: number;
-  readonly deviceId: string;
-  readonly source: string;
-  readonly updatedAt: number | null;
-}
+export type BackupMeasurementRow = MeasurementValues;
 
 /** One row of `sleep_records`; `segments` is the column's text as stored. */
-export interface BackupSleepRow {
-  readonly ts: number;
-  readonly totalMin: number;
-  readonly deep: number;
-  readonly light: number;
-  readonly rem: number;
-  readonly awake: number;
-  readonly segments: string | null;
-  readonly deviceId: string;
-  readonly updatedAt: number | null;
-}
+export type BackupSleepRow = SleepValues;
 
 /** One row of `steps_records`. */
-export interface BackupStepsRow {
-  readonly ts: number;
-  readonly steps: number;
-  readonly distanceM: number;
-  readonly calories: number;
-  readonly deviceId: string;
-  readonly updatedAt: number | null;
-}
+export type BackupStepsRow = StepsValues;
 
 /** Rows written by a restore, per table. */
 export interface BackupRestoreCounts {
@@ -45,38 +30,10 @@ export interface BackupRestoreCounts {
   readonly stepsRecords: number;
 }
 
-// Column order of each table's JSON form and of its restore statement.
-const MEASUREMENT_KEYS = ['type', 'value', 'raw', 'ts', 'deviceId', 'source', 'updatedAt'] as const;
-const SLEEP_KEYS = [
-  'ts',
-  'totalMin',
-  'deep',
-  'light',
-  'rem',
-  'awake',
-  'segments',
-  'deviceId',
-  'updatedAt',
-] as const;
-const STEPS_KEYS = ['ts', 'steps', 'distanceM', 'calories', 'deviceId', 'updatedAt'] as const;
-
-const MEASUREMENT_COLUMNS = ['type', 'value', 'raw', 'ts', 'device_id', 'source', 'updated_at'];
-const SLEEP_COLUMNS = [
-  'ts',
-  'total_min',
-  'deep',
-  'light',
-  'rem',
-  'awake',
-  'segments',
-  'device_id',
-  'updated_at',
-];
-const STEPS_COLUMNS = ['ts', 'steps', 'distance_m', 'calories', 'device_id', 'updated_at'];
-
-function jsonOf(row: object, keys: readonly string[]): JsonObject {
+/** A row's JSON form: the table's record fields in column order. */
+function jsonOf(table: TableDef, row: object): JsonObject {
   const out: JsonObject = {};
-  for (const k of keys) out[k] = (row as Record<string, unknown>)[k] ?? null;
+  for (const k of table.recordFields) out[k] = (row as Record<string, unknown>)[k] ?? null;
   return out;
 }
 
@@ -97,9 +54,9 @@ export class BackupDbDump {
   /** The three lists under "measurements", "sleepRecords" and "stepsRecords". */
   toJson(): JsonObject {
     return {
-      measurements: this.measurements.map((r) => jsonOf(r, MEASUREMENT_KEYS)),
-      sleepRecords: this.sleepRecords.map((r) => jsonOf(r, SLEEP_KEYS)),
-      stepsRecords: this.stepsRecords.map((r) => jsonOf(r, STEPS_KEYS)),
+      measurements: this.measurements.map((r) => jsonOf(measurementsTable, r)),
+      sleepRecords: this.sleepRecords.map((r) => jsonOf(sleepRecordsTable, r)),
+      stepsRecords: this.stepsRecords.map((r) => jsonOf(stepsRecordsTable, r)),
     };
   }
 
@@ -198,79 +155,45 @@ function readList<T>(doc: JsonObject, key: string, read: (o: JsonObject) => T): 
 
 // ---- dump and restore ------------------------------------------------------------------
 
-const num = (v: SqlValue | undefined): number => Number(v);
-const optNumber = (v: SqlValue | undefined): number | null => (v == null ? null : Number(v));
-const optText = (v: SqlValue | undefined): string | null => (v == null ? null : String(v));
+/** A stored value in the type of its column: a number or a text, null only where allowed. */
+function columnValue(c: ColumnDef, v: SqlValue | undefined): SqlValue {
+  if (c.nullable && v == null) return null;
+  return c.sqlType === 'TEXT' ? String(v) : Number(v);
+}
 
-async function selectLive(db: SqlExecutor, table: string, columns: string[]): Promise<Row[]> {
-  return db.select(
-    `SELECT ${columns.join(', ')} FROM ${table} WHERE deleted_at IS NULL ORDER BY ts ASC, id ASC`,
+/** Every live record of [table], oldest first, as the backup carries it. */
+async function dumpTable<V extends object>(db: SqlExecutor, table: TableDef<V>): Promise<V[]> {
+  const rows = await db.select(
+    `SELECT ${table.recordColumnNames.join(', ')} FROM ${table.actualTableName} WHERE deleted_at IS NULL ORDER BY ts ASC, id ASC`,
   );
+  return rows.map((r) => {
+    const out: Record<string, SqlValue> = {};
+    for (const c of table.recordColumns) out[c.field] = columnValue(c, r[c.name]);
+    return Object.freeze(out) as V;
+  });
 }
 
 /** Every live row of the three tables; three separate reads. */
 export async function dumpRows(db: SqlExecutor): Promise<BackupDbDump> {
-  const m = await selectLive(db, 'measurements', MEASUREMENT_COLUMNS);
-  const s = await selectLive(db, 'sleep_records', SLEEP_COLUMNS);
-  const st = await selectLive(db, 'steps_records', STEPS_COLUMNS);
   return new BackupDbDump(
-    m.map((r) =>
-      Object.freeze({
-        type: String(r.type),
-        value: optNumber(r.value),
-        raw: optText(r.raw),
-        ts: num(r.ts),
-        deviceId: String(r.device_id),
-        source: String(r.source),
-        updatedAt: optNumber(r.updated_at),
-      }),
-    ),
-    s.map((r) =>
-      Object.freeze({
-        ts: num(r.ts),
-        totalMin: num(r.total_min),
-        deep: num(r.deep),
-        light: num(r.light),
-        rem: num(r.rem),
-        awake: num(r.awake),
-        segments: optText(r.segments),
-        deviceId: String(r.device_id),
-        updatedAt: optNumber(r.updated_at),
-      }),
-    ),
-    st.map((r) =>
-      Object.freeze({
-        ts: num(r.ts),
-        steps: num(r.steps),
-        distanceM: num(r.distance_m),
-        calories: num(r.calories),
-        deviceId: String(r.device_id),
-        updatedAt: optNumber(r.updated_at),
-      }),
-    ),
+    await dumpTable(db, measurementsTable),
+    await dumpTable(db, sleepRecordsTable),
+    await dumpTable(db, stepsRecordsTable),
   );
 }
 
-function replaceItem<T extends object>(
-  table: string,
-  columns: string[],
-  keys: readonly string[],
-  rows: readonly T[],
-): BatchItem {
-  const sql = insertSql('replace', table, columns);
+function replaceItem<V extends object>(table: TableDef<V>, rows: readonly V[]): BatchItem {
   return {
-    sql,
-    rows: rows.map((r) =>
-      keys.map((k) => ((r as Record<string, SqlValue>)[k] ?? null) as SqlValue),
-    ),
+    sql: insertRecordSql('replace', table),
+    rows: rows.map((r) => table.recordValues(r)),
   };
 }
 
 /** The batch that merges a dump into the tables: the backup's row wins on an equal key. */
 export function restoreBatch(dump: BackupDbDump): BatchItem[] {
   return [
-    replaceItem('measurements', MEASUREMENT_COLUMNS, MEASUREMENT_KEYS, dump.measurements),
-    replaceItem('sleep_records', SLEEP_COLUMNS, SLEEP_KEYS, dump.sleepRecords),
-    replaceItem('steps_records', STEPS_COLUMNS, STEPS_KEYS, dump.stepsRecords),
+    replaceItem(measurementsTable, dump.measurements),
+    replaceItem(sleepRecordsTable, dump.sleepRecords),
+    replaceItem(stepsRecordsTable, dump.stepsRecords),
   ].filter((item) => item.rows!.length > 0);
 }

@@ -25,9 +25,20 @@ function col(
 }
 
 const idColumn: ColumnDef = { ...col('id', 'INTEGER', false), autoIncrement: true };
+const syncStatusColumn = col('sync_status', 'INTEGER', false, '0');
+const deletedAtColumn = col('deleted_at', 'INTEGER', true);
+/** Columns of every table that no record carries: the key and the sync bookkeeping. */
+const bookkeeping: ReadonlySet<ColumnDef> = new Set([idColumn, syncStatusColumn, deletedAtColumn]);
 
-/** A table's definition: columns in order, primary key and unique key. */
-export class TableDef {
+/**
+ * A table's definition: columns in order, primary key and unique key. [V] holds the values
+ * of one record by field name, one for each of the record columns.
+ */
+export class TableDef<V extends object = object> {
+  /** The columns a record carries, in table order: all but the key and the bookkeeping. */
+  readonly recordColumns: readonly ColumnDef[];
+  private readonly _recordFields: readonly string[];
+
   constructor(
     readonly actualTableName: string,
     readonly columns: readonly ColumnDef[],
@@ -36,7 +47,10 @@ export class TableDef {
     readonly requiredOnInsert: readonly string[],
     /** The name this definition addresses; differs from the table's name for an alias. */
     readonly alias: string = actualTableName,
-  ) {}
+  ) {
+    this.recordColumns = columns.filter((c) => !bookkeeping.has(c));
+    this._recordFields = this.recordColumns.map((c) => c.field);
+  }
 
   readonly primaryKey = ['id'] as const;
 
@@ -44,9 +58,26 @@ export class TableDef {
     return this.columns.map((c) => c.name);
   }
 
+  get recordColumnNames(): string[] {
+    return this.recordColumns.map((c) => c.name);
+  }
+
+  get recordFields(): readonly string[] {
+    return this._recordFields;
+  }
+
+  /** A record's values in the order of [recordColumns], to bind to their placeholders. */
+  recordValues(record: V): SqlValue[] {
+    const values = record as Readonly<Record<string, SqlValue | undefined>>;
+    const fields = this._recordFields;
+    const out: SqlValue[] = new Array(fields.length);
+    for (let i = 0; i < fields.length; i++) out[i] = values[fields[i]] ?? null;
+    return out;
+  }
+
   /** The same table under another name, as a table rebuild uses. */
-  createAlias(alias: string): TableDef {
-    return new TableDef(
+  createAlias(alias: string): TableDef<V> {
+    return new TableDef<V>(
       this.actualTableName,
       this.columns,
       this.uniqueKey,
@@ -77,7 +108,41 @@ export class TableDef {
   }
 }
 
-export const measurementsTable = new TableDef(
+/** The values of a stored measurement. */
+export interface MeasurementValues {
+  readonly type: string;
+  readonly value: number | null;
+  readonly raw: string | null;
+  readonly ts: number;
+  readonly deviceId: string;
+  readonly source: string;
+  readonly updatedAt: number | null;
+}
+
+/** The values of a stored sleep; `segments` is the column's text. */
+export interface SleepValues {
+  readonly ts: number;
+  readonly totalMin: number;
+  readonly deep: number;
+  readonly light: number;
+  readonly rem: number;
+  readonly awake: number;
+  readonly segments: string | null;
+  readonly deviceId: string;
+  readonly updatedAt: number | null;
+}
+
+/** The values of a stored steps slot or day. */
+export interface StepsValues {
+  readonly ts: number;
+  readonly steps: number;
+  readonly distanceM: number;
+  readonly calories: number;
+  readonly deviceId: string;
+  readonly updatedAt: number | null;
+}
+
+export const measurementsTable = new TableDef<MeasurementValues>(
   'measurements',
   [
     idColumn,
@@ -88,14 +153,14 @@ export const measurementsTable = new TableDef(
     col('device_id', 'TEXT', false, "''"),
     col('source', 'TEXT', false, "'manual'"),
     col('updated_at', 'INTEGER', true),
-    col('sync_status', 'INTEGER', false, '0'),
-    col('deleted_at', 'INTEGER', true),
+    syncStatusColumn,
+    deletedAtColumn,
   ],
   ['type', 'ts', 'device_id'],
   ['type', 'ts'],
 );
 
-export const sleepRecordsTable = new TableDef(
+export const sleepRecordsTable = new TableDef<SleepValues>(
   'sleep_records',
   [
     idColumn,
@@ -108,14 +173,14 @@ export const sleepRecordsTable = new TableDef(
     col('segments', 'TEXT', true),
     col('device_id', 'TEXT', false, "''"),
     col('updated_at', 'INTEGER', true),
-    col('sync_status', 'INTEGER', false, '0'),
-    col('deleted_at', 'INTEGER', true),
+    syncStatusColumn,
+    deletedAtColumn,
   ],
   ['ts', 'device_id'],
   ['ts', 'total_min', 'deep', 'light', 'rem', 'awake'],
 );
 
-export const stepsRecordsTable = new TableDef(
+export const stepsRecordsTable = new TableDef<StepsValues>(
   'steps_records',
   [
     idColumn,
@@ -125,8 +190,8 @@ export const stepsRecordsTable = new TableDef(
     col('calories', 'INTEGER', false, '0'),
     col('device_id', 'TEXT', false, "''"),
     col('updated_at', 'INTEGER', true),
-    col('sync_status', 'INTEGER', false, '0'),
-    col('deleted_at', 'INTEGER', true),
+    syncStatusColumn,
+    deletedAtColumn,
   ],
   ['ts', 'device_id'],
   ['ts', 'steps'],

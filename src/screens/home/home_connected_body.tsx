@@ -23,8 +23,8 @@ import { KestIcon } from '../../widgets/kest/kest_icon';
 import { KestSpinner } from '../../widgets/kest/kest_quick_tile';
 import { KestTagKind } from '../../widgets/kest/kest_tag';
 import { gridCards } from './home_card_catalogue';
-import type { HomeParts } from './home_frame';
 import { HomeMetricGrid, type HomeTileContext } from './home_metric_tile';
+import type { HomeParts } from './home_parts';
 import { groupDigits, type HomeState, kmComma } from './home_state';
 
 /** Below this battery level the low-battery strip shows. */

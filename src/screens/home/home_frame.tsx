@@ -10,14 +10,8 @@ import { KestSpinner } from '../../widgets/kest/kest_quick_tile';
 import { KestTabBar } from '../../widgets/kest/kest_tab_bar';
 import { KEST_BUTTON_RESET, kestTap } from '../../widgets/kest/kest_tap';
 import { HomeConnectedBody, HomeDiaryCard, PermissionsBanner } from './home_connected_body';
-import type { HomeMeasuring } from './home_measure';
+import type { HomeParts } from './home_parts';
 import type { HomeState } from './home_state';
-
-/** What the frame and the bodies read and call. */
-export interface HomeParts {
-  state: HomeState;
-  measuring: HomeMeasuring;
-}
 
 /** Tabs whose pages exist, from the left; the others stay out of the tab bar. */
 export const HOME_TABS_BUILT = 1;

@@ -5,8 +5,9 @@ import type { AppLifecycle } from '../../platform/app_lifecycle';
 import { useNavigator } from '../../platform/navigator';
 import { DeviceHub } from '../../services/hub/device_hub';
 import { HomeEvents } from './home_events';
-import { HomeFrame, type HomeParts } from './home_frame';
+import { HomeFrame } from './home_frame';
 import { HomeMeasuring } from './home_measure';
+import type { HomeParts } from './home_parts';
 import { HomeState, type HomeStateOptions } from './home_state';
 
 export interface HomeScreenProps {

@@ -1,5 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { HealthRepository } from '../../data/health_repository';
+import { createTestDb } from '../../data/testing/test_db';
 import { AppLanguage, Strings } from '../../l10n/strings';
+import { DiaryEntry } from '../../models/diary_entry';
 import {
   type MethodCall,
   MethodChannel,
@@ -11,6 +14,7 @@ import { SharedPreferences } from '../../platform/preferences';
 import { simDiaryReminder } from '../../sim/sim_diary_reminder';
 import { installSimSystemHost } from '../../sim/sim_system_host';
 import { SimWorld } from '../../sim/sim_world';
+import { HealthStorage } from '../storage/health_storage';
 import { DiaryReminderService } from './diary_reminder_service';
 
 let calls: MethodCall[];
@@ -104,6 +108,26 @@ describe('diary reminder schedule', () => {
     recordCalls();
     await expect(DiaryReminderService.syncSchedule()).rejects.toThrow(TypeError);
     expect(calls).toEqual([]);
+  });
+});
+
+describe('diary saves', () => {
+  it('passes each day the storage announces once, however often it listens', async () => {
+    recordCalls();
+    HealthStorage.setRepositoryForTesting(new HealthRepository((await createTestDb()).db));
+    DiaryReminderService.listenToDiarySaves();
+    DiaryReminderService.listenToDiarySaves();
+    const at = new Date(2026, 2, 29, 21, 0);
+    for (const day of ['2026-03-29', '2026-03-28']) {
+      await HealthStorage.saveDiaryEntry(
+        new DiaryEntry({ day, answers: { 1: 3 }, createdAt: at, updatedAt: at }),
+      );
+    }
+    await vi.waitFor(() =>
+      expect(calls).toEqual([
+        { method: 'setDiaryLastFilledDay', arguments: { day: '2026-03-29' } },
+      ]),
+    );
   });
 });
 

@@ -1,5 +1,6 @@
 import { Strings } from '../../l10n/strings';
 import { errorTypeName } from '../../lib/errors';
+import type { Subscription } from '../../lib/stream';
 import { MethodChannel, SYSTEM_CHANNEL } from '../../platform/channels';
 import { debugPrint } from '../../platform/debug_print';
 import { HealthStorage } from '../storage/health_storage';
@@ -8,6 +9,15 @@ const channel = new MethodChannel(SYSTEM_CHANNEL);
 
 /** The daily diary reminder that the native host schedules. */
 export class DiaryReminderService {
+  private static _filledDays: Subscription | null = null;
+
+  /** Passes each newly filled diary day the storage announces to the native side; once. */
+  static listenToDiarySaves(): void {
+    DiaryReminderService._filledDays ??= HealthStorage.diaryFilledDays.listen(
+      (day) => void DiaryReminderService.markDiaryFilledDay(day),
+    );
+  }
+
   /**
    * Sends the whole schedule: the reminder at the stored minute with the texts of the
    * current language, or its cancellation when no minute is set. Channel failures are

@@ -4,12 +4,10 @@ import { StateError } from '../../lib/errors';
 import { ValueNotifier } from '../../lib/value_notifier';
 import { ConnectedDevice, type SdkType } from '../../models/connected_device';
 import type { DeviceAdapter } from '../devices/device_adapter';
+import type { QringIntervalSettings } from '../devices/qring/qring_settings_store';
+import type { RwFitIntervalSettings } from '../devices/rw_fit/rw_fit_settings_store';
 import { ScriptedAdapter } from '../devices/testing/scripted_adapter';
 import { HealthStorage } from '../storage/health_storage';
-import type {
-  QringIntervalSettings,
-  RwFitIntervalSettings,
-} from '../storage/health_storage_device';
 import { deviceNotConnected, type LinkReason } from './connection_policy';
 import { DevicePresence } from './device_presence';
 import {

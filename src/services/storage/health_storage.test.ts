@@ -1,27 +1,20 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { HealthRepository } from '../../data/health_repository';
 import { createTestDb } from '../../data/testing/test_db';
+import type { Subscription } from '../../lib/stream';
 import { DiaryEntry } from '../../models/diary_entry';
 import { MeasurementPoint } from '../../models/measurement_point';
 import { StepsRecord } from '../../models/steps_record';
 import { TasbihData } from '../../models/tasbih_data';
-import { nativeSide, SYSTEM_CHANNEL } from '../../platform/channels';
 import { SharedPreferences } from '../../platform/preferences';
 import { HealthStorage } from './health_storage';
 
 const T = new Date(2026, 2, 28, 10, 0).getTime();
 const p = () => SharedPreferences.getInstance();
 
-let calls: { method: string; args: unknown }[];
-
 beforeEach(async () => {
   const { db } = await createTestDb();
   HealthStorage.setRepositoryForTesting(new HealthRepository(db));
-  calls = [];
-  nativeSide.setMethodHandler(SYSTEM_CHANNEL, (call) => {
-    calls.push({ method: call.method, args: call.arguments });
-    return null;
-  });
 });
 
 function tasbih(day: string, total: number, hours: number[] = []): TasbihData {
@@ -37,41 +30,7 @@ function tasbih(day: string, total: number, hours: number[] = []): TasbihData {
   });
 }
 
-describe('flushing the ring buffer', () => {
-  it('stores valid samples per metric and calls back with each latest point', async () => {
-    const seen: [string, string, number][] = [];
-    const n = await HealthStorage.flushQringHealthBuffer(
-      {
-        heartRate: [
-          { time: T, value: 72 },
-          { time: 0, value: 70 },
-          { time: T + 60_000, value: 75 },
-          { time: T + 60_000, value: 76 },
-        ],
-        bloodPressure: [
-          { time: T, sbp: 120, dbp: 80 },
-          { time: T + 1, sbp: 65, dbp: 50 },
-        ],
-        steps: [{ time: T, value: 100 }],
-        constructor: [{ time: T, value: 1 }],
-        hrv: [{ time: T }, { time: T, value: null }],
-      },
-      [5, -3],
-      'qcBand:AA',
-      (type, point) => seen.push([type, point.value, point.timestamp.getTime()]),
-    );
-    expect(n).toBe(4);
-    expect(seen).toEqual([
-      ['heart_rate', '76', T + 60_000],
-      ['blood_pressure', '125/77', T],
-    ]);
-    const bp = await HealthStorage.loadMeasurements('blood_pressure', false, {
-      deviceId: 'qcBand:AA',
-    });
-    expect(bp.map((x) => x.value)).toEqual(['125/77']);
-    expect(await HealthStorage.loadMeasurements('hrv', true)).toEqual([]);
-  });
-
+describe('blood-pressure offsets', () => {
   it.each([
     ['250/150', [20, 20], '260/160'],
     ['120/80', [0, 0], '120/80'],
@@ -81,22 +40,19 @@ describe('flushing the ring buffer', () => {
   ] as const)('applies the offset to %s', (text, offset, expected) => {
     expect(HealthStorage.applyBpOffset(text, offset)).toBe(expected);
   });
-
-  it.each([
-    ['120/80', true],
-    ['80/70', false], // pulse pressure below 15
-    ['70/40', true],
-    ['251/100', false],
-    ['120/39', false],
-    ['120.0/80', false],
-  ])('judges %s plausible: %s', (text, ok) => {
-    expect(HealthStorage._plausibleBpValue(text)).toBe(ok);
-  });
 });
 
 describe('diary saves and the last filled day', () => {
   const entry = (day: string) =>
     new DiaryEntry({ day, answers: { 1: 3 }, createdAt: new Date(T), updatedAt: new Date(T) });
+
+  let announced: string[];
+  let sub: Subscription;
+  beforeEach(() => {
+    announced = [];
+    sub = HealthStorage.diaryFilledDays.listen((day) => announced.push(day));
+  });
+  afterEach(() => sub.cancel());
 
   it('moves the last filled day forward only, always advancing the diary revision', async () => {
     const rev = HealthStorage.diaryRevision.value;
@@ -104,9 +60,7 @@ describe('diary saves and the last filled day', () => {
     await HealthStorage.saveDiaryEntry(entry('2026-03-20'));
     expect(await HealthStorage.getDiaryLastFilledDay()).toBe('2026-03-28');
     await HealthStorage.saveDiaryEntry(entry('2026-03-28'));
-    await vi.waitFor(() =>
-      expect(calls.filter((c) => c.method === 'setDiaryLastFilledDay')).toHaveLength(2),
-    );
+    await vi.waitFor(() => expect(announced).toEqual(['2026-03-28', '2026-03-28']));
     expect(HealthStorage.diaryRevision.value).toBe(rev + 3);
   });
 
@@ -117,7 +71,7 @@ describe('diary saves and the last filled day', () => {
     await (await p()).setString('diary_last_filled_day', '2026-03-01');
     await HealthStorage.syncDiaryLastFilledDayFromDb();
     expect(await HealthStorage.getDiaryLastFilledDay()).toBe('2026-03-27');
-    await vi.waitFor(() => expect(calls).toHaveLength(1));
+    await vi.waitFor(() => expect(announced).toEqual(['2026-03-27']));
   });
 });
 

@@ -6,6 +6,7 @@ import {
 } from '../../data/health_repository';
 import { dayKeyUnpadded } from '../../lib/day_key';
 import { parseIntStrict } from '../../lib/math';
+import { type Stream, StreamController } from '../../lib/stream';
 import type { DiaryEntry } from '../../models/diary_entry';
 import { MeasurementPoint } from '../../models/measurement_point';
 import type { MetricType } from '../../models/metric_type';
@@ -14,28 +15,12 @@ import type { StepsRecord } from '../../models/steps_record';
 import { TasbihData } from '../../models/tasbih_data';
 import type { WorkoutSummary } from '../../models/workout_summary';
 import type { WorkoutTrack } from '../../models/workout_track';
-import { DiaryReminderService } from '../alerts/diary_reminder_service';
 import { HealthRevisions } from './health_revisions';
 import { HealthDeviceSettings } from './health_storage_device';
 import { type IntPair, prefs } from './health_storage_settings';
 
-const QRING_TYPES: Record<string, MetricType> = {
-  heartRate: 'heart_rate',
-  bloodOxygen: 'spo2',
-  bloodPressure: 'blood_pressure',
-  hrv: 'hrv',
-  stress: 'stress',
-  temperature: 'temperature',
-};
-
-/** Text form of a value the ring sent: numbers as the app writes them, the rest as text. */
-function valueText(v: unknown): string | null {
-  if (v === undefined) return null;
-  if (v === null) return 'null';
-  return String(v);
-}
-
-function splitBp(text: string): IntPair | null {
+/** (systolic, diastolic) of a "sys/dia" text of two whole numbers, or none. */
+export function splitBp(text: string): IntPair | null {
   const parts = text.split('/');
   if (parts.length !== 2) return null;
   const s = parseIntStrict(parts[0]);
@@ -62,6 +47,12 @@ function decodeTasbih(text: string | null): TasbihData | null {
  */
 export class HealthStorage extends HealthDeviceSettings {
   private static _repo: HealthRepository | null = null;
+  private static readonly _diaryFilledDays = new StreamController<string>();
+
+  /** Each day that became the last filled diary day, as a save or the database sync sets it. */
+  static get diaryFilledDays(): Stream<string> {
+    return HealthStorage._diaryFilledDays.stream;
+  }
 
   static get diaryRevision() {
     return HealthRevisions.diaryRevision;
@@ -148,89 +139,12 @@ export class HealthStorage extends HealthDeviceSettings {
     return HealthStorage.repository.loadLatestMeasurement();
   }
 
-  /** Metric type of a ring sample type name; "" for an unknown one. */
-  static qringNativeTypeToDbType(name: string): MetricType | '' {
-    return Object.hasOwn(QRING_TYPES, name) ? QRING_TYPES[name] : '';
-  }
-
-  /** One ring sample as a point, or none when it has no time or value. */
-  static parseQringBufferRecord(
-    type: MetricType,
-    sample: Record<string, unknown>,
-  ): MeasurementPoint | null {
-    const t = sample.time;
-    const time = typeof t === 'number' ? Math.trunc(t) : 0;
-    if (time <= 0) return null;
-    let text: string | null;
-    if (type === 'blood_pressure') {
-      const s = valueText(sample.sbp);
-      const d = valueText(sample.dbp);
-      text = s == null || d == null ? null : `${s}/${d}`;
-    } else if (type === 'temperature') {
-      text = valueText(sample.temperature);
-    } else {
-      text = valueText(sample.value);
-    }
-    if (!text || text === 'null') return null;
-    return new MeasurementPoint({ value: text, timestamp: new Date(time) });
-  }
-
-  /** Two integers in human range with a pulse pressure of at least 15. */
-  static _plausibleBpValue(text: string): boolean {
-    const bp = splitBp(text);
-    if (!bp) return false;
-    const [s, d] = bp;
-    return s >= 70 && s <= 250 && d >= 40 && d <= 150 && s - d >= 15;
-  }
-
   /** Adds the app-side offset to a "sys/dia" text, limited to what a cuff can show. */
   static applyBpOffset(text: string, offset: IntPair): string {
     if (offset[0] === 0 && offset[1] === 0) return text;
     const bp = splitBp(text);
     if (!bp) return text;
     return `${clampInt(bp[0] + offset[0], 60, 260)}/${clampInt(bp[1] + offset[1], 30, 160)}`;
-  }
-
-  /**
-   * Stores the ring's buffered samples, one save per metric, and calls back with each
-   * metric's latest point. Answers how many points were stored.
-   */
-  static async flushQringHealthBuffer(
-    buffer:
-      | ReadonlyMap<string, readonly Record<string, unknown>[]>
-      | Record<string, readonly Record<string, unknown>[]>,
-    offset: IntPair,
-    deviceKey: string,
-    onLatest: (type: MetricType, point: MeasurementPoint) => void,
-  ): Promise<number> {
-    const entries: [string, readonly Record<string, unknown>[]][] =
-      buffer instanceof Map ? [...buffer.entries()] : Object.entries(buffer);
-    let count = 0;
-    for (const [name, samples] of entries) {
-      const type = HealthStorage.qringNativeTypeToDbType(name);
-      if (!type) continue;
-      let points = samples
-        .map((s) => HealthStorage.parseQringBufferRecord(type, s))
-        .filter((p): p is MeasurementPoint => p != null);
-      if (type === 'blood_pressure') {
-        points = points
-          .filter((p) => HealthStorage._plausibleBpValue(p.value))
-          .map(
-            (p) =>
-              new MeasurementPoint({
-                value: HealthStorage.applyBpOffset(p.value, offset),
-                timestamp: p.timestamp,
-              }),
-          );
-      }
-      if (points.length === 0) continue;
-      await HealthStorage.saveMeasurements(type, points, deviceKey, { source: 'history' });
-      let latest = points[0];
-      for (const p of points) if (p.timestamp.getTime() >= latest.timestamp.getTime()) latest = p;
-      onLatest(type, latest);
-      count += points.length;
-    }
-    return count;
   }
 
   // ---- sleep -------------------------------------------------------------------------------
@@ -344,7 +258,7 @@ export class HealthStorage extends HealthDeviceSettings {
     const last = p.getString('diary_last_filled_day');
     if (last == null || entry.day >= last) {
       await p.setString('diary_last_filled_day', entry.day);
-      void DiaryReminderService.markDiaryFilledDay(entry.day);
+      HealthStorage._diaryFilledDays.add(entry.day);
     }
     HealthRevisions.advance(HealthRevisions.diaryRevision);
   }
@@ -364,7 +278,7 @@ export class HealthStorage extends HealthDeviceSettings {
     const last = p.getString('diary_last_filled_day');
     if (last == null || newest.day > last) {
       await p.setString('diary_last_filled_day', newest.day);
-      void DiaryReminderService.markDiaryFilledDay(newest.day);
+      HealthStorage._diaryFilledDays.add(newest.day);
     }
   }
 

@@ -1,4 +1,6 @@
 import { clamp } from '../../lib/math';
+import { QringSettingsStore } from '../devices/qring/qring_settings_store';
+import { RwFitSettingsStore } from '../devices/rw_fit/rw_fit_settings_store';
 import { HealthRevisions } from './health_revisions';
 import {
   getBool,
@@ -10,50 +12,8 @@ import {
   setInt,
 } from './health_storage_settings';
 
-/** The ring screen settings of a QRing ring. */
-export interface RingScreen {
-  allDay: boolean;
-  batterySaving: boolean | null;
-  brightness: number;
-  brightnessMax: number;
-  endMin: number;
-  leftHand: boolean;
-  screenEnabled: boolean;
-  startMin: number;
-}
-
-export interface QringIntervalSettings {
-  heartEnabled: boolean;
-  heartInterval: number;
-  spo2Enabled: boolean;
-  spo2Interval: number;
-  tempEnabled: boolean;
-  tempInterval: number;
-  pressureEnabled: boolean;
-  bpEnabled: boolean;
-  bpInterval: number;
-  hrvEnabled: boolean;
-  autoPressureEnabled: boolean;
-  autoPressureIntervalMin: number;
-}
-
-export interface RwFitIntervalSettings {
-  heartEnabled: boolean;
-  heartInterval: number;
-  spo2Enabled: boolean;
-  spo2Interval: number;
-  bpEnabled: boolean;
-  bpInterval: number;
-  hrvEnabled: boolean;
-  hrvInterval: number;
-  stressEnabled: boolean;
-  stressInterval: number;
-}
-
 /** Shutter source of the camera screen, kept by member name. */
 export type CameraPhotoSource = 'sensor' | 'shake';
-
-const QRING_PREFIX = 'qcBand:';
 
 const intPair = (key: string, def: number) => ({
   get: () => getInt(key, def),
@@ -83,9 +43,11 @@ const supportsRaise = boolPair('display_supports_raise_to_wake', false);
 const hasDisplay = boolPair('device_has_display', false);
 const monitorInterval = intPair('health_monitor_interval', 30);
 const monitorSpo2 = boolPair('health_monitor_spo2', true);
-const tempAutoPending = boolPair('qring_temp_auto_pending', true);
 
-/** Device-side settings the app keeps, and what it learned about the device. */
+/**
+ * Device-side settings the app keeps, and what it learned about the device; the settings of
+ * one family come from that family's store.
+ */
 export class HealthDeviceSettings extends HealthSettings {
   static getDisplayWearingHand = hand.get;
   static setDisplayWearingHand = hand.set;
@@ -122,34 +84,8 @@ export class HealthDeviceSettings extends HealthSettings {
   static getHasDisplay = hasDisplay.get;
   static setHasDisplay = hasDisplay.set;
 
-  static async loadRingScreen(): Promise<RingScreen | null> {
-    const p = await prefs();
-    const enabled = p.getBool('display_screen_enabled');
-    if (enabled == null) return null;
-    return {
-      screenEnabled: enabled,
-      leftHand: (p.getInt('display_wearing_hand') ?? 1) === 0,
-      brightness: p.getInt('display_brightness_level') ?? 2,
-      brightnessMax: p.getInt('display_brightness_max') ?? 5,
-      allDay: p.getBool('display_screen_all_day') ?? true,
-      startMin: p.getInt('display_screen_start_min') ?? 540,
-      endMin: p.getInt('display_screen_end_min') ?? 1260,
-      batterySaving: p.getBool('display_battery_saving'),
-    };
-  }
-
-  static async saveRingScreen(s: RingScreen): Promise<void> {
-    const p = await prefs();
-    await p.setBool('display_screen_enabled', s.screenEnabled);
-    await p.setInt('display_wearing_hand', s.leftHand ? 0 : 1);
-    await p.setInt('display_brightness_level', s.brightness);
-    await p.setInt('display_brightness_max', s.brightnessMax);
-    await p.setBool('display_screen_all_day', s.allDay);
-    await p.setInt('display_screen_start_min', s.startMin);
-    await p.setInt('display_screen_end_min', s.endMin);
-    if (s.batterySaving != null) await p.setBool('display_battery_saving', s.batterySaving);
-    else await p.remove('display_battery_saving');
-  }
+  static loadRingScreen = QringSettingsStore.loadRingScreen;
+  static saveRingScreen = QringSettingsStore.saveRingScreen;
 
   // Measuring intervals.
   static getMonitorIntervalMinutes = monitorInterval.get;
@@ -157,99 +93,16 @@ export class HealthDeviceSettings extends HealthSettings {
   static getMonitorSpo2 = monitorSpo2.get;
   static setMonitorSpo2 = monitorSpo2.set;
 
-  static async loadQringIntervalSettings(): Promise<QringIntervalSettings> {
-    const p = await prefs();
-    const heart = p.getInt('qring_interval_heart_min');
-    if (heart != null && heart <= 1) await p.setInt('qring_interval_heart_min', 30);
-    const h = p.getInt('qring_interval_heart_min');
-    return {
-      heartEnabled: p.getBool('qring_interval_heart_enabled') ?? false,
-      heartInterval: h != null && h > 1 ? h : 30,
-      spo2Enabled: p.getBool('qring_interval_spo2_enabled') ?? false,
-      spo2Interval: p.getInt('qring_interval_spo2_min') ?? 60,
-      tempEnabled: p.getBool('qring_interval_temp_enabled') ?? false,
-      tempInterval: p.getInt('qring_interval_temp_min') ?? 30,
-      pressureEnabled: p.getBool('qring_interval_pressure_enabled') ?? false,
-      bpEnabled: p.getBool('qring_interval_bp_enabled') ?? false,
-      bpInterval: p.getInt('qring_interval_bp_min') ?? 60,
-      hrvEnabled: p.getBool('qring_interval_hrv_enabled') ?? false,
-      autoPressureEnabled: p.getBool('qring_auto_pressure_enabled') ?? false,
-      autoPressureIntervalMin: p.getInt('qring_auto_pressure_interval_min') ?? 30,
-    };
-  }
-
-  static async saveQringIntervalSettings(s: QringIntervalSettings): Promise<void> {
-    const p = await prefs();
-    await p.setBool('qring_interval_heart_enabled', s.heartEnabled);
-    await p.setInt('qring_interval_heart_min', s.heartInterval > 1 ? s.heartInterval : 30);
-    await p.setBool('qring_interval_spo2_enabled', s.spo2Enabled);
-    await p.setInt('qring_interval_spo2_min', s.spo2Interval);
-    await p.setBool('qring_interval_temp_enabled', s.tempEnabled);
-    await p.setInt('qring_interval_temp_min', s.tempInterval);
-    await p.setBool('qring_interval_pressure_enabled', s.pressureEnabled);
-    await p.setBool('qring_interval_bp_enabled', s.bpEnabled);
-    await p.setInt('qring_interval_bp_min', s.bpInterval);
-    await p.setBool('qring_interval_hrv_enabled', s.hrvEnabled);
-    await p.setBool('qring_auto_pressure_enabled', s.autoPressureEnabled);
-    await p.setInt('qring_auto_pressure_interval_min', s.autoPressureIntervalMin);
-  }
-
-  static loadQringAutoPressureEnabled = () => getBool('qring_auto_pressure_enabled', false);
-  static loadQringAutoPressureIntervalMin = () => getInt('qring_auto_pressure_interval_min', 30);
-  static loadQringBpOptIn = () => getBool('qring_bp_opt_in', false);
-  static saveQringBpOptIn = () => setBool('qring_bp_opt_in', true);
-  static getQringTempAutoPending = tempAutoPending.get;
-  static setQringTempAutoPending = tempAutoPending.set;
-
-  static async loadRwFitIntervalSettings(): Promise<RwFitIntervalSettings> {
-    const p = await prefs();
-    if (p.getBool('rwfit_interval_hr_enabled') == null) {
-      const general = p.getInt('health_monitor_interval') ?? 30;
-      const on = general >= 1;
-      const min = on ? general : 30;
-      await HealthDeviceSettings.saveRwFitIntervalSettings({
-        heartEnabled: on,
-        heartInterval: min,
-        spo2Enabled: on,
-        spo2Interval: min,
-        bpEnabled: on,
-        bpInterval: min,
-        hrvEnabled: on,
-        hrvInterval: min,
-        stressEnabled: on,
-        stressInterval: min,
-      });
-    }
-    const b = (k: string) => p.getBool(`rwfit_interval_${k}_enabled`) ?? false;
-    const m = (k: string) => p.getInt(`rwfit_interval_${k}_min`) ?? 30;
-    return {
-      heartEnabled: b('hr'),
-      heartInterval: m('hr'),
-      spo2Enabled: b('spo2'),
-      spo2Interval: m('spo2'),
-      bpEnabled: b('bp'),
-      bpInterval: m('bp'),
-      hrvEnabled: b('hrv'),
-      hrvInterval: m('hrv'),
-      stressEnabled: b('stress'),
-      stressInterval: m('stress'),
-    };
-  }
-
-  static async saveRwFitIntervalSettings(s: RwFitIntervalSettings): Promise<void> {
-    const p = await prefs();
-    const pairs: [string, boolean, number][] = [
-      ['hr', s.heartEnabled, s.heartInterval],
-      ['spo2', s.spo2Enabled, s.spo2Interval],
-      ['bp', s.bpEnabled, s.bpInterval],
-      ['hrv', s.hrvEnabled, s.hrvInterval],
-      ['stress', s.stressEnabled, s.stressInterval],
-    ];
-    for (const [k, on, min] of pairs) {
-      await p.setBool(`rwfit_interval_${k}_enabled`, on);
-      await p.setInt(`rwfit_interval_${k}_min`, min);
-    }
-  }
+  static loadQringIntervalSettings = QringSettingsStore.loadIntervalSettings;
+  static saveQringIntervalSettings = QringSettingsStore.saveIntervalSettings;
+  static loadQringAutoPressureEnabled = QringSettingsStore.loadAutoPressureEnabled;
+  static loadQringAutoPressureIntervalMin = QringSettingsStore.loadAutoPressureIntervalMin;
+  static loadQringBpOptIn = QringSettingsStore.loadBpOptIn;
+  static saveQringBpOptIn = QringSettingsStore.saveBpOptIn;
+  static getQringTempAutoPending = QringSettingsStore.getTempAutoPending;
+  static setQringTempAutoPending = QringSettingsStore.setTempAutoPending;
+  static loadRwFitIntervalSettings = RwFitSettingsStore.loadIntervalSettings;
+  static saveRwFitIntervalSettings = RwFitSettingsStore.saveIntervalSettings;
 
   // Calibrations.
   static async loadCalibBp(): Promise<IntPair | null> {
@@ -312,14 +165,7 @@ export class HealthDeviceSettings extends HealthSettings {
     const s = p.getInt(`bp_offset_sbp_${deviceKey}`);
     const d = p.getInt(`bp_offset_dbp_${deviceKey}`);
     if (s != null || d != null) return [s ?? 0, d ?? 0];
-    if (deviceKey.startsWith(QRING_PREFIX)) {
-      const mac = deviceKey.slice(QRING_PREFIX.length);
-      return [
-        p.getInt(`qring_bp_offset_sbp_${mac}`) ?? 0,
-        p.getInt(`qring_bp_offset_dbp_${mac}`) ?? 0,
-      ];
-    }
-    return [0, 0];
+    return (await QringSettingsStore.loadLegacyBpOffset(deviceKey)) ?? [0, 0];
   }
 
   static async saveBpOffset(deviceKey: string, sbp: number, dbp: number): Promise<void> {
@@ -331,11 +177,7 @@ export class HealthDeviceSettings extends HealthSettings {
     const p = await prefs();
     await p.remove(`bp_offset_sbp_${deviceKey}`);
     await p.remove(`bp_offset_dbp_${deviceKey}`);
-    if (deviceKey.startsWith(QRING_PREFIX)) {
-      const mac = deviceKey.slice(QRING_PREFIX.length);
-      await p.remove(`qring_bp_offset_sbp_${mac}`);
-      await p.remove(`qring_bp_offset_dbp_${mac}`);
-    }
+    await QringSettingsStore.clearLegacyBpOffset(deviceKey);
   }
 
   // Remote control, camera, tasbih.
@@ -378,16 +220,11 @@ export class HealthDeviceSettings extends HealthSettings {
     HealthRevisions.advance(HealthRevisions.tasbihRevision);
   }
 
-  static getRingHasAlarms = () => getBool('qring_has_alarms', false);
-  static setRingHasAlarms = () => setBool('qring_has_alarms', true);
-  static getRingHasReminders = () => getBool('qring_has_reminders', false);
-  static setRingHasReminders = () => setBool('qring_has_reminders', true);
-
-  static async clearRingFeatures(): Promise<void> {
-    const p = await prefs();
-    await p.remove('qring_has_alarms');
-    await p.remove('qring_has_reminders');
-  }
+  static getRingHasAlarms = QringSettingsStore.getHasAlarms;
+  static setRingHasAlarms = QringSettingsStore.setHasAlarms;
+  static getRingHasReminders = QringSettingsStore.getHasReminders;
+  static setRingHasReminders = QringSettingsStore.setHasReminders;
+  static clearRingFeatures = QringSettingsStore.clearRingFeatures;
 
   static async clearRemoteSettings(): Promise<void> {
     const p = await prefs();

@@ -124,51 +124,6 @@ describe('other settings', () => {
 });
 
 describe('device settings', () => {
-  it('keeps the ring screen as one record', async () => {
-    expect(await D.loadRingScreen()).toBeNull();
-    expect(await D.getDisplayWearingHand()).toBe(0);
-    await (await p()).setBool('display_battery_saving', true);
-    const screen = {
-      screenEnabled: true,
-      leftHand: true,
-      brightness: 3,
-      brightnessMax: 5,
-      allDay: false,
-      startMin: 480,
-      endMin: 1320,
-      batterySaving: null,
-    };
-    await D.saveRingScreen(screen);
-    expect((await p()).getInt('display_wearing_hand')).toBe(0);
-    expect((await p()).containsKey('display_battery_saving')).toBe(false);
-    expect(await D.loadRingScreen()).toEqual(screen);
-  });
-
-  it('repairs a stored QRing heart interval of 1 minute or less', async () => {
-    await (await p()).setInt('qring_interval_heart_min', 1);
-    expect((await D.loadQringIntervalSettings()).heartInterval).toBe(30);
-    expect((await p()).getInt('qring_interval_heart_min')).toBe(30);
-    const s = await D.loadQringIntervalSettings();
-    await D.saveQringIntervalSettings({ ...s, heartInterval: 0 });
-    expect((await p()).getInt('qring_interval_heart_min')).toBe(30);
-  });
-
-  it.each([
-    [0, false],
-    [null, true],
-    [15, true],
-  ])('seeds the RwFit intervals from a general interval of %s', async (general, enabled) => {
-    if (general != null) await (await p()).setInt('health_monitor_interval', general);
-    const s = await D.loadRwFitIntervalSettings();
-    const expectedMin = general != null && general >= 1 ? general : 30;
-    expect([s.heartEnabled, s.stressEnabled, s.hrvInterval]).toEqual([
-      enabled,
-      enabled,
-      expectedMin,
-    ]);
-    expect((await p()).getBool('rwfit_interval_bp_enabled')).toBe(enabled);
-  });
-
   it('reads older QRing offsets only while no current key exists', async () => {
     await (await p()).setInt('qring_bp_offset_sbp_AA:BB', 4);
     expect(await D.loadBpOffset('qcBand:AA:BB')).toEqual([4, 0]);

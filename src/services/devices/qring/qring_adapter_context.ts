@@ -13,7 +13,6 @@ export type QringStorage = Pick<
   | 'deleteStepsSince'
   | 'loadStepsRecords'
   | 'saveDeviceWorkouts'
-  | 'flushQringHealthBuffer'
   | 'applyBpOffset'
 >;
 

@@ -15,6 +15,7 @@ import {
   AdapterMetric,
 } from '../adapter_events';
 import { isRecordMap, type QringContext } from './qring_adapter_context';
+import { flushQringHealthBuffer, plausibleBp } from './qring_health_buffer';
 
 type MeasureCommand = (plugin: QRingPlugin, stop: boolean) => Promise<void>;
 
@@ -27,11 +28,6 @@ const MEASURE_COMMANDS: Readonly<Partial<Record<MetricType, MeasureCommand>>> = 
   temperature: (p, stop) => p.manualMeasureTemperature(stop),
   stress: (p, stop) => p.manualMeasurePressure(stop),
 };
-
-/** Systolic and diastolic values a cuff could show, with a pulse pressure of at least 15. */
-export function plausibleBp(sbp: number, dbp: number): boolean {
-  return sbp >= 70 && sbp <= 250 && dbp >= 40 && dbp <= 150 && sbp - dbp >= 15;
-}
 
 /** The value under [key], or under [fallback] when the first is absent or null. */
 function pickValue(values: Readonly<Record<string, unknown>>, key: string, fallback?: string) {
@@ -163,7 +159,8 @@ export class QringLiveValues {
       if (count === 0) return;
       ctx.log(`[QR] health buffer drain: ${count} points -> DB`);
       if (malformed > 0) ctx.log(`[QR] health buffer: ${malformed} malformed samples skipped`);
-      await ctx.store.flushQringHealthBuffer(
+      await flushQringHealthBuffer(
+        ctx.store,
         samples,
         ctx.bpCal.offsets,
         ctx.storageKey,

@@ -15,8 +15,8 @@ import type { QRingSportRecord, QRingSyncEvent } from '../../../plugins/qring_pl
 import { AdapterDataStored, AdapterSyncFinished } from '../adapter_events';
 import { DeviceCapabilities } from '../device_capabilities';
 import { isRecordMap, type QringContext } from './qring_adapter_context';
-import { plausibleBp } from './qring_adapter_live';
 import { RING_SPORT_CODES } from './qring_adapter_workout';
+import { plausibleBp } from './qring_health_buffer';
 
 const FUTURE_SLACK_MS = 60_000;
 const LARGE_DATA_SPACING_MS = 1_800_000;

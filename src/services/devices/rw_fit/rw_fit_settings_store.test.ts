@@ -1,0 +1,23 @@
+import { describe, expect, it } from 'vitest';
+import { SharedPreferences } from '../../../platform/preferences';
+import { RwFitSettingsStore } from './rw_fit_settings_store';
+
+const p = () => SharedPreferences.getInstance();
+
+describe('RwFit intervals', () => {
+  it.each([
+    [0, false],
+    [null, true],
+    [15, true],
+  ])('seeds the intervals from a general interval of %s', async (general, enabled) => {
+    if (general != null) await (await p()).setInt('health_monitor_interval', general);
+    const s = await RwFitSettingsStore.loadIntervalSettings();
+    const expectedMin = general != null && general >= 1 ? general : 30;
+    expect([s.heartEnabled, s.stressEnabled, s.hrvInterval]).toEqual([
+      enabled,
+      enabled,
+      expectedMin,
+    ]);
+    expect((await p()).getBool('rwfit_interval_bp_enabled')).toBe(enabled);
+  });
+});
