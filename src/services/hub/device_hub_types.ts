@@ -1,8 +1,8 @@
 import type { ValueListenable } from '../../lib/value_notifier';
-import type { ConnectedDevice, YcDeviceRecord } from '../../models/connected_device';
+import type { ConnectedDevice } from '../../models/connected_device';
 import type { WorkoutType } from '../../models/workout_type';
 import type { AdapterSteps } from '../devices/adapter_events';
-import type { DeviceAdapter, LogFn } from '../devices/device_adapter';
+import type { DeviceAdapter } from '../devices/device_adapter';
 import type { ChargeEvent } from '../log/charge_tracker';
 import type { DevicePresence } from './device_presence';
 import type { StepOutcome } from './device_release';
@@ -13,8 +13,7 @@ import type { WorkoutLinkState } from './workout_link';
 export const AppVisibility = { foreground: 'foreground', background: 'background' } as const;
 export type AppVisibility = (typeof AppVisibility)[keyof typeof AppVisibility];
 
-/** Builds one family's adapter with the app's log function. */
-export type AdapterFactory = (log: LogFn) => DeviceAdapter;
+export type { AdapterFactory } from '../devices/device_family';
 
 /** The saved device and its card types, as the hub reads and writes them. */
 export interface DeviceHubStorage {
@@ -41,11 +40,6 @@ export interface DeviceHubSettings {
   setRemoteModeBeforeCamera(mode: number | null): Promise<void>;
   clearRemoteSettings(): Promise<void>;
   clearRingFeatures(): Promise<void>;
-}
-
-/** What the YC adapter offers for the kit record of the device it connects. */
-export interface YcRecordHolder {
-  ycDevice: YcDeviceRecord | null;
 }
 
 /** The QRing adapter's drain of the ring's buffer on return to the foreground. */
