@@ -13,6 +13,7 @@ import { DeviceHub, type DeviceHubInitOptions } from './services/hub/device_hub'
 import { NotificationForwarder } from './services/hub/notification_forwarder';
 import { AppLog } from './services/log/app_log';
 import { BatteryTimeline } from './services/log/battery_timeline';
+import { DeviceStorage } from './services/storage/device_storage';
 import { HealthStorage } from './services/storage/health_storage';
 import { KestThemeController } from './theme/kest_theme_controller';
 
@@ -47,7 +48,7 @@ export async function startUp(env: StartUpEnvironment): Promise<void> {
   step('strings');
   await Strings.loadSaved();
   step('dataLayer');
-  await DataLayer.init();
+  await DataLayer.init(() => DeviceStorage.load());
   step('deviceImages');
   await DeviceManager.preloadImages();
   step('alerts');

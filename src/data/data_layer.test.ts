@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Boxes } from '../platform/box';
 import { SharedPreferences } from '../platform/preferences';
+import { DeviceStorage } from '../services/storage/device_storage';
 import { AppDatabase } from './app_database';
 import {
   BAD_TEMPERATURE_CLEANED_FLAG,
@@ -45,6 +46,7 @@ afterEach(() => {
 });
 
 const prefs = () => SharedPreferences.getInstance();
+const savedDevice = () => DeviceStorage.load();
 const flags = async () => {
   const p = await prefs();
   return FLAGS.filter((f) => p.get(f) === true);
@@ -57,7 +59,7 @@ const series = (items: unknown[]) => JSON.stringify(items);
 
 describe('DataLayer.init', () => {
   it('runs every repair once on a fresh install and never again', async () => {
-    await DataLayer.init();
+    await DataLayer.init(savedDevice);
     expect(await flags()).toEqual(FLAGS);
     expect(lines).toEqual([
       '[DataLayer] zero-total sleep cleanup: removed=0',
@@ -73,7 +75,7 @@ describe('DataLayer.init', () => {
       "INSERT INTO measurements (type, ts, value) VALUES ('temperature', 1, 3.0)",
     );
     lines = [];
-    await DataLayer.init();
+    await DataLayer.init(savedDevice);
     expect(lines).toEqual([]);
     expect(await count('SELECT COUNT(*) AS n FROM sleep_records')).toBe(1);
     expect(await count('SELECT COUNT(*) AS n FROM measurements')).toBe(1);
@@ -87,7 +89,7 @@ describe('DataLayer.init', () => {
       yc_calib_temp: 1.5,
       unrelated: 'x',
     });
-    await DataLayer.init();
+    await DataLayer.init(savedDevice);
     const box = Boxes.box('device');
     expect(box.get('saved_device_mac')).toBe('AA:BB');
     expect(box.get('saved_card_types')).toEqual(['heart_rate', 'spo2']);
@@ -96,7 +98,7 @@ describe('DataLayer.init', () => {
     expect((await prefs()).get('saved_device_mac')).toBe('AA:BB');
 
     await (await prefs()).setString('saved_device_mac', 'CC:DD');
-    await DataLayer.init();
+    await DataLayer.init(savedDevice);
     expect(box.get('saved_device_mac')).toBe('AA:BB');
   });
 
@@ -123,7 +125,7 @@ describe('DataLayer.init', () => {
       ]),
       steps_records_v2: series([{ t: ms(new Date(2026, 2, 29)), s: 5000, d: 3500, c: 200 }]),
     });
-    await DataLayer.init();
+    await DataLayer.init(savedDevice);
     expect(await flags()).toEqual(FLAGS);
     const key = 'qcBand:AA:BB';
     expect(lines).toContain('[DataLayer] device key backfill: rows=4');
@@ -157,7 +159,7 @@ describe('DataLayer.init', () => {
         [type, ts, device],
       );
     }
-    await DataLayer.init();
+    await DataLayer.init(savedDevice);
     const rows = await t.db.customSelect(
       'SELECT type, ts, device_id FROM measurements ORDER BY id',
     );
@@ -175,13 +177,13 @@ describe('DataLayer.init', () => {
         throw new SqliteException('disk I/O error', 10);
       }
     };
-    await DataLayer.init();
+    await DataLayer.init(savedDevice);
     expect(await flags()).not.toContain(SERIES_MIGRATED_FLAG);
     expect(
       lines.some((l) => l.startsWith('[DataLayer] series move of meas_heart_rate failed: ')),
     ).toBe(true);
     t.host.faults = {};
-    await DataLayer.init();
+    await DataLayer.init(savedDevice);
     expect(await flags()).toContain(SERIES_MIGRATED_FLAG);
     expect(await count('SELECT COUNT(*) AS n FROM measurements')).toBe(1);
   });
@@ -190,11 +192,11 @@ describe('DataLayer.init', () => {
     t.host.faults.beforeExec = (_p, sql) => {
       if (sql.includes('FROM sleep_records WHERE ts <')) throw new SqliteException('busy', 5);
     };
-    await DataLayer.init();
+    await DataLayer.init(savedDevice);
     expect(await flags()).not.toContain(PRE2000_SLEEP_CLEANED_FLAG);
     expect(lines.some((l) => l.includes('pre-2000'))).toBe(false);
     t.host.faults = {};
-    await DataLayer.init();
+    await DataLayer.init(savedDevice);
     expect(await flags()).toEqual(FLAGS);
     expect(lines).toContain('[DataLayer] pre-2000 sleep repair: rows=0');
   });
@@ -204,7 +206,7 @@ describe('DataLayer.init', () => {
     t.host.faults.beforeExec = (_p, sql) => {
       if (sql.startsWith('UPDATE OR IGNORE')) throw new SqliteException('disk I/O error', 10);
     };
-    await DataLayer.init();
+    await DataLayer.init(savedDevice);
     expect(await flags()).not.toContain(DEVICE_KEY_BACKFILL_FLAG);
     expect(lines).toContain(
       '[DataLayer] device key backfill failed: SqliteException(10): disk I/O error',
@@ -217,7 +219,7 @@ describe('DataLayer.init', () => {
         Promise.reject(new SqliteException('unable to open database file', 14)),
       ),
     );
-    await DataLayer.init();
+    await DataLayer.init(savedDevice);
     expect(lines[0]).toBe(
       '[DataLayer] database open failed: SqliteException(14): unable to open database file',
     );
@@ -230,7 +232,7 @@ describe('DataLayer.runDatabaseFixes on a degraded database', () => {
     DatabaseStatus.markDegraded(DatabaseDegradedReason.lowSpace, 100);
     SharedPreferences.setMockInitialValues({ meas_heart_rate: series([{ v: '1', t: 1 }]) });
     const repo = new HealthRepository(t.db);
-    expect(await DataLayer.runDatabaseFixes(await prefs(), repo)).toBe(false);
+    expect(await DataLayer.runDatabaseFixes(await prefs(), repo, savedDevice)).toBe(false);
     expect(lines).toEqual(['[DataLayer] database fixes skipped: database degraded']);
     expect(await flags()).toEqual([]);
     expect(await count('SELECT COUNT(*) AS n FROM measurements')).toBe(0);
@@ -239,7 +241,7 @@ describe('DataLayer.runDatabaseFixes on a degraded database', () => {
   it('keeps the backfill flag unset when called directly while degraded', async () => {
     DatabaseStatus.markDegraded(DatabaseDegradedReason.migrationFailed, 0);
     const repo = new HealthRepository(t.db);
-    expect(await DataLayer.backfillDeviceKey(await prefs(), repo)).toBe(0);
+    expect(await DataLayer.backfillDeviceKey(await prefs(), repo, savedDevice)).toBe(0);
     expect(await flags()).toEqual([]);
   });
 });

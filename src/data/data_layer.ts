@@ -1,5 +1,5 @@
 import { errorText } from '../lib/errors';
-import { deviceKeyFor } from '../models/connected_device';
+import { type ConnectedDevice, deviceKeyFor } from '../models/connected_device';
 import { MeasurementPoint } from '../models/measurement_point';
 import { isMetricType } from '../models/metric_type';
 import { SleepRecord } from '../models/sleep_record';
@@ -10,7 +10,7 @@ import { SharedPreferences } from '../platform/preferences';
 import { AppDatabase } from './app_database';
 import { DatabaseStatus } from './database_status';
 import { HealthRepository } from './health_repository';
-import { DEVICE_BOX, loadSavedDevice } from './saved_device';
+import { DEVICE_BOX } from './saved_device';
 
 /** Guards moving the saved-device keys into the box. */
 export const DEVICE_BOX_MIGRATED_FLAG = 'device_hive_migrated';
@@ -56,15 +56,25 @@ function decodeList<T>(text: string, read: (item: unknown) => T): T[] {
   }
 }
 
+/** The saved device as its family rebuilds it; none when no device is saved. */
+export type SavedDeviceLoader = () => Promise<ConnectedDevice | null>;
+
 /** Prepares the stores before the rest of the app starts. */
 export class DataLayer {
-  /** Opens the device box, moves legacy keys, opens the database and runs the repairs. */
-  static async init(): Promise<void> {
+  /**
+   * Opens the device box, moves legacy keys, opens the database and runs the repairs;
+   * [savedDevice] gives the device whose key the old rows get.
+   */
+  static async init(savedDevice: SavedDeviceLoader): Promise<void> {
     if (!Boxes.isBoxOpen(DEVICE_BOX)) await Boxes.openBox(DEVICE_BOX);
     const prefs = await SharedPreferences.getInstance();
     await DataLayer.migrateDevice(prefs);
     await DataLayer.openDatabase();
-    await DataLayer.runDatabaseFixes(prefs, new HealthRepository(AppDatabase.instance));
+    await DataLayer.runDatabaseFixes(
+      prefs,
+      new HealthRepository(AppDatabase.instance),
+      savedDevice,
+    );
   }
 
   private static async migrateDevice(prefs: SharedPreferences): Promise<void> {
@@ -89,6 +99,7 @@ export class DataLayer {
   static async runDatabaseFixes(
     prefs: SharedPreferences,
     repo: HealthRepository,
+    savedDevice: SavedDeviceLoader,
   ): Promise<boolean> {
     if (DatabaseStatus.degraded) {
       log('[DataLayer] database fixes skipped: database degraded');
@@ -108,7 +119,7 @@ export class DataLayer {
       log(`[DataLayer] bad temperature cleanup: removed=${n}`);
     });
     try {
-      await DataLayer.backfillDeviceKey(prefs, repo);
+      await DataLayer.backfillDeviceKey(prefs, repo, savedDevice);
     } catch (e) {
       log(`[DataLayer] device key backfill failed: ${errorText(e)}`);
     }
@@ -204,9 +215,10 @@ export class DataLayer {
   static async backfillDeviceKey(
     prefs: SharedPreferences,
     repo: HealthRepository,
+    savedDevice: SavedDeviceLoader,
   ): Promise<number> {
     if (flagSet(prefs, DEVICE_KEY_BACKFILL_FLAG)) return 0;
-    const device = await loadSavedDevice();
+    const device = await savedDevice();
     let changed = 0;
     if (device) {
       const legacy = [device.id];

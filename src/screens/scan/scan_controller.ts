@@ -6,6 +6,8 @@ import { SCAN_TIMEOUT_MS } from '../../platform/bluetooth';
 import type { PermissionKind, Permissions } from '../../platform/permissions';
 import { SharedPreferences } from '../../platform/preferences';
 import type { DeviceAdapter, LogFn } from '../../services/devices/device_adapter';
+import { deviceFamilies, familyOf } from '../../services/devices/device_families';
+import type { BondHint } from '../../services/devices/device_family';
 import { DeviceManager } from '../../services/devices/device_manager';
 import { HealthStorage } from '../../services/storage/health_storage';
 import { classifyScanFailure, type ScanFailure } from './classify_scan_failure';
@@ -57,7 +59,7 @@ export interface ScanScreenUi {
   close(device: ConnectedDevice): void;
 }
 
-export type ScanHint = 'pairing' | 'qringBond' | 'rwfitBond';
+export type ScanHint = 'pairing' | BondHint;
 
 export interface ScanControllerOptions {
   adapters: readonly DeviceAdapter[];
@@ -261,9 +263,11 @@ export class ScanController {
     await this.vendorScans.finish();
     const found = this.viewState.found;
     const count = (sdk: SdkType) => found.filter((f) => f.sdk === sdk).length;
+    const counts = deviceFamilies
+      .map((f) => (f.scanLogName ? `  ${f.scanLogName}=${count(f.sdk)}` : ''))
+      .join('');
     this.o.log(
-      `[BLE] scan setup done, total=${found.length}  yc=${count('yc')}` +
-        `  rwfit=${count('rwFit')}  unknown=${count('unknown')}`,
+      `[BLE] scan setup done, total=${found.length}${counts}  unknown=${count('unknown')}`,
     );
   }
 
@@ -370,8 +374,9 @@ export class ScanController {
     try {
       await this.o.bluetooth.stopScan();
       await this.vendorScans.finish();
-      if (this.shown && found.sdk === 'qcBand') await this.explainQringBondOnce();
-      if (this.shown && found.sdk === 'rwFit') await this.explainRwfitBondOnce();
+      const bondHint = familyOf(found.sdk)?.bondHint;
+      if (this.shown && bondHint === 'qringBond') await this.explainQringBondOnce();
+      if (this.shown && bondHint === 'rwfitBond') await this.explainRwfitBondOnce();
       if (!this.shown) return;
       this.set({ linkingId: found.result.id });
       this.o.ui.hideMessage();

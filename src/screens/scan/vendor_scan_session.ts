@@ -1,12 +1,13 @@
 import { errorText } from '../../lib/errors';
 import type { DeviceAdapter, LogFn } from '../../services/devices/device_adapter';
+import { familyOf } from '../../services/devices/device_families';
 
 type ScanStep = 'prepareScan' | 'finishScan';
 
 /**
- * Runs the adapters' own scan preparation and finishing for one scan screen. YC prepares
- * first and is never finished; `finish` is shared while it runs, so one preparation is
- * finished once whoever asks.
+ * Runs the adapters' own scan preparation and finishing for one scan screen. The families
+ * that prepare first do so before the others; those that skip the finish are never finished.
+ * `finish` is shared while it runs, so one preparation is finished once whoever asks.
  */
 export class VendorScanSession {
   private prepareFuture: Promise<void> | null = null;
@@ -24,10 +25,8 @@ export class VendorScanSession {
     this.active = true;
     this.generation++;
     this.finishFuture = null;
-    const order = [
-      ...this.adapters.filter((a) => a.sdk === 'yc'),
-      ...this.adapters.filter((a) => a.sdk !== 'yc'),
-    ];
+    const first = (a: DeviceAdapter) => familyOf(a.sdk)?.preparesScanFirst ?? false;
+    const order = [...this.adapters.filter(first), ...this.adapters.filter((a) => !first(a))];
     const future = this.runEach(order, 'prepareScan');
     this.prepareFuture = future;
     return future;
@@ -43,7 +42,7 @@ export class VendorScanSession {
     const generation = this.generation;
     await this.prepareFuture;
     await this.runEach(
-      this.adapters.filter((a) => a.sdk !== 'yc'),
+      this.adapters.filter((a) => !familyOf(a.sdk)?.skipsScanFinish),
       'finishScan',
     );
     if (generation === this.generation) this.active = false;

@@ -1,10 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type {
-  CwCapabilityRecord,
-  RwCapabilityRecord,
-  SdkType,
-} from '../../models/connected_device';
-import type { DeviceMetric } from '../../models/metric_type';
+import type { CwCapabilityRecord, RwCapabilityRecord } from '../../models/connected_device';
 import { DeviceCapabilities, type YcFeatureFlags } from './device_capabilities';
 
 const ALL_QRING_CARDS = [
@@ -230,36 +225,6 @@ describe('fromCw', () => {
     expect(caps.measureIntervals).toEqual([5, 10, 15, 30, 60]);
     expect(caps.sleepRem).toBe(false);
     expect(caps.findDevice).toBe(false);
-  });
-});
-
-describe('assumedFor', () => {
-  it.each<[SdkType, DeviceMetric[]]>([
-    ['yc', ['heartRate', 'steps', 'sleep']],
-    ['rwFit', ['heartRate', 'steps', 'sleep']],
-    ['coolwear', ['heartRate', 'steps', 'sleep']],
-    [
-      'qcBand',
-      ['heartRate', 'spo2', 'bloodPressure', 'steps', 'sleep', 'hrv', 'stress', 'temperature'],
-    ],
-    ['unknown', []],
-  ])('%s: metrics and blood pressure never declared', (sdk, metrics) => {
-    const caps = DeviceCapabilities.assumedFor(sdk);
-    expect(caps.metrics).toEqual(metrics);
-    expect(caps.bloodPressureDeclared).toBe(false);
-  });
-
-  it('gives the plain defaults for an unknown family', () => {
-    expect(DeviceCapabilities.assumedFor('unknown').equals(new DeviceCapabilities())).toBe(true);
-    expect(DeviceCapabilities.assumedFor('unknown').assumed.size).toBe(0);
-  });
-
-  it('keeps family specifics', () => {
-    expect(DeviceCapabilities.assumedFor('rwFit').reportsCharging).toBe(false);
-    expect(DeviceCapabilities.assumedFor('coolwear').sleepRem).toBe(false);
-    expect(DeviceCapabilities.assumedFor('coolwear').hasDisplay).toBe(true);
-    expect(DeviceCapabilities.assumedFor('yc').reboot).toBe(false);
-    expect(DeviceCapabilities.assumedFor('yc').clearHistory).toBe('byType');
   });
 });
 

@@ -1,8 +1,4 @@
-import type {
-  CwCapabilityRecord,
-  RwCapabilityRecord,
-  SdkType,
-} from '../../models/connected_device';
+import type { CwCapabilityRecord, RwCapabilityRecord } from '../../models/connected_device';
 import {
   type CardType,
   canonicalMetrics,
@@ -434,6 +430,17 @@ export class DeviceCapabilities {
     });
   }
 
+  /** What a family assumes until its device reports: the basic metrics, every value assumed. */
+  static assumedBasic(
+    init: Omit<DeviceCapabilitiesInit, 'metrics' | 'assumed'>,
+  ): DeviceCapabilities {
+    return new DeviceCapabilities({
+      ...init,
+      metrics: ['heartRate', 'steps', 'sleep'],
+      assumed: ['*'],
+    });
+  }
+
   /** A Coolwear device's capabilities from the kit's capability record. */
   static fromCw(c: CwCapabilityRecord): DeviceCapabilities {
     const metrics: DeviceMetric[] = ['heartRate', 'steps'];
@@ -473,44 +480,5 @@ export class DeviceCapabilities {
         'steps',
       ],
     });
-  }
-
-  /** The capabilities used for a family before its device has reported its own. */
-  static assumedFor(sdk: SdkType): DeviceCapabilities {
-    const basic: DeviceMetric[] = ['heartRate', 'steps', 'sleep'];
-    switch (sdk) {
-      case 'yc':
-        return new DeviceCapabilities({
-          metrics: basic,
-          powerOff: true,
-          factoryReset: true,
-          sleepWindow: { fromHour: 21, toHour: 9 },
-          clearHistory: 'byType',
-          assumed: ['*'],
-        });
-      case 'rwFit':
-        return new DeviceCapabilities({
-          metrics: basic,
-          reboot: true,
-          powerOff: true,
-          factoryReset: true,
-          reportsCharging: false,
-          assumed: ['*'],
-        });
-      case 'qcBand':
-        return DeviceCapabilities.fromQring(null);
-      case 'coolwear':
-        return new DeviceCapabilities({
-          metrics: basic,
-          reboot: true,
-          powerOff: true,
-          factoryReset: true,
-          hasDisplay: true,
-          sleepRem: false,
-          assumed: ['*'],
-        });
-      case 'unknown':
-        return new DeviceCapabilities();
-    }
   }
 }

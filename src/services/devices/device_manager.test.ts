@@ -1,13 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ConnectedDevice, type SdkType } from '../../models/connected_device';
 import { Assets } from '../../platform/assets';
-import {
-  DeviceManager,
-  DeviceModels,
-  deviceFormFor,
-  HexTokenRule,
-  type ManufacturerData,
-} from './device_manager';
+import { DeviceManager, DeviceModels, deviceFormFor } from './device_manager';
+import { HexTokenRule, type ManufacturerData } from './vendor_profile';
 
 const data = (entries: [number, number[]][]): ManufacturerData => new Map(entries);
 

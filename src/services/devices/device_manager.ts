@@ -1,184 +1,23 @@
 import { type ConnectedDevice, type SdkType, setBrandNamer } from '../../models/connected_device';
 import { Assets } from '../../platform/assets';
+import { deviceFamilies, familyOf } from './device_families';
+import {
+  B7_MODEL,
+  type DeviceForm,
+  type ManufacturerData,
+  NameRule,
+  type VendorProfile,
+} from './vendor_profile';
 
-/** Manufacturer data of an advertisement: 16-bit company identifier → payload bytes. */
-export type ManufacturerData = ReadonlyMap<number, readonly number[]>;
+/** The identification table, built from the family list; its order breaks every tie. */
+export const kVendorProfiles: readonly VendorProfile[] = Object.freeze(
+  deviceFamilies.map((f) => f.profile),
+);
 
-/** A rule over a scan result's manufacturer data. */
-export interface AdvertisementRule {
-  matches(data: ManufacturerData | null | undefined): boolean;
-}
-
-/** Matches an entry for [companyId] whose payload begins with the two bytes of [payloadPrefix]. */
-export class CompanyPayloadRule implements AdvertisementRule {
-  constructor(
-    readonly companyId: number,
-    readonly payloadPrefix: readonly number[],
-  ) {}
-
-  matches(data: ManufacturerData | null | undefined): boolean {
-    const payload = data?.get(this.companyId);
-    if (!payload || payload.length < 2) return false;
-    return this.payloadPrefix.every((b, i) => payload[i] === b);
-  }
-}
-
-function hex(byte: number): string {
-  return (byte & 0xff).toString(16).toUpperCase().padStart(2, '0');
-}
-
-/**
- * Lays each entry out as the company id's low byte, its high byte and the payload, in
- * upper-case hex, and matches when that text contains any token.
- */
-export class HexTokenRule implements AdvertisementRule {
-  constructor(readonly tokens: readonly string[]) {}
-
-  matches(data: ManufacturerData | null | undefined): boolean {
-    if (!data) return false;
-    for (const [company, payload] of data) {
-      const text = [company & 0xff, (company >> 8) & 0xff, ...payload].map(hex).join('');
-      if (this.tokens.some((t) => text.includes(t))) return true;
-    }
-    return false;
-  }
-}
-
-/** A rule over an upper-cased device name: exact names, then prefixes, then a pattern. */
-export class NameRule {
-  readonly prefixes: readonly string[];
-  readonly exact: readonly string[];
-  readonly pattern: RegExp | null;
-
-  constructor(init: { prefixes?: readonly string[]; exact?: readonly string[]; pattern?: RegExp }) {
-    this.prefixes = init.prefixes ?? [];
-    this.exact = init.exact ?? [];
-    this.pattern = init.pattern ?? null;
-  }
-
-  matches(text: string): boolean {
-    return (
-      this.exact.includes(text) ||
-      this.prefixes.some((p) => text.startsWith(p)) ||
-      (this.pattern?.test(text) ?? false)
-    );
-  }
-}
-
-/** How one family is recognised, named and measured. */
-export class VendorProfile {
-  readonly sdk: SdkType;
-  readonly label: string;
-  /** Automatic-measurement interval choices in minutes; 0 is off. */
-  readonly intervalOptions: readonly number[];
-  readonly advertisementRule: AdvertisementRule | null;
-  /** Model names that identify the family before any other name rule. */
-  readonly modelRule: NameRule | null;
-  readonly nameRule: NameRule | null;
-  /** Further names that count as recognised for branding only. */
-  readonly brandRule: NameRule | null;
-
-  constructor(init: {
-    sdk: SdkType;
-    label: string;
-    intervalOptions: readonly number[];
-    advertisementRule?: AdvertisementRule;
-    modelRule?: NameRule;
-    nameRule?: NameRule;
-    brandRule?: NameRule;
-  }) {
-    this.sdk = init.sdk;
-    this.label = init.label;
-    this.intervalOptions = Object.freeze([...init.intervalOptions]);
-    this.advertisementRule = init.advertisementRule ?? null;
-    this.modelRule = init.modelRule ?? null;
-    this.nameRule = init.nameRule ?? null;
-    this.brandRule = init.brandRule ?? null;
-  }
-
-  /** Whether any of the row's rules recognises the (upper-cased) name or the data. */
-  confirmsBrand(upperName: string, data: ManufacturerData | null | undefined): boolean {
-    return (
-      (this.advertisementRule?.matches(data) ?? false) ||
-      (this.modelRule?.matches(upperName) ?? false) ||
-      (this.nameRule?.matches(upperName) ?? false) ||
-      (this.brandRule?.matches(upperName) ?? false)
-    );
-  }
-}
-
-const B7_MODEL = /^(?:O_)?B7(?:$|[\s\-_])/;
-const B7_MODEL_ANY_CASE = new RegExp(B7_MODEL.source, 'i');
-
-/** The identification table; its order breaks every tie. */
-export const kVendorProfiles: readonly VendorProfile[] = Object.freeze([
-  new VendorProfile({
-    sdk: 'qcBand',
-    label: 'QC Band',
-    intervalOptions: [0, 30, 60],
-    advertisementRule: new CompanyPayloadRule(0x1234, [0xfe, 0xe7]),
-    modelRule: new NameRule({ pattern: /^R0\d/ }),
-    nameRule: new NameRule({
-      prefixes: [
-        'Q_',
-        'O_',
-        'R3L',
-        'QC',
-        'QS',
-        'QF',
-        'QR',
-        'QBAND',
-        'WA',
-        'W_',
-        'T80',
-        'T90',
-        'T91',
-        'T93',
-        'T95',
-        'TW68',
-        'S9',
-        'C60',
-        'C66',
-        'C67',
-        'C68',
-        'C80',
-        'C86',
-        'C88',
-        'C96',
-        'WXB',
-      ],
-    }),
-    brandRule: new NameRule({ pattern: /^(?:R\d{1,2}_[0-9A-F]{4}|B7(?:$|_[0-9A-F]{4}))$/ }),
-  }),
-  new VendorProfile({
-    sdk: 'yc',
-    label: 'YC',
-    intervalOptions: [0, 15, 30, 45, 60],
-    advertisementRule: new HexTokenRule(['1078', '1178', '1278', '1378', 'C5FE']),
-    modelRule: new NameRule({ prefixes: ['R10', 'R11', 'R20', 'R30', 'YC'] }),
-  }),
-  new VendorProfile({
-    sdk: 'rwFit',
-    label: 'RW Fit',
-    intervalOptions: [0, 30, 60],
-    nameRule: new NameRule({ prefixes: ['SY', 'SR', 'RW', 'DH', 'FIT'] }),
-  }),
-  new VendorProfile({
-    sdk: 'coolwear',
-    label: 'Coolwear',
-    intervalOptions: [0, 30, 60],
-    nameRule: new NameRule({ prefixes: ['B3 ', 'B8 ', 'CW', 'COOL', 'CE'], exact: ['B3', 'B8'] }),
-  }),
-]);
-
-/** The first row of the table for [sdk]; null for `unknown`. */
+/** The row of the table for [sdk]; null for `unknown`. */
 export function vendorProfileFor(sdk: SdkType): VendorProfile | null {
-  return kVendorProfiles.find((p) => p.sdk === sdk) ?? null;
+  return familyOf(sdk)?.profile ?? null;
 }
-
-/** How a device is worn. */
-export const DeviceForm = { ring: 'ring', band: 'band' } as const;
-export type DeviceForm = (typeof DeviceForm)[keyof typeof DeviceForm];
 
 export const kBandModels = new NameRule({
   prefixes: ['B3 ', 'B8 '],
@@ -187,14 +26,14 @@ export const kBandModels = new NameRule({
 });
 export const kRingModels = new NameRule({ pattern: /^(R\d{1,2}|RT\d{2}|SY\d|SR\d)/ });
 
-/** Ring or band: by the name's model first, else band for Coolwear and ring for the rest. */
+/** Ring or band: by the name's model first, else the family's default form. */
 export function deviceFormFor(device: ConnectedDevice): DeviceForm {
   const name = device.name.trim().toUpperCase();
   if (name) {
     if (kBandModels.matches(name)) return 'band';
     if (kRingModels.matches(name)) return 'ring';
   }
-  return device.sdk === 'coolwear' ? 'band' : 'ring';
+  return familyOf(device.sdk)?.defaultForm ?? 'ring';
 }
 
 /** Display settings a Coolwear model offers. */
@@ -290,8 +129,7 @@ export class DeviceManager {
     if (!DeviceManager.isReady(sdk)) return name;
     if (!DeviceManager.isKnownBrand(name, sdk, options.manufacturerData)) return name;
     if (DeviceManager.deviceImageAsset(name) == null) return name;
-    if (sdk === 'qcBand' && B7_MODEL_ANY_CASE.test(trimmed)) return 'QZ B7';
-    return `QZ ${name}`;
+    return familyOf(sdk)?.brandedModelName?.(trimmed) ?? `QZ ${name}`;
   }
 
   /** The family has a row in the table. */

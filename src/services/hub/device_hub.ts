@@ -33,7 +33,8 @@ import {
 } from '../devices/adapter_events';
 import type { DeviceAdapter, LogFn } from '../devices/device_adapter';
 import type { WorkoutLiveEvent } from '../devices/device_callbacks';
-import { DeviceCapabilities } from '../devices/device_capabilities';
+import type { DeviceCapabilities } from '../devices/device_capabilities';
+import { assumedCapabilitiesFor, familyOf } from '../devices/device_families';
 import { BatteryTimeline } from '../log/battery_timeline';
 import { ChargeRecorder } from '../log/charge_recorder';
 import type { ChargeEvent } from '../log/charge_tracker';
@@ -52,7 +53,6 @@ import type {
   DeviceHubStorage,
   DevicePresenceStore,
   HubParts,
-  YcRecordHolder,
 } from './device_hub_types';
 import { DevicePresence } from './device_presence';
 import { DeviceRelease, SystemBond } from './device_release';
@@ -459,7 +459,7 @@ export class DeviceHub {
 
   /** The reported capabilities, or those assumed for the family until it reports. */
   get currentCapabilities(): DeviceCapabilities {
-    return this.capabilities.value ?? DeviceCapabilities.assumedFor(this._sdk);
+    return this.capabilities.value ?? assumedCapabilitiesFor(this._sdk);
   }
 
   get visibility(): AppVisibility {
@@ -493,7 +493,7 @@ export class DeviceHub {
 
   async start(): Promise<void> {
     for (const adapter of this.adapters) {
-      if (adapter.sdk === 'yc') continue;
+      if (familyOf(adapter.sdk)?.skipsSdkInitAtStart) continue;
       Promise.resolve()
         .then(() => adapter.initSdk())
         .catch((e) => this._log(`[Hub] ${adapter.sdk} initSdk error: ${errorText(e)}`));
@@ -597,7 +597,7 @@ export class DeviceHub {
   onForeground(): void {
     this._enterForeground();
     const adapter = this.adapter;
-    if (this._sdk === 'qcBand' && this.connected.value && adapter && isBufferDrain(adapter)) {
+    if (this.connected.value && adapter && isBufferDrain(adapter)) {
       void this._guard('drainBuffer', () => adapter.drainBuffer());
     }
   }
@@ -679,9 +679,7 @@ export class DeviceHub {
     if (!adapter) return;
     adapter.bindDeviceKey(deviceKeyFor(device));
     this._setupAdapterListeners(adapter);
-    if (adapter.sdk === 'yc' && device.ycDevice && isYcRecordHolder(adapter)) {
-      adapter.ycDevice = device.ycDevice;
-    }
+    familyOf(device.sdk)?.bindDevice?.(device, adapter);
   }
 
   private _setupAdapterListeners(adapter: DeviceAdapter): void {
@@ -944,7 +942,8 @@ export class DeviceHub {
     this._lastCharge = null;
     this._presence = DevicePresence.empty;
     this.connected.value = false;
-    this.detecting.value = device.sdk === 'yc';
+    const family = familyOf(device.sdk);
+    this.detecting.value = family?.detectsCapabilitiesAfterAdopt ?? false;
     this._publishLiveStatus();
     void this._loadLastCharge();
     this._backgroundIntervalMinutes();
@@ -952,27 +951,11 @@ export class DeviceHub {
     const adapter = this._adapterFor(device.sdk);
     if (!adapter) return;
     this._bindAndListen(device);
-    switch (device.sdk) {
-      case 'yc':
-        await adapter.activate();
-        return;
-      case 'rwFit':
-        this._onFirstConnect(
-          device.rwCapabilities ? DeviceCapabilities.fromRw(device.rwCapabilities) : null,
-        );
-        return;
-      case 'qcBand':
-        this._onFirstConnect(null);
-        void this._guard('activate', () => adapter.activate());
-        return;
-      case 'coolwear':
-        this._onFirstConnect(
-          device.cwCapabilities ? DeviceCapabilities.fromCw(device.cwCapabilities) : null,
-        );
-        return;
-      default:
-        return;
-    }
+    await family?.adopt(device, {
+      firstConnect: (capabilities) => this._onFirstConnect(capabilities),
+      activate: () => adapter.activate(),
+      activateInBackground: () => void this._guard('activate', () => adapter.activate()),
+    });
   }
 
   /** Takes the current device away completely; every step runs and none fails the call. */
@@ -1170,8 +1153,4 @@ export class DeviceHub {
 
 function isBufferDrain(adapter: DeviceAdapter): adapter is DeviceAdapter & BufferDrain {
   return typeof (adapter as Partial<BufferDrain>).drainBuffer === 'function';
-}
-
-function isYcRecordHolder(adapter: DeviceAdapter): adapter is DeviceAdapter & YcRecordHolder {
-  return 'ycDevice' in adapter;
 }

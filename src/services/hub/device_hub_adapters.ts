@@ -1,10 +1,10 @@
-import { QringAdapter } from '../devices/qring/qring_adapter';
-import type { AdapterFactory } from './device_hub_types';
+import { deviceFamilies } from '../devices/device_families';
+import type { AdapterFactory } from '../devices/device_family';
 
 /**
- * The family adapters the app builds, in the order YC, RwFit, Coolwear, QRing. A family
- * whose adapter is not here has none: the hub answers for it as for a missing adapter.
+ * The adapters the app builds: those of the families that have one, in the family list's
+ * order. A family without one is "coming soon": the hub answers for it as for a missing adapter.
  */
 export function appAdapterFactories(): AdapterFactory[] {
-  return [(log) => new QringAdapter(log)];
+  return deviceFamilies.flatMap((f) => (f.adapterFactory ? [f.adapterFactory] : []));
 }

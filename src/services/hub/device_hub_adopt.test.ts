@@ -85,7 +85,7 @@ describe('first connection and home cards', () => {
   });
 
   it.each([
-    ['qcBand', DeviceCapabilities.assumedFor('qcBand')],
+    ['qcBand', DeviceCapabilities.fromQring(null)],
     ['unknown', new DeviceCapabilities()],
   ] as const)('currentCapabilities of a %s device before any report', async (sdk, expected) => {
     const f = await started();

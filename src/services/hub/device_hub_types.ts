@@ -1,6 +1,5 @@
-import type { ConnectedDevice, YcDeviceRecord } from '../../models/connected_device';
+import type { ConnectedDevice } from '../../models/connected_device';
 import type { CardType } from '../../models/metric_type';
-import type { DeviceAdapter, LogFn } from '../devices/device_adapter';
 import type { ChargeEvent } from '../log/charge_tracker';
 import type { HubBackgroundControl } from './background_wake';
 import type { DevicePresence } from './device_presence';
@@ -8,8 +7,7 @@ import type { StepOutcome } from './device_release';
 import type { HubStepsControl } from './steps_refresh';
 import type { HubWorkoutControl } from './workout_link';
 
-/** Builds one family's adapter with the app's log function. */
-export type AdapterFactory = (log: LogFn) => DeviceAdapter;
+export type { AdapterFactory } from '../devices/device_family';
 
 /** The saved device and its card types, as the hub reads and writes them. */
 export interface DeviceHubStorage {
@@ -36,11 +34,6 @@ export interface DeviceHubSettings {
   setRemoteModeBeforeCamera(mode: number | null): Promise<void>;
   clearRemoteSettings(): Promise<void>;
   clearRingFeatures(): Promise<void>;
-}
-
-/** What the YC adapter offers for the kit record of the device it connects. */
-export interface YcRecordHolder {
-  ycDevice: YcDeviceRecord | null;
 }
 
 /** The QRing adapter's drain of the ring's buffer on return to the foreground. */

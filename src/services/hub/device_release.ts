@@ -3,6 +3,7 @@ import { delay } from '../../lib/timeout';
 import type { SdkType } from '../../models/connected_device';
 import { BLE_CHANNEL, MethodChannel } from '../../platform/channels';
 import type { DeviceAdapter } from '../devices/device_adapter';
+import { familyOf } from '../devices/device_families';
 import { BackgroundService } from './background_service';
 
 /** What a release step reports. */
@@ -102,8 +103,7 @@ export class SystemBond {
   }
 }
 
-/** Families whose kit needs a moment after a forgetting disconnect. */
-const SETTLE_AFTER_FORGET: ReadonlySet<SdkType> = new Set<SdkType>(['coolwear', 'qcBand']);
+/** The pause after a forgetting disconnect for the families whose kit needs one. */
 const SETTLE_MS = 800;
 
 export interface ReleaseOperations {
@@ -156,6 +156,6 @@ export class DeviceRelease {
   static async forgetLink(adapter: DeviceAdapter | null, sdk: SdkType): Promise<void> {
     if (!adapter) return;
     await adapter.disconnect({ forget: true });
-    if (SETTLE_AFTER_FORGET.has(sdk)) await delay(SETTLE_MS);
+    if (familyOf(sdk)?.settlesAfterForget) await delay(SETTLE_MS);
   }
 }

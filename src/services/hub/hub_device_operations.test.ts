@@ -12,13 +12,9 @@ import {
 } from '../devices/device_callbacks';
 import { DeviceCapabilities } from '../devices/device_capabilities';
 import { ScriptedAdapter } from '../devices/testing/scripted_adapter';
+import type { YcCalibrationFlags, YcCalibrations } from '../devices/yc/yc_calibrations';
 import { DeviceStorage } from '../storage/device_storage';
-import {
-  type AppSideBpCalibration,
-  HubDeviceOperations,
-  type YcCalibrationFlags,
-  type YcCalibrations,
-} from './hub_device_operations';
+import { type AppSideBpCalibration, HubDeviceOperations } from './hub_device_operations';
 import { drive, settle } from './testing/hub_fixture';
 import { hubWithParts, operationsHostOf, withHubTestTimers } from './testing/hub_part_hosts';
 

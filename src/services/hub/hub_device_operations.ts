@@ -22,31 +22,19 @@ import {
   type TasbihCallbacks,
   type WorkoutCallbacks,
 } from '../devices/device_callbacks';
+import { familyOf } from '../devices/device_families';
+import type { BpCalibrationKeeper, IntervalBundleKind } from '../devices/device_family';
+import {
+  isYcCalibrations,
+  type YcCalibrationFlags,
+  type YcCalibrations,
+} from '../devices/yc/yc_calibrations';
 import { BatteryTimeline } from '../log/battery_timeline';
 import { UserStorage } from '../storage/user_storage';
 import { deviceNotConnected, LinkReason } from './connection_policy';
 import type { HubView } from './hub_view';
 
-/** Which device-side calibrations a linked YC device offers. */
-export interface YcCalibrationFlags {
-  readonly bloodPressure: boolean;
-  readonly bloodGlucose: boolean;
-  readonly uricAcid: boolean;
-  readonly bloodFat: boolean;
-  readonly temperature: boolean;
-}
-
-/** The YC adapter's device-side calibrations. */
-export interface YcCalibrations {
-  readonly calibration: YcCalibrationFlags;
-  calibrateTemperature(): Promise<void>;
-  calibrateBloodFat(value: number): Promise<void>;
-  calibrateUricAcid(value: number): Promise<void>;
-  calibrateBloodGlucose(afterMeal: boolean, value: number): Promise<void>;
-  calibrateBloodPressure(systolic: number, diastolic: number): Promise<void>;
-}
-
-/** The blood-pressure calibration the app keeps for QRing, RwFit and Coolwear devices. */
+/** The blood-pressure calibration the app keeps for the families that keep it app-side. */
 export interface AppSideBpCalibration {
   calibrateBloodPressure(systolic: number, diastolic: number): Promise<void>;
   resetBloodPressureCalibration(): Promise<void>;
@@ -73,24 +61,6 @@ export interface DeviceOperationsOptions {
   loadProfile?: (now: Date) => Promise<UserProfile>;
   /** The battery-timeline line of a manual measurement start. */
   measureStarted?: (typeKey: MetricType) => Promise<void>;
-}
-
-type AppSideFamily = 'qcBand' | 'rwFit' | 'coolwear';
-
-const MISSING_ADAPTER: Record<AppSideFamily, string> = {
-  qcBand: 'QRing adapter is missing',
-  rwFit: 'RwFit adapter is missing',
-  coolwear: 'CoolWear adapter is missing',
-};
-
-function isYcCalibrations(adapter: DeviceAdapter): adapter is DeviceAdapter & YcCalibrations {
-  const a = adapter as Partial<YcCalibrations>;
-  return (
-    typeof a.calibrateTemperature === 'function' &&
-    typeof a.calibrateBloodPressure === 'function' &&
-    typeof a.calibration === 'object' &&
-    a.calibration != null
-  );
 }
 
 function isAppSideBp(adapter: DeviceAdapter): adapter is DeviceAdapter & AppSideBpCalibration {
@@ -228,12 +198,15 @@ export class HubDeviceOperations {
     return null;
   }
 
-  private get yc(): (DeviceAdapter & YcCalibrations) | null {
-    return this.vendorAdapter('yc', isYcCalibrations);
+  /** Where the current family keeps the blood-pressure offset; none without a family. */
+  private get bpCalibration(): BpCalibrationKeeper | null {
+    return familyOf(this.family)?.bpCalibration ?? null;
   }
 
-  private get isYc(): boolean {
-    return this.family === 'yc' && this.yc != null;
+  /** The device-side calibrations of a family that calibrates on the device. */
+  private get onDevice(): (DeviceAdapter & YcCalibrations) | null {
+    if (this.bpCalibration?.keptBy !== 'device') return null;
+    return this.vendorAdapter(this.family, isYcCalibrations);
   }
 
   private unsupported(feature: string): UnsupportedError {
@@ -250,18 +223,18 @@ export class HubDeviceOperations {
     return adapter;
   }
 
-  private requireYc(feature: string): YcCalibrations {
-    const yc = this.family === 'yc' ? this.yc : null;
-    if (!yc) throw this.unsupported(feature);
-    return yc;
+  private requireOnDevice(feature: string): YcCalibrations {
+    const calibrations = this.onDevice;
+    if (!calibrations) throw this.unsupported(feature);
+    return calibrations;
   }
 
-  /** The app-side calibration adapter of the current family; none for YC and unknown. */
+  /** The app-side calibration adapter of the current family; none where the device keeps it. */
   private appSideAdapter(): AppSideBpCalibration | null {
-    const family = this.family;
-    if (family !== 'qcBand' && family !== 'rwFit' && family !== 'coolwear') return null;
-    const adapter = this.vendorAdapter(family, isAppSideBp);
-    if (!adapter) throw new StateError(MISSING_ADAPTER[family]);
+    const keeper = this.bpCalibration;
+    if (keeper?.keptBy !== 'app') return null;
+    const adapter = this.vendorAdapter(this.family, isAppSideBp);
+    if (!adapter) throw new StateError(keeper.missingAdapter);
     return adapter;
   }
 
@@ -303,21 +276,23 @@ export class HubDeviceOperations {
 
   /** The QRing ring's measuring intervals; saving also recomputes the background interval. */
   get intervalMeasureCallbacks(): IntervalMeasureCallbacks | null {
-    return this.intervalBundle<IntervalMeasureState>('qcBand');
+    return this.intervalBundle<IntervalMeasureState>('intervalMeasure');
   }
 
   /** The RwFit device's measuring intervals; saving also recomputes the background interval. */
   get rwFitIntervalCallbacks(): RwFitIntervalCallbacks | null {
-    return this.intervalBundle<RwFitIntervalState>('rwFit');
+    return this.intervalBundle<RwFitIntervalState>('rwFitInterval');
   }
 
-  private intervalBundle<S>(sdk: SdkType): {
+  /** The current family's interval bundle while linked, when it has the [kind] shape. */
+  private intervalBundle<S>(kind: IntervalBundleKind): {
     load: () => Promise<S>;
     save: (state: S) => Promise<void>;
   } | null {
-    if (this.family !== sdk || !this.linked) return null;
+    const owner = familyOf(this.family)?.measureIntervals;
+    if (owner?.kind !== 'perMetric' || owner.callbacks !== kind || !this.linked) return null;
     const adapter = this.vendorAdapter(
-      sdk,
+      this.family,
       isIntervalHolder<{
         load: () => Promise<S>;
         save: (state: S) => Promise<void>;
@@ -399,61 +374,61 @@ export class HubDeviceOperations {
 
   // ---- calibrations ------------------------------------------------------------------------
 
-  private ycFlag(flag: keyof YcCalibrationFlags): boolean {
-    const yc = this.family === 'yc' ? this.yc : null;
-    return yc?.calibration[flag] ?? false;
+  private onDeviceFlag(flag: keyof YcCalibrationFlags): boolean {
+    return this.onDevice?.calibration[flag] ?? false;
   }
 
   get canCalibrateTemperature(): boolean {
-    return this.ycFlag('temperature');
+    return this.onDeviceFlag('temperature');
   }
 
   get canCalibrateBloodFat(): boolean {
-    return this.ycFlag('bloodFat');
+    return this.onDeviceFlag('bloodFat');
   }
 
   get canCalibrateUricAcid(): boolean {
-    return this.ycFlag('uricAcid');
+    return this.onDeviceFlag('uricAcid');
   }
 
   get canCalibrateBloodGlucose(): boolean {
-    return this.ycFlag('bloodGlucose');
+    return this.onDeviceFlag('bloodGlucose');
   }
 
   /** The blood-pressure offset of this device is kept by the app. */
   get bloodPressureCalibrationIsAppSide(): boolean {
-    const family = this.family;
-    if (family !== 'qcBand' && family !== 'rwFit' && family !== 'coolwear') return false;
+    if (this.bpCalibration?.keptBy !== 'app') return false;
     const caps = this.host.capabilities.value;
     return this.linked && caps?.supports('bloodPressure') === true;
   }
 
   get canCalibrateBloodPressure(): boolean {
-    return this.isYc ? this.ycFlag('bloodPressure') : this.bloodPressureCalibrationIsAppSide;
+    return this.onDevice
+      ? this.onDeviceFlag('bloodPressure')
+      : this.bloodPressureCalibrationIsAppSide;
   }
 
   calibrateTemperature(): Promise<void> {
-    return this.run(() => this.requireYc('temperature calibration').calibrateTemperature());
+    return this.run(() => this.requireOnDevice('temperature calibration').calibrateTemperature());
   }
 
   calibrateBloodFat(value: number): Promise<void> {
-    return this.run(() => this.requireYc('blood fat calibration').calibrateBloodFat(value));
+    return this.run(() => this.requireOnDevice('blood fat calibration').calibrateBloodFat(value));
   }
 
   calibrateUricAcid(value: number): Promise<void> {
-    return this.run(() => this.requireYc('uric acid calibration').calibrateUricAcid(value));
+    return this.run(() => this.requireOnDevice('uric acid calibration').calibrateUricAcid(value));
   }
 
   calibrateBloodGlucose(afterMeal: boolean, value: number): Promise<void> {
     return this.run(() =>
-      this.requireYc('glucose calibration').calibrateBloodGlucose(afterMeal, value),
+      this.requireOnDevice('glucose calibration').calibrateBloodGlucose(afterMeal, value),
     );
   }
 
   calibrateBloodPressure(systolic: number, diastolic: number): Promise<void> {
     return this.run(() => {
-      if (this.family === 'yc') {
-        return this.requireYc('blood pressure calibration').calibrateBloodPressure(
+      if (this.bpCalibration?.keptBy === 'device') {
+        return this.requireOnDevice('blood pressure calibration').calibrateBloodPressure(
           systolic,
           diastolic,
         );
@@ -468,7 +443,7 @@ export class HubDeviceOperations {
 
   resetBloodPressureCalibration(): Promise<void> {
     return this.run(() => {
-      const adapter = this.family === 'yc' ? null : this.appSideAdapter();
+      const adapter = this.appSideAdapter();
       if (!adapter) {
         throw new UnsupportedError(`blood pressure calibration reset: ${sdkTypeText(this.family)}`);
       }

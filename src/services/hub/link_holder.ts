@@ -4,6 +4,7 @@ import type { ValueNotifier } from '../../lib/value_notifier';
 import type { ConnectedDevice } from '../../models/connected_device';
 import type { AdapterConnectionState } from '../devices/adapter_events';
 import type { DeviceAdapter, RetryControl } from '../devices/device_adapter';
+import { familyOf } from '../devices/device_families';
 import {
   CONNECT_IN_FLIGHT_MS,
   ConnectionPolicy,
@@ -354,7 +355,7 @@ export class LinkHolder {
     }
     const generation = this._linkGeneration;
     this.connectStarted = true;
-    const name = device.sdk === 'yc' || device.sdk === 'rwFit' ? device.name : null;
+    const name = familyOf(device.sdk)?.connectsWithName ? device.name : null;
     try {
       await adapter.connect(device.id, name, new HubRetry(this, generation, device));
     } catch (e) {
@@ -389,7 +390,8 @@ export class LinkHolder {
   /** After a pairing link dropped before the hub connected on its own. */
   armRetriesAfterPairing(wasConnected: boolean): void {
     const device = this.host.device.value;
-    if (!wasConnected || this.connectStarted || !device || device.sdk === 'yc') return;
+    if (!wasConnected || this.connectStarted || !device) return;
+    if (familyOf(device.sdk)?.skipsRetriesAfterPairingDrop) return;
     // A link the hub released itself did not drop.
     if (this._released) return;
     if (!this.autoReconnect || !this.linkWanted()) return;

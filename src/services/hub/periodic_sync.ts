@@ -2,6 +2,12 @@ import { DeviceNotConnectedException, errorText, errorTypeName } from '../../lib
 import { withTimeout } from '../../lib/timeout';
 import { type SdkType, sdkTypeText } from '../../models/connected_device';
 import type { DeviceAdapter } from '../devices/device_adapter';
+import { familyOf } from '../devices/device_families';
+import type {
+  IntervalPair,
+  IntervalSettingsStore,
+  MeasureIntervalOwner,
+} from '../devices/device_family';
 import { BatteryTimeline } from '../log/battery_timeline';
 import { HealthStorage } from '../storage/health_storage';
 import { BackgroundService } from './background_service';
@@ -25,10 +31,8 @@ export const DEFAULT_INTERVAL_MINUTES = 15;
 const TIMED_OUT = Symbol('timed out');
 
 /** The stored measuring settings the background interval and the notes read. */
-export interface MeasureSettings {
+export interface MeasureSettings extends IntervalSettingsStore {
   getMonitorIntervalMinutes(): Promise<number>;
-  loadQringIntervalSettings(): Promise<object>;
-  loadRwFitIntervalSettings(): Promise<object>;
 }
 
 /** The battery-timeline lines of the measuring intervals. */
@@ -36,45 +40,6 @@ export interface MeasureTimeline {
   autoMeasureInterval(minutes: number): Promise<void>;
   autoMeasureIntervals(intervals: ReadonlyMap<string, number>): Promise<void>;
 }
-
-/** (enabled key, interval key) pairs of a settings map. */
-type IntervalPair = readonly [enabled: string, interval: string];
-/** (label, enabled key, interval key or none) of the per-metric note. */
-type MetricEntry = readonly [label: string, enabled: string, interval: string | null];
-
-const QRING_PAIRS: readonly IntervalPair[] = [
-  ['heartEnabled', 'heartInterval'],
-  ['spo2Enabled', 'spo2Interval'],
-  ['tempEnabled', 'tempInterval'],
-  ['bpEnabled', 'bpInterval'],
-  ['autoPressureEnabled', 'autoPressureIntervalMin'],
-];
-
-const RWFIT_PAIRS: readonly IntervalPair[] = [
-  ['heartEnabled', 'heartInterval'],
-  ['spo2Enabled', 'spo2Interval'],
-  ['bpEnabled', 'bpInterval'],
-  ['hrvEnabled', 'hrvInterval'],
-  ['stressEnabled', 'stressInterval'],
-];
-
-const RWFIT_METRICS: readonly MetricEntry[] = [
-  ['heart', 'heartEnabled', 'heartInterval'],
-  ['spo2', 'spo2Enabled', 'spo2Interval'],
-  ['bp', 'bpEnabled', 'bpInterval'],
-  ['hrv', 'hrvEnabled', 'hrvInterval'],
-  ['stress', 'stressEnabled', 'stressInterval'],
-];
-
-const QRING_METRICS: readonly MetricEntry[] = [
-  ['heart', 'heartEnabled', 'heartInterval'],
-  ['spo2', 'spo2Enabled', 'spo2Interval'],
-  ['temp', 'tempEnabled', 'tempInterval'],
-  ['hrv', 'hrvEnabled', null],
-  ['stress', 'pressureEnabled', null],
-  ['bp', 'bpEnabled', 'bpInterval'],
-  ['app-bp', 'autoPressureEnabled', 'autoPressureIntervalMin'],
-];
 
 function isInt(v: unknown): v is number {
   return typeof v === 'number' && Number.isInteger(v);
@@ -298,9 +263,9 @@ export class PeriodicSync {
     const host = this.host;
     void this.backgroundIntervalMinutes();
     try {
-      const sdk = host.device.value?.sdk;
+      const owner = PeriodicSync.intervalOwner(host.device.value?.sdk);
       const adapter = host.adapter;
-      if (host.connected.value && adapter && (sdk === 'coolwear' || sdk === 'yc')) {
+      if (host.connected.value && adapter && owner?.kind === 'app') {
         await adapter.applyAutoMeasure(minutes);
         await this.timeline.autoMeasureInterval(minutes);
       }
@@ -314,13 +279,13 @@ export class PeriodicSync {
     const host = this.host;
     if (!host.connected.value) return;
     try {
-      const sdk = host.device.value?.sdk;
-      if (sdk === 'rwFit') {
+      const owner = PeriodicSync.intervalOwner(host.device.value?.sdk);
+      if (owner?.kind === 'perMetric' && owner.clearsDeviceInterval) {
         await host.adapter?.applyAutoMeasure(0);
         void this.noteAutoMeasureByMetric();
         return;
       }
-      if (sdk === 'qcBand') void this.noteAutoMeasureByMetric();
+      if (owner?.kind === 'perMetric') void this.noteAutoMeasureByMetric();
       const minutes = await this.settings.getMonitorIntervalMinutes();
       await this.applyMonitorIntervalNow(minutes);
     } catch (e) {
@@ -352,30 +317,25 @@ export class PeriodicSync {
 
   // ---- measuring intervals ----------------------------------------------------------------
 
+  /** Who sets the measuring intervals of a family's device; none without a family. */
+  private static intervalOwner(sdk: SdkType | undefined): MeasureIntervalOwner | null {
+    return sdk ? (familyOf(sdk)?.measureIntervals ?? null) : null;
+  }
+
   /** The measuring intervals a family's device runs on its own, in minutes. */
   static async appMeasureMinutes(
     sdk: SdkType,
     settings: MeasureSettings = HealthStorage,
   ): Promise<number[]> {
-    switch (sdk) {
-      case 'qcBand':
-        return PeriodicSync.enabledIntervals(
-          await settings.loadQringIntervalSettings(),
-          QRING_PAIRS,
-        );
-      case 'rwFit':
-        return PeriodicSync.enabledIntervals(
-          await settings.loadRwFitIntervalSettings(),
-          RWFIT_PAIRS,
-        );
-      case 'yc':
-      case 'coolwear': {
-        const minutes = await settings.getMonitorIntervalMinutes();
-        return minutes >= 1 ? [minutes] : [];
-      }
-      default:
-        return [];
+    const owner = PeriodicSync.intervalOwner(sdk);
+    if (owner?.kind === 'perMetric') {
+      return PeriodicSync.enabledIntervals(await owner.load(settings), owner.pairs);
     }
+    if (owner?.kind === 'app') {
+      const minutes = await settings.getMonitorIntervalMinutes();
+      return minutes >= 1 ? [minutes] : [];
+    }
+    return [];
   }
 
   /** The interval of each pair whose enabled value is exactly true and interval an int. */
@@ -394,19 +354,11 @@ export class PeriodicSync {
     sdk: SdkType,
     settings: MeasureSettings = HealthStorage,
   ): Promise<Map<string, number>> {
-    let entries: readonly MetricEntry[];
-    let map: Record<string, unknown>;
-    if (sdk === 'rwFit') {
-      entries = RWFIT_METRICS;
-      map = (await settings.loadRwFitIntervalSettings()) as Record<string, unknown>;
-    } else if (sdk === 'qcBand') {
-      entries = QRING_METRICS;
-      map = (await settings.loadQringIntervalSettings()) as Record<string, unknown>;
-    } else {
-      return new Map();
-    }
+    const owner = PeriodicSync.intervalOwner(sdk);
+    if (owner?.kind !== 'perMetric') return new Map();
+    const map = (await owner.load(settings)) as Record<string, unknown>;
     const out = new Map<string, number>();
-    for (const [label, enabled, interval] of entries) {
+    for (const [label, enabled, interval] of owner.metrics) {
       let value = 0;
       if (map[enabled] === true) {
         const minutes = interval == null ? null : map[interval];

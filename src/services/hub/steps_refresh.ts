@@ -8,6 +8,7 @@ import { deviceKeyFor } from '../../models/connected_device';
 import type { StepsRecord } from '../../models/steps_record';
 import type { AdapterSteps } from '../devices/adapter_events';
 import { type DeviceAdapter, StepsRefresh } from '../devices/device_adapter';
+import { familyOf } from '../devices/device_families';
 import { BatteryTimeline } from '../log/battery_timeline';
 import { HealthStorage } from '../storage/health_storage';
 import { AppVisibility, type HubView } from './hub_view';
@@ -293,7 +294,7 @@ export class StepsRefresher implements HubStepsControl {
       if (!host.connected.value || host.device.value !== device) return null;
     }
 
-    if (adapter.sdk !== 'qcBand') {
+    if (!familyOf(adapter.sdk)?.writesDaySteps) {
       const last = this.daySteps;
       if (!last || this.dayStepsAdapter !== adapter) return null;
       if (refresh && last.time.getTime() < start.getTime()) {
@@ -305,7 +306,7 @@ export class StepsRefresher implements HubStepsControl {
       return last;
     }
 
-    // The QRing adapter writes today's steps into the steps table itself.
+    // The adapter writes today's steps into the steps table itself.
     if (this.degraded() || (refresh && !refreshed)) return null;
     try {
       const t = host.now();
@@ -342,7 +343,7 @@ export class StepsRefresher implements HubStepsControl {
           left(),
         );
         if (asked === TIMED_OUT) throw new TimeoutError('steps request', timeoutMs);
-        if (adapter.sdk === 'qcBand') return true;
+        if (familyOf(adapter.sdk)?.writesDaySteps) return true;
         await this.waitStepsEvent(start, left());
         return true;
       }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ConnectedDevice } from '../../models/connected_device';
+import { ConnectedDevice, deviceKeyFor } from '../../models/connected_device';
 import { Boxes } from '../../platform/box';
 import { SharedPreferences } from '../../platform/preferences';
 import { DevicePresence } from '../hub/device_presence';
@@ -13,6 +13,74 @@ async function box() {
 async function prefs() {
   return SharedPreferences.getInstance();
 }
+
+async function fillBox(values: Record<string, unknown>) {
+  const b = await box();
+  for (const [k, v] of Object.entries(values)) await b.put(k, v);
+}
+
+describe('DeviceStorage.load', () => {
+  it.each([
+    [
+      'a ring in the box',
+      { saved_device_mac: 'AA:BB', saved_device_sdk: 'qcBand', saved_device_name: 'R02' },
+      {},
+      'qcBand:AA:BB',
+    ],
+    [
+      'a YC band in the box with its identifier',
+      { saved_device_mac: 'CC:DD', saved_device_sdk: 'yc', saved_device_identifier: 'UUID-1' },
+      {},
+      'yc:UUID-1',
+    ],
+    [
+      'an unknown family name in the box',
+      { saved_device_mac: 'EE', saved_device_sdk: 'zz' },
+      {},
+      'yc:EE',
+    ],
+    [
+      'the unknown family in the box, without a YC record',
+      { saved_device_mac: 'GG', saved_device_sdk: 'unknown', saved_device_identifier: 'ID' },
+      {},
+      'unknown:GG',
+    ],
+    [
+      'an empty box address, so the preferences',
+      { saved_device_mac: '' },
+      { saved_device_mac: 'FF', saved_device_sdk: 'coolwear' },
+      'coolwear:FF',
+    ],
+    [
+      'only an identifier in the preferences',
+      {},
+      { saved_device_identifier: 'UUID-2', saved_device_sdk: 'yc' },
+      'yc:UUID-2',
+    ],
+  ])('reads %s', async (_name, boxValues, prefValues, key) => {
+    SharedPreferences.setMockInitialValues(prefValues);
+    await fillBox(boxValues);
+    const device = await DeviceStorage.load();
+    expect(device && deviceKeyFor(device)).toBe(key);
+  });
+
+  it('rebuilds the YC record from the address when no identifier is saved', async () => {
+    await fillBox({ saved_device_mac: 'CC:DD', saved_device_name: 'Band' });
+    const device = await DeviceStorage.load();
+    expect(device?.sdk).toBe('yc');
+    expect(device?.ycDevice).toEqual({
+      deviceIdentifier: 'CC:DD',
+      macAddress: 'CC:DD',
+      name: 'Band',
+      rssiValue: 0,
+    });
+  });
+
+  it('answers none when nothing is saved', async () => {
+    SharedPreferences.setMockInitialValues({ saved_device_mac: '', saved_device_sdk: 'yc' });
+    expect(await DeviceStorage.load()).toBeNull();
+  });
+});
 
 describe('DeviceStorage saved device', () => {
   it('saves a YC device with its identifier and loads it back', async () => {

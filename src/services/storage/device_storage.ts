@@ -1,7 +1,8 @@
-import { DEVICE_BOX, loadSavedDevice } from '../../data/saved_device';
-import type { ConnectedDevice } from '../../models/connected_device';
+import { DEVICE_BOX, readSavedDevice } from '../../data/saved_device';
+import { ConnectedDevice } from '../../models/connected_device';
 import { type Box, Boxes } from '../../platform/box';
 import { SharedPreferences } from '../../platform/preferences';
+import { familyOf, storedSdk } from '../devices/device_families';
 import { DevicePresence } from '../hub/device_presence';
 import { ChargeEvent, ChargeTrackerState } from '../log/charge_tracker';
 
@@ -90,9 +91,13 @@ export class DeviceStorage {
 
   // ---- the saved device -------------------------------------------------------------------
 
-  /** The saved device; none when no address is saved. */
-  static load(): Promise<ConnectedDevice | null> {
-    return loadSavedDevice();
+  /** The saved device, rebuilt by its family; none when no address is saved. */
+  static async load(): Promise<ConnectedDevice | null> {
+    const saved = await readSavedDevice();
+    if (!saved) return null;
+    const sdk = storedSdk(saved.sdk);
+    const restored = familyOf(sdk)?.restoreDevice?.(saved);
+    return restored ?? new ConnectedDevice({ sdk, name: saved.name ?? '', id: saved.address });
   }
 
   static async save(device: ConnectedDevice): Promise<void> {

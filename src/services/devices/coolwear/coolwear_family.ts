@@ -1,0 +1,47 @@
+import { DeviceCapabilities } from '../device_capabilities';
+import type { DeviceFamily } from '../device_family';
+import { NameRule, VendorProfile } from '../vendor_profile';
+
+const profile = new VendorProfile({
+  sdk: 'coolwear',
+  label: 'Coolwear',
+  intervalOptions: [0, 30, 60],
+  nameRule: new NameRule({ prefixes: ['B3 ', 'B8 ', 'CW', 'COOL', 'CE'], exact: ['B3', 'B8'] }),
+});
+
+/** The Coolwear family: bands, found in a scan, no adapter yet. */
+export const coolwearFamily: DeviceFamily = {
+  sdk: profile.sdk,
+  profile,
+  adapterFactory: null,
+  assumedCapabilities: () =>
+    DeviceCapabilities.assumedBasic({
+      reboot: true,
+      powerOff: true,
+      factoryReset: true,
+      hasDisplay: true,
+      sleepRem: false,
+    }),
+  defaultForm: 'band',
+
+  adopt(device, steps) {
+    steps.firstConnect(
+      device.cwCapabilities ? DeviceCapabilities.fromCw(device.cwCapabilities) : null,
+    );
+  },
+  detectsCapabilitiesAfterAdopt: false,
+
+  skipsSdkInitAtStart: false,
+  connectsWithName: false,
+  skipsRetriesAfterPairingDrop: false,
+  settlesAfterForget: true,
+
+  bondHint: null,
+  scanLogName: null,
+  preparesScanFirst: false,
+  skipsScanFinish: false,
+
+  measureIntervals: { kind: 'app' },
+  writesDaySteps: false,
+  bpCalibration: { keptBy: 'app', missingAdapter: 'CoolWear adapter is missing' },
+};

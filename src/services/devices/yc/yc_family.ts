@@ -1,0 +1,62 @@
+import { ConnectedDevice } from '../../../models/connected_device';
+import { DeviceCapabilities } from '../device_capabilities';
+import type { DeviceFamily } from '../device_family';
+import { HexTokenRule, NameRule, VendorProfile } from '../vendor_profile';
+import { isYcRecordHolder } from './yc_record_holder';
+
+const profile = new VendorProfile({
+  sdk: 'yc',
+  label: 'YC',
+  intervalOptions: [0, 15, 30, 45, 60],
+  advertisementRule: new HexTokenRule(['1078', '1178', '1278', '1378', 'C5FE']),
+  modelRule: new NameRule({ prefixes: ['R10', 'R11', 'R20', 'R30', 'YC'] }),
+});
+
+/** The YC family: found in a scan, no adapter yet. Its kit keeps a record of each device. */
+export const ycFamily: DeviceFamily = {
+  sdk: profile.sdk,
+  profile,
+  adapterFactory: null,
+  assumedCapabilities: () =>
+    DeviceCapabilities.assumedBasic({
+      powerOff: true,
+      factoryReset: true,
+      sleepWindow: { fromHour: 21, toHour: 9 },
+      clearHistory: 'byType',
+    }),
+  defaultForm: 'ring',
+
+  adopt: (_device, steps) => steps.activate(),
+  detectsCapabilitiesAfterAdopt: true,
+  bindDevice(device, adapter) {
+    if (device.ycDevice && isYcRecordHolder(adapter)) adapter.ycDevice = device.ycDevice;
+  },
+  restoreDevice(saved) {
+    const name = saved.name ?? '';
+    return new ConnectedDevice({
+      sdk: profile.sdk,
+      name,
+      id: saved.address,
+      ycDevice: {
+        deviceIdentifier: saved.identifier ?? saved.address,
+        macAddress: saved.address,
+        name,
+        rssiValue: 0,
+      },
+    });
+  },
+
+  skipsSdkInitAtStart: true,
+  connectsWithName: true,
+  skipsRetriesAfterPairingDrop: true,
+  settlesAfterForget: false,
+
+  bondHint: null,
+  scanLogName: 'yc',
+  preparesScanFirst: true,
+  skipsScanFinish: true,
+
+  measureIntervals: { kind: 'app' },
+  writesDaySteps: false,
+  bpCalibration: { keptBy: 'device' },
+};
