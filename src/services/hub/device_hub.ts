@@ -69,7 +69,7 @@ export { AppVisibility } from './hub_view';
 
 /** What the hub is built with; everything but the adapters has an app default. */
 export interface DeviceHubOptions {
-  /** One per family, in the order YC, RwFit, Coolwear, QRing. */
+  /** One per family that has an adapter. */
   adapters: readonly DeviceAdapter[];
   /** The Bluetooth adapter state: true while it is on. */
   bluetoothOn?: Stream<boolean>;
