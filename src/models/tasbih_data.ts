@@ -11,16 +11,6 @@ export interface TasbihDataInit {
   supportsResetOnDevice: boolean;
 }
 
-/** Exactly 24 counts: the first 24 given, negatives and missing ones as 0. */
-function normaliseHours(values: readonly unknown[]): number[] {
-  const out = new Array<number>(24).fill(0);
-  for (let i = 0; i < 24 && i < values.length; i++) {
-    const v = values[i];
-    out[i] = typeof v === 'number' && v > 0 ? Math.trunc(v) : 0;
-  }
-  return out;
-}
-
 function numberField(json: Record<string, unknown>, key: string): number | null {
   const v = json[key];
   if (v == null) return null;
@@ -42,13 +32,27 @@ export class TasbihData {
   constructor(init: TasbihDataInit) {
     this.day = init.day;
     this.totalCount = init.totalCount;
-    this.hourlyCounts = Object.freeze(normaliseHours(init.hourlyCounts));
+    this.hourlyCounts = Object.freeze(TasbihData.normalizeHours(init.hourlyCounts));
     this.target = init.target;
     this.enabled = init.enabled;
     this.supportsEnableToggle = init.supportsEnableToggle;
     this.supportsTargetOnDevice = init.supportsTargetOnDevice;
     this.supportsResetOnDevice = init.supportsResetOnDevice;
     Object.freeze(this);
+  }
+
+  /**
+   * Exactly 24 whole counts: the first 24 values, each as its integer value; negative,
+   * non-finite and non-number values as 0, missing hours as 0.
+   */
+  static normalizeHours(values: readonly unknown[] | null | undefined): number[] {
+    const out = new Array<number>(24).fill(0);
+    if (values == null) return out;
+    for (let i = 0; i < 24 && i < values.length; i++) {
+      const v = values[i];
+      out[i] = typeof v === 'number' && Number.isFinite(v) && v > 0 ? Math.trunc(v) : 0;
+    }
+    return out;
   }
 
   get hourlySum(): number {

@@ -4,7 +4,6 @@ import {
   copyTasbihWith,
   DeviceAlarm,
   DisplayState,
-  normalizeTasbihHours,
   TasbihData,
   VibrationSetting,
 } from './device_callbacks';
@@ -19,12 +18,12 @@ describe('tasbih hours', () => {
     ['3 values are padded with zeros', [4, 5, 6], [4, 5, 6, ...new Array(21).fill(0)]],
     [
       'negatives become 0 and fractions drop',
-      [-5, 2.9, Number.NaN],
+      [-5, 2.9, Number.NaN, Number.POSITIVE_INFINITY],
       [0, 2, ...new Array(22).fill(0)],
     ],
     ['none gives 24 zeros', null, new Array(24).fill(0)],
   ])('%s', (_what, input, hours) => {
-    expect(normalizeTasbihHours(input)).toEqual(hours);
+    expect(TasbihData.normalizeHours(input)).toEqual(hours);
   });
 });
 

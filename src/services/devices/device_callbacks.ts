@@ -245,18 +245,6 @@ export interface RwFitIntervalState {
 
 export { TasbihData };
 
-/** Exactly 24 whole counts: the first 24 values, negatives as 0, missing hours as 0. */
-export function normalizeTasbihHours(values: readonly number[] | null | undefined): number[] {
-  const hours = new Array<number>(24).fill(0);
-  if (values == null) return hours;
-  const n = Math.min(values.length, 24);
-  for (let i = 0; i < n; i++) {
-    const v = Math.trunc(values[i]);
-    hours[i] = Number.isFinite(v) && v > 0 ? v : 0;
-  }
-  return hours;
-}
-
 /**
  * A copy of [data] with some fields replaced: a negative total becomes 0, hours are
  * normalised, the target is clamped to 1..65000; the day and the on-device flags are kept.
@@ -274,7 +262,7 @@ export function copyTasbihWith(
   return new TasbihData({
     day: data.day,
     totalCount: Math.max(0, Math.trunc(changes.totalCount ?? data.totalCount)),
-    hourlyCounts: normalizeTasbihHours(changes.hourlyCounts ?? data.hourlyCounts),
+    hourlyCounts: TasbihData.normalizeHours(changes.hourlyCounts ?? data.hourlyCounts),
     target: clamp(Math.trunc(changes.target ?? data.target), 1, 65000),
     enabled: changes.enabled ?? data.enabled,
     supportsEnableToggle: changes.supportsEnableToggle ?? data.supportsEnableToggle,

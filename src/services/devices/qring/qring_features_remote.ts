@@ -12,7 +12,6 @@ import type { ChannelMap } from '../../../platform/channel_values';
 import { QRingAppType } from '../../../plugins/qring_plugin/qring_plugin';
 import {
   copyTasbihWith,
-  normalizeTasbihHours,
   type RemoteControlCallbacks,
   type RemoteControlMode,
   type RemoteControlState,
@@ -329,7 +328,7 @@ export class QringRemote {
     const today = await this.step('readTasbihToday', () => plugin.readTasbihToday());
     if (today) {
       if (Array.isArray(today.hourly)) {
-        hours = normalizeTasbihHours(
+        hours = TasbihData.normalizeHours(
           today.hourly.filter((v): v is number => typeof v === 'number'),
         );
       }
