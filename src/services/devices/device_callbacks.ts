@@ -426,8 +426,8 @@ export interface DisplayCallbacks {
   readonly load?: () => Promise<DisplayState | null>;
   /** The ring's daily display window, minutes after midnight. */
   readonly setWindow?: (allDay: boolean, startMin: number, endMin: number) => Promise<void>;
-  /** The ring's highest brightness level (5 when the ring has not said). */
-  readonly maxBrightness: number;
+  /** The ring's highest brightness level (5 when the ring has not said); bands have none. */
+  readonly maxBrightness?: number;
   readonly setBatterySaving?: (on: boolean) => Promise<void>;
 }
 

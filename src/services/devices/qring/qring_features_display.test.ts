@@ -48,6 +48,7 @@ describe('display probe', () => {
     const cb = await palm();
     expect(cb.extendedBrightness).toBe(true);
     expect(cb.load).toBeUndefined();
+    expect(cb.maxBrightness).toBeUndefined();
     await HealthStorage.setDisplayRaiseToWake(false);
     await cb.setWearingHand?.(0);
     await cb.setDoNotDisturb?.(true, 22, 30, 6, 45);

@@ -129,7 +129,6 @@ export class QringDisplay {
       setDoNotDisturb: (enabled, startH, startM, endH, endM) =>
         write(() => plugin.setDnd({ enabled, startH, startM, endH, endM })),
       extendedBrightness: true,
-      maxBrightness: 5,
     };
   }
 
