@@ -92,15 +92,17 @@ export class BackgroundService {
     }
   }
 
+  /** Stops the service; the remembered title and text are forgotten even when it fails. */
   static async stop(): Promise<void> {
     try {
       await channel.invokeMethod('stop');
     } catch (e) {
       if (!(e instanceof PlatformException)) throw e;
       debugPrint(`[Background] stop failed: ${errorText(e)}`);
+    } finally {
+      BackgroundService.title = null;
+      BackgroundService.text = null;
     }
-    BackgroundService.title = null;
-    BackgroundService.text = null;
   }
 
   /** What started the app's engine; "" when unknown. */

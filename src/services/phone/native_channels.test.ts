@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { MissingPluginException, PlatformException } from '../../lib/errors';
-import { nativeSide, SYSTEM_CHANNEL } from '../../platform/channels';
+import { BACKGROUND_CHANNEL, nativeSide, SYSTEM_CHANNEL } from '../../platform/channels';
 import { SystemHelper } from '../../platform/system_helper';
 import { SimBackgroundHost } from '../../sim/sim_background_host';
 import { BackgroundService } from '../hub/background_service';
@@ -92,6 +92,16 @@ describe('background service', () => {
     await BackgroundService.update('Steps: 11', 'Kest');
     await BackgroundService.setInterval(30);
     expect(host.methods()).toEqual(['start', 'update', 'stop', 'update']);
+  });
+
+  it('forgets the title and text after a stop whose failure reaches the caller', async () => {
+    const host = new SimBackgroundHost().install();
+    await BackgroundService.start('sync', 30, 'Steps: 10', 'Kest');
+    nativeSide.setMethodHandler(BACKGROUND_CHANNEL, null);
+    await expect(BackgroundService.stop()).rejects.toBeInstanceOf(MissingPluginException);
+    host.install();
+    await BackgroundService.update('Steps: 10', 'Kest');
+    expect(host.methods()).toEqual(['start', 'update']);
   });
 
   it('logs platform failures and gives false from start', async () => {
