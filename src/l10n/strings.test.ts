@@ -437,6 +437,8 @@ describe('formatted texts', () => {
     ['monthsShort', () => Strings.monthsShort, 12, 'Jan', 'янв'],
     ['monthsFull', () => Strings.monthsFull, 12, 'January', 'январь'],
     ['chargeMonthsShort', () => Strings.chargeMonthsShort, 12, 'Jan', 'янв.'],
+    ['workoutMonthsFull', () => Strings.workoutMonthsFull, 12, 'January', 'январь'],
+    ['metricMonthsGen', () => Strings.metricMonthsGen, 12, 'January', 'января'],
   ])('%s splits into its items', async (_name, list, count, en, ru) => {
     const a = list();
     expect(a).toHaveLength(count);
@@ -447,12 +449,6 @@ describe('formatted texts', () => {
     expect(list()).toHaveLength(count);
     expect(list()[0]).toBe(ru);
     expect(list().every((item) => item === item.trim() && item !== '')).toBe(true);
-  });
-
-  it('uses the month lists of the health screens when present', () => {
-    for (const list of [Strings.workoutMonthsFull, Strings.metricMonthsGen]) {
-      if (list.length > 1) expect(list).toHaveLength(12);
-    }
   });
 });
 
