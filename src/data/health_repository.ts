@@ -571,6 +571,31 @@ export class HealthRepository {
     ]);
   }
 
+  /**
+   * In one transaction: deletes a device's steps rows at or after [since] and stores [records]
+   * in their place (a record replaces a row of the same slot); a failure leaves the rows.
+   */
+  async replaceStepsSince(
+    since: Date,
+    records: readonly StepsRecord[],
+    deviceId: string,
+  ): Promise<void> {
+    const now = nowMs();
+    const items: BatchItem[] = [
+      {
+        sql: 'DELETE FROM steps_records WHERE ts >= ? AND device_id = ?',
+        rows: [[msOf(since), deviceId]],
+      },
+    ];
+    if (records.length > 0) {
+      items.push({
+        sql: insertRecordSql('replace', stepsRecordsTable),
+        rows: records.map((r) => stepsValues(r, msOf(r.time), deviceId, now)),
+      });
+    }
+    await this.db.transaction((tx) => tx.batch(items));
+  }
+
   /** Every steps row of all devices, oldest first. */
   async loadStepsRecords(): Promise<StepsRecord[]> {
     const rows: Row[] = await this.db.customSelect(

@@ -237,6 +237,26 @@ describe('steps', () => {
     expect((await stepsRows()).map((r) => r.steps)).toEqual([20, 5]);
   });
 
+  it('replaces a device’s rows from a time on in one transaction; a failed write keeps them', async () => {
+    await repo.saveStepsRecords([steps(at(1, 23), 1), steps(at(2, 0), 2), steps(at(2, 5), 3)], {
+      deviceId: K,
+    });
+    await repo.saveStepsRecords([steps(at(2, 5), 4)], { deviceId: OTHER });
+    t.host.faults.beforeExec = (_p, sql) => {
+      if (sql.includes('INTO steps_records')) throw new Error('disk I/O error');
+    };
+    await expect(repo.replaceStepsSince(at(2, 0), [steps(at(2, 6), 9)], K)).rejects.toThrow();
+    expect((await stepsRows()).map((r) => r.steps)).toEqual([1, 2, 3, 4]);
+    t.host.faults.beforeExec = undefined;
+    await repo.replaceStepsSince(at(2, 0), [steps(at(2, 0), 7), steps(at(2, 6), 9)], K);
+    expect((await stepsRows()).map((r) => [r.steps, r.device_id])).toEqual([
+      [1, K],
+      [7, K],
+      [4, OTHER],
+      [9, K],
+    ]);
+  });
+
   it('deletes a device’s rows from a time on and leaves earlier and other rows', async () => {
     await repo.saveStepsRecords([steps(at(1, 23), 1), steps(at(2, 0), 2), steps(at(2, 5), 3)], {
       deviceId: K,

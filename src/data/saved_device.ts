@@ -1,4 +1,4 @@
-import { Boxes } from '../platform/box';
+import { type Box, Boxes } from '../platform/box';
 import { SharedPreferences } from '../platform/preferences';
 
 /** The box that holds the saved device. */
@@ -14,33 +14,41 @@ export interface SavedDeviceFields {
   readonly identifier: string | null;
 }
 
-function text(v: unknown): string | null {
-  return typeof v === 'string' ? v : null;
+/** The box's value under [key]; none when absent; a value of another type is a `TypeError`. */
+export function boxValue<T>(box: Box, key: string, type: 'string' | 'boolean'): T | null {
+  const v = box.get<unknown>(key);
+  if (v == null) return null;
+  if (typeof v !== type) {
+    throw new TypeError(`box "${box.name}": "${key}" holds ${typeof v}, not ${type}`);
+  }
+  return v as T;
 }
 
 /**
  * The saved device from the box "device", or from the keys earlier versions kept in
- * the preferences store when the box holds no address; null when none is saved.
+ * the preferences store when the box holds no address; null when none is saved. A value of
+ * the wrong type in either store fails with a `TypeError`: it is no "no device".
  */
 export async function readSavedDevice(): Promise<SavedDeviceFields | null> {
   const box = await Boxes.openBox(DEVICE_BOX);
-  const boxAddress = text(box.get('saved_device_mac'));
+  const text = (key: string) => boxValue<string>(box, key, 'string');
+  const boxAddress = text('saved_device_mac');
   if (boxAddress) {
     return {
       address: boxAddress,
-      sdk: text(box.get('saved_device_sdk')),
-      name: text(box.get('saved_device_name')),
-      identifier: text(box.get('saved_device_identifier')),
+      sdk: text('saved_device_sdk'),
+      name: text('saved_device_name'),
+      identifier: text('saved_device_identifier'),
     };
   }
   const prefs = await SharedPreferences.getInstance();
-  const identifier = text(prefs.get('saved_device_identifier'));
-  const address = text(prefs.get('saved_device_mac')) ?? identifier;
+  const identifier = prefs.getString('saved_device_identifier');
+  const address = prefs.getString('saved_device_mac') ?? identifier;
   if (!address) return null;
   return {
     address,
-    sdk: text(prefs.get('saved_device_sdk')),
-    name: text(prefs.get('saved_device_name')),
+    sdk: prefs.getString('saved_device_sdk'),
+    name: prefs.getString('saved_device_name'),
     identifier,
   };
 }

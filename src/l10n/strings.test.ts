@@ -324,6 +324,14 @@ describe('plural text', () => {
     [25, 'many'],
     [111, 'many'],
     [112, 'many'],
+    // below zero: the form of the non-negative remainder, not of the magnitude
+    [-1, 'many'],
+    [-2, 'many'],
+    [-9, 'one'],
+    [-8, 'few'],
+    [-11, 'many'],
+    [-89, 'many'],
+    [-21, 'many'],
   ])('Russian %i takes the %s form', async (n, form) => {
     await switchToRussian();
     const want = russianTable.get(`perm_missing_title_${form}`)!.replaceAll('{n}', String(n));
@@ -334,6 +342,7 @@ describe('plural text', () => {
     [0, '0 permissions not granted'],
     [1, '1 permission not granted'],
     [2, '2 permissions not granted'],
+    [-1, '-1 permissions not granted'],
   ])('English %i gives "%s"', (n, text) => {
     expect(Strings.permMissingTitle(n)).toBe(text);
   });

@@ -1,3 +1,4 @@
+import { mod } from '../lib/math';
 import { AppLanguage } from './strings_core';
 import { StringsHealth } from './strings_health';
 
@@ -22,7 +23,6 @@ function fill(text: string, values: readonly (readonly [string, Arg])[]): string
 }
 
 const russianPlural = new Intl.PluralRules('ru');
-const englishPlural = new Intl.PluralRules('en');
 
 function viteEnv(name: string): string | undefined {
   const env = (import.meta as { env?: Record<string, string | undefined> }).env;
@@ -90,11 +90,13 @@ export class Strings extends StringsHealth {
   static permMissingTitle(n: number): string {
     let form: string;
     if (Strings._isRussian) {
-      form = russianPlural.select(n);
+      // the Russian forms follow the last two digits; a count below zero takes those of its
+      // non-negative remainder (−1 as 99), never those of its magnitude
+      form = russianPlural.select(mod(n, 100));
       // "other" is only for fractions; counts take "many"
       if (form !== 'one' && form !== 'few') form = 'many';
     } else {
-      form = englishPlural.select(n) === 'one' ? 'one' : 'other';
+      form = n === 1 ? 'one' : 'other';
     }
     return Strings._fill(`perm_missing_title_${form}`, ['n', n]);
   }

@@ -385,12 +385,15 @@ describe('event streams', () => {
     );
     ch.sink().success({ event: 'heartRate', records: 'corrupted' });
     ch.sink().success({ event: 'phase1' });
+    // one bad record prints its own line; the phase report still arrives
+    ch.sink().success({ event: 'finished', reason: 'normal', records: [null] });
     await flush();
     expect(errors).toHaveLength(1);
-    expect(events).toEqual(['phase1']);
-    expect(printed).toHaveLength(1);
+    expect(events).toEqual(['phase1', 'finished']);
+    expect(printed).toHaveLength(2);
     expect(printed[0]).toMatch(/^\[qring_plugin\] sync event parse error: TypeError: .+/);
     expect(printed[0]).toContain(', raw={event: heartRate, records: corrupted}');
+    expect(printed[1]).toMatch(/^\[qring_plugin\] sync element dropped: TypeError: .+, raw=null$/);
   });
 
   it('reads touch codes leniently', async () => {

@@ -446,10 +446,17 @@ export class QRingPlugin {
   }
 
   get syncStream(): Stream<QRingSyncEvent> {
-    return parsedStream(events(QRING_SYNC_CHANNEL), QRingSyncEvent.fromMap, (e, raw) =>
+    const dropped = (e: unknown, element: unknown) =>
       Diagnostics.debugPrint(
-        `[qring_plugin] sync event parse error: ${errorText(e)}, raw=${channelValueText(raw)}`,
-      ),
+        `[qring_plugin] sync element dropped: ${errorText(e)}, raw=${channelValueText(element)}`,
+      );
+    return parsedStream(
+      events(QRING_SYNC_CHANNEL),
+      (raw) => QRingSyncEvent.fromMap(raw, dropped),
+      (e, raw) =>
+        Diagnostics.debugPrint(
+          `[qring_plugin] sync event parse error: ${errorText(e)}, raw=${channelValueText(raw)}`,
+        ),
     );
   }
 

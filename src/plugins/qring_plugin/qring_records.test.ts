@@ -88,8 +88,17 @@ describe('QRingHealthEvent', () => {
 });
 
 describe('QRingSyncEvent', () => {
+  /** Parses [raw], collecting what it drops as "element: error name". */
+  function parse(raw: unknown) {
+    const dropped: string[] = [];
+    const event = QRingSyncEvent.fromMap(raw, (e, el) =>
+      dropped.push(`${JSON.stringify(el)}: ${(e as Error).name}`),
+    );
+    return { event, dropped };
+  }
+
   it('reads event, records, result and reason', () => {
-    const e = QRingSyncEvent.fromMap({
+    const { event: e, dropped } = parse({
       event: 'finished',
       reason: 'normal',
       result: { heartRate: 3.7, steps: 12 },
@@ -100,31 +109,53 @@ describe('QRingSyncEvent', () => {
     expect(e.reason).toBe('normal');
     expect(e.result).toEqual({ heartRate: 3, steps: 12 });
     expect(e.records).toBeNull();
+    expect(dropped).toEqual([]);
   });
 
   it('copies each record and defaults the event', () => {
     const rec = { time: 1, value: 70 };
-    const e = QRingSyncEvent.fromMap({ records: [rec] });
+    const { event: e } = parse({ records: [rec] });
     rec.value = 1;
     expect(e.event).toBe('unknown');
     expect(e.records).toEqual([{ time: 1, value: 70 }]);
   });
 
   it('keeps record numbers as sent (their handling checks them)', () => {
-    const e = QRingSyncEvent.fromMap({ event: 'steps', records: [{ time: 1, steps: 12.5 }] });
+    const { event: e } = parse({ event: 'steps', records: [{ time: 1, steps: 12.5 }] });
     expect(e.records?.[0].steps).toBe(12.5);
   });
 
   it.each([
+    ['a null record of a phase report', { event: 'phase1', records: [null] }, [], null, ['null']],
+    [
+      'records that are not maps among good ones',
+      { event: 'steps', records: [1, { time: 5, steps: 3 }, 'x'] },
+      [{ time: 5, steps: 3 }],
+      null,
+      ['1', '"x"'],
+    ],
+    [
+      'a text result value of an end report',
+      { event: 'finished', result: { steps: 'many', hrv: 2 } },
+      null,
+      { hrv: 2 },
+      ['{"steps":"many"}'],
+    ],
+  ])('drops %s and keeps the rest of the report', (_, raw, records, result, dropped) => {
+    const parsed = parse(raw);
+    expect(parsed.event.event).toBe(raw.event);
+    expect(parsed.event.records).toEqual(records);
+    expect(parsed.event.result).toEqual(result);
+    expect(parsed.dropped).toEqual(dropped.map((d) => `${d}: TypeError`));
+  });
+
+  it.each([
     ['records not a list', { event: 'heartRate', records: 'corrupted' }],
-    ['a record not a map', { event: 'heartRate', records: [1] }],
-    ['a null record', { event: 'heartRate', records: [null] }],
-    ['a text result value', { event: 'phase1', result: { steps: 'many' } }],
     ['a result that is a list', { event: 'phase1', result: [1] }],
     ['a fractional progress', { event: 'x', progress: 0.5 }],
     ['a text reason', { event: 'finished', reason: 7 }],
   ])('fails on %s', (_, raw) => {
-    expect(() => QRingSyncEvent.fromMap(raw)).toThrow(TypeError);
+    expect(() => parse(raw)).toThrow(TypeError);
   });
 });
 

@@ -97,28 +97,58 @@ export class QRingSyncEvent {
     readonly reason: string | null = null,
   ) {}
 
-  static fromMap(raw: unknown): QRingSyncEvent {
+  /**
+   * Reads a payload. A record that is not a map, or a result value that is not a number, is
+   * one bad element: it is handed to [onDropped] and left out, and the rest of the report
+   * (a phase or an end among it) still counts.
+   */
+  static fromMap(
+    raw: unknown,
+    onDropped: (error: unknown, element: unknown) => void,
+  ): QRingSyncEvent {
     const m = asMap(raw, 'sync event');
     const list = optList(m.records, 'records');
     const resultMap = optMap(m.result, 'result');
+    const records = list ? keepEach(list, (r) => asMap(r, 'record'), onDropped) : null;
     let result: Record<string, number> | null = null;
     if (resultMap) {
       result = {};
       for (const [k, v] of Object.entries(resultMap)) {
-        const n = optLenientInt(v, k);
-        if (n == null) throw typeError(v, 'num', k);
-        result[k] = n;
+        try {
+          const n = optLenientInt(v, k);
+          if (n == null) throw typeError(v, 'num', k);
+          result[k] = n;
+        } catch (e) {
+          onDropped(e, { [k]: v });
+        }
       }
     }
     optStrictInt(m.progress, 'progress');
     optStrictInt(m.errorCode, 'errorCode');
     return new QRingSyncEvent(
       optText(m.event, 'event') ?? 'unknown',
-      list ? list.map((r) => asMap(r, 'record')) : null,
+      records,
       result,
       optText(m.reason, 'reason'),
     );
   }
+}
+
+/** [read] of every element that reads; each failing one goes to [onDropped]. */
+function keepEach<T>(
+  list: readonly unknown[],
+  read: (element: unknown) => T,
+  onDropped: (error: unknown, element: unknown) => void,
+): T[] {
+  const out: T[] = [];
+  for (const el of list) {
+    try {
+      out.push(read(el));
+    } catch (e) {
+      onDropped(e, el);
+    }
+  }
+  return out;
 }
 
 /** A report of a workout on the ring. */

@@ -516,6 +516,32 @@ describe('DeviceHub lifecycle', () => {
   });
 });
 
+describe('DeviceHub link-time order', () => {
+  it.each([
+    ['a ring, whose link starts its announced history sync', 'qcBand', 'phase1'],
+    ['a band, whose link starts its resync', 'rwFit', 'idle'],
+  ] as const)(
+    'a fresh foreground link of %s starts one sync and skips none',
+    async (_, sdk, shown) => {
+      await DeviceStorage.save(new ConnectedDevice({ sdk, name: 'D', id: 'AA:01' }));
+      await DeviceStorage.saveCardTypes(['heart_rate', 'steps']);
+      const f = hubFixture({ adapterOptions: { qcBand: { historySyncOnLink: true } } });
+      const a = f.adapter(sdk);
+      const phases: string[] = [];
+      a.onSyncSnapshot = async () => {
+        phases.push(f.hub.syncPhase.value);
+        return true;
+      };
+      await f.hub.start();
+      await settle();
+      a.link(true);
+      await settle();
+      expect(phases).toEqual([shown]);
+      expect(f.lines.filter((l) => l.startsWith('[SYNC]') && l.includes('skipped'))).toEqual([]);
+    },
+  );
+});
+
 describe('DeviceHub capability reports', () => {
   it('the same cards again report no change and store nothing', async () => {
     const f = await withSavedRing();

@@ -58,7 +58,7 @@ import { DevicePresence } from './device_presence';
 import { DeviceRelease, SystemBond } from './device_release';
 import { knownCardTypes, sameCardTypes } from './first_connect';
 import { HubDeviceOperations } from './hub_device_operations';
-import { AppVisibility, type HubView, hostOver } from './hub_view';
+import { AppVisibility, type HubView, hostOver, runGuarded } from './hub_view';
 import { LinkHolder, type LinkHost } from './link_holder';
 import { DEFAULT_INTERVAL_MINUTES } from './periodic_sync';
 import type { DaySteps, LiveDaySteps } from './steps_refresh';
@@ -468,16 +468,9 @@ export class DeviceHub {
 
   // ---- shared services --------------------------------------------------------------------
 
-  /** Runs [operation]; a failure is logged with [label] and the result completes empty. */
+  /** Runs [operation] at once; a failure is logged with [label] and the result completes empty. */
   private _guard(label: string, operation: () => Promise<unknown> | unknown): Promise<void> {
-    return Promise.resolve()
-      .then(operation)
-      .then(
-        () => undefined,
-        (e) => {
-          this._log(`[Hub] ${label} error: ${errorText(e)}`);
-        },
-      );
+    return runGuarded(this._log, label, operation);
   }
 
   private _emit(event: DeviceEvent): void {

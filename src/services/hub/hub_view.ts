@@ -1,3 +1,4 @@
+import { errorText } from '../../lib/errors';
 import type { ValueListenable } from '../../lib/value_notifier';
 import type { ConnectedDevice, SdkType } from '../../models/connected_device';
 import type { DeviceAdapter, LogFn } from '../devices/device_adapter';
@@ -56,10 +57,31 @@ export interface HubView {
   readonly deviceLoaded: boolean;
   /** Completes when the hub's start has finished. */
   readonly started: Promise<void>;
-  /** Runs [operation]; a failure is logged with [label] and the result completes empty. */
+  /** Runs [operation] at once; a failure is logged with [label] and the result completes empty. */
   guard(label: string, operation: () => Promise<unknown> | unknown): Promise<void>;
   readonly log: LogFn;
   now(): Date;
+}
+
+/**
+ * Starts [operation] at once, before the caller's next step, so work started at link time runs
+ * in the order it was started; a failure, thrown or rejected, is logged as
+ * "[Hub] <label> error: <error>" and the answer completes empty.
+ */
+export function runGuarded(
+  log: LogFn,
+  label: string,
+  operation: () => Promise<unknown> | unknown,
+): Promise<void> {
+  const fail = (e: unknown): void => {
+    log(`[Hub] ${label} error: ${errorText(e)}`);
+  };
+  try {
+    return Promise.resolve(operation()).then(() => undefined, fail);
+  } catch (e) {
+    fail(e);
+    return Promise.resolve();
+  }
 }
 
 /** What a host over [V] must bring itself: the members [V] lacks (and may replace others). */

@@ -7,7 +7,7 @@ import { type DeviceEvent, SyncPhase } from '../devices/adapter_events';
 import type { DeviceAdapter } from '../devices/device_adapter';
 import { ScriptedAdapter } from '../devices/testing/scripted_adapter';
 import { LinkReason } from './connection_policy';
-import type { AppVisibility } from './hub_view';
+import { type AppVisibility, runGuarded } from './hub_view';
 import { LinkHolder, type LinkHost } from './link_holder';
 import { HubSync, type SyncHost } from './sync_phases';
 
@@ -45,13 +45,9 @@ class MiniHub implements LinkHost, SyncHost {
     return sdk === this.adapter.sdk ? this.adapter : null;
   }
   guard(label: string, operation: () => unknown): Promise<void> {
-    return Promise.resolve()
-      .then(operation)
-      .then(
-        () => undefined,
-        (e) => this.log(`[Hub] ${label} error: ${String(e)}`),
-      );
+    return runGuarded(this.log, label, operation);
   }
+
   emit(event: DeviceEvent): void {
     this.events.push(event);
   }

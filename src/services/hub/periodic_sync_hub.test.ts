@@ -10,16 +10,21 @@ import { DeviceHub, drive, settle } from './testing/hub_fixture';
 import { hubWithParts } from './testing/hub_part_hosts';
 
 const band = () => new ConnectedDevice({ sdk: 'rwFit', name: 'RW', id: 'BB:02' });
+const ring = () => new ConnectedDevice({ sdk: 'qcBand', name: 'R02', id: 'AA:01' });
 
-/** A hub started in the background with a saved band, its background part wired to the hub. */
-async function backgroundHub() {
-  await DeviceStorage.save(band());
+/** A hub started in the background with a saved device, its background part wired to the hub. */
+async function backgroundHub(device = band()) {
+  await DeviceStorage.save(device);
   await DeviceStorage.saveCardTypes(['heart_rate', 'steps']);
-  const f = hubWithParts({ startsInForeground: false, lifecycle: new AppLifecycle('paused') });
+  const f = hubWithParts({
+    startsInForeground: false,
+    lifecycle: new AppLifecycle('paused'),
+    adapterOptions: { qcBand: { historySyncOnLink: true } },
+  });
   const periodic = new PeriodicSync(f.host, { setBackgroundInterval: async () => {} });
   const wake = new BackgroundWake(f.host, periodic);
   f.parts.background = backgroundControl(wake, periodic);
-  const adapter = f.adapter('rwFit');
+  const adapter = f.adapter(device.sdk);
   await f.hub.start();
   await settle(31_000);
   return { ...f, adapter, periodic, wake };
@@ -52,6 +57,26 @@ describe('background work through the hub', () => {
     );
     expect(f.periodic.lastSyncFailure).toBeNull();
     expect(f.periodic.periodicRunning).toBe(false);
+  });
+
+  it('a ring linked for a wake runs its announced connect sync; the periodic one joins it', async () => {
+    const f = await backgroundHub(ring());
+    const phases: string[] = [];
+    f.adapter.onConnect = async () => f.adapter.link(true);
+    f.adapter.onSyncSnapshot = async () => {
+      phases.push(`snapshot phase=${f.hub.syncPhase.value}`);
+      return true;
+    };
+    f.lines.length = 0;
+    await drive(nativeSide.invokeApp(WAKE_CHANNEL, 'wake'));
+    await settle();
+    // the connect sync shows its phase: it is the one that ran, not the periodic one
+    expect(phases).toEqual(['snapshot phase=phase1']);
+    expect(f.lines).toContain('[qcBand] history sync: start');
+    expect(f.lines.filter((l) => l.includes('previous sync still running'))).toEqual([]);
+    expect(f.lines).not.toContain('[qcBand] history sync not started, flag reset');
+    expect(f.lines).not.toContain('[SYNC] periodic (wake): history not finished in time');
+    expect(f.periodic.lastSyncFailure).toBeNull();
   });
 
   it('a tick whose link never comes is logged and the next wake within 120 s is skipped', async () => {

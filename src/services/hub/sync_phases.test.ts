@@ -7,6 +7,7 @@ import { ConnectedDevice, type SdkType } from '../../models/connected_device';
 import { type DeviceEvent, SyncPhase, type SyncPhaseDoneEvent } from '../devices/adapter_events';
 import type { DeviceAdapter } from '../devices/device_adapter';
 import { ScriptedAdapter } from '../devices/testing/scripted_adapter';
+import { runGuarded } from './hub_view';
 import { HubSync, type SyncHost, SyncRunner } from './sync_phases';
 
 const settle = () => vi.advanceTimersByTimeAsync(0);
@@ -209,15 +210,9 @@ class FakeSyncHost implements SyncHost {
     this.events.push(event);
   }
   guard(label: string, operation: () => unknown): Promise<void> {
-    return Promise.resolve()
-      .then(operation)
-      .then(
-        () => undefined,
-        (e) => {
-          lines.push(`[Hub] ${label} error: ${String(e)}`);
-        },
-      );
+    return runGuarded(this.log, label, operation);
   }
+
   notePresenceSynced(at: Date): void {
     this.steps.push(`syncedAt ${at.getTime()}`);
   }
@@ -429,10 +424,11 @@ describe('HubSync', () => {
       expect(host.notificationWakeup).toBe(false);
       expect(host.steps).toEqual([
         'stepsRefresh',
-        'applyMonitorInterval',
-        'pushSettings',
+        // the skipped link-time steps run in their own order: sync, interval, settings
         'start resync',
         expect.stringMatching(/^syncedAt/),
+        'applyMonitorInterval',
+        'pushSettings',
         'finished true',
         'settled busy=false',
       ]);

@@ -76,6 +76,22 @@ describe('DeviceStorage.load', () => {
     });
   });
 
+  it.each([
+    ['a boolean address in the box', { saved_device_mac: true }, {}],
+    ['a numeric family in the box', { saved_device_mac: 'AA', saved_device_sdk: 7 }, {}],
+    ['a list as the name in the box', { saved_device_mac: 'AA', saved_device_name: ['R'] }, {}],
+    ['a numeric legacy address', {}, { saved_device_mac: 42 }],
+    ['a boolean legacy identifier', {}, { saved_device_identifier: true }],
+  ])('fails with a type error for %s and keeps it stored', async (_, boxValues, prefValues) => {
+    SharedPreferences.setMockInitialValues(prefValues);
+    await fillBox(boxValues);
+    await expect(DeviceStorage.load()).rejects.toThrow(TypeError);
+    const b = await box();
+    for (const [k, v] of Object.entries(boxValues)) expect(b.get(k)).toEqual(v);
+    const p = await prefs();
+    for (const [k, v] of Object.entries(prefValues)) expect(p.get(k)).toEqual(v);
+  });
+
   it('answers none when nothing is saved', async () => {
     SharedPreferences.setMockInitialValues({ saved_device_mac: '', saved_device_sdk: 'yc' });
     expect(await DeviceStorage.load()).toBeNull();

@@ -1,4 +1,4 @@
-import { DEVICE_BOX, readSavedDevice } from '../../data/saved_device';
+import { boxValue, DEVICE_BOX, readSavedDevice } from '../../data/saved_device';
 import { ConnectedDevice } from '../../models/connected_device';
 import { type Box, Boxes } from '../../platform/box';
 import { SharedPreferences } from '../../platform/preferences';
@@ -49,15 +49,6 @@ export interface YcCalibFlags {
   glucose: boolean;
   temp: boolean;
   uric: boolean;
-}
-
-function boxValue<T>(box: Box, key: string, type: 'string' | 'boolean'): T | null {
-  const v = box.get<unknown>(key);
-  if (v == null) return null;
-  if (typeof v !== type) {
-    throw new TypeError(`box "${box.name}": "${key}" holds ${typeof v}, not ${type}`);
-  }
-  return v as T;
 }
 
 /** The saved device and what is kept per device address. */

@@ -143,6 +143,7 @@ export class QringAdapter extends DeviceKeyHolder implements DeviceAdapter {
     this._sync = new QringSync(host, {
       drainBuffer: () => this._live.drainBuffer(),
       saveSyncedSteps: (records, key) => this._steps.saveSyncedSteps(records, key),
+      newHistoryRun: () => this._steps.newHistoryRun(),
       get workoutRunning() {
         return self._workout.running;
       },

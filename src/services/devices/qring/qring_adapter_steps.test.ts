@@ -1,4 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { HealthRepository } from '../../../data/health_repository';
+import { createTestDb } from '../../../data/testing/test_db';
 import { PlatformException } from '../../../lib/errors';
 import { StepsRecord } from '../../../models/steps_record';
 import { HealthStorage } from '../../storage/health_storage';
@@ -153,6 +155,69 @@ describe('synchronised steps', () => {
       ['10:15', 300, 200, 12],
       ['11:0', 1700, 1300, 78],
     ]);
+  });
+
+  /** Today's quarter hours from 06:00 on, as the ring sends them in a batch. */
+  const slots = (from: number, n: number) =>
+    Array.from({ length: n }, (_, i) => ({
+      time: at(6, 15 * (from + i)).getTime(),
+      steps: 100 + from + i,
+      distance: 70,
+      calories: 4,
+    }));
+  const sendSteps = (records: Record<string, unknown>[]) =>
+    f.ring.events.send('qring_plugin/sync', { event: 'steps', records });
+
+  it('keeps every slot of a day the ring sends in two batches', async () => {
+    await linkedAt(at(23, 30));
+    const yesterday = new Date(2026, 2, 9, 22, 0);
+    // a stale ring slot, the poll's slot of 23:30, yesterday's slot and another device's
+    await HealthStorage.saveStepsRecords(
+      [row(yesterday, 50), row(at(8, 0), 999), row(at(23, 30), 4000)],
+      f.key,
+    );
+    await HealthStorage.saveStepsRecords([row(at(9, 0), 800)], OTHER);
+    sendSteps(slots(0, 60));
+    sendSteps(slots(60, 8));
+    await f.advance(10);
+    const rows = await dayRows(f.key);
+    expect(rows).toHaveLength(1 + 68);
+    expect(rows[0]).toEqual(['22:0', 50, 0, 0]);
+    expect(rows.slice(1).map((r) => r[1])).toEqual(slots(0, 68).map((r) => r.steps));
+    expect(rows.find((r) => r[0] === '8:0')).toEqual(['8:0', 108, 70, 4]);
+    expect(rows.find((r) => r[0] === '23:30')).toBeUndefined();
+    expect(await dayRows(OTHER)).toEqual([['9:0', 800, 0, 0]]);
+  });
+
+  it('replaces the day once per history run: a new run starts from its own slots', async () => {
+    await linkedAt(at(23, 30));
+    sendSteps(slots(0, 4));
+    f.ring.events.send('qring_plugin/sync', { event: 'finished', reason: 'normal' });
+    sendSteps(slots(2, 1));
+    sendSteps(slots(3, 1));
+    await f.advance(10);
+    expect((await dayRows(f.key)).map((r) => r[0])).toEqual(['6:30', '6:45']);
+  });
+
+  it('keeps today stored when the replacing write fails, and replaces with the next batch', async () => {
+    await linkedAt(at(23, 30));
+    const t = await createTestDb();
+    HealthStorage.setRepositoryForTesting(new HealthRepository(t.db));
+    await HealthStorage.saveStepsRecords([row(at(8, 0), 999), row(at(23, 30), 4000)], f.key);
+    t.host.faults.beforeExec = (_p, sql) => {
+      if (sql.includes('INTO steps_records')) throw new Error('disk I/O error');
+    };
+    sendSteps(slots(0, 2));
+    await f.advance(10);
+    expect(f.lines.some((l) => l.startsWith('[QR] sync event steps handling error: '))).toBe(true);
+    expect(await dayRows(f.key)).toEqual([
+      ['8:0', 999, 0, 0],
+      ['23:30', 4000, 0, 0],
+    ]);
+    t.host.faults.beforeExec = undefined;
+    sendSteps(slots(2, 1));
+    await f.advance(10);
+    expect(await dayRows(f.key)).toEqual([['6:30', 102, 70, 4]]);
   });
 
   it('deletes nothing for a batch of yesterday', async () => {

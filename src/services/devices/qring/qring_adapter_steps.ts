@@ -20,6 +20,8 @@ export class QringSteps {
   private lastStepsReadAt: Date | null = null;
   private stepsSkipLogged = false;
   private lastSavedDaySteps: number | null = null;
+  /** Device key and day whose rows the current history run has replaced; none yet. */
+  private replacedToday: string | null = null;
 
   constructor(
     private readonly ctx: QringContext,
@@ -126,14 +128,32 @@ export class QringSteps {
     }
   }
 
-  /** Stores synchronised slot records; a batch that reaches today replaces today's rows. */
+  /** A new history run: its first batch that reaches today replaces this ring's rows of today. */
+  newHistoryRun(): void {
+    this.replacedToday = null;
+  }
+
+  /**
+   * Stores synchronised slot records by their slot. The first batch of a history run that
+   * reaches today replaces the ring's rows of today in the same transaction (the poll's slot
+   * among them); later batches of the run add their slots to it, so a day sent in several
+   * batches is kept whole.
+   */
   async saveSyncedSteps(records: readonly StepsRecord[], deviceKey: string): Promise<void> {
     if (records.length === 0) return;
+    const { store } = this.ctx;
     const today = startOfDay(now());
-    if (records.some((r) => r.time.getTime() >= today.getTime())) {
-      await this.ctx.store.deleteStepsSince(today, deviceKey);
-      this.lastSavedDaySteps = null;
+    if (!records.some((r) => r.time.getTime() >= today.getTime())) {
+      await store.saveStepsRecords(records, deviceKey, { replace: true });
+      return;
     }
-    await this.ctx.store.saveStepsRecords(records, deviceKey, { replace: true });
+    const mark = `${deviceKey}@${today.getTime()}`;
+    if (this.replacedToday === mark) {
+      await store.saveStepsRecords(records, deviceKey, { replace: true });
+    } else {
+      await store.replaceStepsSince(today, records, deviceKey);
+      this.replacedToday = mark;
+    }
+    this.lastSavedDaySteps = null;
   }
 }

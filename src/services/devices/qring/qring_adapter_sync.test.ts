@@ -134,6 +134,27 @@ describe('history transfer', () => {
     expect(f.lines).toContain('[QR-sport] history: 1 read, 1 saved');
   });
 
+  it.each(['phase1', 'finished'])(
+    'counts a %s report that carries a malformed record',
+    async (phase) => {
+      await linked();
+      const events = f.ring.events;
+      const send = events.send.bind(events);
+      events.send = (name, event) =>
+        send(
+          name,
+          (event as Payload).event === phase ? { ...(event as Payload), records: [null] } : event,
+        );
+      const { snapshot, history } = await runSync();
+      expect(snapshot).toBe(true);
+      await f.advance(60_000);
+      await history;
+      expect(f.kinds('AdapterSyncFinished')).toHaveLength(1);
+      expect(f.printed.filter((l) => l.includes('sync element dropped'))).toHaveLength(1);
+      expect(f.lines.some((l) => l.startsWith('[QR] syncStream error: '))).toBe(false);
+    },
+  );
+
   it('logs and skips malformed and future records; the transfer still finishes', async () => {
     const { sent } = await linked();
     for (const fault of ['badPayload', 'fraction', 'missingValue', 'future'] as const) {

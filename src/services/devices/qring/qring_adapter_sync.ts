@@ -108,6 +108,8 @@ export class QringSync {
     private readonly areas: {
       drainBuffer(): Promise<void>;
       saveSyncedSteps(records: readonly StepsRecord[], deviceKey: string): Promise<void>;
+      /** A history run starts or ends: the next batch of today replaces the day again. */
+      newHistoryRun(): void;
       readonly workoutRunning: boolean;
     },
   ) {}
@@ -137,6 +139,7 @@ export class QringSync {
     const history = new Completer<boolean>();
     this.phase1Done = phase1;
     this.historyDone = history;
+    this.areas.newHistoryRun();
     const caps = ctx.capabilities ?? DeviceCapabilities.fromQring(ctx.deviceSupport);
     let accepted: boolean;
     try {
@@ -177,9 +180,9 @@ export class QringSync {
   completeSync(options: { phase1Only?: boolean; linkLost?: boolean } = {}): void {
     const ok = !options.linkLost;
     if (this.phase1Done && !this.phase1Done.isCompleted) this.phase1Done.complete(ok);
-    if (!options.phase1Only && this.historyDone && !this.historyDone.isCompleted) {
-      this.historyDone.complete(ok);
-    }
+    if (options.phase1Only) return;
+    this.areas.newHistoryRun();
+    if (this.historyDone && !this.historyDone.isCompleted) this.historyDone.complete(ok);
   }
 
   /** The handler of the sync event channel: one event at a time, in arrival order. */

@@ -4,9 +4,11 @@ import {
   DeviceNotConnectedException,
   DisplayNotConfirmedException,
 } from '../../../lib/errors';
+import type { SimSlot } from '../../../sim/qring/sim_qring_settings';
 import { HealthStorage } from '../../storage/health_storage';
 import { type AlarmCallbacks, DeviceAlarm, type ReminderCallbacks } from '../device_callbacks';
 import { daysOfMask, maskOfDays } from './qring_features_common';
+import { ALARM_SLOTS } from './qring_features_reminders';
 import { type FeatureFixture, featureFixture } from './testing/qring_features_testing';
 
 let f: FeatureFixture;
@@ -253,6 +255,25 @@ describe('alarms', () => {
     }
     const err = await failure(cb.writeAlarms([alarm(0, 5)]));
     expect((err as DisplayNotConfirmedException).reason).toBe(reason);
+  });
+
+  it.each([
+    ['repeats index 0 and leaves out index 4', (t: SimSlot[]) => [t[0], t[1], t[2], t[3], t[0]]],
+    ['answers index 0 twice, differently', (t: SimSlot[]) => [...t, { ...t[0], hour: 23 }]],
+  ])('takes a table that %s as no answer, never as an empty slot', async (_, answer) => {
+    const cb = await alarms();
+    await cb.writeAlarms([alarm(0, 6), alarm(4, 9)]);
+    f.override('readAlarms', () => answer(f.ring.settings.alarms.map((s) => ({ ...s }))));
+    expect(((await failure(cb.readAlarms())) as DisplayNotConfirmedException).reason).toBe(
+      'alarms read: ring is silent',
+    );
+    // deleting the alarm of place 4 is sent and, unconfirmed, fails instead of passing unsent
+    const writes = f.calls('writeAlarm').length;
+    const err = await failure(cb.writeAlarms([alarm(0, 6)]));
+    expect((err as DisplayNotConfirmedException).reason).toBe('alarms: no readback');
+    expect(f.calls('writeAlarm').length - writes).toBe(ALARM_SLOTS);
+    expect(f.ring.settings.alarms[0]).toMatchObject({ enabled: true, hour: 6, minute: 15 });
+    expect(f.ring.settings.alarms[4]).toMatchObject({ enabled: false, hour: 0, minute: 0 });
   });
 
   it('keeps the queue running after a failed write and maps a lost link', async () => {

@@ -142,19 +142,22 @@ export class QringReminders {
       return null;
     }
     if (reply == null) return null;
-    const slots: Slot[] = Array.from({ length: count }, () => EMPTY);
-    let counted = 0;
+    // counted by distinct index: a repeated index cannot stand in for a missing one, and two
+    // different answers for one slot leave it unknown
+    const slots: (Slot | null)[] = new Array(count).fill(null);
     for (const s of reply) {
       if (s.index < 0 || s.index >= count) continue;
-      slots[s.index] = {
+      const slot = {
         enabled: s.enabled,
         hour: s.hour,
         mask: s.weekMask & EVERY_DAY,
         minute: s.minute,
       };
-      counted++;
+      const earlier = slots[s.index];
+      if (earlier && !sameSlot(earlier, slot)) return null;
+      slots[s.index] = slot;
     }
-    return counted === count ? slots : null;
+    return slots.every((s) => s != null) ? (slots as Slot[]) : null;
   }
 
   private readDrinkSlots(): Promise<Slot[] | null> {
