@@ -572,7 +572,7 @@ describe('DeviceHub capability reports', () => {
   it.each([
     ['reported', true, []],
     ['assumed', false, ['hasDisplay']],
-    ['assumed with the rest', false, ['*']],
+    ['reported beside an assumed rest', true, ['*']],
   ])('a %s display flag is stored: %s', async (_, stored, assumed) => {
     const set = vi.fn(async (_: boolean) => {});
     const f = await withSavedRing({ settings: { ...noSettings, setHasDisplay: set } });

@@ -862,7 +862,7 @@ export class DeviceHub {
     const changed = !sameCardTypes(list, this._cardTypes);
     this.capabilities.value = capabilities;
     this._publishLiveStatus();
-    if (!capabilities.assumed.has('hasDisplay') && !capabilities.assumed.has('*')) {
+    if (!capabilities.assumed.has('hasDisplay')) {
       void this._guard('setHasDisplay', () =>
         this._settings.setHasDisplay(capabilities.hasDisplay),
       );
