@@ -7,6 +7,7 @@ import {
   useState,
 } from 'react';
 import { now } from '../../lib/clock';
+import { measureTextWidth } from '../../platform/text_measure';
 import { type Argb, cssColor, useKestColors, withAlpha } from '../../theme/kest_colors';
 import { KEST_FONT_STACK, textStyleCss } from '../../theme/kest_theme';
 import {
@@ -66,23 +67,10 @@ export interface KestBarChartProps {
 }
 
 const LABEL_FONT = `500 11px ${KEST_FONT_STACK}`;
-let measureCtx: CanvasRenderingContext2D | null | undefined;
 
-/** Width of an axis label; an estimate where there is no canvas to measure with. */
+/** Width of an axis label; an estimate where nothing can measure it. */
 function labelWidth(text: string): number {
-  if (measureCtx === undefined) {
-    try {
-      measureCtx =
-        typeof document !== 'undefined' && !/jsdom/i.test(navigator.userAgent)
-          ? document.createElement('canvas').getContext('2d')
-          : null;
-    } catch {
-      measureCtx = null;
-    }
-  }
-  if (!measureCtx) return text.length * 6.2;
-  measureCtx.font = LABEL_FONT;
-  return measureCtx.measureText(text).width;
+  return measureTextWidth(text, LABEL_FONT) ?? text.length * 6.2;
 }
 
 interface Touch {
