@@ -122,9 +122,11 @@ describe('backup dump and restore', () => {
 
   it('fills defaults for absent optional values', async () => {
     const dump = BackupDbDump.fromJson({
-      measurements: [{ type: 'spo2', ts: 1 }],
-      sleepRecords: [{ ts: 2, totalMin: 1, deep: 0, light: 1, rem: 0, awake: 0, updatedAt: null }],
-      stepsRecords: [{ ts: 3, steps: 9 }],
+      measurements: [{ type: 'spo2', ts: T + 1 }],
+      sleepRecords: [
+        { ts: T + 2, totalMin: 1, deep: 0, light: 1, rem: 0, awake: 0, updatedAt: null },
+      ],
+      stepsRecords: [{ ts: T + 3, steps: 9 }],
     });
     await repo.restoreFromBackup(dump);
     expect((await allRows('measurements'))[0]).toMatchObject({
@@ -139,27 +141,27 @@ describe('backup dump and restore', () => {
   });
 
   const goodDoc = () => ({
-    measurements: [{ type: 'heart_rate', ts: 7, raw: '70' }] as unknown[],
-    sleepRecords: [{ ts: 1, totalMin: 1, deep: 0, light: 1, rem: 0, awake: 0 }] as unknown[],
-    stepsRecords: [{ ts: 1, steps: 1 }] as unknown[],
+    measurements: [{ type: 'heart_rate', ts: T + 7, raw: '70' }] as unknown[],
+    sleepRecords: [{ ts: T + 1, totalMin: 1, deep: 0, light: 1, rem: 0, awake: 0 }] as unknown[],
+    stepsRecords: [{ ts: T + 1, steps: 1 }] as unknown[],
   });
 
   it.each([
-    ['an empty type', 'measurements', { type: '', ts: 1 }],
-    ['a fractional time', 'measurements', { type: 'spo2', ts: 1.5 }],
-    ['a text value', 'measurements', { type: 'spo2', ts: 1, value: '98' }],
-    ['a numeric source', 'measurements', { type: 'spo2', ts: 1, source: 3 }],
+    ['an empty type', 'measurements', { type: '', ts: T + 1 }],
+    ['a fractional time', 'measurements', { type: 'spo2', ts: T + 0.5 }],
+    ['a text value', 'measurements', { type: 'spo2', ts: T + 1, value: '98' }],
+    ['a numeric source', 'measurements', { type: 'spo2', ts: T + 1, source: 3 }],
     [
       'a sleep row without awake',
       'sleepRecords',
-      { ts: 1, totalMin: 1, deep: 0, light: 1, rem: 0 },
+      { ts: T + 1, totalMin: 1, deep: 0, light: 1, rem: 0 },
     ],
     [
       'segments that are not a text',
       'sleepRecords',
-      { ts: 1, totalMin: 1, deep: 0, light: 1, rem: 0, awake: 0, segments: [] },
+      { ts: T + 1, totalMin: 1, deep: 0, light: 1, rem: 0, awake: 0, segments: [] },
     ],
-    ['a fractional distance', 'stepsRecords', { ts: 1, steps: 1, distanceM: 0.5 }],
+    ['a fractional distance', 'stepsRecords', { ts: T + 1, steps: 1, distanceM: 0.5 }],
     ['a row that is not an object', 'stepsRecords', [1, 2]],
   ] as const)('refuses a document with %s whole', (_name, key, bad) => {
     const doc = goodDoc();
@@ -177,9 +179,9 @@ describe('backup dump and restore', () => {
     await fill();
     const before = await repo.dumpAllForBackup();
     const dump = BackupDbDump.fromJson({
-      measurements: [{ type: 'new', ts: 1 }],
-      sleepRecords: [{ ts: 2, totalMin: 1, deep: 0, light: 1, rem: 0, awake: 0 }],
-      stepsRecords: [{ ts: 3, steps: 9 }],
+      measurements: [{ type: 'new', ts: T + 1 }],
+      sleepRecords: [{ ts: T + 2, totalMin: 1, deep: 0, light: 1, rem: 0, awake: 0 }],
+      stepsRecords: [{ ts: T + 3, steps: 9 }],
     });
     t.host.faults.beforeExec = (_p, sql) => {
       if (sql.includes('steps_records')) throw new SqliteException('database or disk is full', 13);
