@@ -21,6 +21,7 @@ export type PlausibleQuantity =
   | 'sleep_minutes'
   | 'time_ms'
   | 'duration_s'
+  | 'workout_heart_rate'
   | 'battery_percent';
 
 /** 1 January 2000 and 1 January 2100, 00:00 UTC. */
@@ -56,6 +57,8 @@ export const PLAUSIBLE_RANGES: Readonly<Record<PlausibleQuantity, PlausibleRange
   /** A workout's length. */
   duration_s: { min: 1, max: 172_800 },
   battery_percent: { min: 0, max: 100 },
+  /** A live heart rate during a workout. */
+  workout_heart_rate: { min: 30, max: 250 },
 };
 
 /** Whether [v] is a finite number inside the range of [q]. */
