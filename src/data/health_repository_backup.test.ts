@@ -122,9 +122,11 @@ describe('backup dump and restore', () => {
 
   it('fills defaults for absent optional values', async () => {
     const dump = BackupDbDump.fromJson({
-      measurements: [{ type: 'spo2', ts: 1 }],
-      sleepRecords: [{ ts: 2, totalMin: 1, deep: 0, light: 1, rem: 0, awake: 0, updatedAt: null }],
-      stepsRecords: [{ ts: 3, steps: 9 }],
+      measurements: [{ type: 'spo2', ts: T + 1 }],
+      sleepRecords: [
+        { ts: T + 2, totalMin: 1, deep: 0, light: 1, rem: 0, awake: 0, updatedAt: null },
+      ],
+      stepsRecords: [{ ts: T + 3, steps: 9 }],
     });
     await repo.restoreFromBackup(dump);
     expect((await allRows('measurements'))[0]).toMatchObject({
@@ -139,33 +141,90 @@ describe('backup dump and restore', () => {
   });
 
   const goodDoc = () => ({
-    measurements: [{ type: 'heart_rate', ts: 7, raw: '70' }] as unknown[],
-    sleepRecords: [{ ts: 1, totalMin: 1, deep: 0, light: 1, rem: 0, awake: 0 }] as unknown[],
-    stepsRecords: [{ ts: 1, steps: 1 }] as unknown[],
+    measurements: [{ type: 'heart_rate', ts: T + 7, raw: '70' }] as unknown[],
+    sleepRecords: [{ ts: T + 1, totalMin: 1, deep: 0, light: 1, rem: 0, awake: 0 }] as unknown[],
+    stepsRecords: [{ ts: T + 1, steps: 1 }] as unknown[],
   });
 
   it.each([
-    ['an empty type', 'measurements', { type: '', ts: 1 }],
-    ['a fractional time', 'measurements', { type: 'spo2', ts: 1.5 }],
-    ['a text value', 'measurements', { type: 'spo2', ts: 1, value: '98' }],
-    ['a numeric source', 'measurements', { type: 'spo2', ts: 1, source: 3 }],
+    ['an empty type', 'measurements', { type: '', ts: T + 1 }],
+    ['a fractional time', 'measurements', { type: 'spo2', ts: T + 0.5 }],
+    ['a text value', 'measurements', { type: 'spo2', ts: T + 1, value: '98' }],
+    ['a numeric source', 'measurements', { type: 'spo2', ts: T + 1, source: 3 }],
     [
       'a sleep row without awake',
       'sleepRecords',
-      { ts: 1, totalMin: 1, deep: 0, light: 1, rem: 0 },
+      { ts: T + 1, totalMin: 1, deep: 0, light: 1, rem: 0 },
     ],
     [
       'segments that are not a text',
       'sleepRecords',
-      { ts: 1, totalMin: 1, deep: 0, light: 1, rem: 0, awake: 0, segments: [] },
+      { ts: T + 1, totalMin: 1, deep: 0, light: 1, rem: 0, awake: 0, segments: [] },
     ],
-    ['a fractional distance', 'stepsRecords', { ts: 1, steps: 1, distanceM: 0.5 }],
+    ['a fractional distance', 'stepsRecords', { ts: T + 1, steps: 1, distanceM: 0.5 }],
     ['a row that is not an object', 'stepsRecords', [1, 2]],
+    ['a time of 1e300', 'measurements', { type: 'spo2', ts: 1e300 }],
+    ['a time beyond the safe integers', 'stepsRecords', { ts: 2 ** 53, steps: 1 }],
+    [
+      'an unsafe wake time',
+      'sleepRecords',
+      { ts: -(2 ** 60), totalMin: 1, deep: 0, light: 1, rem: 0, awake: 0 },
+    ],
   ] as const)('refuses a document with %s whole', (_name, key, bad) => {
     const doc = goodDoc();
     expect(() => BackupDbDump.fromJson(doc)).not.toThrow();
     doc[key].push(bad);
     expect(() => BackupDbDump.fromJson(doc)).toThrow(FormatException);
+  });
+
+  it('leaves out rows with implausible values, one log line each, and restores the rest', async () => {
+    await fill();
+    const before = await repo.dumpAllForBackup();
+    const lines: string[] = [];
+    const dump = BackupDbDump.fromJson(
+      {
+        measurements: [
+          { type: 'heart_rate', value: 99, raw: '99', ts: T + 5, deviceId: K },
+          { type: 'heart_rate', value: -70, ts: T + 6, deviceId: K },
+          { type: 'spo2', raw: 'x'.repeat(1 << 20), ts: T + 7, deviceId: K },
+          { type: 'temperature', value: 36.6, ts: 1_773_000_000, deviceId: K },
+          { type: 'blood_pressure', raw: '120/110', ts: T + 8, deviceId: K },
+          // payload rows are no readings
+          { type: 'diary', raw: '{}', ts: T + 9, deviceId: '' },
+        ],
+        sleepRecords: [
+          { ts: T + 3_600_000, totalMin: 60, deep: 600, light: 600, rem: 600, awake: 0 },
+          {
+            ts: T + 7_200_000,
+            totalMin: 420,
+            deep: 90,
+            light: 250,
+            rem: 80,
+            awake: 0,
+            segments: '[{"d":1000,"p":"deep"},{"d":1000,"p":"light"}]',
+          },
+        ],
+        stepsRecords: [
+          { ts: T + 900_000, steps: -500 },
+          { ts: T + 1_800_000, steps: 10, distanceM: 2 ** 52 },
+          { ts: T + 2_700_000, steps: 300, distanceM: 200, calories: 12 },
+        ],
+      },
+      (l) => lines.push(l),
+    );
+    expect(lines).toHaveLength(8);
+    expect(lines.every((l) => l.startsWith('[Backup] implausible value dropped: '))).toBe(true);
+    expect(await repo.restoreFromBackup(dump)).toEqual({
+      measurements: 2,
+      sleepRecords: 0,
+      stepsRecords: 1,
+    });
+    const after = (await repo.dumpAllForBackup()).toJson();
+    const old = before.toJson();
+    // every stored row is still there
+    for (const key of ['measurements', 'sleepRecords', 'stepsRecords'] as const) {
+      for (const row of old[key] as object[]) expect(after[key]).toContainEqual(row);
+    }
   });
 
   it('refuses a list key that is not a list and reads an absent or null one as empty', () => {
@@ -177,9 +236,9 @@ describe('backup dump and restore', () => {
     await fill();
     const before = await repo.dumpAllForBackup();
     const dump = BackupDbDump.fromJson({
-      measurements: [{ type: 'new', ts: 1 }],
-      sleepRecords: [{ ts: 2, totalMin: 1, deep: 0, light: 1, rem: 0, awake: 0 }],
-      stepsRecords: [{ ts: 3, steps: 9 }],
+      measurements: [{ type: 'new', ts: T + 1 }],
+      sleepRecords: [{ ts: T + 2, totalMin: 1, deep: 0, light: 1, rem: 0, awake: 0 }],
+      stepsRecords: [{ ts: T + 3, steps: 9 }],
     });
     t.host.faults.beforeExec = (_p, sql) => {
       if (sql.includes('steps_records')) throw new SqliteException('database or disk is full', 13);

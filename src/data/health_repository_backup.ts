@@ -1,5 +1,14 @@
 import { FormatException } from '../lib/errors';
 import { isJsonObject, type JsonObject } from '../models/json_fields';
+import { isMetricType } from '../models/metric_type';
+import {
+  implausiblePoint,
+  implausibleSleep,
+  implausibleSteps,
+  implausibleTime,
+  keepPlausible,
+} from '../models/plausible_ranges';
+import { debugPrint } from '../platform/debug_print';
 import { insertRecordSql } from './app_database';
 import type { BatchItem, SqlValue } from './sqlite/protocol';
 import type { SqlExecutor } from './sqlite/sqlite_client';
@@ -63,12 +72,22 @@ export class BackupDbDump {
   /**
    * Reads the three lists of a backup document. A list that is not a list, or any row that
    * is not accepted, makes the whole document invalid: a FormatException naming the row.
+   * A well-formed row with an implausible value is left out with a line in [log].
    */
-  static fromJson(doc: JsonObject): BackupDbDump {
+  static fromJson(doc: JsonObject, log: (line: string) => void = debugPrint): BackupDbDump {
+    const keep = <T>(rows: T[], problem: (row: T) => string | null) =>
+      keepPlausible(rows, problem, log, '[Backup]');
     return new BackupDbDump(
-      readList(doc, 'measurements', readMeasurementRow),
-      readList(doc, 'sleepRecords', readSleepRow),
-      readList(doc, 'stepsRecords', readStepsRow),
+      keep(readList(doc, 'measurements', readMeasurementRow), implausibleMeasurementRow),
+      keep(readList(doc, 'sleepRecords', readSleepRow), implausibleSleepRow),
+      keep(readList(doc, 'stepsRecords', readStepsRow), (r) =>
+        implausibleSteps({
+          time: r.ts,
+          steps: r.steps,
+          distance: r.distanceM,
+          calories: r.calories,
+        }),
+      ),
     );
   }
 }
@@ -77,9 +96,10 @@ export class BackupDbDump {
 
 class RowRejected extends Error {}
 
+/** A whole number a date and the database can hold exactly. */
 function int(o: JsonObject, key: string): number {
   const v = o[key];
-  if (typeof v !== 'number' || !Number.isInteger(v))
+  if (typeof v !== 'number' || !Number.isSafeInteger(v))
     throw new RowRejected(`"${key}" is not an integer`);
   return v;
 }
@@ -134,6 +154,40 @@ function readStepsRow(o: JsonObject): BackupStepsRow {
     deviceId: optTextOf(o, 'deviceId') ?? '',
     updatedAt: optIntOf(o, 'updatedAt'),
   };
+}
+
+// ---- plausible values -------------------------------------------------------------------
+
+/** Rows of other types (workouts, diary days) carry payloads, not readings. */
+function implausibleMeasurementRow(r: BackupMeasurementRow): string | null {
+  if (!isMetricType(r.type)) return null;
+  const text = r.raw ?? (r.value == null ? null : String(r.value));
+  if (text == null) return implausibleTime(r.type, r.ts);
+  return implausiblePoint(r.type, text, new Date(r.ts));
+}
+
+/** The segment lengths of a segments text; none when it is not a list of segments. */
+function segmentMinutes(text: string | null): { duration: number }[] {
+  if (text == null) return [];
+  try {
+    const list: unknown = JSON.parse(text);
+    if (!Array.isArray(list)) return [];
+    return list.map((s) => ({ duration: isJsonObject(s) && typeof s.d === 'number' ? s.d : 0 }));
+  } catch {
+    return [];
+  }
+}
+
+function implausibleSleepRow(r: BackupSleepRow): string | null {
+  return implausibleSleep({
+    wakeTime: r.ts,
+    total: r.totalMin,
+    deep: r.deep,
+    light: r.light,
+    rem: r.rem,
+    awake: r.awake,
+    segments: segmentMinutes(r.segments),
+  });
 }
 
 function readList<T>(doc: JsonObject, key: string, read: (o: JsonObject) => T): T[] {

@@ -218,6 +218,10 @@ describe('value age', () => {
   ])('%d ms ago reads %j', (ms, text) => {
     expect(ago(ms)).toBe(text);
   });
+
+  it('reads an invalid date as no age', () => {
+    expect(formatAge(new Date(Number.NaN), at)).toBe('');
+  });
 });
 
 describe('value and unit texts', () => {

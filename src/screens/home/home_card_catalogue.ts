@@ -158,9 +158,13 @@ export function tileRows<T>(tiles: readonly T[]): T[][] {
   return rows;
 }
 
-/** How long ago [t] was: just now below a minute (or in the future), minutes, then hours. */
+/**
+ * How long ago [t] was: just now below a minute (or in the future), minutes, then hours;
+ * the empty text for an invalid date.
+ */
 export function formatAge(t: Date, at: Date = now()): string {
   const minutes = Math.trunc((at.getTime() - t.getTime()) / 60_000);
+  if (Number.isNaN(minutes)) return '';
   if (minutes < 1) return Strings.timeJustNow;
   if (minutes > 59) return Strings.timeHoursAgo(Math.trunc(minutes / 60));
   return Strings.timeMinutesAgo(minutes);

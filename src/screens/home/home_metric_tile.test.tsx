@@ -68,6 +68,13 @@ describe('tile texts', () => {
     ['blood_glucose', '--', 1, null, '--', null],
     ['stress', '40', 0, null, '40', '%'],
     ['temperature', '36.6', 0, null, '36.6', '°C'],
+    // a value that is no plausible reading is not shown
+    ['heart_rate', 'NaN', 0, null, '--', null],
+    ['heart_rate', '-70', 0, null, '--', null],
+    ['spo2', 'Infinity', 0, null, '--', null],
+    ['blood_pressure', 'NaN/NaN', 0, null, '--', null],
+    ['blood_glucose', 'NaN', 1, null, '--', null],
+    ['temperature', '1e308', 0, null, '--', null],
   ] as const)(
     '%s %j (unit %d, rhythm %s) shows %j %s',
     (type, value, unit, rhythm, shown, shownUnit) => {
@@ -97,6 +104,12 @@ describe('tile texts', () => {
     expect(t.getByText('bpm')).toBeTruthy();
     expect(t.getByText('5 min ago')).toBeTruthy();
     expect(action('heart_rate')?.textContent).toBe('Measure now');
+  });
+
+  it('a value with an invalid time shows no age and never "NaN"', () => {
+    const card = makeCard('heart_rate', 'NaN', { updatedAt: new Date(Number.NaN) });
+    render(<HomeMetricTile card={card} ctx={context()} />);
+    expect(tile('heart_rate').textContent).toBe('favoriteHeart Rate--Measure now');
   });
 
   it('no value shows "--" without unit or age', () => {

@@ -1,6 +1,7 @@
 // The home screen's quick-measure tiles: what each card's tile shows and does, and the grid.
 import { Strings } from '../../l10n/strings';
-import type { CardType } from '../../models/metric_type';
+import { type CardType, isMetricType } from '../../models/metric_type';
+import { isPlausibleValueText } from '../../models/plausible_ranges';
 import type { TasbihData } from '../../models/tasbih_data';
 import { KestColors } from '../../theme/kest_colors';
 import { KestMetricIcons } from '../../widgets/kest/kest_metric_icons';
@@ -39,8 +40,17 @@ export function homeCardTestId(type: CardType): string {
 
 const noop = () => {};
 
-function shownValue(value: string): string | null {
-  return value === NO_VALUE || value === '' ? null : value;
+/** The card's value text as shown, or none when it has none or holds no plausible reading. */
+function shownValue(card: CardData, text: string): string | null {
+  if (card.value === NO_VALUE || card.value === '') return null;
+  if (isMetricType(card.type) && !isPlausibleValueText(card.type, card.value)) return null;
+  return text;
+}
+
+/** The card's time, or none when it is not a valid date. */
+function shownTime(card: CardData): Date | null {
+  const t = card.updatedAt;
+  return t != null && Number.isFinite(t.getTime()) ? t : null;
 }
 
 /** The inputs shared by the measurable tiles. */
@@ -57,7 +67,7 @@ function measurable(
     busy: card.measuring,
     showAction: canMeasure,
     actionLocked: ctx.measureLocked,
-    lastAt: card.updatedAt,
+    lastAt: shownTime(card),
     formatAge: (at) => formatAge(at),
     pulse: card.measureDoneCount,
     testId: homeCardTestId(card.type),
@@ -70,7 +80,7 @@ function quickMetricTile(
   ctx: HomeTileContext,
   look: Pick<KestQuickTileProps, 'title' | 'color' | 'icon' | 'customIcon' | 'unit'>,
 ): KestQuickTileProps {
-  const value = shownValue(card.value);
+  const value = shownValue(card, card.value);
   return {
     ...measurable(card, ctx, true),
     ...look,
@@ -80,7 +90,7 @@ function quickMetricTile(
 }
 
 function metricTile(card: CardData, ctx: HomeTileContext): KestQuickTileProps {
-  const value = shownValue(cardValueText(card, ctx.glucoseUnit));
+  const value = shownValue(card, cardValueText(card, ctx.glucoseUnit));
   const unit = cardUnitText(card, ctx.glucoseUnit, ctx.ecgRhythmShort);
   return {
     ...measurable(card, ctx, ctx.canMeasure(card)),

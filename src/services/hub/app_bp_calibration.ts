@@ -1,6 +1,7 @@
 import { Completer } from '../../lib/completer';
 import { errorTypeName, StateError } from '../../lib/errors';
 import { withTimeout } from '../../lib/timeout';
+import { plausibleBp } from '../../models/plausible_ranges';
 import { HealthStorage } from '../storage/health_storage';
 
 /** Systolic and diastolic values (or offsets). */
@@ -17,16 +18,6 @@ export interface BpOffsetStore {
 
 /** How long a run waits for the device's reading. */
 export const BP_CALIBRATION_TIMEOUT_MS = 75_000;
-
-function plausible(systolic: number, diastolic: number): boolean {
-  return (
-    systolic >= 70 &&
-    systolic <= 250 &&
-    diastolic >= 40 &&
-    diastolic <= 150 &&
-    systolic - diastolic >= 15
-  );
-}
 
 /**
  * Blood-pressure calibration kept by the app for devices that cannot store one: the
@@ -109,7 +100,7 @@ export class AppBpCalibration {
   offer(systolic: number, diastolic: number): boolean {
     const pending = this.pending;
     if (pending == null || pending.isCompleted) return false;
-    if (plausible(systolic, diastolic)) pending.complete([systolic, diastolic]);
+    if (plausibleBp(systolic, diastolic)) pending.complete([systolic, diastolic]);
     return true;
   }
 

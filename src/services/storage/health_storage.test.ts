@@ -4,6 +4,7 @@ import { createTestDb } from '../../data/testing/test_db';
 import type { Subscription } from '../../lib/stream';
 import { DiaryEntry } from '../../models/diary_entry';
 import { MeasurementPoint } from '../../models/measurement_point';
+import { SleepRecord } from '../../models/sleep_record';
 import { StepsRecord } from '../../models/steps_record';
 import { TasbihData } from '../../models/tasbih_data';
 import { SharedPreferences } from '../../platform/preferences';
@@ -39,6 +40,24 @@ describe('blood-pressure offsets', () => {
     ['100/70', [-50, -50], '60/30'],
   ] as const)('applies the offset to %s', (text, offset, expected) => {
     expect(HealthStorage.applyBpOffset(text, offset)).toBe(expected);
+  });
+});
+
+describe('sleep saves', () => {
+  it('an implausible night never replaces a stored one', async () => {
+    const night = (total: number, stage: number) =>
+      new SleepRecord({
+        wakeTime: new Date(T),
+        total,
+        deep: stage,
+        light: stage,
+        rem: stage,
+        awake: 0,
+      });
+    await HealthStorage.saveSleepRecord(night(420, 140), 'k');
+    await HealthStorage.saveSleepRecord(night(60, 600), 'k');
+    const nights = await HealthStorage.loadSleepRecords({ deviceId: 'k' });
+    expect(nights.map((n) => [n.total, n.deep])).toEqual([[420, 140]]);
   });
 });
 

@@ -10,11 +10,13 @@ import { type Stream, StreamController } from '../../lib/stream';
 import type { DiaryEntry } from '../../models/diary_entry';
 import { MeasurementPoint } from '../../models/measurement_point';
 import type { MetricType } from '../../models/metric_type';
+import { implausibleSleep } from '../../models/plausible_ranges';
 import type { SleepRecord } from '../../models/sleep_record';
 import type { StepsRecord } from '../../models/steps_record';
 import { TasbihData } from '../../models/tasbih_data';
 import type { WorkoutSummary } from '../../models/workout_summary';
 import type { WorkoutTrack } from '../../models/workout_track';
+import { debugPrint } from '../../platform/debug_print';
 import { HealthRevisions } from './health_revisions';
 import { HealthDeviceSettings } from './health_storage_device';
 import { type IntPair, prefs } from './health_storage_settings';
@@ -149,8 +151,14 @@ export class HealthStorage extends HealthDeviceSettings {
 
   // ---- sleep -------------------------------------------------------------------------------
 
+  /** Stores a night; an implausible one is dropped, so it never replaces a stored night. */
   static async saveSleepRecord(record: SleepRecord, deviceId: string): Promise<void> {
     if (record.total <= 0) return;
+    const problem = implausibleSleep(record);
+    if (problem != null) {
+      debugPrint(`[HealthStorage] implausible value dropped: ${problem}`);
+      return;
+    }
     await HealthStorage.repository.saveSleepRecord(record, { deviceId });
   }
 

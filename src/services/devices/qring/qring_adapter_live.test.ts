@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { DatabaseDegradedReason, DatabaseStatus } from '../../../data/database_status';
+import type { MetricType } from '../../../models/metric_type';
 import { QRING_EVENT_CHANNELS } from '../../../sim/qring/sim_qring';
 import { HealthStorage } from '../../storage/health_storage';
 import type { AdapterMetric } from '../adapter_events';
@@ -86,6 +87,24 @@ describe('manual measurements', () => {
     expect(f.lines.includes('[QR] implausible BP dropped')).toBe(!ok);
   });
 
+  it.each<[string, string, unknown]>([
+    ['heartRate', 'heart_rate', Number.NaN],
+    ['heartRate', 'heart_rate', -70],
+    ['heartRate', 'heart_rate', 1e308],
+    ['bloodOxygen', 'spo2', 120],
+    ['temperature', 'temperature', Number.POSITIVE_INFINITY],
+    ['hrv', 'hrv', 'x'.repeat(1 << 20)],
+  ])('a manual %s of %s ends without a value', async (report, key, value) => {
+    await linked();
+    await f.adapter.startMeasure(key as MetricType);
+    health(report, { [report]: value });
+    await f.advance(10);
+    expect(summary()).toEqual([`done ${key}`]);
+    expect(
+      f.lines.filter((l) => l.startsWith(`[QR] implausible value dropped: ${key} `)),
+    ).toHaveLength(1);
+  });
+
   it('shifts a manual blood pressure by the stored offset of the device', async () => {
     f = await qringFixture();
     await HealthStorage.saveBpOffset(f.key, 5, -3);
@@ -153,6 +172,8 @@ describe('battery and firmware reports', () => {
     [{ battery: 80, charging: 0 }, ['battery 80 false']],
     [{ battery: 80 }, ['battery 80 null']],
     [{ charging: 1 }, []],
+    [{ battery: 250 }, []],
+    [{ battery: Number.NaN }, []],
   ])('%o raises %o', async (values, expected) => {
     await linked();
     health('battery', values);

@@ -2,6 +2,12 @@ import { DatabaseStatus } from '../../../data/database_status';
 import { now } from '../../../lib/clock';
 import { errorText } from '../../../lib/errors';
 import type { MetricType } from '../../../models/metric_type';
+import {
+  isPlausible,
+  isPlausibleValueText,
+  plausibleBp,
+  valuePreview,
+} from '../../../models/plausible_ranges';
 import type { QRingPlugin } from '../../../plugins/qring_plugin/qring_plugin';
 import {
   healthDataTypeText,
@@ -15,7 +21,7 @@ import {
   AdapterMetric,
 } from '../adapter_events';
 import { isRecordMap, type QringContext } from './qring_adapter_context';
-import { flushQringHealthBuffer, plausibleBp } from './qring_health_buffer';
+import { flushQringHealthBuffer } from './qring_health_buffer';
 
 type MeasureCommand = (plugin: QRingPlugin, stop: boolean) => Promise<void>;
 
@@ -65,7 +71,11 @@ export class QringLiveValues {
     switch (report.type) {
       case 'battery': {
         const level = values.battery;
-        if (typeof level !== 'number' || !Number.isFinite(level)) return;
+        if (!isPlausible('battery_percent', level)) {
+          if (level != null)
+            ctx.log(`[QR] implausible value dropped: battery ${valuePreview(level)}`);
+          return;
+        }
         const charging = values.charging;
         ctx.emit(
           new AdapterBattery(
@@ -100,7 +110,18 @@ export class QringLiveValues {
         raw = pickValue(values, report.type);
     }
     if (raw == null) return;
-    this.deliver(key, String(raw));
+    const value = String(raw);
+    if (!isPlausibleValueText(key, value)) {
+      ctx.log(`[QR] implausible value dropped: ${key} ${valuePreview(value)}`);
+      this.endManual(key);
+      return;
+    }
+    this.deliver(key, value);
+  }
+
+  /** Ends a pending manual measurement of [key] that gets no value. */
+  private endManual(key: MetricType): void {
+    if (this.manualMeasures.delete(key)) this.ctx.emit(new AdapterMeasureDone(key));
   }
 
   private onBloodPressure(values: Readonly<Record<string, unknown>>): void {
@@ -115,9 +136,7 @@ export class QringLiveValues {
     if (ctx.bpCal.offer(sbp, dbp)) return;
     if (!plausibleBp(sbp, dbp)) {
       ctx.log('[QR] implausible BP dropped');
-      if (this.manualMeasures.delete('blood_pressure')) {
-        ctx.emit(new AdapterMeasureDone('blood_pressure'));
-      }
+      this.endManual('blood_pressure');
       return;
     }
     this.deliver('blood_pressure', ctx.store.applyBpOffset(`${sbp}/${dbp}`, ctx.bpCal.offsets));
@@ -165,6 +184,7 @@ export class QringLiveValues {
         ctx.bpCal.offsets,
         ctx.storageKey,
         (type, point) => ctx.emit(new AdapterMetric(type, point.value, point.timestamp, false)),
+        (line) => ctx.log(line),
       );
       ctx.emit(new AdapterDataStored());
     } catch (e) {

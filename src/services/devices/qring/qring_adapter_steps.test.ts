@@ -100,6 +100,19 @@ describe('steps poll', () => {
     expect(f.ring.callsOf('readTodaySteps').length - before).toBe(asked);
   });
 
+  it.each([
+    { steps: -500, distance: 0, calories: 0 },
+    { steps: 2 ** 53, distance: 0, calories: 0 },
+    { steps: 2000, distance: 1e300, calories: 0 },
+  ])('drops an implausible day total %j: no live value, no slot', async (total) => {
+    await linkedAt(at(9, 6), total);
+    await f.advance(60_000);
+    await f.adapter.requestSteps();
+    expect(f.kinds('AdapterSteps')).toEqual([]);
+    expect(await dayRows(f.key)).toEqual([]);
+    expect(f.lines.filter((l) => l.startsWith('[QR] implausible value dropped: '))).toHaveLength(1);
+  });
+
   it('shares one read between calls made while it runs', async () => {
     await linkedAt(at(9, 7));
     const before = f.ring.callsOf('readTodaySteps').length;

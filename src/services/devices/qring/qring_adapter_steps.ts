@@ -2,6 +2,7 @@ import { addDays, startOfDay } from 'date-fns';
 import { DatabaseStatus } from '../../../data/database_status';
 import { now } from '../../../lib/clock';
 import { errorTypeName, PlatformException } from '../../../lib/errors';
+import { implausibleSteps } from '../../../models/plausible_ranges';
 import { StepsRecord } from '../../../models/steps_record';
 import type { QRingTodaySteps } from '../../../plugins/qring_plugin/qring_records';
 import { AdapterSteps } from '../adapter_events';
@@ -72,9 +73,18 @@ export class QringSteps {
     }
     this.stepsSkipLogged = false;
     if (!total || !ctx.linked) return;
-    ctx.emit(
-      new AdapterSteps(total.steps, total.distance, Math.trunc(total.calories / 1000), true),
-    );
+    const kcal = Math.trunc(total.calories / 1000);
+    const problem = implausibleSteps({
+      time: at,
+      steps: total.steps,
+      distance: total.distance,
+      calories: kcal,
+    });
+    if (problem != null) {
+      ctx.log(`[QR] implausible value dropped: ${problem}`);
+      return;
+    }
+    ctx.emit(new AdapterSteps(total.steps, total.distance, kcal, true));
     await this.saveTodaySlot(total, at);
   }
 

@@ -302,6 +302,77 @@ describe('one sync event', () => {
   });
 });
 
+describe('implausible values of a sync event', () => {
+  it('drops each implausible measurement with a log line and stores the rest', async () => {
+    await linked();
+    const t = Date.now() - 600_000;
+    syncEvent({
+      event: 'heartRate',
+      records: [
+        { time: t, value: 72 },
+        { time: t + 1, value: Number.NaN },
+        { time: t + 2, value: Number.POSITIVE_INFINITY },
+        { time: t + 3, value: -70 },
+        { time: t + 4, value: 1e308 },
+        { time: t + 5, value: 'x'.repeat(1 << 20) },
+        // a time in seconds: January 1970
+        { time: Math.trunc(t / 1000), value: 75 },
+        { time: t + 6, value: 74 },
+      ],
+    });
+    await f.advance(10);
+    const mine = (await stored('heart_rate')).filter(
+      (p) => p.timestamp.getTime() < 1e12 || Math.abs(p.timestamp.getTime() - t) < 10,
+    );
+    expect(mine.map((p) => p.value)).toEqual(['72', '74']);
+    const dropped = f.lines.filter((l) => l.startsWith('[QR] implausible value dropped: '));
+    expect(dropped).toHaveLength(6);
+    expect(dropped.every((l) => l.length < 100)).toBe(true);
+    expect(f.lines).toContain('[QR] sync heartRate records: 2');
+  });
+
+  it('keeps a valid night when an implausible one of the same time follows', async () => {
+    await linked();
+    const wake = new Date(2026, 2, 10, 7, 0).getTime();
+    const valid = { time: wake, total: 420, deep: 90, light: 250, rem: 80, awake: 10 };
+    syncEvent({ event: 'sleep', records: [valid] });
+    await f.advance(10);
+    syncEvent({
+      event: 'sleep',
+      records: [
+        { time: wake, total: 60, deep: 600, light: 600, rem: 600, awake: 0 },
+        { time: wake + 60_000, total: 1e9, deep: -100, light: 0, rem: 0, awake: 0 },
+      ],
+    });
+    await f.advance(10);
+    const nights = await HealthStorage.loadSleepRecords({ deviceId: f.key });
+    expect(nights.map((n) => [n.wakeTime.getTime(), n.total, n.deep])).toEqual([[wake, 420, 90]]);
+    expect(f.lines).toContain('[QR] implausible value dropped: sleep stages 1800 of total 60');
+  });
+
+  it('drops implausible steps slots and keeps the rest of the batch', async () => {
+    await linked();
+    const t = new Date(2026, 2, 9, 9, 0).getTime();
+    syncEvent({
+      event: 'steps',
+      records: [
+        { time: t, steps: -500 },
+        { time: t + 900_000, steps: 2 ** 53 },
+        { time: t + 1_800_000, steps: 10, distance: 1e300 },
+        { time: t + 2_700_000, steps: 300, distance: 200, calories: 12 },
+      ],
+    });
+    await f.advance(10);
+    expect((await HealthStorage.loadStepsRecords()).map((r) => [r.steps, r.distance])).toEqual([
+      [300, 200],
+    ]);
+    expect(
+      f.lines.filter((l) => l.startsWith('[QR] implausible value dropped: steps')),
+    ).toHaveLength(2);
+    expect(f.lines).toContain('[QR] implausible value dropped: distance "1e+300"');
+  });
+});
+
 describe('silent bulk-data channel', () => {
   it('re-makes the link once, forcing the loss when the ring stays quiet', async () => {
     await linked();
@@ -364,6 +435,30 @@ describe('sport records', () => {
       'device',
     ]);
     expect(w?.end.getTime()).toBe(1_773_000_600_000);
+  });
+
+  it('drops a workout of an implausible length and leaves implausible figures out', () => {
+    const lines: string[] = [];
+    const log = (l: string) => lines.push(l);
+    expect(sportRecordWorkout(record({ duration: 1e9 }), 'k', log)).toBeNull();
+    const w = sportRecordWorkout(
+      record({ avgHr: 300, maxHr: 160, distance: 1e300, steps: -500, calories: 1e12 }),
+      'k',
+      log,
+    );
+    expect([w?.avgHr, w?.maxHr, w?.distanceM, w?.distanceOrigin, w?.calories]).toEqual([
+      null,
+      160,
+      null,
+      null,
+      null,
+    ]);
+    expect(lines).toEqual([
+      '[QR-sport] implausible value dropped: workout "1773000000"+"1000000000" s',
+      '[QR-sport] implausible value dropped: workout distance "1e+300"',
+      '[QR-sport] implausible value dropped: workout avgHr "300"',
+      '[QR-sport] implausible value dropped: workout calories "1000000000"',
+    ]);
   });
 
   it('is not imported while a workout runs', async () => {

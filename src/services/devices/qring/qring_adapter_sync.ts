@@ -6,17 +6,29 @@ import { roundHalfAwayFromZero } from '../../../lib/math';
 import { delay } from '../../../lib/timeout';
 import { MeasurementPoint } from '../../../models/measurement_point';
 import type { MetricType } from '../../../models/metric_type';
+import {
+  implausiblePoint,
+  implausibleSleep,
+  implausibleSteps,
+  implausibleTime,
+  isPlausible,
+  isPlausibleTime,
+  keepPlausible,
+  type PlausibleQuantity,
+  plausibleBp,
+  valuePreview,
+} from '../../../models/plausible_ranges';
 import { SleepRecord, SleepSegment } from '../../../models/sleep_record';
 import { StepsRecord } from '../../../models/steps_record';
 import { WorkoutSummary } from '../../../models/workout_summary';
 import { WorkoutType } from '../../../models/workout_type';
 import { channelValueText, typeError } from '../../../platform/channel_values';
+import { debugPrint } from '../../../platform/debug_print';
 import type { QRingSportRecord, QRingSyncEvent } from '../../../plugins/qring_plugin/qring_records';
 import { AdapterDataStored, AdapterSyncFinished } from '../adapter_events';
 import { DeviceCapabilities } from '../device_capabilities';
 import { isRecordMap, type QringContext } from './qring_adapter_context';
 import { RING_SPORT_CODES } from './qring_adapter_workout';
-import { plausibleBp } from './qring_health_buffer';
 
 const FUTURE_SLACK_MS = 60_000;
 const LARGE_DATA_SPACING_MS = 1_800_000;
@@ -67,11 +79,36 @@ export function historyWorkoutType(code: number): WorkoutType {
   return historyTypes.get(code) ?? WorkoutType.other;
 }
 
-/** One sport record of the ring as a workout, or none for a record without start or length. */
-export function sportRecordWorkout(r: QRingSportRecord, deviceKey: string): WorkoutSummary | null {
+/**
+ * One sport record of the ring as a workout, or none for a record without start or length,
+ * or with an implausible one. An implausible optional figure is left out; each implausible
+ * value gets a line in [log].
+ */
+export function sportRecordWorkout(
+  r: QRingSportRecord,
+  deviceKey: string,
+  log: (line: string) => void = debugPrint,
+): WorkoutSummary | null {
   if (r.start < 1 || r.duration <= 0) return null;
   const start = new Date(r.start * 1000);
-  const calories = roundHalfAwayFromZero(r.calories / 1000);
+  if (!isPlausibleTime(start) || !isPlausible('duration_s', r.duration)) {
+    log(
+      `[QR-sport] implausible value dropped: workout ${valuePreview(r.start)}+${valuePreview(r.duration)} s`,
+    );
+    return null;
+  }
+  /** [v] when it is at least 1 and plausible, else none. */
+  const figure = (q: PlausibleQuantity, name: string, v: number): number | null => {
+    if (v < 1) return null;
+    if (isPlausible(q, v)) return v;
+    log(`[QR-sport] implausible value dropped: workout ${name} ${valuePreview(v)}`);
+    return null;
+  };
+  const distance = figure('distance_m', 'distance', r.distance);
+  const avgHr = figure('heart_rate', 'avgHr', r.avgHr);
+  const maxHr = figure('heart_rate', 'maxHr', r.maxHr);
+  const calories = figure('calories_kcal', 'calories', roundHalfAwayFromZero(r.calories / 1000));
+  const steps = figure('steps', 'steps', r.steps);
   return new WorkoutSummary({
     start,
     end: new Date(start.getTime() + r.duration * 1000),
@@ -79,13 +116,13 @@ export function sportRecordWorkout(r: QRingSportRecord, deviceKey: string): Work
     source: 'device',
     deviceId: deviceKey,
     activeSeconds: r.duration,
-    distanceM: r.distance >= 1 ? r.distance : null,
-    distanceOrigin: r.distance >= 1 ? 'device' : null,
-    avgHr: r.avgHr >= 1 ? r.avgHr : null,
-    maxHr: r.maxHr >= 1 ? r.maxHr : null,
-    calories: calories >= 1 ? calories : null,
-    caloriesOrigin: calories >= 1 ? 'device' : null,
-    steps: r.steps >= 1 ? r.steps : null,
+    distanceM: distance,
+    distanceOrigin: distance != null ? 'device' : null,
+    avgHr,
+    maxHr,
+    calories,
+    caloriesOrigin: calories != null ? 'device' : null,
+    steps,
     hasTrack: false,
   });
 }
@@ -244,14 +281,21 @@ export class QringSync {
   private async storeRecords(name: string, records: readonly Rec[]): Promise<void> {
     const { ctx } = this;
     const key = ctx.storageKey;
+    const log = (line: string) => ctx.log(line);
     const metric = Object.hasOwn(MEASUREMENT_EVENTS, name) ? MEASUREMENT_EVENTS[name] : null;
     if (metric) {
-      const points = this.parseEach(name, records, (r, time) => {
+      let points = this.parseEach(name, records, (r, time) => {
         const v = r.value;
         if (v == null) return null;
         if (typeof v !== 'number' && typeof v !== 'string') throw typeError(v, 'num', 'value');
         return new MeasurementPoint({ value: String(v), timestamp: time });
       });
+      points = keepPlausible(
+        points,
+        (p) => implausiblePoint(metric, p.value, p.timestamp),
+        log,
+        '[QR]',
+      );
       if (points.length === 0) return;
       ctx.log(`[QR] sync ${name} records: ${points.length}`);
       await ctx.store.saveMeasurements(metric, points, key, { source: 'history' });
@@ -259,20 +303,27 @@ export class QringSync {
     }
     switch (name) {
       case 'bloodPressure': {
-        const points = this.parseEach(name, records, (r, time) => {
+        let points = this.parseEach(name, records, (r, time) => {
           const sbp = recInt(r, 'sbp');
           const dbp = recInt(r, 'dbp');
           if (!plausibleBp(sbp, dbp)) return null;
           const value = ctx.store.applyBpOffset(`${sbp}/${dbp}`, ctx.bpCal.offsets);
           return new MeasurementPoint({ value, timestamp: time });
         });
+        // the offset may move a reading past the range: only its time is checked here
+        points = keepPlausible(
+          points,
+          (p) => implausibleTime('blood_pressure', p.timestamp),
+          log,
+          '[QR]',
+        );
         if (points.length === 0) return;
         ctx.log(`[QR] sync bloodPressure records: ${points.length}`);
         await ctx.store.saveMeasurements('blood_pressure', points, key, { source: 'history' });
         return;
       }
       case 'steps': {
-        const slots = this.parseEach(name, records, (r, time) => {
+        const parsed = this.parseEach(name, records, (r, time) => {
           if (!Object.hasOwn(r, 'steps')) return null;
           // the ring sends whole kilocalories in these records
           return new StepsRecord({
@@ -282,12 +333,13 @@ export class QringSync {
             calories: recInt(r, 'calories'),
           });
         });
+        const slots = keepPlausible(parsed, implausibleSteps, log, '[QR]');
         await this.areas.saveSyncedSteps(slots, key);
         ctx.log(`[QR] sync steps records: ${records.length}`);
         return;
       }
       case 'sleep': {
-        const nights = this.parseEach(name, records, (r, time) => {
+        const read = this.parseEach(name, records, (r, time) => {
           const segs = r.segs;
           if (segs != null && !Array.isArray(segs)) throw typeError(segs, 'List', 'segs');
           const segments = (segs ?? []).map((s) => {
@@ -306,6 +358,8 @@ export class QringSync {
             segments,
           });
         });
+        // an implausible night must not replace a stored one
+        const nights = keepPlausible(read, implausibleSleep, log, '[QR]');
         for (const night of nights) {
           ctx.log(
             `[QR] sync sleep record: total=${night.total} deep=${night.deep} night=${localDateTimeText(night.wakeTime)}`,
@@ -376,7 +430,7 @@ export class QringSync {
       const key = ctx.storageKey;
       const items: [WorkoutSummary, null][] = [];
       for (const r of records) {
-        const w = sportRecordWorkout(r, key);
+        const w = sportRecordWorkout(r, key, (line) => ctx.log(line));
         if (w) items.push([w, null]);
       }
       const saved = await ctx.store.saveDeviceWorkouts(items);

@@ -4,6 +4,7 @@ import { errorTypeName, PlatformException, StateError } from '../../../lib/error
 import { roundHalfAwayFromZero } from '../../../lib/math';
 import type { Listener, Stream, Subscription } from '../../../lib/stream';
 import { delay, withTimeout } from '../../../lib/timeout';
+import { isPlausible } from '../../../models/plausible_ranges';
 import { WorkoutType } from '../../../models/workout_type';
 import { QRingSportStatus } from '../../../plugins/qring_plugin/qring_plugin';
 import type { QRingSportEvent } from '../../../plugins/qring_plugin/qring_records';
@@ -290,7 +291,7 @@ export class QringWorkout {
     const n = typeof value === 'number' ? value : Number.parseFloat(String(value));
     if (!Number.isFinite(n)) return;
     const bpm = Math.trunc(n);
-    if (bpm < 30 || bpm > 250) return;
+    if (!isPlausible('workout_heart_rate', bpm)) return;
     this.lastHrAt = now().getTime();
     this.add(new WorkoutHeartRate(bpm));
   }

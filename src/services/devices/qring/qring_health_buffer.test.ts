@@ -47,6 +47,43 @@ describe('flushing the ring buffer', () => {
     expect(await HealthStorage.loadMeasurements('hrv', true)).toEqual([]);
   });
 
+  it('drops implausible samples with one log line each and stores the rest', async () => {
+    const lines: string[] = [];
+    const seen: string[] = [];
+    const n = await flushQringHealthBuffer(
+      HealthStorage,
+      {
+        heartRate: [
+          { time: T, value: 72 },
+          { time: T + 1, value: Number.NaN },
+          { time: T + 2, value: -70 },
+          { time: 1e300, value: 73 },
+        ],
+        bloodOxygen: [{ time: T, value: 101 }],
+        temperature: [
+          { time: T, temperature: 36.6 },
+          { time: T + 1, temperature: 24.9 },
+        ],
+        // implausible blood pressure goes without a line
+        bloodPressure: [{ time: T, sbp: 300, dbp: 80 }],
+      },
+      [0, 0],
+      'qcBand:AA',
+      (type, point) => seen.push(`${type}=${point.value}`),
+      (l) => lines.push(l),
+    );
+    expect(n).toBe(2);
+    expect(seen).toEqual(['heart_rate=72', 'temperature=36.6']);
+    expect(lines).toEqual([
+      '[QR] implausible value dropped: heart_rate "NaN"',
+      '[QR] implausible value dropped: heart_rate "-70"',
+      '[QR] implausible value dropped: heart_rate time "NaN"',
+      '[QR] implausible value dropped: spo2 "101"',
+      '[QR] implausible value dropped: temperature "24.9"',
+    ]);
+    expect(await HealthStorage.loadMeasurements('spo2', true)).toEqual([]);
+  });
+
   it.each([
     ['120/80', true],
     ['80/70', false], // pulse pressure below 15

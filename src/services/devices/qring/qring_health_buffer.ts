@@ -1,7 +1,13 @@
 // The ring's buffered health samples: parsing and storing them through the storage facade.
 import { MeasurementPoint } from '../../../models/measurement_point';
 import type { MetricType } from '../../../models/metric_type';
-import { type HealthStorage, splitBp } from '../../storage/health_storage';
+import {
+  implausiblePoint,
+  isPlausibleValueText,
+  keepPlausible,
+} from '../../../models/plausible_ranges';
+import { debugPrint } from '../../../platform/debug_print';
+import type { HealthStorage } from '../../storage/health_storage';
 import type { IntPair } from '../../storage/health_storage_settings';
 
 /** What a buffer flush needs of the health storage facade. */
@@ -23,15 +29,9 @@ function valueText(v: unknown): string | null {
   return String(v);
 }
 
-/** Systolic and diastolic values a cuff could show, with a pulse pressure of at least 15. */
-export function plausibleBp(sbp: number, dbp: number): boolean {
-  return sbp >= 70 && sbp <= 250 && dbp >= 40 && dbp <= 150 && sbp - dbp >= 15;
-}
-
-/** A "sys/dia" text of two whole numbers that [plausibleBp] accepts. */
+/** A "sys/dia" text of two whole numbers that make a plausible reading. */
 export function plausibleBpText(text: string): boolean {
-  const bp = splitBp(text);
-  return bp != null && plausibleBp(bp[0], bp[1]);
+  return isPlausibleValueText('blood_pressure', text);
 }
 
 /** Metric type of a ring sample type name; "" for an unknown one. */
@@ -63,7 +63,8 @@ export function parseQringBufferRecord(
 
 /**
  * Stores the ring's buffered samples, one save per metric, and calls back with each
- * metric's latest point. Answers how many points were stored.
+ * metric's latest point. Implausible blood pressure is dropped silently; any other
+ * implausible sample gets a line in [log]. Answers how many points were stored.
  */
 export async function flushQringHealthBuffer(
   store: QringBufferStore,
@@ -73,6 +74,7 @@ export async function flushQringHealthBuffer(
   offset: IntPair,
   deviceKey: string,
   onLatest: (type: MetricType, point: MeasurementPoint) => void,
+  log: (line: string) => void = debugPrint,
 ): Promise<number> {
   const entries: [string, readonly Record<string, unknown>[]][] =
     buffer instanceof Map ? [...buffer.entries()] : Object.entries(buffer);
@@ -83,16 +85,21 @@ export async function flushQringHealthBuffer(
     let points = samples
       .map((s) => parseQringBufferRecord(type, s))
       .filter((p): p is MeasurementPoint => p != null);
+    if (type === 'blood_pressure') points = points.filter((p) => plausibleBpText(p.value));
+    points = keepPlausible(
+      points,
+      (p) => implausiblePoint(type, p.value, p.timestamp),
+      log,
+      '[QR]',
+    );
     if (type === 'blood_pressure') {
-      points = points
-        .filter((p) => plausibleBpText(p.value))
-        .map(
-          (p) =>
-            new MeasurementPoint({
-              value: store.applyBpOffset(p.value, offset),
-              timestamp: p.timestamp,
-            }),
-        );
+      points = points.map(
+        (p) =>
+          new MeasurementPoint({
+            value: store.applyBpOffset(p.value, offset),
+            timestamp: p.timestamp,
+          }),
+      );
     }
     if (points.length === 0) continue;
     await store.saveMeasurements(type, points, deviceKey, { source: 'history' });
