@@ -13,5 +13,7 @@ export default defineConfig({
     setupFiles: ['src/test_setup.ts'],
     pool: 'forks',
     testTimeout: 20000,
+    // Lines the app prints are asserted by the tests that expect them; the rest stays quiet.
+    onConsoleLog: (_log, type) => (type === 'stdout' ? false : undefined),
   },
 });
