@@ -1,5 +1,7 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { KestHealthApp } from './kest_health_app';
+import { AppLog } from './services/log/app_log';
+import { HealthStorage } from './services/storage/health_storage';
 import { LegalService } from './services/storage/legal_service';
 
 beforeEach(() => {
@@ -44,4 +46,45 @@ describe('window shown', () => {
     expect(permission).toHaveBeenCalledTimes(2);
     push.mockRestore();
   });
+});
+
+describe('lifecycle reactions', () => {
+  let locks: string[];
+
+  beforeEach(async () => {
+    await LegalService.accept();
+    locks = [];
+    vi.stubGlobal('screen', {
+      orientation: {
+        lock: async (o: string) => {
+          locks.push(o);
+        },
+      },
+    });
+  });
+
+  afterEach(() => {
+    vi.unstubAllGlobals();
+    vi.restoreAllMocks();
+  });
+
+  it.each([
+    [true, 'portrait'],
+    [false, 'any'],
+  ])('on resume applies the stored rotation lock %s as %s', async (lock, orientation) => {
+    await HealthStorage.setLockRotation(lock);
+    KestHealthApp.onLifecycle('resumed');
+    await vi.waitFor(() => expect(locks).toEqual([orientation]));
+  });
+
+  it.each(['inactive', 'hidden', 'paused'] as const)(
+    'flushes the log when going to %s, and only then',
+    async (state) => {
+      const flush = vi.spyOn(AppLog, 'flush').mockResolvedValue();
+      KestHealthApp.onLifecycle('resumed');
+      expect(flush).not.toHaveBeenCalled();
+      KestHealthApp.onLifecycle(state);
+      expect(flush).toHaveBeenCalledOnce();
+    },
+  );
 });
