@@ -373,6 +373,28 @@ describe('screen reactions', () => {
   });
 });
 
+describe('the first frame', () => {
+  it('tells the hub of the foreground after the first frame, not at attach', async () => {
+    const h = await attached();
+    h.events.detach();
+    const foreground = vi.spyOn(h.hub, 'onForeground');
+    h.events.attach();
+    expect(foreground).not.toHaveBeenCalled();
+    await settle(16);
+    expect(foreground).toHaveBeenCalledOnce();
+  });
+
+  it('does nothing after the frame of a screen already gone', async () => {
+    const h = await attached();
+    h.events.detach();
+    const foreground = vi.spyOn(h.hub, 'onForeground');
+    h.events.attach();
+    h.events.detach();
+    await settle(16);
+    expect(foreground).not.toHaveBeenCalled();
+  });
+});
+
 describe('release', () => {
   it.each([
     [2, 1],

@@ -9,6 +9,7 @@ import { MeasurementPoint } from '../../models/measurement_point';
 import type { MetricType } from '../../models/metric_type';
 import type { SleepRecord } from '../../models/sleep_record';
 import { type AppLifecycle, appLifecycle } from '../../platform/app_lifecycle';
+import { onNextFrame } from '../../platform/frames';
 import { BloodPressureAlertService } from '../../services/alerts/bp_alert_service';
 import { HeartRateAlertService } from '../../services/alerts/heart_rate_alert_service';
 import type { DeviceEvent, MetricEvent } from '../../services/devices/adapter_events';
@@ -92,7 +93,12 @@ export class HomeEvents {
     }, MINUTE_MS);
     void this._loadHiddenHomeCards().catch(uncaught(s));
     void s.refreshPermissionsBanner().catch(uncaught(s));
-    if (this._lifecycle.state.value === 'resumed') hub.onForeground();
+    // after the first frame, as the screen is shown
+    this._offs.push(
+      onNextFrame(() => {
+        if (s.attached && this._lifecycle.state.value === 'resumed') hub.onForeground();
+      }),
+    );
     if (hub.device.value) {
       void this.startBackgroundService().catch(uncaught(s));
       if (s.cards.length > 0) void s.loadLastMeasurementsFromStorage().catch(uncaught(s));

@@ -2,6 +2,7 @@
 import { memo, useEffect, useId, useState } from 'react';
 import { now } from '../../lib/clock';
 import { mod } from '../../lib/math';
+import { onNextFrame } from '../../platform/frames';
 import { type Argb, cssColor } from '../../theme/kest_colors';
 import { type KestTextStyle, textStyleCss } from '../../theme/kest_theme';
 import { useReducedMotion } from '../../widgets/kest/kest_motion';
@@ -17,15 +18,6 @@ import {
   tailGradientCss,
   tailMaskCss,
 } from './measuring_orb_geometry';
-
-function onNextFrame(cb: () => void): () => void {
-  if (typeof requestAnimationFrame === 'function') {
-    const id = requestAnimationFrame(() => cb());
-    return () => cancelAnimationFrame(id);
-  }
-  const id = setTimeout(cb, 16);
-  return () => clearTimeout(id);
-}
 
 /**
  * A linear 0 → 1 value that repeats every [periodMs] while animations are allowed; when the

@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { useValueListenable } from '../../lib/value_notifier';
 import { platformReducedMotion } from '../../platform/brightness';
+import { onNextFrame } from '../../platform/frames';
 
 /** How long an animated value takes to reach a new target. */
 export const KEST_MOTION_MS = 600;
@@ -31,12 +32,7 @@ export function useReducedMotion(): boolean {
 type FrameHandle = { cancel(): void };
 
 function nextFrame(cb: () => void): FrameHandle {
-  if (typeof requestAnimationFrame === 'function') {
-    const id = requestAnimationFrame(() => cb());
-    return { cancel: () => cancelAnimationFrame(id) };
-  }
-  const id = setTimeout(cb, 16);
-  return { cancel: () => clearTimeout(id) };
+  return { cancel: onNextFrame(cb) };
 }
 
 export interface AnimatedValueOptions {
