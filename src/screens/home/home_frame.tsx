@@ -1,5 +1,5 @@
 // The home screen's frame: title bar, tab pages, sync overlays, tab bar and the body's states.
-import type { ReactNode } from 'react';
+import { type ReactNode, useState } from 'react';
 import { Strings } from '../../l10n/strings';
 import { now } from '../../lib/clock';
 import { cssColor, useKestColors } from '../../theme/kest_colors';
@@ -84,6 +84,8 @@ function HomeIconButton({
 
 function Avatar({ nickname, avatarPath }: { nickname: string; avatarPath: string | null }) {
   const c = useKestColors();
+  // the path whose picture could not be loaded shows the initial instead
+  const [failedPath, setFailedPath] = useState<string | null>(null);
   const letter = (
     <span style={textStyleCss({ fontSize: 22, fontWeight: 800, color: 0xffffffff })}>
       {avatarInitial(nickname)}
@@ -104,16 +106,14 @@ function Avatar({ nickname, avatarPath }: { nickname: string; avatarPath: string
         flex: 'none',
       }}
     >
-      {avatarPath ? (
+      {avatarPath && avatarPath !== failedPath ? (
         <img
           src={avatarPath}
           alt=""
           width={52}
           height={52}
           style={{ objectFit: 'cover' }}
-          onError={(e) => {
-            e.currentTarget.style.display = 'none';
-          }}
+          onError={() => setFailedPath(avatarPath)}
         />
       ) : (
         letter

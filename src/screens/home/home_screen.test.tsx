@@ -9,6 +9,7 @@ import { MeasurementPoint } from '../../models/measurement_point';
 import { Diagnostics } from '../../platform/debug_print';
 import { setLocalNotifications } from '../../platform/local_notifications';
 import { KestNavigator, NavigatorHost } from '../../platform/navigator';
+import { SharedPreferences } from '../../platform/preferences';
 import { BloodPressureAlertService } from '../../services/alerts/bp_alert_service';
 import { HeartRateAlertService } from '../../services/alerts/heart_rate_alert_service';
 import {
@@ -240,6 +241,22 @@ describe('body states and notices', () => {
       await settle();
     });
     expect(screen.queryByTestId(shown)).toBeNull();
+  });
+
+  it('shows the initial in place of an avatar picture that cannot be loaded', async () => {
+    const prefs = await SharedPreferences.getInstance();
+    await prefs.setString('user_nickname', 'mia');
+    await prefs.setString('user_avatar_path', '/files/missing.jpg');
+    await showHome();
+    const avatar = screen.getByTestId('home-avatar');
+    const picture = avatar.querySelector('img');
+    expect(picture?.getAttribute('src')).toBe('/files/missing.jpg');
+    expect(avatar.textContent).toBe('');
+    act(() => {
+      fireEvent.error(picture!);
+    });
+    expect(avatar.querySelector('img')).toBeNull();
+    expect(avatar.textContent).toBe('M');
   });
 
   it('shows only the home tab in the tab bar', async () => {
