@@ -110,8 +110,8 @@ const CONTROL = '(?!\\t)[\\p{Cc}\\p{Cf}\\p{Zl}\\p{Zp}]';
 /** A printed message is one line: its line breaks are escaped too. */
 const ONE_LINE_RE = new RegExp(CONTROL, 'gu');
 /**
- * A report keeps its line breaks (a stamp-like date after one is masked as a number, so
- * no continuation line passes for a stamped one).
+ * A report keeps its line breaks. No continuation line passes for a stamped one: the
+ * date and hour of a stamp inside a message are masked as a number.
  */
 const REPORT_RE = new RegExp(`(?!\\n)${CONTROL}`, 'gu');
 
