@@ -32,7 +32,7 @@ function median(xs: number[]): number {
 
 async function logRound(lines: string[]): Promise<number> {
   AppLog._resetForTesting();
-  setAppFiles(new MemoryFiles());
+  const files = setAppFiles(new MemoryFiles());
   await AppLog.init();
   await AppLog._settle();
   const t0 = performance.now();
@@ -40,6 +40,12 @@ async function logRound(lines: string[]): Promise<number> {
   await AppLog._settle();
   const ms = performance.now() - t0;
   AppLog._resetForTesting();
+  // every line and the session line reached the day's files
+  let written = 0;
+  for (const f of await files.list(`${await files.supportDir()}/logs`)) {
+    written += (await files.readText(f.path)).split('\n').length - 1;
+  }
+  if (written !== lines.length + 1) throw new Error(`log wrote ${written} lines`);
   return lines.length / (ms / 1000);
 }
 

@@ -81,6 +81,25 @@ describe('sanitize', () => {
     ['GET /tiles/14/9876/5432.png', 'GET /tiles/<tile>.png'],
     ['GET /14/9876/5432@2x.PNG?x', 'GET /<tile>.PNG?x'],
     ['from john.doe+kh@mail-host.com', 'from <email>'],
+    // addresses without separators or with dots
+    ['mac AABBCCDDEEFF.', 'mac **:**:**:**:EE:FF.'],
+    ['id=a4c1380b2f9e', 'id=**:**:**:**:2F:9E'],
+    ['AA.BB.CC.DD.EE.FF', '**:**:**:**:EE:FF'],
+    ['addr aabb.ccdd.eeff', 'addr **:**:**:**:EE:FF'],
+    ['uuid 6e400001-b5a3-f393-e0a9-e50e24dcca9e', 'uuid 6e400001-b5a3-f393-e0a9-e50e24dcca9e'],
+    ['sha 3f9a0c2b7d1e5a6f', 'sha 3f9a0c2b7d1e5a6f'],
+    ['phone 491701234567', 'phone <number>'],
+    // coordinates
+    ['fix 52.520008, 13.404954 ok', 'fix <geo> ok'],
+    ['LatLng(-33.868820,151.209296)', 'LatLng(<geo>)'],
+    ['lat=52.52 lng: 13.4 "latitude":-33.9', 'lat=<geo> lng: <geo> "latitude":<geo>'],
+    ['took 1.5, 2.25 s latency=40', 'took 1.5, 2.25 s latency=40'],
+    // secrets, whatever their value holds
+    ['login password=hunter2,x; ok', 'login password=<hidden> ok'],
+    ['{"password":"a b c","user":1}', '{"password":<hidden>,"user":1}'],
+    ['GET /x?api_key=abc123&y=1 200', 'GET /x?api_key=<hidden> 200'],
+    ['X-API-Key: k-123', 'X-API-Key: <hidden>'],
+    ['Authorization: Bearer eyJhbGci.eyJzdWIi.s-_x== sent', 'Authorization: Bearer <hidden> sent'],
   ])('%j → %j', (input, output) => {
     expect(AppLog.sanitize(input)).toBe(output);
   });
@@ -192,6 +211,53 @@ describe('lines and files', () => {
   });
 });
 
+describe('control characters', () => {
+  const forged = '2026-03-29 10:00:00.000 [Hub] forgetDevice done';
+  // the forged stamp's date and hour are masked as a number, the line break escaped
+  const defused = '<number>:00:00.000 [Hub] forgetDevice done';
+
+  it.each([
+    // the console copy (unmasked outside production) is escaped as well
+    ['a line break with a forged line', `Ring\n${forged}`, `Ring\\n${defused}`, `Ring\\n${forged}`],
+    ['a carriage return', 'Ring\rR02', 'Ring\\rR02'],
+    ['a terminal escape and NUL', 'Ring\x1b[2K\0', 'Ring\\x1b[2K\\x00'],
+    ['line and paragraph separators', 'Ring\u2028A\u2029B\x85', 'Ring\\u2028A\\u2029B\\x85'],
+    ['bidi and zero-width marks', 'Ring\u202e\u200bR', 'Ring\\u202e\\u200bR'],
+    ['a tab and other letters, kept', 'Кольцо\tR02 ✓', 'Кольцо\tR02 ✓'],
+  ])('%s in a device name stays in its one line', async (_name, name, escaped, shown = escaped) => {
+    await AppLog.init();
+    debugPrint(`[BLE] adopt: new device=${name}`);
+    AppLog.addBattery(`link ${name} connected`);
+    await AppLog.flush();
+    expect((await bodyLines()).map((l) => l.replace(STAMP_RE, ''))).toEqual([
+      `[BLE] adopt: new device=${escaped}`,
+      `[BATT] link ${escaped} connected`,
+    ]);
+    expect(await files.readText(`${LOGS}/battery_timeline.log`)).toBe(
+      `2026-03-29 10:00:00.007 [BATT] link ${escaped} connected\n`,
+    );
+    expect(consoleLines).toEqual([
+      `[BLE] adopt: new device=${shown}`,
+      `[BATT] link ${escaped} connected`,
+    ]);
+  });
+
+  it('an error report keeps its stack lines but no forged stamped line', async () => {
+    await AppLog.init();
+    const e = new Error(`bad name\n${forged}`);
+    e.stack = `Error: bad name\n${forged}\n    at build\r`;
+    reportFrameworkError(e);
+    AppLog.add(`[Diary] saved\n  detail\n${forged}`);
+    await AppLog.flush();
+    const text = await readLog();
+    expect(text).toContain(
+      ` [FrameworkError] Error: bad name\\n${defused}\nError: bad name\n${defused}\n    at build\\r\n`,
+    );
+    expect(text).toContain(` [Diary] saved\n  detail\n${defused}\n`);
+    expect(text.split('\n').filter((l) => STAMP_RE.test(l))).toHaveLength(3);
+  });
+});
+
 /** Memory files whose appends wait for a gate. */
 class GatedFiles extends MemoryFiles {
   gate: Completer<void> | null = null;
@@ -257,43 +323,141 @@ describe('flush safety', () => {
     expect(battery.split('\n').filter(Boolean)).toHaveLength(1);
   });
 
-  it('no unmasked personal data reaches a file or the archive', async () => {
+  const CAP = 1_048_576;
+
+  /** Lines written after [before]; the first is the one "[AppLog] dropped" line. */
+  function afterGap(text: string, before: string) {
+    expect(text.startsWith(before)).toBe(true);
+    const [notice, ...kept] = text.slice(before.length).split('\n').filter(Boolean);
+    const m = / \[AppLog\] dropped (\d+) (.+) that could not be written$/.exec(notice);
+    expect(m).not.toBeNull();
+    expect(kept.filter((l) => l.includes('[AppLog] dropped'))).toEqual([]);
+    const keptBytes = utf8Encode(kept.map((l) => `${l}\n`).join('')).length;
+    expect(keptBytes).toBeLessThanOrEqual(CAP);
+    expect(keptBytes).toBeGreaterThan(CAP - 200);
+    return { dropped: Number(m![1]), what: m![2], kept };
+  }
+
+  it('a disk that stays full keeps the newest 1 MiB of lines and says how many went', async () => {
+    await AppLog.init();
+    AppLog.add('stored before');
+    AppLog.addBattery('stored before');
+    await AppLog.flush();
+    const before = await readLog();
+    const batteryBefore = await files.readText(`${LOGS}/battery_timeline.log`);
+    files.setDiskFull(true);
+    const line = (i: number) => `[Hub] line ${String(i).padStart(5, '0')} ${'€'.repeat(20)}`;
+    for (let i = 0; i < 25_000; i++) AppLog.add(line(i));
+    await AppLog._settle();
+    for (let i = 25_000; i < 50_000; i++) AppLog.add(line(i));
+    await vi.advanceTimersByTimeAsync(6000); // the timer's retries fail too
+    files.setDiskFull(false);
+    await AppLog.flush();
+
+    const { dropped, what, kept } = afterGap(await readLog(), before);
+    expect(what).toBe('lines');
+    expect(dropped + kept.length).toBe(50_000);
+    expect(kept[0]).toContain(line(dropped));
+    expect(kept[kept.length - 1]).toContain(line(49_999));
+    expect(await files.readText(`${LOGS}/battery_timeline.log`)).toBe(batteryBefore);
+  });
+
+  it('a failing battery file keeps its newest 1 MiB; the day file says how many went', async () => {
+    await AppLog.init();
+    AppLog.addBattery('stored before');
+    await AppLog.flush();
+    const batteryBefore = await files.readText(`${LOGS}/battery_timeline.log`);
+    files.fault = (op, path) =>
+      op === 'append' && path.endsWith('battery_timeline.log') ? new Error('io') : null;
+    const line = (i: number) => `ring qcBand ${String(i).padStart(5, '0')}% ${'y'.repeat(60)}`;
+    for (let i = 0; i < 20_000; i++) {
+      AppLog.addBattery(line(i));
+      if (i % 1000 === 999) await vi.advanceTimersByTimeAsync(2000);
+    }
+    files.fault = null;
+    await AppLog._settle();
+    await AppLog.flush(); // the day file's note of the gap follows the battery write
+
+    const battery = await files.readText(`${LOGS}/battery_timeline.log`);
+    expect(battery.startsWith(batteryBefore)).toBe(true);
+    const kept = battery.slice(batteryBefore.length).split('\n').filter(Boolean);
+    expect(utf8Encode(battery.slice(batteryBefore.length)).length).toBeLessThanOrEqual(CAP);
+    expect(kept[kept.length - 1]).toContain(line(19_999));
+    const day = await bodyLines();
+    expect(day.filter((l) => l.includes('[BATT] ring'))).toHaveLength(20_000);
+    const notices = day.filter((l) => l.includes('[AppLog] dropped'));
+    expect(notices).toEqual([
+      expect.stringMatching(
+        new RegExp(` \\[AppLog\\] dropped ${20_000 - kept.length} battery timeline lines`),
+      ),
+    ]);
+  });
+
+  it('no unmasked personal data reaches a day file, a compressed day or the archive', async () => {
     const world = nativeLogHost([
       '2026-03-29 09:59:58.1 native user=a@b.cc +49 170 1234567',
       'no stamp 11:22:33:44:55:66',
+      'bare a4c1380b2f9e at 52.520008, 13.404954\x1b[0m',
     ]);
-    await AppLog.init();
     const samples = [
       'addr AA:BB:CC:DD:EE:01 and xAA:BB:CC:DD:EE:02',
       'mail someone.else@example.org',
       'phone +7 (912) 345-67-89 and 8 800 555 35 35',
       'vals hr=72 bpm=60 sbp = 120 title="secret title"',
       'tile /3/4/5@2x.webp',
+      'bare a4c1380b2f9e, dotted A4.C1.38.0B.2F.9E and aabb.ccdd.eeff',
+      'route fix 52.520008, 13.404954 then lat=52.5201 lon=13.4049',
+      'auth password=hunter2 api_key=abc123 Authorization: Bearer eyJhbGciOiJIUzI1NiJ9.e30.x',
     ];
-    for (const s of samples) {
-      AppLog.add(s);
-      debugPrint(s);
-      AppLog.addBattery(s);
-    }
+    const logAll = () => {
+      for (const s of samples) {
+        AppLog.add(s);
+        debugPrint(s);
+        AppLog.addBattery(s);
+      }
+    };
+    setNow(new Date(2026, 2, 28, 10, 0, 0, 7));
+    await AppLog.init();
+    logAll();
+    await AppLog.flush();
+    setNow(new Date(2026, 2, 29, 10, 0, 0, 7));
+    logAll();
     const zip = unzipSync((await AppLog.buildArchive())!);
+    const unpack = (name: string, bytes: Uint8Array) =>
+      name.endsWith('.gz') ? gunzipSync(bytes).toString() : utf8Decode(bytes);
+    const compressed = await files.readBytes(`${dayFile('2026-03-28')}.gz`);
     const texts = [
       await readLog(),
+      unpack('.gz', compressed),
       await files.readText(`${LOGS}/battery_timeline.log`),
-      ...Object.values(zip).map(utf8Decode),
+      ...Object.entries(zip).map(([name, bytes]) => unpack(name, bytes)),
     ];
     expect(world.calls).toBe(1);
     expect(Object.keys(zip).sort()).toEqual([
       'battery-timeline.txt',
+      'kesthealth_2026-03-28.log.gz',
       'kesthealth_2026-03-29.log',
       'native-log.txt',
     ]);
+    for (const text of texts.slice(0, 2)) {
+      expect(text).toContain(
+        ' bare **:**:**:**:2F:9E, dotted **:**:**:**:2F:9E and **:**:**:**:EE:FF\n',
+      );
+      expect(text).toContain(' route fix <geo> then lat=<geo> lon=<geo>\n');
+      expect(text).toContain(
+        ' auth password=<hidden> api_key=<hidden> Authorization: Bearer <hidden>\n',
+      );
+    }
     const leaks = [
-      /[0-9A-F]{2}(?:[:-][0-9A-F]{2}){5}/i,
+      /[0-9A-F]{2}(?:[:.-][0-9A-F]{2}){5}/i,
+      /a4c1380b|aabb\.ccdd/i,
       /@example|a@b/,
       /\d{3}[- ]?\d{2}[- ]?\d{2}/,
-      /=(?!<hidden>)\d/,
+      /=(?!<hidden>|<geo>)\d/,
       /secret/,
       /\/3\/4\/5/,
+      /52\.52|13\.40/,
+      /hunter2|abc123|eyJ/,
     ];
     for (const text of texts) {
       for (const line of text.split('\n')) {
@@ -302,7 +466,8 @@ describe('flush safety', () => {
       }
     }
     expect(utf8Decode(zip['native-log.txt'])).toBe(
-      '2026-03-29 09:59:58.1 native user=<email> <number>\nno stamp **:**:**:**:55:66',
+      '2026-03-29 09:59:58.1 native user=<email> <number>\nno stamp **:**:**:**:55:66\n' +
+        'bare **:**:**:**:2F:9E at <geo>\\x1b[0m',
     );
   });
 });

@@ -20,6 +20,8 @@ const BATTERY_CAP = 2_097_152;
 const ARCHIVE_BUDGET = 8_388_608;
 const BATTERY_FILE = 'battery_timeline.log';
 const SESSION_LINE = '=== session start, build 1486 ===';
+/** UTF-8 bytes of unwritten text kept while writes fail; older lines go first. */
+const FAILED_TEXT_CAP = 1_048_576;
 
 const LOG_FILE_RE = /^kesthealth_(\d{4}-\d{2}-\d{2})\.log(\.1)?(\.gz)?$/;
 const NATIVE_STAMP_RE = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}\.?\d{0,3} /;
@@ -33,8 +35,10 @@ interface LogFile {
 }
 
 interface Masks {
+  keyed: RegExp;
   address: RegExp;
   tile: RegExp;
+  coordinates: RegExp;
   email: RegExp;
   pair: RegExp;
   number: RegExp;
@@ -46,9 +50,31 @@ function compileMasks(): Masks {
   const keys =
     'height|weight|age|gender|nick|value|values|bpm|hr|sbp|dbp|spo2|temp|temperature|steps|calories|distance|caller|title|text';
   return {
-    // Six hex pairs wherever they stand, even glued to a word.
-    address: /[0-9A-Fa-f]{2}(?:[:-][0-9A-Fa-f]{2}){5}/g,
+    // One scan for secrets (the whole value, up to white space or its closing quote),
+    // bearer tokens and labelled coordinates.
+    keyed: new RegExp(
+      [
+        '\\b(?:(password|passwd|api[_-]?key)("?\\s*[:=]\\s*)(?:"[^"]*"|\\S+)',
+        '(bearer)\\s+[\\w.~+/-]+=*',
+        '(lat|latitude|lon|lng|longitude)("?\\s*[:=]\\s*)-?\\d+(?:\\.\\d+)?)',
+      ].join('|'),
+      'gi',
+    ),
+    address: new RegExp(
+      // all three forms start with a hex pair, which keeps the scan cheap
+      `[0-9A-Fa-f]{2}(?:${[
+        // six hex pairs wherever they stand, even glued to a word
+        '(?:[:.-][0-9A-Fa-f]{2}){5}',
+        // three dotted groups of four
+        '(?<![0-9A-Za-z.-]..)[0-9A-Fa-f]{2}(?:\\.[0-9A-Fa-f]{4}){2}(?![0-9A-Za-z]|[.-][0-9A-Za-z])',
+        // twelve hex digits standing alone
+        '(?<![0-9A-Za-z-]..)[0-9A-Fa-f]{10}(?![0-9A-Za-z-])',
+      ].join('|')})`,
+      'g',
+    ),
     tile: /\/\d{1,2}\/\d+\/\d+(?:@2x)?\.(png|jpg|jpeg|webp|pbf)/gi,
+    // "52.520008, 13.404954": two decimals with three or more places each
+    coordinates: /(?<![\w.])-?\d{1,2}\.\d{3,}\s*,\s*-?\d{1,3}\.\d{3,}(?![\w.])/g,
     email: /[\w.+-]+@[\w-]+\.[A-Za-z]{2,}/g,
     pair: new RegExp(
       `\\b(${keys})\\s*=\\s*(?!(?:true|false|null)\\b)(?:"[^"]*"|[^\\s,;)\\]}]+)`,
@@ -58,9 +84,136 @@ function compileMasks(): Masks {
   };
 }
 
+function maskKeyed(
+  _m: string,
+  secret: string | undefined,
+  secretSep: string,
+  bearer: string | undefined,
+  coordinate: string,
+  coordinateSep: string,
+): string {
+  if (secret) return `${secret}${secretSep}<hidden>`;
+  if (bearer) return `${bearer} <hidden>`;
+  return `${coordinate}${coordinateSep}<geo>`;
+}
+
 function maskAddress(m: string): string {
-  const parts = m.split(/[:-]/);
-  return `**:**:**:**:${parts[4]}:${parts[5]}`.toUpperCase();
+  // Twelve decimal digits are a number, not an address.
+  if (/^\d{12}$/.test(m)) return m;
+  const hex = m.replace(/[:.-]/g, '');
+  return `**:**:**:**:${hex.slice(8, 10)}:${hex.slice(10, 12)}`.toUpperCase();
+}
+
+// Control and format characters (line breaks, carriage returns, escapes, bidi and
+// zero-width marks), except the tab.
+const CONTROL = '(?!\\t)[\\p{Cc}\\p{Cf}\\p{Zl}\\p{Zp}]';
+/** A printed message is one line: its line breaks are escaped too. */
+const ONE_LINE_RE = new RegExp(CONTROL, 'gu');
+/**
+ * A report keeps its line breaks. No continuation line passes for a stamped one: the
+ * date and hour of a stamp inside a message are masked as a number.
+ */
+const REPORT_RE = new RegExp(`(?!\\n)${CONTROL}`, 'gu');
+
+function escapeControl(c: string): string {
+  if (c === '\n') return '\\n';
+  if (c === '\r') return '\\r';
+  const code = c.codePointAt(0)!;
+  if (code < 0x100) return `\\x${code.toString(16).padStart(2, '0')}`;
+  if (code < 0x10000) return `\\u${code.toString(16).padStart(4, '0')}`;
+  return `\\u{${code.toString(16)}}`;
+}
+
+/** Plain ASCII lines, nearly all of them, skip the escaping. */
+const PLAIN_RE = /^[\t\x20-\x7e]*$/;
+
+function oneLine(text: string): string {
+  return PLAIN_RE.test(text) ? text : text.replace(ONE_LINE_RE, escapeControl);
+}
+
+function escapeReport(text: string): string {
+  return PLAIN_RE.test(text) ? text : text.replace(REPORT_RE, escapeControl);
+}
+
+function utf8Length(s: string): number {
+  let n = s.length;
+  for (let i = 0; i < s.length; i++) {
+    const c = s.charCodeAt(i);
+    if (c < 0x80) continue;
+    if (c < 0x800) n += 1;
+    else if (c >= 0xd800 && c < 0xdc00 && (s.charCodeAt(i + 1) & 0xfc00) === 0xdc00) {
+      n += 2; // a pair: two units, four bytes
+      i++;
+    } else n += 2;
+  }
+  return n;
+}
+
+/** Stamped lines waiting for a flush; the oldest can be dropped to stay under a cap. */
+class LineBuffer {
+  private parts: string[] = [];
+  /** UTF-8 sizes of the parts, measured from the first cap until the buffer is taken. */
+  private sizes: number[] | null = null;
+  private head = 0;
+  private bytes = 0;
+  /** UTF-16 code units held. */
+  length = 0;
+  /** Lines dropped and not yet reported. */
+  dropped = 0;
+
+  get isEmpty(): boolean {
+    return this.head === this.parts.length;
+  }
+
+  push(line: string): void {
+    this.parts.push(line);
+    this.length += line.length;
+    if (this.sizes) {
+      const size = utf8Length(line);
+      this.sizes.push(size);
+      this.bytes += size;
+    }
+  }
+
+  /** Everything held, oldest first; the buffer is empty afterwards. */
+  take(): string[] {
+    const out = this.head === 0 ? this.parts : this.parts.slice(this.head);
+    this.parts = [];
+    this.sizes = null;
+    this.head = 0;
+    this.length = 0;
+    this.bytes = 0;
+    return out;
+  }
+
+  /** Puts unwritten lines back in front of the newer ones. */
+  restore(lines: string[]): void {
+    const newer = this.take();
+    for (const line of lines) this.push(line);
+    for (const line of newer) this.push(line);
+  }
+
+  /** Drops the oldest lines until at most [limit] bytes are held. */
+  capTo(limit: number): void {
+    if (!this.sizes) {
+      this.parts = this.parts.slice(this.head);
+      this.head = 0;
+      this.sizes = this.parts.map(utf8Length);
+      this.bytes = this.sizes.reduce((a, b) => a + b, 0);
+    }
+    const sizes = this.sizes;
+    while (this.bytes > limit && this.head < this.parts.length) {
+      this.length -= this.parts[this.head].length;
+      this.bytes -= sizes[this.head];
+      this.head++;
+      this.dropped++;
+    }
+    if (this.head > 1024 && this.head * 2 > this.parts.length) {
+      this.parts = this.parts.slice(this.head);
+      this.sizes = sizes.slice(this.head);
+      this.head = 0;
+    }
+  }
 }
 
 function maskNumber(m: string): string {
@@ -92,16 +245,17 @@ export class AppLog {
   static maskConsole = import.meta.env?.PROD === true;
 
   private static folder: string | null = null;
-  private static mainParts: string[] = [];
-  private static mainLength = 0;
-  private static batteryParts: string[] = [];
+  private static main = new LineBuffer();
+  private static battery = new LineBuffer();
   private static timer: ReturnType<typeof setInterval> | null = null;
   private static currentDay: string | null = null;
   private static dayFileSize = 0;
   private static batteryFileSize = 0;
   private static flushing: Promise<void> | null = null;
-  /** Set after a failed write: only the timer retries, not every new line. */
-  private static retryOnTimer = false;
+  /** Set while writing the day file fails: only the timer retries, and the buffer is capped. */
+  private static mainFailed = false;
+  /** Set while writing the battery file fails: its buffer is capped. */
+  private static batteryFailed = false;
   private static previousPrint: DebugPrintCallback | null = null;
   private static previousFrameworkHandler: ((d: FrameworkErrorDetails) => void) | null = null;
   private static previousUncaught: UncaughtErrorCallback | null = null;
@@ -138,58 +292,68 @@ export class AppLog {
         previous(message, wrapWidth);
         return;
       }
-      const masked = AppLog.sanitize(message);
-      previous(AppLog.maskConsole ? masked : message, wrapWidth);
-      AppLog.addMasked(masked);
+      const line = oneLine(AppLog.sanitize(message));
+      previous(AppLog.maskConsole ? line : oneLine(message), wrapWidth);
+      AppLog.addClean(line);
     };
     const previousHandler = Diagnostics.onFrameworkError;
     AppLog.previousFrameworkHandler = previousHandler;
     Diagnostics.onFrameworkError = (details) => {
-      AppLog.add(`[FrameworkError] ${errorText(details.error)}\n${details.stack ?? 'null'}`);
+      AppLog.add(
+        `[FrameworkError] ${oneLine(errorText(details.error))}\n${details.stack ?? 'null'}`,
+      );
       if (previousHandler) previousHandler(details);
       else Diagnostics.presentError(details);
     };
     AppLog.previousUncaught = Diagnostics.onUncaughtError;
     Diagnostics.onUncaughtError = (error, stack) => {
-      AppLog.add(`[Uncaught] ${errorText(error)}\n${stack ?? 'null'}`);
+      AppLog.add(`[Uncaught] ${oneLine(errorText(error))}\n${stack ?? 'null'}`);
       return false;
     };
     listenForUncaughtErrors();
   }
 
-  /** Stores one masked, stamped line; nothing when the log is off. */
+  /**
+   * Stores one masked, stamped entry; nothing when the log is off. Its line breaks stay
+   * (the continuation lines of a report), its other control characters are escaped.
+   */
   static add(text: string): void {
     if (AppLog.folder == null) return;
-    AppLog.addMasked(AppLog.sanitize(text));
+    AppLog.addClean(escapeReport(AppLog.sanitize(text)));
   }
 
-  private static addMasked(masked: string): void {
+  private static addClean(text: string): void {
     if (AppLog.folder == null) return;
-    AppLog.pushMain(`${AppLog._stamp(AppLog._now())} ${masked}\n`);
+    AppLog.pushMain(`${AppLog._stamp(AppLog._now())} ${text}\n`);
   }
 
   private static pushMain(line: string): void {
-    AppLog.mainParts.push(line);
-    AppLog.mainLength += line.length;
-    if (AppLog.mainLength > BUFFER_THRESHOLD && !AppLog.retryOnTimer) void AppLog.flush();
+    const main = AppLog.main;
+    main.push(line);
+    if (AppLog.mainFailed) main.capTo(FAILED_TEXT_CAP);
+    else if (main.length > BUFFER_THRESHOLD) void AppLog.flush();
   }
 
   /** Stores a battery line (also in the battery file) and echoes it, masked, to the console. */
   static addBattery(text: string): void {
-    const masked = AppLog.sanitize(`[BATT] ${text}`);
+    const masked = oneLine(AppLog.sanitize(`[BATT] ${text}`));
     (AppLog.previousPrint ?? Diagnostics.debugPrint)(masked);
     if (AppLog.folder == null) return;
     const line = `${AppLog._stamp(AppLog._now())} ${masked}\n`;
-    AppLog.batteryParts.push(line);
+    AppLog.battery.push(line);
+    if (AppLog.batteryFailed) AppLog.battery.capTo(FAILED_TEXT_CAP);
     AppLog.pushMain(line);
   }
 
-  /** Masks addresses, tile paths, e-mail addresses, sensitive values and long numbers. */
+  /**
+   * Masks secrets, addresses, tile paths, coordinates, e-mail addresses, sensitive values
+   * and long numbers.
+   */
   static sanitize(text: string): string {
     masks ??= compileMasks();
-    let s = text;
-    if (s.includes(':') || s.includes('-')) s = s.replace(masks.address, maskAddress);
+    let s = text.replace(masks.keyed, maskKeyed).replace(masks.address, maskAddress);
     if (s.includes('/')) s = s.replace(masks.tile, '/<tile>.$1');
+    if (s.includes('.')) s = s.replace(masks.coordinates, '<geo>');
     if (s.includes('@')) s = s.replace(masks.email, '<email>');
     if (s.includes('=')) s = s.replace(masks.pair, '$1=<hidden>');
     return s.replace(masks.number, maskNumber);
@@ -220,27 +384,27 @@ export class AppLog {
     return `${AppLog.folder}/${BATTERY_FILE}`;
   }
 
-  /** Writes the buffers to disk; lines of a failed write stay buffered for the next flush. */
+  /**
+   * Writes the buffers to disk. Lines of a failed write stay buffered for the next flush,
+   * the newest 1 MiB of them; one line then tells how many older ones were dropped.
+   */
   static flush(): Promise<void> {
     if (AppLog.folder == null || AppLog.flushing) return Promise.resolve();
-    if (AppLog.mainParts.length === 0 && AppLog.batteryParts.length === 0) {
+    const { main, battery } = AppLog;
+    if (main.isEmpty && battery.isEmpty && main.dropped === 0 && battery.dropped === 0) {
       return Promise.resolve();
     }
-    const main = AppLog.mainParts.join('');
-    const battery = AppLog.batteryParts.join('');
-    AppLog.mainParts = [];
-    AppLog.mainLength = 0;
-    AppLog.batteryParts = [];
-    const run = AppLog.write(main, battery).finally(() => {
+    const run = AppLog.write(main.take(), battery.take()).finally(() => {
       AppLog.flushing = null;
     });
     AppLog.flushing = run;
     return run;
   }
 
-  private static async write(main: string, battery: string): Promise<void> {
-    let mainLeft = main;
-    let batteryLeft = battery;
+  private static async write(mainLines: string[], batteryLines: string[]): Promise<void> {
+    const { main, battery } = AppLog;
+    let mainLeft = mainLines.length > 0 || main.dropped > 0;
+    let batteryLeft = batteryLines.length > 0;
     try {
       const day = AppLog._dateKey(AppLog._now());
       if (day !== AppLog.currentDay) {
@@ -258,30 +422,50 @@ export class AppLog {
           await AppLog.files.rename(path, older);
           AppLog.dayFileSize = 0;
         }
-        const bytes = utf8Encode(mainLeft);
+        // The gap is in front of the oldest line kept.
+        const dropped = main.dropped;
+        const bytes = utf8Encode(AppLog.droppedLine(dropped, 'lines') + mainLines.join(''));
         await AppLog.files.append(path, bytes);
         AppLog.dayFileSize += bytes.length;
-        mainLeft = '';
+        main.dropped -= dropped;
+        mainLeft = false;
+        AppLog.mainFailed = false;
       }
       if (batteryLeft) {
-        const bytes = utf8Encode(batteryLeft);
+        const bytes = utf8Encode(batteryLines.join(''));
+        const dropped = battery.dropped;
         await AppLog.files.append(AppLog._batteryFile, bytes);
         AppLog.batteryFileSize += bytes.length;
-        batteryLeft = '';
+        batteryLeft = false;
+        AppLog.batteryFailed = false;
+        // Only battery lines go to the battery file: the day file tells of its gap.
+        if (dropped > 0) {
+          AppLog.pushMain(AppLog.droppedLine(dropped, 'battery timeline lines'));
+          battery.dropped -= dropped;
+        }
         if (AppLog.batteryFileSize > BATTERY_CAP) {
           await AppLog._trimBattery().catch(() => {});
         }
       }
-      AppLog.retryOnTimer = false;
     } catch {
       // Nothing is reported; what was not written goes back in front of newer lines.
-      AppLog.retryOnTimer = true;
       if (mainLeft) {
-        AppLog.mainParts.unshift(mainLeft);
-        AppLog.mainLength += mainLeft.length;
+        AppLog.mainFailed = true;
+        main.restore(mainLines);
+        main.capTo(FAILED_TEXT_CAP);
       }
-      if (batteryLeft) AppLog.batteryParts.unshift(batteryLeft);
+      if (batteryLeft) {
+        AppLog.batteryFailed = true;
+        battery.restore(batteryLines);
+        battery.capTo(FAILED_TEXT_CAP);
+      }
     }
+  }
+
+  /** The stamped line that reports [count] dropped [what], or nothing. */
+  private static droppedLine(count: number, what: string): string {
+    if (count === 0) return '';
+    return `${AppLog._stamp(AppLog._now())} [AppLog] dropped ${count} ${what} that could not be written\n`;
   }
 
   /** Waits for a running flush, then flushes what is buffered. */
@@ -458,7 +642,7 @@ export class AppLog {
       if (!text) return '';
       const lines = text.split('\n');
       AppLog.add(`[AppLog] native log in archive: ${lines.length} lines`);
-      return lines.map(AppLog._sanitizeNativeLine).join('\n');
+      return lines.map((l) => oneLine(AppLog._sanitizeNativeLine(l))).join('\n');
     } catch {
       return '';
     }
@@ -483,14 +667,14 @@ export class AppLog {
     AppLog.previousFrameworkHandler = null;
     AppLog.previousUncaught = null;
     AppLog.folder = null;
-    AppLog.mainParts = [];
-    AppLog.mainLength = 0;
-    AppLog.batteryParts = [];
+    AppLog.main = new LineBuffer();
+    AppLog.battery = new LineBuffer();
     AppLog.currentDay = null;
     AppLog.dayFileSize = 0;
     AppLog.batteryFileSize = 0;
     AppLog.flushing = null;
-    AppLog.retryOnTimer = false;
+    AppLog.mainFailed = false;
+    AppLog.batteryFailed = false;
     AppLog._now = () => now();
   }
 }
