@@ -1,6 +1,6 @@
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { baseUrl, launchBrowser, openPage } from './harness';
+import { baseUrl, launchBrowser, openPage, pairSimulatedRing } from './harness';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -19,5 +19,60 @@ it('keeps what the database worker wrote after a page reload', async () => {
   await page.goto(`${baseUrl}/e2e/pages/db.html`);
   await expect.poll(() => result.textContent(), { timeout: 20_000 }).not.toBe('pending');
   expect(await result.textContent()).toBe('[{"ts":1700000000000,"raw":"61"}]');
+  await context.close();
+});
+
+it('lets a second tab wait for the database and open it when the first tab closes', async () => {
+  // The first tab of the app pairs the ring and syncs its history into the database.
+  const { context, page: first } = await openPage(browser);
+  const firstLogs: string[] = [];
+  first.on('console', (m) => firstLogs.push(m.text()));
+  await pairSimulatedRing(first);
+  const phases = () => firstLogs.filter((l) => /^\[SYNC\] qcBand phase[12] \d+ms$/.test(l));
+  await expect.poll(() => phases().length, { timeout: 60_000 }).toBe(2);
+
+  // A second tab says the database is in use and keeps nothing of the file.
+  const second = await context.newPage();
+  await second.goto(`${baseUrl}/e2e/pages/db.html`);
+  const status = second.locator('#status');
+  const rows = second.locator('#result');
+  await expect
+    .poll(() => status.textContent(), { timeout: 20_000 })
+    .toBe('DatabaseDegradedReason.inUseElsewhere');
+  expect(await rows.textContent()).toBe('[]');
+
+  // A third tab of the app logs that it waits.
+  const third = await context.newPage();
+  const thirdLogs: string[] = [];
+  third.on('console', (m) => thirdLogs.push(m.text()));
+  await third.goto(baseUrl);
+  await third.getByTestId('home-screen').waitFor();
+  await expect
+    .poll(() => thirdLogs)
+    .toContain('[DB] database in use in another tab, waiting for it');
+
+  // The first tab keeps its database: a sync on request runs through without a failure.
+  const before = firstLogs.length;
+  await first.bringToFront();
+  const ok = first.getByRole('button', { name: 'OK' });
+  if (await ok.isVisible().catch(() => false)) await ok.click();
+  await first.getByTestId('home-sync').click();
+  await expect.poll(() => phases().length, { timeout: 60_000 }).toBe(4);
+  expect(firstLogs.slice(before).filter((l) => /\[DB\]|SqliteException|failed/.test(l))).toEqual(
+    [],
+  );
+
+  // When the first tab closes, the second opens the file with the synced rows.
+  await first.close();
+  await expect.poll(() => status.textContent(), { timeout: 20_000 }).toBe('ok');
+  const stored = JSON.parse((await rows.textContent()) ?? '[]') as unknown[];
+  expect(stored.length).toBeGreaterThan(0);
+
+  // And the third tab opens it after the second.
+  await second.close();
+  await expect
+    .poll(() => thirdLogs, { timeout: 20_000 })
+    .toContain('[DB] database free again, opening it');
+  expect(thirdLogs.filter((l) => l.includes('database open failed'))).toEqual([]);
   await context.close();
 });

@@ -13,6 +13,8 @@ import { installSimulatedPlatform } from './sim/sim_platform';
 import { startUp } from './start_up';
 
 afterEach(() => {
+  vi.restoreAllMocks();
+  HealthStorage.setRepositoryForTesting(null);
   AppLog._resetForTesting();
   BatteryTimeline._resetForTesting();
   AppDatabase.resetInstanceForTesting();
@@ -67,3 +69,36 @@ it('brings the services up in their fixed order and opens the database', async (
   );
   await vi.waitFor(() => expect(simDiaryReminder(world).lastFilledDay).toBe('2026-03-29'));
 });
+
+it('keeps a sound database file through pairing the ring and a full sync', async () => {
+  const { qring } = installSimulatedPlatform();
+  const { host } = await createNodeHost();
+  const client = new SqliteClient(inProcessTransport(host));
+  const lines: string[] = [];
+  vi.spyOn(console, 'log').mockImplementation((l) => void lines.push(String(l)));
+  await startUp({ sqlite: client, documentsPath: async () => '/documents' });
+  // Paired as the scan screen pairs it, then adopted; once linked, the hub runs a full sync.
+  const hub = DeviceHub.instance;
+  const adapter = hub.adapters.find((a) => a.sdk === 'qcBand')!;
+  const ring = await adapter.pair(qring.mac, qring.name, -50);
+  expect(ring).not.toBeNull();
+  await hub.adopt(ring!);
+  await vi.waitFor(
+    () => expect(lines.filter((l) => /^\[SYNC\] qcBand phase2 \d+ms$/.test(l))).toHaveLength(1),
+    { timeout: 30_000 },
+  );
+  expect(lines).toContainEqual(expect.stringMatching(/^\[QR\] history sync finished \(normal\)/));
+
+  // The exported file, opened on its own, passes SQLite's full check and holds the rows.
+  const image = await client.files.read('/documents/kesthealth.sqlite');
+  await client.files.write('/export/kesthealth.sqlite', image);
+  const exported = await client.open('/export/kesthealth.sqlite');
+  expect(await exported.select('PRAGMA integrity_check')).toEqual([{ integrity_check: 'ok' }]);
+  const counts =
+    'SELECT (SELECT COUNT(*) FROM measurements) AS m, (SELECT COUNT(*) FROM sleep_records) AS s, (SELECT COUNT(*) FROM steps_records) AS st';
+  const live = await AppDatabase.instance.customSelect(counts);
+  expect(await exported.select(counts)).toEqual(live);
+  expect(live[0].m).toBeGreaterThan(0);
+  expect(live[0].st).toBeGreaterThan(0);
+  await exported.close();
+}, 40_000);

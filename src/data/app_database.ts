@@ -83,6 +83,34 @@ export const appMigration: MigrationStrategy = {
   },
 };
 
+/** Connections already at the current schema: an opener may migrate before the database. */
+const migrated = new WeakSet<SqliteConnection>();
+
+/**
+ * Runs the create or upgrade step chosen by the connection's user_version. A failed step
+ * closes the connection, so the file is free for a restore.
+ */
+export async function migrateConnection(
+  conn: SqliteConnection,
+  migration: MigrationStrategy = appMigration,
+): Promise<void> {
+  if (migrated.has(conn)) return;
+  try {
+    const version = await conn.userVersion();
+    if (version < AppDatabase.schemaVersion) {
+      await conn.transaction(async (tx) => {
+        if (version === 0) await migration.onCreate(tx);
+        else await migration.onUpgrade(tx, version, AppDatabase.schemaVersion);
+        await tx.execute(`PRAGMA user_version = ${AppDatabase.schemaVersion}`);
+      });
+    }
+    migrated.add(conn);
+  } catch (e) {
+    await conn.close().catch(() => {});
+    throw e;
+  }
+}
+
 /**
  * The database object: owns the three tables; its connection opens lazily with the
  * first statement, which also runs the create or upgrade step.
@@ -130,15 +158,17 @@ export class AppDatabase {
 
   private async openAndMigrate(): Promise<SqliteConnection> {
     const conn = await this.opener();
-    const version = await conn.userVersion();
-    if (version < AppDatabase.schemaVersion) {
-      await conn.transaction(async (tx) => {
-        if (version === 0) await this.migration.onCreate(tx);
-        else await this.migration.onUpgrade(tx, version, AppDatabase.schemaVersion);
-        await tx.execute(`PRAGMA user_version = ${AppDatabase.schemaVersion}`);
-      });
-    }
+    await migrateConnection(conn, this.migration);
     return conn;
+  }
+
+  /** Drops the open connection and opens again through the opener. */
+  async reopen(): Promise<void> {
+    if (this.closed) return;
+    const previous = this.opening;
+    this.opening = this.openAndMigrate();
+    await previous?.then((c) => c.close()).catch(() => {});
+    await this.opening;
   }
 
   async customSelect(sql: string, args: SqlValue[] = []): Promise<Row[]> {

@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Boxes } from '../platform/box';
+import { MemoryLocks } from '../platform/exclusive_lock';
 import { SharedPreferences } from '../platform/preferences';
 import { DeviceStorage } from '../services/storage/device_storage';
-import { AppDatabase } from './app_database';
+import { AppDatabase, configureDatabaseEnvironment } from './app_database';
 import {
   BAD_TEMPERATURE_CLEANED_FLAG,
   DataLayer,
@@ -12,9 +13,13 @@ import {
   SERIES_MIGRATED_FLAG,
   ZERO_SLEEP_CLEANED_FLAG,
 } from './data_layer';
+import { instanceOpener } from './database_opener';
 import { DatabaseDegradedReason, DatabaseStatus } from './database_status';
 import { HealthRepository } from './health_repository';
+import { createNodeHost, loadSqlite3 } from './sqlite/node_host';
+import { inProcessTransport, SqliteClient } from './sqlite/sqlite_client';
 import { SqliteException } from './sqlite/sqlite_errors';
+import { MemoryDbFiles } from './sqlite/sqlite_host';
 import { createTestDb, type TestDb } from './testing/test_db';
 
 const FLAGS = [
@@ -243,5 +248,59 @@ describe('DataLayer.runDatabaseFixes on a degraded database', () => {
     const repo = new HealthRepository(t.db);
     expect(await DataLayer.backfillDeviceKey(await prefs(), repo, savedDevice)).toBe(0);
     expect(await flags()).toEqual([]);
+  });
+});
+
+describe('two tabs of one origin', () => {
+  it('the second waits in memory, leaves the first tab’s file alone and opens it when the first closes', async () => {
+    const locks = new MemoryLocks();
+    const files = new MemoryDbFiles(await loadSqlite3());
+    const firstLock = locks.lock('db');
+    const tabA = await createNodeHost({ files, lock: firstLock });
+    const tabB = await createNodeHost({ files, lock: locks.lock('db') });
+    const clientA = new SqliteClient(inProcessTransport(tabA.host));
+    const clientB = new SqliteClient(inProcessTransport(tabB.host));
+    const dbLog: string[] = [];
+    const env = (client: SqliteClient) => ({
+      client,
+      documentsPath: async () => '/documents',
+      log: (l: string) => dbLog.push(l),
+    });
+    // The first tab holds the file and has a row in it.
+    const dbA = new AppDatabase(instanceOpener(env(clientA)));
+    await dbA.customStatement("INSERT INTO measurements (type, ts, raw) VALUES ('spo2', 1, '97')");
+
+    AppDatabase.resetInstanceForTesting(null);
+    configureDatabaseEnvironment(env(clientB));
+    await DataLayer.init(savedDevice);
+    expect(DatabaseStatus.reason).toBe(DatabaseDegradedReason.inUseElsewhere);
+    expect(dbLog).toEqual(['[DB] database in use in another tab, waiting for it']);
+    expect(lines).toEqual(['[DataLayer] database fixes skipped: database degraded']);
+    expect(await flags()).toEqual([DEVICE_BOX_MIGRATED_FLAG]);
+    const dbB = AppDatabase.instance;
+    expect(await dbB.customSelect('SELECT raw FROM measurements')).toEqual([]);
+    await expect(clientB.files.read('/documents/kesthealth.sqlite')).rejects.toThrow(
+      'in use in another tab',
+    );
+
+    // The first tab keeps working on its file.
+    await dbA.customStatement("INSERT INTO measurements (type, ts, raw) VALUES ('spo2', 2, '98')");
+    expect(await dbA.customSelect('SELECT raw FROM measurements ORDER BY ts')).toEqual([
+      { raw: '97' },
+      { raw: '98' },
+    ]);
+
+    // The first tab closes: the second opens the file with all its rows and runs the repairs.
+    await dbA.close();
+    firstLock.release();
+    await vi.waitFor(() => expect(DatabaseStatus.degraded).toBe(false));
+    expect(DatabaseStatus.reason).toBeNull();
+    expect(await dbB.customSelect('SELECT raw FROM measurements ORDER BY ts')).toEqual([
+      { raw: '97' },
+      { raw: '98' },
+    ]);
+    await vi.waitFor(async () => expect(await flags()).toEqual(FLAGS));
+    expect(dbLog.at(-1)).toBe('[DB] database free again, opening it');
+    configureDatabaseEnvironment(null);
   });
 });

@@ -8,7 +8,7 @@ import { Boxes } from '../platform/box';
 import { debugPrint } from '../platform/debug_print';
 import { SharedPreferences } from '../platform/preferences';
 import { AppDatabase } from './app_database';
-import { DatabaseStatus } from './database_status';
+import { DatabaseDegradedReason, DatabaseStatus } from './database_status';
 import { HealthRepository } from './health_repository';
 import { DEVICE_BOX } from './saved_device';
 
@@ -70,11 +70,16 @@ export class DataLayer {
     const prefs = await SharedPreferences.getInstance();
     await DataLayer.migrateDevice(prefs);
     await DataLayer.openDatabase();
-    await DataLayer.runDatabaseFixes(
-      prefs,
-      new HealthRepository(AppDatabase.instance),
-      savedDevice,
-    );
+    const repo = new HealthRepository(AppDatabase.instance);
+    await DataLayer.runDatabaseFixes(prefs, repo, savedDevice);
+    if (DatabaseStatus.reason === DatabaseDegradedReason.inUseElsewhere) {
+      // The repairs run once the other tab lets go of the file.
+      const stop = DatabaseStatus.reasonNotifier.addListener(() => {
+        if (DatabaseStatus.reason === DatabaseDegradedReason.inUseElsewhere) return;
+        stop();
+        void DataLayer.runDatabaseFixes(prefs, repo, savedDevice);
+      });
+    }
   }
 
   private static async migrateDevice(prefs: SharedPreferences): Promise<void> {

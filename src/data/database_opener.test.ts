@@ -24,6 +24,10 @@ async function setup(freeSpaceBytes: number | null = 10 * 1024 ** 3) {
 const bytes = (t: { files: { images: Map<string, Uint8Array> } }, p: string) =>
   t.files.images.get(p);
 
+// Compares byte images quickly (a deep equality walks them byte by byte).
+const sameBytes = (a: Uint8Array | undefined, b: Uint8Array | undefined) =>
+  a != null && b != null && Buffer.from(a).equals(Buffer.from(b));
+
 beforeEach(() => DatabaseStatus.resetForTesting());
 
 describe('readDatabaseUserVersion', () => {
@@ -197,5 +201,190 @@ describe('disk-full detection and space to free', () => {
   ])('%i bytes → %i MB', (b, mb) => {
     DatabaseStatus.markDegraded(DatabaseDegradedReason.lowSpace, b);
     expect(DatabaseStatus.megabytesToFree).toBe(mb);
+  });
+});
+
+/** Statements the opener runs on the file while it upgrades a version-1 file, in order. */
+async function upgradeStatements(): Promise<string[]> {
+  const t = await setup();
+  await writeV1File(t.client, PATH);
+  const seen: string[] = [];
+  t.host.faults.beforeExec = (path, sql) => {
+    if (path === PATH && sql !== 'PRAGMA quick_check') seen.push(sql);
+  };
+  await t.dbOnOpen().connection();
+  return seen;
+}
+
+/** Fails the [n]th statement the opener runs on the file after its check. */
+function failStatement(t: Awaited<ReturnType<typeof setup>>, n: number, error: Error): void {
+  let i = 0;
+  t.host.faults.beforeExec = (path, sql) => {
+    if (path !== PATH || sql === 'PRAGMA quick_check') return;
+    if (i++ === n) throw error;
+  };
+}
+
+describe('a failed upgrade step', async () => {
+  const statements = await upgradeStatements();
+
+  // The counts before, the upgrade in its transaction, the counts after; then the opened
+  // file's version read.
+  const upgrade = statements.slice(0, statements.lastIndexOf('PRAGMA user_version'));
+
+  it('covers the whole upgrade', () => {
+    expect(upgrade[0]).toBe('SELECT COUNT(*) AS n FROM measurements');
+    expect(upgrade).toContain('COMMIT');
+    expect(upgrade.at(-1)).toBe('SELECT COUNT(*) AS n FROM steps_records');
+  });
+
+  it.each(upgrade.map((sql, n) => [n, sql.slice(0, 60)] as const))(
+    'at statement %i (%s) leaves the file byte-identical to the backup',
+    async (n) => {
+      const t = await setup();
+      await writeV1File(t.client, PATH, 5);
+      const original = bytes(t, PATH)!;
+      failStatement(t, n, new SqliteException('simulated failure', 1));
+      const db = t.dbOnOpen();
+      await db.customStatement("INSERT INTO measurements (type, ts, raw) VALUES ('spo2', 9, '97')");
+      await db.close();
+
+      expect(t.log.filter((l) => l.includes('rollback failed'))).toEqual([]);
+      expect(sameBytes(bytes(t, PATH), original)).toBe(true);
+      expect(sameBytes(bytes(t, BAK), original)).toBe(true);
+      expect(DatabaseStatus.reason).toBe(DatabaseDegradedReason.migrationFailed);
+
+      // The next start upgrades and keeps every row.
+      DatabaseStatus.resetForTesting();
+      t.host.faults = {};
+      const again = t.dbOnOpen();
+      expect(await again.customSelect('SELECT COUNT(*) AS n FROM steps_records')).toEqual([
+        { n: 5 },
+      ]);
+      expect(DatabaseStatus.degraded).toBe(false);
+      await again.close();
+    },
+  );
+
+  it.each([['INSERT INTO "tmp_for_copy_sleep_records"'], ['COMMIT']])(
+    'that finds the disk full at %s counts as low space',
+    async (start) => {
+      const t = await setup();
+      await writeV1File(t.client, PATH);
+      const original = bytes(t, PATH)!;
+      failStatement(
+        t,
+        statements.findIndex((s) => s.startsWith(start)),
+        new SqliteException('database or disk is full', 13),
+      );
+      await t.dbOnOpen().connection();
+      expect(DatabaseStatus.reason).toBe(DatabaseDegradedReason.lowSpace);
+      expect(sameBytes(bytes(t, PATH), original)).toBe(true);
+    },
+  );
+});
+
+/** A version-2 file with [rows] heart-rate rows: several pages. */
+async function writeV2File(t: Awaited<ReturnType<typeof setup>>, rows = 1500): Promise<Uint8Array> {
+  const db = new AppDatabase(() => t.client.open(PATH));
+  await (await db.connection()).batch([
+    {
+      sql: "INSERT INTO measurements (type, ts, raw, device_id) VALUES ('heart_rate', ?, ?, 'qcBand:AA')",
+      rows: Array.from({ length: rows }, (_, i) => [
+        1_700_000_000_000 + i * 60_000,
+        `${60 + (i % 40)}`,
+      ]),
+    },
+  ]);
+  await db.close();
+  return bytes(t, PATH)!;
+}
+
+function withVersion(image: Uint8Array, version: number): Uint8Array {
+  const copy = new Uint8Array(image);
+  new DataView(copy.buffer).setUint32(60, version, false);
+  return copy;
+}
+
+describe('a file that fails its check at open', () => {
+  const garbage = new TextEncoder().encode('not a database at all\n'.repeat(300));
+  it.each([
+    ['cut short by one page', (f: Uint8Array) => f.slice(0, f.length - 4096), 'damaged'],
+    ['cut short by 1,000 bytes', (f: Uint8Array) => f.slice(0, f.length - 1000), 'damaged'],
+    [
+      'with a page overwritten',
+      (f: Uint8Array) => {
+        const c = new Uint8Array(f);
+        c.fill(0x5a, 8 * 4096, 9 * 4096);
+        return c;
+      },
+      'damaged',
+    ],
+    ['of garbage', () => garbage, 'notADatabase'],
+    ['of a few bytes', () => new Uint8Array([1, 2, 3]), 'notADatabase'],
+    ['with a newer schema', (f: Uint8Array) => withVersion(f, 3), 'newerVersion'],
+    ['at version 1, cut short', (f: Uint8Array) => withVersion(f, 1).slice(0, -4096), 'damaged'],
+  ] as const)('%s runs in memory and leaves the file untouched', async (_name, spoil, reason) => {
+    const t = await setup();
+    const image = spoil(await writeV2File(t));
+    t.files.images.set(PATH, image);
+
+    const db = t.dbOnOpen();
+    await db.customStatement("INSERT INTO measurements (type, ts, raw) VALUES ('spo2', 9, '97')");
+    expect(await db.customSelect('SELECT type FROM measurements')).toEqual([{ type: 'spo2' }]);
+    await db.close();
+
+    expect(DatabaseStatus.reason).toBe(reason);
+    expect(sameBytes(bytes(t, PATH), image)).toBe(true);
+    expect(bytes(t, BAK)).toBeUndefined();
+    expect(t.log).toHaveLength(1);
+    expect(t.log[0]).toMatch(
+      new RegExp(`^\\[DB\\] database file not used \\(DatabaseDegradedReason\\.${reason}\\): .+`),
+    );
+  });
+
+  it('whose header cannot be read runs in memory', async () => {
+    const t = await setup();
+    const image = await writeV2File(t, 10);
+    t.host.faults.beforeFileOp = (op) => {
+      if (op === 'read') throw new FileSystemException('Permission denied', PATH);
+    };
+    await t.dbOnOpen().connection();
+    t.host.faults = {};
+    expect(DatabaseStatus.reason).toBe(DatabaseDegradedReason.unreadable);
+    expect(sameBytes(bytes(t, PATH), image)).toBe(true);
+  });
+
+  it('passes a sound file, which keeps its rows', async () => {
+    const t = await setup();
+    await writeV2File(t);
+    const db = t.dbOnOpen();
+    expect(await db.customSelect('SELECT COUNT(*) AS n FROM measurements')).toEqual([{ n: 1500 }]);
+    expect(DatabaseStatus.degraded).toBe(false);
+  });
+});
+
+describe('a failed first open', () => {
+  it.each([
+    ['reading the version', 'PRAGMA user_version'],
+    ['creating the tables', 'CREATE TABLE'],
+  ])('while %s degrades once and later statements work', async (_name, start) => {
+    const t = await setup();
+    t.host.faults.beforeExec = (path, sql) => {
+      if (path === PATH && sql.startsWith(start)) throw new SqliteException('disk I/O error', 10);
+    };
+    const db = t.dbOnOpen();
+    for (let i = 0; i < 3; i++) {
+      await db.customStatement('INSERT INTO measurements (type, ts, raw) VALUES (?, ?, ?)', [
+        'spo2',
+        i,
+        '97',
+      ]);
+    }
+    expect(await db.customSelect('SELECT COUNT(*) AS n FROM measurements')).toEqual([{ n: 3 }]);
+    expect(DatabaseStatus.reason).toBe(DatabaseDegradedReason.openFailed);
+    expect(t.log).toEqual(['[DB] database open failed: SqliteException(10): disk I/O error']);
+    // the file was left closed: it can be replaced
+    await t.client.files.write(PATH, new Uint8Array(0));
   });
 });

@@ -6,10 +6,12 @@ import {
   DATABASE_FILE_NAME,
   type DatabaseEnvironment,
   type LogFn,
+  migrateConnection,
   registerInstanceOpener,
 } from './app_database';
-import { DatabaseDegradedReason, DatabaseStatus } from './database_status';
-import type { SqliteClient, SqliteConnection } from './sqlite/sqlite_client';
+import { DatabaseDegradedReason, DatabaseStatus, degradedReasonText } from './database_status';
+import { type SqliteClient, SqliteConnection } from './sqlite/sqlite_client';
+import { SqliteException } from './sqlite/sqlite_errors';
 
 /** A database file on the SQLite host. */
 export interface DatabaseFile {
@@ -19,6 +21,9 @@ export interface DatabaseFile {
 
 const HISTORY_TABLES = ['measurements', 'sleep_records', 'steps_records'] as const;
 const EXTRA_SPACE = 20_971_520;
+const HEADER_LENGTH = 100;
+const MAGIC = 'SQLite format 3\0';
+const SQLITE_NOTADB = 26;
 
 function parentPath(path: string): string {
   const i = path.lastIndexOf('/');
@@ -32,6 +37,66 @@ export async function readDatabaseUserVersion(file: DatabaseFile): Promise<numbe
   const header = await files.read(file.path, 64);
   if (header.length < 64) return 0;
   return new DataView(header.buffer, header.byteOffset, header.byteLength).getUint32(60, false);
+}
+
+/** Why the file is not used, with the detail for the log. */
+interface FileProblem {
+  reason: DatabaseDegradedReason;
+  detail: string;
+}
+
+const problem = (reason: DatabaseDegradedReason, detail: string): FileProblem => ({
+  reason,
+  detail,
+});
+
+/** The schema version from the header, or why the file cannot be used. */
+async function inspectHeader(file: DatabaseFile): Promise<number | FileProblem> {
+  let header: Uint8Array;
+  try {
+    if (!(await file.client.files.exists(file.path))) return 0;
+    header = await file.client.files.read(file.path, HEADER_LENGTH);
+  } catch (e) {
+    return problem(DatabaseDegradedReason.unreadable, errorText(e));
+  }
+  if (header.length === 0) return 0;
+  const magic = String.fromCharCode(...header.subarray(0, MAGIC.length));
+  if (header.length < HEADER_LENGTH || magic !== MAGIC) {
+    return problem(
+      DatabaseDegradedReason.notADatabase,
+      `no database header (${header.length} bytes)`,
+    );
+  }
+  const version = new DataView(header.buffer, header.byteOffset).getUint32(60, false);
+  if (version > AppDatabase.schemaVersion) {
+    return problem(DatabaseDegradedReason.newerVersion, `schema version ${version}`);
+  }
+  return version;
+}
+
+async function closeQuietly(conn: SqliteConnection): Promise<void> {
+  await conn.close().catch(() => {});
+}
+
+/** Opens the file and runs SQLite's quick check; a file that fails it is closed again. */
+async function openChecked(file: DatabaseFile): Promise<SqliteConnection | FileProblem> {
+  const conn = await file.client.open(file.path);
+  let found: string;
+  try {
+    const rows = await conn.select('PRAGMA quick_check');
+    found = rows.map((r) => String(r.quick_check)).join('\n');
+  } catch (e) {
+    await closeQuietly(conn);
+    const notADatabase = e instanceof SqliteException && (e.resultCode & 0xff) === SQLITE_NOTADB;
+    return problem(
+      notADatabase ? DatabaseDegradedReason.notADatabase : DatabaseDegradedReason.damaged,
+      errorText(e),
+    );
+  }
+  if (found === 'ok') return conn;
+  await closeQuietly(conn);
+  const first = found.replace('*** in database main ***', '').trim().split('\n')[0];
+  return problem(DatabaseDegradedReason.damaged, first.slice(0, 200));
 }
 
 /** Whether [error] means the disk is full. */
@@ -143,13 +208,62 @@ async function degradeOnFailure(
 }
 
 /**
- * The connection for the app's database: the file, upgraded behind a backup when it
- * is at version 1, or an in-memory store when the upgrade is skipped or fails.
+ * The connection for the app's database: the file, checked and upgraded behind a backup
+ * when it is at version 1, or an in-memory store when the file is held by another tab,
+ * fails its check, is newer than this app, cannot be opened, or its upgrade is skipped or
+ * fails. A file that is not used is left as it is. While another tab holds the file,
+ * [whenFree] is called once it is this app's.
  */
-export async function openAppDatabase(file: DatabaseFile, log: LogFn): Promise<SqliteConnection> {
-  const version = await readDatabaseUserVersion(file);
-  if (version !== 1) return file.client.open(file.path);
+export async function openAppDatabase(
+  file: DatabaseFile,
+  log: LogFn,
+  whenFree?: () => void,
+): Promise<SqliteConnection> {
+  try {
+    if (!(await file.client.holdFiles())) {
+      log('[DB] database in use in another tab, waiting for it');
+      DatabaseStatus.markDegraded(DatabaseDegradedReason.inUseElsewhere, 0);
+      if (whenFree) {
+        file.client.holdFiles(true).then(whenFree, (e) => {
+          log(`[DB] waiting for the database failed: ${errorText(e)}`);
+        });
+      }
+      return await file.client.openInMemory();
+    }
+    const version = await inspectHeader(file);
+    if (typeof version !== 'number') return await leaveUntouched(file, version, log);
+    let conn = await openChecked(file);
+    if (!(conn instanceof SqliteConnection)) return await leaveUntouched(file, conn, log);
+    if (version === 1) {
+      await conn.close();
+      const memory = await upgradeFromV1(file, log);
+      if (memory) return memory;
+      conn = await file.client.open(file.path);
+    }
+    await migrateConnection(conn);
+    return conn;
+  } catch (e) {
+    log(`[DB] database open failed: ${errorText(e)}`);
+    DatabaseStatus.markDegraded(DatabaseDegradedReason.openFailed, 0);
+    return file.client.openInMemory();
+  }
+}
 
+async function leaveUntouched(
+  file: DatabaseFile,
+  found: FileProblem,
+  log: LogFn,
+): Promise<SqliteConnection> {
+  log(`[DB] database file not used (${degradedReasonText(found.reason)}): ${found.detail}`);
+  DatabaseStatus.markDegraded(found.reason, 0);
+  return file.client.openInMemory();
+}
+
+/**
+ * The upgrade from version 1 behind a backup: none when done; when skipped or failed (the
+ * file restored), the in-memory connection to run on.
+ */
+async function upgradeFromV1(file: DatabaseFile, log: LogFn): Promise<SqliteConnection | null> {
   const backupPath = `${file.path}.v1.bak`;
   const need = 2 * (await file.client.files.size(file.path)) + EXTRA_SPACE;
   const stillNeeded = async () => need - ((await safeFreeSpace(file.path)) ?? 0);
@@ -173,7 +287,7 @@ export async function openAppDatabase(file: DatabaseFile, log: LogFn): Promise<S
     const counts = await countHistoryRows(file);
     await migrateOnce(file, counts);
     log(`[DB] migration v2 done, backup: ${backupPath}`);
-    return file.client.open(file.path);
+    return null;
   } catch (e) {
     log(`[DB] migration v2 failed: ${errorText(e)}`);
     try {
@@ -191,8 +305,19 @@ export function instanceOpener(env: DatabaseEnvironment): ConnectionOpener {
   return async () => {
     const dir = await env.documentsPath();
     const path = `${dir.replace(/\/$/, '')}/${DATABASE_FILE_NAME}`;
-    return openAppDatabase({ client: env.client, path }, env.log);
+    return openAppDatabase({ client: env.client, path }, env.log, () => void openWhenFree(env));
   };
+}
+
+/** The other tab let go of the file: the process-wide database moves onto it. */
+async function openWhenFree(env: DatabaseEnvironment): Promise<void> {
+  env.log('[DB] database free again, opening it');
+  try {
+    await AppDatabase.instance.reopen();
+    DatabaseStatus.markFileOpened();
+  } catch (e) {
+    env.log(`[DB] database open failed: ${errorText(e)}`);
+  }
 }
 
 registerInstanceOpener(instanceOpener);

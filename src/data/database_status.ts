@@ -1,8 +1,22 @@
+import { ValueNotifier } from '../lib/value_notifier';
+
 /** Why the app runs on the in-memory store. */
 export enum DatabaseDegradedReason {
   lowSpace = 'lowSpace',
   backupFailed = 'backupFailed',
   migrationFailed = 'migrationFailed',
+  /** The file failed its check at open (cut short, overwritten in part). */
+  damaged = 'damaged',
+  /** The file is not a database at all. */
+  notADatabase = 'notADatabase',
+  /** The file's header could not be read. */
+  unreadable = 'unreadable',
+  /** The file has a schema version newer than this app knows. */
+  newerVersion = 'newerVersion',
+  /** Opening or creating the database failed for another reason. */
+  openFailed = 'openFailed',
+  /** Another tab holds the database; this one opens it when that tab closes. */
+  inUseElsewhere = 'inUseElsewhere',
 }
 
 export function degradedReasonText(reason: DatabaseDegradedReason): string {
@@ -16,11 +30,23 @@ export class DatabaseStatus {
   static degraded = false;
   static reason: DatabaseDegradedReason | null = null;
   static bytesToFree = 0;
+  /** The reason, for those who follow it; none while the file is in use. */
+  static readonly reasonNotifier = new ValueNotifier<DatabaseDegradedReason | null>(null);
 
   static markDegraded(reason: DatabaseDegradedReason, bytes: number): void {
     DatabaseStatus.degraded = true;
     DatabaseStatus.reason = reason;
     DatabaseStatus.bytesToFree = bytes;
+    DatabaseStatus.reasonNotifier.value = reason;
+  }
+
+  /** The file another tab held is now this one's. */
+  static markFileOpened(): void {
+    if (DatabaseStatus.reason !== DatabaseDegradedReason.inUseElsewhere) return;
+    DatabaseStatus.degraded = false;
+    DatabaseStatus.reason = null;
+    DatabaseStatus.bytesToFree = 0;
+    DatabaseStatus.reasonNotifier.value = null;
   }
 
   /** Space to free in whole tens of MiB, at least 10. */
@@ -33,5 +59,6 @@ export class DatabaseStatus {
     DatabaseStatus.degraded = false;
     DatabaseStatus.reason = null;
     DatabaseStatus.bytesToFree = 0;
+    DatabaseStatus.reasonNotifier.value = null;
   }
 }

@@ -21,6 +21,8 @@ export interface BatchItem {
 
 export type SqlRequest =
   | { op: 'open'; path: string }
+  /** Takes the database files for this host; answers false while another holds them. */
+  | { op: 'holdFiles'; wait: boolean }
   | { op: 'close'; handle: number }
   | { op: 'exec'; handle: number; sql: string; params?: SqlValue[]; rows?: boolean }
   | { op: 'batch'; handle: number; items: BatchItem[] }

@@ -222,4 +222,9 @@ export class SqliteClient {
   openInMemory(): Promise<SqliteConnection> {
     return this.open(MEMORY_PATH);
   }
+
+  /** Takes the database files for this app; false while another tab holds them. */
+  holdFiles(wait = false): Promise<boolean> {
+    return this.request({ op: 'holdFiles', wait });
+  }
 }

@@ -1,5 +1,6 @@
 import type { Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { FileSystemException, OSError } from '../../lib/errors';
+import type { ExclusiveLock } from '../../platform/exclusive_lock';
 import {
   type BatchItem,
   type ExecResult,
@@ -15,6 +16,8 @@ import { SqliteException, toWireError } from './sqlite_errors';
  * pool; the Node host keeps byte images in memory.
  */
 export interface DbFileBackend {
+  /** Readies the files once the host holds them. */
+  prepare?(): Promise<void>;
   openDb(path: string): Database;
   /** Called after a database on [path] is closed. */
   afterClose(path: string, db: Database): void;
@@ -50,11 +53,17 @@ export class SqliteHost {
   private readonly handles = new Map<number, OpenDb>();
   private readonly byPath = new Map<string, OpenDb>();
   private nextHandle = 1;
+  /** Set once the files are ours; settles when the backend is ready. */
+  private held: Promise<void> | null = null;
+  private trying: Promise<boolean> | null = null;
+  private waiting: Promise<boolean> | null = null;
   faults: HostFaults = {};
 
+  /** With [lock], the files are used only while this host holds it. */
   constructor(
     readonly sqlite3: Sqlite3Static,
     readonly backend: DbFileBackend,
+    private readonly lock?: ExclusiveLock,
   ) {}
 
   async handle(req: SqlRequest): Promise<SqlResponse> {
@@ -66,6 +75,8 @@ export class SqliteHost {
   }
 
   private async run(req: SqlRequest): Promise<unknown> {
+    if (req.op === 'holdFiles') return this.holdFiles(req.wait);
+    if (usesFiles(req)) await this.requireFiles();
     switch (req.op) {
       case 'open':
         return this.open(req.path);
@@ -112,6 +123,37 @@ export class SqliteHost {
         return null;
       case 'fileList':
         return this.backend.list();
+    }
+  }
+
+  /** Whether the files are ours; with [wait], waits until the other holder lets go. */
+  private async holdFiles(wait: boolean): Promise<boolean> {
+    if (this.held) {
+      await this.held;
+      return true;
+    }
+    this.trying ??= this.take(() => this.lock?.tryAcquire() ?? Promise.resolve(true));
+    if (await this.trying) return true;
+    this.trying = null;
+    if (!wait || !this.lock) return false;
+    const lock = this.lock;
+    this.waiting ??= this.take(async () => {
+      await lock.acquire();
+      return true;
+    });
+    return this.waiting;
+  }
+
+  private async take(acquire: () => Promise<boolean>): Promise<boolean> {
+    if (!(await acquire())) return false;
+    this.held ??= this.backend.prepare?.() ?? Promise.resolve();
+    await this.held;
+    return true;
+  }
+
+  private async requireFiles(): Promise<void> {
+    if (!(await this.holdFiles(false))) {
+      throw new FileSystemException('The database is in use in another tab', '');
     }
   }
 
@@ -232,6 +274,11 @@ export class SqliteHost {
     }
     return changes;
   }
+}
+
+function usesFiles(req: SqlRequest): boolean {
+  if (req.op === 'open') return req.path !== MEMORY_PATH;
+  return req.op.startsWith('file');
 }
 
 function normaliseRow(row: SqlValue[]): SqlValue[] {

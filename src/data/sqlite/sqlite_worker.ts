@@ -1,11 +1,33 @@
 /// <reference lib="webworker" />
-import sqlite3InitModule, { type Database, type SAHPoolUtil } from '@sqlite.org/sqlite-wasm';
+import sqlite3InitModule, {
+  type Database,
+  type SAHPoolUtil,
+  type Sqlite3Static,
+} from '@sqlite.org/sqlite-wasm';
+import { webExclusiveLock } from '../../platform/exclusive_lock';
 import type { SqlEnvelope, SqlReplyEnvelope } from './protocol';
 import { type DbFileBackend, SqliteHost } from './sqlite_host';
 
 /** Database files in the origin-private pool; persistent without special headers. */
 class SahPoolFiles implements DbFileBackend {
-  constructor(private readonly pool: SAHPoolUtil) {}
+  private installed: SAHPoolUtil | null = null;
+
+  constructor(private readonly sqlite3: Sqlite3Static) {}
+
+  /** The pool takes the files' access handles, so it is installed only under the lock. */
+  async prepare(): Promise<void> {
+    const pool = await this.sqlite3.installOpfsSAHPoolVfs({
+      name: 'kest-pool',
+      initialCapacity: 8,
+    });
+    await pool.reserveMinimumCapacity(8);
+    this.installed = pool;
+  }
+
+  private get pool(): SAHPoolUtil {
+    if (!this.installed) throw new Error('database files not ready');
+    return this.installed;
+  }
 
   openDb(path: string): Database {
     return new this.pool.OpfsSAHPoolDb(path);
@@ -40,19 +62,11 @@ class SahPoolFiles implements DbFileBackend {
   }
 }
 
-const ready = (async () => {
-  const sqlite3 = await sqlite3InitModule();
-  try {
-    const pool = await sqlite3.installOpfsSAHPoolVfs({ name: 'kest-pool', initialCapacity: 8 });
-    await pool.reserveMinimumCapacity(8);
-    return new SqliteHost(sqlite3, new SahPoolFiles(pool));
-  } catch (e) {
-    throw new Error(
-      `The database could not be opened: ${(e as Error).message}. ` +
-        'Is the app already open in another tab?',
-    );
-  }
-})();
+// One tab at a time holds the files; another waits for this lock.
+const ready = sqlite3InitModule().then(
+  (sqlite3) =>
+    new SqliteHost(sqlite3, new SahPoolFiles(sqlite3), webExclusiveLock('kest-health-database')),
+);
 
 self.onmessage = async (event: MessageEvent<SqlEnvelope>) => {
   const { id, request } = event.data;
