@@ -1,6 +1,9 @@
 import { resolve } from 'node:path';
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
+import { iconFontPlugin } from './scripts/icon_font.ts';
+import { typecheckPlugin } from './scripts/typecheck_plugin.ts';
+import { kestIconNames } from './src/widgets/kest/kest_icon_names.ts';
 
 // The e2e build adds the test pages of e2e/pages beside the app.
 const pages = (mode: string): Record<string, string> => {
@@ -15,14 +18,25 @@ const pages = (mode: string): Record<string, string> => {
 
 export default defineConfig(({ mode }) => ({
   root: import.meta.dirname,
-  plugins: [react()],
+  plugins: [
+    react(),
+    typecheckPlugin(import.meta.dirname),
+    iconFontPlugin(
+      kestIconNames,
+      resolve(import.meta.dirname, 'node_modules/.cache/kest-icon-font'),
+    ),
+  ],
   worker: { format: 'es' },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   build: {
     target: 'es2022',
     chunkSizeWarningLimit: 4096,
     outDir: mode === 'e2e' ? 'dist-e2e' : 'dist',
-    rollupOptions: { input: pages(mode) },
+    rollupOptions: {
+      input: pages(mode),
+      // The type check and the icon cut are meant to take most of a build.
+      checks: { pluginTimings: false },
+    },
   },
   preview: { host: '127.0.0.1', port: 4173, strictPort: true },
   server: { host: '127.0.0.1' },

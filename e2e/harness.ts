@@ -1,4 +1,10 @@
-import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
+import {
+  type Browser,
+  type BrowserContext,
+  chromium,
+  type Locator,
+  type Page,
+} from 'playwright-core';
 
 /** Base address of the served test build. */
 export const baseUrl = process.env.E2E_BASE_URL ?? 'http://127.0.0.1:4174';
@@ -33,14 +39,24 @@ export async function openPage(
   return { context, page };
 }
 
-/** Pairs the simulated ring from the home's welcome state, as a new user would. */
-export async function pairSimulatedRing(page: Page): Promise<void> {
+/** Opens the scan from the home's welcome state and waits for the simulated ring's card. */
+export async function openScanForRing(page: Page): Promise<Locator> {
   await page.getByRole('button', { name: 'Add device' }).click();
   await page.getByRole('button', { name: 'Got it' }).click();
   const ring = page.locator('[data-testid="scan-card"][data-sdk="qcBand"]');
   await ring.waitFor({ timeout: 15_000 });
+  return ring;
+}
+
+/** Connects the ring of [ring]'s scan card and waits for the scan to close. */
+export async function connectScannedRing(page: Page, ring: Locator): Promise<void> {
   await ring.getByTestId('scan-connect').click();
   const bond = page.getByRole('button', { name: 'Continue' });
   if (await bond.isVisible().catch(() => false)) await bond.click();
   await page.getByTestId('scan-screen').waitFor({ state: 'detached', timeout: 20_000 });
+}
+
+/** Pairs the simulated ring from the home's welcome state, as a new user would. */
+export async function pairSimulatedRing(page: Page): Promise<void> {
+  await connectScannedRing(page, await openScanForRing(page));
 }

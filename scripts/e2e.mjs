@@ -1,51 +1,10 @@
 // Browser tests: finds Chromium, builds the app with its test pages, serves it and runs e2e/.
-import { execFileSync, spawn, spawnSync } from 'node:child_process';
-import { existsSync, readFileSync } from 'node:fs';
-import { delimiter, join } from 'node:path';
+import { spawn, spawnSync } from 'node:child_process';
+import { join } from 'node:path';
+import { requireChromium } from './chromium.mjs';
 
 const PORT = Number(process.env.E2E_PORT ?? 4174);
-const HINT =
-  'Chromium not found: install it (Debian: apt-get install -y chromium) or set CHROMIUM_PATH.';
-
-function onPath(name) {
-  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
-    const p = join(dir, name);
-    if (dir && existsSync(p)) return p;
-  }
-  return null;
-}
-
-function findChromium() {
-  if (process.env.CHROMIUM_PATH) {
-    if (existsSync(process.env.CHROMIUM_PATH)) return process.env.CHROMIUM_PATH;
-    console.error(`CHROMIUM_PATH=${process.env.CHROMIUM_PATH} does not exist.`);
-    process.exit(1);
-  }
-  return onPath('chromium') ?? onPath('chromium-browser');
-}
-
-function isDebian() {
-  try {
-    return (
-      existsSync('/etc/debian_version') || /debian/i.test(readFileSync('/etc/os-release', 'utf8'))
-    );
-  } catch {
-    return false;
-  }
-}
-
-let chromium = findChromium();
-if (!chromium && process.getuid?.() === 0 && isDebian()) {
-  console.log('Installing Debian chromium for the browser tests...');
-  const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
-  execFileSync('apt-get', ['update', '-qq'], { stdio: 'inherit', env });
-  execFileSync('apt-get', ['install', '-y', '-qq', 'chromium'], { stdio: 'inherit', env });
-  chromium = findChromium();
-}
-if (!chromium) {
-  console.error(HINT);
-  process.exit(1);
-}
+const chromium = requireChromium();
 
 const bin = (name) => join(import.meta.dirname, '..', 'node_modules', '.bin', name);
 const build = spawnSync(bin('vite'), ['build', '--mode', 'e2e', '--logLevel', 'warn'], {

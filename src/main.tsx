@@ -4,7 +4,6 @@ import { databaseWorkerClient } from './data/sqlite/database_worker_client';
 import { KestHealthApp, KestHealthAppView } from './kest_health_app';
 import { reportFrameworkError } from './platform/debug_print';
 import { HomeScreen } from './screens/home/home_screen';
-import { openScanScreen } from './screens/scan/scan_screen';
 import { DiaryReminderService } from './services/alerts/diary_reminder_service';
 import { HeartRateAlertService } from './services/alerts/heart_rate_alert_service';
 import { DeviceHub } from './services/hub/device_hub';
@@ -19,9 +18,14 @@ async function main(): Promise<void> {
     sqlite: databaseWorkerClient(),
     documentsPath: async () => '/documents',
   });
-  const addDevice = async () =>
-    (await openScanScreen(KestHealthApp.navigator, { adapters: DeviceHub.instance.adapters })) ??
-    null;
+  // Screens past the first are fetched when first opened, so they add nothing to the first load.
+  const addDevice = async () => {
+    const { openScanScreen } = await import('./screens/scan/scan_screen');
+    return (
+      (await openScanScreen(KestHealthApp.navigator, { adapters: DeviceHub.instance.adapters })) ??
+      null
+    );
+  };
   KestHealthApp.hooks.home = () => <HomeScreen onAddDevice={addDevice} />;
   KestHealthApp.hooks.ensureNotificationPermission = () => HeartRateAlertService.ensurePermission();
   KestHealthApp.hooks.syncDiaryReminder = () => DiaryReminderService.syncSchedule();

@@ -1,7 +1,24 @@
-// Bundled fonts and icons: Manrope in the weights the kit uses, rounded symbols.
-import '@fontsource/manrope/400.css';
-import '@fontsource/manrope/500.css';
-import '@fontsource/manrope/600.css';
-import '@fontsource/manrope/700.css';
-import '@fontsource/manrope/800.css';
-import 'material-symbols/rounded.css';
+// Bundled fonts: Manrope in the weights the theme uses, Latin and Cyrillic only, and the rounded
+// symbols cut to the icons the app draws (fonts.css).
+import { addFontFaces } from '../platform/font_faces';
+import './fonts.css';
+
+const RANGES: Record<string, string> = {
+  latin:
+    'U+0000-00FF, U+0131, U+0152-0153, U+02BB-02BC, U+02C6, U+02DA, U+02DC, U+0304, U+0308, ' +
+    'U+0329, U+2000-206F, U+20AC, U+2122, U+2191, U+2193, U+2212, U+2215, U+FEFF, U+FFFD',
+  cyrillic: 'U+0301, U+0400-045F, U+0490-0491, U+04B0-04B1, U+2116',
+};
+
+const files = import.meta.glob<string>(
+  '/node_modules/@fontsource/manrope/files/manrope-{latin,cyrillic}-{400,500,600,700,800}-normal.woff2',
+  { query: '?url', import: 'default', eager: true },
+);
+
+addFontFaces(
+  'Manrope',
+  Object.entries(files).map(([path, url]) => {
+    const [, script, weight] = /manrope-([a-z]+)-(\d+)-normal/.exec(path)!;
+    return { url, weight: Number(weight), unicodeRange: RANGES[script] };
+  }),
+);

@@ -1,11 +1,13 @@
 // The home screen's cards: the fixed catalogue, the card list of a device, the grid choice
 // and order, row cutting, and the value, unit and age texts of a tile.
+
 import { Strings } from '../../l10n/strings';
 import { now } from '../../lib/clock';
 import type { CardType, MetricType } from '../../models/metric_type';
 import type { TasbihData } from '../../models/tasbih_data';
 import type { CapabilitiesChangedEvent } from '../../services/devices/adapter_events';
 import { type Argb, KestColors } from '../../theme/kest_colors';
+import type { KestIconName } from '../../widgets/kest/kest_icon_names';
 import { kestTileRowSizes } from '../../widgets/kest/kest_tile_rows';
 import { GlucoseUnits, KestMetricConfigs } from '../metric/kest_metric_config';
 
@@ -18,7 +20,7 @@ export const DEFAULT_TASBIH_TARGET = 3000;
 /** One home card: its metric, its presentation and its last value. Only [type] is fixed. */
 export class CardData {
   /** The symbol's name in the rounded icon set. */
-  icon: string;
+  icon: KestIconName;
   title: string;
   unit: string;
   /** The last value as text; [NO_VALUE] when there is none. */
@@ -31,7 +33,7 @@ export class CardData {
 
   constructor(
     readonly type: CardType,
-    icon: string,
+    icon: KestIconName,
     title: string,
     unit: string,
   ) {
@@ -73,7 +75,7 @@ export function tasbihTarget(day: TasbihData | null): number {
 
 /** A fresh card for every known key, in the language in force; [tasbihToday] gives its target. */
 export function buildCardCatalog(tasbihToday: TasbihData | null): Map<CardType, CardData> {
-  const entries: [CardType, string, string, string][] = [
+  const entries: [CardType, KestIconName, string, string][] = [
     ['heart_rate', 'favorite', Strings.healthHeartRate, Strings.unitBpm],
     ['spo2', 'water_drop', Strings.healthSpo2, '%'],
     ['blood_pressure', 'show_chart', Strings.healthBloodPressure, 'mmHg'],

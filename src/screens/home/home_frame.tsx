@@ -1,10 +1,12 @@
 // The home screen's frame: title bar, tab pages, sync overlays, tab bar and the body's states.
+
 import { type ReactNode, useState } from 'react';
 import { Strings } from '../../l10n/strings';
 import { now } from '../../lib/clock';
 import { cssColor, useKestColors } from '../../theme/kest_colors';
 import { KEST_ONE_LINE, textStyleCss } from '../../theme/kest_theme';
 import { KestIcon } from '../../widgets/kest/kest_icon';
+import type { KestIconName } from '../../widgets/kest/kest_icon_names';
 import { KestPrimaryButton } from '../../widgets/kest/kest_primary_button';
 import { KestSpinner } from '../../widgets/kest/kest_quick_tile';
 import { KestTabBar } from '../../widgets/kest/kest_tab_bar';
@@ -50,7 +52,7 @@ function HomeIconButton({
   onTap,
   testId,
 }: {
-  icon: string;
+  icon: KestIconName;
   color: number;
   tooltip: string;
   onTap: () => void;

@@ -294,7 +294,7 @@ function config(
     unit: '',
     color: 0,
     inkColor: 0,
-    icon: { name: 'x', outlined: false },
+    icon: { name: 'favorite', outlined: false },
     axisMin: 0,
     axisMax,
     isDual: false,

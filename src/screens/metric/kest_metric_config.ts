@@ -1,19 +1,21 @@
 // How each measured metric is shown: texts, colours, axis, zones and value tags,
 // the glucose units, and the personal zones of heart rate, HRV and blood pressure.
+
 import { Strings } from '../../l10n/strings';
 import { clamp, parseNumberStrict, roundHalfAwayFromZero, roundTo } from '../../lib/math';
 import type { CardType, MetricType } from '../../models/metric_type';
 import type { UserProfile } from '../../models/user_profile';
 import { hrBounds, hrMax } from '../../services/analysis/hr_zones';
 import { type Argb, KestColors } from '../../theme/kest_colors';
+import type { KestIconName } from '../../widgets/kest/kest_icon_names';
 
 /** A symbol of the icon font; [outlined] asks for the outlined form instead of the rounded one. */
 export interface MetricGlyph {
-  readonly name: string;
+  readonly name: KestIconName;
   readonly outlined: boolean;
 }
 
-const rounded = (name: string): MetricGlyph => Object.freeze({ name, outlined: false });
+const rounded = (name: KestIconName): MetricGlyph => Object.freeze({ name, outlined: false });
 
 /** One named value range of a metric; it ends at [upTo] (inclusive). */
 export class KestMetricZone {

@@ -2,6 +2,7 @@ import { cssColor, useKestColors } from '../../theme/kest_colors';
 import { KestRadii } from '../../theme/kest_radii';
 import { textStyleCss } from '../../theme/kest_theme';
 import { KestIcon } from './kest_icon';
+import type { KestIconName } from './kest_icon_names';
 import { KEST_BUTTON_RESET, kestTap } from './kest_tap';
 
 export const KestAlertKind = { warn: 'warn', bad: 'bad' } as const;
@@ -9,7 +10,7 @@ export type KestAlertKind = (typeof KestAlertKind)[keyof typeof KestAlertKind];
 
 export interface KestAlertProps {
   kind: KestAlertKind;
-  icon: string;
+  icon: KestIconName;
   title: string;
   body: string;
   /** Text of the action pill; no pill without one. */

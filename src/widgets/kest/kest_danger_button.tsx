@@ -2,10 +2,11 @@ import { cssColor, useKestColors, withAlpha } from '../../theme/kest_colors';
 import { KestRadii } from '../../theme/kest_radii';
 import { KEST_ONE_LINE, textStyleCss } from '../../theme/kest_theme';
 import { KestIcon } from './kest_icon';
+import type { KestIconName } from './kest_icon_names';
 import { KEST_BUTTON_RESET, kestTap } from './kest_tap';
 
 export interface KestDangerButtonProps {
-  icon: string;
+  icon: KestIconName;
   label: string;
   onTap: () => void;
 }

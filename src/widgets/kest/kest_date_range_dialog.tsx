@@ -22,6 +22,7 @@ import {
 } from './kest_date_range';
 import { KestDialogSurface, showKestDialog } from './kest_dialog';
 import { KestIcon } from './kest_icon';
+import type { KestIconName } from './kest_icon_names';
 import { KEST_BUTTON_RESET, kestTap } from './kest_tap';
 
 export type { DateTimeRange } from './kest_date_range';
@@ -136,7 +137,7 @@ function DateRangeDialog({ initialRange }: KestDateRangeDialogProps) {
   const monthName =
     Strings.monthsFull[state.month.getMonth()] ?? String(state.month.getMonth() + 1);
 
-  const squareButton = (testId: string, icon: string, by: number) => (
+  const squareButton = (testId: string, icon: KestIconName, by: number) => (
     <button
       data-testid={testId}
       {...kestTap(() => setState((s) => shiftMonth(s, by)))}

@@ -6,6 +6,7 @@ import { type Argb, cssColor, useKestColors, withAlpha } from '../../theme/kest_
 import { KestRadii } from '../../theme/kest_radii';
 import { KEST_ONE_LINE, textStyleCss } from '../../theme/kest_theme';
 import { KestIcon } from './kest_icon';
+import type { KestIconName } from './kest_icon_names';
 import { KEST_BUTTON_RESET, kestTap } from './kest_tap';
 
 const WHITE: Argb = 0xffffffff;
@@ -209,7 +210,7 @@ export interface KestConfirmOptions {
   /** Destructive styling of the confirm button. */
   danger?: boolean;
   /** A symbol shown large above the title; centres the dialog's content. */
-  icon?: string;
+  icon?: KestIconName;
   /** Only the confirm button. */
   singleButton?: boolean;
   name?: string;

@@ -11,13 +11,14 @@ import { boxShadowCss, KEST_ONE_LINE, KestShadows, textStyleCss } from '../../th
 import { KestCountUp } from './kest_count_up';
 import { KestGoalStar } from './kest_goal_star';
 import { KestIcon } from './kest_icon';
+import type { KestIconName } from './kest_icon_names';
 import { KEST_MOTION_MS } from './kest_motion';
 import { KestTag, KestTagKind } from './kest_tag';
 import { KEST_BUTTON_RESET, kestTap } from './kest_tap';
 
 export interface KestGoalTileProps {
   /** Symbol name of the icon box. */
-  icon: string;
+  icon: KestIconName;
   color: Argb;
   title: string;
   /** The value shown when no count-up is configured. */

@@ -1,9 +1,10 @@
 import type { CSSProperties } from 'react';
 import { type Argb, cssColor } from '../../theme/kest_colors';
+import type { KestIconName } from './kest_icon_names';
 
 export interface KestIconProps {
   /** The rounded symbol's name ("favorite", "bluetooth", ...). */
-  name: string;
+  name: KestIconName;
   /** Size in CSS px (default 24). */
   size?: number;
   /** Colour; the surrounding text colour when absent. */

@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import { type Argb, cssColor, useKestColors, withAlpha } from '../../theme/kest_colors';
 import { boxShadowCss, KestShadows, textStyleCss } from '../../theme/kest_theme';
+import type { KestIconName } from './kest_icon_names';
 import { KestIconBadge } from './kest_set_row';
 import { KEST_BUTTON_RESET, kestTap } from './kest_tap';
 
@@ -14,7 +15,7 @@ export function KestNavList({ children, testId }: { children?: ReactNode; testId
 }
 
 export interface KestNavTileProps {
-  icon: string;
+  icon: KestIconName;
   color: Argb;
   title: string;
   subtitle: string;

@@ -1,6 +1,7 @@
 import { cssColor, useKestColors } from '../../theme/kest_colors';
 import { boxShadowCss, KestShadows, textStyleCss } from '../../theme/kest_theme';
 import { KestIcon } from './kest_icon';
+import type { KestIconName } from './kest_icon_names';
 import { KEST_BUTTON_RESET, kestTap } from './kest_tap';
 
 const WHITE = 0xffffffff;
@@ -9,7 +10,7 @@ export interface KestPrimaryButtonProps {
   label: string;
   /** Without a callback the button is disabled. */
   onTap?: (() => void) | null;
-  icon?: string;
+  icon?: KestIconName;
   testId?: string;
 }
 

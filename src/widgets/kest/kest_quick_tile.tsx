@@ -14,6 +14,7 @@ import {
   textStyleCss,
 } from '../../theme/kest_theme';
 import { KestIcon } from './kest_icon';
+import type { KestIconName } from './kest_icon_names';
 import { easeOutCubic } from './kest_motion';
 import { useRunProgress } from './kest_progress_run';
 import { KEST_BUTTON_RESET, kestTap } from './kest_tap';
@@ -57,7 +58,7 @@ export function KestSpinner({ color, size = 20 }: { color: Argb; size?: number }
 
 export interface KestQuickTileProps {
   /** Symbol name, used when there is no [customIcon]. */
-  icon?: string | null;
+  icon?: KestIconName | null;
   /** A drawn symbol shown instead of [icon]. */
   customIcon?: ReactNode;
   color: Argb;

@@ -10,6 +10,7 @@ import {
 } from '../../theme/kest_colors';
 import { boxShadowCss, kestCardStyle, textStyleCss } from '../../theme/kest_theme';
 import { KestIcon } from './kest_icon';
+import type { KestIconName } from './kest_icon_names';
 import { useReducedMotion } from './kest_motion';
 import { KEST_BUTTON_RESET, kestTap } from './kest_tap';
 
@@ -21,7 +22,7 @@ function transition(reduced: boolean, value: string): string {
 }
 
 /** A 44 × 44 tinted badge holding an icon. */
-export function KestIconBadge({ icon, color }: { icon: string; color: Argb }) {
+export function KestIconBadge({ icon, color }: { icon: KestIconName; color: Argb }) {
   return (
     <div
       style={{
@@ -177,7 +178,7 @@ function onOffLabel(value: boolean, width?: number) {
 
 export interface KestSetRowProps {
   /** Icon name, drawn in a tinted badge; ignored when [leading] is given. */
-  icon?: string;
+  icon?: KestIconName;
   iconColor?: Argb;
   leading?: ReactNode;
   title: string;

@@ -1,0 +1,23 @@
+/** One face of a font family: a woff2 file for one weight and one range of characters. */
+export interface FontFaceSource {
+  url: string;
+  weight: number;
+  unicodeRange: string;
+}
+
+/**
+ * Declares the faces of [family] to the page; like a stylesheet's, each face is fetched only
+ * when text of its weight and range is drawn. Where there is no page (tests), nothing happens.
+ */
+export function addFontFaces(family: string, faces: readonly FontFaceSource[]): void {
+  if (typeof FontFace === 'undefined' || typeof document === 'undefined') return;
+  for (const { url, weight, unicodeRange } of faces) {
+    const face = new FontFace(family, `url(${JSON.stringify(url)}) format('woff2')`, {
+      weight: String(weight),
+      style: 'normal',
+      display: 'swap',
+      unicodeRange,
+    });
+    document.fonts.add(face);
+  }
+}
