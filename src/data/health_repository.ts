@@ -15,12 +15,18 @@ import {
   type BackupDbDump,
   type BackupRestoreCounts,
   dumpRows,
-  restoreBatch,
+  restoreRows,
 } from './health_repository_backup';
 import { mergeSleepPieces } from './sleep_nights';
-import type { BatchItem, SqlValue } from './sqlite/protocol';
-import type { Row, SqlExecutor } from './sqlite/sqlite_client';
-import { measurementsTable, SleepRecordRow, sleepRecordsTable, stepsRecordsTable } from './tables';
+import type { InsertMode, RowsQuery, SqlValue } from './sqlite/protocol';
+import { rowsOf, type SqlExecutor } from './sqlite/sqlite_client';
+import {
+  measurementsTable,
+  SleepRecordRow,
+  sleepRecordsTable,
+  stepsRecordsTable,
+  type TableDef,
+} from './tables';
 
 export {
   BackupDbDump,
@@ -105,6 +111,24 @@ function sleepFromRow(row: SleepRecordRow): SleepRecord {
   });
 }
 
+const STEPS_DAY_DELETE = 'DELETE FROM steps_records WHERE device_id = ? AND ts >= ? AND ts < ?';
+const STEPS_SINCE_DELETE = 'DELETE FROM steps_records WHERE ts >= ? AND device_id = ?';
+
+/** The sleep rows of [where], every column, for reading back as `SleepRecordRow`. */
+function sleepQuery(
+  where: string,
+  params: SqlValue[],
+  order: { orderBy: string; limit?: number },
+): RowsQuery {
+  return {
+    columns: sleepRecordsTable.columnNames,
+    table: 'sleep_records',
+    where,
+    params,
+    ...order,
+  };
+}
+
 function stepsValues(r: StepsRecord, ts: number, deviceId: string, now: number): SqlValue[] {
   return stepsRecordsTable.recordValues({
     ts,
@@ -120,9 +144,21 @@ function stepsValues(r: StepsRecord, ts: number, deviceId: string, now: number):
 export class HealthRepository {
   constructor(readonly db: AppDatabase) {}
 
-  private async batch(items: BatchItem[]): Promise<void> {
-    if (items.length === 0) return;
-    await (await this.db.connection()).batch(items);
+  /** Writes record rows of [table] in one statement (so all or none of them). */
+  private async insertRecords<V extends object>(
+    table: TableDef<V>,
+    mode: InsertMode,
+    rows: readonly SqlValue[][],
+    tx?: SqlExecutor,
+  ): Promise<void> {
+    if (rows.length === 0) return;
+    const on = tx ?? (await this.db.connection());
+    await on.insertRows(table.actualTableName, table.recordColumnNames, mode, rows);
+  }
+
+  private async selectRows(query: RowsQuery, tx?: SqlExecutor): Promise<SqlValue[][]> {
+    const on = tx ?? (await this.db.connection());
+    return (await on.selectRows(query)).rows;
   }
 
   // ---- measurements -------------------------------------------------------------------
@@ -168,7 +204,7 @@ export class HealthRepository {
         updatedAt: nowMs(),
       });
     }
-    await this.batch([{ sql: INSERT_MEASUREMENT_REPLACE, rows }]);
+    await this.insertRecords(measurementsTable, 'replace', rows);
   }
 
   /**
@@ -179,22 +215,27 @@ export class HealthRepository {
     type: MetricType,
     opts: { allDevices: boolean; deviceId: string; since?: Date | null },
   ): Promise<MeasurementPoint[]> {
-    const conn = await this.db.connection();
-    let sql = 'SELECT ts, value, raw FROM measurements WHERE type = ?';
+    let where = 'type = ?';
     const params: SqlValue[] = [type];
     if (!opts.allDevices) {
-      sql += ' AND device_id = ?';
+      where += ' AND device_id = ?';
       params.push(opts.deviceId);
     }
     if (opts.since) {
-      sql += ' AND ts >= ?';
+      where += ' AND ts >= ?';
       params.push(msOf(opts.since));
     }
-    sql += ' AND deleted_at IS NULL ORDER BY ts ASC';
-    const result = await conn.selectRaw(sql, params);
-    const out: MeasurementPoint[] = new Array(result.rows.length);
-    for (let i = 0; i < result.rows.length; i++) {
-      const [ts, value, raw] = result.rows[i];
+    where += ' AND deleted_at IS NULL';
+    const rows = await this.selectRows({
+      columns: ['ts', 'value', 'raw'],
+      table: 'measurements',
+      where,
+      params,
+      orderBy: 'ts ASC',
+    });
+    const out: MeasurementPoint[] = new Array(rows.length);
+    for (let i = 0; i < rows.length; i++) {
+      const [ts, value, raw] = rows[i];
       out[i] = pointFromRow(ts, value, raw);
     }
     return out;
@@ -430,9 +471,11 @@ export class HealthRepository {
     const wake = msOf(record.wakeTime);
     const bed = msOf(record.bedtime);
     await this.db.transaction(async (tx) => {
-      const rows = await tx.select('SELECT * FROM sleep_records WHERE device_id = ?', [deviceId]);
+      const result = await tx.selectRows(
+        sleepQuery('device_id = ?', [deviceId], { orderBy: 'ts ASC' }),
+      );
       const stale: SqlValue[][] = [];
-      for (const r of rows) {
+      for (const r of rowsOf(result)) {
         const row = SleepRecordRow.fromRow(r);
         const b = msOf(sleepFromRow(row).bedtime);
         if (row.ts === wake || (b < wake && bed < row.ts)) stale.push([row.id]);
@@ -460,16 +503,12 @@ export class HealthRepository {
   /** Sleep as nights (pieces of one device merged), newest wake first, at most [limit]. */
   async loadSleepRecords(deviceId: string | null, limit: number): Promise<SleepRecord[]> {
     if (limit <= 0) return [];
-    const rows =
+    const order = { orderBy: 'ts DESC', limit: limit * 6 };
+    const query =
       deviceId == null
-        ? await this.db.customSelect(
-            'SELECT * FROM sleep_records WHERE deleted_at IS NULL ORDER BY ts DESC LIMIT ?',
-            [limit * 6],
-          )
-        : await this.db.customSelect(
-            'SELECT * FROM sleep_records WHERE deleted_at IS NULL AND device_id = ? ORDER BY ts DESC LIMIT ?',
-            [deviceId, limit * 6],
-          );
+        ? sleepQuery('deleted_at IS NULL', [], order)
+        : sleepQuery('deleted_at IS NULL AND device_id = ?', [deviceId], order);
+    const rows = rowsOf(await (await this.db.connection()).selectRows(query));
     const byDevice = new Map<string, SleepRecord[]>();
     for (const r of rows) {
       const row = SleepRecordRow.fromRow(r);
@@ -536,54 +575,71 @@ export class HealthRepository {
     if (records.length === 0) return;
     const deviceId = opts.deviceId ?? '';
     const now = nowMs();
-    const sql = insertRecordSql(opts.replace ? 'replace' : 'ignore', stepsRecordsTable);
-    await this.batch([
-      { sql, rows: records.map((r) => stepsValues(r, msOf(r.time), deviceId, now)) },
-    ]);
+    await this.insertRecords(
+      stepsRecordsTable,
+      opts.replace ? 'replace' : 'ignore',
+      records.map((r) => stepsValues(r, msOf(r.time), deviceId, now)),
+    );
   }
 
   /** Replaces whatever a device stored for each record's local day by one day row. */
   async replaceStepsDays(records: readonly StepsRecord[], deviceId: string): Promise<void> {
     if (records.length === 0) return;
     const now = nowMs();
-    const insert = insertRecordSql('replace', stepsRecordsTable);
-    const items: BatchItem[] = [];
+    const days: SqlValue[][] = [];
+    const rows: SqlValue[][] = [];
     for (const r of records) {
       const day = startOfDay(r.time);
       const from = msOf(day);
-      const to = msOf(addDays(day, 1));
-      items.push(
-        {
-          sql: 'DELETE FROM steps_records WHERE device_id = ? AND ts >= ? AND ts < ?',
-          rows: [[deviceId, from, to]],
-        },
-        { sql: insert, rows: [stepsValues(r, from, deviceId, now)] },
-      );
+      days.push([deviceId, from, msOf(addDays(day, 1))]);
+      rows.push(stepsValues(r, from, deviceId, now));
     }
-    await this.db.transaction((tx) => tx.batch(items));
+    // the days' rows go and the day rows come in one transaction; a later record of a day
+    // replaces an earlier one
+    await this.db.transaction(async (tx) => {
+      await tx.batch([{ sql: STEPS_DAY_DELETE, rows: days }]);
+      await this.insertRecords(stepsRecordsTable, 'replace', rows, tx);
+    });
+  }
+
+  /**
+   * Replaces a device's steps rows at or after [since] by [records] in one transaction: when
+   * the write fails, the stored rows stay.
+   */
+  async replaceStepsSince(
+    since: Date,
+    records: readonly StepsRecord[],
+    deviceId: string,
+  ): Promise<void> {
+    const now = nowMs();
+    const rows = records.map((r) => stepsValues(r, msOf(r.time), deviceId, now));
+    await this.db.transaction(async (tx) => {
+      await tx.execute(STEPS_SINCE_DELETE, [msOf(since), deviceId]);
+      await this.insertRecords(stepsRecordsTable, 'replace', rows, tx);
+    });
   }
 
   /** Deletes a device's steps rows at or after [since]. */
   async deleteStepsSince(since: Date, deviceId: string): Promise<void> {
-    await this.db.customStatement('DELETE FROM steps_records WHERE ts >= ? AND device_id = ?', [
-      msOf(since),
-      deviceId,
-    ]);
+    await this.db.customStatement(STEPS_SINCE_DELETE, [msOf(since), deviceId]);
   }
 
   /** Every steps row of all devices, oldest first. */
   async loadStepsRecords(): Promise<StepsRecord[]> {
-    const rows: Row[] = await this.db.customSelect(
-      'SELECT ts, steps, distance_m, calories, device_id FROM steps_records WHERE deleted_at IS NULL ORDER BY ts ASC',
-    );
+    const rows = await this.selectRows({
+      columns: ['ts', 'steps', 'distance_m', 'calories', 'device_id'],
+      table: 'steps_records',
+      where: 'deleted_at IS NULL',
+      orderBy: 'ts ASC',
+    });
     return rows.map(
-      (r) =>
+      ([ts, steps, distance, calories, device]) =>
         new StepsRecord({
-          time: new Date(Number(r.ts)),
-          steps: Number(r.steps),
-          distance: Number(r.distance_m),
-          calories: Number(r.calories),
-          deviceId: String(r.device_id),
+          time: new Date(Number(ts)),
+          steps: Number(steps),
+          distance: Number(distance),
+          calories: Number(calories),
+          deviceId: String(device),
         }),
     );
   }
@@ -597,8 +653,7 @@ export class HealthRepository {
 
   /** Merges a backup's rows in one transaction; the backup's row wins on an equal key. */
   async restoreFromBackup(dump: BackupDbDump): Promise<BackupRestoreCounts> {
-    const items = restoreBatch(dump);
-    if (items.length > 0) await this.db.transaction((tx) => tx.batch(items));
+    if (dump.totalRows > 0) await this.db.transaction((tx) => restoreRows(tx, dump));
     return {
       measurements: dump.measurements.length,
       sleepRecords: dump.sleepRecords.length,
