@@ -196,6 +196,16 @@ export class HealthStorage extends HealthDeviceSettings {
     return HealthStorage.repository.deleteStepsSince(since, deviceId);
   }
 
+  /** Replaces a device's steps rows at or after [since] by [records], all or nothing. */
+  static async replaceStepsSince(
+    since: Date,
+    records: readonly StepsRecord[],
+    deviceId: string,
+  ): Promise<void> {
+    await HealthStorage.repository.replaceStepsSince(since, records, deviceId);
+    HealthRevisions.advance(HealthRevisions.stepsRevision);
+  }
+
   static loadStepsRecords(): Promise<StepsRecord[]> {
     return HealthStorage.repository.loadStepsRecords();
   }

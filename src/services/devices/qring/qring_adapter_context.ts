@@ -10,7 +10,7 @@ export type QringStorage = Pick<
   | 'saveMeasurements'
   | 'saveSleepRecord'
   | 'saveStepsRecords'
-  | 'deleteStepsSince'
+  | 'replaceStepsSince'
   | 'loadStepsRecords'
   | 'saveDeviceWorkouts'
   | 'applyBpOffset'

@@ -131,8 +131,10 @@ export class QringSteps {
     if (records.length === 0) return;
     const today = startOfDay(now());
     if (records.some((r) => r.time.getTime() >= today.getTime())) {
-      await this.ctx.store.deleteStepsSince(today, deviceKey);
+      // today's rows go and the new slots come in one transaction
+      await this.ctx.store.replaceStepsSince(today, records, deviceKey);
       this.lastSavedDaySteps = null;
+      return;
     }
     await this.ctx.store.saveStepsRecords(records, deviceKey, { replace: true });
   }
