@@ -171,7 +171,8 @@ export class SqliteHost {
       // an open database is read between transactions, never halfway through one
       const release = await open.lock.acquire();
       try {
-        return this.sqlite3.capi.sqlite3_js_db_export(open.db);
+        // unless it was closed meanwhile: then its file holds what it wrote
+        if (this.openDbFor(path) === open) return this.sqlite3.capi.sqlite3_js_db_export(open.db);
       } finally {
         release();
       }
