@@ -20,13 +20,7 @@ import {
 import { mergeSleepPieces } from './sleep_nights';
 import type { InsertMode, RowsQuery, SqlValue } from './sqlite/protocol';
 import { rowsOf, type SqlExecutor } from './sqlite/sqlite_client';
-import {
-  measurementsTable,
-  SleepRecordRow,
-  sleepRecordsTable,
-  stepsRecordsTable,
-  type TableDef,
-} from './tables';
+import { measurementsTable, SleepRecordRow, sleepRecordsTable, stepsRecordsTable } from './tables';
 
 export {
   BackupDbDump,
@@ -129,31 +123,50 @@ function sleepQuery(
   };
 }
 
-function stepsValues(r: StepsRecord, ts: number, deviceId: string, now: number): SqlValue[] {
-  return stepsRecordsTable.recordValues({
-    ts,
-    steps: r.steps,
-    distanceM: r.distance,
-    calories: r.calories,
-    deviceId,
-    updatedAt: now,
-  });
-}
+/** Columns of a series' rows; `type`, `device_id` and `source` are the same in each. */
+const SERIES_COLUMNS = ['ts', 'value', 'raw', 'updated_at'];
+/** Columns of a device's steps rows; `device_id` and `updated_at` are the same in each. */
+const STEPS_COLUMNS = ['ts', 'steps', 'distance_m', 'calories'];
+
+const stepsRow = (r: StepsRecord, ts: number): SqlValue[] => [ts, r.steps, r.distance, r.calories];
 
 /** Every read and write of health records in the database. */
 export class HealthRepository {
   constructor(readonly db: AppDatabase) {}
 
-  /** Writes record rows of [table] in one statement (so all or none of them). */
-  private async insertRecords<V extends object>(
-    table: TableDef<V>,
+  /**
+   * Writes rows in one statement (so all or none of them); the columns of [shared] take the
+   * same value in each.
+   */
+  private async insertRows(
+    table: string,
+    columns: readonly string[],
     mode: InsertMode,
     rows: readonly SqlValue[][],
+    shared: Readonly<Record<string, SqlValue>>,
     tx?: SqlExecutor,
   ): Promise<void> {
     if (rows.length === 0) return;
     const on = tx ?? (await this.db.connection());
-    await on.insertRows(table.actualTableName, table.recordColumnNames, mode, rows);
+    await on.insertRows(table, columns, mode, rows, shared);
+  }
+
+  /** Writes rows of [STEPS_COLUMNS] of one device, stamped [now]. */
+  private insertSteps(
+    rows: readonly SqlValue[][],
+    deviceId: string,
+    mode: InsertMode,
+    tx?: SqlExecutor,
+  ): Promise<void> {
+    const shared = { device_id: deviceId, updated_at: nowMs() };
+    return this.insertRows(
+      stepsRecordsTable.actualTableName,
+      STEPS_COLUMNS,
+      mode,
+      rows,
+      shared,
+      tx,
+    );
   }
 
   private async selectRows(query: RowsQuery, tx?: SqlExecutor): Promise<SqlValue[][]> {
@@ -194,17 +207,16 @@ export class HealthRepository {
     const rows: SqlValue[][] = new Array(points.length);
     for (let i = 0; i < points.length; i++) {
       const p = points[i];
-      rows[i] = measurementsTable.recordValues({
-        type,
-        ts: msOf(p.timestamp),
-        value: numericValueOf(p.value),
-        raw: p.value,
-        deviceId,
-        source,
-        updatedAt: nowMs(),
-      });
+      rows[i] = [msOf(p.timestamp), numericValueOf(p.value), p.value, nowMs()];
     }
-    await this.insertRecords(measurementsTable, 'replace', rows);
+    const shared = { type, device_id: deviceId, source };
+    await this.insertRows(
+      measurementsTable.actualTableName,
+      SERIES_COLUMNS,
+      'replace',
+      rows,
+      shared,
+    );
   }
 
   /**
@@ -573,32 +585,29 @@ export class HealthRepository {
     opts: { deviceId?: string; replace?: boolean } = {},
   ): Promise<void> {
     if (records.length === 0) return;
-    const deviceId = opts.deviceId ?? '';
-    const now = nowMs();
-    await this.insertRecords(
-      stepsRecordsTable,
+    await this.insertSteps(
+      records.map((r) => stepsRow(r, msOf(r.time))),
+      opts.deviceId ?? '',
       opts.replace ? 'replace' : 'ignore',
-      records.map((r) => stepsValues(r, msOf(r.time), deviceId, now)),
     );
   }
 
   /** Replaces whatever a device stored for each record's local day by one day row. */
   async replaceStepsDays(records: readonly StepsRecord[], deviceId: string): Promise<void> {
     if (records.length === 0) return;
-    const now = nowMs();
     const days: SqlValue[][] = [];
     const rows: SqlValue[][] = [];
     for (const r of records) {
       const day = startOfDay(r.time);
       const from = msOf(day);
       days.push([deviceId, from, msOf(addDays(day, 1))]);
-      rows.push(stepsValues(r, from, deviceId, now));
+      rows.push(stepsRow(r, from));
     }
     // the days' rows go and the day rows come in one transaction; a later record of a day
     // replaces an earlier one
     await this.db.transaction(async (tx) => {
       await tx.batch([{ sql: STEPS_DAY_DELETE, rows: days }]);
-      await this.insertRecords(stepsRecordsTable, 'replace', rows, tx);
+      await this.insertSteps(rows, deviceId, 'replace', tx);
     });
   }
 
@@ -611,11 +620,10 @@ export class HealthRepository {
     records: readonly StepsRecord[],
     deviceId: string,
   ): Promise<void> {
-    const now = nowMs();
-    const rows = records.map((r) => stepsValues(r, msOf(r.time), deviceId, now));
+    const rows = records.map((r) => stepsRow(r, msOf(r.time)));
     await this.db.transaction(async (tx) => {
       await tx.execute(STEPS_SINCE_DELETE, [msOf(since), deviceId]);
-      await this.insertRecords(stepsRecordsTable, 'replace', rows, tx);
+      await this.insertSteps(rows, deviceId, 'replace', tx);
     });
   }
 

@@ -126,6 +126,20 @@ describe('bulk rows', () => {
     expect(newest).toEqual({ columns: ['v'], rows: [[7]] });
   });
 
+  it('give every row the shared values, each bound as it is', async () => {
+    const db = await open();
+    await db.execute('CREATE TABLE t (k INTEGER, a, b, c)');
+    const shared = { a: '007', b: 2 ** 53 - 1, c: null };
+    expect(await db.insertRows('t', ['k'], 'abort', [[1], [2]], shared)).toBe(2);
+    expect(
+      (await db.selectRaw('SELECT k, a, typeof(a), b, typeof(b), typeof(c) FROM t ORDER BY k'))
+        .rows,
+    ).toEqual([
+      [1, '007', 'text', 2 ** 53 - 1, 'integer', 'null'],
+      [2, '007', 'text', 2 ** 53 - 1, 'integer', 'null'],
+    ]);
+  });
+
   it('let a later row win under replace, keep the stored one under ignore', async () => {
     const db = await open();
     await db.execute('CREATE TABLE t (k INTEGER UNIQUE, v)');

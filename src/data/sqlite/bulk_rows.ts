@@ -24,12 +24,21 @@ export function insertSql(mode: InsertMode, table: string, columns: readonly str
 }
 
 /**
- * One INSERT of every row of a JSON array of arrays (bound as its one parameter), in order.
- * `jsonb_each` parses the text once; each row's values are then read from its binary form.
+ * One INSERT of every row of a JSON array of arrays (bound first), in order; the columns of
+ * [shared] take the values bound after it, the same in every row. `jsonb_each` parses the
+ * text once; each row's values are then read from its binary form.
  */
-export function insertJsonSql(mode: InsertMode, table: string, columns: readonly string[]): string {
-  const picks = columns.map((_, i) => `value->>${i}`).join(', ');
-  return `${verb[mode]} INTO ${identifiers([table])} (${identifiers(columns)}) SELECT ${picks} FROM jsonb_each(?)`;
+export function insertJsonSql(
+  mode: InsertMode,
+  table: string,
+  columns: readonly string[],
+  shared: readonly string[] = [],
+): string {
+  const picks = [
+    ...columns.map((_, i) => `value->>${i}`),
+    ...shared.map((_, i) => `?${i + 2}`),
+  ].join(', ');
+  return `${verb[mode]} INTO ${identifiers([table])} (${identifiers([...columns, ...shared])}) SELECT ${picks} FROM jsonb_each(?1)`;
 }
 
 function rangeSql(q: RowsQuery, what: string): string {

@@ -49,6 +49,8 @@ export type SqlRequest =
       columns: readonly string[];
       mode: InsertMode;
       json: string;
+      /** Values every row takes, bound once, by column. */
+      shared?: Readonly<Record<string, SqlValue>>;
     }
   /** Answers the rows of [query] as one JSON array of arrays. */
   | { op: 'selectJson'; handle: number; tx?: number; query: RowsQuery }

@@ -69,13 +69,15 @@ export interface SqlExecutor {
   batch(items: BatchItem[]): Promise<number>;
   /**
    * Inserts [rows] (values in the order of [columns]) in one statement: the rows cross to
-   * SQLite as one JSON text. Values keep their SQLite types; answers the rows written.
+   * SQLite as one JSON text; the columns of [shared] take its values in every row. Values
+   * keep their SQLite types; answers the rows written.
    */
   insertRows(
     table: string,
     columns: readonly string[],
     mode: InsertMode,
     rows: readonly (readonly SqlValue[])[],
+    shared?: Readonly<Record<string, SqlValue>>,
   ): Promise<number>;
   /** The rows of a range read, which come back as one JSON text. */
   selectRows(query: RowsQuery): Promise<ResultSet>;
@@ -114,10 +116,20 @@ export class SqliteConnection implements SqlExecutor {
       selectRaw,
       select: async (sql, params) => rowsOf(await selectRaw(sql, params)),
       batch: (items) => this.send<number>({ op: 'batch', handle, tx, items }),
-      insertRows: async (table, columns, mode, rows) => {
+      insertRows: async (table, columns, mode, rows, shared) => {
         if (rows.length === 0) return 0;
         const json = rowsJson(rows);
-        return this.send<number>({ op: 'insertJson', handle, tx, table, columns, mode, json });
+        const request = {
+          op: 'insertJson',
+          handle,
+          tx,
+          table,
+          columns,
+          mode,
+          json,
+          shared,
+        } as const;
+        return this.send<number>(request);
       },
       selectRows: async (query) => {
         const json = await this.send<string>({ op: 'selectJson', handle, tx, query });
@@ -150,8 +162,9 @@ export class SqliteConnection implements SqlExecutor {
     columns: readonly string[],
     mode: InsertMode,
     rows: readonly (readonly SqlValue[])[],
+    shared?: Readonly<Record<string, SqlValue>>,
   ): Promise<number> {
-    return this.plain.insertRows(table, columns, mode, rows);
+    return this.plain.insertRows(table, columns, mode, rows, shared);
   }
 
   selectRows(query: RowsQuery): Promise<ResultSet> {

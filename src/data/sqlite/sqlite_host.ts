@@ -108,7 +108,7 @@ export class SqliteHost {
         return this.locked(req.handle, req.tx, (e) => this.batch(e, req.items));
       case 'insertJson':
         return this.locked(req.handle, req.tx, (e) =>
-          this.insertJson(e, req.mode, req.table, req.columns, req.json),
+          this.insertJson(e, req.mode, req.table, req.columns, req.json, req.shared ?? {}),
         );
       case 'selectJson':
         return this.locked(req.handle, req.tx, (e) => this.selectJson(e, req.query));
@@ -329,11 +329,12 @@ export class SqliteHost {
     table: string,
     columns: readonly string[],
     json: string,
+    shared: Readonly<Record<string, SqlValue>>,
   ): number {
-    const sql = insertJsonSql(mode, table, columns);
+    const sql = insertJsonSql(mode, table, columns, Object.keys(shared));
     this.faults.beforeExec?.(entry.path, sql);
     // one statement: it stores every row or, failing, none
-    entry.db.exec({ sql, bind: [json] });
+    entry.db.exec({ sql, bind: [json, ...Object.values(shared)] as never });
     return this.sqlite3.capi.sqlite3_changes(entry.db);
   }
 
