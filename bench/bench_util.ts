@@ -28,3 +28,22 @@ export function rateLine(name: string, rate: number, refRate: number, unit: stri
 export function timeLine(name: string, value: number, refValue: number, unit: string): string {
   return `bench ${name}: ${fmt(value)} ${unit}; reference ${fmt(refValue)} ${unit}; ratio ${(refValue / value).toFixed(2)}`;
 }
+
+/** A hash of every value of [rows] in order, so two sides can show they read the same. */
+export function rowsChecksum(rows: Iterable<readonly unknown[]>): string {
+  let h = 0x811c9dc5;
+  let n = 0;
+  for (const row of rows) {
+    n++;
+    for (const v of row) {
+      const text = `${v}|`;
+      for (let i = 0; i < text.length; i++) h = Math.imul(h ^ text.charCodeAt(i), 16_777_619);
+    }
+  }
+  return `${n} rows, ${(h >>> 0).toString(16)}`;
+}
+
+/** Fails the benchmark unless both sides did the same work. */
+export function expectSameWork(what: string, side: string, reference: string): void {
+  if (side !== reference) throw new Error(`${what}: ${side} against the reference's ${reference}`);
+}

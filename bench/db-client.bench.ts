@@ -1,13 +1,15 @@
-// 100,000 rows through the client in batches, against sqlite-wasm called directly.
+// 100,000 rows through the client in batches, against sqlite-wasm called directly, row by
+// row; both sides' tables are read back afterwards and must hold the same rows.
 import { AppDatabase, insertRecordSql } from '../src/data/app_database';
 import { createNodeHost, loadSqlite3 } from '../src/data/sqlite/node_host';
 import { inProcessTransport, SqliteClient } from '../src/data/sqlite/sqlite_client';
 import { MeasurementsCompanion, measurementsTable } from '../src/data/tables';
-import { medianMs, rateLine } from './bench_util';
+import { expectSameWork, medianMs, rateLine, rowsChecksum } from './bench_util';
 
 const ROWS = 100_000;
 const BATCH = 5_000;
 const T0 = 1_700_000_000_000;
+const READ_BACK = `SELECT ${measurementsTable.recordColumnNames.join(', ')} FROM measurements ORDER BY id`;
 
 /** The [i]th row, the same on both paths. */
 const row = (i: number) => ({
@@ -24,7 +26,10 @@ export default async function run(): Promise<string[]> {
   const { host } = await createNodeHost();
   const client = new SqliteClient(inProcessTransport(host));
 
+  // the last round's database of each side stays open for the read-back
+  let clientDb: AppDatabase | null = null;
   const viaClient = async () => {
+    await clientDb?.close();
     const db = new AppDatabase(() => client.openInMemory());
     for (let start = 0; start < ROWS; start += BATCH) {
       const batch = [];
@@ -33,10 +38,12 @@ export default async function run(): Promise<string[]> {
       }
       await db.insertAll(batch, 'replace');
     }
-    await db.close();
+    clientDb = db;
   };
 
+  let directDb: InstanceType<typeof sqlite3.oo1.DB> | null = null;
   const direct = () => {
+    directDb?.close();
     const db = new sqlite3.oo1.DB(':memory:', 'c');
     db.exec(measurementsTable.createSql());
     const stmt = db.prepare(insertRecordSql('replace', measurementsTable));
@@ -50,10 +57,21 @@ export default async function run(): Promise<string[]> {
       db.exec('COMMIT');
     }
     stmt.finalize();
-    db.close();
+    directDb = db;
   };
 
   const clientMs = await medianMs(viaClient, 5, 1);
   const directMs = await medianMs(direct, 5, 1);
+
+  const viaClientRows = (await (await clientDb!.connection()).selectRaw(READ_BACK)).rows;
+  const directRows = directDb!.exec({
+    sql: READ_BACK,
+    rowMode: 'array',
+    returnValue: 'resultRows',
+  });
+  await clientDb!.close();
+  directDb!.close();
+  if (viaClientRows.length !== ROWS) throw new Error(`stored ${viaClientRows.length} rows`);
+  expectSameWork('db-client', rowsChecksum(viaClientRows), rowsChecksum(directRows));
   return [rateLine('db-client', ROWS / (clientMs / 1000), ROWS / (directMs / 1000), 'rows/s')];
 }

@@ -1,5 +1,6 @@
 // Seven days of one-minute heart-rate history sent by the simulated ring on its sync channel
-// and stored by the QRing adapter, against the same rows inserted with sqlite-wasm directly.
+// and stored by the QRing adapter, against the same rows inserted with sqlite-wasm directly,
+// row by row; both sides' stored points are read back afterwards and must be the same.
 import { AppDatabase, insertRecordSql } from '../src/data/app_database';
 import { HealthRepository } from '../src/data/health_repository';
 import { createNodeHost, loadSqlite3 } from '../src/data/sqlite/node_host';
@@ -11,7 +12,7 @@ import { HealthStorage } from '../src/services/storage/health_storage';
 import { installSimQring, QRING_EVENT_CHANNELS } from '../src/sim/qring/sim_qring';
 import { installSimRadio } from '../src/sim/sim_radio';
 import { SimWorld } from '../src/sim/sim_world';
-import { medianMs, rateLine } from './bench_util';
+import { expectSameWork, medianMs, rateLine, rowsChecksum } from './bench_util';
 
 const MINUTE_MS = 60_000;
 const POINTS = 7 * 24 * 60;
@@ -42,7 +43,10 @@ export default async function run(): Promise<string[]> {
   }
   payloads.push({ event: 'finished', reason: 'normal', result: { heartRate: POINTS } });
 
+  // the last round's database of each side stays open for the read-back
+  let ringDb: AppDatabase | null = null;
   const viaRing = async () => {
+    await ringDb?.close();
     const db = new AppDatabase(() => client.openInMemory());
     const repo = new HealthRepository(db);
     HealthStorage.setRepositoryForTesting(repo);
@@ -55,12 +59,12 @@ export default async function run(): Promise<string[]> {
     });
     for (const p of payloads) qring.events.send(QRING_EVENT_CHANNELS.sync, p);
     await finished;
-    const back = await repo.loadMeasurements('heart_rate', { allDevices: false, deviceId: key });
-    if (back.length !== POINTS) throw new Error(`stored ${back.length} points`);
-    await db.close();
+    ringDb = db;
   };
 
+  let directDb: InstanceType<typeof sqlite3.oo1.DB> | null = null;
   const direct = () => {
+    directDb?.close();
     const db = new sqlite3.oo1.DB(':memory:', 'c');
     db.exec(measurementsTable.createSql());
     const insert = db.prepare(insertRecordSql('replace', measurementsTable));
@@ -82,13 +86,19 @@ export default async function run(): Promise<string[]> {
     }
     db.exec('COMMIT');
     insert.finalize();
-    const n = Number(db.selectValue('SELECT COUNT(*) FROM measurements'));
-    db.close();
-    if (n !== POINTS) throw new Error(`inserted ${n} rows`);
+    directDb = db;
   };
 
   const ringMs = await medianMs(viaRing, 5, 1);
   const directMs = await medianMs(direct, 5, 1);
+
+  const readBack = 'SELECT type, ts, value, raw, device_id, source FROM measurements ORDER BY ts';
+  const ringRows = (await (await ringDb!.connection()).selectRaw(readBack)).rows;
+  const directRows = directDb!.exec({ sql: readBack, rowMode: 'array', returnValue: 'resultRows' });
+  await ringDb!.close();
+  directDb!.close();
+  if (ringRows.length !== POINTS) throw new Error(`stored ${ringRows.length} points`);
+  expectSameWork('qring-import', rowsChecksum(ringRows), rowsChecksum(directRows));
   adapter.detach();
   qring.dispose();
   HealthStorage.setRepositoryForTesting(null);

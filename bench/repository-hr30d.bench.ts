@@ -1,12 +1,12 @@
 // 30 days of one-minute heart-rate points saved and read back through the repository,
-// against the same rows inserted and selected with sqlite-wasm directly.
+// against the same rows inserted and selected with sqlite-wasm directly, row by row.
 import { AppDatabase, insertRecordSql } from '../src/data/app_database';
 import { HealthRepository } from '../src/data/health_repository';
 import { createNodeHost, loadSqlite3 } from '../src/data/sqlite/node_host';
 import { inProcessTransport, SqliteClient } from '../src/data/sqlite/sqlite_client';
 import { measurementsTable } from '../src/data/tables';
 import { MeasurementPoint } from '../src/models/measurement_point';
-import { medianMs, rateLine } from './bench_util';
+import { expectSameWork, medianMs, rateLine, rowsChecksum } from './bench_util';
 
 const POINTS = 30 * 24 * 60;
 const T0 = new Date(2026, 2, 1).getTime();
@@ -22,15 +22,16 @@ export default async function run(): Promise<string[]> {
       new MeasurementPoint({ value: String(55 + (i % 50)), timestamp: new Date(T0 + i * 60_000) }),
   );
 
+  let repoRead: MeasurementPoint[] = [];
   const viaRepository = async () => {
     const db = new AppDatabase(() => client.openInMemory());
     const repo = new HealthRepository(db);
     await repo.addMeasurements(points, 'heart_rate', { deviceId: DEVICE, source: 'history' });
-    const back = await repo.loadMeasurements('heart_rate', { allDevices: false, deviceId: DEVICE });
-    if (back.length !== POINTS) throw new Error(`read ${back.length} points`);
+    repoRead = await repo.loadMeasurements('heart_rate', { allDevices: false, deviceId: DEVICE });
     await db.close();
   };
 
+  let directRead: [number, string][] = [];
   const direct = () => {
     const db = new sqlite3.oo1.DB(':memory:', 'c');
     db.exec(measurementsTable.createSql());
@@ -58,18 +59,24 @@ export default async function run(): Promise<string[]> {
       'SELECT ts, value, raw FROM measurements WHERE type = ? AND device_id = ? AND deleted_at IS NULL ORDER BY ts ASC',
     );
     select.bind(['heart_rate', DEVICE]);
-    const out: { ts: number; raw: string }[] = [];
+    const out: [number, string][] = [];
     while (select.step()) {
       const row = select.get([]) as [number, number, string];
-      out.push({ ts: row[0], raw: row[2] });
+      out.push([row[0], row[2]]);
     }
     select.finalize();
     db.close();
-    if (out.length !== POINTS) throw new Error(`read ${out.length} rows`);
+    directRead = out;
   };
 
   const repoMs = await medianMs(viaRepository, 5, 1);
   const directMs = await medianMs(direct, 5, 1);
+  if (repoRead.length !== POINTS) throw new Error(`read ${repoRead.length} points`);
+  expectSameWork(
+    'repository-hr30d',
+    rowsChecksum(repoRead.map((p) => [p.timestamp.getTime(), p.value])),
+    rowsChecksum(directRead),
+  );
   return [
     rateLine('repository-hr30d', POINTS / (repoMs / 1000), POINTS / (directMs / 1000), 'points/s'),
   ];

@@ -1,6 +1,7 @@
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { baseUrl, launchBrowser, openPage, pairSimulatedRing } from './harness';
+import { expectedRows } from './pages/history_import';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -74,5 +75,22 @@ it('lets a second tab wait for the database and open it when the first tab close
     .poll(() => thirdLogs, { timeout: 20_000 })
     .toContain('[DB] database free again, opening it');
   expect(thirdLogs.filter((l) => l.includes('database open failed'))).toEqual([]);
+  await context.close();
+});
+
+it('stores a history import through the worker as the rows written one by one, across a reload', async () => {
+  const { context, page } = await openPage(browser, '/e2e/pages/db.html?history=import');
+  const result = page.locator('#result');
+  const stored = async () => {
+    await expect.poll(() => result.textContent(), { timeout: 20_000 }).not.toBe('pending');
+    return JSON.parse((await result.textContent()) ?? 'null');
+  };
+  const imported = await stored();
+  expect(imported.measurements).toEqual(expectedRows(imported.key).measurements);
+  expect(imported.steps).toEqual(expectedRows(imported.key).steps);
+  expect(imported.bulkReadAgrees).toBe(true);
+
+  await page.goto(`${baseUrl}/e2e/pages/db.html?history=read`);
+  expect(await stored()).toEqual(imported);
   await context.close();
 });

@@ -5,14 +5,52 @@ import '../../src/data/database_opener';
 import { DatabaseStatus, degradedReasonText } from '../../src/data/database_status';
 import { databaseWorkerClient } from '../../src/data/sqlite/database_worker_client';
 import { MeasurementsCompanion } from '../../src/data/tables';
+import { QringAdapter } from '../../src/services/devices/qring/qring_adapter';
+import { HealthStorage } from '../../src/services/storage/health_storage';
+import { QRING_EVENT_CHANNELS } from '../../src/sim/qring/sim_qring';
 import { installSimulatedPlatform } from '../../src/sim/sim_platform';
+import { historyPayloads, STORED_MEASUREMENTS, STORED_STEPS } from './history_import';
 
-installSimulatedPlatform();
+const sim = installSimulatedPlatform();
 configureDatabaseEnvironment({
   client: databaseWorkerClient(),
   documentsPath: async () => '/documents',
   log: (line) => console.log(line),
 });
+
+/** Sends the history import on the ring's sync channel and waits until the adapter stored it. */
+async function importHistory(): Promise<void> {
+  const adapter = new QringAdapter((line) => console.log(line));
+  adapter.bindDeviceKey(`qcBand:${sim.qring.mac}`);
+  adapter.attach();
+  const finished = new Promise<void>((resolve) => {
+    const sub = adapter.events.listen((e) => {
+      if (e.kind !== 'AdapterSyncFinished') return;
+      sub.cancel();
+      resolve();
+    });
+  });
+  for (const p of historyPayloads()) sim.qring.events.send(QRING_EVENT_CHANNELS.sync, p);
+  await finished;
+  adapter.detach();
+}
+
+/** The stored rows, read one by one, and whether the repository's bulk reads agree. */
+async function storedHistory() {
+  const db = AppDatabase.instance;
+  const measurements = await db.customSelect(STORED_MEASUREMENTS);
+  const steps = await db.customSelect(STORED_STEPS);
+  const hr = await HealthStorage.loadMeasurements('heart_rate', true);
+  const stepsRead = await HealthStorage.loadStepsRecords();
+  const bulkReadAgrees =
+    JSON.stringify(hr.map((p) => [p.timestamp.getTime(), p.value])) ===
+      JSON.stringify(
+        measurements.filter((r) => r.type === 'heart_rate').map((r) => [r.ts, r.raw]),
+      ) &&
+    JSON.stringify(stepsRead.map((s) => [s.time.getTime(), s.steps, s.distance, s.calories])) ===
+      JSON.stringify(steps.map((r) => [r.ts, r.steps, r.distance_m, r.calories]));
+  return { key: `qcBand:${sim.qring.mac}`, measurements, steps, bulkReadAgrees };
+}
 
 const out = document.getElementById('result')!;
 const status = document.getElementById('status')!;
@@ -34,7 +72,13 @@ DatabaseStatus.reasonNotifier.addListener(() => void show());
 
 (async () => {
   try {
-    const write = new URLSearchParams(location.search).get('write');
+    const params = new URLSearchParams(location.search);
+    const write = params.get('write');
+    if (params.has('history')) {
+      if (params.get('history') === 'import') await importHistory();
+      out.textContent = JSON.stringify(await storedHistory());
+      return;
+    }
     if (write) {
       await AppDatabase.instance.insert(
         MeasurementsCompanion.insert({

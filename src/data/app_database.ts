@@ -1,4 +1,5 @@
-import type { ExecResult, SqlValue } from './sqlite/protocol';
+import { insertSql } from './sqlite/bulk_rows';
+import type { ExecResult, InsertMode, SqlValue } from './sqlite/protocol';
 import type { Row, SqlExecutor, SqliteClient, SqliteConnection } from './sqlite/sqlite_client';
 import {
   allTables,
@@ -9,14 +10,8 @@ import {
   type TableDef,
 } from './tables';
 
-/** What an insert does when the unique key already holds a row. */
-export type InsertMode = 'abort' | 'replace' | 'ignore';
-
-const verb: Record<InsertMode, string> = {
-  abort: 'INSERT',
-  replace: 'INSERT OR REPLACE',
-  ignore: 'INSERT OR IGNORE',
-};
+export { insertSql } from './sqlite/bulk_rows';
+export type { InsertMode } from './sqlite/protocol';
 
 /** One line of the app's log. */
 export type LogFn = (line: string) => void;
@@ -186,11 +181,24 @@ export class AppDatabase {
     return (await this.connection()).execute(sql, params);
   }
 
-  /** Inserts many companions in one batch (one transaction). */
+  /**
+   * Inserts many companions in one transaction; companions with the same slots go to SQLite
+   * together as one JSON text.
+   */
   async insertAll(companions: readonly Companion[], mode: InsertMode = 'abort'): Promise<number> {
     if (companions.length === 0) return 0;
     for (const c of companions) c.validate();
-    return (await this.connection()).batch(batchItems(companions, mode));
+    const groups = slotGroups(companions);
+    const conn = await this.connection();
+    if (groups.length === 1) {
+      const [g] = groups;
+      return conn.insertRows(g.table, g.columns, mode, g.rows);
+    }
+    return conn.transaction(async (tx) => {
+      let changes = 0;
+      for (const g of groups) changes += await tx.insertRows(g.table, g.columns, mode, g.rows);
+      return changes;
+    });
   }
 
   /** Runs [fn] in a transaction on the open connection. */
@@ -212,14 +220,6 @@ export class AppDatabase {
   }
 }
 
-/** An INSERT of [columns] into [table] with one bound value per column. */
-export function insertSql(mode: InsertMode, table: string, columns: readonly string[]): string {
-  // Table and column names are the app's own constants, never outside input.
-  return `${verb[mode]} INTO ${table} (${columns.join(', ')}) VALUES (${columns
-    .map(() => '?')
-    .join(', ')})`;
-}
-
 /** An INSERT of a record of [table]: one bound value per record column, in table order. */
 export function insertRecordSql(mode: InsertMode, table: TableDef): string {
   return insertSql(mode, table.actualTableName, table.recordColumnNames);
@@ -235,17 +235,24 @@ export function insertStatement(
   return { sql, params: names.map((n) => companion.slots.get(n) ?? null) };
 }
 
-/** Groups companions with the same slots into one prepared statement each, keeping order. */
-export function batchItems(
-  companions: readonly Companion[],
-  mode: InsertMode,
-): { sql: string; rows: SqlValue[][] }[] {
-  const items: { sql: string; rows: SqlValue[][] }[] = [];
+interface SlotGroup {
+  table: string;
+  columns: string[];
+  rows: SqlValue[][];
+}
+
+/** Runs of companions of one table with the same slots, in order. */
+function slotGroups(companions: readonly Companion[]): SlotGroup[] {
+  const groups: SlotGroup[] = [];
+  let key = '';
   for (const c of companions) {
-    const { sql, params } = insertStatement(c, mode);
-    const last = items[items.length - 1];
-    if (last && last.sql === sql) last.rows.push(params);
-    else items.push({ sql, rows: [params] });
+    const columns = [...c.slots.keys()];
+    const k = `${c.table.actualTableName}(${columns.join(',')})`;
+    if (groups.length === 0 || k !== key) {
+      groups.push({ table: c.table.actualTableName, columns, rows: [] });
+      key = k;
+    }
+    groups[groups.length - 1].rows.push(columns.map((n) => c.slots.get(n) ?? null));
   }
-  return items;
+  return groups;
 }

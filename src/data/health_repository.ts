@@ -15,11 +15,11 @@ import {
   type BackupDbDump,
   type BackupRestoreCounts,
   dumpRows,
-  restoreBatch,
+  restoreRows,
 } from './health_repository_backup';
 import { mergeSleepPieces } from './sleep_nights';
-import type { BatchItem, SqlValue } from './sqlite/protocol';
-import type { Row, SqlExecutor } from './sqlite/sqlite_client';
+import type { InsertMode, RowsQuery, SqlValue } from './sqlite/protocol';
+import { rowsOf, type SqlExecutor } from './sqlite/sqlite_client';
 import { measurementsTable, SleepRecordRow, sleepRecordsTable, stepsRecordsTable } from './tables';
 
 export {
@@ -105,24 +105,73 @@ function sleepFromRow(row: SleepRecordRow): SleepRecord {
   });
 }
 
-function stepsValues(r: StepsRecord, ts: number, deviceId: string, now: number): SqlValue[] {
-  return stepsRecordsTable.recordValues({
-    ts,
-    steps: r.steps,
-    distanceM: r.distance,
-    calories: r.calories,
-    deviceId,
-    updatedAt: now,
-  });
+const STEPS_DAY_DELETE = 'DELETE FROM steps_records WHERE device_id = ? AND ts >= ? AND ts < ?';
+const STEPS_SINCE_DELETE = 'DELETE FROM steps_records WHERE ts >= ? AND device_id = ?';
+
+/** The sleep rows of [where], every column, for reading back as `SleepRecordRow`. */
+function sleepQuery(
+  where: string,
+  params: SqlValue[],
+  order: { orderBy: string; limit?: number },
+): RowsQuery {
+  return {
+    columns: sleepRecordsTable.columnNames,
+    table: 'sleep_records',
+    where,
+    params,
+    ...order,
+  };
 }
+
+/** Columns of a series' rows; `type`, `device_id` and `source` are the same in each. */
+const SERIES_COLUMNS = ['ts', 'value', 'raw', 'updated_at'];
+/** Columns of a device's steps rows; `device_id` and `updated_at` are the same in each. */
+const STEPS_COLUMNS = ['ts', 'steps', 'distance_m', 'calories'];
+
+const stepsRow = (r: StepsRecord, ts: number): SqlValue[] => [ts, r.steps, r.distance, r.calories];
 
 /** Every read and write of health records in the database. */
 export class HealthRepository {
   constructor(readonly db: AppDatabase) {}
 
-  private async batch(items: BatchItem[]): Promise<void> {
-    if (items.length === 0) return;
-    await (await this.db.connection()).batch(items);
+  /**
+   * Writes rows in one statement (so all or none of them); the columns of [shared] take the
+   * same value in each.
+   */
+  private async insertRows(
+    table: string,
+    columns: readonly string[],
+    mode: InsertMode,
+    rows: readonly SqlValue[][],
+    shared: Readonly<Record<string, SqlValue>>,
+    tx?: SqlExecutor,
+  ): Promise<void> {
+    if (rows.length === 0) return;
+    const on = tx ?? (await this.db.connection());
+    await on.insertRows(table, columns, mode, rows, shared);
+  }
+
+  /** Writes rows of [STEPS_COLUMNS] of one device, stamped [now]. */
+  private insertSteps(
+    rows: readonly SqlValue[][],
+    deviceId: string,
+    mode: InsertMode,
+    tx?: SqlExecutor,
+  ): Promise<void> {
+    const shared = { device_id: deviceId, updated_at: nowMs() };
+    return this.insertRows(
+      stepsRecordsTable.actualTableName,
+      STEPS_COLUMNS,
+      mode,
+      rows,
+      shared,
+      tx,
+    );
+  }
+
+  private async selectRows(query: RowsQuery, tx?: SqlExecutor): Promise<SqlValue[][]> {
+    const on = tx ?? (await this.db.connection());
+    return (await on.selectRows(query)).rows;
   }
 
   // ---- measurements -------------------------------------------------------------------
@@ -158,17 +207,16 @@ export class HealthRepository {
     const rows: SqlValue[][] = new Array(points.length);
     for (let i = 0; i < points.length; i++) {
       const p = points[i];
-      rows[i] = measurementsTable.recordValues({
-        type,
-        ts: msOf(p.timestamp),
-        value: numericValueOf(p.value),
-        raw: p.value,
-        deviceId,
-        source,
-        updatedAt: nowMs(),
-      });
+      rows[i] = [msOf(p.timestamp), numericValueOf(p.value), p.value, nowMs()];
     }
-    await this.batch([{ sql: INSERT_MEASUREMENT_REPLACE, rows }]);
+    const shared = { type, device_id: deviceId, source };
+    await this.insertRows(
+      measurementsTable.actualTableName,
+      SERIES_COLUMNS,
+      'replace',
+      rows,
+      shared,
+    );
   }
 
   /**
@@ -179,22 +227,27 @@ export class HealthRepository {
     type: MetricType,
     opts: { allDevices: boolean; deviceId: string; since?: Date | null },
   ): Promise<MeasurementPoint[]> {
-    const conn = await this.db.connection();
-    let sql = 'SELECT ts, value, raw FROM measurements WHERE type = ?';
+    let where = 'type = ?';
     const params: SqlValue[] = [type];
     if (!opts.allDevices) {
-      sql += ' AND device_id = ?';
+      where += ' AND device_id = ?';
       params.push(opts.deviceId);
     }
     if (opts.since) {
-      sql += ' AND ts >= ?';
+      where += ' AND ts >= ?';
       params.push(msOf(opts.since));
     }
-    sql += ' AND deleted_at IS NULL ORDER BY ts ASC';
-    const result = await conn.selectRaw(sql, params);
-    const out: MeasurementPoint[] = new Array(result.rows.length);
-    for (let i = 0; i < result.rows.length; i++) {
-      const [ts, value, raw] = result.rows[i];
+    where += ' AND deleted_at IS NULL';
+    const rows = await this.selectRows({
+      columns: ['ts', 'value', 'raw'],
+      table: 'measurements',
+      where,
+      params,
+      orderBy: 'ts ASC',
+    });
+    const out: MeasurementPoint[] = new Array(rows.length);
+    for (let i = 0; i < rows.length; i++) {
+      const [ts, value, raw] = rows[i];
       out[i] = pointFromRow(ts, value, raw);
     }
     return out;
@@ -430,9 +483,11 @@ export class HealthRepository {
     const wake = msOf(record.wakeTime);
     const bed = msOf(record.bedtime);
     await this.db.transaction(async (tx) => {
-      const rows = await tx.select('SELECT * FROM sleep_records WHERE device_id = ?', [deviceId]);
+      const result = await tx.selectRows(
+        sleepQuery('device_id = ?', [deviceId], { orderBy: 'ts ASC' }),
+      );
       const stale: SqlValue[][] = [];
-      for (const r of rows) {
+      for (const r of rowsOf(result)) {
         const row = SleepRecordRow.fromRow(r);
         const b = msOf(sleepFromRow(row).bedtime);
         if (row.ts === wake || (b < wake && bed < row.ts)) stale.push([row.id]);
@@ -460,16 +515,12 @@ export class HealthRepository {
   /** Sleep as nights (pieces of one device merged), newest wake first, at most [limit]. */
   async loadSleepRecords(deviceId: string | null, limit: number): Promise<SleepRecord[]> {
     if (limit <= 0) return [];
-    const rows =
+    const order = { orderBy: 'ts DESC', limit: limit * 6 };
+    const query =
       deviceId == null
-        ? await this.db.customSelect(
-            'SELECT * FROM sleep_records WHERE deleted_at IS NULL ORDER BY ts DESC LIMIT ?',
-            [limit * 6],
-          )
-        : await this.db.customSelect(
-            'SELECT * FROM sleep_records WHERE deleted_at IS NULL AND device_id = ? ORDER BY ts DESC LIMIT ?',
-            [deviceId, limit * 6],
-          );
+        ? sleepQuery('deleted_at IS NULL', [], order)
+        : sleepQuery('deleted_at IS NULL AND device_id = ?', [deviceId], order);
+    const rows = rowsOf(await (await this.db.connection()).selectRows(query));
     const byDevice = new Map<string, SleepRecord[]>();
     for (const r of rows) {
       const row = SleepRecordRow.fromRow(r);
@@ -534,81 +585,69 @@ export class HealthRepository {
     opts: { deviceId?: string; replace?: boolean } = {},
   ): Promise<void> {
     if (records.length === 0) return;
-    const deviceId = opts.deviceId ?? '';
-    const now = nowMs();
-    const sql = insertRecordSql(opts.replace ? 'replace' : 'ignore', stepsRecordsTable);
-    await this.batch([
-      { sql, rows: records.map((r) => stepsValues(r, msOf(r.time), deviceId, now)) },
-    ]);
+    await this.insertSteps(
+      records.map((r) => stepsRow(r, msOf(r.time))),
+      opts.deviceId ?? '',
+      opts.replace ? 'replace' : 'ignore',
+    );
   }
 
   /** Replaces whatever a device stored for each record's local day by one day row. */
   async replaceStepsDays(records: readonly StepsRecord[], deviceId: string): Promise<void> {
     if (records.length === 0) return;
-    const now = nowMs();
-    const insert = insertRecordSql('replace', stepsRecordsTable);
-    const items: BatchItem[] = [];
+    const days: SqlValue[][] = [];
+    const rows: SqlValue[][] = [];
     for (const r of records) {
       const day = startOfDay(r.time);
       const from = msOf(day);
-      const to = msOf(addDays(day, 1));
-      items.push(
-        {
-          sql: 'DELETE FROM steps_records WHERE device_id = ? AND ts >= ? AND ts < ?',
-          rows: [[deviceId, from, to]],
-        },
-        { sql: insert, rows: [stepsValues(r, from, deviceId, now)] },
-      );
+      days.push([deviceId, from, msOf(addDays(day, 1))]);
+      rows.push(stepsRow(r, from));
     }
-    await this.db.transaction((tx) => tx.batch(items));
-  }
-
-  /** Deletes a device's steps rows at or after [since]. */
-  async deleteStepsSince(since: Date, deviceId: string): Promise<void> {
-    await this.db.customStatement('DELETE FROM steps_records WHERE ts >= ? AND device_id = ?', [
-      msOf(since),
-      deviceId,
-    ]);
+    // the days' rows go and the day rows come in one transaction; a later record of a day
+    // replaces an earlier one
+    await this.db.transaction(async (tx) => {
+      await tx.batch([{ sql: STEPS_DAY_DELETE, rows: days }]);
+      await this.insertSteps(rows, deviceId, 'replace', tx);
+    });
   }
 
   /**
-   * In one transaction: deletes a device's steps rows at or after [since] and stores [records]
-   * in their place (a record replaces a row of the same slot); a failure leaves the rows.
+   * Replaces a device's steps rows at or after [since] by [records] in one transaction: when
+   * the write fails, the stored rows stay.
    */
   async replaceStepsSince(
     since: Date,
     records: readonly StepsRecord[],
     deviceId: string,
   ): Promise<void> {
-    const now = nowMs();
-    const items: BatchItem[] = [
-      {
-        sql: 'DELETE FROM steps_records WHERE ts >= ? AND device_id = ?',
-        rows: [[msOf(since), deviceId]],
-      },
-    ];
-    if (records.length > 0) {
-      items.push({
-        sql: insertRecordSql('replace', stepsRecordsTable),
-        rows: records.map((r) => stepsValues(r, msOf(r.time), deviceId, now)),
-      });
-    }
-    await this.db.transaction((tx) => tx.batch(items));
+    const rows = records.map((r) => stepsRow(r, msOf(r.time)));
+    await this.db.transaction(async (tx) => {
+      await tx.execute(STEPS_SINCE_DELETE, [msOf(since), deviceId]);
+      await this.insertSteps(rows, deviceId, 'replace', tx);
+    });
+  }
+
+  /** Deletes a device's steps rows at or after [since]. */
+  async deleteStepsSince(since: Date, deviceId: string): Promise<void> {
+    await this.db.customStatement(STEPS_SINCE_DELETE, [msOf(since), deviceId]);
   }
 
   /** Every steps row of all devices, oldest first. */
   async loadStepsRecords(): Promise<StepsRecord[]> {
-    const rows: Row[] = await this.db.customSelect(
-      'SELECT ts, steps, distance_m, calories, device_id FROM steps_records WHERE deleted_at IS NULL ORDER BY ts ASC',
-    );
+    const rows = await this.selectRows({
+      columns: ['ts', 'steps', 'distance_m', 'calories', 'device_id'],
+      table: 'steps_records',
+      where: 'deleted_at IS NULL',
+      orderBy: 'ts ASC',
+    });
     return rows.map(
-      (r) =>
+      ([ts, steps, distance, calories, device]) =>
         new StepsRecord({
-          time: new Date(Number(r.ts)),
-          steps: Number(r.steps),
-          distance: Number(r.distance_m),
-          calories: Number(r.calories),
-          deviceId: String(r.device_id),
+          time: new Date(Number(ts)),
+          steps: Number(steps),
+          distance: Number(distance),
+          calories: Number(calories),
+          deviceId: String(device),
         }),
     );
   }
@@ -622,8 +661,7 @@ export class HealthRepository {
 
   /** Merges a backup's rows in one transaction; the backup's row wins on an equal key. */
   async restoreFromBackup(dump: BackupDbDump): Promise<BackupRestoreCounts> {
-    const items = restoreBatch(dump);
-    if (items.length > 0) await this.db.transaction((tx) => tx.batch(items));
+    if (dump.totalRows > 0) await this.db.transaction((tx) => restoreRows(tx, dump));
     return {
       measurements: dump.measurements.length,
       sleepRecords: dump.sleepRecords.length,

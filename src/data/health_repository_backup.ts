@@ -9,9 +9,8 @@ import {
   keepPlausible,
 } from '../models/plausible_ranges';
 import { debugPrint } from '../platform/debug_print';
-import { insertRecordSql } from './app_database';
-import type { BatchItem, SqlValue } from './sqlite/protocol';
-import type { SqlExecutor } from './sqlite/sqlite_client';
+import type { SqlValue } from './sqlite/protocol';
+import { rowsOf, type SqlExecutor } from './sqlite/sqlite_client';
 import {
   type ColumnDef,
   type MeasurementValues,
@@ -217,10 +216,13 @@ function columnValue(c: ColumnDef, v: SqlValue | undefined): SqlValue {
 
 /** Every live record of [table], oldest first, as the backup carries it. */
 async function dumpTable<V extends object>(db: SqlExecutor, table: TableDef<V>): Promise<V[]> {
-  const rows = await db.select(
-    `SELECT ${table.recordColumnNames.join(', ')} FROM ${table.actualTableName} WHERE deleted_at IS NULL ORDER BY ts ASC, id ASC`,
-  );
-  return rows.map((r) => {
+  const result = await db.selectRows({
+    columns: table.recordColumnNames,
+    table: table.actualTableName,
+    where: 'deleted_at IS NULL',
+    orderBy: 'ts ASC, id ASC',
+  });
+  return rowsOf(result).map((r) => {
     const out: Record<string, SqlValue> = {};
     for (const c of table.recordColumns) out[c.field] = columnValue(c, r[c.name]);
     return Object.freeze(out) as V;
@@ -236,18 +238,25 @@ export async function dumpRows(db: SqlExecutor): Promise<BackupDbDump> {
   );
 }
 
-function replaceItem<V extends object>(table: TableDef<V>, rows: readonly V[]): BatchItem {
-  return {
-    sql: insertRecordSql('replace', table),
-    rows: rows.map((r) => table.recordValues(r)),
-  };
+async function replaceRows<V extends object>(
+  tx: SqlExecutor,
+  table: TableDef<V>,
+  rows: readonly V[],
+): Promise<void> {
+  await tx.insertRows(
+    table.actualTableName,
+    table.recordColumnNames,
+    'replace',
+    rows.map((r) => table.recordValues(r)),
+  );
 }
 
-/** The batch that merges a dump into the tables: the backup's row wins on an equal key. */
-export function restoreBatch(dump: BackupDbDump): BatchItem[] {
-  return [
-    replaceItem(measurementsTable, dump.measurements),
-    replaceItem(sleepRecordsTable, dump.sleepRecords),
-    replaceItem(stepsRecordsTable, dump.stepsRecords),
-  ].filter((item) => item.rows!.length > 0);
+/**
+ * Merges a dump into the tables inside transaction [tx]: the backup's row wins on an equal
+ * key, and a later row of the backup wins over an earlier one.
+ */
+export async function restoreRows(tx: SqlExecutor, dump: BackupDbDump): Promise<void> {
+  await replaceRows(tx, measurementsTable, dump.measurements);
+  await replaceRows(tx, sleepRecordsTable, dump.sleepRecords);
+  await replaceRows(tx, stepsRecordsTable, dump.stepsRecords);
 }

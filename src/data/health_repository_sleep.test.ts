@@ -1,7 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { MeasurementPoint } from '../models/measurement_point';
 import { SleepRecord, SleepSegment } from '../models/sleep_record';
 import { StepsRecord } from '../models/steps_record';
-import { HealthRepository } from './health_repository';
+import { BackupDbDump, HealthRepository } from './health_repository';
+import { SqliteException } from './sqlite/sqlite_errors';
 import { createTestDb, type TestDb } from './testing/test_db';
 
 let t: TestDb;
@@ -264,5 +266,90 @@ describe('steps', () => {
     await repo.saveStepsRecords([steps(at(2, 5), 4)], { deviceId: OTHER });
     await repo.deleteStepsSince(at(2, 0), K);
     expect((await stepsRows()).map((r) => r.steps)).toEqual([1, 4]);
+  });
+});
+
+/** The disk fills up at the first insert into [table]; the deletes before it succeed. */
+function diskFullAtInsertInto(table: string) {
+  t.host.faults.beforeExec = (_path, sql) => {
+    if (/^INSERT/.test(sql) && sql.includes(` INTO ${table} `)) {
+      throw new SqliteException('database or disk is full', 13);
+    }
+  };
+}
+
+/** Every row of the three tables, ids left out. */
+async function everything() {
+  return {
+    measurements: await t.db.customSelect(
+      'SELECT type, ts, value, raw, device_id FROM measurements ORDER BY type, ts',
+    ),
+    sleep: await sleepRows(),
+    steps: await stepsRows(),
+  };
+}
+
+const backup = new BackupDbDump(
+  [
+    {
+      type: 'heart_rate',
+      value: 99,
+      raw: '99',
+      ts: at(10, 10).getTime(),
+      deviceId: K,
+      source: 'history',
+      updatedAt: null,
+    },
+  ],
+  [],
+  [{ ts: at(10, 11).getTime(), steps: 1, distanceM: 0, calories: 0, deviceId: K, updatedAt: null }],
+);
+
+describe('a replace is one transaction: all or nothing', () => {
+  const writes: [string, string, () => Promise<unknown>][] = [
+    [
+      'replacing steps days',
+      'steps_records',
+      () => repo.replaceStepsDays([steps(at(10, 14, 35), 5000), steps(at(11, 9), 20)], K),
+    ],
+    [
+      'replacing steps since a time',
+      'steps_records',
+      () => repo.replaceStepsSince(at(10, 0), [steps(at(10, 12), 300)], K),
+    ],
+    [
+      'replacing an overlapping sleep',
+      'sleep_records',
+      () => repo.saveSleepRecord(sleep(at(10, 1), at(10, 6)), { deviceId: K }),
+    ],
+    [
+      'restoring a backup (its last table fails)',
+      'steps_records',
+      () => repo.restoreFromBackup(backup),
+    ],
+  ];
+
+  it.each(writes)('%s keeps what was stored when the insert fails', async (_name, table, write) => {
+    await repo.addMeasurements(
+      [new MeasurementPoint({ value: '72', timestamp: at(10, 10) })],
+      'heart_rate',
+      { deviceId: K },
+    );
+    await repo.saveSleepRecord(sleep(at(9, 23), at(10, 7)), { deviceId: K });
+    await repo.saveStepsRecords(
+      Array.from({ length: 24 }, (_, h) => steps(at(10, h), 100 + h)),
+      { deviceId: K },
+    );
+    await repo.saveStepsRecords([steps(at(11, 9), 7)], { deviceId: K });
+    const before = await everything();
+
+    diskFullAtInsertInto(table);
+    await expect(write()).rejects.toThrow('database or disk is full');
+    expect(await everything()).toEqual(before);
+
+    // the same write goes through once there is room again
+    t.host.faults = {};
+    await write();
+    expect(await everything()).not.toEqual(before);
   });
 });

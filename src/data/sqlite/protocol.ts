@@ -13,6 +13,22 @@ export interface ExecResult {
   result?: ResultSet;
 }
 
+/** What an insert does when the unique key already holds a row. */
+export type InsertMode = 'abort' | 'replace' | 'ignore';
+
+/** A range read whose rows come back as one JSON text. */
+export interface RowsQuery {
+  /** The result columns, names of the app's own tables. */
+  columns: readonly string[];
+  table: string;
+  /** Conditions with `?` placeholders, bound to [params] in order. */
+  where?: string;
+  params?: SqlValue[];
+  orderBy: string;
+  /** At most this many rows (the first by [orderBy]). */
+  limit?: number;
+}
+
 export interface BatchItem {
   sql: string;
   /** One parameter list per execution; absent runs the statement once without parameters. */
@@ -24,8 +40,25 @@ export type SqlRequest =
   /** Takes the database files for this host; answers false while another holds them. */
   | { op: 'holdFiles'; wait: boolean }
   | { op: 'close'; handle: number }
-  | { op: 'exec'; handle: number; sql: string; params?: SqlValue[]; rows?: boolean }
-  | { op: 'batch'; handle: number; items: BatchItem[] }
+  | { op: 'exec'; handle: number; tx?: number; sql: string; params?: SqlValue[]; rows?: boolean }
+  | { op: 'batch'; handle: number; tx?: number; items: BatchItem[] }
+  /** Rows as one JSON array of arrays, inserted in one statement through `json_each`. */
+  | {
+      op: 'insertJson';
+      handle: number;
+      tx?: number;
+      table: string;
+      columns: readonly string[];
+      mode: InsertMode;
+      json: string;
+      /** Values every row takes, bound once, by column. */
+      shared?: Readonly<Record<string, SqlValue>>;
+    }
+  /** Answers the rows of [query] as one JSON array of arrays. */
+  | { op: 'selectJson'; handle: number; tx?: number; query: RowsQuery }
+  /** Starts a transaction; holds the file's lock until `end`. Answers the transaction's id. */
+  | { op: 'begin'; handle: number }
+  | { op: 'end'; handle: number; tx: number; commit: boolean }
   | { op: 'fileExists'; path: string }
   | { op: 'fileSize'; path: string }
   | { op: 'fileRead'; path: string; length?: number }

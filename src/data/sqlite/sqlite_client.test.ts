@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import { AppDatabase } from '../app_database';
 import { createNodeHost } from './node_host';
-import { inProcessTransport, SqliteClient } from './sqlite_client';
+import { inProcessTransport, SqliteClient, type SqliteConnection } from './sqlite_client';
 import { SqliteException } from './sqlite_errors';
 
 async function setup() {
@@ -78,5 +79,69 @@ describe('SQLite client on the in-process host', () => {
     expect(await client.files.exists('/d/z.sqlite')).toBe(true);
     await client.files.delete('/d/z.sqlite');
     await expect(client.files.size('/d/z.sqlite')).rejects.toThrow(/Cannot open file/);
+  });
+});
+
+describe('one lock per database file', () => {
+  const count = async (db: { select: SqliteConnection['select'] }) =>
+    (await db.select('SELECT COUNT(*) AS n FROM t'))[0].n;
+
+  /** Two connections on one file with a table `t (v TEXT)`. */
+  async function twoOnOneFile(path: string) {
+    const { client } = await setup();
+    const a = await client.open(path);
+    const b = await client.open(path);
+    await a.execute('CREATE TABLE t (v TEXT)');
+    return { a, b };
+  }
+
+  it('keeps another connection’s insert out of a transaction that fails', async () => {
+    const { a, b } = await twoOnOneFile('/d/one.sqlite');
+    let insertedByB: Promise<unknown> | null = null;
+    const failing = a.transaction(async (tx) => {
+      await tx.execute("INSERT INTO t VALUES ('a')");
+      insertedByB = b.execute("INSERT INTO t VALUES ('b')");
+      await new Promise((r) => setTimeout(r, 10));
+      throw new Error('full disk');
+    });
+    await expect(failing).rejects.toThrow('full disk');
+    await insertedByB;
+    expect(await b.select('SELECT v FROM t')).toEqual([{ v: 'b' }]);
+  });
+
+  it('runs 120 concurrent writes of two database objects on one file, each applied', async () => {
+    const { client } = await setup();
+    const first = new AppDatabase(() => client.open('/d/two.sqlite'));
+    const second = new AppDatabase(() => client.open('/d/two.sqlite'));
+    await first.customStatement('CREATE TABLE t (k INTEGER UNIQUE)');
+    const writes = Array.from({ length: 120 }, (_, k) => {
+      const db = k % 2 === 0 ? first : second;
+      if (k % 3 === 0) return db.customStatement('INSERT INTO t VALUES (?)', [k]);
+      if (k % 3 === 1) {
+        return db.transaction(async (tx) => {
+          await tx.execute('INSERT INTO t VALUES (?)', [k]);
+          await tx.select('SELECT COUNT(*) FROM t');
+        });
+      }
+      return (async () => (await db.connection()).insertRows('t', ['k'], 'abort', [[k]]))();
+    });
+    const results = await Promise.allSettled(writes);
+    expect(results.filter((r) => r.status === 'rejected')).toEqual([]);
+    expect(await count(await second.connection())).toBe(120);
+  });
+
+  it('rolls back the transaction of a connection closed inside it and frees the file', async () => {
+    const { a, b } = await twoOnOneFile('/d/three.sqlite');
+    let closed: Promise<void> | null = null;
+    const tx = a.transaction(async (t) => {
+      await t.execute("INSERT INTO t VALUES ('lost')");
+      closed = a.close();
+      await closed;
+      await t.execute("INSERT INTO t VALUES ('after')");
+    });
+    await expect(tx).rejects.toThrow(/database closed/);
+    await closed;
+    await b.execute("INSERT INTO t VALUES ('b')");
+    expect(await b.select('SELECT v FROM t')).toEqual([{ v: 'b' }]);
   });
 });

@@ -1,7 +1,10 @@
+import { queryParams, querySql, rowsJson, rowsOfJson } from './bulk_rows';
 import type {
   BatchItem,
   ExecResult,
+  InsertMode,
   ResultSet,
+  RowsQuery,
   SqlReplyEnvelope,
   SqlRequest,
   SqlResponse,
@@ -58,94 +61,133 @@ export function rowsOf(result: ResultSet | undefined): Row[] {
   return out;
 }
 
-/** Serialises async work: each holder runs alone. */
-class Mutex {
-  private tail: Promise<void> = Promise.resolve();
-
-  async lock<T>(fn: () => Promise<T>): Promise<T> {
-    const prev = this.tail;
-    let release!: () => void;
-    this.tail = new Promise<void>((r) => {
-      release = r;
-    });
-    await prev;
-    try {
-      return await fn();
-    } finally {
-      release();
-    }
-  }
-}
-
 /** The statements a connection and a transaction both offer. */
 export interface SqlExecutor {
   execute(sql: string, params?: SqlValue[]): Promise<ExecResult>;
   select(sql: string, params?: SqlValue[]): Promise<Row[]>;
   selectRaw(sql: string, params?: SqlValue[]): Promise<ResultSet>;
   batch(items: BatchItem[]): Promise<number>;
+  /**
+   * Inserts [rows] (values in the order of [columns]) in one statement: the rows cross to
+   * SQLite as one JSON text; the columns of [shared] take its values in every row. Values
+   * keep their SQLite types; answers the rows written.
+   */
+  insertRows(
+    table: string,
+    columns: readonly string[],
+    mode: InsertMode,
+    rows: readonly (readonly SqlValue[])[],
+    shared?: Readonly<Record<string, SqlValue>>,
+  ): Promise<number>;
+  /** The rows of a range read, which come back as one JSON text. */
+  selectRows(query: RowsQuery): Promise<ResultSet>;
 }
 
-/** An open database. Statements run on the host; a transaction holds the lock. */
+/**
+ * An open database. Statements run on the host, which holds one lock per database file: a
+ * transaction keeps it from its start to its end, so no other statement on that file (of
+ * this connection or another) interleaves.
+ */
 export class SqliteConnection implements SqlExecutor {
-  private readonly mutex = new Mutex();
   private closed = false;
+  private readonly plain: SqlExecutor;
 
   constructor(
     private readonly client: SqliteClient,
     readonly handle: number,
     readonly path: string,
-  ) {}
+  ) {
+    this.plain = this.executor(undefined);
+  }
 
   private send<T>(request: SqlRequest): Promise<T> {
     return this.client.request<T>(request);
   }
 
-  private raw(sql: string, params?: SqlValue[], rows = false): Promise<ExecResult> {
-    return this.send<ExecResult>({ op: 'exec', handle: this.handle, sql, params, rows });
+  /** The statements, inside transaction [tx] or, without one, each under the file's lock. */
+  private executor(tx: number | undefined): SqlExecutor {
+    const handle = this.handle;
+    const raw = (sql: string, params?: SqlValue[], rows = false) =>
+      this.send<ExecResult>({ op: 'exec', handle, tx, sql, params, rows });
+    const selectRaw = async (sql: string, params?: SqlValue[]) =>
+      (await raw(sql, params, true)).result ?? { columns: [], rows: [] };
+    return {
+      execute: (sql, params) => raw(sql, params),
+      selectRaw,
+      select: async (sql, params) => rowsOf(await selectRaw(sql, params)),
+      batch: (items) => this.send<number>({ op: 'batch', handle, tx, items }),
+      insertRows: async (table, columns, mode, rows, shared) => {
+        if (rows.length === 0) return 0;
+        const json = rowsJson(rows);
+        const request = {
+          op: 'insertJson',
+          handle,
+          tx,
+          table,
+          columns,
+          mode,
+          json,
+          shared,
+        } as const;
+        return this.send<number>(request);
+      },
+      selectRows: async (query) => {
+        const json = await this.send<string>({ op: 'selectJson', handle, tx, query });
+        const rows = rowsOfJson(json);
+        if (rows) return { columns: [...query.columns], rows };
+        return selectRaw(querySql(query), queryParams(query));
+      },
+    };
   }
 
   execute(sql: string, params?: SqlValue[]): Promise<ExecResult> {
-    return this.mutex.lock(() => this.raw(sql, params));
+    return this.plain.execute(sql, params);
   }
 
-  async select(sql: string, params?: SqlValue[]): Promise<Row[]> {
-    return rowsOf(await this.selectRaw(sql, params));
+  select(sql: string, params?: SqlValue[]): Promise<Row[]> {
+    return this.plain.select(sql, params);
   }
 
-  async selectRaw(sql: string, params?: SqlValue[]): Promise<ResultSet> {
-    const r = await this.mutex.lock(() => this.raw(sql, params, true));
-    return r.result ?? { columns: [], rows: [] };
+  selectRaw(sql: string, params?: SqlValue[]): Promise<ResultSet> {
+    return this.plain.selectRaw(sql, params);
   }
 
   /** Runs the items in one transaction on the host (or inside the open one). */
   batch(items: BatchItem[]): Promise<number> {
-    return this.mutex.lock(() => this.send<number>({ op: 'batch', handle: this.handle, items }));
+    return this.plain.batch(items);
   }
 
-  /** Runs [fn] in a transaction; no other statement of this connection interleaves. */
-  transaction<T>(fn: (tx: SqlExecutor) => Promise<T>): Promise<T> {
-    return this.mutex.lock(async () => {
-      await this.raw('BEGIN');
-      const tx: SqlExecutor = {
-        execute: (sql, params) => this.raw(sql, params),
-        select: async (sql, params) => rowsOf((await this.raw(sql, params, true)).result),
-        selectRaw: async (sql, params) =>
-          (await this.raw(sql, params, true)).result ?? { columns: [], rows: [] },
-        batch: (items) => this.send<number>({ op: 'batch', handle: this.handle, items }),
-      };
-      try {
-        const result = await fn(tx);
-        await this.raw('COMMIT');
-        return result;
-      } catch (e) {
-        try {
-          await this.raw('ROLLBACK');
-        } catch {
-          // the failure may already have rolled the transaction back
-        }
-        throw e;
-      }
-    });
+  insertRows(
+    table: string,
+    columns: readonly string[],
+    mode: InsertMode,
+    rows: readonly (readonly SqlValue[])[],
+    shared?: Readonly<Record<string, SqlValue>>,
+  ): Promise<number> {
+    return this.plain.insertRows(table, columns, mode, rows, shared);
+  }
+
+  selectRows(query: RowsQuery): Promise<ResultSet> {
+    return this.plain.selectRows(query);
+  }
+
+  /** Runs [fn] in one transaction: all its statements take effect, or (when it fails) none. */
+  async transaction<T>(fn: (tx: SqlExecutor) => Promise<T>): Promise<T> {
+    const tx = await this.send<number>({ op: 'begin', handle: this.handle });
+    const end = (commit: boolean) =>
+      this.send<null>({ op: 'end', handle: this.handle, tx, commit });
+    let result: T;
+    try {
+      result = await fn(this.executor(tx));
+    } catch (e) {
+      await end(false).catch(() => {
+        // the connection may be gone; the host rolls back what it closes
+      });
+      throw e;
+    }
+    // a failed commit is rolled back by the host
+    await end(true);
+    return result;
   }
 
   async userVersion(): Promise<number> {
@@ -161,7 +203,7 @@ export class SqliteConnection implements SqlExecutor {
   async close(): Promise<void> {
     if (this.closed) return;
     this.closed = true;
-    await this.mutex.lock(() => this.send({ op: 'close', handle: this.handle }));
+    await this.send({ op: 'close', handle: this.handle });
   }
 }
 

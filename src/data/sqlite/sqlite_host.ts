@@ -1,10 +1,13 @@
 import type { Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { FileSystemException, OSError } from '../../lib/errors';
 import type { ExclusiveLock } from '../../platform/exclusive_lock';
+import { insertJsonSql, queryJsonSql, queryParams } from './bulk_rows';
 import {
   type BatchItem,
   type ExecResult,
+  type InsertMode,
   MEMORY_PATH,
+  type RowsQuery,
   type SqlRequest,
   type SqlResponse,
   type SqlValue,
@@ -34,10 +37,35 @@ export interface HostFaults {
   beforeFileOp?(op: string, path: string, to?: string): void;
 }
 
+/** First come, first served: each holder runs alone. */
+class FileLock {
+  private tail: Promise<void> = Promise.resolve();
+
+  /** Waits for the lock; answers its release. */
+  acquire(): Promise<() => void> {
+    const prev = this.tail;
+    let release!: () => void;
+    this.tail = new Promise<void>((r) => {
+      release = r;
+    });
+    return prev.then(() => release);
+  }
+}
+
+interface OpenTx {
+  id: number;
+  handle: number;
+  release: () => void;
+}
+
+/** One SQLite handle per database file, shared by every handle opened on it, with one lock. */
 interface OpenDb {
   path: string;
   db: Database;
   refs: number;
+  lock: FileLock;
+  /** The open transaction; it holds [lock] until it ends. */
+  tx: OpenTx | null;
 }
 
 function notFound(path: string): FileSystemException {
@@ -57,6 +85,7 @@ export class SqliteHost {
   private held: Promise<void> | null = null;
   private trying: Promise<boolean> | null = null;
   private waiting: Promise<boolean> | null = null;
+  private nextTx = 1;
   faults: HostFaults = {};
 
   /** With [lock], the files are used only while this host holds it. */
@@ -83,15 +112,27 @@ export class SqliteHost {
       case 'close':
         return this.close(req.handle);
       case 'exec':
-        return this.exec(req.handle, req.sql, req.params ?? [], req.rows ?? false);
+        return this.locked(req.handle, req.tx, (e) =>
+          this.exec(e, req.sql, req.params ?? [], req.rows ?? false),
+        );
       case 'batch':
-        return this.batch(req.handle, req.items);
+        return this.locked(req.handle, req.tx, (e) => this.batch(e, req.items));
+      case 'insertJson':
+        return this.locked(req.handle, req.tx, (e) =>
+          this.insertJson(e, req.mode, req.table, req.columns, req.json, req.shared ?? {}),
+        );
+      case 'selectJson':
+        return this.locked(req.handle, req.tx, (e) => this.selectJson(e, req.query));
+      case 'begin':
+        return this.begin(req.handle);
+      case 'end':
+        return this.end(req.handle, req.tx, req.commit);
       case 'fileExists':
         return this.openDbFor(req.path) != null || this.backend.exists(req.path);
       case 'fileSize':
-        return this.readFile(req.path).length;
+        return (await this.readFile(req.path)).length;
       case 'fileRead': {
-        const bytes = this.readFile(req.path);
+        const bytes = await this.readFile(req.path);
         return req.length === undefined ? bytes : bytes.slice(0, req.length);
       }
       case 'fileWrite':
@@ -101,7 +142,7 @@ export class SqliteHost {
         return null;
       case 'fileCopy': {
         this.fileOp('copy', req.from, req.to);
-        const bytes = this.readFile(req.from);
+        const bytes = await this.readFile(req.from);
         this.ensureClosed(req.to);
         await this.backend.write(req.to, bytes);
         return null;
@@ -110,7 +151,7 @@ export class SqliteHost {
         this.fileOp('rename', req.from, req.to);
         this.ensureClosed(req.from);
         this.ensureClosed(req.to);
-        const bytes = this.readFile(req.from);
+        const bytes = await this.readFile(req.from);
         await this.backend.write(req.to, bytes);
         this.backend.delete(req.from);
         return null;
@@ -165,10 +206,19 @@ export class SqliteHost {
     return this.byPath.get(path);
   }
 
-  private readFile(path: string): Uint8Array {
+  private async readFile(path: string): Promise<Uint8Array> {
     this.fileOp('read', path);
     const open = this.openDbFor(path);
-    if (open) return this.sqlite3.capi.sqlite3_js_db_export(open.db);
+    if (open) {
+      // an open database is read between transactions, never halfway through one
+      const release = await open.lock.acquire();
+      try {
+        // unless it was closed meanwhile: then its file holds what it wrote
+        if (this.openDbFor(path) === open) return this.sqlite3.capi.sqlite3_js_db_export(open.db);
+      } finally {
+        release();
+      }
+    }
     if (!this.backend.exists(path)) throw notFound(path);
     return this.backend.read(path);
   }
@@ -182,12 +232,12 @@ export class SqliteHost {
   private open(path: string): number {
     let entry: OpenDb | undefined;
     if (path === MEMORY_PATH) {
-      entry = { path, db: new this.sqlite3.oo1.DB(':memory:', 'c'), refs: 1 };
+      entry = this.entry(path, new this.sqlite3.oo1.DB(':memory:', 'c'));
     } else {
       entry = this.byPath.get(path);
       if (entry) entry.refs++;
       else {
-        entry = { path, db: this.backend.openDb(path), refs: 1 };
+        entry = this.entry(path, this.backend.openDb(path));
         this.byPath.set(path, entry);
       }
     }
@@ -196,9 +246,22 @@ export class SqliteHost {
     return handle;
   }
 
-  private close(handle: number): null {
-    const entry = this.handles.get(handle);
+  private entry(path: string, db: Database): OpenDb {
+    return { path, db, refs: 1, lock: new FileLock(), tx: null };
+  }
+
+  private async close(handle: number): Promise<null> {
+    let entry = this.handles.get(handle);
     if (!entry) return null;
+    if (entry.tx?.handle === handle) {
+      // closing inside its own transaction rolls it back
+      this.finishTx(entry, false);
+    } else {
+      const release = await entry.lock.acquire();
+      release();
+      entry = this.handles.get(handle);
+      if (!entry) return null;
+    }
     this.handles.delete(handle);
     entry.refs--;
     if (entry.refs === 0) {
@@ -217,8 +280,69 @@ export class SqliteHost {
     return entry;
   }
 
-  private exec(handle: number, sql: string, params: SqlValue[], wantRows: boolean): ExecResult {
+  /**
+   * Runs [fn] on [handle]'s database: inside its open transaction when [tx] names it, else
+   * once the file's lock is free, so no statement of another handle interleaves.
+   */
+  private async locked<T>(
+    handle: number,
+    tx: number | undefined,
+    fn: (entry: OpenDb) => T,
+  ): Promise<T> {
     const entry = this.db(handle);
+    if (tx !== undefined) {
+      if (entry.tx?.id !== tx || entry.tx.handle !== handle) throw noTransaction();
+      return fn(entry);
+    }
+    const release = await entry.lock.acquire();
+    try {
+      return fn(this.db(handle));
+    } finally {
+      release();
+    }
+  }
+
+  private async begin(handle: number): Promise<number> {
+    const release = await this.db(handle).lock.acquire();
+    try {
+      const entry = this.db(handle);
+      this.faults.beforeExec?.(entry.path, 'BEGIN');
+      entry.db.exec('BEGIN');
+      const id = this.nextTx++;
+      entry.tx = { id, handle, release };
+      return id;
+    } catch (e) {
+      release();
+      throw e;
+    }
+  }
+
+  /** Commits or rolls back; the lock is free afterwards either way. */
+  private end(handle: number, tx: number, commit: boolean): null {
+    const entry = this.db(handle);
+    if (entry.tx?.id !== tx || entry.tx.handle !== handle) throw noTransaction();
+    this.finishTx(entry, commit);
+    return null;
+  }
+
+  private finishTx(entry: OpenDb, commit: boolean): void {
+    const open = entry.tx!;
+    const inTx = () => this.sqlite3.capi.sqlite3_get_autocommit(entry.db) === 0;
+    try {
+      if (commit) {
+        this.faults.beforeExec?.(entry.path, 'COMMIT');
+        entry.db.exec('COMMIT');
+      } else if (inTx()) entry.db.exec('ROLLBACK');
+    } catch (e) {
+      if (inTx()) entry.db.exec('ROLLBACK');
+      throw e;
+    } finally {
+      entry.tx = null;
+      open.release();
+    }
+  }
+
+  private exec(entry: OpenDb, sql: string, params: SqlValue[], wantRows: boolean): ExecResult {
     this.faults.beforeExec?.(entry.path, sql);
     const db = entry.db;
     const capi = this.sqlite3.capi;
@@ -244,8 +368,30 @@ export class SqliteHost {
     }
   }
 
-  private batch(handle: number, items: BatchItem[]): number {
-    const entry = this.db(handle);
+  private insertJson(
+    entry: OpenDb,
+    mode: InsertMode,
+    table: string,
+    columns: readonly string[],
+    json: string,
+    shared: Readonly<Record<string, SqlValue>>,
+  ): number {
+    const sql = insertJsonSql(mode, table, columns, Object.keys(shared));
+    this.faults.beforeExec?.(entry.path, sql);
+    // one statement: it stores every row or, failing, none
+    entry.db.exec({ sql, bind: [json, ...Object.values(shared)] as never });
+    return this.sqlite3.capi.sqlite3_changes(entry.db);
+  }
+
+  private selectJson(entry: OpenDb, query: RowsQuery): string {
+    const sql = queryJsonSql(query);
+    this.faults.beforeExec?.(entry.path, sql);
+    const params = queryParams(query);
+    const json = entry.db.selectValue(sql, params.length > 0 ? (params as never) : undefined);
+    return String(json ?? '[]');
+  }
+
+  private batch(entry: OpenDb, items: BatchItem[]): number {
     const db = entry.db;
     const capi = this.sqlite3.capi;
     const own = capi.sqlite3_get_autocommit(db) !== 0;
@@ -279,6 +425,10 @@ export class SqliteHost {
 function usesFiles(req: SqlRequest): boolean {
   if (req.op === 'open') return req.path !== MEMORY_PATH;
   return req.op.startsWith('file');
+}
+
+function noTransaction(): SqliteException {
+  return new SqliteException('bad parameter or other API misuse: no such transaction', 21);
 }
 
 function normaliseRow(row: SqlValue[]): SqlValue[] {

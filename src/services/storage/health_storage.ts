@@ -204,7 +204,7 @@ export class HealthStorage extends HealthDeviceSettings {
     return HealthStorage.repository.deleteStepsSince(since, deviceId);
   }
 
-  /** Replaces a device's steps rows from [since] on by [records], in one transaction. */
+  /** Replaces a device's steps rows at or after [since] by [records], all or nothing. */
   static async replaceStepsSince(
     since: Date,
     records: readonly StepsRecord[],
