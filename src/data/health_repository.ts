@@ -55,6 +55,15 @@ function pointFromRow(ts: SqlValue, value: SqlValue, raw: SqlValue): Measurement
   return new MeasurementPoint({ value: text, timestamp: new Date(Number(ts)) });
 }
 
+function pointsOf(result: { rows: readonly SqlValue[][] }): MeasurementPoint[] {
+  const out: MeasurementPoint[] = new Array(result.rows.length);
+  for (let i = 0; i < result.rows.length; i++) {
+    const [ts, value, raw] = result.rows[i];
+    out[i] = pointFromRow(ts, value, raw);
+  }
+  return out;
+}
+
 /** Reads a payload text; null when it is not JSON or holds a value of the wrong kind. */
 function decodePayload<T>(raw: SqlValue | undefined, read: (json: JsonObject) => T): T | null {
   if (raw == null) return null;
@@ -191,13 +200,25 @@ export class HealthRepository {
       params.push(msOf(opts.since));
     }
     sql += ' AND deleted_at IS NULL ORDER BY ts ASC';
-    const result = await conn.selectRaw(sql, params);
-    const out: MeasurementPoint[] = new Array(result.rows.length);
-    for (let i = 0; i < result.rows.length; i++) {
-      const [ts, value, raw] = result.rows[i];
-      out[i] = pointFromRow(ts, value, raw);
-    }
-    return out;
+    return pointsOf(await conn.selectRaw(sql, params));
+  }
+
+  /**
+   * Values of a type of every device with [start] <= time < [end], oldest first; the
+   * unique key (type, ts, device) serves the range.
+   */
+  async loadMeasurementsBetween(
+    type: MetricType,
+    start: Date,
+    end: Date,
+  ): Promise<MeasurementPoint[]> {
+    const conn = await this.db.connection();
+    return pointsOf(
+      await conn.selectRaw(
+        'SELECT ts, value, raw FROM measurements WHERE type = ? AND ts >= ? AND ts < ? AND deleted_at IS NULL ORDER BY ts ASC',
+        [type, msOf(start), msOf(end)],
+      ),
+    );
   }
 
   /** The newest value of a type (of every device, or of one device key), or null. */
