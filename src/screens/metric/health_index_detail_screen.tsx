@@ -402,55 +402,62 @@ export function HealthIndexDetailScreen({
           flex: 1,
           minHeight: 0,
           overflowY: 'auto',
-          padding: '8px 16px 24px',
-          display: 'flex',
-          flexDirection: 'column',
-          gap: 12,
         }}
       >
-        <SummaryCard result={result} />
-        <RecoveryCard result={result} />
-        {losses.length > 0 && <LossesCard parts={losses} />}
-        {result.parts.map((p) => (
-          <PartCard key={p.id} part={p} />
-        ))}
-        <Card testId="health-index-how-it-works">
-          <div style={textStyleCss({ fontSize: 16, fontWeight: 800, color: c.ink })}>
-            {Strings.healthIndexHowItWorksTitle}
-          </div>
-          <div
-            style={{
-              ...textStyleCss({ fontSize: 13.5, fontWeight: 500, color: c.ink60 }),
-              marginTop: 6,
-            }}
-          >
-            {Strings.healthIndexHowItWorksBody}
-          </div>
-        </Card>
-        <button
-          data-testid="health-index-reset-baseline-btn"
-          {...kestTap(() => void confirmReset(), !busy)}
+        <div
           style={{
-            ...KEST_BUTTON_RESET,
-            width: '100%',
-            height: 52,
-            borderRadius: 16,
-            background: cssColor(c.card),
-            border: `1px solid ${cssColor(c.dark ? c.cardBorder : c.lineStrong)}`,
+            minHeight: '100%',
+            boxSizing: 'border-box',
+            padding: '8px 16px 24px',
             display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-            gap: 8,
-            cursor: busy ? 'default' : 'pointer',
-            opacity: busy ? 0.5 : 1,
-            ...textStyleCss({ fontSize: 15, fontWeight: 700, color: c.ink }),
+            flexDirection: 'column',
+            gap: 12,
           }}
         >
-          <KestIcon name="restart_alt" size={20} color={c.accentA} />
-          {Strings.healthIndexResetBaselineBtn}
-        </button>
-        <div style={textStyleCss({ fontSize: 12, fontWeight: 500, color: c.ink40 })}>
-          {Strings.healthIndexDisclaimer}
+          <SummaryCard result={result} />
+          <RecoveryCard result={result} />
+          {losses.length > 0 && <LossesCard parts={losses} />}
+          {result.parts.map((p) => (
+            <PartCard key={p.id} part={p} />
+          ))}
+          <Card testId="health-index-how-it-works">
+            <div style={textStyleCss({ fontSize: 16, fontWeight: 800, color: c.ink })}>
+              {Strings.healthIndexHowItWorksTitle}
+            </div>
+            <div
+              style={{
+                ...textStyleCss({ fontSize: 13.5, fontWeight: 500, color: c.ink60 }),
+                marginTop: 6,
+              }}
+            >
+              {Strings.healthIndexHowItWorksBody}
+            </div>
+          </Card>
+          <button
+            data-testid="health-index-reset-baseline-btn"
+            {...kestTap(() => void confirmReset(), !busy)}
+            style={{
+              ...KEST_BUTTON_RESET,
+              width: '100%',
+              height: 52,
+              borderRadius: 16,
+              background: cssColor(c.card),
+              border: `1px solid ${cssColor(c.dark ? c.cardBorder : c.lineStrong)}`,
+              display: 'flex',
+              alignItems: 'center',
+              justifyContent: 'center',
+              gap: 8,
+              cursor: busy ? 'default' : 'pointer',
+              opacity: busy ? 0.5 : 1,
+              ...textStyleCss({ fontSize: 15, fontWeight: 700, color: c.ink }),
+            }}
+          >
+            <KestIcon name="restart_alt" size={20} color={c.accentA} />
+            {Strings.healthIndexResetBaselineBtn}
+          </button>
+          <div style={textStyleCss({ fontSize: 12, fontWeight: 500, color: c.ink40 })}>
+            {Strings.healthIndexDisclaimer}
+          </div>
         </div>
       </div>
     </div>

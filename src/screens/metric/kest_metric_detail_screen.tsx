@@ -354,14 +354,21 @@ export function KestMetricDetailScreen(props: KestMetricDetailScreenProps) {
           flex: 1,
           minHeight: 0,
           overflowY: 'auto',
-          padding: '8px 16px 16px',
-          display: 'flex',
-          flexDirection: 'column',
-          gap: 12,
         }}
       >
-        {body}
-        {!centred && <KestMedicalDisclaimer />}
+        <div
+          style={{
+            minHeight: '100%',
+            boxSizing: 'border-box',
+            padding: '8px 16px 16px',
+            display: 'flex',
+            flexDirection: 'column',
+            gap: 12,
+          }}
+        >
+          {body}
+          {!centred && <KestMedicalDisclaimer />}
+        </div>
       </div>
       {centred && (
         <div style={{ padding: '0 16px 12px' }}>
