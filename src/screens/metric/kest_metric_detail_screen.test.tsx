@@ -169,6 +169,18 @@ describe('metric detail screen', () => {
     expect(value()).toBe('71');
   });
 
+  it('the zones help opens from the zones card and closes with its button', async () => {
+    await open();
+    fireEvent.click(screen.getByTestId('metric-zones-help'));
+    await act(() => settle());
+    const dialog = screen.getByTestId('metric-zones-help-dialog');
+    expect(dialog.textContent).toContain(Strings.hrHelpTitle);
+    fireEvent.click(screen.getByRole('button', { name: Strings.zonesHelpClose }));
+    // the dialog fades out
+    await act(() => settle(1000));
+    expect(screen.queryByTestId('metric-zones-help-dialog')).toBeNull();
+  });
+
   it('the tab bar hands the tapped tab to the home screen', async () => {
     const { onTab } = await open();
     fireEvent.click(screen.getByTestId('tab-home'));
