@@ -151,6 +151,33 @@ describe('measurements', () => {
   });
 });
 
+describe('a period of measurements', () => {
+  it('reads [start, end) of one type from every device, oldest first, without deleted rows', async () => {
+    const start = at(0);
+    const end = at(0, 0, 30);
+    await insertRaw('heart_rate', start.getTime() - 1, { raw: 'before' });
+    await insertRaw('heart_rate', start.getTime(), { raw: 'first', deviceId: K });
+    await insertRaw('heart_rate', at(12).getTime(), { raw: 'deleted', deletedAt: 1 });
+    await insertRaw('heart_rate', at(8).getTime(), { raw: 'other', deviceId: 'yc:1' });
+    await insertRaw('spo2', at(9).getTime(), { raw: 'spo2' });
+    await insertRaw('heart_rate', end.getTime(), { raw: 'end' });
+    const read = await repo.loadMeasurementsBetween('heart_rate', start, end);
+    expect(values(read)).toEqual(['first', 'other']);
+    expect(read[1].timestamp.getTime()).toBe(at(8).getTime());
+  });
+
+  it('is served by the index of the unique key, not a scan', async () => {
+    const plan = await t.db.customSelect(
+      'EXPLAIN QUERY PLAN SELECT ts, value, raw FROM measurements WHERE type = ? AND ts >= ? AND ts < ? AND deleted_at IS NULL ORDER BY ts ASC',
+      ['heart_rate', 0, 1],
+    );
+    const detail = plan.map((r) => String(r.detail)).join(' | ');
+    expect(detail).toMatch(
+      /USING INDEX sqlite_autoindex_measurements_\d \(type=\? AND ts>\? AND ts<\?\)/,
+    );
+  });
+});
+
 describe('adoptLegacyRows', () => {
   it('moves rows of no device and of former ids to the key unless that would collide', async () => {
     const T = at(6).getTime();

@@ -55,6 +55,15 @@ function pointFromRow(ts: SqlValue, value: SqlValue, raw: SqlValue): Measurement
   return new MeasurementPoint({ value: text, timestamp: new Date(Number(ts)) });
 }
 
+function _pointsOf(result: { rows: readonly SqlValue[][] }): MeasurementPoint[] {
+  const out: MeasurementPoint[] = new Array(result.rows.length);
+  for (let i = 0; i < result.rows.length; i++) {
+    const [ts, value, raw] = result.rows[i];
+    out[i] = pointFromRow(ts, value, raw);
+  }
+  return out;
+}
+
 /** Reads a payload text; null when it is not JSON or holds a value of the wrong kind. */
 function decodePayload<T>(raw: SqlValue | undefined, read: (json: JsonObject) => T): T | null {
   if (raw == null) return null;
@@ -251,6 +260,25 @@ export class HealthRepository {
       out[i] = pointFromRow(ts, value, raw);
     }
     return out;
+  }
+
+  /**
+   * Values of a type of every device with [start] <= time < [end], oldest first; the
+   * unique key (type, ts, device) serves the range.
+   */
+  async loadMeasurementsBetween(
+    type: MetricType,
+    start: Date,
+    end: Date,
+  ): Promise<MeasurementPoint[]> {
+    const rows = await this.selectRows({
+      columns: ['ts', 'value', 'raw'],
+      table: 'measurements',
+      where: 'type = ? AND ts >= ? AND ts < ? AND deleted_at IS NULL',
+      params: [type, msOf(start), msOf(end)],
+      orderBy: 'ts ASC',
+    });
+    return rows.map(([ts, value, raw]) => pointFromRow(ts, value, raw));
   }
 
   /** The newest value of a type (of every device, or of one device key), or null. */

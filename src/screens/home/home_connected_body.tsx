@@ -421,7 +421,11 @@ export function HomeConnectedBody({ home }: { home: HomeParts }) {
         {Strings.homeQuickMeasure}
       </div>
       <HomeMetricGrid cards={grid} ctx={ctx} />
-      <KestHealthIndexCard result={s.healthIndex} onTap={noop} testId="home-health-index-card" />
+      <KestHealthIndexCard
+        result={s.healthIndex}
+        onTap={() => void home.measuring.openHealthIndexDetails()}
+        testId="home-health-index-card"
+      />
       {s.hasDiaryEntries && <HomeDiaryCard state={s} />}
       {stepsCard == null && grid.length === 0 && (
         <div

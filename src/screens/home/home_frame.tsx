@@ -9,14 +9,11 @@ import { KestIcon } from '../../widgets/kest/kest_icon';
 import type { KestIconName } from '../../widgets/kest/kest_icon_names';
 import { KestPrimaryButton } from '../../widgets/kest/kest_primary_button';
 import { KestSpinner } from '../../widgets/kest/kest_quick_tile';
-import { KestTabBar } from '../../widgets/kest/kest_tab_bar';
 import { KEST_BUTTON_RESET, kestTap } from '../../widgets/kest/kest_tap';
 import { HomeConnectedBody, HomeDiaryCard, PermissionsBanner } from './home_connected_body';
 import type { HomeParts } from './home_parts';
 import type { HomeState } from './home_state';
-
-/** Tabs whose pages exist, from the left; the others stay out of the tab bar. */
-export const HOME_TABS_BUILT = 1;
+import { HomeTabBar, selectTab } from './home_tab_bar';
 
 /** The avatar's letter when the user has no nickname. */
 export const AVATAR_PLACEHOLDER = 'K';
@@ -34,15 +31,6 @@ export function greetingPart(at: Date = now()): string {
 export function avatarInitial(nickname: string): string {
   const first = [...nickname][0];
   return first ? first.toUpperCase() : AVATAR_PLACEHOLDER;
-}
-
-/** Switches the tab; the device is in photo mode exactly while the camera tab is shown. */
-export function selectTab(state: HomeState, index: number): void {
-  if (index >= HOME_TABS_BUILT) return;
-  if (index === 2 && state.tabIndex !== 2) void state.hub.setPhotoMode(true);
-  if (state.tabIndex === 2 && index !== 2) void state.hub.setPhotoMode(false);
-  state.tabIndex = index;
-  state.redraw();
 }
 
 function HomeIconButton({
@@ -362,11 +350,7 @@ export function HomeFrame({ home }: { home: HomeParts }) {
         {s.syncOverlayVisible && <SyncOverlay />}
         {s.historySyncing && <HistorySyncBanner />}
       </div>
-      <div className="home-tab-bar">
-        {/* tabs whose pages are not built yet stay hidden */}
-        <style>{`.home-tab-bar [role="tab"]:nth-child(n + ${HOME_TABS_BUILT + 1}) { display: none !important; }`}</style>
-        <KestTabBar selectedIndex={s.tabIndex} onSelect={(i) => selectTab(s, i)} />
-      </div>
+      <HomeTabBar selectedIndex={s.tabIndex} onSelect={(i) => selectTab(s, i)} />
     </main>
   );
 }

@@ -1,10 +1,28 @@
 // Measurements on request from the home tiles and from detail screens, and the screens the
 // home screen opens.
 import { Strings } from '../../l10n/strings';
+import { now } from '../../lib/clock';
 import { errorText } from '../../lib/errors';
+import type { Stream } from '../../lib/stream';
+import type { CardType } from '../../models/metric_type';
+import { computeHealthIndex } from '../../services/analysis/health_index_analysis';
 import { showKestConfirm } from '../../widgets/kest/kest_dialog';
+import { openHealthIndexDetailScreen } from '../metric/health_index_detail_screen';
+import { KestMetricConfigs } from '../metric/kest_metric_config';
+import { type MetricLiveValue, openMetricDetailScreen } from '../metric/kest_metric_detail_screen';
 import type { CardData, MetricCardData } from './home_card_catalogue';
-import type { HomeState } from './home_state';
+import type { HomeState, MeasureProgress } from './home_state';
+import { selectTab } from './home_tab_bar';
+
+/** The progress records of one card, as its detail screen reads them. */
+function progressOf(source: Stream<MeasureProgress>, type: CardType): Stream<MetricLiveValue> {
+  return {
+    listen: (onData, onError) =>
+      source.listen((e) => {
+        if (e.type === type) onData({ done: e.done, value: e.value });
+      }, onError),
+  };
+}
 
 /** How long a measurement may run without the device's end report. */
 export const MEASURE_TIMEOUT_MS = 90_000;
@@ -73,9 +91,55 @@ export class HomeMeasuring {
     s.measureTimers.set(card.type, timer);
   }
 
-  /** The tap on a card; only the screens built so far open. */
+  /** The tap on a card: the ECG, or the detail screen of a metric in the display table. */
   openStats(card: CardData): void {
-    if (card.type === 'ecg') this.openEcg();
+    const s = this.state;
+    if (card.type === 'ecg') {
+      this.openEcg();
+      return;
+    }
+    // their screens are not built yet
+    if (card.type === 'tasbih' || card.type === 'steps') return;
+    const config = KestMetricConfigs.byType(card.type);
+    if (!config) return;
+    const measurable = s.canMeasure(card);
+    const type = card.type;
+    void openMetricDetailScreen(s.navigator, {
+      config,
+      hasDevice: s.connectedDevice != null,
+      onMeasure: measurable ? () => this.startMeasureFromStats(card) : null,
+      liveValues: measurable ? progressOf(s.measureBroadcast, type) : null,
+      isMeasuring: measurable ? () => card.measuring : null,
+      measureLocked: s.measureLockNotifier,
+      onTabSelected: (index) => {
+        s.navigator.pop();
+        if (index > 0) selectTab(s, index);
+      },
+    });
+  }
+
+  /** The health-index card: the details of the last index, or of one from no data. */
+  async openHealthIndexDetails(): Promise<void> {
+    const s = this.state;
+    const result =
+      s.healthIndex ??
+      computeHealthIndex(
+        [],
+        [],
+        [],
+        now(),
+        s.capabilities.sleepRem,
+        s.sleepGoalMinutes,
+        [],
+        s.stepsGoal,
+        [],
+        30,
+      );
+    await openHealthIndexDetailScreen(s.navigator, {
+      result,
+      onRefresh: () => s.refreshHealthIndexAndDiary(),
+    });
+    if (s.attached) void s.refreshHealthIndexAndDiary();
   }
 
   /** The ECG recording needs a connected device whose adapter offers it. */

@@ -266,3 +266,66 @@ describe('body states and notices', () => {
     expect(screen.getByTestId('tab-home').getAttribute('aria-selected')).toBe('true');
   });
 });
+
+describe('the screens behind the cards', () => {
+  const detail = () => screen.queryByTestId('metric-detail-screen');
+  const openHeart = async () => {
+    fireEvent.click(tile('heart_rate'));
+    await act(() => settle());
+  };
+
+  it('a measurement from the detail screen runs on the device and locks the tiles until it ends', async () => {
+    const f = await showHome({ paired: true });
+    await openHeart();
+    expect(detail()?.dataset.metric).toBe('heart_rate');
+    fireEvent.click(within(detail()!).getByTestId('metric-measure'));
+    await act(() => settle());
+    expect(f.ring.count('startMeasure')).toBe(1);
+    expect(within(tile('spo2')).getByTestId('home-card-spo2-action').style.opacity).toBe('0.4');
+    expect(within(detail()!).getByTestId('metric-measure-orb')).toBeTruthy();
+
+    await act(async () => {
+      f.ring.emit(new AdapterMetric('heart_rate', '77', new Date(), true));
+      f.ring.emit(new AdapterMeasureDone('heart_rate'));
+      await settle();
+    });
+    expect(within(detail()!).queryByTestId('metric-measure-orb')).toBeNull();
+    expect(within(detail()!).getByTestId('metric-current-value').textContent).toBe('77');
+    expect(within(tile('spo2')).getByTestId('home-card-spo2-action').style.opacity).toBe('1');
+  });
+
+  it("a refused start ends the detail screen's measurement at once", async () => {
+    const f = await showHome({ paired: true });
+    await act(async () => {
+      f.hub.workoutActive.value = true;
+      await settle();
+    });
+    await openHeart();
+    const button = within(detail()!).getByTestId('metric-measure') as HTMLButtonElement;
+    expect(button.disabled).toBe(true);
+    await act(async () => {
+      f.hub.workoutActive.value = false;
+      await settle();
+    });
+    f.ring.canMeasureAnswer = false;
+    fireEvent.click(button);
+    await act(() => settle());
+    expect(f.ring.count('startMeasure')).toBe(0);
+    expect(within(detail()!).queryByTestId('metric-measure-orb')).toBeNull();
+  });
+
+  it('the tab bar and the back button close it; the health index card opens its details', async () => {
+    await showHome({ paired: true });
+    await openHeart();
+    fireEvent.click(within(detail()!).getByTestId('tab-home'));
+    await act(() => settle());
+    expect(detail()).toBeNull();
+    fireEvent.click(screen.getByTestId('home-health-index-card'));
+    await act(() => settle());
+    expect(screen.getByTestId('health-index-detail-screen')).toBeTruthy();
+    expect(screen.getByTestId('health-index-part-sleep')).toBeTruthy();
+    fireEvent.click(screen.getByTestId('nested-header-back'));
+    await act(() => settle());
+    expect(screen.queryByTestId('health-index-detail-screen')).toBeNull();
+  });
+});

@@ -5,9 +5,13 @@ import { MeasurementPoint } from '../../models/measurement_point';
 import { SleepRecord } from '../../models/sleep_record';
 import { StepsRecord } from '../../models/steps_record';
 import {
+  clearPersonalBaselines,
   computeHealthIndex,
+  HealthIndexPart,
   type HealthIndexPartId,
-  type HealthIndexResult,
+  HealthIndexResult,
+  healthIndexBaseWeights,
+  healthIndexPartIdValues,
 } from './health_index_analysis';
 
 const NOW = new Date(2026, 2, 20, 9, 0);
@@ -591,5 +595,88 @@ describe('diary part', () => {
     const now = new Date(2026, 9, 26, 0, 30);
     expect(part(run({ diary: [diary('2026-10-19', 5)], now }), 'diary').score).toBe(100);
     expect(part(run({ diary: [diary('2026-10-18', 5)], now }), 'diary').score).toBeNull();
+  });
+});
+
+describe('clearing the personal baselines', () => {
+  /** A result whose parts have the given scores; HRV and resting rate carry baselines. */
+  function resultWith(scores: Partial<Record<HealthIndexPartId, number>>): HealthIndexResult {
+    const parts = healthIndexPartIdValues.map(
+      (id) =>
+        new HealthIndexPart({
+          id,
+          baseWeight: healthIndexBaseWeights[id],
+          score: scores[id] ?? null,
+          weight: 0.2,
+          lossPoints: 5,
+          preliminary: true,
+          value: 50,
+          baseline: id === 'hrv' || id === 'restingHr' ? 48 : null,
+          baselineNights: 9,
+          isDaytimeEstimate: id === 'restingHr',
+        }),
+    );
+    return new HealthIndexResult({
+      score: 77,
+      band: 'good',
+      preliminary: true,
+      sourcesCount: 5,
+      parts,
+      recovery: 70,
+      recoveryBand: 'good',
+      restingHrBpm: 58,
+      restingHrIsDaytime: true,
+    });
+  }
+
+  it('empties HRV and resting rate and weighs the rest among themselves', () => {
+    const r = clearPersonalBaselines(
+      resultWith({ sleep: 80, hrv: 40, restingHr: 30, activity: 60, diary: 100 }),
+    );
+    const byId = Object.fromEntries(r.parts.map((p) => [p.id, p]));
+    for (const id of ['hrv', 'restingHr'] as const) {
+      expect(byId[id]).toMatchObject({
+        baseWeight: healthIndexBaseWeights[id],
+        score: null,
+        weight: 0,
+        lossPoints: 0,
+        preliminary: false,
+        value: null,
+        baseline: null,
+        baselineNights: 0,
+        isDaytimeEstimate: false,
+      });
+    }
+    // A = 30 + 15 + 10 = 55
+    expect(byId.sleep.weight).toBeCloseTo(30 / 55);
+    expect(byId.activity.weight).toBeCloseTo(15 / 55);
+    expect(byId.diary.weight).toBeCloseTo(10 / 55);
+    expect(byId.sleep.lossPoints).toBeCloseTo((30 / 55) * 20);
+    // the other parts keep what they had
+    expect(byId.sleep).toMatchObject({
+      score: 80,
+      preliminary: true,
+      value: 50,
+      baselineNights: 9,
+    });
+    expect(r.score).toBe(Math.round((30 * 80 + 15 * 60 + 10 * 100) / 55));
+    expect(r.band).toBe('good');
+    expect(r).toMatchObject({
+      preliminary: false,
+      sourcesCount: 3,
+      recovery: null,
+      recoveryBand: null,
+      restingHrBpm: null,
+      restingHrIsDaytime: false,
+    });
+    expect(r.parts.map((p) => p.id)).toEqual(healthIndexPartIdValues);
+  });
+
+  it('gives no index when less than half the weight is left', () => {
+    const r = clearPersonalBaselines(resultWith({ sleep: 90, hrv: 90, activity: 90 }));
+    // A = 45
+    expect(r.score).toBeNull();
+    expect(r.band).toBeNull();
+    expect(r.sourcesCount).toBe(2);
   });
 });

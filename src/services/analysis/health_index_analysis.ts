@@ -255,6 +255,47 @@ export function computeHealthIndex(
   });
 }
 
+/**
+ * [result] without the two parts that rest on personal baselines (HRV and resting heart
+ * rate): they become empty, the other parts are weighted anew among themselves, and the
+ * recovery score and resting rate are dropped.
+ */
+export function clearPersonalBaselines(result: HealthIndexResult): HealthIndexResult {
+  const cleared = (id: HealthIndexPartId) => id === 'hrv' || id === 'restingHr';
+  let available = 0;
+  for (const p of result.parts) if (!cleared(p.id) && p.score != null) available += p.baseWeight;
+  let weightedSum = 0;
+  const parts = result.parts.map((p) => {
+    if (cleared(p.id)) {
+      return new HealthIndexPart({
+        id: p.id,
+        baseWeight: p.baseWeight,
+        weight: 0,
+        lossPoints: 0,
+        preliminary: false,
+        baselineNights: 0,
+        isDaytimeEstimate: false,
+      });
+    }
+    const weight = p.score != null && available >= 1 ? p.baseWeight / available : 0;
+    if (p.score != null) weightedSum += weight * p.score;
+    return new HealthIndexPart({
+      ...p,
+      weight,
+      lossPoints: p.score != null ? weight * (100 - p.score) : 0,
+    });
+  });
+  const score = available < 50 ? null : toScore(weightedSum);
+  return new HealthIndexResult({
+    score,
+    band: score == null ? null : bandOf(score),
+    preliminary: false,
+    sourcesCount: parts.filter((p) => p.score != null).length,
+    parts,
+    restingHrIsDaytime: false,
+  });
+}
+
 function bandOf(score: number): HealthIndexBand {
   if (score >= 85) return 'excellent';
   if (score >= 70) return 'good';

@@ -125,6 +125,15 @@ export class HealthStorage extends HealthDeviceSettings {
     });
   }
 
+  /** Values of a type of every device in [start, end), oldest first. */
+  static loadMeasurementsBetween(
+    type: MetricType,
+    start: Date,
+    end: Date,
+  ): Promise<MeasurementPoint[]> {
+    return HealthStorage.repository.loadMeasurementsBetween(type, start, end);
+  }
+
   /** The newest stored value of a type, or none. */
   static loadNewestMeasurement(
     type: MetricType,

@@ -1,3 +1,4 @@
+import type { ReactNode } from 'react';
 import { Strings } from '../../l10n/strings';
 import { type Argb, cssColor, KestColors, useKestColors } from '../../theme/kest_colors';
 import { kestCardStyle, textStyleCss } from '../../theme/kest_theme';
@@ -125,10 +126,26 @@ export function healthIndexCardContent(result: HealthIndexView | null): HealthIn
   };
 }
 
-/** A circular ring 62 px wide, stroke 8 with round ends, filled clockwise from the top. */
-function ScoreRing({ fraction, color, text }: { fraction: number; color: Argb; text: string }) {
-  const size = 62;
-  const r = (size - 8) / 2;
+/**
+ * A circular ring on the ring track, filled clockwise from the top to [fraction] (0..1)
+ * in [color], with [children] in its centre.
+ */
+export function KestScoreRing({
+  fraction,
+  color,
+  size = 62,
+  stroke = 8,
+  children,
+  testId = 'kest-health-index-ring',
+}: {
+  fraction: number;
+  color: Argb;
+  size?: number;
+  stroke?: number;
+  children?: ReactNode;
+  testId?: string;
+}) {
+  const r = (size - stroke) / 2;
   const length = 2 * Math.PI * r;
   return (
     <div style={{ position: 'relative', width: size, height: size, flex: 'none' }}>
@@ -139,18 +156,18 @@ function ScoreRing({ fraction, color, text }: { fraction: number; color: Argb; t
           r={r}
           fill="none"
           stroke={cssColor(KestColors.ringTrack)}
-          strokeWidth={8}
+          strokeWidth={stroke}
         />
         {fraction > 0 && (
           <circle
-            data-testid="kest-health-index-ring"
+            data-testid={testId}
             data-fraction={fraction}
             cx={size / 2}
             cy={size / 2}
             r={r}
             fill="none"
             stroke={cssColor(color)}
-            strokeWidth={8}
+            strokeWidth={stroke}
             strokeLinecap="round"
             strokeDasharray={`${fraction * length} ${length}`}
             transform={`rotate(-90 ${size / 2} ${size / 2})`}
@@ -159,17 +176,28 @@ function ScoreRing({ fraction, color, text }: { fraction: number; color: Argb; t
       </svg>
       <div
         style={{
-          ...textStyleCss({ fontSize: 18, fontWeight: 800, color: KestColors.ink }),
           position: 'absolute',
           inset: 0,
           display: 'flex',
+          flexDirection: 'column',
           alignItems: 'center',
           justifyContent: 'center',
         }}
       >
-        {text}
+        {children}
       </div>
     </div>
+  );
+}
+
+/** The index's ring, 62 px wide, with the score in its centre. */
+function ScoreRing({ fraction, color, text }: { fraction: number; color: Argb; text: string }) {
+  return (
+    <KestScoreRing fraction={fraction} color={color}>
+      <span style={textStyleCss({ fontSize: 18, fontWeight: 800, color: KestColors.ink })}>
+        {text}
+      </span>
+    </KestScoreRing>
   );
 }
 

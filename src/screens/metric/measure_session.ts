@@ -1,6 +1,6 @@
 // A measurement started from a metric's detail screen, bounded in time.
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { NO_VALUE } from './home_card_catalogue';
+import { NO_VALUE } from '../home/home_card_catalogue';
 
 /** After this long the screen stops showing a measurement in any case. */
 export const DETAIL_MEASURE_TIMEOUT_MS = 90_000;

@@ -1,0 +1,189 @@
+// @vitest-environment jsdom
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { HealthRepository } from '../../data/health_repository';
+import { createTestDb } from '../../data/testing/test_db';
+import { Strings } from '../../l10n/strings';
+import { StreamController } from '../../lib/stream';
+import { ValueNotifier } from '../../lib/value_notifier';
+import { MeasurementPoint } from '../../models/measurement_point';
+import { KestNavigator, NavigatorHost } from '../../platform/navigator';
+import { settle } from '../../services/hub/testing/hub_fixture';
+import { HealthStorage } from '../../services/storage/health_storage';
+import { KestMetricConfigs } from './kest_metric_config';
+import { type MetricLiveValue, openMetricDetailScreen } from './kest_metric_detail_screen';
+
+const NOW = new Date(2026, 2, 10, 12, 0, 0);
+
+beforeEach(async () => {
+  vi.useFakeTimers({ now: NOW });
+  const { db } = await createTestDb();
+  HealthStorage.setRepositoryForTesting(new HealthRepository(db));
+  await HealthStorage.saveMeasurements(
+    'heart_rate',
+    [
+      new MeasurementPoint({ value: '64', timestamp: new Date(2026, 2, 10, 8, 0) }),
+      new MeasurementPoint({ value: '71', timestamp: new Date(2026, 2, 10, 9, 30) }),
+      new MeasurementPoint({ value: '90', timestamp: new Date(2026, 2, 7, 9, 0) }),
+    ],
+    'qcBand:AA',
+  );
+});
+
+afterEach(() => {
+  cleanup();
+  HealthStorage.setRepositoryForTesting(null);
+  vi.restoreAllMocks();
+  vi.useRealTimers();
+});
+
+async function open(
+  options: { measurable?: boolean; hasDevice?: boolean; measuringAtOpen?: boolean } = {},
+) {
+  const { measurable = true, hasDevice = true, measuringAtOpen = false } = options;
+  const nav = new KestNavigator();
+  const locked = new ValueNotifier(false);
+  const live = new StreamController<MetricLiveValue>();
+  const onMeasure = vi.fn();
+  const onTab = vi.fn();
+  render(<NavigatorHost navigator={nav} />);
+  act(() => {
+    void openMetricDetailScreen(nav, {
+      config: KestMetricConfigs.heartRate,
+      hasDevice,
+      onMeasure: measurable ? onMeasure : null,
+      liveValues: measurable ? live : null,
+      isMeasuring: measurable ? () => measuringAtOpen : null,
+      measureLocked: locked,
+      onTabSelected: onTab,
+    });
+  });
+  await act(() => settle());
+  return { nav, locked, live, onMeasure, onTab };
+}
+
+const value = () => screen.getByTestId('metric-current-value').textContent;
+const button = () => screen.getByTestId('metric-measure') as HTMLButtonElement;
+
+describe('metric detail screen', () => {
+  it("shows today's last value, the statistics and a reading of the period only", async () => {
+    const reads = vi.spyOn(HealthStorage, 'loadMeasurementsBetween');
+    await open();
+    expect(value()).toBe('71');
+    expect(screen.getByTestId('metric-stat-min').textContent).toBe('64');
+    expect(screen.getByTestId('metric-stat-max').textContent).toBe('71');
+    fireEvent.click(screen.getByTestId('metric-period-week'));
+    await act(() => settle());
+    expect(screen.getByTestId('metric-stat-max').textContent).toBe('90');
+    expect(screen.getByTestId('metric-stat-min').textContent).toBe('68');
+    fireEvent.click(screen.getByTestId('metric-history-header'));
+    expect(
+      screen.getAllByTestId('metric-history-row').map((r) => r.textContent?.slice(0, 5)),
+    ).toEqual(['10.03', '07.03']);
+    // the month read at opening serves every fixed period
+    expect(reads).toHaveBeenCalledTimes(1);
+    const [, start, end] = reads.mock.calls[0];
+    expect([start.getTime(), end.getTime()]).toEqual([
+      new Date(2026, 1, 9).getTime(),
+      new Date(2026, 2, 11).getTime(),
+    ]);
+  });
+
+  it('the measure button follows the lock without a reload', async () => {
+    const { locked, onMeasure } = await open();
+    const reads = vi.spyOn(HealthStorage, 'loadMeasurementsBetween');
+    act(() => {
+      locked.value = true;
+    });
+    expect(button().disabled).toBe(true);
+    expect(button().style.opacity).toBe('0.4');
+    fireEvent.click(button());
+    expect(onMeasure).not.toHaveBeenCalled();
+    act(() => {
+      locked.value = false;
+    });
+    expect(button().disabled).toBe(false);
+    fireEvent.click(button());
+    expect(onMeasure).toHaveBeenCalledOnce();
+    expect(reads).not.toHaveBeenCalled();
+  });
+
+  it('a measurement shows the orb and the hint, and ends after 90 s without a result', async () => {
+    await open();
+    fireEvent.click(button());
+    expect(value()).toBe('--');
+    expect(screen.getByTestId('metric-state-text').textContent).toBe(Strings.metricStateMeasuring);
+    expect(screen.getByTestId('metric-measure-orb')).toBeTruthy();
+    expect(screen.getByTestId('metric-hint-card')).toBeTruthy();
+    expect(screen.getByTestId('metric-measure-dots')).toBeTruthy();
+    expect(button().disabled).toBe(true);
+    await act(() => settle(89_999));
+    expect(screen.queryByTestId('metric-measure-orb')).not.toBeNull();
+    await act(() => settle(1));
+    expect(screen.queryByTestId('metric-measure-orb')).toBeNull();
+    expect(screen.queryByTestId('metric-hint-card')).toBeNull();
+    expect(value()).toBe('71');
+  });
+
+  it('a done event ends the measurement and reloads; intermediate values do not', async () => {
+    const { live } = await open();
+    fireEvent.click(button());
+    const reads = vi.spyOn(HealthStorage, 'loadMeasurementsBetween');
+    live.add({ done: false, value: '75' });
+    await act(() => settle());
+    expect(value()).toBe('--');
+    expect(reads).not.toHaveBeenCalled();
+    await HealthStorage.saveMeasurement('heart_rate', '77');
+    live.add({ done: true, value: '77' });
+    await act(() => settle());
+    expect(reads).toHaveBeenCalledOnce();
+    expect(screen.queryByTestId('metric-measure-orb')).toBeNull();
+    expect(value()).toBe('77');
+    // the 90 s bound was cancelled with it
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('opened while the home card measures, it shows the measurement at once', async () => {
+    await open({ measuringAtOpen: true });
+    expect(screen.getByTestId('metric-measure-orb')).toBeTruthy();
+    expect(screen.getByTestId('metric-hint-card')).toBeTruthy();
+  });
+
+  it('without measuring: no button and no hint; without a device: the no-device state', async () => {
+    await open({ measurable: false });
+    expect(screen.queryByTestId('metric-measure')).toBeNull();
+    expect(value()).toBe('71');
+    cleanup();
+    await open({ hasDevice: false });
+    expect(screen.getByTestId('metric-no-device').textContent).toContain(Strings.metricNoDevice);
+    expect(screen.queryByTestId('metric-current-card')).toBeNull();
+  });
+
+  it('a failed read shows the error with a retry, never "no data"', async () => {
+    vi.spyOn(HealthStorage, 'loadMeasurementsBetween').mockRejectedValueOnce(new Error('disk'));
+    await open();
+    expect(screen.getByTestId('metric-error').textContent).toContain(Strings.metricError);
+    expect(screen.queryByTestId('metric-current-card')).toBeNull();
+    fireEvent.click(screen.getByTestId('metric-retry'));
+    await act(() => settle());
+    expect(value()).toBe('71');
+  });
+
+  it('the zones help opens from the zones card and closes with its button', async () => {
+    await open();
+    fireEvent.click(screen.getByTestId('metric-zones-help'));
+    await act(() => settle());
+    const dialog = screen.getByTestId('metric-zones-help-dialog');
+    expect(dialog.textContent).toContain(Strings.hrHelpTitle);
+    fireEvent.click(screen.getByRole('button', { name: Strings.zonesHelpClose }));
+    // the dialog fades out
+    await act(() => settle(1000));
+    expect(screen.queryByTestId('metric-zones-help-dialog')).toBeNull();
+  });
+
+  it('the tab bar hands the tapped tab to the home screen', async () => {
+    const { onTab } = await open();
+    fireEvent.click(screen.getByTestId('tab-home'));
+    expect(onTab).toHaveBeenCalledWith(0);
+  });
+});

@@ -1,0 +1,389 @@
+// The detail screen of one measured metric: its values over a chosen period as a chart,
+// statistics, zones and a history, with a measurement on request.
+import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
+import { Strings } from '../../l10n/strings';
+import { now } from '../../lib/clock';
+import type { Stream } from '../../lib/stream';
+import { useValueListenable, type ValueListenable } from '../../lib/value_notifier';
+import type { MeasurementPoint } from '../../models/measurement_point';
+import { isMetricType } from '../../models/metric_type';
+import type { UserProfile } from '../../models/user_profile';
+import { type KestNavigator, useNavigator } from '../../platform/navigator';
+import { HealthStorage } from '../../services/storage/health_storage';
+import { UserStorage } from '../../services/storage/user_storage';
+import { cssColor, useKestColors, withAlpha } from '../../theme/kest_colors';
+import { textStyleCss } from '../../theme/kest_theme';
+import type { DateTimeRange } from '../../widgets/kest/kest_date_range';
+import { KestDateRangeDialog } from '../../widgets/kest/kest_date_range_dialog';
+import {
+  KestDialogActions,
+  KestDialogSurface,
+  KestDialogTitle,
+  showKestDialog,
+} from '../../widgets/kest/kest_dialog';
+import { KestMedicalDisclaimer } from '../../widgets/kest/kest_medical_disclaimer';
+import { KestNestedHeader } from '../../widgets/kest/kest_nested_header';
+import { HomeTabBar } from '../home/home_tab_bar';
+import { type KestMetricConfig, KestMetricConfigs, MetricZones } from './kest_metric_config';
+import { useMeasureSession } from './measure_session';
+import {
+  AiCard,
+  CenteredState,
+  ChartCard,
+  CurrentCard,
+  HintCard,
+  HistoryCard,
+  PeriodTabs,
+  Skeleton,
+  StatsCard,
+  ZonesCard,
+} from './metric_detail_cards';
+import {
+  bucketStats,
+  glucosePointsInUnit,
+  type MetricPeriod,
+  parseMain,
+  parseSecond,
+  periodBuckets,
+  periodWindow,
+  pointsIn,
+  type TimeWindow,
+  zoneMinutes,
+} from './metric_period';
+import { metricUpdatedLabel, periodDateLabel, periodLabel } from './metric_texts';
+
+/** A measurement event of this metric from the home screen. */
+export interface MetricLiveValue {
+  readonly done: boolean;
+  readonly value: string;
+}
+
+export interface KestMetricDetailScreenProps {
+  config: KestMetricConfig;
+  /** A device was set up when the screen was opened. */
+  hasDevice: boolean;
+  /** Starts a measurement on the device; only when the home card can measure. */
+  onMeasure?: (() => void) | null;
+  /** This metric's measurement events; given together with [onMeasure]. */
+  liveValues?: Stream<MetricLiveValue> | null;
+  /** Whether the home card measures right now; read once, when the screen opens. */
+  isMeasuring?: (() => boolean) | null;
+  /** True while the home screen refuses new measurements. */
+  measureLocked: ValueListenable<boolean>;
+  /** The tab bar's tap. */
+  onTabSelected: (index: number) => void;
+}
+
+/** What one load read: the window's points, the newest point and the entry they are shown with. */
+interface Loaded {
+  readonly window: TimeWindow;
+  readonly points: readonly MeasurementPoint[];
+  readonly newest: MeasurementPoint | null;
+  readonly cfg: KestMetricConfig;
+  readonly profile: UserProfile;
+}
+
+/** The window a load reads: a picked range, else the month, which holds the other periods. */
+function loadWindow(period: MetricPeriod, range: DateTimeRange | null, at: Date): TimeWindow {
+  return periodWindow(period === 'range' && range ? 'range' : 'month', at, range);
+}
+
+async function loadMetric(config: KestMetricConfig, w: TimeWindow): Promise<Loaded> {
+  const profile = await UserStorage.load({ now: now() });
+  const type = config.type;
+  let points: MeasurementPoint[] = [];
+  let newest: MeasurementPoint | null = null;
+  if (isMetricType(type)) {
+    points = await HealthStorage.loadMeasurementsBetween(type, w.start, w.end);
+    newest = await HealthStorage.loadNewestMeasurement(type, true);
+  }
+  let cfg = config;
+  if (type === 'blood_glucose') {
+    const unit = await HealthStorage.getUnitsGlucose();
+    cfg = KestMetricConfigs.glucose(unit);
+    points = glucosePointsInUnit(points, unit);
+    if (newest) newest = glucosePointsInUnit([newest], unit)[0];
+  }
+  return { window: w, points, newest, cfg: MetricZones.personalize(cfg, profile), profile };
+}
+
+function showZonesHelp(navigator: KestNavigator, cfg: KestMetricConfig, profile: UserProfile) {
+  const help = MetricZones.help(cfg, profile);
+  if (!help) return;
+  void showKestDialog<void>({
+    navigator,
+    name: 'metric-zones-help',
+    builder: (dialog) => <ZonesHelp help={help} onClose={() => dialog.pop()} />,
+  });
+}
+
+function ZonesHelp({
+  help,
+  onClose,
+}: {
+  help: NonNullable<ReturnType<typeof MetricZones.help>>;
+  onClose: () => void;
+}) {
+  const c = useKestColors();
+  return (
+    <div data-testid="metric-zones-help-dialog" style={{ maxHeight: '82vh', display: 'flex' }}>
+      <KestDialogSurface>
+        <KestDialogTitle title={help.title} />
+        <div style={{ overflowY: 'auto', minHeight: 0, marginTop: 12 }}>
+          <div style={textStyleCss({ fontSize: 14, fontWeight: 500, color: c.ink })}>
+            {help.intro}
+          </div>
+          {help.rows.map((row) => (
+            <div key={row.label} style={{ marginTop: 12 }}>
+              <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
+                <span
+                  style={{
+                    width: 10,
+                    height: 10,
+                    borderRadius: 5,
+                    background: cssColor(row.color),
+                  }}
+                />
+                <span style={textStyleCss({ fontSize: 14, fontWeight: 800, color: c.ink })}>
+                  {row.label}
+                </span>
+              </div>
+              <div
+                style={{
+                  ...textStyleCss({ fontSize: 13, fontWeight: 500, color: c.ink60 }),
+                  marginLeft: 18,
+                }}
+              >
+                {row.text}
+              </div>
+            </div>
+          ))}
+          <div
+            style={{
+              ...textStyleCss({ fontSize: 12, fontWeight: 500, color: withAlpha(c.ink, 0.45) }),
+              marginTop: 12,
+            }}
+          >
+            {help.note}
+          </div>
+        </div>
+        <div style={{ height: 16, flex: 'none' }} />
+        <KestDialogActions
+          onConfirm={onClose}
+          confirmLabel={Strings.zonesHelpClose}
+          showCancel={false}
+          danger={false}
+        />
+      </KestDialogSurface>
+    </div>
+  );
+}
+
+export function KestMetricDetailScreen(props: KestMetricDetailScreenProps) {
+  const { config, hasDevice, onMeasure, liveValues, isMeasuring, measureLocked } = props;
+  const c = useKestColors();
+  const navigator = useNavigator();
+  const locked = useValueListenable(measureLocked);
+  const session = useMeasureSession(onMeasure, isMeasuring?.() ?? false);
+  const [period, setPeriod] = useState<MetricPeriod>('today');
+  const [range, setRange] = useState<DateTimeRange | null>(null);
+  const [selected, setSelected] = useState<number | null>(null);
+  const [historyOpen, setHistoryOpen] = useState(false);
+  const [loading, setLoading] = useState(true);
+  const [error, setError] = useState(false);
+  const [data, setData] = useState<Loaded | null>(null);
+  const shown = useRef(true);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+
+  const at = now();
+  const span = periodWindow(period, at, range);
+  const wanted = loadWindow(period, range, at);
+  const wantedRef = useRef(wanted);
+  wantedRef.current = wanted;
+
+  // overlapping loads each apply their own result; the last to finish wins
+  const load = useCallback(
+    async (w: TimeWindow) => {
+      setLoading(true);
+      setError(false);
+      try {
+        const loaded = await loadMetric(config, w);
+        if (!shown.current) return;
+        setData(loaded);
+        setLoading(false);
+      } catch {
+        if (!shown.current) return;
+        setLoading(false);
+        setError(true);
+      }
+    },
+    [config],
+  );
+
+  const wantedKey = `${wanted.start.getTime()}-${wanted.end.getTime()}`;
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the key stands for the window
+  useEffect(() => {
+    void load(wantedRef.current);
+  }, [wantedKey, load]);
+
+  const { endMeasure } = session;
+  useEffect(() => {
+    if (!liveValues) return;
+    const sub = liveValues.listen((e) => {
+      if (!shown.current || !e.done) return;
+      endMeasure();
+      void load(wantedRef.current);
+    });
+    return () => sub.cancel();
+  }, [liveValues, endMeasure, load]);
+
+  const pickRange = async () => {
+    const picked = await KestDateRangeDialog.show(navigator);
+    if (!picked || !shown.current) return;
+    setRange(picked);
+    setPeriod('range');
+    setSelected(null);
+  };
+
+  const cfg = data?.cfg ?? config;
+  const periodPoints = data ? pointsIn(data.points, span) : [];
+  const buckets = periodBuckets(period, periodPoints, span, cfg);
+  const zones = zoneMinutes(periodPoints, cfg);
+  const currentText = session.measuring
+    ? session.liveText
+    : (periodPoints[periodPoints.length - 1]?.value ?? '--');
+  const main = parseMain(currentText, cfg);
+  const second = parseSecond(currentText, cfg);
+  const newest = data?.newest;
+  const subtitle = newest
+    ? `${periodLabel(period)} \u00b7 ${metricUpdatedLabel(newest.timestamp, at)}`
+    : periodLabel(period);
+
+  let body: ReactNode;
+  if (!loading && !hasDevice) {
+    body = (
+      <CenteredState icon="link_off" text={Strings.metricNoDevice} testId="metric-no-device" />
+    );
+  } else if (loading) {
+    body = <Skeleton />;
+  } else if (error) {
+    body = (
+      <CenteredState
+        icon="error"
+        text={Strings.metricError}
+        testId="metric-error"
+        button={{
+          label: Strings.metricRetry,
+          onTap: () => void load(wantedRef.current),
+          testId: 'metric-retry',
+        }}
+      />
+    );
+  } else {
+    const profile = data?.profile;
+    body = (
+      <>
+        <PeriodTabs
+          period={period}
+          range={range}
+          onPeriod={(p) => {
+            setPeriod(p);
+            setSelected(null);
+          }}
+          onRange={() => void pickRange()}
+        />
+        <CurrentCard
+          cfg={cfg}
+          text={currentText}
+          main={main}
+          second={second}
+          measuring={session.measuring}
+          measure={onMeasure ? { locked, onTap: session.startMeasure } : null}
+        />
+        {session.measuring && <HintCard cfg={cfg} />}
+        <AiCard />
+        <ChartCard
+          cfg={cfg}
+          period={period}
+          range={range}
+          buckets={buckets}
+          selected={selected}
+          onSelect={setSelected}
+          dateLabel={periodDateLabel(period, span)}
+        />
+        <StatsCard cfg={cfg} stats={bucketStats(buckets)} />
+        {zones.length > 0 && (
+          <ZonesCard
+            cfg={cfg}
+            zones={zones}
+            help={profile ? MetricZones.help(cfg, profile) : null}
+            onHelp={() => profile && showZonesHelp(navigator, cfg, profile)}
+          />
+        )}
+        <HistoryCard
+          cfg={cfg}
+          period={period}
+          buckets={buckets}
+          expanded={historyOpen}
+          onToggle={() => setHistoryOpen((v) => !v)}
+        />
+      </>
+    );
+  }
+  const centred = !loading && (!hasDevice || error);
+
+  return (
+    <div
+      data-testid="metric-detail-screen"
+      data-metric={config.type}
+      style={{
+        height: '100%',
+        display: 'flex',
+        flexDirection: 'column',
+        background: c.screenGradient.css,
+      }}
+    >
+      <KestNestedHeader title={cfg.title} subtitle={subtitle} testId="metric-header" />
+      <div
+        style={{
+          flex: 1,
+          minHeight: 0,
+          overflowY: 'auto',
+        }}
+      >
+        <div
+          style={{
+            minHeight: '100%',
+            boxSizing: 'border-box',
+            padding: '8px 16px 16px',
+            display: 'flex',
+            flexDirection: 'column',
+            gap: 12,
+          }}
+        >
+          {body}
+          {!centred && <KestMedicalDisclaimer />}
+        </div>
+      </div>
+      {centred && (
+        <div style={{ padding: '0 16px 12px' }}>
+          <KestMedicalDisclaimer />
+        </div>
+      )}
+      <HomeTabBar selectedIndex={-1} onSelect={props.onTabSelected} />
+    </div>
+  );
+}
+
+/** Opens the detail screen of a metric as a page; the browser's back button closes it. */
+export function openMetricDetailScreen(
+  navigator: KestNavigator,
+  props: KestMetricDetailScreenProps,
+): Promise<unknown> {
+  return navigator.push(() => <KestMetricDetailScreen {...props} />, { name: 'metric-detail' });
+}

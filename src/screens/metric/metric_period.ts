@@ -1,0 +1,220 @@
+// What the metric detail screen computes from a metric's points: the period windows in
+// calendar days, the chart buckets, the statistics and the minutes spent in each zone.
+import { addDays, differenceInCalendarDays, startOfDay } from 'date-fns';
+import { clamp, parseNumberStrict, roundHalfAwayFromZero } from '../../lib/math';
+import { MeasurementPoint } from '../../models/measurement_point';
+import type { KestChartBucket } from '../../widgets/kest/kest_bar_chart';
+import type { DateTimeRange } from '../../widgets/kest/kest_date_range';
+import { GlucoseUnits, type KestMetricConfig, type KestMetricZone } from './kest_metric_config';
+
+/** The periods the screen offers, in their order. */
+export type MetricPeriod = 'today' | 'yesterday' | 'week' | 'month' | 'range';
+export const FIXED_PERIODS = ['today', 'yesterday', 'week', 'month'] as const;
+
+/** A half-open span of time, [start, end). */
+export interface TimeWindow {
+  readonly start: Date;
+  readonly end: Date;
+}
+
+/** Day buckets drawn at most, whatever the range. */
+export const MAX_DAY_BUCKETS = 62;
+/** A point stands for the time until the next one, at most this many minutes. */
+const MAX_GAP_MINUTES = 60;
+
+/**
+ * The window of [period] around [now]: whole local calendar days, so a day of 23 or 25
+ * hours is still one day. A range period without a range is today.
+ */
+export function periodWindow(
+  period: MetricPeriod,
+  now: Date,
+  range: DateTimeRange | null,
+): TimeWindow {
+  const today = startOfDay(now);
+  const tomorrow = addDays(today, 1);
+  switch (period) {
+    case 'yesterday':
+      return { start: addDays(today, -1), end: today };
+    case 'week':
+      return { start: addDays(today, -6), end: tomorrow };
+    case 'month':
+      return { start: addDays(today, -29), end: tomorrow };
+    case 'range':
+      if (range) return { start: startOfDay(range.start), end: addDays(startOfDay(range.end), 1) };
+      return { start: today, end: tomorrow };
+    default:
+      return { start: today, end: tomorrow };
+  }
+}
+
+/** Whether [outer] holds all of [inner]. */
+export function windowCovers(outer: TimeWindow, inner: TimeWindow): boolean {
+  return (
+    outer.start.getTime() <= inner.start.getTime() && outer.end.getTime() >= inner.end.getTime()
+  );
+}
+
+/** Whether the period's buckets are clock minutes rather than days. */
+export function isMinutePeriod(period: MetricPeriod): boolean {
+  return period === 'today' || period === 'yesterday';
+}
+
+/** The points inside [w], in their order. */
+export function pointsIn(points: readonly MeasurementPoint[], w: TimeWindow): MeasurementPoint[] {
+  const s = w.start.getTime();
+  const e = w.end.getTime();
+  return points.filter((p) => {
+    const t = p.timestamp.getTime();
+    return t >= s && t < e;
+  });
+}
+
+function parseDecimal(text: string): number | null {
+  return parseNumberStrict(text.replaceAll(',', '.'));
+}
+
+/** The value of a text ("--" and empty are none); of a pair, the part before "/". */
+export function parseMain(text: string, cfg: KestMetricConfig): number | null {
+  if (text === '--' || text === '') return null;
+  return parseDecimal(cfg.isDual ? text.split('/')[0] : text);
+}
+
+/** The second value of a pair ("120/80" gives 80); none for other metrics. */
+export function parseSecond(text: string, cfg: KestMetricConfig): number | null {
+  if (!cfg.isDual) return null;
+  const parts = text.split('/');
+  return parts.length >= 2 ? parseMain(parts[1], cfg) : null;
+}
+
+function mean(values: readonly (number | null)[]): number | null {
+  let sum = 0;
+  let n = 0;
+  for (const v of values) {
+    if (v == null) continue;
+    sum += v;
+    n++;
+  }
+  return n === 0 ? null : sum / n;
+}
+
+function byTime(points: readonly MeasurementPoint[]): MeasurementPoint[] {
+  return [...points].sort((a, b) => a.timestamp.getTime() - b.timestamp.getTime());
+}
+
+/** One bucket per clock minute that has a value: the minute's last point. */
+function minuteBuckets(points: readonly MeasurementPoint[], cfg: KestMetricConfig) {
+  const last = new Map<number, MeasurementPoint>();
+  for (const p of byTime(points)) last.set(Math.floor(p.timestamp.getTime() / 60_000), p);
+  const out: KestChartBucket[] = [];
+  for (const p of last.values()) {
+    const main = parseMain(p.value, cfg);
+    if (main == null) continue;
+    const t = new Date(p.timestamp);
+    t.setSeconds(0, 0);
+    out.push({ time: t, value: main, secondValue: parseSecond(p.value, cfg) });
+  }
+  return out;
+}
+
+/** One bucket per calendar day of [w] (at most 62), with the day's mean values. */
+function dayBuckets(points: readonly MeasurementPoint[], w: TimeWindow, cfg: KestMetricConfig) {
+  const count = clamp(differenceInCalendarDays(w.end, w.start), 1, MAX_DAY_BUCKETS);
+  const out: KestChartBucket[] = [];
+  for (let i = 0; i < count; i++) {
+    const day = addDays(w.start, i);
+    const inDay = pointsIn(points, { start: day, end: addDays(w.start, i + 1) });
+    out.push({
+      time: day,
+      value: mean(inDay.map((p) => parseMain(p.value, cfg))),
+      secondValue: cfg.isDual ? mean(inDay.map((p) => parseSecond(p.value, cfg))) : null,
+    });
+  }
+  return out;
+}
+
+/** The chart's buckets of the period's points. */
+export function periodBuckets(
+  period: MetricPeriod,
+  periodPoints: readonly MeasurementPoint[],
+  w: TimeWindow,
+  cfg: KestMetricConfig,
+): KestChartBucket[] {
+  return isMinutePeriod(period)
+    ? minuteBuckets(periodPoints, cfg)
+    : dayBuckets(periodPoints, w, cfg);
+}
+
+export interface PeriodStats {
+  readonly min: number | null;
+  readonly avg: number | null;
+  readonly max: number | null;
+}
+
+/** Minimum, mean and maximum of the buckets' main values: each bucket counts once. */
+export function bucketStats(buckets: readonly KestChartBucket[]): PeriodStats {
+  const values = buckets.flatMap((b) => (b.value == null ? [] : [b.value]));
+  if (values.length === 0) return { min: null, avg: null, max: null };
+  return { min: Math.min(...values), avg: mean(values), max: Math.max(...values) };
+}
+
+/** Minutes in each zone: a point counts until the next one, at most 60, the last 0. */
+export function zoneMinutes(
+  periodPoints: readonly MeasurementPoint[],
+  cfg: KestMetricConfig,
+): [KestMetricZone, number][] {
+  const zones = cfg.zones ?? [];
+  if (zones.length === 0) return [];
+  const counters = zones.map(() => 0);
+  const pts = byTime(periodPoints);
+  pts.forEach((p, i) => {
+    const main = parseMain(p.value, cfg);
+    if (main == null) return;
+    const next = pts[i + 1];
+    const gap = next
+      ? clamp(
+          Math.trunc((next.timestamp.getTime() - p.timestamp.getTime()) / 60_000),
+          0,
+          MAX_GAP_MINUTES,
+        )
+      : 0;
+    const zone = cfg.zoneForPoint(main, parseSecond(p.value, cfg));
+    const at = zone == null ? -1 : zones.indexOf(zone);
+    if (at >= 0) counters[at] += gap;
+  });
+  const total = counters.reduce((a, b) => a + b, 0);
+  return zones.map((z, i) => [z, total < 1 ? 0 : counters[i]]);
+}
+
+/** Stored mmol/L glucose texts as whole mg/dL for unit 1; texts that are no number stay. */
+export function glucosePointsInUnit(
+  points: readonly MeasurementPoint[],
+  unit: number,
+): MeasurementPoint[] {
+  if (unit !== 1) return [...points];
+  return points.map((p) => {
+    const x = parseDecimal(p.value);
+    if (x == null) return p;
+    return new MeasurementPoint({
+      value: String(GlucoseUnits.toDisplay(1, x)),
+      timestamp: p.timestamp,
+    });
+  });
+}
+
+/** The ring's fill for [main]: its place between the axis bounds, 0..1. */
+export function ringFraction(main: number | null, cfg: KestMetricConfig): number {
+  if (main == null) return 0;
+  const span = cfg.axisMax - cfg.axisMin;
+  if (span <= 0) return 0;
+  return clamp(main - cfg.axisMin, 0, span) / span;
+}
+
+/** A zone row's share of the total: rounded percent and bar fill; none below one minute. */
+export function zoneShare(minutes: number, total: number): { pct: number; fill: number } | null {
+  if (total < 1) return null;
+  return {
+    pct: roundHalfAwayFromZero((minutes / total) * 100),
+    fill: clamp(minutes / total, 0, 1),
+  };
+}
