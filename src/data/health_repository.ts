@@ -105,6 +105,16 @@ function sleepFromRow(row: SleepRecordRow): SleepRecord {
   });
 }
 
+function stepsFromRow(r: Row): StepsRecord {
+  return new StepsRecord({
+    time: new Date(Number(r.ts)),
+    steps: Number(r.steps),
+    distance: Number(r.distance_m),
+    calories: Number(r.calories),
+    deviceId: String(r.device_id),
+  });
+}
+
 function stepsValues(r: StepsRecord, ts: number, deviceId: string, now: number): SqlValue[] {
   return stepsRecordsTable.recordValues({
     ts,
@@ -576,16 +586,30 @@ export class HealthRepository {
     const rows: Row[] = await this.db.customSelect(
       'SELECT ts, steps, distance_m, calories, device_id FROM steps_records WHERE deleted_at IS NULL ORDER BY ts ASC',
     );
-    return rows.map(
-      (r) =>
-        new StepsRecord({
-          time: new Date(Number(r.ts)),
-          steps: Number(r.steps),
-          distance: Number(r.distance_m),
-          calories: Number(r.calories),
-          deviceId: String(r.device_id),
-        }),
-    );
+    return rows.map(stepsFromRow);
+  }
+
+  /**
+   * Steps rows with [from] <= time < [to] (no upper end when [to] is none), oldest first:
+   * of every device, or of one device key. The unique key's index on `ts` serves the range.
+   */
+  async loadStepsRecordsBetween(
+    from: Date,
+    to: Date | null,
+    opts: { deviceId?: string | null } = {},
+  ): Promise<StepsRecord[]> {
+    let sql = 'SELECT ts, steps, distance_m, calories, device_id FROM steps_records WHERE ts >= ?';
+    const params: SqlValue[] = [msOf(from)];
+    if (to != null) {
+      sql += ' AND ts < ?';
+      params.push(msOf(to));
+    }
+    if (opts.deviceId != null) {
+      sql += ' AND device_id = ?';
+      params.push(opts.deviceId);
+    }
+    sql += ' AND deleted_at IS NULL ORDER BY ts ASC';
+    return (await this.db.customSelect(sql, params)).map(stepsFromRow);
   }
 
   // ---- backup -------------------------------------------------------------------------

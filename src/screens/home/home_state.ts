@@ -1,5 +1,5 @@
 // The home screen's state: what it holds, what it derives, and the reloads from storage.
-import { startOfDay } from 'date-fns';
+import { startOfDay, subDays } from 'date-fns';
 import { Strings } from '../../l10n/strings';
 import { now } from '../../lib/clock';
 import { dayKey } from '../../lib/day_key';
@@ -284,10 +284,18 @@ export class HomeState {
     this._startHealthIndex();
   }
 
-  private _pending: Promise<unknown>[] = [];
+  /** Score and index computations under way; each leaves the set when it ends. */
+  private readonly _pending = new Set<Promise<unknown>>();
+
+  private _track(work: Promise<unknown>): void {
+    const done = work.finally(() => this._pending.delete(done));
+    // the set holds work under way only; a failure reaches whoever awaits `settled`
+    done.catch(() => {});
+    this._pending.add(done);
+  }
 
   private _startSleepScore(): void {
-    this._pending.push(this.refreshSleepScore());
+    this._track(this.refreshSleepScore());
   }
 
   /** Storage reloads under way; each ends with a health-index refresh. */
@@ -301,7 +309,7 @@ export class HomeState {
       return;
     }
     this._indexWanted = false;
-    this._pending.push(this.refreshHealthIndexAndDiary());
+    this._track(this.refreshHealthIndexAndDiary());
   }
 
   /** A failed reload still runs a refresh that was asked for while it ran. */
@@ -312,7 +320,12 @@ export class HomeState {
 
   /** Resolves when the score and index computations started by the reloads have ended. */
   async settled(): Promise<void> {
-    while (this._pending.length > 0) await Promise.allSettled(this._pending.splice(0));
+    while (this._pending.size > 0) await Promise.allSettled([...this._pending]);
+  }
+
+  /** How many score and index computations are under way. */
+  get pendingCount(): number {
+    return this._pending.size;
   }
 
   async loadLastMeasurementsFromStorage(): Promise<void> {
@@ -377,9 +390,7 @@ export class HomeState {
     const today = dayOf(now());
     const device = this.connectedDevice;
     const key = device ? deviceKeyFor(device) : null;
-    const records = (await HealthStorage.loadStepsRecords()).filter(
-      (r) => dayOf(r.time).getTime() === today.getTime(),
-    );
+    const records = await HealthStorage.loadStepsRecordsOfDay(today);
     if (!this.attached) return;
     if (records.length === 0) {
       const zero =
@@ -485,8 +496,11 @@ export class HomeState {
         ).filter((p) => p.timestamp.getTime() >= cutoff);
       const hrv = await recent('hrv');
       const hr = await recent('heart_rate');
-      const steps = (await step(HealthStorage.loadStepsRecords())).filter(
-        (r) => key === '' || r.deviceId === key,
+      // the activity part looks back a week; the daytime resting rate two days
+      const steps = await step(
+        HealthStorage.loadStepsRecordsBetween(subDays(dayOf(at), 7), null, {
+          deviceId: key === '' ? null : key,
+        }),
       );
       const today = dayOf(at).getTime();
       const todaySum = steps

@@ -1,3 +1,4 @@
+import { addDays, startOfDay } from 'date-fns';
 import { AppDatabase } from '../../data/app_database';
 import {
   type BackupDbDump,
@@ -198,6 +199,24 @@ export class HealthStorage extends HealthDeviceSettings {
 
   static loadStepsRecords(): Promise<StepsRecord[]> {
     return HealthStorage.repository.loadStepsRecords();
+  }
+
+  /** Steps records from [from] up to [to] (none: no end), of every device or of one key. */
+  static loadStepsRecordsBetween(
+    from: Date,
+    to: Date | null,
+    opts: { deviceId?: string | null } = {},
+  ): Promise<StepsRecord[]> {
+    return HealthStorage.repository.loadStepsRecordsBetween(from, to, opts);
+  }
+
+  /** Steps records of [day]'s local calendar day, of every device or of one key. */
+  static loadStepsRecordsOfDay(
+    day: Date,
+    opts: { deviceId?: string | null } = {},
+  ): Promise<StepsRecord[]> {
+    const start = startOfDay(day);
+    return HealthStorage.loadStepsRecordsBetween(start, addDays(start, 1), opts);
   }
 
   static async saveTodayStepsExtras({

@@ -11,7 +11,7 @@ export type QringStorage = Pick<
   | 'saveSleepRecord'
   | 'saveStepsRecords'
   | 'deleteStepsSince'
-  | 'loadStepsRecords'
+  | 'loadStepsRecordsOfDay'
   | 'saveDeviceWorkouts'
   | 'applyBpOffset'
 >;
