@@ -126,6 +126,18 @@ function stepsValues(r: StepsRecord, ts: number, deviceId: string, now: number):
   });
 }
 
+/**
+ * The rows of a window (a type or table from a time on) added or replaced since an earlier
+ * read, how many rows the window holds now, and the highest id of the table: ids only
+ * grow, so a reader that keeps the window's rows by key learns every new or replaced row,
+ * and a count other than the number it keeps tells it that rows were deleted.
+ */
+export interface WindowChanges<T> {
+  rows: { id: number; key: string; time: number; item: T }[];
+  count: number;
+  maxId: number;
+}
+
 /** Every read and write of health records in the database. */
 export class HealthRepository {
   constructor(readonly db: AppDatabase) {}
@@ -610,6 +622,80 @@ export class HealthRepository {
     }
     sql += ' AND deleted_at IS NULL ORDER BY ts ASC';
     return (await this.db.customSelect(sql, params)).map(stepsFromRow);
+  }
+
+  // ---- windows read again and again ----------------------------------------------------
+
+  /**
+   * What changed in the rows of a type from [since] on (of every device or of one key)
+   * since a read that saw ids up to [afterId]; see `WindowChanges`.
+   */
+  async loadMeasurementChanges(
+    type: MetricType,
+    opts: { allDevices: boolean; deviceId: string; since: Date; afterId: number },
+  ): Promise<WindowChanges<MeasurementPoint>> {
+    const match: [string, SqlValue][] = [['type', type]];
+    if (!opts.allDevices) match.push(['device_id', opts.deviceId]);
+    return this.windowChanges(
+      'measurements',
+      'ts, value, raw',
+      match,
+      msOf(opts.since),
+      opts.afterId,
+      (r) => pointFromRow(r.ts, r.value, r.raw),
+    );
+  }
+
+  /** The same for steps rows from [since] on, of every device or of one key. */
+  async loadStepsChanges(opts: {
+    deviceId?: string | null;
+    since: Date;
+    afterId: number;
+  }): Promise<WindowChanges<StepsRecord>> {
+    const match: [string, SqlValue][] = opts.deviceId == null ? [] : [['device_id', opts.deviceId]];
+    return this.windowChanges(
+      'steps_records',
+      'ts, steps, distance_m, calories',
+      match,
+      msOf(opts.since),
+      opts.afterId,
+      stepsFromRow,
+    );
+  }
+
+  private windowChanges<T>(
+    table: 'measurements' | 'steps_records',
+    columns: string,
+    match: readonly [string, SqlValue][],
+    since: number,
+    afterId: number,
+    read: (row: Row) => T,
+  ): Promise<WindowChanges<T>> {
+    // Table and column names are the repository's own constants. After a first read, the
+    // "+" keeps SQLite on the id range (the rows added since) instead of the window's index.
+    const plus = afterId > 0 ? '+' : '';
+    const eq = match.map(([c]) => ` AND ${plus}${c} = ?`).join('');
+    const values = match.map(([, v]) => v);
+    return this.db.transaction(async (tx) => {
+      const rows = await tx.select(
+        `SELECT id, device_id, ${columns} FROM ${table} WHERE id > ?${eq} AND ${plus}ts >= ? AND deleted_at IS NULL`,
+        [afterId, ...values, since],
+      );
+      const counted = await tx.select(
+        `SELECT COUNT(*) AS n, (SELECT MAX(id) FROM ${table}) AS top FROM ${table} WHERE ts >= ?${match.map(([c]) => ` AND ${c} = ?`).join('')} AND deleted_at IS NULL`,
+        [since, ...values],
+      );
+      return {
+        rows: rows.map((r) => ({
+          id: Number(r.id),
+          key: `${r.ts}|${r.device_id}`,
+          time: Number(r.ts),
+          item: read(r),
+        })),
+        count: Number(counted[0].n),
+        maxId: Math.max(afterId, Number(counted[0].top ?? 0)),
+      };
+    });
   }
 
   // ---- backup -------------------------------------------------------------------------

@@ -81,23 +81,22 @@ describe('steps of a time range', () => {
   });
 });
 
-/** The plans SQLite chose for the statements a read ran. */
+/** The plans SQLite chose for the selects a read ran. */
 async function plansOf(read: () => Promise<unknown>): Promise<string> {
-  const conn = await t.db.connection();
   const seen = new Map<string, SqlValue[]>();
-  const selectRaw = conn.selectRaw.bind(conn);
-  conn.selectRaw = (sql, args) => {
-    seen.set(sql, args ?? []);
-    return selectRaw(sql, args);
+  const handle = t.host.handle.bind(t.host);
+  t.host.handle = (request) => {
+    if (request.op === 'exec' && request.rows) seen.set(request.sql, request.params ?? []);
+    return handle(request);
   };
   try {
     await read();
   } finally {
-    Reflect.deleteProperty(conn, 'selectRaw');
+    Reflect.deleteProperty(t.host, 'handle');
   }
   const plans: string[] = [];
   for (const [sql, args] of seen) {
-    const plan = await conn.select(`EXPLAIN QUERY PLAN ${sql}`, args);
+    const plan = await t.db.customSelect(`EXPLAIN QUERY PLAN ${sql}`, args);
     plans.push(plan.map((r) => String(r.detail)).join(', '));
   }
   expect(plans.length).toBeGreaterThan(0);
@@ -125,6 +124,30 @@ describe('the home screen reads are served by an index', () => {
       () => repo.loadMeasurements('heart_rate', { allDevices: false, deviceId: K, since: day }),
     ],
     ['the newest ECG', () => repo.loadLatestMeasurement()],
+    [
+      'a month of heart rate, first read',
+      () =>
+        repo.loadMeasurementChanges('heart_rate', {
+          allDevices: false,
+          deviceId: K,
+          since: day,
+          afterId: 0,
+        }),
+    ],
+    [
+      'a month of heart rate, what changed since',
+      () =>
+        repo.loadMeasurementChanges('heart_rate', {
+          allDevices: true,
+          deviceId: '',
+          since: day,
+          afterId: 1,
+        }),
+    ],
+    [
+      'a week of steps, what changed since',
+      () => repo.loadStepsChanges({ deviceId: K, since: day, afterId: 1 }),
+    ],
   ])('%s', async (_, read) => {
     await repo.addMeasurements(
       [new MeasurementPoint({ value: '61', timestamp: at(5, 2, 8) })],

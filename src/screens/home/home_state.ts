@@ -9,6 +9,7 @@ import { type ValueListenable, ValueNotifier } from '../../lib/value_notifier';
 import { type ConnectedDevice, deviceKeyFor } from '../../models/connected_device';
 import type { DiaryEntry } from '../../models/diary_entry';
 import { DiaryEntry as DiaryEntryModel } from '../../models/diary_entry';
+import type { MeasurementPoint } from '../../models/measurement_point';
 import { type CardType, isMetricType, type MetricType } from '../../models/metric_type';
 import type { SleepRecord } from '../../models/sleep_record';
 import { StepsRecord } from '../../models/steps_record';
@@ -42,6 +43,7 @@ import {
   type MetricCardData,
   NO_VALUE,
 } from './home_card_catalogue';
+import { RecentWindow } from './recent_window';
 
 /** One record of measurement progress for an open metric detail screen. */
 export interface MeasureProgress {
@@ -284,6 +286,13 @@ export class HomeState {
     this._startHealthIndex();
   }
 
+  /** The health index's windows, kept between its refreshes. */
+  private readonly _recent = {
+    hrv: new RecentWindow<MeasurementPoint>(),
+    heart_rate: new RecentWindow<MeasurementPoint>(),
+    steps: new RecentWindow<StepsRecord>(),
+  };
+
   /** Score and index computations under way; each leaves the set when it ends. */
   private readonly _pending = new Set<Promise<unknown>>();
 
@@ -484,23 +493,29 @@ export class HomeState {
       const sleep = await step(
         HealthStorage.loadSleepRecords({ limit: 40, deviceId: key === '' ? null : key }),
       );
-      const cutoff = at.getTime() - DAY_30_MS;
-      const recent = async (type: MetricType) =>
-        (
-          await step(
-            HealthStorage.loadMeasurements(type, key === '', {
+      const cutoff = new Date(at.getTime() - DAY_30_MS);
+      const recent = (type: 'hrv' | 'heart_rate') =>
+        step(
+          this._recent[type].read(key, cutoff, (afterId) =>
+            HealthStorage.loadMeasurementChanges(type, key === '', {
               deviceId: key,
-              since: new Date(cutoff),
+              since: cutoff,
+              afterId,
             }),
-          )
-        ).filter((p) => p.timestamp.getTime() >= cutoff);
+          ),
+        );
       const hrv = await recent('hrv');
       const hr = await recent('heart_rate');
       // the activity part looks back a week; the daytime resting rate two days
+      const weekAgo = subDays(dayOf(at), 7);
       const steps = await step(
-        HealthStorage.loadStepsRecordsBetween(subDays(dayOf(at), 7), null, {
-          deviceId: key === '' ? null : key,
-        }),
+        this._recent.steps.read(key, weekAgo, (afterId) =>
+          HealthStorage.loadStepsChanges({
+            deviceId: key === '' ? null : key,
+            since: weekAgo,
+            afterId,
+          }),
+        ),
       );
       const today = dayOf(at).getTime();
       const todaySum = steps

@@ -4,6 +4,7 @@ import {
   type BackupDbDump,
   type BackupRestoreCounts,
   HealthRepository,
+  type WindowChanges,
 } from '../../data/health_repository';
 import { dayKeyUnpadded } from '../../lib/day_key';
 import { parseIntStrict } from '../../lib/math';
@@ -136,6 +137,20 @@ export class HealthStorage extends HealthDeviceSettings {
     });
   }
 
+  /** What changed in a type's values from [since] on since ids up to [afterId] were read. */
+  static loadMeasurementChanges(
+    type: MetricType,
+    allDevices: boolean,
+    opts: { deviceId?: string; since: Date; afterId: number },
+  ): Promise<WindowChanges<MeasurementPoint>> {
+    return HealthStorage.repository.loadMeasurementChanges(type, {
+      allDevices,
+      deviceId: opts.deviceId ?? '',
+      since: opts.since,
+      afterId: opts.afterId,
+    });
+  }
+
   static loadLatestMeasurement(): Promise<MeasurementPoint | null> {
     return HealthStorage.repository.loadLatestMeasurement();
   }
@@ -208,6 +223,15 @@ export class HealthStorage extends HealthDeviceSettings {
     opts: { deviceId?: string | null } = {},
   ): Promise<StepsRecord[]> {
     return HealthStorage.repository.loadStepsRecordsBetween(from, to, opts);
+  }
+
+  /** What changed in the steps records from [since] on since ids up to [afterId] were read. */
+  static loadStepsChanges(opts: {
+    deviceId?: string | null;
+    since: Date;
+    afterId: number;
+  }): Promise<WindowChanges<StepsRecord>> {
+    return HealthStorage.repository.loadStepsChanges(opts);
   }
 
   /** Steps records of [day]'s local calendar day, of every device or of one key. */
