@@ -87,11 +87,18 @@ async function soak(clock: FakeClock): Promise<string[]> {
     if (e.kind === 'SyncFinishedEvent') syncs++;
   });
 
-  const home: { events: HomeEvents | null } = { events: null };
+  const home: { events: HomeEvents | null; state: HomeState | null } = {
+    events: null,
+    state: null,
+  };
+  const failures: string[] = [];
+  const homeLog = (line: string) => {
+    if (/failed|error|Uncaught/i.test(line)) failures.push(line);
+  };
   const openHome = () => {
     home.events?.detach();
-    const state = new HomeState({ hub, navigator: new KestNavigator(), log: () => {} });
-    home.events = new HomeEvents(state, { lifecycle });
+    home.state = new HomeState({ hub, navigator: new KestNavigator(), log: homeLog });
+    home.events = new HomeEvents(home.state, { lifecycle });
     home.events.attach();
   };
   openHome();
@@ -124,6 +131,10 @@ async function soak(clock: FakeClock): Promise<string[]> {
     }
     await clock.advance(dayStart + 24 * HOUR_MS - clock.now);
     const wallMs = performance.now() - t0;
+    if (home.state?.healthIndex == null || home.state.cards.every((c) => c.value === '--')) {
+      throw new Error(`day ${d + 1}: the home screen shows no data`);
+    }
+    if (failures.length > 0) throw new Error(`day ${d + 1}: ${failures[0]}`);
     // the simulated side's own call log is no part of the app
     ring.calls.length = 0;
     sim.world.nativeLog.length = 0;

@@ -452,7 +452,12 @@ export class HealthRepository {
     const wake = msOf(record.wakeTime);
     const bed = msOf(record.bedtime);
     await this.db.transaction(async (tx) => {
-      const rows = await tx.select('SELECT * FROM sleep_records WHERE device_id = ?', [deviceId]);
+      // a stored sleep that woke before this one went to bed can neither share its wake
+      // time nor overlap it: only later rows are read
+      const rows = await tx.select('SELECT * FROM sleep_records WHERE device_id = ? AND ts >= ?', [
+        deviceId,
+        Math.min(bed, wake),
+      ]);
       const stale: SqlValue[][] = [];
       for (const r of rows) {
         const row = SleepRecordRow.fromRow(r);
