@@ -28,3 +28,11 @@ export function rateLine(name: string, rate: number, refRate: number, unit: stri
 export function timeLine(name: string, value: number, refValue: number, unit: string): string {
   return `bench ${name}: ${fmt(value)} ${unit}; reference ${fmt(refValue)} ${unit}; ratio ${(refValue / value).toFixed(2)}`;
 }
+
+/** A value's share of a checksum over read values, the same for both sides of a benchmark. */
+export function valueChecksum(v: unknown): number {
+  if (typeof v === 'number') return v % 1_000_003;
+  if (typeof v === 'bigint') return Number(v % 1_000_003n);
+  if (typeof v === 'string') return v.length + (v.charCodeAt(0) || 0);
+  return v == null ? 7 : 1;
+}

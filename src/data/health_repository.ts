@@ -643,7 +643,7 @@ export class HealthRepository {
     if (!opts.allDevices) match.push(['device_id', opts.deviceId]);
     return this.windowChanges(
       'measurements',
-      'ts, value, raw',
+      ['ts', 'value', 'raw'],
       match,
       msOf(opts.since),
       opts.afterId,
@@ -660,7 +660,7 @@ export class HealthRepository {
     const match: [string, SqlValue][] = opts.deviceId == null ? [] : [['device_id', opts.deviceId]];
     return this.windowChanges(
       'steps_records',
-      'ts, steps, distance_m, calories',
+      ['ts', 'steps', 'distance_m', 'calories'],
       match,
       msOf(opts.since),
       opts.afterId,
@@ -670,7 +670,7 @@ export class HealthRepository {
 
   private windowChanges<T>(
     table: 'measurements' | 'steps_records',
-    columns: string,
+    columns: readonly string[],
     match: readonly [string, SqlValue][],
     since: number,
     afterId: number,
@@ -679,26 +679,36 @@ export class HealthRepository {
     // Table and column names are the repository's own constants. After a first read, the
     // "+" keeps SQLite on the id range (the rows added since) instead of the window's index.
     const plus = afterId > 0 ? '+' : '';
-    const eq = match.map(([c]) => ` AND ${plus}${c} = ?`).join('');
+    const eq = (p: string) => match.map(([c]) => ` AND ${p}${c} = ?`).join('');
     const values = match.map(([, v]) => v);
+    const names = ['id', 'device_id', ...columns];
+    // the rows cross to the app as one JSON text
+    const select = `SELECT ${names.join(', ')} FROM ${table} WHERE id > ?${eq(plus)} AND ${plus}ts >= ? AND deleted_at IS NULL`;
     return this.db.transaction(async (tx) => {
-      const rows = await tx.select(
-        `SELECT id, device_id, ${columns} FROM ${table} WHERE id > ?${eq} AND ${plus}ts >= ? AND deleted_at IS NULL`,
+      const [listed] = await tx.select(
+        `SELECT json_group_array(json_array(${names.join(', ')})) AS rows_json FROM (${select})`,
         [afterId, ...values, since],
       );
-      const counted = await tx.select(
-        `SELECT COUNT(*) AS n, (SELECT MAX(id) FROM ${table}) AS top FROM ${table} WHERE ts >= ?${match.map(([c]) => ` AND ${c} = ?`).join('')} AND deleted_at IS NULL`,
+      const [counted] = await tx.select(
+        `SELECT COUNT(*) AS n, (SELECT MAX(id) FROM ${table}) AS top FROM ${table} WHERE ts >= ?${eq('')} AND deleted_at IS NULL`,
         [since, ...values],
       );
-      return {
-        rows: rows.map((r) => ({
+      const list = JSON.parse(String(listed.rows_json)) as SqlValue[][];
+      const rows: WindowChanges<T>['rows'] = new Array(list.length);
+      for (let i = 0; i < list.length; i++) {
+        const r: Row = {};
+        for (let c = 0; c < names.length; c++) r[names[c]] = list[i][c];
+        rows[i] = {
           id: Number(r.id),
           key: `${r.ts}|${r.device_id}`,
           time: Number(r.ts),
           item: read(r),
-        })),
-        count: Number(counted[0].n),
-        maxId: Math.max(afterId, Number(counted[0].top ?? 0)),
+        };
+      }
+      return {
+        rows,
+        count: Number(counted.n),
+        maxId: Math.max(afterId, Number(counted.top ?? 0)),
       };
     });
   }
