@@ -20,7 +20,7 @@ import { HomeState } from '../src/screens/home/home_state';
 import { ScriptedAdapter } from '../src/services/devices/testing/scripted_adapter';
 import { DeviceHub } from '../src/services/hub/device_hub';
 import { HealthStorage } from '../src/services/storage/health_storage';
-import { medianMs, timeLine, valueChecksum } from './bench_util';
+import { medianMs, rowsRead, timeLine, valueChecksum } from './bench_util';
 
 const DAYS = 365;
 const CARDS = ['heart_rate', 'spo2', 'blood_pressure', 'hrv', 'stress', 'steps', 'sleep'];
@@ -63,8 +63,6 @@ async function fillYear(repo: HealthRepository, end: Date): Promise<void> {
   }
 }
 
-const JSON_ROWS = /^SELECT json_group_array\(json_array\([^)]*\)\) AS rows_json FROM \((.*)\)$/s;
-
 /** The selects of one home load, with the rows and the checksum of the values they read. */
 interface Recording {
   reads: { sql: string; params: SqlValue[] }[];
@@ -81,14 +79,11 @@ export default async function run(): Promise<string[]> {
   let recording: Recording | null = null;
   const client = new SqliteClient(async (request: SqlRequest) => {
     const response = await host.handle(request);
-    if (recording && request.op === 'exec' && request.rows && response.ok) {
-      let rows = (response.value as { result?: { rows: SqlValue[][] } }).result?.rows ?? [];
-      // a read whose rows came as one JSON text is run row by row on the other side
-      const inner = JSON_ROWS.exec(request.sql);
-      if (inner) rows = JSON.parse(String(rows[0][0])) as SqlValue[][];
-      recording.reads.push({ sql: inner ? inner[1] : request.sql, params: request.params ?? [] });
-      recording.rows += rows.length;
-      for (const row of rows) for (const v of row) recording.checksum += valueChecksum(v);
+    const read = recording && rowsRead(request, response);
+    if (recording && read) {
+      recording.reads.push({ sql: read.sql, params: read.params });
+      recording.rows += read.rows.length;
+      for (const row of read.rows) for (const v of row) recording.checksum += valueChecksum(v);
     }
     return response;
   });

@@ -6,7 +6,6 @@ import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import { AppDatabase } from '../src/data/app_database';
 import { createNodeHost } from '../src/data/sqlite/node_host';
-import type { SqlResponse } from '../src/data/sqlite/protocol';
 import { SqliteClient, type SqlTransport } from '../src/data/sqlite/sqlite_client';
 import { ConnectedDevice } from '../src/models/connected_device';
 import { AppLifecycle } from '../src/platform/app_lifecycle';
@@ -19,7 +18,7 @@ import { HomeState } from '../src/screens/home/home_state';
 import { DeviceHub } from '../src/services/hub/device_hub';
 import { installSimulatedPlatform } from '../src/sim/sim_platform';
 import { startUp } from '../src/start_up';
-import { timeLine } from './bench_util';
+import { rowsRead, timeLine } from './bench_util';
 import { FakeClock } from './fake_clock';
 
 const MINUTE_MS = 60_000;
@@ -43,11 +42,8 @@ interface DayFigures {
 /** Counts the rows every statement hands back to the app. */
 function countingTransport(inner: SqlTransport, counter: { rows: number }): SqlTransport {
   return async (request) => {
-    const response: SqlResponse = await inner(request);
-    if (response.ok && request.op === 'exec') {
-      const rows = (response.value as { result?: { rows: unknown[] } }).result?.rows;
-      if (rows) counter.rows += rows.length;
-    }
+    const response = await inner(request);
+    counter.rows += rowsRead(request, response)?.rows.length ?? 0;
     return response;
   };
 }
@@ -135,9 +131,18 @@ async function soak(clock: FakeClock): Promise<string[]> {
       throw new Error(`day ${d + 1}: the home screen shows no data`);
     }
     if (failures.length > 0) throw new Error(`day ${d + 1}: ${failures[0]}`);
-    // the simulated side's own call log is no part of the app
-    ring.calls.length = 0;
-    sim.world.nativeLog.length = 0;
+    // the simulated side's own call logs are no part of the app
+    for (const log of [
+      ring.calls,
+      sim.background.calls,
+      sim.phone.calls,
+      sim.ble.calls,
+      sim.companion.calls,
+      sim.companion.eventLog,
+      sim.world.nativeLog,
+    ]) {
+      log.length = 0;
+    }
     collectGarbage();
     days.push({
       rows: counter.rows,
