@@ -5,17 +5,26 @@
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import { AppDatabase } from '../src/data/app_database';
+import { DatabaseStatus } from '../src/data/database_status';
 import { createNodeHost } from '../src/data/sqlite/node_host';
 import { SqliteClient, type SqlTransport } from '../src/data/sqlite/sqlite_client';
 import { ConnectedDevice } from '../src/models/connected_device';
 import { AppLifecycle } from '../src/platform/app_lifecycle';
 import { Assets } from '../src/platform/assets';
+import { Boxes } from '../src/platform/box';
 import { Diagnostics } from '../src/platform/debug_print';
 import { KestNavigator } from '../src/platform/navigator';
 import { SharedPreferences } from '../src/platform/preferences';
 import { HomeEvents } from '../src/screens/home/home_events';
 import { HomeState } from '../src/screens/home/home_state';
+import { BatteryAlertService } from '../src/services/alerts/battery_alert_service';
+import { BloodPressureAlertService } from '../src/services/alerts/bp_alert_service';
+import { HeartRateAlertService } from '../src/services/alerts/heart_rate_alert_service';
+import { BackgroundService } from '../src/services/hub/background_service';
 import { DeviceHub } from '../src/services/hub/device_hub';
+import { AppLog } from '../src/services/log/app_log';
+import { BatteryTimeline } from '../src/services/log/battery_timeline';
+import { HealthStorage } from '../src/services/storage/health_storage';
 import { installSimulatedPlatform } from '../src/sim/sim_platform';
 import { startUp } from '../src/start_up';
 import { rowsRead, timeLine } from './bench_util';
@@ -68,7 +77,19 @@ export default async function run(): Promise<string[]> {
 }
 
 async function soak(clock: FakeClock): Promise<string[]> {
+  // a process of its own: nothing left over from another benchmark
   SharedPreferences.setStorageForTesting();
+  Boxes.resetForTesting();
+  HealthStorage.setRepositoryForTesting(null);
+  AppDatabase.resetInstanceForTesting();
+  DatabaseStatus.resetForTesting();
+  DeviceHub.resetForTesting();
+  BackgroundService.resetForTesting();
+  for (const alerts of [HeartRateAlertService, BloodPressureAlertService, BatteryAlertService]) {
+    alerts.resetForTesting();
+  }
+  AppLog._resetForTesting();
+  BatteryTimeline._resetForTesting();
   // outside a bundle there is no asset list
   Assets.setManifestForTesting(new Map());
   const sim = installSimulatedPlatform({ seed: 11 });
