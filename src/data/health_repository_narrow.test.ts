@@ -124,6 +124,8 @@ describe('the home screen reads are served by an index', () => {
       () => repo.loadMeasurements('heart_rate', { allDevices: false, deviceId: K, since: day }),
     ],
     ['the newest ECG', () => repo.loadLatestMeasurement()],
+    ['the last nights of every device', () => repo.loadSleepRecords(null, 30)],
+    ['the last nights of one device', () => repo.loadSleepRecords(K, 40)],
     [
       'a month of heart rate, first read',
       () =>
@@ -159,6 +161,6 @@ describe('the home screen reads are served by an index', () => {
     // a sort of the whole selection would read every row of the type; a tie-break of
     // equal times ("right part") stops at the first group
     expect(plan).not.toMatch(/TEMP B-TREE FOR ORDER BY/);
-    expect(plan).not.toMatch(/\bSCAN (measurements|steps_records)\b/);
+    expect(plan).not.toMatch(/\bSCAN \w+\b(?! USING)/);
   });
 });

@@ -298,7 +298,7 @@ export class HomeState {
 
   private _track(work: Promise<unknown>): void {
     const done = work.finally(() => this._pending.delete(done));
-    // the set holds work under way only; a failure reaches whoever awaits `settled`
+    // the computations log their own failures; the set only tracks them while they run
     done.catch(() => {});
     this._pending.add(done);
   }
