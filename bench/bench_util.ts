@@ -1,3 +1,5 @@
+import type { SqlRequest, SqlResponse, SqlValue } from '../src/data/sqlite/protocol';
+
 /** Median of [rounds] timings of [fn] in milliseconds, after [warmup] untimed runs. */
 export async function medianMs(
   fn: () => Promise<void> | void,
@@ -46,4 +48,32 @@ export function rowsChecksum(rows: Iterable<readonly unknown[]>): string {
 /** Fails the benchmark unless both sides did the same work. */
 export function expectSameWork(what: string, side: string, reference: string): void {
   if (side !== reference) throw new Error(`${what}: ${side} against the reference's ${reference}`);
+}
+
+/** A value's share of a checksum over read values, the same for both sides of a benchmark. */
+export function valueChecksum(v: unknown): number {
+  if (typeof v === 'number') return v % 1_000_003;
+  if (typeof v === 'bigint') return Number(v % 1_000_003n);
+  if (typeof v === 'string') return v.length + (v.charCodeAt(0) || 0);
+  return v == null ? 7 : 1;
+}
+
+const JSON_ROWS = /^SELECT json_group_array\(json_array\([^)]*\)\) AS rows_json FROM \((.*)\)$/s;
+
+/**
+ * The rows a select handed back to the app, with the plain statement that reads them one
+ * by one: a read whose rows crossed as one JSON text counts each row inside it.
+ */
+export function rowsRead(
+  request: SqlRequest,
+  response: SqlResponse,
+): { sql: string; params: SqlValue[]; rows: SqlValue[][] } | null {
+  if (request.op !== 'exec' || !request.rows || !response.ok) return null;
+  const rows = (response.value as { result?: { rows: SqlValue[][] } }).result?.rows ?? [];
+  const inner = JSON_ROWS.exec(request.sql);
+  return {
+    sql: inner ? inner[1] : request.sql,
+    params: request.params ?? [],
+    rows: inner ? (JSON.parse(String(rows[0][0])) as SqlValue[][]) : rows,
+  };
 }

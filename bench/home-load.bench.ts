@@ -1,10 +1,12 @@
 // The home screen's start-up loads (goals, cards, sleep, today's steps, sleep score, health
-// index) over a year of stored history, against plain SQL reads of the same rows.
+// index) over a year of one-minute history, against the same statements (the same rows
+// through the same indexes) run directly with plain per-row steps.
 import { addDays, startOfDay } from 'date-fns';
-import { AppDatabase, insertRecordSql } from '../src/data/app_database';
+import { AppDatabase, insertSql } from '../src/data/app_database';
 import { HealthRepository } from '../src/data/health_repository';
 import { createNodeHost, loadSqlite3 } from '../src/data/sqlite/node_host';
-import { inProcessTransport, SqliteClient } from '../src/data/sqlite/sqlite_client';
+import type { SqlRequest, SqlValue } from '../src/data/sqlite/protocol';
+import { SqliteClient } from '../src/data/sqlite/sqlite_client';
 import { allTables } from '../src/data/tables';
 import { ConnectedDevice, deviceKeyFor } from '../src/models/connected_device';
 import { MeasurementPoint } from '../src/models/measurement_point';
@@ -18,7 +20,7 @@ import { HomeState } from '../src/screens/home/home_state';
 import { ScriptedAdapter } from '../src/services/devices/testing/scripted_adapter';
 import { DeviceHub } from '../src/services/hub/device_hub';
 import { HealthStorage } from '../src/services/storage/health_storage';
-import { medianMs, timeLine } from './bench_util';
+import { medianMs, rowsRead, timeLine, valueChecksum } from './bench_util';
 
 const DAYS = 365;
 const CARDS = ['heart_rate', 'spo2', 'blood_pressure', 'hrv', 'stress', 'steps', 'sleep'];
@@ -61,13 +63,30 @@ async function fillYear(repo: HealthRepository, end: Date): Promise<void> {
   }
 }
 
+/** The selects of one home load, with the rows and the checksum of the values they read. */
+interface Recording {
+  reads: { sql: string; params: SqlValue[] }[];
+  rows: number;
+  checksum: number;
+}
+
 export default async function run(): Promise<string[]> {
   const quiet = Diagnostics.debugPrint;
   Diagnostics.debugPrint = () => {};
   nativeSide.setMethodHandler(BACKGROUND_CHANNEL, () => null);
   const sqlite3 = await loadSqlite3();
   const { host } = await createNodeHost();
-  const client = new SqliteClient(inProcessTransport(host));
+  let recording: Recording | null = null;
+  const client = new SqliteClient(async (request: SqlRequest) => {
+    const response = await host.handle(request);
+    const read = recording && rowsRead(request, response);
+    if (recording && read) {
+      recording.reads.push({ sql: read.sql, params: read.params });
+      recording.rows += read.rows.length;
+      for (const row of read.rows) for (const v of row) recording.checksum += valueChecksum(v);
+    }
+    return response;
+  });
   const db = new AppDatabase(() => client.openInMemory());
   const repo = new HealthRepository(db);
   HealthStorage.setRepositoryForTesting(repo);
@@ -96,14 +115,14 @@ export default async function run(): Promise<string[]> {
     }
   };
 
-  // the same rows, stored with the same schema, read with plain statements
+  // the same rows, stored with the same schema and keys, in a database of its own
   const raw = new sqlite3.oo1.DB(':memory:', 'c');
   for (const t of allTables) raw.exec(t.createSql());
   raw.exec('BEGIN');
   for (const table of allTables) {
-    const names = table.recordColumnNames;
+    const names = table.columnNames;
     const rows = await db.customSelect(`SELECT ${names.join(', ')} FROM ${table.actualTableName}`);
-    const insert = raw.prepare(insertRecordSql('abort', table));
+    const insert = raw.prepare(insertSql('abort', table.actualTableName, names));
     for (const row of rows) {
       insert.bind(names.map((n) => row[n] as number | string | null));
       insert.step();
@@ -112,31 +131,44 @@ export default async function run(): Promise<string[]> {
     insert.finalize();
   }
   raw.exec('COMMIT');
-  const plainReads = () => {
-    const count = (sql: string, args: (string | number)[]) => {
-      let n = 0;
-      raw.exec({ sql, bind: args, rowMode: 'array', callback: () => void n++ });
-      return n;
-    };
-    const since = end.getTime() - 30 * 86_400_000;
-    const rows =
-      count('SELECT ts, value, raw FROM measurements WHERE type = ? ORDER BY ts', ['heart_rate']) +
-      count(
-        'SELECT ts, value, raw FROM measurements WHERE type = ? AND device_id = ? AND ts >= ? ORDER BY ts',
-        ['heart_rate', KEY, since],
-      ) +
-      count(
-        'SELECT ts, steps, distance_m, calories, device_id FROM steps_records ORDER BY ts',
-        [],
-      ) +
-      count('SELECT * FROM sleep_records ORDER BY ts DESC LIMIT 40', []);
-    if (rows === 0) throw new Error('no rows');
-  };
 
-  const homeMs = await medianMs(homeLoad, 3, 1);
-  const plainMs = await medianMs(plainReads, 3, 1);
+  // one recorded load: the statements the home screen ran and what they read
+  recording = { reads: [], rows: 0, checksum: 0 };
+  await homeLoad();
+  const home: Recording = recording;
+  recording = null;
+
+  // those statements, each prepared, bound and stepped row by row
+  const plainReads = (): { rows: number; checksum: number } => {
+    let rows = 0;
+    let checksum = 0;
+    for (const { sql, params } of home.reads) {
+      const stmt = raw.prepare(sql);
+      if (params.length > 0) stmt.bind(params as (number | string | null)[]);
+      const n = stmt.columnCount;
+      while (stmt.step()) {
+        rows++;
+        for (let c = 0; c < n; c++) checksum += valueChecksum(stmt.get(c) as SqlValue);
+      }
+      stmt.finalize();
+    }
+    return { rows, checksum };
+  };
+  const plain = plainReads();
+  if (plain.rows !== home.rows || plain.checksum !== home.checksum || home.rows === 0) {
+    throw new Error(
+      `the two sides read differently: ${home.rows} rows (${home.checksum}) against ${plain.rows} (${plain.checksum})`,
+    );
+  }
+
+  const homeMs = await medianMs(homeLoad, 5, 1);
+  const plainMs = await medianMs(() => void plainReads(), 5, 1);
   raw.close();
   await db.close();
+  HealthStorage.setRepositoryForTesting(null);
   Diagnostics.debugPrint = quiet;
-  return [timeLine('home-load', homeMs, plainMs, 'ms')];
+  return [
+    timeLine('home-load', homeMs, plainMs, 'ms'),
+    `bench home-load own time: ${homeMs.toFixed(1)} ms for ${home.reads.length} statements reading ${home.rows} rows`,
+  ];
 }

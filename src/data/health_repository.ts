@@ -19,7 +19,7 @@ import {
 } from './health_repository_backup';
 import { mergeSleepPieces } from './sleep_nights';
 import type { InsertMode, RowsQuery, SqlValue } from './sqlite/protocol';
-import { rowsOf, type SqlExecutor } from './sqlite/sqlite_client';
+import { type Row, rowsOf, type SqlExecutor } from './sqlite/sqlite_client';
 import { measurementsTable, SleepRecordRow, sleepRecordsTable, stepsRecordsTable } from './tables';
 
 export {
@@ -138,6 +138,39 @@ const SERIES_COLUMNS = ['ts', 'value', 'raw', 'updated_at'];
 const STEPS_COLUMNS = ['ts', 'steps', 'distance_m', 'calories'];
 
 const stepsRow = (r: StepsRecord, ts: number): SqlValue[] => [ts, r.steps, r.distance, r.calories];
+
+/** A steps row read as (ts, steps, distance_m, calories, device_id). */
+function stepsFromTuple([ts, steps, distance, calories, device]: SqlValue[]): StepsRecord {
+  return new StepsRecord({
+    time: new Date(Number(ts)),
+    steps: Number(steps),
+    distance: Number(distance),
+    calories: Number(calories),
+    deviceId: String(device),
+  });
+}
+
+function stepsFromRow(r: Row): StepsRecord {
+  return new StepsRecord({
+    time: new Date(Number(r.ts)),
+    steps: Number(r.steps),
+    distance: Number(r.distance_m),
+    calories: Number(r.calories),
+    deviceId: String(r.device_id),
+  });
+}
+
+/**
+ * The rows of a window (a type or table from a time on) added or replaced since an earlier
+ * read, how many rows the window holds now, and the highest id of the table: ids only
+ * grow, so a reader that keeps the window's rows by key learns every new or replaced row,
+ * and a count other than the number it keeps tells it that rows were deleted.
+ */
+export interface WindowChanges<T> {
+  rows: { id: number; key: string; time: number; item: T }[];
+  count: number;
+  maxId: number;
+}
 
 /** Every read and write of health records in the database. */
 export class HealthRepository {
@@ -511,8 +544,12 @@ export class HealthRepository {
     const wake = msOf(record.wakeTime);
     const bed = msOf(record.bedtime);
     await this.db.transaction(async (tx) => {
+      // a stored sleep that woke before this one went to bed can neither share its wake
+      // time nor overlap it: only later rows are read
       const result = await tx.selectRows(
-        sleepQuery('device_id = ?', [deviceId], { orderBy: 'ts ASC' }),
+        sleepQuery('device_id = ? AND ts >= ?', [deviceId, Math.min(bed, wake)], {
+          orderBy: 'ts ASC',
+        }),
       );
       const stale: SqlValue[][] = [];
       for (const r of rowsOf(result)) {
@@ -668,16 +705,120 @@ export class HealthRepository {
       where: 'deleted_at IS NULL',
       orderBy: 'ts ASC',
     });
-    return rows.map(
-      ([ts, steps, distance, calories, device]) =>
-        new StepsRecord({
-          time: new Date(Number(ts)),
-          steps: Number(steps),
-          distance: Number(distance),
-          calories: Number(calories),
-          deviceId: String(device),
-        }),
+    return rows.map(stepsFromTuple);
+  }
+
+  /**
+   * Steps rows with [from] <= time < [to] (no upper end when [to] is none), oldest first:
+   * of every device, or of one device key. The unique key's index on `ts` serves the range.
+   */
+  async loadStepsRecordsBetween(
+    from: Date,
+    to: Date | null,
+    opts: { deviceId?: string | null } = {},
+  ): Promise<StepsRecord[]> {
+    let where = 'ts >= ?';
+    const params: SqlValue[] = [msOf(from)];
+    if (to != null) {
+      where += ' AND ts < ?';
+      params.push(msOf(to));
+    }
+    if (opts.deviceId != null) {
+      where += ' AND device_id = ?';
+      params.push(opts.deviceId);
+    }
+    const rows = await this.selectRows({
+      columns: ['ts', 'steps', 'distance_m', 'calories', 'device_id'],
+      table: 'steps_records',
+      where: `${where} AND deleted_at IS NULL`,
+      params,
+      orderBy: 'ts ASC',
+    });
+    return rows.map(stepsFromTuple);
+  }
+
+  // ---- windows read again and again ----------------------------------------------------
+
+  /**
+   * What changed in the rows of a type from [since] on (of every device or of one key)
+   * since a read that saw ids up to [afterId]; see `WindowChanges`.
+   */
+  async loadMeasurementChanges(
+    type: MetricType,
+    opts: { allDevices: boolean; deviceId: string; since: Date; afterId: number },
+  ): Promise<WindowChanges<MeasurementPoint>> {
+    const match: [string, SqlValue][] = [['type', type]];
+    if (!opts.allDevices) match.push(['device_id', opts.deviceId]);
+    return this.windowChanges(
+      'measurements',
+      ['ts', 'value', 'raw'],
+      match,
+      msOf(opts.since),
+      opts.afterId,
+      (r) => pointFromRow(r.ts, r.value, r.raw),
     );
+  }
+
+  /** The same for steps rows from [since] on, of every device or of one key. */
+  async loadStepsChanges(opts: {
+    deviceId?: string | null;
+    since: Date;
+    afterId: number;
+  }): Promise<WindowChanges<StepsRecord>> {
+    const match: [string, SqlValue][] = opts.deviceId == null ? [] : [['device_id', opts.deviceId]];
+    return this.windowChanges(
+      'steps_records',
+      ['ts', 'steps', 'distance_m', 'calories'],
+      match,
+      msOf(opts.since),
+      opts.afterId,
+      stepsFromRow,
+    );
+  }
+
+  private windowChanges<T>(
+    table: 'measurements' | 'steps_records',
+    columns: readonly string[],
+    match: readonly [string, SqlValue][],
+    since: number,
+    afterId: number,
+    read: (row: Row) => T,
+  ): Promise<WindowChanges<T>> {
+    // Table and column names are the repository's own constants. After a first read, the
+    // "+" keeps SQLite on the id range (the rows added since) instead of the window's index.
+    const plus = afterId > 0 ? '+' : '';
+    const eq = (p: string) => match.map(([c]) => ` AND ${p}${c} = ?`).join('');
+    const values = match.map(([, v]) => v);
+    const names = ['id', 'device_id', ...columns];
+    // the rows cross to the app as one JSON text
+    const select = `SELECT ${names.join(', ')} FROM ${table} WHERE id > ?${eq(plus)} AND ${plus}ts >= ? AND deleted_at IS NULL`;
+    return this.db.transaction(async (tx) => {
+      const [listed] = await tx.select(
+        `SELECT json_group_array(json_array(${names.join(', ')})) AS rows_json FROM (${select})`,
+        [afterId, ...values, since],
+      );
+      const [counted] = await tx.select(
+        `SELECT COUNT(*) AS n, (SELECT MAX(id) FROM ${table}) AS top FROM ${table} WHERE ts >= ?${eq('')} AND deleted_at IS NULL`,
+        [since, ...values],
+      );
+      const list = JSON.parse(String(listed.rows_json)) as SqlValue[][];
+      const rows: WindowChanges<T>['rows'] = new Array(list.length);
+      for (let i = 0; i < list.length; i++) {
+        const r: Row = {};
+        for (let c = 0; c < names.length; c++) r[names[c]] = list[i][c];
+        rows[i] = {
+          id: Number(r.id),
+          key: `${r.ts}|${r.device_id}`,
+          time: Number(r.ts),
+          item: read(r),
+        };
+      }
+      return {
+        rows,
+        count: Number(counted.n),
+        maxId: Math.max(afterId, Number(counted.top ?? 0)),
+      };
+    });
   }
 
   // ---- backup -------------------------------------------------------------------------

@@ -312,6 +312,17 @@ describe('reloads', () => {
     expect(h.state.healthIndex).not.toBeNull();
   });
 
+  it('keeps nothing of the loads that have finished', async () => {
+    const h = await attached();
+    for (let i = 0; i < 5; i++) {
+      await h.state.loadLastMeasurementsFromStorage();
+      await h.state.loadHealthSettings();
+    }
+    await settle();
+    expect(h.state.healthIndex).not.toBeNull();
+    expect(h.state.pendingCount).toBe(0);
+  });
+
   it('changes nothing after it was detached', async () => {
     const h = await attached();
     await HealthStorage.saveMeasurement('spo2', '97', { timestamp: new Date(2026, 2, 10, 11, 0) });

@@ -1,5 +1,5 @@
 // The home screen's state: what it holds, what it derives, and the reloads from storage.
-import { startOfDay } from 'date-fns';
+import { startOfDay, subDays } from 'date-fns';
 import { Strings } from '../../l10n/strings';
 import { now } from '../../lib/clock';
 import { dayKey } from '../../lib/day_key';
@@ -9,6 +9,7 @@ import { type ValueListenable, ValueNotifier } from '../../lib/value_notifier';
 import { type ConnectedDevice, deviceKeyFor } from '../../models/connected_device';
 import type { DiaryEntry } from '../../models/diary_entry';
 import { DiaryEntry as DiaryEntryModel } from '../../models/diary_entry';
+import type { MeasurementPoint } from '../../models/measurement_point';
 import { type CardType, isMetricType, type MetricType } from '../../models/metric_type';
 import type { SleepRecord } from '../../models/sleep_record';
 import { StepsRecord } from '../../models/steps_record';
@@ -42,6 +43,7 @@ import {
   type MetricCardData,
   NO_VALUE,
 } from './home_card_catalogue';
+import { RecentWindow } from './recent_window';
 
 /** One record of measurement progress for an open metric detail screen. */
 export interface MeasureProgress {
@@ -284,10 +286,25 @@ export class HomeState {
     this._startHealthIndex();
   }
 
-  private _pending: Promise<unknown>[] = [];
+  /** The health index's windows, kept between its refreshes. */
+  private readonly _recent = {
+    hrv: new RecentWindow<MeasurementPoint>(),
+    heart_rate: new RecentWindow<MeasurementPoint>(),
+    steps: new RecentWindow<StepsRecord>(),
+  };
+
+  /** Score and index computations under way; each leaves the set when it ends. */
+  private readonly _pending = new Set<Promise<unknown>>();
+
+  private _track(work: Promise<unknown>): void {
+    const done = work.finally(() => this._pending.delete(done));
+    // the computations log their own failures; the set only tracks them while they run
+    done.catch(() => {});
+    this._pending.add(done);
+  }
 
   private _startSleepScore(): void {
-    this._pending.push(this.refreshSleepScore());
+    this._track(this.refreshSleepScore());
   }
 
   /** Storage reloads under way; each ends with a health-index refresh. */
@@ -301,7 +318,7 @@ export class HomeState {
       return;
     }
     this._indexWanted = false;
-    this._pending.push(this.refreshHealthIndexAndDiary());
+    this._track(this.refreshHealthIndexAndDiary());
   }
 
   /** A failed reload still runs a refresh that was asked for while it ran. */
@@ -312,7 +329,12 @@ export class HomeState {
 
   /** Resolves when the score and index computations started by the reloads have ended. */
   async settled(): Promise<void> {
-    while (this._pending.length > 0) await Promise.allSettled(this._pending.splice(0));
+    while (this._pending.size > 0) await Promise.allSettled([...this._pending]);
+  }
+
+  /** How many score and index computations are under way. */
+  get pendingCount(): number {
+    return this._pending.size;
   }
 
   async loadLastMeasurementsFromStorage(): Promise<void> {
@@ -377,9 +399,7 @@ export class HomeState {
     const today = dayOf(now());
     const device = this.connectedDevice;
     const key = device ? deviceKeyFor(device) : null;
-    const records = (await HealthStorage.loadStepsRecords()).filter(
-      (r) => dayOf(r.time).getTime() === today.getTime(),
-    );
+    const records = await HealthStorage.loadStepsRecordsOfDay(today);
     if (!this.attached) return;
     if (records.length === 0) {
       const zero =
@@ -473,20 +493,29 @@ export class HomeState {
       const sleep = await step(
         HealthStorage.loadSleepRecords({ limit: 40, deviceId: key === '' ? null : key }),
       );
-      const cutoff = at.getTime() - DAY_30_MS;
-      const recent = async (type: MetricType) =>
-        (
-          await step(
-            HealthStorage.loadMeasurements(type, key === '', {
+      const cutoff = new Date(at.getTime() - DAY_30_MS);
+      const recent = (type: 'hrv' | 'heart_rate') =>
+        step(
+          this._recent[type].read(key, cutoff, (afterId) =>
+            HealthStorage.loadMeasurementChanges(type, key === '', {
               deviceId: key,
-              since: new Date(cutoff),
+              since: cutoff,
+              afterId,
             }),
-          )
-        ).filter((p) => p.timestamp.getTime() >= cutoff);
+          ),
+        );
       const hrv = await recent('hrv');
       const hr = await recent('heart_rate');
-      const steps = (await step(HealthStorage.loadStepsRecords())).filter(
-        (r) => key === '' || r.deviceId === key,
+      // the activity part looks back a week; the daytime resting rate two days
+      const weekAgo = subDays(dayOf(at), 7);
+      const steps = await step(
+        this._recent.steps.read(key, weekAgo, (afterId) =>
+          HealthStorage.loadStepsChanges({
+            deviceId: key === '' ? null : key,
+            since: weekAgo,
+            afterId,
+          }),
+        ),
       );
       const today = dayOf(at).getTime();
       const todaySum = steps

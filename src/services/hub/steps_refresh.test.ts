@@ -1,10 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DatabaseDegradedReason, DatabaseStatus } from '../../data/database_status';
+import { HealthRepository } from '../../data/health_repository';
+import { createTestDb } from '../../data/testing/test_db';
 import { ConnectedDevice, type SdkType } from '../../models/connected_device';
 import { StepsRecord } from '../../models/steps_record';
 import { AdapterSteps } from '../devices/adapter_events';
 import type { StepsRefresh } from '../devices/device_adapter';
 import { DeviceStorage } from '../storage/device_storage';
+import { HealthStorage } from '../storage/health_storage';
 import { DAY_STEPS_TIMEOUT_MS, type LiveDaySteps, StepsRefresher } from './steps_refresh';
 import { drive, settle } from './testing/hub_fixture';
 import { hubWithParts, withHubTestTimers } from './testing/hub_part_hosts';
@@ -20,7 +23,10 @@ const deviceOf = (sdk: SdkType, id = 'AA:07') => new ConnectedDevice({ sdk, name
 
 withHubTestTimers();
 beforeEach(() => DatabaseStatus.resetForTesting());
-afterEach(() => DatabaseStatus.resetForTesting());
+afterEach(() => {
+  DatabaseStatus.resetForTesting();
+  HealthStorage.setRepositoryForTesting(null);
+});
 
 async function setUp(
   sdk: Exclude<SdkType, 'unknown'>,
@@ -34,14 +40,23 @@ async function setUp(
     ),
   });
   const timeline: string[] = [];
-  const store = { records, fail: null as Error | null };
+  // the rows go into a database; the refresher reads them through the storage facade
+  const { db } = await createTestDb();
+  HealthStorage.setRepositoryForTesting(new HealthRepository(db));
+  for (const key of new Set(records.map((r) => r.deviceId))) {
+    await HealthStorage.saveStepsRecords(
+      records.filter((r) => r.deviceId === key),
+      key,
+    );
+  }
+  const store = { fail: null as Error | null };
   const steps = new StepsRefresher(f.host, {
     liveStepsTimeline: async (on, family) => {
       timeline.push(`live steps ${family} ${on ? 'on' : 'off'}`);
     },
-    loadStepsRecords: async () => {
+    loadDayStepsRecords: async (day, key) => {
       if (store.fail) throw store.fail;
-      return store.records;
+      return HealthStorage.loadStepsRecordsOfDay(day, { deviceId: key });
     },
   });
   f.parts.steps = steps;

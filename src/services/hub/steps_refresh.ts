@@ -114,8 +114,8 @@ export interface HubStepsControl {
 export interface StepsRefreshOptions {
   /** The battery-timeline line of live steps on and off. */
   liveStepsTimeline?: (on: boolean, family: string) => Promise<void>;
-  /** Every stored steps record. */
-  loadStepsRecords?: () => Promise<StepsRecord[]>;
+  /** The stored steps records of a device key on [day]'s local day. */
+  loadDayStepsRecords?: (day: Date, deviceKey: string) => Promise<StepsRecord[]>;
   /** The database runs degraded (in memory). */
   databaseDegraded?: () => boolean;
 }
@@ -141,7 +141,7 @@ export class StepsRefresher implements HubStepsControl {
   private dayStepsAdapter: DeviceAdapter | null = null;
   private readonly waiters: Completer<void>[] = [];
   private readonly liveStepsTimeline: (on: boolean, family: string) => Promise<void>;
-  private readonly loadStepsRecords: () => Promise<StepsRecord[]>;
+  private readonly loadDayStepsRecords: (day: Date, deviceKey: string) => Promise<StepsRecord[]>;
   private readonly degraded: () => boolean;
 
   constructor(
@@ -151,7 +151,9 @@ export class StepsRefresher implements HubStepsControl {
     this.liveDaySteps = new TodayLiveSteps(() => host.now());
     this.liveStepsTimeline =
       options.liveStepsTimeline ?? ((on, family) => BatteryTimeline.liveSteps(on, family));
-    this.loadStepsRecords = options.loadStepsRecords ?? (() => HealthStorage.loadStepsRecords());
+    this.loadDayStepsRecords =
+      options.loadDayStepsRecords ??
+      ((day, deviceKey) => HealthStorage.loadStepsRecordsOfDay(day, { deviceId: deviceKey }));
     this.degraded = options.databaseDegraded ?? (() => DatabaseStatus.degraded);
   }
 
@@ -311,11 +313,9 @@ export class StepsRefresher implements HubStepsControl {
     try {
       const t = host.now();
       const key = deviceKeyFor(device);
-      const records = await this.loadStepsRecords();
+      const records = await this.loadDayStepsRecords(t, key);
       let total = 0;
-      for (const r of records) {
-        if (r.deviceId === key && isSameDay(r.time, t)) total += r.steps;
-      }
+      for (const r of records) total += r.steps;
       const last = this.daySteps;
       if (last && this.dayStepsAdapter === adapter && isSameDay(last.time, t)) {
         total = Math.max(total, last.steps);

@@ -1,8 +1,10 @@
+import { addDays, startOfDay } from 'date-fns';
 import { AppDatabase } from '../../data/app_database';
 import {
   type BackupDbDump,
   type BackupRestoreCounts,
   HealthRepository,
+  type WindowChanges,
 } from '../../data/health_repository';
 import { dayKeyUnpadded } from '../../lib/day_key';
 import { parseIntStrict } from '../../lib/math';
@@ -146,6 +148,20 @@ export class HealthStorage extends HealthDeviceSettings {
     });
   }
 
+  /** What changed in a type's values from [since] on since ids up to [afterId] were read. */
+  static loadMeasurementChanges(
+    type: MetricType,
+    allDevices: boolean,
+    opts: { deviceId?: string; since: Date; afterId: number },
+  ): Promise<WindowChanges<MeasurementPoint>> {
+    return HealthStorage.repository.loadMeasurementChanges(type, {
+      allDevices,
+      deviceId: opts.deviceId ?? '',
+      since: opts.since,
+      afterId: opts.afterId,
+    });
+  }
+
   static loadLatestMeasurement(): Promise<MeasurementPoint | null> {
     return HealthStorage.repository.loadLatestMeasurement();
   }
@@ -225,6 +241,33 @@ export class HealthStorage extends HealthDeviceSettings {
 
   static loadStepsRecords(): Promise<StepsRecord[]> {
     return HealthStorage.repository.loadStepsRecords();
+  }
+
+  /** Steps records from [from] up to [to] (none: no end), of every device or of one key. */
+  static loadStepsRecordsBetween(
+    from: Date,
+    to: Date | null,
+    opts: { deviceId?: string | null } = {},
+  ): Promise<StepsRecord[]> {
+    return HealthStorage.repository.loadStepsRecordsBetween(from, to, opts);
+  }
+
+  /** What changed in the steps records from [since] on since ids up to [afterId] were read. */
+  static loadStepsChanges(opts: {
+    deviceId?: string | null;
+    since: Date;
+    afterId: number;
+  }): Promise<WindowChanges<StepsRecord>> {
+    return HealthStorage.repository.loadStepsChanges(opts);
+  }
+
+  /** Steps records of [day]'s local calendar day, of every device or of one key. */
+  static loadStepsRecordsOfDay(
+    day: Date,
+    opts: { deviceId?: string | null } = {},
+  ): Promise<StepsRecord[]> {
+    const start = startOfDay(day);
+    return HealthStorage.loadStepsRecordsBetween(start, addDays(start, 1), opts);
   }
 
   static async saveTodayStepsExtras({

@@ -11,7 +11,7 @@ export type QringStorage = Pick<
   | 'saveSleepRecord'
   | 'saveStepsRecords'
   | 'replaceStepsSince'
-  | 'loadStepsRecords'
+  | 'loadStepsRecordsOfDay'
   | 'saveDeviceWorkouts'
   | 'applyBpOffset'
 >;

@@ -1,4 +1,4 @@
-import { addDays, startOfDay } from 'date-fns';
+import { startOfDay } from 'date-fns';
 import { DatabaseStatus } from '../../../data/database_status';
 import { now } from '../../../lib/clock';
 import { errorTypeName, PlatformException } from '../../../lib/errors';
@@ -95,8 +95,6 @@ export class QringSteps {
       return;
     }
     try {
-      const dayStart = startOfDay(at).getTime();
-      const dayEnd = addDays(startOfDay(at), 1).getTime();
       const slot = new Date(
         at.getFullYear(),
         at.getMonth(),
@@ -110,12 +108,9 @@ export class QringSteps {
       let otherSteps = 0;
       let otherDistance = 0;
       let otherCalories = 0;
-      for (const r of await ctx.store.loadStepsRecords()) {
-        // only this ring's rows: another device's steps are no part of this ring's total
-        if (r.deviceId !== key) continue;
-        const t = r.time.getTime();
-        if (t < dayStart || t >= dayEnd) continue;
-        if (t === slotMs) {
+      // only this ring's rows: another device's steps are no part of this ring's total
+      for (const r of await ctx.store.loadStepsRecordsOfDay(at, { deviceId: key })) {
+        if (r.time.getTime() === slotMs) {
           slotSteps += r.steps;
         } else {
           otherSteps += r.steps;
