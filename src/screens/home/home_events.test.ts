@@ -384,6 +384,18 @@ describe('screen reactions', () => {
   });
 });
 
+describe('the health index', () => {
+  it('reads the last 30 calendar days, also across a clock change', async () => {
+    vi.setSystemTime(new Date(2026, 3, 10, 12, 0));
+    const reads = vi.spyOn(HealthStorage, 'loadMeasurementChanges');
+    await attached();
+    await settle();
+    const since = reads.mock.calls.map((c) => c[2].since.getTime());
+    expect(since.length).toBeGreaterThan(0);
+    expect(new Set(since)).toEqual(new Set([new Date(2026, 2, 11, 12, 0).getTime()]));
+  });
+});
+
 describe('the first frame', () => {
   it('tells the hub of the foreground after the first frame, not at attach', async () => {
     const h = await attached();

@@ -64,7 +64,6 @@ export interface HomeStateOptions {
   log?: (line: string) => void;
 }
 
-const DAY_30_MS = 2_592_000_000;
 /** Thrown inside a health-index refresh that a newer one replaced. */
 const superseded = Symbol('superseded');
 
@@ -493,7 +492,8 @@ export class HomeState {
       const sleep = await step(
         HealthStorage.loadSleepRecords({ limit: 40, deviceId: key === '' ? null : key }),
       );
-      const cutoff = new Date(at.getTime() - DAY_30_MS);
+      // the last 30 calendar days, at this time of day
+      const cutoff = subDays(at, 30);
       const recent = (type: 'hrv' | 'heart_rate') =>
         step(
           this._recent[type].read(key, cutoff, (afterId) =>
