@@ -129,15 +129,22 @@ type RingHub = Awaited<ReturnType<typeof ringHub>>;
 
 const noneMissing = { heartRate: [], sleep: [] };
 
-/** Drops the link once, right after the ring sent [batches] payloads of its history phase. */
-function dropMidHistory(f: RingHub, batches = 3): void {
+/** A test of the ring's sync payloads that holds after the [n]th payload of the history phase. */
+function historyPayload(n: number): (p: SyncPayload) => boolean {
   let afterPhase1 = -1;
-  f.onSyncPayload = (p) => {
+  return (p) => {
     if (p.event === 'phase1') afterPhase1 = 0;
-    else if (afterPhase1 >= 0 && ++afterPhase1 === batches) {
-      f.onSyncPayload = () => {};
-      f.ring.dropLink('link_lost');
-    }
+    else if (afterPhase1 >= 0) afterPhase1++;
+    return afterPhase1 === n;
+  };
+}
+
+/** Drops the link once, right after the first sync payload that [at] holds for. */
+function dropLinkAt(f: RingHub, at: (p: SyncPayload) => boolean = historyPayload(3)): void {
+  f.onSyncPayload = (p) => {
+    if (!at(p)) return;
+    f.onSyncPayload = () => {};
+    f.ring.dropLink('link_lost');
   };
 }
 
@@ -389,36 +396,53 @@ describe('a background cycle: trigger, connect, synchronise, release', () => {
 });
 
 describe('a link dropped in the middle of the history', () => {
-  it('on screen: what was stored stays, the adapter relinks after 15 s and the next sync completes', async () => {
-    const f = await ringHub();
-    dropMidHistory(f);
-    await f.until(10);
-    expect(f.ring.linked).toBe(false);
-    // every record that came before the drop is stored
-    expect(await f.missing()).toEqual(noneMissing);
-    const kept = await f.storedHeartTimes();
-    expect(kept.length).toBeGreaterThan(0);
-    expect(f.matching(/^\[SYNC\] qcBand phase2 (cancelled|aborted) after \d+ms/)).toHaveLength(1);
-    expect(f.hub.syncPhase.value).toBe('idle');
-    // the cut synchronisation reports no end
-    expect(f.phasesDone()).toEqual(['1/false']);
-    expect(f.links.map(([, up]) => up)).toEqual([true, false]);
-    const droppedAt = f.links[1][0];
-    expect(f.lines).toContain('[Link] retry #0 in 15s (1 in the last hour)');
+  const ON_SCREEN = [
+    {
+      name: 'in the history phase',
+      at: () => historyPayload(3),
+      // the snapshot of the cut synchronisation had ended
+      cut: ['1/false'],
+    },
+    {
+      name: 'before the ring reached its first phase',
+      at: () => (p: SyncPayload) => p.event === 'sleep',
+      cut: [],
+    },
+  ];
 
-    await f.until(60);
-    expect(f.times('[QR] connect')).toEqual([0, droppedAt + 15]);
-    expect(f.links.map(([, up]) => up)).toEqual([true, false, true]);
-    expect(f.phasesDone()).toEqual(['1/false', '1/false', '2/true']);
-    const stored = new Set(await f.storedHeartTimes());
-    expect(kept.filter((t) => !stored.has(t))).toEqual([]);
-    expect(await f.missing()).toEqual(noneMissing);
-  });
+  it.each(ON_SCREEN)(
+    'on screen, $name: what was stored stays, the ring relinks after 15 s and the next sync completes',
+    async (c) => {
+      const f = await ringHub();
+      dropLinkAt(f, c.at());
+      await f.until(10);
+      expect(f.ring.linked).toBe(false);
+      // every record that came before the drop is stored
+      expect(await f.missing()).toEqual(noneMissing);
+      const kept = await f.storedHeartTimes();
+      expect(kept.length).toBeGreaterThan(0);
+      expect(f.matching(/^\[SYNC\] qcBand phase2 (cancelled|aborted) after \d+ms/)).toHaveLength(1);
+      expect(f.hub.syncPhase.value).toBe('idle');
+      // the cut synchronisation reports no end
+      expect(f.phasesDone()).toEqual(c.cut);
+      expect(f.links.map(([, up]) => up)).toEqual([true, false]);
+      const droppedAt = f.links[1][0];
+      expect(f.lines).toContain('[Link] retry #0 in 15s (1 in the last hour)');
+
+      await f.until(60);
+      expect(f.times('[QR] connect')).toEqual([0, droppedAt + 15]);
+      expect(f.links.map(([, up]) => up)).toEqual([true, false, true]);
+      expect(f.phasesDone()).toEqual([...c.cut, '1/false', '2/true']);
+      const stored = new Set(await f.storedHeartTimes());
+      expect(kept.filter((t) => !stored.has(t))).toEqual([]);
+      expect(await f.missing()).toEqual(noneMissing);
+    },
+  );
 
   it('in the background: what was stored stays, the link is given back and the next trigger completes the history', async () => {
     const f = await backgroundHubRingAway();
     await f.until(240);
-    dropMidHistory(f);
+    dropLinkAt(f);
     await drive(f.sim.background.tick());
     await settle(1000);
     expect(await f.missing()).toEqual(noneMissing);
