@@ -17,6 +17,7 @@ import {
   type AppLifecycleState,
   appLifecycle,
 } from '../../platform/app_lifecycle';
+import { bluetoothClient } from '../../platform/bluetooth';
 import { MethodChannel, WAKE_CHANNEL } from '../../platform/channels';
 import { debugPrint } from '../../platform/debug_print';
 import { BatteryAlertService } from '../alerts/battery_alert_service';
@@ -127,6 +128,21 @@ const appSettings: DeviceHubSettings = {
 /** A stream that never reports, for a platform without a Bluetooth state. */
 const silentBluetooth: Stream<boolean> = new StreamController<boolean>().stream;
 
+/** The phone's Bluetooth adapter as on (true) or off, at each change after subscribing. */
+function bluetoothAdapterOn(): Stream<boolean> {
+  return {
+    listen(onData, onError) {
+      const client = bluetoothClient();
+      let on = client.adapterStateNow === 'on';
+      return client.adapterState.listen((state) => {
+        if ((state === 'on') === on) return;
+        on = state === 'on';
+        onData(on);
+      }, onError);
+    },
+  };
+}
+
 /** The values of a hub without a steps or workout part. */
 const noLiveDaySteps: ValueListenable<LiveDaySteps | null> = new ValueNotifier(null);
 const idleWorkoutLink: ValueListenable<WorkoutLinkState> = new ValueNotifier(
@@ -152,7 +168,7 @@ export class DeviceHub {
     const lifecycle = options.lifecycle ?? appLifecycle();
     const hub = new DeviceHub({
       adapters: factories.map((make) => make(log)),
-      bluetoothOn: options.bluetoothOn,
+      bluetoothOn: options.bluetoothOn ?? bluetoothAdapterOn(),
       onBatteryLevel: (level) => BatteryAlertService.check(level),
       onProbablyDischarged: (percent, seen) =>
         BatteryAlertService.notifyProbablyDischarged(percent, seen),
