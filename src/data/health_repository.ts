@@ -116,6 +116,16 @@ function stepsValues(r: StepsRecord, ts: number, deviceId: string, now: number):
   });
 }
 
+function stepsFromRow(r: Row): StepsRecord {
+  return new StepsRecord({
+    time: new Date(Number(r.ts)),
+    steps: Number(r.steps),
+    distance: Number(r.distance_m),
+    calories: Number(r.calories),
+    deviceId: String(r.device_id),
+  });
+}
+
 /** Every read and write of health records in the database. */
 export class HealthRepository {
   constructor(readonly db: AppDatabase) {}
@@ -601,16 +611,19 @@ export class HealthRepository {
     const rows: Row[] = await this.db.customSelect(
       'SELECT ts, steps, distance_m, calories, device_id FROM steps_records WHERE deleted_at IS NULL ORDER BY ts ASC',
     );
-    return rows.map(
-      (r) =>
-        new StepsRecord({
-          time: new Date(Number(r.ts)),
-          steps: Number(r.steps),
-          distance: Number(r.distance_m),
-          calories: Number(r.calories),
-          deviceId: String(r.device_id),
-        }),
+    return rows.map(stepsFromRow);
+  }
+
+  /**
+   * The steps rows of all devices that start at or after [from] and before [to], oldest
+   * first; the unique key's index on the start time serves the range.
+   */
+  async loadStepsRecordsBetween(from: Date, to: Date): Promise<StepsRecord[]> {
+    const rows: Row[] = await this.db.customSelect(
+      'SELECT ts, steps, distance_m, calories, device_id FROM steps_records WHERE ts >= ? AND ts < ? AND deleted_at IS NULL ORDER BY ts ASC',
+      [msOf(from), msOf(to)],
     );
+    return rows.map(stepsFromRow);
   }
 
   // ---- backup -------------------------------------------------------------------------

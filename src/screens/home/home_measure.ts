@@ -3,6 +3,8 @@
 import { Strings } from '../../l10n/strings';
 import { errorText } from '../../lib/errors';
 import { showKestConfirm } from '../../widgets/kest/kest_dialog';
+import { openStepsStatsScreen } from '../activity/steps_stats_screen';
+import { openSleepStatsScreen } from '../sleep/sleep_stats_screen';
 import type { CardData, MetricCardData } from './home_card_catalogue';
 import type { HomeState } from './home_state';
 
@@ -76,6 +78,21 @@ export class HomeMeasuring {
   /** The tap on a card; only the screens built so far open. */
   openStats(card: CardData): void {
     if (card.type === 'ecg') this.openEcg();
+    else if (card.type === 'steps') this.openStepsStats();
+  }
+
+  /** The activity statistics of today and earlier periods. */
+  openStepsStats(): void {
+    void openStepsStatsScreen(this.state.navigator);
+  }
+
+  /** The sleep statistics with the loaded goal and what the device reported it can do. */
+  openSleepStats(): void {
+    const s = this.state;
+    void openSleepStatsScreen(s.navigator, {
+      sleepGoalMin: s.sleepGoalMinutes,
+      capabilities: s.hub.capabilities.value,
+    });
   }
 
   /** The ECG recording needs a connected device whose adapter offers it. */

@@ -218,6 +218,11 @@ export class HealthStorage extends HealthDeviceSettings {
     return HealthStorage.repository.loadStepsRecords();
   }
 
+  /** Steps records that start in [from, to), oldest first. */
+  static loadStepsRecordsBetween(from: Date, to: Date): Promise<StepsRecord[]> {
+    return HealthStorage.repository.loadStepsRecordsBetween(from, to);
+  }
+
   static async saveTodayStepsExtras({
     distance,
     calories,
