@@ -24,47 +24,50 @@ export function KestFilterChips({
   testId?: string;
 }) {
   const c = useKestColors();
+  // the outer box keeps the scrolling row at its full height inside a flex or grid column
   return (
-    <div
-      data-testid={testId}
-      role="tablist"
-      style={{ display: 'flex', gap: 8, overflowX: 'auto', padding: '2px 0 6px' }}
-    >
-      {chips.map((chip) => {
-        const color = chip.selected ? WHITE : c.ink;
-        return (
-          <button
-            key={chip.key}
-            role="tab"
-            aria-selected={chip.selected}
-            data-testid={testId ? `${testId}-${chip.key}` : undefined}
-            {...kestTap(chip.onTap)}
-            style={{
-              ...KEST_BUTTON_RESET,
-              flex: 'none',
-              minHeight: 44,
-              padding: '0 16px',
-              borderRadius: 999,
-              display: 'flex',
-              alignItems: 'center',
-              gap: 6,
-              cursor: 'pointer',
-              background: chip.selected ? c.accentGradient.css : cssColor(c.card),
-              boxShadow: chip.selected || c.dark ? 'none' : boxShadowCss(KestShadows.small),
-            }}
-          >
-            {chip.icon && <KestIcon name={chip.icon} size={16} color={color} />}
-            <span
+    <div style={{ flex: 'none' }}>
+      <div
+        data-testid={testId}
+        role="tablist"
+        style={{ display: 'flex', gap: 8, overflowX: 'auto', padding: '2px 0 6px' }}
+      >
+        {chips.map((chip) => {
+          const color = chip.selected ? WHITE : c.ink;
+          return (
+            <button
+              key={chip.key}
+              role="tab"
+              aria-selected={chip.selected}
+              data-testid={testId ? `${testId}-${chip.key}` : undefined}
+              {...kestTap(chip.onTap)}
               style={{
-                ...textStyleCss({ fontSize: 14, fontWeight: 700, color }),
-                whiteSpace: 'nowrap',
+                ...KEST_BUTTON_RESET,
+                flex: 'none',
+                minHeight: 44,
+                padding: '0 16px',
+                borderRadius: 999,
+                display: 'flex',
+                alignItems: 'center',
+                gap: 6,
+                cursor: 'pointer',
+                background: chip.selected ? c.accentGradient.css : cssColor(c.card),
+                boxShadow: chip.selected || c.dark ? 'none' : boxShadowCss(KestShadows.small),
               }}
             >
-              {chip.label}
-            </span>
-          </button>
-        );
-      })}
+              {chip.icon && <KestIcon name={chip.icon} size={16} color={color} />}
+              <span
+                style={{
+                  ...textStyleCss({ fontSize: 14, fontWeight: 700, color }),
+                  whiteSpace: 'nowrap',
+                }}
+              >
+                {chip.label}
+              </span>
+            </button>
+          );
+        })}
+      </div>
     </div>
   );
 }

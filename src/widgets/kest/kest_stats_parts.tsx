@@ -83,10 +83,13 @@ export function KestStatsPage({
       <div
         style={{
           flex: 1,
+          minHeight: 0,
           overflowY: 'auto',
           padding: '8px 16px',
-          display: 'flex',
-          flexDirection: 'column',
+          // a grid, so no card is squeezed below its content's height
+          display: 'grid',
+          gridTemplateColumns: 'minmax(0, 1fr)',
+          alignContent: 'start',
           gap: 12,
         }}
       >
