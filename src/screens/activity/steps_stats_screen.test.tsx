@@ -1,13 +1,12 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { HealthRepository } from '../../data/health_repository';
-import { createTestDb, type TestDb } from '../../data/testing/test_db';
+import type { TestDb } from '../../data/testing/test_db';
 import { StepsRecord } from '../../models/steps_record';
-import { Diagnostics } from '../../platform/debug_print';
-import { KestNavigator, NavigatorHost } from '../../platform/navigator';
+import type { KestNavigator } from '../../platform/navigator';
 import { HealthRevisions } from '../../services/storage/health_revisions';
 import { HealthStorage } from '../../services/storage/health_storage';
+import { setUpStatsScreen, tearDownStatsScreen } from '../testing/stats_screen_fixture';
 import { openStepsStatsScreen, STEPS_RELOAD_DEBOUNCE_MS } from './steps_stats_screen';
 
 let t: TestDb;
@@ -16,25 +15,14 @@ let nav: KestNavigator;
 let stepsReads: number;
 
 beforeEach(async () => {
-  vi.useFakeTimers({ now: new Date(2026, 2, 30, 12, 0), toFake: ['Date'] });
-  t = await createTestDb();
-  HealthStorage.setRepositoryForTesting(new HealthRepository(t.db));
+  ({ t, lines, nav } = await setUpStatsScreen(new Date(2026, 2, 30, 12, 0)));
   stepsReads = 0;
   t.host.faults.beforeExec = (_p, sql) => {
     if (sql.includes('FROM steps_records')) stepsReads++;
   };
-  lines = [];
-  vi.spyOn(Diagnostics, 'debugPrint').mockImplementation((m) => void lines.push(String(m)));
-  nav = new KestNavigator();
-  render(<NavigatorHost navigator={nav} />);
 });
 
-afterEach(() => {
-  cleanup();
-  HealthStorage.setRepositoryForTesting(null);
-  vi.restoreAllMocks();
-  vi.useRealTimers();
-});
+afterEach(tearDownStatsScreen);
 
 const slot = (h: number, steps: number, day = 30) =>
   new StepsRecord({ time: new Date(2026, 2, day, h), steps, distance: steps, calories: 10 });

@@ -1,13 +1,12 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { HealthRepository } from '../../data/health_repository';
-import { createTestDb, type TestDb } from '../../data/testing/test_db';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { TestDb } from '../../data/testing/test_db';
 import { SleepRecord, SleepSegment } from '../../models/sleep_record';
-import { Diagnostics } from '../../platform/debug_print';
-import { KestNavigator, NavigatorHost } from '../../platform/navigator';
+import type { KestNavigator } from '../../platform/navigator';
 import { DeviceCapabilities } from '../../services/devices/device_capabilities';
 import { HealthStorage } from '../../services/storage/health_storage';
+import { setUpStatsScreen, tearDownStatsScreen } from '../testing/stats_screen_fixture';
 import { openSleepStatsScreen } from './sleep_stats_screen';
 
 let t: TestDb;
@@ -17,21 +16,10 @@ let nav: KestNavigator;
 const NOW = new Date(2026, 2, 30, 10, 0);
 
 beforeEach(async () => {
-  vi.useFakeTimers({ now: NOW, toFake: ['Date'] });
-  t = await createTestDb();
-  HealthStorage.setRepositoryForTesting(new HealthRepository(t.db));
-  lines = [];
-  vi.spyOn(Diagnostics, 'debugPrint').mockImplementation((m) => void lines.push(String(m)));
-  nav = new KestNavigator();
-  render(<NavigatorHost navigator={nav} />);
+  ({ t, lines, nav } = await setUpStatsScreen(NOW));
 });
 
-afterEach(() => {
-  cleanup();
-  HealthStorage.setRepositoryForTesting(null);
-  vi.restoreAllMocks();
-  vi.useRealTimers();
-});
+afterEach(tearDownStatsScreen);
 
 function staged(wake: Date, total: number, withSegments = true): SleepRecord {
   const deep = 90;
