@@ -121,4 +121,26 @@ describe('filters, badge and dialogs', () => {
     await tap(screen.getByTestId('sleep-phase-missing'));
     expect(screen.getByRole('dialog').textContent).toContain('REM');
   });
+
+  it('keeps the filter when the range dialog is cancelled and shows a picked range on its tab', async () => {
+    await open();
+    await tap(screen.getByTestId('sleep-filter-week'));
+    const rangeTab = () => screen.getByTestId('sleep-filter-custom');
+    const rangeLabel = () => screen.getByTestId('sleep-filter-custom-label').textContent;
+    await tap(rangeTab());
+    await tap(await screen.findByTestId('date-range-cancel'));
+    await waitFor(() => expect(screen.queryByTestId('date-range-grid')).toBeNull());
+    expect(screen.getByTestId('sleep-filter-week').getAttribute('aria-selected')).toBe('true');
+    expect(rangeLabel()).toBe('Period');
+
+    await tap(rangeTab());
+    await tap(await screen.findByTestId('date-range-day-2026-03-27'));
+    await tap(screen.getByTestId('date-range-day-2026-03-29'));
+    await tap(screen.getByTestId('date-range-apply'));
+    await waitFor(() => expect(rangeLabel()).toBe('27.03 – 29.03'));
+    expect(rangeTab().getAttribute('aria-selected')).toBe('true');
+    expect(screen.getAllByTestId('sleep-bar')).toHaveLength(2);
+    await tap(screen.getByTestId('sleep-filter-night'));
+    expect(rangeLabel()).toBe('Period');
+  });
 });

@@ -57,6 +57,7 @@ export function KestFilterChips({
             >
               {chip.icon && <KestIcon name={chip.icon} size={16} color={color} />}
               <span
+                data-testid={testId ? `${testId}-${chip.key}-label` : undefined}
                 style={{
                   ...textStyleCss({ fontSize: 14, fontWeight: 700, color }),
                   whiteSpace: 'nowrap',
