@@ -21,6 +21,16 @@ it('walks from the home screen into the sleep and activity statistics and back',
     .poll(() => logs.some((l) => /^\[SYNC\] qcBand phase2 /.test(l)), { timeout: 60_000 })
     .toBe(true);
 
+  // The sleep tile's score pill (shown once a night has ended today) explains the score.
+  const pill = page.getByTestId('home-sleep-tile-pill');
+  if ((await pill.count()) > 0) {
+    await pill.click();
+    await page.getByTestId('sleep-score-dialog').waitFor();
+    await page.getByRole('button', { name: 'Got it' }).click();
+    await page.getByTestId('sleep-score-dialog').waitFor({ state: 'detached' });
+    expect(await page.getByTestId('sleep-stats-screen').count()).toBe(0);
+  }
+
   // Sleep: the last night with its timeline, the week's bars, the score dialog.
   await page.getByTestId('home-sleep-tile').click();
   const sleep = page.getByTestId('sleep-stats-screen');

@@ -325,6 +325,7 @@ function GoalTiles({
           statusText={sleep >= 1 ? Strings.homeGoalReached : null}
           done={sleep >= 1}
           onTap={() => measuring.openSleepStats()}
+          onPillTap={score ? () => measuring.openSleepScore() : undefined}
           pillKind={score ? sleepBandTagKind(score.band) : KestTagKind.ok}
           testId="home-sleep-tile"
         />

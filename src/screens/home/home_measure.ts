@@ -4,6 +4,7 @@ import { Strings } from '../../l10n/strings';
 import { errorText } from '../../lib/errors';
 import { showKestConfirm } from '../../widgets/kest/kest_dialog';
 import { openStepsStatsScreen } from '../activity/steps_stats_screen';
+import { showSleepScoreDialog } from '../sleep/sleep_score_dialog';
 import { openSleepStatsScreen } from '../sleep/sleep_stats_screen';
 import type { CardData, MetricCardData } from './home_card_catalogue';
 import type { HomeState } from './home_state';
@@ -84,6 +85,12 @@ export class HomeMeasuring {
   /** The activity statistics of today and earlier periods. */
   openStepsStats(): void {
     void openStepsStatsScreen(this.state.navigator);
+  }
+
+  /** The dialog that explains the sleep tile's score. */
+  openSleepScore(): void {
+    const score = this.state.sleepScore;
+    if (score) void showSleepScoreDialog(this.state.navigator, score);
   }
 
   /** The sleep statistics with the loaded goal and what the device reported it can do. */
