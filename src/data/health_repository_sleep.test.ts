@@ -353,3 +353,27 @@ describe('a replace is one transaction: all or nothing', () => {
     expect(await everything()).not.toEqual(before);
   });
 });
+
+describe('loadStepsRecordsBetween', () => {
+  it('reads the rows of every device in [from, to), oldest first, leaving deleted rows out', async () => {
+    await repo.saveStepsRecords([steps(at(1, 23), 1), steps(at(2, 0), 2), steps(at(2, 23), 3)], {
+      deviceId: K,
+    });
+    await repo.saveStepsRecords([steps(at(2, 5), 4), steps(at(3, 0), 5)], { deviceId: OTHER });
+    await t.db.customStatement('UPDATE steps_records SET deleted_at = 1 WHERE steps = 3');
+    const loaded = await repo.loadStepsRecordsBetween(at(2, 0), at(3, 0));
+    expect(loaded.map((r) => [r.time, r.steps, r.deviceId])).toEqual([
+      [at(2, 0), 2, K],
+      [at(2, 5), 4, OTHER],
+    ]);
+  });
+
+  it('searches the start-time index instead of scanning the table', async () => {
+    const plan = await t.db.customSelect(
+      'EXPLAIN QUERY PLAN SELECT ts, steps, distance_m, calories, device_id FROM steps_records WHERE ts >= ? AND ts < ? AND deleted_at IS NULL ORDER BY ts ASC',
+      [0, 1],
+    );
+    const detail = plan.map((r) => String(r.detail)).join('\n');
+    expect(detail).toMatch(/SEARCH steps_records USING INDEX/);
+  });
+});

@@ -7,7 +7,6 @@ import { clamp } from '../../lib/math';
 import type { DiaryEntry } from '../../models/diary_entry';
 import { DiaryScores } from '../../models/diary_entry';
 import { sleepMinutesForNight } from '../../services/analysis/activity_period';
-import type { SleepScoreBand } from '../../services/analysis/sleep_analysis';
 import type { EcgRhythm } from '../../services/devices/device_callbacks';
 import { DeviceManager } from '../../services/devices/device_manager';
 import { type Argb, cssColor, KestColors, useKestColors, withAlpha } from '../../theme/kest_colors';
@@ -22,7 +21,9 @@ import { KestHealthIndexCard } from '../../widgets/kest/kest_health_index_card';
 import { KestIcon } from '../../widgets/kest/kest_icon';
 import { KestSpinner } from '../../widgets/kest/kest_quick_tile';
 import { KestTagKind } from '../../widgets/kest/kest_tag';
+import { sleepBandTagKind } from '../sleep/sleep_score_dialog';
 import { gridCards } from './home_card_catalogue';
+import type { HomeMeasuring } from './home_measure';
 import { HomeMetricGrid, type HomeTileContext } from './home_metric_tile';
 import type { HomeParts } from './home_parts';
 import { groupDigits, type HomeState, kmComma } from './home_state';
@@ -59,11 +60,6 @@ function ecgRhythmShort(rhythm: EcgRhythm | null): string | null {
     default:
       return null;
   }
-}
-
-function sleepBandTagKind(band: SleepScoreBand): KestTagKind {
-  if (band === 'excellent' || band === 'good') return KestTagKind.ok;
-  return band === 'poor' ? KestTagKind.hi : KestTagKind.none;
 }
 
 /** The diary's 1..5 level of a day: the wellbeing index, else the overall score scaled. */
@@ -294,9 +290,15 @@ function ActivityCard({ state }: { state: HomeState }) {
   );
 }
 
-const noop = () => {};
-
-function GoalTiles({ state, withSteps }: { state: HomeState; withSteps: boolean }) {
+function GoalTiles({
+  state,
+  withSteps,
+  measuring,
+}: {
+  state: HomeState;
+  withSteps: boolean;
+  measuring: HomeMeasuring;
+}) {
   const c = useKestColors();
   const sleepMinutes = sleepMinutesForNight(state.lastSleep, now());
   const sleep = goalProgress(sleepMinutes, state.sleepGoalMinutes);
@@ -320,7 +322,8 @@ function GoalTiles({ state, withSteps }: { state: HomeState; withSteps: boolean 
           )}
           statusText={sleep >= 1 ? Strings.homeGoalReached : null}
           done={sleep >= 1}
-          onTap={noop}
+          onTap={() => measuring.openSleepStats()}
+          onPillTap={score ? () => measuring.openSleepScore() : undefined}
           pillKind={score ? sleepBandTagKind(score.band) : KestTagKind.ok}
           testId="home-sleep-tile"
         />
@@ -342,7 +345,7 @@ function GoalTiles({ state, withSteps }: { state: HomeState; withSteps: boolean 
                 : Strings.homeGoalLeftN(fmtNum(Math.max(state.stepsGoal - state.stepsShown, 0)))
             }
             done={steps >= 1}
-            onTap={noop}
+            onTap={() => measuring.openStepsStats()}
             pillKind={KestTagKind.ok}
             testId="home-steps-tile"
           />
@@ -411,7 +414,7 @@ export function HomeConnectedBody({ home }: { home: HomeParts }) {
       )}
       {s.missingPermissions > 0 && <PermissionsBanner count={s.missingPermissions} />}
       <ActivityCard state={s} />
-      <GoalTiles state={s} withSteps={stepsCard != null} />
+      <GoalTiles state={s} withSteps={stepsCard != null} measuring={home.measuring} />
       <div
         style={{
           ...textStyleCss({ fontSize: 17, fontWeight: 800, color: c.ink }),

@@ -7,9 +7,12 @@ import type { Stream } from '../../lib/stream';
 import type { CardType } from '../../models/metric_type';
 import { computeHealthIndex } from '../../services/analysis/health_index_analysis';
 import { showKestConfirm } from '../../widgets/kest/kest_dialog';
+import { openStepsStatsScreen } from '../activity/steps_stats_screen';
 import { openHealthIndexDetailScreen } from '../metric/health_index_detail_screen';
 import { KestMetricConfigs } from '../metric/kest_metric_config';
 import { type MetricLiveValue, openMetricDetailScreen } from '../metric/kest_metric_detail_screen';
+import { showSleepScoreDialog } from '../sleep/sleep_score_dialog';
+import { openSleepStatsScreen } from '../sleep/sleep_stats_screen';
 import type { CardData, MetricCardData } from './home_card_catalogue';
 import type { HomeState, MeasureProgress } from './home_state';
 import { selectTab } from './home_tab_bar';
@@ -98,8 +101,12 @@ export class HomeMeasuring {
       this.openEcg();
       return;
     }
-    // their screens are not built yet
-    if (card.type === 'tasbih' || card.type === 'steps') return;
+    if (card.type === 'steps') {
+      this.openStepsStats();
+      return;
+    }
+    // its screen is not built yet
+    if (card.type === 'tasbih') return;
     const config = KestMetricConfigs.byType(card.type);
     if (!config) return;
     const measurable = s.canMeasure(card);
@@ -140,6 +147,26 @@ export class HomeMeasuring {
       onRefresh: () => s.refreshHealthIndexAndDiary(),
     });
     if (s.attached) void s.refreshHealthIndexAndDiary();
+  }
+
+  /** The activity statistics of today and earlier periods. */
+  openStepsStats(): void {
+    void openStepsStatsScreen(this.state.navigator);
+  }
+
+  /** The dialog that explains the sleep tile's score. */
+  openSleepScore(): void {
+    const score = this.state.sleepScore;
+    if (score) void showSleepScoreDialog(this.state.navigator, score);
+  }
+
+  /** The sleep statistics with the loaded goal and what the device reported it can do. */
+  openSleepStats(): void {
+    const s = this.state;
+    void openSleepStatsScreen(s.navigator, {
+      sleepGoalMin: s.sleepGoalMinutes,
+      capabilities: s.hub.capabilities.value,
+    });
   }
 
   /** The ECG recording needs a connected device whose adapter offers it. */

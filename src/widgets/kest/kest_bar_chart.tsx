@@ -1,11 +1,4 @@
-import {
-  type PointerEvent as ReactPointerEvent,
-  useEffect,
-  useLayoutEffect,
-  useMemo,
-  useRef,
-  useState,
-} from 'react';
+import { useLayoutEffect, useMemo, useRef } from 'react';
 import { now } from '../../lib/clock';
 import { measureTextWidth } from '../../platform/text_measure';
 import { type Argb, cssColor, useKestColors, withAlpha } from '../../theme/kest_colors';
@@ -19,10 +12,8 @@ import {
   type CentreSignature,
   centreSignature,
   centreTransform,
-  clampTransform,
   defaultFormat,
   hitBucket,
-  IDENTITY_X,
   isTap,
   LABEL_STRIP_HEIGHT,
   labelLeft,
@@ -31,10 +22,9 @@ import {
   sameSignature,
   slotLayout,
   tooltipPlacement,
-  type XTransform,
-  zoomAndPan,
 } from './kest_bar_chart_geometry';
 import { useElementWidth } from './kest_element_width';
+import { useXPanZoom } from './kest_x_pan_zoom';
 
 /** One time bucket of the chart. */
 export interface KestChartBucket {
@@ -73,11 +63,6 @@ function labelWidth(text: string): number {
   return measureTextWidth(text, LABEL_FONT) ?? text.length * 6.2;
 }
 
-interface Touch {
-  x: number;
-  y: number;
-}
-
 /**
  * Time buckets as vertical bars that pan and pinch-zoom sideways; a tap reports its bucket,
  * the owner passes the selection back. Re-centres on the latest value when the data set changes.
@@ -105,10 +90,29 @@ export function KestBarChart({
   const { contentWidth, slot } = slotLayout(width, n, minSlotWidth);
   const values = useMemo(() => buckets.map((b) => b.value), [buckets]);
 
-  const [stored, setTransform] = useState<XTransform>(IDENTITY_X);
-  const transform = clampTransform(stored, width, contentWidth);
-  const live = useRef({ transform, width, contentWidth, slot, n, onSelect });
-  live.current = { transform, width, contentWidth, slot, n, onSelect };
+  const down = useRef<PointerMark | null>(null);
+  const live = useRef({ width, contentWidth, slot, n, onSelect });
+  live.current = { width, contentWidth, slot, n, onSelect };
+  const pan = useXPanZoom(areaRef, {
+    width,
+    contentWidth,
+    enabled: n > 0,
+    onDown: (p) => {
+      down.current = { ...p, at: now().getTime() };
+    },
+    onUp: (p) => {
+      const from = down.current;
+      down.current = null;
+      if (!from || !isTap(from, { ...p, at: now().getTime() })) return;
+      const l = live.current;
+      const index = hitBucket(p.x, p.y, l.n, l.slot, pan.transform);
+      if (index != null) l.onSelect(index);
+    },
+    onCancel: () => {
+      down.current = null;
+    },
+  });
+  const transform = pan.transform;
 
   // Re-centre on the last value when the data set, its extent or the width changes.
   const lastIndex = lastValueIndex(values);
@@ -118,94 +122,7 @@ export function KestBarChart({
     if (sameSignature(centred.current, signature)) return;
     centred.current = signature;
     const l = live.current;
-    setTransform(centreTransform(lastIndex, l.slot, l.width, l.contentWidth));
-  });
-
-  // Gestures: one pointer pans, two pinch; both act on x only.
-  const touches = useRef(new Map<number, Touch>());
-  const down = useRef<PointerMark | null>(null);
-  const pointIn = (e: ReactPointerEvent<HTMLDivElement>): Touch => {
-    const r = e.currentTarget.getBoundingClientRect();
-    return { x: e.clientX - r.left, y: e.clientY - r.top };
-  };
-  const update = (f: (t: XTransform, l: typeof live.current) => XTransform) => {
-    const l = live.current;
-    const next = f(l.transform, l);
-    if (next.scale !== l.transform.scale || next.tx !== l.transform.tx) {
-      live.current = { ...l, transform: next };
-      setTransform(next);
-    }
-  };
-
-  const onPointerDown = (e: ReactPointerEvent<HTMLDivElement>) => {
-    if (n === 0) return;
-    if (e.pointerType === 'mouse' && e.button !== 0) return;
-    try {
-      e.currentTarget.setPointerCapture?.(e.pointerId);
-    } catch {
-      // a synthetic pointer cannot be captured
-    }
-    const p = pointIn(e);
-    touches.current.set(e.pointerId, p);
-    down.current = { ...p, at: now().getTime() };
-  };
-
-  const onPointerMove = (e: ReactPointerEvent<HTMLDivElement>) => {
-    const map = touches.current;
-    const before = map.get(e.pointerId);
-    if (!before) return;
-    const after = pointIn(e);
-    const other = [...map.entries()].find(([id]) => id !== e.pointerId)?.[1];
-    map.set(e.pointerId, after);
-    if (!other) {
-      update((t, l) => zoomAndPan(t, 1, 0, after.x - before.x, l.width, l.contentWidth));
-      return;
-    }
-    const d0 = Math.hypot(before.x - other.x, before.y - other.y);
-    const d1 = Math.hypot(after.x - other.x, after.y - other.y);
-    const mid0 = (before.x + other.x) / 2;
-    const mid1 = (after.x + other.x) / 2;
-    const factor = d0 > 0 && d1 > 0 ? d1 / d0 : 1;
-    update((t, l) => zoomAndPan(t, factor, mid0, mid1 - mid0, l.width, l.contentWidth));
-  };
-
-  const onPointerUp = (e: ReactPointerEvent<HTMLDivElement>) => {
-    touches.current.delete(e.pointerId);
-    const from = down.current;
-    down.current = null;
-    if (!from) return;
-    const p = pointIn(e);
-    if (!isTap(from, { ...p, at: now().getTime() })) return;
-    const l = live.current;
-    const index = hitBucket(p.x, p.y, l.n, l.slot, l.transform);
-    if (index != null) l.onSelect(index);
-  };
-
-  const onPointerCancel = (e: ReactPointerEvent<HTMLDivElement>) => {
-    touches.current.delete(e.pointerId);
-    down.current = null;
-  };
-
-  // Ctrl + wheel (a trackpad pinch) zooms; a sideways wheel pans. Others scroll the page.
-  useEffect(() => {
-    const el = areaRef.current;
-    if (!el) return;
-    const onWheel = (e: WheelEvent) => {
-      if (live.current.n === 0) return;
-      const x = e.clientX - el.getBoundingClientRect().left;
-      if (e.ctrlKey) {
-        e.preventDefault();
-        const factor = Math.exp(-e.deltaY * 0.01);
-        update((t, l) => zoomAndPan(t, factor, x, 0, l.width, l.contentWidth));
-        return;
-      }
-      const dx = e.deltaX !== 0 ? e.deltaX : e.shiftKey ? e.deltaY : 0;
-      if (dx === 0) return;
-      e.preventDefault();
-      update((t, l) => zoomAndPan(t, 1, 0, -dx, l.width, l.contentWidth));
-    };
-    el.addEventListener('wheel', onWheel, { passive: false });
-    return () => el.removeEventListener('wheel', onWheel);
+    pan.setTransform(centreTransform(lastIndex, l.slot, l.width, l.contentWidth));
   });
 
   const onSurface = c.ink;
@@ -316,10 +233,7 @@ export function KestBarChart({
         data-testid={`${testId}-area`}
         data-scale={transform.scale}
         data-tx={transform.tx}
-        onPointerDown={onPointerDown}
-        onPointerMove={onPointerMove}
-        onPointerUp={onPointerUp}
-        onPointerCancel={onPointerCancel}
+        {...pan.handlers}
         style={{
           position: 'relative',
           height: BAR_AREA_HEIGHT,

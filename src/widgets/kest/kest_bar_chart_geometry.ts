@@ -86,8 +86,13 @@ export interface XTransform {
 export const IDENTITY_X: XTransform = { scale: 1, tx: 0 };
 
 /** Keeps the scale in its limits and the content over the whole view (no margin). */
-export function clampTransform(t: XTransform, width: number, contentWidth: number): XTransform {
-  const scale = clamp(t.scale, BAR_CHART_MIN_SCALE, BAR_CHART_MAX_SCALE);
+export function clampTransform(
+  t: XTransform,
+  width: number,
+  contentWidth: number,
+  maxScale: number = BAR_CHART_MAX_SCALE,
+): XTransform {
+  const scale = clamp(t.scale, BAR_CHART_MIN_SCALE, maxScale);
   const lo = Math.min(0, width - scale * contentWidth);
   return { scale, tx: clamp(t.tx, lo, 0) };
 }
@@ -100,11 +105,17 @@ export function zoomAndPan(
   dx: number,
   width: number,
   contentWidth: number,
+  maxScale: number = BAR_CHART_MAX_SCALE,
 ): XTransform {
-  const scale = clamp(t.scale * factor, BAR_CHART_MIN_SCALE, BAR_CHART_MAX_SCALE);
+  const scale = clamp(t.scale * factor, BAR_CHART_MIN_SCALE, maxScale);
   // the content point under the focus stays under it
   const contentX = (focusX - t.tx) / t.scale;
-  return clampTransform({ scale, tx: focusX - contentX * scale + dx }, width, contentWidth);
+  return clampTransform(
+    { scale, tx: focusX - contentX * scale + dx },
+    width,
+    contentWidth,
+    maxScale,
+  );
 }
 
 export interface AxisLabelSlot {
