@@ -21,6 +21,7 @@ import { KestHealthIndexCard } from '../../widgets/kest/kest_health_index_card';
 import { KestIcon } from '../../widgets/kest/kest_icon';
 import { KestSpinner } from '../../widgets/kest/kest_quick_tile';
 import { KestTagKind } from '../../widgets/kest/kest_tag';
+import { KEST_BUTTON_RESET, kestTap } from '../../widgets/kest/kest_tap';
 import { sleepBandTagKind } from '../sleep/sleep_score_dialog';
 import { gridCards } from './home_card_catalogue';
 import type { HomeMeasuring } from './home_measure';
@@ -241,15 +242,24 @@ function RingLegendCol({
   );
 }
 
-function ActivityCard({ state }: { state: HomeState }) {
+function ActivityCard({ state, onTap }: { state: HomeState; onTap: () => void }) {
   const c = useKestColors();
   const steps = goalProgress(state.stepsShown, state.stepsGoal);
   const calories = goalProgress(state.caloriesShown, state.caloriesGoal);
   const distance = goalProgress(state.distanceShown, state.distanceGoalMeters);
   return (
-    <div
+    <button
+      {...kestTap(onTap)}
       data-testid="home-activity-card"
-      style={{ ...kestCardStyle(), borderRadius: 20, padding: 16 }}
+      style={{
+        ...KEST_BUTTON_RESET,
+        ...kestCardStyle(),
+        display: 'block',
+        width: '100%',
+        cursor: 'pointer',
+        borderRadius: 20,
+        padding: 16,
+      }}
     >
       <div style={{ display: 'flex', justifyContent: 'center' }}>
         <KestGoalRings
@@ -286,7 +296,7 @@ function ActivityCard({ state }: { state: HomeState }) {
           testId="home-legend-distance"
         />
       </div>
-    </div>
+    </button>
   );
 }
 
@@ -413,7 +423,7 @@ export function HomeConnectedBody({ home }: { home: HomeParts }) {
         </div>
       )}
       {s.missingPermissions > 0 && <PermissionsBanner count={s.missingPermissions} />}
-      <ActivityCard state={s} />
+      <ActivityCard state={s} onTap={() => home.measuring.openStepsStats()} />
       <GoalTiles state={s} withSteps={stepsCard != null} measuring={home.measuring} />
       <div
         style={{

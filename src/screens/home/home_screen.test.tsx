@@ -243,6 +243,13 @@ describe('body states and notices', () => {
     expect(screen.queryByTestId(shown)).toBeNull();
   });
 
+  it('opens the activity statistics from the activity card', async () => {
+    const f = await showHome({ paired: true });
+    fireEvent.click(screen.getByTestId('home-activity-card'));
+    await act(() => settle());
+    expect(f.nav.routes.map((r) => r.name)).toEqual(['home', 'steps-stats']);
+  });
+
   it('shows the initial in place of an avatar picture that cannot be loaded', async () => {
     const prefs = await SharedPreferences.getInstance();
     await prefs.setString('user_nickname', 'mia');
