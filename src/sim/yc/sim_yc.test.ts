@@ -17,11 +17,6 @@ import {
   BluetoothDevice,
   DeviceSportStateInfo,
 } from '../../plugins/yc_product_plugin/yc_device_records';
-import type {
-  CombinedDataDataInfo,
-  SleepDataInfo,
-  StepDataInfo,
-} from '../../plugins/yc_product_plugin/yc_history_records';
 import { YcProductPlugin } from '../../plugins/yc_product_plugin/yc_product_plugin';
 import { DeviceManager } from '../../services/devices/device_manager';
 import { installSimRadio, type SimRadio } from '../sim_radio';
@@ -206,7 +201,7 @@ describe('history', () => {
       const reply = await plugin.queryDeviceHealthData(code);
       expect(reply.code).toBe(0);
       expect(printed.filter((l) => l.includes('dropped'))).toEqual([]);
-      const list = (reply.data ?? []) as { startTimeStamp: number | string }[];
+      const list = reply.data as readonly { startTimeStamp: number | string }[];
       expect(list.length).toBeGreaterThan(0);
       for (const r of list) {
         const t = Number(r.startTimeStamp);
@@ -222,7 +217,7 @@ describe('history', () => {
 
   it('keeps a week of nights with their stages, and the combined readings carry zeros where they lack a measure', async () => {
     await link();
-    const nights = (await plugin.queryDeviceHealthData(1)).data as SleepDataInfo[];
+    const nights = (await plugin.queryDeviceHealthData(1)).data;
     expect(nights.length).toBeGreaterThanOrEqual(6);
     for (const n of nights) {
       const staged = n.detail.reduce((a, d) => a + d.duration, 0);
@@ -230,7 +225,7 @@ describe('history', () => {
       expect(new Set(n.detail.map((d) => d.sleepType)).size).toBeGreaterThanOrEqual(3);
       expect(n.detail.every((d) => d.sleepType >= 241 && d.sleepType <= 244)).toBe(true);
     }
-    const combined = (await plugin.queryDeviceHealthData(4)).data as CombinedDataDataInfo[];
+    const combined = (await plugin.queryDeviceHealthData(4)).data;
     expect(combined.some((c) => c.bloodGlucose === 0)).toBe(true);
     expect(combined.some((c) => c.bloodGlucose > 3)).toBe(true);
     expect(combined.every((c) => c.fat === 0 && c.temperature > 35)).toBe(true);
@@ -239,9 +234,9 @@ describe('history', () => {
   it('the steps slot of the quarter under way grows and keeps its start', async () => {
     await link();
     vi.setSystemTime(new Date(2026, 2, 10, 12, 5));
-    const before = ((await plugin.queryDeviceHealthData(0)).data as StepDataInfo[]).at(-1);
+    const before = (await plugin.queryDeviceHealthData(0)).data.at(-1);
     vi.setSystemTime(new Date(2026, 2, 10, 12, 13));
-    const after = ((await plugin.queryDeviceHealthData(0)).data as StepDataInfo[]).at(-1);
+    const after = (await plugin.queryDeviceHealthData(0)).data.at(-1);
     expect(after?.startTimeStamp).toBe(before?.startTimeStamp);
     expect(after?.step ?? 0).toBeGreaterThan(before?.step ?? 0);
     expect(after?.calories).toBe((after?.step ?? 0) * 40);
@@ -249,7 +244,7 @@ describe('history', () => {
 
   it('keeps a workout it split in two pieces a few seconds apart', async () => {
     await link();
-    const [a, b] = (await plugin.queryDeviceHealthData(6)).data ?? [];
+    const [a, b] = (await plugin.queryDeviceHealthData(6)).data;
     expect(b.startTimeStamp - a.endTimeStamp).toBe(6);
     expect([a.sportType, b.sportType]).toEqual([15, 15]);
   });
@@ -258,7 +253,7 @@ describe('history', () => {
     await link();
     band.historyFaults.add('badRecord');
     const reply = await plugin.queryDeviceHealthData(2);
-    expect(reply.data?.length).toBe(band.historyOf(2).length - 1);
+    expect(reply.data.length).toBe(band.historyOf(2).length - 1);
     expect(
       printed.filter((l) => l.includes('queryDeviceHealthData(2) element dropped')),
     ).toHaveLength(1);
@@ -453,7 +448,7 @@ describe('alarms, settings and the rest', () => {
     expect((await p.settingAddAlarm(slot)).code).toBe(1);
     expect((await p.settingModfiyAlarm(7, 30, { ...slot, hour: 8, minute: 0 })).code).toBe(0);
     expect((await p.settingModfiyAlarm(7, 30, slot)).code).toBe(1);
-    const list = (await plugin.settingGetAllAlarm()).data ?? [];
+    const list = (await plugin.settingGetAllAlarm()).data;
     expect(list.map((a) => [a.alarmHour, a.alarmMin, a.alarmRepeat])).toEqual([[8, 0, 0b01111100]]);
     expect((await p.deleteDeviceAlarm(8, 0)).code).toBe(0);
     expect((await p.deleteDeviceAlarm(8, 0)).code).toBe(1);
