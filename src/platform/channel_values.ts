@@ -64,6 +64,24 @@ export function optText(v: unknown, where?: string): string | null {
   return v;
 }
 
+/** A text that must be there; anything else fails. */
+export function reqText(v: unknown, where?: string): string {
+  if (typeof v !== 'string') throw typeError(v, 'String', where);
+  return v;
+}
+
+/** A whole number that must be there; anything else fails. */
+export function reqInt(v: unknown, where?: string): number {
+  if (typeof v !== 'number' || !Number.isInteger(v)) throw typeError(v, 'int', where);
+  return v;
+}
+
+/** A bool that must be there; anything else fails. */
+export function reqBool(v: unknown, where?: string): boolean {
+  if (typeof v !== 'boolean') throw typeError(v, 'bool', where);
+  return v;
+}
+
 /** Any number, truncated to a whole number; none when absent; anything else fails. */
 export function optLenientInt(v: unknown, where?: string): number | null {
   if (v == null) return null;
