@@ -7,7 +7,7 @@ import {
   useKestColors,
   withAlpha,
 } from '../../theme/kest_colors';
-import { boxShadowCss, KEST_ONE_LINE, KestShadows, textStyleCss } from '../../theme/kest_theme';
+import { boxShadowCss, KEST_WRAP, KestShadows, textStyleCss } from '../../theme/kest_theme';
 import { KestCountUp } from './kest_count_up';
 import { KestGoalStar } from './kest_goal_star';
 import { KestIcon } from './kest_icon';
@@ -77,7 +77,7 @@ export function KestGoalTile({
       <span
         data-testid={`${testId}-pill`}
         onClick={onPillTap ? tapPill : undefined}
-        style={{ maxWidth: '60%', cursor: onPillTap ? 'pointer' : undefined, ...KEST_ONE_LINE }}
+        style={{ marginLeft: 'auto', maxWidth: '100%', cursor: onPillTap ? 'pointer' : undefined }}
       >
         <KestTag label={pillText} kind={pillKind} />
       </span>
@@ -105,7 +105,8 @@ export function KestGoalTile({
         minWidth: 0,
       }}
     >
-      <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
+      {/* the pill moves under the icon when the row leaves it no room */}
+      <div style={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: 8 }}>
         <div
           style={{
             width: 38,
@@ -126,7 +127,7 @@ export function KestGoalTile({
         <span
           style={{
             ...textStyleCss({ fontSize: 13, fontWeight: 600, color: muted }),
-            ...KEST_ONE_LINE,
+            ...KEST_WRAP,
           }}
         >
           {title}
@@ -176,13 +177,15 @@ export function KestGoalTile({
         style={{
           ...textStyleCss({ fontSize: 11.5, fontWeight: 600, color: faint }),
           display: 'flex',
+          flexWrap: 'wrap',
           justifyContent: 'space-between',
-          gap: 8,
+          columnGap: 8,
+          rowGap: 2,
           marginTop: 8,
         }}
       >
-        <span style={KEST_ONE_LINE}>{goalText}</span>
-        {statusText != null && <span style={KEST_ONE_LINE}>{statusText}</span>}
+        <span style={KEST_WRAP}>{goalText}</span>
+        {statusText != null && <span style={KEST_WRAP}>{statusText}</span>}
       </div>
     </button>
   );
