@@ -11,14 +11,17 @@ import {
 const browser = browserForFile();
 
 it.each([
-  ['English', 'en-US'],
-  ['Russian', 'ru-RU'],
+  ['English', 'en-US', 'en'],
+  ['Russian', 'ru-RU', 'ru'],
 ])(
   'fits every text of the home screen in %s on a phone and keeps a phone column on a wide window',
-  async (_, locale) => {
+  async (_, locale, lang) => {
     const context = await browser().newContext({ viewport: { width: 390, height: 844 }, locale });
     const page = await context.newPage();
     await page.goto(baseUrl);
+    await page.getByTestId('home-add-device').waitFor();
+    // a screen reader speaks the texts in the page's language
+    expect(await page.locator('html').getAttribute('lang')).toBe(lang);
     expect(await textOverflows(page, 'home-screen')).toEqual([]);
     await pairSimulatedRing(page);
     await closeConnectedDialog(page);

@@ -17,7 +17,7 @@ import { KestIcon } from './kest_icon';
 import type { KestIconName } from './kest_icon_names';
 import { easeOutCubic } from './kest_motion';
 import { useRunProgress } from './kest_progress_run';
-import { KEST_BUTTON_RESET } from './kest_tap';
+import { KEST_BUTTON_RESET, KEST_CARD_CONTENT_BUTTON } from './kest_tap';
 
 /** Length of the pulse that greets a new value. */
 export const QUICK_TILE_PULSE_MS = 400;
@@ -148,17 +148,7 @@ export function KestQuickTile({
         minWidth: 0,
       }}
     >
-      <button
-        type="button"
-        style={{
-          ...KEST_BUTTON_RESET,
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'stretch',
-          minWidth: 0,
-          cursor: 'pointer',
-        }}
-      >
+      <button type="button" style={KEST_CARD_CONTENT_BUTTON}>
         <div
           style={{
             width: 38,
