@@ -30,6 +30,9 @@ it.each([
     await page.getByTestId('home-quick-grid').waitFor();
     await expect.poll(() => textOverflows(page, 'home-screen'), { timeout: 5000 }).toEqual([]);
     await expectAccessible(page, 'home');
+    // a smaller phone
+    await page.setViewportSize({ width: 360, height: 800 });
+    expect(await textOverflows(page, 'home-screen')).toEqual([]);
 
     await page.setViewportSize({ width: 1280, height: 844 });
     const column = await page.getByTestId('home-screen').boundingBox();
