@@ -1,6 +1,6 @@
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { launchBrowser, openPage } from './harness';
+import { expectAccessible, launchBrowser, openPage } from './harness';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -24,6 +24,7 @@ it('starts, opens its database and shows its home without errors', async () => {
     .poll(() => logs.some((l) => l.startsWith('[DataLayer] zero-total sleep cleanup')))
     .toBe(true);
   expect(errors).toEqual([]);
+  await expectAccessible(page, 'home, no device');
 
   await context.close();
 });

@@ -1,6 +1,6 @@
 import type { Browser, CDPSession, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { launchBrowser, openPage } from './harness';
+import { expectAccessible, launchBrowser, openPage } from './harness';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -33,6 +33,7 @@ it('pans with a mouse drag, pinch-zooms by touch and selects a tapped bar', asyn
   const { context, page } = await openPage(browser, '/e2e/pages/charts.html');
   const cdp = await context.newCDPSession(page);
   await page.getByTestId('kest-bar-chart-area').waitFor();
+  await expectAccessible(page, 'bar chart');
 
   // 60 days in 20 px slots on a 390 px page: the last value is as far right as allowed
   expect(await transformOf(page)).toEqual({ scale: 1, tx: 390 - 1200 });

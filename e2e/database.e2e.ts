@@ -1,6 +1,6 @@
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { baseUrl, launchBrowser, openPage, pairSimulatedRing } from './harness';
+import { baseUrl, expectAccessible, launchBrowser, openPage, pairSimulatedRing } from './harness';
 import { expectedRows } from './pages/history_import';
 
 let browser: Browser;
@@ -48,6 +48,7 @@ it('lets a second tab wait for the database and open it when the first tab close
   third.on('console', (m) => thirdLogs.push(m.text()));
   await third.goto(baseUrl);
   await third.getByTestId('home-screen').waitFor();
+  await expectAccessible(third, 'home in a waiting tab');
   await expect
     .poll(() => thirdLogs)
     .toContain('[DB] database in use in another tab, waiting for it');

@@ -1,3 +1,4 @@
+import axe from 'axe-core';
 import {
   type Browser,
   type BrowserContext,
@@ -5,6 +6,7 @@ import {
   type Locator,
   type Page,
 } from 'playwright-core';
+import { afterAll, beforeAll, expect } from 'vitest';
 
 /** Base address of the served test build. */
 export const baseUrl = process.env.E2E_BASE_URL ?? 'http://127.0.0.1:4174';
@@ -27,6 +29,18 @@ export async function launchBrowser(): Promise<Browser> {
   });
 }
 
+/** One browser for the calling test file, closed after it; returns its getter. */
+export function browserForFile(): () => Browser {
+  let browser: Browser | undefined;
+  beforeAll(async () => {
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+  return () => browser!;
+}
+
 /** A phone-sized page in a fresh profile. */
 export async function openPage(
   browser: Browser,
@@ -41,22 +55,141 @@ export async function openPage(
 
 /** Opens the scan from the home's welcome state and waits for the simulated ring's card. */
 export async function openScanForRing(page: Page): Promise<Locator> {
-  await page.getByRole('button', { name: 'Add device' }).click();
-  await page.getByRole('button', { name: 'Got it' }).click();
+  const add = page.getByTestId('home-add-device');
+  await add.waitFor();
+  await expectAccessible(page, 'home, no device');
+  await add.click();
+  // the pairing hint of the first scan
+  const hint = page.getByRole('dialog');
+  await hint.waitFor();
+  await expectAccessible(page, 'scan hint');
+  await hint.getByRole('button').click();
   const ring = page.locator('[data-testid="scan-card"][data-sdk="qcBand"]');
   await ring.waitFor({ timeout: 15_000 });
+  await expectAccessible(page, 'scan');
   return ring;
 }
 
 /** Connects the ring of [ring]'s scan card and waits for the scan to close. */
 export async function connectScannedRing(page: Page, ring: Locator): Promise<void> {
   await ring.getByTestId('scan-connect').click();
-  const bond = page.getByRole('button', { name: 'Continue' });
-  if (await bond.isVisible().catch(() => false)) await bond.click();
+  // a bonding hint may come first; its confirm button is the last one
+  const bond = page.getByRole('dialog');
+  if (await bond.isVisible().catch(() => false)) {
+    await expectAccessible(page, 'bonding hint');
+    await bond.getByRole('button').last().click();
+  }
   await page.getByTestId('scan-screen').waitFor({ state: 'detached', timeout: 20_000 });
 }
 
 /** Pairs the simulated ring from the home's welcome state, as a new user would. */
 export async function pairSimulatedRing(page: Page): Promise<void> {
   await connectScannedRing(page, await openScanForRing(page));
+}
+
+/** Closes the dialog that tells the ring is connected, once it is there. */
+export async function closeConnectedDialog(page: Page): Promise<void> {
+  const dialog = page.locator('[data-route="device-connected"]');
+  await dialog.waitFor({ timeout: 30_000 });
+  await expectAccessible(page, 'device connected');
+  await dialog.getByRole('button').click();
+  await dialog.waitFor({ state: 'detached' });
+}
+
+/** Axe's impact levels that fail a test. */
+const FAILING_IMPACTS = new Set(['serious', 'critical']);
+
+/**
+ * Runs axe-core on the page as it stands and fails on a serious or critical violation,
+ * naming [screen], the rule and the elements. Call it on every screen a test reaches.
+ * Colour contrast is left out: the palette's faint and tinted texts are below 4.5:1 by
+ * design, which is the palette's question, not a screen's.
+ */
+export async function expectAccessible(page: Page, screen: string): Promise<void> {
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axe.source);
+  const violations = await page.evaluate(async () => {
+    const run = (window as unknown as { axe: typeof axe }).axe.run;
+    const result = await run(document, {
+      resultTypes: ['violations'],
+      rules: { 'color-contrast': { enabled: false } },
+    });
+    return result.violations.map((v) => ({
+      id: v.id,
+      impact: v.impact ?? '',
+      help: v.help,
+      targets: v.nodes.map((n) => n.target.join(' ')),
+    }));
+  });
+  const failing = violations
+    .filter((v) => FAILING_IMPACTS.has(v.impact))
+    .map((v) => `${screen}: ${v.id} (${v.impact}) ${v.help}: ${v.targets.join(', ')}`);
+  expect(failing).toEqual([]);
+}
+
+/**
+ * Texts under [rootTestId] that do not fit, one line each (none when all fit): a text whose
+ * laid-out lines reach past, or touch the side of, the box drawn around it (the nearest
+ * element with a background or a border), or whose text or drawn box reaches past an
+ * element that clips it, as an ellipsis or a cut-off pill does.
+ */
+export async function textOverflows(page: Page, rootTestId: string): Promise<string[]> {
+  // text is measured in the faces it is drawn with, fetched when first needed
+  await page.evaluate(() => document.fonts.ready.then(() => undefined));
+  return page.getByTestId(rootTestId).evaluate((root) => {
+    const SLACK = 0.5;
+    // text needs this much room from the sides of its drawn box
+    const INSET = 2;
+    const drawsBox = (s: CSSStyleDeclaration) =>
+      s.backgroundColor !== 'rgba(0, 0, 0, 0)' ||
+      s.backgroundImage !== 'none' ||
+      Number.parseFloat(s.borderLeftWidth) > 0 ||
+      Number.parseFloat(s.borderTopWidth) > 0;
+    const faults: string[] = [];
+    const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      const text = node.textContent?.trim() ?? '';
+      const owner = node.parentElement;
+      if (text === '' || !owner || !owner.checkVisibility()) continue;
+      // icon glyphs are drawn from their names and sized to their box
+      if (owner.closest('.material-symbols-rounded, svg')) continue;
+      const range = document.createRange();
+      range.selectNodeContents(node);
+      const lines = [...range.getClientRects()].filter((r) => r.width > 0);
+      if (lines.length === 0) continue;
+      // a line's glyph box is taller than its ink: only its middle part must lie inside
+      let box = {
+        left: Math.min(...lines.map((r) => r.left)),
+        right: Math.max(...lines.map((r) => r.right)),
+        top: Math.min(...lines.map((r) => r.top + 0.3 * r.height)),
+        bottom: Math.max(...lines.map((r) => r.bottom - 0.3 * r.height)),
+      };
+      let drawnSeen = false;
+      for (
+        let el: HTMLElement | null = owner;
+        el && el !== root.parentElement;
+        el = el.parentElement
+      ) {
+        const s = getComputedStyle(el);
+        const clipsX = s.overflowX !== 'visible';
+        const clipsY = s.overflowY === 'hidden' || s.overflowY === 'clip';
+        const drawn = !drawnSeen && drawsBox(s);
+        if (!clipsX && !clipsY && !drawn) continue;
+        const r = el.getBoundingClientRect();
+        const inset = drawn ? INSET : -SLACK;
+        const outX = box.left < r.left + inset || box.right > r.right - inset;
+        const outY = box.top < r.top - SLACK || box.bottom > r.bottom + SLACK;
+        if (((clipsX || drawn) && outX) || ((clipsY || drawn) && outY)) {
+          const where = el.dataset.testid ?? el.tagName.toLowerCase();
+          faults.push(`"${text}" does not fit in ${where}`);
+          break;
+        }
+        if (drawn) {
+          // from here on the drawn box must not be cut either
+          drawnSeen = true;
+          box = { left: r.left, right: r.right, top: r.top, bottom: r.bottom };
+        }
+      }
+    }
+    return faults;
+  });
 }

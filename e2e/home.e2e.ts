@@ -1,6 +1,12 @@
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { baseUrl, launchBrowser, pairSimulatedRing } from './harness';
+import {
+  baseUrl,
+  closeConnectedDialog,
+  expectAccessible,
+  launchBrowser,
+  pairSimulatedRing,
+} from './harness';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -33,7 +39,7 @@ it('measures heart rate from its tile, stores it and alerts once above the thres
   const welcome = page.getByRole('button', { name: 'Add device' });
   await welcome.waitFor();
   await pairSimulatedRing(page);
-  await page.getByRole('button', { name: 'OK' }).click();
+  await closeConnectedDialog(page);
 
   const heart = page.getByTestId('home-card-heart_rate');
   const spo2 = page.getByTestId('home-card-spo2');
@@ -59,7 +65,10 @@ it('measures heart rate from its tile, stores it and alerts once above the thres
   );
   const alertsBefore = await heartAlerts();
   expect(alertsBefore).toBe(0);
+  await expectAccessible(page, 'home');
   await page.getByTestId('home-card-heart_rate-action').click();
+  await page.getByRole('dialog').waitFor();
+  await expectAccessible(page, 'measure confirmation');
   await page.getByRole('dialog').getByRole('button', { name: 'OK' }).click();
   await heart.getByTestId('kest-spinner').waitFor();
   // While one tile measures, the others start nothing.

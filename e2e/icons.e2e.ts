@@ -1,6 +1,13 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { connectScannedRing, launchBrowser, openPage, openScanForRing } from './harness';
+import {
+  closeConnectedDialog,
+  connectScannedRing,
+  expectAccessible,
+  launchBrowser,
+  openPage,
+  openScanForRing,
+} from './harness';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -151,8 +158,9 @@ it('draws every icon of the home and scan screens from the cut font, the scan lo
   await expectIconsDrawn(page, ['arrow_back', 'watch']);
 
   await connectScannedRing(page, ring);
-  await page.getByRole('button', { name: 'OK' }).click();
+  await closeConnectedDialog(page);
   await page.getByTestId('home-card-heart_rate').waitFor();
+  await expectAccessible(page, 'home');
   await expectIconsDrawn(page, ['favorite', 'bedtime', 'directions_walk']);
   await context.close();
 });

@@ -1,6 +1,6 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, expect, it } from 'vitest';
-import { launchBrowser, openPage } from './harness';
+import { expectAccessible, launchBrowser, openPage } from './harness';
 
 let browser: Browser;
 let page: Page;
@@ -19,7 +19,10 @@ const result = () => page.locator('#result').textContent();
 const dialogs = () => page.getByRole('dialog').count();
 
 it('confirms a dialog and gets true back', async () => {
+  await expectAccessible(page, 'kit page');
   await page.getByRole('button', { name: 'open dialog' }).click();
+  await page.getByRole('dialog').waitFor();
+  await expectAccessible(page, 'confirmation');
   await page.getByRole('dialog').getByRole('button', { name: 'OK' }).click();
   await expect.poll(result).toBe('confirm:true');
   await expect.poll(dialogs).toBe(0);
@@ -40,6 +43,8 @@ it('closes a dialog with Escape and with the back button, answering false', asyn
 
 it('returns what was picked in a sheet, and nothing when dismissed', async () => {
   await page.getByRole('button', { name: 'open sheet' }).click();
+  await page.getByRole('dialog').waitFor();
+  await expectAccessible(page, 'sheet');
   await page.getByRole('button', { name: 'pick in sheet' }).click();
   await expect.poll(result).toBe('sheet:picked');
   await expect.poll(() => page.getByTestId('kest-barrier').count()).toBe(0);
@@ -50,6 +55,8 @@ it('returns what was picked in a sheet, and nothing when dismissed', async () =>
 
 it('picks a time on the wheels with the keyboard and the mouse wheel', async () => {
   await page.getByRole('button', { name: 'open time' }).click();
+  await page.getByRole('dialog').waitFor();
+  await expectAccessible(page, 'time picker');
   const hours = page.getByTestId('time-hours');
   await hours.focus();
   await page.keyboard.press('ArrowDown');

@@ -99,9 +99,12 @@ function reportUncaught(e: unknown): void {
 export function KestHealthAppView() {
   const [, setTitle] = useState(0);
   useEffect(() => {
+    // the page's language follows the texts', so a screen reader speaks them in it
     document.title = Strings.appTitle;
+    document.documentElement.lang = Strings.lang;
     const offLang = Strings.languageNotifier.addListener(() => {
       document.title = Strings.appTitle;
+      document.documentElement.lang = Strings.lang;
       setTitle((n) => n + 1);
       void KestHealthApp.hooks.syncDiaryReminder().catch(() => {});
     });

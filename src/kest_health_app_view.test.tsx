@@ -17,4 +17,12 @@ describe('the root view', () => {
     await act(() => StringsCore.setLanguage(AppLanguage.ru));
     expect(sync).toHaveBeenCalledOnce();
   });
+
+  it('gives the page the language of its texts, and follows a change', async () => {
+    await act(() => StringsCore.setLanguage(AppLanguage.en));
+    render(<KestHealthAppView />);
+    expect(document.documentElement.lang).toBe('en');
+    await act(() => StringsCore.setLanguage(AppLanguage.ru));
+    expect(document.documentElement.lang).toBe('ru');
+  });
 });

@@ -30,6 +30,7 @@ function Home() {
         onClick={() =>
           void showKestSheet<string>({
             navigator,
+            label: 'picker',
             builder: (route) => (
               <button type="button" onClick={() => route.pop('picked')}>
                 pick in sheet

@@ -697,6 +697,38 @@ export class Strings extends StringsHealth {
     return Strings._get('welcome_subtitle');
   }
 
+  static get back(): string {
+    return Strings._get('back');
+  }
+
+  static get searchClear(): string {
+    return Strings._get('search_clear');
+  }
+
+  static get dateRangePrevMonth(): string {
+    return Strings._get('date_range_prev_month');
+  }
+
+  static get dateRangeNextMonth(): string {
+    return Strings._get('date_range_next_month');
+  }
+
+  static get stepperDecrease(): string {
+    return Strings._get('stepper_decrease');
+  }
+
+  static get stepperIncrease(): string {
+    return Strings._get('stepper_increase');
+  }
+
+  static get pickerHours(): string {
+    return Strings._get('picker_hours');
+  }
+
+  static get pickerMinutes(): string {
+    return Strings._get('picker_minutes');
+  }
+
   static get cancel(): string {
     return Strings._get('cancel');
   }

@@ -28,6 +28,11 @@ export interface RouteOptions {
   barrierColor?: string;
   /** Dialogs and sheets: the accessible label of the barrier. */
   barrierLabel?: string;
+  /**
+   * Dialogs, sheets and full-screen dialogs: their accessible name, for those without a
+   * title element (see [routeTitleId]).
+   */
+  label?: string;
   /** Guard consulted before the back button closes the route. */
   willPop?: WillPopGuard;
 }
@@ -428,6 +433,17 @@ export function useNavigator(): KestNavigator {
   return nav;
 }
 
+/** The id of the element that names [route] (its title); dialogs and sheets point to it. */
+export function routeTitleId(route: KestRoute<any>): string {
+  return `kest-route-${route.id}-title`;
+}
+
+/** The title id of the route around the caller, none outside a route. */
+export function useRouteTitleId(): string | undefined {
+  const route = useContext(RouteContext);
+  return route ? routeTitleId(route) : undefined;
+}
+
 /** The route this view is shown in; none outside a host. */
 export function useRoute<T = unknown>(): KestRoute<T> | null {
   return useContext(RouteContext) as KestRoute<T> | null;
@@ -487,6 +503,9 @@ function RouteLayer({
     <RouteContext.Provider value={route}>{route.builder(route)}</RouteContext.Provider>
   );
   const inert = !isTop || leaving;
+  const name = route.options.label
+    ? { 'aria-label': route.options.label }
+    : { 'aria-labelledby': routeTitleId(route) };
   if (route.kind === 'page') {
     return (
       <div
@@ -508,6 +527,7 @@ function RouteLayer({
         data-route={route.name}
         role="dialog"
         aria-modal
+        {...name}
         aria-hidden={covered || leaving ? true : undefined}
         tabIndex={-1}
         inert={inert}
@@ -536,7 +556,14 @@ function RouteLayer({
           if (route.barrierDismissible) route.pop(undefined);
         }}
       />
-      <div ref={bodyRef} className="kest-route-body" role="dialog" aria-modal tabIndex={-1}>
+      <div
+        ref={bodyRef}
+        className="kest-route-body"
+        role="dialog"
+        aria-modal
+        {...name}
+        tabIndex={-1}
+      >
         {content}
       </div>
     </div>

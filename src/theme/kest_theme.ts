@@ -24,6 +24,13 @@ export const KEST_ONE_LINE: CSSProperties = {
   textOverflow: 'ellipsis',
 };
 
+/** Text that wraps to as many lines as it needs, breaking a word only when it alone is too wide. */
+export const KEST_WRAP: CSSProperties = {
+  whiteSpace: 'normal',
+  overflowWrap: 'anywhere',
+  minWidth: 0,
+};
+
 /** CSS of a text style (font family included). */
 export function textStyleCss(s: KestTextStyle): CSSProperties {
   return {

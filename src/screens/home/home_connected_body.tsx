@@ -10,7 +10,7 @@ import { sleepMinutesForNight } from '../../services/analysis/activity_period';
 import type { EcgRhythm } from '../../services/devices/device_callbacks';
 import { DeviceManager } from '../../services/devices/device_manager';
 import { type Argb, cssColor, KestColors, useKestColors, withAlpha } from '../../theme/kest_colors';
-import { KEST_ONE_LINE, kestCardStyle, textStyleCss } from '../../theme/kest_theme';
+import { KEST_WRAP, kestCardStyle, textStyleCss } from '../../theme/kest_theme';
 import { KestAlert } from '../../widgets/kest/kest_alert';
 import { KestCountUp } from '../../widgets/kest/kest_count_up';
 import { KestDeviceCard } from '../../widgets/kest/kest_device_card';
@@ -223,7 +223,7 @@ function RingLegendCol({
         <span
           style={{
             ...textStyleCss({ fontSize: 12, fontWeight: 500, color: c.ink60 }),
-            ...KEST_ONE_LINE,
+            ...KEST_WRAP,
           }}
         >
           {title}

@@ -214,6 +214,7 @@ function HistorySyncBanner() {
     >
       <div
         role="progressbar"
+        aria-label={Strings.syncHistoryLoading}
         style={{ height: 2, width: '100%', background: cssColor(c.track), overflow: 'hidden' }}
       >
         <div style={{ height: 2, width: '40%', background: cssColor(c.accentA) }} />

@@ -137,10 +137,12 @@ function DateRangeDialog({ initialRange }: KestDateRangeDialogProps) {
   const monthName =
     Strings.monthsFull[state.month.getMonth()] ?? String(state.month.getMonth() + 1);
 
-  const squareButton = (testId: string, icon: KestIconName, by: number) => (
+  const squareButton = (testId: string, icon: KestIconName, by: number, label: string) => (
     <button
       data-testid={testId}
       {...kestTap(() => setState((s) => shiftMonth(s, by)))}
+      aria-label={label}
+      title={label}
       style={{
         ...KEST_BUTTON_RESET,
         width: 44,
@@ -212,8 +214,8 @@ function DateRangeDialog({ initialRange }: KestDateRangeDialogProps) {
           >
             {`${monthName} ${state.month.getFullYear()}`}
           </div>
-          {squareButton('date-range-prev', 'chevron_left', -1)}
-          {squareButton('date-range-next', 'chevron_right', 1)}
+          {squareButton('date-range-prev', 'chevron_left', -1, Strings.dateRangePrevMonth)}
+          {squareButton('date-range-next', 'chevron_right', 1, Strings.dateRangeNextMonth)}
         </div>
         <div style={{ display: 'grid', gridTemplateColumns: 'repeat(7, 1fr)', marginTop: 12 }}>
           {weekdays.map((w) => (

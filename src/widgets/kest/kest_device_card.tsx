@@ -73,10 +73,12 @@ export function KestDeviceCard({
 }: KestDeviceCardProps) {
   const c = useKestColors();
   const muted = withAlpha(c.ink, 0.6);
+  // a card that takes no taps is no control for the keyboard or a screen reader
+  const Box = onTap ? 'button' : 'div';
   return (
-    <button
+    <Box
       data-testid={testId}
-      {...kestTap(onTap)}
+      {...(onTap ? kestTap(onTap) : {})}
       style={{
         ...KEST_BUTTON_RESET,
         ...kestCardStyle(),
@@ -155,6 +157,6 @@ export function KestDeviceCard({
           )}
         </div>
       )}
-    </button>
+    </Box>
   );
 }

@@ -190,6 +190,28 @@ describe('showKestDialog and KestDialogActions', () => {
   });
 });
 
+describe('names of dialogs and sheets', () => {
+  it.each([
+    ['its title', { title: 'Forget ring?', body: 'It unpairs.' }, 'Forget ring?'],
+    ['its centred title', { title: 'Paired', body: 'Ring connected', icon: 'bolt' }, 'Paired'],
+    [
+      'its body without a title',
+      { title: '', body: 'Ring connected', icon: 'bolt' },
+      'Ring connected',
+    ],
+  ] as const)('a confirmation is named by %s', (_, content, name) => {
+    open(() => showKestConfirm({ navigator: nav, ...content }));
+    expect(screen.getByRole('dialog', { name })).toBeTruthy();
+  });
+
+  it('a sheet is named by its label, a dialog by its title block', () => {
+    open(() => showKestSheet({ navigator: nav, label: 'Units', builder: () => <p>km</p> }));
+    expect(screen.getByRole('dialog', { name: 'Units' })).toBeTruthy();
+    open(() => showKestDialog({ navigator: nav, builder: () => <KestDialogTitle title="Wake" /> }));
+    expect(screen.getByRole('dialog', { name: 'Wake' })).toBeTruthy();
+  });
+});
+
 describe('showKestSheet', () => {
   it('shows a handle over the content and resolves with its value', async () => {
     const user = userEvent.setup();

@@ -1,7 +1,7 @@
 import type { CSSProperties, ReactNode } from 'react';
 import { Strings } from '../../l10n/strings';
 import type { KestNavigator, KestRoute } from '../../platform/navigator';
-import { useRoute } from '../../platform/navigator';
+import { useRoute, useRouteTitleId } from '../../platform/navigator';
 import { type Argb, cssColor, useKestColors, withAlpha } from '../../theme/kest_colors';
 import { KestRadii } from '../../theme/kest_radii';
 import { KEST_ONE_LINE, textStyleCss } from '../../theme/kest_theme';
@@ -82,9 +82,13 @@ export interface KestDialogTitleProps {
 /** The shared title block: title, and an optional subtitle below it. */
 export function KestDialogTitle({ title, subtitle }: KestDialogTitleProps) {
   const c = useKestColors();
+  const titleId = useRouteTitleId();
   return (
     <div style={{ textAlign: 'left', flex: 'none' }}>
-      <h2 style={{ ...textStyleCss({ fontSize: 20, fontWeight: 800, color: c.ink }), margin: 0 }}>
+      <h2
+        id={titleId}
+        style={{ ...textStyleCss({ fontSize: 20, fontWeight: 800, color: c.ink }), margin: 0 }}
+      >
         {title}
       </h2>
       {subtitle != null && (
@@ -226,6 +230,7 @@ function KestConfirmDialog({
   singleButton,
 }: Omit<KestConfirmOptions, 'navigator' | 'name'> & { route: KestRoute<boolean> }) {
   const c = useKestColors();
+  const titleId = useRouteTitleId();
   const centered = icon != null;
   return (
     <KestDialogSurface centered={centered}>
@@ -237,6 +242,7 @@ function KestConfirmDialog({
       {title !== '' &&
         (centered ? (
           <h2
+            id={titleId}
             style={{
               ...textStyleCss({ fontSize: 20, fontWeight: 800, color: c.ink }),
               margin: 0,
@@ -249,7 +255,9 @@ function KestConfirmDialog({
         ) : (
           <KestDialogTitle title={title} />
         ))}
+      {/* without a title the body names the dialog */}
       <div
+        id={title === '' ? titleId : undefined}
         style={{
           ...textStyleCss({ fontSize: 14, fontWeight: 500, color: c.ink, lineHeight: 1.45 }),
           marginTop: 12,

@@ -127,6 +127,10 @@ describe('KestGoalTile', () => {
     );
     fireEvent.click(screen.getByText('82'));
     expect({ pill: onPillTap.mock.calls.length, tile: onTap.mock.calls.length }).toEqual(calls);
+    // a pill that takes taps is a button of its own, one that does not is none
+    expect(screen.queryByRole('button', { name: '82' }) != null).toBe(ownTap);
+    fireEvent.click(screen.getByRole('button', { name: /^Steps/ }));
+    expect(onTap.mock.calls.length).toBe(calls.tile + 1);
   });
 
   it('shows no pill without its text', () => {

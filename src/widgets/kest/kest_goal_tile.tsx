@@ -1,4 +1,4 @@
-import type { MouseEvent } from 'react';
+import type { CSSProperties, MouseEvent } from 'react';
 import { clamp } from '../../lib/math';
 import {
   type Argb,
@@ -7,14 +7,14 @@ import {
   useKestColors,
   withAlpha,
 } from '../../theme/kest_colors';
-import { boxShadowCss, KEST_ONE_LINE, KestShadows, textStyleCss } from '../../theme/kest_theme';
+import { boxShadowCss, KEST_WRAP, KestShadows, textStyleCss } from '../../theme/kest_theme';
 import { KestCountUp } from './kest_count_up';
 import { KestGoalStar } from './kest_goal_star';
 import { KestIcon } from './kest_icon';
 import type { KestIconName } from './kest_icon_names';
 import { KEST_MOTION_MS } from './kest_motion';
 import { KestTag, KestTagKind } from './kest_tag';
-import { KEST_BUTTON_RESET, kestTap } from './kest_tap';
+import { KEST_BUTTON_RESET, KEST_CARD_CONTENT_BUTTON } from './kest_tap';
 
 export interface KestGoalTileProps {
   /** Symbol name of the icon box. */
@@ -71,25 +71,34 @@ export function KestGoalTile({
     e.stopPropagation();
     onPillTap?.();
   };
-  // The pill takes its own taps only when it has a callback; otherwise they reach the tile.
+  // The pill is a button of its own only when it has a callback; otherwise its taps reach
+  // the tile.
+  const pillStyle: CSSProperties = { marginLeft: 'auto', maxWidth: '100%', display: 'flex' };
+  const tag = pillText == null ? null : <KestTag label={pillText} kind={pillKind} />;
   const pill =
-    pillText == null ? null : (
-      <span
+    tag == null ? null : onPillTap ? (
+      <button
+        type="button"
         data-testid={`${testId}-pill`}
-        onClick={onPillTap ? tapPill : undefined}
-        style={{ maxWidth: '60%', cursor: onPillTap ? 'pointer' : undefined, ...KEST_ONE_LINE }}
+        onClick={tapPill}
+        style={{ ...KEST_BUTTON_RESET, ...pillStyle, cursor: 'pointer' }}
       >
-        <KestTag label={pillText} kind={pillKind} />
+        {tag}
+      </button>
+    ) : (
+      <span data-testid={`${testId}-pill`} style={pillStyle}>
+        {tag}
       </span>
     );
 
+  // The card takes taps anywhere; what it tells is one button, so the keyboard and screen
+  // readers reach it beside the pill's. A tap on that button reaches the card.
   return (
-    <button
+    <div
       data-testid={testId}
       data-done={done}
-      {...kestTap(onTap)}
+      onClick={onTap}
       style={{
-        ...KEST_BUTTON_RESET,
         width: '100%',
         boxSizing: 'border-box',
         padding: 16,
@@ -105,7 +114,8 @@ export function KestGoalTile({
         minWidth: 0,
       }}
     >
-      <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
+      {/* the pill moves under the icon when the row leaves it no room */}
+      <div style={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: 8 }}>
         <div
           style={{
             width: 38,
@@ -122,68 +132,80 @@ export function KestGoalTile({
         </div>
         {pill}
       </div>
-      <div style={{ display: 'flex', alignItems: 'center', gap: 4, marginTop: 12, minWidth: 0 }}>
-        <span
+      <button type="button" style={KEST_CARD_CONTENT_BUTTON}>
+        <div style={{ display: 'flex', alignItems: 'center', gap: 4, marginTop: 12, minWidth: 0 }}>
+          <span
+            style={{
+              ...textStyleCss({ fontSize: 13, fontWeight: 600, color: muted }),
+              ...KEST_WRAP,
+            }}
+          >
+            {title}
+          </span>
+          {progress >= 1 && <KestGoalStar size={16} />}
+        </div>
+        <div
           style={{
-            ...textStyleCss({ fontSize: 13, fontWeight: 600, color: muted }),
-            ...KEST_ONE_LINE,
+            display: 'flex',
+            alignItems: 'baseline',
+            gap: 4,
+            marginTop: 4,
+            flexWrap: 'wrap',
           }}
         >
-          {title}
-        </span>
-        {progress >= 1 && <KestGoalStar size={16} />}
-      </div>
-      <div
-        style={{ display: 'flex', alignItems: 'baseline', gap: 4, marginTop: 4, flexWrap: 'wrap' }}
-      >
-        {countValue != null && countFormat ? (
-          <KestCountUp
-            value={countValue}
-            format={countFormat}
-            style={valueStyle}
-            duration={KEST_MOTION_MS}
-            testId={`${testId}-value`}
-          />
-        ) : (
-          <span data-testid={`${testId}-value`} style={valueStyle}>
-            {valueText}
-          </span>
-        )}
-        {unit != null && (
-          <span style={textStyleCss({ fontSize: 13, fontWeight: 600, color: muted })}>{unit}</span>
-        )}
-      </div>
-      <div
-        style={{
-          height: 8,
-          borderRadius: 5,
-          marginTop: 12,
-          background: cssColor(track),
-          overflow: 'hidden',
-        }}
-      >
+          {countValue != null && countFormat ? (
+            <KestCountUp
+              value={countValue}
+              format={countFormat}
+              style={valueStyle}
+              duration={KEST_MOTION_MS}
+              testId={`${testId}-value`}
+            />
+          ) : (
+            <span data-testid={`${testId}-value`} style={valueStyle}>
+              {valueText}
+            </span>
+          )}
+          {unit != null && (
+            <span style={textStyleCss({ fontSize: 13, fontWeight: 600, color: muted })}>
+              {unit}
+            </span>
+          )}
+        </div>
         <div
-          data-testid={`${testId}-bar`}
           style={{
-            width: `${fill * 100}%`,
-            height: '100%',
+            height: 8,
             borderRadius: 5,
-            background: cssColor(done ? c.goal : c.accentA),
+            marginTop: 12,
+            background: cssColor(track),
+            overflow: 'hidden',
           }}
-        />
-      </div>
-      <div
-        style={{
-          ...textStyleCss({ fontSize: 11.5, fontWeight: 600, color: faint }),
-          display: 'flex',
-          justifyContent: 'space-between',
-          gap: 8,
-          marginTop: 8,
-        }}
-      >
-        <span style={KEST_ONE_LINE}>{goalText}</span>
-        {statusText != null && <span style={KEST_ONE_LINE}>{statusText}</span>}
-      </div>
-    </button>
+        >
+          <div
+            data-testid={`${testId}-bar`}
+            style={{
+              width: `${fill * 100}%`,
+              height: '100%',
+              borderRadius: 5,
+              background: cssColor(done ? c.goal : c.accentA),
+            }}
+          />
+        </div>
+        <div
+          style={{
+            ...textStyleCss({ fontSize: 11.5, fontWeight: 600, color: faint }),
+            display: 'flex',
+            flexWrap: 'wrap',
+            justifyContent: 'space-between',
+            columnGap: 8,
+            rowGap: 2,
+            marginTop: 8,
+          }}
+        >
+          <span style={KEST_WRAP}>{goalText}</span>
+          {statusText != null && <span style={KEST_WRAP}>{statusText}</span>}
+        </div>
+      </button>
+    </div>
   );
 }

@@ -161,7 +161,17 @@ describe('KestDeviceCard', () => {
     );
     expect(screen.queryByTestId('kest-device-battery')).toBeNull();
     expect(screen.queryByText('Charging')).toBeNull();
-    expect((screen.getByTestId('kest-device-card') as HTMLButtonElement).disabled).toBe(true);
+    // without a tap callback the card is no control at all
+    expect(screen.queryByRole('button')).toBeNull();
+  });
+
+  it('is one button that calls its tap callback when it has one', () => {
+    const onTap = vi.fn();
+    render(
+      <KestDeviceCard image={null} name="Ring" statusText="Connected" connected onTap={onTap} />,
+    );
+    fireEvent.click(screen.getByRole('button', { name: /Ring/ }));
+    expect(onTap).toHaveBeenCalledOnce();
   });
 
   it('shows the charging line under the gauge', () => {

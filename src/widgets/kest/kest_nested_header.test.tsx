@@ -2,6 +2,7 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { AppLanguage, Strings } from '../../l10n/strings';
 import { SettableDisplayPreference, setPlatformReducedMotion } from '../../platform/brightness';
 import { KestNavigator, NavigatorHost } from '../../platform/navigator';
 import { KestNestedHeader } from './kest_nested_header';
@@ -16,6 +17,7 @@ beforeEach(() => {
 });
 afterEach(() => {
   cleanup();
+  Strings.resetForTesting();
   setPlatformReducedMotion(null);
 });
 
@@ -44,5 +46,15 @@ describe('KestNestedHeader', () => {
     await userEvent.click(screen.getByTestId('nested-header-back'));
     expect(onBack).toHaveBeenCalledTimes(1);
     expect(nav.routes.map((r) => r.name)).toEqual(['home', 'page']);
+  });
+
+  it('names its back arrow from the catalogue, in the current language', async () => {
+    openPage();
+    expect(screen.getByRole('button', { name: 'Back' })).toBe(
+      screen.getByTestId('nested-header-back'),
+    );
+    await act(() => Strings.setLanguage(AppLanguage.ru));
+    openPage();
+    expect(screen.getAllByRole('button', { name: 'Назад' }).length).toBeGreaterThan(0);
   });
 });

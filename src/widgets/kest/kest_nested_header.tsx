@@ -1,4 +1,5 @@
-import { useRoute } from '../../platform/navigator';
+import { Strings } from '../../l10n/strings';
+import { useRoute, useRouteTitleId } from '../../platform/navigator';
 import { cssColor, useKestColors } from '../../theme/kest_colors';
 import { boxShadowCss, KEST_ONE_LINE, KestShadows, textStyleCss } from '../../theme/kest_theme';
 import { KestIcon } from './kest_icon';
@@ -19,6 +20,7 @@ export interface KestNestedHeaderProps {
 export function KestNestedHeader({ title, subtitle, onBack, testId }: KestNestedHeaderProps) {
   const c = useKestColors();
   const route = useRoute();
+  const titleId = useRouteTitleId();
   const back = onBack ?? (() => route?.pop(undefined));
   return (
     <header
@@ -37,6 +39,8 @@ export function KestNestedHeader({ title, subtitle, onBack, testId }: KestNested
       <button
         data-testid="nested-header-back"
         {...kestTap(back)}
+        aria-label={Strings.back}
+        title={Strings.back}
         style={{
           ...KEST_BUTTON_RESET,
           width: 44,
@@ -56,6 +60,7 @@ export function KestNestedHeader({ title, subtitle, onBack, testId }: KestNested
       <div style={{ width: 10, flex: 'none' }} />
       <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column' }}>
         <h1
+          id={titleId}
           style={{
             ...textStyleCss({ fontSize: 24, fontWeight: 800, color: c.ink }),
             ...KEST_ONE_LINE,

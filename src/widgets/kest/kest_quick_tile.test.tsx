@@ -82,12 +82,27 @@ describe('KestQuickTile', () => {
     const onAction = vi.fn();
     const onTap = vi.fn();
     render(tile({ busy, actionLocked, onAction, onTap }));
-    const button = screen.getByTestId('kest-quick-tile-action');
+    const button = screen.getByRole('button', { name: 'Measure' });
+    expect(button).toBe(screen.getByTestId('kest-quick-tile-action'));
+    // a busy or locked button stays reachable but says it does nothing
+    expect(button.getAttribute('aria-disabled')).toBe(busy || actionLocked ? 'true' : null);
     expect(button.textContent).toBe(text);
     expect(button.style.opacity).toBe(opacity);
     expect(screen.queryByTestId('kest-spinner') != null).toBe(busy);
     fireEvent.click(button);
     expect({ action: onAction.mock.calls.length, tile: onTap.mock.calls.length }).toEqual(calls);
+  });
+
+  it('opens once from its content button, which is named by what it shows', () => {
+    const onAction = vi.fn();
+    const onTap = vi.fn();
+    render(tile({ onAction, onTap, lastAt: new Date(0) }));
+    const content = screen.getByRole('button', { name: /^Heart rate\s*64\s*bpm\s*5 min ago$/ });
+    fireEvent.click(content);
+    expect({ action: onAction.mock.calls.length, tile: onTap.mock.calls.length }).toEqual({
+      action: 0,
+      tile: 1,
+    });
   });
 
   it('plays one pulse per rise of the counter and restarts it when raised mid-way', () => {

@@ -8,7 +8,7 @@ import {
 } from '../../theme/kest_colors';
 import {
   boxShadowCss,
-  KEST_ONE_LINE,
+  KEST_WRAP,
   KestShadows,
   KestTheme,
   textStyleCss,
@@ -17,7 +17,7 @@ import { KestIcon } from './kest_icon';
 import type { KestIconName } from './kest_icon_names';
 import { easeOutCubic } from './kest_motion';
 import { useRunProgress } from './kest_progress_run';
-import { KEST_BUTTON_RESET, kestTap } from './kest_tap';
+import { KEST_BUTTON_RESET, KEST_CARD_CONTENT_BUTTON } from './kest_tap';
 
 /** Length of the pulse that greets a new value. */
 export const QUICK_TILE_PULSE_MS = 400;
@@ -123,16 +123,18 @@ export function KestQuickTile({
     onAction();
   };
 
+  // The card takes taps anywhere; its content and its action are buttons of their own, so
+  // the keyboard and screen readers reach both. A tap on the content reaches the card.
   return (
-    <button
+    <div
       data-testid={testId}
       data-pulse={glowing ? s : 0}
-      {...kestTap(onTap)}
+      onClick={onTap}
       style={{
-        ...KEST_BUTTON_RESET,
         position: 'relative',
         width: '100%',
         height: '100%',
+        boxSizing: 'border-box',
         padding: 14,
         borderRadius: 20,
         background: cssColor(c.card),
@@ -146,79 +148,101 @@ export function KestQuickTile({
         minWidth: 0,
       }}
     >
-      <div
-        style={{
-          width: 38,
-          height: 38,
-          borderRadius: 12,
-          background: cssColor(kestMetricSubstrate(color)),
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-        }}
-      >
-        {busy ? (
-          <KestSpinner color={color} />
-        ) : (
-          (customIcon ?? (icon != null ? <KestIcon name={icon} size={20} color={color} /> : null))
-        )}
-      </div>
-      <div
-        style={{
-          ...textStyleCss({ fontSize: 13, fontWeight: 600, color: muted }),
-          ...KEST_ONE_LINE,
-          marginTop: 10,
-        }}
-      >
-        {title}
-      </div>
-      <div
-        style={{
-          display: 'flex',
-          flexWrap: 'wrap',
-          alignItems: 'baseline',
-          columnGap: 4,
-          marginTop: 2,
-        }}
-      >
-        <span
-          style={textStyleCss({ fontSize: 24, fontWeight: 800, color: c.ink, lineHeight: 1.15 })}
-        >
-          {valueText}
-        </span>
-        {unit != null && (
-          <span style={textStyleCss({ fontSize: 12, fontWeight: 600, color: faint })}>{unit}</span>
-        )}
-      </div>
-      {lastAt != null && (
+      <button type="button" style={KEST_CARD_CONTENT_BUTTON}>
         <div
           style={{
-            ...textStyleCss({ fontSize: 11.5, fontWeight: 500, color: faint }),
-            marginTop: 2,
+            width: 38,
+            height: 38,
+            borderRadius: 12,
+            background: cssColor(kestMetricSubstrate(color)),
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
           }}
         >
-          {formatAge(lastAt)}
+          {busy ? (
+            <KestSpinner color={color} />
+          ) : (
+            (customIcon ?? (icon != null ? <KestIcon name={icon} size={20} color={color} /> : null))
+          )}
         </div>
-      )}
+        <div
+          style={{
+            ...textStyleCss({ fontSize: 13, fontWeight: 600, color: muted }),
+            ...KEST_WRAP,
+            marginTop: 10,
+          }}
+        >
+          {title}
+        </div>
+        <div
+          style={{
+            display: 'flex',
+            flexWrap: 'wrap',
+            alignItems: 'baseline',
+            columnGap: 4,
+            marginTop: 2,
+            minWidth: 0,
+          }}
+        >
+          <span
+            style={{
+              ...textStyleCss({ fontSize: 24, fontWeight: 800, color: c.ink, lineHeight: 1.15 }),
+              ...KEST_WRAP,
+            }}
+          >
+            {valueText}
+          </span>
+          {unit != null && (
+            <span
+              style={{
+                ...textStyleCss({ fontSize: 12, fontWeight: 600, color: faint }),
+                ...KEST_WRAP,
+              }}
+            >
+              {unit}
+            </span>
+          )}
+        </div>
+        {lastAt != null && (
+          <div
+            style={{
+              ...textStyleCss({ fontSize: 11.5, fontWeight: 500, color: faint }),
+              ...KEST_WRAP,
+              marginTop: 2,
+            }}
+          >
+            {formatAge(lastAt)}
+          </div>
+        )}
+      </button>
       {showAction && (
         <>
           <div style={{ flex: 1, minHeight: 10 }} />
-          <span
+          <button
+            type="button"
             data-testid={`${testId}-action`}
             onClick={onButton}
+            aria-disabled={live ? undefined : true}
+            aria-label={busy ? actionText : undefined}
             style={{
-              ...textStyleCss({ fontSize: 14, fontWeight: 700, color: primary }),
+              ...KEST_BUTTON_RESET,
+              ...textStyleCss({ fontSize: 14, fontWeight: 700, color: primary, lineHeight: 1.2 }),
+              ...KEST_WRAP,
               minHeight: 44,
+              padding: '6px 4px',
               borderRadius: 12,
               background: cssColor(kestMetricSubstrate(color)),
               display: 'flex',
               alignItems: 'center',
               justifyContent: 'center',
+              textAlign: 'center',
+              cursor: 'pointer',
               opacity: actionLocked && !busy ? 0.4 : 1,
             }}
           >
             {busy ? '\u2026' : actionText}
-          </span>
+          </button>
         </>
       )}
       {glowing && (
@@ -233,6 +257,6 @@ export function KestQuickTile({
           }}
         />
       )}
-    </button>
+    </div>
   );
 }

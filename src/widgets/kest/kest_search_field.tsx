@@ -1,3 +1,4 @@
+import { Strings } from '../../l10n/strings';
 import { useValueListenable, type ValueNotifier } from '../../lib/value_notifier';
 import { cssColor, useKestColors } from '../../theme/kest_colors';
 import { boxShadowCss, KestShadows, textStyleCss } from '../../theme/kest_theme';
@@ -78,7 +79,7 @@ export function KestSearchField({ controller, hint, testId }: KestSearchFieldPro
           {...kestTap(() => {
             controller.value = '';
           })}
-          aria-label="clear"
+          aria-label={Strings.searchClear}
           style={{
             ...KEST_BUTTON_RESET,
             paddingLeft: 8,

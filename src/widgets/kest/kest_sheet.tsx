@@ -11,6 +11,8 @@ export interface KestSheetOptions<T> {
   /** Builds the sheet's content below the handle; close it with `sheet.pop(result)`. */
   builder: (sheet: KestRoute<T>) => ReactNode;
   name?: string;
+  /** The sheet's accessible name when its content has no title (see `routeTitleId`). */
+  label?: string;
 }
 
 function KestSheetFrame({ children }: { children: ReactNode }) {
@@ -51,10 +53,12 @@ export function showKestSheet<T>({
   navigator,
   builder,
   name,
+  label,
 }: KestSheetOptions<T>): Promise<T | undefined> {
   return navigator.push<T>((route) => <KestSheetFrame>{builder(route)}</KestSheetFrame>, {
     kind: 'sheet',
     name,
+    label,
     barrierDismissible: true,
     barrierColor: cssColor(KEST_SHEET_BARRIER),
   });

@@ -67,6 +67,7 @@ describe('KestStepper buttons', () => {
     expect(screen.getByText('8 000')).toBeTruthy();
     expect(screen.getByText('steps')).toBeTruthy();
     expect(screen.getByTestId('st-minus').textContent).toBe('\u2212');
+    expect(screen.getByRole('button', { name: 'Decrease' })).toBe(screen.getByTestId('st-minus'));
   });
 });
 

@@ -6,6 +6,7 @@ import {
   useRef,
   useState,
 } from 'react';
+import { Strings } from '../../l10n/strings';
 import { cssColor, useKestColors } from '../../theme/kest_colors';
 import { textStyleCss } from '../../theme/kest_theme';
 import {
@@ -19,6 +20,9 @@ import {
 import { KEST_BUTTON_RESET, kestTap } from './kest_tap';
 
 export interface KestStepperButtonProps {
+  /** The sign drawn on the button. */
+  symbol: string;
+  /** Its accessible name. */
   label: string;
   primary: boolean;
   onTap: () => void;
@@ -26,13 +30,20 @@ export interface KestStepperButtonProps {
 }
 
 /** The square minus or plus button of a stepper; a single tap, no repeat. */
-export function KestStepperButton({ label, primary, onTap, testId }: KestStepperButtonProps) {
+export function KestStepperButton({
+  symbol,
+  label,
+  primary,
+  onTap,
+  testId,
+}: KestStepperButtonProps) {
   const c = useKestColors();
   return (
     <button
       data-testid={testId}
       {...kestTap(onTap)}
       aria-label={label}
+      title={label}
       // Keeps the keyboard focus (and an edit in progress) where it is.
       onMouseDown={(e) => e.preventDefault()}
       style={{
@@ -50,7 +61,7 @@ export function KestStepperButton({ label, primary, onTap, testId }: KestStepper
         userSelect: 'none',
       }}
     >
-      {label}
+      {symbol}
     </button>
   );
 }
@@ -175,7 +186,8 @@ export function KestStepper({
   return (
     <div data-testid={testId} style={{ display: 'flex', alignItems: 'center' }}>
       <KestStepperButton
-        label={'\u2212'}
+        symbol={'\u2212'}
+        label={Strings.stepperDecrease}
         primary={false}
         onTap={() => stepBy(-step)}
         testId={testId ? `${testId}-minus` : undefined}
@@ -238,7 +250,8 @@ export function KestStepper({
         </div>
       </div>
       <KestStepperButton
-        label="+"
+        symbol="+"
+        label={Strings.stepperIncrease}
         primary
         onTap={() => stepBy(step)}
         testId={testId ? `${testId}-plus` : undefined}

@@ -40,7 +40,10 @@ export function KestTag({ label, kind, testId }: KestTagProps) {
         background: cssColor(bg),
         borderRadius: 8,
         padding: '4px 9px',
-        whiteSpace: 'nowrap',
+        // one line while there is room, wrapped inside the box when there is not
+        maxWidth: '100%',
+        boxSizing: 'border-box',
+        overflowWrap: 'anywhere',
       }}
     >
       {label}

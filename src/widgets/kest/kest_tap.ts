@@ -13,6 +13,16 @@ export const KEST_BUTTON_RESET: CSSProperties = {
   boxSizing: 'border-box',
 };
 
+/** The button inside a tappable card that holds what the card shows, top to bottom. */
+export const KEST_CARD_CONTENT_BUTTON: CSSProperties = {
+  ...KEST_BUTTON_RESET,
+  display: 'flex',
+  flexDirection: 'column',
+  alignItems: 'stretch',
+  minWidth: 0,
+  cursor: 'pointer',
+};
+
 /** Props of a kit button: a view without a callback, or disabled, ignores taps. */
 export function kestTap(
   onTap: (() => void) | null | undefined,

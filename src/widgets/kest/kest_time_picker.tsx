@@ -44,6 +44,7 @@ export function KestTimePickerDialog({ title, initialMinute }: KestTimePickerDia
         <div style={{ flex: '1 1 0', minWidth: 0 }}>
           <WheelPicker
             testId="time-hours"
+            ariaLabel={Strings.pickerHours}
             controller={hourCtrl}
             itemCount={24}
             labelOf={(i) => HOURS[i]}
@@ -64,6 +65,7 @@ export function KestTimePickerDialog({ title, initialMinute }: KestTimePickerDia
         <div style={{ flex: '1 1 0', minWidth: 0 }}>
           <WheelPicker
             testId="time-minutes"
+            ariaLabel={Strings.pickerMinutes}
             controller={minuteCtrl}
             itemCount={60}
             labelOf={(i) => MINUTES[i]}
