@@ -71,9 +71,13 @@ it('measures heart rate from its tile, stores it and alerts once above the thres
   await expectAccessible(page, 'measure confirmation');
   await page.getByRole('dialog').getByRole('button', { name: 'OK' }).click();
   await heart.getByTestId('kest-spinner').waitFor();
-  // While one tile measures, the others start nothing.
+  // While one tile measures, the others start nothing: a tap on a locked button opens the
+  // tile's detail screen, as a tap on the tile does.
   await page.getByTestId('home-card-spo2-action').click({ force: true });
+  await page.getByTestId('metric-detail-screen').waitFor();
   expect(await page.getByRole('dialog').count()).toBe(0);
+  await page.goBack();
+  await page.getByTestId('metric-detail-screen').waitFor({ state: 'detached' });
   expect(await spo2.getByTestId('kest-spinner').count()).toBe(0);
 
   await expect.poll(() => heart.textContent(), { timeout: 60_000 }).toContain('just now');
