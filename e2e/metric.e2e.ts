@@ -1,6 +1,6 @@
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { launchBrowser, openPage, pairSimulatedRing } from './harness';
+import { expectAccessible, launchBrowser, openPage, pairSimulatedRing } from './harness';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -24,6 +24,7 @@ it('opens heart rate and the health index from the home screen and comes back', 
   await page.getByTestId('home-card-heart_rate').click({ position: { x: 16, y: 16 } });
   const detail = page.getByTestId('metric-detail-screen');
   await detail.getByTestId('metric-current-card').waitFor();
+  await expectAccessible(page, 'metric detail');
   expect(await detail.getByRole('heading').textContent()).toBe('Heart Rate');
 
   // the synced history fills the week: bars, statistics and one history row a day
@@ -43,6 +44,8 @@ it('opens heart rate and the health index from the home screen and comes back', 
 
   // a range of the last 7 days
   await detail.getByTestId('metric-period-range').click();
+  await page.getByTestId('date-range-preset-7').waitFor();
+  await expectAccessible(page, 'date range dialog');
   await page.getByTestId('date-range-preset-7').click();
   await page.getByTestId('date-range-apply').click();
   await expect
@@ -84,7 +87,10 @@ it('opens heart rate and the health index from the home screen and comes back', 
     'Not enough data yet',
   );
   expect(await index.getByTestId('health-index-losses-card').count()).toBe(0);
+  await expectAccessible(page, 'health index detail');
   await index.getByTestId('health-index-reset-baseline-btn').click();
+  await page.getByRole('dialog').waitFor();
+  await expectAccessible(page, 'baseline reset confirmation');
   await page.getByRole('dialog').getByRole('button', { name: 'Reset', exact: true }).click();
   await page.getByText('Personal baseline reset').waitFor();
   const stored = await page.evaluate(() =>

@@ -1,6 +1,6 @@
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { launchBrowser, openPage, pairSimulatedRing } from './harness';
+import { expectAccessible, launchBrowser, openPage, pairSimulatedRing } from './harness';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -35,6 +35,7 @@ it('walks from the home screen into the sleep and activity statistics and back',
   await page.getByTestId('home-sleep-tile').click();
   const sleep = page.getByTestId('sleep-stats-screen');
   await sleep.waitFor();
+  await expectAccessible(page, 'sleep statistics');
   await page.getByTestId('sleep-total-card').waitFor({ timeout: 20_000 });
   expect(await page.getByTestId('sleep-stats-screen-header').textContent()).not.toContain(
     'No sleep data',
@@ -56,6 +57,7 @@ it('walks from the home screen into the sleep and activity statistics and back',
   expect(await page.getByTestId('sleep-score-badge').textContent()).not.toContain('Avg. score');
   await page.getByTestId('sleep-score-badge').click();
   await page.getByTestId('sleep-score-dialog').waitFor();
+  await expectAccessible(page, 'sleep score dialog');
   await page.getByRole('button', { name: 'Got it' }).click();
   await page.getByTestId('sleep-score-dialog').waitFor({ state: 'detached' });
   await page.getByTestId('sleep-filter-night').click();
@@ -68,6 +70,7 @@ it('walks from the home screen into the sleep and activity statistics and back',
   const activity = page.getByTestId('steps-stats-screen');
   await activity.waitFor();
   await page.getByTestId('activity_results').waitFor({ timeout: 20_000 });
+  await expectAccessible(page, 'activity statistics');
   expect(await page.getByTestId('steps-stats-screen-header').textContent()).toContain('Today');
   await page.getByTestId('activity-period-week').click();
   expect(await page.getByTestId('activity-chart').getByTestId('kest-bar').count()).toBeGreaterThan(

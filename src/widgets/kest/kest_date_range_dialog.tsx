@@ -1,7 +1,7 @@
 import { type CSSProperties, useState } from 'react';
 import { Strings } from '../../l10n/strings';
 import { now } from '../../lib/clock';
-import { type KestNavigator, useRoute } from '../../platform/navigator';
+import { type KestNavigator, useRoute, useRouteTitleId } from '../../platform/navigator';
 import { cssColor, useKestColors, withAlpha } from '../../theme/kest_colors';
 import { KEST_ONE_LINE, textStyleCss } from '../../theme/kest_theme';
 import {
@@ -124,6 +124,7 @@ export interface KestDateRangeDialogProps {
  */
 function DateRangeDialog({ initialRange }: KestDateRangeDialogProps) {
   const c = useKestColors();
+  const titleId = useRouteTitleId();
   const route = useRoute<DateTimeRange>();
   const [state, setState] = useState<DateRangeState>(() =>
     initialDateRangeState(initialRange, now()),
@@ -163,7 +164,10 @@ function DateRangeDialog({ initialRange }: KestDateRangeDialogProps) {
   return (
     <KestDialogSurface>
       <div style={{ overflowY: 'auto', minHeight: 0, display: 'flex', flexDirection: 'column' }}>
-        <h2 style={{ ...textStyleCss({ fontSize: 20, fontWeight: 800, color: c.ink }), margin: 0 }}>
+        <h2
+          id={titleId}
+          style={{ ...textStyleCss({ fontSize: 20, fontWeight: 800, color: c.ink }), margin: 0 }}
+        >
           {Strings.dateRangeTitle}
         </h2>
         <div
