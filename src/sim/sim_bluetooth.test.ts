@@ -13,19 +13,21 @@ import { DeviceManager } from '../services/devices/device_manager';
 import { installSimQring, type SimQring } from './qring/sim_qring';
 import { addOtherNearbyDevices, installSimRadio, type SimRadio } from './sim_radio';
 import { SimWorld } from './sim_world';
+import { installSimYc, type SimYc } from './yc/sim_yc';
 
-let sim: SimRadio & { qring: SimQring };
+let sim: SimRadio & { qring: SimQring; yc: SimYc };
 
 beforeEach(() => {
   vi.useFakeTimers({ now: new Date(2026, 2, 10, 14, 0) });
   const world = new SimWorld({ seed: 3 });
   const radio = installSimRadio(world);
-  sim = { ...radio, qring: installSimQring(world, radio) };
+  sim = { ...radio, qring: installSimQring(world, radio), yc: installSimYc(world, radio) };
   addOtherNearbyDevices(radio);
 });
 
 afterEach(() => {
   sim.qring.dispose();
+  sim.yc.dispose();
   setBluetoothClient(null);
   setPermissions(null);
   vi.useRealTimers();

@@ -25,13 +25,6 @@ export function otherNearbyDevices(): ScanResult[] {
   const uuid16 = (short: string) => `0000${short}-0000-1000-8000-00805f9b34fb`;
   return [
     {
-      id: 'D2:10:78:5C:3D:01',
-      name: 'R10 5C3D',
-      rssi: -64,
-      manufacturerData: new Map([[0x7810, [0x01, 0x02, 0x5c, 0x3d]]]),
-      serviceUuids: [],
-    },
-    {
       id: 'E4:53:59:8E:21:02',
       name: 'SY03 8E21',
       rssi: -71,

@@ -187,6 +187,15 @@ export class SimPerson {
     return Math.round(base + (smooth(this.seed, 9, t.getTime(), 30 * MINUTE_MS) - 0.5) * 20);
   }
 
+  /** Blood glucose in mmol/L with one decimal, higher for a while after meals. */
+  bloodGlucose(t: Date): number {
+    const minutes = t.getHours() * 60 + t.getMinutes();
+    const afterMeal = [8 * 60, 13 * 60, 19 * 60].some((m) => minutes >= m && minutes < m + 120);
+    const v =
+      4.9 + (afterMeal ? 1.1 : 0) + smooth(this.seed, 21, t.getTime(), 45 * MINUTE_MS) * 0.6;
+    return Math.round(v * 10) / 10;
+  }
+
   /** Stress 0..100. */
   stress(t: Date): number {
     const base = this.isAsleep(t) ? 18 : 38;

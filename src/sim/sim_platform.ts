@@ -7,6 +7,7 @@ import { SimPhoneHosts } from './sim_phone_hosts';
 import { addOtherNearbyDevices, installSimRadio, type SimRadio } from './sim_radio';
 import { installSimSystemHost } from './sim_system_host';
 import { SimWorld, type SimWorldOptions } from './sim_world';
+import { installSimYc, type SimYc } from './yc/sim_yc';
 
 /** The simulated native side, as the app and tests reach it. */
 export interface SimPlatform {
@@ -19,6 +20,7 @@ export interface SimPlatform {
   /** Who wears the simulated devices. */
   person: SimPerson;
   qring: SimQring;
+  yc: SimYc;
 }
 
 /** Registers the simulated native side of every app channel for a new world. */
@@ -33,6 +35,7 @@ export function installSimulatedPlatform(options: SimWorldOptions = {}): SimPlat
   const radio = installSimRadio(world);
   const person = new SimPerson(world.seed);
   const qring = installSimQring(world, radio, person);
+  const yc = installSimYc(world, radio, person);
   addOtherNearbyDevices(radio);
-  return { world, background, phone, ble, companion, radio, person, qring };
+  return { world, background, phone, ble, companion, radio, person, qring, yc };
 }

@@ -16,6 +16,7 @@ import { HealthStorage } from '../../services/storage/health_storage';
 import { installSimQring, type SimQring } from '../../sim/qring/sim_qring';
 import { addOtherNearbyDevices, installSimRadio, type SimRadio } from '../../sim/sim_radio';
 import { SimWorld } from '../../sim/sim_world';
+import { installSimYc, type SimYc } from '../../sim/yc/sim_yc';
 import { openScanScreen, type ScanScreenProps } from './scan_screen';
 
 const RING_ID = 'C4:7A:12:34:1A:2B';
@@ -35,7 +36,7 @@ class PairingAdapter extends ScriptedAdapter {
   }
 }
 
-let sim: SimRadio & { qring: SimQring };
+let sim: SimRadio & { qring: SimQring; yc: SimYc };
 let nav: KestNavigator;
 let log: string[];
 const printBefore = Diagnostics.debugPrint;
@@ -84,7 +85,7 @@ beforeEach(() => {
   DeviceManager.cacheImageAssets(['assets/devices/r08.svg', 'assets/devices/r10.svg']);
   const world = new SimWorld({ seed: 7 });
   const radio = installSimRadio(world);
-  sim = { ...radio, qring: installSimQring(world, radio) };
+  sim = { ...radio, qring: installSimQring(world, radio), yc: installSimYc(world, radio) };
   addOtherNearbyDevices(radio);
   nav = new KestNavigator();
   nav.push(() => <p>home</p>, { name: 'home' });
