@@ -21,6 +21,12 @@ export interface PluginResponse<T> {
   readonly data: T | null;
 }
 
+/** The answer of a query whose data is a list: empty when the kit refused. */
+export interface PluginListResponse<T> {
+  readonly code: number;
+  readonly data: readonly T[];
+}
+
 /** The kit's record of a device. */
 export class BluetoothDevice {
   constructor(

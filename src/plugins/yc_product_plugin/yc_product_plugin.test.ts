@@ -360,7 +360,7 @@ describe('history queries', () => {
   it('parses by the code asked with and keeps the reply order', async () => {
     fakeNative({ queryDeviceHealthData: { code: 0, data: [hr(20, 71), hr(10, 70)] } });
     const reply = await plugin.queryDeviceHealthData(2);
-    expect(reply.data?.map((r) => [r.startTimeStamp, r.heartRate])).toEqual([
+    expect(reply.data.map((r) => [r.startTimeStamp, r.heartRate])).toEqual([
       [20, 71],
       [10, 70],
     ]);
@@ -371,7 +371,7 @@ describe('history queries', () => {
       queryDeviceHealthData: { code: 0, data: [hr(10, 70), hr(20, '72'), 'x', hr(30, 73)] },
     });
     const reply = await plugin.queryDeviceHealthData(2);
-    expect(reply.data?.map((r) => r.heartRate)).toEqual([70, 73]);
+    expect(reply.data.map((r) => r.heartRate)).toEqual([70, 73]);
     const dropped = printed.filter((l) => l.startsWith('[yc_product_plugin]'));
     expect(dropped).toHaveLength(2);
     expect(dropped[0]).toContain('queryDeviceHealthData(2) element dropped: TypeError');

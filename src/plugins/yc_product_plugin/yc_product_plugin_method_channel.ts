@@ -45,6 +45,7 @@ import {
   DeviceBasicInfo,
   DeviceECGResult,
   DeviceFeature,
+  type PluginListResponse,
   type PluginResponse,
 } from './yc_device_records';
 import { YC_HISTORY_PARSERS } from './yc_history_records';
@@ -52,7 +53,7 @@ import type {
   YcAlarmSlot,
   YcDeviceUnits,
   YcEventListener,
-  YcHistoryList,
+  YcHistoryRecordFor,
   YcProductPluginPlatform,
 } from './yc_product_plugin_platform_interface';
 
@@ -235,10 +236,10 @@ export class MethodChannelYcProductPlugin implements YcProductPluginPlatform {
    */
   async queryDeviceHealthData<C extends number>(
     code: C,
-  ): Promise<PluginResponse<YcHistoryList<C>>> {
+  ): Promise<PluginListResponse<YcHistoryRecordFor<C>>> {
     const reply = await this.invoke('queryDeviceHealthData', code);
     const { code: replyCode, map } = codeOf(reply, 'queryDeviceHealthData');
-    const none = { code: replyCode, data: [] as unknown as YcHistoryList<C> };
+    const none = { code: replyCode, data: [] };
     if (replyCode !== 0) return none;
     if (code === YcHistoryQuery.sleep) debugPrint('睡眠');
     const list = asList(map.data, 'data');
@@ -248,7 +249,7 @@ export class MethodChannelYcProductPlugin implements YcProductPluginPlatform {
     if (!parse) return none;
     return {
       code: replyCode,
-      data: keepEach(list, parse, `queryDeviceHealthData(${code})`) as YcHistoryList<C>,
+      data: keepEach(list, parse, `queryDeviceHealthData(${code})`) as YcHistoryRecordFor<C>[],
     };
   }
 
@@ -378,7 +379,7 @@ export class MethodChannelYcProductPlugin implements YcProductPluginPlatform {
   // ---- alarms and power
 
   /** The alarm slots in reply order; no reply counts as code 1 and no slots. */
-  async settingGetAllAlarm(): Promise<PluginResponse<AlarmClockInfo[]>> {
+  async settingGetAllAlarm(): Promise<PluginListResponse<AlarmClockInfo>> {
     const map = optMap(await this.invoke('settingGetAllAlarm'), 'settingGetAllAlarm') ?? {};
     const code = optStrictInt(map.code, 'code') ?? 1;
     const list = optList(map.data, 'data') ?? [];

@@ -24,6 +24,7 @@ import type {
   DeviceBasicInfo,
   DeviceECGResult,
   DeviceFeature,
+  PluginListResponse,
   PluginResponse,
 } from './yc_device_records';
 import type { YcHistoryRecordOf } from './yc_history_records';
@@ -50,10 +51,10 @@ export interface YcAlarmSlot {
   delay: number;
 }
 
-/** The history records of a query code; any code outside 0–8 gives none. */
-export type YcHistoryList<C extends number> = C extends YcHistoryQuery
-  ? YcHistoryRecordOf[C][]
-  : never[];
+/** The history record of a query code; a code outside 0–8 has none. */
+export type YcHistoryRecordFor<C extends number> = C extends YcHistoryQuery
+  ? YcHistoryRecordOf[C]
+  : never;
 
 /** What the kit's plugin answers to; the channel implementation is the one in use. */
 export interface YcProductPluginPlatform {
@@ -70,7 +71,9 @@ export interface YcProductPluginPlatform {
 
   // queries, and the connect hook's calls
   queryDeviceBasicInfo(): Promise<PluginResponse<DeviceBasicInfo>>;
-  queryDeviceHealthData<C extends number>(code: C): Promise<PluginResponse<YcHistoryList<C>>>;
+  queryDeviceHealthData<C extends number>(
+    code: C,
+  ): Promise<PluginListResponse<YcHistoryRecordFor<C>>>;
   clearQueue(): Promise<void>;
   queryDeviceMCU(device: BluetoothDevice): Promise<PluginResponse<DeviceMcuPlatform>>;
   queryDeviceModel(device: BluetoothDevice): Promise<PluginResponse<string>>;
@@ -123,7 +126,7 @@ export interface YcProductPluginPlatform {
   restoreFactorySettings(): Promise<PluginResponse<never>>;
 
   // alarms and power
-  settingGetAllAlarm(): Promise<PluginResponse<AlarmClockInfo[]>>;
+  settingGetAllAlarm(): Promise<PluginListResponse<AlarmClockInfo>>;
   settingAddAlarm(alarm: YcAlarmSlot): Promise<PluginResponse<string>>;
   settingModfiyAlarm(
     oldHour: number,
