@@ -1,4 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { StateError, UnsupportedError } from '../../../lib/errors';
+import { YcProductPlugin } from '../../../plugins/yc_product_plugin/yc_product_plugin';
+import type { YcProductPluginPlatform } from '../../../plugins/yc_product_plugin/yc_product_plugin_platform_interface';
 import { HealthStorage } from '../../storage/health_storage';
 import type { AdapterConnection, AdapterMetric } from '../adapter_events';
 import { linkedYcFixture, testRetry, type YcFixture, ycFixture } from './testing/yc_fixture';
@@ -271,5 +274,55 @@ describe('YC live steps', () => {
     await f.advance(200);
     expect(uploads()).toBe(1);
     expect(Date.now() - ended).toBeGreaterThanOrEqual(3000);
+  });
+});
+
+describe('YC device actions and kit commands', () => {
+  /** An adapter on a stub kit whose find command answers [reply]. */
+  function stubbed(reply: unknown) {
+    const sent: string[] = [];
+    const lines: string[] = [];
+    YcProductPlugin.resetForTest();
+    YcProductPlugin.platform = {
+      findDevice: async () => {
+        sent.push('findDevice');
+        return reply;
+      },
+      setReconnectEnabled: async () => {
+        sent.push('setReconnectEnabled');
+      },
+      disconnectDevice: async () => {
+        sent.push('disconnectDevice');
+        return true;
+      },
+    } as unknown as YcProductPluginPlatform;
+    return { adapter: new YcAdapter((l) => lines.push(l)), sent, lines };
+  }
+  afterEach(() => YcProductPlugin.resetForTest());
+
+  it.each<[string, unknown]>([
+    ['YC command failed: 5', { code: 5, data: null }],
+    ['YC command failed: null', null],
+  ])('a refused action fails with "%s"', async (message, reply) => {
+    const { adapter } = stubbed(reply);
+    await expect(adapter.findDevice()).rejects.toThrow(new StateError(message));
+  });
+
+  it('passes an accepted action and refuses a reboot without sending anything', async () => {
+    const { adapter, sent } = stubbed({ code: 0, data: null });
+    await adapter.findDevice();
+    await expect(adapter.reboot()).rejects.toThrow(UnsupportedError);
+    await expect(adapter.reboot()).rejects.toThrow('reboot is not supported by YC');
+    expect(sent).toEqual(['findDevice']);
+  });
+
+  it('sends no command before the kit is initialised and says so', async () => {
+    const { adapter, sent, lines } = stubbed(null);
+    await adapter.disconnect();
+    expect(sent).toEqual([]);
+    expect(lines).toEqual([
+      '[YC] skip setReconnectEnabled(false): sdk not initialized',
+      '[YC] skip disconnectDevice: sdk not initialized',
+    ]);
   });
 });
