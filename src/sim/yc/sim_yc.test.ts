@@ -166,11 +166,14 @@ describe('what the band tells of itself', () => {
     expect((await plugin.getDeviceFeature())?.isSupportRealTimeECG).toBe(true);
   });
 
-  it('answers "not ready" as often as told, and never when it has no record', async () => {
+  it('answers "not ready" until a while after the link came up, and never without a record', async () => {
+    band.featureDelayMs = 1000;
     await link();
-    band.featureNotReadyReplies = 2;
-    const answers = [];
-    for (let i = 0; i < 3; i++) answers.push((await plugin.getDeviceFeature()) != null);
+    const answers: boolean[] = [];
+    for (let i = 0; i < 3; i++) {
+      answers.push((await plugin.getDeviceFeature()) != null);
+      await vi.advanceTimersByTimeAsync(600);
+    }
     expect(answers).toEqual([false, false, true]);
     band.features = null;
     expect(await plugin.getDeviceFeature()).toBeNull();

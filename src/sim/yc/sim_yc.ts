@@ -149,8 +149,9 @@ export class SimYc extends SimDevice {
   mcu = 2;
   /** The feature record; none keeps the band from ever answering it. */
   features: Rec | null = simYcFeatures();
-  /** Feature requests answered "not ready" (code 1) before the record comes. */
-  featureNotReadyReplies = 0;
+  /** For this long after the link comes up, feature requests are answered "not ready" (code 1). */
+  featureDelayMs = 0;
+  private linkedAtMs = 0;
 
   // history
   /** Days the band keeps. */
@@ -291,6 +292,10 @@ export class SimYc extends SimDevice {
   protected override requestDisconnect(): void {
     this.resolveConnects(false);
     super.requestDisconnect();
+  }
+
+  protected override linkUp(): void {
+    this.linkedAtMs = this.world.now().getTime();
   }
 
   protected override linkDown(): void {
@@ -744,8 +749,10 @@ export class SimYc extends SimDevice {
       case 'clearQueue':
         return null;
       case 'getDeviceFeature':
-        if (this.features == null || this.featureNotReadyReplies > 0) {
-          this.featureNotReadyReplies = Math.max(0, this.featureNotReadyReplies - 1);
+        if (
+          this.features == null ||
+          this.world.now().getTime() - this.linkedAtMs < this.featureDelayMs
+        ) {
           return { code: 1, data: null };
         }
         return ok({ ...this.features });
