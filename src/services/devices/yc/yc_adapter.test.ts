@@ -72,7 +72,7 @@ describe('YC link', () => {
 describe('YC capability detection', () => {
   it('takes the feature record of the second attempt after one not-ready line', async () => {
     f = await ycFixture(undefined, (band) => {
-      band.featureNotReadyReplies = 1;
+      band.featureDelayMs = 2000;
     });
     await f.pairAndActivate();
     expect(f.lines.filter((l) => l.includes('not ready'))).toEqual([
