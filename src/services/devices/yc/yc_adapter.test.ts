@@ -122,6 +122,16 @@ describe('YC capability detection', () => {
       { version: '1.05' },
     ]);
   });
+
+  it('drops an implausible battery level and keeps the firmware', async () => {
+    f = await ycFixture(undefined, (band) => {
+      band.battery = 180;
+    });
+    await f.pairAndActivate();
+    expect(f.kinds('AdapterBattery')).toEqual([]);
+    expect(f.kinds('AdapterFirmware')).toHaveLength(1);
+    expect(f.lines).toContain('[YC] implausible value dropped: battery "180"');
+  });
 });
 
 describe('YC synchronisation', () => {
@@ -189,7 +199,8 @@ describe('YC measurements on request', () => {
     await f.adapter.startMeasure('heart_rate');
     await f.advance(12_000);
     const lives = f.kinds('AdapterLiveValue').map((e) => ('value' in e ? e.value : null));
-    expect(lives[0]).toBe('0');
+    expect(lives[0]).toBe('--');
+    expect(f.lines).toContain('[YC] implausible value dropped: heart_rate "0"');
     const [m] = f.kinds('AdapterMetric') as AdapterMetric[];
     expect(m.value).toBe(lives[lives.length - 1]);
     expect(m.value).not.toBe('0');

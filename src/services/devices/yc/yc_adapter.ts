@@ -14,6 +14,7 @@ import {
   type YcDeviceRecord,
 } from '../../../models/connected_device';
 import type { MetricType } from '../../../models/metric_type';
+import { isPlausible, isPlausibleValueText, valuePreview } from '../../../models/plausible_ranges';
 import type { UserProfile } from '../../../models/user_profile';
 import { bluetoothIsOn } from '../../../platform/bluetooth';
 import { channelValueText } from '../../../platform/channel_values';
@@ -405,7 +406,12 @@ export class YcAdapter extends DeviceKeyHolder implements DeviceAdapter {
     const live = ycLiveKeys.find(([key]) => key in event);
     if (!live) return;
     const [eventKey, metric] = live;
-    const text = ycLiveValueText(eventKey, event[eventKey]);
+    let text = ycLiveValueText(eventKey, event[eventKey]);
+    if (text !== NO_VALUE && !isPlausibleValueText(metric, text)) {
+      // a settling zero or a glitch is shown as no value
+      this._log(`[YC] implausible value dropped: ${metric} ${valuePreview(text)}`);
+      text = NO_VALUE;
+    }
     // a zero while the sensor settles is shown but never kept as a result
     if (this._measuring.has(metric) && isLiveResult(metric, text)) {
       this._liveResults.set(metric, text);
@@ -526,7 +532,11 @@ export class YcAdapter extends DeviceKeyHolder implements DeviceAdapter {
   private _emitBasicInfo(reply: PluginResponse<DeviceBasicInfo> | null): void {
     if (reply == null || reply.code !== 0 || reply.data == null) return;
     const info = reply.data;
-    this._emit(new AdapterBattery(info.batteryPower, info.batteryStatus === 'charging'));
+    if (isPlausible('battery_percent', info.batteryPower)) {
+      this._emit(new AdapterBattery(info.batteryPower, info.batteryStatus === 'charging'));
+    } else {
+      this._log(`[YC] implausible value dropped: battery ${valuePreview(info.batteryPower)}`);
+    }
     const version = info.firmwareVersion;
     if (version !== '') this._emit(new AdapterFirmware(version));
   }
