@@ -53,8 +53,8 @@ export async function openPage(
   return { context, page };
 }
 
-/** Opens the scan from the home's welcome state and waits for the simulated ring's card. */
-export async function openScanForRing(page: Page): Promise<Locator> {
+/** Opens the scan from the home's welcome state and waits for the card of a [sdk] device. */
+export async function openScanFor(page: Page, sdk: string): Promise<Locator> {
   const add = page.getByTestId('home-add-device');
   await add.waitFor();
   await expectAccessible(page, 'home, no device');
@@ -64,10 +64,15 @@ export async function openScanForRing(page: Page): Promise<Locator> {
   await hint.waitFor();
   await expectAccessible(page, 'scan hint');
   await hint.getByRole('button').click();
-  const ring = page.locator('[data-testid="scan-card"][data-sdk="qcBand"]');
-  await ring.waitFor({ timeout: 15_000 });
+  const card = page.locator(`[data-testid="scan-card"][data-sdk="${sdk}"]`);
+  await card.waitFor({ timeout: 15_000 });
   await expectAccessible(page, 'scan');
-  return ring;
+  return card;
+}
+
+/** Opens the scan from the home's welcome state and waits for the simulated ring's card. */
+export function openScanForRing(page: Page): Promise<Locator> {
+  return openScanFor(page, 'qcBand');
 }
 
 /** Connects the ring of [ring]'s scan card and waits for the scan to close. */
@@ -192,4 +197,23 @@ export async function textOverflows(page: Page, rootTestId: string): Promise<str
     }
     return faults;
   });
+}
+
+/**
+ * After a connect on the scan screen: waits for the success message and the scan to close,
+ * then for the hub's announced two-phase sync of [sdk] (snapshot, then history) in [logs],
+ * and dismisses its notice.
+ */
+export async function expectConnectedAndSynced(page: Page, logs: string[], sdk: string) {
+  await expect
+    .poll(() => page.getByTestId('scan-message').allTextContents(), { timeout: 30_000 })
+    .toContainEqual(expect.stringMatching(/^Connected: /));
+  // The screen closes 1.2 s after the success.
+  await page.getByTestId('scan-screen').waitFor({ state: 'detached', timeout: 10_000 });
+  const phase = new RegExp(`^\\[SYNC\\] ${sdk} phase[12] \\d+ms$`);
+  const phases = () => logs.filter((l) => phase.test(l));
+  await expect.poll(() => phases().length, { timeout: 90_000 }).toBe(2);
+  expect(phases()[0]).toMatch(/phase1/);
+  expect(phases()[1]).toMatch(/phase2/);
+  await closeConnectedDialog(page);
 }

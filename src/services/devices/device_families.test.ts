@@ -24,7 +24,7 @@ describe('the family list', () => {
 
   it.each<[SdkType, boolean]>([
     ['qcBand', false],
-    ['yc', true],
+    ['yc', false],
     ['rwFit', true],
     ['coolwear', true],
   ])('%s is coming soon: %s', (sdk, comingSoon) => {

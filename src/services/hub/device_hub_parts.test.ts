@@ -15,6 +15,7 @@ import { AdapterSteps } from '../devices/adapter_events';
 import type { WorkoutCallbacks, WorkoutLiveEvent } from '../devices/device_callbacks';
 import { QringAdapter } from '../devices/qring/qring_adapter';
 import { ScriptedAdapter } from '../devices/testing/scripted_adapter';
+import { YcAdapter } from '../devices/yc/yc_adapter';
 import { DeviceStorage } from '../storage/device_storage';
 import { HealthStorage } from '../storage/health_storage';
 import { DeviceHub } from './device_hub';
@@ -197,11 +198,11 @@ describe('the parts DeviceHub.init builds by default', () => {
     expect(f.hub.liveDaySteps.value).toBeNull();
   });
 
-  it('with no options builds the QRing adapter and every part', async () => {
+  it('with no options builds the QRing and YC adapters and every part', async () => {
     installSimulatedPlatform();
     await drive(DeviceHub.init());
     const hub = DeviceHub.instance;
-    expect(hub.adapters.map((a) => a.constructor)).toEqual([QringAdapter]);
+    expect(hub.adapters.map((a) => a.constructor)).toEqual([QringAdapter, YcAdapter]);
     expect(hub.parts.steps).toBeInstanceOf(StepsRefresher);
     expect(hub.parts.workout).toBeInstanceOf(WorkoutLink);
     expect(hub.parts.background?.applyMonitorIntervalNow).toBeTypeOf('function');

@@ -5,8 +5,10 @@ import { SharedPreferences } from '../../platform/preferences';
 import { familyOf, storedSdk } from '../devices/device_families';
 import { DevicePresence } from '../hub/device_presence';
 import { ChargeEvent, ChargeTrackerState } from '../log/charge_tracker';
+import { loadYcCalibFlags, saveYcCalibFlags, ycCalibKeys } from './yc_calib_flags';
 
 export { DevicePresence } from '../hub/device_presence';
+export type { YcCalibFlags } from './yc_calib_flags';
 
 const presencePrefix = 'device_presence_';
 const lastChargePrefix = 'charge_last_';
@@ -18,11 +20,6 @@ const K = {
   mac: 'saved_device_mac',
   identifier: 'saved_device_identifier',
   cardTypes: 'saved_card_types',
-  calibBp: 'yc_calib_bp',
-  calibGlucose: 'yc_calib_glucose',
-  calibUric: 'yc_calib_uric',
-  calibFat: 'yc_calib_fat',
-  calibTemp: 'yc_calib_temp',
 } as const;
 
 /** Box keys `clear` removes, in order. */
@@ -32,24 +29,11 @@ const boxKeysToClear = [
   K.name,
   K.mac,
   K.cardTypes,
-  K.calibBp,
-  K.calibGlucose,
-  K.calibUric,
-  K.calibFat,
-  K.calibTemp,
+  ...Object.values(ycCalibKeys),
 ] as const;
 
 /** Copies of the saved device that earlier versions kept in the preferences store. */
 const legacyPrefKeys = [K.sdk, K.identifier, K.name, K.mac, K.cardTypes] as const;
-
-/** Which calibrations a YC device offers. */
-export interface YcCalibFlags {
-  bp: boolean;
-  fat: boolean;
-  glucose: boolean;
-  temp: boolean;
-  uric: boolean;
-}
 
 /** The saved device and what is kept per device address. */
 export class DeviceStorage {
@@ -174,24 +158,6 @@ export class DeviceStorage {
 
   // ---- YC calibration flags ---------------------------------------------------------------
 
-  static async loadYcCalibFlags(): Promise<YcCalibFlags> {
-    const box = await DeviceStorage._box();
-    const flag = (key: string) => boxValue<boolean>(box, key, 'boolean') ?? false;
-    return {
-      bp: flag(K.calibBp),
-      fat: flag(K.calibFat),
-      glucose: flag(K.calibGlucose),
-      temp: flag(K.calibTemp),
-      uric: flag(K.calibUric),
-    };
-  }
-
-  static async saveYcCalibFlags(flags: YcCalibFlags): Promise<void> {
-    const box = await DeviceStorage._box();
-    await box.put(K.calibBp, flags.bp);
-    await box.put(K.calibGlucose, flags.glucose);
-    await box.put(K.calibUric, flags.uric);
-    await box.put(K.calibFat, flags.fat);
-    await box.put(K.calibTemp, flags.temp);
-  }
+  static loadYcCalibFlags = loadYcCalibFlags;
+  static saveYcCalibFlags = saveYcCalibFlags;
 }

@@ -1,7 +1,8 @@
 import { ConnectedDevice } from '../../../models/connected_device';
-import { DeviceCapabilities } from '../device_capabilities';
 import type { DeviceFamily } from '../device_family';
 import { HexTokenRule, NameRule, VendorProfile } from '../vendor_profile';
+import { YcAdapter } from './yc_adapter';
+import { ycFamilyCapabilities } from './yc_capabilities';
 import { isYcRecordHolder } from './yc_record_holder';
 
 const profile = new VendorProfile({
@@ -12,18 +13,12 @@ const profile = new VendorProfile({
   modelRule: new NameRule({ prefixes: ['R10', 'R11', 'R20', 'R30', 'YC'] }),
 });
 
-/** The YC family: found in a scan, no adapter yet. Its kit keeps a record of each device. */
+/** The YC family: rings and bands of the YC kit, which keeps a record of each device. */
 export const ycFamily: DeviceFamily = {
   sdk: profile.sdk,
   profile,
-  adapterFactory: null,
-  assumedCapabilities: () =>
-    DeviceCapabilities.assumedBasic({
-      powerOff: true,
-      factoryReset: true,
-      sleepWindow: { fromHour: 21, toHour: 9 },
-      clearHistory: 'byType',
-    }),
+  adapterFactory: (log) => new YcAdapter(log),
+  assumedCapabilities: () => ycFamilyCapabilities(null),
   defaultForm: 'ring',
 
   adopt: (_device, steps) => steps.activate(),

@@ -9,14 +9,10 @@ import { installSimRadio, type SimRadio } from '../../../../sim/sim_radio';
 import { SimWorld } from '../../../../sim/sim_world';
 import { HealthStorage } from '../../../storage/health_storage';
 import type { AdapterEvent } from '../../adapter_events';
-import type { RetryControl } from '../../device_adapter';
+import { testRetry } from '../../testing/test_retry';
 import { QringAdapter } from '../qring_adapter';
 
-/** Retries after 1 s, three times. */
-export const testRetry: RetryControl = {
-  shouldRetry: () => true,
-  delayFor: (n) => (n < 3 ? 1000 : null),
-};
+export { testRetry };
 
 export interface QringFixture {
   platform: SimRadio;

@@ -1,0 +1,339 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { StateError, UnsupportedError } from '../../../lib/errors';
+import { YcProductPlugin } from '../../../plugins/yc_product_plugin/yc_product_plugin';
+import type { YcProductPluginPlatform } from '../../../plugins/yc_product_plugin/yc_product_plugin_platform_interface';
+import { HealthStorage } from '../../storage/health_storage';
+import type { AdapterConnection, AdapterMetric } from '../adapter_events';
+import { linkedYcFixture, testRetry, type YcFixture, ycFixture } from './testing/yc_fixture';
+import { YcAdapter } from './yc_adapter';
+
+let f: YcFixture;
+afterEach(() => f?.dispose());
+
+const connections = () => (f.kinds('AdapterConnection') as AdapterConnection[]).map((e) => e.state);
+
+describe('YC link', () => {
+  it('pairs, activates and announces the capabilities before the link', async () => {
+    f = await ycFixture();
+    await f.pairAndActivate();
+    expect(f.events.map((e) => e.kind).slice(-2)).toEqual([
+      'AdapterCapabilities',
+      'AdapterConnection',
+    ]);
+    expect(connections()).toEqual(['connected']);
+    expect(f.lines).toContain('[BLE] connect result: true');
+  });
+
+  it('gives no device when the band stays silent for 25 s', async () => {
+    f = await ycFixture(undefined, (band) => {
+      band.connectOutcome = 'silent';
+    });
+    expect(await f.drive(f.adapter.pair(f.band.mac, f.band.name, -60))).toBeNull();
+    expect(f.lines).toContain('[BLE] connect YC: failed');
+  });
+
+  it('retries a failing connect after the retry delay and stops when a newer connect runs', async () => {
+    f = await ycFixture(undefined, (band) => {
+      band.connectOutcome = 'fail';
+    });
+    f.adapter.attach();
+    const first = f.adapter.connect(f.band.mac, f.band.name, testRetry);
+    await f.advance(4000);
+    const before = f.band.callsOf('connectDevice').length;
+    expect(before).toBeGreaterThanOrEqual(2);
+    f.band.connectOutcome = 'connect';
+    const second = f.adapter.connect(f.band.mac, f.band.name, testRetry);
+    await f.drive(Promise.all([first, second]));
+    await f.advance(3000);
+    // the older loop ended at its next check; the newer one linked
+    expect(f.lines.filter((l) => l.startsWith('[YC] connectWithRetry: done'))).toHaveLength(2);
+    expect(connections()).toEqual(['connected']);
+  });
+
+  it('does not try while Bluetooth is off', async () => {
+    f = await ycFixture();
+    const off = new YcAdapter((l) => f.lines.push(l), { bluetoothCheck: () => false });
+    await off.connect(f.band.mac, null, testRetry);
+    expect(f.band.callsOf('connectDevice')).toEqual([]);
+    expect(f.lines).toContain('[YC] connectWithRetry: bluetooth is off, waiting for the hub');
+  });
+
+  it('announces a link the band reports itself after capability detection', async () => {
+    f = await linkedYcFixture();
+    f.band.dropLink();
+    await f.advance(100);
+    expect(connections()).toEqual(['disconnected']);
+    await f.drive(f.adapter.connect(f.band.mac, f.band.name, testRetry));
+    await f.advance(2000);
+    expect(connections()).toEqual(['disconnected', 'connected']);
+  });
+});
+
+describe('YC capability detection', () => {
+  it('takes the feature record of the second attempt after one not-ready line', async () => {
+    f = await ycFixture(undefined, (band) => {
+      band.featureDelayMs = 2000;
+    });
+    await f.pairAndActivate();
+    expect(f.lines.filter((l) => l.includes('not ready'))).toEqual([
+      '[YC] DeviceFeature not ready (attempt 1)',
+    ]);
+    const [caps] = f.kinds('AdapterCapabilities');
+    expect(caps && 'capabilities' in caps && caps.capabilities.cardTypes).toContain('spo2');
+  });
+
+  it('assumes the family set when the record never comes, about 3 s later', async () => {
+    f = await ycFixture(undefined, (band) => {
+      band.features = null;
+    });
+    const device = await f.drive(f.adapter.pair(f.band.mac, f.band.name, -60));
+    expect(device).not.toBeNull();
+    const started = Date.now();
+    await f.drive(f.adapter.activate());
+    expect(f.lines.filter((l) => l.includes('not ready'))).toHaveLength(3);
+    expect(f.lines).toContain('[YC] DeviceFeature: none -> assumed set');
+    const [caps] = f.kinds('AdapterCapabilities');
+    expect(caps && 'capabilities' in caps && caps.capabilities.cardTypes).toEqual([
+      'heart_rate',
+      'steps',
+      'sleep',
+    ]);
+    expect(Date.now() - started).toBeGreaterThanOrEqual(4500);
+    expect(connections()).toEqual(['connected']);
+  });
+
+  it('still announces the link when a basic-info request fails', async () => {
+    f = await ycFixture(undefined, (band) => {
+      band.script('queryDeviceBasicInfo').mode = 'fail';
+    });
+    await f.pairAndActivate();
+    expect(f.lines.some((l) => l.startsWith('[YC] basic info error: '))).toBe(true);
+    expect(f.kinds('AdapterBattery')).toEqual([]);
+    expect(connections()).toEqual(['connected']);
+  });
+
+  it('reports battery and firmware of the basic info', async () => {
+    f = await ycFixture(undefined, (band) => {
+      band.setBattery(55, true);
+    });
+    await f.pairAndActivate();
+    expect(f.kinds('AdapterBattery', 'AdapterFirmware')).toMatchObject([
+      { level: 55, charging: true },
+      { version: '1.05' },
+    ]);
+  });
+
+  it('drops an implausible battery level and keeps the firmware', async () => {
+    f = await ycFixture(undefined, (band) => {
+      band.battery = 180;
+    });
+    await f.pairAndActivate();
+    expect(f.kinds('AdapterBattery')).toEqual([]);
+    expect(f.kinds('AdapterFirmware')).toHaveLength(1);
+    expect(f.lines).toContain('[YC] implausible value dropped: battery "180"');
+  });
+});
+
+describe('YC synchronisation', () => {
+  it('queries the snapshot kinds in phase 1 and the others in phase 2, and stores them', async () => {
+    f = await linkedYcFixture();
+    expect(await f.drive(f.adapter.syncSnapshot())).toBe(true);
+    const snapshot = f.queried();
+    await f.drive(f.adapter.syncHistory());
+    expect(snapshot).toEqual([0, 1, 2, 4]);
+    expect(f.queried().slice(snapshot.length)).toEqual(
+      f.adapter.canMeasure('blood_glucose')
+        ? [3, 5, 6]
+        : [3, 5, 6].filter((t) => f.queried().includes(t)),
+    );
+    const hr = await HealthStorage.loadMeasurements('heart_rate', false, { deviceId: f.key });
+    expect(hr.length).toBeGreaterThan(10);
+    expect(f.kinds('AdapterDataStored').length).toBe(f.queried().length);
+    const metric = f.kinds('AdapterMetric') as AdapterMetric[];
+    expect(metric.every((m) => !m.manual && m.time != null)).toBe(true);
+  });
+
+  it('stores nothing more when the link drops during the sleep query', async () => {
+    f = await linkedYcFixture();
+    f.band.dropLinkOnHistoryCode = 1;
+    expect(await f.drive(f.adapter.syncSnapshot())).toBe(false);
+    expect(f.queried()).toEqual([0, 1]);
+    expect(f.lines).toContain('[YC] syncSnapshot: phase1 aborted, link lost');
+    expect(await HealthStorage.loadSleepRecords({ deviceId: f.key })).toEqual([]);
+    expect(await HealthStorage.loadMeasurements('heart_rate', false, { deviceId: f.key })).toEqual(
+      [],
+    );
+    expect((await HealthStorage.loadStepsRecords()).length).toBeGreaterThan(0);
+    await expect(f.drive(f.adapter.syncHistory())).rejects.toMatchObject({ reason: 'link lost' });
+  });
+
+  it('keeps the rest of a type when one record is malformed', async () => {
+    f = await linkedYcFixture();
+    f.band.historyFaults.add('badRecord');
+    expect(await f.drive(f.adapter.syncSnapshot())).toBe(true);
+    const hr = await HealthStorage.loadMeasurements('heart_rate', false, { deviceId: f.key });
+    expect(hr.length).toBeGreaterThan(10);
+  });
+});
+
+describe('YC measurements on request', () => {
+  // four minutes past the band's own ten-minute readings, so only a fresh record is fresh
+  const at = new Date(2026, 2, 10, 12, 4);
+
+  it('raises the fresh heart-rate record as a manual value, then the end', async () => {
+    f = await linkedYcFixture(at);
+    await f.adapter.startMeasure('heart_rate');
+    await f.advance(12_000);
+    const metrics = f.kinds('AdapterMetric', 'AdapterMeasureDone');
+    expect(metrics.map((e) => e.kind)).toEqual(['AdapterMetric', 'AdapterMeasureDone']);
+    const [m] = metrics as AdapterMetric[];
+    expect(m.manual).toBe(true);
+    expect(Math.abs((m.time?.getTime() ?? 0) - Date.now())).toBeLessThan(5000);
+    expect(f.lines.some((l) => /heart_rate result: query=2 .* value=yes/.test(l))).toBe(true);
+  });
+
+  it('falls back to the last live value, never to a settling zero', async () => {
+    f = await linkedYcFixture(at, (band) => {
+      band.unstoredMeasures.add('heartRate');
+    });
+    await f.adapter.startMeasure('heart_rate');
+    await f.advance(12_000);
+    const lives = f.kinds('AdapterLiveValue').map((e) => ('value' in e ? e.value : null));
+    expect(lives[0]).toBe('--');
+    expect(f.lines).toContain('[YC] implausible value dropped: heart_rate "0"');
+    const [m] = f.kinds('AdapterMetric') as AdapterMetric[];
+    expect(m.value).toBe(lives[lives.length - 1]);
+    expect(m.value).not.toBe('0');
+    expect(f.lines).toContain('[YC] heart_rate result from live stream');
+  });
+
+  it('raises no value when only the settling zero came', async () => {
+    f = await linkedYcFixture(at, (band) => {
+      band.unstoredMeasures.add('heartRate');
+      band.measureLiveEveryMs = 5000;
+    });
+    await f.adapter.startMeasure('heart_rate');
+    await f.advance(12_000);
+    expect(f.kinds('AdapterMetric', 'AdapterMeasureDone').map((e) => e.kind)).toEqual([
+      'AdapterMeasureDone',
+    ]);
+  });
+
+  it('does not take a record older than 180 s as the result', async () => {
+    f = await linkedYcFixture(at, (band) => {
+      band.unstoredMeasures.add('heartRate');
+      band.measureLiveEveryMs = 60_000;
+    });
+    await f.adapter.startMeasure('heart_rate');
+    await f.advance(12_000);
+    expect(f.lines.some((l) => /heart_rate result: query=2 .* value=no/.test(l))).toBe(true);
+  });
+
+  it('reads glucose again after 3 s when the first read finds no fresh record', async () => {
+    f = await linkedYcFixture(at, (band) => {
+      band.measureRecordLagMs.set('bloodGlucose', 2000);
+    });
+    expect(f.adapter.canMeasure('blood_glucose')).toBe(true);
+    await f.adapter.startMeasure('blood_glucose');
+    await f.advance(20_000);
+    expect(f.queried()).toEqual([4, 4]);
+    expect((f.kinds('AdapterMetric') as AdapterMetric[]).map((m) => m.type)).toEqual([
+      'blood_glucose',
+    ]);
+  });
+});
+
+describe('YC live steps', () => {
+  const uploads = () => f.band.callsOf('realTimeDataUpload').length;
+
+  it('starts 3 s after it is asked and streams steps', async () => {
+    f = await linkedYcFixture();
+    await f.adapter.setLiveSteps(true);
+    await f.advance(2900);
+    expect(uploads()).toBe(0);
+    await f.advance(3000);
+    expect(uploads()).toBe(1);
+    expect(f.lines).toContain('[YC] live steps: on');
+    expect(f.kinds('AdapterSteps').every((e) => 'live' in e && e.live)).toBe(true);
+  });
+
+  it('retries once after 15 s of silence, then gives up', async () => {
+    f = await linkedYcFixture(undefined, (band) => {
+      band.liveStepsSilent = true;
+    });
+    await f.adapter.setLiveSteps(true);
+    await f.advance(3000 + 15_000 + 15_000 + 60_000);
+    expect(uploads()).toBe(2);
+    expect(f.lines.filter((l) => l.startsWith('[YC] live steps:'))).toEqual([
+      '[YC] live steps: silent, retry',
+      '[YC] live steps: no data',
+    ]);
+  });
+
+  it('waits for the history queries and starts 3 s after the last one', async () => {
+    f = await linkedYcFixture();
+    f.band.script('queryDeviceHealthData').delayMs = 4000;
+    const sync = f.adapter.syncSnapshot();
+    await f.advance(100);
+    await f.adapter.setLiveSteps(true);
+    await f.advance(10_000);
+    expect(uploads()).toBe(0);
+    await f.drive(sync);
+    const ended = Date.now();
+    await f.advance(2900);
+    expect(uploads()).toBe(0);
+    await f.advance(200);
+    expect(uploads()).toBe(1);
+    expect(Date.now() - ended).toBeGreaterThanOrEqual(3000);
+  });
+});
+
+describe('YC device actions and kit commands', () => {
+  /** An adapter on a stub kit whose find command answers [reply]. */
+  function stubbed(reply: unknown) {
+    const sent: string[] = [];
+    const lines: string[] = [];
+    YcProductPlugin.resetForTest();
+    YcProductPlugin.platform = {
+      findDevice: async () => {
+        sent.push('findDevice');
+        return reply;
+      },
+      setReconnectEnabled: async () => {
+        sent.push('setReconnectEnabled');
+      },
+      disconnectDevice: async () => {
+        sent.push('disconnectDevice');
+        return true;
+      },
+    } as unknown as YcProductPluginPlatform;
+    return { adapter: new YcAdapter((l) => lines.push(l)), sent, lines };
+  }
+  afterEach(() => YcProductPlugin.resetForTest());
+
+  it.each<[string, unknown]>([
+    ['YC command failed: 5', { code: 5, data: null }],
+    ['YC command failed: null', null],
+  ])('a refused action fails with "%s"', async (message, reply) => {
+    const { adapter } = stubbed(reply);
+    await expect(adapter.findDevice()).rejects.toThrow(new StateError(message));
+  });
+
+  it('passes an accepted action and refuses a reboot without sending anything', async () => {
+    const { adapter, sent } = stubbed({ code: 0, data: null });
+    await adapter.findDevice();
+    await expect(adapter.reboot()).rejects.toThrow(UnsupportedError);
+    await expect(adapter.reboot()).rejects.toThrow('reboot is not supported by YC');
+    expect(sent).toEqual(['findDevice']);
+  });
+
+  it('sends no command before the kit is initialised and says so', async () => {
+    const { adapter, sent, lines } = stubbed(null);
+    await adapter.disconnect();
+    expect(sent).toEqual([]);
+    expect(lines).toEqual([
+      '[YC] skip setReconnectEnabled(false): sdk not initialized',
+      '[YC] skip disconnectDevice: sdk not initialized',
+    ]);
+  });
+});

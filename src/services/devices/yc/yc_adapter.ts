@@ -1,0 +1,879 @@
+import { now } from '../../../lib/clock';
+import {
+  errorText,
+  errorTypeName,
+  StateError,
+  SyncAborted,
+  UnsupportedError,
+} from '../../../lib/errors';
+import { type Stream, StreamController } from '../../../lib/stream';
+import { delay, withTimeout } from '../../../lib/timeout';
+import {
+  ConnectedDevice,
+  type SdkType,
+  type YcDeviceRecord,
+} from '../../../models/connected_device';
+import type { MetricType } from '../../../models/metric_type';
+import { isPlausible, isPlausibleValueText, valuePreview } from '../../../models/plausible_ranges';
+import type { UserProfile } from '../../../models/user_profile';
+import { bluetoothIsOn } from '../../../platform/bluetooth';
+import { channelValueText } from '../../../platform/channel_values';
+import {
+  DeviceAppControlMeasureHealthDataType,
+  DeviceControlPhotoState,
+} from '../../../platform/yc_kit_wire';
+import {
+  BluetoothDevice,
+  type DeviceBasicInfo,
+  type DeviceFeature,
+  type PluginResponse,
+} from '../../../plugins/yc_product_plugin/yc_device_records';
+import { YcProductPlugin } from '../../../plugins/yc_product_plugin/yc_product_plugin';
+import { HealthStorage } from '../../storage/health_storage';
+import {
+  loadYcCalibFlags,
+  saveYcCalibFlags,
+  type YcCalibFlags,
+} from '../../storage/yc_calib_flags';
+import {
+  AdapterBattery,
+  AdapterCapabilities,
+  AdapterConnection,
+  AdapterDataStored,
+  type AdapterEvent,
+  AdapterFirmware,
+  AdapterLiveValue,
+  AdapterMeasureDone,
+  AdapterMetric,
+  AdapterPhotoTrigger,
+} from '../adapter_events';
+import {
+  type DeviceAdapter,
+  DeviceKeyHolder,
+  type DisconnectOptions,
+  type LogFn,
+  NoRetry,
+  type RetryControl,
+  StepsRefresh,
+} from '../device_adapter';
+import type {
+  AlarmCallbacks,
+  DisplayCallbacks,
+  EcgCallbacks,
+  ReminderCallbacks,
+  RemoteControlCallbacks,
+  TasbihCallbacks,
+  WorkoutCallbacks,
+} from '../device_callbacks';
+import type { DeviceCapabilities } from '../device_capabilities';
+import { LinkGate } from '../link_gate';
+import type { YcCalibrationFlags } from './yc_calibrations';
+import { ycFamilyCapabilities } from './yc_capabilities';
+import { YcHistoryImport, type YcStorage, ycRecordTime } from './yc_history_import';
+import { isLiveResult, NO_VALUE, ycLiveKeys, ycLiveSteps, ycLiveValueText } from './yc_live_values';
+import { queryHistoryLinked, splitYcHistoryTypes, ycTypesToQuery } from './yc_sync';
+
+const CALL_LIMIT_MS = 3000;
+const PAIR_INIT_LIMIT_MS = 3000;
+const PAIR_CONNECT_LIMIT_MS = 25_000;
+const ACTIVATE_SETTLE_MS = 1500;
+const CONNECTED_SETTLE_MS = 300;
+const FORGET_SETTLE_MS = 300;
+const FEATURE_ATTEMPTS = 3;
+const FEATURE_RETRY_MS = 1000;
+const LIVE_STEPS_START_MS = 3000;
+const LIVE_STEPS_SILENCE_MS = 15_000;
+/** A measurement's history record counts as its result within this distance of now. */
+export const FRESH_RESULT_MS = 180_000;
+const GLUCOSE_RETRY_MS = 3000;
+
+type MeasureKind = DeviceAppControlMeasureHealthDataType;
+
+/** Measurable metrics: the kit's type and the history types that hold the result. */
+const MEASURE_TYPES: readonly (readonly [MetricType, MeasureKind, readonly number[]])[] = [
+  ['heart_rate', 'heartRate', [2]],
+  ['spo2', 'bloodOxygen', [4]],
+  ['blood_pressure', 'bloodPressure', [3]],
+  ['temperature', 'bodyTemperature', [4]],
+  ['hrv', 'hrv', [4]],
+  ['stress', 'pressure', []],
+  ['blood_glucose', 'bloodGlucose', [4]],
+];
+
+const NO_CALIBRATION: YcCalibrationFlags = Object.freeze({
+  bloodPressure: false,
+  bloodGlucose: false,
+  uricAcid: false,
+  bloodFat: false,
+  temperature: false,
+});
+
+/** Where the adapter keeps what it learns of a device besides its health data. */
+export interface YcSettingsStore {
+  loadYcCalibFlags(): Promise<YcCalibFlags>;
+  saveYcCalibFlags(flags: YcCalibFlags): Promise<void>;
+  setDisplaySupportsRaiseToWake(on: boolean): Promise<unknown>;
+  setDisplaySupportsBrightness(on: boolean): Promise<unknown>;
+}
+
+const defaultSettings: YcSettingsStore = {
+  loadYcCalibFlags,
+  saveYcCalibFlags,
+  setDisplaySupportsRaiseToWake: (on) => HealthStorage.setDisplaySupportsRaiseToWake(on),
+  setDisplaySupportsBrightness: (on) => HealthStorage.setDisplaySupportsBrightness(on),
+};
+
+/** Collaborators a test may replace. */
+export interface YcAdapterOptions {
+  plugin?: YcProductPlugin;
+  storage?: YcStorage;
+  settings?: YcSettingsStore;
+  /** Whether the phone's Bluetooth adapter is on, read at once. */
+  bluetoothCheck?: () => boolean;
+}
+
+function isMap(v: unknown): v is Readonly<Record<string, unknown>> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+function kitRecord(r: YcDeviceRecord): BluetoothDevice {
+  return new BluetoothDevice(r.macAddress, r.deviceIdentifier, r.name, r.rssiValue);
+}
+
+/** The adapter of the YC family: drives rings and bands through the YC kit's binding. */
+export class YcAdapter extends DeviceKeyHolder implements DeviceAdapter {
+  readonly sdk: SdkType = 'yc';
+  readonly historySyncOnLink = false;
+  readonly stepsRefresh: StepsRefresh = StepsRefresh.stream;
+  readonly fallbackCardTypes: readonly string[] = [];
+
+  /** The kit's record of the device being linked. */
+  ycDevice: YcDeviceRecord | null = null;
+
+  private readonly _log: LogFn;
+  private readonly _plugin: YcProductPlugin;
+  private readonly _settings: YcSettingsStore;
+  private readonly _bluetoothCheck: () => boolean;
+  private readonly _events = new StreamController<AdapterEvent>();
+  private readonly _gate = new LinkGate();
+  private readonly _import: YcHistoryImport;
+
+  private _sdkReady = false;
+  private _sdkInitInFlight = false;
+  private _listening = false;
+  private _connected = false;
+  private _feature: DeviceFeature | null = null;
+  private _caps: DeviceCapabilities | null = null;
+  private _connectGeneration = 0;
+  private _historyDepth = 0;
+  private _persistedCalibration: YcCalibrationFlags = NO_CALIBRATION;
+
+  private readonly _measuring = new Set<MetricType>();
+  private readonly _liveResults = new Map<MetricType, string>();
+
+  private _liveStepsWanted = false;
+  private _liveStepsFlowing = false;
+  private _liveStepsRetried = false;
+  private _liveStepsPending = false;
+  private _liveStepsStartTimer: ReturnType<typeof setTimeout> | null = null;
+  private _liveStepsSilenceTimer: ReturnType<typeof setTimeout> | null = null;
+
+  constructor(log: LogFn, options: YcAdapterOptions = {}) {
+    super();
+    this._log = log;
+    this._plugin = options.plugin ?? YcProductPlugin.instance;
+    this._settings = options.settings ?? defaultSettings;
+    this._bluetoothCheck = options.bluetoothCheck ?? bluetoothIsOn;
+    this._import = new YcHistoryImport(
+      options.storage ?? HealthStorage,
+      (line) => this._log(line),
+      (e) => this._emit(e),
+    );
+  }
+
+  get events(): Stream<AdapterEvent> {
+    return this._events;
+  }
+
+  private get _storageKey(): string {
+    return this.deviceKey ?? '';
+  }
+
+  private _emit(event: AdapterEvent): void {
+    if (!this._events.isClosed) this._events.add(event);
+  }
+
+  // ---- the kit
+
+  /** Initialises the kit once; a second caller during a running start gets false at once. */
+  async ensureInit(): Promise<boolean> {
+    if (this._sdkReady) return true;
+    if (this._sdkInitInFlight) return false;
+    this._sdkInitInFlight = true;
+    try {
+      await this._plugin.initPlugin();
+      this._sdkReady = true;
+      return true;
+    } catch (e) {
+      this._log(`[YC] initPlugin error: ${errorText(e)}`);
+      return false;
+    } finally {
+      this._sdkInitInFlight = false;
+    }
+  }
+
+  /** A command whose answer matters only as success: at most 3 s, failures logged. */
+  private async _call(command: () => Promise<unknown>, label: string): Promise<void> {
+    if (!this._sdkReady) {
+      this._log(`[YC] skip ${label}: sdk not initialized`);
+      return;
+    }
+    try {
+      await withTimeout(command(), CALL_LIMIT_MS);
+    } catch (e) {
+      this._log(`[YC] ${label} failed: ${errorText(e)}`);
+    }
+  }
+
+  private _requireOk(reply: PluginResponse<unknown> | null | undefined): void {
+    if (reply == null || reply.code !== 0) {
+      throw new StateError(`YC command failed: ${reply == null ? 'null' : reply.code}`);
+    }
+  }
+
+  initSdk(): Promise<void> {
+    // the kit starts on first need
+    return Promise.resolve();
+  }
+
+  // ---- scanning and pairing
+
+  async prepareScan(): Promise<void> {
+    try {
+      await this._plugin.exitScanDevice();
+    } catch (e) {
+      this._log(`[BLE] yc exitScanDevice skipped: ${errorText(e)}`);
+    }
+  }
+
+  async finishScan(): Promise<void> {}
+
+  async pair(id: string, name: string, signalStrength: number): Promise<ConnectedDevice | null> {
+    try {
+      const ok = await withTimeout(this.ensureInit(), PAIR_INIT_LIMIT_MS, () => false);
+      this._log(`[BLE] yc init before connect: ok=${ok}`);
+    } catch (e) {
+      this._log(`[BLE] yc init before connect failed: ${errorText(e)}`);
+    }
+    const record: YcDeviceRecord = {
+      deviceIdentifier: id,
+      macAddress: id,
+      name,
+      rssiValue: signalStrength,
+    };
+    this._log('[BLE] connect YC');
+    try {
+      const answer = await withTimeout(
+        this._plugin.connectDevice(BluetoothDevice.formJson({ ...record })),
+        PAIR_CONNECT_LIMIT_MS,
+      );
+      const ok = answer ?? false;
+      this._log(`[BLE] connect result: ${ok}`);
+      if (ok !== true) return null;
+    } catch {
+      this._log('[BLE] connect YC: failed');
+      return null;
+    }
+    this.ycDevice = record;
+    return new ConnectedDevice({ sdk: 'yc', name, id, ycDevice: record });
+  }
+
+  // ---- the link
+
+  async connect(id: string, name: string | null, retry: RetryControl = NoRetry): Promise<void> {
+    const generation = ++this._connectGeneration;
+    void this._loadPersistedCalibration();
+    if (this.ycDevice?.macAddress !== id) {
+      this.ycDevice = { deviceIdentifier: id, macAddress: id, name: name ?? '', rssiValue: 0 };
+    }
+    this._log('[YC] connectWithRetry: start');
+    let attempt = 0;
+    let reconnectEnabled = false;
+    while (this._connectGeneration === generation) {
+      if (!retry.shouldRetry()) break;
+      if (!this._bluetoothCheck()) {
+        this._log('[YC] connectWithRetry: bluetooth is off, waiting for the hub');
+        break;
+      }
+      const ready = await this.ensureInit();
+      if (ready) {
+        if (!reconnectEnabled) {
+          await this._call(() => this._plugin.setReconnectEnabled(), 'setReconnectEnabled()');
+        }
+        const device = this.ycDevice;
+        const ok = device != null && (await this._plugin.connectDevice(kitRecord(device))) === true;
+        if (ok || this._connectGeneration !== generation || !retry.shouldRetry()) break;
+      }
+      const wait = retry.delayFor(attempt);
+      if (wait == null) break;
+      await delay(wait);
+      if (ready) reconnectEnabled = true;
+      attempt++;
+    }
+    this._log(`[YC] connectWithRetry: done connected=${this._connected}`);
+  }
+
+  async activate(): Promise<void> {
+    this._connected = true;
+    this._gate.restore();
+    await this.enableReconnect();
+    await delay(ACTIVATE_SETTLE_MS);
+    await this._announce();
+  }
+
+  enableReconnect(): Promise<void> {
+    return this._call(() => this._plugin.setReconnectEnabled(), 'setReconnectEnabled()');
+  }
+
+  async disconnect(options: DisconnectOptions = {}): Promise<void> {
+    const forget = options.forget ?? false;
+    this._connected = false;
+    this._gate.abort();
+    this._measuring.clear();
+    this._dropLiveSteps();
+    if (forget) this.detach();
+    await this._call(
+      () => this._plugin.setReconnectEnabled({ isReconnectEnable: false }),
+      'setReconnectEnabled(false)',
+    );
+    await this._call(() => this._plugin.disconnectDevice(), 'disconnectDevice');
+    if (forget) {
+      this._feature = null;
+      this._caps = null;
+      this.ycDevice = null;
+      await delay(FORGET_SETTLE_MS);
+    }
+  }
+
+  attach(): void {
+    if (this._listening) return;
+    this._listening = true;
+    void this.ensureInit();
+    this._plugin.onListening((event) => this._handleEvent(event));
+  }
+
+  detach(): void {
+    this._gate.abort();
+    if (!this._listening) return;
+    this._listening = false;
+    if (!this._sdkReady) return;
+    try {
+      this._plugin.cancelListening();
+    } catch (e) {
+      this._log(`[YC] cancelListening failed: ${errorText(e)}`);
+    }
+  }
+
+  // ---- kit events
+
+  private _handleEvent(event: unknown): void {
+    if (!isMap(event)) return;
+    if ('bluetoothStateChange' in event) {
+      this._onBluetoothState(event);
+      return;
+    }
+    if ('deviceHealthDataMeasureStateChange' in event) {
+      const v = event.deviceHealthDataMeasureStateChange;
+      if (!isMap(v)) return;
+      const type = v.healthDataType;
+      const state = v.state;
+      if (type == null) return;
+      if (state !== 1) {
+        this._log(
+          `[YC] measure type ${channelValueText(type)} state=${channelValueText(state)} len=${channelValueText(v.len)}`,
+        );
+        return;
+      }
+      void this._onMeasureFinished(type, v.len);
+      return;
+    }
+    if ('deviceControlPhotoStateChange' in event) {
+      if (DeviceControlPhotoState.tryAt(event.deviceControlPhotoStateChange) === 'photo') {
+        this._emit(new AdapterPhotoTrigger());
+      }
+      return;
+    }
+    const live = ycLiveKeys.find(([key]) => key in event);
+    if (!live) return;
+    const [eventKey, metric] = live;
+    let text = ycLiveValueText(eventKey, event[eventKey]);
+    if (text !== NO_VALUE && !isPlausibleValueText(metric, text)) {
+      // a settling zero or a glitch is shown as no value
+      this._log(`[YC] implausible value dropped: ${metric} ${valuePreview(text)}`);
+      text = NO_VALUE;
+    }
+    // a zero while the sensor settles is shown but never kept as a result
+    if (this._measuring.has(metric) && isLiveResult(metric, text)) {
+      this._liveResults.set(metric, text);
+    }
+    this._emit(new AdapterLiveValue(metric, text));
+    if (eventKey === 'deviceRealStep') this._emitRealStep(event[eventKey]);
+  }
+
+  private _onBluetoothState(event: Readonly<Record<string, unknown>>): void {
+    switch (event.bluetoothStateChange) {
+      case 2: {
+        this._log('[YC] event: connected');
+        const info = event.deviceInfo;
+        if (isMap(info)) {
+          const t = (k: string) => channelValueText(info[k]);
+          this._log(
+            `[YC] deviceInfo: name=${t('name')} fwVer=${t('firmwareVersion')} size=${t('deviceSize')} color=${t('deviceColor')} imgIdx=${t('imageIndex')}`,
+          );
+        }
+        this._connected = true;
+        this._gate.restore();
+        void this._onConnected();
+        return;
+      }
+      case 4:
+        this._log('[YC] event: disconnected');
+        this._connected = false;
+        this._gate.abort();
+        this._dropLiveSteps();
+        this._emit(new AdapterConnection('disconnected'));
+        return;
+      default:
+        return;
+    }
+  }
+
+  // ---- capabilities and device information
+
+  private async _onConnected(): Promise<void> {
+    await delay(CONNECTED_SETTLE_MS);
+    try {
+      await this._announce();
+    } catch (e) {
+      this._log(`[YC] announce error: ${errorText(e)}`);
+    }
+  }
+
+  /** Capabilities first; the hub learns of the link only after them. */
+  private async _announce(): Promise<void> {
+    await this._detectCapabilities();
+    this._emit(new AdapterConnection('connected'));
+  }
+
+  /** The basic info of one detection attempt; a failure is logged and reads as no reply. */
+  private async _basicInfoOrNone(): Promise<PluginResponse<DeviceBasicInfo> | null> {
+    try {
+      return await this._plugin.queryDeviceBasicInfo();
+    } catch (e) {
+      this._log(`[YC] basic info error: ${errorText(e)}`);
+      return null;
+    }
+  }
+
+  private async _detectCapabilities(): Promise<void> {
+    if (!this._sdkReady) return;
+    let feature: DeviceFeature | null = null;
+    let info: PluginResponse<DeviceBasicInfo> | null = null;
+    for (let attempt = 1; attempt <= FEATURE_ATTEMPTS; attempt++) {
+      [feature, info] = await Promise.all([
+        this._plugin.getDeviceFeature(),
+        this._basicInfoOrNone(),
+      ]);
+      if (feature) break;
+      this._log(`[YC] DeviceFeature not ready (attempt ${attempt})`);
+      await delay(FEATURE_RETRY_MS);
+    }
+    this._emitBasicInfo(info);
+    let caps: DeviceCapabilities;
+    if (!feature) {
+      this._log('[YC] DeviceFeature: none -> assumed set');
+      caps = this._caps ?? ycFamilyCapabilities(null);
+      this._caps = caps;
+    } else {
+      this._feature = feature;
+      const f = feature;
+      this._log(
+        `[YC] DeviceFeature: watchFace=${f.isSupportWatchFace} customWatchFace=${f.isSupportCustomWatchface} wristBright=${f.isSupportWristBrightScreen} screenTime=${f.isSupportScreenTimeSetting} brightAdj=${f.isSupportScreenBrightnessAdjust} lang=${f.isSupportLanguageSettings} theme=${f.isSupportTheme} hr=${f.isSupportHeartRate} bp=${f.isSupportBloodPressure} bo=${f.isSupportBloodOxygen} temp=${f.isSupportTemperature} glucose=${f.isSupportBloodGlucose} uric=${f.isSupportUricAcid} fat=${f.isSupportBloodFat} hrv=${f.isSupportHRV} ecg=${f.isSupportHistoricalECG}`,
+      );
+      const c = this.calibration;
+      void this._settings
+        .saveYcCalibFlags({
+          bp: c.bloodPressure,
+          fat: c.bloodFat,
+          glucose: c.bloodGlucose,
+          temp: c.temperature,
+          uric: c.uricAcid,
+        })
+        .catch((e) => this._log(`[YC] calibration flags save error: ${errorText(e)}`));
+      void Promise.all([
+        this._settings.setDisplaySupportsRaiseToWake(f.isSupportWristBrightScreen),
+        this._settings.setDisplaySupportsBrightness(f.isSupportScreenBrightnessAdjust),
+      ]).catch((e) => this._log(`[YC] display support save error: ${errorText(e)}`));
+      caps = ycFamilyCapabilities(f);
+      this._caps = caps;
+    }
+    this._emit(new AdapterCapabilities(caps));
+  }
+
+  async requestInfo(): Promise<void> {
+    if (!this._sdkReady) return;
+    try {
+      this._emitBasicInfo(await this._plugin.queryDeviceBasicInfo());
+    } catch (e) {
+      this._log(`[YC] basic info error: ${errorText(e)}`);
+    }
+  }
+
+  private _emitBasicInfo(reply: PluginResponse<DeviceBasicInfo> | null): void {
+    if (reply == null || reply.code !== 0 || reply.data == null) return;
+    const info = reply.data;
+    if (isPlausible('battery_percent', info.batteryPower)) {
+      this._emit(new AdapterBattery(info.batteryPower, info.batteryStatus === 'charging'));
+    } else {
+      this._log(`[YC] implausible value dropped: battery ${valuePreview(info.batteryPower)}`);
+    }
+    const version = info.firmwareVersion;
+    if (version !== '') this._emit(new AdapterFirmware(version));
+  }
+
+  /** Which calibrations the device offers: from its feature record, else as last stored. */
+  get calibration(): YcCalibrationFlags {
+    const f = this._feature;
+    if (!f) return this._persistedCalibration;
+    return {
+      bloodPressure: f.isSupportBloodPressureCalibration,
+      bloodGlucose: f.isSupportBloodGlucose,
+      uricAcid: f.isSupportUricAcid,
+      bloodFat: f.isSupportBloodFat,
+      temperature: f.isSupportTemperature,
+    };
+  }
+
+  private async _loadPersistedCalibration(): Promise<void> {
+    try {
+      const s = await this._settings.loadYcCalibFlags();
+      this._persistedCalibration = {
+        bloodPressure: s.bp,
+        bloodGlucose: s.glucose,
+        uricAcid: s.uric,
+        bloodFat: s.fat,
+        temperature: s.temp,
+      };
+    } catch (e) {
+      this._log(`[YC] calibration flags load error: ${errorText(e)}`);
+    }
+  }
+
+  // ---- synchronisation
+
+  async syncTime(): Promise<void> {}
+
+  syncSnapshot = async (): Promise<boolean> => {
+    if (!this._sdkReady) {
+      this._log('[SYNC] skip yc sync: sdk not initialized');
+      return false;
+    }
+    if (this._gate.isLost) return false;
+    const aborted = () => {
+      this._log('[YC] syncSnapshot: phase1 aborted, link lost');
+      return false;
+    };
+    if (!(await this._gate.whileLinked(this.requestInfo()))) return aborted();
+    const [, snapshot] = splitYcHistoryTypes(ycTypesToQuery(this._caps, this._feature));
+    const done = await this._historyGuard(() => this._queryHistory(snapshot));
+    return done ? true : aborted();
+  };
+
+  syncHistory = async (): Promise<void> => {
+    if (!this._sdkReady) return;
+    if (this._gate.isLost) throw new SyncAborted('link lost');
+    const [history] = splitYcHistoryTypes(ycTypesToQuery(this._caps, this._feature));
+    const done = await this._historyGuard(() => this._queryHistory(history));
+    if (!done) {
+      this._log('[YC] syncHistory: phase2 aborted, link lost');
+      throw new SyncAborted('link lost');
+    }
+  };
+
+  /** Counts a history body in `_historyDepth`; a live-steps start put off meanwhile follows. */
+  private async _historyGuard(body: () => Promise<boolean>): Promise<boolean> {
+    this._historyDepth++;
+    try {
+      return await body();
+    } finally {
+      this._historyDepth--;
+      if (this._historyDepth === 0 && this._liveStepsPending && this._liveStepsWanted) {
+        this._scheduleLiveStepsOn();
+      }
+    }
+  }
+
+  private _queryHistory(types: readonly number[]): Promise<boolean> {
+    return queryHistoryLinked(
+      () => this._connected,
+      this._gate,
+      (line) => this._log(line),
+      (type) => this._queryType(type),
+      types,
+    );
+  }
+
+  /** One history type: fetched, stored, then its last record's events and the stored mark. */
+  private async _queryType(type: number): Promise<void> {
+    const started = performance.now();
+    const reply = await this._plugin.queryDeviceHealthData(type);
+    const records: readonly unknown[] = reply?.data ?? [];
+    const ms = Math.round(performance.now() - started);
+    this._log(
+      `[YC] history type=${type} code=${reply?.code ?? 'null'} records=${records.length} ${ms}ms`,
+    );
+    if (records.length > 0) {
+      await this._import.saveHistoricalList(type, records, this._storageKey);
+      this._import.emitRecord(type, records[records.length - 1], false);
+    }
+    this._emit(new AdapterDataStored());
+  }
+
+  // ---- live steps
+
+  async requestSteps(): Promise<void> {}
+
+  async setLiveSteps(on: boolean): Promise<void> {
+    this._liveStepsWanted = on;
+    this._cancelLiveStepsTimers();
+    this._liveStepsFlowing = false;
+    this._liveStepsRetried = false;
+    this._liveStepsPending = false;
+    if (on) {
+      this._scheduleLiveStepsOn();
+    } else {
+      await this._call(() => this._plugin.realTimeDataUpload(false), 'realTimeDataUpload(false)');
+    }
+  }
+
+  private _cancelLiveStepsTimers(): void {
+    if (this._liveStepsStartTimer) clearTimeout(this._liveStepsStartTimer);
+    if (this._liveStepsSilenceTimer) clearTimeout(this._liveStepsSilenceTimer);
+    this._liveStepsStartTimer = null;
+    this._liveStepsSilenceTimer = null;
+  }
+
+  private _scheduleLiveStepsOn(): void {
+    if (this._liveStepsStartTimer) clearTimeout(this._liveStepsStartTimer);
+    this._liveStepsStartTimer = setTimeout(() => {
+      this._liveStepsStartTimer = null;
+      this._sendLiveStepsOn();
+    }, LIVE_STEPS_START_MS);
+  }
+
+  private _sendLiveStepsOn(): void {
+    if (!this._liveStepsWanted || this._liveStepsFlowing || !this._connected) return;
+    if (!this._sdkReady) {
+      this._log('[YC] skip live steps: sdk not initialized');
+      return;
+    }
+    if (this._historyDepth > 0) {
+      this._liveStepsPending = true;
+      return;
+    }
+    this._liveStepsPending = false;
+    this._plugin
+      .realTimeDataUpload(true)
+      .catch((e) => this._log(`[YC] realTimeDataUpload(true) failed: ${errorTypeName(e)}`));
+    if (this._liveStepsSilenceTimer) clearTimeout(this._liveStepsSilenceTimer);
+    this._liveStepsSilenceTimer = setTimeout(() => {
+      this._liveStepsSilenceTimer = null;
+      this._onLiveStepsSilent();
+    }, LIVE_STEPS_SILENCE_MS);
+  }
+
+  private _onLiveStepsSilent(): void {
+    if (!this._liveStepsWanted || this._liveStepsFlowing || !this._connected) return;
+    if (this._liveStepsRetried) {
+      this._log('[YC] live steps: no data');
+      return;
+    }
+    this._liveStepsRetried = true;
+    this._log('[YC] live steps: silent, retry');
+    this._sendLiveStepsOn();
+  }
+
+  private _dropLiveSteps(): void {
+    this._liveStepsWanted = false;
+    this._liveStepsPending = false;
+    this._cancelLiveStepsTimers();
+  }
+
+  private _emitRealStep(value: unknown): void {
+    if (this._liveStepsWanted && !this._liveStepsFlowing) {
+      this._liveStepsFlowing = true;
+      if (this._liveStepsSilenceTimer) clearTimeout(this._liveStepsSilenceTimer);
+      this._liveStepsSilenceTimer = null;
+      this._log('[YC] live steps: on');
+    }
+    const steps = ycLiveSteps(value);
+    if (steps) this._emit(steps);
+  }
+
+  // ---- measurements on request
+
+  canMeasure(type: MetricType): boolean {
+    if (!MEASURE_TYPES.some(([key]) => key === type)) return false;
+    if (type === 'blood_glucose')
+      return this._feature?.isSupportStartBloodGlucoseMeasurement === true;
+    return true;
+  }
+
+  async startMeasure(type: MetricType): Promise<void> {
+    const entry = MEASURE_TYPES.find(([key]) => key === type);
+    if (!entry || !this.canMeasure(type)) return;
+    this._measuring.add(type);
+    this._liveResults.delete(type);
+    const reply = await this._plugin.appControlMeasureHealthData(true, entry[1]);
+    this._log(`[YC] measure ${type} start code=${reply?.code ?? 'null'}`);
+  }
+
+  async stopMeasure(type: MetricType): Promise<void> {
+    this._measuring.delete(type);
+    this._log(`[YC] measure ${type} stop`);
+    const entry = MEASURE_TYPES.find(([key]) => key === type);
+    if (!entry) return;
+    try {
+      await this._plugin.appControlMeasureHealthData(false, entry[1]);
+    } catch (e) {
+      this._log(`[YC] stop measure ${type} error: ${errorText(e)}`);
+    }
+  }
+
+  private async _onMeasureFinished(wireType: unknown, length: unknown): Promise<void> {
+    const kind = DeviceAppControlMeasureHealthDataType.tryAt(wireType);
+    const entry = MEASURE_TYPES.find(([, k]) => k === kind);
+    if (!entry) return;
+    const key = entry[0];
+    this._log(`[YC] measure ${key} finished by ring (frame ${channelValueText(length)})`);
+    try {
+      await this._fetchMeasurementResult(key, entry[2]);
+    } finally {
+      this._measuring.delete(key);
+      this._liveResults.delete(key);
+      this._emit(new AdapterMeasureDone(key));
+    }
+  }
+
+  private async _fetchMeasurementResult(key: MetricType, types: readonly number[]): Promise<void> {
+    let got = false;
+    try {
+      if (types.length > 0 && this._connected) {
+        got = await this._emitFreshRecord(types[0], key);
+        if (!got && key === 'blood_glucose') {
+          await delay(GLUCOSE_RETRY_MS);
+          if (this._connected) {
+            got = (await this._emitFreshRecord(4, key)) || (await this._emitFreshRecord(5, key));
+          }
+        }
+      }
+    } catch (e) {
+      this._log(`[YC] measurement result error: ${errorText(e)}`);
+      got = false;
+    }
+    const live = this._liveResults.get(key);
+    if (!got && live != null && live !== NO_VALUE) {
+      this._log(`[YC] ${key} result from live stream`);
+      this._emit(new AdapterMetric(key, live, now(), true));
+    }
+  }
+
+  /** Raises the newest record of [type] when it lies within 180 s of now. */
+  private async _emitFreshRecord(type: number, key: MetricType): Promise<boolean> {
+    const reply = await this._plugin.queryDeviceHealthData(type);
+    const records: readonly unknown[] = reply?.data ?? [];
+    const at = now().getTime();
+    let newest: unknown = null;
+    let newestTime: Date | null = null;
+    for (const r of records) {
+      const t = ycRecordTime(r);
+      if (t && (newestTime == null || t.getTime() > newestTime.getTime())) {
+        newest = r;
+        newestTime = t;
+      }
+    }
+    const age = newestTime ? at - newestTime.getTime() : null;
+    const raised =
+      age != null && Math.abs(age) < FRESH_RESULT_MS
+        ? this._import.emitRecord(type, newest, true, key)
+        : false;
+    this._log(
+      `[YC] ${key} result: query=${type} code=${reply?.code ?? 'null'} records=${records.length} newest=${age == null ? '-' : `${Math.trunc(age / 1000)}s`} value=${raised ? 'yes' : 'no'}`,
+    );
+    return raised;
+  }
+
+  async applyAutoMeasure(_minutes: number): Promise<void> {}
+
+  // ---- device actions
+
+  async findDevice(): Promise<void> {
+    this._requireOk(await this._plugin.findDevice());
+  }
+
+  async factoryReset(): Promise<void> {
+    this._requireOk(await this._plugin.restoreFactorySettings());
+  }
+
+  async powerOff(): Promise<void> {
+    this._requireOk(await this._plugin.shutdown());
+  }
+
+  async reboot(): Promise<void> {
+    throw new UnsupportedError('reboot is not supported by YC');
+  }
+
+  async setPhotoMode(on: boolean): Promise<void> {
+    await this._plugin.appControlTakePhoto(on);
+  }
+
+  async setDistanceUnit(_profile: UserProfile, _unit: number): Promise<void> {}
+
+  async pushUserProfile(_profile: UserProfile): Promise<void> {}
+
+  async pushNotification(_packageName: string, _title: string, _text: string): Promise<void> {}
+
+  async pushIncomingCall(_caller: string): Promise<void> {}
+
+  async endIncomingCall(): Promise<void> {}
+
+  // ---- bundles the family does not offer yet
+
+  get workoutCallbacks(): WorkoutCallbacks | null {
+    return null;
+  }
+
+  displayCallbacks(_firmware: string): DisplayCallbacks | null {
+    return null;
+  }
+
+  get alarmCallbacks(): AlarmCallbacks | null {
+    return null;
+  }
+
+  get reminderCallbacks(): ReminderCallbacks | null {
+    return null;
+  }
+
+  get tasbihCallbacks(): TasbihCallbacks | null {
+    return null;
+  }
+
+  get remoteControlCallbacks(): RemoteControlCallbacks | null {
+    return null;
+  }
+
+  get ecgCallbacks(): EcgCallbacks | null {
+    return null;
+  }
+}
