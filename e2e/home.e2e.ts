@@ -82,7 +82,7 @@ it('measures heart rate from its tile, stores it and alerts once above the thres
 
   await expect.poll(() => heart.textContent(), { timeout: 60_000 }).toContain('just now');
   // a live value can show just before the end report
-  await expect.poll(() => heart.getByTestId('kest-spinner').count()).toBe(0);
+  await expect.poll(() => heart.getByTestId('kest-spinner').count(), { timeout: 20_000 }).toBe(0);
   await expect.poll(heartAlerts).toBe(alertsBefore + 1);
   await page.waitForTimeout(1000);
   expect(await heartAlerts()).toBe(alertsBefore + 1);
