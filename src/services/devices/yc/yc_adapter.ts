@@ -21,6 +21,7 @@ import { channelValueText } from '../../../platform/channel_values';
 import {
   DeviceAppControlMeasureHealthDataType,
   DeviceControlPhotoState,
+  YcEventKey,
 } from '../../../platform/yc_kit_wire';
 import {
   BluetoothDevice,
@@ -72,6 +73,7 @@ import { ycFamilyCapabilities } from './yc_capabilities';
 import { YcHistoryImport, type YcStorage, ycRecordTime } from './yc_history_import';
 import { isLiveResult, NO_VALUE, ycLiveKeys, ycLiveSteps, ycLiveValueText } from './yc_live_values';
 import { queryHistoryLinked, splitYcHistoryTypes, ycTypesToQuery } from './yc_sync';
+import { YcWorkout } from './yc_workout';
 
 const CALL_LIMIT_MS = 3000;
 const PAIR_INIT_LIMIT_MS = 3000;
@@ -157,6 +159,7 @@ export class YcAdapter extends DeviceKeyHolder implements DeviceAdapter {
   private readonly _events = new StreamController<AdapterEvent>();
   private readonly _gate = new LinkGate();
   private readonly _import: YcHistoryImport;
+  private readonly _workout: YcWorkout;
 
   private _sdkReady = false;
   private _sdkInitInFlight = false;
@@ -172,6 +175,7 @@ export class YcAdapter extends DeviceKeyHolder implements DeviceAdapter {
   private readonly _liveResults = new Map<MetricType, string>();
 
   private _liveStepsWanted = false;
+  private _liveStepsHeld = false;
   private _liveStepsFlowing = false;
   private _liveStepsRetried = false;
   private _liveStepsPending = false;
@@ -184,6 +188,7 @@ export class YcAdapter extends DeviceKeyHolder implements DeviceAdapter {
     this._plugin = options.plugin ?? YcProductPlugin.instance;
     this._settings = options.settings ?? defaultSettings;
     this._bluetoothCheck = options.bluetoothCheck ?? bluetoothIsOn;
+    this._workout = new YcWorkout(this._featureHost());
     this._import = new YcHistoryImport(
       options.storage ?? HealthStorage,
       (line) => this._log(line),
@@ -378,6 +383,7 @@ export class YcAdapter extends DeviceKeyHolder implements DeviceAdapter {
 
   private _handleEvent(event: unknown): void {
     if (!isMap(event)) return;
+    if (this._routeWorkoutEvent(event)) return;
     if ('bluetoothStateChange' in event) {
       this._onBluetoothState(event);
       return;
@@ -441,6 +447,7 @@ export class YcAdapter extends DeviceKeyHolder implements DeviceAdapter {
         this._connected = false;
         this._gate.abort();
         this._dropLiveSteps();
+        this._workout.linkLost();
         this._emit(new AdapterConnection('disconnected'));
         return;
       default:
@@ -673,6 +680,7 @@ export class YcAdapter extends DeviceKeyHolder implements DeviceAdapter {
 
   private _sendLiveStepsOn(): void {
     if (!this._liveStepsWanted || this._liveStepsFlowing || !this._connected) return;
+    if (this._liveStepsHeld) return;
     if (!this._sdkReady) {
       this._log('[YC] skip live steps: sdk not initialized');
       return;
@@ -847,11 +855,59 @@ export class YcAdapter extends DeviceKeyHolder implements DeviceAdapter {
 
   async endIncomingCall(): Promise<void> {}
 
-  // ---- bundles the family does not offer yet
+  // ---- feature areas
+
+  /** What the feature areas reach of the adapter. */
+  private _featureHost() {
+    const adapter = this;
+    return {
+      plugin: this._plugin,
+      log: (line: string) => this._log(line),
+      get sdkReady() {
+        return adapter._sdkReady;
+      },
+      get connected() {
+        return adapter._connected;
+      },
+      get feature() {
+        return adapter._feature;
+      },
+      holdLiveSteps: () => {
+        this._liveStepsHeld = true;
+      },
+      releaseHeldLiveSteps: () => this._releaseHeldLiveSteps(),
+    };
+  }
 
   get workoutCallbacks(): WorkoutCallbacks | null {
-    return null;
+    return this._workout.callbacks();
   }
+
+  /** Sport reports, and heart rate while a workout runs, go to the workout area. */
+  private _routeWorkoutEvent(event: Readonly<Record<string, unknown>>): boolean {
+    if (YcEventKey.sportStateChange in event) {
+      this._workout.onSportState(event[YcEventKey.sportStateChange]);
+      return true;
+    }
+    if (YcEventKey.realSport in event) {
+      this._workout.onRealSport(event[YcEventKey.realSport]);
+      return true;
+    }
+    if (YcEventKey.realHeartRate in event && this._workout.running) {
+      this._workout.onHeartRate(event[YcEventKey.realHeartRate]);
+    }
+    return false;
+  }
+
+  private _releaseHeldLiveSteps(): void {
+    if (!this._liveStepsHeld) return;
+    this._liveStepsHeld = false;
+    if (!this._connected) return;
+    if (this._liveStepsWanted) this._scheduleLiveStepsOn();
+    else void this._call(() => this._plugin.realTimeDataUpload(false), 'realTimeDataUpload(false)');
+  }
+
+  // ---- bundles the family does not offer yet
 
   displayCallbacks(_firmware: string): DisplayCallbacks | null {
     return null;
