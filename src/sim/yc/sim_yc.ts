@@ -739,7 +739,9 @@ export class SimYc extends SimDevice {
     const arg: unknown = raw;
     const list = Array.isArray(arg) ? arg : [];
     const refusal = this.refusals.get(method);
-    if (refusal != null) return refused(refusal);
+    if (refusal != null) {
+      return method === 'settingGetAllAlarm' ? { code: refusal, data: [] } : refused(refusal);
+    }
     const setting = SimYc.SETTINGS[method];
     if (setting) {
       this.settings = { ...this.settings, [setting]: arg };

@@ -68,6 +68,7 @@ import type {
 } from '../device_callbacks';
 import type { DeviceCapabilities } from '../device_capabilities';
 import { LinkGate } from '../link_gate';
+import { YcAlarms } from './yc_alarms';
 import type { YcCalibrationFlags } from './yc_calibrations';
 import { ycFamilyCapabilities } from './yc_capabilities';
 import { YcHistoryImport, type YcStorage, ycRecordTime } from './yc_history_import';
@@ -160,6 +161,7 @@ export class YcAdapter extends DeviceKeyHolder implements DeviceAdapter {
   private readonly _gate = new LinkGate();
   private readonly _import: YcHistoryImport;
   private readonly _workout: YcWorkout;
+  private readonly _alarms: YcAlarms;
 
   private _sdkReady = false;
   private _sdkInitInFlight = false;
@@ -189,6 +191,7 @@ export class YcAdapter extends DeviceKeyHolder implements DeviceAdapter {
     this._settings = options.settings ?? defaultSettings;
     this._bluetoothCheck = options.bluetoothCheck ?? bluetoothIsOn;
     this._workout = new YcWorkout(this._featureHost());
+    this._alarms = new YcAlarms(this._featureHost());
     this._import = new YcHistoryImport(
       options.storage ?? HealthStorage,
       (line) => this._log(line),
@@ -872,6 +875,9 @@ export class YcAdapter extends DeviceKeyHolder implements DeviceAdapter {
       get feature() {
         return adapter._feature;
       },
+      get platform() {
+        return YcProductPlugin.platform;
+      },
       holdLiveSteps: () => {
         this._liveStepsHeld = true;
       },
@@ -881,6 +887,10 @@ export class YcAdapter extends DeviceKeyHolder implements DeviceAdapter {
 
   get workoutCallbacks(): WorkoutCallbacks | null {
     return this._workout.callbacks();
+  }
+
+  get alarmCallbacks(): AlarmCallbacks | null {
+    return this._alarms.callbacks();
   }
 
   /** Sport reports, and heart rate while a workout runs, go to the workout area. */
@@ -910,10 +920,6 @@ export class YcAdapter extends DeviceKeyHolder implements DeviceAdapter {
   // ---- bundles the family does not offer yet
 
   displayCallbacks(_firmware: string): DisplayCallbacks | null {
-    return null;
-  }
-
-  get alarmCallbacks(): AlarmCallbacks | null {
     return null;
   }
 

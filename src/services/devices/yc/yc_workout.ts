@@ -123,7 +123,7 @@ export class YcWorkout {
 
   callbacks(): WorkoutCallbacks | null {
     const f = this.host.feature;
-    if (!f || !f.isSupportHeartRate) return null;
+    if (!f?.isSupportHeartRate) return null;
     const codes = ycDeviceSportCodes(f);
     return {
       types: new Set(codes.keys()),
