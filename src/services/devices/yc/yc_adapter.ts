@@ -69,10 +69,12 @@ import type {
 import type { DeviceCapabilities } from '../device_capabilities';
 import { LinkGate } from '../link_gate';
 import { YcAlarms } from './yc_alarms';
-import type { YcCalibrationFlags } from './yc_calibrations';
+import type { YcAreaHost } from './yc_area_host';
+import { YcCalibrationCommands, type YcCalibrationFlags } from './yc_calibrations';
 import { ycFamilyCapabilities } from './yc_capabilities';
 import { YcHistoryImport, type YcStorage, ycRecordTime } from './yc_history_import';
 import { isLiveResult, NO_VALUE, ycLiveKeys, ycLiveSteps, ycLiveValueText } from './yc_live_values';
+import { YcSettings } from './yc_settings';
 import { queryHistoryLinked, splitYcHistoryTypes, ycTypesToQuery } from './yc_sync';
 import { YcWorkout } from './yc_workout';
 
@@ -162,6 +164,8 @@ export class YcAdapter extends DeviceKeyHolder implements DeviceAdapter {
   private readonly _import: YcHistoryImport;
   private readonly _workout: YcWorkout;
   private readonly _alarms: YcAlarms;
+  private readonly _settingsArea: YcSettings;
+  private readonly _calibrations: YcCalibrationCommands;
 
   private _sdkReady = false;
   private _sdkInitInFlight = false;
@@ -192,6 +196,8 @@ export class YcAdapter extends DeviceKeyHolder implements DeviceAdapter {
     this._bluetoothCheck = options.bluetoothCheck ?? bluetoothIsOn;
     this._workout = new YcWorkout(this._featureHost());
     this._alarms = new YcAlarms(this._featureHost());
+    this._settingsArea = new YcSettings(this._featureHost());
+    this._calibrations = new YcCalibrationCommands(this._featureHost());
     this._import = new YcHistoryImport(
       options.storage ?? HealthStorage,
       (line) => this._log(line),
@@ -564,6 +570,26 @@ export class YcAdapter extends DeviceKeyHolder implements DeviceAdapter {
     };
   }
 
+  calibrateBloodPressure(systolic: number, diastolic: number): Promise<void> {
+    return this._calibrations.calibrateBloodPressure(systolic, diastolic);
+  }
+
+  calibrateBloodGlucose(afterMeal: boolean, value: number): Promise<void> {
+    return this._calibrations.calibrateBloodGlucose(afterMeal, value);
+  }
+
+  calibrateUricAcid(value: number): Promise<void> {
+    return this._calibrations.calibrateUricAcid(value);
+  }
+
+  calibrateBloodFat(value: number): Promise<void> {
+    return this._calibrations.calibrateBloodFat(value);
+  }
+
+  calibrateTemperature(): Promise<void> {
+    return this._calibrations.calibrateTemperature();
+  }
+
   private async _loadPersistedCalibration(): Promise<void> {
     try {
       const s = await this._settings.loadYcCalibFlags();
@@ -824,7 +850,9 @@ export class YcAdapter extends DeviceKeyHolder implements DeviceAdapter {
     return raised;
   }
 
-  async applyAutoMeasure(_minutes: number): Promise<void> {}
+  applyAutoMeasure(minutes: number): Promise<void> {
+    return this._settingsArea.applyAutoMeasure(minutes);
+  }
 
   // ---- device actions
 
@@ -848,20 +876,28 @@ export class YcAdapter extends DeviceKeyHolder implements DeviceAdapter {
     await this._plugin.appControlTakePhoto(on);
   }
 
-  async setDistanceUnit(_profile: UserProfile, _unit: number): Promise<void> {}
+  setDistanceUnit(_profile: UserProfile, unit: number): Promise<void> {
+    return this._settingsArea.pushUnits({ distance: unit });
+  }
 
-  async pushUserProfile(_profile: UserProfile): Promise<void> {}
+  pushUserProfile(profile: UserProfile): Promise<void> {
+    return this._settingsArea.pushUserProfile(profile);
+  }
 
-  async pushNotification(_packageName: string, _title: string, _text: string): Promise<void> {}
+  pushNotification(packageName: string, title: string, text: string): Promise<void> {
+    return this._settingsArea.pushNotification(packageName, title, text);
+  }
 
-  async pushIncomingCall(_caller: string): Promise<void> {}
+  pushIncomingCall(caller: string): Promise<void> {
+    return this._settingsArea.pushIncomingCall(caller);
+  }
 
   async endIncomingCall(): Promise<void> {}
 
   // ---- feature areas
 
   /** What the feature areas reach of the adapter. */
-  private _featureHost() {
+  private _featureHost(): YcAreaHost {
     const adapter = this;
     return {
       plugin: this._plugin,
@@ -893,6 +929,10 @@ export class YcAdapter extends DeviceKeyHolder implements DeviceAdapter {
     return this._alarms.callbacks();
   }
 
+  displayCallbacks(_firmware: string): DisplayCallbacks | null {
+    return this._settingsArea.displayCallbacks();
+  }
+
   /** Sport reports, and heart rate while a workout runs, go to the workout area. */
   private _routeWorkoutEvent(event: Readonly<Record<string, unknown>>): boolean {
     if (YcEventKey.sportStateChange in event) {
@@ -918,10 +958,6 @@ export class YcAdapter extends DeviceKeyHolder implements DeviceAdapter {
   }
 
   // ---- bundles the family does not offer yet
-
-  displayCallbacks(_firmware: string): DisplayCallbacks | null {
-    return null;
-  }
 
   get reminderCallbacks(): ReminderCallbacks | null {
     return null;

@@ -1,11 +1,9 @@
 import { ArgumentError, DisplayNotConfirmedException, TimeoutError } from '../../../lib/errors';
 import { withTimeout } from '../../../lib/timeout';
-import type {
-  DeviceFeature,
-  PluginResponse,
-} from '../../../plugins/yc_product_plugin/yc_device_records';
+import type { PluginResponse } from '../../../plugins/yc_product_plugin/yc_device_records';
 import type { YcProductPluginPlatform } from '../../../plugins/yc_product_plugin/yc_product_plugin_platform_interface';
 import { type AlarmCallbacks, DeviceAlarm } from '../device_callbacks';
+import type { YcAreaHost } from './yc_area_host';
 
 const ALARM_CALL_MS = 8000;
 const ENABLED_BIT = 128;
@@ -100,12 +98,7 @@ function readbackKey(a: YcAlarm): string {
 const listKey = (list: readonly YcAlarm[]) => list.map(readbackKey).sort().join(';');
 
 /** What the alarm area needs of the adapter. */
-export interface YcAlarmHost {
-  /** The kit's alarm calls live on the platform instance. */
-  readonly platform: YcProductPluginPlatform;
-  log(line: string): void;
-  readonly feature: DeviceFeature | null;
-}
+export type YcAlarmHost = Pick<YcAreaHost, 'platform' | 'log' | 'feature'>;
 
 /** The band's alarm list: read, and written as deletes, modifies and adds, then read back. */
 export class YcAlarms {

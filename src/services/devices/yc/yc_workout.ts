@@ -9,7 +9,6 @@ import {
   DeviceSportStateInfo,
   type PluginResponse,
 } from '../../../plugins/yc_product_plugin/yc_device_records';
-import type { YcProductPlugin } from '../../../plugins/yc_product_plugin/yc_product_plugin';
 import {
   type WorkoutCallbacks,
   WorkoutDeviceMode,
@@ -21,6 +20,7 @@ import {
   WorkoutLiveFailed,
 } from '../device_callbacks';
 import { WorkoutEventController } from '../workout_event_stream';
+import type { YcAreaHost } from './yc_area_host';
 import { ycDeviceSportCodes } from './yc_sport_table';
 
 const SPORT_CALL_MS = 3000;
@@ -48,17 +48,7 @@ export function ycHeartKeeperCode(f: DeviceFeature): number | null {
 }
 
 /** What the workout area needs of the adapter. */
-export interface YcWorkoutHost {
-  readonly plugin: YcProductPlugin;
-  log(line: string): void;
-  readonly sdkReady: boolean;
-  readonly connected: boolean;
-  readonly feature: DeviceFeature | null;
-  /** Live steps stay off while the band runs a sport mode. */
-  holdLiveSteps(): void;
-  /** Lifts the hold: live steps start again if wanted, else their stream goes off. */
-  releaseHeldLiveSteps(): void;
-}
+export type YcWorkoutHost = Omit<YcAreaHost, 'platform'>;
 
 class YcWorkoutRun {
   sportCode: number | null = null;
