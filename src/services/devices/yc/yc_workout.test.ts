@@ -179,6 +179,18 @@ describe('YC workouts', () => {
       expect(t).toMatchObject({ distance: null, calories: null, vo2max: null });
   });
 
+  it('goes over to the heart stream when the band stops its keeper mode', async () => {
+    const bundle = await bandWith('isSupportFitness');
+    const run = record(bundle.start(WorkoutType.hiit, { onDevice: false }));
+    await f.advance(3000);
+    f.band.pressSportButton('stop');
+    await f.advance(3000);
+    expect(f.lines).toContain('[YC-sport] keeper mode stopped by ring -> heart stream');
+    expect(f.band.uploading('heartRate')).toBe(true);
+    expect(run.of('WorkoutDeviceStopped')).toEqual([]);
+    expect(run.of('WorkoutHeartRate').length).toBeGreaterThan(0);
+  });
+
   it('continues the step count of a keeper run after a link loss', async () => {
     const bundle = await bandWith('isSupportFitness');
     const first = record(bundle.start(WorkoutType.hiit, { onDevice: false }));
