@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Subscription } from '../../../lib/stream';
 import { WorkoutType } from '../../../models/workout_type';
-import type { YcFeatureKey } from '../../../platform/yc_kit_wire';
+import { YC_EVENT_CHANNEL, type YcFeatureKey } from '../../../platform/yc_kit_wire';
 import { DeviceFeature } from '../../../plugins/yc_product_plugin/yc_device_records';
 import { simYcFeatures } from '../../../sim/yc/sim_yc';
 import type { WorkoutCallbacks, WorkoutLiveEvent } from '../device_callbacks';
@@ -96,6 +96,25 @@ describe('YC workouts', () => {
       { kind: 'WorkoutDevicePaused', paused: false },
       { kind: 'WorkoutDeviceStopped' },
     ]);
+  });
+
+  it('drops empty and implausible totals and heart rates of a sport report', async () => {
+    const bundle = await bandWith('isSupportOutdoorRunning');
+    f.band.sportTickMs = 3_600_000;
+    const run = record(bundle.start(WorkoutType.run, { onDevice: true }));
+    await f.advance(1000);
+    const report = (value: Record<string, number>) =>
+      f.band.events.send(YC_EVENT_CHANNEL, { deviceRealSport: value });
+    report({ heartRate: 120, step: 0, distance: 0, calories: 0 });
+    report({ heartRate: 300, step: 400_000, distance: 12, calories: 0 });
+    await f.advance(10);
+    expect(run.seen.slice(1)).toEqual([
+      { kind: 'WorkoutHeartRate', bpm: 120 },
+      { kind: 'WorkoutDeviceTotals', steps: null, distance: 12, calories: null, vo2max: null },
+    ]);
+    expect(f.lines).toContain('[YC-sport] totals: none');
+    expect(f.lines).toContain('[YC-sport] implausible value dropped: workout_heart_rate "300"');
+    expect(f.lines).toContain('[YC-sport] implausible value dropped: steps "400000"');
   });
 
   it('pauses its own sport mode from the phone and drops the echo', async () => {

@@ -1,6 +1,11 @@
 import { errorTypeName } from '../../../lib/errors';
 import type { Stream } from '../../../lib/stream';
 import { withTimeout } from '../../../lib/timeout';
+import {
+  isPlausible,
+  type PlausibleQuantity,
+  valuePreview,
+} from '../../../models/plausible_ranges';
 import { WorkoutType } from '../../../models/workout_type';
 import type { DeviceRealTimeDataType, DeviceSportState } from '../../../platform/yc_kit_wire';
 import {
@@ -60,7 +65,8 @@ class YcWorkoutRun {
   keeperMode = false;
   stepOffset = 0;
   lastSteps = 0;
-  lastTotals = '';
+  /** Null until the first sport report, so a first report without totals is logged too. */
+  lastTotals: string | null = null;
   active = true;
   /** The link dropped while this run was current. */
   linkLost = false;
@@ -319,23 +325,34 @@ export class YcWorkout {
       return;
     }
     run.dataSeen = true;
-    if (info.heartRate != null && info.heartRate > 0) {
-      run.emit(new WorkoutHeartRate(info.heartRate));
-    }
+    if (info.heartRate != null && info.heartRate > 0) this.emitHeartRate(run, info.heartRate);
+    const atLeastOne = (v: number | null, q: PlausibleQuantity | null) =>
+      v != null && v >= 1 && (q == null || this.plausible(q, v)) ? v : null;
     if (run.keeperMode) {
-      if (info.step == null || info.step < 1) return;
-      run.lastSteps = info.step;
-      run.emit(new WorkoutDeviceTotals({ steps: info.step + run.stepOffset }));
+      const step = atLeastOne(info.step, 'steps');
+      if (step == null) return;
+      run.lastSteps = step;
+      run.emit(new WorkoutDeviceTotals({ steps: step + run.stepOffset }));
       return;
     }
-    const atLeastOne = (v: number | null) => (v != null && v >= 1 ? v : null);
-    const steps = atLeastOne(info.step);
-    const distance = atLeastOne(info.distance);
-    const calories = atLeastOne(info.calories);
-    const vo2max = atLeastOne(info.vo2max);
+    const steps = atLeastOne(info.step, 'steps');
+    const distance = atLeastOne(info.distance, 'distance_m');
+    const calories = atLeastOne(info.calories, 'calories_kcal');
+    const vo2max = atLeastOne(info.vo2max, null);
     this.logTotalsSeen(run, info);
     if (steps == null && distance == null && calories == null && vo2max == null) return;
     run.emit(new WorkoutDeviceTotals({ steps, distance, calories, vo2max }));
+  }
+
+  /** Whether [v] is a plausible [q]; an implausible one is dropped with a log line. */
+  private plausible(q: PlausibleQuantity, v: number): boolean {
+    if (isPlausible(q, v)) return true;
+    this.host.log(`[YC-sport] implausible value dropped: ${q} ${valuePreview(v)}`);
+    return false;
+  }
+
+  private emitHeartRate(run: YcWorkoutRun, bpm: number): void {
+    if (this.plausible('workout_heart_rate', bpm)) run.emit(new WorkoutHeartRate(bpm));
   }
 
   private logTotalsSeen(run: YcWorkoutRun, info: DeviceRealSportInfo): void {
@@ -365,7 +382,7 @@ export class YcWorkout {
       if (!/^[+-]?\d+$/.test(text)) return;
       bpm = Number.parseInt(text, 10);
     }
-    if (bpm > 0) run.emit(new WorkoutHeartRate(bpm));
+    if (bpm > 0) this.emitHeartRate(run, bpm);
   }
 
   async pause(paused: boolean): Promise<void> {
