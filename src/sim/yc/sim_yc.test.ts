@@ -22,6 +22,7 @@ import { DeviceManager } from '../../services/devices/device_manager';
 import { installSimRadio, type SimRadio } from '../sim_radio';
 import { SimWorld } from '../sim_world';
 import { installSimYc, type SimYc } from './sim_yc';
+import { sendYcUpgradeState } from './sim_yc_upgrade';
 
 // a Tuesday afternoon, local time
 const START = new Date(2026, 2, 10, 14, 3, 0);
@@ -439,6 +440,27 @@ describe('sport on the band', () => {
     // no sport to pause or stop any more
     expect((await plugin.appControlSport('stop', 15)).code).not.toBe(0);
   });
+
+  it('its own buttons pause, continue and stop the running sport', async () => {
+    await link();
+    band.pressSportButton('pause');
+    await plugin.appControlSport('start', 4);
+    band.pressSportButton('pause');
+    band.pressSportButton('continueSport');
+    band.pressSportButton('stop');
+    await vi.advanceTimersByTimeAsync(0);
+    const states = (eventsOf(YcEventKey.sportStateChange) as ChannelMap[]).map((s) => [
+      DeviceSportStateInfo.fromJson(s).state,
+      s.sportType,
+    ]);
+    expect(states).toEqual([
+      ['start', 4],
+      ['pause', 4],
+      ['continueSport', 4],
+      ['stop', 4],
+    ]);
+    expect(band.workoutRunning).toBe(false);
+  });
 });
 
 describe('alarms, settings and the rest', () => {
@@ -531,6 +553,31 @@ describe('scripted faults', () => {
     await link();
     arrange(band);
     await check(plugin.queryDeviceBasicInfo());
+  });
+
+  it('refuses a method with its code, and can keep alarms without their Monday', async () => {
+    await link();
+    band.refusals.set('temperatureCalibration', 3);
+    expect((await plugin.temperatureCalibration()).code).toBe(3);
+    expect(band.calibrations).toEqual([]);
+    band.refusals.set('settingGetAllAlarm', 1);
+    expect(await plugin.settingGetAllAlarm()).toEqual({ code: 1, data: [] });
+    band.refusals.clear();
+    band.alarmsDropMonday = true;
+    await YcProductPlugin.platform.settingAddAlarm({
+      type: 0,
+      hour: 7,
+      minute: 0,
+      repeat: '10000011',
+      delay: 10,
+    });
+    expect(band.alarms[0].alarmRepeat).toBe(0b10000010);
+  });
+
+  it('reports firmware-upgrade progress to the kit binding', async () => {
+    await expect(sendYcUpgradeState(0.5)).resolves.toBeNull();
+    expect(printed.at(-1)).toMatch(/^ota/);
+    await expect(sendYcUpgradeState(0.5, 1, 'x')).resolves.toBeNull();
   });
 
   it('a delayed or silent reply', async () => {

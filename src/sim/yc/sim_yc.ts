@@ -204,6 +204,10 @@ export class SimYc extends SimDevice {
   settings: SimYcSettings = { ...NO_SETTINGS };
   alarms: SimYcAlarm[] = [];
   readonly calibrations: { method: string; args: unknown }[] = [];
+  /** Methods the band answers with this code instead of doing them. */
+  readonly refusals = new Map<string, number>();
+  /** The band keeps every alarm it is sent without its Monday. */
+  alarmsDropMonday = false;
   readonly messages: { type: number; title: string; content: string }[] = [];
   findCount = 0;
   clockSynced = false;
@@ -548,6 +552,15 @@ export class SimYc extends SimDevice {
     });
   }
 
+  /** The band's own sport buttons: pause, continue or stop the running sport. */
+  pressSportButton(state: 'pause' | 'continueSport' | 'stop'): void {
+    const w = this.workout;
+    if (!w) return;
+    if (state === 'stop') this.endWorkout();
+    else w.paused = state === 'pause';
+    this.sportState(state, w.sportType);
+  }
+
   private endWorkout(): void {
     const w = this.workout;
     this.workout = null;
@@ -624,12 +637,13 @@ export class SimYc extends SimDevice {
     return this.alarms.findIndex((a) => a.alarmHour === hour && a.alarmMin === minute);
   }
 
-  private static alarmOf(a: unknown[]): SimYcAlarm {
+  private alarmOf(a: unknown[]): SimYcAlarm {
+    const repeat = /^[01]{1,8}$/.test(String(a[3])) ? Number.parseInt(String(a[3]), 2) : 0;
     return {
       alarmType: Number(a[0]),
       alarmHour: Number(a[1]),
       alarmMin: Number(a[2]),
-      alarmRepeat: /^[01]{1,8}$/.test(String(a[3])) ? Number.parseInt(String(a[3]), 2) : 0,
+      alarmRepeat: this.alarmsDropMonday ? repeat & ~1 : repeat,
       alarmDelayTime: Number(a[4]),
     };
   }
@@ -637,14 +651,14 @@ export class SimYc extends SimDevice {
   private addAlarm(a: unknown[]): unknown {
     const slots = Number(this.features?.[YC_ALARM_COUNT_KEY] ?? 0);
     if (this.alarms.length >= slots || this.alarmAt(a[1], a[2]) >= 0) return refused();
-    this.alarms.push(SimYc.alarmOf(a));
+    this.alarms.push(this.alarmOf(a));
     return { code: 0 };
   }
 
   private modifyAlarm(a: unknown[]): unknown {
     const i = this.alarmAt(a[0], a[1]);
     if (i < 0) return refused();
-    const next = SimYc.alarmOf(a.slice(2));
+    const next = this.alarmOf(a.slice(2));
     const clash = this.alarmAt(next.alarmHour, next.alarmMin);
     if (clash >= 0 && clash !== i) return refused();
     this.alarms[i] = next;
@@ -724,6 +738,10 @@ export class SimYc extends SimDevice {
   protected answer(method: string, raw: Record<string, unknown>): unknown {
     const arg: unknown = raw;
     const list = Array.isArray(arg) ? arg : [];
+    const refusal = this.refusals.get(method);
+    if (refusal != null) {
+      return method === 'settingGetAllAlarm' ? { code: refusal, data: [] } : refused(refusal);
+    }
     const setting = SimYc.SETTINGS[method];
     if (setting) {
       this.settings = { ...this.settings, [setting]: arg };

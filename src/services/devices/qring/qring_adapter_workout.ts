@@ -2,7 +2,7 @@ import { now } from '../../../lib/clock';
 import { Completer } from '../../../lib/completer';
 import { errorTypeName, PlatformException, StateError } from '../../../lib/errors';
 import { roundHalfAwayFromZero } from '../../../lib/math';
-import type { Listener, Stream, Subscription } from '../../../lib/stream';
+import type { Stream, Subscription } from '../../../lib/stream';
 import { delay, withTimeout } from '../../../lib/timeout';
 import { isPlausible } from '../../../models/plausible_ranges';
 import { WorkoutType } from '../../../models/workout_type';
@@ -18,6 +18,7 @@ import {
   type WorkoutLiveEvent,
   WorkoutLiveFailed,
 } from '../device_callbacks';
+import { WorkoutEventController } from '../workout_event_stream';
 import type { QringContext } from './qring_adapter_context';
 
 /** Start codes of the ring's own sports, in the order the bundle offers them. */
@@ -55,51 +56,6 @@ const START_RETRY_WAIT_MS = 5000;
 const ECHO_WINDOW_MS = 2000;
 const WATCHDOG_EVERY_MS = 10_000;
 const HR_QUIET_MS = 20_000;
-
-/**
- * A stream for one listener: events wait until it listens, each is delivered on a later
- * microtask in order, and cancelling its subscription runs [onCancel].
- */
-class WorkoutEventController implements Stream<WorkoutLiveEvent> {
-  private listener: Listener<WorkoutLiveEvent> | null = null;
-  private listened = false;
-  private readonly pending: WorkoutLiveEvent[] = [];
-  private closed = false;
-
-  constructor(private readonly onCancel: () => void) {}
-
-  get isClosed(): boolean {
-    return this.closed;
-  }
-
-  listen(onData: Listener<WorkoutLiveEvent>): Subscription {
-    if (this.listened) throw new StateError('Stream has already been listened to.');
-    this.listened = true;
-    this.listener = onData;
-    for (const e of this.pending.splice(0)) this.deliver(e);
-    return {
-      cancel: () => {
-        if (!this.listener) return;
-        this.listener = null;
-        this.onCancel();
-      },
-    };
-  }
-
-  add(event: WorkoutLiveEvent): void {
-    if (this.closed) return;
-    if (this.listened) this.deliver(event);
-    else this.pending.push(event);
-  }
-
-  private deliver(event: WorkoutLiveEvent): void {
-    queueMicrotask(() => this.listener?.(event));
-  }
-
-  close(): void {
-    this.closed = true;
-  }
-}
 
 /**
  * The ring's side of a phone workout: a sport of the ring's own (ring buttons, its totals)

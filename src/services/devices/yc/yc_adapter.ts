@@ -21,6 +21,7 @@ import { channelValueText } from '../../../platform/channel_values';
 import {
   DeviceAppControlMeasureHealthDataType,
   DeviceControlPhotoState,
+  YcEventKey,
 } from '../../../platform/yc_kit_wire';
 import {
   BluetoothDevice,
@@ -67,11 +68,15 @@ import type {
 } from '../device_callbacks';
 import type { DeviceCapabilities } from '../device_capabilities';
 import { LinkGate } from '../link_gate';
-import type { YcCalibrationFlags } from './yc_calibrations';
+import { YcAlarms } from './yc_alarms';
+import type { YcAreaHost } from './yc_area_host';
+import { YcCalibrationCommands, type YcCalibrationFlags } from './yc_calibrations';
 import { ycFamilyCapabilities } from './yc_capabilities';
 import { YcHistoryImport, type YcStorage, ycRecordTime } from './yc_history_import';
 import { isLiveResult, NO_VALUE, ycLiveKeys, ycLiveSteps, ycLiveValueText } from './yc_live_values';
+import { YcSettings } from './yc_settings';
 import { queryHistoryLinked, splitYcHistoryTypes, ycTypesToQuery } from './yc_sync';
+import { YcWorkout } from './yc_workout';
 
 const CALL_LIMIT_MS = 3000;
 const PAIR_INIT_LIMIT_MS = 3000;
@@ -157,6 +162,10 @@ export class YcAdapter extends DeviceKeyHolder implements DeviceAdapter {
   private readonly _events = new StreamController<AdapterEvent>();
   private readonly _gate = new LinkGate();
   private readonly _import: YcHistoryImport;
+  private readonly _workout: YcWorkout;
+  private readonly _alarms: YcAlarms;
+  private readonly _settingsArea: YcSettings;
+  private readonly _calibrations: YcCalibrationCommands;
 
   private _sdkReady = false;
   private _sdkInitInFlight = false;
@@ -172,6 +181,7 @@ export class YcAdapter extends DeviceKeyHolder implements DeviceAdapter {
   private readonly _liveResults = new Map<MetricType, string>();
 
   private _liveStepsWanted = false;
+  private _liveStepsHeld = false;
   private _liveStepsFlowing = false;
   private _liveStepsRetried = false;
   private _liveStepsPending = false;
@@ -184,6 +194,10 @@ export class YcAdapter extends DeviceKeyHolder implements DeviceAdapter {
     this._plugin = options.plugin ?? YcProductPlugin.instance;
     this._settings = options.settings ?? defaultSettings;
     this._bluetoothCheck = options.bluetoothCheck ?? bluetoothIsOn;
+    this._workout = new YcWorkout(this._featureHost());
+    this._alarms = new YcAlarms(this._featureHost());
+    this._settingsArea = new YcSettings(this._featureHost());
+    this._calibrations = new YcCalibrationCommands(this._featureHost());
     this._import = new YcHistoryImport(
       options.storage ?? HealthStorage,
       (line) => this._log(line),
@@ -378,6 +392,7 @@ export class YcAdapter extends DeviceKeyHolder implements DeviceAdapter {
 
   private _handleEvent(event: unknown): void {
     if (!isMap(event)) return;
+    if (this._routeWorkoutEvent(event)) return;
     if ('bluetoothStateChange' in event) {
       this._onBluetoothState(event);
       return;
@@ -441,6 +456,7 @@ export class YcAdapter extends DeviceKeyHolder implements DeviceAdapter {
         this._connected = false;
         this._gate.abort();
         this._dropLiveSteps();
+        this._workout.linkLost();
         this._emit(new AdapterConnection('disconnected'));
         return;
       default:
@@ -552,6 +568,26 @@ export class YcAdapter extends DeviceKeyHolder implements DeviceAdapter {
       bloodFat: f.isSupportBloodFat,
       temperature: f.isSupportTemperature,
     };
+  }
+
+  calibrateBloodPressure(systolic: number, diastolic: number): Promise<void> {
+    return this._calibrations.calibrateBloodPressure(systolic, diastolic);
+  }
+
+  calibrateBloodGlucose(afterMeal: boolean, value: number): Promise<void> {
+    return this._calibrations.calibrateBloodGlucose(afterMeal, value);
+  }
+
+  calibrateUricAcid(value: number): Promise<void> {
+    return this._calibrations.calibrateUricAcid(value);
+  }
+
+  calibrateBloodFat(value: number): Promise<void> {
+    return this._calibrations.calibrateBloodFat(value);
+  }
+
+  calibrateTemperature(): Promise<void> {
+    return this._calibrations.calibrateTemperature();
   }
 
   private async _loadPersistedCalibration(): Promise<void> {
@@ -673,6 +709,7 @@ export class YcAdapter extends DeviceKeyHolder implements DeviceAdapter {
 
   private _sendLiveStepsOn(): void {
     if (!this._liveStepsWanted || this._liveStepsFlowing || !this._connected) return;
+    if (this._liveStepsHeld) return;
     if (!this._sdkReady) {
       this._log('[YC] skip live steps: sdk not initialized');
       return;
@@ -813,7 +850,9 @@ export class YcAdapter extends DeviceKeyHolder implements DeviceAdapter {
     return raised;
   }
 
-  async applyAutoMeasure(_minutes: number): Promise<void> {}
+  applyAutoMeasure(minutes: number): Promise<void> {
+    return this._settingsArea.applyAutoMeasure(minutes);
+  }
 
   // ---- device actions
 
@@ -837,29 +876,88 @@ export class YcAdapter extends DeviceKeyHolder implements DeviceAdapter {
     await this._plugin.appControlTakePhoto(on);
   }
 
-  async setDistanceUnit(_profile: UserProfile, _unit: number): Promise<void> {}
+  setDistanceUnit(_profile: UserProfile, unit: number): Promise<void> {
+    return this._settingsArea.pushUnits({ distance: unit });
+  }
 
-  async pushUserProfile(_profile: UserProfile): Promise<void> {}
+  pushUserProfile(profile: UserProfile): Promise<void> {
+    return this._settingsArea.pushUserProfile(profile);
+  }
 
-  async pushNotification(_packageName: string, _title: string, _text: string): Promise<void> {}
+  pushNotification(packageName: string, title: string, text: string): Promise<void> {
+    return this._settingsArea.pushNotification(packageName, title, text);
+  }
 
-  async pushIncomingCall(_caller: string): Promise<void> {}
+  pushIncomingCall(caller: string): Promise<void> {
+    return this._settingsArea.pushIncomingCall(caller);
+  }
 
   async endIncomingCall(): Promise<void> {}
 
-  // ---- bundles the family does not offer yet
+  // ---- feature areas
 
-  get workoutCallbacks(): WorkoutCallbacks | null {
-    return null;
+  /** What the feature areas reach of the adapter. */
+  private _featureHost(): YcAreaHost {
+    const adapter = this;
+    return {
+      plugin: this._plugin,
+      log: (line: string) => this._log(line),
+      get sdkReady() {
+        return adapter._sdkReady;
+      },
+      get connected() {
+        return adapter._connected;
+      },
+      get feature() {
+        return adapter._feature;
+      },
+      get platform() {
+        return YcProductPlugin.platform;
+      },
+      holdLiveSteps: () => {
+        this._liveStepsHeld = true;
+      },
+      releaseHeldLiveSteps: () => this._releaseHeldLiveSteps(),
+    };
   }
 
-  displayCallbacks(_firmware: string): DisplayCallbacks | null {
-    return null;
+  get workoutCallbacks(): WorkoutCallbacks | null {
+    return this._workout.callbacks();
   }
 
   get alarmCallbacks(): AlarmCallbacks | null {
-    return null;
+    return this._alarms.callbacks();
   }
+
+  displayCallbacks(_firmware: string): DisplayCallbacks | null {
+    return this._settingsArea.displayCallbacks();
+  }
+
+  /** Sport reports, and heart rate while a workout runs, go to the workout area. */
+  private _routeWorkoutEvent(event: Readonly<Record<string, unknown>>): boolean {
+    if (YcEventKey.sportStateChange in event) {
+      this._workout.onSportState(event[YcEventKey.sportStateChange]);
+      return true;
+    }
+    if (YcEventKey.realSport in event) {
+      this._workout.onRealSport(event[YcEventKey.realSport]);
+      return true;
+    }
+    if (YcEventKey.realHeartRate in event && this._workout.running) {
+      this._workout.onHeartRate(event[YcEventKey.realHeartRate]);
+    }
+    return false;
+  }
+
+  private _releaseHeldLiveSteps(): void {
+    if (!this._liveStepsHeld) return;
+    this._liveStepsHeld = false;
+    if (!this._connected) return;
+    if (this._liveStepsWanted) this._scheduleLiveStepsOn();
+    else void this._call(() => this._plugin.realTimeDataUpload(false), 'realTimeDataUpload(false)');
+  }
+
+  // ---- bundles the family does not offer yet
 
   get reminderCallbacks(): ReminderCallbacks | null {
     return null;

@@ -1,0 +1,154 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { StateError } from '../../../lib/errors';
+import { UserProfile } from '../../../models/user_profile';
+import { HealthStorage } from '../../storage/health_storage';
+import { linkedYcFixture, type YcFixture } from './testing/yc_fixture';
+
+let f: YcFixture;
+afterEach(() => f?.dispose());
+
+const person = (init: ConstructorParameters<typeof UserProfile>[0] = {}) =>
+  new UserProfile({ height: 180, weight: 75, age: 40, gender: 1, skinColor: 2, ...init });
+
+/** The band's setting calls after the link, method and arguments. */
+const settingCalls = () =>
+  f.band.calls.filter((c) => c.method.startsWith('setDevice')).map((c) => [c.method, c.arguments]);
+
+describe('YC profile push', () => {
+  it('sends time, person, skin, goals, hand, display and units in this order', async () => {
+    f = await linkedYcFixture();
+    await HealthStorage.setStepsGoal(10_000);
+    await HealthStorage.saveSleepGoal(450);
+    await HealthStorage.setDisplayWearingHand(1);
+    await HealthStorage.setDisplayBrightness(2);
+    await HealthStorage.setUnitsDistance(1);
+    await f.drive(f.adapter.pushUserProfile(person()));
+    expect(settingCalls()).toEqual([
+      ['setDeviceSyncPhoneTime', null],
+      ['setDeviceUserInfo', [180, 75, 0, 40]],
+      ['setDeviceSkinColor', 2],
+      ['setDeviceStepGoal', 10_000],
+      ['setDeviceSleepGoal', [7, 30]],
+      ['setDeviceWearingPosition', 1],
+      ['setDeviceDisplayBrightness', 2],
+      ['setDeviceWristBrightScreen', true],
+      ['setDeviceUnit', [1, 1, 0, 0, 0, 0]],
+    ]);
+    expect(f.lines).toContain('[Push] yc goals code=0 sleep code=0');
+    expect(f.lines).toContain('[Push] yc units dist=1 temp=0 timeFmt=0 code=0');
+  });
+
+  it('skips the person without an age and never sends the "other" skin colour', async () => {
+    f = await linkedYcFixture();
+    await f.drive(f.adapter.pushUserProfile(person({ age: 0, skinColor: 9 })));
+    const methods = settingCalls().map(([m]) => m);
+    expect(methods).not.toContain('setDeviceUserInfo');
+    expect(settingCalls()).toContainEqual(['setDeviceSkinColor', 5]);
+    expect(settingCalls()).toContainEqual(['setDeviceSleepGoal', [6, 0]]);
+    expect(methods.at(-1)).toBe('setDeviceUnit');
+  });
+
+  it('goes on past a silent step and stops at a failing display step', async () => {
+    f = await linkedYcFixture();
+    f.band.script('setDeviceStepGoal').mode = 'silent';
+    f.band.script('setDeviceDisplayBrightness').mode = 'fail';
+    const out = f.drive(f.adapter.pushUserProfile(person()));
+    await expect(out).rejects.toThrow('simulated failure');
+    expect(f.lines).toContain('[Push] yc goals code=null sleep code=0');
+    expect(settingCalls().map(([m]) => m)).not.toContain('setDeviceUnit');
+  });
+});
+
+describe('YC display and units', () => {
+  it('pushes all units again with a new time format and logs a failing setter', async () => {
+    f = await linkedYcFixture();
+    await HealthStorage.setUnitsTemp(1);
+    await HealthStorage.setUnitsGlucose(1);
+    const display = f.adapter.displayCallbacks('');
+    expect(display?.extendedBrightness).toBe(false);
+    await f.drive(display?.setTimeFormat?.(1) ?? Promise.reject());
+    expect(settingCalls()).toEqual([['setDeviceUnit', [0, 0, 1, 1, 1, 0]]]);
+    f.band.script('setDeviceWearingPosition').mode = 'fail';
+    await f.drive(display?.setWearingHand?.(0) ?? Promise.reject());
+    expect(f.lines.at(-1)).toMatch(/^\[YC\] setWearingHand error: PlatformException/);
+  });
+
+  it.each([
+    [0, [0, 30], '[Push] yc monitoring 0min code=0'],
+    [15, [1, 15], '[Push] yc monitoring 15min code=0'],
+  ])('measures automatically every %i minutes', async (minutes, sent, line) => {
+    f = await linkedYcFixture();
+    await f.drive(f.adapter.applyAutoMeasure(minutes));
+    expect(f.band.settings.monitoring).toEqual(sent);
+    expect(f.lines).toContain(line);
+  });
+});
+
+describe('YC forwarded messages', () => {
+  it.each([
+    [
+      'an empty title',
+      ['com.whatsapp', '', 'hello'],
+      { type: 1, title: 'hello', content: 'hello' },
+    ],
+    [
+      'an unknown app',
+      ['org.example.app', 'Hi', 'there'],
+      { type: 14, title: 'Hi', content: 'there' },
+    ],
+  ])('sends a notification with %s', async (_n, [pkg, title, text], message) => {
+    f = await linkedYcFixture();
+    await f.drive(f.adapter.pushNotification(pkg, title, text));
+    expect(f.band.messages).toEqual([message]);
+    expect(f.lines).toContain('[Notif] yc push sent');
+  });
+
+  it.each([
+    ['  ', '?'],
+    [' Anna ', ' Anna '],
+  ])('shows the caller %j as %j', async (caller, shown) => {
+    f = await linkedYcFixture();
+    await f.drive(f.adapter.pushIncomingCall(caller));
+    expect(f.band.messages).toEqual([{ type: 15, title: shown, content: shown }]);
+  });
+
+  it('fails a refused message after its log line', async () => {
+    f = await linkedYcFixture();
+    f.band.refusals.set('appPushNotifications', 2);
+    const out = f.drive(f.adapter.pushIncomingCall('Anna'));
+    await expect(out).rejects.toEqual(new StateError('YC message refused: code 2'));
+    expect(f.lines).toContain('[Notif] yc call failed: code 2');
+  });
+});
+
+describe('YC calibrations', () => {
+  it('sends the glucose value with one decimal and the meal mode', async () => {
+    f = await linkedYcFixture();
+    await f.drive(f.adapter.calibrateBloodGlucose(true, 5));
+    await f.drive(f.adapter.calibrateBloodFat(1.26));
+    expect(f.band.calibrations).toEqual([
+      { method: 'bloodGlucoseCalibration', args: [1, 5, 0] },
+      { method: 'bloodFatCalibration', args: '1.3' },
+    ]);
+  });
+
+  it.each([
+    [
+      'refuses it',
+      () => f.band.refusals.set('bloodPressureCalibration', 4),
+      'Bad state: YC command failed: 4',
+    ],
+    [
+      'fails it',
+      () => (f.band.script('bloodPressureCalibration').mode = 'fail'),
+      'simulated failure',
+    ],
+  ])('fails to the caller when the band %s', async (_n, fault, message) => {
+    f = await linkedYcFixture();
+    fault();
+    const out = f.drive(f.adapter.calibrateBloodPressure(120, 80));
+    await expect(out).rejects.toThrow(message.replace('Bad state: ', ''));
+    expect(f.band.calibrations).toEqual([]);
+    expect(f.lines.at(-1)).toMatch(/^\[YC\] calibrateBloodPressure (refused|error)/);
+  });
+});
