@@ -159,11 +159,12 @@ describe('what the band tells of itself', () => {
     await link();
     const f = await plugin.getDeviceFeature();
     expect(f?.isSupportHeartRate).toBe(true);
-    expect(f?.isSupportRealTimeECG).toBe(false);
+    expect(f?.isSupportRealTimeECG).toBe(true);
+    expect(f?.isSupportHistoricalECG).toBe(false);
     expect(f?.alarmClockCount).toBe(5);
     expect(Object.keys(band.features ?? {})).toEqual([...YC_FEATURE_KEYS]);
-    band.features = { ...band.features, isSupportRealTimeECG: true };
-    expect((await plugin.getDeviceFeature())?.isSupportRealTimeECG).toBe(true);
+    band.features = { ...band.features, isSupportRealTimeECG: false };
+    expect((await plugin.getDeviceFeature())?.isSupportRealTimeECG).toBe(false);
   });
 
   it('answers "not ready" until a while after the link came up, and never without a record', async () => {

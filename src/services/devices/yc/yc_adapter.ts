@@ -69,6 +69,7 @@ import type { DeviceCapabilities } from '../device_capabilities';
 import { LinkGate } from '../link_gate';
 import type { YcCalibrationFlags } from './yc_calibrations';
 import { ycFamilyCapabilities } from './yc_capabilities';
+import { YcEcg } from './yc_ecg';
 import { YcHistoryImport, type YcStorage, ycRecordTime } from './yc_history_import';
 import { isLiveResult, NO_VALUE, ycLiveKeys, ycLiveSteps, ycLiveValueText } from './yc_live_values';
 import { queryHistoryLinked, splitYcHistoryTypes, ycTypesToQuery } from './yc_sync';
@@ -157,6 +158,7 @@ export class YcAdapter extends DeviceKeyHolder implements DeviceAdapter {
   private readonly _events = new StreamController<AdapterEvent>();
   private readonly _gate = new LinkGate();
   private readonly _import: YcHistoryImport;
+  private readonly _ecg: YcEcg;
 
   private _sdkReady = false;
   private _sdkInitInFlight = false;
@@ -189,6 +191,7 @@ export class YcAdapter extends DeviceKeyHolder implements DeviceAdapter {
       (line) => this._log(line),
       (e) => this._emit(e),
     );
+    this._ecg = new YcEcg(this._plugin, (line) => this._log(line));
   }
 
   get events(): Stream<AdapterEvent> {
@@ -364,6 +367,7 @@ export class YcAdapter extends DeviceKeyHolder implements DeviceAdapter {
 
   detach(): void {
     this._gate.abort();
+    this._ecg.linkLost();
     if (!this._listening) return;
     this._listening = false;
     if (!this._sdkReady) return;
@@ -380,6 +384,11 @@ export class YcAdapter extends DeviceKeyHolder implements DeviceAdapter {
     if (!isMap(event)) return;
     if ('bluetoothStateChange' in event) {
       this._onBluetoothState(event);
+      return;
+    }
+    if (this._ecg.handleEvent(event)) return;
+    if ('appECGPPGStatus' in event) {
+      this._ecg.releaseStuck('stray status');
       return;
     }
     if ('deviceHealthDataMeasureStateChange' in event) {
@@ -440,6 +449,7 @@ export class YcAdapter extends DeviceKeyHolder implements DeviceAdapter {
         this._log('[YC] event: disconnected');
         this._connected = false;
         this._gate.abort();
+        this._ecg.linkLost();
         this._dropLiveSteps();
         this._emit(new AdapterConnection('disconnected'));
         return;
@@ -516,6 +526,7 @@ export class YcAdapter extends DeviceKeyHolder implements DeviceAdapter {
       ]).catch((e) => this._log(`[YC] display support save error: ${errorText(e)}`));
       caps = ycFamilyCapabilities(f);
       this._caps = caps;
+      if (f.isSupportRealTimeECG) this._ecg.releaseStuck('connect');
     }
     this._emit(new AdapterCapabilities(caps));
   }
@@ -874,6 +885,6 @@ export class YcAdapter extends DeviceKeyHolder implements DeviceAdapter {
   }
 
   get ecgCallbacks(): EcgCallbacks | null {
-    return null;
+    return this._feature?.isSupportRealTimeECG ? this._ecg.callbacks : null;
   }
 }
