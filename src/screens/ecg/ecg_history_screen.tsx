@@ -76,7 +76,14 @@ export function EcgRecordScreen({ record }: { record: EcgRecord }) {
         <div
           style={{ padding: '8px 16px 24px', display: 'flex', flexDirection: 'column', gap: 12 }}
         >
-          <div data-testid="ecg-record-scroll" style={{ overflowX: 'auto', overflowY: 'hidden' }}>
+          <div
+            data-testid="ecg-record-scroll"
+            // a keyboard scrolls the strip too
+            role="region"
+            aria-label={Strings.ecgRecordTitle}
+            tabIndex={0}
+            style={{ overflowX: 'auto', overflowY: 'hidden' }}
+          >
             <div style={{ width: ecgRecordWidth(record.samples.length, record.hz) }}>
               <KestEcgChart
                 samples={record.samples}
