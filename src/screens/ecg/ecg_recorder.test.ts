@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Strings } from '../../l10n/strings';
 import {
-  type EcgAnalysis,
   type EcgCallbacks,
   EcgContact,
   type EcgEvent,
@@ -13,18 +12,10 @@ import {
 import { EcgRecordingStream } from '../../services/devices/ecg_recording_stream';
 import type { EcgRecord } from '../../services/storage/ecg_storage';
 import { EcgRecorder, type EcgRecorderDeps } from './ecg_recorder';
+import { ecgAnalysis } from './testing/ecg_fixtures';
 
 const NOW = new Date(2026, 2, 10, 12, 0, 0);
-const ANALYSIS: EcgAnalysis = {
-  hr: 70,
-  rhythm: 'regular',
-  load: null,
-  stress: null,
-  body: null,
-  hrv: null,
-  sympathetic: null,
-  respiratory: null,
-};
+const ANALYSIS = ecgAnalysis({ hr: 70 });
 
 /** One second of a beat every 200 samples: spikes the beat detector finds. */
 function beatBlock(len = 250, every = 200, offset = 0): number[] {
