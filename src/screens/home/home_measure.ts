@@ -181,16 +181,22 @@ export class HomeMeasuring {
       return;
     }
     const device = s.connectedDevice;
-    void import('../ecg/ecg_screen').then(({ openEcgScreen }) =>
-      openEcgScreen(s.navigator, {
-        callbacks: bundle,
-        deviceKey: device ? deviceKeyFor(device) : '',
-        noContactAbortSeconds: 10,
-        now,
-        loadHistory: () => EcgStorage.loadAll(),
-        log: (line) => s.log(line),
-      }),
-    );
+    import('../ecg/ecg_screen')
+      .then(({ openEcgScreen }) =>
+        openEcgScreen(s.navigator, {
+          callbacks: bundle,
+          deviceKey: device ? deviceKeyFor(device) : '',
+          noContactAbortSeconds: 10,
+          now,
+          loadHistory: () => EcgStorage.loadAll(),
+          log: (line) => s.log(line),
+        }),
+      )
+      .then(() => {
+        // the ECG card shows the newest recording
+        if (s.attached) return s.loadLastMeasurementsFromStorage();
+      })
+      .catch((e) => s.log(`[Home] ECG screen failed: ${errorText(e)}`));
   }
 
   /** The empty state's button: lets the user pick a device, then adopts it. */
