@@ -76,11 +76,10 @@ export function EcgRecordScreen({ record }: { record: EcgRecord }) {
         <div
           style={{ padding: '8px 16px 24px', display: 'flex', flexDirection: 'column', gap: 12 }}
         >
-          <div
+          <section
             data-testid="ecg-record-scroll"
-            // a keyboard scrolls the strip too
-            role="region"
             aria-label={Strings.ecgRecordTitle}
+            // biome-ignore lint/a11y/noNoninteractiveTabindex: a scrolling region takes focus to scroll by keys
             tabIndex={0}
             style={{ overflowX: 'auto', overflowY: 'hidden' }}
           >
@@ -92,7 +91,7 @@ export function EcgRecordScreen({ record }: { record: EcgRecord }) {
                 testId="ecg-record-chart"
               />
             </div>
-          </div>
+          </section>
           <div style={textStyleCss({ fontSize: 12, fontWeight: 500, color: c.ink40 })}>
             {Strings.ecgChartHint}
           </div>
