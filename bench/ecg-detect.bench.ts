@@ -1,6 +1,9 @@
-// EcgBeatDetector over one minute of a 250 Hz trace, against real time.
+// EcgBeatDetector over one minute of a 250 Hz trace, against real time; and the simulated
+// band's minute as the app receives it: its blocks through the filter and both detectors.
 import { EcgBeatDetector } from '../src/services/analysis/ecg_beat_detector';
-import { medianMs, rateLine } from './bench_util';
+import { EcgNotchFilter } from '../src/services/analysis/ecg_notch';
+import { syntheticEcg } from '../src/sim/yc/sim_yc_ecg';
+import { expectSameWork, medianMs, rateLine } from './bench_util';
 
 const FS = 250;
 const SECONDS = 60;
@@ -21,6 +24,44 @@ function trace(): number[] {
   });
 }
 
+/** The band's reports of one minute: 64-sample blocks of its own synthetic ECG at 68 bpm. */
+function bandBlocks(): number[][] {
+  const out: number[][] = [];
+  for (let n = 0; n < FS * SECONDS; n += BAND_BLOCK) out.push(syntheticEcg(n, BAND_BLOCK, 68, 7));
+  return out;
+}
+
+const BAND_BLOCK = 64;
+
+/** The adapter's filter and beat detector, then the screen's detector for the beeps. */
+async function bandFigure(): Promise<string> {
+  const blocks = bandBlocks();
+  let adapterBeats = 0;
+  let screenBeats = 0;
+  const ms = await medianMs(
+    () => {
+      for (let r = 0; r < REPEAT; r++) {
+        const notch = new EcgNotchFilter();
+        const adapter = new EcgBeatDetector();
+        const screen = new EcgBeatDetector();
+        adapterBeats = 0;
+        screenBeats = 0;
+        for (const b of blocks) {
+          const filtered = notch.apply(b);
+          adapterBeats += adapter.add(filtered).length;
+          screenBeats += screen.add(filtered).length;
+        }
+      }
+    },
+    7,
+    2,
+  );
+  // 68 bpm for a minute, less the detector's first half second
+  if (adapterBeats < 64 || adapterBeats > 69) throw new Error(`${adapterBeats} beats of 68`);
+  expectSameWork('beats', String(screenBeats), String(adapterBeats));
+  return rateLine('ecg-detect-band', (SECONDS * 1000) / (ms / REPEAT), 1, 'x real time');
+}
+
 export default async function run(): Promise<string[]> {
   const samples = trace();
   const blocks: number[][] = [];
@@ -39,5 +80,8 @@ export default async function run(): Promise<string[]> {
   );
   const perMinuteMs = (await ms) / REPEAT;
   if (beats < 60) throw new Error(`only ${beats} beats found`);
-  return [rateLine('ecg-detect', (SECONDS * 1000) / perMinuteMs, 1, 'x real time')];
+  return [
+    rateLine('ecg-detect', (SECONDS * 1000) / perMinuteMs, 1, 'x real time'),
+    await bandFigure(),
+  ];
 }

@@ -10,8 +10,9 @@ import { DeviceHub } from './services/hub/device_hub';
 import { installSimulatedPlatform } from './sim/sim_platform';
 import { startUp } from './start_up';
 
-// The simulated native side stands in for the phone shell.
-installSimulatedPlatform();
+// The simulated native side stands in for the phone shell; browser tests reach it as
+// `kestSim` to do what a person does to a device (lift a finger off an electrode).
+Object.assign(globalThis, { kestSim: installSimulatedPlatform() });
 
 async function main(): Promise<void> {
   await startUp({

@@ -1,4 +1,5 @@
 import { MissingPluginException } from '../lib/errors';
+import { playBeepSound, releaseBeepSound } from '../platform/beep_sound';
 import type { MethodCall } from '../platform/channels';
 import { nativeSide, SYSTEM_CHANNEL } from '../platform/channels';
 import {
@@ -19,6 +20,8 @@ export const systemMethods = new Map<string, SystemMethod>([
   ['scheduleDiaryReminder', scheduleDiaryReminder],
   ['cancelDiaryReminder', cancelDiaryReminder],
   ['setDiaryLastFilledDay', setDiaryLastFilledDay],
+  ['beep', () => playBeepSound()],
+  ['releaseBeep', () => releaseBeepSound()],
 ]);
 
 /** Registers the simulated "system" channel for [world]. */

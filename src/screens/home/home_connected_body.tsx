@@ -7,7 +7,6 @@ import { clamp } from '../../lib/math';
 import type { DiaryEntry } from '../../models/diary_entry';
 import { DiaryScores } from '../../models/diary_entry';
 import { sleepMinutesForNight } from '../../services/analysis/activity_period';
-import type { EcgRhythm } from '../../services/devices/device_callbacks';
 import { DeviceManager } from '../../services/devices/device_manager';
 import { type Argb, cssColor, KestColors, useKestColors, withAlpha } from '../../theme/kest_colors';
 import { KEST_WRAP, kestCardStyle, textStyleCss } from '../../theme/kest_theme';
@@ -22,6 +21,7 @@ import { KestIcon } from '../../widgets/kest/kest_icon';
 import { KestSpinner } from '../../widgets/kest/kest_quick_tile';
 import { KestTagKind } from '../../widgets/kest/kest_tag';
 import { KEST_BUTTON_RESET, kestTap } from '../../widgets/kest/kest_tap';
+import { ecgRhythmShort } from '../ecg/ecg_result_card';
 import { sleepBandTagKind } from '../sleep/sleep_score_dialog';
 import { gridCards } from './home_card_catalogue';
 import type { HomeMeasuring } from './home_measure';
@@ -46,21 +46,6 @@ export function goalProgress(value: number, goal: number): number {
 function hoursMinutes(minutes: number): { h: number; m: number } {
   const total = Math.max(0, Math.trunc(minutes));
   return { h: Math.trunc(total / 60), m: total % 60 };
-}
-
-function ecgRhythmShort(rhythm: EcgRhythm | null): string | null {
-  switch (rhythm) {
-    case 'regular':
-      return Strings.ecgRhythmShortRegular;
-    case 'irregular':
-      return Strings.ecgRhythmShortIrregular;
-    case 'noisy':
-      return Strings.ecgRhythmShortNoisy;
-    case 'unknown':
-      return Strings.ecgRhythmShortUnknown;
-    default:
-      return null;
-  }
 }
 
 /** The diary's 1..5 level of a day: the wellbeing index, else the overall score scaled. */
@@ -377,7 +362,7 @@ export function HomeConnectedBody({ home }: { home: HomeParts }) {
   const connected = s.isConnected;
   const ctx: HomeTileContext = {
     glucoseUnit: s.glucoseUnit,
-    ecgRhythmShort: ecgRhythmShort(s.lastEcgRhythm),
+    ecgRhythmShort: s.lastEcgRhythm == null ? null : ecgRhythmShort(s.lastEcgRhythm),
     tasbihToday: s.tasbihToday,
     measureLocked: s.measureLocked,
     canMeasure: (card) => s.canMeasure(card),

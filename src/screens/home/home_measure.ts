@@ -4,8 +4,10 @@ import { Strings } from '../../l10n/strings';
 import { now } from '../../lib/clock';
 import { errorText } from '../../lib/errors';
 import type { Stream } from '../../lib/stream';
+import { deviceKeyFor } from '../../models/connected_device';
 import type { CardType } from '../../models/metric_type';
 import { computeHealthIndex } from '../../services/analysis/health_index_analysis';
+import { EcgStorage } from '../../services/storage/ecg_storage';
 import { showKestConfirm } from '../../widgets/kest/kest_dialog';
 import { openStepsStatsScreen } from '../activity/steps_stats_screen';
 import { openHealthIndexDetailScreen } from '../metric/health_index_detail_screen';
@@ -173,9 +175,28 @@ export class HomeMeasuring {
   openEcg(): void {
     const s = this.state;
     const bundle = s.hub.operations.ecgCallbacks;
-    if (bundle) return;
-    s.navigator.hideCurrentSnackBar();
-    s.navigator.showSnackBar({ content: Strings.ecgNotConnected });
+    if (!bundle) {
+      s.navigator.hideCurrentSnackBar();
+      s.navigator.showSnackBar({ content: Strings.ecgNotConnected });
+      return;
+    }
+    const device = s.connectedDevice;
+    import('../ecg/ecg_screen')
+      .then(({ openEcgScreen }) =>
+        openEcgScreen(s.navigator, {
+          callbacks: bundle,
+          deviceKey: device ? deviceKeyFor(device) : '',
+          noContactAbortSeconds: 10,
+          now,
+          loadHistory: () => EcgStorage.loadAll(),
+          log: (line) => s.log(line),
+        }),
+      )
+      .then(() => {
+        // the ECG card shows the newest recording
+        if (s.attached) return s.loadLastMeasurementsFromStorage();
+      })
+      .catch((e) => s.log(`[Home] ECG screen failed: ${errorText(e)}`));
   }
 
   /** The empty state's button: lets the user pick a device, then adopts it. */

@@ -160,11 +160,12 @@ describe('what the band tells of itself', () => {
     await link();
     const f = await plugin.getDeviceFeature();
     expect(f?.isSupportHeartRate).toBe(true);
-    expect(f?.isSupportRealTimeECG).toBe(false);
+    expect(f?.isSupportRealTimeECG).toBe(true);
+    expect(f?.isSupportHistoricalECG).toBe(false);
     expect(f?.alarmClockCount).toBe(5);
     expect(Object.keys(band.features ?? {})).toEqual([...YC_FEATURE_KEYS]);
-    band.features = { ...band.features, isSupportRealTimeECG: true };
-    expect((await plugin.getDeviceFeature())?.isSupportRealTimeECG).toBe(true);
+    band.features = { ...band.features, isSupportRealTimeECG: false };
+    expect((await plugin.getDeviceFeature())?.isSupportRealTimeECG).toBe(false);
   });
 
   it('answers "not ready" until a while after the link came up, and never without a record', async () => {
@@ -512,6 +513,40 @@ describe('alarms, settings and the rest', () => {
     const result = (await plugin.getECGResult()).data;
     expect(result?.hearRate).toBeGreaterThan(40);
     expect(result?.respiratoryRate).toBe(15);
+  });
+
+  it('reports contact off and on, sends a flat line without a finger and a live pulse with one', async () => {
+    await link();
+    await plugin.startECGMeasurement();
+    await vi.advanceTimersByTimeAsync(1100);
+    band.ecg.setContact(false);
+    const flatFrom = eventsOf(YcEventKey.realEcgFilteredData).length;
+    await vi.advanceTimersByTimeAsync(2100);
+    band.ecg.setContact(true);
+    await vi.advanceTimersByTimeAsync(100);
+    band.ecg.endOnDevice();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(eventsOf(YcEventKey.ecgPpgStatus)).toEqual([
+      { EcgStatus: 0 },
+      { EcgStatus: 1 },
+      { EcgStatus: 0 },
+    ]);
+    const blocks = eventsOf(YcEventKey.realEcgFilteredData) as number[][];
+    expect(blocks.slice(flatFrom, flatFrom + 8).every((b) => b.every((v) => v === 0))).toBe(true);
+    expect(Math.max(...blocks.slice(0, flatFrom).flat())).toBeGreaterThan(500);
+    const pulses = eventsOf('deviceRealBloodPressure') as { heartRate: number }[];
+    expect(pulses.length).toBeGreaterThanOrEqual(1);
+    expect(pulses.every((p) => p.heartRate > 40)).toBe(true);
+    expect(eventsOf(YcEventKey.endEcg)).toEqual([true]);
+    expect(band.ecg.running).toBe(false);
+  });
+
+  it('refuses the start when told to, and then sends nothing', async () => {
+    await link();
+    band.ecg.startCode = 1;
+    expect((await plugin.startECGMeasurement()).code).toBe(1);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(events).toEqual([]);
   });
 
   it('shuts down: answers code 0, then leaves the link and the air', async () => {

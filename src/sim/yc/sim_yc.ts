@@ -19,6 +19,7 @@ import { SimDevice, type SimLinkEvent } from '../sim_device';
 import { SimPerson } from '../sim_person';
 import type { SimRadio } from '../sim_radio';
 import type { SimWorld } from '../sim_world';
+import { SimYcEcg } from './sim_yc_ecg';
 import {
   bloodPressureRecord,
   combinedRecord,
@@ -66,6 +67,7 @@ const R10_FEATURES: readonly YcFeatureKey[] = [
   'isSupportWalk',
   'isSupportOutdoorWalking',
   'isSupportFitness',
+  'isSupportRealTimeECG',
 ];
 
 /** The band's feature record: 150 flags and the number of alarm slots. */
@@ -196,8 +198,7 @@ export class SimYc extends SimDevice {
   sportTickMs = 2000;
   private workout: Workout | null = null;
   private sportTimer: ReturnType<typeof setInterval> | null = null;
-  ecgRunning = false;
-  private ecgTimer: ReturnType<typeof setInterval> | null = null;
+  readonly ecg: SimYcEcg;
   photoMode = false;
 
   // settings and the rest
@@ -230,6 +231,7 @@ export class SimYc extends SimDevice {
       name: init.name ?? 'R10 5C3D',
       rssi: -64,
     });
+    this.ecg = new SimYcEcg(world, person, (key, value) => this.send(key, value));
     const now = this.world.now().getTime();
     this.wornSinceMs = startOfDay(addDays(new Date(now), -10)).getTime();
     const twoDaysAgo = addDays(startOfDay(new Date(now)), -2).getTime() + 18 * 3_600_000;
@@ -309,7 +311,7 @@ export class SimYc extends SimDevice {
     this.sportUpload = false;
     if (this.sportTimer) clearInterval(this.sportTimer);
     this.sportTimer = null;
-    this.stopEcg();
+    this.ecg.stop();
     this.photoMode = false;
   }
 
@@ -579,37 +581,6 @@ export class SimYc extends SimDevice {
     });
   }
 
-  // ---- ECG
-
-  private startEcg(): void {
-    this.stopEcg();
-    this.ecgRunning = true;
-    this.send(YcEventKey.ecgPpgStatus, { EcgStatus: 0 });
-    let n = 0;
-    this.ecgTimer = setInterval(() => {
-      const block: number[] = [];
-      for (let i = 0; i < 64; i++, n++) {
-        // a beat about every 0.8 s at 250 samples a second
-        const phase = n % 200;
-        block.push(phase < 6 ? 900 - phase * 150 : Math.round(Math.sin(n / 20) * 40));
-      }
-      this.send(YcEventKey.realEcgFilteredData, block);
-    }, 256);
-  }
-
-  private stopEcg(): void {
-    if (this.ecgTimer) clearInterval(this.ecgTimer);
-    this.ecgTimer = null;
-    this.ecgRunning = false;
-  }
-
-  /** The band ends a running ECG recording itself. */
-  endEcgOnDevice(): void {
-    if (!this.ecgRunning) return;
-    this.stopEcg();
-    this.send(YcEventKey.endEcg, true);
-  }
-
   // ---- presses and changes on the band
 
   /** The band's camera button, in photo mode. */
@@ -821,23 +792,12 @@ export class SimYc extends SimDevice {
         this.findCount++;
         return { code: 0 };
       case 'startECGMeasurement':
-        this.startEcg();
-        return { code: 0 };
+        return this.ecg.start();
       case 'stopECGMeasurement':
-        this.stopEcg();
+        this.ecg.stop();
         return { code: 0 };
       case 'getECGResult':
-        return ok({
-          hearRate: this.person.heartRate(this.world.now()),
-          qrsType: 1,
-          afflag: false,
-          heavyLoad: 32,
-          pressure: this.person.stress(this.world.now()),
-          body: 71,
-          hrvNorm: 52,
-          sympatheticActivityIndex: 46,
-          respiratoryRate: 15,
-        });
+        return this.ecg.result();
       case 'setDeviceSyncPhoneTime':
         this.clockSynced = true;
         return { code: 0 };

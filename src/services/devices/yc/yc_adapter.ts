@@ -72,6 +72,7 @@ import { YcAlarms } from './yc_alarms';
 import type { YcAreaHost } from './yc_area_host';
 import { YcCalibrationCommands, type YcCalibrationFlags } from './yc_calibrations';
 import { ycFamilyCapabilities } from './yc_capabilities';
+import { YcEcg } from './yc_ecg';
 import { YcHistoryImport, type YcStorage, ycRecordTime } from './yc_history_import';
 import { isLiveResult, NO_VALUE, ycLiveKeys, ycLiveSteps, ycLiveValueText } from './yc_live_values';
 import { YcSettings } from './yc_settings';
@@ -166,6 +167,7 @@ export class YcAdapter extends DeviceKeyHolder implements DeviceAdapter {
   private readonly _alarms: YcAlarms;
   private readonly _settingsArea: YcSettings;
   private readonly _calibrations: YcCalibrationCommands;
+  private readonly _ecg: YcEcg;
 
   private _sdkReady = false;
   private _sdkInitInFlight = false;
@@ -203,6 +205,7 @@ export class YcAdapter extends DeviceKeyHolder implements DeviceAdapter {
       (line) => this._log(line),
       (e) => this._emit(e),
     );
+    this._ecg = new YcEcg(this._plugin, (line) => this._log(line));
   }
 
   get events(): Stream<AdapterEvent> {
@@ -378,6 +381,7 @@ export class YcAdapter extends DeviceKeyHolder implements DeviceAdapter {
 
   detach(): void {
     this._gate.abort();
+    this._ecg.linkLost();
     if (!this._listening) return;
     this._listening = false;
     if (!this._sdkReady) return;
@@ -395,6 +399,11 @@ export class YcAdapter extends DeviceKeyHolder implements DeviceAdapter {
     if (this._routeWorkoutEvent(event)) return;
     if ('bluetoothStateChange' in event) {
       this._onBluetoothState(event);
+      return;
+    }
+    if (this._ecg.handleEvent(event)) return;
+    if ('appECGPPGStatus' in event) {
+      this._ecg.releaseStuck('stray status');
       return;
     }
     if ('deviceHealthDataMeasureStateChange' in event) {
@@ -455,6 +464,7 @@ export class YcAdapter extends DeviceKeyHolder implements DeviceAdapter {
         this._log('[YC] event: disconnected');
         this._connected = false;
         this._gate.abort();
+        this._ecg.linkLost();
         this._dropLiveSteps();
         this._workout.linkLost();
         this._emit(new AdapterConnection('disconnected'));
@@ -532,6 +542,7 @@ export class YcAdapter extends DeviceKeyHolder implements DeviceAdapter {
       ]).catch((e) => this._log(`[YC] display support save error: ${errorText(e)}`));
       caps = ycFamilyCapabilities(f);
       this._caps = caps;
+      if (f.isSupportRealTimeECG) this._ecg.releaseStuck('connect');
     }
     this._emit(new AdapterCapabilities(caps));
   }
@@ -972,6 +983,6 @@ export class YcAdapter extends DeviceKeyHolder implements DeviceAdapter {
   }
 
   get ecgCallbacks(): EcgCallbacks | null {
-    return null;
+    return this._feature?.isSupportRealTimeECG ? this._ecg.callbacks : null;
   }
 }
