@@ -9,12 +9,8 @@ import type { CardType } from '../../models/metric_type';
 import { computeHealthIndex } from '../../services/analysis/health_index_analysis';
 import { EcgStorage } from '../../services/storage/ecg_storage';
 import { showKestConfirm } from '../../widgets/kest/kest_dialog';
-import { openStepsStatsScreen } from '../activity/steps_stats_screen';
-import { openHealthIndexDetailScreen } from '../metric/health_index_detail_screen';
 import { KestMetricConfigs } from '../metric/kest_metric_config';
-import { type MetricLiveValue, openMetricDetailScreen } from '../metric/kest_metric_detail_screen';
-import { showSleepScoreDialog } from '../sleep/sleep_score_dialog';
-import { openSleepStatsScreen } from '../sleep/sleep_stats_screen';
+import type { MetricLiveValue } from '../metric/kest_metric_detail_screen';
 import type { CardData, MetricCardData } from './home_card_catalogue';
 import type { HomeState, MeasureProgress } from './home_state';
 import { selectTab } from './home_tab_bar';
@@ -113,18 +109,30 @@ export class HomeMeasuring {
     if (!config) return;
     const measurable = s.canMeasure(card);
     const type = card.type;
-    void openMetricDetailScreen(s.navigator, {
-      config,
-      hasDevice: s.connectedDevice != null,
-      onMeasure: measurable ? () => this.startMeasureFromStats(card) : null,
-      liveValues: measurable ? progressOf(s.measureBroadcast, type) : null,
-      isMeasuring: measurable ? () => card.measuring : null,
-      measureLocked: s.measureLockNotifier,
-      onTabSelected: (index) => {
-        s.navigator.pop();
-        if (index > 0) selectTab(s, index);
-      },
-    });
+    // screens past the first are fetched when first opened
+    void this.opening(import('../metric/kest_metric_detail_screen'), (m) =>
+      m.openMetricDetailScreen(s.navigator, {
+        config,
+        hasDevice: s.connectedDevice != null,
+        onMeasure: measurable ? () => this.startMeasureFromStats(card) : null,
+        liveValues: measurable ? progressOf(s.measureBroadcast, type) : null,
+        isMeasuring: measurable ? () => card.measuring : null,
+        measureLocked: s.measureLockNotifier,
+        onTabSelected: (index) => {
+          s.navigator.pop();
+          if (index > 0) selectTab(s, index);
+        },
+      }),
+    );
+  }
+
+  /** Opens a screen of a module fetched on first use; a failure to fetch it is logged. */
+  private async opening<M>(module: Promise<M>, open: (m: M) => Promise<unknown>): Promise<void> {
+    try {
+      await open(await module);
+    } catch (e) {
+      this.state.log(`[Home] screen failed: ${errorText(e)}`);
+    }
   }
 
   /** The health-index card: the details of the last index, or of one from no data. */
@@ -144,31 +152,40 @@ export class HomeMeasuring {
         [],
         30,
       );
-    await openHealthIndexDetailScreen(s.navigator, {
-      result,
-      onRefresh: () => s.refreshHealthIndexAndDiary(),
-    });
+    await this.opening(import('../metric/health_index_detail_screen'), (m) =>
+      m.openHealthIndexDetailScreen(s.navigator, {
+        result,
+        onRefresh: () => s.refreshHealthIndexAndDiary(),
+      }),
+    );
     if (s.attached) void s.refreshHealthIndexAndDiary();
   }
 
   /** The activity statistics of today and earlier periods. */
   openStepsStats(): void {
-    void openStepsStatsScreen(this.state.navigator);
+    void this.opening(import('../activity/steps_stats_screen'), (m) =>
+      m.openStepsStatsScreen(this.state.navigator),
+    );
   }
 
   /** The dialog that explains the sleep tile's score. */
   openSleepScore(): void {
     const score = this.state.sleepScore;
-    if (score) void showSleepScoreDialog(this.state.navigator, score);
+    if (!score) return;
+    void this.opening(import('../sleep/sleep_score_dialog'), (m) =>
+      m.showSleepScoreDialog(this.state.navigator, score),
+    );
   }
 
   /** The sleep statistics with the loaded goal and what the device reported it can do. */
   openSleepStats(): void {
     const s = this.state;
-    void openSleepStatsScreen(s.navigator, {
-      sleepGoalMin: s.sleepGoalMinutes,
-      capabilities: s.hub.capabilities.value,
-    });
+    void this.opening(import('../sleep/sleep_stats_screen'), (m) =>
+      m.openSleepStatsScreen(s.navigator, {
+        sleepGoalMin: s.sleepGoalMinutes,
+        capabilities: s.hub.capabilities.value,
+      }),
+    );
   }
 
   /** The ECG recording needs a connected device whose adapter offers it. */

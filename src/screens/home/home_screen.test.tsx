@@ -246,8 +246,10 @@ describe('body states and notices', () => {
   it('opens the activity statistics from the activity card', async () => {
     const f = await showHome({ paired: true });
     fireEvent.click(screen.getByTestId('home-activity-card'));
-    await act(() => settle());
-    expect(f.nav.routes.map((r) => r.name)).toEqual(['home', 'steps-stats']);
+    // the screen's module is fetched on first use
+    await act(() =>
+      vi.waitFor(() => expect(f.nav.routes.map((r) => r.name)).toEqual(['home', 'steps-stats'])),
+    );
   });
 
   it('shows the initial in place of an avatar picture that cannot be loaded', async () => {
@@ -278,6 +280,7 @@ describe('the screens behind the cards', () => {
   const detail = () => screen.queryByTestId('metric-detail-screen');
   const openHeart = async () => {
     fireEvent.click(tile('heart_rate'));
+    await act(() => vi.waitFor(() => screen.getByTestId('metric-detail-screen')));
     await act(() => settle());
   };
 
@@ -328,8 +331,8 @@ describe('the screens behind the cards', () => {
     await act(() => settle());
     expect(detail()).toBeNull();
     fireEvent.click(screen.getByTestId('home-health-index-card'));
+    await act(() => vi.waitFor(() => screen.getByTestId('health-index-detail-screen')));
     await act(() => settle());
-    expect(screen.getByTestId('health-index-detail-screen')).toBeTruthy();
     expect(screen.getByTestId('health-index-part-sleep')).toBeTruthy();
     fireEvent.click(screen.getByTestId('nested-header-back'));
     await act(() => settle());
