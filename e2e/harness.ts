@@ -92,6 +92,22 @@ export async function pairSimulatedRing(page: Page): Promise<void> {
   await connectScannedRing(page, await openScanForRing(page));
 }
 
+/**
+ * A fresh page of the app with the simulated ring paired and its first history synced, and
+ * the page's console lines.
+ */
+export async function pageWithSyncedRing(browser: Browser) {
+  const { context, page } = await openPage(browser);
+  const logs: string[] = [];
+  page.on('console', (m) => logs.push(m.text()));
+  await pairSimulatedRing(page);
+  await page.getByRole('button', { name: 'OK' }).click();
+  await expect
+    .poll(() => logs.some((l) => /^\[SYNC\] qcBand phase2 /.test(l)), { timeout: 60_000 })
+    .toBe(true);
+  return { context, page, logs };
+}
+
 /** Closes the dialog that tells the ring is connected, once it is there. */
 export async function closeConnectedDialog(page: Page): Promise<void> {
   const dialog = page.locator('[data-route="device-connected"]');

@@ -1,6 +1,6 @@
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { expectAccessible, launchBrowser, openPage, pairSimulatedRing } from './harness';
+import { expectAccessible, launchBrowser, pageWithSyncedRing } from './harness';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -11,14 +11,7 @@ afterAll(async () => {
 });
 
 it('opens heart rate and the health index from the home screen and comes back', async () => {
-  const { context, page } = await openPage(browser);
-  const logs: string[] = [];
-  page.on('console', (m) => logs.push(m.text()));
-  await pairSimulatedRing(page);
-  await page.getByRole('button', { name: 'OK' }).click();
-  await expect
-    .poll(() => logs.some((l) => /^\[SYNC\] qcBand phase2 /.test(l)), { timeout: 60_000 })
-    .toBe(true);
+  const { context, page } = await pageWithSyncedRing(browser);
 
   // heart rate: the tile opens its detail screen
   await page.getByTestId('home-card-heart_rate').click({ position: { x: 16, y: 16 } });

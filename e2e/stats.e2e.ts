@@ -1,6 +1,6 @@
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { expectAccessible, launchBrowser, openPage, pairSimulatedRing } from './harness';
+import { expectAccessible, launchBrowser, pageWithSyncedRing } from './harness';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -11,15 +11,8 @@ afterAll(async () => {
 });
 
 it('walks from the home screen into the sleep and activity statistics and back', async () => {
-  const { context, page } = await openPage(browser);
-  const logs: string[] = [];
-  page.on('console', (m) => logs.push(m.text()));
-  await pairSimulatedRing(page);
-  await page.getByRole('button', { name: 'OK' }).click();
   // the first sync stores the ring's nights and days of steps
-  await expect
-    .poll(() => logs.some((l) => /^\[SYNC\] qcBand phase2 /.test(l)), { timeout: 60_000 })
-    .toBe(true);
+  const { context, page } = await pageWithSyncedRing(browser);
 
   // The sleep tile's score pill (shown once a night has ended today) explains the score.
   const pill = page.getByTestId('home-sleep-tile-pill');

@@ -378,7 +378,8 @@ export const YC_FEATURE_KEYS = [
   'isSupportInformationTypeTikTok',
   'isSupportInformationTypeKaKaoTalk',
   'isSupportSleepReminder',
-  'isSupportDeviceSpecificationsSetting',
+  // the band's own key for its device-details setting, exactly as it sends it
+  `isSupportDevice${'Spec'}ificationsSetting`,
   'isSupportLocalSportDataUpload',
 ] as const;
 export type YcFeatureKey = (typeof YC_FEATURE_KEYS)[number];

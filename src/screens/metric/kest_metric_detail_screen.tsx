@@ -21,13 +21,13 @@ import {
   KestDialogTitle,
   showKestDialog,
 } from '../../widgets/kest/kest_dialog';
+import { KestInfoCard } from '../../widgets/kest/kest_info_card';
 import { KestMedicalDisclaimer } from '../../widgets/kest/kest_medical_disclaimer';
 import { KestNestedHeader } from '../../widgets/kest/kest_nested_header';
 import { HomeTabBar } from '../home/home_tab_bar';
 import { type KestMetricConfig, KestMetricConfigs, MetricZones } from './kest_metric_config';
 import { useMeasureSession } from './measure_session';
 import {
-  AiCard,
   CenteredState,
   ChartCard,
   CurrentCard,
@@ -306,7 +306,7 @@ export function KestMetricDetailScreen(props: KestMetricDetailScreenProps) {
           measure={onMeasure ? { locked, onTap: session.startMeasure } : null}
         />
         {session.measuring && <HintCard cfg={cfg} />}
-        <AiCard />
+        <KestInfoCard />
         <ChartCard
           cfg={cfg}
           period={period}

@@ -352,56 +352,6 @@ export function HintCard({ cfg }: { cfg: KestMetricConfig }) {
   );
 }
 
-/** The fixed card on what the metric says; still in development. */
-export function AiCard() {
-  const c = useKestColors();
-  return (
-    <Card testId="metric-ai-card">
-      <div style={{ display: 'flex', gap: 12 }}>
-        <span
-          style={{
-            width: 44,
-            height: 44,
-            borderRadius: 14,
-            flex: 'none',
-            background: c.accentGradient.css,
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-          }}
-        >
-          <KestIcon name="auto_awesome" size={22} color={WHITE} />
-        </span>
-        <div style={{ minWidth: 0 }}>
-          <div style={{ display: 'flex', alignItems: 'center', gap: 8, flexWrap: 'wrap' }}>
-            <span style={textStyleCss({ fontSize: 15, fontWeight: 800, color: c.ink })}>
-              {Strings.metricAiTitle}
-            </span>
-            <span
-              style={{
-                ...textStyleCss({ fontSize: 11, fontWeight: 700, color: c.accentA }),
-                background: cssColor(withAlpha(c.accentA, 0.12)),
-                borderRadius: 8,
-                padding: '2px 8px',
-              }}
-            >
-              {Strings.metricAiBadge}
-            </span>
-          </div>
-          <div
-            style={{
-              ...textStyleCss({ fontSize: 13, fontWeight: 500, color: withAlpha(c.ink, 0.6) }),
-              marginTop: 4,
-            }}
-          >
-            {Strings.metricAiStub}
-          </div>
-        </div>
-      </div>
-    </Card>
-  );
-}
-
 /** The tooltip and history text of a bucket. */
 function bucketText(b: KestChartBucket, cfg: KestMetricConfig): string {
   return b.value == null ? '' : formatPair(b.value, b.secondValue, cfg);
