@@ -1,4 +1,5 @@
-// Browser tests: finds Chromium, builds the app with its test pages, serves it and runs e2e/.
+// Browser tests: finds Chromium, builds the app with its test pages, serves it and runs e2e/
+// (or the test files named on the command line).
 import { spawn, spawnSync } from 'node:child_process';
 import { join } from 'node:path';
 import { requireChromium } from './chromium.mjs';
@@ -45,7 +46,7 @@ let code = 1;
 try {
   const base = `http://127.0.0.1:${PORT}`;
   await waitForServer(`${base}/`, 30_000);
-  const run = spawnSync(bin('vitest'), ['run', '--config', 'vitest.e2e.config.ts'], {
+  const run = spawnSync(bin('vitest'), ['run', '--config', 'vitest.e2e.config.ts', ...process.argv.slice(2)], {
     stdio: 'inherit',
     env: { ...process.env, CHROMIUM_PATH: chromium, E2E_BASE_URL: base, TZ: 'Europe/Berlin' },
   });
