@@ -336,6 +336,26 @@ describe('recovery', () => {
     expect(await files.exists(PROGRESS)).toBe(false);
   });
 
+  it('never leaves a file behind when a slow write was still under way at the finish', async () => {
+    const { session, files } = makeSession({ hub: null });
+    await session.start(WorkoutType.yoga, false);
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    const write = files.writeText.bind(files);
+    files.writeText = async (path, text) => {
+      await gate;
+      return write(path, text);
+    };
+    session.pause(); // writes the file, slowly
+    const finished = session.finish(true);
+    await advance(0);
+    release();
+    await finished;
+    await advance(0);
+    expect(await files.exists(PROGRESS)).toBe(false);
+    expect(await session.findUnfinished()).toBeNull();
+  });
+
   it('drops a recovered workout on request', async () => {
     const { session, files, log } = makeSession({ hub: null });
     await session.start(WorkoutType.yoga, false);
