@@ -372,11 +372,22 @@ export class WorkoutSession {
       }
       if (!this.voiceReady) this.log(`[Voice] unavailable ${code}`);
     }
-    if (this.withGps) await this.startGps();
+    if (this.withGps && this.starts()) await this.startGps();
+    // a stop on the device may have finished the workout during the waits above
+    if (!this.starts()) {
+      this.gpsSub?.cancel();
+      this.gpsSub = null;
+      return;
+    }
     this.tick = setInterval(() => this.onTick(), TICK_MS);
     this.say(Strings.workoutVoiceStart);
     this.publish();
     await this.writeProgress();
+  }
+
+  /** The workout being started is still running or paused, and no finish has begun. */
+  private starts(): boolean {
+    return this.inProgress && !this.finishing;
   }
 
   private async readSetting(read: () => Promise<boolean>, fallback: boolean): Promise<boolean> {

@@ -4,7 +4,7 @@ import { FileSystemException } from '../../lib/errors';
 import { StreamController } from '../../lib/stream';
 import { WorkoutType } from '../../models/workout_type';
 import { hrBounds } from '../analysis/hr_zones';
-import { WorkoutHeartRate } from '../devices/device_callbacks';
+import { WorkoutDeviceStopped, WorkoutHeartRate } from '../devices/device_callbacks';
 import { LocationFix } from './location_fix';
 import { LocationAccess, type LocationSource } from './phone_location_source';
 import { FakeHub, makeSession } from './testing/workout_fakes';
@@ -179,6 +179,29 @@ describe('fixes during a workout', () => {
     await advance(5_000);
     expect(session.snapshot.value.gps).toBe(gps);
     expect(session.snapshot.value.activeSeconds).toBe(5);
+  });
+
+  it('leaves no watch or tick behind when the device stops the run while it starts', async () => {
+    const { session, hub, location, speech, store } = makeSession();
+    hub.link([WorkoutType.run]);
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    const isAvailable = speech.isLanguageAvailable.bind(speech);
+    speech.isLanguageAvailable = async (tag) => {
+      await gate;
+      return isAvailable(tag);
+    };
+    const started = session.start(WorkoutType.run, true);
+    await advance(0);
+    hub.workout.add(new WorkoutDeviceStopped());
+    await advance(0);
+    release();
+    await started;
+    await advance(10_000);
+    expect(store.saved).toHaveLength(1);
+    expect(session.snapshot.value.phase).toBe('finished');
+    expect(location.watching).toBe(0);
+    expect(vi.getTimerCount()).toBe(0);
   });
 
   it('uses no GPS for an indoor kind, even when asked', async () => {
