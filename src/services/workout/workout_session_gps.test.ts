@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Strings } from '../../l10n/strings';
+import { AppLanguage, Strings } from '../../l10n/strings';
 import { FileSystemException } from '../../lib/errors';
 import { StreamController } from '../../lib/stream';
 import { WorkoutType } from '../../models/workout_type';
@@ -145,6 +145,42 @@ describe('fixes during a workout', () => {
     const s = session.snapshot.value;
     expect(s.distanceM! - before).toBeCloseTo(3, 3);
     expect(s.points.at(-1)!.segment).toBe(1);
+  });
+
+  it('says the kilometre with time, pace and heart rate, in English and Russian', async () => {
+    const said: Record<string, { text: string; language: string | null }[]> = {};
+    for (const lang of [AppLanguage.en, AppLanguage.ru]) {
+      await Strings.setLanguage(lang);
+      const { source, send } = manualSource();
+      const { session, hub, speech } = makeSession({ source });
+      hub.link([]);
+      await session.start(WorkoutType.run, true);
+      hub.workout.add(new WorkoutHeartRate(140));
+      // 1000.5 m in 365 s
+      for (let i = 0; i <= 365; i++) {
+        send((i * 1000.5) / 365);
+        await advance(i < 365 ? 1_000 : 0);
+      }
+      await advance(0);
+      said[lang.code] = speech.spoken.filter((u) => u.text.startsWith(Strings.workoutVoiceKm(1)));
+      const ru = [
+        Strings.workoutVoiceKm(1),
+        Strings.workoutVoiceTime(Strings.workoutVoiceDuration(365)),
+        Strings.workoutVoicePace(365),
+        Strings.workoutVoiceHr(140),
+      ].join(' ');
+      if (lang === AppLanguage.ru) expect(said.ru.map((u) => u.text)).toEqual([ru]);
+      await session.finish(false);
+    }
+    await Strings.setLanguage(AppLanguage.en);
+    expect(said.en).toEqual([
+      {
+        text: 'Kilometer 1. Time 6 minutes. Pace 6 minutes 5 seconds per kilometer. Heart rate 140.',
+        language: 'en-US',
+        voice: 'en-us-x-local',
+      },
+    ]);
+    expect(said.ru[0].language).toBe('ru-RU');
   });
 
   it('drops fixes during a manual pause and turns a stream error into service off', async () => {

@@ -142,7 +142,7 @@ export function simLocationSource(sim: SimLocation): LocationSource {
 }
 
 /** A session on fakes, the simulated route and the simulated voice. */
-export function makeSession(init: { hub?: FakeHub | null } = {}) {
+export function makeSession(init: { hub?: FakeHub | null; source?: LocationSource } = {}) {
   const hub = init.hub === undefined ? new FakeHub() : init.hub;
   const store = new FakeStore();
   const files = new MemoryFiles();
@@ -151,7 +151,7 @@ export function makeSession(init: { hub?: FakeHub | null } = {}) {
   const log: string[] = [];
   const awake: boolean[] = [];
   const session = new WorkoutSession({
-    location: simLocationSource(location),
+    location: init.source ?? simLocationSource(location),
     voice: new TtsVoiceOutput(
       () => speech,
       (l) => log.push(l),
