@@ -1,0 +1,240 @@
+import { describe, expect, it } from 'vitest';
+import { UserProfile } from '../../models/user_profile';
+import { WorkoutSplit } from '../../models/workout_summary';
+import { HrSample, TrackPoint } from '../../models/workout_track';
+import { WorkoutType } from '../../models/workout_type';
+import { LocationFix } from './location_fix';
+import {
+  avgCadenceSpm,
+  belowZonesSeconds,
+  bestPaceSecPerKm,
+  caloriesEstimate,
+  currentSpeedMps,
+  elevationChange,
+  gpsCoveredMs,
+  haversineM,
+  kmSplits,
+  maxSpeedMps,
+  paceSecPerKm,
+  trainingLoad,
+  zoneSeconds,
+} from './workout_math';
+
+// One degree of latitude is 111 194.93 m on this earth; metres north of the origin as latitude.
+const M_PER_DEG = (Math.PI / 180) * 6_371_000;
+const north = (m: number) => m / M_PER_DEG;
+const T0 = 1_750_000_000_000;
+
+/** A point [m] metres north of the origin, [s] seconds after T0. */
+function pt(s: number, m: number, segment = 0, altitude: number | null = null): TrackPoint {
+  return new TrackPoint({
+    time: T0 + s * 1000,
+    latitude: north(m),
+    longitude: 0,
+    segment,
+    altitude,
+  });
+}
+
+const pause = (fromS: number, toS: number) => ({
+  start: new Date(T0 + fromS * 1000),
+  end: new Date(T0 + toS * 1000),
+});
+
+describe('distance and pace', () => {
+  it('measures a great circle', () => {
+    expect(haversineM(0, 0, 1, 0)).toBeCloseTo(M_PER_DEG, 3);
+    expect(haversineM(55.75, 37.61, 55.75, 37.61)).toBe(0);
+    // Moscow to St Petersburg, about 633 km
+    expect(haversineM(55.7558, 37.6173, 59.9343, 30.3351) / 1000).toBeCloseTo(633, 0);
+  });
+
+  it.each([
+    [49.9, 300, null],
+    [50, 300, 6000],
+    [1000, 0, null],
+    [null, 300, null],
+    [5000, 1500, 300],
+    [3000, 1000, 333],
+  ])('pace of %s m over %s s is %s', (d, s, pace) => {
+    expect(paceSecPerKm(d, s)).toBe(pace);
+  });
+
+  it('cadence needs a minute and steps', () => {
+    expect(avgCadenceSpm(100, 59)).toBeNull();
+    expect(avgCadenceSpm(0, 600)).toBeNull();
+    expect(avgCadenceSpm(1650, 600)).toBe(165);
+  });
+
+  it('best pace skips empty splits', () => {
+    const s = (sec: number) => new WorkoutSplit({ km: 1, s: sec });
+    expect(bestPaceSecPerKm([s(0), s(320), s(301)])).toBe(301);
+    expect(bestPaceSecPerKm([s(0)])).toBeNull();
+  });
+});
+
+describe('speed', () => {
+  const walk = Array.from({ length: 20 }, (_, i) => pt(i, i * 3)); // 3 m/s for 19 s
+
+  it('takes the last 8 to 15 s of the segment', () => {
+    expect(currentSpeedMps(walk, T0 + 19_000, WorkoutType.run)).toBeCloseTo(3, 6);
+    expect(currentSpeedMps(walk, T0 + 29_001, WorkoutType.run)).toBeNull();
+    expect(currentSpeedMps(walk, T0 + 29_000, WorkoutType.run)).not.toBeNull();
+  });
+
+  it('needs a reference at least 8 s back in the same segment', () => {
+    const short = [pt(0, 0), pt(7.999, 20)];
+    expect(currentSpeedMps(short, T0 + 8_000, WorkoutType.run)).toBeNull();
+    const across = [pt(0, 0, 0), pt(5, 15, 0), pt(10, 30, 1), pt(19, 57, 1)];
+    expect(currentSpeedMps(across, T0 + 19_000, WorkoutType.run)).toBeCloseTo(3, 6);
+  });
+
+  it('drops a speed above the kind limit', () => {
+    const fast = [pt(0, 0), pt(10, 130)]; // 13 m/s
+    expect(currentSpeedMps(fast, T0 + 10_000, WorkoutType.run)).toBeNull();
+    expect(currentSpeedMps(fast, T0 + 10_000, WorkoutType.bike)).toBeCloseTo(13, 6);
+  });
+
+  it('highest speed over 20 s stretches within a segment', () => {
+    const pts = [pt(0, 0), pt(10, 20), pt(20, 40), pt(30, 140), pt(40, 160), pt(41, 5000, 1)];
+    // 0→20 s: 2 m/s, 10→30 s: 6 m/s, 20→40 s: 6 m/s; the jump into segment 1 does not count
+    expect(maxSpeedMps(pts, WorkoutType.run)).toBeCloseTo(6, 6);
+    expect(maxSpeedMps([pt(0, 0), pt(10, 10)], WorkoutType.run)).toBeNull();
+  });
+});
+
+describe('kmSplits', () => {
+  it('splits 2.5 km into two kilometres and keeps the rest', () => {
+    const pts = Array.from({ length: 26 }, (_, i) => pt(i * 30, i * 100)); // 100 m per 30 s
+    const splits = kmSplits(pts, [], []);
+    expect(splits.map((s) => [s.km, s.s, s.hr])).toEqual([
+      [1, 300, null],
+      [2, 300, null],
+    ]);
+  });
+
+  it('closes two kilometres in one long leg with interpolated times', () => {
+    const splits = kmSplits([pt(0, 0), pt(402, 2010)], [], []);
+    expect(splits.map((s) => s.s)).toEqual([200, 200]);
+  });
+
+  it('leaves pauses out of a split and averages the heart rate inside it', () => {
+    const pts = [pt(0, 0), pt(100, 500), pt(400, 500, 1), pt(500, 1000, 1), pt(600, 1500, 1)];
+    const hr = [
+      new HrSample({ time: T0, bpm: 120 }),
+      new HrSample({ time: T0 + 450_000, bpm: 141 }),
+    ];
+    const splits = kmSplits(pts, hr, [pause(100, 400)]);
+    expect(splits).toHaveLength(1);
+    expect(splits[0].s).toBe(200); // 500 s wall clock minus the 300 s pause
+    expect(splits[0].hr).toBe(131); // round((120 + 141) / 2)
+  });
+
+  it('counts nothing across segments', () => {
+    expect(kmSplits([pt(0, 0, 0), pt(10, 5000, 1)], [], [])).toEqual([]);
+    expect(kmSplits([pt(0, 0)], [], [])).toEqual([]);
+  });
+});
+
+describe('heart-rate zones and load', () => {
+  const bounds = [95, 114, 133, 152, 171];
+  const hr = (s: number, bpm: number) => new HrSample({ time: T0 + s * 1000, bpm });
+
+  it('gives each sample the time to the next, at most 30 s, the last 5 s', () => {
+    const samples = [hr(0, 100), hr(40, 140), hr(50, 180)];
+    expect(zoneSeconds(samples, bounds, [])).toEqual([30, 0, 10, 0, 5]);
+    expect(belowZonesSeconds([hr(0, 60)], bounds, [])).toBe(5);
+  });
+
+  it('subtracts pauses and sorts the samples', () => {
+    const samples = [hr(20, 120), hr(0, 120)];
+    expect(zoneSeconds(samples, bounds, [pause(5, 15)])).toEqual([0, 15, 0, 0, 0]);
+    expect(zoneSeconds([hr(10, 120)], bounds, [pause(0, 60)])).toEqual([0, 0, 0, 0, 0]);
+  });
+
+  it('is all zero without samples or with too few bounds', () => {
+    expect(zoneSeconds([], bounds, [])).toEqual([0, 0, 0, 0, 0]);
+    expect(zoneSeconds([hr(0, 120)], [1, 2], [])).toEqual([0, 0, 0, 0, 0]);
+  });
+
+  it.each([
+    [[0, 0, 0, 0, 0], null],
+    [[600, 0, 0, 0, 600], 60],
+    [[60, 60, 60, 60, 60], 15],
+    [[600], null],
+  ])('training load of %j is %s', (zones, load) => {
+    expect(trainingLoad(zones)).toBe(load);
+  });
+});
+
+describe('elevation', () => {
+  it('needs two altitudes', () => {
+    expect(elevationChange([pt(0, 0), pt(1, 1)])).toBeNull();
+  });
+
+  it('ignores a smoothed climb below 5 m and counts a bigger one', () => {
+    const climb = (top: number) => [pt(0, 0, 0, 100), pt(20, 0, 0, 100 + top), pt(40, 0, 0, 100)];
+    expect(elevationChange(climb(4.9))).toEqual({ gain: 0, loss: 0 });
+    const r = elevationChange(climb(12))!;
+    expect(r.gain).toBeCloseTo(12, 6);
+    expect(r.loss).toBeCloseTo(12, 6);
+  });
+
+  it('smooths over a 15 s trailing window', () => {
+    // readings 1 s apart: a single 8 m spike is averaged with its neighbours
+    const pts = [100, 100, 108, 100, 100].map((a, i) => pt(i, 0, 0, a));
+    expect(elevationChange(pts)).toEqual({ gain: 0, loss: 0 });
+  });
+});
+
+describe('calories', () => {
+  const profile = new UserProfile({ weight: 70, age: 30, gender: 1 });
+
+  it('uses the heart-rate equation with an age and a heart rate', () => {
+    expect(caloriesEstimate(3600, 150, profile, WorkoutType.run)).toEqual({
+      kcal: 853,
+      origin: 'estimateHr',
+    });
+    const woman = new UserProfile({ weight: 60, age: 40, gender: 0 });
+    // (-20.4022 + 0.4472·140 − 0.1263·60 + 0.074·40) / 4.184 · 30
+    expect(caloriesEstimate(1800, 140, woman, WorkoutType.run).kcal).toBe(270);
+  });
+
+  it('falls back to the MET value', () => {
+    expect(caloriesEstimate(3600, null, profile, WorkoutType.run)).toEqual({
+      kcal: 686,
+      origin: 'estimateMet',
+    });
+    const noAge = new UserProfile({ weight: 70, age: 0 });
+    expect(caloriesEstimate(3600, 150, noAge, WorkoutType.run).origin).toBe('estimateMet');
+  });
+
+  it('makes none without weight or time', () => {
+    expect(caloriesEstimate(3600, 150, new UserProfile({ age: 30 }), WorkoutType.run)).toEqual({
+      kcal: null,
+      origin: null,
+    });
+    expect(caloriesEstimate(0, 150, profile, WorkoutType.run).kcal).toBeNull();
+  });
+});
+
+describe('gpsCoveredMs', () => {
+  const fix = (s: number, m: number) =>
+    new LocationFix({
+      time: new Date(T0 + s * 1000),
+      latitude: north(m),
+      longitude: 0,
+      accuracyM: 5,
+    });
+
+  it.each([
+    ['same time', fix(0, 0), fix(0, 5), WorkoutType.walk, 0],
+    ['a short gap', fix(0, 0), fix(30, 0), WorkoutType.walk, 30_000],
+    ['a long slow gap', fix(0, 0), fix(40, 10), WorkoutType.walk, 0],
+    ['a long moving gap', fix(0, 0), fix(40, 40), WorkoutType.walk, 40_000],
+    ['a long gap on a bike below 1.5 m/s', fix(0, 0), fix(40, 40), WorkoutType.bike, 0],
+    ['a kind without auto-pause', fix(0, 0), fix(40, 30), WorkoutType.treadmill, 40_000],
+  ])('%s', (_, a, b, type, ms) => {
+    expect(gpsCoveredMs(a, b, type)).toBe(ms);
+  });
+});

@@ -1,0 +1,303 @@
+// Pure workout figures: distance, pace, speed, splits, zone times, load, elevation, calories.
+import { msOf, roundHalfAwayFromZero as round } from '../../lib/math';
+import type { UserProfile } from '../../models/user_profile';
+import { WorkoutSplit } from '../../models/workout_summary';
+import type { HrSample, TrackPoint, WorkoutPause } from '../../models/workout_track';
+import { CaloriesOrigin, WorkoutType } from '../../models/workout_type';
+import type { LocationFix } from './location_fix';
+
+const EARTH_DIAMETER_M = 12_742_000;
+const RAD = Math.PI / 180;
+
+/** Great-circle distance in metres. */
+export function haversineM(lat1: number, lon1: number, lat2: number, lon2: number): number {
+  const dLat = (lat2 - lat1) * RAD;
+  const dLon = (lon2 - lon1) * RAD;
+  const h =
+    Math.sin(dLat / 2) ** 2 + Math.cos(lat1 * RAD) * Math.cos(lat2 * RAD) * Math.sin(dLon / 2) ** 2;
+  return Math.asin(Math.min(1, Math.sqrt(h))) * EARTH_DIAMETER_M;
+}
+
+function pointsM(a: TrackPoint, b: TrackPoint): number {
+  return haversineM(a.latitude, a.longitude, b.latitude, b.longitude);
+}
+
+/** Seconds per kilometre; none below [minDistanceM] or without time. */
+export function paceSecPerKm(
+  distanceM: number | null,
+  seconds: number,
+  minDistanceM = 50,
+): number | null {
+  if (distanceM == null || distanceM < minDistanceM || seconds <= 0) return null;
+  return round(seconds / (distanceM / 1000));
+}
+
+/** Auto-pause thresholds (pause below, resume above, m/s) of route kinds; none for the rest. */
+export function autoPauseThresholds(type: WorkoutType): { pause: number; resume: number } | null {
+  if (type.group !== 'route') return null;
+  switch (type) {
+    case WorkoutType.bike:
+    case WorkoutType.rollerSkating:
+    case WorkoutType.ski:
+      return { pause: 1.5, resume: 2.5 };
+    case WorkoutType.rowing:
+    case WorkoutType.mountain:
+      return { pause: 0.3, resume: 0.6 };
+    default:
+      return { pause: 0.6, resume: 1.0 };
+  }
+}
+
+/** The highest plausible GPS speed of a kind, m/s. */
+export function gpsSpeedLimitMps(type: WorkoutType): number {
+  switch (type) {
+    case WorkoutType.bike:
+    case WorkoutType.ski:
+      return 30;
+    case WorkoutType.rollerSkating:
+      return 20;
+    case WorkoutType.rowing:
+      return 10;
+    default:
+      return 12;
+  }
+}
+
+/** Speed over the last 8 to 15 s of the current segment; none when stale or implausible. */
+export function currentSpeedMps(
+  points: readonly TrackPoint[],
+  nowMs: number,
+  type: WorkoutType,
+): number | null {
+  if (points.length < 2) return null;
+  const last = points[points.length - 1];
+  if (nowMs - last.time > 10_000) return null;
+  let ref: TrackPoint | null = null;
+  for (let i = points.length - 2; i >= 0; i--) {
+    const p = points[i];
+    if (p.segment !== last.segment || last.time - p.time > 15_000) break;
+    ref = p;
+  }
+  if (!ref || last.time - ref.time < 8_000) return null;
+  const speed = pointsM(ref, last) / ((last.time - ref.time) / 1000);
+  return speed > gpsSpeedLimitMps(type) ? null : speed;
+}
+
+/** The highest speed over any stretch of at least 20 s within one segment. */
+export function maxSpeedMps(points: readonly TrackPoint[], type: WorkoutType): number | null {
+  const limit = gpsSpeedLimitMps(type);
+  let best: number | null = null;
+  for (let i = 0; i < points.length; i++) {
+    const a = points[i];
+    for (let j = i + 1; j < points.length; j++) {
+      const b = points[j];
+      if (b.segment !== a.segment) break;
+      if (b.time - a.time < 20_000) continue;
+      const speed = pointsM(a, b) / ((b.time - a.time) / 1000);
+      if (speed <= limit && (best == null || speed > best)) best = speed;
+      break;
+    }
+  }
+  return best;
+}
+
+/** The fastest split's seconds. */
+export function bestPaceSecPerKm(splits: readonly WorkoutSplit[]): number | null {
+  let best: number | null = null;
+  for (const s of splits) if (s.s >= 1 && (best == null || s.s < best)) best = s.s;
+  return best;
+}
+
+/** Steps per minute over the active time; none under a minute or without steps. */
+export function avgCadenceSpm(steps: number | null, activeSeconds: number): number | null {
+  if (steps == null || steps <= 0 || activeSeconds < 60) return null;
+  return round(steps / (activeSeconds / 60));
+}
+
+type MsRange = readonly [number, number];
+
+/** Pauses as sorted (from, to) milliseconds without overlaps. */
+function mergePauses(pauses: readonly WorkoutPause[]): MsRange[] {
+  const sorted = pauses
+    .map((p): MsRange => [msOf(p.start), msOf(p.end)])
+    .sort((a, b) => a[0] - b[0]);
+  const out: [number, number][] = [];
+  for (const [from, to] of sorted) {
+    if (to <= from) continue;
+    const prev = out[out.length - 1];
+    if (prev && from <= prev[1]) prev[1] = Math.max(prev[1], to);
+    else out.push([from, to]);
+  }
+  return out;
+}
+
+function pausedMsWithin(from: number, to: number, merged: readonly MsRange[]): number {
+  let paused = 0;
+  for (const [pf, pt] of merged) {
+    const overlap = Math.min(to, pt) - Math.max(from, pf);
+    if (overlap >= 1) paused += overlap;
+  }
+  return paused;
+}
+
+function activeMsBetween(from: number, to: number, merged: readonly MsRange[]): number {
+  return Math.max(0, to - from - pausedMsWithin(from, to, merged));
+}
+
+function legM(a: TrackPoint, b: TrackPoint): number {
+  return a.segment === b.segment ? pointsM(a, b) : 0;
+}
+
+function meanBpm(samples: readonly HrSample[], from: number, to: number): number | null {
+  let sum = 0;
+  let n = 0;
+  for (const s of samples) {
+    if (s.time >= from && s.time < to) {
+      sum += s.bpm;
+      n++;
+    }
+  }
+  return n === 0 ? null : round(sum / n);
+}
+
+/** One split per full kilometre, pauses left out of its time. */
+export function kmSplits(
+  points: readonly TrackPoint[],
+  samples: readonly HrSample[],
+  pauses: readonly WorkoutPause[],
+): WorkoutSplit[] {
+  if (points.length < 2) return [];
+  const merged = mergePauses(pauses);
+  const splits: WorkoutSplit[] = [];
+  let distance = 0;
+  let mark = 1000;
+  let markTime = points[0].time;
+  for (let i = 1; i < points.length; i++) {
+    const a = points[i - 1];
+    const b = points[i];
+    const leg = legM(a, b);
+    const before = distance;
+    distance += leg;
+    while (leg > 0 && mark <= distance) {
+      const crossing = round(a.time + ((b.time - a.time) * (mark - before)) / leg);
+      splits.push(
+        new WorkoutSplit({
+          km: splits.length + 1,
+          s: round(activeMsBetween(markTime, crossing, merged) / 1000),
+          hr: meanBpm(samples, markTime, crossing),
+        }),
+      );
+      markTime = crossing;
+      mark += 1000;
+    }
+  }
+  return splits;
+}
+
+/** Milliseconds per bucket: below zone 1, then zones 1 to 5. */
+function bucketSeconds(
+  samples: readonly HrSample[],
+  bounds: readonly number[],
+  pauses: readonly WorkoutPause[],
+): number[] {
+  const buckets = [0, 0, 0, 0, 0, 0];
+  if (samples.length === 0 || bounds.length < 5) return buckets;
+  const sorted = [...samples].sort((a, b) => a.time - b.time);
+  const merged = mergePauses(pauses);
+  for (let i = 0; i < sorted.length; i++) {
+    const s = sorted[i];
+    const span = i + 1 < sorted.length ? Math.min(sorted[i + 1].time - s.time, 30_000) : 5_000;
+    const ms = span - pausedMsWithin(s.time, s.time + span, merged);
+    if (ms < 1) continue;
+    let bucket = 0;
+    for (let k = 0; k < 5; k++) if (s.bpm >= bounds[k]) bucket = k + 1;
+    buckets[bucket] += ms;
+  }
+  return buckets.map((ms) => round(ms / 1000));
+}
+
+/** Seconds in heart-rate zones 1 to 5. */
+export function zoneSeconds(
+  samples: readonly HrSample[],
+  bounds: readonly number[],
+  pauses: readonly WorkoutPause[],
+): number[] {
+  return bucketSeconds(samples, bounds, pauses).slice(1);
+}
+
+/** Seconds below zone 1. */
+export function belowZonesSeconds(
+  samples: readonly HrSample[],
+  bounds: readonly number[],
+  pauses: readonly WorkoutPause[],
+): number {
+  return bucketSeconds(samples, bounds, pauses)[0];
+}
+
+/** Zone minutes weighted by the zone number; none without time in any zone. */
+export function trainingLoad(zone: readonly number[]): number | null {
+  if (zone.length < 5 || zone.slice(0, 5).every((s) => s < 1)) return null;
+  let load = 0;
+  for (let i = 0; i < 5; i++) load += (zone[i] / 60) * (i + 1);
+  return round(load);
+}
+
+/** Climb and descent over a 15 s trailing mean with a 5 m hysteresis. */
+export function elevationChange(
+  points: readonly TrackPoint[],
+): { gain: number; loss: number } | null {
+  const alt: { a: number; t: number }[] = [];
+  for (const p of points) if (p.altitude != null) alt.push({ a: p.altitude, t: p.time });
+  if (alt.length < 2) return null;
+  let gain = 0;
+  let loss = 0;
+  let ref: number | null = null;
+  let from = 0;
+  let sum = 0;
+  for (let k = 0; k < alt.length; k++) {
+    sum += alt[k].a;
+    while (alt[k].t - alt[from].t >= 15_000) sum -= alt[from++].a;
+    const v = sum / (k - from + 1);
+    if (ref == null) ref = v;
+    else if (v - ref >= 5) {
+      gain += v - ref;
+      ref = v;
+    } else if (ref - v >= 5) {
+      loss += ref - v;
+      ref = v;
+    }
+  }
+  return { gain, loss };
+}
+
+/** Kilocalories from heart rate (with an age) or from the kind's MET value; none without weight. */
+export function caloriesEstimate(
+  activeSeconds: number,
+  avgHr: number | null,
+  profile: UserProfile,
+  type: WorkoutType,
+): { kcal: number | null; origin: CaloriesOrigin | null } {
+  if (activeSeconds <= 0 || profile.weight <= 0) return { kcal: null, origin: null };
+  const w = profile.weight;
+  const age = profile.age;
+  if (avgHr != null && avgHr > 0 && age > 0) {
+    const kjPerMin =
+      profile.gender !== 0
+        ? -55.0969 + 0.6309 * avgHr + 0.1988 * w + 0.2017 * age
+        : -20.4022 + 0.4472 * avgHr - 0.1263 * w + 0.074 * age;
+    return {
+      kcal: round(Math.max(0, ((kjPerMin / 4.184) * activeSeconds) / 60)),
+      origin: CaloriesOrigin.estimateHr,
+    };
+  }
+  return { kcal: round((type.met * w * activeSeconds) / 3600), origin: CaloriesOrigin.estimateMet };
+}
+
+/** The time between two fixes that counts as covered by GPS. */
+export function gpsCoveredMs(a: LocationFix, b: LocationFix, type: WorkoutType): number {
+  const d = msOf(b.time) - msOf(a.time);
+  if (d < 1) return 0;
+  if (d <= 30_000) return d;
+  const speed = haversineM(a.latitude, a.longitude, b.latitude, b.longitude) / (d / 1000);
+  return speed >= (autoPauseThresholds(type)?.pause ?? 0.6) ? d : 0;
+}
