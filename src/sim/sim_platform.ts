@@ -1,4 +1,5 @@
 import { installSimQring, type SimQring } from './qring/sim_qring';
+import { installSimRwFit, type SimRwFit } from './rw_fit/sim_rw_fit';
 import { SimBackgroundHost } from './sim_background_host';
 import { installSimBleHost, type SimBleHost } from './sim_ble_host';
 import { installSimCompanionHost, type SimCompanionHost } from './sim_companion_host';
@@ -21,6 +22,7 @@ export interface SimPlatform {
   person: SimPerson;
   qring: SimQring;
   yc: SimYc;
+  rwFit: SimRwFit;
 }
 
 /** Registers the simulated native side of every app channel for a new world. */
@@ -36,6 +38,7 @@ export function installSimulatedPlatform(options: SimWorldOptions = {}): SimPlat
   const person = new SimPerson(world.seed);
   const qring = installSimQring(world, radio, person);
   const yc = installSimYc(world, radio, person);
+  const rwFit = installSimRwFit(world, radio, person);
   addOtherNearbyDevices(radio);
-  return { world, background, phone, ble, companion, radio, person, qring, yc };
+  return { world, background, phone, ble, companion, radio, person, qring, yc, rwFit };
 }
