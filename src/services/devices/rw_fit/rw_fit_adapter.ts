@@ -47,6 +47,8 @@ export interface RwFitAdapterOptions {
   bluetoothCheck?: () => boolean;
   /** Where the app-side blood-pressure offsets live. */
   bpOffsetStore?: BpOffsetStore;
+  /** The workout area's hooks. */
+  workout?: RwFitWorkoutHooks;
 }
 
 /** The adapter of the RwFit family: drives the band through the RwFit plugin binding. */
@@ -78,7 +80,7 @@ export class RwFitAdapter extends DeviceKeyHolder implements DeviceAdapter {
   private _photoSub: Subscription | null = null;
   private _sportSub: Subscription | null = null;
   /** The running workout; the workout area puts its own hooks here. */
-  private readonly _workout: RwFitWorkoutHooks = NO_RW_WORKOUT;
+  private readonly _workout: RwFitWorkoutHooks;
 
   private readonly _link: RwFitLink;
   private readonly _pairing: RwFitPairing;
@@ -89,6 +91,7 @@ export class RwFitAdapter extends DeviceKeyHolder implements DeviceAdapter {
     super();
     this._log = log;
     this._plugin = options.plugin ?? new RwFitPlugin();
+    this._workout = options.workout ?? NO_RW_WORKOUT;
     this._bpCal = new AppBpCalibration(log, '[RW]', options.bpOffsetStore ?? HealthStorage);
     const bluetoothCheck = options.bluetoothCheck ?? bluetoothIsOn;
     const self = this;
@@ -124,6 +127,11 @@ export class RwFitAdapter extends DeviceKeyHolder implements DeviceAdapter {
 
   get events(): Stream<AdapterEvent> {
     return this._events;
+  }
+
+  /** The band's app-side blood-pressure calibration. */
+  get bpCalibration(): AppBpCalibration {
+    return this._bpCal;
   }
 
   private _emit(event: AdapterEvent): void {
