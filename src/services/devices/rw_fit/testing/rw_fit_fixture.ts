@@ -9,6 +9,7 @@ import { installSimRadio } from '../../../../sim/sim_radio';
 import { SimWorld } from '../../../../sim/sim_world';
 import { HealthStorage } from '../../../storage/health_storage';
 import type { AdapterEvent } from '../../adapter_events';
+import { advanceClock, driveClock } from '../../testing/drive_clock';
 import { testRetry } from '../../testing/test_retry';
 import { RwFitAdapter, type RwFitAdapterOptions } from '../rw_fit_adapter';
 
@@ -37,11 +38,7 @@ export interface RwFitFixture {
  * [now] (a Tuesday noon by default). The adapter's key is bound; it is not attached yet.
  */
 export async function rwFitFixture(
-  options: {
-    now?: Date;
-    setUp?: (band: SimRwFit) => void;
-    adapter?: RwFitAdapterOptions;
-  } = {},
+  options: { now?: Date; setUp?: (band: SimRwFit) => void; adapter?: RwFitAdapterOptions } = {},
 ): Promise<RwFitFixture> {
   const { db } = await createTestDb();
   HealthStorage.setRepositoryForTesting(new HealthRepository(db));
@@ -59,17 +56,8 @@ export async function rwFitFixture(
   adapter.events.listen((e) => events.push(e));
   const key = `rwFit:${band.mac}`;
   adapter.bindDeviceKey(key);
-  const advance = (ms: number) => vi.advanceTimersByTimeAsync(ms);
-  const drive = async <T>(work: Promise<T>, stepMs = 100, limitMs = 200_000): Promise<T> => {
-    let done = false;
-    const out = work.finally(() => {
-      done = true;
-    });
-    // the caller sees a failure once the clock has settled
-    out.catch(() => {});
-    for (let t = 0; !done && t < limitMs; t += stepMs) await advance(stepMs);
-    return out;
-  };
+  const advance = advanceClock;
+  const drive = driveClock;
   return {
     band,
     adapter,
