@@ -33,7 +33,7 @@ const CAPABILITY_LABELS: readonly (readonly [string, keyof RwDeviceCapabilities]
 ];
 
 /** The app's capabilities of a band's report; the workout flags follow its new sport mode. */
-export function rwFitCapabilities(r: RwDeviceCapabilities): DeviceCapabilities {
+function rwFitCapabilities(r: RwDeviceCapabilities): DeviceCapabilities {
   return DeviceCapabilities.fromRw(r).copyWith({
     workoutOnDevice: r.isNewSport,
     workoutPause: r.isNewSport,
@@ -209,11 +209,6 @@ export class RwFitLink {
     if (!address) return;
     const generation = ++this.bondGeneration;
     setTimeout(() => void this.requestBond(address, generation), BOND_DELAY_MS);
-  }
-
-  /** Drops a scheduled bond request. */
-  voidBond(): void {
-    this.bondGeneration++;
   }
 
   private async requestBond(address: string, generation: number): Promise<void> {
