@@ -35,6 +35,14 @@ describe('the simulated RwFit band', () => {
     expect(await plugin.isBonded(band.mac)).toBe(false);
   });
 
+  it('answers what it does not keep with nothing, so the binding gives its defaults', async () => {
+    await link();
+    expect(await plugin.readAlarms()).toBeNull();
+    expect(await plugin.writeTasbihGoal(33)).toBe(true);
+    expect(await plugin.resetTasbih()).toBe(false);
+    expect(await plugin.sportStart(9)).toBe(false);
+  });
+
   it('reports connecting, then connected with its capabilities, on every connect', async () => {
     const seen = await link();
     expect(seen.map((e) => e.state)).toEqual(['connecting', 'connected']);

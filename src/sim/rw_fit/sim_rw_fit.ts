@@ -312,7 +312,38 @@ export class SimRwFit extends SimDevice {
 
   // ---- the method channel
 
+  /** Methods the band takes and answers with nothing, so the binding's defaults apply. */
+  private static readonly NULL_REPLIES: ReadonlySet<string> = new Set([
+    'setUserProfile',
+    'setTimeFormat',
+    'setDisplayBrightness',
+    'setDisplayWearingHand',
+    'setDisplayNightMode',
+    'readAlarms',
+    'writeAlarms',
+    'readVibration',
+    'writeVibration',
+    'readTasbihGoal',
+    'readTasbihData',
+    'writeTasbihGoal',
+    'setTasbihEnabled',
+    'resetTasbih',
+    'readHidMode',
+    'writeHidMode',
+    'appControlTakePhoto',
+    'enableMessagePush',
+    'pushMessage',
+    'pushCall',
+    'endCall',
+    'readSportState',
+    'sportStart',
+    'sportPause',
+    'sportContinue',
+    'sportStop',
+  ]);
+
   private static readonly METHODS: ReadonlySet<string> = new Set([
+    ...SimRwFit.NULL_REPLIES,
     'initSdk',
     'startScan',
     'stopScan',

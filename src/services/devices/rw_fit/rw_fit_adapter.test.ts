@@ -146,14 +146,22 @@ describe('RwFit link', () => {
 
   it('a second bond request within 4 s voids the first', async () => {
     f = await linkedRwFitFixture();
-    f.band.bonded = false;
-    f.band.dropLink('reboot');
-    await f.advance(100);
-    await f.drive(f.adapter.connect(f.band.mac, f.band.name, testRetry));
     await f.advance(1000);
-    // the pairing's request and the new link's one: only the latest asks
-    await f.advance(5000);
+    // the pairing asked for a request; a connected report a second later asks again
+    f.band.events.send(RW_FIT_EVENT_CHANNELS.connection, { state: 'connected', mac: f.band.mac });
+    await f.advance(3500);
+    expect(f.band.callsOf('isBonded')).toEqual([]);
+    await f.advance(600);
     expect(f.band.callsOf('isBonded')).toHaveLength(1);
+    await f.advance(10_000);
+    expect(f.band.callsOf('isBonded')).toHaveLength(1);
+  });
+
+  it('a lost link drops a pending bond request', async () => {
+    f = await linkedRwFitFixture();
+    f.band.dropLink('link_lost');
+    await f.advance(5000);
+    expect(f.band.callsOf('isBonded')).toEqual([]);
   });
 
   it('a connected report without a record leaves the capabilities as they were', async () => {
