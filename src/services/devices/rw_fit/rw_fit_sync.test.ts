@@ -91,8 +91,18 @@ describe('RwFit synchronisation', () => {
     await f.advance(1000);
     expect(phase2Done).toBe(false);
     expect(await stored('hrv')).toEqual([]);
+    expect(f.lines).toContain('[RW] syncHistory: late end of phase 1');
     await f.drive(phase2);
     expect((await stored('hrv')).length).toBeGreaterThan(100);
+  });
+
+  it('a band that never ends phase 1 still ends phase 2 with its own end', async () => {
+    f = await linkedRwFitFixture({ setUp: (b) => b.sync.ends.push('silent') });
+    await f.drive(f.adapter.syncSnapshot());
+    const started = Date.now();
+    await f.drive(f.adapter.syncHistory());
+    expect(Date.now() - started).toBeLessThan(20_000);
+    expect(f.lines).not.toContain('[RW] syncHistory: late end of phase 1');
   });
 
   it('an "error" end logs its code and releases the phase', async () => {

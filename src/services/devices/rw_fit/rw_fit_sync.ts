@@ -54,8 +54,10 @@ export interface RwFitSyncHost {
 export class RwFitSync {
   private readonly waiter = new SyncFinishWaiter();
   private readonly pendingSaves = new Set<Promise<void>>();
-  /** Ends the band still owes for the requests of this synchronisation. */
-  private endsOwed = 0;
+  /** Phase 1 stopped waiting for its end, which may still come. */
+  private snapshotEndOwed = false;
+  /** Data came since the last request of a phase. */
+  private dataSinceRequest = false;
   readonly history: RwFitHistoryImport;
   private readonly series: Readonly<Record<string, SeriesRule>>;
 
@@ -110,8 +112,7 @@ export class RwFitSync {
     ctx.log('[RW] syncHistory: phase1 start');
     this.host.ensureSyncSub();
     const info = this.requestInfo();
-    // a new synchronisation: ends owed to an earlier one are not waited for
-    this.endsOwed = 1;
+    this.snapshotEndOwed = false;
     const finished = this.waiter.expect();
     const lost = () => {
       ctx.log('[RW] syncHistory: phase1 aborted, link lost');
@@ -120,6 +121,7 @@ export class RwFitSync {
     if (!(await gate.whileLinked(ctx.plugin.syncSnapshot()))) return lost();
     const waited = withTimeout(finished.promise, SNAPSHOT_FINISH_WAIT_MS, () => {
       ctx.log('[RW] phase1: no finished event in 10s');
+      this.snapshotEndOwed = true;
     });
     if (!(await gate.whileLinked(waited))) return lost();
     if (!(await gate.whileLinked(info))) return lost();
@@ -133,7 +135,7 @@ export class RwFitSync {
     if (gate.isLost) throw new SyncAborted('link lost');
     ctx.log('[RW] syncHistory: phase2 start');
     this.host.ensureSyncSub();
-    this.endsOwed++;
+    this.dataSinceRequest = false;
     const finished = this.waiter.expect();
     const linked =
       (await gate.whileLinked(ctx.plugin.syncAllHistory())) &&
@@ -149,6 +151,8 @@ export class RwFitSync {
   /** One event of the sync channel; records that come outside a phase are stored too. */
   onSyncEvent(e: RwSyncEvent): void {
     const { ctx } = this;
+    const end = e.event === RwSyncEventName.finished || e.event === RwSyncEventName.error;
+    if (!end) this.dataSinceRequest = true;
     if (e.event === RwSyncEventName.tasbih || e.type === RwSyncEventName.tasbih) {
       this.trackSave(this.host.onTasbihEvent(e));
       return;
@@ -196,17 +200,20 @@ export class RwFitSync {
   }
 
   /**
-   * The end of a request: waits for the writes started so far and reports them stored. The
-   * waiting phase goes on only when no earlier request's end is still owed, so a late end of
-   * phase 1 does not release phase 2 before its own history came.
+   * The end of a request: waits for the writes started so far and reports them stored, then
+   * lets the waiting phase go on. An end that comes while phase 1's end is owed and before
+   * any data of the next request is phase 1's late end: it releases nothing, so phase 2
+   * does not end before its own history came.
    */
   private async finishSync(): Promise<void> {
     const stored = async () => {
       await Promise.all([...this.pendingSaves]);
       this.ctx.emit(new AdapterDataStored());
     };
-    this.endsOwed = Math.max(0, this.endsOwed - 1);
-    if (this.endsOwed > 0) {
+    const late = this.snapshotEndOwed && !this.dataSinceRequest;
+    this.snapshotEndOwed = false;
+    if (late) {
+      this.ctx.log('[RW] syncHistory: late end of phase 1');
       await stored();
       return;
     }
