@@ -275,7 +275,7 @@ export class RwFitAdapter extends DeviceKeyHolder implements DeviceAdapter {
     return this._live.stopMeasure(type);
   }
 
-  /** The band's measuring intervals come from its interval settings, not from [minutes]. */
+  /** The interval area applies the band's stored per-metric intervals here; [minutes] is unused. */
   async applyAutoMeasure(_minutes: number): Promise<void> {}
 
   // ---- device commands
