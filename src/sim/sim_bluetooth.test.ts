@@ -11,6 +11,7 @@ import {
 import { permissions, setPermissions } from '../platform/permissions';
 import { DeviceManager } from '../services/devices/device_manager';
 import { installSimQring, type SimQring } from './qring/sim_qring';
+import { installSimRwFit } from './rw_fit/sim_rw_fit';
 import { addOtherNearbyDevices, installSimRadio, type SimRadio } from './sim_radio';
 import { SimWorld } from './sim_world';
 import { installSimYc, type SimYc } from './yc/sim_yc';
@@ -22,6 +23,7 @@ beforeEach(() => {
   const world = new SimWorld({ seed: 3 });
   const radio = installSimRadio(world);
   sim = { ...radio, qring: installSimQring(world, radio), yc: installSimYc(world, radio) };
+  installSimRwFit(world, radio);
   addOtherNearbyDevices(radio);
 });
 

@@ -25,13 +25,6 @@ export function otherNearbyDevices(): ScanResult[] {
   const uuid16 = (short: string) => `0000${short}-0000-1000-8000-00805f9b34fb`;
   return [
     {
-      id: 'E4:53:59:8E:21:02',
-      name: 'SY03 8E21',
-      rssi: -71,
-      manufacturerData: new Map(),
-      serviceUuids: [uuid16('fee7')],
-    },
-    {
       id: 'F6:42:33:4F:1A:03',
       name: 'B3 4F1A',
       rssi: -77,

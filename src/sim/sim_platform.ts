@@ -2,6 +2,7 @@ import { setPlatformLocation } from '../platform/location';
 import { setSpeechEngineFactory } from '../platform/speech';
 import { setScreenWakeLock } from '../platform/wake_lock';
 import { installSimQring, type SimQring } from './qring/sim_qring';
+import { installSimRwFit, type SimRwFit } from './rw_fit/sim_rw_fit';
 import { SimBackgroundHost } from './sim_background_host';
 import { installSimBleHost, type SimBleHost } from './sim_ble_host';
 import { installSimCompanionHost, type SimCompanionHost } from './sim_companion_host';
@@ -27,6 +28,7 @@ export interface SimPlatform {
   person: SimPerson;
   qring: SimQring;
   yc: SimYc;
+  rwFit: SimRwFit;
   /** The phone's position: a route walked from the first watch. */
   location: SimLocation;
   /** What the phone would have said aloud. */
@@ -47,6 +49,7 @@ export function installSimulatedPlatform(options: SimWorldOptions = {}): SimPlat
   const person = new SimPerson(world.seed);
   const qring = installSimQring(world, radio, person);
   const yc = installSimYc(world, radio, person);
+  const rwFit = installSimRwFit(world, radio, person);
   addOtherNearbyDevices(radio);
   const location = new SimLocation(world.seed, () => world.now());
   setPlatformLocation(location);
@@ -64,6 +67,7 @@ export function installSimulatedPlatform(options: SimWorldOptions = {}): SimPlat
     person,
     qring,
     yc,
+    rwFit,
     location,
     speech,
     wakeLock,

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { MissingPluginException, PlatformException } from '../../lib/errors';
-import { type EventSink, type MethodCall, nativeSide } from '../../platform/channels';
+import { type MethodCall, nativeSide } from '../../platform/channels';
 import { Diagnostics } from '../../platform/debug_print';
+import { fakeEventSink } from '../../platform/testing/fake_event_sink';
 import {
   QRING_HEALTH_CHANNEL,
   QRING_METHOD_CHANNEL,
@@ -22,23 +23,7 @@ function fakeNative(replies: Record<string, unknown | (() => unknown)>): MethodC
 }
 
 /** A native event channel whose sink the test drives. */
-function fakeEvents(name: string): { sink: () => EventSink } {
-  let current: EventSink | null = null;
-  nativeSide.setEventHandler(name, {
-    onListen: (_a, s) => {
-      current = s;
-    },
-    onCancel: () => {
-      current = null;
-    },
-  });
-  return {
-    sink: () => {
-      if (!current) throw new Error('nobody listens');
-      return current;
-    },
-  };
-}
+const fakeEvents = (name: string) => ({ sink: fakeEventSink(name) });
 
 const flush = () => new Promise((r) => setTimeout(r, 0));
 

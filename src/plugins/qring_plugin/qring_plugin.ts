@@ -1,5 +1,5 @@
 import { errorText, PlatformException } from '../../lib/errors';
-import type { Stream, Subscription } from '../../lib/stream';
+import type { Stream } from '../../lib/stream';
 import {
   asList,
   asMap,
@@ -11,7 +11,7 @@ import {
   replyBool,
   typeError,
 } from '../../platform/channel_values';
-import { EventChannel, MethodChannel } from '../../platform/channels';
+import { EventChannel, MethodChannel, parsedStream } from '../../platform/channels';
 import { Diagnostics } from '../../platform/debug_print';
 import {
   parseSlots,
@@ -120,31 +120,6 @@ export interface QRingSedentary {
   endM: number;
   weekMask: number;
   cycle: number;
-}
-
-/** A stream whose channel payloads go through [parse]; a failing payload is one error event. */
-function parsedStream<T>(
-  source: Stream<unknown>,
-  parse: (raw: unknown) => T,
-  onParseError?: (error: unknown, raw: unknown) => void,
-): Stream<T> {
-  return {
-    listen(onData, onError): Subscription {
-      return source.listen((raw) => {
-        let value: T;
-        try {
-          value = parse(raw);
-        } catch (e) {
-          onParseError?.(e, raw);
-          // with no error handler the source reports it as an uncaught listener error
-          if (!onError) throw e;
-          onError(e);
-          return;
-        }
-        onData(value);
-      }, onError);
-    },
-  };
 }
 
 const emptyStream: Stream<never> = { listen: () => ({ cancel() {} }) };

@@ -12,6 +12,7 @@ import {
   nativeSide,
 } from '../../platform/channels';
 import { Diagnostics } from '../../platform/debug_print';
+import { fakeEventSink } from '../../platform/testing/fake_event_sink';
 import { YC_EVENT_CHANNEL, YC_METHOD_CHANNEL } from '../../platform/yc_kit_wire';
 import { BluetoothDevice } from './yc_device_records';
 import { YcProductPlugin } from './yc_product_plugin';
@@ -30,21 +31,7 @@ function fakeNative(replies: Record<string, Reply> = {}): MethodCall[] {
 }
 
 /** The native event channel, whose sink the test drives. */
-function fakeEvents(): () => EventSink {
-  let current: EventSink | null = null;
-  nativeSide.setEventHandler(YC_EVENT_CHANNEL, {
-    onListen: (_a, s) => {
-      current = s;
-    },
-    onCancel: () => {
-      current = null;
-    },
-  });
-  return () => {
-    if (!current) throw new Error('nobody listens');
-    return current;
-  };
-}
+const fakeEvents = () => fakeEventSink(YC_EVENT_CHANNEL);
 
 const flush = () => new Promise((r) => setTimeout(r, 0));
 const device = BluetoothDevice.formJson({

@@ -14,6 +14,7 @@ import { DeviceManager } from '../../services/devices/device_manager';
 import { ScriptedAdapter } from '../../services/devices/testing/scripted_adapter';
 import { HealthStorage } from '../../services/storage/health_storage';
 import { installSimQring, type SimQring } from '../../sim/qring/sim_qring';
+import { installSimRwFit } from '../../sim/rw_fit/sim_rw_fit';
 import { addOtherNearbyDevices, installSimRadio, type SimRadio } from '../../sim/sim_radio';
 import { SimWorld } from '../../sim/sim_world';
 import { installSimYc, type SimYc } from '../../sim/yc/sim_yc';
@@ -86,6 +87,7 @@ beforeEach(() => {
   const world = new SimWorld({ seed: 7 });
   const radio = installSimRadio(world);
   sim = { ...radio, qring: installSimQring(world, radio), yc: installSimYc(world, radio) };
+  installSimRwFit(world, radio);
   addOtherNearbyDevices(radio);
   nav = new KestNavigator();
   nav.push(() => <p>home</p>, { name: 'home' });

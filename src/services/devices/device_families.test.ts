@@ -25,7 +25,7 @@ describe('the family list', () => {
   it.each<[SdkType, boolean]>([
     ['qcBand', false],
     ['yc', false],
-    ['rwFit', true],
+    ['rwFit', false],
     ['coolwear', true],
   ])('%s is coming soon: %s', (sdk, comingSoon) => {
     const factory = familyOf(sdk)?.adapterFactory ?? null;

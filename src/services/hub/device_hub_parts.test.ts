@@ -14,6 +14,7 @@ import { installSimulatedPlatform } from '../../sim/sim_platform';
 import { AdapterSteps } from '../devices/adapter_events';
 import type { WorkoutCallbacks, WorkoutLiveEvent } from '../devices/device_callbacks';
 import { QringAdapter } from '../devices/qring/qring_adapter';
+import { RwFitAdapter } from '../devices/rw_fit/rw_fit_adapter';
 import { ScriptedAdapter } from '../devices/testing/scripted_adapter';
 import { YcAdapter } from '../devices/yc/yc_adapter';
 import { DeviceStorage } from '../storage/device_storage';
@@ -198,11 +199,11 @@ describe('the parts DeviceHub.init builds by default', () => {
     expect(f.hub.liveDaySteps.value).toBeNull();
   });
 
-  it('with no options builds the QRing and YC adapters and every part', async () => {
+  it('with no options builds the adapters of the families that pair, and every part', async () => {
     installSimulatedPlatform();
     await drive(DeviceHub.init());
     const hub = DeviceHub.instance;
-    expect(hub.adapters.map((a) => a.constructor)).toEqual([QringAdapter, YcAdapter]);
+    expect(hub.adapters.map((a) => a.constructor)).toEqual([QringAdapter, YcAdapter, RwFitAdapter]);
     expect(hub.parts.steps).toBeInstanceOf(StepsRefresher);
     expect(hub.parts.workout).toBeInstanceOf(WorkoutLink);
     expect(hub.parts.background?.applyMonitorIntervalNow).toBeTypeOf('function');

@@ -1,6 +1,7 @@
 import { DeviceCapabilities } from '../device_capabilities';
 import type { DeviceFamily, IntervalPair, MetricEntry } from '../device_family';
 import { NameRule, VendorProfile } from '../vendor_profile';
+import { RwFitAdapter } from './rw_fit_adapter';
 
 /** The settings whose intervals the device runs. */
 const RWFIT_PAIRS: readonly IntervalPair[] = [
@@ -27,11 +28,11 @@ const profile = new VendorProfile({
   nameRule: new NameRule({ prefixes: ['SY', 'SR', 'RW', 'DH', 'FIT'] }),
 });
 
-/** The RwFit family: found in a scan, no adapter yet. Its scan reports the capabilities. */
+/** The RwFit family: bands of the RwFit kit, whose pairing reports the capabilities. */
 export const rwFitFamily: DeviceFamily = {
   sdk: profile.sdk,
   profile,
-  adapterFactory: null,
+  adapterFactory: (log) => new RwFitAdapter(log),
   assumedCapabilities: () =>
     DeviceCapabilities.assumedBasic({
       reboot: true,

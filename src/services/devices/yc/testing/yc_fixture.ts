@@ -9,6 +9,7 @@ import { SimWorld } from '../../../../sim/sim_world';
 import { installSimYc, type SimYc } from '../../../../sim/yc/sim_yc';
 import { HealthStorage } from '../../../storage/health_storage';
 import type { AdapterEvent } from '../../adapter_events';
+import { advanceClock, driveClock } from '../../testing/drive_clock';
 import { testRetry } from '../../testing/test_retry';
 import { YcAdapter } from '../yc_adapter';
 
@@ -56,17 +57,8 @@ export async function ycFixture(
   adapter.events.listen((e) => events.push(e));
   const key = `yc:${band.mac}`;
   adapter.bindDeviceKey(key);
-  const advance = (ms: number) => vi.advanceTimersByTimeAsync(ms);
-  const drive = async <T>(work: Promise<T>, stepMs = 100, limitMs = 200_000): Promise<T> => {
-    let done = false;
-    const out = work.finally(() => {
-      done = true;
-    });
-    // the caller sees a failure once the clock has settled
-    out.catch(() => {});
-    for (let t = 0; !done && t < limitMs; t += stepMs) await advance(stepMs);
-    return out;
-  };
+  const advance = advanceClock;
+  const drive = driveClock;
   return {
     band,
     adapter,

@@ -1,0 +1,350 @@
+import { errorText, errorTypeName } from '../../../lib/errors';
+import { type Stream, StreamController, type Subscription } from '../../../lib/stream';
+import type { ConnectedDevice, SdkType } from '../../../models/connected_device';
+import type { MetricType } from '../../../models/metric_type';
+import type { UserProfile } from '../../../models/user_profile';
+import { bluetoothIsOn } from '../../../platform/bluetooth';
+import { RwFitPlugin } from '../../../plugins/rw_fit_plugin/rw_fit_plugin';
+import type { RwSyncEvent } from '../../../plugins/rw_fit_plugin/rw_fit_records';
+import { AppBpCalibration, type BpOffsetStore } from '../../hub/app_bp_calibration';
+import { HealthStorage } from '../../storage/health_storage';
+import type { AdapterEvent } from '../adapter_events';
+import {
+  type DeviceAdapter,
+  DeviceKeyHolder,
+  type DisconnectOptions,
+  type LogFn,
+  type RetryControl,
+  StepsRefresh,
+} from '../device_adapter';
+import type {
+  AlarmCallbacks,
+  DisplayCallbacks,
+  EcgCallbacks,
+  ReminderCallbacks,
+  RemoteControlCallbacks,
+  TasbihCallbacks,
+  WorkoutCallbacks,
+} from '../device_callbacks';
+import { LinkGate } from '../link_gate';
+import {
+  NO_RW_WORKOUT,
+  type RwFitContext,
+  type RwFitStorage,
+  type RwFitWorkoutHooks,
+  rwTimeMs,
+} from './rw_fit_context';
+import { RwFitLink } from './rw_fit_link';
+import { RwFitLiveValues } from './rw_fit_live_values';
+import { RwFitPairing } from './rw_fit_pairing';
+import { RwFitSync } from './rw_fit_sync';
+
+/** Collaborators a test may replace. */
+export interface RwFitAdapterOptions {
+  plugin?: RwFitPlugin;
+  storage?: RwFitStorage;
+  /** Whether the phone's Bluetooth adapter is on, read at once. */
+  bluetoothCheck?: () => boolean;
+  /** Where the app-side blood-pressure offsets live. */
+  bpOffsetStore?: BpOffsetStore;
+  /** The workout area's hooks. */
+  workout?: RwFitWorkoutHooks;
+}
+
+/** The adapter of the RwFit family: drives the band through the RwFit plugin binding. */
+export class RwFitAdapter extends DeviceKeyHolder implements DeviceAdapter {
+  readonly sdk: SdkType = 'rwFit';
+  readonly historySyncOnLink = false;
+  readonly stepsRefresh: StepsRefresh = StepsRefresh.snapshotOnly;
+  readonly fallbackCardTypes: readonly string[] = [
+    'heart_rate',
+    'spo2',
+    'blood_pressure',
+    'steps',
+    'sleep',
+    'hrv',
+    'stress',
+  ];
+
+  /** A band time in milliseconds (seconds up to 99,999,999,999, else milliseconds). */
+  static timeMs = rwTimeMs;
+
+  private readonly _log: LogFn;
+  private readonly _plugin: RwFitPlugin;
+  private readonly _events = new StreamController<AdapterEvent>();
+  private readonly _gate = new LinkGate();
+  private readonly _bpCal: AppBpCalibration;
+  private _connectionSub: Subscription | null = null;
+  private _healthSub: Subscription | null = null;
+  private _syncSub: Subscription | null = null;
+  private _photoSub: Subscription | null = null;
+  private _sportSub: Subscription | null = null;
+  /** The running workout; the workout area puts its own hooks here. */
+  private readonly _workout: RwFitWorkoutHooks;
+
+  private readonly _link: RwFitLink;
+  private readonly _pairing: RwFitPairing;
+  private readonly _sync: RwFitSync;
+  private readonly _live: RwFitLiveValues;
+
+  constructor(log: LogFn, options: RwFitAdapterOptions = {}) {
+    super();
+    this._log = log;
+    this._plugin = options.plugin ?? new RwFitPlugin();
+    this._workout = options.workout ?? NO_RW_WORKOUT;
+    this._bpCal = new AppBpCalibration(log, '[RW]', options.bpOffsetStore ?? HealthStorage);
+    const bluetoothCheck = options.bluetoothCheck ?? bluetoothIsOn;
+    const self = this;
+    const ctx: RwFitContext = {
+      plugin: this._plugin,
+      store: options.storage ?? HealthStorage,
+      gate: this._gate,
+      bpCal: this._bpCal,
+      log: (line) => self._log(line),
+      emit: (event) => self._emit(event),
+      get storageKey() {
+        return self.deviceKey ?? '';
+      },
+      get rwCaps() {
+        return self._link.rwCaps;
+      },
+      get workout() {
+        return self._workout;
+      },
+      bluetoothOn: bluetoothCheck,
+    };
+    this._link = new RwFitLink(ctx, {
+      photoModeOff: () => this._onPhotoModeOff(),
+      messagePushOff: () => this._onMessagePushOff(),
+    });
+    this._pairing = new RwFitPairing(ctx, this._link);
+    this._sync = new RwFitSync(ctx, {
+      ensureSyncSub: () => this._ensureSyncSub(),
+      onTasbihEvent: (e) => this._onTasbihSync(e),
+    });
+    this._live = new RwFitLiveValues(ctx);
+  }
+
+  get events(): Stream<AdapterEvent> {
+    return this._events;
+  }
+
+  /** The band's app-side blood-pressure calibration. */
+  get bpCalibration(): AppBpCalibration {
+    return this._bpCal;
+  }
+
+  private _emit(event: AdapterEvent): void {
+    if (!this._events.isClosed) this._events.add(event);
+  }
+
+  override bindDeviceKey(key: string | null): void {
+    super.bindDeviceKey(key);
+    void this._bpCal.load(key);
+  }
+
+  // ---- the kit, scanning and pairing
+
+  initSdk(): Promise<void> {
+    return this._plugin.initSdk();
+  }
+
+  prepareScan(): Promise<void> {
+    return this._pairing.prepareScan();
+  }
+
+  finishScan(): Promise<void> {
+    return this._pairing.finishScan();
+  }
+
+  pair(id: string, name: string, _signalStrength: number): Promise<ConnectedDevice | null> {
+    return this._pairing.pair(id, name);
+  }
+
+  // ---- the link
+
+  connect(id: string, name: string | null, retry: RetryControl): Promise<void> {
+    return this._link.connect(id, name, retry);
+  }
+
+  async activate(): Promise<void> {
+    this._link.connected = true;
+  }
+
+  async disconnect(_options: DisconnectOptions = {}): Promise<void> {
+    this._link.forget();
+    this._onPhotoModeOff();
+    this._workout.drop();
+    this.detach();
+    try {
+      await this._plugin.stopScan();
+    } catch (e) {
+      this._log(`[rwFit] stopScan on disconnect failed: ${errorText(e)}`);
+    }
+    await this._plugin.disconnect();
+  }
+
+  attach(): void {
+    this.detach();
+    const p = this._plugin;
+    this._connectionSub = p.connectionStream.listen(
+      (e) => this._link.onConnectionEvent(e),
+      (e) => this._log(`[RW] connectionStream error: ${errorText(e)}`),
+    );
+    this._healthSub = p.healthDataStream.listen(
+      (e) => this._live.onHealthEvent(e),
+      (e) => this._log(`[RW] healthStream error: ${errorText(e)}`),
+    );
+    this._photoSub = p.photoStream.listen(
+      (e) => this._onPhotoEvent(e),
+      (e) => this._log(`[RW] photoStream error: ${errorText(e)}`),
+    );
+    try {
+      this._sportSub = p.sportEvents.listen(
+        (e) => this._workout.onSportEvent(e),
+        (e) => this._log(`[RW-sport] sport stream error: ${errorTypeName(e)}`),
+      );
+    } catch (e) {
+      this._log(`[RW-sport] stream unavailable: ${errorTypeName(e)}`);
+    }
+    try {
+      this._ensureSyncSub();
+    } catch (e) {
+      this._log(`[RW] syncStream unavailable: ${errorTypeName(e)}`);
+    }
+    this._gate.restore();
+  }
+
+  detach(): void {
+    this._gate.abort();
+    for (const sub of [
+      this._connectionSub,
+      this._healthSub,
+      this._syncSub,
+      this._photoSub,
+      this._sportSub,
+    ]) {
+      sub?.cancel();
+    }
+    this._connectionSub = null;
+    this._healthSub = null;
+    this._syncSub = null;
+    this._photoSub = null;
+    this._sportSub = null;
+    this._live.clear();
+  }
+
+  /** Listens to the sync channel unless the adapter already does. */
+  private _ensureSyncSub(): void {
+    if (this._syncSub) return;
+    this._syncSub = this._plugin.syncStream.listen(
+      (e) => this._sync.onSyncEvent(e),
+      (e) => this._log(`[RW] syncStream error: ${errorText(e)}`),
+    );
+  }
+
+  // ---- synchronisation
+
+  syncTime(): Promise<void> {
+    return this._plugin.syncTime();
+  }
+
+  syncSnapshot = (): Promise<boolean> => this._sync.syncSnapshot();
+
+  syncHistory = (): Promise<void> => this._sync.syncHistory();
+
+  requestInfo(): Promise<void> {
+    return this._sync.requestInfo();
+  }
+
+  async requestSteps(): Promise<void> {}
+
+  async setLiveSteps(_on: boolean): Promise<void> {}
+
+  // ---- measurements
+
+  canMeasure(type: MetricType): boolean {
+    return this._live.canMeasure(type);
+  }
+
+  startMeasure(type: MetricType): Promise<void> {
+    return this._live.startMeasure(type);
+  }
+
+  stopMeasure(type: MetricType): Promise<void> {
+    return this._live.stopMeasure(type);
+  }
+
+  /** The interval area applies the band's stored per-metric intervals here; [minutes] is unused. */
+  async applyAutoMeasure(_minutes: number): Promise<void> {}
+
+  // ---- device commands
+
+  findDevice(): Promise<void> {
+    return this._plugin.findDevice();
+  }
+
+  factoryReset(): Promise<void> {
+    return this._plugin.factoryReset();
+  }
+
+  powerOff(): Promise<void> {
+    return this._plugin.powerOff();
+  }
+
+  reboot(): Promise<void> {
+    return this._plugin.rebootDevice();
+  }
+
+  // ---- the band's feature areas: hooks the areas fill in
+
+  private _onPhotoModeOff(): void {}
+
+  private _onMessagePushOff(): void {}
+
+  private _onPhotoEvent(_event: number | null): void {}
+
+  private async _onTasbihSync(_event: RwSyncEvent): Promise<void> {}
+
+  async setPhotoMode(_on: boolean): Promise<void> {}
+
+  async setDistanceUnit(_profile: UserProfile, _unit: number): Promise<void> {}
+
+  async pushUserProfile(_profile: UserProfile): Promise<void> {}
+
+  async pushNotification(_packageName: string, _title: string, _text: string): Promise<void> {}
+
+  async pushIncomingCall(_caller: string): Promise<void> {}
+
+  async endIncomingCall(): Promise<void> {}
+
+  // ---- bundles
+
+  get workoutCallbacks(): WorkoutCallbacks | null {
+    return this._workout.callbacks;
+  }
+
+  displayCallbacks(_firmware: string): DisplayCallbacks | null {
+    return null;
+  }
+
+  get alarmCallbacks(): AlarmCallbacks | null {
+    return null;
+  }
+
+  get reminderCallbacks(): ReminderCallbacks | null {
+    return null;
+  }
+
+  get tasbihCallbacks(): TasbihCallbacks | null {
+    return null;
+  }
+
+  get remoteControlCallbacks(): RemoteControlCallbacks | null {
+    return null;
+  }
+
+  get ecgCallbacks(): EcgCallbacks | null {
+    return null;
+  }
+}

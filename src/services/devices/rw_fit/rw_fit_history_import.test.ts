@@ -1,0 +1,173 @@
+import { addDays } from 'date-fns';
+import { afterEach, describe, expect, it } from 'vitest';
+import { HrSample } from '../../../models/workout_track';
+import { WorkoutType } from '../../../models/workout_type';
+import { HealthStorage } from '../../storage/health_storage';
+import type { AdapterSleep, AdapterSteps } from '../adapter_events';
+import { parseMinuteSeries } from './rw_fit_history_import';
+import { rwHistoryWorkoutType } from './rw_fit_sport_codes';
+import { linkedRwFitFixture, type RwFitFixture } from './testing/rw_fit_fixture';
+
+let f: RwFitFixture;
+afterEach(() => f?.dispose());
+
+/** 10 March 2026 (the fixture's today) at [hour], in seconds. */
+const today = (hour: number) => new Date(2026, 2, 10, hour).getTime() / 1000;
+const yesterday = (hour: number) => addDays(new Date(2026, 2, 10, hour), -1).getTime() / 1000;
+const dayRows = () =>
+  HealthStorage.loadStepsRecordsBetween(new Date(2026, 2, 1), null).then((rows) =>
+    rows.map((r) => [r.time.getDate(), r.steps, r.distance, r.calories]),
+  );
+
+describe('RwFit day steps', () => {
+  it('keeps the largest figures of each day and replaces the stored day', async () => {
+    f = await linkedRwFitFixture();
+    f.sendSync({
+      event: 'steps',
+      records: [
+        { time: yesterday(10), steps: 5000, distance: 3600, calories: 2999 },
+        { time: yesterday(18) * 1000, steps: 7000, distance: 3000, calories: 999 },
+        { time: today(9), steps: 1200, distance: 860, calories: 48_000 },
+        { time: today(10), steps: 999_999_999 },
+        { time: 0, steps: 400 },
+        { time: today(10), steps: -1 },
+      ],
+    });
+    await f.advance(100);
+    expect(await dayRows()).toEqual([
+      [9, 7000, 3600, 2],
+      [10, 1200, 860, 48],
+    ]);
+    expect(f.lines.some((l) => l.startsWith('[RW] implausible value dropped: steps'))).toBe(true);
+    // a later sync of the same days replaces them
+    f.sendSync({ event: 'steps', records: [{ time: today(11), steps: 1500, distance: 1000 }] });
+    await f.advance(100);
+    expect(await dayRows()).toEqual([
+      [9, 7000, 3600, 2],
+      [10, 1500, 1000, 0],
+    ]);
+    const steps = f.kinds('AdapterSteps') as AdapterSteps[];
+    expect(steps.map((s) => [s.steps, s.live])).toEqual([
+      [1200, true],
+      [1500, true],
+    ]);
+  });
+
+  it('a day seen with no steps today reports 0 and stores nothing', async () => {
+    f = await linkedRwFitFixture();
+    f.sendSync({ event: 'steps', records: [{ time: today(8), steps: 0 }] });
+    await f.advance(100);
+    expect(await dayRows()).toEqual([]);
+    expect(f.kinds('AdapterMetric')).toEqual([]);
+    expect(f.kinds('AdapterSteps')).toMatchObject([{ steps: 0, distance: 0, calories: 0 }]);
+  });
+});
+
+describe('RwFit sleep, temperature and workouts', () => {
+  const nights = () => (f.kinds('AdapterSleep') as AdapterSleep[]).map((e) => e.record);
+
+  it('builds nights from their times, totals and segments; a night without times is dropped', async () => {
+    f = await linkedRwFitFixture();
+    f.sendSync({
+      event: 'sleep',
+      records: [
+        { time: today(0), totalSleepMin: 420 },
+        {
+          asleepTime: today(1),
+          awakeTime: today(7) * 1000,
+          segments: [
+            { durationMin: 200, type: 1 },
+            { durationMin: 90, type: 2 },
+            { durationMin: 60, type: 3 },
+            { durationMin: 10, type: 0 },
+            { durationMin: 0, type: 1 },
+            { durationMin: 20, type: 4 },
+          ],
+        },
+        { totalSleepMin: 480 },
+      ],
+    });
+    await f.advance(100);
+    const [first, second] = nights();
+    expect(nights()).toHaveLength(2);
+    expect(first.wakeTime.getTime()).toBe((today(0) + 420 * 60) * 1000);
+    expect(first.segments).toEqual([]);
+    expect(second).toMatchObject({ total: 370, light: 200, deep: 90, rem: 60, awake: 20 });
+    expect(second.segments.map((s) => s.phase)).toEqual(['light', 'deep', 'rem', 'awake', 'awake']);
+    expect(f.lines).toContain('[RW] sleep record without times dropped');
+  });
+
+  it('stores skin temperatures of 30.0 to 45.0 as history', async () => {
+    f = await linkedRwFitFixture();
+    f.sendSync({
+      event: 'temperature',
+      records: [29.9, 30, 36.55, 45, 45.1].map((temp, i) => ({ time: today(8) + i * 60, temp })),
+    });
+    await f.advance(100);
+    const points = await HealthStorage.loadMeasurements('temperature', true);
+    expect(points.map((p) => p.value)).toEqual(['30.0', '36.55', '45.0']);
+    expect(f.kinds('AdapterMetric')).toEqual([]);
+  });
+
+  it('imports the band workouts: end from the active time, kind from the code', async () => {
+    f = await linkedRwFitFixture();
+    f.band.sportRecords.splice(0, 1, {
+      startTime: today(7),
+      endTime: 0,
+      exerciseTime: 1800,
+      workModel: 19,
+      calorie: 1500,
+      newSportHrs: '[0, 72,75]',
+    });
+    f.band.sportRecords.push({ startTime: today(9) * 1000, exerciseTime: 60, workModel: 4242 });
+    f.band.sportRecords.push({ startTime: today(10), exerciseTime: 0 });
+    await f.drive(f.adapter.syncHistory());
+    const workouts = await HealthStorage.loadWorkouts();
+    expect(workouts.map((w) => [w.type, w.start.getTime(), w.end.getTime(), w.calories])).toEqual([
+      [WorkoutType.other, today(9) * 1000, today(9) * 1000 + 60_000, null],
+      [WorkoutType.run, today(7) * 1000, (today(7) + 1800) * 1000, 2],
+    ]);
+    expect(f.lines).toContain('[RW-sport] history: 3 read, 2 saved');
+  });
+
+  it.each<[string | null, [number, number][]]>([
+    [
+      '[0, 72, 75]',
+      [
+        [1, 72],
+        [2, 75],
+      ],
+    ],
+    [
+      '72;29;251\n80',
+      [
+        [0, 72],
+        [3, 80],
+      ],
+    ],
+    ['  ', []],
+    [null, []],
+    ['[72, 7a]', []],
+  ])('reads the heart series %j as minute samples', (text, expected) => {
+    const start = new Date(2026, 2, 10, 7);
+    const lines: string[] = [];
+    expect(parseMinuteSeries(text, start, (l) => lines.push(l))).toEqual(
+      expected.map(
+        ([minute, bpm]) => new HrSample({ time: start.getTime() + minute * 60_000, bpm }),
+      ),
+    );
+    expect(lines).toEqual(
+      text === '[72, 7a]' ? ['[RW-sport] history: unknown heart series format'] : [],
+    );
+  });
+
+  it.each<[number, WorkoutType]>([
+    [9, WorkoutType.run],
+    [19, WorkoutType.run],
+    [14, WorkoutType.yoga],
+    [96, WorkoutType.bike],
+    [1000, WorkoutType.other],
+  ])('sport code %i is %s', (code, type) => {
+    expect(rwHistoryWorkoutType(code)).toBe(type);
+  });
+});

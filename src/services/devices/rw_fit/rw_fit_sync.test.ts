@@ -1,0 +1,157 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { Completer } from '../../../lib/completer';
+import { SyncAborted } from '../../../lib/errors';
+import { HealthStorage } from '../../storage/health_storage';
+import type { AdapterMetric } from '../adapter_events';
+import { linkedRwFitFixture, type RwFitFixture } from './testing/rw_fit_fixture';
+
+let f: RwFitFixture;
+afterEach(() => f?.dispose());
+
+const metrics = () => f.kinds('AdapterMetric') as AdapterMetric[];
+const stored = (type: Parameters<typeof HealthStorage.loadMeasurements>[0]) =>
+  HealthStorage.loadMeasurements(type, true);
+
+describe('RwFit synchronisation', () => {
+  it('runs both phases: the band pushes its history, stored before each end is reported', async () => {
+    f = await linkedRwFitFixture();
+    expect(await f.drive(f.adapter.syncSnapshot())).toBe(true);
+    expect(f.kinds('AdapterBattery', 'AdapterFirmware')).toHaveLength(2);
+    expect(f.kinds('AdapterSleep')).toHaveLength(1);
+    await f.drive(f.adapter.syncHistory());
+    expect(f.lines).toContain('[RW] syncHistory: phase2 done');
+    expect(f.lines).toContain('[RW-sport] history: 1 read, 1 saved');
+    expect((await stored('hrv')).length).toBeGreaterThan(100);
+    expect((await stored('temperature')).length).toBeGreaterThan(100);
+    const [workout] = await HealthStorage.loadWorkouts();
+    expect(workout).toMatchObject({ source: 'device', activeSeconds: 1920, hasTrack: true });
+    expect((await HealthStorage.loadWorkoutTrack(workout))?.hr).toHaveLength(32);
+  });
+
+  it('waits for the writes of the phase before it goes on', async () => {
+    const write = new Completer<void>();
+    f = await linkedRwFitFixture({
+      adapter: {
+        storage: {
+          saveMeasurements: () => write.promise,
+          replaceStepsDays: async () => {},
+          saveDeviceWorkouts: async () => 0,
+          applyBpOffset: HealthStorage.applyBpOffset,
+        },
+      },
+    });
+    let done = false;
+    const phase = f.adapter.syncSnapshot().then((ok) => {
+      done = ok;
+    });
+    await f.advance(3000);
+    expect(f.lines).toContain('[RW] syncHistory: finished event');
+    expect(done).toBe(false);
+    expect(f.kinds('AdapterDataStored')).toEqual([]);
+    write.complete();
+    await f.drive(phase);
+    expect(done).toBe(true);
+    expect(f.kinds('AdapterDataStored')).toHaveLength(1);
+  });
+
+  it('a failing write is logged and does not hold up the end', async () => {
+    f = await linkedRwFitFixture({
+      adapter: {
+        storage: {
+          saveMeasurements: () => Promise.reject(new Error('disk full')),
+          replaceStepsDays: async () => {},
+          saveDeviceWorkouts: async () => 0,
+          applyBpOffset: HealthStorage.applyBpOffset,
+        },
+      },
+    });
+    expect(await f.drive(f.adapter.syncSnapshot())).toBe(true);
+    expect(f.lines).toContain('[RW] save error: Error: disk full');
+  });
+
+  it('a band that never ends phase 1 is waited for 10 s', async () => {
+    f = await linkedRwFitFixture({ setUp: (b) => b.sync.ends.push('silent') });
+    const started = Date.now();
+    expect(await f.drive(f.adapter.syncSnapshot())).toBe(true);
+    expect(Date.now() - started).toBeGreaterThanOrEqual(10_000);
+    expect(f.lines).toContain('[RW] phase1: no finished event in 10s');
+  });
+
+  it('a late end of phase 1 does not release phase 2 before its own history came', async () => {
+    f = await linkedRwFitFixture({ setUp: (b) => b.sync.ends.push('silent') });
+    await f.drive(f.adapter.syncSnapshot());
+    f.band.sync.startDelayMs = 5000;
+    let phase2Done = false;
+    const phase2 = f.adapter.syncHistory().then(() => {
+      phase2Done = true;
+    });
+    await f.advance(1000);
+    // phase 1's end arrives now, before the band's history
+    f.sendSync({ event: 'finished' });
+    await f.advance(1000);
+    expect(phase2Done).toBe(false);
+    expect(await stored('hrv')).toEqual([]);
+    expect(f.lines).toContain('[RW] syncHistory: late end of phase 1');
+    await f.drive(phase2);
+    expect((await stored('hrv')).length).toBeGreaterThan(100);
+  });
+
+  it('a band that never ends phase 1 still ends phase 2 with its own end', async () => {
+    f = await linkedRwFitFixture({ setUp: (b) => b.sync.ends.push('silent') });
+    await f.drive(f.adapter.syncSnapshot());
+    const started = Date.now();
+    await f.drive(f.adapter.syncHistory());
+    expect(Date.now() - started).toBeLessThan(20_000);
+    expect(f.lines).not.toContain('[RW] syncHistory: late end of phase 1');
+  });
+
+  it('an "error" end logs its code and releases the phase', async () => {
+    f = await linkedRwFitFixture({
+      setUp: (b) => {
+        b.sync.ends.push('error');
+        b.sync.errorCode = 7;
+      },
+    });
+    expect(await f.drive(f.adapter.syncSnapshot())).toBe(true);
+    expect(f.lines).toContain('[RW] syncHistory: error 7');
+  });
+
+  it('a link dropped mid-history ends phase 2 with SyncAborted and keeps what came', async () => {
+    f = await linkedRwFitFixture();
+    await f.drive(f.adapter.syncSnapshot());
+    f.band.sync.dropLinkAfterEvents = 3;
+    await expect(f.drive(f.adapter.syncHistory())).rejects.toEqual(new SyncAborted('link lost'));
+    expect(f.lines).toContain('[RW] syncHistory: phase2 aborted, link lost');
+    expect((await stored('heart_rate')).length).toBeGreaterThan(0);
+    // a phase started while the link is lost ends at once
+    expect(await f.adapter.syncSnapshot()).toBe(false);
+  });
+
+  it('stores a series without its unusable records and raises its last record', async () => {
+    f = await linkedRwFitFixture();
+    const t = 1_773_136_800; // 10 March 2026, 11:00 in seconds
+    f.sendSync({
+      event: 'heartRate',
+      records: [
+        { time: t, hr: 70 },
+        { time: t * 1000 + 60_000, hr: 71 },
+        { time: t + 120, hr: 900 },
+        { time: t + 180 },
+      ],
+    });
+    f.sendSync({ event: 'bloodPressure', records: [{ time: t, sbp: 120 }] });
+    f.sendSync({ event: 'bloodOxygen', records: [{ time: t * 1000, bo: 97 }] });
+    await f.advance(100);
+    const hr = await stored('heart_rate');
+    expect(hr.map((p) => [p.value, p.timestamp.getTime()])).toEqual([
+      ['70', t * 1000],
+      ['71', t * 1000 + 60_000],
+    ]);
+    expect(f.lines).toContain('[RW] implausible value dropped: heart_rate "900"');
+    expect(await stored('blood_pressure')).toEqual([]);
+    // the heart rate's last record has no value: only the oxygen is raised
+    expect(metrics().map((m) => [m.type, m.value, m.time?.getTime(), m.manual])).toEqual([
+      ['spo2', '97', t * 1000, false],
+    ]);
+  });
+});
