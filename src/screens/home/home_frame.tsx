@@ -12,7 +12,6 @@ import { KestSpinner } from '../../widgets/kest/kest_quick_tile';
 import { KEST_BUTTON_RESET, kestTap } from '../../widgets/kest/kest_tap';
 import { HomeConnectedBody, HomeDiaryCard, PermissionsBanner } from './home_connected_body';
 import type { HomeParts } from './home_parts';
-import type { HomeState } from './home_state';
 import { HomeTabBar, selectTab } from './home_tab_bar';
 
 /** The avatar's letter when the user has no nickname. */
@@ -112,8 +111,9 @@ function Avatar({ nickname, avatarPath }: { nickname: string; avatarPath: string
   );
 }
 
-function TitleBar({ state }: { state: HomeState }) {
+function TitleBar({ home }: { home: HomeParts }) {
   const c = useKestColors();
+  const state = home.state;
   return (
     <header
       style={{
@@ -156,6 +156,13 @@ function TitleBar({ state }: { state: HomeState }) {
           testId="home-sync"
         />
       )}
+      <HomeIconButton
+        icon="tune"
+        color={c.ink}
+        tooltip={Strings.settingsTitle}
+        onTap={() => void home.settings.goToSettings()}
+        testId="home-settings"
+      />
     </header>
   );
 }
@@ -343,7 +350,7 @@ export function HomeFrame({ home }: { home: HomeParts }) {
         color: cssColor(c.ink),
       }}
     >
-      <TitleBar state={s} />
+      <TitleBar home={home} />
       <div style={{ position: 'relative', flex: 1, minHeight: 0 }}>
         <div data-testid="home-tab-home" style={{ height: '100%', overflowY: 'auto' }}>
           <HomeBody home={home} />

@@ -1,0 +1,106 @@
+// The settings hub: the paired device's card, the ways into the settings pages and the
+// action that forgets the device. It keeps nothing of its own.
+import { Strings } from '../../l10n/strings';
+import type { ValueListenable } from '../../lib/value_notifier';
+import type { ConnectedDevice } from '../../models/connected_device';
+import type { DeviceLiveStatus } from '../../models/device_live_status';
+import { type KestNavigator, useNavigator } from '../../platform/navigator';
+import type {
+  AlarmCallbacks,
+  DisplayCallbacks,
+  IntervalMeasureCallbacks,
+  ReminderCallbacks,
+  RemoteControlCallbacks,
+  RwFitIntervalCallbacks,
+} from '../../services/devices/device_callbacks';
+import type { DeviceCapabilities } from '../../services/devices/device_capabilities';
+import { useKestColors } from '../../theme/kest_colors';
+import { KestNavList, KestNavTile } from '../../widgets/kest/kest_nav_tile';
+import { KestNote } from '../../widgets/kest/kest_note';
+import { showKestTimePicker } from '../../widgets/kest/kest_time_picker';
+import { SettingsPage } from './settings_page';
+
+type Op = () => Promise<void>;
+
+/** What the home screen hands the hub; a missing operation is one the device does not offer. */
+export interface SettingsScreenProps {
+  device: ConnectedDevice | null;
+  liveStatus: ValueListenable<DeviceLiveStatus>;
+  /** Empty when unknown. */
+  firmware: string;
+  onForgetDevice: Op;
+  onClearStatistics: Op;
+  onApplyMonitorInterval?: ((minutes: number) => Promise<void>) | null;
+  capabilities?: DeviceCapabilities | null;
+  onReboot?: Op | null;
+  onFactoryReset?: Op | null;
+  onPowerOff?: Op | null;
+  onFindDevice?: Op | null;
+  onOpenWearGuide?: Op | null;
+  onSetDeviceUnits?:
+    | ((distance: number, temperature: number, glucose: number) => Promise<void>)
+    | null;
+  displayCallbacks?: DisplayCallbacks | null;
+  remoteControlCallbacks?: RemoteControlCallbacks | null;
+  alarmCallbacks?: AlarmCallbacks | null;
+  reminderCallbacks?: ReminderCallbacks | null;
+  intervalCallbacks?: IntervalMeasureCallbacks | null;
+  rwFitIntervalCallbacks?: RwFitIntervalCallbacks | null;
+  onCalibrateBloodPressure?: ((systolic: number, diastolic: number) => Promise<void>) | null;
+  onResetBloodPressureCalibration?: Op | null;
+  onCalibrateBloodGlucose?: ((afterMeal: boolean, value: number) => Promise<void>) | null;
+  onCalibrateUricAcid?: ((value: number) => Promise<void>) | null;
+  onCalibrateBloodFat?: ((value: number) => Promise<void>) | null;
+  onCalibrateTemperature?: Op | null;
+  /** Present only when the blood-pressure calibration is kept in the app. */
+  bloodPressureHelpText?: string | null;
+}
+
+/** Opens a page module fetched on first use. */
+function opening<M>(module: Promise<M>, open: (m: M) => Promise<unknown>): void {
+  void module.then(open);
+}
+
+export function SettingsScreen(props: SettingsScreenProps) {
+  const c = useKestColors();
+  const navigator = useNavigator();
+  const { device } = props;
+  return (
+    <SettingsPage title={Strings.settingsTitle} testId="settings-screen">
+      <KestNavList>
+        <KestNavTile
+          icon="tune"
+          color={c.steps}
+          title={Strings.settingsAppSettings}
+          subtitle={Strings.settingsAppSettingsNote}
+          testId="settings-app-settings"
+          onTap={() =>
+            opening(import('./app_settings_screen'), (m) =>
+              m.openAppSettingsScreen(navigator, { showTimePicker: showKestTimePicker }),
+            )
+          }
+        />
+        <KestNavTile
+          icon="info"
+          color={c.stress}
+          title={Strings.settingsAboutUs}
+          subtitle={Strings.settingsAboutUsNote}
+          testId="settings-about"
+          onTap={() =>
+            opening(import('./about_screen'), (m) =>
+              m.openAboutScreen(navigator, { device, firmware: props.firmware }),
+            )
+          }
+        />
+      </KestNavList>
+      <KestNote text={device ? Strings.settingsDeviceCardNote : Strings.settingsNoDeviceNote} />
+    </SettingsPage>
+  );
+}
+
+export function openSettingsScreen(
+  navigator: KestNavigator,
+  props: SettingsScreenProps,
+): Promise<unknown> {
+  return navigator.push(() => <SettingsScreen {...props} />, { name: 'settings' });
+}
