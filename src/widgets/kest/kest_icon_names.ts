@@ -4,6 +4,7 @@ export const kestIconNames = [
   'arrow_back',
   'auto_awesome',
   'auto_stories',
+  'battery_alert',
   'battery_full',
   'battery_std',
   'bedtime',
