@@ -32,7 +32,7 @@ function fakeAlarms(initial: DeviceAlarm[], max = 5) {
     vibration: new VibrationSetting(2, 5),
     vibrationWrites: [] as VibrationSetting[],
   };
-  const callbacks: AlarmCallbacks = {
+  const callbacks: { -readonly [K in keyof AlarmCallbacks]: AlarmCallbacks[K] } = {
     maxAlarms: max,
     readAlarms: async () => [...device.list],
     writeAlarms: async (list) => {

@@ -29,7 +29,7 @@ function fakeReminders(drink: DrinkReminder | null, sedentary: SedentaryReminder
     sedentaryWrites: [] as SedentaryReminder[],
     failWith: null as unknown,
   };
-  const callbacks: ReminderCallbacks = {
+  const callbacks: { -readonly [K in keyof ReminderCallbacks]: ReminderCallbacks[K] } = {
     drinkSupported: drink != null,
     sedentarySupported: sedentary != null,
     read: async () => ({ drink, sedentary }),
