@@ -1,6 +1,6 @@
 // What the settings page tests share: a shown navigator, the snack-bar texts, the printed
 // lines and a time picker that answers from a queue.
-import { act, cleanup, render } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { vi } from 'vitest';
 import { Diagnostics } from '../../platform/debug_print';
@@ -70,4 +70,17 @@ export function deferred<T = void>() {
     reject = rej;
   });
   return { promise, resolve, reject };
+}
+
+/** The button labelled [label] in [root], by default the dialog or sheet on top. */
+export function dialogButton(label: string, root?: HTMLElement): HTMLButtonElement {
+  const top = root ?? ([...document.querySelectorAll('[role="dialog"]')].at(-1) as HTMLElement);
+  return [...top.querySelectorAll('button')].find((b) => b.textContent === label)!;
+}
+
+/** Opens the select row [testId] and picks its option number [option]. */
+export async function chooseOption(f: SettingsFixture, testId: string, option: number) {
+  fireEvent.click(screen.getByTestId(testId).querySelector('button')!);
+  fireEvent.click(screen.getByTestId(`${testId}-option-${option}`));
+  await f.settle();
 }
