@@ -4,7 +4,7 @@ import { Strings } from '../../l10n/strings';
 import type { ValueListenable } from '../../lib/value_notifier';
 import type { ConnectedDevice } from '../../models/connected_device';
 import type { DeviceLiveStatus } from '../../models/device_live_status';
-import { type KestNavigator, useNavigator } from '../../platform/navigator';
+import { type KestNavigator, useNavigator, useRoute } from '../../platform/navigator';
 import type {
   AlarmCallbacks,
   DisplayCallbacks,
@@ -15,9 +15,12 @@ import type {
 } from '../../services/devices/device_callbacks';
 import type { DeviceCapabilities } from '../../services/devices/device_capabilities';
 import { useKestColors } from '../../theme/kest_colors';
+import { KestDangerButton } from '../../widgets/kest/kest_danger_button';
+import { showKestConfirm } from '../../widgets/kest/kest_dialog';
 import { KestNavList, KestNavTile } from '../../widgets/kest/kest_nav_tile';
 import { KestNote } from '../../widgets/kest/kest_note';
 import { showKestTimePicker } from '../../widgets/kest/kest_time_picker';
+import { SettingsDeviceCard } from './settings_device_card';
 import { SettingsPage } from './settings_page';
 
 type Op = () => Promise<void>;
@@ -61,12 +64,54 @@ function opening<M>(module: Promise<M>, open: (m: M) => Promise<unknown>): void 
   void module.then(open);
 }
 
+/**
+ * Forgetting: asks, asks whether to clear the statistics too, forgets, clears when agreed,
+ * and closes the hub. A dismissed second question counts as no.
+ */
+export async function confirmForget(
+  navigator: KestNavigator,
+  props: Pick<SettingsScreenProps, 'onForgetDevice' | 'onClearStatistics'>,
+  isShown: () => boolean,
+  close: () => void,
+): Promise<void> {
+  const forget = await showKestConfirm({
+    navigator,
+    title: Strings.settingsForgetConfirmTitle,
+    body: Strings.settingsForgetConfirmBody,
+    confirmLabel: Strings.settingsForgetConfirmAction,
+    danger: true,
+    name: 'forget-confirm',
+  });
+  if (!forget) return;
+  const clear =
+    isShown() &&
+    (await showKestConfirm({
+      navigator,
+      title: Strings.settingsForgetClearStatsTitle,
+      body: Strings.settingsForgetClearStatsBody,
+      confirmLabel: Strings.settingsClearStatsAction,
+      danger: true,
+      name: 'forget-clear-stats',
+    }));
+  await props.onForgetDevice();
+  if (clear) await props.onClearStatistics();
+  if (isShown()) close();
+}
+
 export function SettingsScreen(props: SettingsScreenProps) {
   const c = useKestColors();
   const navigator = useNavigator();
+  const route = useRoute();
   const { device } = props;
   return (
     <SettingsPage title={Strings.settingsTitle} testId="settings-screen">
+      {device && (
+        <SettingsDeviceCard
+          device={device}
+          firmware={props.firmware}
+          liveStatus={props.liveStatus}
+        />
+      )}
       <KestNavList>
         <KestNavTile
           icon="tune"
@@ -93,6 +138,22 @@ export function SettingsScreen(props: SettingsScreenProps) {
           }
         />
       </KestNavList>
+      {device && (
+        <div data-testid="settings-forget-device">
+          <KestDangerButton
+            icon="link_off"
+            label={Strings.settingsForgetDevice}
+            onTap={() =>
+              void confirmForget(
+                navigator,
+                props,
+                () => route?.isActive === true,
+                () => route?.pop(undefined),
+              )
+            }
+          />
+        </div>
+      )}
       <KestNote text={device ? Strings.settingsDeviceCardNote : Strings.settingsNoDeviceNote} />
     </SettingsPage>
   );
