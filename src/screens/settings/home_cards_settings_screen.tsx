@@ -8,7 +8,7 @@ import type { DeviceCapabilities } from '../../services/devices/device_capabilit
 import { DeviceHub } from '../../services/hub/device_hub';
 import { DEFAULT_HOME_CARD_ORDER } from '../../services/storage/health_settings_keys';
 import { HealthStorage } from '../../services/storage/health_storage';
-import { type Argb, cssColor, useKestColors, withAlpha } from '../../theme/kest_colors';
+import { type Argb, cssColor, useKestColors } from '../../theme/kest_colors';
 import { textStyleCss } from '../../theme/kest_theme';
 import { KestIcon } from '../../widgets/kest/kest_icon';
 import type { KestIconName } from '../../widgets/kest/kest_icon_names';

@@ -114,6 +114,16 @@ export function SettingsScreen(props: SettingsScreenProps) {
       )}
       <KestNavList>
         <KestNavTile
+          icon="person"
+          color={c.accentA}
+          title={Strings.settingsPersonalData}
+          subtitle={Strings.settingsPersonalDataNote}
+          testId="settings-personal-data"
+          onTap={() =>
+            opening(import('./personal_data_screen'), (m) => m.openPersonalDataScreen(navigator))
+          }
+        />
+        <KestNavTile
           icon="tune"
           color={c.steps}
           title={Strings.settingsAppSettings}
