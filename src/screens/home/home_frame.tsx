@@ -5,6 +5,7 @@ import { Strings } from '../../l10n/strings';
 import { now } from '../../lib/clock';
 import { cssColor, useKestColors } from '../../theme/kest_colors';
 import { KEST_ONE_LINE, textStyleCss } from '../../theme/kest_theme';
+import { useKestFileImage } from '../../widgets/kest/kest_file_image';
 import { KestIcon } from '../../widgets/kest/kest_icon';
 import type { KestIconName } from '../../widgets/kest/kest_icon_names';
 import { KestPrimaryButton } from '../../widgets/kest/kest_primary_button';
@@ -73,7 +74,8 @@ function HomeIconButton({
 
 function Avatar({ nickname, avatarPath }: { nickname: string; avatarPath: string | null }) {
   const c = useKestColors();
-  // the path whose picture could not be loaded shows the initial instead
+  const src = useKestFileImage(avatarPath);
+  // the picture that could not be drawn shows the initial instead
   const [failedPath, setFailedPath] = useState<string | null>(null);
   const letter = (
     <span style={textStyleCss({ fontSize: 22, fontWeight: 800, color: 0xffffffff })}>
@@ -95,14 +97,14 @@ function Avatar({ nickname, avatarPath }: { nickname: string; avatarPath: string
         flex: 'none',
       }}
     >
-      {avatarPath && avatarPath !== failedPath ? (
+      {src && src !== failedPath ? (
         <img
-          src={avatarPath}
+          src={src}
           alt=""
           width={52}
           height={52}
           style={{ objectFit: 'cover' }}
-          onError={() => setFailedPath(avatarPath)}
+          onError={() => setFailedPath(src)}
         />
       ) : (
         letter
@@ -284,7 +286,10 @@ function EmptyState({ home }: { home: HomeParts }) {
     <Centered testId="home-empty">
       {s.missingPermissions > 0 && (
         <div style={{ alignSelf: 'stretch', marginBottom: 10, textAlign: 'left' }}>
-          <PermissionsBanner count={s.missingPermissions} />
+          <PermissionsBanner
+            count={s.missingPermissions}
+            onOpen={() => void home.settings.openPermissionsScreen()}
+          />
         </div>
       )}
       <KestIcon name="watch" size={90} color={c.ink60} />

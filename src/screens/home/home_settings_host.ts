@@ -79,8 +79,25 @@ export class HomeSettingsHost {
     } catch (e) {
       s.log(`[Home] screen failed: ${errorTypeName(e)}`);
     }
-    void s.loadHealthSettings().catch((e) => s.log(`[Home] reload failed: ${errorTypeName(e)}`));
+    const failed = (e: unknown) => s.log(`[Home] reload failed: ${errorTypeName(e)}`);
+    void s.loadHealthSettings().catch(failed);
+    // the cards page may have changed which cards show and in which order
+    void s.loadHomeCardPrefs().catch(failed);
+    // and the permissions page is reached from the hub as well
+    void s.refreshPermissionsBanner().catch(failed);
     void s.hub.pushSettingsToDevice();
+  }
+
+  /** The permissions page; the banner is counted again when it closes. */
+  async openPermissionsScreen(): Promise<void> {
+    const s = this.state;
+    try {
+      const { openPermissionsScreen } = await import('../settings/permissions_screen');
+      await openPermissionsScreen(s.navigator);
+    } catch (e) {
+      s.log(`[Home] screen failed: ${errorTypeName(e)}`);
+    }
+    await s.refreshPermissionsBanner();
   }
 
   /** Forgets the device, then empties what the home screen showed of it. */
