@@ -1216,6 +1216,9 @@ export class Strings extends StringsHealth {
   static get deviceSettingsUnitsGlucoseMg(): string {
     return Strings._get('device_settings_units_glucose_mg');
   }
+  static get deviceSettingsUnitsAppOnly(): string {
+    return Strings._get('device_settings_units_app_only');
+  }
 
   static get qringIntervalTitle(): string {
     return Strings._get('qring_interval_title');
@@ -2005,6 +2008,11 @@ export class Strings extends StringsHealth {
     return Strings._get('home_cards_settings_footnote');
   }
 
+  /** Name of a home card's drag handle. */
+  static homeCardsSettingsDrag(card: string): string {
+    return Strings._fill('home_cards_settings_drag', ['card', card]);
+  }
+
   static get appearanceSettings(): string {
     return Strings._get('appearance_settings');
   }
@@ -2491,6 +2499,10 @@ export class Strings extends StringsHealth {
 
   static get permBlockedMsg(): string {
     return Strings._get('perm_blocked_msg');
+  }
+
+  static get permPageUnavailable(): string {
+    return Strings._get('perm_page_unavailable');
   }
 
   static get powerHintOpenAutostart(): string {

@@ -9,6 +9,7 @@ import { installSimCompanionHost, type SimCompanionHost } from './sim_companion_
 import { SimLocation } from './sim_location';
 import { SimPerson } from './sim_person';
 import { SimPhoneHosts } from './sim_phone_hosts';
+import { installSimPhoneSettings, type SimPhoneSettings } from './sim_phone_settings';
 import { addOtherNearbyDevices, installSimRadio, type SimRadio } from './sim_radio';
 import { SimSpeech } from './sim_speech';
 import { installSimSystemHost } from './sim_system_host';
@@ -21,6 +22,8 @@ export interface SimPlatform {
   world: SimWorld;
   background: SimBackgroundHost;
   phone: SimPhoneHosts;
+  /** The phone's own settings, facts and gallery. */
+  settings: SimPhoneSettings;
   ble: SimBleHost;
   companion: SimCompanionHost;
   radio: SimRadio;
@@ -40,6 +43,7 @@ export interface SimPlatform {
 export function installSimulatedPlatform(options: SimWorldOptions = {}): SimPlatform {
   const world = new SimWorld(options);
   installSimSystemHost(world);
+  const settings = installSimPhoneSettings();
   const phone = new SimPhoneHosts().install();
   const background = new SimBackgroundHost().install();
   background.wakeScan = (method, args) => phone.handleWakeScan(method, args);
@@ -61,6 +65,7 @@ export function installSimulatedPlatform(options: SimWorldOptions = {}): SimPlat
     world,
     background,
     phone,
+    settings,
     ble,
     companion,
     radio,
