@@ -13,6 +13,7 @@ import {
 } from '../../platform/channel_values';
 import { EventChannel, MethodChannel } from '../../platform/channels';
 import { Diagnostics } from '../../platform/debug_print';
+import { parsedStream } from '../../platform/parsed_stream';
 import {
   parseSlots,
   QRingConnectionEvent,
@@ -120,31 +121,6 @@ export interface QRingSedentary {
   endM: number;
   weekMask: number;
   cycle: number;
-}
-
-/** A stream whose channel payloads go through [parse]; a failing payload is one error event. */
-function parsedStream<T>(
-  source: Stream<unknown>,
-  parse: (raw: unknown) => T,
-  onParseError?: (error: unknown, raw: unknown) => void,
-): Stream<T> {
-  return {
-    listen(onData, onError): Subscription {
-      return source.listen((raw) => {
-        let value: T;
-        try {
-          value = parse(raw);
-        } catch (e) {
-          onParseError?.(e, raw);
-          // with no error handler the source reports it as an uncaught listener error
-          if (!onError) throw e;
-          onError(e);
-          return;
-        }
-        onData(value);
-      }, onError);
-    },
-  };
 }
 
 const emptyStream: Stream<never> = { listen: () => ({ cancel() {} }) };
