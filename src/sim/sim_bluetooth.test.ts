@@ -10,6 +10,7 @@ import {
 } from '../platform/bluetooth';
 import { permissions, setPermissions } from '../platform/permissions';
 import { DeviceManager } from '../services/devices/device_manager';
+import { installSimCoolwear } from './coolwear/sim_coolwear';
 import { installSimQring, type SimQring } from './qring/sim_qring';
 import { addOtherNearbyDevices, installSimRadio, type SimRadio } from './sim_radio';
 import { SimWorld } from './sim_world';
@@ -22,6 +23,7 @@ beforeEach(() => {
   const world = new SimWorld({ seed: 3 });
   const radio = installSimRadio(world);
   sim = { ...radio, qring: installSimQring(world, radio), yc: installSimYc(world, radio) };
+  installSimCoolwear(world, radio);
   addOtherNearbyDevices(radio);
 });
 

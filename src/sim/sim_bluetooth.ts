@@ -32,13 +32,6 @@ export function otherNearbyDevices(): ScanResult[] {
       serviceUuids: [uuid16('fee7')],
     },
     {
-      id: 'F6:42:33:4F:1A:03',
-      name: 'B3 4F1A',
-      rssi: -77,
-      manufacturerData: new Map(),
-      serviceUuids: [],
-    },
-    {
       id: 'C8:11:22:33:44:04',
       name: 'HR Strap 07',
       rssi: -82,

@@ -1,3 +1,4 @@
+import { installSimCoolwear, type SimCoolwear } from './coolwear/sim_coolwear';
 import { installSimQring, type SimQring } from './qring/sim_qring';
 import { SimBackgroundHost } from './sim_background_host';
 import { installSimBleHost, type SimBleHost } from './sim_ble_host';
@@ -21,6 +22,7 @@ export interface SimPlatform {
   person: SimPerson;
   qring: SimQring;
   yc: SimYc;
+  coolwear: SimCoolwear;
 }
 
 /** Registers the simulated native side of every app channel for a new world. */
@@ -36,6 +38,7 @@ export function installSimulatedPlatform(options: SimWorldOptions = {}): SimPlat
   const person = new SimPerson(world.seed);
   const qring = installSimQring(world, radio, person);
   const yc = installSimYc(world, radio, person);
+  const coolwear = installSimCoolwear(world, radio, person);
   addOtherNearbyDevices(radio);
-  return { world, background, phone, ble, companion, radio, person, qring, yc };
+  return { world, background, phone, ble, companion, radio, person, qring, yc, coolwear };
 }
