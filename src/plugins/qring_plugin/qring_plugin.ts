@@ -1,5 +1,5 @@
 import { errorText, PlatformException } from '../../lib/errors';
-import type { Stream, Subscription } from '../../lib/stream';
+import type { Stream } from '../../lib/stream';
 import {
   asList,
   asMap,

@@ -324,7 +324,7 @@ export class SimCoolwear extends SimDevice {
     for (const session of this.sleepSessions.values()) {
       burst.push(() => this.health('sleep', session.values as Rec, session.timestamp as number));
     }
-    burst.forEach((send, i) => this.later((i + 1) * BURST_STEP_MS, send));
+    for (const [i, send] of burst.entries()) this.later((i + 1) * BURST_STEP_MS, send);
   }
 
   // ---- measuring
@@ -348,9 +348,10 @@ export class SimCoolwear extends SimDevice {
       }
       if (now.getTime() - started < this.measureDelayMs) return;
       const record = this.series(type, now.getTime() - HOUR_MS, now.getTime()).at(-1) ?? {};
-      const value = { ...record, time: now.getTime() };
-      if (this.resultsInRecordsOnly) this.health(type, { records: [value] });
-      else this.health(type, { ...value, time: undefined });
+      delete record.time;
+      if (this.resultsInRecordsOnly)
+        this.health(type, { records: [{ ...record, time: now.getTime() }] });
+      else this.health(type, record);
       if (type !== 'heartRate') this.stopMeasure(type);
     }, LIVE_EVERY_MS);
     this.measuring.set(type, timer);
