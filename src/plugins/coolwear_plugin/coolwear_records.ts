@@ -42,6 +42,8 @@ export function cwCapabilitiesText(c: CwDeviceCapabilities | null): string {
 
 export interface CwConnectionEvent {
   readonly state: CwConnectionState;
+  /** The device the event is about, when the kit names it. */
+  readonly mac: string | null;
   /** The firmware version, sent with `deviceInfo`. */
   readonly version: string | null;
   /** Sent with `capabilities`. */
@@ -118,9 +120,9 @@ export function parseCwConnectionEvent(raw: unknown): CwConnectionEvent {
   const text = optText(m.state, 'state') ?? 'disconnected';
   const state = cwConnectionStateValues.find((s) => s === text) ?? 'disconnected';
   optText(m.name, 'name');
-  optText(m.mac, 'mac');
   return {
     state,
+    mac: optText(m.mac, 'mac'),
     version: optText(m.version, 'version'),
     capabilities: m.capabilities == null ? null : parseCwCapabilities(m.capabilities),
   };

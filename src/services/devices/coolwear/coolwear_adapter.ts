@@ -198,6 +198,8 @@ export class CoolwearAdapter extends DeviceKeyHolder implements DeviceAdapter {
     const caps = new Completer<CwDeviceCapabilities>();
     const sub = this._plugin.connectionStream.listen(
       (e) => {
+        // another device's link says nothing about this pairing
+        if (e.mac != null && e.mac !== id) return;
         if (e.state === 'connected' && !linked.isCompleted) linked.complete(true);
         else if (e.state === 'failed' && !linked.isCompleted) linked.complete(false);
         else if (e.state === 'capabilities' && e.capabilities && !caps.isCompleted) {
