@@ -1,13 +1,6 @@
-import { vi } from 'vitest';
-import { DatabaseStatus } from '../../../../data/database_status';
-import { HealthRepository } from '../../../../data/health_repository';
-import { createTestDb } from '../../../../data/testing/test_db';
-import { Diagnostics } from '../../../../platform/debug_print';
 import { installSimCoolwear, type SimCoolwear } from '../../../../sim/coolwear/sim_coolwear';
-import { installSimRadio } from '../../../../sim/sim_radio';
-import { SimWorld } from '../../../../sim/sim_world';
-import { HealthStorage } from '../../../storage/health_storage';
 import type { AdapterEvent } from '../../adapter_events';
+import { simDeviceTest } from '../../testing/sim_device_test';
 import { testRetry } from '../../testing/test_retry';
 import { CoolwearAdapter } from '../coolwear_adapter';
 
@@ -33,31 +26,16 @@ export async function coolwearFixture(
   now = new Date(2026, 2, 10, 12, 0),
   setUp: (band: SimCoolwear) => void = () => {},
 ): Promise<CoolwearFixture> {
-  const { db } = await createTestDb();
-  HealthStorage.setRepositoryForTesting(new HealthRepository(db));
-  vi.useFakeTimers({ now });
-  const world = new SimWorld({ seed: 7 });
-  const radio = installSimRadio(world);
-  const band = installSimCoolwear(world, radio);
+  const t = await simDeviceTest(now, (world, radio) => installSimCoolwear(world, radio));
+  const band = t.device;
   setUp(band);
-  const print = Diagnostics.debugPrint;
-  Diagnostics.debugPrint = () => {};
   const lines: string[] = [];
   const events: AdapterEvent[] = [];
   const adapter = new CoolwearAdapter((line) => lines.push(line), { bluetoothCheck: () => true });
   adapter.events.listen((e) => events.push(e));
   const key = `coolwear:${band.mac}`;
   adapter.bindDeviceKey(key);
-  const advance = (ms: number) => vi.advanceTimersByTimeAsync(ms);
-  const drive = async <T>(work: Promise<T>, stepMs = 100): Promise<T> => {
-    let done = false;
-    const out = work.finally(() => {
-      done = true;
-    });
-    out.catch(() => {});
-    for (let t = 0; !done && t < 200_000; t += stepMs) await advance(stepMs);
-    return out;
-  };
+  const { advance, drive } = t;
   return {
     band,
     adapter,
@@ -65,9 +43,7 @@ export async function coolwearFixture(
     lines,
     events,
     kinds: (...kinds) => events.filter((e) => kinds.includes(e.kind)),
-    advance: async (ms) => {
-      await advance(ms);
-    },
+    advance,
     drive,
     async link() {
       const device = await drive(adapter.pair(band.mac, band.name, -60));
@@ -81,10 +57,7 @@ export async function coolwearFixture(
     dispose() {
       adapter.detach();
       band.dispose();
-      vi.useRealTimers();
-      Diagnostics.debugPrint = print;
-      HealthStorage.setRepositoryForTesting(null);
-      DatabaseStatus.resetForTesting();
+      t.restore();
     },
   };
 }
