@@ -12,6 +12,7 @@ import { Diagnostics } from '../../platform/debug_print';
 import { SimBackgroundHost } from '../../sim/sim_background_host';
 import { installSimulatedPlatform } from '../../sim/sim_platform';
 import { AdapterSteps } from '../devices/adapter_events';
+import { CoolwearAdapter } from '../devices/coolwear/coolwear_adapter';
 import type { WorkoutCallbacks, WorkoutLiveEvent } from '../devices/device_callbacks';
 import { QringAdapter } from '../devices/qring/qring_adapter';
 import { ScriptedAdapter } from '../devices/testing/scripted_adapter';
@@ -198,11 +199,15 @@ describe('the parts DeviceHub.init builds by default', () => {
     expect(f.hub.liveDaySteps.value).toBeNull();
   });
 
-  it('with no options builds the QRing and YC adapters and every part', async () => {
+  it('with no options builds the QRing, YC and Coolwear adapters and every part', async () => {
     installSimulatedPlatform();
     await drive(DeviceHub.init());
     const hub = DeviceHub.instance;
-    expect(hub.adapters.map((a) => a.constructor)).toEqual([QringAdapter, YcAdapter]);
+    expect(hub.adapters.map((a) => a.constructor)).toEqual([
+      QringAdapter,
+      YcAdapter,
+      CoolwearAdapter,
+    ]);
     expect(hub.parts.steps).toBeInstanceOf(StepsRefresher);
     expect(hub.parts.workout).toBeInstanceOf(WorkoutLink);
     expect(hub.parts.background?.applyMonitorIntervalNow).toBeTypeOf('function');
