@@ -74,6 +74,8 @@ export class SimCoolwear extends SimDevice {
   capabilities: Rec = Object.fromEntries(
     CW_CAPABILITY_KEYS.map((k) => [k, B3_CAPABILITIES.includes(k)]),
   );
+  /** The band reports its capabilities after each link. */
+  reportsCapabilities = true;
   /** What the band has sent of its history: records up to this time. */
   private historySentUpTo: number;
   /** Sleep sessions not acknowledged yet, by id. */
@@ -169,7 +171,9 @@ export class SimCoolwear extends SimDevice {
       case 'connected':
         send({ state: 'connected', mac: e.mac, name: this.name });
         this.later(300, () => {
-          if (this.linked) send({ state: 'capabilities', capabilities: this.capabilities });
+          if (this.linked && this.reportsCapabilities) {
+            send({ state: 'capabilities', capabilities: this.capabilities });
+          }
         });
         this.later(600, () => {
           if (this.linked) send({ state: 'deviceInfo', version: this.version });

@@ -52,6 +52,42 @@ describe('Coolwear pairing and link', () => {
     expect((await f.drive(pairing))?.id).toBe(f.band.mac);
   });
 
+  it('pairs without a Coolwear record when no capabilities come within 6 s', async () => {
+    f = await coolwearFixture(undefined, (band) => {
+      band.reportsCapabilities = false;
+    });
+    const device = await f.drive(f.adapter.pair(f.band.mac, f.band.name, -60));
+    expect(device?.id).toBe(f.band.mac);
+    expect(device?.cwCapabilities).toBeNull();
+    expect(f.lines).toContain('[CW] connection result: connected  caps=null');
+  });
+
+  it('makes no connect call after a disconnect during the reconnect scan', async () => {
+    f = await coolwearFixture();
+    f.adapter.attach();
+    f.band.inRange = false;
+    const connecting = f.adapter.connect(f.band.mac, null, testRetry);
+    await f.advance(3000);
+    await f.adapter.disconnect();
+    await f.drive(connecting);
+    await f.advance(10_000);
+    expect(f.band.callsOf('connect').length + f.band.callsOf('connectDirect').length).toBe(0);
+  });
+
+  it('drops a delayed retry that fires after a newer connect', async () => {
+    f = await coolwearFixture(undefined, (band) => {
+      band.script('connectDirect').mode = 'fail';
+      band.inRange = false;
+    });
+    f.adapter.attach();
+    await f.drive(f.adapter.connect(f.band.mac, null, testRetry));
+    expect(f.lines.filter((l) => l.startsWith('[CW] connect error '))).toHaveLength(1);
+    // the retry of the failed attempt is due in 1 s; a newer connect comes first and fails too
+    await f.drive(f.adapter.connect(f.band.mac, null, NoRetry));
+    await f.advance(20_000);
+    expect(f.band.callsOf('connectDirect')).toHaveLength(1);
+  });
+
   it('connects with NoRetry or with Bluetooth off sends nothing and logs nothing', async () => {
     f = await coolwearFixture();
     await f.adapter.connect(f.band.mac, null, NoRetry);
