@@ -23,6 +23,7 @@ it('pairs the simulated B3 band as a new user would, syncs it and shows its day 
   await expectConnectedAndSynced(page, logs, 'coolwear');
   // phase 2 ended on the band's quiet period, after the pending night was taken
   expect(logs).toContain('[CW] sleep: session received');
+  expect(logs).not.toContain('[CW] phase2: history stream still busy, stop');
 
   // The home shows the band's heart rate, steps and last night's sleep.
   const heart = page.getByTestId('home-card-heart_rate');
