@@ -10,7 +10,7 @@ afterAll(async () => {
   await browser?.close();
 });
 
-it('pairs the simulated B3 band as a new user would, syncs it and shows its day and night', {
+it('pairs the simulated B3 band as a new user would, syncs it, shows its day and night and measures', {
   timeout: 180_000,
 }, async () => {
   const { context, page } = await openPage(browser);
@@ -34,6 +34,14 @@ it('pairs the simulated B3 band as a new user would, syncs it and shows its day 
   await expect
     .poll(() => page.getByTestId('home-sleep-tile').textContent(), { timeout: 20_000 })
     .toMatch(/\d+\s*h/);
+
+  // A manual heart-rate measurement from its tile gives a fresh value.
+  await heart.getByTestId('home-card-heart_rate-action').click();
+  const confirm = page.getByRole('dialog').getByRole('button', { name: 'OK' });
+  if (await confirm.isVisible().catch(() => false)) await confirm.click();
+  await heart.getByTestId('kest-spinner').waitFor();
+  await heart.getByTestId('kest-spinner').waitFor({ state: 'detached', timeout: 60_000 });
+  expect(await heart.textContent()).toMatch(/\d+\s*bpm.*just now|just now.*\d+\s*bpm/);
 
   // The night was stored before the band was told to let it go: after a reload it is still there.
   await page.reload();
