@@ -235,19 +235,14 @@ describe('Coolwear synchronisation', () => {
     ]);
   });
 
-  it.each<[string, Record<string, unknown>]>([
-    [
-      'a blood-pressure record without "dbp"',
-      { records: [{ time: Date.now() - 3_600_000, sbp: 120 }] },
-    ],
-    ['an implausible heart rate', { records: [{ time: Date.now() - 3_600_000, hr: 0 }] }],
-  ])('stores nothing of %s', async (_name, values) => {
+  const anHourAgo = new Date(2026, 2, 10, 11, 0).getTime();
+  it.each<[string, string, Record<string, unknown>]>([
+    ['a blood-pressure record without "dbp"', 'bloodPressure', { time: anHourAgo, sbp: 120 }],
+    ['an implausible heart rate', 'heartRate', { time: anHourAgo, hr: 0 }],
+  ])('stores nothing of %s', async (_name, type, record) => {
     f = await coolwearFixture();
     await f.link();
-    sendHealth(
-      values.records && 'sbp' in (values.records as object[])[0] ? 'bloodPressure' : 'heartRate',
-      values,
-    );
+    sendHealth(type, { records: [record] });
     await f.advance(10);
     expect(await HealthStorage.loadMeasurements('heart_rate', false, { deviceId: f.key })).toEqual(
       [],
