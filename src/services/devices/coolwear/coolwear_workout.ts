@@ -1,6 +1,7 @@
 import { now } from '../../../lib/clock';
 import { Completer } from '../../../lib/completer';
 import { errorTypeName, StateError, TimeoutError } from '../../../lib/errors';
+import { roundHalfAwayFromZero } from '../../../lib/math';
 import type { Stream } from '../../../lib/stream';
 import { withTimeout } from '../../../lib/timeout';
 import type { WorkoutType } from '../../../models/workout_type';
@@ -69,7 +70,7 @@ export class CoolwearWorkout {
       pause: (paused) => this.pause(paused),
       stop: () => this.stop(),
       progress: (distance, elapsedMs) =>
-        this.updateProgress(Math.trunc(elapsedMs / 1000), Math.round(distance)),
+        this.updateProgress(Math.trunc(elapsedMs / 1000), roundHalfAwayFromZero(distance)),
     };
   }
 
