@@ -10,6 +10,7 @@ import {
 } from '../platform/bluetooth';
 import { permissions, setPermissions } from '../platform/permissions';
 import { DeviceManager } from '../services/devices/device_manager';
+import { installSimCoolwear } from './coolwear/sim_coolwear';
 import { installSimQring, type SimQring } from './qring/sim_qring';
 import { installSimRwFit } from './rw_fit/sim_rw_fit';
 import { addOtherNearbyDevices, installSimRadio, type SimRadio } from './sim_radio';
@@ -24,6 +25,7 @@ beforeEach(() => {
   const radio = installSimRadio(world);
   sim = { ...radio, qring: installSimQring(world, radio), yc: installSimYc(world, radio) };
   installSimRwFit(world, radio);
+  installSimCoolwear(world, radio);
   addOtherNearbyDevices(radio);
 });
 

@@ -20,17 +20,10 @@ export function fixedAdvertiser(result: ScanResult): SimAdvertiser {
   return { advertisement: () => result };
 }
 
-/** The devices of the other families near the simulated phone: advertisements only. */
+/** Other devices near the simulated phone: advertisements only. */
 export function otherNearbyDevices(): ScanResult[] {
   const uuid16 = (short: string) => `0000${short}-0000-1000-8000-00805f9b34fb`;
   return [
-    {
-      id: 'F6:42:33:4F:1A:03',
-      name: 'B3 4F1A',
-      rssi: -77,
-      manufacturerData: new Map(),
-      serviceUuids: [],
-    },
     {
       id: 'C8:11:22:33:44:04',
       name: 'HR Strap 07',

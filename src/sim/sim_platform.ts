@@ -1,6 +1,7 @@
 import { setPlatformLocation } from '../platform/location';
 import { setSpeechEngineFactory } from '../platform/speech';
 import { setScreenWakeLock } from '../platform/wake_lock';
+import { installSimCoolwear, type SimCoolwear } from './coolwear/sim_coolwear';
 import { installSimQring, type SimQring } from './qring/sim_qring';
 import { installSimRwFit, type SimRwFit } from './rw_fit/sim_rw_fit';
 import { SimBackgroundHost } from './sim_background_host';
@@ -32,6 +33,7 @@ export interface SimPlatform {
   qring: SimQring;
   yc: SimYc;
   rwFit: SimRwFit;
+  coolwear: SimCoolwear;
   /** The phone's position: a route walked from the first watch. */
   location: SimLocation;
   /** What the phone would have said aloud. */
@@ -54,6 +56,7 @@ export function installSimulatedPlatform(options: SimWorldOptions = {}): SimPlat
   const qring = installSimQring(world, radio, person);
   const yc = installSimYc(world, radio, person);
   const rwFit = installSimRwFit(world, radio, person);
+  const coolwear = installSimCoolwear(world, radio, person);
   addOtherNearbyDevices(radio);
   const location = new SimLocation(world.seed, () => world.now());
   setPlatformLocation(location);
@@ -73,6 +76,7 @@ export function installSimulatedPlatform(options: SimWorldOptions = {}): SimPlat
     qring,
     yc,
     rwFit,
+    coolwear,
     location,
     speech,
     wakeLock,

@@ -13,6 +13,7 @@ import { SharedPreferences } from '../../platform/preferences';
 import { DeviceManager } from '../../services/devices/device_manager';
 import { ScriptedAdapter } from '../../services/devices/testing/scripted_adapter';
 import { HealthStorage } from '../../services/storage/health_storage';
+import { installSimCoolwear } from '../../sim/coolwear/sim_coolwear';
 import { installSimQring, type SimQring } from '../../sim/qring/sim_qring';
 import { installSimRwFit } from '../../sim/rw_fit/sim_rw_fit';
 import { addOtherNearbyDevices, installSimRadio, type SimRadio } from '../../sim/sim_radio';
@@ -88,6 +89,7 @@ beforeEach(() => {
   const radio = installSimRadio(world);
   sim = { ...radio, qring: installSimQring(world, radio), yc: installSimYc(world, radio) };
   installSimRwFit(world, radio);
+  installSimCoolwear(world, radio);
   addOtherNearbyDevices(radio);
   nav = new KestNavigator();
   nav.push(() => <p>home</p>, { name: 'home' });

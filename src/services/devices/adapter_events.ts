@@ -38,10 +38,16 @@ export class AdapterSyncFinished {
   readonly kind = 'AdapterSyncFinished';
 }
 
-/** One sleep the device reported; the hub stores it under the device key. */
+/**
+ * One sleep the device reported; the hub stores it under the device key and then tells
+ * [onStored] whether the store succeeded (a device may hold the sleep until then).
+ */
 export class AdapterSleep {
   readonly kind = 'AdapterSleep';
-  constructor(readonly record: SleepRecord) {}
+  constructor(
+    readonly record: SleepRecord,
+    readonly onStored: ((stored: boolean) => void) | null = null,
+  ) {}
 }
 
 /** Today's totals from the device; `live` marks a pushed live value. */

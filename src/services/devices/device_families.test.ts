@@ -26,7 +26,7 @@ describe('the family list', () => {
     ['qcBand', false],
     ['yc', false],
     ['rwFit', false],
-    ['coolwear', true],
+    ['coolwear', false],
   ])('%s is coming soon: %s', (sdk, comingSoon) => {
     const factory = familyOf(sdk)?.adapterFactory ?? null;
     expect(factory == null).toBe(comingSoon);

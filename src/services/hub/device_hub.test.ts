@@ -274,6 +274,28 @@ describe('DeviceHub sleep', () => {
   });
 });
 
+describe('DeviceHub sleep store completion', () => {
+  it.each<[string, () => Promise<void>, number, boolean[]]>([
+    ['tells the adapter once the night is stored', () => Promise.resolve(), 420, [true]],
+    ['tells it of a failed store', () => Promise.reject(new Error('disk full')), 420, [false]],
+    ['tells it a night of no minutes was not stored', () => Promise.resolve(), 0, [false]],
+  ])('%s', async (_name, save, minutes, expected) => {
+    let release!: () => void;
+    const gate = new Promise<void>((r) => {
+      release = r;
+    });
+    const f = await withSavedRing({ saveSleepRecord: () => gate.then(save) });
+    const told: boolean[] = [];
+    f.adapter('qcBand').emit(new AdapterSleep(sleepOf(minutes), (stored) => told.push(stored)));
+    await settle();
+    // nothing is told before the store has ended
+    if (minutes > 0) expect(told).toEqual([]);
+    release();
+    await settle();
+    expect(told).toEqual(expected);
+  });
+});
+
 describe('DeviceHub battery and presence', () => {
   async function batteryHub() {
     const recorder = new ChargeRecorder();

@@ -703,10 +703,13 @@ export class DeviceHub {
   }
 
   private _onAdapterEvent(event: AdapterEvent): void {
-    if (!this.device.value) return;
+    if (!this.device.value) {
+      if (event.kind === 'AdapterSleep') event.onStored?.(false);
+      return;
+    }
     switch (event.kind) {
       case 'AdapterSleep':
-        this._onSleep(event.record);
+        this._onSleep(event.record, event.onStored);
         return;
       case 'AdapterSteps':
         this._onSteps(event);
@@ -736,11 +739,18 @@ export class DeviceHub {
     if (event.live) steps.noteLiveDaySteps(event);
   }
 
-  private _onSleep(record: SleepRecord): void {
-    if (record.total <= 0) return;
+  private _onSleep(record: SleepRecord, onStored: ((stored: boolean) => void) | null): void {
+    if (record.total <= 0) {
+      onStored?.(false);
+      return;
+    }
     const device = this.device.value;
     const key = device ? deviceKeyFor(device) : '';
-    void this._guard('saveSleepRecord', () => this._saveSleepRecord(record, key));
+    let stored = false;
+    void this._guard('saveSleepRecord', async () => {
+      await this._saveSleepRecord(record, key);
+      stored = true;
+    }).then(() => onStored?.(stored));
     this._emit(new SleepEvent(record));
   }
 

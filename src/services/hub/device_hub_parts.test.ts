@@ -12,6 +12,7 @@ import { Diagnostics } from '../../platform/debug_print';
 import { SimBackgroundHost } from '../../sim/sim_background_host';
 import { installSimulatedPlatform } from '../../sim/sim_platform';
 import { AdapterSteps } from '../devices/adapter_events';
+import { CoolwearAdapter } from '../devices/coolwear/coolwear_adapter';
 import type { WorkoutCallbacks, WorkoutLiveEvent } from '../devices/device_callbacks';
 import { QringAdapter } from '../devices/qring/qring_adapter';
 import { RwFitAdapter } from '../devices/rw_fit/rw_fit_adapter';
@@ -199,11 +200,16 @@ describe('the parts DeviceHub.init builds by default', () => {
     expect(f.hub.liveDaySteps.value).toBeNull();
   });
 
-  it('with no options builds the adapters of the families that pair, and every part', async () => {
+  it('with no options builds the adapters of the four families and every part', async () => {
     installSimulatedPlatform();
     await drive(DeviceHub.init());
     const hub = DeviceHub.instance;
-    expect(hub.adapters.map((a) => a.constructor)).toEqual([QringAdapter, YcAdapter, RwFitAdapter]);
+    expect(hub.adapters.map((a) => a.constructor)).toEqual([
+      QringAdapter,
+      YcAdapter,
+      RwFitAdapter,
+      CoolwearAdapter,
+    ]);
     expect(hub.parts.steps).toBeInstanceOf(StepsRefresher);
     expect(hub.parts.workout).toBeInstanceOf(WorkoutLink);
     expect(hub.parts.background?.applyMonitorIntervalNow).toBeTypeOf('function');

@@ -1,6 +1,7 @@
 import { DeviceCapabilities } from '../device_capabilities';
 import type { DeviceFamily } from '../device_family';
 import { NameRule, VendorProfile } from '../vendor_profile';
+import { CoolwearAdapter } from './coolwear_adapter';
 
 const profile = new VendorProfile({
   sdk: 'coolwear',
@@ -9,11 +10,11 @@ const profile = new VendorProfile({
   nameRule: new NameRule({ prefixes: ['B3 ', 'B8 ', 'CW', 'COOL', 'CE'], exact: ['B3', 'B8'] }),
 });
 
-/** The Coolwear family: bands, found in a scan, no adapter yet. */
+/** The Coolwear family: bands of the Coolwear kit. */
 export const coolwearFamily: DeviceFamily = {
   sdk: profile.sdk,
   profile,
-  adapterFactory: null,
+  adapterFactory: (log) => new CoolwearAdapter(log),
   assumedCapabilities: () =>
     DeviceCapabilities.assumedBasic({
       reboot: true,

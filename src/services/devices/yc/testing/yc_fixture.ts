@@ -1,15 +1,7 @@
-import { vi } from 'vitest';
-import { DatabaseStatus } from '../../../../data/database_status';
-import { HealthRepository } from '../../../../data/health_repository';
-import { createTestDb } from '../../../../data/testing/test_db';
-import { Diagnostics } from '../../../../platform/debug_print';
 import { YcProductPlugin } from '../../../../plugins/yc_product_plugin/yc_product_plugin';
-import { installSimRadio } from '../../../../sim/sim_radio';
-import { SimWorld } from '../../../../sim/sim_world';
 import { installSimYc, type SimYc } from '../../../../sim/yc/sim_yc';
-import { HealthStorage } from '../../../storage/health_storage';
 import type { AdapterEvent } from '../../adapter_events';
-import { advanceClock, driveClock } from '../../testing/drive_clock';
+import { simDeviceTest } from '../../testing/sim_device_test';
 import { testRetry } from '../../testing/test_retry';
 import { YcAdapter } from '../yc_adapter';
 
@@ -41,24 +33,19 @@ export async function ycFixture(
   now = new Date(2026, 2, 10, 12, 0),
   setUp: (band: SimYc) => void = () => {},
 ): Promise<YcFixture> {
-  const { db } = await createTestDb();
-  HealthStorage.setRepositoryForTesting(new HealthRepository(db));
-  vi.useFakeTimers({ now });
-  YcProductPlugin.resetForTest();
-  const world = new SimWorld({ seed: 7 });
-  const radio = installSimRadio(world);
-  const band = installSimYc(world, radio);
+  const t = await simDeviceTest(now, (world, radio) => {
+    YcProductPlugin.resetForTest();
+    return installSimYc(world, radio);
+  });
+  const band = t.device;
   setUp(band);
-  const print = Diagnostics.debugPrint;
-  Diagnostics.debugPrint = () => {};
   const lines: string[] = [];
   const events: AdapterEvent[] = [];
   const adapter = new YcAdapter((line) => lines.push(line), { bluetoothCheck: () => true });
   adapter.events.listen((e) => events.push(e));
   const key = `yc:${band.mac}`;
   adapter.bindDeviceKey(key);
-  const advance = advanceClock;
-  const drive = driveClock;
+  const { advance, drive } = t;
   return {
     band,
     adapter,
@@ -74,18 +61,13 @@ export async function ycFixture(
       adapter.attach();
       await drive(adapter.activate());
     },
-    advance: async (ms) => {
-      await advance(ms);
-    },
+    advance,
     drive,
     dispose() {
       adapter.detach();
       band.dispose();
       YcProductPlugin.resetForTest();
-      vi.useRealTimers();
-      Diagnostics.debugPrint = print;
-      HealthStorage.setRepositoryForTesting(null);
-      DatabaseStatus.resetForTesting();
+      t.restore();
     },
   };
 }

@@ -1,0 +1,461 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { DatabaseDegradedReason, DatabaseStatus } from '../../../data/database_status';
+import { SyncAborted } from '../../../lib/errors';
+import { CW_HEALTH_CHANNEL } from '../../../platform/coolwear_kit_wire';
+import { HealthStorage } from '../../storage/health_storage';
+import type {
+  AdapterConnection,
+  AdapterMeasureDone,
+  AdapterMetric,
+  AdapterSleep,
+  AdapterSteps,
+} from '../adapter_events';
+import { NoRetry } from '../device_adapter';
+import { CoolwearAdapter } from './coolwear_adapter';
+import { type CoolwearFixture, coolwearFixture, testRetry } from './testing/coolwear_fixture';
+
+let f: CoolwearFixture;
+afterEach(() => f?.dispose());
+
+const sendHealth = (type: string, values: Record<string, unknown>, timestamp = Date.now()) =>
+  f.band.events.send(CW_HEALTH_CHANNEL, { type, values, timestamp });
+const metrics = () => f.kinds('AdapterMetric') as AdapterMetric[];
+const sleeps = () => f.kinds('AdapterSleep') as AdapterSleep[];
+
+describe('Coolwear pairing and link', () => {
+  it('pairs with the capabilities the band reports after the link', async () => {
+    f = await coolwearFixture();
+    const device = await f.drive(f.adapter.pair(f.band.mac, f.band.name, -60));
+    expect(device?.sdk).toBe('coolwear');
+    expect(device?.id).toBe(f.band.mac);
+    expect(device?.cwCapabilities?.hasBloodPressure).toBe(true);
+    expect(f.lines.some((l) => l.startsWith('[CW] connection result: connected  caps='))).toBe(
+      true,
+    );
+  });
+
+  it('gives no device at once when the band fails the link', async () => {
+    f = await coolwearFixture(undefined, (band) => {
+      band.connectOutcome = 'fail';
+    });
+    const started = Date.now();
+    expect(await f.drive(f.adapter.pair(f.band.mac, f.band.name, -60))).toBeNull();
+    expect(Date.now() - started).toBeLessThan(5000);
+  });
+
+  it('takes only the events of the device being paired: a failure reported for another is ignored', async () => {
+    // the band's own link comes up; a stray failure on the channel must not end the pairing
+    f = await coolwearFixture();
+    const pairing = f.adapter.pair(f.band.mac, f.band.name, -60);
+    await f.advance(10);
+    f.band.events.send('coolwear_plugin/connection', { state: 'failed', mac: 'AA:BB:CC:DD:EE:FF' });
+    expect((await f.drive(pairing))?.id).toBe(f.band.mac);
+  });
+
+  it('pairs without a Coolwear record when no capabilities come within 6 s', async () => {
+    f = await coolwearFixture(undefined, (band) => {
+      band.reportsCapabilities = false;
+    });
+    const device = await f.drive(f.adapter.pair(f.band.mac, f.band.name, -60));
+    expect(device?.id).toBe(f.band.mac);
+    expect(device?.cwCapabilities).toBeNull();
+    expect(f.lines).toContain('[CW] connection result: connected  caps=null');
+  });
+
+  it('makes no connect call after a disconnect during the reconnect scan', async () => {
+    f = await coolwearFixture();
+    f.adapter.attach();
+    f.band.inRange = false;
+    const connecting = f.adapter.connect(f.band.mac, null, testRetry);
+    await f.advance(3000);
+    await f.adapter.disconnect();
+    await f.drive(connecting);
+    await f.advance(10_000);
+    expect(f.band.callsOf('connect').length + f.band.callsOf('connectDirect').length).toBe(0);
+  });
+
+  it('drops a delayed retry that fires after a newer connect', async () => {
+    f = await coolwearFixture(undefined, (band) => {
+      band.script('connectDirect').mode = 'fail';
+      band.inRange = false;
+    });
+    f.adapter.attach();
+    await f.drive(f.adapter.connect(f.band.mac, null, testRetry));
+    expect(f.lines.filter((l) => l.startsWith('[CW] connect error '))).toHaveLength(1);
+    // the retry of the failed attempt is due in 1 s; a newer connect comes first and fails too
+    await f.drive(f.adapter.connect(f.band.mac, null, NoRetry));
+    await f.advance(20_000);
+    expect(f.band.callsOf('connectDirect')).toHaveLength(1);
+  });
+
+  it('connects with NoRetry or with Bluetooth off sends nothing and logs nothing', async () => {
+    f = await coolwearFixture();
+    await f.adapter.connect(f.band.mac, null, NoRetry);
+    const off = new CoolwearAdapter((l) => f.lines.push(l), { bluetoothCheck: () => false });
+    await off.connect(f.band.mac, null, testRetry);
+    expect(f.band.calls).toEqual([]);
+    expect(f.lines).toEqual([]);
+  });
+
+  it.each<[string, boolean, string]>([
+    ['connects after the scan saw the band', true, 'connect'],
+    ['connects directly when the scan did not see it', false, 'connectDirect'],
+  ])('%s', async (_name, inRange, method) => {
+    f = await coolwearFixture();
+    f.adapter.attach();
+    f.band.inRange = inRange;
+    await f.drive(f.adapter.connect(f.band.mac, null, testRetry));
+    expect(f.band.callsOf('startScan')).toHaveLength(1);
+    expect(f.band.callsOf('stopScan')).toHaveLength(1);
+    expect(f.band.callsOf(method)).toHaveLength(1);
+  });
+
+  it.each<[string, boolean, number]>([
+    ['a lost link is retried after the retry delay', false, 1],
+    ['a disconnect ends the retries of a lost link', true, 0],
+  ])('%s', async (_name, disconnect, attempts) => {
+    f = await coolwearFixture();
+    await f.link();
+    await f.drive(f.adapter.connect(f.band.mac, null, testRetry));
+    f.band.calls.length = 0;
+    f.band.dropLink();
+    await f.advance(10);
+    expect((f.kinds('AdapterConnection') as AdapterConnection[]).at(-1)?.state).toBe(
+      'disconnected',
+    );
+    if (disconnect) await f.adapter.disconnect();
+    await f.advance(10_000);
+    expect(f.band.callsOf('connect').length + f.band.callsOf('connectDirect').length).toBe(
+      attempts,
+    );
+  });
+
+  it('reports the firmware and the capabilities once logged, twice emitted', async () => {
+    f = await coolwearFixture();
+    await f.drive(f.adapter.pair(f.band.mac, f.band.name, -60));
+    f.adapter.attach();
+    await f.drive(f.adapter.connect(f.band.mac, null, testRetry));
+    await f.advance(2000);
+    f.band.events.send('coolwear_plugin/connection', {
+      state: 'capabilities',
+      capabilities: f.band.capabilities,
+    });
+    await f.advance(10);
+    expect(f.kinds('AdapterCapabilities')).toHaveLength(2);
+    expect(f.lines.filter((l) => l.startsWith('[CW] capabilities: hr=true bp=true'))).toHaveLength(
+      1,
+    );
+    expect(f.kinds('AdapterFirmware').map((e) => (e as { version: string }).version)).toContain(
+      f.band.version,
+    );
+    expect(
+      f.lines.filter((l) => l === '[CW] connection event: CwConnectionState.deviceInfo'),
+    ).toHaveLength(1);
+  });
+});
+
+describe('Coolwear synchronisation', () => {
+  it('phase 1 ends on the battery report; phase 2 ends 3 s after the history burst', async () => {
+    f = await coolwearFixture();
+    await f.link();
+    expect(await f.drive(f.adapter.syncSnapshot())).toBe(true);
+    expect(f.kinds('AdapterBattery')).toHaveLength(1);
+    const started = Date.now();
+    await f.drive(f.adapter.syncHistory(), 50);
+    const took = Date.now() - started;
+    // a burst of about a second, then the quiet period
+    expect(took).toBeGreaterThanOrEqual(3000);
+    expect(took).toBeLessThan(5500);
+    expect(f.kinds('AdapterDataStored')).toHaveLength(1);
+    expect(metrics().map((m) => m.type)).toEqual(
+      expect.arrayContaining(['heart_rate', 'spo2', 'blood_pressure', 'hrv']),
+    );
+    // without a hub nothing stored the night: the band offers it again as pending
+    expect(sleeps().length).toBeGreaterThanOrEqual(1);
+    expect(f.lines).toContain('[CW] pending sleep: 1 recovered');
+  });
+
+  it('phase 1 without a battery or steps event answers true after 8 s with its line', async () => {
+    f = await coolwearFixture();
+    await f.link();
+    f.band.script('requestDeviceInfo').mode = 'empty';
+    const started = Date.now();
+    expect(await f.drive(f.adapter.syncSnapshot())).toBe(true);
+    expect(Date.now() - started).toBeGreaterThanOrEqual(8000);
+    expect(f.lines).toContain('[CW] phase1: no battery/steps event in 8s');
+  });
+
+  it('phase 2 stops at 40 s while the band keeps sending, then recovers pending sleep', async () => {
+    f = await coolwearFixture();
+    await f.link();
+    const chatter = setInterval(() => sendHealth('heartRate', { hr: 70 }), 2000);
+    const started = Date.now();
+    await f.drive(f.adapter.syncHistory(), 500);
+    clearInterval(chatter);
+    expect(Date.now() - started).toBeGreaterThanOrEqual(40_000);
+    expect(Date.now() - started).toBeLessThan(41_000);
+    expect(f.lines).toContain('[CW] phase2: history stream still busy, stop');
+    expect(f.band.callsOf('pendingSleep')).toHaveLength(1);
+  });
+
+  it('phase 2 fails with SyncAborted when the link drops', async () => {
+    f = await coolwearFixture();
+    await f.link();
+    const run = f.adapter.syncHistory();
+    await f.advance(500);
+    f.band.dropLink();
+    await expect(f.drive(run)).rejects.toBeInstanceOf(SyncAborted);
+  });
+
+  it('stores history series, holding back the records of a running measurement', async () => {
+    f = await coolwearFixture();
+    await f.link();
+    await f.adapter.startMeasure('heart_rate');
+    const now = Date.now();
+    sendHealth('heartRate', {
+      records: [
+        { time: now - 3_600_000, hr: 61 },
+        { time: now - 3_000_000, hr: 64 },
+        { time: now - 20_000, hr: 77 },
+        { time: now - 2_000_000 },
+      ],
+    });
+    await f.advance(10);
+    await f.advance(10);
+    const stored = await HealthStorage.loadMeasurements('heart_rate', false, { deviceId: f.key });
+    expect(stored.map((p) => p.value).sort()).toEqual(['61', '64']);
+    // the newest stored one is reported; the held-back record ends the measurement as its value
+    expect(metrics().map((m) => [m.value, m.manual])).toEqual([
+      ['64', false],
+      ['77', true],
+    ]);
+    await f.advance(800);
+    expect((f.kinds('AdapterMeasureDone') as AdapterMeasureDone[]).map((e) => e.type)).toEqual([
+      'heart_rate',
+    ]);
+  });
+
+  const anHourAgo = new Date(2026, 2, 10, 11, 0).getTime();
+  it.each<[string, string, Record<string, unknown>]>([
+    ['a blood-pressure record without "dbp"', 'bloodPressure', { time: anHourAgo, sbp: 120 }],
+    ['an implausible heart rate', 'heartRate', { time: anHourAgo, hr: 0 }],
+  ])('stores nothing of %s', async (_name, type, record) => {
+    f = await coolwearFixture();
+    await f.link();
+    sendHealth(type, { records: [record] });
+    await f.advance(10);
+    expect(await HealthStorage.loadMeasurements('heart_rate', false, { deviceId: f.key })).toEqual(
+      [],
+    );
+    expect(
+      await HealthStorage.loadMeasurements('blood_pressure', false, { deviceId: f.key }),
+    ).toEqual([]);
+  });
+
+  it('reports a battery level with charging unknown when the band does not say', async () => {
+    f = await coolwearFixture();
+    await f.link();
+    sendHealth('battery', { battery: 55 });
+    await f.advance(10);
+    expect(f.kinds('AdapterBattery')).toEqual([
+      expect.objectContaining({ level: 55, charging: null }),
+    ]);
+  });
+});
+
+describe('Coolwear sleep acknowledgement', () => {
+  const syncNight = async () => {
+    await f.link();
+    await f.drive(f.adapter.syncHistory(), 50);
+    const [night] = sleeps();
+    expect(night.record.total).toBeGreaterThan(300);
+    expect(night.record.segments.length).toBeGreaterThan(0);
+    return night;
+  };
+
+  it('acknowledges a night only once the hub has stored it', async () => {
+    f = await coolwearFixture();
+    const night = await syncNight();
+    // the band offered it again as pending: one session, two reports, no acknowledgement yet
+    expect(f.band.callsOf('ackSleep')).toEqual([]);
+    night.onStored?.(true);
+    await f.advance(10);
+    expect(f.band.callsOf('ackSleep').map((c) => c.arguments)).toEqual([{ id: 1 }]);
+    expect(f.band.sleepSessions.size).toBe(0);
+  });
+
+  it('keeps a night on the band when the store failed, and offers it again at the next sync', async () => {
+    f = await coolwearFixture();
+    const night = await syncNight();
+    night.onStored?.(false);
+    await f.advance(10);
+    expect(f.band.callsOf('ackSleep')).toEqual([]);
+    expect(f.band.sleepSessions.size).toBe(1);
+    f.events.length = 0;
+    await f.drive(f.adapter.syncHistory(), 50);
+    expect(sleeps().length).toBeGreaterThan(0);
+  });
+
+  it('never acknowledges while the database is degraded', async () => {
+    f = await coolwearFixture();
+    const night = await syncNight();
+    DatabaseStatus.markDegraded(DatabaseDegradedReason.migrationFailed, 0);
+    night.onStored?.(true);
+    await f.advance(10);
+    expect(f.band.callsOf('ackSleep')).toEqual([]);
+  });
+
+  it('lets a night without length go at once', async () => {
+    f = await coolwearFixture();
+    await f.link();
+    sendHealth('sleep', { id: 9, totalMin: 0 });
+    await f.advance(10);
+    expect(sleeps()).toEqual([]);
+    expect(f.band.callsOf('ackSleep').map((c) => c.arguments)).toEqual([{ id: 9 }]);
+  });
+});
+
+describe('Coolwear measurements', () => {
+  it('drops temperatures out of range and the first four after the start', async () => {
+    f = await coolwearFixture();
+    await f.link();
+    f.band.script('startTemperature').mode = 'empty';
+    await f.adapter.startMeasure('temperature');
+    for (const temp of [36.1, 36.2, 24.0, 36.3, 36.4, 36.6]) sendHealth('temperature', { temp });
+    await f.advance(10);
+    expect(metrics().map((m) => [m.type, m.value, m.manual])).toEqual([
+      ['temperature', '36.6', true],
+    ]);
+  });
+
+  it('ends a measurement of a band that reports only records with that record', async () => {
+    f = await coolwearFixture(undefined, (band) => {
+      band.resultsInRecordsOnly = true;
+    });
+    await f.link();
+    await f.adapter.startMeasure('spo2');
+    await f.advance(7000);
+    expect(
+      metrics()
+        .filter((m) => m.manual)
+        .map((m) => m.type),
+    ).toEqual(['spo2']);
+    expect((f.kinds('AdapterMeasureDone') as AdapterMeasureDone[]).map((e) => e.type)).toEqual([
+      'spo2',
+    ]);
+    expect(f.band.callsOf('stopBloodOxygen')).toHaveLength(1);
+  });
+
+  it('ends an unanswered measurement after 60 s with a stop command; a second start owns the time-out', async () => {
+    f = await coolwearFixture();
+    await f.link();
+    f.band.script('startHeartRate').mode = 'empty';
+    f.band.script('startBloodOxygen').mode = 'empty';
+    await f.adapter.startMeasure('heart_rate');
+    await f.advance(30_000);
+    await f.adapter.startMeasure('spo2');
+    await f.advance(60_000);
+    expect((f.kinds('AdapterMeasureDone') as AdapterMeasureDone[]).map((e) => e.type)).toEqual([
+      'spo2',
+    ]);
+    expect(f.band.callsOf('stopBloodOxygen')).toHaveLength(1);
+    expect(f.band.callsOf('stopHeartRate')).toEqual([]);
+  });
+
+  it('shows no value the band measured on its own', async () => {
+    f = await coolwearFixture();
+    await f.link();
+    sendHealth('heartRate', { hr: 70 });
+    await f.advance(10);
+    expect(metrics()).toEqual([]);
+    expect(f.adapter.canMeasure('steps')).toBe(false);
+  });
+
+  it('sets automatic measuring: 0 minutes turns it off', async () => {
+    f = await coolwearFixture();
+    await f.link();
+    await f.adapter.applyAutoMeasure(0);
+    expect(f.band.callsOf('setHeartRateMonitor')[0].arguments).toEqual({
+      enabled: false,
+      intervalMinutes: 0,
+      spo2: expect.any(Boolean),
+    });
+  });
+});
+
+describe('Coolwear steps', () => {
+  const stepsEvent = (records: Record<string, unknown>[]) => sendHealth('steps', { records });
+  const sec = (d: Date) => Math.floor(d.getTime() / 1000);
+
+  it('reports the newest sample and saves per-quarter slots; calories in thousandths', async () => {
+    f = await coolwearFixture();
+    await f.link();
+    stepsEvent([
+      { time: sec(new Date(2026, 2, 10, 9, 5)), steps: 1000, distance: 700, calories: 40_000 },
+      { time: sec(new Date(2026, 2, 10, 9, 20)), steps: 1500, distance: 1050, calories: 62_999 },
+    ]);
+    await f.advance(10);
+    await f.adapter.stepsSettled;
+    expect(f.kinds('AdapterSteps')).toEqual([
+      expect.objectContaining({ steps: 1500, distance: 1050, calories: 62, live: true }),
+    ]);
+    const rows = await HealthStorage.loadStepsRecordsOfDay(new Date(), { deviceId: f.key });
+    expect(rows.map((r) => r.steps)).toEqual([1000, 500]);
+  });
+
+  it.each<[string, Record<string, unknown>, boolean | null]>([
+    [
+      'a newest sample of yesterday is not live',
+      { time: sec(new Date(2026, 2, 9, 22)), steps: 5 },
+      false,
+    ],
+    ['a newest sample without a time is live', { steps: 5 }, true],
+    [
+      'a newest sample without steps is not reported',
+      { time: sec(new Date(2026, 2, 10, 9)) },
+      null,
+    ],
+  ])('%s', async (_name, last, live) => {
+    f = await coolwearFixture();
+    await f.link();
+    stepsEvent([last]);
+    await f.advance(10);
+    const reported = f.kinds('AdapterSteps') as AdapterSteps[];
+    expect(reported.map((s) => s.live)).toEqual(live == null ? [] : [live]);
+  });
+
+  it('keeps the counters of two bands apart on one day', async () => {
+    f = await coolwearFixture();
+    await f.link();
+    const at = (h: number, m: number) => sec(new Date(2026, 2, 10, h, m));
+    stepsEvent([{ time: at(9, 5), steps: 3000 }]);
+    await f.advance(10);
+    await f.adapter.stepsSettled;
+    // another band of the family becomes the current device
+    f.adapter.bindDeviceKey('coolwear:other');
+    stepsEvent([{ time: at(9, 10), steps: 200 }]);
+    await f.advance(10);
+    await f.adapter.stepsSettled;
+    f.adapter.bindDeviceKey(f.key);
+    stepsEvent([{ time: at(9, 12), steps: 3100 }]);
+    await f.advance(10);
+    await f.adapter.stepsSettled;
+    const day = (key: string) =>
+      HealthStorage.loadStepsRecordsOfDay(new Date(), { deviceId: key }).then((rows) =>
+        rows.reduce((a, r) => a + r.steps, 0),
+      );
+    expect(await day('coolwear:other')).toBe(200);
+    expect(await day(f.key)).toBe(3100);
+  });
+
+  it('saves nothing while the database is degraded, and still reports', async () => {
+    f = await coolwearFixture();
+    await f.link();
+    DatabaseStatus.markDegraded(DatabaseDegradedReason.migrationFailed, 0);
+    stepsEvent([{ time: sec(new Date(2026, 2, 10, 9)), steps: 10 }]);
+    await f.advance(10);
+    await f.adapter.stepsSettled;
+    expect(f.kinds('AdapterSteps')).toHaveLength(1);
+    expect(f.lines).toContain('[CW] steps save skipped: database degraded');
+  });
+});

@@ -1,0 +1,677 @@
+import { DatabaseStatus } from '../../../data/database_status';
+import { Completer } from '../../../lib/completer';
+import { errorText, errorTypeName, SyncAborted } from '../../../lib/errors';
+import { type Stream, StreamController, type Subscription } from '../../../lib/stream';
+import { withTimeout } from '../../../lib/timeout';
+import { ConnectedDevice, type SdkType } from '../../../models/connected_device';
+import type { MetricType } from '../../../models/metric_type';
+import { isPlausible, valuePreview } from '../../../models/plausible_ranges';
+import type { UserProfile } from '../../../models/user_profile';
+import { bluetoothIsOn } from '../../../platform/bluetooth';
+import type { CwCapabilityKey } from '../../../platform/coolwear_kit_wire';
+import { CoolwearPlugin } from '../../../plugins/coolwear_plugin/coolwear_plugin';
+import {
+  type CwConnectionEvent,
+  type CwDeviceCapabilities,
+  type CwHealthEvent,
+  type CwSportEvent,
+  cwCapabilitiesText,
+  cwStateText,
+} from '../../../plugins/coolwear_plugin/coolwear_records';
+import {
+  AdapterBattery,
+  AdapterCapabilities,
+  AdapterConnection,
+  AdapterDataStored,
+  type AdapterEvent,
+  AdapterFirmware,
+  AdapterPhotoTrigger,
+  AdapterSleep,
+} from '../adapter_events';
+import {
+  type DeviceAdapter,
+  DeviceKeyHolder,
+  type LogFn,
+  NoRetry,
+  type RetryControl,
+  StepsRefresh,
+} from '../device_adapter';
+import type {
+  AlarmCallbacks,
+  DisplayCallbacks,
+  EcgCallbacks,
+  ReminderCallbacks,
+  RemoteControlCallbacks,
+  TasbihCallbacks,
+  WorkoutCallbacks,
+} from '../device_callbacks';
+import { DeviceCapabilities } from '../device_capabilities';
+import { LinkGate } from '../link_gate';
+import { type CoolwearAreaHost, wholeOrNone } from './coolwear_area_host';
+import { saveCoolwearHistory } from './coolwear_history_series';
+import { CoolwearMeasure } from './coolwear_measure';
+import { CoolwearSettings } from './coolwear_settings';
+import { coolwearSleepRecord } from './coolwear_sleep';
+import { importCoolwearSportRecords } from './coolwear_sport_history';
+import { CoolwearSteps, type CoolwearStepsStore } from './coolwear_steps';
+import { CoolwearWorkout } from './coolwear_workout';
+
+const PAIR_LINK_MS = 40_000;
+const PAIR_CAPABILITIES_MS = 6000;
+const RECONNECT_SCAN_MS = 8000;
+const PHASE1_LIMIT_MS = 8000;
+const HISTORY_QUIET_MS = 3000;
+const HISTORY_LIMIT_MS = 40_000;
+
+/** The flags of the capability log line, in its order, with their labels. */
+const CAPABILITY_LOG: readonly (readonly [CwCapabilityKey, string])[] = [
+  ['hasHeartRate', 'hr'],
+  ['hasBloodPressure', 'bp'],
+  ['hasBloodOxygen', 'bo'],
+  ['hasHRV', 'hrv'],
+  ['hasSleep', 'sleep'],
+  ['hasTemperature', 'temp'],
+  ['hasECG', 'ecg'],
+  ['hasHR24H', 'hr24'],
+  ['hasO2AutoSwitch', 'o2auto'],
+  ['hasGestureSupported', 'gesture'],
+  ['hasNavigation', 'navigation'],
+  ['hasWeatherNow', 'weather'],
+  ['hasGame', 'game'],
+  ['hasContacts', 'contacts'],
+];
+
+/** Collaborators a test may replace. */
+export interface CoolwearAdapterOptions {
+  plugin?: CoolwearPlugin;
+  stepsStore?: CoolwearStepsStore;
+  /** Whether the phone's Bluetooth adapter is on, read at once. */
+  bluetoothCheck?: () => boolean;
+}
+
+/** The adapter of the Coolwear family: drives its bands through the kit's binding. */
+export class CoolwearAdapter extends DeviceKeyHolder implements DeviceAdapter {
+  readonly sdk: SdkType = 'coolwear';
+  readonly historySyncOnLink = false;
+  readonly stepsRefresh: StepsRefresh = StepsRefresh.light;
+  readonly fallbackCardTypes: readonly string[] = [
+    'heart_rate',
+    'spo2',
+    'blood_pressure',
+    'steps',
+    'sleep',
+    'hrv',
+  ];
+
+  private readonly _log: LogFn;
+  private readonly _plugin: CoolwearPlugin;
+  private readonly _bluetoothCheck: () => boolean;
+  private readonly _events = new StreamController<AdapterEvent>();
+  private readonly _gate = new LinkGate();
+  private readonly _steps: CoolwearSteps;
+  private readonly _measure: CoolwearMeasure;
+  private readonly _workout: CoolwearWorkout;
+  private readonly _settings: CoolwearSettings;
+
+  private _target: string | null = null;
+  private _retry: RetryControl = NoRetry;
+  private _retryAttempt = 0;
+  private _connectGeneration = 0;
+  private _subs: Subscription[] = [];
+  private readonly _loggedInfo = new Set<string>();
+  private _lastCapabilityLine: string | null = null;
+  private _lastCaps: CwDeviceCapabilities | null = null;
+  private _sportHistorySeen = false;
+
+  private _phase1: Completer<void> | null = null;
+  private _history: Completer<void> | null = null;
+  private _quietTimer: ReturnType<typeof setTimeout> | null = null;
+
+  constructor(log: LogFn, options: CoolwearAdapterOptions = {}) {
+    super();
+    this._log = log;
+    this._plugin = options.plugin ?? new CoolwearPlugin();
+    this._bluetoothCheck = options.bluetoothCheck ?? bluetoothIsOn;
+    const host = this._host();
+    this._steps = new CoolwearSteps(host, options.stepsStore);
+    this._measure = new CoolwearMeasure(host);
+    this._workout = new CoolwearWorkout(host);
+    this._settings = new CoolwearSettings(host);
+  }
+
+  private _host(): CoolwearAreaHost {
+    const adapter = this;
+    return {
+      plugin: this._plugin,
+      log: (line) => this._log(line),
+      emit: (event) => this._emit(event),
+      gate: this._gate,
+      get storageKey() {
+        return adapter.deviceKey ?? '';
+      },
+    };
+  }
+
+  get events(): Stream<AdapterEvent> {
+    return this._events;
+  }
+
+  /** Resolves once the steps saves started so far have ended (tests). */
+  get stepsSettled(): Promise<void> {
+    return this._steps.settled;
+  }
+
+  private _emit(event: AdapterEvent): void {
+    if (!this._events.isClosed) this._events.add(event);
+  }
+
+  override bindDeviceKey(key: string | null): void {
+    super.bindDeviceKey(key);
+    void this._measure.bpCalibration.load(key);
+  }
+
+  initSdk(): Promise<void> {
+    return this._plugin.initSdk();
+  }
+
+  // ---- scanning and pairing
+
+  async prepareScan(): Promise<void> {
+    try {
+      await this._plugin.startScan();
+    } catch (e) {
+      this._log(`[CW] startScan error: ${errorText(e)}`);
+    }
+  }
+
+  async finishScan(): Promise<void> {
+    try {
+      await this._plugin.stopScan();
+    } catch {
+      // a scan that is not running is fine
+    }
+  }
+
+  async pair(id: string, name: string, _signalStrength: number): Promise<ConnectedDevice | null> {
+    this._log('[CW] connect');
+    const linked = new Completer<boolean>();
+    const caps = new Completer<CwDeviceCapabilities>();
+    const sub = this._plugin.connectionStream.listen(
+      (e) => {
+        // another device's link says nothing about this pairing
+        if (e.mac != null && e.mac !== id) return;
+        if (e.state === 'connected' && !linked.isCompleted) linked.complete(true);
+        else if (e.state === 'failed' && !linked.isCompleted) linked.complete(false);
+        else if (e.state === 'capabilities' && e.capabilities && !caps.isCompleted) {
+          caps.complete(e.capabilities);
+        }
+      },
+      () => {},
+    );
+    try {
+      await this._plugin.connect(id);
+      const ok = await withTimeout(linked.promise, PAIR_LINK_MS);
+      if (!ok) return null;
+      let found: CwDeviceCapabilities | null = null;
+      try {
+        found = await withTimeout(caps.promise, PAIR_CAPABILITIES_MS);
+      } catch {
+        found = null;
+      }
+      this._log(`[CW] connection result: connected  caps=${cwCapabilitiesText(found)}`);
+      return new ConnectedDevice({ sdk: 'coolwear', name, id, cwCapabilities: found });
+    } catch (e) {
+      this._log(`[CW] pair failed: ${errorText(e)}`);
+      return null;
+    } finally {
+      sub.cancel();
+    }
+  }
+
+  // ---- the link
+
+  async connect(id: string, _name: string | null, retry: RetryControl = NoRetry): Promise<void> {
+    this._target = id;
+    this._retry = retry;
+    this._retryAttempt = 0;
+    this._connectGeneration++;
+    await this._connectOnce();
+  }
+
+  private async _connectOnce(): Promise<void> {
+    const target = this._target;
+    if (target == null) return;
+    if (!this._retry.shouldRetry() || !this._bluetoothCheck()) return;
+    this._log('[CW] reconnect');
+    const seen = new Completer<void>();
+    const sub = this._plugin.scanStream.listen(
+      (d) => {
+        if (d.mac === target && !seen.isCompleted) seen.complete();
+      },
+      () => {},
+    );
+    let wasSeen = false;
+    try {
+      await this._plugin.startScan();
+      await withTimeout(seen.promise, RECONNECT_SCAN_MS);
+      wasSeen = true;
+    } catch (e) {
+      this._log(`[CW] reconnect: scan did not see the device (${errorText(e)})`);
+    }
+    sub.cancel();
+    try {
+      await this._plugin.stopScan();
+    } catch (e) {
+      this._log(`[CW] stopScan error: ${errorText(e)}`);
+    }
+    if (this._target !== target || !this._retry.shouldRetry()) return;
+    try {
+      if (wasSeen) {
+        this._log('[CW] connect (after scan)');
+        await this._plugin.connect(target);
+      } else {
+        this._log('[CW] connectDirect');
+        await this._plugin.connectDirect(target);
+      }
+    } catch (e) {
+      this._log(`[CW] connect error ${errorText(e)}`);
+      this._retryLater();
+    }
+  }
+
+  private _retryLater(): void {
+    if (this._target == null) return;
+    const n = this._retryAttempt++;
+    const wait = this._retry.delayFor(n);
+    if (wait == null) {
+      this._log('[CW] retries are over');
+      return;
+    }
+    const target = this._target;
+    const generation = this._connectGeneration;
+    const control = this._retry;
+    setTimeout(() => {
+      if (
+        this._target !== target ||
+        this._connectGeneration !== generation ||
+        this._retry !== control ||
+        control === NoRetry ||
+        !control.shouldRetry() ||
+        !this._bluetoothCheck()
+      ) {
+        return;
+      }
+      void this._connectOnce();
+    }, wait);
+  }
+
+  async activate(): Promise<void> {}
+
+  async disconnect(): Promise<void> {
+    this._target = null;
+    this.detach();
+    try {
+      await this._plugin.stopScan();
+    } catch (e) {
+      this._log(`[coolwear] stopScan on disconnect failed: ${errorText(e)}`);
+    }
+    await this._plugin.disconnect();
+  }
+
+  attach(): void {
+    this.detach();
+    const p = this._plugin;
+    this._subs.push(
+      p.connectionStream.listen(
+        (e) => this._onConnectionEvent(e),
+        (e) => this._log(`[CW] connectionStream error: ${errorText(e)}`),
+      ),
+      p.healthDataStream.listen(
+        (e) => this._onHealthEvent(e),
+        (e) => this._log(`[CW] healthStream error: ${errorText(e)}`),
+      ),
+      p.photoStream.listen(
+        () => this._emit(new AdapterPhotoTrigger()),
+        (e) => this._log(`[CW] photoStream error: ${errorText(e)}`),
+      ),
+    );
+    try {
+      this._subs.push(
+        p.sportEvents.listen(
+          (e) => this._onSportEvent(e),
+          (e) => this._log(`[CW-sport] stream error: ${errorTypeName(e)}`),
+        ),
+      );
+    } catch (e) {
+      this._log(`[CW-sport] stream unavailable: ${errorTypeName(e)}`);
+    }
+    this._gate.restore();
+  }
+
+  detach(): void {
+    void this._workout.teardown(false);
+    this._gate.abort();
+    for (const s of this._subs.splice(0)) s.cancel();
+    this._measure.reset();
+  }
+
+  private _onConnectionEvent(e: CwConnectionEvent): void {
+    if (e.state === 'connecting') this._loggedInfo.clear();
+    const info = e.state === 'capabilities' || e.state === 'deviceInfo';
+    if (!info || !this._loggedInfo.has(e.state)) {
+      this._log(`[CW] connection event: ${cwStateText(e.state)}`);
+      if (info) this._loggedInfo.add(e.state);
+    }
+    switch (e.state) {
+      case 'connected':
+        this._gate.restore();
+        this._retryAttempt = 0;
+        this._emit(new AdapterConnection('connected'));
+        return;
+      case 'disconnected':
+      case 'failed':
+        if (e.state === 'failed') this._log('[CW] connect failed');
+        this._workout.linkLost();
+        this._gate.abort();
+        this._emit(new AdapterConnection(e.state));
+        this._retryLater();
+        return;
+      case 'capabilities':
+        if (e.capabilities) {
+          this._logCapabilities(e.capabilities);
+          this._lastCaps = e.capabilities;
+          this._emitCapabilities();
+        }
+        return;
+      case 'deviceInfo':
+        if (e.version) this._emit(new AdapterFirmware(e.version));
+        return;
+      default:
+        return;
+    }
+  }
+
+  private _logCapabilities(c: CwDeviceCapabilities): void {
+    const line = `[CW] capabilities: ${CAPABILITY_LOG.map(([k, label]) => `${label}=${c[k]}`).join(' ')}`;
+    if (line === this._lastCapabilityLine) return;
+    this._lastCapabilityLine = line;
+    this._log(line);
+  }
+
+  private _emitCapabilities(): void {
+    if (!this._lastCaps) return;
+    const caps = DeviceCapabilities.fromCw(this._lastCaps).copyWith({
+      workoutHistory: this._sportHistorySeen,
+      workoutOnDevice: true,
+      workoutPause: true,
+    });
+    this._emit(new AdapterCapabilities(caps));
+  }
+
+  // ---- synchronisation
+
+  async syncTime(): Promise<void> {
+    await this._plugin.syncTime();
+  }
+
+  syncSnapshot = async (): Promise<boolean> => {
+    if (this._gate.isLost) return false;
+    const wait = new Completer<void>();
+    this._phase1 = wait;
+    try {
+      if (!(await this._gate.whileLinked(this._plugin.requestDeviceInfo()))) return false;
+      const limited = withTimeout(wait.promise, PHASE1_LIMIT_MS, () => {
+        this._log('[CW] phase1: no battery/steps event in 8s');
+      });
+      return await this._gate.whileLinked(limited);
+    } finally {
+      if (this._phase1 === wait) this._phase1 = null;
+    }
+  };
+
+  syncHistory = async (): Promise<void> => {
+    if (this._gate.isLost) throw new SyncAborted('link lost');
+    const wait = new Completer<void>();
+    this._history = wait;
+    try {
+      if (!(await this._gate.whileLinked(this._plugin.requestHistory()))) {
+        throw new SyncAborted('link lost');
+      }
+      this._armHistoryQuiet();
+      const limited = withTimeout(wait.promise, HISTORY_LIMIT_MS, () => {
+        this._log('[CW] phase2: history stream still busy, stop');
+      });
+      if (!(await this._gate.whileLinked(limited))) throw new SyncAborted('link lost');
+    } finally {
+      if (this._quietTimer) clearTimeout(this._quietTimer);
+      this._quietTimer = null;
+      if (this._history === wait) this._history = null;
+    }
+    await this._recoverPendingSleep();
+    this._emit(new AdapterDataStored());
+  };
+
+  private _armHistoryQuiet(): void {
+    const wait = this._history;
+    if (!wait) return;
+    if (this._quietTimer) clearTimeout(this._quietTimer);
+    this._quietTimer = setTimeout(() => {
+      this._quietTimer = null;
+      if (!wait.isCompleted) wait.complete();
+    }, HISTORY_QUIET_MS);
+  }
+
+  private async _recoverPendingSleep(): Promise<void> {
+    let pending: CwHealthEvent[];
+    try {
+      pending = await this._plugin.pendingSleep();
+    } catch (e) {
+      this._log(`[CW] pending sleep unavailable: ${errorTypeName(e)}`);
+      return;
+    }
+    if (pending.length === 0) return;
+    this._log(`[CW] pending sleep: ${pending.length} recovered`);
+    for (const e of pending) this._onHealthEvent(e);
+  }
+
+  async requestInfo(): Promise<void> {
+    await this._plugin.requestDeviceInfo();
+  }
+
+  // ---- health events
+
+  private _onHealthEvent(e: CwHealthEvent): void {
+    if ((e.type === 'battery' || e.type === 'steps') && this._phase1 && !this._phase1.isCompleted) {
+      this._phase1.complete();
+    }
+    this._armHistoryQuiet();
+    if (e.type === 'heartRate' && this._workout.offerHeart(e)) return;
+    switch (e.type) {
+      case 'sleep':
+        this._onSleep(e);
+        return;
+      case 'steps':
+        this._steps.onSteps(e.values);
+        return;
+      case 'battery':
+        this._onBattery(e.values);
+        return;
+      default:
+        break;
+    }
+    if (this._measure.offerCalibration(e)) return;
+    const applyBp = (t: string) => this._measure.bpCalibration.apply(t);
+    if (saveCoolwearHistory(e, this._measure.running, applyBp, this._host())) return;
+    this._measure.onLive(e);
+  }
+
+  private _onBattery(v: Readonly<Record<string, unknown>>): void {
+    const level = v.battery;
+    if (level == null) return;
+    if (!Number.isInteger(level) || !isPlausible('battery_percent', level)) {
+      this._log(`[CW] implausible value dropped: battery ${valuePreview(level)}`);
+      return;
+    }
+    const charging = typeof v.charging === 'number' ? v.charging !== 0 : null;
+    this._emit(new AdapterBattery(level, charging));
+  }
+
+  /**
+   * A night of the band: emitted for the hub to store, and acknowledged to the band only once
+   * the hub has stored it, so a night that was not stored stays on the band for the next sync.
+   */
+  private _onSleep(e: CwHealthEvent): void {
+    this._log('[CW] sleep: session received');
+    const id = wholeOrNone(e.values.id);
+    const record = coolwearSleepRecord(e.values, e.timestamp);
+    if (record == null) {
+      this._log('[CW] sleep record dropped');
+      // a night without length is nothing to keep: the band may let it go
+      if (id != null) this._ackSleep(id);
+      return;
+    }
+    const onStored = (stored: boolean) => {
+      if (id == null) return;
+      if (!stored || DatabaseStatus.degraded) {
+        this._log(`[CW] sleep ${id} kept on the band: not stored`);
+        return;
+      }
+      this._ackSleep(id);
+    };
+    this._emit(new AdapterSleep(record, onStored));
+  }
+
+  private _ackSleep(id: number): void {
+    this._plugin
+      .ackSleep(id)
+      .catch((err) => this._log(`[CW] sleep ack failed: ${errorTypeName(err)}`));
+  }
+
+  private _onSportEvent(e: CwSportEvent): void {
+    switch (e.kind) {
+      case 'app':
+        this._workout.onRingReply(e.status);
+        return;
+      case 'heart':
+        this._workout.pushHeart(e.hr);
+        return;
+      case 'mix':
+        this._armHistoryQuiet();
+        if (e.records.length === 0) return;
+        if (!this._sportHistorySeen) {
+          this._sportHistorySeen = true;
+          this._emitCapabilities();
+        }
+        void importCoolwearSportRecords(e.records, this.deviceKey ?? '', (l) => this._log(l));
+        return;
+    }
+  }
+
+  // ---- steps
+
+  async requestSteps(): Promise<void> {
+    await this._plugin.requestDeviceInfo();
+  }
+
+  async setLiveSteps(_on: boolean): Promise<void> {}
+
+  // ---- measurements
+
+  canMeasure(type: MetricType): boolean {
+    return this._measure.canMeasure(type);
+  }
+
+  startMeasure(type: MetricType): Promise<void> {
+    return this._measure.start(type);
+  }
+
+  stopMeasure(type: MetricType): Promise<void> {
+    return this._measure.stop(type);
+  }
+
+  applyAutoMeasure(minutes: number): Promise<void> {
+    return this._measure.applyAutoMeasure(minutes);
+  }
+
+  calibrateBloodPressure(systolic: number, diastolic: number): Promise<void> {
+    return this._measure.calibrate(systolic, diastolic);
+  }
+
+  resetBloodPressureCalibration(): Promise<void> {
+    return this._measure.resetCalibration();
+  }
+
+  // ---- device actions and settings
+
+  async findDevice(): Promise<void> {
+    await this._plugin.findDevice();
+  }
+
+  async powerOff(): Promise<void> {
+    await this._plugin.powerOff();
+  }
+
+  async factoryReset(): Promise<void> {
+    await this._plugin.factoryReset();
+  }
+
+  async reboot(): Promise<void> {
+    await this._plugin.rebootDevice();
+  }
+
+  async setPhotoMode(on: boolean): Promise<void> {
+    await this._plugin.appControlTakePhoto(on);
+  }
+
+  async setDistanceUnit(_profile: UserProfile, _unit: number): Promise<void> {}
+
+  pushUserProfile(profile: UserProfile): Promise<void> {
+    return this._settings.pushUserProfile(profile);
+  }
+
+  pushNotification(packageName: string, title: string, text: string): Promise<void> {
+    return this._settings.pushNotification(packageName, title, text);
+  }
+
+  pushIncomingCall(caller: string): Promise<void> {
+    return this._settings.pushIncomingCall(caller);
+  }
+
+  endIncomingCall(): Promise<void> {
+    return this._settings.endIncomingCall();
+  }
+
+  updateWorkoutProgress(elapsedSeconds: number, distance: number): Promise<void> {
+    return this._workout.updateProgress(elapsedSeconds, distance);
+  }
+
+  get workoutCallbacks(): WorkoutCallbacks | null {
+    return this._workout.callbacks();
+  }
+
+  displayCallbacks(firmware: string): DisplayCallbacks | null {
+    return this._settings.displayCallbacks(firmware);
+  }
+
+  // ---- bundles the family does not offer
+
+  get alarmCallbacks(): AlarmCallbacks | null {
+    return null;
+  }
+
+  get reminderCallbacks(): ReminderCallbacks | null {
+    return null;
+  }
+
+  get tasbihCallbacks(): TasbihCallbacks | null {
+    return null;
+  }
+
+  get remoteControlCallbacks(): RemoteControlCallbacks | null {
+    return null;
+  }
+
+  get ecgCallbacks(): EcgCallbacks | null {
+    return null;
+  }
+}

@@ -1,0 +1,118 @@
+import { isSameDay, startOfDay } from 'date-fns';
+import { DatabaseStatus } from '../../../data/database_status';
+import { now } from '../../../lib/clock';
+import { errorText } from '../../../lib/errors';
+import {
+  implausibleSteps,
+  isPlausible,
+  keepPlausible,
+  valuePreview,
+} from '../../../models/plausible_ranges';
+import {
+  type CumulativeSample,
+  CumulativeStepsAccumulator,
+} from '../../hub/cumulative_steps_accumulator';
+import { HealthStorage } from '../../storage/health_storage';
+import { AdapterSteps } from '../adapter_events';
+import { type CoolwearAreaHost, fromUnixSeconds, isMap, wholeOrNone } from './coolwear_area_host';
+
+/** What the steps area stores through. */
+export type CoolwearStepsStore = Pick<
+  typeof HealthStorage,
+  'loadCumulativeStepsState' | 'saveCumulativeStepsState' | 'replaceStepsSince' | 'saveStepsRecords'
+>;
+
+/** The key under which the stored state names the device it belongs to. */
+const OWNER_KEY = 'device';
+
+/** The accumulator stored for [deviceKey]; a state of another device (or of none) starts anew. */
+export function accumulatorFor(text: string | null, deviceKey: string): CumulativeStepsAccumulator {
+  let owner: unknown = null;
+  try {
+    const decoded: unknown = text ? JSON.parse(text) : null;
+    if (isMap(decoded)) owner = decoded[OWNER_KEY];
+  } catch {
+    owner = null;
+  }
+  if (owner !== deviceKey) return new CumulativeStepsAccumulator();
+  return CumulativeStepsAccumulator.fromJson(text);
+}
+
+function stateOf(acc: CumulativeStepsAccumulator, deviceKey: string): string {
+  return JSON.stringify({ ...JSON.parse(acc.toJson()), [OWNER_KEY]: deviceKey });
+}
+
+/**
+ * The band's day counters: the newest sample is reported as today's steps, and every sample
+ * becomes 15-minute step records through the cumulative accumulator, one save at a time.
+ */
+export class CoolwearSteps {
+  private _chain: Promise<void> = Promise.resolve();
+
+  constructor(
+    private readonly host: CoolwearAreaHost,
+    private readonly store: CoolwearStepsStore = HealthStorage,
+  ) {}
+
+  /** Resolves once every save started so far has ended. */
+  get settled(): Promise<void> {
+    return this._chain;
+  }
+
+  onSteps(values: Readonly<Record<string, unknown>>): void {
+    const records = Array.isArray(values.records) ? values.records : null;
+    const last = records && records.length > 0 ? records[records.length - 1] : null;
+    const steps = isMap(last) ? wholeOrNone(last.steps) : null;
+    if (isMap(last) && steps != null) {
+      if (isPlausible('steps', steps)) {
+        const time = wholeOrNone(last.time);
+        const live = time == null || time < 1 || isSameDay(fromUnixSeconds(time), now());
+        const distance = typeof last.distance === 'number' ? last.distance : 0;
+        const calories = Math.trunc((wholeOrNone(last.calories) ?? 0) / 1000);
+        this.host.emit(new AdapterSteps(steps, distance, calories, live));
+      } else {
+        this.host.log(`[CW] implausible value dropped: steps ${valuePreview(steps)}`);
+      }
+    }
+    if (records && records.length > 0) {
+      const list = records;
+      this._chain = this._chain.then(() => this._save(list));
+    }
+  }
+
+  private async _save(records: readonly unknown[]): Promise<void> {
+    if (DatabaseStatus.degraded) {
+      this.host.log('[CW] steps save skipped: database degraded');
+      return;
+    }
+    const samples: CumulativeSample[] = [];
+    for (const el of records) {
+      if (!isMap(el)) continue;
+      const steps = wholeOrNone(el.steps);
+      const time = wholeOrNone(el.time);
+      if (steps == null || steps < 1 || time == null || time < 1) continue;
+      samples.push({
+        time: fromUnixSeconds(time),
+        steps,
+        distance: wholeOrNone(el.distance) ?? 0,
+        calories: Math.trunc((wholeOrNone(el.calories) ?? 0) / 1000),
+      });
+    }
+    if (samples.length === 0) return;
+    const key = this.host.storageKey;
+    try {
+      const acc = accumulatorFor(await this.store.loadCumulativeStepsState(), key);
+      const fresh = acc.day == null;
+      const slots = keepPlausible(acc.add(samples), implausibleSteps, this.host.log, '[CW]');
+      if (fresh) {
+        // today's slots are rebuilt from the band's counters, in one transaction
+        await this.store.replaceStepsSince(startOfDay(now()), slots, key);
+      } else {
+        await this.store.saveStepsRecords(slots, key, { replace: true });
+      }
+      await this.store.saveCumulativeStepsState(stateOf(acc, key));
+    } catch (e) {
+      this.host.log(`[CW] steps save error: ${errorText(e)}`);
+    }
+  }
+}
