@@ -69,12 +69,14 @@ describe('saving the intervals', () => {
     expect(prefs.getString('home_bp_card')).toBe('hidden');
   });
 
-  it('logs a ring failure and still stores the settings', async () => {
+  it('logs a ring failure, still stores the settings and fails towards the sheet', async () => {
     await f.linkUp();
     f.override('setQringIntervalSettings', () => {
       throw new PlatformException('busy', 'ring busy');
     });
-    await f.features.intervals.save({ ...base, spo2Enabled: false });
+    await expect(f.features.intervals.save({ ...base, spo2Enabled: false })).rejects.toThrow(
+      'ring busy',
+    );
     expect(f.logged('[QR] interval settings save error: ')).toHaveLength(1);
     expect((await HealthStorage.loadQringIntervalSettings()).spo2Enabled).toBe(false);
   });

@@ -56,7 +56,10 @@ export class QringIntervals {
     return this.storage.loadQringIntervalSettings();
   }
 
-  /** Stores, sends and reconciles; ring failures are logged, storage failures pass on. */
+  /**
+   * Stores, sends and reconciles. A ring failure is logged and, once the rest is done, passed
+   * on so the sheet can say so; the stored settings are sent again after the next link.
+   */
   async save(state: IntervalMeasureState): Promise<void> {
     const s = this.storage;
     let optedIn = await s.loadQringBpOptIn();
@@ -65,6 +68,7 @@ export class QringIntervals {
       ...state,
       heartInterval: heartMinutes(state.heartInterval),
     });
+    let ringFailure: unknown = null;
     try {
       await this.host.plugin.setIntervalSettings({
         heart: state.heartEnabled,
@@ -78,6 +82,7 @@ export class QringIntervals {
       });
     } catch (e) {
       this.host.log(`[QR] interval settings save error: ${errorText(e)}`);
+      ringFailure = e;
     }
     if (state.autoPressureEnabled && !optedIn) {
       await s.saveQringBpOptIn();
@@ -85,6 +90,7 @@ export class QringIntervals {
     }
     await this.host.publishCapabilities();
     void this.reconcileAutoPressure();
+    if (ringFailure !== null) throw ringFailure;
   }
 
   /** Starts or stops the ring's automatic blood pressure as stored; never fails. */
