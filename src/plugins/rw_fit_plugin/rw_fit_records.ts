@@ -191,6 +191,11 @@ export function rwCapabilitiesText(c: RwDeviceCapabilities | null): string {
 
 export type RwConnectionState = RwConnectionStateText;
 
+/** A link state as log lines show it: RwConnectionState.connected. */
+export function rwConnectionStateText(s: RwConnectionState): string {
+  return `RwConnectionState.${s}`;
+}
+
 /** A report of the connection channel. */
 export class RwConnectionEvent {
   constructor(

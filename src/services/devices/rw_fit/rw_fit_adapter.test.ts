@@ -27,6 +27,9 @@ describe('RwFit pairing', () => {
     expect(f.band.callsOf('isBonded')).toHaveLength(1);
     expect(f.band.bonded).toBe(true);
     expect(f.lines).toContain('[RW-remote] bond requested');
+    expect(f.lines.find((l) => l.startsWith('[RW] connection result: '))).toMatch(
+      /^\[RW\] connection result: RwConnectionState\.connected {2}caps=RwDeviceCapabilities\(isHr: true, /,
+    );
     // the pairing raises no adapter event of its own
     expect(f.events).toEqual([]);
   });

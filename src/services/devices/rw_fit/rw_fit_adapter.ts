@@ -300,7 +300,7 @@ export class RwFitAdapter extends DeviceKeyHolder implements DeviceAdapter {
     return this._live.stopMeasure(type);
   }
 
-  /** The band's measuring intervals come from its interval settings, not from [minutes]. */
+  /** Applies the band's stored per-metric intervals; [minutes] is unused. */
   async applyAutoMeasure(_minutes: number): Promise<void> {
     await this._intervals.apply(await this._intervals.load());
   }

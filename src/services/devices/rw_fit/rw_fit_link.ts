@@ -1,8 +1,9 @@
 import { errorText } from '../../../lib/errors';
 import { withTimeout } from '../../../lib/timeout';
-import type {
-  RwConnectionEvent,
-  RwDeviceCapabilities,
+import {
+  type RwConnectionEvent,
+  type RwDeviceCapabilities,
+  rwConnectionStateText,
 } from '../../../plugins/rw_fit_plugin/rw_fit_records';
 import { AdapterCapabilities, AdapterConnection } from '../adapter_events';
 import { NoRetry, type RetryControl } from '../device_adapter';
@@ -155,7 +156,7 @@ export class RwFitLink {
   /** A report of the kit's connection stream while the adapter is attached. */
   onConnectionEvent(event: RwConnectionEvent): void {
     const { ctx } = this;
-    ctx.log(`[RW] connection event: ${event.state}`);
+    ctx.log(`[RW] connection event: ${rwConnectionStateText(event.state)}`);
     switch (event.state) {
       case 'connecting':
         return;

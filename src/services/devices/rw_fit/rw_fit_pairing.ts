@@ -5,6 +5,7 @@ import { RW_DEVICE_NOT_FOUND } from '../../../platform/rw_fit_wire';
 import {
   type RwConnectionEvent,
   rwCapabilitiesText,
+  rwConnectionStateText,
 } from '../../../plugins/rw_fit_plugin/rw_fit_records';
 import { firstOf, type RwFitContext } from './rw_fit_context';
 import type { RwFitLink } from './rw_fit_link';
@@ -70,7 +71,7 @@ export class RwFitPairing {
       }
       const event: RwConnectionEvent = await withTimeout(verdict.promise, PAIR_WAIT_MS);
       ctx.log(
-        `[RW] connection result: ${event.state}  caps=${rwCapabilitiesText(event.capabilities)}`,
+        `[RW] connection result: ${rwConnectionStateText(event.state)}  caps=${rwCapabilitiesText(event.capabilities)}`,
       );
       if (event.state !== 'connected') return null;
       this.link.paired(address, event.capabilities);
