@@ -107,11 +107,16 @@ describe('RwFit tasbih: full days', () => {
     expect(published).toEqual([]);
   });
 
-  it('an event with neither records nor counts changes nothing', async () => {
+  it.each([
+    ['neither records nor counts', { event: 'muslim_count' }],
+    ['an implausible total', live(2_000_000)],
+    ['an implausible time', live(5, { timestamp: 7_258_118_400 })],
+  ])('an event with %s changes nothing', async (_, event) => {
     const { published } = await linked();
-    f.sendSync({ event: 'muslim_count' });
+    f.sendSync(event);
     await f.advance(50);
     expect(await storedToday()).toBeNull();
+    expect(await HealthStorage.loadAllTasbihDays()).toEqual([]);
     expect(published).toEqual([]);
   });
 });

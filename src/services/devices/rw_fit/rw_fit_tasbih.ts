@@ -7,6 +7,7 @@ import {
 } from '../../../lib/errors';
 import { clamp } from '../../../lib/math';
 import { type Stream, StreamController } from '../../../lib/stream';
+import { isPlausible, isPlausibleTime } from '../../../models/plausible_ranges';
 import type { ChannelMap } from '../../../platform/channel_values';
 import type {
   RwDeviceCapabilities,
@@ -39,6 +40,11 @@ function hoursOf(v: unknown): number[] {
 }
 
 const sum = (hours: readonly number[]) => hours.reduce((a, b) => a + b, 0);
+
+/** Whether a day's total and hours are counts the band can hold. */
+const plausibleCounts = (total: number, hours: readonly number[]) =>
+  isPlausible('tasbih_count', Math.max(0, total)) &&
+  hours.every((h) => isPlausible('tasbih_count', h));
 
 /** A stored day with its target and switch, as every tasbih operation starts. */
 interface LoadedDay {
@@ -143,9 +149,14 @@ export class RwFitTasbih {
       if (goal != null && goal > 0) target = Math.min(goal, MAX_TARGET);
       const data = await this.step('readTasbihData', () => plugin.readTasbihData());
       if (data) {
-        if (Array.isArray(data.hourly)) hours = hoursOf(data.hourly);
-        const t = rwWhole(data.total);
-        total = t ?? sum(hours);
+        const newHours = Array.isArray(data.hourly) ? hoursOf(data.hourly) : hours;
+        const newTotal = rwWhole(data.total) ?? sum(newHours);
+        if (plausibleCounts(newTotal, newHours)) {
+          hours = newHours;
+          total = newTotal;
+        } else {
+          this.ctx.log(`[RW-tasbih] implausible counts dropped: ${newTotal}`);
+        }
       }
     }
     const out = this.record(day, caps, { total, hours, target, enabled: loaded.enabled });
@@ -208,6 +219,10 @@ export class RwFitTasbih {
     const today = this.todayDayStr();
     for (const r of records) {
       const time = this.timeOf(r.timestamp);
+      if (!isPlausibleTime(time)) {
+        this.ctx.log(`[RW-tasbih] record of an implausible time dropped: ${time.getTime()}`);
+        continue;
+      }
       const day = dayKey(time);
       const loaded = await this.loadDay(day);
       let hours: number[];
@@ -227,6 +242,10 @@ export class RwFitTasbih {
       } else {
         hours = r.hourly === undefined || r.hourly === null ? zeros() : hoursOf(r.hourly);
         total = rwWhole(r.total) ?? sum(hours);
+      }
+      if (!plausibleCounts(total, hours)) {
+        this.ctx.log(`[RW-tasbih] implausible counts dropped: ${total}`);
+        continue;
       }
       const out = this.record(day, this.ctx.rwCaps, {
         total,
