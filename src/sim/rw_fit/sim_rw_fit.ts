@@ -167,7 +167,6 @@ export class SimRwFit extends SimDevice {
       },
       now: () => self.world.now(),
       send: (channel, value) => self.events.send(channel, value),
-      later: (ms, action) => self.later(ms, action),
     };
     this.sport = new SimRwFitSport(host, person, this.sportRecords);
     this.tasbih = new SimRwFitTasbih(host);
@@ -230,7 +229,7 @@ export class SimRwFit extends SimDevice {
   }
 
   protected override linkDown(): void {
-    for (const area of this.areas ?? []) area.linkDown?.();
+    for (const area of this.areas) area.linkDown?.();
     for (const t of this.measuring.values()) clearTimeout(t);
     this.measuring.clear();
     for (const t of this.transfer) clearTimeout(t);

@@ -13,7 +13,6 @@ export interface SimRwFitAreaHost {
   now(): Date;
   /** Sends [value] on the band's event channel [channel]. */
   send(channel: string, value: unknown): void;
-  later(ms: number, action: () => void): void;
 }
 
 /** How a part of the band misbehaves on one method: it refuses (false) or reads back wrong. */
