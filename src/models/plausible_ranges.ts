@@ -22,7 +22,8 @@ export type PlausibleQuantity =
   | 'time_ms'
   | 'duration_s'
   | 'workout_heart_rate'
-  | 'battery_percent';
+  | 'battery_percent'
+  | 'tasbih_count';
 
 /** 1 January 2000 and 1 January 2100, 00:00 UTC. */
 const EARLIEST_MS = 946_684_800_000;
@@ -59,6 +60,8 @@ export const PLAUSIBLE_RANGES: Readonly<Record<PlausibleQuantity, PlausibleRange
   battery_percent: { min: 0, max: 100 },
   /** A live heart rate during a workout. */
   workout_heart_rate: { min: 30, max: 250 },
+  /** A day's tasbih count, or one hour's. */
+  tasbih_count: { min: 0, max: 1_000_000, whole: true },
 };
 
 /** Whether [v] is a finite number inside the range of [q]. */

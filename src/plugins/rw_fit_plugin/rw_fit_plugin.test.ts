@@ -60,7 +60,8 @@ describe('calls', () => {
   it.each<[string, (p: RwFitPlugin) => Promise<unknown>, unknown]>([
     ['isBonded', (p) => p.isBonded('AA:01'), false],
     ['createBond', (p) => p.createBond('AA:01'), false],
-    ['writeTasbihGoal', (p) => p.writeTasbihGoal(33), true],
+    // a goal write the band does not answer is not taken as done
+    ['writeTasbihGoal', (p) => p.writeTasbihGoal(33), false],
     ['setTasbihEnabled', (p) => p.setTasbihEnabled(true), true],
     ['resetTasbih', (p) => p.resetTasbih(), false],
     ['sportStart', (p) => p.sportStart(9), false],

@@ -160,7 +160,7 @@ export class RwFitPlugin {
   }
 
   async writeTasbihGoal(target: number): Promise<boolean> {
-    return boolOr(await this.call('writeTasbihGoal', { target }), true, 'writeTasbihGoal');
+    return boolOr(await this.call('writeTasbihGoal', { target }), false, 'writeTasbihGoal');
   }
 
   async setTasbihEnabled(enabled: boolean): Promise<boolean> {

@@ -1,6 +1,6 @@
 import { StateError } from '../../lib/errors';
 import type { Listener, Stream, Subscription } from '../../lib/stream';
-import type { WorkoutLiveEvent } from './device_callbacks';
+import { WorkoutDevicePaused, type WorkoutLiveEvent } from './device_callbacks';
 
 /**
  * A stream for one listener: events wait until it listens, each is delivered on a later
@@ -45,4 +45,49 @@ export class WorkoutEventController implements Stream<WorkoutLiveEvent> {
   close(): void {
     this.closed = true;
   }
+}
+
+/** One workout of an adapter: its stream, its watchdog timer and whether it is still open. */
+export class WorkoutRun {
+  open = true;
+  watchdog: ReturnType<typeof setInterval> | null = null;
+  readonly events: WorkoutEventController;
+
+  /** Cancelling the stream's subscription runs [onCancel]. */
+  constructor(onCancel: () => void) {
+    this.events = new WorkoutEventController(onCancel);
+  }
+
+  /** Puts [event] on the stream while the run is open. */
+  emit(event: WorkoutLiveEvent): void {
+    if (this.open && !this.events.isClosed) this.events.add(event);
+  }
+
+  cancelWatchdog(): void {
+    if (this.watchdog) clearInterval(this.watchdog);
+    this.watchdog = null;
+  }
+
+  /** Ends the run: no more events, no watchdog. */
+  close(): void {
+    this.open = false;
+    this.cancelWatchdog();
+    if (!this.events.isClosed) this.events.close();
+  }
+}
+
+/**
+ * The device paused or continued its own session: a change of [run]'s paused flag is logged
+ * as "[tag] state pause/continue from ring" and put on its stream; no change does nothing.
+ */
+export function ringPauseChanged(
+  run: WorkoutRun & { paused: boolean },
+  paused: boolean,
+  log: (line: string) => void,
+  tag: string,
+): void {
+  if (run.paused === paused) return;
+  run.paused = paused;
+  log(`${tag} state ${paused ? 'pause' : 'continue'} from ring`);
+  run.emit(new WorkoutDevicePaused(paused));
 }

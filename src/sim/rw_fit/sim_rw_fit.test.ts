@@ -35,10 +35,20 @@ describe('the simulated RwFit band', () => {
     expect(await plugin.isBonded(band.mac)).toBe(false);
   });
 
-  it('answers what it does not keep with nothing, so the binding gives its defaults', async () => {
+  it('a method that answers nothing gets the binding defaults', async () => {
     await link();
+    for (const m of [
+      'readAlarms',
+      'writeTasbihGoal',
+      'setTasbihEnabled',
+      'resetTasbih',
+      'sportStart',
+    ]) {
+      band.script(m).mode = 'empty';
+    }
     expect(await plugin.readAlarms()).toBeNull();
-    expect(await plugin.writeTasbihGoal(33)).toBe(true);
+    expect(await plugin.writeTasbihGoal(33)).toBe(false);
+    expect(await plugin.setTasbihEnabled(true)).toBe(true);
     expect(await plugin.resetTasbih()).toBe(false);
     expect(await plugin.sportStart(9)).toBe(false);
   });

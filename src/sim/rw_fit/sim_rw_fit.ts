@@ -15,7 +15,12 @@ import { SimDevice, type SimLinkEvent } from '../sim_device';
 import { SimPerson } from '../sim_person';
 import type { SimRadio } from '../sim_radio';
 import type { SimWorld } from '../sim_world';
+import { SimRwFitAlarms } from './sim_rw_fit_alarms';
+import type { SimRwFitArea, SimRwFitAreaHost } from './sim_rw_fit_area';
 import { planAllHistory, planSnapshot, type SimRwSyncPayload } from './sim_rw_fit_history';
+import { SimRwFitRemote } from './sim_rw_fit_remote';
+import { SimRwFitSport } from './sim_rw_fit_sport';
+import { SimRwFitTasbih } from './sim_rw_fit_tasbih';
 
 type Rec = Record<string, unknown>;
 
@@ -130,6 +135,11 @@ export class SimRwFit extends SimDevice {
   private wornSinceMs: number;
   private scanTimer: ReturnType<typeof setInterval> | null = null;
   private transfer: ReturnType<typeof setTimeout>[] = [];
+  readonly sport: SimRwFitSport;
+  readonly tasbih: SimRwFitTasbih;
+  readonly remote: SimRwFitRemote;
+  readonly alarms = new SimRwFitAlarms();
+  private readonly areas: readonly SimRwFitArea[];
 
   constructor(
     world: SimWorld,
@@ -150,6 +160,18 @@ export class SimRwFit extends SimDevice {
     const now = this.world.now().getTime();
     this.wornSinceMs = startOfDay(addDays(new Date(now), -10)).getTime();
     this.sportRecords.push(sampleWorkout(person, now));
+    const self = this;
+    const host: SimRwFitAreaHost = {
+      get linked() {
+        return self.linked;
+      },
+      now: () => self.world.now(),
+      send: (channel, value) => self.events.send(channel, value),
+    };
+    this.sport = new SimRwFitSport(host, person, this.sportRecords);
+    this.tasbih = new SimRwFitTasbih(host);
+    this.remote = new SimRwFitRemote(host);
+    this.areas = [this.sport, this.tasbih, this.remote, this.alarms];
   }
 
   override dispose(): void {
@@ -202,7 +224,12 @@ export class SimRwFit extends SimDevice {
     this.startConnect(mac);
   }
 
+  protected override linkUp(): void {
+    this.sport.linkUp();
+  }
+
   protected override linkDown(): void {
+    for (const area of this.areas) area.linkDown?.();
     for (const t of this.measuring.values()) clearTimeout(t);
     this.measuring.clear();
     for (const t of this.transfer) clearTimeout(t);
@@ -319,31 +346,23 @@ export class SimRwFit extends SimDevice {
     'setDisplayBrightness',
     'setDisplayWearingHand',
     'setDisplayNightMode',
-    'readAlarms',
-    'writeAlarms',
-    'readVibration',
-    'writeVibration',
-    'readTasbihGoal',
-    'readTasbihData',
-    'writeTasbihGoal',
-    'setTasbihEnabled',
-    'resetTasbih',
-    'readHidMode',
-    'writeHidMode',
-    'appControlTakePhoto',
     'enableMessagePush',
     'pushMessage',
     'pushCall',
     'endCall',
-    'readSportState',
-    'sportStart',
-    'sportPause',
-    'sportContinue',
-    'sportStop',
+  ]);
+
+  /** Methods the band's parts answer. */
+  private static readonly AREA_METHODS: ReadonlySet<string> = new Set([
+    ...SimRwFitSport.METHODS,
+    ...SimRwFitTasbih.METHODS,
+    ...SimRwFitRemote.METHODS,
+    ...SimRwFitAlarms.METHODS,
   ]);
 
   private static readonly METHODS: ReadonlySet<string> = new Set([
     ...SimRwFit.NULL_REPLIES,
+    ...SimRwFit.AREA_METHODS,
     'initSdk',
     'startScan',
     'stopScan',
@@ -379,6 +398,8 @@ export class SimRwFit extends SimDevice {
   ]);
 
   protected answer(method: string, a: Rec): unknown {
+    const area = this.areas.find((x) => x.methods.has(method));
+    if (area) return area.answer(method, a);
     switch (method) {
       case 'initSdk':
         this.initialised = true;

@@ -23,21 +23,27 @@ import type {
   EcgCallbacks,
   ReminderCallbacks,
   RemoteControlCallbacks,
+  RwFitIntervalCallbacks,
   TasbihCallbacks,
   WorkoutCallbacks,
 } from '../device_callbacks';
 import { LinkGate } from '../link_gate';
+import { RwFitAlarms } from './rw_fit_alarms';
 import {
-  NO_RW_WORKOUT,
   type RwFitContext,
   type RwFitStorage,
   type RwFitWorkoutHooks,
   rwTimeMs,
 } from './rw_fit_context';
+import { RwFitIntervals } from './rw_fit_intervals';
 import { RwFitLink } from './rw_fit_link';
 import { RwFitLiveValues } from './rw_fit_live_values';
 import { RwFitPairing } from './rw_fit_pairing';
+import { RwFitRemote } from './rw_fit_remote';
+import { RwFitSettings } from './rw_fit_settings';
 import { RwFitSync } from './rw_fit_sync';
+import { RwFitTasbih } from './rw_fit_tasbih';
+import { RwFitWorkout } from './rw_fit_workout';
 
 /** Collaborators a test may replace. */
 export interface RwFitAdapterOptions {
@@ -79,8 +85,13 @@ export class RwFitAdapter extends DeviceKeyHolder implements DeviceAdapter {
   private _syncSub: Subscription | null = null;
   private _photoSub: Subscription | null = null;
   private _sportSub: Subscription | null = null;
-  /** The running workout; the workout area puts its own hooks here. */
+  /** The running workout. */
   private readonly _workout: RwFitWorkoutHooks;
+  private readonly _intervals: RwFitIntervals;
+  private readonly _alarms: RwFitAlarms;
+  private readonly _tasbih: RwFitTasbih;
+  private readonly _remote: RwFitRemote;
+  private readonly _settings: RwFitSettings;
 
   private readonly _link: RwFitLink;
   private readonly _pairing: RwFitPairing;
@@ -91,13 +102,13 @@ export class RwFitAdapter extends DeviceKeyHolder implements DeviceAdapter {
     super();
     this._log = log;
     this._plugin = options.plugin ?? new RwFitPlugin();
-    this._workout = options.workout ?? NO_RW_WORKOUT;
     this._bpCal = new AppBpCalibration(log, '[RW]', options.bpOffsetStore ?? HealthStorage);
     const bluetoothCheck = options.bluetoothCheck ?? bluetoothIsOn;
     const self = this;
     const ctx: RwFitContext = {
       plugin: this._plugin,
       store: options.storage ?? HealthStorage,
+      featureStore: HealthStorage,
       gate: this._gate,
       bpCal: this._bpCal,
       log: (line) => self._log(line),
@@ -108,11 +119,25 @@ export class RwFitAdapter extends DeviceKeyHolder implements DeviceAdapter {
       get rwCaps() {
         return self._link.rwCaps;
       },
+      get connected() {
+        return self._link.connected;
+      },
       get workout() {
         return self._workout;
       },
       bluetoothOn: bluetoothCheck,
     };
+    this._workout = options.workout ?? new RwFitWorkout(ctx);
+    this._intervals = new RwFitIntervals(ctx, () => self._link.caps);
+    this._alarms = new RwFitAlarms(ctx);
+    this._tasbih = new RwFitTasbih(ctx);
+    this._remote = new RwFitRemote(ctx, {
+      get lastMac() {
+        return self._link.lastMac;
+      },
+      now: () => Date.now(),
+    });
+    this._settings = new RwFitSettings(ctx);
     this._link = new RwFitLink(ctx, {
       photoModeOff: () => this._onPhotoModeOff(),
       messagePushOff: () => this._onMessagePushOff(),
@@ -275,8 +300,15 @@ export class RwFitAdapter extends DeviceKeyHolder implements DeviceAdapter {
     return this._live.stopMeasure(type);
   }
 
-  /** The interval area applies the band's stored per-metric intervals here; [minutes] is unused. */
-  async applyAutoMeasure(_minutes: number): Promise<void> {}
+  /** Applies the band's stored per-metric intervals; [minutes] is unused. */
+  async applyAutoMeasure(_minutes: number): Promise<void> {
+    await this._intervals.apply(await this._intervals.load());
+  }
+
+  /** The band's own measuring intervals. */
+  get intervalCallbacks(): RwFitIntervalCallbacks {
+    return this._intervals.callbacks();
+  }
 
   // ---- device commands
 
@@ -296,27 +328,55 @@ export class RwFitAdapter extends DeviceKeyHolder implements DeviceAdapter {
     return this._plugin.rebootDevice();
   }
 
-  // ---- the band's feature areas: hooks the areas fill in
+  // ---- the band's feature areas
 
-  private _onPhotoModeOff(): void {}
+  private _onPhotoModeOff(): void {
+    this._remote.linkLost();
+  }
 
-  private _onMessagePushOff(): void {}
+  private _onMessagePushOff(): void {
+    this._settings.messagePushOff();
+  }
 
-  private _onPhotoEvent(_event: number | null): void {}
+  private _onPhotoEvent(event: number | null): void {
+    this._remote.onPhotoEvent(event);
+  }
 
-  private async _onTasbihSync(_event: RwSyncEvent): Promise<void> {}
+  private _onTasbihSync(event: RwSyncEvent): Promise<void> {
+    return this._tasbih.onSyncEvent(event);
+  }
 
-  async setPhotoMode(_on: boolean): Promise<void> {}
+  setPhotoMode(on: boolean): Promise<void> {
+    return this._remote.setPhotoMode(on);
+  }
 
-  async setDistanceUnit(_profile: UserProfile, _unit: number): Promise<void> {}
+  setDistanceUnit(profile: UserProfile, unit: number): Promise<void> {
+    return this._settings.setDistanceUnit(profile, unit);
+  }
 
-  async pushUserProfile(_profile: UserProfile): Promise<void> {}
+  pushUserProfile(profile: UserProfile): Promise<void> {
+    return this._settings.pushUserProfile(profile);
+  }
 
-  async pushNotification(_packageName: string, _title: string, _text: string): Promise<void> {}
+  pushNotification(packageName: string, title: string, text: string): Promise<void> {
+    return this._settings.pushNotification(packageName, title, text);
+  }
 
-  async pushIncomingCall(_caller: string): Promise<void> {}
+  pushIncomingCall(caller: string): Promise<void> {
+    return this._settings.pushIncomingCall(caller);
+  }
 
-  async endIncomingCall(): Promise<void> {}
+  endIncomingCall(): Promise<void> {
+    return this._settings.endIncomingCall();
+  }
+
+  calibrateBloodPressure(systolic: number, diastolic: number): Promise<void> {
+    return this._settings.calibrateBloodPressure(systolic, diastolic);
+  }
+
+  resetBloodPressureCalibration(): Promise<void> {
+    return this._settings.resetBloodPressureCalibration();
+  }
 
   // ---- bundles
 
@@ -325,11 +385,11 @@ export class RwFitAdapter extends DeviceKeyHolder implements DeviceAdapter {
   }
 
   displayCallbacks(_firmware: string): DisplayCallbacks | null {
-    return null;
+    return this._settings.displayCallbacks();
   }
 
   get alarmCallbacks(): AlarmCallbacks | null {
-    return null;
+    return this._alarms.callbacks();
   }
 
   get reminderCallbacks(): ReminderCallbacks | null {
@@ -337,11 +397,11 @@ export class RwFitAdapter extends DeviceKeyHolder implements DeviceAdapter {
   }
 
   get tasbihCallbacks(): TasbihCallbacks | null {
-    return null;
+    return this._tasbih.callbacks();
   }
 
   get remoteControlCallbacks(): RemoteControlCallbacks | null {
-    return null;
+    return this._remote.callbacks();
   }
 
   get ecgCallbacks(): EcgCallbacks | null {

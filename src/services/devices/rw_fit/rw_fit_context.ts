@@ -17,6 +17,21 @@ export type RwFitStorage = Pick<
   'saveMeasurements' | 'replaceStepsDays' | 'saveDeviceWorkouts' | 'applyBpOffset'
 >;
 
+/** The preferences the band's feature areas (intervals, tasbih, profile) read and write. */
+export type RwFitFeatureStorage = Pick<
+  typeof HealthStorage,
+  | 'loadRwFitIntervalSettings'
+  | 'saveRwFitIntervalSettings'
+  | 'loadTasbihDataForDay'
+  | 'saveTasbihData'
+  | 'getTasbihTarget'
+  | 'setTasbihTarget'
+  | 'getTasbihEnabled'
+  | 'setTasbihEnabled'
+  | 'getDisplayTimeFormat'
+  | 'getUnitsDistance'
+>;
+
 /** A band record of the sync channel. */
 export type RwRecord = Readonly<ChannelMap>;
 
@@ -63,6 +78,7 @@ export const NO_RW_WORKOUT: RwFitWorkoutHooks = Object.freeze({
 export interface RwFitContext {
   readonly plugin: RwFitPlugin;
   readonly store: RwFitStorage;
+  readonly featureStore: RwFitFeatureStorage;
   readonly gate: LinkGate;
   readonly bpCal: AppBpCalibration;
   log(line: string): void;
@@ -71,6 +87,8 @@ export interface RwFitContext {
   readonly storageKey: string;
   /** The band's last capability report. */
   readonly rwCaps: RwDeviceCapabilities | null;
+  /** The link to the band is up. */
+  readonly connected: boolean;
   readonly workout: RwFitWorkoutHooks;
   bluetoothOn(): boolean;
 }

@@ -17,14 +17,13 @@ import {
 import {
   type WorkoutCallbacks,
   WorkoutDeviceMode,
-  WorkoutDevicePaused,
   WorkoutDeviceStopped,
   WorkoutDeviceTotals,
   WorkoutHeartRate,
   type WorkoutLiveEvent,
   WorkoutLiveFailed,
 } from '../device_callbacks';
-import { WorkoutEventController } from '../workout_event_stream';
+import { ringPauseChanged, WorkoutRun } from '../workout_event_stream';
 import type { YcAreaHost } from './yc_area_host';
 import { ycDeviceSportCodes } from './yc_sport_table';
 
@@ -55,7 +54,7 @@ export function ycHeartKeeperCode(f: DeviceFeature): number | null {
 /** What the workout area needs of the adapter. */
 export type YcWorkoutHost = Omit<YcAreaHost, 'platform'>;
 
-class YcWorkoutRun {
+class YcWorkoutRun extends WorkoutRun {
   sportCode: number | null = null;
   deviceSport = false;
   sportStreamOn = false;
@@ -67,28 +66,14 @@ class YcWorkoutRun {
   lastSteps = 0;
   /** Null until the first sport report, so a first report without totals is logged too. */
   lastTotals: string | null = null;
-  active = true;
   /** The link dropped while this run was current. */
   linkLost = false;
-  watchTimer: ReturnType<typeof setInterval> | null = null;
-  readonly events: WorkoutEventController;
 
   constructor(
     readonly type: WorkoutType,
     onCancel: (run: YcWorkoutRun) => void,
   ) {
-    this.events = new WorkoutEventController(() => onCancel(this));
-  }
-
-  emit(event: WorkoutLiveEvent): void {
-    if (this.active && !this.events.isClosed) this.events.add(event);
-  }
-
-  close(): void {
-    this.active = false;
-    if (this.watchTimer) clearInterval(this.watchTimer);
-    this.watchTimer = null;
-    if (!this.events.isClosed) this.events.close();
+    super(() => onCancel(this));
   }
 }
 
@@ -168,7 +153,7 @@ export class YcWorkout {
   ): Promise<void> {
     const { host } = this;
     if (previous) await this.release(previous);
-    if (!run.active) return;
+    if (!run.open) return;
     if (!host.sdkReady) {
       host.log('[YC-sport] start skipped: sdk not initialized');
       run.emit(new WorkoutLiveFailed('not_initialized'));
@@ -182,7 +167,7 @@ export class YcWorkout {
     if (onDevice && f) {
       if (code != null) {
         deviceSport = await this.enterDeviceSport(run, code);
-        if (!run.active) return this.stopEnteredSport(run, deviceSport);
+        if (!run.open) return this.stopEnteredSport(run, deviceSport);
       } else {
         host.log('[YC-sport] device sport unavailable for this type');
       }
@@ -193,7 +178,7 @@ export class YcWorkout {
         run.stepOffset = this.carriedSteps(previous);
         host.log('[YC-sport] heart via ring sport mode');
         deviceSport = await this.enterDeviceSport(run, keeperCode);
-        if (!run.active) return this.stopEnteredSport(run, deviceSport);
+        if (!run.open) return this.stopEnteredSport(run, deviceSport);
         keeper = deviceSport;
       }
     }
@@ -202,7 +187,7 @@ export class YcWorkout {
     run.emit(new WorkoutDeviceMode(deviceSport && !keeper));
     if (deviceSport) host.holdLiveSteps();
     else host.releaseHeldLiveSteps();
-    run.watchTimer = setInterval(() => this.watchStream(run), WATCH_EVERY_MS);
+    run.watchdog = setInterval(() => this.watchStream(run), WATCH_EVERY_MS);
     if (!deviceSport) await this.startHeartStream(run);
   }
 
@@ -255,13 +240,13 @@ export class YcWorkout {
   private async startHeartStream(run: YcWorkoutRun): Promise<void> {
     const reply = await this.upload(true, 'heartRate', 'heart stream on');
     this.host.log(`[YC-sport] heart stream on ok=${reply?.code === 0}`);
-    if (reply != null && reply.code !== 0 && run.active) {
+    if (reply != null && reply.code !== 0 && run.open) {
       run.emit(new WorkoutLiveFailed('hr_stream'));
     }
   }
 
   private watchStream(run: YcWorkoutRun): void {
-    if (!run.active || this._workout !== run) return;
+    if (!run.open || this._workout !== run) return;
     if (run.dataSeen) {
       run.dataSeen = false;
       run.silentTicks = 0;
@@ -276,7 +261,7 @@ export class YcWorkout {
   /** A run that is current, open and reading the band's sport reports. */
   private get sportRun(): YcWorkoutRun | null {
     const run = this._workout;
-    return run?.active && run.sportStreamOn ? run : null;
+    return run?.open && run.sportStreamOn ? run : null;
   }
 
   onSportState(value: unknown): void {
@@ -299,16 +284,8 @@ export class YcWorkout {
         }
         return;
       case 'pause':
-        if (run.paused) return;
-        run.paused = true;
-        host.log('[YC-sport] state pause from ring');
-        run.emit(new WorkoutDevicePaused(true));
-        return;
       case 'continueSport':
-        if (!run.paused) return;
-        run.paused = false;
-        host.log('[YC-sport] state continue from ring');
-        run.emit(new WorkoutDevicePaused(false));
+        ringPauseChanged(run, state === 'pause', host.log, '[YC-sport]');
         return;
       default:
         return;
@@ -373,7 +350,7 @@ export class YcWorkout {
 
   onHeartRate(value: unknown): void {
     const run = this._workout;
-    if (!run?.active) return;
+    if (!run?.open) return;
     run.dataSeen = true;
     let bpm: number;
     if (typeof value === 'number') bpm = Math.trunc(value);
@@ -423,8 +400,7 @@ export class YcWorkout {
     const run = this._workout;
     if (!run) return;
     run.linkLost = true;
-    if (run.watchTimer) clearInterval(run.watchTimer);
-    run.watchTimer = null;
+    run.cancelWatchdog();
   }
 
   async clearStaleSport(): Promise<void> {

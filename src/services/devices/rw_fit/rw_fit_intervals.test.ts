@@ -1,0 +1,76 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { RwFitPlugin } from '../../../plugins/rw_fit_plugin/rw_fit_plugin';
+import { HealthStorage } from '../../storage/health_storage';
+import type { RwFitIntervalState } from '../device_callbacks';
+import { linkedRwFitFixture, type RwFitFixture } from './testing/rw_fit_fixture';
+
+let f: RwFitFixture;
+afterEach(() => f?.dispose());
+
+const STATE: RwFitIntervalState = {
+  heartEnabled: true,
+  heartInterval: 10,
+  spo2Enabled: false,
+  spo2Interval: 60,
+  bpEnabled: true,
+  bpInterval: 30,
+  hrvEnabled: true,
+  hrvInterval: 20,
+  stressEnabled: true,
+  stressInterval: 45,
+};
+
+const sent = () =>
+  f.band.callsOf('setMonitorInterval').map((c) => c.arguments as { key: string; isOpen: boolean });
+
+describe('RwFit measuring intervals', () => {
+  it('before any capability report all five are sent in order; a disabled one keeps its interval', async () => {
+    f = await linkedRwFitFixture();
+    await f.adapter.intervalCallbacks.save(STATE);
+    expect(sent()).toEqual([
+      { key: 'hr', isOpen: true, interval: 10 },
+      { key: 'bo', isOpen: false, interval: 60 },
+      { key: 'bp', isOpen: true, interval: 30 },
+      { key: 'hrv', isOpen: true, interval: 20 },
+      { key: 'stress', isOpen: true, interval: 45 },
+    ]);
+    expect(await f.adapter.intervalCallbacks.load()).toEqual(STATE);
+  });
+
+  it('skips what the band lacks', async () => {
+    f = await linkedRwFitFixture({
+      setUp: (b) =>
+        Object.assign(b.capabilities, { isBloodPress: false, isHrv: false, isPressure: false }),
+    });
+    // the capabilities come with the connect report
+    f.adapter.attach();
+    await f.drive(
+      f.adapter.connect(f.band.mac, f.band.name, { shouldRetry: () => true, delayFor: () => null }),
+    );
+    await f.advance(2000);
+    f.band.calls.length = 0;
+    await f.adapter.intervalCallbacks.save(STATE);
+    expect(sent().map((a) => a.key)).toEqual(['hr', 'bo']);
+  });
+
+  it('stops at the first failure, stores anyway and never fails the save', async () => {
+    const plugin = new RwFitPlugin();
+    const write = plugin.setMonitorInterval;
+    plugin.setMonitorInterval = (key, on, minutes) =>
+      key === 'bo' ? Promise.reject(new Error('busy')) : write(key, on, minutes);
+    f = await linkedRwFitFixture({ adapter: { plugin } });
+    await f.adapter.intervalCallbacks.save(STATE);
+    expect(sent().map((a) => a.key)).toEqual(['hr']);
+    expect(f.lines.filter((l) => l.startsWith('[Home][RW] applyIntervals error: '))).toHaveLength(
+      1,
+    );
+    expect((await HealthStorage.loadRwFitIntervalSettings()).stressInterval).toBe(45);
+  });
+
+  it('automatic measuring applies the stored settings', async () => {
+    f = await linkedRwFitFixture();
+    await HealthStorage.saveRwFitIntervalSettings({ ...STATE, heartInterval: 15 });
+    await f.adapter.applyAutoMeasure(60);
+    expect(sent()[0]).toEqual({ key: 'hr', isOpen: true, interval: 15 });
+  });
+});

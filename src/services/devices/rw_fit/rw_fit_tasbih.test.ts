@@ -1,0 +1,215 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { DeviceNotConnectedException } from '../../../lib/errors';
+import { HealthStorage } from '../../storage/health_storage';
+import { type TasbihCallbacks, TasbihData } from '../device_callbacks';
+import { linkedRwFitFixture, type RwFitFixture } from './testing/rw_fit_fixture';
+
+let f: RwFitFixture;
+afterEach(() => f?.dispose());
+
+const TODAY = '2026-03-10';
+const NOON_S = Math.floor(new Date(2026, 2, 10, 12, 0).getTime() / 1000);
+
+function day(total: number, hours: Record<number, number>, d = TODAY): TasbihData {
+  const hourlyCounts = new Array<number>(24).fill(0);
+  for (const [h, n] of Object.entries(hours)) hourlyCounts[Number(h)] = n;
+  return new TasbihData({
+    day: d,
+    totalCount: total,
+    hourlyCounts,
+    target: 500,
+    enabled: true,
+    supportsEnableToggle: true,
+    supportsTargetOnDevice: true,
+    supportsResetOnDevice: true,
+  });
+}
+
+async function linked(
+  stored?: TasbihData,
+): Promise<{ cb: TasbihCallbacks; published: TasbihData[] }> {
+  f = await linkedRwFitFixture();
+  if (stored) await HealthStorage.saveTasbihData(stored);
+  const cb = f.adapter.tasbihCallbacks;
+  if (!cb) throw new Error('no tasbih bundle');
+  const published: TasbihData[] = [];
+  cb.updates.listen((d) => published.push(d));
+  return { cb, published };
+}
+
+const live = (total: number, extra: Record<string, unknown> = {}) => ({
+  event: 'muslim_count',
+  records: [{ type: 'muslim_count', realtime: true, total, timestamp: NOON_S, ...extra }],
+});
+
+const storedToday = () => HealthStorage.loadTasbihDataForDay(TODAY);
+
+describe('RwFit tasbih: live totals', () => {
+  it.each([
+    ['a first count fills its hour', undefined, 33, 9, { 9: 33 }, 33],
+    [
+      'a higher total adds the difference to its hour',
+      day(40, { 8: 40 }),
+      45,
+      9,
+      { 8: 40, 9: 5 },
+      45,
+    ],
+    ['a lower total means the band was reset', day(40, { 8: 40 }), 3, 9, { 9: 3 }, 3],
+    ['an hour past 23 counts into 23', undefined, 7, 30, { 23: 7 }, 7],
+  ])('%s', async (_, stored, total, hour, hours, expected) => {
+    const { published } = await linked(stored);
+    f.sendSync(live(total, { hour }));
+    await f.advance(50);
+    const want = day(expected, hours).hourlyCounts;
+    expect((await storedToday())?.hourlyCounts).toEqual(want);
+    expect((await storedToday())?.totalCount).toBe(expected);
+    expect(published.map((d) => d.totalCount)).toEqual([expected]);
+  });
+
+  it('adds up several live records of one event in order, taking the hour from the time', async () => {
+    const { published } = await linked();
+    f.sendSync({
+      event: 'muslim_count',
+      records: [
+        { type: 'muslim_count', realtime: true, total: 10, timestamp: NOON_S },
+        { type: 'other', realtime: true, total: 99, timestamp: NOON_S },
+        { realtime: true, total: 14, timestamp: NOON_S * 1000 },
+      ],
+    });
+    await f.advance(50);
+    expect((await storedToday())?.hourlyCounts[12]).toBe(14);
+    expect(published.map((d) => d.totalCount)).toEqual([10, 14]);
+  });
+});
+
+describe('RwFit tasbih: full days', () => {
+  it('keeps 24 hours of a longer list, negatives as 0, and sums a missing total', async () => {
+    await linked();
+    const hourly = Array.from({ length: 30 }, (_, i) => (i === 2 ? -5 : 1));
+    f.sendSync({ event: 'muslim_count', hourly, timestamp: NOON_S });
+    await f.advance(50);
+    const d = await storedToday();
+    expect(d?.hourlyCounts).toHaveLength(24);
+    expect(d?.hourlyCounts[2]).toBe(0);
+    expect(d?.totalCount).toBe(23);
+  });
+
+  it('stores yesterday under its own key without publishing it', async () => {
+    const { published } = await linked();
+    f.sendSync({
+      event: 'muslim_count',
+      records: [{ type: 'muslim_count', total: 12, hourly: [12], timestamp: NOON_S - 86_400 }],
+    });
+    await f.advance(50);
+    expect((await HealthStorage.loadTasbihDataForDay('2026-03-09'))?.totalCount).toBe(12);
+    expect(await storedToday()).toBeNull();
+    expect(published).toEqual([]);
+  });
+
+  it.each([
+    ['neither records nor counts', { event: 'muslim_count' }],
+    ['an implausible total', live(2_000_000)],
+    ['an implausible time', live(5, { timestamp: 7_258_118_400 })],
+  ])('an event with %s changes nothing', async (_, event) => {
+    const { published } = await linked();
+    f.sendSync(event);
+    await f.advance(50);
+    expect(await storedToday()).toBeNull();
+    expect(await HealthStorage.loadAllTasbihDays()).toEqual([]);
+    expect(published).toEqual([]);
+  });
+});
+
+describe('RwFit tasbih: the bundle', () => {
+  it('reads the band goal (cut to 65000) and counts, storing both without publishing', async () => {
+    const { cb, published } = await linked();
+    f.band.tasbih.goal = 70_000;
+    f.band.tasbih.hourly[9] = 21;
+    const d = await cb.read();
+    expect([d.target, d.totalCount, d.hourlyCounts[9]]).toEqual([65_000, 21, 21]);
+    expect(await HealthStorage.getTasbihTarget()).toBe(65_000);
+    expect((await storedToday())?.totalCount).toBe(21);
+    expect(published).toEqual([]);
+  });
+
+  it('a goal of 0 keeps the stored target; a failing count read keeps the stored counts', async () => {
+    const { cb } = await linked(day(40, { 8: 40 }));
+    f.band.tasbih.goal = 0;
+    f.band.script('readTasbihData').mode = 'fail';
+    const d = await cb.read();
+    expect([d.target, d.totalCount]).toEqual([500, 40]);
+    expect(f.lines).toContain('[RW-tasbih] readTasbihData failed: PlatformException');
+  });
+
+  it('a lost link ends a read', async () => {
+    const { cb } = await linked();
+    f.band.script('readTasbihGoal').mode = 'fail';
+    f.band.script('readTasbihGoal').failCode = 'NOT_CONNECTED';
+    await expect(cb.read()).rejects.toBeInstanceOf(DeviceNotConnectedException);
+  });
+
+  it('a reset zeroes the band and the day and publishes it', async () => {
+    const { cb, published } = await linked(day(40, { 8: 40 }));
+    await cb.reset();
+    expect(f.band.callsOf('resetTasbih')).toHaveLength(1);
+    expect((await storedToday())?.totalCount).toBe(0);
+    expect(published.map((d) => [d.totalCount, d.target])).toEqual([[0, 500]]);
+  });
+
+  it.each([
+    ['reset', (cb: TasbihCallbacks) => cb.reset(), 'resetTasbih', 'refuse'],
+    ['reset', (cb: TasbihCallbacks) => cb.reset(), 'resetTasbih', 'silent'],
+    ['switch', (cb: TasbihCallbacks) => cb.setEnabled?.(false), 'setTasbihEnabled', 'refuse'],
+    ['goal', (cb: TasbihCallbacks) => cb.setTarget(900), 'writeTasbihGoal', 'refuse'],
+    ['goal', (cb: TasbihCallbacks) => cb.setTarget(900), 'writeTasbihGoal', 'silent'],
+  ])(
+    'a %s the band does not confirm (%s on %s) is neither stored nor published',
+    async (what, run, method, fault) => {
+      const { cb, published } = await linked(day(40, { 8: 40 }));
+      if (fault === 'refuse') f.band.tasbih.faults.set(method, 'refuse');
+      else f.band.script(method).mode = 'empty';
+      await expect(run(cb)).rejects.toMatchObject({ reason: `tasbih ${what}` });
+      expect(await storedToday()).toEqual(day(40, { 8: 40 }));
+      expect(await HealthStorage.getTasbihTarget()).toBe(3000);
+      expect(published).toEqual([]);
+    },
+  );
+
+  it('a goal write that fails with an error still stores the goal', async () => {
+    const { cb, published } = await linked(day(40, { 8: 40 }));
+    f.band.script('writeTasbihGoal').mode = 'fail';
+    await cb.setTarget(90_000);
+    expect(await HealthStorage.getTasbihTarget()).toBe(65_000);
+    expect(published.map((d) => [d.target, d.totalCount])).toEqual([[65_000, 40]]);
+    expect(f.lines).toContain('[RW-tasbih] writeTasbihGoal failed: PlatformException');
+  });
+
+  it('switching off stores the flag and publishes the day', async () => {
+    const { cb, published } = await linked();
+    await cb.setEnabled?.(false);
+    expect(f.band.tasbih.enabled).toBe(false);
+    expect(await HealthStorage.getTasbihEnabled()).toBe(false);
+    expect(published.map((d) => [d.enabled, d.totalCount, d.target])).toEqual([[false, 0, 3000]]);
+  });
+
+  it('a band without the count data sends no reset and still zeroes the day', async () => {
+    f = await linkedRwFitFixture({
+      setUp: (b) => Object.assign(b.capabilities, { isMuslimCountData: false }),
+    });
+    await HealthStorage.saveTasbihData(day(40, { 8: 40 }));
+    const cb = f.adapter.tasbihCallbacks;
+    await cb?.reset();
+    expect(f.band.callsOf('resetTasbih')).toEqual([]);
+    expect((await storedToday())?.totalCount).toBe(0);
+    expect(cb?.setEnabled).toBeDefined();
+  });
+
+  it('offers no bundle without a link or without either flag', async () => {
+    f = await linkedRwFitFixture({
+      setUp: (b) =>
+        Object.assign(b.capabilities, { isMuslimCountData: false, isRememberSwitch: false }),
+    });
+    expect(f.adapter.tasbihCallbacks).toBeNull();
+  });
+});
