@@ -53,13 +53,13 @@ describe('RwFit measuring intervals', () => {
     expect(sent().map((a) => a.key)).toEqual(['hr', 'bo']);
   });
 
-  it('stops at the first failure, stores anyway and never fails the save', async () => {
+  it('stops at the first failure, stores anyway and fails the save towards the sheet', async () => {
     const plugin = new RwFitPlugin();
     const write = plugin.setMonitorInterval;
     plugin.setMonitorInterval = (key, on, minutes) =>
       key === 'bo' ? Promise.reject(new Error('busy')) : write(key, on, minutes);
     f = await linkedRwFitFixture({ adapter: { plugin } });
-    await f.adapter.intervalCallbacks.save(STATE);
+    await expect(f.adapter.intervalCallbacks.save(STATE)).rejects.toThrow('busy');
     expect(sent().map((a) => a.key)).toEqual(['hr']);
     expect(f.lines.filter((l) => l.startsWith('[Home][RW] applyIntervals error: '))).toHaveLength(
       1,

@@ -44,10 +44,14 @@ export class RwFitIntervals {
     };
   }
 
-  /** Stores [state], then writes it to the band; a failed write leaves only a log line. */
+  /**
+   * Stores [state], then writes it to the band; a failed write is logged and passed on, so
+   * the sheet can say the band did not take it (the stored settings stay).
+   */
   async save(state: RwFitIntervalState): Promise<void> {
     await this.ctx.featureStore.saveRwFitIntervalSettings({ ...state });
-    await this.apply(state);
+    const failure = await this.apply(state);
+    if (failure !== null) throw failure;
   }
 
   /** Whether the band measures [metric]; true while its capabilities are unknown. */
@@ -55,15 +59,20 @@ export class RwFitIntervals {
     return this.caps()?.supports(metric) ?? true;
   }
 
-  /** Writes [state] row by row; the first failure ends the writes. Never fails. */
-  async apply(state: RwFitIntervalState): Promise<void> {
+  /**
+   * Writes [state] row by row; the first failure ends the writes, is logged and returned.
+   * Never fails.
+   */
+  async apply(state: RwFitIntervalState): Promise<unknown> {
     try {
       for (const [metric, key, flag, minutes] of ROWS) {
         if (!this.has(metric)) continue;
         await this.ctx.plugin.setMonitorInterval(key, state[flag], state[minutes]);
       }
+      return null;
     } catch (e) {
       this.ctx.log(`[Home][RW] applyIntervals error: ${errorText(e)}`);
+      return e;
     }
   }
 }
