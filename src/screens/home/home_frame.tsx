@@ -14,6 +14,7 @@ import { HomeConnectedBody, HomeDiaryCard, PermissionsBanner } from './home_conn
 import type { HomeParts } from './home_parts';
 import type { HomeState } from './home_state';
 import { HomeTabBar, selectTab } from './home_tab_bar';
+import { HomeTabPages, HomeTabTitle } from './home_tab_pages';
 
 /** The avatar's letter when the user has no nickname. */
 export const AVATAR_PLACEHOLDER = 'K';
@@ -125,7 +126,16 @@ function TitleBar({ state }: { state: HomeState }) {
         flex: 'none',
       }}
     >
-      <div style={{ display: 'flex', alignItems: 'center', gap: 12, flex: 1, minWidth: 0 }}>
+      {state.tabIndex !== 0 && <HomeTabTitle index={state.tabIndex} />}
+      <div
+        style={{
+          display: state.tabIndex === 0 ? 'flex' : 'none',
+          alignItems: 'center',
+          gap: 12,
+          flex: 1,
+          minWidth: 0,
+        }}
+      >
         <Avatar nickname={state.nickname} avatarPath={state.avatarPath} />
         <div style={{ minWidth: 0 }}>
           <div
@@ -345,9 +355,14 @@ export function HomeFrame({ home }: { home: HomeParts }) {
     >
       <TitleBar state={s} />
       <div style={{ position: 'relative', flex: 1, minHeight: 0 }}>
-        <div data-testid="home-tab-home" style={{ height: '100%', overflowY: 'auto' }}>
+        <div
+          data-testid="home-tab-home"
+          hidden={s.tabIndex !== 0}
+          style={{ height: '100%', overflowY: 'auto' }}
+        >
           <HomeBody home={home} />
         </div>
+        <HomeTabPages state={s} />
         {s.syncOverlayVisible && <SyncOverlay />}
         {s.historySyncing && <HistorySyncBanner />}
       </div>
