@@ -1,9 +1,11 @@
 // The diary's small shared views: the wellbeing ring, the delta pill, a sphere's bar row
 // and the main button.
+import type { ReactNode } from 'react';
 import { clamp } from '../../lib/math';
 import type { DiarySphere } from '../../models/diary_entry';
 import { cssColor, useKestColors } from '../../theme/kest_colors';
 import { KEST_ONE_LINE, textStyleCss } from '../../theme/kest_theme';
+import { KestNestedHeader } from '../../widgets/kest/kest_nested_header';
 import { KestPrimaryButton } from '../../widgets/kest/kest_primary_button';
 import {
   diaryFormatDelta,
@@ -181,4 +183,35 @@ export function DiaryPrimaryButton({
   testId?: string;
 }) {
   return <KestPrimaryButton label={label} onTap={onTap} testId={testId} />;
+}
+
+/** A diary page: the nested header over the palette's background gradient. */
+export function DiaryPage({
+  testId,
+  title,
+  subtitle,
+  onBack,
+  children,
+}: {
+  testId: string;
+  title: string;
+  subtitle: string;
+  onBack?: () => void;
+  children: ReactNode;
+}) {
+  const c = useKestColors();
+  return (
+    <div
+      data-testid={testId}
+      style={{
+        height: '100%',
+        display: 'flex',
+        flexDirection: 'column',
+        background: c.screenGradient.css,
+      }}
+    >
+      <KestNestedHeader title={title} subtitle={subtitle} onBack={onBack} />
+      {children}
+    </div>
+  );
 }
