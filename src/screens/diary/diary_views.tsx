@@ -5,6 +5,7 @@ import { clamp } from '../../lib/math';
 import type { DiarySphere } from '../../models/diary_entry';
 import { cssColor, useKestColors } from '../../theme/kest_colors';
 import { KEST_ONE_LINE, textStyleCss } from '../../theme/kest_theme';
+import { KestScoreRing } from '../../widgets/kest/kest_health_index_card';
 import { KestNestedHeader } from '../../widgets/kest/kest_nested_header';
 import { KestPrimaryButton } from '../../widgets/kest/kest_primary_button';
 import {
@@ -29,62 +30,22 @@ export function DiaryWellbeingRing({
   diameter: number;
 }) {
   const c = useKestColors();
-  const stroke = 9;
-  const r = (diameter - stroke) / 2;
-  const length = 2 * Math.PI * r;
-  const fraction = diaryRingFraction(index);
   return (
-    <div
-      data-testid="diary-wellbeing-ring"
-      data-fraction={fraction}
-      style={{ position: 'relative', width: diameter, height: diameter, flex: 'none' }}
+    <KestScoreRing
+      fraction={diaryRingFraction(index)}
+      color={diaryLevelColor(index)}
+      size={diameter}
+      stroke={9}
+      testId="diary-wellbeing-ring"
     >
-      <svg width={diameter} height={diameter} aria-hidden style={{ display: 'block' }}>
-        <circle
-          cx={diameter / 2}
-          cy={diameter / 2}
-          r={r}
-          fill="none"
-          stroke={cssColor(c.ringTrack)}
-          strokeWidth={stroke}
-        />
-        {fraction > 0 && (
-          <circle
-            cx={diameter / 2}
-            cy={diameter / 2}
-            r={r}
-            fill="none"
-            stroke={cssColor(diaryLevelColor(index))}
-            strokeWidth={stroke}
-            strokeLinecap="round"
-            strokeDasharray={`${fraction * length} ${length}`}
-            transform={`rotate(-90 ${diameter / 2} ${diameter / 2})`}
-          />
-        )}
-      </svg>
-      <div
-        style={{
-          position: 'absolute',
-          inset: 0,
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'center',
-          justifyContent: 'center',
-        }}
+      <span
+        data-testid="diary-ring-score"
+        style={textStyleCss({ fontSize: diameter >= 100 ? 28 : 22, fontWeight: 800, color: c.ink })}
       >
-        <span
-          data-testid="diary-ring-score"
-          style={textStyleCss({
-            fontSize: diameter >= 100 ? 28 : 22,
-            fontWeight: 800,
-            color: c.ink,
-          })}
-        >
-          {diaryFormatScore(index)}
-        </span>
-        <span style={textStyleCss({ fontSize: 12, fontWeight: 600, color: c.ink40 })}>/ 5</span>
-      </div>
-    </div>
+        {diaryFormatScore(index)}
+      </span>
+      <span style={textStyleCss({ fontSize: 12, fontWeight: 600, color: c.ink40 })}>/ 5</span>
+    </KestScoreRing>
   );
 }
 

@@ -103,8 +103,13 @@ export class HomeMeasuring {
       this.openStepsStats();
       return;
     }
-    // its screen is not built yet
-    if (card.type === 'tasbih') return;
+    if (card.type === 'tasbih') {
+      const callbacks = s.hub.connected.value ? s.hub.operations.tasbihCallbacks : null;
+      void this.opening(import('../companion/tasbih_screen'), (m) =>
+        m.openTasbihScreen(s.navigator, callbacks, s.tasbihToday),
+      );
+      return;
+    }
     const config = KestMetricConfigs.byType(card.type);
     if (!config) return;
     const measurable = s.canMeasure(card);

@@ -46,6 +46,7 @@ export const kestIconNames = [
   'star',
   'thermostat',
   'touch_app',
+  'tune',
   'warning',
   'watch',
   'water_drop',
