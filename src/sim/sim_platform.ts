@@ -1,6 +1,7 @@
 import { installSimQring, type SimQring } from './qring/sim_qring';
 import { SimBackgroundHost } from './sim_background_host';
 import { installSimBleHost, type SimBleHost } from './sim_ble_host';
+import { installSimCamera, type SimCameraPhone } from './sim_camera';
 import { installSimCompanionHost, type SimCompanionHost } from './sim_companion_host';
 import { SimPerson } from './sim_person';
 import { SimPhoneHosts } from './sim_phone_hosts';
@@ -21,6 +22,8 @@ export interface SimPlatform {
   person: SimPerson;
   qring: SimQring;
   yc: SimYc;
+  /** The phone's camera, gallery and volume keys. */
+  camera: SimCameraPhone;
 }
 
 /** Registers the simulated native side of every app channel for a new world. */
@@ -37,5 +40,6 @@ export function installSimulatedPlatform(options: SimWorldOptions = {}): SimPlat
   const qring = installSimQring(world, radio, person);
   const yc = installSimYc(world, radio, person);
   addOtherNearbyDevices(radio);
-  return { world, background, phone, ble, companion, radio, person, qring, yc };
+  const camera = installSimCamera();
+  return { world, background, phone, ble, companion, radio, person, qring, yc, camera };
 }

@@ -8,7 +8,7 @@ import type { DiaryEntry } from '../../models/diary_entry';
 import { DiaryScores } from '../../models/diary_entry';
 import { sleepMinutesForNight } from '../../services/analysis/activity_period';
 import { DeviceManager } from '../../services/devices/device_manager';
-import { type Argb, cssColor, KestColors, useKestColors, withAlpha } from '../../theme/kest_colors';
+import { type Argb, cssColor, useKestColors, withAlpha } from '../../theme/kest_colors';
 import { KEST_WRAP, kestCardStyle, textStyleCss } from '../../theme/kest_theme';
 import { KestAlert } from '../../widgets/kest/kest_alert';
 import { KestCountUp } from '../../widgets/kest/kest_count_up';

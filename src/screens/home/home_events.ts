@@ -9,6 +9,7 @@ import { MeasurementPoint } from '../../models/measurement_point';
 import type { MetricType } from '../../models/metric_type';
 import type { SleepRecord } from '../../models/sleep_record';
 import { type AppLifecycle, appLifecycle } from '../../platform/app_lifecycle';
+import { mediumImpact } from '../../platform/haptics';
 import { onNextFrame } from '../../platform/frames';
 import { BloodPressureAlertService } from '../../services/alerts/bp_alert_service';
 import { HeartRateAlertService } from '../../services/alerts/heart_rate_alert_service';
@@ -46,7 +47,7 @@ export class HomeEvents {
     options: HomeAttachOptions = {},
   ) {
     this._lifecycle = options.lifecycle ?? appLifecycle();
-    this._haptic = options.haptic ?? (() => {});
+    this._haptic = options.haptic ?? mediumImpact;
   }
 
   /** Sets up listeners, timers and the first loads. */

@@ -1,6 +1,6 @@
 // The home screen's diary and camera tabs: each page is fetched when its tab is first
 // shown and then kept, so it holds its state while another tab is shown.
-import { type ReactNode, useEffect, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { Strings } from '../../l10n/strings';
 import { useKestColors } from '../../theme/kest_colors';
 import { KEST_ONE_LINE, textStyleCss } from '../../theme/kest_theme';
