@@ -9,14 +9,15 @@ import { MeasurementPoint } from '../../models/measurement_point';
 import type { MetricType } from '../../models/metric_type';
 import type { SleepRecord } from '../../models/sleep_record';
 import { type AppLifecycle, appLifecycle } from '../../platform/app_lifecycle';
-import { mediumImpact } from '../../platform/haptics';
 import { onNextFrame } from '../../platform/frames';
+import { mediumImpact } from '../../platform/haptics';
 import { BloodPressureAlertService } from '../../services/alerts/bp_alert_service';
 import { HeartRateAlertService } from '../../services/alerts/heart_rate_alert_service';
 import type { DeviceEvent, MetricEvent } from '../../services/devices/adapter_events';
 import { BackgroundService } from '../../services/hub/background_service';
 import { HealthStorage } from '../../services/storage/health_storage';
 import { applyReportedCaps, buildCardCatalog } from './home_card_catalogue';
+import { homeGuidesFor } from './home_guides';
 import { dayOf, type HomeState } from './home_state';
 
 /** Values older than this raise no alert. */
@@ -177,6 +178,7 @@ export class HomeEvents {
           s.cards = cards;
           s.redraw();
         }
+        void homeGuidesFor(s).maybeShowTouchGuide(event.capabilities);
         if (event.capabilities.tasbih) void this.refreshTasbihFromDevice();
         return;
       }

@@ -12,6 +12,7 @@ import { showKestConfirm } from '../../widgets/kest/kest_dialog';
 import { KestMetricConfigs } from '../metric/kest_metric_config';
 import type { MetricLiveValue } from '../metric/kest_metric_detail_screen';
 import type { CardData, MetricCardData } from './home_card_catalogue';
+import { homeGuidesFor } from './home_guides';
 import type { HomeState, MeasureProgress } from './home_state';
 import { selectTab } from './home_tab_bar';
 
@@ -231,6 +232,8 @@ export class HomeMeasuring {
     await s.hub.adopt(device);
     if (!s.attached) return;
     await this.showConnectedDialog(device.displayName);
+    await homeGuidesFor(s).maybeShowWearGuide(device);
+    if (s.attached) void homeGuidesFor(s).maybeShowTouchGuide(s.capabilities);
   }
 
   async showConnectedDialog(name: string): Promise<void> {
