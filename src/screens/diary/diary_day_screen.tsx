@@ -93,7 +93,10 @@ export function DiaryDayScreen({ entry: initial, previousDayEntry }: DiaryDayScr
       title={Strings.diaryWellbeingLabel}
       subtitle={diaryFormatDayLong(entry.day)}
     >
-      <div
+      <section
+        // biome-ignore lint/a11y/noNoninteractiveTabindex: a scrolling region takes focus to scroll by keys
+        tabIndex={0}
+        aria-label={Strings.diaryAnswersTitle}
         style={{
           flex: 1,
           minHeight: 0,
@@ -183,7 +186,7 @@ export function DiaryDayScreen({ entry: initial, previousDayEntry }: DiaryDayScr
         >
           {Strings.diarySavedDisclaimer}
         </p>
-      </div>
+      </section>
       <div style={{ padding: '8px 16px 16px', flex: 'none' }}>
         <button
           data-testid="diary-edit-day-btn"
