@@ -159,7 +159,7 @@ describe('the tasbih screen', () => {
     fireEvent.click(screen.getByTestId('tasbih-edit-target-btn'));
     await settle();
     fireEvent.click(screen.getByTestId('tasbih-target-preset-99'));
-    fireEvent.click(screen.getByText(Strings.tasbihTargetSave));
+    fireEvent.click(screen.getByTestId('tasbih-target-save-btn'));
     await settle();
     expect(calls).toEqual(['target 99']);
     expect(setTarget).toHaveBeenCalledWith(99);
@@ -178,7 +178,7 @@ describe('the tasbih screen', () => {
     fireEvent.click(screen.getByTestId('tasbih-edit-target-btn'));
     await settle();
     fireEvent.change(screen.getByTestId('tasbih-target-input'), { target: { value: '1000' } });
-    fireEvent.click(screen.getByText(Strings.tasbihTargetSave));
+    fireEvent.click(screen.getByTestId('tasbih-target-save-btn'));
     await settle();
     expect(text('tasbih-target-label')).toBe('/ 500');
     expect(save).not.toHaveBeenCalled();

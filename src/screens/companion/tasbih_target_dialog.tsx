@@ -113,6 +113,7 @@ function TasbihTargetDialog({ route, current }: { route: KestRoute<number>; curr
         showCancel
         danger={false}
         confirmLabel={Strings.tasbihTargetSave}
+        confirmTestId="tasbih-target-save-btn"
         onConfirm={valid ? () => route.pop(value) : null}
       />
     </KestDialogSurface>

@@ -107,7 +107,7 @@ export function HomeDiaryCard({ state }: { state: HomeState }) {
         gap: 12,
       }}
     >
-      <div
+      <span
         style={{
           width: 44,
           height: 44,
@@ -120,15 +120,25 @@ export function HomeDiaryCard({ state }: { state: HomeState }) {
         }}
       >
         <KestIcon name="auto_stories" size={22} color={ink} />
-      </div>
-      <div style={{ flex: 1, minWidth: 0 }}>
-        <div style={textStyleCss({ fontSize: 15, fontWeight: 700, color: c.ink })}>
+      </span>
+      <span style={{ flex: 1, minWidth: 0 }}>
+        <span
+          style={{
+            ...textStyleCss({ fontSize: 15, fontWeight: 700, color: c.ink }),
+            display: 'block',
+          }}
+        >
           {texts.title}
-        </div>
-        <div style={textStyleCss({ fontSize: 13, fontWeight: 500, color: c.ink60 })}>
+        </span>
+        <span
+          style={{
+            ...textStyleCss({ fontSize: 13, fontWeight: 500, color: c.ink60 }),
+            display: 'block',
+          }}
+        >
           {texts.subtitle}
-        </div>
-      </div>
+        </span>
+      </span>
       <span style={textStyleCss({ fontSize: 20, fontWeight: 500, color: c.ink40 })}>
         {'\u203a'}
       </span>
