@@ -102,6 +102,19 @@ describe('the diary form', () => {
     expect(stored?.createdAt.getTime()).toBe(existing.createdAt.getTime());
   });
 
+  it('the back gesture steps back before a save and closes with the entry after it', async () => {
+    const { nav, result } = openForm('2026-03-10');
+    tap('diary-option-1-4');
+    tap('diary-option-2-4');
+    await act(async () => void (await nav.maybePop()));
+    expect(screen.getByTestId('diary-question-step-2')).toBeTruthy();
+    for (let q = 2; q <= 9; q++) tap(`diary-option-${q}-4`);
+    tap('diary-save-btn');
+    await settle();
+    await act(async () => void (await nav.maybePop()));
+    expect((await result())?.day).toBe('2026-03-10');
+  });
+
   it('two quick taps on save store once', async () => {
     const save = vi.spyOn(HealthStorage, 'saveDiaryEntry');
     openForm('2026-03-10');
