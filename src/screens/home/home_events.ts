@@ -10,7 +10,6 @@ import type { MetricType } from '../../models/metric_type';
 import type { SleepRecord } from '../../models/sleep_record';
 import { type AppLifecycle, appLifecycle } from '../../platform/app_lifecycle';
 import { onNextFrame } from '../../platform/frames';
-import { mediumImpact } from '../../platform/haptics';
 import { BloodPressureAlertService } from '../../services/alerts/bp_alert_service';
 import { HeartRateAlertService } from '../../services/alerts/heart_rate_alert_service';
 import type { DeviceEvent, MetricEvent } from '../../services/devices/adapter_events';
@@ -48,7 +47,7 @@ export class HomeEvents {
     options: HomeAttachOptions = {},
   ) {
     this._lifecycle = options.lifecycle ?? appLifecycle();
-    this._haptic = options.haptic ?? mediumImpact;
+    this._haptic = options.haptic ?? (() => {});
   }
 
   /** Sets up listeners, timers and the first loads. */

@@ -1,9 +1,6 @@
 // The home screen's diary and camera tabs: each page is fetched when its tab is first
 // shown and then kept, so it holds its state while another tab is shown.
 import { useEffect, useState } from 'react';
-import { Strings } from '../../l10n/strings';
-import { useKestColors } from '../../theme/kest_colors';
-import { KEST_ONE_LINE, textStyleCss } from '../../theme/kest_theme';
 import type { HomeState } from './home_state';
 
 type DiaryModule = typeof import('../diary/diary_tab');
@@ -27,26 +24,6 @@ function useModuleWhen<T>(wanted: boolean, load: () => Promise<T>): T | null {
 
 const loadDiary = () => import('../diary/diary_tab');
 const loadCamera = () => import('../companion/camera_screen');
-
-/** The title bar's text on the tabs other than home. */
-export function HomeTabTitle({ index }: { index: number }) {
-  const c = useKestColors();
-  const title = [Strings.navHome, Strings.navDiary, Strings.navCamera, Strings.navWorkouts][index];
-  return (
-    <h1
-      data-testid="home-tab-title"
-      style={{
-        ...textStyleCss({ fontSize: 24, fontWeight: 800, color: c.ink }),
-        ...KEST_ONE_LINE,
-        margin: 0,
-        flex: 1,
-        minWidth: 0,
-      }}
-    >
-      {title}
-    </h1>
-  );
-}
 
 function TabPage({
   shown,
