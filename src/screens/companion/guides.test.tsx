@@ -6,7 +6,7 @@ import { KestNavigator, NavigatorHost } from '../../platform/navigator';
 import { touchGuideScene } from './kest_touch_guide_art';
 import { wearGuideScene } from './kest_wear_guide_art';
 import { TouchGuideScreen } from './touch_guide_screen';
-import { showWearGuide } from './wear_guide_dialog';
+import { showWearGuide, wearGuidePictureHeight } from './wear_guide_dialog';
 
 afterEach(cleanup);
 
@@ -74,6 +74,16 @@ describe('the wear guide', () => {
       expect(closed).toBe(true);
     },
   );
+
+  it.each([
+    [460, 24, 60, { picture: 344, scrolls: false }],
+    [180, 24, 40, { picture: 96, scrolls: true }],
+    // larger text leaves less room and switches earlier
+    [200, 24, 40, { picture: 104, scrolls: false }],
+    [200, 30, 48, { picture: 96, scrolls: true }],
+  ])('a %i-high slide with texts of %i and %i gives %o', (h, t, b, fit) => {
+    expect(wearGuidePictureHeight(h, t, b)).toEqual(fit);
+  });
 
   it('a ring and a band differ on slides 1 to 3 and share day and night', () => {
     for (const i of [0, 1, 2])

@@ -1,4 +1,5 @@
 // The wear guide: four illustrated slides on wearing the ring or the band.
+import { useLayoutEffect, useRef, useState } from 'react';
 import { Strings } from '../../l10n/strings';
 import { type KestNavigator, useRoute, useRouteTitleId } from '../../platform/navigator';
 import type { DeviceForm } from '../../services/devices/vendor_profile';
@@ -21,26 +22,61 @@ export async function showWearGuide(navigator: KestNavigator, form: DeviceForm):
   });
 }
 
+/** The picture's height on a slide of [height] whose texts are [title] and [body] high. */
+export function wearGuidePictureHeight(
+  height: number,
+  title: number,
+  body: number,
+): {
+  picture: number;
+  scrolls: boolean;
+} {
+  const room = height - 8 - 14 - (title + 6 + body) - 4;
+  return room >= 96 ? { picture: room, scrolls: false } : { picture: 96, scrolls: true };
+}
+
 function Slide({ form, index }: { form: DeviceForm; index: number }) {
   const c = useKestColors();
   const n = index + 1;
+  const slide = useRef<HTMLDivElement>(null);
+  const title = useRef<HTMLHeadingElement>(null);
+  const body = useRef<HTMLParagraphElement>(null);
+  const [fit, setFit] = useState({ picture: 96, scrolls: true });
+  // the picture takes what the texts leave at the slide's width and text size
+  useLayoutEffect(() => {
+    const measure = () => {
+      const next = wearGuidePictureHeight(
+        slide.current?.clientHeight ?? 0,
+        title.current?.offsetHeight ?? 0,
+        body.current?.offsetHeight ?? 0,
+      );
+      setFit((f) => (f.picture === next.picture && f.scrolls === next.scrolls ? f : next));
+    };
+    measure();
+    if (typeof ResizeObserver === 'undefined' || !slide.current) return;
+    const ro = new ResizeObserver(measure);
+    ro.observe(slide.current);
+    return () => ro.disconnect();
+  }, []);
   return (
     <div
+      ref={slide}
       data-testid={`wear-guide-slide-${n}`}
+      data-scrolls={fit.scrolls}
       style={{
         height: '100%',
         boxSizing: 'border-box',
         padding: '4px 16px',
         display: 'flex',
         flexDirection: 'column',
-        overflowY: 'auto',
+        overflowY: fit.scrolls ? 'auto' : 'hidden',
       }}
     >
-      {/* the picture takes what the texts leave, at least 96 high */}
-      <div style={{ flex: '1 1 0', minHeight: 96 }}>
+      <div style={{ height: fit.picture, flex: 'none' }}>
         <KestWearGuideArt form={form} index={index} />
       </div>
       <h3
+        ref={title}
         style={{
           ...textStyleCss({ fontSize: 19, fontWeight: 800, color: c.ink }),
           margin: '14px 0 0',
@@ -50,6 +86,7 @@ function Slide({ form, index }: { form: DeviceForm; index: number }) {
         {Strings.wearGuideSlideTitle(form, n)}
       </h3>
       <p
+        ref={body}
         style={{
           ...textStyleCss({ fontSize: 14.5, fontWeight: 500, color: c.ink60 }),
           lineHeight: 1.4,

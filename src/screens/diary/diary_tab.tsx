@@ -214,6 +214,7 @@ function TodayCard({
           ...KEST_BUTTON_RESET,
           ...textStyleCss({ fontSize: 15, fontWeight: 700, color: c.accentA }),
           height: 44,
+          textAlign: 'center',
           borderRadius: 14,
           border: `1.5px solid ${cssColor(withAlpha(c.accentA, 0.5))}`,
           cursor: 'pointer',
