@@ -49,6 +49,8 @@ export async function openDiaryForm(
 }
 
 const QUESTIONS = [1, 2, 3, 4, 5, 6, 7, 8, 9];
+/** The phones' colour emoji faces. */
+const EMOJI_FONTS = "'Noto Color Emoji', 'Apple Color Emoji', 'Segoe UI Emoji', sans-serif";
 const VALUES = [1, 2, 3, 4, 5];
 const CHIP_ROWS = [
   [1, 2, 3, 4, 5],
@@ -95,7 +97,7 @@ function OptionTile({
         cursor: 'pointer',
       }}
     >
-      <span aria-hidden style={{ fontSize: 22 }}>
+      <span aria-hidden style={{ fontSize: 22, fontFamily: EMOJI_FONTS }}>
         {emoji}
       </span>
       <span
