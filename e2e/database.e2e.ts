@@ -1,6 +1,13 @@
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { baseUrl, expectAccessible, launchBrowser, openPage, pairSimulatedRing } from './harness';
+import {
+  baseUrl,
+  closePairingGuides,
+  expectAccessible,
+  launchBrowser,
+  openPage,
+  pairSimulatedRing,
+} from './harness';
 import { expectedRows } from './pages/history_import';
 
 let browser: Browser;
@@ -58,6 +65,7 @@ it('lets a second tab wait for the database and open it when the first tab close
   await first.bringToFront();
   const ok = first.getByRole('button', { name: 'OK' });
   if (await ok.isVisible().catch(() => false)) await ok.click();
+  await closePairingGuides(first, true);
   await first.getByTestId('home-sync').click();
   await expect.poll(() => phases().length, { timeout: 60_000 }).toBe(4);
   expect(firstLogs.slice(before).filter((l) => /\[DB\]|SqliteException|failed/.test(l))).toEqual(

@@ -102,19 +102,39 @@ export async function pageWithSyncedRing(browser: Browser) {
   page.on('console', (m) => logs.push(m.text()));
   await pairSimulatedRing(page);
   await page.getByRole('button', { name: 'OK' }).click();
+  await closePairingGuides(page, true);
   await expect
     .poll(() => logs.some((l) => /^\[SYNC\] qcBand phase2 /.test(l)), { timeout: 60_000 })
     .toBe(true);
   return { context, page, logs };
 }
 
-/** Closes the dialog that tells the ring is connected, once it is there. */
-export async function closeConnectedDialog(page: Page): Promise<void> {
+/**
+ * Closes the dialog that tells the device is connected, once it is there, and the guides
+ * that follow it (the touch guide only for a device with a touch panel, as the ring).
+ */
+export async function closeConnectedDialog(page: Page, touchPanel = true): Promise<void> {
   const dialog = page.locator('[data-route="device-connected"]');
   await dialog.waitFor({ timeout: 30_000 });
   await expectAccessible(page, 'device connected');
   await dialog.getByRole('button').click();
   await dialog.waitFor({ state: 'detached' });
+  await closePairingGuides(page, touchPanel);
+}
+
+/** Closes the wear guide a new device opens and, for a touch panel, the touch guide. */
+export async function closePairingGuides(page: Page, touchPanel: boolean): Promise<void> {
+  const wear = page.locator('[data-route="wear-guide"]');
+  await wear.waitFor({ timeout: 30_000 });
+  await expectAccessible(page, 'wear guide');
+  await wear.getByTestId('wear-guide-close').click();
+  await wear.waitFor({ state: 'detached' });
+  if (!touchPanel) return;
+  const touch = page.locator('[data-route="touch-guide"]');
+  await touch.waitFor({ timeout: 60_000 });
+  await expectAccessible(page, 'touch guide');
+  await touch.getByTestId('nested-header-back').click();
+  await touch.waitFor({ state: 'detached' });
 }
 
 /** Axe's impact levels that fail a test. */
@@ -231,5 +251,5 @@ export async function expectConnectedAndSynced(page: Page, logs: string[], sdk: 
   await expect.poll(() => phases().length, { timeout: 90_000 }).toBe(2);
   expect(phases()[0]).toMatch(/phase1/);
   expect(phases()[1]).toMatch(/phase2/);
-  await closeConnectedDialog(page);
+  await closeConnectedDialog(page, sdk === 'qcBand');
 }

@@ -6,6 +6,7 @@ import { installSimQring, type SimQring } from './qring/sim_qring';
 import { installSimRwFit, type SimRwFit } from './rw_fit/sim_rw_fit';
 import { SimBackgroundHost } from './sim_background_host';
 import { installSimBleHost, type SimBleHost } from './sim_ble_host';
+import { installSimCamera, type SimCameraPhone } from './sim_camera';
 import { installSimCompanionHost, type SimCompanionHost } from './sim_companion_host';
 import { SimLocation } from './sim_location';
 import { SimPerson } from './sim_person';
@@ -39,6 +40,8 @@ export interface SimPlatform {
   /** What the phone would have said aloud. */
   speech: SimSpeech;
   wakeLock: SimWakeLock;
+  /** The phone's camera, gallery and volume keys. */
+  camera: SimCameraPhone;
 }
 
 /** Registers the simulated native side of every app channel for a new world. */
@@ -64,6 +67,7 @@ export function installSimulatedPlatform(options: SimWorldOptions = {}): SimPlat
   setSpeechEngineFactory(() => speech);
   const wakeLock = new SimWakeLock();
   setScreenWakeLock(wakeLock);
+  const camera = installSimCamera();
   return {
     world,
     background,
@@ -80,5 +84,6 @@ export function installSimulatedPlatform(options: SimWorldOptions = {}): SimPlat
     location,
     speech,
     wakeLock,
+    camera,
   };
 }

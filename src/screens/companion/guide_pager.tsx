@@ -62,6 +62,8 @@ export function GuidePager({
       <section
         ref={scroller}
         onScroll={onScroll}
+        // biome-ignore lint/a11y/noNoninteractiveTabindex: a scrolling region takes focus to scroll by keys
+        tabIndex={0}
         aria-roledescription="carousel"
         aria-label={dotsLabel(index + 1)}
         style={{

@@ -8,7 +8,7 @@ import type { DiaryEntry } from '../../models/diary_entry';
 import { DiaryScores } from '../../models/diary_entry';
 import { sleepMinutesForNight } from '../../services/analysis/activity_period';
 import { DeviceManager } from '../../services/devices/device_manager';
-import { type Argb, cssColor, KestColors, useKestColors, withAlpha } from '../../theme/kest_colors';
+import { type Argb, cssColor, useKestColors, withAlpha } from '../../theme/kest_colors';
 import { KEST_WRAP, kestCardStyle, textStyleCss } from '../../theme/kest_theme';
 import { KestAlert } from '../../widgets/kest/kest_alert';
 import { KestCountUp } from '../../widgets/kest/kest_count_up';
@@ -21,6 +21,7 @@ import { KestIcon } from '../../widgets/kest/kest_icon';
 import { KestSpinner } from '../../widgets/kest/kest_quick_tile';
 import { KestTagKind } from '../../widgets/kest/kest_tag';
 import { KEST_BUTTON_RESET, kestTap } from '../../widgets/kest/kest_tap';
+import { diaryFormatScore, diaryLevelColor, diaryLevelInkColor } from '../diary/diary_format';
 import { ecgRhythmShort } from '../ecg/ecg_result_card';
 import { sleepBandTagKind } from '../sleep/sleep_score_dialog';
 import { gridCards } from './home_card_catalogue';
@@ -28,6 +29,7 @@ import type { HomeMeasuring } from './home_measure';
 import { HomeMetricGrid, type HomeTileContext } from './home_metric_tile';
 import type { HomeParts } from './home_parts';
 import { groupDigits, type HomeState, kmComma } from './home_state';
+import { selectTab } from './home_tab_bar';
 
 /** Below this battery level the low-battery strip shows. */
 const LOW_BATTERY = 30;
@@ -48,22 +50,12 @@ function hoursMinutes(minutes: number): { h: number; m: number } {
   return { h: Math.trunc(total / 60), m: total % 60 };
 }
 
-/** The diary's 1..5 level of a day: the wellbeing index, else the overall score scaled. */
-function diaryLevel(w: number | null, o: number | null): number | null {
-  if (w != null) return w;
-  return o == null ? null : ((o - 1) * 4) / 9 + 1;
-}
-
-function diaryLevelColor(level: number): Argb {
-  if (level >= 11 / 3) return KestColors.okFg;
-  return level >= 7 / 3 ? KestColors.warnFg : KestColors.badFg;
-}
-
-/** The texts of the diary card for today's entry. */
+/** The texts of the diary card for today's entry, and the two values its colours follow. */
 export function diaryCardTexts(entry: DiaryEntry | null): {
   title: string;
   subtitle: string;
-  level: number | null;
+  index: number | null;
+  overall: number | null;
 } {
   const w = entry ? DiaryScores.wellbeingIndex(entry) : null;
   const o = entry?.overall ?? null;
@@ -71,20 +63,23 @@ export function diaryCardTexts(entry: DiaryEntry | null): {
     return {
       title: Strings.diaryHomeBadgePrompt,
       subtitle: Strings.diaryHomeBadgePromptSub,
-      level: null,
+      index: w,
+      overall: o,
     };
   }
   if (w == null) {
     return {
       title: Strings.diaryHomeBadgeOverall(o!),
       subtitle: Strings.navDiary,
-      level: diaryLevel(w, o),
+      index: w,
+      overall: o,
     };
   }
   return {
-    title: Strings.diaryHomeBadgeFilled(w.toFixed(1).replace('.', ',')),
+    title: Strings.diaryHomeBadgeFilled(diaryFormatScore(w)),
     subtitle: o == null ? Strings.navDiary : `${Strings.diaryOverallLabel}: ${o} / 10`,
-    level: diaryLevel(w, o),
+    index: w,
+    overall: o,
   };
 }
 
@@ -92,11 +87,18 @@ export function diaryCardTexts(entry: DiaryEntry | null): {
 export function HomeDiaryCard({ state }: { state: HomeState }) {
   const c = useKestColors();
   const texts = diaryCardTexts(state.todayDiaryEntry);
-  const tint = texts.level == null ? c.accentA : diaryLevelColor(texts.level);
+  const scored = texts.index != null || texts.overall != null;
+  const tint = scored ? diaryLevelColor(texts.index, { overall: texts.overall }) : c.accentA;
+  const ink = scored ? diaryLevelInkColor(texts.index, { overall: texts.overall }) : c.accentA;
   return (
-    <div
+    <button
       data-testid="home-diary-card"
+      {...kestTap(() => selectTab(state, 1))}
       style={{
+        ...KEST_BUTTON_RESET,
+        width: '100%',
+        textAlign: 'left',
+        cursor: 'pointer',
         background: cssColor(c.card),
         borderRadius: 20,
         padding: 14,
@@ -105,7 +107,7 @@ export function HomeDiaryCard({ state }: { state: HomeState }) {
         gap: 12,
       }}
     >
-      <div
+      <span
         style={{
           width: 44,
           height: 44,
@@ -117,20 +119,30 @@ export function HomeDiaryCard({ state }: { state: HomeState }) {
           flex: 'none',
         }}
       >
-        <KestIcon name="auto_stories" size={22} color={tint} />
-      </div>
-      <div style={{ flex: 1, minWidth: 0 }}>
-        <div style={textStyleCss({ fontSize: 15, fontWeight: 700, color: c.ink })}>
+        <KestIcon name="auto_stories" size={22} color={ink} />
+      </span>
+      <span style={{ flex: 1, minWidth: 0 }}>
+        <span
+          style={{
+            ...textStyleCss({ fontSize: 15, fontWeight: 700, color: c.ink }),
+            display: 'block',
+          }}
+        >
           {texts.title}
-        </div>
-        <div style={textStyleCss({ fontSize: 13, fontWeight: 500, color: c.ink60 })}>
+        </span>
+        <span
+          style={{
+            ...textStyleCss({ fontSize: 13, fontWeight: 500, color: c.ink60 }),
+            display: 'block',
+          }}
+        >
           {texts.subtitle}
-        </div>
-      </div>
+        </span>
+      </span>
       <span style={textStyleCss({ fontSize: 20, fontWeight: 500, color: c.ink40 })}>
         {'\u203a'}
       </span>
-    </div>
+    </button>
   );
 }
 

@@ -16,6 +16,7 @@ import type { DeviceEvent, MetricEvent } from '../../services/devices/adapter_ev
 import { BackgroundService } from '../../services/hub/background_service';
 import { HealthStorage } from '../../services/storage/health_storage';
 import { applyReportedCaps, buildCardCatalog } from './home_card_catalogue';
+import { homeGuidesFor } from './home_guides';
 import { dayOf, type HomeState } from './home_state';
 
 /** Values older than this raise no alert. */
@@ -167,6 +168,7 @@ export class HomeEvents {
           s.cards = cards;
           s.redraw();
         }
+        void homeGuidesFor(s).maybeShowTouchGuide(event.capabilities);
         if (event.capabilities.tasbih) void this.refreshTasbihFromDevice();
         return;
       }

@@ -10,10 +10,12 @@ import { KestIcon } from '../../widgets/kest/kest_icon';
 import type { KestIconName } from '../../widgets/kest/kest_icon_names';
 import { KestPrimaryButton } from '../../widgets/kest/kest_primary_button';
 import { KestSpinner } from '../../widgets/kest/kest_quick_tile';
+import { KEST_TABS } from '../../widgets/kest/kest_tab_bar';
 import { KEST_BUTTON_RESET, kestTap } from '../../widgets/kest/kest_tap';
 import { HomeConnectedBody, HomeDiaryCard, PermissionsBanner } from './home_connected_body';
 import type { HomeParts } from './home_parts';
 import { HomeTabBar, selectTab } from './home_tab_bar';
+import { HomeTabPages } from './home_tab_pages';
 
 /** The avatar's letter when the user has no nickname. */
 export const AVATAR_PLACEHOLDER = 'K';
@@ -127,28 +129,43 @@ function TitleBar({ home }: { home: HomeParts }) {
         flex: 'none',
       }}
     >
-      <div style={{ display: 'flex', alignItems: 'center', gap: 12, flex: 1, minWidth: 0 }}>
-        <Avatar nickname={state.nickname} avatarPath={state.avatarPath} />
-        <div style={{ minWidth: 0 }}>
-          <div
-            style={{
-              ...textStyleCss({ fontSize: 13, fontWeight: 500, color: c.ink60 }),
-              ...KEST_ONE_LINE,
-            }}
-          >
-            {greetingPart()}
-          </div>
-          <div
-            data-testid="home-nickname"
-            style={{
-              ...textStyleCss({ fontSize: 22, fontWeight: 800, color: c.ink }),
-              ...KEST_ONE_LINE,
-            }}
-          >
-            {state.nickname || Strings.appTitle}
+      {state.tabIndex !== 0 ? (
+        <h1
+          data-testid="home-tab-title"
+          style={{
+            ...textStyleCss({ fontSize: 22, fontWeight: 800, color: c.ink }),
+            ...KEST_ONE_LINE,
+            margin: 0,
+            flex: 1,
+            minWidth: 0,
+          }}
+        >
+          {KEST_TABS[state.tabIndex]?.label()}
+        </h1>
+      ) : (
+        <div style={{ display: 'flex', alignItems: 'center', gap: 12, flex: 1, minWidth: 0 }}>
+          <Avatar nickname={state.nickname} avatarPath={state.avatarPath} />
+          <div style={{ minWidth: 0 }}>
+            <div
+              style={{
+                ...textStyleCss({ fontSize: 13, fontWeight: 500, color: c.ink60 }),
+                ...KEST_ONE_LINE,
+              }}
+            >
+              {greetingPart()}
+            </div>
+            <div
+              data-testid="home-nickname"
+              style={{
+                ...textStyleCss({ fontSize: 22, fontWeight: 800, color: c.ink }),
+                ...KEST_ONE_LINE,
+              }}
+            >
+              {state.nickname || Strings.appTitle}
+            </div>
           </div>
         </div>
-      </div>
+      )}
       {state.tabIndex === 0 && state.isConnected && (
         <HomeIconButton
           icon="refresh"
@@ -357,9 +374,14 @@ export function HomeFrame({ home }: { home: HomeParts }) {
     >
       <TitleBar home={home} />
       <div style={{ position: 'relative', flex: 1, minHeight: 0 }}>
-        <div data-testid="home-tab-home" style={{ height: '100%', overflowY: 'auto' }}>
+        <div
+          data-testid="home-tab-home"
+          hidden={s.tabIndex !== 0}
+          style={{ height: '100%', overflowY: 'auto' }}
+        >
           <HomeBody home={home} />
         </div>
+        <HomeTabPages state={s} />
         {s.syncOverlayVisible && <SyncOverlay />}
         {s.historySyncing && <HistorySyncBanner />}
       </div>

@@ -12,6 +12,7 @@ import { showKestConfirm } from '../../widgets/kest/kest_dialog';
 import { KestMetricConfigs } from '../metric/kest_metric_config';
 import type { MetricLiveValue } from '../metric/kest_metric_detail_screen';
 import type { CardData, MetricCardData } from './home_card_catalogue';
+import { homeGuidesFor } from './home_guides';
 import type { HomeState, MeasureProgress } from './home_state';
 import { selectTab } from './home_tab_bar';
 
@@ -103,8 +104,13 @@ export class HomeMeasuring {
       this.openStepsStats();
       return;
     }
-    // its screen is not built yet
-    if (card.type === 'tasbih') return;
+    if (card.type === 'tasbih') {
+      const callbacks = s.hub.connected.value ? s.hub.operations.tasbihCallbacks : null;
+      void this.opening(import('../companion/tasbih_screen'), (m) =>
+        m.openTasbihScreen(s.navigator, callbacks, s.tasbihToday),
+      );
+      return;
+    }
     const config = KestMetricConfigs.byType(card.type);
     if (!config) return;
     const measurable = s.canMeasure(card);
@@ -226,6 +232,8 @@ export class HomeMeasuring {
     await s.hub.adopt(device);
     if (!s.attached) return;
     await this.showConnectedDialog(device.displayName);
+    await homeGuidesFor(s).maybeShowWearGuide(device);
+    if (s.attached) void homeGuidesFor(s).maybeShowTouchGuide(s.capabilities);
   }
 
   async showConnectedDialog(name: string): Promise<void> {

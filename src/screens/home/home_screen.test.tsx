@@ -280,11 +280,22 @@ describe('body states and notices', () => {
     expect(avatar.textContent).toBe('M');
   });
 
-  it('shows only the home tab in the tab bar', async () => {
+  it('shows the home, diary and camera tabs; each page is kept once shown', async () => {
     await showHome();
     const css = document.querySelector('.home-tab-bar style')?.textContent ?? '';
-    expect(css).toContain('nth-child(n + 2)');
+    expect(css).toContain('nth-child(n + 4)');
     expect(screen.getByTestId('tab-home').getAttribute('aria-selected')).toBe('true');
+    expect(screen.queryByTestId('home-tab-diary')).toBeNull();
+    fireEvent.click(screen.getByTestId('tab-diary'));
+    await vi.waitFor(async () => {
+      await act(() => settle());
+      screen.getByTestId('diary-tab');
+    });
+    expect(screen.getByTestId('home-tab-title').textContent).toBe(Strings.navDiary);
+    expect(screen.getByTestId('home-tab-home').hidden).toBe(true);
+    fireEvent.click(screen.getByTestId('tab-home'));
+    expect(screen.getByTestId('home-tab-diary').hidden).toBe(true);
+    expect(screen.queryByTestId('home-tab-title')).toBeNull();
   });
 });
 

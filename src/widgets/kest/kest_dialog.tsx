@@ -112,9 +112,18 @@ interface ActionButtonProps {
   color: Argb;
   border?: Argb;
   flex: number;
+  testId?: string;
 }
 
-function KestActionButton({ label, onTap, background, color, border, flex }: ActionButtonProps) {
+function KestActionButton({
+  label,
+  onTap,
+  background,
+  color,
+  border,
+  flex,
+  testId,
+}: ActionButtonProps) {
   const style: CSSProperties = {
     ...KEST_BUTTON_RESET,
     flexGrow: flex,
@@ -132,7 +141,7 @@ function KestActionButton({ label, onTap, background, color, border, flex }: Act
     cursor: onTap ? 'pointer' : 'default',
   };
   return (
-    <button {...kestTap(onTap)} style={style}>
+    <button data-testid={testId} {...kestTap(onTap)} style={style}>
       <span
         style={{
           ...textStyleCss({ fontSize: 16, fontWeight: 700, color }),
@@ -157,6 +166,8 @@ export interface KestDialogActionsProps {
   showCancel: boolean;
   /** Styles the confirm button as destructive. */
   danger: boolean;
+  /** The confirm button's key. */
+  confirmTestId?: string;
 }
 
 /** The shared button row of a dialog: cancel (5 parts) and confirm (7 parts, or all). */
@@ -167,6 +178,7 @@ export function KestDialogActions({
   onCancel,
   showCancel,
   danger,
+  confirmTestId,
 }: KestDialogActionsProps) {
   const c = useKestColors();
   const route = useRoute();
@@ -201,6 +213,7 @@ export function KestDialogActions({
         color={color}
         border={border}
         flex={showCancel ? 7 : 1}
+        testId={confirmTestId}
       />
     </div>
   );

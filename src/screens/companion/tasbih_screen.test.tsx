@@ -1,0 +1,201 @@
+// @vitest-environment jsdom
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Strings } from '../../l10n/strings';
+import { DeviceNotConnectedException } from '../../lib/errors';
+import { StreamController } from '../../lib/stream';
+import { TasbihData } from '../../models/tasbih_data';
+import { Diagnostics } from '../../platform/debug_print';
+import { KestNavigator, NavigatorHost } from '../../platform/navigator';
+import type { TasbihCallbacks } from '../../services/devices/device_callbacks';
+import { HealthStorage } from '../../services/storage/health_storage';
+import { openTasbihScreen, TasbihScreen, tasbihFigures, tasbihHourBuckets } from './tasbih_screen';
+import { tasbihTargetOf, tasbihTargetValid } from './tasbih_target_dialog';
+
+let lines: string[];
+beforeEach(() => {
+  lines = [];
+  vi.spyOn(Diagnostics, 'debugPrint').mockImplementation((m) => void lines.push(String(m)));
+});
+afterEach(() => {
+  cleanup();
+  vi.restoreAllMocks();
+});
+
+const day = (init: Partial<ConstructorParameters<typeof TasbihData>[0]> = {}) =>
+  new TasbihData({
+    day: TasbihScreen.todayKey(),
+    totalCount: 0,
+    hourlyCounts: [],
+    target: 3000,
+    enabled: true,
+    supportsEnableToggle: true,
+    supportsTargetOnDevice: true,
+    supportsResetOnDevice: true,
+    ...init,
+  });
+
+/** A ring's bundle: [read] answers [onRing]; the writes record their calls. */
+function ringBundle(onRing: TasbihData) {
+  const updates = new StreamController<TasbihData>();
+  const calls: string[] = [];
+  const bundle: { -readonly [K in keyof TasbihCallbacks]: TasbihCallbacks[K] } = {
+    read: async () => onRing,
+    setEnabled: async (on) => void calls.push(`enabled ${on}`),
+    setTarget: async (t) => void calls.push(`target ${t}`),
+    reset: async () => void calls.push('reset'),
+    updates,
+  };
+  return { bundle, updates, calls };
+}
+
+const settle = () => act(async () => await new Promise((r) => setTimeout(r, 0)));
+const text = (id: string) => screen.getByTestId(id).textContent;
+
+async function open(callbacks: TasbihCallbacks | null, initial: TasbihData | null = null) {
+  const nav = new KestNavigator();
+  render(<NavigatorHost navigator={nav} history={null} />);
+  act(() => void openTasbihScreen(nav, callbacks, initial));
+  await settle();
+  return nav;
+}
+
+describe('tasbih figures', () => {
+  it.each([
+    [12, 1],
+    [11, 0],
+    [0, 0],
+    [36, 2],
+  ])('a total of %i averages %i per hour', (total, avg) => {
+    expect(tasbihFigures(day({ totalCount: total })).avg).toBe(avg);
+  });
+
+  it('the best hour is the largest hour; the total is the record’s own', () => {
+    const hours = Array(24).fill(0);
+    hours[7] = 5;
+    hours[9] = 12;
+    expect(tasbihFigures(day({ totalCount: 40, hourlyCounts: hours }))).toEqual({
+      total: 40,
+      avg: 2,
+      best: 12,
+    });
+  });
+
+  it.each([
+    ['the spring change', '2026-03-29'],
+    ['the autumn change', '2026-10-25'],
+  ])('keeps 24 hours in order on %s', (_, key) => {
+    const hours = Array.from({ length: 24 }, (_, i) => i + 1);
+    const buckets = tasbihHourBuckets(day({ hourlyCounts: hours }), key);
+    expect(buckets.map((b) => b.value)).toEqual(hours);
+    expect(buckets[0].time.getHours()).toBe(0);
+    expect(buckets[23].time.getHours()).toBe(23);
+    expect(buckets.every((b) => b.time.getDate() === Number(key.slice(8)))).toBe(true);
+  });
+
+  it('reads the target field strictly', () => {
+    expect(tasbihTargetOf(' 00033 ')).toBe(33);
+    expect(tasbihTargetOf('')).toBeNull();
+    expect(tasbihTargetValid(65000)).toBe(true);
+    expect(tasbihTargetValid(65001)).toBe(false);
+    expect(tasbihTargetValid(0)).toBe(false);
+  });
+});
+
+describe('the tasbih screen', () => {
+  it('offline with nothing stored shows 0 of the stored target and no switch', async () => {
+    vi.spyOn(HealthStorage, 'loadTasbihDataForDay').mockResolvedValue(null);
+    vi.spyOn(HealthStorage, 'getTasbihTarget').mockResolvedValue(3000);
+    vi.spyOn(HealthStorage, 'getTasbihEnabled').mockResolvedValue(false);
+    await open(null);
+    expect(text('tasbih-count')).toBe('0');
+    expect(text('tasbih-target-label')).toBe('/ 3000');
+    expect(text('tasbih-percent')).toBe(Strings.tasbihPercent(0));
+    expect(screen.getByText(Strings.tasbihOfflineHint)).toBeTruthy();
+    expect(screen.queryByTestId('tasbih-enable-switch')).toBeNull();
+  });
+
+  it.each([
+    [33, 33, Strings.tasbihTargetReached],
+    [34, 33, Strings.tasbihTargetReached],
+    [1, 3000, Strings.tasbihPercent(0)],
+    [15, 1000, Strings.tasbihPercent(2)],
+  ])('%i of %i reads as its progress', async (count, target, pill) => {
+    vi.spyOn(HealthStorage, 'loadTasbihDataForDay').mockResolvedValue(null);
+    await open(null, day({ totalCount: count, target }));
+    expect(text('tasbih-percent')).toBe(pill);
+  });
+
+  it('shows what the ring reads, then each count it reports', async () => {
+    vi.spyOn(HealthStorage, 'loadTasbihDataForDay').mockResolvedValue(day({ totalCount: 3 }));
+    const { bundle, updates } = ringBundle(day({ totalCount: 10 }));
+    await open(bundle);
+    expect(text('tasbih-count')).toBe('10');
+    await act(async () => {
+      updates.add(day({ totalCount: 11 }));
+      await updates.flush();
+    });
+    expect(text('tasbih-count')).toBe('11');
+  });
+
+  it('a failed read keeps the stored day and says so', async () => {
+    vi.spyOn(HealthStorage, 'loadTasbihDataForDay').mockResolvedValue(day({ totalCount: 3 }));
+    const { bundle } = ringBundle(day());
+    bundle.read = async () => {
+      throw new DeviceNotConnectedException();
+    };
+    await open(bundle);
+    expect(text('tasbih-count')).toBe('3');
+    expect(screen.getByText(Strings.tasbihSyncFailed)).toBeTruthy();
+    expect(lines).toContain('[Tasbih] read failed: DeviceNotConnectedException');
+  });
+
+  it('sets a new target on the ring, then stores it', async () => {
+    vi.spyOn(HealthStorage, 'loadTasbihDataForDay').mockResolvedValue(null);
+    const setTarget = vi.spyOn(HealthStorage, 'setTasbihTarget').mockResolvedValue();
+    const save = vi.spyOn(HealthStorage, 'saveTasbihData').mockResolvedValue();
+    const { bundle, calls } = ringBundle(day({ totalCount: 5 }));
+    await open(bundle);
+    fireEvent.click(screen.getByTestId('tasbih-edit-target-btn'));
+    await settle();
+    fireEvent.click(screen.getByTestId('tasbih-target-preset-99'));
+    fireEvent.click(screen.getByTestId('tasbih-target-save-btn'));
+    await settle();
+    expect(calls).toEqual(['target 99']);
+    expect(setTarget).toHaveBeenCalledWith(99);
+    expect(save.mock.calls[0][0].target).toBe(99);
+    expect(text('tasbih-target-label')).toBe('/ 99');
+  });
+
+  it('a target the ring refuses comes back as it was and is not stored', async () => {
+    vi.spyOn(HealthStorage, 'loadTasbihDataForDay').mockResolvedValue(null);
+    const save = vi.spyOn(HealthStorage, 'saveTasbihData').mockResolvedValue();
+    const { bundle } = ringBundle(day({ target: 500 }));
+    bundle.setTarget = async () => {
+      throw new DeviceNotConnectedException();
+    };
+    await open(bundle);
+    fireEvent.click(screen.getByTestId('tasbih-edit-target-btn'));
+    await settle();
+    fireEvent.change(screen.getByTestId('tasbih-target-input'), { target: { value: '1000' } });
+    fireEvent.click(screen.getByTestId('tasbih-target-save-btn'));
+    await settle();
+    expect(text('tasbih-target-label')).toBe('/ 500');
+    expect(save).not.toHaveBeenCalled();
+    expect(screen.getByText(Strings.tasbihWriteFailed)).toBeTruthy();
+    expect(lines).toContain('[Tasbih] setTarget failed: DeviceNotConnectedException');
+  });
+
+  it('a reset offline asks with the offline text and zeroes the stored day only', async () => {
+    vi.spyOn(HealthStorage, 'loadTasbihDataForDay').mockResolvedValue(day({ totalCount: 7 }));
+    const save = vi.spyOn(HealthStorage, 'saveTasbihData').mockResolvedValue();
+    await open(null);
+    fireEvent.click(screen.getByTestId('tasbih-reset-btn'));
+    await settle();
+    expect(screen.getByText(Strings.tasbihResetConfirmBodyOffline)).toBeTruthy();
+    fireEvent.click(screen.getByText(Strings.tasbihResetConfirmBtn));
+    await settle();
+    expect(text('tasbih-count')).toBe('0');
+    expect(save.mock.calls[0][0].totalCount).toBe(0);
+  });
+});
