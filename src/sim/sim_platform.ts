@@ -1,11 +1,17 @@
+import { setPlatformLocation } from '../platform/location';
+import { setSpeechEngineFactory } from '../platform/speech';
+import { setScreenWakeLock } from '../platform/wake_lock';
 import { installSimQring, type SimQring } from './qring/sim_qring';
 import { SimBackgroundHost } from './sim_background_host';
 import { installSimBleHost, type SimBleHost } from './sim_ble_host';
 import { installSimCompanionHost, type SimCompanionHost } from './sim_companion_host';
+import { SimLocation } from './sim_location';
 import { SimPerson } from './sim_person';
 import { SimPhoneHosts } from './sim_phone_hosts';
 import { addOtherNearbyDevices, installSimRadio, type SimRadio } from './sim_radio';
+import { SimSpeech } from './sim_speech';
 import { installSimSystemHost } from './sim_system_host';
+import { SimWakeLock } from './sim_wake_lock';
 import { SimWorld, type SimWorldOptions } from './sim_world';
 import { installSimYc, type SimYc } from './yc/sim_yc';
 
@@ -21,6 +27,11 @@ export interface SimPlatform {
   person: SimPerson;
   qring: SimQring;
   yc: SimYc;
+  /** The phone's position: a route walked from the first watch. */
+  location: SimLocation;
+  /** What the phone would have said aloud. */
+  speech: SimSpeech;
+  wakeLock: SimWakeLock;
 }
 
 /** Registers the simulated native side of every app channel for a new world. */
@@ -37,5 +48,24 @@ export function installSimulatedPlatform(options: SimWorldOptions = {}): SimPlat
   const qring = installSimQring(world, radio, person);
   const yc = installSimYc(world, radio, person);
   addOtherNearbyDevices(radio);
-  return { world, background, phone, ble, companion, radio, person, qring, yc };
+  const location = new SimLocation(world.seed, () => world.now());
+  setPlatformLocation(location);
+  const speech = new SimSpeech();
+  setSpeechEngineFactory(() => speech);
+  const wakeLock = new SimWakeLock();
+  setScreenWakeLock(wakeLock);
+  return {
+    world,
+    background,
+    phone,
+    ble,
+    companion,
+    radio,
+    person,
+    qring,
+    yc,
+    location,
+    speech,
+    wakeLock,
+  };
 }
