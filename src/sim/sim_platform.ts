@@ -1,4 +1,6 @@
+import { setHaptics } from '../platform/haptics';
 import { setPlatformLocation } from '../platform/location';
+import { setLocationSettings } from '../platform/location_settings';
 import { setSpeechEngineFactory } from '../platform/speech';
 import { setScreenWakeLock } from '../platform/wake_lock';
 import { installSimQring, type SimQring } from './qring/sim_qring';
@@ -8,6 +10,7 @@ import { installSimCompanionHost, type SimCompanionHost } from './sim_companion_
 import { SimLocation } from './sim_location';
 import { SimPerson } from './sim_person';
 import { SimPhoneHosts } from './sim_phone_hosts';
+import { SimHaptics, SimLocationSettings } from './sim_phone_pages';
 import { addOtherNearbyDevices, installSimRadio, type SimRadio } from './sim_radio';
 import { SimSpeech } from './sim_speech';
 import { installSimSystemHost } from './sim_system_host';
@@ -32,6 +35,8 @@ export interface SimPlatform {
   /** What the phone would have said aloud. */
   speech: SimSpeech;
   wakeLock: SimWakeLock;
+  haptics: SimHaptics;
+  locationSettings: SimLocationSettings;
 }
 
 /** Registers the simulated native side of every app channel for a new world. */
@@ -54,6 +59,10 @@ export function installSimulatedPlatform(options: SimWorldOptions = {}): SimPlat
   setSpeechEngineFactory(() => speech);
   const wakeLock = new SimWakeLock();
   setScreenWakeLock(wakeLock);
+  const haptics = new SimHaptics();
+  setHaptics(haptics);
+  const locationSettings = new SimLocationSettings();
+  setLocationSettings(locationSettings);
   return {
     world,
     background,
@@ -67,5 +76,7 @@ export function installSimulatedPlatform(options: SimWorldOptions = {}): SimPlat
     location,
     speech,
     wakeLock,
+    haptics,
+    locationSettings,
   };
 }

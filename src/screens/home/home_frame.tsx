@@ -9,7 +9,9 @@ import { KestIcon } from '../../widgets/kest/kest_icon';
 import type { KestIconName } from '../../widgets/kest/kest_icon_names';
 import { KestPrimaryButton } from '../../widgets/kest/kest_primary_button';
 import { KestSpinner } from '../../widgets/kest/kest_quick_tile';
+import { KEST_TABS } from '../../widgets/kest/kest_tab_bar';
 import { KEST_BUTTON_RESET, kestTap } from '../../widgets/kest/kest_tap';
+import { WorkoutsTabPage } from '../workout/workouts_tab_page';
 import { HomeConnectedBody, HomeDiaryCard, PermissionsBanner } from './home_connected_body';
 import type { HomeParts } from './home_parts';
 import type { HomeState } from './home_state';
@@ -125,28 +127,43 @@ function TitleBar({ state }: { state: HomeState }) {
         flex: 'none',
       }}
     >
-      <div style={{ display: 'flex', alignItems: 'center', gap: 12, flex: 1, minWidth: 0 }}>
-        <Avatar nickname={state.nickname} avatarPath={state.avatarPath} />
-        <div style={{ minWidth: 0 }}>
-          <div
-            style={{
-              ...textStyleCss({ fontSize: 13, fontWeight: 500, color: c.ink60 }),
-              ...KEST_ONE_LINE,
-            }}
-          >
-            {greetingPart()}
-          </div>
-          <div
-            data-testid="home-nickname"
-            style={{
-              ...textStyleCss({ fontSize: 22, fontWeight: 800, color: c.ink }),
-              ...KEST_ONE_LINE,
-            }}
-          >
-            {state.nickname || Strings.appTitle}
+      {state.tabIndex !== 0 ? (
+        <h1
+          data-testid="home-tab-title"
+          style={{
+            ...textStyleCss({ fontSize: 22, fontWeight: 800, color: c.ink }),
+            ...KEST_ONE_LINE,
+            margin: 0,
+            flex: 1,
+            minWidth: 0,
+          }}
+        >
+          {KEST_TABS[state.tabIndex]?.label()}
+        </h1>
+      ) : (
+        <div style={{ display: 'flex', alignItems: 'center', gap: 12, flex: 1, minWidth: 0 }}>
+          <Avatar nickname={state.nickname} avatarPath={state.avatarPath} />
+          <div style={{ minWidth: 0 }}>
+            <div
+              style={{
+                ...textStyleCss({ fontSize: 13, fontWeight: 500, color: c.ink60 }),
+                ...KEST_ONE_LINE,
+              }}
+            >
+              {greetingPart()}
+            </div>
+            <div
+              data-testid="home-nickname"
+              style={{
+                ...textStyleCss({ fontSize: 22, fontWeight: 800, color: c.ink }),
+                ...KEST_ONE_LINE,
+              }}
+            >
+              {state.nickname || Strings.appTitle}
+            </div>
           </div>
         </div>
-      </div>
+      )}
       {state.tabIndex === 0 && state.isConnected && (
         <HomeIconButton
           icon="refresh"
@@ -345,9 +362,14 @@ export function HomeFrame({ home }: { home: HomeParts }) {
     >
       <TitleBar state={s} />
       <div style={{ position: 'relative', flex: 1, minHeight: 0 }}>
-        <div data-testid="home-tab-home" style={{ height: '100%', overflowY: 'auto' }}>
+        <div
+          data-testid="home-tab-home"
+          hidden={s.tabIndex !== 0}
+          style={{ height: '100%', overflowY: 'auto' }}
+        >
           <HomeBody home={home} />
         </div>
+        <WorkoutsTabPage active={s.tabIndex === 3} />
         {s.syncOverlayVisible && <SyncOverlay />}
         {s.historySyncing && <HistorySyncBanner />}
       </div>

@@ -4,7 +4,7 @@ import { KestTabBar } from '../../widgets/kest/kest_tab_bar';
 import type { HomeState } from './home_state';
 
 /** Tabs whose pages exist, from the left; the others stay out of the tab bar. */
-export const HOME_TABS_BUILT = 1;
+export const HOME_TABS_BUILT = 4;
 
 /** Switches the tab; the device is in photo mode exactly while the camera tab is shown. */
 export function selectTab(state: HomeState, index: number): void {

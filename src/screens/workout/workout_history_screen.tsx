@@ -12,10 +12,10 @@ import { cssColor, kestMetricSubstrate, useKestColors } from '../../theme/kest_c
 import { kestCardStyle, textStyleCss } from '../../theme/kest_theme';
 import { KestIcon } from '../../widgets/kest/kest_icon';
 import { KestLoadError } from '../../widgets/kest/kest_load_error';
-import { KestNestedHeader } from '../../widgets/kest/kest_nested_header';
 import { KEST_BUTTON_RESET, kestTap } from '../../widgets/kest/kest_tap';
 import { workoutText } from '../../widgets/workout/workout_style';
 import { workoutGroupIcon, workoutHistoryEntries, workoutRowFacts } from './workout_history_model';
+import { WorkoutPage } from './workout_page';
 import { openWorkoutSummary } from './workout_summary_screen';
 import { workoutTypeLabel } from './workout_type_label';
 
@@ -164,22 +164,14 @@ export function WorkoutHistoryScreen() {
     );
   }
   return (
-    <div
-      data-testid="workout-history-screen"
-      style={{
-        height: '100%',
-        display: 'flex',
-        flexDirection: 'column',
-        background: `${c.screenGradient.css}, ${cssColor(c.bgTop)}`,
-      }}
+    <WorkoutPage
+      testId="workout-history-screen"
+      title={Strings.workoutHistoryTitle}
+      bottom={24}
+      solid
     >
-      <KestNestedHeader title={Strings.workoutHistoryTitle} />
-      <div style={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
-        <div style={{ padding: '4px 16px calc(24px + env(safe-area-inset-bottom, 0px))' }}>
-          {body}
-        </div>
-      </div>
-    </div>
+      <div>{body}</div>
+    </WorkoutPage>
   );
 }
 

@@ -11,7 +11,6 @@ import { debugPrint } from '../../platform/debug_print';
 import { type KestNavigator, useNavigator, useRoute } from '../../platform/navigator';
 import { hrBounds } from '../../services/analysis/hr_zones';
 import { HealthStorage } from '../../services/storage/health_storage';
-import { UserStorage } from '../../services/storage/user_storage';
 import {
   workoutClock,
   workoutDateTime,
@@ -19,14 +18,13 @@ import {
   workoutPace,
   workoutSourceName,
 } from '../../services/workout/workout_format';
-import { cssColor, useKestColors, withAlpha } from '../../theme/kest_colors';
+import { cssColor, useKestColors } from '../../theme/kest_colors';
 import { textStyleCss } from '../../theme/kest_theme';
 import { showKestConfirm } from '../../widgets/kest/kest_dialog';
-import { KestNestedHeader } from '../../widgets/kest/kest_nested_header';
-import { KEST_BUTTON_RESET, kestTap } from '../../widgets/kest/kest_tap';
 import { workoutText, workoutZoneColor } from '../../widgets/workout/workout_style';
 import { WorkoutHrChart } from './workout_hr_chart';
 import { WorkoutMap } from './workout_map';
+import { WorkoutDangerBox, WorkoutPage } from './workout_page';
 import { WorkoutStatGrid, WorkoutStatTile, workoutCardStyle } from './workout_stat_tile';
 import {
   summaryTiles,
@@ -34,7 +32,7 @@ import {
   summaryZoneSeconds,
   summaryZoneTime,
 } from './workout_summary_model';
-import { workoutTypeLabel } from './workout_type_label';
+import { loadWorkoutProfile, workoutTypeLabel } from './workout_type_label';
 
 const EMPTY_PROFILE = new UserProfile();
 
@@ -186,12 +184,8 @@ export function WorkoutSummaryScreen({ summary }: { summary: WorkoutSummary }) {
   useEffect(() => {
     mounted.current = true;
     void (async () => {
-      try {
-        const p = await UserStorage.load();
-        if (mounted.current) setProfile(p);
-      } catch (e) {
-        debugPrint(`[Workout] profile error: ${errorTypeName(e)}`);
-      }
+      const p = await loadWorkoutProfile();
+      if (p && mounted.current) setProfile(p);
       try {
         const t = await HealthStorage.loadWorkoutTrack(shown.current);
         if (mounted.current && t) setTrack(t);
@@ -232,132 +226,105 @@ export function WorkoutSummaryScreen({ summary }: { summary: WorkoutSummary }) {
   const samples = track?.hr ?? [];
   const points = track?.points ?? [];
   return (
-    <div
-      data-testid="workout-summary-screen"
-      style={{
-        height: '100%',
-        display: 'flex',
-        flexDirection: 'column',
-        background: `${c.screenGradient.css}, ${cssColor(c.bgTop)}`,
-      }}
+    <WorkoutPage
+      testId="workout-summary-screen"
+      title={Strings.workoutSummaryTitle}
+      subtitle={`${workoutTypeLabel(s.type)} · ${workoutDateTime(s.start)}`}
+      bottom={32}
+      solid
     >
-      <KestNestedHeader
-        title={Strings.workoutSummaryTitle}
-        subtitle={`${workoutTypeLabel(s.type)} · ${workoutDateTime(s.start)}`}
-      />
-      <div style={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
-        <div
-          style={{
-            padding: '4px 16px calc(32px + env(safe-area-inset-bottom, 0px))',
-            display: 'flex',
-            flexDirection: 'column',
-            gap: 12,
-          }}
-        >
-          <CardOf testId="summary-time">
-            <div style={textStyleCss(workoutText(c.ink60, { size: 13 }))}>
-              {Strings.workoutLabelTime}
-            </div>
-            <div
-              data-testid="summary-active"
-              style={textStyleCss(workoutText(c.ink, { size: 40, weight: 800 }))}
-            >
-              {workoutDuration(s.activeSeconds)}
-            </div>
-            {total != null && (
-              <div style={{ display: 'flex', marginTop: 8 }}>
-                <Kv
-                  label={Strings.workoutLabelTotal}
-                  value={workoutDuration(total)}
-                  testId="summary-total"
-                />
-                <Kv
-                  label={Strings.workoutLabelMoving}
-                  value={workoutDuration(s.activeSeconds)}
-                  testId="summary-moving"
-                />
-              </div>
-            )}
-          </CardOf>
-          <WorkoutStatGrid
-            testId="summary-grid"
-            tiles={summaryTiles(s).map((t) => (
-              <WorkoutStatTile
-                key={t.key}
-                testId={t.key}
-                label={t.label}
-                value={t.value}
-                caption={t.caption}
-                valueSize={20}
-              />
-            ))}
-          />
-          {track && samples.length > 0 && (
-            <>
-              <ZonesCard track={track} bounds={bounds} activeSeconds={s.activeSeconds} />
-              <CardOf testId="summary-hr-chart">
-                <CardTitle text={Strings.workoutHrChartTitle} />
-                <WorkoutHrChart
-                  samples={samples}
-                  pauses={track.pauses}
-                  zoneBounds={bounds}
-                  startMs={msOf(s.start)}
-                  endMs={msOf(s.end)}
-                  height={190}
-                />
-              </CardOf>
-            </>
-          )}
-          {s.splits.length > 0 && <SplitsCard summary={s} />}
-          {points.length > 0 && (
-            <CardOf testId="summary-map">
-              <CardTitle text={Strings.workoutMapTitle} />
-              <WorkoutMap points={points} follow={false} height={240} testId="workout-map" />
-            </CardOf>
-          )}
-          <CardOf>
-            <div style={{ display: 'flex', alignItems: 'center' }}>
-              <div style={{ ...textStyleCss(workoutText(c.ink60, { size: 13.5 })), flex: 1 }}>
-                {Strings.workoutSourceLabel}
-              </div>
-              <div
-                data-testid="summary-source"
-                style={textStyleCss(workoutText(c.ink, { weight: 700 }))}
-              >
-                {workoutSourceName(s.source)}
-              </div>
-            </div>
-          </CardOf>
-          <div
-            data-testid="summary-disclaimer"
-            style={{
-              ...textStyleCss(workoutText(c.ink40, { size: 12.5, height: 1.4 })),
-              textAlign: 'center',
-              marginTop: 2,
-            }}
-          >
-            {Strings.workoutDisclaimer}
-          </div>
-          <button
-            data-testid="summary-delete"
-            {...kestTap(() => void remove())}
-            style={{
-              ...KEST_BUTTON_RESET,
-              ...textStyleCss(workoutText(c.badFg, { size: 16, weight: 700 })),
-              height: 52,
-              width: '100%',
-              marginTop: 2,
-              borderRadius: 16,
-              background: cssColor(c.alertBadBg),
-              border: `1px solid ${cssColor(withAlpha(c.badFg, 0.35))}`,
-              cursor: 'pointer',
-            }}
-          >
-            {Strings.workoutDelete}
-          </button>
+      <CardOf testId="summary-time">
+        <div style={textStyleCss(workoutText(c.ink60, { size: 13 }))}>
+          {Strings.workoutLabelTime}
         </div>
+        <div
+          data-testid="summary-active"
+          style={textStyleCss(workoutText(c.ink, { size: 40, weight: 800 }))}
+        >
+          {workoutDuration(s.activeSeconds)}
+        </div>
+        {total != null && (
+          <div style={{ display: 'flex', marginTop: 8 }}>
+            <Kv
+              label={Strings.workoutLabelTotal}
+              value={workoutDuration(total)}
+              testId="summary-total"
+            />
+            <Kv
+              label={Strings.workoutLabelMoving}
+              value={workoutDuration(s.activeSeconds)}
+              testId="summary-moving"
+            />
+          </div>
+        )}
+      </CardOf>
+      <WorkoutStatGrid
+        testId="summary-grid"
+        tiles={summaryTiles(s).map((t) => (
+          <WorkoutStatTile
+            key={t.key}
+            testId={t.key}
+            label={t.label}
+            value={t.value}
+            caption={t.caption}
+            valueSize={20}
+          />
+        ))}
+      />
+      {track && samples.length > 0 && (
+        <>
+          <ZonesCard track={track} bounds={bounds} activeSeconds={s.activeSeconds} />
+          <CardOf testId="summary-hr-chart">
+            <CardTitle text={Strings.workoutHrChartTitle} />
+            <WorkoutHrChart
+              samples={samples}
+              pauses={track.pauses}
+              zoneBounds={bounds}
+              startMs={msOf(s.start)}
+              endMs={msOf(s.end)}
+              height={190}
+            />
+          </CardOf>
+        </>
+      )}
+      {s.splits.length > 0 && <SplitsCard summary={s} />}
+      {points.length > 0 && (
+        <CardOf testId="summary-map">
+          <CardTitle text={Strings.workoutMapTitle} />
+          <WorkoutMap points={points} follow={false} height={240} testId="workout-map" />
+        </CardOf>
+      )}
+      <CardOf>
+        <div style={{ display: 'flex', alignItems: 'center' }}>
+          <div style={{ ...textStyleCss(workoutText(c.ink60, { size: 13.5 })), flex: 1 }}>
+            {Strings.workoutSourceLabel}
+          </div>
+          <div
+            data-testid="summary-source"
+            style={textStyleCss(workoutText(c.ink, { weight: 700 }))}
+          >
+            {workoutSourceName(s.source)}
+          </div>
+        </div>
+      </CardOf>
+      <div
+        data-testid="summary-disclaimer"
+        style={{
+          ...textStyleCss(workoutText(c.ink40, { size: 12.5, height: 1.4 })),
+          textAlign: 'center',
+          marginTop: 2,
+        }}
+      >
+        {Strings.workoutDisclaimer}
       </div>
-    </div>
+      <div style={{ marginTop: 2, display: 'flex' }}>
+        <WorkoutDangerBox
+          label={Strings.workoutDelete}
+          onTap={() => void remove()}
+          testId="summary-delete"
+        />
+      </div>
+    </WorkoutPage>
   );
 }
 
