@@ -41,7 +41,12 @@ export function WorkoutPage({
       }}
     >
       <KestNestedHeader title={title} subtitle={subtitle} />
-      <div style={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
+      <section
+        aria-label={title}
+        // biome-ignore lint/a11y/noNoninteractiveTabindex: a scrolling region takes focus to scroll by keys
+        tabIndex={0}
+        style={{ flex: 1, minHeight: 0, overflowY: 'auto' }}
+      >
         <div
           style={{
             padding: `4px 16px calc(${bottom}px + env(safe-area-inset-bottom, 0px))`,
@@ -52,7 +57,7 @@ export function WorkoutPage({
         >
           {children}
         </div>
-      </div>
+      </section>
       {footer != null && (
         <div
           style={{

@@ -42,12 +42,12 @@ const NOT_CONNECTED = new ValueNotifier(false);
 function RecordRow({ icon, text, testId }: { icon: KestIconName; text: string; testId: string }) {
   const c = useKestColors();
   return (
-    <div
-      data-testid={testId}
-      style={{ display: 'flex', alignItems: 'center', gap: 12, marginTop: 12 }}
-    >
+    <div style={{ display: 'flex', alignItems: 'center', gap: 12, marginTop: 12 }}>
       <KestIcon name={icon} size={20} color={c.goal} />
-      <span style={{ ...textStyleCss(workoutText(c.ink, { size: 14 })), flex: 1, minWidth: 0 }}>
+      <span
+        data-testid={testId}
+        style={{ ...textStyleCss(workoutText(c.ink, { size: 14 })), flex: 1, minWidth: 0 }}
+      >
         {text}
       </span>
     </div>
