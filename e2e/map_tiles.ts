@@ -13,9 +13,11 @@ const TILE = Buffer.from(
 export async function stubMapTiles(context: BrowserContext): Promise<{
   tiles: string[];
   refused: string[];
+  /** While false the tile server fails every tile. */
+  serve: boolean;
 }> {
-  const tiles: string[] = [];
-  const refused: string[] = [];
+  const net = { tiles: [] as string[], refused: [] as string[], serve: true };
+  const { tiles, refused } = net;
   await context.route(
     (url) => url.hostname !== '127.0.0.1' && url.hostname !== 'localhost',
     async (route) => {
@@ -24,8 +26,12 @@ export async function stubMapTiles(context: BrowserContext): Promise<{
     },
   );
   await context.route(/\/e2e-tiles\/\d+\/\d+\/\d+\.png$/, async (route) => {
+    if (!net.serve) {
+      await route.fulfill({ status: 503, body: '' });
+      return;
+    }
     tiles.push(new URL(route.request().url()).pathname);
     await route.fulfill({ status: 200, contentType: 'image/png', body: TILE });
   });
-  return { tiles, refused };
+  return net;
 }

@@ -9,6 +9,7 @@ it('records a bike ride with the ring: countdown, live route and heart rate, pau
 }, async () => {
   const { context, page, logs } = await pageWithSyncedRing(browser());
   const net = await stubMapTiles(context);
+  net.serve = false;
   // the simulated phone rides at 25 m/s, so the first kilometre comes within a minute
   await page.evaluate(() => {
     (
@@ -57,6 +58,17 @@ it('records a bike ride with the ring: countdown, live route and heart rate, pau
     .poll(() => page.getByTestId('workout-distance-value').textContent(), { timeout: 30_000 })
     .toMatch(/^\d+ m$|km$/);
   await page.getByTestId('workout-live-map').waitFor({ timeout: 30_000 });
+  // without tiles (the tile server fails) the route line and the position dot still draw
+  await expect
+    .poll(
+      () => page.getByTestId('workout-live-map').locator('.leaflet-overlay-pane path').count(),
+      {
+        timeout: 20_000,
+      },
+    )
+    .toBeGreaterThanOrEqual(2);
+  expect(net.tiles).toEqual([]);
+  net.serve = true;
   expect(await page.getByTestId('workout-ring-status').textContent()).toMatch(/^Heart rate: /);
   await expectAccessible(page, 'workout live');
 
@@ -119,10 +131,14 @@ it('records a bike ride with the ring: countdown, live route and heart rate, pau
   await page.getByTestId('workout-recent-bike').waitFor();
   await page.getByTestId('workout-history').click();
   await page.getByTestId('workout-history-screen').waitFor();
-  const row = page.locator('[data-testid^="workout-row-"]').first();
-  await row.waitFor();
-  expect(await page.getByTestId('workout-row-facts').first().textContent()).toMatch(/ km$/);
-  expect(await page.getByTestId('workout-month').count()).toBe(1);
+  // newest first: the ride just recorded heads the list (the ring's own workouts may follow)
+  const first = page.locator('button[data-testid^="workout-row-"]').first();
+  await first.waitFor();
+  const rowId = (await first.getAttribute('data-testid'))!;
+  const row = page.getByTestId(rowId);
+  expect(await row.getByTestId('workout-row-facts').textContent()).toMatch(/ km$/);
+  expect(await row.textContent()).toMatch(/Cycling.*Phone$/);
+  expect(await page.getByTestId('workout-month').first().textContent()).toMatch(/^\w+ \d{4}$/);
   await expectAccessible(page, 'workout history');
 
   // Deleted from its summary, it is gone from the history and stays gone after a reload.
@@ -131,17 +147,29 @@ it('records a bike ride with the ring: countdown, live route and heart rate, pau
   await page.getByTestId('summary-delete').click();
   const confirm = page.locator('[data-route="workout-delete"]');
   await confirm.waitFor();
+  await expectAccessible(page, 'workout delete question');
   await confirm.getByRole('button', { name: 'Delete' }).click();
   await page.getByTestId('workout-summary-screen').waitFor({ state: 'detached' });
-  await page.getByTestId('workout-empty').waitFor();
-  expect(await page.locator('[data-testid^="workout-row-"]').count()).toBe(0);
+  await row.waitFor({ state: 'detached' });
+  const listed = async () => {
+    await page
+      .locator('button[data-testid^="workout-row-"], [data-testid="workout-empty"]')
+      .first()
+      .waitFor({ timeout: 20_000 });
+    return page.getByTestId(rowId).count();
+  };
+  expect(await listed()).toBe(0);
   await page.reload();
   await page.getByTestId('tab-workouts').click();
   await page.getByTestId('workout-history').click();
-  await page.getByTestId('workout-empty').waitFor({ timeout: 20_000 });
+  await page.getByTestId('workout-history-screen').waitFor({ timeout: 20_000 });
+  expect(await listed()).toBe(0);
 
   expect(logs.some((l) => /^\[Workout\] start bike route=true/.test(l))).toBe(true);
-  expect(logs.some((l) => /^\[Workout\] finish saved distance=gps/.test(l))).toBe(true);
+  // the log masks the figures
+  expect(logs.filter((l) => l.startsWith('[Workout] finish'))).toEqual([
+    expect.stringMatching(/^\[Workout\] finish saved distance=/),
+  ]);
   expect(net.refused).toEqual([]);
   await context.close();
 });
