@@ -4,8 +4,11 @@ import { setBluetoothClient } from './platform/bluetooth';
 import { Boxes } from './platform/box';
 import { channelRegistry } from './platform/channels';
 import { setAppFiles } from './platform/files';
+import { setPlatformLocation } from './platform/location';
 import { setPermissions } from './platform/permissions';
 import { SharedPreferences } from './platform/preferences';
+import { setSpeechEngineFactory } from './platform/speech';
+import { setScreenWakeLock } from './platform/wake_lock';
 
 // Every test starts on empty stores and with no native side registered.
 beforeEach(() => {
@@ -16,6 +19,9 @@ beforeEach(() => {
   setAppFiles();
   setBluetoothClient(null);
   setPermissions(null);
+  setPlatformLocation(null);
+  setSpeechEngineFactory(null);
+  setScreenWakeLock(null);
 });
 
 afterEach(() => {

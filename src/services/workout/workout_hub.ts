@@ -24,6 +24,8 @@ export interface WorkoutHub {
   readDaySteps(refresh: boolean, options?: { timeoutMs?: number }): Promise<DaySteps | null>;
 }
 
+const views = new WeakMap<DeviceHub, WorkoutHub>();
+
 /** The app's device hub as the workout sees it; none before the hub is set up. */
 export function appWorkoutHub(): WorkoutHub | null {
   let hub: DeviceHub;
@@ -32,6 +34,15 @@ export function appWorkoutHub(): WorkoutHub | null {
   } catch {
     return null;
   }
+  let view = views.get(hub);
+  if (!view) {
+    view = workoutViewOf(hub);
+    views.set(hub, view);
+  }
+  return view;
+}
+
+function workoutViewOf(hub: DeviceHub): WorkoutHub {
   return {
     device: hub.device,
     connected: hub.connected,

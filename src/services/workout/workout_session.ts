@@ -44,7 +44,7 @@ import {
   trainingLoad,
   zoneSeconds,
 } from './workout_math';
-import { WorkoutProgressFile } from './workout_progress_file';
+import { type ProgressRead, WorkoutProgressFile } from './workout_progress_file';
 import {
   GpsState,
   GpsWarmState,
@@ -210,6 +210,7 @@ export class WorkoutSession {
 
   // outside the reset
   private awakeWish = false;
+  private progressChain: Promise<void> = Promise.resolve();
   private keepScreenGeneration = 0;
   private warmGeneration = 0;
   private warmSub: Subscription | null = null;
@@ -296,7 +297,7 @@ export class WorkoutSession {
 
   /** Whether no earlier workout's progress file is waiting; a provably broken one is deleted. */
   private async progressFree(): Promise<boolean> {
-    const read = await this.progress.read();
+    const read = await this.readProgress();
     if (read.kind === 'none') return true;
     if (read.kind === 'invalid') {
       this.log(`[Workout] recover error: ${errorTypeName(read.error)}`);
@@ -371,11 +372,22 @@ export class WorkoutSession {
       }
       if (!this.voiceReady) this.log(`[Voice] unavailable ${code}`);
     }
-    if (this.withGps) await this.startGps();
+    if (this.withGps && this.starts()) await this.startGps();
+    // a stop on the device may have finished the workout during the waits above
+    if (!this.starts()) {
+      this.gpsSub?.cancel();
+      this.gpsSub = null;
+      return;
+    }
     this.tick = setInterval(() => this.onTick(), TICK_MS);
     this.say(Strings.workoutVoiceStart);
     this.publish();
     await this.writeProgress();
+  }
+
+  /** The workout being started is still running or paused, and no finish has begun. */
+  private starts(): boolean {
+    return this.inProgress && !this.finishing;
   }
 
   private async readSetting(read: () => Promise<boolean>, fallback: boolean): Promise<boolean> {
@@ -1036,29 +1048,46 @@ export class WorkoutSession {
 
   // ---- progress file and recovery -------------------------------------------------------------
 
-  private async writeProgress(): Promise<void> {
-    if (!this.inProgress) return;
-    const now = this.now();
-    this.lastProgressWrite = now.getTime();
-    try {
-      await this.progress.write(this.summary(now, this.build(now)), this.track(now));
-    } catch (e) {
-      this.log(`[Workout] progress error: ${errorTypeName(e)}`);
-    }
+  /** Runs file work one step after another, so a late write never lands after a delete. */
+  private onProgressFile(step: () => Promise<void>): Promise<void> {
+    this.progressChain = this.progressChain.then(step);
+    return this.progressChain;
   }
 
-  private async deleteProgress(): Promise<void> {
-    try {
-      await this.progress.delete();
-    } catch (e) {
-      this.log(`[Workout] progress delete error: ${errorTypeName(e)}`);
-    }
+  private writeProgress(): Promise<void> {
+    if (!this.inProgress) return this.progressChain;
+    const now = this.now();
+    this.lastProgressWrite = now.getTime();
+    const summary = this.summary(now, this.build(now));
+    const track = this.track(now);
+    return this.onProgressFile(async () => {
+      try {
+        await this.progress.write(summary, track);
+      } catch (e) {
+        this.log(`[Workout] progress error: ${errorTypeName(e)}`);
+      }
+    });
+  }
+
+  private deleteProgress(): Promise<void> {
+    return this.onProgressFile(async () => {
+      try {
+        await this.progress.delete();
+      } catch (e) {
+        this.log(`[Workout] progress delete error: ${errorTypeName(e)}`);
+      }
+    });
+  }
+
+  private async readProgress(): Promise<ProgressRead> {
+    await this.progressChain;
+    return this.progress.read();
   }
 
   /** A workout an earlier run left in the progress file; none while a workout runs. */
   async findUnfinished(): Promise<RecoveredWorkout | null> {
     if (this.inProgress) return null;
-    const read = await this.progress.read();
+    const read = await this.readProgress();
     switch (read.kind) {
       case 'ok':
         return read.workout;
