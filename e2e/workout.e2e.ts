@@ -42,10 +42,17 @@ it('records a bike ride with the ring: countdown, live route and heart rate, pau
     .toMatch(/^GPS ready · ±\d+ m$/);
   await expectAccessible(page, 'workout start');
 
-  // Start: the countdown, then the live screen in the start screen's place.
+  // Start: the countdown, then the live screen in the start screen's place; the phone asks
+  // for reduced motion, so the numbers change without animation.
+  await page.emulateMedia({ reducedMotion: 'reduce' });
   await page.getByTestId('workout-start-go').click();
   await page.getByTestId('workout-countdown').waitFor();
   expect(await page.getByTestId('workout-countdown-number').textContent()).toBe('3');
+  expect(
+    await page
+      .getByTestId('workout-countdown-number')
+      .evaluate((e) => getComputedStyle(e).animationName),
+  ).toBe('none');
   await expectAccessible(page, 'workout countdown');
   await page.getByTestId('workout-live-screen').waitFor({ timeout: 10_000 });
   await page.getByTestId('workout-countdown').waitFor({ state: 'detached' });
@@ -70,6 +77,11 @@ it('records a bike ride with the ring: countdown, live route and heart rate, pau
   expect(net.tiles).toEqual([]);
   net.serve = true;
   expect(await page.getByTestId('workout-ring-status').textContent()).toMatch(/^Heart rate: /);
+  // readable at arm's length: the time and the figures in large type
+  const fontPx = (id: string) =>
+    page.getByTestId(id).evaluate((e) => Number.parseFloat(getComputedStyle(e).fontSize));
+  expect(await fontPx('workout-time')).toBeGreaterThanOrEqual(48);
+  expect(await fontPx('workout-hr-value')).toBeGreaterThanOrEqual(22);
   await expectAccessible(page, 'workout live');
 
   // Pause and resume.

@@ -12,6 +12,7 @@ import type { TrackPoint } from '../../models/workout_track';
 import { debugPrint } from '../../platform/debug_print';
 import { cssColor, useKestColors, withAlpha } from '../../theme/kest_colors';
 import { textStyleCss } from '../../theme/kest_theme';
+import { useReducedMotion } from '../../widgets/kest/kest_motion';
 import { workoutText } from '../../widgets/workout/workout_style';
 import {
   MAP_CENTRE_ZOOM,
@@ -36,6 +37,7 @@ function WorkoutTileLayer() {
 
 export function WorkoutMap({ points, follow, height, testId }: WorkoutMapProps) {
   const c = useKestColors();
+  const reduced = useReducedMotion();
   const mapRef = useRef<LeafletMap | null>(null);
   const ready = useRef(false);
   // the first view only: later points move the camera (following) or only redraw
@@ -47,11 +49,13 @@ export function WorkoutMap({ points, follow, height, testId }: WorkoutMapProps) 
   useEffect(() => {
     if (!follow || !ready.current || !last) return;
     try {
-      mapRef.current?.setView([last.latitude, last.longitude], MAP_CENTRE_ZOOM);
+      mapRef.current?.setView([last.latitude, last.longitude], MAP_CENTRE_ZOOM, {
+        animate: !reduced,
+      });
     } catch (e) {
       debugPrint(`[Workout] map move skipped: ${errorTypeName(e)}`);
     }
-  }, [follow, last]);
+  }, [follow, last, reduced]);
 
   const fit = first.current.fit;
   const gestures = !follow;
@@ -84,6 +88,9 @@ export function WorkoutMap({ points, follow, height, testId }: WorkoutMapProps) 
         dragging={gestures}
         touchZoom={gestures}
         inertia={false}
+        zoomAnimation={!reduced}
+        fadeAnimation={!reduced}
+        markerZoomAnimation={!reduced}
         scrollWheelZoom={false}
         doubleClickZoom={false}
         boxZoom={false}
