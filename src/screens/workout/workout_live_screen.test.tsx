@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { Completer } from '../../lib/completer';
 import type { WorkoutSummary } from '../../models/workout_summary';
 import { WorkoutType } from '../../models/workout_type';
@@ -14,9 +14,10 @@ import { openWorkoutLive } from './workout_live_screen';
 
 let session: FakeWorkoutSession;
 let nav: KestNavigator;
+let lines: string[];
 
 beforeEach(() => {
-  ({ session, nav } = setUpWorkoutScreen());
+  ({ session, nav, lines } = setUpWorkoutScreen());
 });
 
 afterEach(tearDownWorkoutScreen);
@@ -108,6 +109,49 @@ describe('stop', () => {
     expect(isOpen('workout-stop')).toBe(false);
     expect(nav.routes.map((r) => r.name)).toEqual(['tab', 'workout-summary']);
     expect(session.calls.filter((c) => c.startsWith('finish'))).toEqual([]);
+  });
+  it('a finish that throws is logged and Stop works again', async () => {
+    const finish = vi
+      .spyOn(session, 'finish')
+      .mockRejectedValueOnce(new TypeError('store'))
+      .mockResolvedValueOnce(workoutOf({ type: WorkoutType.yoga }));
+    await openRunning(300);
+    fireEvent.click(screen.getByTestId('workout-stop'));
+    await answer('workout-stop', 'Stop');
+    await waitFor(() => expect(lines).toContain('[Workout] finish error: TypeError'));
+    expect(nav.top?.name).toBe('workout-live');
+    await waitFor(() => expect(isOpen('workout-stop')).toBe(false));
+    fireEvent.click(screen.getByTestId('workout-stop'));
+    await answer('workout-stop', 'Stop');
+    await waitFor(() => expect(nav.top?.name).toBe('workout-summary'));
+    expect(finish).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('ring line', () => {
+  it('says the ring is unavailable after 30 s of connecting; a new status restarts the watch', async () => {
+    const link = (status: 'connecting' | 'live' | 'idle') =>
+      new WorkoutLinkState(status, false, null);
+    await openRunning(10);
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    onTestFinished(() => {
+      vi.useRealTimers();
+    });
+    const ring = () => screen.getByTestId('workout-ring-status').textContent;
+    expect(ring()).toBe('Ring not connected: the workout runs without heart rate');
+    act(() =>
+      session.publish({ phase: 'running', type: WorkoutType.yoga, link: link('connecting') }),
+    );
+    await act(() => vi.advanceTimersByTimeAsync(29_000));
+    expect(ring()).toBe('Connecting to the ring…');
+    await act(() => vi.advanceTimersByTimeAsync(1_000));
+    expect(ring()).toBe('The ring is unavailable');
+    act(() => session.publish({ phase: 'running', type: WorkoutType.yoga, link: link('live') }));
+    expect(ring()).toBe('Heart rate: ring');
+    act(() =>
+      session.publish({ phase: 'running', type: WorkoutType.yoga, link: link('connecting') }),
+    );
+    expect(ring()).toBe('Connecting to the ring…');
   });
 });
 
