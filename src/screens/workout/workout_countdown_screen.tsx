@@ -98,6 +98,9 @@ export function WorkoutCountdownScreen({ from, stepMs }: WorkoutCountdownScreenP
           height: 52,
           borderRadius: 16,
           background: cssColor(c.card),
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
           cursor: 'pointer',
         }}
       >

@@ -97,6 +97,9 @@ export function WorkoutDangerBox({
         borderRadius: 16,
         background: cssColor(c.alertBadBg),
         border: `1px solid ${cssColor(withAlpha(c.badFg, 0.35))}`,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
         cursor: 'pointer',
       }}
     >
