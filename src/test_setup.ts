@@ -4,7 +4,9 @@ import { setBluetoothClient } from './platform/bluetooth';
 import { Boxes } from './platform/box';
 import { channelRegistry } from './platform/channels';
 import { setAppFiles } from './platform/files';
+import { setHaptics } from './platform/haptics';
 import { setPlatformLocation } from './platform/location';
+import { setLocationSettings } from './platform/location_settings';
 import { setPermissions } from './platform/permissions';
 import { SharedPreferences } from './platform/preferences';
 import { setSpeechEngineFactory } from './platform/speech';
@@ -22,6 +24,8 @@ beforeEach(() => {
   setPlatformLocation(null);
   setSpeechEngineFactory(null);
   setScreenWakeLock(null);
+  setHaptics(null);
+  setLocationSettings(null);
 });
 
 afterEach(() => {

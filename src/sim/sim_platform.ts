@@ -1,4 +1,6 @@
+import { setHaptics } from '../platform/haptics';
 import { setPlatformLocation } from '../platform/location';
+import { setLocationSettings } from '../platform/location_settings';
 import { setSpeechEngineFactory } from '../platform/speech';
 import { setScreenWakeLock } from '../platform/wake_lock';
 import { installSimCoolwear, type SimCoolwear } from './coolwear/sim_coolwear';
@@ -11,6 +13,7 @@ import { installSimCompanionHost, type SimCompanionHost } from './sim_companion_
 import { SimLocation } from './sim_location';
 import { SimPerson } from './sim_person';
 import { SimPhoneHosts } from './sim_phone_hosts';
+import { SimHaptics, SimLocationSettings } from './sim_phone_pages';
 import { installSimPhoneSettings, type SimPhoneSettings } from './sim_phone_settings';
 import { addOtherNearbyDevices, installSimRadio, type SimRadio } from './sim_radio';
 import { SimSpeech } from './sim_speech';
@@ -42,6 +45,8 @@ export interface SimPlatform {
   wakeLock: SimWakeLock;
   /** The phone's camera, gallery and volume keys. */
   camera: SimCameraPhone;
+  haptics: SimHaptics;
+  locationSettings: SimLocationSettings;
 }
 
 /** Registers the simulated native side of every app channel for a new world. */
@@ -68,6 +73,10 @@ export function installSimulatedPlatform(options: SimWorldOptions = {}): SimPlat
   const wakeLock = new SimWakeLock();
   setScreenWakeLock(wakeLock);
   const camera = installSimCamera();
+  const haptics = new SimHaptics();
+  setHaptics(haptics);
+  const locationSettings = new SimLocationSettings();
+  setLocationSettings(locationSettings);
   return {
     world,
     background,
@@ -85,5 +94,7 @@ export function installSimulatedPlatform(options: SimWorldOptions = {}): SimPlat
     speech,
     wakeLock,
     camera,
+    haptics,
+    locationSettings,
   };
 }

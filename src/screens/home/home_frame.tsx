@@ -12,6 +12,7 @@ import { KestPrimaryButton } from '../../widgets/kest/kest_primary_button';
 import { KestSpinner } from '../../widgets/kest/kest_quick_tile';
 import { KEST_TABS } from '../../widgets/kest/kest_tab_bar';
 import { KEST_BUTTON_RESET, kestTap } from '../../widgets/kest/kest_tap';
+import { WorkoutsTabPage } from '../workout/workouts_tab_page';
 import { HomeConnectedBody, HomeDiaryCard, PermissionsBanner } from './home_connected_body';
 import type { HomeParts } from './home_parts';
 import { HomeTabBar, selectTab } from './home_tab_bar';
@@ -382,6 +383,7 @@ export function HomeFrame({ home }: { home: HomeParts }) {
           <HomeBody home={home} />
         </div>
         <HomeTabPages state={s} />
+        <WorkoutsTabPage active={s.tabIndex === 3} />
         {s.syncOverlayVisible && <SyncOverlay />}
         {s.historySyncing && <HistorySyncBanner />}
       </div>

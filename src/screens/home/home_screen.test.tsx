@@ -1,4 +1,5 @@
 // @vitest-environment jsdom
+
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { HealthRepository } from '../../data/health_repository';
@@ -23,6 +24,7 @@ import { BackgroundService } from '../../services/hub/background_service';
 import { DeviceHub, hubFixture, settle } from '../../services/hub/testing/hub_fixture';
 import { HealthStorage } from '../../services/storage/health_storage';
 import { SimNotifications } from '../../sim/sim_notifications';
+import { loadWorkoutsTab } from '../workout/workouts_tab_page';
 import { HomeScreen } from './home_screen';
 
 const ring = new ConnectedDevice({ sdk: 'qcBand', name: 'R02_A1', id: 'AA:01' });
@@ -280,10 +282,9 @@ describe('body states and notices', () => {
     expect(avatar.textContent).toBe('M');
   });
 
-  it('shows the home, diary and camera tabs; each page is kept once shown', async () => {
+  it('shows the four tabs; the diary page is kept once shown', async () => {
     await showHome();
-    const css = document.querySelector('.home-tab-bar style')?.textContent ?? '';
-    expect(css).toContain('nth-child(n + 4)');
+    expect(screen.getAllByRole('tab')).toHaveLength(4);
     expect(screen.getByTestId('tab-home').getAttribute('aria-selected')).toBe('true');
     expect(screen.queryByTestId('home-tab-diary')).toBeNull();
     fireEvent.click(screen.getByTestId('tab-diary'));
@@ -296,6 +297,20 @@ describe('body states and notices', () => {
     fireEvent.click(screen.getByTestId('tab-home'));
     expect(screen.getByTestId('home-tab-diary').hidden).toBe(true);
     expect(screen.queryByTestId('home-tab-title')).toBeNull();
+  });
+
+  it('the workouts tab shows its page under its title and keeps it', async () => {
+    // the tab's module is fetched in real time, which the fake clock does not wait for
+    await loadWorkoutsTab();
+    await showHome();
+    expect(screen.getByTestId('tab-home').getAttribute('aria-selected')).toBe('true');
+    fireEvent.click(screen.getByTestId('tab-workouts'));
+    await act(() => vi.waitFor(() => screen.getByTestId('workouts-tab')));
+    expect(screen.getByTestId('home-tab-title').textContent).toBe('Workouts');
+    expect(screen.getByTestId('home-tab-home').hidden).toBe(true);
+    fireEvent.click(screen.getByTestId('tab-home'));
+    expect(screen.getByTestId('home-tab-workouts').hidden).toBe(true);
+    expect(screen.getByTestId('home-tab-home').hidden).toBe(false);
   });
 });
 

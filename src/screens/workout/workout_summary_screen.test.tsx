@@ -1,0 +1,97 @@
+// @vitest-environment jsdom
+import { act, screen, waitFor } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { WorkoutSplit } from '../../models/workout_summary';
+import { HrSample, WorkoutTrack } from '../../models/workout_track';
+import { WorkoutType } from '../../models/workout_type';
+import type { KestNavigator } from '../../platform/navigator';
+import { HealthStorage } from '../../services/storage/health_storage';
+import { setUpStatsScreen, tearDownStatsScreen } from '../testing/stats_screen_fixture';
+import { workoutOf } from './testing/workout_fixtures';
+import { openWorkoutSummary } from './workout_summary_screen';
+
+let nav: KestNavigator;
+
+beforeEach(async () => {
+  ({ nav } = await setUpStatsScreen(new Date(2026, 3, 2, 12, 0)));
+  void nav.push(() => <div />, { name: 'history' });
+});
+
+afterEach(tearDownStatsScreen);
+
+async function open(summary: ReturnType<typeof workoutOf>, track: WorkoutTrack | null) {
+  await HealthStorage.saveWorkout(summary, track);
+  act(() => {
+    void openWorkoutSummary(nav, summary);
+  });
+  await screen.findByTestId('workout-summary-screen');
+  await act(async () => {});
+}
+
+const has = (id: string) => screen.queryByTestId(id) != null;
+
+describe('WorkoutSummaryScreen', () => {
+  it('shows a device workout of an indoor type with calories only, without the track sections', async () => {
+    await open(
+      workoutOf({
+        type: WorkoutType.yoga,
+        source: 'device',
+        calories: 120,
+        caloriesOrigin: 'device',
+        activeSeconds: 1800,
+      }),
+      null,
+    );
+    expect(screen.getByTestId('summary-calories-caption').textContent).toBe('from the ring');
+    expect(screen.getByTestId('summary-source').textContent).toBe('Ring');
+    for (const id of [
+      'summary-total',
+      'summary-zones',
+      'summary-hr-chart',
+      'summary-splits',
+      'summary-map',
+    ]) {
+      expect(has(id)).toBe(false);
+    }
+  });
+
+  it('shows zones and the chart once the track is read: samples all below zone 1 fill the first bar', async () => {
+    const w = workoutOf({ activeSeconds: 600, end: new Date(2026, 2, 5, 7, 15, 5) });
+    const t0 = w.start.getTime();
+    const hr = [0, 5, 10, 15, 20].map((s) => new HrSample({ time: t0 + s * 1000, bpm: 70 }));
+    await open(w, new WorkoutTrack({ hr }));
+    await screen.findByTestId('summary-zones');
+    expect(has('summary-hr-chart')).toBe(true);
+    expect(screen.getByTestId('summary-zone-bar-0').style.width).toBe('100%');
+    expect(screen.getByTestId('summary-zone-bar-1').style.width).toBe('0%');
+    // 600 active seconds: zone times in minutes
+    expect(screen.getByTestId('summary-zone-below').textContent).toMatch(/ min$/);
+    expect(screen.getByTestId('summary-total').textContent).toBe('10:05');
+  });
+
+  it.each([
+    [
+      [null, null],
+      ['Km', 'Time', 'Pace'],
+    ],
+    [
+      [150, null],
+      ['Km', 'Time', 'Pace', 'HR'],
+    ],
+  ])('splits with heart rates %j have the columns %j', async (hrs, head) => {
+    const splits = hrs.map((h, i) => new WorkoutSplit({ km: i + 1, s: 330 + i, hr: h }));
+    await open(workoutOf({ distanceM: 2100, splits }), null);
+    const rows = screen.getByTestId('summary-splits').querySelectorAll('h2 ~ div');
+    expect([...rows[0].children].map((c) => c.textContent)).toEqual(head);
+    expect(screen.getByTestId('summary-split-pace-2').textContent).toBe('5:31');
+    if (head.length === 4) expect(rows[2].lastElementChild?.textContent).toBe('–');
+  });
+
+  it('picks up a newer copy of the workout stored while it is shown', async () => {
+    const w = workoutOf({ steps: null });
+    await open(w, null);
+    expect(has('summary-steps')).toBe(false);
+    await act(() => HealthStorage.saveWorkout(workoutOf({ steps: 4200 }), null));
+    await waitFor(() => expect(screen.getByTestId('summary-steps-value').textContent).toBe('4200'));
+  });
+});
