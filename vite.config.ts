@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
@@ -16,8 +17,14 @@ const pages = (mode: string): Record<string, string> => {
   return input;
 };
 
+// The package's version name, which the about page shows.
+const appVersion: string = JSON.parse(
+  readFileSync(resolve(import.meta.dirname, 'package.json'), 'utf8'),
+).version;
+
 export default defineConfig(({ mode }) => ({
   root: import.meta.dirname,
+  define: { 'import.meta.env.VITE_APP_VERSION': JSON.stringify(appVersion) },
   plugins: [
     react(),
     typecheckPlugin(import.meta.dirname),

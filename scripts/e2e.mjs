@@ -46,10 +46,14 @@ let code = 1;
 try {
   const base = `http://127.0.0.1:${PORT}`;
   await waitForServer(`${base}/`, 30_000);
-  const run = spawnSync(bin('vitest'), ['run', '--config', 'vitest.e2e.config.ts', ...process.argv.slice(2)], {
-    stdio: 'inherit',
-    env: { ...process.env, CHROMIUM_PATH: chromium, E2E_BASE_URL: base, TZ: 'Europe/Berlin' },
-  });
+  const run = spawnSync(
+    bin('vitest'),
+    ['run', '--config', 'vitest.e2e.config.ts', ...process.argv.slice(2)],
+    {
+      stdio: 'inherit',
+      env: { ...process.env, CHROMIUM_PATH: chromium, E2E_BASE_URL: base, TZ: 'Europe/Berlin' },
+    },
+  );
   code = run.status ?? 1;
 } catch (e) {
   console.error(String(e));

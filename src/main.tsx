@@ -4,6 +4,7 @@ import { databaseWorkerClient } from './data/sqlite/database_worker_client';
 import { KestHealthApp, KestHealthAppView } from './kest_health_app';
 import { reportFrameworkError } from './platform/debug_print';
 import { HomeScreen } from './screens/home/home_screen';
+import { PermissionsChecker } from './screens/settings/permissions_checker';
 import { DiaryReminderService } from './services/alerts/diary_reminder_service';
 import { HeartRateAlertService } from './services/alerts/heart_rate_alert_service';
 import { DeviceHub } from './services/hub/device_hub';
@@ -27,7 +28,12 @@ async function main(): Promise<void> {
       null
     );
   };
-  KestHealthApp.hooks.home = () => <HomeScreen onAddDevice={addDevice} />;
+  KestHealthApp.hooks.home = () => (
+    <HomeScreen
+      onAddDevice={addDevice}
+      countMissingPermissions={() => PermissionsChecker.countMissingRequired()}
+    />
+  );
   KestHealthApp.hooks.ensureNotificationPermission = () => HeartRateAlertService.ensurePermission();
   KestHealthApp.hooks.syncDiaryReminder = () => DiaryReminderService.syncSchedule();
   if (KestHealthApp.navigator.routes.length === 0) {

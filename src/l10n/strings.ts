@@ -2005,6 +2005,11 @@ export class Strings extends StringsHealth {
     return Strings._get('home_cards_settings_footnote');
   }
 
+  /** Name of a home card's drag handle. */
+  static homeCardsSettingsDrag(card: string): string {
+    return Strings._fill('home_cards_settings_drag', ['card', card]);
+  }
+
   static get appearanceSettings(): string {
     return Strings._get('appearance_settings');
   }
@@ -2491,6 +2496,10 @@ export class Strings extends StringsHealth {
 
   static get permBlockedMsg(): string {
     return Strings._get('perm_blocked_msg');
+  }
+
+  static get permPageUnavailable(): string {
+    return Strings._get('perm_page_unavailable');
   }
 
   static get powerHintOpenAutostart(): string {

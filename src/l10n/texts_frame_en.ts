@@ -443,6 +443,7 @@ export const frameEn: Record<string, string> = {
   home_cards_settings_group: 'Cards shown',
   home_cards_settings_footnote:
     'Hidden cards keep collecting data; you can show them again at any time.',
+  home_cards_settings_drag: 'Move {card}',
   appearance_settings: 'Appearance',
   appearance_settings_subtitle: 'Theme, accent colour and language',
   appearance_theme: 'Theme',
@@ -525,6 +526,7 @@ export const frameEn: Record<string, string> = {
   home_cards_settings_note_temperature: 'Body temperature',
   home_cards_settings_note_steps: 'Steps, distance and calories',
   home_cards_settings_note_blood_glucose: 'Estimated blood glucose',
+  home_cards_settings_note_ecg: 'Your latest ECG recording',
   home_cards_settings_note_tasbih: 'Tasbih counter from the ring',
   personal_data_title: 'Personal data',
   personal_data_nickname: 'Name',
@@ -601,6 +603,7 @@ export const frameEn: Record<string, string> = {
   perm_notifications_desc: 'For alerts, reminders and the background connection notice',
   perm_open_settings: 'Open settings',
   perm_blocked_msg: 'The permission is blocked. Allow it in the phone settings.',
+  perm_page_unavailable: 'This settings page opens only on the phone.',
   power_hint_open_autostart: 'Open autostart settings',
   power_hint_open_battery: 'Open battery settings',
   perm_location_workout_desc: 'To record the route of your workouts',

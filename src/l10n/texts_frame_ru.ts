@@ -445,6 +445,7 @@ export const frameRu: Record<string, string> = {
   home_cards_settings_group: 'Показанные карточки',
   home_cards_settings_footnote:
     'Скрытые карточки продолжают собирать данные — их можно вернуть в любой момент.',
+  home_cards_settings_drag: 'Переместить: {card}',
   appearance_settings: 'Оформление',
   appearance_settings_subtitle: 'Тема, цвет акцента и язык',
   appearance_theme: 'Тема',
@@ -528,6 +529,7 @@ export const frameRu: Record<string, string> = {
   home_cards_settings_note_temperature: 'Температура тела',
   home_cards_settings_note_steps: 'Шаги, дистанция и калории',
   home_cards_settings_note_blood_glucose: 'Оценка уровня глюкозы',
+  home_cards_settings_note_ecg: 'Последняя запись ЭКГ',
   home_cards_settings_note_tasbih: 'Счётчик тасбиха с кольца',
   personal_data_title: 'Личные данные',
   personal_data_nickname: 'Имя',
@@ -605,6 +607,7 @@ export const frameRu: Record<string, string> = {
   perm_notifications_desc: 'Для оповещений, напоминаний и уведомления о фоновой работе',
   perm_open_settings: 'Открыть настройки',
   perm_blocked_msg: 'Разрешение заблокировано. Выдайте его в настройках телефона.',
+  perm_page_unavailable: 'Эта страница настроек открывается только на телефоне.',
   power_hint_open_autostart: 'Открыть настройки автозапуска',
   power_hint_open_battery: 'Открыть настройки батареи',
   perm_location_workout_desc: 'Чтобы записывать маршрут тренировок',

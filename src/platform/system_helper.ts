@@ -83,19 +83,23 @@ export class SystemHelper {
     }
   }
 
-  static async openBatteryOptimizationSettings(): Promise<void> {
+  /** True when the page could be opened; false where there is none (a browser). */
+  static async openBatteryOptimizationSettings(): Promise<boolean> {
     try {
       await channel.invokeMethod('openBatteryOptimizationSettings');
+      return true;
     } catch {
-      // the settings page is a convenience
+      return false;
     }
   }
 
-  static async openNotificationListenerSettings(): Promise<void> {
+  /** True when the page could be opened; false where there is none (a browser). */
+  static async openNotificationListenerSettings(): Promise<boolean> {
     try {
       await channel.invokeMethod('openNotificationListenerSettings');
+      return true;
     } catch {
-      // the settings page is a convenience
+      return false;
     }
   }
 

@@ -4,6 +4,7 @@ import { installSimBleHost, type SimBleHost } from './sim_ble_host';
 import { installSimCompanionHost, type SimCompanionHost } from './sim_companion_host';
 import { SimPerson } from './sim_person';
 import { SimPhoneHosts } from './sim_phone_hosts';
+import { installSimPhoneSettings, type SimPhoneSettings } from './sim_phone_settings';
 import { addOtherNearbyDevices, installSimRadio, type SimRadio } from './sim_radio';
 import { installSimSystemHost } from './sim_system_host';
 import { SimWorld, type SimWorldOptions } from './sim_world';
@@ -14,6 +15,8 @@ export interface SimPlatform {
   world: SimWorld;
   background: SimBackgroundHost;
   phone: SimPhoneHosts;
+  /** The phone's own settings, facts and gallery. */
+  settings: SimPhoneSettings;
   ble: SimBleHost;
   companion: SimCompanionHost;
   radio: SimRadio;
@@ -27,6 +30,7 @@ export interface SimPlatform {
 export function installSimulatedPlatform(options: SimWorldOptions = {}): SimPlatform {
   const world = new SimWorld(options);
   installSimSystemHost(world);
+  const settings = installSimPhoneSettings();
   const phone = new SimPhoneHosts().install();
   const background = new SimBackgroundHost().install();
   background.wakeScan = (method, args) => phone.handleWakeScan(method, args);
@@ -37,5 +41,5 @@ export function installSimulatedPlatform(options: SimWorldOptions = {}): SimPlat
   const qring = installSimQring(world, radio, person);
   const yc = installSimYc(world, radio, person);
   addOtherNearbyDevices(radio);
-  return { world, background, phone, ble, companion, radio, person, qring, yc };
+  return { world, background, phone, settings, ble, companion, radio, person, qring, yc };
 }

@@ -407,7 +407,12 @@ export function HomeConnectedBody({ home }: { home: HomeParts }) {
           />
         </div>
       )}
-      {s.missingPermissions > 0 && <PermissionsBanner count={s.missingPermissions} />}
+      {s.missingPermissions > 0 && (
+        <PermissionsBanner
+          count={s.missingPermissions}
+          onOpen={() => void home.settings.openPermissionsScreen()}
+        />
+      )}
       <ActivityCard state={s} onTap={() => home.measuring.openStepsStats()} />
       <GoalTiles state={s} withSteps={stepsCard != null} measuring={home.measuring} />
       <div
@@ -441,7 +446,7 @@ export function HomeConnectedBody({ home }: { home: HomeParts }) {
 }
 
 /** The banner that counts the missing permissions (also in the empty state). */
-export function PermissionsBanner({ count }: { count: number }) {
+export function PermissionsBanner({ count, onOpen }: { count: number; onOpen: () => void }) {
   return (
     <div data-testid="home-permissions-banner">
       <KestAlert
@@ -449,6 +454,8 @@ export function PermissionsBanner({ count }: { count: number }) {
         icon="shield"
         title={Strings.permMissingTitle(count)}
         body={Strings.homePermBannerBody}
+        actionLabel={Strings.homePermBannerAction}
+        onAction={onOpen}
       />
     </div>
   );

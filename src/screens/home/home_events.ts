@@ -91,7 +91,7 @@ export class HomeEvents {
     this._minuteTimer = setInterval(() => {
       if (hub.device.value) s.updateBackgroundNotification();
     }, MINUTE_MS);
-    void this._loadHiddenHomeCards().catch(uncaught(s));
+    void s.loadHomeCardPrefs().catch(uncaught(s));
     void s.refreshPermissionsBanner().catch(uncaught(s));
     // after the first frame, as the screen is shown
     this._offs.push(
@@ -120,15 +120,6 @@ export class HomeEvents {
     s.storageReloadTimer = null;
     s.photoTriggerBroadcast.close();
     if (s.tabIndex === 2) void s.hub.setPhotoMode(false);
-  }
-
-  private async _loadHiddenHomeCards(): Promise<void> {
-    const prefs = await HealthStorage.loadHomeCardPrefs();
-    const order = await HealthStorage.getHomeCardOrder();
-    if (!this.state.attached) return;
-    this.state.homeCardPrefs = prefs;
-    this.state.cardOrder = order;
-    this.state.redraw();
   }
 
   // ---- hub events ---------------------------------------------------------------------------

@@ -5,6 +5,7 @@ import { Strings } from '../../l10n/strings';
 import { now } from '../../lib/clock';
 import { cssColor, useKestColors } from '../../theme/kest_colors';
 import { KEST_ONE_LINE, textStyleCss } from '../../theme/kest_theme';
+import { useKestFileImage } from '../../widgets/kest/kest_file_image';
 import { KestIcon } from '../../widgets/kest/kest_icon';
 import type { KestIconName } from '../../widgets/kest/kest_icon_names';
 import { KestPrimaryButton } from '../../widgets/kest/kest_primary_button';
@@ -12,7 +13,6 @@ import { KestSpinner } from '../../widgets/kest/kest_quick_tile';
 import { KEST_BUTTON_RESET, kestTap } from '../../widgets/kest/kest_tap';
 import { HomeConnectedBody, HomeDiaryCard, PermissionsBanner } from './home_connected_body';
 import type { HomeParts } from './home_parts';
-import type { HomeState } from './home_state';
 import { HomeTabBar, selectTab } from './home_tab_bar';
 
 /** The avatar's letter when the user has no nickname. */
@@ -74,7 +74,8 @@ function HomeIconButton({
 
 function Avatar({ nickname, avatarPath }: { nickname: string; avatarPath: string | null }) {
   const c = useKestColors();
-  // the path whose picture could not be loaded shows the initial instead
+  const src = useKestFileImage(avatarPath);
+  // the picture that could not be drawn shows the initial instead
   const [failedPath, setFailedPath] = useState<string | null>(null);
   const letter = (
     <span style={textStyleCss({ fontSize: 22, fontWeight: 800, color: 0xffffffff })}>
@@ -96,14 +97,14 @@ function Avatar({ nickname, avatarPath }: { nickname: string; avatarPath: string
         flex: 'none',
       }}
     >
-      {avatarPath && avatarPath !== failedPath ? (
+      {src && src !== failedPath ? (
         <img
-          src={avatarPath}
+          src={src}
           alt=""
           width={52}
           height={52}
           style={{ objectFit: 'cover' }}
-          onError={() => setFailedPath(avatarPath)}
+          onError={() => setFailedPath(src)}
         />
       ) : (
         letter
@@ -112,8 +113,9 @@ function Avatar({ nickname, avatarPath }: { nickname: string; avatarPath: string
   );
 }
 
-function TitleBar({ state }: { state: HomeState }) {
+function TitleBar({ home }: { home: HomeParts }) {
   const c = useKestColors();
+  const state = home.state;
   return (
     <header
       style={{
@@ -156,6 +158,13 @@ function TitleBar({ state }: { state: HomeState }) {
           testId="home-sync"
         />
       )}
+      <HomeIconButton
+        icon="tune"
+        color={c.ink}
+        tooltip={Strings.settingsTitle}
+        onTap={() => void home.settings.goToSettings()}
+        testId="home-settings"
+      />
     </header>
   );
 }
@@ -277,7 +286,10 @@ function EmptyState({ home }: { home: HomeParts }) {
     <Centered testId="home-empty">
       {s.missingPermissions > 0 && (
         <div style={{ alignSelf: 'stretch', marginBottom: 10, textAlign: 'left' }}>
-          <PermissionsBanner count={s.missingPermissions} />
+          <PermissionsBanner
+            count={s.missingPermissions}
+            onOpen={() => void home.settings.openPermissionsScreen()}
+          />
         </div>
       )}
       <KestIcon name="watch" size={90} color={c.ink60} />
@@ -343,7 +355,7 @@ export function HomeFrame({ home }: { home: HomeParts }) {
         color: cssColor(c.ink),
       }}
     >
-      <TitleBar state={s} />
+      <TitleBar home={home} />
       <div style={{ position: 'relative', flex: 1, minHeight: 0 }}>
         <div data-testid="home-tab-home" style={{ height: '100%', overflowY: 'auto' }}>
           <HomeBody home={home} />

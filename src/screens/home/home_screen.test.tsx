@@ -7,6 +7,7 @@ import { Strings } from '../../l10n/strings';
 import { ConnectedDevice } from '../../models/connected_device';
 import { MeasurementPoint } from '../../models/measurement_point';
 import { Diagnostics } from '../../platform/debug_print';
+import { appFiles } from '../../platform/files';
 import { setLocalNotifications } from '../../platform/local_notifications';
 import { KestNavigator, NavigatorHost } from '../../platform/navigator';
 import { SharedPreferences } from '../../platform/preferences';
@@ -252,18 +253,29 @@ describe('body states and notices', () => {
     );
   });
 
-  it('shows the initial in place of an avatar picture that cannot be loaded', async () => {
+  it.each([
+    ['is missing', null],
+    ['cannot be drawn', new Uint8Array([1, 2, 3])],
+  ])('shows the initial in place of an avatar picture that %s', async (_, bytes) => {
     const prefs = await SharedPreferences.getInstance();
     await prefs.setString('user_nickname', 'mia');
-    await prefs.setString('user_avatar_path', '/files/missing.jpg');
+    const path = `${await appFiles().documentsDir()}/user_avatar.jpg`;
+    if (bytes) await appFiles().writeBytes(path, bytes);
+    await prefs.setString('user_avatar_path', path);
     await showHome();
     const avatar = screen.getByTestId('home-avatar');
-    const picture = avatar.querySelector('img');
-    expect(picture?.getAttribute('src')).toBe('/files/missing.jpg');
-    expect(avatar.textContent).toBe('');
-    act(() => {
-      fireEvent.error(picture!);
-    });
+    if (bytes) {
+      // the stored picture is read from the app's files and drawn from its bytes
+      await act(() => vi.waitFor(() => expect(avatar.querySelector('img')).not.toBeNull()));
+      const picture = avatar.querySelector('img')!;
+      expect(picture.getAttribute('src')).toMatch(/^data:image\/png;base64,/);
+      expect(avatar.textContent).toBe('');
+      act(() => {
+        fireEvent.error(picture);
+      });
+    } else {
+      await act(() => settle());
+    }
     expect(avatar.querySelector('img')).toBeNull();
     expect(avatar.textContent).toBe('M');
   });

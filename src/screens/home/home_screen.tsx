@@ -8,6 +8,7 @@ import { HomeEvents } from './home_events';
 import { HomeFrame } from './home_frame';
 import { HomeMeasuring } from './home_measure';
 import type { HomeParts } from './home_parts';
+import { HomeSettingsHost } from './home_settings_host';
 import { HomeState, type HomeStateOptions } from './home_state';
 
 export interface HomeScreenProps {
@@ -37,6 +38,7 @@ export function HomeScreen(props: HomeScreenProps) {
     return {
       state,
       measuring: new HomeMeasuring(state),
+      settings: new HomeSettingsHost(state),
       events: new HomeEvents(state, { lifecycle: props.lifecycle, haptic: props.haptic }),
     };
   });

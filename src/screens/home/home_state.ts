@@ -260,6 +260,16 @@ export class HomeState {
     return buildCardsFromTypes(types, this.tasbihToday);
   }
 
+  /** The stored choice and order of the home cards. */
+  async loadHomeCardPrefs(): Promise<void> {
+    const prefs = await HealthStorage.loadHomeCardPrefs();
+    const order = await HealthStorage.getHomeCardOrder();
+    if (!this.attached) return;
+    this.homeCardPrefs = prefs;
+    this.cardOrder = order;
+    this.redraw();
+  }
+
   async loadHealthSettings(): Promise<void> {
     const sleepGoal = await HealthStorage.loadSleepGoal();
     const profile = await UserStorage.load({ now: now() });

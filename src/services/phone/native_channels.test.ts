@@ -43,7 +43,8 @@ describe('system channel helpers', () => {
     expect(await SystemHelper.openStorageSettings()).toBe(false);
     expect(await SystemHelper.openAutostartSettings()).toBe('');
     expect(await SystemHelper.getInstalledApps()).toEqual([]);
-    await expect(SystemHelper.openBatteryOptimizationSettings()).resolves.toBeUndefined();
+    expect(await SystemHelper.openBatteryOptimizationSettings()).toBe(false);
+    expect(await SystemHelper.openNotificationListenerSettings()).toBe(false);
   });
 
   it('lets failures of file moves reach the caller', async () => {

@@ -21,8 +21,16 @@ function transition(reduced: boolean, value: string): string {
   return reduced ? 'none' : value;
 }
 
-/** A 44 × 44 tinted badge holding an icon. */
-export function KestIconBadge({ icon, color }: { icon: KestIconName; color: Argb }) {
+/** A 44 × 44 badge tinted with [color] holding an icon in [ink] (the same colour by default). */
+export function KestIconBadge({
+  icon,
+  color,
+  ink = color,
+}: {
+  icon: KestIconName;
+  color: Argb;
+  ink?: Argb;
+}) {
   return (
     <div
       style={{
@@ -36,7 +44,7 @@ export function KestIconBadge({ icon, color }: { icon: KestIconName; color: Argb
         justifyContent: 'center',
       }}
     >
-      <KestIcon name={icon} size={20} color={color} />
+      <KestIcon name={icon} size={20} color={ink} />
     </div>
   );
 }

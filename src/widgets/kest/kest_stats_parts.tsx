@@ -65,9 +65,9 @@ export function KestStatsPage({
   children,
 }: {
   title: string;
-  subtitle: string;
+  subtitle?: string;
   testId: string;
-  children: ReactNode;
+  children?: ReactNode;
 }) {
   const c = useKestColors();
   return (

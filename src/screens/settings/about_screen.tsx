@@ -1,0 +1,139 @@
+// The app's about page: logo, name, version and description, help, documents, bug report,
+// and, after seven quick taps on the version line, the experiments page.
+import { useEffect, useRef, useState } from 'react';
+import { Strings } from '../../l10n/strings';
+import { now } from '../../lib/clock';
+import type { ConnectedDevice } from '../../models/connected_device';
+import { Assets } from '../../platform/assets';
+import { type KestNavigator, useNavigator } from '../../platform/navigator';
+import { packageInfo } from '../../platform/package_info';
+import { useKestColors } from '../../theme/kest_colors';
+import { textStyleCss } from '../../theme/kest_theme';
+import { KestSetCard, KestSetRow } from '../../widgets/kest/kest_set_row';
+import { KEST_BUTTON_RESET, kestTap } from '../../widgets/kest/kest_tap';
+import { SettingsPage } from './settings_page';
+import { useLanguage } from './settings_sheet';
+
+export interface AboutScreenProps {
+  device: ConnectedDevice | null;
+  /** The device's firmware text, empty when unknown. */
+  firmware: string;
+}
+
+/** The build number that follows the version name. */
+export const BUILD_NUMBER = 1486;
+
+/** "1.0.0.1486" for the version name "1.0.0"; an empty name counts as 1.0.0. */
+export function versionText(versionName: string): string {
+  return `${versionName === '' ? '1.0.0' : versionName}.${BUILD_NUMBER}`;
+}
+
+/** Counts quick taps: [required] in a row, each at most [maxGapMs] after the one before. */
+export class TapSequence {
+  private count = 0;
+  private last: Date | null = null;
+
+  constructor(
+    readonly required = 7,
+    readonly maxGapMs = 2000,
+  ) {}
+
+  /** True when this tap completes the sequence; the count then starts again. */
+  tap(at: Date): boolean {
+    const last = this.last;
+    this.count = last == null || at.getTime() - last.getTime() > this.maxGapMs ? 1 : this.count + 1;
+    this.last = at;
+    if (this.count < this.required) return false;
+    this.count = 0;
+    this.last = null;
+    return true;
+  }
+}
+
+const LOGO = 'assets/brand/logo.png';
+
+export function AboutScreen({ device: _device, firmware: _firmware }: AboutScreenProps) {
+  useLanguage();
+  const c = useKestColors();
+  const navigator = useNavigator();
+  const [version, setVersion] = useState('');
+  const taps = useRef(new TapSequence());
+
+  useEffect(() => {
+    let shown = true;
+    void packageInfo()
+      .version()
+      .then((name) => {
+        if (shown) setVersion(versionText(name));
+      });
+    return () => {
+      shown = false;
+    };
+  }, []);
+
+  const onVersionTap = () => {
+    if (!taps.current.tap(now())) return;
+    void import('./experiments_screen').then((m) => m.openExperimentsScreen(navigator));
+  };
+
+  return (
+    <SettingsPage title={Strings.settingsAboutUs} testId="about-screen">
+      <div
+        style={{
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          textAlign: 'center',
+          gap: 8,
+          padding: '16px 8px 8px',
+        }}
+      >
+        <img
+          src={Assets.url(LOGO) ?? undefined}
+          alt={Strings.appTitle}
+          width={120}
+          height={120}
+          style={{ borderRadius: 28 }}
+        />
+        <div style={textStyleCss({ fontSize: 26, fontWeight: 800, color: c.ink })}>
+          {Strings.appTitle}
+        </div>
+        {version !== '' && (
+          <button
+            data-testid="about-version"
+            {...kestTap(onVersionTap)}
+            style={{
+              ...KEST_BUTTON_RESET,
+              ...textStyleCss({ fontSize: 14, fontWeight: 600, color: c.ink60 }),
+              minHeight: 32,
+              padding: '0 12px',
+              cursor: 'default',
+            }}
+          >
+            {`${Strings.aboutVersion} ${version}`}
+          </button>
+        )}
+        <div style={textStyleCss({ fontSize: 14, fontWeight: 500, color: c.ink60 })}>
+          {Strings.aboutDescription}
+        </div>
+      </div>
+      <KestSetCard>
+        <KestSetRow
+          icon="help"
+          iconColor={c.accentA}
+          title={Strings.helpFaqTitle}
+          subtitle={Strings.helpFaqSubtitle}
+          testId="about-help-faq-tile"
+          onTap={() => void import('./help_faq_screen').then((m) => m.openHelpFaqScreen(navigator))}
+        />
+      </KestSetCard>
+    </SettingsPage>
+  );
+}
+
+export function openAboutScreen(
+  navigator: KestNavigator,
+  props: AboutScreenProps,
+): Promise<unknown> {
+  return navigator.push(() => <AboutScreen {...props} />, { name: 'about' });
+}

@@ -1,0 +1,218 @@
+// What belongs to the app rather than the device: appearance, permissions, the diary
+// reminder, the rotation lock, the backup and the deletion of all statistics.
+import { useEffect, useRef, useState } from 'react';
+import { Strings } from '../../l10n/strings';
+import { applyOrientationLock } from '../../platform/app_lifecycle';
+import { type KestNavigator, useNavigator } from '../../platform/navigator';
+import { DiaryReminderService } from '../../services/alerts/diary_reminder_service';
+import { HealthStorage } from '../../services/storage/health_storage';
+import { useKestColors } from '../../theme/kest_colors';
+import { KestDangerButton } from '../../widgets/kest/kest_danger_button';
+import { showKestConfirm } from '../../widgets/kest/kest_dialog';
+import { KestNavList, KestNavTile } from '../../widgets/kest/kest_nav_tile';
+import { KestNote } from '../../widgets/kest/kest_note';
+import { KestSpinner } from '../../widgets/kest/kest_quick_tile';
+import { KestSetCard, KestSetRow } from '../../widgets/kest/kest_set_row';
+import { formatMinuteOfDay, type showKestTimePicker } from '../../widgets/kest/kest_time_picker';
+import { SettingsPage } from './settings_page';
+import { type SettingsChoice, showSettingsChoiceSheet, useLanguage } from './settings_sheet';
+
+export interface AppSettingsScreenProps {
+  /** Shows a time picker and answers the chosen minute of the day, none when cancelled. */
+  showTimePicker: typeof showKestTimePicker;
+}
+
+/** What the reminder sheet answers: off, a minute, or a custom time to pick. */
+export type ReminderChoice =
+  { kind: 'off' } | { kind: 'minute'; minute: number } | { kind: 'custom' };
+
+/** The first and last whole hours the reminder sheet offers. */
+const FIRST_HOUR = 8;
+const LAST_HOUR = 22;
+/** Where the time picker starts when the reminder is off: 21:00. */
+export const DEFAULT_CUSTOM_MINUTE = 1260;
+
+function isHourRow(minute: number): boolean {
+  return minute % 60 === 0 && minute >= FIRST_HOUR * 60 && minute <= LAST_HOUR * 60;
+}
+
+/** The rows of the reminder sheet for the stored [minute] (none when off). */
+export function diaryReminderChoices(minute: number | null): SettingsChoice<ReminderChoice>[] {
+  const rows: SettingsChoice<ReminderChoice>[] = [
+    {
+      title: Strings.diaryReminderOff,
+      value: { kind: 'off' },
+      selected: minute == null,
+      testId: 'diary-reminder-opt-off',
+    },
+  ];
+  for (let h = FIRST_HOUR; h <= LAST_HOUR; h++) {
+    const m = h * 60;
+    rows.push({
+      title: formatMinuteOfDay(m),
+      value: { kind: 'minute', minute: m },
+      selected: minute === m,
+      testId: `diary-reminder-opt-${m}`,
+    });
+  }
+  const custom = minute != null && !isHourRow(minute);
+  rows.push({
+    title: Strings.diaryReminderCustomTime,
+    trailing: custom ? formatMinuteOfDay(minute) : undefined,
+    value: { kind: 'custom' },
+    selected: custom,
+    testId: 'diary-reminder-opt-custom',
+  });
+  return rows;
+}
+
+/** A time as "05.03.2025 09:07" in local time. */
+export function formatBackupDate(t: Date): string {
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `${two(t.getDate())}.${two(t.getMonth() + 1)}.${t.getFullYear()} ${two(t.getHours())}:${two(t.getMinutes())}`;
+}
+
+export function AppSettingsScreen({ showTimePicker }: AppSettingsScreenProps) {
+  useLanguage();
+  const c = useKestColors();
+  const navigator = useNavigator();
+  const mounted = useRef(true);
+  const [lockRotation, setLockRotationShown] = useState(true);
+  const [reminder, setReminder] = useState<number | null>(null);
+  const [loaded, setLoaded] = useState(false);
+
+  useEffect(() => {
+    mounted.current = true;
+    void (async () => {
+      const lock = await HealthStorage.getLockRotation();
+      const minute = await HealthStorage.getDiaryReminderMinute();
+      if (!mounted.current) return;
+      setLockRotationShown(lock);
+      setReminder(minute);
+      setLoaded(true);
+    })();
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const setLockRotation = async (value: boolean) => {
+    await HealthStorage.setLockRotation(value);
+    applyOrientationLock(value);
+    if (mounted.current) setLockRotationShown(value);
+  };
+
+  const saveDiaryReminder = async (minute: number | null) => {
+    await HealthStorage.setDiaryReminderMinute(minute);
+    await DiaryReminderService.syncSchedule();
+    if (mounted.current) setReminder(minute);
+  };
+
+  const pickDiaryReminder = async () => {
+    const choice = await showSettingsChoiceSheet({
+      navigator,
+      title: Strings.diaryReminderTitle,
+      subtitle: Strings.diaryReminderSubtitle,
+      choices: diaryReminderChoices(reminder),
+      name: 'diary-reminder',
+    });
+    if (!mounted.current || choice == null) return;
+    if (choice.kind === 'off') return saveDiaryReminder(null);
+    if (choice.kind === 'minute') return saveDiaryReminder(choice.minute);
+    const picked = await showTimePicker(navigator, {
+      title: Strings.diaryReminderTitle,
+      initialMinute: reminder ?? DEFAULT_CUSTOM_MINUTE,
+    });
+    if (picked == null || !mounted.current) return;
+    await saveDiaryReminder(picked);
+  };
+
+  const confirmClear = async () => {
+    const ok = await showKestConfirm({
+      navigator,
+      title: Strings.settingsClearStatsConfirmTitle,
+      body: Strings.settingsClearStatsConfirmBody,
+      confirmLabel: Strings.settingsClearStatsAction,
+      danger: true,
+      name: 'clear-stats-confirm',
+    });
+    if (!ok) return;
+    await HealthStorage.clearAllMeasurements();
+    if (!mounted.current) return;
+    navigator.hideCurrentSnackBar();
+    navigator.showSnackBar({ content: Strings.settingsClearStatsDone });
+  };
+
+  return (
+    <SettingsPage title={Strings.settingsAppSettings} testId="app-settings-screen">
+      {!loaded ? (
+        <div style={{ display: 'flex', justifyContent: 'center', padding: 40 }}>
+          <KestSpinner color={c.accentA} />
+        </div>
+      ) : (
+        <>
+          <KestNavList>
+            <KestNavTile
+              icon="palette"
+              color={c.sleep}
+              title={Strings.appearanceSettings}
+              subtitle={Strings.appearanceSettingsSubtitle}
+              testId="app-settings-appearance"
+              onTap={() =>
+                void import('./appearance_settings_screen').then((m) =>
+                  m.openAppearanceSettingsScreen(navigator),
+                )
+              }
+            />
+            <KestNavTile
+              icon="shield"
+              color={c.accentA}
+              title={Strings.permNavTile}
+              subtitle={Strings.permNavTileSubtitle}
+              testId="app-settings-permissions"
+              onTap={() =>
+                void import('./permissions_screen').then((m) => m.openPermissionsScreen(navigator))
+              }
+            />
+          </KestNavList>
+          <KestSetCard>
+            <KestSetRow
+              icon="notifications_active"
+              iconColor={c.accentA}
+              title={Strings.diaryReminderTitle}
+              subtitle={Strings.diaryReminderSubtitle}
+              value={reminder == null ? Strings.diaryReminderOff : formatMinuteOfDay(reminder)}
+              onTap={() => void pickDiaryReminder()}
+              divider
+              testId="app-settings-diary-reminder"
+            />
+            <KestSetRow
+              icon="screen_rotation"
+              iconColor={c.steps}
+              title={Strings.settingsLockRotation}
+              subtitle={Strings.settingsLockRotationSubtitle}
+              switchValue={lockRotation}
+              onTap={() => void setLockRotation(!lockRotation)}
+              testId="app-settings-lock-rotation"
+            />
+          </KestSetCard>
+          <div data-testid="app-settings-clear-stats">
+            <KestDangerButton
+              icon="delete"
+              label={Strings.settingsClearStats}
+              onTap={() => void confirmClear()}
+            />
+          </div>
+          <KestNote text={Strings.settingsClearStatsSubtitle} />
+        </>
+      )}
+    </SettingsPage>
+  );
+}
+
+export function openAppSettingsScreen(
+  navigator: KestNavigator,
+  props: AppSettingsScreenProps,
+): Promise<unknown> {
+  return navigator.push(() => <AppSettingsScreen {...props} />, { name: 'app-settings' });
+}

@@ -1,0 +1,177 @@
+// The settings hub: the paired device's card, the ways into the settings pages and the
+// action that forgets the device. It keeps nothing of its own.
+import { Strings } from '../../l10n/strings';
+import type { ValueListenable } from '../../lib/value_notifier';
+import type { ConnectedDevice } from '../../models/connected_device';
+import type { DeviceLiveStatus } from '../../models/device_live_status';
+import { type KestNavigator, useNavigator, useRoute } from '../../platform/navigator';
+import type {
+  AlarmCallbacks,
+  DisplayCallbacks,
+  IntervalMeasureCallbacks,
+  ReminderCallbacks,
+  RemoteControlCallbacks,
+  RwFitIntervalCallbacks,
+} from '../../services/devices/device_callbacks';
+import type { DeviceCapabilities } from '../../services/devices/device_capabilities';
+import { useKestColors } from '../../theme/kest_colors';
+import { KestDangerButton } from '../../widgets/kest/kest_danger_button';
+import { showKestConfirm } from '../../widgets/kest/kest_dialog';
+import { KestNavList, KestNavTile } from '../../widgets/kest/kest_nav_tile';
+import { KestNote } from '../../widgets/kest/kest_note';
+import { showKestTimePicker } from '../../widgets/kest/kest_time_picker';
+import { SettingsDeviceCard } from './settings_device_card';
+import { SettingsPage } from './settings_page';
+
+type Op = () => Promise<void>;
+
+/** What the home screen hands the hub; a missing operation is one the device does not offer. */
+export interface SettingsScreenProps {
+  device: ConnectedDevice | null;
+  liveStatus: ValueListenable<DeviceLiveStatus>;
+  /** Empty when unknown. */
+  firmware: string;
+  onForgetDevice: Op;
+  onClearStatistics: Op;
+  onApplyMonitorInterval?: ((minutes: number) => Promise<void>) | null;
+  capabilities?: DeviceCapabilities | null;
+  onReboot?: Op | null;
+  onFactoryReset?: Op | null;
+  onPowerOff?: Op | null;
+  onFindDevice?: Op | null;
+  onOpenWearGuide?: Op | null;
+  onSetDeviceUnits?:
+    | ((distance: number, temperature: number, glucose: number) => Promise<void>)
+    | null;
+  displayCallbacks?: DisplayCallbacks | null;
+  remoteControlCallbacks?: RemoteControlCallbacks | null;
+  alarmCallbacks?: AlarmCallbacks | null;
+  reminderCallbacks?: ReminderCallbacks | null;
+  intervalCallbacks?: IntervalMeasureCallbacks | null;
+  rwFitIntervalCallbacks?: RwFitIntervalCallbacks | null;
+  onCalibrateBloodPressure?: ((systolic: number, diastolic: number) => Promise<void>) | null;
+  onResetBloodPressureCalibration?: Op | null;
+  onCalibrateBloodGlucose?: ((afterMeal: boolean, value: number) => Promise<void>) | null;
+  onCalibrateUricAcid?: ((value: number) => Promise<void>) | null;
+  onCalibrateBloodFat?: ((value: number) => Promise<void>) | null;
+  onCalibrateTemperature?: Op | null;
+  /** Present only when the blood-pressure calibration is kept in the app. */
+  bloodPressureHelpText?: string | null;
+}
+
+/** Opens a page module fetched on first use. */
+function opening<M>(module: Promise<M>, open: (m: M) => Promise<unknown>): void {
+  void module.then(open);
+}
+
+/**
+ * Forgetting: asks, asks whether to clear the statistics too, forgets, clears when agreed,
+ * and closes the hub. A dismissed second question counts as no.
+ */
+export async function confirmForget(
+  navigator: KestNavigator,
+  props: Pick<SettingsScreenProps, 'onForgetDevice' | 'onClearStatistics'>,
+  isShown: () => boolean,
+  close: () => void,
+): Promise<void> {
+  const forget = await showKestConfirm({
+    navigator,
+    title: Strings.settingsForgetConfirmTitle,
+    body: Strings.settingsForgetConfirmBody,
+    confirmLabel: Strings.settingsForgetConfirmAction,
+    danger: true,
+    name: 'forget-confirm',
+  });
+  if (!forget) return;
+  const clear =
+    isShown() &&
+    (await showKestConfirm({
+      navigator,
+      title: Strings.settingsForgetClearStatsTitle,
+      body: Strings.settingsForgetClearStatsBody,
+      confirmLabel: Strings.settingsClearStatsAction,
+      danger: true,
+      name: 'forget-clear-stats',
+    }));
+  await props.onForgetDevice();
+  if (clear) await props.onClearStatistics();
+  if (isShown()) close();
+}
+
+export function SettingsScreen(props: SettingsScreenProps) {
+  const c = useKestColors();
+  const navigator = useNavigator();
+  const route = useRoute();
+  const { device } = props;
+  return (
+    <SettingsPage title={Strings.settingsTitle} testId="settings-screen">
+      {device && (
+        <SettingsDeviceCard
+          device={device}
+          firmware={props.firmware}
+          liveStatus={props.liveStatus}
+        />
+      )}
+      <KestNavList>
+        <KestNavTile
+          icon="person"
+          color={c.accentA}
+          title={Strings.settingsPersonalData}
+          subtitle={Strings.settingsPersonalDataNote}
+          testId="settings-personal-data"
+          onTap={() =>
+            opening(import('./personal_data_screen'), (m) => m.openPersonalDataScreen(navigator))
+          }
+        />
+        <KestNavTile
+          icon="tune"
+          color={c.steps}
+          title={Strings.settingsAppSettings}
+          subtitle={Strings.settingsAppSettingsNote}
+          testId="settings-app-settings"
+          onTap={() =>
+            opening(import('./app_settings_screen'), (m) =>
+              m.openAppSettingsScreen(navigator, { showTimePicker: showKestTimePicker }),
+            )
+          }
+        />
+        <KestNavTile
+          icon="info"
+          color={c.stress}
+          title={Strings.settingsAboutUs}
+          subtitle={Strings.settingsAboutUsNote}
+          testId="settings-about"
+          onTap={() =>
+            opening(import('./about_screen'), (m) =>
+              m.openAboutScreen(navigator, { device, firmware: props.firmware }),
+            )
+          }
+        />
+      </KestNavList>
+      {device && (
+        <div data-testid="settings-forget-device">
+          <KestDangerButton
+            icon="link_off"
+            label={Strings.settingsForgetDevice}
+            onTap={() =>
+              void confirmForget(
+                navigator,
+                props,
+                () => route?.isActive === true,
+                () => route?.pop(undefined),
+              )
+            }
+          />
+        </div>
+      )}
+      <KestNote text={device ? Strings.settingsDeviceCardNote : Strings.settingsNoDeviceNote} />
+    </SettingsPage>
+  );
+}
+
+export function openSettingsScreen(
+  navigator: KestNavigator,
+  props: SettingsScreenProps,
+): Promise<unknown> {
+  return navigator.push(() => <SettingsScreen {...props} />, { name: 'settings' });
+}
