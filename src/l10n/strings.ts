@@ -2218,6 +2218,10 @@ export class Strings extends StringsHealth {
     return Strings._get('db_warning_open_storage');
   }
 
+  static get dbWarningOtherTabBody(): string {
+    return Strings._get('db_warning_other_tab_body');
+  }
+
   static get appLanguageTitle(): string {
     return Strings._get('app_language_title');
   }
