@@ -2874,6 +2874,10 @@ export class Strings extends StringsHealth {
     return Strings._get('bug_report_screenshots');
   }
 
+  static get bugReportRemovePicture(): string {
+    return Strings._get('bug_report_remove_picture');
+  }
+
   static get bugReportScreenshotsHint(): string {
     return Strings._get('bug_report_screenshots_hint');
   }

@@ -733,6 +733,7 @@ export const frameEn: Record<string, string> = {
   bug_report_steps: 'Steps to reproduce',
   bug_report_steps_hint: '1. Open...\n2. Tap...\n3. See...',
   bug_report_screenshots: 'Screenshots',
+  bug_report_remove_picture: 'Remove picture',
   bug_report_screenshots_hint: 'Up to 5 pictures',
   bug_report_optional: 'optional',
   bug_report_send: 'Send',

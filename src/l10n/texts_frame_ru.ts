@@ -741,6 +741,7 @@ export const frameRu: Record<string, string> = {
   bug_report_steps: 'Как воспроизвести',
   bug_report_steps_hint: '1. Откройте...\n2. Нажмите...\n3. Видно...',
   bug_report_screenshots: 'Снимки экрана',
+  bug_report_remove_picture: 'Убрать снимок',
   bug_report_screenshots_hint: 'До 5 изображений',
   bug_report_optional: 'необязательно',
   bug_report_send: 'Отправить',
