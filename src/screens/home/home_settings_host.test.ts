@@ -124,7 +124,7 @@ describe('what the home screen hands the settings hub', () => {
   });
 
   it('hands the health and device pages their groups under their own names', async () => {
-    const caps = new DeviceCapabilities({ reboot: true, remoteControl: 'touch' });
+    const caps = new DeviceCapabilities({ reboot: true, remoteControl: 'touchPanel' });
     const { host: h, calls } = host({
       caps,
       bundles: true,
@@ -138,7 +138,7 @@ describe('what the home screen hands the settings hub', () => {
     await health.onCalibrateGlucose?.(true, 6.2);
     expect(calls).toContain('calibrateBloodGlucose');
     const device = deviceSettingsInputs(inputs);
-    expect(device.remoteControlKind).toBe('touch');
+    expect(device.remoteControlKind).toBe('touchPanel');
     expect(device.alarmCallbacks).toBe(BUNDLE);
     await device.onReboot?.();
     expect(calls).toContain('reboot');
