@@ -90,23 +90,29 @@ describe('what the home screen hands the settings hub', () => {
     ['factoryReset', 'onFactoryReset'],
     ['powerOff', 'onPowerOff'],
     ['findDevice', 'onFindDevice'],
-  ] as const)('offers %s only when the capabilities allow it, also while offline', (flag, input) => {
-    const caps = new DeviceCapabilities({ [flag]: true });
-    expect(host({ caps, connected: false }).host.settingsInputs()[input]).toBeTypeOf('function');
-    expect(host({ connected: false }).host.settingsInputs()[input]).toBeNull();
-  });
+  ] as const)(
+    'offers %s only when the capabilities allow it, also while offline',
+    (flag, input) => {
+      const caps = new DeviceCapabilities({ [flag]: true });
+      expect(host({ caps, connected: false }).host.settingsInputs()[input]).toBeTypeOf('function');
+      expect(host({ connected: false }).host.settingsInputs()[input]).toBeNull();
+    },
+  );
 
   it.each([
     // family, app-side, help text
     ['qcBand', true, Strings.calibrationBpHelpQring],
     ['rwFit', true, Strings.calibrationBpHelpApp],
     ['yc', false, null],
-  ] as const)('a %s device (app-side: %s) gets the calibrations and help text of its kind', (sdk, appSide, help) => {
-    const inputs = host({ sdk, appSide, canBp: true }).host.settingsInputs();
-    expect(inputs.bloodPressureHelpText).toBe(help);
-    expect(inputs.onResetBloodPressureCalibration != null).toBe(appSide);
-    expect(inputs.onCalibrateBloodPressure).toBeTypeOf('function');
-  });
+  ] as const)(
+    'a %s device (app-side: %s) gets the calibrations and help text of its kind',
+    (sdk, appSide, help) => {
+      const inputs = host({ sdk, appSide, canBp: true }).host.settingsInputs();
+      expect(inputs.bloodPressureHelpText).toBe(help);
+      expect(inputs.onResetBloodPressureCalibration != null).toBe(appSide);
+      expect(inputs.onCalibrateBloodPressure).toBeTypeOf('function');
+    },
+  );
 
   it('gives a YC device without calibration flags no calibration and no help text', () => {
     const inputs = host({ sdk: 'yc' }).host.settingsInputs();
@@ -180,7 +186,11 @@ describe('the calibrations the home screen runs', () => {
   });
 
   it('logs a failed app-side calibration, releases the lock and passes the failure on', async () => {
-    const { host: h, state, calls } = host({
+    const {
+      host: h,
+      state,
+      calls,
+    } = host({
       canBp: true,
       appSide: true,
       calibrateBloodPressure: async () => {
