@@ -142,6 +142,27 @@ it('as a new user: settings, language, theme and accent, permissions and the pro
   await back(page, 'settings-screen');
   await expect.poll(() => page.getByTestId('home-nickname').textContent()).toBe('Mia');
   await page.getByTestId('home-avatar').locator('img').waitFor();
+
+  // about: the version, the help page, and the experiments behind seven taps
+  await openSettings(page);
+  await page.getByTestId('settings-about').click();
+  await page.getByTestId('about-screen').waitFor();
+  await expectAccessible(page, 'about');
+  const version = page.getByTestId('about-version');
+  expect(await version.textContent()).toBe('Version 1.0.0.1486');
+  await page.getByTestId('about-help-faq-tile').click();
+  await page.getByTestId('help-faq-screen').waitFor();
+  await page.getByTestId('help-faq-item-0').click();
+  await page.getByTestId('help-faq-answer-0').waitFor();
+  await expectAccessible(page, 'help');
+  await back(page, 'help-faq-screen');
+  for (let i = 0; i < 7; i++) await version.click();
+  await page.getByTestId('experiments-screen').waitFor();
+  await expectAccessible(page, 'experiments');
+  expect(await page.getByTestId('experiments-associate').isDisabled()).toBe(true);
+  await back(page, 'experiments-screen');
+  await back(page, 'about-screen');
+  await back(page, 'settings-screen');
   await context.close();
 }, 120_000);
 
@@ -186,8 +207,23 @@ it('with a paired ring: hides and reorders home cards, then forgets the device',
   const after = await cardOrder();
   expect(after.indexOf('home-card-hrv')).toBeLessThan(after.indexOf('home-card-spo2'));
 
-  // forgetting: confirmed, statistics kept; the home screen is empty again
+  // the forwarding page, behind the device settings' battery warning
   await openSettings(page);
+  await page.getByTestId('settings-device-settings').click();
+  await page.getByTestId('device-settings-screen').waitFor();
+  await page.getByTestId('device-settings-notifications').click();
+  await page.getByRole('dialog').getByRole('button', { name: 'OK' }).click();
+  await page.getByTestId('notification-events-screen').waitFor();
+  await page.getByTestId('notif-apps').waitFor();
+  await expectAccessible(page, 'notification forwarding');
+  await page.getByTestId('notif_app_com.whatsapp').click();
+  await expect.poll(() => page.getByTestId('notif-apps-header').textContent()).toContain('1 of 4');
+  await page.getByTestId('notif-search').locator('input').fill('TELE');
+  await expect.poll(() => page.getByTestId('notif-apps').locator('button').count()).toBe(1);
+  await back(page, 'notification-events-screen');
+  await back(page, 'device-settings-screen');
+
+  // forgetting: confirmed, statistics kept; the home screen is empty again
   await page.getByTestId('settings-forget-device').getByRole('button').click();
   const first = page.locator('[data-route="forget-confirm"]');
   await first.waitFor();
