@@ -1216,6 +1216,9 @@ export class Strings extends StringsHealth {
   static get deviceSettingsUnitsGlucoseMg(): string {
     return Strings._get('device_settings_units_glucose_mg');
   }
+  static get deviceSettingsUnitsAppOnly(): string {
+    return Strings._get('device_settings_units_app_only');
+  }
 
   static get qringIntervalTitle(): string {
     return Strings._get('qring_interval_title');

@@ -511,6 +511,9 @@ export class StringsHealth extends StringsCore {
   static get healthSettingsSaved(): string {
     return StringsHealth._get('health_settings_saved');
   }
+  static get healthSettingsSaveFailed(): string {
+    return StringsHealth._get('health_settings_save_failed');
+  }
   static get healthSettingsStepsGoalLabel(): string {
     return StringsHealth._get('health_settings_steps_goal_label');
   }

@@ -171,6 +171,8 @@ export const frameEn: Record<string, string> = {
   device_settings_units_glucose: 'Blood glucose',
   device_settings_units_glucose_mmol: 'mmol/L',
   device_settings_units_glucose_mg: 'mg/dL',
+  device_settings_units_app_only:
+    'The device takes only the distance unit; temperature and glucose units apply in the app.',
   qring_interval_title: 'Interval Measurements',
   qring_interval_subtitle: 'Automatic background measurements',
   qring_interval_heart: 'Heart rate',

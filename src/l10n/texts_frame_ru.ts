@@ -169,6 +169,8 @@ export const frameRu: Record<string, string> = {
   device_settings_units_glucose: 'Глюкоза',
   device_settings_units_glucose_mmol: 'ммоль/л',
   device_settings_units_glucose_mg: 'мг/дл',
+  device_settings_units_app_only:
+    'Устройство принимает только единицы расстояния; единицы температуры и глюкозы действуют в приложении.',
   qring_interval_title: 'Интервальные измерения',
   qring_interval_subtitle: 'Автоматические фоновые измерения',
   qring_interval_heart: 'Пульс',

@@ -235,6 +235,7 @@ export const healthEn: Record<string, string> = {
   health_settings_monitor_off: 'Off',
   health_settings_monitor_min: '{n} min.',
   health_settings_saved: 'Settings saved',
+  health_settings_save_failed: 'Could not save the settings. Try again.',
   health_settings_steps_goal_label: 'Daily steps',
   health_settings_steps_goal_hint: 'steps',
   health_settings_steps_goal_note: 'How many steps you want to walk a day',

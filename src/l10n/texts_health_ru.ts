@@ -232,6 +232,7 @@ export const healthRu: Record<string, string> = {
   health_settings_monitor_off: 'Выкл',
   health_settings_monitor_min: '{n} мин.',
   health_settings_saved: 'Настройки сохранены',
+  health_settings_save_failed: 'Не удалось сохранить настройки. Попробуйте ещё раз.',
   health_settings_steps_goal_label: 'Шаги за день',
   health_settings_steps_goal_hint: 'шагов',
   health_settings_steps_goal_note: 'Сколько шагов вы хотите проходить за день',

@@ -83,6 +83,8 @@ export class HomeSettingsHost {
     void s.loadHealthSettings().catch(failed);
     // the cards page may have changed which cards show and in which order
     void s.loadHomeCardPrefs().catch(failed);
+    // and the permissions page is reached from the hub as well
+    void s.refreshPermissionsBanner().catch(failed);
     void s.hub.pushSettingsToDevice();
   }
 

@@ -7,8 +7,11 @@ import type { ConnectedDevice } from '../../models/connected_device';
 import { Assets } from '../../platform/assets';
 import { type KestNavigator, useNavigator } from '../../platform/navigator';
 import { packageInfo } from '../../platform/package_info';
-import { useKestColors } from '../../theme/kest_colors';
+import { LegalDoc } from '../../services/storage/legal_service';
+import { cssColor, useKestColors } from '../../theme/kest_colors';
 import { textStyleCss } from '../../theme/kest_theme';
+import { KestIcon } from '../../widgets/kest/kest_icon';
+import type { KestIconName } from '../../widgets/kest/kest_icon_names';
 import { KestSetCard, KestSetRow } from '../../widgets/kest/kest_set_row';
 import { KEST_BUTTON_RESET, kestTap } from '../../widgets/kest/kest_tap';
 import { SettingsPage } from './settings_page';
@@ -52,7 +55,33 @@ export class TapSequence {
 
 const LOGO = 'assets/brand/logo.png';
 
-export function AboutScreen({ device: _device, firmware: _firmware }: AboutScreenProps) {
+const LEGAL_ROWS: readonly {
+  doc: LegalDoc;
+  icon: KestIconName;
+  title: () => string;
+  note: () => string;
+}[] = [
+  {
+    doc: LegalDoc.terms,
+    icon: 'description',
+    title: () => Strings.legalDocTerms,
+    note: () => Strings.legalDocTermsNote,
+  },
+  {
+    doc: LegalDoc.privacy,
+    icon: 'lock',
+    title: () => Strings.legalDocPrivacy,
+    note: () => Strings.legalDocPrivacyNote,
+  },
+  {
+    doc: LegalDoc.medical,
+    icon: 'medical_information',
+    title: () => Strings.legalDocMedical,
+    note: () => Strings.legalDocMedicalNote,
+  },
+];
+
+export function AboutScreen({ device, firmware }: AboutScreenProps) {
   useLanguage();
   const c = useKestColors();
   const navigator = useNavigator();
@@ -127,6 +156,50 @@ export function AboutScreen({ device: _device, firmware: _firmware }: AboutScree
           onTap={() => void import('./help_faq_screen').then((m) => m.openHelpFaqScreen(navigator))}
         />
       </KestSetCard>
+      <KestSetCard testId="about-legal">
+        {LEGAL_ROWS.map((row, i) => (
+          <KestSetRow
+            key={row.doc.name}
+            icon={row.icon}
+            iconColor={c.accentA}
+            title={row.title()}
+            subtitle={row.note()}
+            divider={i < LEGAL_ROWS.length - 1}
+            testId={`about-legal-${row.doc.name}`}
+            onTap={() =>
+              void import('../legal/legal_document_screen').then((m) =>
+                m.openLegalDocumentScreen(navigator, row.doc),
+              )
+            }
+          />
+        ))}
+      </KestSetCard>
+      <button
+        data-testid="about-report-bug"
+        {...kestTap(
+          () =>
+            void import('./bug_report_screen').then((m) =>
+              m.openBugReportScreen(navigator, { device, firmware }),
+            ),
+        )}
+        style={{
+          ...KEST_BUTTON_RESET,
+          ...textStyleCss({ fontSize: 16, fontWeight: 700, color: c.accentA }),
+          height: 52,
+          width: '100%',
+          borderRadius: 18,
+          background: cssColor(c.accentSoft),
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          gap: 8,
+          marginBottom: 'env(safe-area-inset-bottom, 0px)',
+          cursor: 'pointer',
+        }}
+      >
+        <KestIcon name="bug_report" size={20} color={c.accentA} />
+        {Strings.aboutReportBug}
+      </button>
     </SettingsPage>
   );
 }

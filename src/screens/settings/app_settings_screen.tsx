@@ -12,10 +12,16 @@ import { showKestConfirm } from '../../widgets/kest/kest_dialog';
 import { KestNavList, KestNavTile } from '../../widgets/kest/kest_nav_tile';
 import { KestNote } from '../../widgets/kest/kest_note';
 import { KestSpinner } from '../../widgets/kest/kest_quick_tile';
-import { KestSetCard, KestSetRow } from '../../widgets/kest/kest_set_row';
+import { KestSetCard, KestSetGroup, KestSetRow } from '../../widgets/kest/kest_set_row';
 import { formatMinuteOfDay, type showKestTimePicker } from '../../widgets/kest/kest_time_picker';
+import { type BackupUi, exportBackup, importBackup } from './app_settings_backup';
 import { SettingsPage } from './settings_page';
-import { type SettingsChoice, showSettingsChoiceSheet, useLanguage } from './settings_sheet';
+import {
+  type SettingsChoice,
+  SNACK_UNTIL_DISMISSED_MS,
+  showSettingsChoiceSheet,
+  useLanguage,
+} from './settings_sheet';
 
 export interface AppSettingsScreenProps {
   /** Shows a time picker and answers the chosen minute of the day, none when cancelled. */
@@ -80,6 +86,7 @@ export function AppSettingsScreen({ showTimePicker }: AppSettingsScreenProps) {
   const [lockRotation, setLockRotationShown] = useState(true);
   const [reminder, setReminder] = useState<number | null>(null);
   const [loaded, setLoaded] = useState(false);
+  const [busy, setBusy] = useState(false);
 
   useEffect(() => {
     mounted.current = true;
@@ -125,6 +132,44 @@ export function AppSettingsScreen({ showTimePicker }: AppSettingsScreenProps) {
     });
     if (picked == null || !mounted.current) return;
     await saveDiaryReminder(picked);
+  };
+
+  // one export or import at a time
+  const busyRef = useRef(false);
+  const runBackup = async (flow: (ui: BackupUi) => Promise<void>) => {
+    if (busyRef.current || !mounted.current) return;
+    busyRef.current = true;
+    setBusy(true);
+    try {
+      await flow({
+        isMounted: () => mounted.current,
+        snack: (text, action) => {
+          if (!mounted.current) return;
+          navigator.hideCurrentSnackBar();
+          navigator.showSnackBar(
+            action
+              ? { content: text, action, duration: SNACK_UNTIL_DISMISSED_MS }
+              : { content: text },
+          );
+        },
+        confirmImport: (payload) =>
+          showKestConfirm({
+            navigator,
+            title: Strings.backupImportConfirmTitle,
+            body: Strings.backupImportConfirmBody(
+              formatBackupDate(payload.exportedAt),
+              payload.measurementsCount,
+              payload.sleepCount,
+              payload.stepsCount,
+            ),
+            confirmLabel: Strings.backupImportConfirmAction,
+            name: 'backup-import-confirm',
+          }),
+      });
+    } finally {
+      busyRef.current = false;
+      if (mounted.current) setBusy(false);
+    }
   };
 
   const confirmClear = async () => {
@@ -194,6 +239,28 @@ export function AppSettingsScreen({ showTimePicker }: AppSettingsScreenProps) {
               switchValue={lockRotation}
               onTap={() => void setLockRotation(!lockRotation)}
               testId="app-settings-lock-rotation"
+            />
+          </KestSetCard>
+          <KestSetGroup title={Strings.backupSectionTitle} />
+          <KestSetCard>
+            <KestSetRow
+              icon="file_upload"
+              iconColor={c.goal}
+              title={Strings.backupExportTitle}
+              subtitle={Strings.backupExportSubtitle}
+              enabled={!busy}
+              divider
+              onTap={() => void runBackup(exportBackup)}
+              testId="app-settings-export-db"
+            />
+            <KestSetRow
+              icon="download"
+              iconColor={c.steps}
+              title={Strings.backupImportTitle}
+              subtitle={Strings.backupImportSubtitle}
+              enabled={!busy}
+              onTap={() => void runBackup(importBackup)}
+              testId="app-settings-import-db"
             />
           </KestSetCard>
           <div data-testid="app-settings-clear-stats">

@@ -20,6 +20,8 @@ import { showKestConfirm } from '../../widgets/kest/kest_dialog';
 import { KestNavList, KestNavTile } from '../../widgets/kest/kest_nav_tile';
 import { KestNote } from '../../widgets/kest/kest_note';
 import { showKestTimePicker } from '../../widgets/kest/kest_time_picker';
+import type { DeviceSettingsScreenProps } from './device_settings_screen';
+import type { HealthSettingsScreenProps } from './health_settings_screen';
 import { SettingsDeviceCard } from './settings_device_card';
 import { SettingsPage } from './settings_page';
 
@@ -57,6 +59,42 @@ export interface SettingsScreenProps {
   onCalibrateTemperature?: Op | null;
   /** Present only when the blood-pressure calibration is kept in the app. */
   bloodPressureHelpText?: string | null;
+}
+
+/** What the health settings page is given: the family and the measuring group. */
+export function healthSettingsInputs(p: SettingsScreenProps): HealthSettingsScreenProps {
+  return {
+    family: p.device?.sdk ?? 'unknown',
+    onApplyMonitorInterval: p.onApplyMonitorInterval ?? null,
+    capabilities: p.capabilities ?? null,
+    intervalCallbacks: p.intervalCallbacks ?? null,
+    rwFitIntervalCallbacks: p.rwFitIntervalCallbacks ?? null,
+    onCalibrateBloodPressure: p.onCalibrateBloodPressure ?? null,
+    onResetBloodPressureCalibration: p.onResetBloodPressureCalibration ?? null,
+    onCalibrateGlucose: p.onCalibrateBloodGlucose ?? null,
+    onCalibrateUricAcid: p.onCalibrateUricAcid ?? null,
+    onCalibrateBloodFat: p.onCalibrateBloodFat ?? null,
+    onCalibrateTemperature: p.onCalibrateTemperature ?? null,
+    bpCalibrationHelp: p.bloodPressureHelpText ?? null,
+    showTimePicker: showKestTimePicker,
+  };
+}
+
+/** What the device settings page is given: the device-operation group. */
+export function deviceSettingsInputs(p: SettingsScreenProps): DeviceSettingsScreenProps {
+  return {
+    onReboot: p.onReboot ?? null,
+    onFactoryReset: p.onFactoryReset ?? null,
+    onPowerOff: p.onPowerOff ?? null,
+    onFindDevice: p.onFindDevice ?? null,
+    onOpenWearGuide: p.onOpenWearGuide ?? null,
+    onSetUnits: p.onSetDeviceUnits ?? null,
+    displayCallbacks: p.displayCallbacks ?? null,
+    remoteControlKind: p.capabilities?.remoteControl ?? null,
+    remoteControlCallbacks: p.remoteControlCallbacks ?? null,
+    alarmCallbacks: p.alarmCallbacks ?? null,
+    reminderCallbacks: p.reminderCallbacks ?? null,
+  };
 }
 
 /** Opens a page module fetched on first use. */
@@ -124,6 +162,18 @@ export function SettingsScreen(props: SettingsScreenProps) {
           }
         />
         <KestNavTile
+          icon="favorite"
+          color={c.pulse}
+          title={Strings.settingsHealthSettings}
+          subtitle={Strings.settingsHealthSettingsNote}
+          testId="settings-health-settings"
+          onTap={() =>
+            opening(import('./health_settings_screen'), (m) =>
+              m.openHealthSettingsScreen(navigator, healthSettingsInputs(props)),
+            )
+          }
+        />
+        <KestNavTile
           icon="tune"
           color={c.steps}
           title={Strings.settingsAppSettings}
@@ -132,6 +182,19 @@ export function SettingsScreen(props: SettingsScreenProps) {
           onTap={() =>
             opening(import('./app_settings_screen'), (m) =>
               m.openAppSettingsScreen(navigator, { showTimePicker: showKestTimePicker }),
+            )
+          }
+        />
+        <KestNavTile
+          icon="watch"
+          color={c.goal}
+          title={Strings.settingsDeviceSettings}
+          subtitle={Strings.settingsDeviceSettingsNote}
+          enabled={device != null}
+          testId="settings-device-settings"
+          onTap={() =>
+            opening(import('./device_settings_screen'), (m) =>
+              m.openDeviceSettingsScreen(navigator, deviceSettingsInputs(props)),
             )
           }
         />
