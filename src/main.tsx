@@ -13,7 +13,13 @@ import { startUp } from './start_up';
 
 // The simulated native side stands in for the phone shell; browser tests reach it as
 // `kestSim` to do what a person does to a device (lift a finger off an electrode).
-Object.assign(globalThis, { kestSim: installSimulatedPlatform() });
+// A page address may set the simulated phone's free storage ("?simFreeSpaceBytes=1000").
+const freeSpace = new URLSearchParams(location.search).get('simFreeSpaceBytes');
+Object.assign(globalThis, {
+  kestSim: installSimulatedPlatform(
+    freeSpace != null && /^\d+$/.test(freeSpace) ? { freeSpaceBytes: Number(freeSpace) } : {},
+  ),
+});
 
 const ConsentScreen = lazy(() =>
   import('./screens/legal/consent_screen').then((m) => ({ default: m.ConsentScreen })),
