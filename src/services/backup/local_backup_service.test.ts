@@ -14,6 +14,7 @@ import { HrSample, WorkoutTrack } from '../../models/workout_track';
 import { WorkoutType } from '../../models/workout_type';
 import type { MemoryKeyValueStorage } from '../../platform/key_value_storage';
 import { SharedPreferences } from '../../platform/preferences';
+import { EcgRecord, EcgStorage } from '../storage/ecg_storage';
 import { HealthStorage } from '../storage/health_storage';
 import { UserStorage } from '../storage/user_storage';
 import {
@@ -86,6 +87,19 @@ async function fillEverything(): Promise<void> {
       activeSeconds: 1800,
     }),
     new WorkoutTrack({ hr: [new HrSample({ time: 1, bpm: 100 })] }),
+  );
+  await EcgStorage.save(
+    new EcgRecord(at(50), 250, 12, [0.5, 1, -2.5], {
+      hr: 71,
+      rhythm: 'regular',
+      load: null,
+      stress: 12,
+      body: null,
+      hrv: null,
+      sympathetic: null,
+      respiratory: 15,
+    }),
+    K,
   );
   await HealthStorage.saveSleepRecord(
     new SleepRecord({
@@ -161,7 +175,7 @@ describe('export and import', () => {
   it('reads its own export back to the same rows, days, goals and profile', async () => {
     await fillEverything();
     const before = await storedState();
-    expect(before.dump.measurements).toHaveLength(6);
+    expect(before.dump.measurements).toHaveLength(7);
     const { fileName, bytes } = await LocalBackupService.buildBackup();
     expect(fileName).toBe('kesthealth-backup-20261226-0905.kesthealth.gz');
     const doc = JSON.parse(new TextDecoder().decode(gunzipSync(bytes)));
@@ -196,15 +210,15 @@ describe('export and import', () => {
     expect(await LocalBackupService.hasDataToExport()).toBe(false);
 
     const payload = LocalBackupService.parseAndValidate(bytes);
-    expect([payload.measurementsCount, payload.sleepCount, payload.stepsCount]).toEqual([6, 1, 1]);
+    expect([payload.measurementsCount, payload.sleepCount, payload.stepsCount]).toEqual([7, 1, 1]);
     expect(payload.exportedAt.getTime()).toBe(NOW.getTime());
-    expect(await LocalBackupService.importPayload(payload)).toBe(10);
+    expect(await LocalBackupService.importPayload(payload)).toBe(11);
     const after = await storedState();
     expect(after.dump).toEqual(before.dump);
     expect(after.prefs).toEqual(before.prefs);
     // a second import of the same file changes nothing and counts the same
     expect(await LocalBackupService.importPayload(LocalBackupService.parseAndValidate(bytes))).toBe(
-      10,
+      11,
     );
     expect(await storedState()).toEqual(before);
   });
@@ -341,6 +355,7 @@ describe('refused files', () => {
     ['a measurement of an unknown type', m({ type: 'weather' }), inv],
     ['a diary row whose text is no entry', m({ type: 'diary', raw: '{"day":1}' }), inv],
     ['a workout row without its text', m({ type: 'workout', raw: null }), inv],
+    ['an ECG row that is no recording', m({ type: 'ecg', value: 70, raw: '70' }), inv],
     ['a sleep whose segments are no list', sleep({ segments: 'abc' }), inv],
     ['a sleep with a broken segment', sleep({ segments: '[{"d":"x"}]' }), inv],
     ['a tasbih day 2024-02-30', bad({ tasbihDays: [{ day: '2024-02-30' }] }), inv],

@@ -16,6 +16,7 @@ import { WorkoutSummary } from '../../models/workout_summary';
 import { WorkoutTrack } from '../../models/workout_track';
 import { debugPrint } from '../../platform/debug_print';
 import { SharedPreferences } from '../../platform/preferences';
+import { EcgRecord } from '../storage/ecg_storage';
 import { HealthStorage } from '../storage/health_storage';
 import { UserStorage } from '../storage/user_storage';
 import { crc32 } from './crc32';
@@ -333,7 +334,11 @@ const PAYLOAD_READERS: Readonly<Record<string, (json: JsonObject) => unknown>> =
 };
 
 /** A payload row's text must read as its record, so no broken row is stored. */
-function checkPayload(type: string, raw: string | null): void {
+function checkPayload(type: string, raw: string | null, ts: number): void {
+  if (type === 'ecg') {
+    if (raw == null || EcgRecord.tryParse(raw, new Date(ts)) == null) throw invalid();
+    return;
+  }
   const read = PAYLOAD_READERS[type];
   if (!read) {
     if (!isMetricType(type)) throw invalid();
@@ -376,7 +381,7 @@ function readDump(doc: JsonObject): BackupDbDump {
     if (e instanceof FormatException) throw invalid();
     throw e;
   }
-  for (const m of dump.measurements) checkPayload(m.type, m.raw);
+  for (const m of dump.measurements) checkPayload(m.type, m.raw, m.ts);
   for (const s of dump.sleepRecords) checkSegments(s.segments);
   return dump;
 }
