@@ -87,6 +87,8 @@ it('shows the consent page on first start and opens the app only after acceptanc
   const consent = page.getByTestId('consent-screen');
   await consent.waitFor();
   await expectAccessible(page, 'consent');
+  // at the standard system text size, sizes are the design's pixels
+  expect(await consent.locator('h1').evaluate((h) => getComputedStyle(h).fontSize)).toBe('28px');
   // the back button keeps it
   await page.goBack().catch(() => {});
   await consent.waitFor();
