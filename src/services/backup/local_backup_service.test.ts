@@ -396,6 +396,7 @@ describe('refused files', () => {
         measurements: [
           { type: 'heart_rate', value: 400, raw: '400', ts: T },
           { type: 'heart_rate', value: 70, raw: '70', ts: T + 1 },
+          { type: 'workout', value: 60, raw: '{}', ts: 0 },
         ],
         stepsRecords: [{ ts: T, steps: -5 }],
       }),
