@@ -14,7 +14,7 @@ import { KestIcon } from '../../widgets/kest/kest_icon';
 import type { KestIconName } from '../../widgets/kest/kest_icon_names';
 import { KestSetCard, KestSetRow } from '../../widgets/kest/kest_set_row';
 import { KEST_BUTTON_RESET, kestTap } from '../../widgets/kest/kest_tap';
-import { SettingsPage } from './settings_page';
+import { opening, SettingsPage } from './settings_page';
 import { useLanguage } from './settings_sheet';
 
 export interface AboutScreenProps {
@@ -102,7 +102,7 @@ export function AboutScreen({ device, firmware }: AboutScreenProps) {
 
   const onVersionTap = () => {
     if (!taps.current.tap(now())) return;
-    void import('./experiments_screen').then((m) => m.openExperimentsScreen(navigator));
+    opening(import('./experiments_screen'), (m) => m.openExperimentsScreen(navigator));
   };
 
   return (
@@ -153,7 +153,7 @@ export function AboutScreen({ device, firmware }: AboutScreenProps) {
           title={Strings.helpFaqTitle}
           subtitle={Strings.helpFaqSubtitle}
           testId="about-help-faq-tile"
-          onTap={() => void import('./help_faq_screen').then((m) => m.openHelpFaqScreen(navigator))}
+          onTap={() => opening(import('./help_faq_screen'), (m) => m.openHelpFaqScreen(navigator))}
         />
       </KestSetCard>
       <KestSetCard testId="about-legal">
@@ -167,7 +167,7 @@ export function AboutScreen({ device, firmware }: AboutScreenProps) {
             divider={i < LEGAL_ROWS.length - 1}
             testId={`about-legal-${row.doc.name}`}
             onTap={() =>
-              void import('../legal/legal_document_screen').then((m) =>
+              opening(import('../legal/legal_document_screen'), (m) =>
                 m.openLegalDocumentScreen(navigator, row.doc),
               )
             }
@@ -176,11 +176,10 @@ export function AboutScreen({ device, firmware }: AboutScreenProps) {
       </KestSetCard>
       <button
         data-testid="about-report-bug"
-        {...kestTap(
-          () =>
-            void import('./bug_report_screen').then((m) =>
-              m.openBugReportScreen(navigator, { device, firmware }),
-            ),
+        {...kestTap(() =>
+          opening(import('./bug_report_screen'), (m) =>
+            m.openBugReportScreen(navigator, { device, firmware }),
+          ),
         )}
         style={{
           ...KEST_BUTTON_RESET,

@@ -23,7 +23,7 @@ import { showKestTimePicker } from '../../widgets/kest/kest_time_picker';
 import type { DeviceSettingsScreenProps } from './device_settings_screen';
 import type { HealthSettingsScreenProps } from './health_settings_screen';
 import { SettingsDeviceCard } from './settings_device_card';
-import { SettingsPage } from './settings_page';
+import { opening, SettingsPage } from './settings_page';
 
 type Op = () => Promise<void>;
 
@@ -95,11 +95,6 @@ export function deviceSettingsInputs(p: SettingsScreenProps): DeviceSettingsScre
     alarmCallbacks: p.alarmCallbacks ?? null,
     reminderCallbacks: p.reminderCallbacks ?? null,
   };
-}
-
-/** Opens a page module fetched on first use. */
-function opening<M>(module: Promise<M>, open: (m: M) => Promise<unknown>): void {
-  void module.then(open);
 }
 
 /**
