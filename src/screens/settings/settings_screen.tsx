@@ -24,6 +24,7 @@ import type { DeviceSettingsScreenProps } from './device_settings_screen';
 import type { HealthSettingsScreenProps } from './health_settings_screen';
 import { SettingsDeviceCard } from './settings_device_card';
 import { opening, SettingsPage } from './settings_page';
+import { useLanguage } from './settings_sheet';
 
 type Op = () => Promise<void>;
 
@@ -132,6 +133,7 @@ export async function confirmForget(
 }
 
 export function SettingsScreen(props: SettingsScreenProps) {
+  useLanguage();
   const c = useKestColors();
   const navigator = useNavigator();
   const route = useRoute();
