@@ -2,6 +2,7 @@ import { installSimQring, type SimQring } from './qring/sim_qring';
 import { SimBackgroundHost } from './sim_background_host';
 import { installSimBleHost, type SimBleHost } from './sim_ble_host';
 import { installSimCompanionHost, type SimCompanionHost } from './sim_companion_host';
+import { installSimFileExchange } from './sim_file_exchange';
 import { SimPerson } from './sim_person';
 import { SimPhoneHosts } from './sim_phone_hosts';
 import { installSimPhoneSettings, type SimPhoneSettings } from './sim_phone_settings';
@@ -30,6 +31,7 @@ export interface SimPlatform {
 export function installSimulatedPlatform(options: SimWorldOptions = {}): SimPlatform {
   const world = new SimWorld(options);
   installSimSystemHost(world);
+  installSimFileExchange();
   const settings = installSimPhoneSettings();
   const phone = new SimPhoneHosts().install();
   const background = new SimBackgroundHost().install();

@@ -11,6 +11,7 @@ import type { KestIconName } from '../../widgets/kest/kest_icon_names';
 import { KestPrimaryButton } from '../../widgets/kest/kest_primary_button';
 import { KestSpinner } from '../../widgets/kest/kest_quick_tile';
 import { KEST_BUTTON_RESET, kestTap } from '../../widgets/kest/kest_tap';
+import { DatabaseWarningBanner } from './database_warning';
 import { HomeConnectedBody, HomeDiaryCard, PermissionsBanner } from './home_connected_body';
 import type { HomeParts } from './home_parts';
 import { HomeTabBar, selectTab } from './home_tab_bar';
@@ -358,6 +359,7 @@ export function HomeFrame({ home }: { home: HomeParts }) {
       <TitleBar home={home} />
       <div style={{ position: 'relative', flex: 1, minHeight: 0 }}>
         <div data-testid="home-tab-home" style={{ height: '100%', overflowY: 'auto' }}>
+          <DatabaseWarningBanner />
           <HomeBody home={home} />
         </div>
         {s.syncOverlayVisible && <SyncOverlay />}
