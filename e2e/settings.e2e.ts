@@ -4,6 +4,12 @@ import { browserForFile, expectAccessible, openPage, pageWithSyncedRing } from '
 
 const browser = browserForFile();
 
+/** A 16 × 16 picture to pick as the avatar. */
+const PHOTO = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAABAAAAAQCAIAAACQkWg2AAAAFklEQVR42mPwyX9GEmIY1TCqYfhqAAAWcqEQiIQ+pwAAAABJRU5ErkJggg==',
+  'base64',
+);
+
 /** Taps the back button of the page on top. */
 async function back(page: Page, screen: string): Promise<void> {
   await page.getByTestId(screen).getByTestId('nested-header-back').click();
@@ -133,7 +139,9 @@ it('as a new user: settings, language, theme and accent, permissions and the pro
     .getByRole('button', { name: 'Increase' })
     .click();
   expect(await page.getByTestId('personal-data-bmi-value').textContent()).toBe('24,3');
+  const chooser = page.waitForEvent('filechooser');
   await page.getByTestId('personal-data-avatar-edit').click();
+  await (await chooser).setFiles({ name: 'me.png', mimeType: 'image/png', buffer: PHOTO });
   await page.getByTestId('personal-data-avatar').locator('img').waitFor();
   await expectAccessible(page, 'personal data, edited');
   await page.getByTestId('personal-data-save').click();

@@ -1,6 +1,7 @@
 // The app's about page: logo, name, version and description, help, documents, bug report,
 // and, after seven quick taps on the version line, the experiments page.
 import { useEffect, useRef, useState } from 'react';
+import { AppBuild } from '../../config/app_build';
 import { Strings } from '../../l10n/strings';
 import { now } from '../../lib/clock';
 import type { ConnectedDevice } from '../../models/connected_device';
@@ -23,12 +24,9 @@ export interface AboutScreenProps {
   firmware: string;
 }
 
-/** The build number that follows the version name. */
-export const BUILD_NUMBER = 1486;
-
-/** "1.0.0.1486" for the version name "1.0.0"; an empty name counts as 1.0.0. */
+/** "1.0.0.1486" for the version name "1.0.0"; an empty name counts as this build's. */
 export function versionText(versionName: string): string {
-  return `${versionName === '' ? '1.0.0' : versionName}.${BUILD_NUMBER}`;
+  return `${versionName === '' ? AppBuild.versionName : versionName}.${AppBuild.buildNumber}`;
 }
 
 /** Counts quick taps: [required] in a row, each at most [maxGapMs] after the one before. */

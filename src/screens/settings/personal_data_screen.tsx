@@ -6,7 +6,7 @@ import { now } from '../../lib/clock';
 import { errorText } from '../../lib/errors';
 import { UserProfile } from '../../models/user_profile';
 import { debugPrint } from '../../platform/debug_print';
-import { imagePicker } from '../../platform/image_picker';
+import { multiImagePicker } from '../../platform/file_picker';
 import { type KestNavigator, useNavigator } from '../../platform/navigator';
 import { DeviceHub } from '../../services/hub/device_hub';
 import { UserStorage } from '../../services/storage/user_storage';
@@ -373,9 +373,9 @@ export function PersonalDataScreen({
 
   const pickAvatar = async () => {
     try {
-      const picked = await imagePicker().pickImage({ maxWidth: 512, maxHeight: 512, quality: 85 });
+      const [picked] = await multiImagePicker().pickImages(1);
       if (!picked || !mounted.current) return;
-      const path = await files.keepPicked(picked.bytes);
+      const path = await files.keepPicked(await picked.read());
       if (!mounted.current) return;
       // the same file again is an edit too: the bytes are new
       kestFileImageRevision.value += 1;
