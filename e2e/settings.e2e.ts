@@ -1,6 +1,12 @@
 import type { Page } from 'playwright-core';
 import { expect, it } from 'vitest';
-import { browserForFile, expectAccessible, openPage, pageWithSyncedRing } from './harness';
+import {
+  browserForFile,
+  expectAccessible,
+  openPage,
+  pageWithSyncedRing,
+  textOverflows,
+} from './harness';
 
 const browser = browserForFile();
 
@@ -55,9 +61,12 @@ it('as a new user: settings, language, theme and accent, permissions and the pro
   await expect
     .poll(() => page.getByTestId('app-settings-language').textContent())
     .toContain('Русский · RU');
+  expect(await textOverflows(page, 'appearance-settings-screen')).toEqual([]);
   await back(page, 'appearance-settings-screen');
+  expect(await textOverflows(page, 'app-settings-screen')).toEqual([]);
   await back(page, 'app-settings-screen');
   expect(await page.getByTestId('settings-screen-header').textContent()).toContain('Настройки');
+  expect(await textOverflows(page, 'settings-screen')).toEqual([]);
   await back(page, 'settings-screen');
   expect(await page.getByTestId('home-add-device').textContent()).toContain('Добавить устройство');
   await openSettings(page);
