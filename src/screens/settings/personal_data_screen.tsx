@@ -75,7 +75,7 @@ function Avatar({ profile, onPick }: { profile: UserProfile; onPick: () => void 
   const src = useKestFileImage(profile.avatarPath);
   const [failed, setFailed] = useState<string | null>(null);
   return (
-    <div style={{ position: 'relative', width: 116, height: 116, alignSelf: 'center' }}>
+    <div style={{ position: 'relative', width: 116, height: 116, justifySelf: 'center' }}>
       <div
         data-testid="personal-data-avatar"
         style={{
@@ -595,7 +595,7 @@ export function PersonalDataScreen({
                       width: '100%',
                       minHeight: 56,
                       gap: 8,
-                      borderBottom: !last || isOpen ? rule : undefined,
+                      borderBottom: !last || isOpen ? rule : 'none',
                       cursor: 'pointer',
                     }}
                   >
