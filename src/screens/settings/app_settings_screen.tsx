@@ -122,6 +122,7 @@ export function AppSettingsScreen({ showTimePicker }: AppSettingsScreenProps) {
       subtitle: Strings.diaryReminderSubtitle,
       choices: diaryReminderChoices(reminder),
       name: 'diary-reminder',
+      maxHeight: '72vh',
     });
     if (!mounted.current || choice == null) return;
     if (choice.kind === 'off') return saveDiaryReminder(null);
