@@ -1,8 +1,20 @@
 import type { Page } from 'playwright-core';
 import { expect, it } from 'vitest';
-import { browserForFile, expectAccessible, openPage, pageWithSyncedRing } from './harness';
+import {
+  browserForFile,
+  expectAccessible,
+  openPage,
+  pageWithSyncedRing,
+  textOverflows,
+} from './harness';
 
 const browser = browserForFile();
+
+/** A 16 × 16 picture to pick as the avatar. */
+const PHOTO = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAABAAAAAQCAIAAACQkWg2AAAAFklEQVR42mPwyX9GEmIY1TCqYfhqAAAWcqEQiIQ+pwAAAABJRU5ErkJggg==',
+  'base64',
+);
 
 /** Taps the back button of the page on top. */
 async function back(page: Page, screen: string): Promise<void> {
@@ -49,9 +61,12 @@ it('as a new user: settings, language, theme and accent, permissions and the pro
   await expect
     .poll(() => page.getByTestId('app-settings-language').textContent())
     .toContain('Русский · RU');
+  expect(await textOverflows(page, 'appearance-settings-screen')).toEqual([]);
   await back(page, 'appearance-settings-screen');
+  expect(await textOverflows(page, 'app-settings-screen')).toEqual([]);
   await back(page, 'app-settings-screen');
   expect(await page.getByTestId('settings-screen-header').textContent()).toContain('Настройки');
+  expect(await textOverflows(page, 'settings-screen')).toEqual([]);
   await back(page, 'settings-screen');
   expect(await page.getByTestId('home-add-device').textContent()).toContain('Добавить устройство');
   await openSettings(page);
@@ -133,7 +148,9 @@ it('as a new user: settings, language, theme and accent, permissions and the pro
     .getByRole('button', { name: 'Increase' })
     .click();
   expect(await page.getByTestId('personal-data-bmi-value').textContent()).toBe('24,3');
+  const chooser = page.waitForEvent('filechooser');
   await page.getByTestId('personal-data-avatar-edit').click();
+  await (await chooser).setFiles({ name: 'me.png', mimeType: 'image/png', buffer: PHOTO });
   await page.getByTestId('personal-data-avatar').locator('img').waitFor();
   await expectAccessible(page, 'personal data, edited');
   await page.getByTestId('personal-data-save').click();

@@ -2,8 +2,8 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { UserProfile } from '../../models/user_profile';
+import { setMultiImagePicker } from '../../platform/file_picker';
 import { appFiles, utf8Decode, utf8Encode } from '../../platform/files';
-import { setImagePicker } from '../../platform/image_picker';
 import { KestNavigator, NavigatorHost } from '../../platform/navigator';
 import { UserStorage } from '../../services/storage/user_storage';
 import {
@@ -82,10 +82,10 @@ describe('the profile page', () => {
   beforeEach(async () => {
     picks = 0;
     pushes = 0;
-    setImagePicker({
-      pickImage: async () => {
+    setMultiImagePicker({
+      pickImages: async () => {
         picks++;
-        return { bytes: PHOTO, name: 'p.png' };
+        return [{ name: 'p.png', read: async () => PHOTO }];
       },
     });
     const files = new AvatarFiles();
@@ -97,7 +97,7 @@ describe('the profile page', () => {
 
   afterEach(() => {
     cleanup();
-    setImagePicker(null);
+    setMultiImagePicker(null);
   });
 
   async function show() {
@@ -169,8 +169,8 @@ describe('the profile page', () => {
   });
 
   it('leaves the page unchanged when the gallery fails', async () => {
-    setImagePicker({
-      pickImage: vi.fn(async () => {
+    setMultiImagePicker({
+      pickImages: vi.fn(async () => {
         throw new Error('gallery gone');
       }),
     });
