@@ -1,6 +1,6 @@
 // The bug report page: a report or suggestion with pictures and the log, sent to the mail service.
 import { type CSSProperties, type ReactNode, useEffect, useRef, useState } from 'react';
-import { AppBuild, MailServiceConfig } from '../../config/app_build';
+import { appVersionText, MailServiceConfig } from '../../config/app_build';
 import { Strings, supportEmail } from '../../l10n/strings';
 import { errorText } from '../../lib/errors';
 import type { ConnectedDevice } from '../../models/connected_device';
@@ -78,11 +78,6 @@ export function bugReportModelLabel(device: ConnectedDevice | null): string {
   return DeviceManager.brandedName(name, device.sdk);
 }
 
-/** The app version text: version name, ".", build number. */
-export function bugReportAppVersion(versionName: string): string {
-  return `${versionName === '' ? AppBuild.versionName : versionName}.${AppBuild.buildNumber}`;
-}
-
 function useMounted() {
   const mounted = useRef(true);
   useEffect(() => {
@@ -118,7 +113,7 @@ export function BugReportScreen({ device, firmware, deps: given }: BugReportScre
   useEffect(() => {
     void (async () => {
       try {
-        const version = bugReportAppVersion(await deps.appVersion());
+        const version = appVersionText(await deps.appVersion());
         let osText = 'android';
         try {
           osText = `Android ${await deps.osRelease()}`;
