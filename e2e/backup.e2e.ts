@@ -134,6 +134,19 @@ it('sends a bug report with the masked log, and brings back an exported backup a
   await page.getByTestId('bug-report-privacy').click();
   await page.locator('[data-doc="privacy"]').getByTestId('legal-markdown').waitFor();
   await back(page, 'legal-document-screen');
+  // one picture from the phone, a 1×1 PNG
+  const shot = join(mkdtempSync(join(tmpdir(), 'kest-shot-')), 'shot.png');
+  writeFileSync(
+    shot,
+    Buffer.from(
+      'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR4nGNgYPj/HwAEAQH/7yMK/gAAAABJRU5ErkJggg==',
+      'base64',
+    ),
+  );
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByTestId('bug-report-add-picture').click();
+  await (await chooser).setFiles(shot);
+  await page.getByTestId('bug-report-picture').locator('img').waitFor();
   await page.getByTestId('bug-report-subject').fill('Sleep of last night is missing');
   await page.getByTestId('bug-report-body').fill('The ring synced, but the night does not show.');
   await page.getByTestId('bug-report-consent').check();
@@ -152,7 +165,10 @@ it('sends a bug report with the masked log, and brings back an exported backup a
   const doc = JSON.parse(mail.body);
   expect(doc.subject).toBe('[bug] Sleep of last night is missing');
   expect(doc.body).toMatch(/^=== Device and app ===\nDevice: .+\n/);
-  const [zip] = doc.attachments;
+  expect(doc.attachments.map((a: { filename: string }) => a.filename)[0]).toBe('shot.png');
+  expect(doc.attachments[0].mime_type).toBe('image/png');
+  expect(doc.body).toContain('\nScreenshots: 1\n');
+  const zip = doc.attachments[1];
   expect(zip.filename).toMatch(/^kesthealth-log-\d{4}-\d{2}-\d{2}\.zip$/);
   expect(zip.mime_type).toBe('application/zip');
   const files = unzipSync(Buffer.from(zip.content, 'base64'));
