@@ -32,6 +32,7 @@ import {
   MAX_PICTURES,
   type MailAttachment,
   type MailOutcome,
+  type MailRequest,
   MIN_CHARS,
   mimeFromBytes,
   postBugReport,
@@ -46,7 +47,7 @@ export interface BugReportScreenProps {
 }
 
 export interface BugReportDeps {
-  send: (installId: string, request: Parameters<typeof postBugReport>[2]) => Promise<MailOutcome>;
+  send: (installId: string, request: MailRequest) => Promise<MailOutcome>;
   pickImages: (limit: number) => Promise<PickedFile[]>;
   buildArchive: () => Promise<Uint8Array | null>;
   installId: () => Promise<string>;
