@@ -87,6 +87,8 @@ it('shows the consent page on first start and opens the app only after acceptanc
   const consent = page.getByTestId('consent-screen');
   await consent.waitFor();
   await expectAccessible(page, 'consent');
+  // at the standard system text size, sizes are the design's pixels
+  expect(await consent.locator('h1').evaluate((h) => getComputedStyle(h).fontSize)).toBe('28px');
   // the back button keeps it
   await page.goBack().catch(() => {});
   await consent.waitFor();
@@ -119,12 +121,19 @@ it('sends a bug report with the masked log, and brings back an exported backup a
   await page.getByTestId('home-settings').click();
   await page.getByTestId('settings-screen').waitFor();
 
-  // a bug report to the fake mail service
+  // the documents from the about page, then a bug report to the fake mail service
   await page.getByTestId('settings-about').click();
+  await page.getByTestId('about-legal-medical').click();
+  const medical = page.locator('[data-testid="legal-document-screen"][data-doc="medical"]');
+  await medical.getByTestId('legal-markdown').waitFor();
+  await back(page, 'legal-document-screen');
   await page.getByTestId('about-report-bug').click();
   const report = page.getByTestId('bug-report-screen');
   await report.waitFor();
   await expectAccessible(page, 'bug report');
+  await page.getByTestId('bug-report-privacy').click();
+  await page.locator('[data-doc="privacy"]').getByTestId('legal-markdown').waitFor();
+  await back(page, 'legal-document-screen');
   await page.getByTestId('bug-report-subject').fill('Sleep of last night is missing');
   await page.getByTestId('bug-report-body').fill('The ring synced, but the night does not show.');
   await page.getByTestId('bug-report-consent').check();

@@ -1,7 +1,9 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
+import { LegalConfig } from '../../config/legal_config';
 import { Strings } from '../../l10n/strings';
+import { AppLanguage, StringsCore } from '../../l10n/strings_core';
 import { Completer } from '../../lib/completer';
 import { KestNavigator, NavigatorHost } from '../../platform/navigator';
 import { SharedPreferences } from '../../platform/preferences';
@@ -67,13 +69,26 @@ describe('parseLegalMarkdown', () => {
     expect(parseLegalMarkdown(text).map((b) => [b.kind, b.text])).toEqual(blocks);
   });
 
-  it('keeps the placeholders the bundled documents fill', async () => {
-    for (const doc of LegalDoc.values) {
-      const text = await LegalService.load(doc);
-      expect(text).not.toMatch(/\{\{[A-Z_]+\}\}/);
-      expect(parseLegalMarkdown(text)[0].kind).toBe(h1);
-      expect(text).toContain('1.2');
-    }
+  it.each([AppLanguage.en, AppLanguage.ru])(
+    'fills every placeholder of the bundled documents in %s',
+    async (language) => {
+      await StringsCore.setLanguage(language);
+      for (const doc of LegalDoc.values) {
+        const text = await LegalService.load(doc);
+        expect(text).not.toMatch(/\{\{[A-Z_]+\}\}/);
+        expect(parseLegalMarkdown(text)[0].kind).toBe(h1);
+        expect(text).toContain(`${LegalConfig.version}`);
+      }
+    },
+  );
+
+  it('leaves links, italics and tables as their literal text', () => {
+    const text = '- write to [us](mailto:{{EMAIL}})\n_note_\n| a | b |';
+    expect(parseLegalMarkdown(LegalConfig.fill(text, false)).map((b) => [b.kind, b.text])).toEqual([
+      [bullet, `write to [us](mailto:${LegalConfig.email})`],
+      [paragraph, '_note_'],
+      [paragraph, '| a | b |'],
+    ]);
   });
 });
 

@@ -270,6 +270,16 @@ describe('export and import', () => {
     });
   });
 
+  it('reads a file of two gzip members, as tools that append write it', () => {
+    const text = JSON.stringify({ ...header, stepsRecords: [{ ts: T, steps: 10 }] });
+    const cut = text.length / 2;
+    const bytes = new Uint8Array([
+      ...gzipSync(strToU8(text.slice(0, cut))),
+      ...gzipSync(strToU8(text.slice(cut))),
+    ]);
+    expect(LocalBackupService.parseAndValidate(bytes).stepsCount).toBe(1);
+  });
+
   it('keeps a stored tasbih day that counted as much or more', async () => {
     await HealthStorage.saveTasbihData(tasbih('2026-12-20', 50));
     const days = [tasbih('2026-12-20', 50).toJson(), tasbih('2026-12-21', 5).toJson()];
@@ -386,6 +396,7 @@ describe('refused files', () => {
         measurements: [
           { type: 'heart_rate', value: 400, raw: '400', ts: T },
           { type: 'heart_rate', value: 70, raw: '70', ts: T + 1 },
+          { type: 'workout', value: 60, raw: '{}', ts: 0 },
         ],
         stepsRecords: [{ ts: T, steps: -5 }],
       }),

@@ -197,8 +197,9 @@ export function gunzipBounded(bytes: Uint8Array, limit = BACKUP_MAX_BYTES): Uint
   }
   if (!ended) throw invalid();
   const out = sink.takeBytes();
-  // One member, as every backup is: its trailer holds the checksum and length of the text.
-  if (members <= 1) {
+  // A single member, as every export is: its trailer holds the text's checksum and length.
+  // (The decoder counts the members after the first.)
+  if (members === 0) {
     const n = bytes.length;
     if (n < 18) throw invalid();
     const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
