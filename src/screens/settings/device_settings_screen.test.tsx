@@ -144,4 +144,25 @@ describe('DeviceSettingsScreen', () => {
     ]).toEqual([0, 1, 0]);
     expect(sent).toEqual([[0, 1, 0]]);
   });
+
+  it('opens the forwarding page only after the battery warning is confirmed', async () => {
+    await open();
+    fireEvent.click(screen.getByTestId('device-settings-notifications'));
+    await f.settle();
+    fireEvent.click(dialogButton(Strings.cancel));
+    await f.settle();
+    expect(screen.queryByTestId('notification-events-screen')).toBeNull();
+    fireEvent.click(screen.getByTestId('device-settings-notifications'));
+    await f.settle();
+    fireEvent.click(dialogButton(Strings.ok));
+    await f.settle();
+    expect(screen.getByTestId('notification-events-screen')).toBeTruthy();
+  });
+
+  it('the remote-control row without its bundle says the device is not connected', async () => {
+    await open({ remoteControlKind: 'touchPanel' });
+    fireEvent.click(screen.getByTestId('device-settings-remote'));
+    await f.settle();
+    expect(f.snacks.at(-1)).toBe(Strings.deviceSettingsNotConnected);
+  });
 });
