@@ -6,7 +6,14 @@ import { join } from 'node:path';
 import { gunzipSync, unzipSync } from 'fflate';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { baseUrl, browserForFile, expectAccessible, openPage, pageWithSyncedRing } from './harness';
+import {
+  baseUrl,
+  browserForFile,
+  expectAccessible,
+  openPage,
+  pageWithSyncedRing,
+  textOverflows,
+} from './harness';
 
 const browser = browserForFile();
 
@@ -87,6 +94,7 @@ it('shows the consent page on first start and opens the app only after acceptanc
   const consent = page.getByTestId('consent-screen');
   await consent.waitFor();
   await expectAccessible(page, 'consent');
+  expect(await textOverflows(page, 'consent-screen')).toEqual([]);
   // at the standard system text size, sizes are the design's pixels
   expect(await consent.locator('h1').evaluate((h) => getComputedStyle(h).fontSize)).toBe('28px');
   // the back button keeps it
