@@ -41,12 +41,27 @@ export function browserForFile(): () => Browser {
   return () => browser!;
 }
 
-/** A phone-sized page in a fresh profile. */
+/**
+ * Marks the legal documents accepted in every page of [context], so a test that is not about
+ * the consent page starts on the home screen.
+ */
+export async function acceptLegalDocuments(context: BrowserContext): Promise<void> {
+  await context.addInitScript(() => {
+    localStorage.setItem(
+      'kest.prefs.legal_accepted_version',
+      JSON.stringify({ t: 'string', v: '1.2' }),
+    );
+  });
+}
+
+/** A phone-sized page in a fresh profile; the legal documents are accepted unless [consent]. */
 export async function openPage(
   browser: Browser,
   path = '/',
+  { consent = false }: { consent?: boolean } = {},
 ): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  if (!consent) await acceptLegalDocuments(context);
   const page = await context.newPage();
   page.on('pageerror', (e) => console.error('[page error]', e.message));
   await page.goto(baseUrl + path);

@@ -1,6 +1,7 @@
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import {
+  acceptLegalDocuments,
   baseUrl,
   closeConnectedDialog,
   expectAccessible,
@@ -18,6 +19,7 @@ afterAll(async () => {
 
 it('measures heart rate from its tile, stores it and alerts once above the threshold', async () => {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  await acceptLegalDocuments(context);
   await context.grantPermissions(['notifications'], { origin: baseUrl });
   await context.addInitScript(() => {
     // Record the notifications shown.

@@ -1,8 +1,20 @@
 import type { Page } from 'playwright-core';
 import { expect, it } from 'vitest';
-import { browserForFile, expectAccessible, openPage, pageWithSyncedRing } from './harness';
+import {
+  browserForFile,
+  expectAccessible,
+  openPage,
+  pageWithSyncedRing,
+  textOverflows,
+} from './harness';
 
 const browser = browserForFile();
+
+/** A 16 × 16 picture to pick as the avatar. */
+const PHOTO = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAABAAAAAQCAIAAACQkWg2AAAAFklEQVR42mPwyX9GEmIY1TCqYfhqAAAWcqEQiIQ+pwAAAABJRU5ErkJggg==',
+  'base64',
+);
 
 /** Taps the back button of the page on top. */
 async function back(page: Page, screen: string): Promise<void> {
@@ -49,9 +61,12 @@ it('as a new user: settings, language, theme and accent, permissions and the pro
   await expect
     .poll(() => page.getByTestId('app-settings-language').textContent())
     .toContain('Русский · RU');
+  expect(await textOverflows(page, 'appearance-settings-screen')).toEqual([]);
   await back(page, 'appearance-settings-screen');
+  expect(await textOverflows(page, 'app-settings-screen')).toEqual([]);
   await back(page, 'app-settings-screen');
   expect(await page.getByTestId('settings-screen-header').textContent()).toContain('Настройки');
+  expect(await textOverflows(page, 'settings-screen')).toEqual([]);
   await back(page, 'settings-screen');
   expect(await page.getByTestId('home-add-device').textContent()).toContain('Добавить устройство');
   await openSettings(page);
@@ -133,7 +148,9 @@ it('as a new user: settings, language, theme and accent, permissions and the pro
     .getByRole('button', { name: 'Increase' })
     .click();
   expect(await page.getByTestId('personal-data-bmi-value').textContent()).toBe('24,3');
+  const chooser = page.waitForEvent('filechooser');
   await page.getByTestId('personal-data-avatar-edit').click();
+  await (await chooser).setFiles({ name: 'me.png', mimeType: 'image/png', buffer: PHOTO });
   await page.getByTestId('personal-data-avatar').locator('img').waitFor();
   await expectAccessible(page, 'personal data, edited');
   await page.getByTestId('personal-data-save').click();
@@ -142,6 +159,27 @@ it('as a new user: settings, language, theme and accent, permissions and the pro
   await back(page, 'settings-screen');
   await expect.poll(() => page.getByTestId('home-nickname').textContent()).toBe('Mia');
   await page.getByTestId('home-avatar').locator('img').waitFor();
+
+  // about: the version, the help page, and the experiments behind seven taps
+  await openSettings(page);
+  await page.getByTestId('settings-about').click();
+  await page.getByTestId('about-screen').waitFor();
+  await expectAccessible(page, 'about');
+  const version = page.getByTestId('about-version');
+  expect(await version.textContent()).toBe('Version 1.0.0.1486');
+  await page.getByTestId('about-help-faq-tile').click();
+  await page.getByTestId('help-faq-screen').waitFor();
+  await page.getByTestId('help-faq-item-0').click();
+  await page.getByTestId('help-faq-answer-0').waitFor();
+  await expectAccessible(page, 'help');
+  await back(page, 'help-faq-screen');
+  for (let i = 0; i < 7; i++) await version.click();
+  await page.getByTestId('experiments-screen').waitFor();
+  await expectAccessible(page, 'experiments');
+  expect(await page.getByTestId('experiments-associate').isDisabled()).toBe(true);
+  await back(page, 'experiments-screen');
+  await back(page, 'about-screen');
+  await back(page, 'settings-screen');
   await context.close();
 }, 120_000);
 
@@ -186,8 +224,23 @@ it('with a paired ring: hides and reorders home cards, then forgets the device',
   const after = await cardOrder();
   expect(after.indexOf('home-card-hrv')).toBeLessThan(after.indexOf('home-card-spo2'));
 
-  // forgetting: confirmed, statistics kept; the home screen is empty again
+  // the forwarding page, behind the device settings' battery warning
   await openSettings(page);
+  await page.getByTestId('settings-device-settings').click();
+  await page.getByTestId('device-settings-screen').waitFor();
+  await page.getByTestId('device-settings-notifications').click();
+  await page.getByRole('dialog').getByRole('button', { name: 'OK' }).click();
+  await page.getByTestId('notification-events-screen').waitFor();
+  await page.getByTestId('notif-apps').waitFor();
+  await expectAccessible(page, 'notification forwarding');
+  await page.getByTestId('notif_app_com.whatsapp').click();
+  await expect.poll(() => page.getByTestId('notif-apps-header').textContent()).toContain('1 of 4');
+  await page.getByTestId('notif-search').locator('input').fill('TELE');
+  await expect.poll(() => page.getByTestId('notif-apps').locator('button').count()).toBe(1);
+  await back(page, 'notification-events-screen');
+  await back(page, 'device-settings-screen');
+
+  // forgetting: confirmed, statistics kept; the home screen is empty again
   await page.getByTestId('settings-forget-device').getByRole('button').click();
   const first = page.locator('[data-route="forget-confirm"]');
   await first.waitFor();

@@ -8,8 +8,16 @@ const PORT = Number(process.env.E2E_PORT ?? 4174);
 const chromium = requireChromium();
 
 const bin = (name) => join(import.meta.dirname, '..', 'node_modules', '.bin', name);
+// The bug report goes to a fake mail service that the browser test starts on this port; the
+// key is a fixed test value, not a secret.
+const MAIL_PORT = PORT + 10_000;
+const mailEnv = {
+  VITE_MAIL_API_BASE_URL: `http://127.0.0.1:${MAIL_PORT}`,
+  VITE_MAIL_API_KEY: 'e2e-fake-mail-key-0000000000000000000000000',
+};
 const build = spawnSync(bin('vite'), ['build', '--mode', 'e2e', '--logLevel', 'warn'], {
   stdio: 'inherit',
+  env: { ...process.env, ...mailEnv },
 });
 if (build.status !== 0) process.exit(build.status ?? 1);
 
@@ -51,7 +59,14 @@ try {
     ['run', '--config', 'vitest.e2e.config.ts', ...process.argv.slice(2)],
     {
       stdio: 'inherit',
-      env: { ...process.env, CHROMIUM_PATH: chromium, E2E_BASE_URL: base, TZ: 'Europe/Berlin' },
+      env: {
+        ...process.env,
+        ...mailEnv,
+        CHROMIUM_PATH: chromium,
+        E2E_BASE_URL: base,
+        E2E_MAIL_PORT: String(MAIL_PORT),
+        TZ: 'Europe/Berlin',
+      },
     },
   );
   code = run.status ?? 1;

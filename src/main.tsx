@@ -1,4 +1,4 @@
-import { StrictMode } from 'react';
+import { lazy, StrictMode, Suspense } from 'react';
 import { createRoot } from 'react-dom/client';
 import { databaseWorkerClient } from './data/sqlite/database_worker_client';
 import { KestHealthApp, KestHealthAppView } from './kest_health_app';
@@ -13,7 +13,17 @@ import { startUp } from './start_up';
 
 // The simulated native side stands in for the phone shell; browser tests reach it as
 // `kestSim` to do what a person does to a device (lift a finger off an electrode).
-Object.assign(globalThis, { kestSim: installSimulatedPlatform() });
+// A page address may set the simulated phone's free storage ("?simFreeSpaceBytes=1000").
+const freeSpace = new URLSearchParams(location.search).get('simFreeSpaceBytes');
+Object.assign(globalThis, {
+  kestSim: installSimulatedPlatform(
+    freeSpace != null && /^\d+$/.test(freeSpace) ? { freeSpaceBytes: Number(freeSpace) } : {},
+  ),
+});
+
+const ConsentScreen = lazy(() =>
+  import('./screens/legal/consent_screen').then((m) => ({ default: m.ConsentScreen })),
+);
 
 async function main(): Promise<void> {
   await startUp({
@@ -33,6 +43,11 @@ async function main(): Promise<void> {
       onAddDevice={addDevice}
       countMissingPermissions={() => PermissionsChecker.countMissingRequired()}
     />
+  );
+  KestHealthApp.hooks.consentScreen = () => (
+    <Suspense fallback={null}>
+      <ConsentScreen />
+    </Suspense>
   );
   KestHealthApp.hooks.ensureNotificationPermission = () => HeartRateAlertService.ensurePermission();
   KestHealthApp.hooks.syncDiaryReminder = () => DiaryReminderService.syncSchedule();

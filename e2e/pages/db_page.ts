@@ -1,10 +1,15 @@
 // Test page: writes through the database worker and reports what it reads back, and the
 // database status; both are read again when the status changes.
-import { AppDatabase, configureDatabaseEnvironment } from '../../src/data/app_database';
+import {
+  AppDatabase,
+  configureDatabaseEnvironment,
+  DATABASE_FILE_NAME,
+} from '../../src/data/app_database';
 import '../../src/data/database_opener';
 import { DatabaseStatus, degradedReasonText } from '../../src/data/database_status';
 import { databaseWorkerClient } from '../../src/data/sqlite/database_worker_client';
 import { MeasurementsCompanion } from '../../src/data/tables';
+import { writeV1File } from '../../src/data/testing/v1_file';
 import { QringAdapter } from '../../src/services/devices/qring/qring_adapter';
 import { HealthStorage } from '../../src/services/storage/health_storage';
 import { QRING_EVENT_CHANNELS } from '../../src/sim/qring/sim_qring';
@@ -74,6 +79,13 @@ DatabaseStatus.reasonNotifier.addListener(() => void show());
   try {
     const params = new URLSearchParams(location.search);
     const write = params.get('write');
+    const v1 = params.get('v1');
+    if (v1) {
+      // a file as the first version of the app left it, for the upgrade at the app's start
+      await writeV1File(databaseWorkerClient(), `/documents/${DATABASE_FILE_NAME}`, Number(v1));
+      out.textContent = 'v1 written';
+      return;
+    }
     if (params.has('history')) {
       if (params.get('history') === 'import') await importHistory();
       out.textContent = JSON.stringify(await storedHistory());

@@ -828,9 +828,20 @@ export class HealthRepository {
     return dumpRows(await this.db.connection());
   }
 
-  /** Merges a backup's rows in one transaction; the backup's row wins on an equal key. */
-  async restoreFromBackup(dump: BackupDbDump): Promise<BackupRestoreCounts> {
-    if (dump.totalRows > 0) await this.db.transaction((tx) => restoreRows(tx, dump));
+  /**
+   * Merges a backup's rows in one transaction; the backup's row wins on an equal key. [then]
+   * runs inside it after the rows: when it fails, no row is written.
+   */
+  async restoreFromBackup(
+    dump: BackupDbDump,
+    then?: () => Promise<void>,
+  ): Promise<BackupRestoreCounts> {
+    if (dump.totalRows > 0 || then) {
+      await this.db.transaction(async (tx) => {
+        await restoreRows(tx, dump);
+        await then?.();
+      });
+    }
     return {
       measurements: dump.measurements.length,
       sleepRecords: dump.sleepRecords.length,

@@ -157,10 +157,14 @@ function readStepsRow(o: JsonObject): BackupStepsRow {
 
 // ---- plausible values -------------------------------------------------------------------
 
-/** Rows of other types (workouts, diary days) carry payloads, not readings. */
+/**
+ * Rows of other types (workouts, diary days) carry payloads, not readings: only their time is
+ * checked; an ECG row keeps its recording in the text and its heart rate in the number.
+ */
 function implausibleMeasurementRow(r: BackupMeasurementRow): string | null {
-  if (!isMetricType(r.type)) return null;
-  const text = r.raw ?? (r.value == null ? null : String(r.value));
+  if (!isMetricType(r.type)) return implausibleTime(r.type, r.ts);
+  const reading = r.type === 'ecg' ? null : r.raw;
+  const text = reading ?? (r.value == null ? null : String(r.value));
   if (text == null) return implausibleTime(r.type, r.ts);
   return implausiblePoint(r.type, text, new Date(r.ts));
 }

@@ -2221,6 +2221,10 @@ export class Strings extends StringsHealth {
     return Strings._get('db_warning_open_storage');
   }
 
+  static get dbWarningOtherTabBody(): string {
+    return Strings._get('db_warning_other_tab_body');
+  }
+
   static get appLanguageTitle(): string {
     return Strings._get('app_language_title');
   }
@@ -2871,6 +2875,10 @@ export class Strings extends StringsHealth {
 
   static get bugReportScreenshots(): string {
     return Strings._get('bug_report_screenshots');
+  }
+
+  static get bugReportRemovePicture(): string {
+    return Strings._get('bug_report_remove_picture');
   }
 
   static get bugReportScreenshotsHint(): string {

@@ -513,6 +513,8 @@ export const frameEn: Record<string, string> = {
   db_warning_generic_title: 'Data is not being saved',
   db_warning_generic_body:
     "The app could not open its database, so data from your ring is kept only until the app closes. Restart the app; if this repeats, check the phone's free storage.",
+  db_warning_other_tab_body:
+    'The app is open in another tab, which holds its data. Data from your ring is kept here only until this tab closes. Close the other tab, then reload this one.',
   db_warning_open_storage: 'Open storage settings',
   app_language_title: 'Language',
   app_language_subtitle: 'Interface language',
@@ -733,6 +735,7 @@ export const frameEn: Record<string, string> = {
   bug_report_steps: 'Steps to reproduce',
   bug_report_steps_hint: '1. Open...\n2. Tap...\n3. See...',
   bug_report_screenshots: 'Screenshots',
+  bug_report_remove_picture: 'Remove picture',
   bug_report_screenshots_hint: 'Up to 5 pictures',
   bug_report_optional: 'optional',
   bug_report_send: 'Send',

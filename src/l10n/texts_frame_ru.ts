@@ -516,6 +516,8 @@ export const frameRu: Record<string, string> = {
   db_warning_generic_title: 'Данные не сохраняются',
   db_warning_generic_body:
     'Приложению не удалось открыть базу данных, поэтому данные с кольца хранятся только до закрытия приложения. Перезапустите приложение; если это повторится, проверьте свободную память телефона.',
+  db_warning_other_tab_body:
+    'Приложение открыто в другой вкладке, и данные сейчас у неё. Здесь данные с кольца хранятся только до закрытия этой вкладки. Закройте другую вкладку и обновите эту.',
   db_warning_open_storage: 'Открыть настройки памяти',
   app_language_title: 'Язык',
   app_language_subtitle: 'Язык интерфейса',
@@ -741,6 +743,7 @@ export const frameRu: Record<string, string> = {
   bug_report_steps: 'Как воспроизвести',
   bug_report_steps_hint: '1. Откройте...\n2. Нажмите...\n3. Видно...',
   bug_report_screenshots: 'Снимки экрана',
+  bug_report_remove_picture: 'Убрать снимок',
   bug_report_screenshots_hint: 'До 5 изображений',
   bug_report_optional: 'необязательно',
   bug_report_send: 'Отправить',

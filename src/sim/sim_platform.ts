@@ -10,6 +10,7 @@ import { SimBackgroundHost } from './sim_background_host';
 import { installSimBleHost, type SimBleHost } from './sim_ble_host';
 import { installSimCamera, type SimCameraPhone } from './sim_camera';
 import { installSimCompanionHost, type SimCompanionHost } from './sim_companion_host';
+import { installSimFileExchange } from './sim_file_exchange';
 import { SimLocation } from './sim_location';
 import { SimPerson } from './sim_person';
 import { SimPhoneHosts } from './sim_phone_hosts';
@@ -53,6 +54,7 @@ export interface SimPlatform {
 export function installSimulatedPlatform(options: SimWorldOptions = {}): SimPlatform {
   const world = new SimWorld(options);
   installSimSystemHost(world);
+  installSimFileExchange();
   const settings = installSimPhoneSettings();
   const phone = new SimPhoneHosts().install();
   const background = new SimBackgroundHost().install();

@@ -29,7 +29,7 @@ describe('KestTheme', () => {
       background: '#141b2c',
       color: '#ffffff',
       borderRadius: 16,
-      fontSize: 13.5,
+      fontSize: '0.84375rem',
       fontWeight: 600,
     });
   });

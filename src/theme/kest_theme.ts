@@ -31,11 +31,22 @@ export const KEST_WRAP: CSSProperties = {
   minWidth: 0,
 };
 
-/** CSS of a text style (font family included). */
+/** The root's font size at the system's standard text size; sizes are given against it. */
+const ROOT_PX = 16;
+
+/** A size in points at the standard text size, as CSS that follows the system text size. */
+export function textSize(px: number): string {
+  return `${px / ROOT_PX}rem`;
+}
+
+/**
+ * CSS of a text style (font family included). Its size follows the system text size, which
+ * the page caps at 1.2 times (the root's font size in index.html).
+ */
 export function textStyleCss(s: KestTextStyle): CSSProperties {
   return {
     fontFamily: KEST_FONT_STACK,
-    fontSize: s.fontSize,
+    fontSize: textSize(s.fontSize),
     fontWeight: s.fontWeight,
     color: cssColor(s.color),
     ...(s.lineHeight != null ? { lineHeight: s.lineHeight } : {}),

@@ -13,6 +13,7 @@ import { KestSpinner } from '../../widgets/kest/kest_quick_tile';
 import { KEST_TABS } from '../../widgets/kest/kest_tab_bar';
 import { KEST_BUTTON_RESET, kestTap } from '../../widgets/kest/kest_tap';
 import { WorkoutsTabPage } from '../workout/workouts_tab_page';
+import { DatabaseWarningBanner } from './database_warning';
 import { HomeConnectedBody, HomeDiaryCard, PermissionsBanner } from './home_connected_body';
 import type { HomeParts } from './home_parts';
 import { HomeTabBar, selectTab } from './home_tab_bar';
@@ -374,6 +375,7 @@ export function HomeFrame({ home }: { home: HomeParts }) {
       }}
     >
       <TitleBar home={home} />
+      <DatabaseWarningBanner />
       <div style={{ position: 'relative', flex: 1, minHeight: 0 }}>
         <div
           data-testid="home-tab-home"

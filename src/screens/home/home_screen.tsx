@@ -4,6 +4,7 @@ import type { ConnectedDevice } from '../../models/connected_device';
 import type { AppLifecycle } from '../../platform/app_lifecycle';
 import { useNavigator } from '../../platform/navigator';
 import { DeviceHub } from '../../services/hub/device_hub';
+import { useDatabaseWarningDialog } from './database_warning';
 import { HomeEvents } from './home_events';
 import { HomeFrame } from './home_frame';
 import { HomeMeasuring } from './home_measure';
@@ -47,6 +48,7 @@ export function HomeScreen(props: HomeScreenProps) {
     return () => home.events.detach();
   }, [home]);
   useValueListenable(home.state.version);
+  useDatabaseWarningDialog(navigator);
   // after each drawing, open detail screens learn the lock
   useEffect(() => {
     home.state.measureLockNotifier.value = home.state.measureLocked;

@@ -1,6 +1,7 @@
 // The app's about page: logo, name, version and description, help, documents, bug report,
 // and, after seven quick taps on the version line, the experiments page.
 import { useEffect, useRef, useState } from 'react';
+import { AppBuild } from '../../config/app_build';
 import { Strings } from '../../l10n/strings';
 import { now } from '../../lib/clock';
 import type { ConnectedDevice } from '../../models/connected_device';
@@ -14,7 +15,7 @@ import { KestIcon } from '../../widgets/kest/kest_icon';
 import type { KestIconName } from '../../widgets/kest/kest_icon_names';
 import { KestSetCard, KestSetRow } from '../../widgets/kest/kest_set_row';
 import { KEST_BUTTON_RESET, kestTap } from '../../widgets/kest/kest_tap';
-import { SettingsPage } from './settings_page';
+import { opening, SettingsPage } from './settings_page';
 import { useLanguage } from './settings_sheet';
 
 export interface AboutScreenProps {
@@ -23,12 +24,9 @@ export interface AboutScreenProps {
   firmware: string;
 }
 
-/** The build number that follows the version name. */
-export const BUILD_NUMBER = 1486;
-
-/** "1.0.0.1486" for the version name "1.0.0"; an empty name counts as 1.0.0. */
+/** "1.0.0.1486" for the version name "1.0.0"; an empty name counts as this build's. */
 export function versionText(versionName: string): string {
-  return `${versionName === '' ? '1.0.0' : versionName}.${BUILD_NUMBER}`;
+  return `${versionName === '' ? AppBuild.versionName : versionName}.${AppBuild.buildNumber}`;
 }
 
 /** Counts quick taps: [required] in a row, each at most [maxGapMs] after the one before. */
@@ -102,7 +100,7 @@ export function AboutScreen({ device, firmware }: AboutScreenProps) {
 
   const onVersionTap = () => {
     if (!taps.current.tap(now())) return;
-    void import('./experiments_screen').then((m) => m.openExperimentsScreen(navigator));
+    opening(import('./experiments_screen'), (m) => m.openExperimentsScreen(navigator));
   };
 
   return (
@@ -153,7 +151,7 @@ export function AboutScreen({ device, firmware }: AboutScreenProps) {
           title={Strings.helpFaqTitle}
           subtitle={Strings.helpFaqSubtitle}
           testId="about-help-faq-tile"
-          onTap={() => void import('./help_faq_screen').then((m) => m.openHelpFaqScreen(navigator))}
+          onTap={() => opening(import('./help_faq_screen'), (m) => m.openHelpFaqScreen(navigator))}
         />
       </KestSetCard>
       <KestSetCard testId="about-legal">
@@ -167,7 +165,7 @@ export function AboutScreen({ device, firmware }: AboutScreenProps) {
             divider={i < LEGAL_ROWS.length - 1}
             testId={`about-legal-${row.doc.name}`}
             onTap={() =>
-              void import('../legal/legal_document_screen').then((m) =>
+              opening(import('../legal/legal_document_screen'), (m) =>
                 m.openLegalDocumentScreen(navigator, row.doc),
               )
             }
@@ -176,11 +174,10 @@ export function AboutScreen({ device, firmware }: AboutScreenProps) {
       </KestSetCard>
       <button
         data-testid="about-report-bug"
-        {...kestTap(
-          () =>
-            void import('./bug_report_screen').then((m) =>
-              m.openBugReportScreen(navigator, { device, firmware }),
-            ),
+        {...kestTap(() =>
+          opening(import('./bug_report_screen'), (m) =>
+            m.openBugReportScreen(navigator, { device, firmware }),
+          ),
         )}
         style={{
           ...KEST_BUTTON_RESET,

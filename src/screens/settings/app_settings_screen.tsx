@@ -15,7 +15,7 @@ import { KestSpinner } from '../../widgets/kest/kest_quick_tile';
 import { KestSetCard, KestSetGroup, KestSetRow } from '../../widgets/kest/kest_set_row';
 import { formatMinuteOfDay, type showKestTimePicker } from '../../widgets/kest/kest_time_picker';
 import { type BackupUi, exportBackup, importBackup } from './app_settings_backup';
-import { SettingsPage } from './settings_page';
+import { opening, SettingsPage } from './settings_page';
 import {
   type SettingsChoice,
   SNACK_UNTIL_DISMISSED_MS,
@@ -122,6 +122,7 @@ export function AppSettingsScreen({ showTimePicker }: AppSettingsScreenProps) {
       subtitle: Strings.diaryReminderSubtitle,
       choices: diaryReminderChoices(reminder),
       name: 'diary-reminder',
+      maxHeight: '72vh',
     });
     if (!mounted.current || choice == null) return;
     if (choice.kind === 'off') return saveDiaryReminder(null);
@@ -204,7 +205,7 @@ export function AppSettingsScreen({ showTimePicker }: AppSettingsScreenProps) {
               subtitle={Strings.appearanceSettingsSubtitle}
               testId="app-settings-appearance"
               onTap={() =>
-                void import('./appearance_settings_screen').then((m) =>
+                opening(import('./appearance_settings_screen'), (m) =>
                   m.openAppearanceSettingsScreen(navigator),
                 )
               }
@@ -216,7 +217,7 @@ export function AppSettingsScreen({ showTimePicker }: AppSettingsScreenProps) {
               subtitle={Strings.permNavTileSubtitle}
               testId="app-settings-permissions"
               onTap={() =>
-                void import('./permissions_screen').then((m) => m.openPermissionsScreen(navigator))
+                opening(import('./permissions_screen'), (m) => m.openPermissionsScreen(navigator))
               }
             />
           </KestNavList>

@@ -11,7 +11,7 @@ import { KestThemeController, KestThemeMode } from '../../theme/kest_theme_contr
 import { KestNavList, KestNavTile } from '../../widgets/kest/kest_nav_tile';
 import { showKestSheet } from '../../widgets/kest/kest_sheet';
 import { KEST_BUTTON_RESET, kestTap } from '../../widgets/kest/kest_tap';
-import { SettingsPage } from './settings_page';
+import { opening, SettingsPage } from './settings_page';
 import { SettingsSheetBody, showSettingsChoiceSheet, useLanguage } from './settings_sheet';
 
 export function themeLabel(mode: KestThemeMode): string {
@@ -248,7 +248,7 @@ export function AppearanceSettingsScreen() {
           subtitle={Strings.homeCardsSettingsSubtitle}
           testId="appearance-home-cards"
           onTap={() =>
-            void import('./home_cards_settings_screen').then((m) =>
+            opening(import('./home_cards_settings_screen'), (m) =>
               m.openHomeCardsSettingsScreen(navigator),
             )
           }

@@ -3,7 +3,7 @@
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { Strings } from '../../l10n/strings';
 import { now } from '../../lib/clock';
-import { errorText, errorTypeName, PlatformException } from '../../lib/errors';
+import { errorText, errorTypeName, PlatformException, StateError } from '../../lib/errors';
 import { debugPrint } from '../../platform/debug_print';
 import { type KestNavigator, useNavigator } from '../../platform/navigator';
 import { SystemHelper } from '../../platform/system_helper';
@@ -44,10 +44,12 @@ function platformText(e: PlatformException): string {
   return e.platformMessage ? e.platformMessage : e.code;
 }
 
-/** The device hub's current address, none without a device or a hub. */
-function currentMac(): string | null {
+/** What the page uses of the device hub. */
+export type ExperimentsHub = Pick<DeviceHub, 'device' | 'releaseLinkNow' | 'resumeLink'>;
+
+function appHub(): ExperimentsHub | null {
   try {
-    return DeviceHub.instance.device.value?.id ?? null;
+    return DeviceHub.instance;
   } catch {
     return null;
   }
@@ -56,6 +58,8 @@ function currentMac(): string | null {
 export interface ExperimentsScreenProps {
   companion?: typeof CompanionExperiment;
   associateWaitMs?: number;
+  /** The app's hub by default. */
+  hub?: ExperimentsHub | null;
 }
 
 function Button({
@@ -108,7 +112,11 @@ function Note({ children, bold = false }: { children: ReactNode; bold?: boolean 
 export function ExperimentsScreen({
   companion = CompanionExperiment,
   associateWaitMs = ASSOCIATE_WAIT_MS,
+  hub: givenHub,
 }: ExperimentsScreenProps) {
+  const hubOf = () => (givenHub === undefined ? appHub() : givenHub);
+  // the address of the device the hub holds, read at each use
+  const currentMac = () => hubOf()?.device.value?.id ?? null;
   useLanguage();
   const c = useKestColors();
   const navigator = useNavigator();
@@ -171,7 +179,8 @@ export function ExperimentsScreen({
   };
 
   const associate = async (): Promise<string> => {
-    const hub = DeviceHub.instance;
+    const hub = hubOf();
+    if (!hub) throw new StateError('no device hub');
     try {
       debugPrint('[Companion] releasing the link for the association');
       await hub.releaseLinkNow();

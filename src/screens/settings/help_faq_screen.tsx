@@ -86,7 +86,7 @@ export function HelpFaqScreen() {
                   minHeight: 60,
                   padding: '10px 0',
                   boxSizing: 'border-box',
-                  borderBottom: !last || isOpen ? rule : undefined,
+                  borderBottom: !last || isOpen ? rule : 'none',
                   cursor: 'pointer',
                 }}
               >

@@ -6,7 +6,7 @@ import { now } from '../../lib/clock';
 import { errorText } from '../../lib/errors';
 import { UserProfile } from '../../models/user_profile';
 import { debugPrint } from '../../platform/debug_print';
-import { imagePicker } from '../../platform/image_picker';
+import { multiImagePicker } from '../../platform/file_picker';
 import { type KestNavigator, useNavigator } from '../../platform/navigator';
 import { DeviceHub } from '../../services/hub/device_hub';
 import { UserStorage } from '../../services/storage/user_storage';
@@ -75,7 +75,7 @@ function Avatar({ profile, onPick }: { profile: UserProfile; onPick: () => void 
   const src = useKestFileImage(profile.avatarPath);
   const [failed, setFailed] = useState<string | null>(null);
   return (
-    <div style={{ position: 'relative', width: 116, height: 116, alignSelf: 'center' }}>
+    <div style={{ position: 'relative', width: 116, height: 116, justifySelf: 'center' }}>
       <div
         data-testid="personal-data-avatar"
         style={{
@@ -373,9 +373,9 @@ export function PersonalDataScreen({
 
   const pickAvatar = async () => {
     try {
-      const picked = await imagePicker().pickImage({ maxWidth: 512, maxHeight: 512, quality: 85 });
+      const [picked] = await multiImagePicker().pickImages(1);
       if (!picked || !mounted.current) return;
-      const path = await files.keepPicked(picked.bytes);
+      const path = await files.keepPicked(await picked.read());
       if (!mounted.current) return;
       // the same file again is an edit too: the bytes are new
       kestFileImageRevision.value += 1;
@@ -595,7 +595,7 @@ export function PersonalDataScreen({
                       width: '100%',
                       minHeight: 56,
                       gap: 8,
-                      borderBottom: !last || isOpen ? rule : undefined,
+                      borderBottom: !last || isOpen ? rule : 'none',
                       cursor: 'pointer',
                     }}
                   >

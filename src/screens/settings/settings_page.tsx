@@ -1,5 +1,7 @@
 // The frame every settings page shares: the nested header over a scrolling column.
 import type { ReactNode } from 'react';
+import { errorTypeName } from '../../lib/errors';
+import { debugPrint } from '../../platform/debug_print';
 import { KestStatsPage } from '../../widgets/kest/kest_stats_parts';
 
 export interface SettingsPageProps {
@@ -15,4 +17,9 @@ export function SettingsPage({ title, testId, children }: SettingsPageProps) {
       {children}
     </KestStatsPage>
   );
+}
+
+/** Opens a page module fetched on first use; a failure to fetch or open it is logged. */
+export function opening<M>(module: Promise<M>, open: (m: M) => Promise<unknown>): void {
+  module.then(open).catch((e) => debugPrint(`[Settings] page failed: ${errorTypeName(e)}`));
 }

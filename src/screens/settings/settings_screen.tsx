@@ -23,7 +23,8 @@ import { showKestTimePicker } from '../../widgets/kest/kest_time_picker';
 import type { DeviceSettingsScreenProps } from './device_settings_screen';
 import type { HealthSettingsScreenProps } from './health_settings_screen';
 import { SettingsDeviceCard } from './settings_device_card';
-import { SettingsPage } from './settings_page';
+import { opening, SettingsPage } from './settings_page';
+import { useLanguage } from './settings_sheet';
 
 type Op = () => Promise<void>;
 
@@ -97,11 +98,6 @@ export function deviceSettingsInputs(p: SettingsScreenProps): DeviceSettingsScre
   };
 }
 
-/** Opens a page module fetched on first use. */
-function opening<M>(module: Promise<M>, open: (m: M) => Promise<unknown>): void {
-  void module.then(open);
-}
-
 /**
  * Forgetting: asks, asks whether to clear the statistics too, forgets, clears when agreed,
  * and closes the hub. A dismissed second question counts as no.
@@ -137,6 +133,7 @@ export async function confirmForget(
 }
 
 export function SettingsScreen(props: SettingsScreenProps) {
+  useLanguage();
   const c = useKestColors();
   const navigator = useNavigator();
   const route = useRoute();

@@ -33,16 +33,26 @@ export function SettingsSheetBody({
   subtitle,
   children,
   testId,
+  maxHeight,
 }: {
   title: string;
   subtitle?: string;
   children: ReactNode;
   testId: string;
+  maxHeight?: string;
 }) {
   return (
     <div
       data-testid={testId}
-      style={{ padding: '0 20px 20px', display: 'flex', flexDirection: 'column', gap: 8 }}
+      style={{
+        padding: '0 20px 20px',
+        display: 'flex',
+        flexDirection: 'column',
+        gap: 8,
+        maxHeight,
+        overflowY: maxHeight ? 'auto' : undefined,
+        boxSizing: 'border-box',
+      }}
     >
       <div style={{ marginBottom: 8 }}>
         <KestDialogTitle title={title} subtitle={subtitle} />
@@ -59,18 +69,26 @@ export function showSettingsChoiceSheet<T>({
   subtitle,
   choices,
   name,
+  maxHeight,
 }: {
   navigator: KestNavigator;
   title: string;
   subtitle?: string;
   choices: readonly SettingsChoice<T>[];
   name: string;
+  /** A CSS height the sheet stays within; its list scrolls beyond it. */
+  maxHeight?: string;
 }): Promise<T | undefined> {
   return showKestSheet<T>({
     navigator,
     name,
     builder: (sheet) => (
-      <SettingsSheetBody title={title} subtitle={subtitle} testId={`${name}-sheet`}>
+      <SettingsSheetBody
+        title={title}
+        subtitle={subtitle}
+        testId={`${name}-sheet`}
+        maxHeight={maxHeight}
+      >
         {choices.map((ch) => (
           <KestChoiceRow
             key={ch.testId}

@@ -411,8 +411,12 @@ export class HealthStorage extends HealthDeviceSettings {
     return HealthStorage.repository.dumpAllForBackup();
   }
 
-  static restoreDatabaseFromBackup(dump: BackupDbDump): Promise<BackupRestoreCounts> {
-    return HealthStorage.repository.restoreFromBackup(dump);
+  /** [then] runs inside the rows' transaction; when it fails, no row is written. */
+  static restoreDatabaseFromBackup(
+    dump: BackupDbDump,
+    then?: () => Promise<void>,
+  ): Promise<BackupRestoreCounts> {
+    return HealthStorage.repository.restoreFromBackup(dump, then);
   }
 
   static notifyBackupImported(): void {

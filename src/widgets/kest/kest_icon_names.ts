@@ -1,6 +1,7 @@
 /** Every symbol the app draws; the build cuts the icon font to these and fails on a name the font lacks. */
 export const kestIconNames = [
   'add',
+  'add_photo_alternate',
   'air',
   'alarm',
   'arrow_back',
@@ -83,7 +84,9 @@ export const kestIconNames = [
   'route',
   'science',
   'screen_rotation',
+  'sd_card',
   'search',
+  'send',
   'settings',
   'settings_backup_restore',
   'shield',

@@ -73,6 +73,14 @@ describe('KestSetRow', () => {
     expect(chevron.style.transform).toBe('rotate(90deg)');
   });
 
+  it.each([
+    [true, 'solid'],
+    [false, 'none'],
+  ])('with divider %s draws its bottom rule as %s, never the button default', (divider, style) => {
+    render(<KestSetRow testId="row" title="T" divider={divider} />);
+    expect(screen.getByTestId('row').style.borderBottomStyle).toBe(style);
+  });
+
   it('shows a tag under the subtitle', () => {
     render(
       <KestSetRow

@@ -240,7 +240,7 @@ export function KestSetRow({
         minHeight: 64,
         boxSizing: 'border-box',
         padding: '12px 0',
-        borderBottom: divider ? `1px solid ${cssColor(c.line)}` : undefined,
+        borderBottom: divider ? `1px solid ${cssColor(c.line)}` : 'none',
         opacity: enabled ? 1 : KEST_DISABLED_OPACITY,
         cursor: enabled && onTap ? 'pointer' : 'default',
       }}

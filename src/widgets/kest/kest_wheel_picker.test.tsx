@@ -41,8 +41,8 @@ describe('WheelPicker', () => {
     const wheel = screen.getByTestId('wheel');
     expect(wheel.getAttribute('aria-valuetext')).toBe('05');
     const row = wheel.querySelector('[data-row="5"]') as HTMLElement;
-    expect(row.style.fontSize).toBe('26px');
-    expect((wheel.querySelector('[data-row="6"]') as HTMLElement).style.fontSize).toBe('17px');
+    expect(row.style.fontSize).toBe('1.625rem');
+    expect((wheel.querySelector('[data-row="6"]') as HTMLElement).style.fontSize).toBe('1.0625rem');
     expect(onChange).not.toHaveBeenCalled();
   });
 

@@ -26,7 +26,7 @@ describe('workout style', () => {
 
   it('draws in Manrope with the given size and weight', () => {
     const css = textStyleCss(workoutText(KestColors.ink, { size: 22, weight: 800 }));
-    expect(css).toMatchObject({ fontSize: 22, fontWeight: 800 });
+    expect(css).toMatchObject({ fontSize: '1.375rem', fontWeight: 800 });
     expect(String(css.fontFamily)).toContain('Manrope');
     expect(workoutText(KestColors.ink)).toMatchObject({ fontSize: 14, fontWeight: 500 });
     expect('lineHeight' in workoutText(KestColors.ink)).toBe(false);

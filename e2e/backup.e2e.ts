@@ -1,0 +1,278 @@
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { createServer, type IncomingMessage, type Server } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { gunzipSync, unzipSync } from 'fflate';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import {
+  baseUrl,
+  browserForFile,
+  expectAccessible,
+  openPage,
+  pageWithSyncedRing,
+  textOverflows,
+} from './harness';
+
+const browser = browserForFile();
+
+// ---- a fake mail service on the port the e2e build was given -----------------------------
+
+interface MailRequest {
+  headers: IncomingMessage['headers'];
+  body: string;
+}
+const mails: MailRequest[] = [];
+let mailServer: Server;
+
+beforeAll(async () => {
+  const port = Number(process.env.E2E_MAIL_PORT);
+  if (!port) throw new Error('E2E_MAIL_PORT is not set; run the tests with scripts/e2e.mjs');
+  mailServer = createServer((req, res) => {
+    const cors = {
+      'Access-Control-Allow-Origin': '*',
+      'Access-Control-Allow-Headers': 'content-type, x-api-key, x-install-id',
+      'Access-Control-Allow-Methods': 'POST',
+    };
+    if (req.method === 'OPTIONS') return void res.writeHead(204, cors).end();
+    let body = '';
+    req.on('data', (c) => {
+      body += c;
+    });
+    req.on('end', () => {
+      mails.push({ headers: req.headers, body });
+      res.writeHead(200, { ...cors, 'Content-Type': 'application/json' }).end('{"ok":true}');
+    });
+  });
+  await new Promise<void>((r) => mailServer.listen(port, '127.0.0.1', r));
+});
+afterAll(async () => {
+  await new Promise((r) => mailServer?.close(r));
+});
+
+// ---- helpers ----------------------------------------------------------------------------------
+
+async function back(page: Page, screen: string): Promise<void> {
+  await page.getByTestId(screen).getByTestId('nested-header-back').click();
+  await page.getByTestId(screen).waitFor({ state: 'detached' });
+}
+
+async function snack(page: Page, text: string): Promise<void> {
+  await page.locator('.kest-snack', { hasText: text }).last().waitFor({ timeout: 20_000 });
+}
+
+/** Exports from the app settings page and answers the downloaded file's path. */
+async function exportBackup(page: Page, dir: string, name: string): Promise<string> {
+  const download = page.waitForEvent('download');
+  await page.getByTestId('app-settings-export-db').click();
+  const file = await download;
+  expect(file.suggestedFilename()).toMatch(/^kesthealth-backup-\d{8}-\d{4}\.kesthealth\.gz$/);
+  const path = join(dir, name);
+  await file.saveAs(path);
+  await snack(page, 'Backup saved: Downloads/');
+  return path;
+}
+
+async function importFile(page: Page, path: string): Promise<void> {
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByTestId('app-settings-import-db').click();
+  await (await chooser).setFiles(path);
+}
+
+/** Everything a backup holds but its export time. */
+function content(path: string) {
+  const doc = JSON.parse(new TextDecoder().decode(gunzipSync(readFileSync(path))));
+  const { exportedAtMs: _, ...rest } = doc;
+  return rest;
+}
+
+// ---- the walks ----------------------------------------------------------------------------------
+
+it('shows the consent page on first start and opens the app only after acceptance', async () => {
+  const { context, page } = await openPage(browser(), '/', { consent: true });
+  const consent = page.getByTestId('consent-screen');
+  await consent.waitFor();
+  await expectAccessible(page, 'consent');
+  expect(await textOverflows(page, 'consent-screen')).toEqual([]);
+  // at the standard system text size, sizes are the design's pixels
+  expect(await consent.locator('h1').evaluate((h) => getComputedStyle(h).fontSize)).toBe('28px');
+  // the back button keeps it
+  await page.goBack().catch(() => {});
+  await consent.waitFor();
+  await page.getByTestId('consent-check-privacy-open').click();
+  const doc = page.getByTestId('legal-document-screen');
+  await doc.getByTestId('legal-markdown').waitFor();
+  expect(await doc.locator('h2').first().textContent()).toBe('Privacy Policy');
+  expect(await doc.textContent()).not.toMatch(/\{\{[A-Z_]+\}\}/);
+  await expectAccessible(page, 'privacy policy');
+  await back(page, 'legal-document-screen');
+  const button = page.getByTestId('consent-continue');
+  for (const d of ['terms', 'privacy']) await page.getByTestId(`consent-check-${d}`).check();
+  expect(await button.isDisabled()).toBe(true);
+  await page.getByText('I understand that the app does not give medical advice').click();
+  expect(await button.isDisabled()).toBe(false);
+  await button.click();
+  await consent.waitFor({ state: 'detached' });
+  await page.getByTestId('home-add-device').waitFor();
+  await page.reload();
+  await page.getByTestId('home-add-device').waitFor();
+  expect(await consent.count()).toBe(0);
+  await context.close();
+}, 60_000);
+
+it('sends a bug report with the masked log, and brings back an exported backup after the data is cleared', async () => {
+  const { context, page } = await pageWithSyncedRing(browser());
+  const mac: string = await page.evaluate(
+    () => (globalThis as unknown as { kestSim: { qring: { mac: string } } }).kestSim.qring.mac,
+  );
+  await page.getByTestId('home-settings').click();
+  await page.getByTestId('settings-screen').waitFor();
+
+  // the documents from the about page, then a bug report to the fake mail service
+  await page.getByTestId('settings-about').click();
+  await page.getByTestId('about-legal-medical').click();
+  const medical = page.locator('[data-testid="legal-document-screen"][data-doc="medical"]');
+  await medical.getByTestId('legal-markdown').waitFor();
+  await back(page, 'legal-document-screen');
+  await page.getByTestId('about-report-bug').click();
+  const report = page.getByTestId('bug-report-screen');
+  await report.waitFor();
+  await expectAccessible(page, 'bug report');
+  await page.getByTestId('bug-report-privacy').click();
+  await page.locator('[data-doc="privacy"]').getByTestId('legal-markdown').waitFor();
+  await back(page, 'legal-document-screen');
+  // one picture from the phone, a 1×1 PNG
+  const shot = join(mkdtempSync(join(tmpdir(), 'kest-shot-')), 'shot.png');
+  writeFileSync(
+    shot,
+    Buffer.from(
+      'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR4nGNgYPj/HwAEAQH/7yMK/gAAAABJRU5ErkJggg==',
+      'base64',
+    ),
+  );
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByTestId('bug-report-add-picture').click();
+  await (await chooser).setFiles(shot);
+  await page.getByTestId('bug-report-picture').locator('img').waitFor();
+  await page.getByTestId('bug-report-subject').fill('Sleep of last night is missing');
+  await page.getByTestId('bug-report-body').fill('The ring synced, but the night does not show.');
+  await page.getByTestId('bug-report-consent').check();
+  await page.getByTestId('bug-report-send').click();
+  const sent = page.locator('[data-route="bug-report-sent"]');
+  await sent.waitFor({ timeout: 30_000 });
+  await expectAccessible(page, 'bug report sent');
+  await sent.getByRole('button').click();
+  await report.waitFor({ state: 'detached' });
+  expect(mails).toHaveLength(1);
+  const mail = mails[0];
+  expect(mail.headers['x-api-key']).toBe('e2e-fake-mail-key-0000000000000000000000000');
+  expect(mail.headers['x-install-id']).toMatch(
+    /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[0-9a-f]{4}-[0-9a-f]{12}$/,
+  );
+  const doc = JSON.parse(mail.body);
+  expect(doc.subject).toBe('[bug] Sleep of last night is missing');
+  expect(doc.body).toMatch(/^=== Device and app ===\nDevice: .+\n/);
+  expect(doc.attachments.map((a: { filename: string }) => a.filename)[0]).toBe('shot.png');
+  expect(doc.attachments[0].mime_type).toBe('image/png');
+  expect(doc.body).toContain('\nScreenshots: 1\n');
+  const zip = doc.attachments[1];
+  expect(zip.filename).toMatch(/^kesthealth-log-\d{4}-\d{2}-\d{2}\.zip$/);
+  expect(zip.mime_type).toBe('application/zip');
+  const files = unzipSync(Buffer.from(zip.content, 'base64'));
+  const text = Object.entries(files)
+    .map(([name, bytes]) =>
+      new TextDecoder().decode(name.endsWith('.gz') ? gunzipSync(bytes) : bytes),
+    )
+    .join('\n');
+  expect(text).toContain('[SYNC]');
+  expect(text).toContain('**:**:**:**:');
+  expect(text.toUpperCase()).not.toContain(mac.toUpperCase());
+  await back(page, 'about-screen');
+
+  // forget the ring so nothing new arrives, keeping its history
+  await page.getByTestId('settings-forget-device').getByRole('button').click();
+  await page
+    .locator('[data-route="forget-confirm"]')
+    .getByRole('button', { name: 'Forget' })
+    .click();
+  await page
+    .locator('[data-route="forget-clear-stats"]')
+    .getByRole('button', { name: 'Cancel' })
+    .click();
+  await page.getByTestId('home-empty').waitFor({ timeout: 20_000 });
+  await page.getByTestId('home-settings').click();
+  await page.getByTestId('settings-app-settings').click();
+  await page.getByTestId('app-settings-screen').getByTestId('app-settings-export-db').waitFor();
+  await expectAccessible(page, 'app settings');
+
+  const dir = mkdtempSync(join(tmpdir(), 'kest-backup-'));
+  const first = await exportBackup(page, dir, 'first.gz');
+  execFileSync('gunzip', ['-t', first]);
+  const exported = content(first);
+  expect(exported.measurements.length).toBeGreaterThan(10);
+  expect(exported.stepsRecords.length).toBeGreaterThan(0);
+
+  // clear all statistics: nothing left to export
+  await page.getByTestId('app-settings-clear-stats').getByRole('button').click();
+  await page
+    .locator('[data-route="clear-stats-confirm"]')
+    .getByRole('button', { name: 'Clear' })
+    .click();
+  await snack(page, 'Statistics cleared');
+  await page.getByTestId('app-settings-export-db').click();
+  await snack(page, 'There is no data to export yet');
+
+  // import it back: the same rows as before
+  await importFile(page, first);
+  const confirm = page.locator('[data-route="backup-import-confirm"]');
+  await confirm.waitFor();
+  await expectAccessible(page, 'import confirmation');
+  await confirm.getByRole('button', { name: 'Import' }).click();
+  const total =
+    exported.measurements.length +
+    exported.sleepRecords.length +
+    exported.stepsRecords.length +
+    exported.tasbihDays.length;
+  await snack(page, `Imported records: ${total}`);
+  const second = await exportBackup(page, dir, 'second.gz');
+  expect(content(second)).toEqual(exported);
+
+  // a damaged file is refused whole and leaves everything as it was
+  const damaged = readFileSync(first);
+  damaged[Math.floor(damaged.length / 2)] ^= 0xff;
+  const damagedPath = join(dir, 'damaged.gz');
+  writeFileSync(damagedPath, damaged);
+  await importFile(page, damagedPath);
+  await snack(page, 'This file is not a KestHealth backup');
+  expect(await page.locator('[data-route="backup-import-confirm"]').count()).toBe(0);
+  const third = await exportBackup(page, dir, 'third.gz');
+  expect(content(third)).toEqual(exported);
+  await context.close();
+}, 240_000);
+
+it('warns of a database that could not be upgraded for lack of space: a dialog once, a banner', async () => {
+  const { context, page } = await openPage(browser(), '/e2e/pages/db.html?v1=3');
+  await expect
+    .poll(() => page.locator('#result').textContent(), { timeout: 20_000 })
+    .toBe('v1 written');
+  await page.goto(`${baseUrl}/?simFreeSpaceBytes=1000`);
+  const dialog = page.locator('[data-route="database-warning"]');
+  await dialog.waitFor({ timeout: 20_000 });
+  expect(await dialog.textContent()).toContain('Phone storage is full');
+  expect(await dialog.textContent()).toMatch(/Free up about \d+0 MB/);
+  await expectAccessible(page, 'database warning');
+  await dialog.getByRole('button', { name: 'OK' }).click();
+  await dialog.waitFor({ state: 'detached' });
+  const banner = page.getByTestId('home-db-warning');
+  await banner.waitFor();
+  expect(await banner.textContent()).toContain('Phone storage is full');
+  await expectAccessible(page, 'home with database warning');
+  // leaving the home screen and coming back shows no second dialog
+  await page.getByTestId('home-settings').click();
+  await back(page, 'settings-screen');
+  await banner.waitFor();
+  await page.waitForTimeout(500);
+  expect(await dialog.count()).toBe(0);
+  await context.close();
+}, 60_000);

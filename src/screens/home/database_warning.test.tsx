@@ -1,0 +1,105 @@
+// @vitest-environment jsdom
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { DatabaseDegradedReason, DatabaseStatus } from '../../data/database_status';
+import { Strings } from '../../l10n/strings';
+import { nativeSide, SYSTEM_CHANNEL } from '../../platform/channels';
+import { KestNavigator, NavigatorHost } from '../../platform/navigator';
+import {
+  DatabaseWarningBanner,
+  resetDatabaseWarningForTesting,
+  showDatabaseWarningDialogOnce,
+} from './database_warning';
+
+let systemCalls: string[];
+beforeEach(() => {
+  resetDatabaseWarningForTesting();
+  DatabaseStatus.resetForTesting();
+  systemCalls = [];
+  nativeSide.setMethodHandler(SYSTEM_CHANNEL, (call) => {
+    systemCalls.push(call.method);
+    return null;
+  });
+});
+afterEach(() => {
+  cleanup();
+  DatabaseStatus.resetForTesting();
+});
+
+function host() {
+  const nav = new KestNavigator();
+  render(
+    <>
+      <NavigatorHost navigator={nav} />
+      <DatabaseWarningBanner />
+    </>,
+  );
+  act(() => {
+    void nav.push(() => null, { name: 'home' });
+  });
+  return nav;
+}
+
+const MIB = 1_048_576;
+
+describe('database warning', () => {
+  it('shows neither banner nor dialog with a healthy database', async () => {
+    const nav = host();
+    expect(await showDatabaseWarningDialogOnce(nav)).toBe(false);
+    expect(screen.queryByTestId('home-db-warning')).toBeNull();
+    expect(screen.queryByRole('dialog')).toBeNull();
+  });
+
+  it('shows the dialog once per run while the banner stays', async () => {
+    DatabaseStatus.markDegraded(DatabaseDegradedReason.lowSpace, 25 * MIB);
+    const nav = host();
+    let first!: Promise<boolean>;
+    act(() => {
+      first = showDatabaseWarningDialogOnce(nav);
+    });
+    const dialog = await screen.findByRole('dialog');
+    expect(dialog.textContent).toContain(Strings.dbWarningTitle(true));
+    expect(dialog.textContent).toContain(Strings.dbWarningBody(true, 30));
+    expect(Strings.dbWarningBody(true, 30)).toContain('30 MB');
+    await act(async () => {
+      fireEvent.click(within(dialog).getByRole('button', { name: Strings.dbWarningOpenStorage }));
+    });
+    expect(await first).toBe(true);
+    expect(systemCalls).toEqual(['openStorageSettings']);
+    expect(await showDatabaseWarningDialogOnce(nav)).toBe(false);
+    expect(screen.getByTestId('home-db-warning').textContent).toContain(
+      Strings.dbWarningTitle(true),
+    );
+  });
+
+  it.each([
+    [DatabaseDegradedReason.migrationFailed, Strings.dbWarningBody(false, 0)],
+    [DatabaseDegradedReason.damaged, Strings.dbWarningBody(false, 0)],
+    [DatabaseDegradedReason.newerVersion, Strings.dbWarningBody(false, 0)],
+    [DatabaseDegradedReason.inUseElsewhere, Strings.dbWarningOtherTabBody],
+  ])('words the reason %s without a figure; a tap outside opens nothing', async (reason, body) => {
+    DatabaseStatus.markDegraded(reason, 25 * MIB);
+    const nav = host();
+    let shown!: Promise<boolean>;
+    act(() => {
+      shown = showDatabaseWarningDialogOnce(nav);
+    });
+    const dialog = await screen.findByRole('dialog');
+    expect(dialog.textContent).toContain(Strings.dbWarningTitle(false));
+    expect(dialog.textContent).toContain(body);
+    expect(dialog.textContent).not.toContain('30');
+    await act(async () => {
+      fireEvent.click(screen.getByTestId('kest-barrier'));
+    });
+    expect(await shown).toBe(true);
+    expect(systemCalls).toEqual([]);
+  });
+
+  it('drops the banner once the file another tab held is opened here', () => {
+    DatabaseStatus.markDegraded(DatabaseDegradedReason.inUseElsewhere, 0);
+    host();
+    expect(screen.getByTestId('home-db-warning')).toBeTruthy();
+    act(() => DatabaseStatus.markFileOpened());
+    expect(screen.queryByTestId('home-db-warning')).toBeNull();
+  });
+});

@@ -1,0 +1,111 @@
+// The warning of a database that did not open normally: a banner on the home screen and a
+// dialog once per run, both leading to the phone's storage settings.
+import { useEffect } from 'react';
+import { DatabaseDegradedReason, DatabaseStatus } from '../../data/database_status';
+import { Strings } from '../../l10n/strings';
+import { useValueListenable } from '../../lib/value_notifier';
+import type { KestNavigator } from '../../platform/navigator';
+import { SystemHelper } from '../../platform/system_helper';
+import { useKestColors } from '../../theme/kest_colors';
+import { textStyleCss } from '../../theme/kest_theme';
+import { KestAlert } from '../../widgets/kest/kest_alert';
+import {
+  KestDialogActions,
+  KestDialogSurface,
+  KestDialogTitle,
+  showKestDialog,
+} from '../../widgets/kest/kest_dialog';
+
+let dialogShown = false;
+
+/** The title and text for the current reason. */
+export function databaseWarningTexts(): { title: string; body: string } {
+  const lowSpace = DatabaseStatus.reason === DatabaseDegradedReason.lowSpace;
+  if (DatabaseStatus.reason === DatabaseDegradedReason.inUseElsewhere) {
+    return { title: Strings.dbWarningTitle(false), body: Strings.dbWarningOtherTabBody };
+  }
+  return {
+    title: Strings.dbWarningTitle(lowSpace),
+    body: Strings.dbWarningBody(lowSpace, DatabaseStatus.megabytesToFree),
+  };
+}
+
+export function openStorageSettings(): Promise<boolean> {
+  return SystemHelper.openStorageSettings();
+}
+
+/** Shows the dialog when the database is degraded and it was not shown in this run. */
+export async function showDatabaseWarningDialogOnce(navigator: KestNavigator): Promise<boolean> {
+  if (!DatabaseStatus.degraded || dialogShown) return false;
+  dialogShown = true;
+  const openSettings = await showKestDialog<boolean>({
+    navigator,
+    name: 'database-warning',
+    builder: (route) => <DatabaseWarningDialog onClose={(v) => route.pop(v)} />,
+  });
+  if (openSettings === true) await openStorageSettings();
+  return true;
+}
+
+function DatabaseWarningDialog({ onClose }: { onClose: (openSettings: boolean) => void }) {
+  const c = useKestColors();
+  const { title, body } = databaseWarningTexts();
+  return (
+    <KestDialogSurface>
+      <KestDialogTitle title={title} />
+      <div
+        data-testid="db-warning-dialog-body"
+        style={{
+          ...textStyleCss({ fontSize: 14, fontWeight: 500, color: c.ink, lineHeight: 1.45 }),
+          marginTop: 12,
+          marginBottom: 18,
+          overflowY: 'auto',
+          minHeight: 0,
+        }}
+      >
+        {body}
+      </div>
+      <KestDialogActions
+        showCancel
+        danger={false}
+        cancelLabel={Strings.ok}
+        onCancel={() => onClose(false)}
+        confirmLabel={Strings.dbWarningOpenStorage}
+        onConfirm={() => onClose(true)}
+      />
+    </KestDialogSurface>
+  );
+}
+
+/** Asks for the dialog once after the first frame of the calling view. */
+export function useDatabaseWarningDialog(navigator: KestNavigator): void {
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => {
+      void showDatabaseWarningDialogOnce(navigator);
+    });
+    return () => cancelAnimationFrame(frame);
+  }, [navigator]);
+}
+
+/** The banner above the home body while the database is degraded; nothing otherwise. */
+export function DatabaseWarningBanner() {
+  useValueListenable(DatabaseStatus.reasonNotifier);
+  if (!DatabaseStatus.degraded) return null;
+  const { title, body } = databaseWarningTexts();
+  return (
+    <div data-testid="home-db-warning" style={{ padding: '8px 16px 0' }}>
+      <KestAlert
+        kind="bad"
+        icon="sd_card"
+        title={title}
+        body={body}
+        actionLabel={Strings.dbWarningOpenStorage}
+        onAction={() => void openStorageSettings()}
+      />
+    </div>
+  );
+}
+
+export function resetDatabaseWarningForTesting(): void {
+  dialogShown = false;
+}
