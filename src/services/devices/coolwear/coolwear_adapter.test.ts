@@ -305,6 +305,20 @@ describe('Coolwear sleep acknowledgement', () => {
     expect(f.band.callsOf('ackSleep')).toEqual([]);
   });
 
+  it.each([
+    ['of 2000 minutes', 2000, null],
+    ['begun 30 hours before waking', 420, 30],
+  ])('neither reports nor acknowledges a night %s', async (_, totalMin, hoursBefore) => {
+    f = await coolwearFixture();
+    await f.link();
+    const start = hoursBefore == null ? {} : { startTime: Date.now() - hoursBefore * 3_600_000 };
+    sendHealth('sleep', { id: 7, totalMin, ...start });
+    await f.advance(10);
+    expect(sleeps()).toEqual([]);
+    expect(f.band.callsOf('ackSleep')).toEqual([]);
+    expect(f.lines.some((l) => l.startsWith('[CW] implausible value dropped: sleep'))).toBe(true);
+  });
+
   it('lets a night without length go at once', async () => {
     f = await coolwearFixture();
     await f.link();
