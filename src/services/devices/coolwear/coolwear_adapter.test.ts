@@ -429,6 +429,16 @@ describe('Coolwear steps', () => {
       { time: sec(new Date(2026, 2, 10, 9)) },
       null,
     ],
+    [
+      'a newest sample with an implausible distance is not reported',
+      { time: sec(new Date(2026, 2, 10, 9)), steps: 5, distance: 5_000_000 },
+      null,
+    ],
+    [
+      'a newest sample with implausible calories is not reported',
+      { time: sec(new Date(2026, 2, 10, 9)), steps: 5, calories: 90_000_000 },
+      null,
+    ],
   ])('%s', async (_name, last, live) => {
     f = await coolwearFixture();
     await f.link();
