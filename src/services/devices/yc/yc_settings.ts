@@ -34,12 +34,22 @@ export function ycNotificationType(packageName: string): AndroidDevicePushNotifi
 export class YcSettings {
   constructor(private readonly host: YcSettingsHost) {}
 
-  /** Runs a setting write; a failure becomes one log line. */
+  /**
+   * Runs a setting write; a failure or a refusal becomes one log line and fails to the
+   * caller, so the settings dialog can say so.
+   */
   private async guard(name: string, write: () => Promise<unknown>): Promise<void> {
+    let reply: unknown;
     try {
-      await write();
+      reply = await write();
     } catch (e) {
       this.host.log(`[YC] ${name} error: ${errorText(e)}`);
+      throw e;
+    }
+    const code = (reply as Partial<PluginResponse<unknown>> | null | undefined)?.code;
+    if (typeof code === 'number' && code !== 0) {
+      this.host.log(`[YC] ${name} refused: code ${code}`);
+      throw new StateError(`YC command failed: ${code}`);
     }
   }
 
