@@ -97,6 +97,17 @@ describe('YC display and units', () => {
     expect(f.band.settings.monitoring).toEqual(sent);
     expect(f.lines).toContain(line);
   });
+
+  it('fails automatic measuring that the band refuses or does not answer', async () => {
+    f = await linkedYcFixture();
+    f.band.refusals.set('setDeviceHealthMonitoringMode', 4);
+    await expect(f.drive(f.adapter.applyAutoMeasure(30))).rejects.toThrow(StateError);
+    expect(f.lines).toContain('[Push] yc monitoring 30min code=4');
+    f.band.refusals.clear();
+    f.band.script('setDeviceHealthMonitoringMode').mode = 'silent';
+    await expect(f.drive(f.adapter.applyAutoMeasure(30))).rejects.toThrow(StateError);
+    expect(f.lines).toContain('[Push] yc monitoring 30min code=null');
+  });
 });
 
 describe('YC forwarded messages', () => {

@@ -163,6 +163,7 @@ export class YcSettings {
       this.host.plugin.setDeviceHealthMonitoringMode(on ? minutes : 30, on),
     );
     this.host.log(`[Push] yc monitoring ${minutes}min code=${reply?.code ?? null}`);
+    if (reply?.code !== 0) throw new StateError(`YC command failed: ${reply?.code ?? null}`);
   }
 
   async pushNotification(packageName: string, title: string, text: string): Promise<void> {
