@@ -235,6 +235,19 @@ describe('Coolwear synchronisation', () => {
     ]);
   });
 
+  it('after a failed start stores a fresh record as history, not as a measured value', async () => {
+    f = await coolwearFixture();
+    await f.link();
+    f.band.script('startHeartRate').mode = 'fail';
+    await expect(f.adapter.startMeasure('heart_rate')).rejects.toThrow();
+    sendHealth('heartRate', { records: [{ time: Date.now() - 20_000, hr: 77 }] });
+    await f.advance(10);
+    await f.advance(10);
+    const stored = await HealthStorage.loadMeasurements('heart_rate', false, { deviceId: f.key });
+    expect(stored.map((p) => p.value)).toEqual(['77']);
+    expect(metrics().map((m) => [m.value, m.manual])).toEqual([['77', false]]);
+  });
+
   const anHourAgo = new Date(2026, 2, 10, 11, 0).getTime();
   it.each<[string, string, Record<string, unknown>]>([
     ['a blood-pressure record without "dbp"', 'bloodPressure', { time: anHourAgo, sbp: 120 }],
