@@ -791,13 +791,17 @@ describe('monitoring interval', () => {
     },
   );
 
-  it('a failing device write is logged and nothing is written to the timeline', async () => {
+  it('a failing device write is logged, reaches the caller and writes nothing to the timeline', async () => {
     const f = fixture('yc');
     f.state.connected = true;
     f.adapter.failAutoMeasure = new StateError('busy');
-    await f.periodic.applyMonitorIntervalNow(20);
+    await expect(f.periodic.applyMonitorIntervalNow(20)).rejects.toThrow('busy');
     expect(f.lines).toContain('[Hub] applyMonitorInterval error: Bad state: busy');
     expect(f.timelineLines).toEqual([]);
+    // on a fresh link the same failure is only logged, once
+    f.lines.length = 0;
+    await f.periodic.applyMonitorInterval();
+    expect(f.lines).toEqual(['[Hub] applyMonitorInterval error: Bad state: busy']);
   });
 
   it('on a fresh link: RwFit measures on its own settings and notes them per metric', async () => {

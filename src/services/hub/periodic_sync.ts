@@ -258,7 +258,7 @@ export class PeriodicSync {
     return minutes;
   }
 
-  /** The user changed the stored monitoring interval. */
+  /** The user changed the stored monitoring interval; a failing device write is passed on. */
   async applyMonitorIntervalNow(minutes: number): Promise<void> {
     const host = this.host;
     void this.backgroundIntervalMinutes();
@@ -271,6 +271,7 @@ export class PeriodicSync {
       }
     } catch (e) {
       host.log(`[Hub] applyMonitorInterval error: ${errorText(e)}`);
+      throw e;
     }
   }
 
@@ -287,7 +288,8 @@ export class PeriodicSync {
       }
       if (owner?.kind === 'perMetric') void this.noteAutoMeasureByMetric();
       const minutes = await this.settings.getMonitorIntervalMinutes();
-      await this.applyMonitorIntervalNow(minutes);
+      // logged there
+      await this.applyMonitorIntervalNow(minutes).catch(() => {});
     } catch (e) {
       host.log(`[Hub] applyMonitorInterval error: ${errorText(e)}`);
     }

@@ -235,6 +235,19 @@ describe('Coolwear synchronisation', () => {
     ]);
   });
 
+  it('after a failed start stores a fresh record as history, not as a measured value', async () => {
+    f = await coolwearFixture();
+    await f.link();
+    f.band.script('startHeartRate').mode = 'fail';
+    await expect(f.adapter.startMeasure('heart_rate')).rejects.toThrow();
+    sendHealth('heartRate', { records: [{ time: Date.now() - 20_000, hr: 77 }] });
+    await f.advance(10);
+    await f.advance(10);
+    const stored = await HealthStorage.loadMeasurements('heart_rate', false, { deviceId: f.key });
+    expect(stored.map((p) => p.value)).toEqual(['77']);
+    expect(metrics().map((m) => [m.value, m.manual])).toEqual([['77', false]]);
+  });
+
   const anHourAgo = new Date(2026, 2, 10, 11, 0).getTime();
   it.each<[string, string, Record<string, unknown>]>([
     ['a blood-pressure record without "dbp"', 'bloodPressure', { time: anHourAgo, sbp: 120 }],
@@ -303,6 +316,20 @@ describe('Coolwear sleep acknowledgement', () => {
     night.onStored?.(true);
     await f.advance(10);
     expect(f.band.callsOf('ackSleep')).toEqual([]);
+  });
+
+  it.each([
+    ['of 2000 minutes', 2000, null],
+    ['begun 30 hours before waking', 420, 30],
+  ])('neither reports nor acknowledges a night %s', async (_, totalMin, hoursBefore) => {
+    f = await coolwearFixture();
+    await f.link();
+    const start = hoursBefore == null ? {} : { startTime: Date.now() - hoursBefore * 3_600_000 };
+    sendHealth('sleep', { id: 7, totalMin, ...start });
+    await f.advance(10);
+    expect(sleeps()).toEqual([]);
+    expect(f.band.callsOf('ackSleep')).toEqual([]);
+    expect(f.lines.some((l) => l.startsWith('[CW] implausible value dropped: sleep'))).toBe(true);
   });
 
   it('lets a night without length go at once', async () => {
@@ -413,6 +440,16 @@ describe('Coolwear steps', () => {
     [
       'a newest sample without steps is not reported',
       { time: sec(new Date(2026, 2, 10, 9)) },
+      null,
+    ],
+    [
+      'a newest sample with an implausible distance is not reported',
+      { time: sec(new Date(2026, 2, 10, 9)), steps: 5, distance: 5_000_000 },
+      null,
+    ],
+    [
+      'a newest sample with implausible calories is not reported',
+      { time: sec(new Date(2026, 2, 10, 9)), steps: 5, calories: 90_000_000 },
       null,
     ],
   ])('%s', async (_name, last, live) => {

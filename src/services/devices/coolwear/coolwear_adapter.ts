@@ -5,7 +5,7 @@ import { type Stream, StreamController, type Subscription } from '../../../lib/s
 import { withTimeout } from '../../../lib/timeout';
 import { ConnectedDevice, type SdkType } from '../../../models/connected_device';
 import type { MetricType } from '../../../models/metric_type';
-import { isPlausible, valuePreview } from '../../../models/plausible_ranges';
+import { implausibleSleep, isPlausible, valuePreview } from '../../../models/plausible_ranges';
 import type { UserProfile } from '../../../models/user_profile';
 import { bluetoothIsOn } from '../../../platform/bluetooth';
 import type { CwCapabilityKey } from '../../../platform/coolwear_kit_wire';
@@ -528,6 +528,12 @@ export class CoolwearAdapter extends DeviceKeyHolder implements DeviceAdapter {
       this._log('[CW] sleep record dropped');
       // a night without length is nothing to keep: the band may let it go
       if (id != null) this._ackSleep(id);
+      return;
+    }
+    const problem = implausibleSleep(record);
+    if (problem != null) {
+      // neither shown nor stored, so not acknowledged either
+      this._log(`[CW] implausible value dropped: ${problem}`);
       return;
     }
     const onStored = (stored: boolean) => {

@@ -58,7 +58,13 @@ export class CoolwearMeasure {
     if (!commands) return;
     this.running.add(type);
     this._tempReadings = 0;
-    await commands[0](this.host.plugin);
+    try {
+      await commands[0](this.host.plugin);
+    } catch (e) {
+      // a start the band never took runs no measurement
+      this.running.delete(type);
+      throw e;
+    }
     this._cancelTimeout();
     this._timeout = setTimeout(() => {
       this._timeout = null;

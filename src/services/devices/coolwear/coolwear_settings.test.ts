@@ -25,11 +25,11 @@ describe('Coolwear display settings', () => {
     expect(setters(firmware)).toEqual(expected);
   });
 
-  it('logs a failing setting and completes', async () => {
+  it('logs a failing setting and fails towards the dialog', async () => {
     f = await coolwearFixture();
     await f.link();
     f.band.script('setDisplayBrightness').mode = 'fail';
-    await f.adapter.displayCallbacks('746')?.setBrightness?.(2);
+    await expect(f.adapter.displayCallbacks('746')?.setBrightness?.(2)).rejects.toThrow();
     expect(f.lines.some((l) => l.startsWith('[CW] brightness error: '))).toBe(true);
     await f.adapter.displayCallbacks('779')?.setRaiseToWakeWindow?.(true, 8, 0, 22, 0, 5);
     expect(f.band.settings.get('setDisplayRaiseToWakeB8')).toEqual({

@@ -42,12 +42,13 @@ export class CoolwearSettings {
     private readonly goals: CoolwearGoalsStore = HealthStorage,
   ) {}
 
-  /** Runs a setting's command; a failure is logged and the setter still succeeds. */
+  /** Runs a setting's command; a failure is logged and passed on, so the dialog can say so. */
   private async _guard(name: string, command: () => Promise<void>): Promise<void> {
     try {
       await command();
     } catch (e) {
       this.host.log(`[CW] ${name} error: ${errorText(e)}`);
+      throw e;
     }
   }
 

@@ -2,12 +2,7 @@ import { isSameDay, startOfDay } from 'date-fns';
 import { DatabaseStatus } from '../../../data/database_status';
 import { now } from '../../../lib/clock';
 import { errorText } from '../../../lib/errors';
-import {
-  implausibleSteps,
-  isPlausible,
-  keepPlausible,
-  valuePreview,
-} from '../../../models/plausible_ranges';
+import { implausibleSteps, keepPlausible } from '../../../models/plausible_ranges';
 import {
   type CumulativeSample,
   CumulativeStepsAccumulator,
@@ -64,14 +59,15 @@ export class CoolwearSteps {
     const last = records && records.length > 0 ? records[records.length - 1] : null;
     const steps = isMap(last) ? wholeOrNone(last.steps) : null;
     if (isMap(last) && steps != null) {
-      if (isPlausible('steps', steps)) {
-        const time = wholeOrNone(last.time);
-        const live = time == null || time < 1 || isSameDay(fromUnixSeconds(time), now());
-        const distance = typeof last.distance === 'number' ? last.distance : 0;
-        const calories = Math.trunc((wholeOrNone(last.calories) ?? 0) / 1000);
+      const time = wholeOrNone(last.time);
+      const live = time == null || time < 1 || isSameDay(fromUnixSeconds(time), now());
+      const distance = typeof last.distance === 'number' ? last.distance : 0;
+      const calories = Math.trunc((wholeOrNone(last.calories) ?? 0) / 1000);
+      const problem = implausibleSteps({ time: now(), steps, distance, calories });
+      if (problem == null) {
         this.host.emit(new AdapterSteps(steps, distance, calories, live));
       } else {
-        this.host.log(`[CW] implausible value dropped: steps ${valuePreview(steps)}`);
+        this.host.log(`[CW] implausible value dropped: ${problem}`);
       }
     }
     if (records && records.length > 0) {

@@ -60,7 +60,7 @@ describe('YC profile push', () => {
 });
 
 describe('YC display and units', () => {
-  it('pushes all units again with a new time format and logs a failing setter', async () => {
+  it('pushes all units again with a new time format', async () => {
     f = await linkedYcFixture();
     await HealthStorage.setUnitsTemp(1);
     await HealthStorage.setUnitsGlucose(1);
@@ -68,9 +68,24 @@ describe('YC display and units', () => {
     expect(display?.extendedBrightness).toBe(false);
     await f.drive(display?.setTimeFormat?.(1) ?? Promise.reject());
     expect(settingCalls()).toEqual([['setDeviceUnit', [0, 0, 1, 1, 1, 0]]]);
+  });
+
+  it('logs a failing or refused display setter and fails towards the dialog', async () => {
+    f = await linkedYcFixture();
+    const display = f.adapter.displayCallbacks('');
     f.band.script('setDeviceWearingPosition').mode = 'fail';
-    await f.drive(display?.setWearingHand?.(0) ?? Promise.reject());
+    await expect(f.drive(display?.setWearingHand?.(0) ?? Promise.reject())).rejects.toThrow(
+      'simulated failure',
+    );
     expect(f.lines.at(-1)).toMatch(/^\[YC\] setWearingHand error: PlatformException/);
+    f.band.refusals.set('setDeviceDisplayBrightness', 2);
+    await expect(f.drive(display?.setBrightness?.(1) ?? Promise.reject())).rejects.toThrow(
+      StateError,
+    );
+    expect(f.lines.at(-1)).toBe('[YC] setBrightness refused: code 2');
+    f.band.refusals.clear();
+    await f.drive(display?.setBrightness?.(1) ?? Promise.reject());
+    expect(settingCalls().at(-1)).toEqual(['setDeviceDisplayBrightness', 1]);
   });
 
   it.each([
@@ -81,6 +96,17 @@ describe('YC display and units', () => {
     await f.drive(f.adapter.applyAutoMeasure(minutes));
     expect(f.band.settings.monitoring).toEqual(sent);
     expect(f.lines).toContain(line);
+  });
+
+  it('fails automatic measuring that the band refuses or does not answer', async () => {
+    f = await linkedYcFixture();
+    f.band.refusals.set('setDeviceHealthMonitoringMode', 4);
+    await expect(f.drive(f.adapter.applyAutoMeasure(30))).rejects.toThrow(StateError);
+    expect(f.lines).toContain('[Push] yc monitoring 30min code=4');
+    f.band.refusals.clear();
+    f.band.script('setDeviceHealthMonitoringMode').mode = 'silent';
+    await expect(f.drive(f.adapter.applyAutoMeasure(30))).rejects.toThrow(StateError);
+    expect(f.lines).toContain('[Push] yc monitoring 30min code=null');
   });
 });
 

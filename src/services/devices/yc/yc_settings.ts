@@ -34,12 +34,22 @@ export function ycNotificationType(packageName: string): AndroidDevicePushNotifi
 export class YcSettings {
   constructor(private readonly host: YcSettingsHost) {}
 
-  /** Runs a setting write; a failure becomes one log line. */
+  /**
+   * Runs a setting write; a failure or a refusal becomes one log line and fails to the
+   * caller, so the settings dialog can say so.
+   */
   private async guard(name: string, write: () => Promise<unknown>): Promise<void> {
+    let reply: unknown;
     try {
-      await write();
+      reply = await write();
     } catch (e) {
       this.host.log(`[YC] ${name} error: ${errorText(e)}`);
+      throw e;
+    }
+    const code = (reply as Partial<PluginResponse<unknown>> | null | undefined)?.code;
+    if (typeof code === 'number' && code !== 0) {
+      this.host.log(`[YC] ${name} refused: code ${code}`);
+      throw new StateError(`YC command failed: ${code}`);
     }
   }
 
@@ -153,6 +163,7 @@ export class YcSettings {
       this.host.plugin.setDeviceHealthMonitoringMode(on ? minutes : 30, on),
     );
     this.host.log(`[Push] yc monitoring ${minutes}min code=${reply?.code ?? null}`);
+    if (reply?.code !== 0) throw new StateError(`YC command failed: ${reply?.code ?? null}`);
   }
 
   async pushNotification(packageName: string, title: string, text: string): Promise<void> {
