@@ -25,8 +25,8 @@ describe('RwFit day steps', () => {
     f.sendSync({
       event: 'steps',
       records: [
-        { time: yesterday(10), steps: 5000, distance: 3600, calories: 2999 },
         { time: yesterday(18) * 1000, steps: 7000, distance: 3000, calories: 999 },
+        { time: yesterday(10), steps: 5000, distance: 3600, calories: 2999 },
         { time: today(9), steps: 1200, distance: 860, calories: 48_000 },
         { time: today(10), steps: 999_999_999 },
         { time: 0, steps: 400 },
@@ -106,6 +106,11 @@ describe('RwFit sleep, temperature and workouts', () => {
     await f.advance(100);
     const points = await HealthStorage.loadMeasurements('temperature', true);
     expect(points.map((p) => p.value)).toEqual(['30.0', '36.55', '45.0']);
+    // a time the band cannot have measured at is not stored
+    f.sendSync({ event: 'temperature', records: [{ time: 5, temp: 36.6 }] });
+    await f.advance(100);
+    expect(await HealthStorage.loadMeasurements('temperature', true)).toHaveLength(3);
+    expect(f.lines).toContain('[RW] implausible value dropped: temperature time "5000"');
     expect(f.kinds('AdapterMetric')).toEqual([]);
   });
 
@@ -121,13 +126,26 @@ describe('RwFit sleep, temperature and workouts', () => {
     });
     f.band.sportRecords.push({ startTime: today(9) * 1000, exerciseTime: 60, workModel: 4242 });
     f.band.sportRecords.push({ startTime: today(10), exerciseTime: 0 });
+    // figures outside the plausible ranges are left out; a start in 1970 drops the record
+    f.band.sportRecords.push({
+      startTime: today(11),
+      exerciseTime: 600,
+      workModel: 9,
+      averageHr: 300,
+      maxHr: 140,
+      distance: 5_000_000,
+      step: 900,
+    });
+    f.band.sportRecords.push({ startTime: 5, exerciseTime: 600, workModel: 9 });
     await f.drive(f.adapter.syncHistory());
     const workouts = await HealthStorage.loadWorkouts();
     expect(workouts.map((w) => [w.type, w.start.getTime(), w.end.getTime(), w.calories])).toEqual([
+      [WorkoutType.run, today(11) * 1000, (today(11) + 600) * 1000, null],
       [WorkoutType.other, today(9) * 1000, today(9) * 1000 + 60_000, null],
       [WorkoutType.run, today(7) * 1000, (today(7) + 1800) * 1000, 2],
     ]);
-    expect(f.lines).toContain('[RW-sport] history: 3 read, 2 saved');
+    expect(workouts[0]).toMatchObject({ avgHr: null, maxHr: 140, distanceM: null, steps: 900 });
+    expect(f.lines).toContain('[RW-sport] history: 5 read, 3 saved');
   });
 
   it.each<[string | null, [number, number][]]>([

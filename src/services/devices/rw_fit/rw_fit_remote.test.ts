@@ -109,6 +109,16 @@ describe('RwFit photo mode', () => {
     expect(f.kinds('AdapterPhotoTrigger')).toHaveLength(2);
   });
 
+  it('drops a press 0.4 s after photo mode began; the first one after a second triggers', async () => {
+    f = await linkedRwFitFixture();
+    await f.adapter.setPhotoMode(true);
+    await f.advance(400);
+    await press(700); // 0.4 s after photo mode began
+    expect(f.kinds('AdapterPhotoTrigger')).toHaveLength(0);
+    await press(10); // 1.1 s after photo mode began
+    expect(f.kinds('AdapterPhotoTrigger')).toHaveLength(1);
+  });
+
   it('sends nothing for the current mode, keeps the flag on a failure and drops it with the link', async () => {
     f = await linkedRwFitFixture();
     await f.adapter.setPhotoMode(false);

@@ -154,4 +154,27 @@ describe('RwFit synchronisation', () => {
       ['spo2', '97', t * 1000, false],
     ]);
   });
+
+  it('raises no battery, value or night outside the plausible ranges', async () => {
+    f = await linkedRwFitFixture({ setUp: (b) => (b.battery = 150) });
+    await f.adapter.requestInfo();
+    const t = 1_773_136_800; // 10 March 2026, 11:00 in seconds
+    f.sendSync({
+      event: 'heartRate',
+      records: [
+        { time: t, hr: 70 },
+        { time: t + 60, hr: 900 },
+      ],
+    });
+    f.sendSync({
+      event: 'sleep',
+      records: [{ asleepTime: t - 8 * 3600, awakeTime: t, totalSleepMin: 2000 }],
+    });
+    await f.advance(100);
+    expect(f.kinds('AdapterBattery', 'AdapterMetric', 'AdapterSleep')).toEqual([]);
+    expect(f.kinds('AdapterFirmware')).toHaveLength(1);
+    expect(f.lines).toContain('[RW] implausible value dropped: battery "150"');
+    expect(f.lines).toContain('[RW] implausible value dropped: sleep total "2000"');
+    expect((await stored('heart_rate')).map((p) => p.value)).toEqual(['70']);
+  });
 });

@@ -142,6 +142,17 @@ describe('RwFit tasbih: the bundle', () => {
     expect(f.lines).toContain('[RW-tasbih] readTasbihData failed: PlatformException');
   });
 
+  it('a count read outside the plausible range keeps the stored counts', async () => {
+    const { cb } = await linked(day(40, { 8: 40 }));
+    f.band.tasbih.hourly[9] = 5_000_000;
+    const d = await cb.read();
+    expect([d.totalCount, d.hourlyCounts[8], d.hourlyCounts[9]]).toEqual([40, 40, 0]);
+    expect((await storedToday())?.totalCount).toBe(40);
+    expect(f.lines.some((l) => l.startsWith('[RW-tasbih] implausible counts dropped: '))).toBe(
+      true,
+    );
+  });
+
   it('a lost link ends a read', async () => {
     const { cb } = await linked();
     f.band.script('readTasbihGoal').mode = 'fail';
