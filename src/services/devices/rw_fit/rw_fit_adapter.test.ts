@@ -77,7 +77,9 @@ describe('RwFit pairing', () => {
 
   it('gives none after 25 s of silence', async () => {
     f = await rwFitFixture({ setUp: (b) => (b.connectOutcome = 'silent') });
+    const started = Date.now();
     expect(await pair()).toBeNull();
+    expect(Date.now() - started).toBeGreaterThanOrEqual(25_000);
     expect(f.lines.some((l) => l.startsWith('[RW] pair failed: '))).toBe(true);
   });
 });
@@ -102,7 +104,9 @@ describe('RwFit link', () => {
   it('connects after 10 s of a scan that does not see the band', async () => {
     f = await rwFitFixture({ setUp: (b) => (b.scanEveryMs = 60_000) });
     f.adapter.attach();
+    const started = Date.now();
     await f.drive(f.adapter.connect(f.band.mac, f.band.name, testRetry));
+    expect(Date.now() - started).toBeGreaterThanOrEqual(10_000);
     expect(f.lines).toContain('[RW] scanConnect: scan timeout');
     expect(f.band.callsOf('connect')).toHaveLength(1);
   });
@@ -165,6 +169,16 @@ describe('RwFit link', () => {
     f.band.dropLink('link_lost');
     await f.advance(5000);
     expect(f.band.callsOf('isBonded')).toEqual([]);
+  });
+
+  it('a link lost while the bond is looked up asks for no bond', async () => {
+    f = await linkedRwFitFixture();
+    f.band.script('isBonded').delayMs = 1000;
+    await f.advance(4500);
+    expect(f.band.callsOf('isBonded')).toHaveLength(1);
+    f.band.dropLink('link_lost');
+    await f.advance(2000);
+    expect(f.band.callsOf('createBond')).toEqual([]);
   });
 
   it('a connected report without a record leaves the capabilities as they were', async () => {

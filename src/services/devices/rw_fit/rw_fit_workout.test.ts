@@ -168,7 +168,9 @@ describe('RwFit workouts: live data', () => {
     await f.advance(100);
     const starts = () => f.band.callsOf('startRealtime').length;
     expect(starts()).toBe(1);
-    await f.advance(RW_HEART_WATCH_MS);
+    await f.advance(29_800);
+    expect(starts()).toBe(1);
+    await f.advance(200);
     expect(starts()).toBe(2);
     // a value within the next period keeps the stream alone
     f.band.events.send(RW_FIT_EVENT_CHANNELS.health, { type: 'heartRate', values: { hr: 118 } });
