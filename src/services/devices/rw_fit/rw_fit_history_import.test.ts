@@ -1,9 +1,11 @@
 import { addDays } from 'date-fns';
 import { afterEach, describe, expect, it } from 'vitest';
+import { DatabaseDegradedReason, DatabaseStatus } from '../../../data/database_status';
 import { HrSample } from '../../../models/workout_track';
 import { WorkoutType } from '../../../models/workout_type';
 import { HealthStorage } from '../../storage/health_storage';
 import type { AdapterSleep, AdapterSteps } from '../adapter_events';
+import { NO_RW_WORKOUT } from './rw_fit_context';
 import { parseMinuteSeries } from './rw_fit_history_import';
 import { rwHistoryWorkoutType } from './rw_fit_sport_codes';
 import { linkedRwFitFixture, type RwFitFixture } from './testing/rw_fit_fixture';
@@ -146,6 +148,42 @@ describe('RwFit sleep, temperature and workouts', () => {
     ]);
     expect(workouts[0]).toMatchObject({ avgHr: null, maxHr: 140, distanceM: null, steps: 900 });
     expect(f.lines).toContain('[RW-sport] history: 5 read, 3 saved');
+  });
+
+  it.each<[string, Parameters<typeof linkedRwFitFixture>[0], string | null]>([
+    [
+      'a band without its new sport mode',
+      { setUp: (b) => Object.assign(b.capabilities, { isNewSport: false }) },
+      null,
+    ],
+    [
+      'a running workout',
+      { adapter: { workout: { ...NO_RW_WORKOUT, running: true } } },
+      '[RW-sport] history skipped: workout is running',
+    ],
+    [
+      'a degraded database',
+      { setUp: () => DatabaseStatus.markDegraded(DatabaseDegradedReason.openFailed, 0) },
+      '[RW-sport] history skipped: database degraded',
+    ],
+  ])('reads no band workouts with %s', async (_, options, line) => {
+    f = await linkedRwFitFixture(options);
+    await f.drive(f.adapter.syncHistory());
+    expect(f.band.callsOf('readSportHistory')).toEqual([]);
+    if (line) expect(f.lines).toContain(line);
+  });
+
+  it('gives up on a band that does not answer for its workouts within 12 s', async () => {
+    f = await linkedRwFitFixture();
+    f.band.script('readSportHistory').mode = 'silent';
+    const phase = f.adapter.syncHistory();
+    while (f.band.callsOf('readSportHistory').length === 0) await f.advance(100);
+    const asked = Date.now();
+    await f.drive(phase);
+    expect(Date.now() - asked).toBeGreaterThanOrEqual(12_000);
+    expect(Date.now() - asked).toBeLessThan(12_500);
+    expect(f.lines).toContain('[RW-sport] history failed: TimeoutException');
+    expect(await HealthStorage.loadWorkouts()).toEqual([]);
   });
 
   it.each<[string | null, [number, number][]]>([

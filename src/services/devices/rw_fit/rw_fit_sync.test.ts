@@ -28,31 +28,32 @@ describe('RwFit synchronisation', () => {
     expect((await HealthStorage.loadWorkoutTrack(workout))?.hr).toHaveLength(32);
   });
 
-  it('waits for the writes of the phase before it goes on', async () => {
-    const write = new Completer<void>();
-    f = await linkedRwFitFixture({
-      adapter: {
-        storage: {
-          saveMeasurements: () => write.promise,
-          replaceStepsDays: async () => {},
-          saveDeviceWorkouts: async () => 0,
-          applyBpOffset: HealthStorage.applyBpOffset,
-        },
-      },
-    });
-    let done = false;
-    const phase = f.adapter.syncSnapshot().then((ok) => {
-      done = ok;
-    });
-    await f.advance(3000);
-    expect(f.lines).toContain('[RW] syncHistory: finished event');
-    expect(done).toBe(false);
-    expect(f.kinds('AdapterDataStored')).toEqual([]);
-    write.complete();
-    await f.drive(phase);
-    expect(done).toBe(true);
-    expect(f.kinds('AdapterDataStored')).toHaveLength(1);
-  });
+  it.each(['saveMeasurements', 'replaceStepsDays'] as const)(
+    'waits for the writes of the phase (%s) before it goes on',
+    async (slow) => {
+      const write = new Completer<void>();
+      const storage = {
+        saveMeasurements: async () => {},
+        replaceStepsDays: async () => {},
+        saveDeviceWorkouts: async () => 0,
+        applyBpOffset: HealthStorage.applyBpOffset,
+        [slow]: () => write.promise,
+      };
+      f = await linkedRwFitFixture({ adapter: { storage } });
+      let done = false;
+      const phase = f.adapter.syncSnapshot().then((ok) => {
+        done = ok;
+      });
+      await f.advance(3000);
+      expect(f.lines).toContain('[RW] syncHistory: finished event');
+      expect(done).toBe(false);
+      expect(f.kinds('AdapterDataStored')).toEqual([]);
+      write.complete();
+      await f.drive(phase);
+      expect(done).toBe(true);
+      expect(f.kinds('AdapterDataStored')).toHaveLength(1);
+    },
+  );
 
   it('a failing write is logged and does not hold up the end', async () => {
     f = await linkedRwFitFixture({

@@ -67,6 +67,14 @@ describe('RwFit tasbih: live totals', () => {
     expect(published.map((d) => d.totalCount)).toEqual([expected]);
   });
 
+  it('takes an event of another name whose type is muslim_count as a count', async () => {
+    const { published } = await linked();
+    f.sendSync({ event: 'data', type: 'muslim_count', total: 12, timestamp: NOON_S });
+    await f.advance(50);
+    expect((await storedToday())?.totalCount).toBe(12);
+    expect(published.map((d) => d.totalCount)).toEqual([12]);
+  });
+
   it('adds up several live records of one event in order, taking the hour from the time', async () => {
     const { published } = await linked();
     f.sendSync({
