@@ -78,24 +78,33 @@ describe('RwFit synchronisation', () => {
     expect(f.lines).toContain('[RW] phase1: no finished event in 10s');
   });
 
-  it('a late end of phase 1 does not release phase 2 before its own history came', async () => {
-    f = await linkedRwFitFixture({ setUp: (b) => b.sync.ends.push('silent') });
-    await f.drive(f.adapter.syncSnapshot());
-    f.band.sync.startDelayMs = 5000;
-    let phase2Done = false;
-    const phase2 = f.adapter.syncHistory().then(() => {
-      phase2Done = true;
-    });
-    await f.advance(1000);
-    // phase 1's end arrives now, before the band's history
-    f.sendSync({ event: 'finished' });
-    await f.advance(1000);
-    expect(phase2Done).toBe(false);
-    expect(await stored('hrv')).toEqual([]);
-    expect(f.lines).toContain('[RW] syncHistory: late end of phase 1');
-    await f.drive(phase2);
-    expect((await stored('hrv')).length).toBeGreaterThan(100);
-  });
+  it.each([
+    ['alone', false],
+    ['after a live tasbih count', true],
+  ])(
+    'a late end of phase 1 (%s) does not release phase 2 before its own history came',
+    async (_, count) => {
+      f = await linkedRwFitFixture({ setUp: (b) => b.sync.ends.push('silent') });
+      await f.drive(f.adapter.syncSnapshot());
+      f.band.sync.startDelayMs = 5000;
+      let phase2Done = false;
+      const phase2 = f.adapter.syncHistory().then(() => {
+        phase2Done = true;
+      });
+      await f.advance(500);
+      // the wearer counts on the band meanwhile: no history of the request
+      if (count) f.sendSync({ event: 'muslim_count', records: [{ realtime: true, total: 3 }] });
+      await f.advance(500);
+      // phase 1's end arrives now, before the band's history
+      f.sendSync({ event: 'finished' });
+      await f.advance(1000);
+      expect(phase2Done).toBe(false);
+      expect(await stored('hrv')).toEqual([]);
+      expect(f.lines).toContain('[RW] syncHistory: late end of phase 1');
+      await f.drive(phase2);
+      expect((await stored('hrv')).length).toBeGreaterThan(100);
+    },
+  );
 
   it('a band that never ends phase 1 still ends phase 2 with its own end', async () => {
     f = await linkedRwFitFixture({ setUp: (b) => b.sync.ends.push('silent') });
