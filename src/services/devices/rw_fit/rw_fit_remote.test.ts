@@ -52,6 +52,12 @@ describe('RwFit remote control', () => {
     await expect(cb.read()).rejects.toBeInstanceOf(DeviceNotConnectedException);
   });
 
+  it('a silent band fails the read', async () => {
+    const cb = await remote();
+    f.band.script('readHidMode').mode = 'empty';
+    await expect(cb.read()).rejects.toMatchObject({ reason: 'remote read: ring is silent' });
+  });
+
   it('reads a mode outside the list as none, with the bond', async () => {
     const cb = await remote();
     f.band.remote.hidMode = 5;
@@ -88,6 +94,10 @@ describe('RwFit remote control', () => {
     expect(f.band.callsOf('createBond').map((c) => c.arguments)).toEqual([
       { mac: f.band.mac, force: true },
     ]);
+    // a bond the band does not take is no success
+    f.band.bonded = false;
+    f.band.script('createBond').mode = 'empty';
+    await expect(cb.requestBond()).rejects.toMatchObject({ reason: 'bond request' });
   });
 });
 
