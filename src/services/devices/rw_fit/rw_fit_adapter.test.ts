@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { RW_FIT_EVENT_CHANNELS } from '../../../platform/rw_fit_wire';
 import type { AdapterConnection } from '../adapter_events';
-import type { RetryControl } from '../device_adapter';
+import { NoRetry, type RetryControl } from '../device_adapter';
 import { RwFitAdapter } from './rw_fit_adapter';
 import {
   linkedRwFitFixture,
@@ -137,6 +137,47 @@ describe('RwFit link', () => {
     await f.advance(60_000);
     expect(f.band.callsOf('startScan')).toHaveLength(attempts);
     expect(connections()).toContain('failed');
+  });
+
+  it("a link attempt under the adapter's own control does nothing", async () => {
+    f = await rwFitFixture();
+    await f.adapter.connect(f.band.mac, f.band.name, NoRetry);
+    await f.advance(20_000);
+    expect(f.band.calls).toEqual([]);
+  });
+
+  it('a new connect voids the retries scheduled before it', async () => {
+    f = await rwFitFixture({ setUp: (b) => (b.connectOutcome = 'fail') });
+    f.adapter.attach();
+    const later: RetryControl = { shouldRetry: () => true, delayFor: () => 5000 };
+    const none: RetryControl = { shouldRetry: () => true, delayFor: () => null };
+    await f.drive(f.adapter.connect(f.band.mac, f.band.name, later), 100, 3000);
+    await f.advance(1600);
+    expect(connections()).toEqual(['failed']);
+    await f.drive(f.adapter.connect(f.band.mac, f.band.name, none), 100, 3000);
+    await f.advance(20_000);
+    expect(f.band.callsOf('startScan')).toHaveLength(2);
+  });
+
+  it('a connected report starts the retry count again', async () => {
+    f = await rwFitFixture();
+    f.adapter.attach();
+    const asked: number[] = [];
+    const counting: RetryControl = {
+      shouldRetry: () => true,
+      delayFor: (n) => {
+        asked.push(n);
+        return 1000;
+      },
+    };
+    await f.drive(f.adapter.connect(f.band.mac, f.band.name, counting), 100, 5000);
+    await f.advance(2000);
+    f.band.dropLink('link_lost');
+    await f.advance(20_000);
+    expect(connections()).toEqual(['connected', 'disconnected', 'connected']);
+    f.band.dropLink('link_lost');
+    await f.advance(100);
+    expect(asked).toEqual([0, 0]);
   });
 
   it('a disconnect during a retry delay leaves the retry nothing to do', async () => {
