@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { RW_FIT_EVENT_CHANNELS } from '../../../platform/rw_fit_wire';
 import type { AdapterConnection } from '../adapter_events';
-import type { RetryControl } from '../device_adapter';
+import { NoRetry, type RetryControl } from '../device_adapter';
 import { RwFitAdapter } from './rw_fit_adapter';
 import {
   linkedRwFitFixture,
@@ -77,7 +77,9 @@ describe('RwFit pairing', () => {
 
   it('gives none after 25 s of silence', async () => {
     f = await rwFitFixture({ setUp: (b) => (b.connectOutcome = 'silent') });
+    const started = Date.now();
     expect(await pair()).toBeNull();
+    expect(Date.now() - started).toBeGreaterThanOrEqual(25_000);
     expect(f.lines.some((l) => l.startsWith('[RW] pair failed: '))).toBe(true);
   });
 });
@@ -102,7 +104,9 @@ describe('RwFit link', () => {
   it('connects after 10 s of a scan that does not see the band', async () => {
     f = await rwFitFixture({ setUp: (b) => (b.scanEveryMs = 60_000) });
     f.adapter.attach();
+    const started = Date.now();
     await f.drive(f.adapter.connect(f.band.mac, f.band.name, testRetry));
+    expect(Date.now() - started).toBeGreaterThanOrEqual(10_000);
     expect(f.lines).toContain('[RW] scanConnect: scan timeout');
     expect(f.band.callsOf('connect')).toHaveLength(1);
   });
@@ -135,6 +139,47 @@ describe('RwFit link', () => {
     expect(connections()).toContain('failed');
   });
 
+  it("a link attempt under the adapter's own control does nothing", async () => {
+    f = await rwFitFixture();
+    await f.adapter.connect(f.band.mac, f.band.name, NoRetry);
+    await f.advance(20_000);
+    expect(f.band.calls).toEqual([]);
+  });
+
+  it('a new connect voids the retries scheduled before it', async () => {
+    f = await rwFitFixture({ setUp: (b) => (b.connectOutcome = 'fail') });
+    f.adapter.attach();
+    const later: RetryControl = { shouldRetry: () => true, delayFor: () => 5000 };
+    const none: RetryControl = { shouldRetry: () => true, delayFor: () => null };
+    await f.drive(f.adapter.connect(f.band.mac, f.band.name, later), 100, 3000);
+    await f.advance(1600);
+    expect(connections()).toEqual(['failed']);
+    await f.drive(f.adapter.connect(f.band.mac, f.band.name, none), 100, 3000);
+    await f.advance(20_000);
+    expect(f.band.callsOf('startScan')).toHaveLength(2);
+  });
+
+  it('a connected report starts the retry count again', async () => {
+    f = await rwFitFixture();
+    f.adapter.attach();
+    const asked: number[] = [];
+    const counting: RetryControl = {
+      shouldRetry: () => true,
+      delayFor: (n) => {
+        asked.push(n);
+        return 1000;
+      },
+    };
+    await f.drive(f.adapter.connect(f.band.mac, f.band.name, counting), 100, 5000);
+    await f.advance(2000);
+    f.band.dropLink('link_lost');
+    await f.advance(20_000);
+    expect(connections()).toEqual(['connected', 'disconnected', 'connected']);
+    f.band.dropLink('link_lost');
+    await f.advance(100);
+    expect(asked).toEqual([0, 0]);
+  });
+
   it('a disconnect during a retry delay leaves the retry nothing to do', async () => {
     f = await rwFitFixture({ setUp: (b) => (b.connectOutcome = 'fail') });
     f.adapter.attach();
@@ -165,6 +210,16 @@ describe('RwFit link', () => {
     f.band.dropLink('link_lost');
     await f.advance(5000);
     expect(f.band.callsOf('isBonded')).toEqual([]);
+  });
+
+  it('a link lost while the bond is looked up asks for no bond', async () => {
+    f = await linkedRwFitFixture();
+    f.band.script('isBonded').delayMs = 1000;
+    await f.advance(4500);
+    expect(f.band.callsOf('isBonded')).toHaveLength(1);
+    f.band.dropLink('link_lost');
+    await f.advance(2000);
+    expect(f.band.callsOf('createBond')).toEqual([]);
   });
 
   it('a connected report without a record leaves the capabilities as they were', async () => {

@@ -158,6 +158,15 @@ describe('RwFit vibration', () => {
     expect(f.lines).toContain('[RW-alarm] vibration readback differs');
   });
 
+  it('a band that keeps its pulse count fails the write with "vibration"', async () => {
+    const cb = await bundle();
+    await cb.writeVibration?.(new VibrationSetting(2, 5));
+    f.band.alarms.faults.set('writeVibration', 'refuse');
+    await expect(cb.writeVibration?.(new VibrationSetting(2, 8))).rejects.toMatchObject({
+      reason: 'vibration',
+    });
+  });
+
   it('a band without the vibration flag offers no vibration; one without alarms no bundle', async () => {
     const cb = await bundle({ isSupportMotoVibrationLevel: false });
     expect(cb.readVibration).toBeUndefined();

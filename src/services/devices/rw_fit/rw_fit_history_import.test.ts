@@ -1,9 +1,11 @@
 import { addDays } from 'date-fns';
 import { afterEach, describe, expect, it } from 'vitest';
+import { DatabaseDegradedReason, DatabaseStatus } from '../../../data/database_status';
 import { HrSample } from '../../../models/workout_track';
 import { WorkoutType } from '../../../models/workout_type';
 import { HealthStorage } from '../../storage/health_storage';
 import type { AdapterSleep, AdapterSteps } from '../adapter_events';
+import { NO_RW_WORKOUT } from './rw_fit_context';
 import { parseMinuteSeries } from './rw_fit_history_import';
 import { rwHistoryWorkoutType } from './rw_fit_sport_codes';
 import { linkedRwFitFixture, type RwFitFixture } from './testing/rw_fit_fixture';
@@ -25,8 +27,8 @@ describe('RwFit day steps', () => {
     f.sendSync({
       event: 'steps',
       records: [
-        { time: yesterday(10), steps: 5000, distance: 3600, calories: 2999 },
         { time: yesterday(18) * 1000, steps: 7000, distance: 3000, calories: 999 },
+        { time: yesterday(10), steps: 5000, distance: 3600, calories: 2999 },
         { time: today(9), steps: 1200, distance: 860, calories: 48_000 },
         { time: today(10), steps: 999_999_999 },
         { time: 0, steps: 400 },
@@ -106,6 +108,11 @@ describe('RwFit sleep, temperature and workouts', () => {
     await f.advance(100);
     const points = await HealthStorage.loadMeasurements('temperature', true);
     expect(points.map((p) => p.value)).toEqual(['30.0', '36.55', '45.0']);
+    // a time the band cannot have measured at is not stored
+    f.sendSync({ event: 'temperature', records: [{ time: 5, temp: 36.6 }] });
+    await f.advance(100);
+    expect(await HealthStorage.loadMeasurements('temperature', true)).toHaveLength(3);
+    expect(f.lines).toContain('[RW] implausible value dropped: temperature time "5000"');
     expect(f.kinds('AdapterMetric')).toEqual([]);
   });
 
@@ -121,13 +128,62 @@ describe('RwFit sleep, temperature and workouts', () => {
     });
     f.band.sportRecords.push({ startTime: today(9) * 1000, exerciseTime: 60, workModel: 4242 });
     f.band.sportRecords.push({ startTime: today(10), exerciseTime: 0 });
+    // figures outside the plausible ranges are left out; a start in 1970 drops the record
+    f.band.sportRecords.push({
+      startTime: today(11),
+      exerciseTime: 600,
+      workModel: 9,
+      averageHr: 300,
+      maxHr: 140,
+      distance: 5_000_000,
+      step: 900,
+    });
+    f.band.sportRecords.push({ startTime: 5, exerciseTime: 600, workModel: 9 });
     await f.drive(f.adapter.syncHistory());
     const workouts = await HealthStorage.loadWorkouts();
     expect(workouts.map((w) => [w.type, w.start.getTime(), w.end.getTime(), w.calories])).toEqual([
+      [WorkoutType.run, today(11) * 1000, (today(11) + 600) * 1000, null],
       [WorkoutType.other, today(9) * 1000, today(9) * 1000 + 60_000, null],
       [WorkoutType.run, today(7) * 1000, (today(7) + 1800) * 1000, 2],
     ]);
-    expect(f.lines).toContain('[RW-sport] history: 3 read, 2 saved');
+    expect(workouts[0]).toMatchObject({ avgHr: null, maxHr: 140, distanceM: null, steps: 900 });
+    expect(f.lines).toContain('[RW-sport] history: 5 read, 3 saved');
+  });
+
+  it.each<[string, Parameters<typeof linkedRwFitFixture>[0], string | null]>([
+    [
+      'a band without its new sport mode',
+      { setUp: (b) => Object.assign(b.capabilities, { isNewSport: false }) },
+      null,
+    ],
+    [
+      'a running workout',
+      { adapter: { workout: { ...NO_RW_WORKOUT, running: true } } },
+      '[RW-sport] history skipped: workout is running',
+    ],
+    [
+      'a degraded database',
+      { setUp: () => DatabaseStatus.markDegraded(DatabaseDegradedReason.openFailed, 0) },
+      '[RW-sport] history skipped: database degraded',
+    ],
+  ])('reads no band workouts with %s', async (_, options, line) => {
+    f = await linkedRwFitFixture(options);
+    await f.drive(f.adapter.syncHistory());
+    expect(f.band.callsOf('readSportHistory')).toEqual([]);
+    if (line) expect(f.lines).toContain(line);
+  });
+
+  it('gives up on a band that does not answer for its workouts within 12 s', async () => {
+    f = await linkedRwFitFixture();
+    f.band.script('readSportHistory').mode = 'silent';
+    const phase = f.adapter.syncHistory();
+    while (f.band.callsOf('readSportHistory').length === 0) await f.advance(100);
+    const asked = Date.now();
+    await f.drive(phase);
+    expect(Date.now() - asked).toBeGreaterThanOrEqual(12_000);
+    expect(Date.now() - asked).toBeLessThan(12_500);
+    expect(f.lines).toContain('[RW-sport] history failed: TimeoutException');
+    expect(await HealthStorage.loadWorkouts()).toEqual([]);
   });
 
   it.each<[string | null, [number, number][]]>([

@@ -18,7 +18,9 @@ describe('RwFit measurements on request', () => {
     expect(metrics()).toEqual([['heart_rate', true]]);
     expect(stops()).toEqual([{ key: 'hr' }]);
     expect(f.kinds('AdapterMeasureDone')).toEqual([]);
-    await f.advance(1500);
+    await f.advance(1499);
+    expect(f.kinds('AdapterMeasureDone')).toEqual([]);
+    await f.advance(1);
     expect(f.kinds('AdapterMeasureDone')).toMatchObject([{ type: 'heart_rate' }]);
     expect(f.events.map((e) => e.kind)).toEqual(['AdapterMetric', 'AdapterMeasureDone']);
     expect(f.band.measuringNow('hr')).toBe(false);
@@ -49,6 +51,15 @@ describe('RwFit measurements on request', () => {
     await f.advance(100);
     expect(metrics()).toEqual([]);
     expect(f.lines).toContain('[RW] implausible value dropped: blood_pressure "120/115"');
+  });
+
+  it('stamps a value of an implausible time with the present moment', async () => {
+    f = await linkedRwFitFixture();
+    await f.adapter.startMeasure('hrv');
+    f.band.events.send('rw_fit_plugin/health', { type: 'hrv', values: { hrv: 48 }, timestamp: 5 });
+    await f.advance(10);
+    const [m] = f.kinds('AdapterMetric') as AdapterMetric[];
+    expect([m.value, m.time?.getTime()]).toEqual(['48', Date.now() - 10]);
   });
 
   it('gives a reading a calibration waits for to the calibration only', async () => {

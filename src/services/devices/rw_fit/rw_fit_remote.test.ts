@@ -52,6 +52,12 @@ describe('RwFit remote control', () => {
     await expect(cb.read()).rejects.toBeInstanceOf(DeviceNotConnectedException);
   });
 
+  it('a silent band fails the read', async () => {
+    const cb = await remote();
+    f.band.script('readHidMode').mode = 'empty';
+    await expect(cb.read()).rejects.toMatchObject({ reason: 'remote read: ring is silent' });
+  });
+
   it('reads a mode outside the list as none, with the bond', async () => {
     const cb = await remote();
     f.band.remote.hidMode = 5;
@@ -88,6 +94,10 @@ describe('RwFit remote control', () => {
     expect(f.band.callsOf('createBond').map((c) => c.arguments)).toEqual([
       { mac: f.band.mac, force: true },
     ]);
+    // a bond the band does not take is no success
+    f.band.bonded = false;
+    f.band.script('createBond').mode = 'empty';
+    await expect(cb.requestBond()).rejects.toMatchObject({ reason: 'bond request' });
   });
 });
 
@@ -107,6 +117,16 @@ describe('RwFit photo mode', () => {
     await press(RW_PHOTO_DEBOUNCE_MS); // 0.5 s after it
     await press(10); // 1.5 s after it
     expect(f.kinds('AdapterPhotoTrigger')).toHaveLength(2);
+  });
+
+  it('drops a press 0.4 s after photo mode began; the first one after a second triggers', async () => {
+    f = await linkedRwFitFixture();
+    await f.adapter.setPhotoMode(true);
+    await f.advance(400);
+    await press(700); // 0.4 s after photo mode began
+    expect(f.kinds('AdapterPhotoTrigger')).toHaveLength(0);
+    await press(10); // 1.1 s after photo mode began
+    expect(f.kinds('AdapterPhotoTrigger')).toHaveLength(1);
   });
 
   it('sends nothing for the current mode, keeps the flag on a failure and drops it with the link', async () => {

@@ -28,31 +28,32 @@ describe('RwFit synchronisation', () => {
     expect((await HealthStorage.loadWorkoutTrack(workout))?.hr).toHaveLength(32);
   });
 
-  it('waits for the writes of the phase before it goes on', async () => {
-    const write = new Completer<void>();
-    f = await linkedRwFitFixture({
-      adapter: {
-        storage: {
-          saveMeasurements: () => write.promise,
-          replaceStepsDays: async () => {},
-          saveDeviceWorkouts: async () => 0,
-          applyBpOffset: HealthStorage.applyBpOffset,
-        },
-      },
-    });
-    let done = false;
-    const phase = f.adapter.syncSnapshot().then((ok) => {
-      done = ok;
-    });
-    await f.advance(3000);
-    expect(f.lines).toContain('[RW] syncHistory: finished event');
-    expect(done).toBe(false);
-    expect(f.kinds('AdapterDataStored')).toEqual([]);
-    write.complete();
-    await f.drive(phase);
-    expect(done).toBe(true);
-    expect(f.kinds('AdapterDataStored')).toHaveLength(1);
-  });
+  it.each(['saveMeasurements', 'replaceStepsDays'] as const)(
+    'waits for the writes of the phase (%s) before it goes on',
+    async (slow) => {
+      const write = new Completer<void>();
+      const storage = {
+        saveMeasurements: async () => {},
+        replaceStepsDays: async () => {},
+        saveDeviceWorkouts: async () => 0,
+        applyBpOffset: HealthStorage.applyBpOffset,
+        [slow]: () => write.promise,
+      };
+      f = await linkedRwFitFixture({ adapter: { storage } });
+      let done = false;
+      const phase = f.adapter.syncSnapshot().then((ok) => {
+        done = ok;
+      });
+      await f.advance(3000);
+      expect(f.lines).toContain('[RW] syncHistory: finished event');
+      expect(done).toBe(false);
+      expect(f.kinds('AdapterDataStored')).toEqual([]);
+      write.complete();
+      await f.drive(phase);
+      expect(done).toBe(true);
+      expect(f.kinds('AdapterDataStored')).toHaveLength(1);
+    },
+  );
 
   it('a failing write is logged and does not hold up the end', async () => {
     f = await linkedRwFitFixture({
@@ -77,24 +78,33 @@ describe('RwFit synchronisation', () => {
     expect(f.lines).toContain('[RW] phase1: no finished event in 10s');
   });
 
-  it('a late end of phase 1 does not release phase 2 before its own history came', async () => {
-    f = await linkedRwFitFixture({ setUp: (b) => b.sync.ends.push('silent') });
-    await f.drive(f.adapter.syncSnapshot());
-    f.band.sync.startDelayMs = 5000;
-    let phase2Done = false;
-    const phase2 = f.adapter.syncHistory().then(() => {
-      phase2Done = true;
-    });
-    await f.advance(1000);
-    // phase 1's end arrives now, before the band's history
-    f.sendSync({ event: 'finished' });
-    await f.advance(1000);
-    expect(phase2Done).toBe(false);
-    expect(await stored('hrv')).toEqual([]);
-    expect(f.lines).toContain('[RW] syncHistory: late end of phase 1');
-    await f.drive(phase2);
-    expect((await stored('hrv')).length).toBeGreaterThan(100);
-  });
+  it.each([
+    ['alone', false],
+    ['after a live tasbih count', true],
+  ])(
+    'a late end of phase 1 (%s) does not release phase 2 before its own history came',
+    async (_, count) => {
+      f = await linkedRwFitFixture({ setUp: (b) => b.sync.ends.push('silent') });
+      await f.drive(f.adapter.syncSnapshot());
+      f.band.sync.startDelayMs = 5000;
+      let phase2Done = false;
+      const phase2 = f.adapter.syncHistory().then(() => {
+        phase2Done = true;
+      });
+      await f.advance(500);
+      // the wearer counts on the band meanwhile: no history of the request
+      if (count) f.sendSync({ event: 'muslim_count', records: [{ realtime: true, total: 3 }] });
+      await f.advance(500);
+      // phase 1's end arrives now, before the band's history
+      f.sendSync({ event: 'finished' });
+      await f.advance(1000);
+      expect(phase2Done).toBe(false);
+      expect(await stored('hrv')).toEqual([]);
+      expect(f.lines).toContain('[RW] syncHistory: late end of phase 1');
+      await f.drive(phase2);
+      expect((await stored('hrv')).length).toBeGreaterThan(100);
+    },
+  );
 
   it('a band that never ends phase 1 still ends phase 2 with its own end', async () => {
     f = await linkedRwFitFixture({ setUp: (b) => b.sync.ends.push('silent') });
@@ -153,5 +163,28 @@ describe('RwFit synchronisation', () => {
     expect(metrics().map((m) => [m.type, m.value, m.time?.getTime(), m.manual])).toEqual([
       ['spo2', '97', t * 1000, false],
     ]);
+  });
+
+  it('raises no battery, value or night outside the plausible ranges', async () => {
+    f = await linkedRwFitFixture({ setUp: (b) => (b.battery = 150) });
+    await f.adapter.requestInfo();
+    const t = 1_773_136_800; // 10 March 2026, 11:00 in seconds
+    f.sendSync({
+      event: 'heartRate',
+      records: [
+        { time: t, hr: 70 },
+        { time: t + 60, hr: 900 },
+      ],
+    });
+    f.sendSync({
+      event: 'sleep',
+      records: [{ asleepTime: t - 8 * 3600, awakeTime: t, totalSleepMin: 2000 }],
+    });
+    await f.advance(100);
+    expect(f.kinds('AdapterBattery', 'AdapterMetric', 'AdapterSleep')).toEqual([]);
+    expect(f.kinds('AdapterFirmware')).toHaveLength(1);
+    expect(f.lines).toContain('[RW] implausible value dropped: battery "150"');
+    expect(f.lines).toContain('[RW] implausible value dropped: sleep total "2000"');
+    expect((await stored('heart_rate')).map((p) => p.value)).toEqual(['70']);
   });
 });

@@ -151,12 +151,13 @@ export class RwFitSync {
   /** One event of the sync channel; records that come outside a phase are stored too. */
   onSyncEvent(e: RwSyncEvent): void {
     const { ctx } = this;
-    const end = e.event === RwSyncEventName.finished || e.event === RwSyncEventName.error;
-    if (!end) this.dataSinceRequest = true;
     if (e.event === RwSyncEventName.tasbih || e.type === RwSyncEventName.tasbih) {
+      // counts come as the wearer counts, not as data of a request
       this.trackSave(this.host.onTasbihEvent(e));
       return;
     }
+    const end = e.event === RwSyncEventName.finished || e.event === RwSyncEventName.error;
+    if (!end) this.dataSinceRequest = true;
     const rule = this.series[e.event];
     if (rule) {
       this.saveSeries(rule, e.records);

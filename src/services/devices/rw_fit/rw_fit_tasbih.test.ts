@@ -67,6 +67,14 @@ describe('RwFit tasbih: live totals', () => {
     expect(published.map((d) => d.totalCount)).toEqual([expected]);
   });
 
+  it('takes an event of another name whose type is muslim_count as a count', async () => {
+    const { published } = await linked();
+    f.sendSync({ event: 'data', type: 'muslim_count', total: 12, timestamp: NOON_S });
+    await f.advance(50);
+    expect((await storedToday())?.totalCount).toBe(12);
+    expect(published.map((d) => d.totalCount)).toEqual([12]);
+  });
+
   it('adds up several live records of one event in order, taking the hour from the time', async () => {
     const { published } = await linked();
     f.sendSync({
@@ -140,6 +148,17 @@ describe('RwFit tasbih: the bundle', () => {
     const d = await cb.read();
     expect([d.target, d.totalCount]).toEqual([500, 40]);
     expect(f.lines).toContain('[RW-tasbih] readTasbihData failed: PlatformException');
+  });
+
+  it('a count read outside the plausible range keeps the stored counts', async () => {
+    const { cb } = await linked(day(40, { 8: 40 }));
+    f.band.tasbih.hourly[9] = 5_000_000;
+    const d = await cb.read();
+    expect([d.totalCount, d.hourlyCounts[8], d.hourlyCounts[9]]).toEqual([40, 40, 0]);
+    expect((await storedToday())?.totalCount).toBe(40);
+    expect(f.lines.some((l) => l.startsWith('[RW-tasbih] implausible counts dropped: '))).toBe(
+      true,
+    );
   });
 
   it('a lost link ends a read', async () => {

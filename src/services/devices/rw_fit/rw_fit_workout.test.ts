@@ -124,6 +124,23 @@ describe('RwFit workouts: live data', () => {
     ]);
   });
 
+  it.each([
+    ['a band session drops the heart stream', true, RW_FIT_EVENT_CHANNELS.health],
+    ['the heart stream drops band session data', false, RW_FIT_EVENT_CHANNELS.sport],
+  ])('%s', async (_, onDevice, channel) => {
+    f = await linkedRwFitFixture();
+    const run = start(WorkoutType.run, onDevice);
+    await f.advance(100);
+    f.band.events.send(
+      channel,
+      channel === RW_FIT_EVENT_CHANNELS.health
+        ? { type: 'heartRate', values: { hr: 120 } }
+        : { kind: 'data', hr: 120, steps: 40 },
+    );
+    await f.advance(10);
+    expect(run.kinds()).toEqual(['WorkoutDeviceMode']);
+  });
+
   it('follows the band pausing, continuing and finishing on its own, each once', async () => {
     f = await linkedRwFitFixture();
     const run = start(WorkoutType.run, true);
@@ -168,7 +185,9 @@ describe('RwFit workouts: live data', () => {
     await f.advance(100);
     const starts = () => f.band.callsOf('startRealtime').length;
     expect(starts()).toBe(1);
-    await f.advance(RW_HEART_WATCH_MS);
+    await f.advance(29_800);
+    expect(starts()).toBe(1);
+    await f.advance(200);
     expect(starts()).toBe(2);
     // a value within the next period keeps the stream alone
     f.band.events.send(RW_FIT_EVENT_CHANNELS.health, { type: 'heartRate', values: { hr: 118 } });
