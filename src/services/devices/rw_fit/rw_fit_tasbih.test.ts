@@ -67,6 +67,18 @@ describe('RwFit tasbih: live totals', () => {
     expect(published.map((d) => d.totalCount)).toEqual([expected]);
   });
 
+  it('drops a live record without its total instead of wiping the day', async () => {
+    const { published } = await linked(day(40, { 8: 40 }));
+    f.sendSync({
+      event: 'muslim_count',
+      records: [{ type: 'muslim_count', realtime: true, hour: 9, timestamp: NOON_S }],
+    });
+    await f.advance(50);
+    expect((await storedToday())?.totalCount).toBe(40);
+    expect(published).toEqual([]);
+    expect(f.lines).toContain('[RW-tasbih] live count without total dropped');
+  });
+
   it('takes an event of another name whose type is muslim_count as a count', async () => {
     const { published } = await linked();
     f.sendSync({ event: 'data', type: 'muslim_count', total: 12, timestamp: NOON_S });

@@ -228,7 +228,12 @@ export class RwFitTasbih {
       let hours: number[];
       let total: number;
       if (r.realtime === true) {
-        const c = rwWhole(r.total) ?? 0;
+        const c = rwWhole(r.total);
+        // a live record without its total says nothing; read as 0 it would wipe the day
+        if (c === null) {
+          this.ctx.log('[RW-tasbih] live count without total dropped');
+          continue;
+        }
         const h = clamp(rwWhole(r.hour) ?? time.getHours(), 0, 23);
         const p = loaded.stored?.totalCount ?? 0;
         hours = loaded.stored ? TasbihData.normalizeHours(loaded.stored.hourlyCounts) : zeros();
