@@ -85,6 +85,11 @@ describe('what the home screen hands the settings hub', () => {
     expect(typeof off.onClearStatistics).toBe('function');
   });
 
+  it('offers the wear guide while a device is paired, linked or not', () => {
+    expect(host({ connected: false }).host.settingsInputs().onOpenWearGuide).toBeTypeOf('function');
+    expect(host({ sdk: null }).host.settingsInputs().onOpenWearGuide).toBeNull();
+  });
+
   it.each([
     ['reboot', 'onReboot'],
     ['factoryReset', 'onFactoryReset'],

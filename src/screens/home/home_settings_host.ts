@@ -3,6 +3,7 @@
 import { Strings } from '../../l10n/strings';
 import { DeviceNotConnectedException, errorTypeName } from '../../lib/errors';
 import type { SnackBarHandle } from '../../platform/navigator';
+import { deviceFormFor } from '../../services/devices/device_manager';
 import { HealthStorage } from '../../services/storage/health_storage';
 import type { SettingsScreenProps } from '../settings/settings_screen';
 import type { HomeState } from './home_state';
@@ -35,6 +36,7 @@ export class HomeSettingsHost {
       onFactoryReset: caps.factoryReset ? () => ops.factoryReset() : null,
       onPowerOff: caps.powerOff ? () => ops.powerOff() : null,
       onFindDevice: caps.findDevice ? () => ops.findDevice() : null,
+      onOpenWearGuide: device ? () => this.openWearGuide() : null,
       onSetDeviceUnits: connected ? (d, t, g) => ops.setDeviceUnits(d, t, g) : null,
       displayCallbacks: ops.displayCallbacks,
       remoteControlCallbacks: ops.remoteControlCallbacks,
@@ -66,6 +68,15 @@ export class HomeSettingsHost {
           : Strings.calibrationBpHelpApp
         : null,
     };
+  }
+
+  /** The device settings page's wear guide, for the paired device's form. */
+  async openWearGuide(): Promise<void> {
+    const s = this.state;
+    const device = s.connectedDevice;
+    if (!device || !s.attached) return;
+    const { showWearGuide } = await import('../companion/wear_guide_dialog');
+    await showWearGuide(s.navigator, deviceFormFor(device));
   }
 
   /** The title bar's settings button; on return reloads the settings and pushes the profile. */
