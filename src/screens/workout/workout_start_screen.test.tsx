@@ -198,6 +198,16 @@ describe('starting', () => {
     expect(session.calls).not.toContain('stopWarmUp');
   });
 
+  it('a refused start (a workout still waits to be saved) goes back to the tab', async () => {
+    session.startResult = false;
+    await open(WorkoutType.yoga, 'granted');
+    fireEvent.click(screen.getByTestId('workout-start-go'));
+    await screen.findByTestId('workout-countdown');
+    await act(() => vi.advanceTimersByTimeAsync(3000));
+    await waitFor(() => expect(nav.routes.map((r) => r.name)).toEqual(['tab']));
+    expect(session.calls).toContain('start yoga gps=false');
+  });
+
   it('closing the screen before the start stops the warm-up', async () => {
     await open(WorkoutType.run, 'granted');
     await waitFor(() => expect(session.calls).toEqual(['warmUp run']));

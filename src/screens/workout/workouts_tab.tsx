@@ -106,32 +106,36 @@ export function WorkoutsTab({ active, env }: WorkoutsTabProps) {
     };
   }, []);
 
-  // each time the tab is shown, a workout the app did not finish is offered
-  useEffect(() => {
-    if (!active || checking.current) return;
+  // a workout the app did not finish is offered each time the tab is shown
+  const checkUnfinished = async () => {
+    if (checking.current) return;
     checking.current = true;
-    void (async () => {
+    try {
+      const unfinished = await session.findUnfinished();
+      if (!unfinished || !mounted.current) return;
+      const save = await showWorkoutChoice(navigator, {
+        title: Strings.workoutUnfinishedTitle,
+        body: Strings.workoutUnfinishedBody,
+        confirmLabel: Strings.workoutSave,
+        cancelLabel: Strings.workoutDelete,
+        name: 'workout-unfinished',
+      });
       try {
-        const unfinished = await session.findUnfinished();
-        if (!unfinished || !mounted.current) return;
-        const save = await showWorkoutChoice(navigator, {
-          title: Strings.workoutUnfinishedTitle,
-          body: Strings.workoutUnfinishedBody,
-          confirmLabel: Strings.workoutSave,
-          cancelLabel: Strings.workoutDelete,
-          name: 'workout-unfinished',
-        });
-        try {
-          if (save === true) await session.saveRecovered(unfinished);
-          else await session.dropRecovered();
-        } catch (e) {
-          debugPrint(`[Workout] recovered error: ${errorTypeName(e)}`);
-        }
-      } finally {
-        checking.current = false;
+        if (save === true) await session.saveRecovered(unfinished);
+        else await session.dropRecovered();
+      } catch (e) {
+        debugPrint(`[Workout] recovered error: ${errorTypeName(e)}`);
       }
-    })();
-  }, [active, navigator]);
+    } finally {
+      checking.current = false;
+    }
+  };
+  const checkRef = useRef(checkUnfinished);
+  checkRef.current = checkUnfinished;
+
+  useEffect(() => {
+    if (active) void checkRef.current();
+  }, [active]);
 
   const inProgress = snapshot.phase === 'running' || snapshot.phase === 'paused';
 
@@ -141,8 +145,11 @@ export function WorkoutsTab({ active, env }: WorkoutsTabProps) {
       return;
     }
     await openType(navigator, type, env);
+    if (!mounted.current) return;
     // a started type moves to the front of the recent list
-    if (mounted.current) setRevision((r) => r + 1);
+    setRevision((r) => r + 1);
+    // a start refused for a workout still waiting in the progress file offers it again
+    void checkUnfinished();
   };
 
   return (
