@@ -7,6 +7,7 @@ import type { KestNavigator } from '../../platform/navigator';
 import { HealthStorage } from '../../services/storage/health_storage';
 import type { LocationAccess } from '../../services/workout/phone_location_source';
 import type { WorkoutHub } from '../../services/workout/workout_hub';
+import { GpsWarmState } from '../../services/workout/workout_snapshot';
 import { type FakeWorkoutSession, fakeWorkoutHub } from './testing/fake_workout_session';
 import { setUpWorkoutScreen, tearDownWorkoutScreen } from './testing/workout_screen_fixture';
 import type { WorkoutEnv } from './workout_env';
@@ -91,6 +92,18 @@ describe('location access', () => {
     if (warm === 'denied') {
       expect(screen.getByRole('button', { name: 'Open settings' })).toBeTruthy();
     }
+  });
+
+  it.each([
+    [119_000, false],
+    [120_000, true],
+  ])('after %i ms of searching the long-search hint shows: %s', async (ms, hint) => {
+    await open(WorkoutType.run, 'granted');
+    await screen.findByTestId('workout-start-gps-text');
+    act(() => {
+      session.gpsWarm.value = new GpsWarmState('searching', null, ms);
+    });
+    expect(screen.queryByTestId('workout-start-gps-hint') != null).toBe(hint);
   });
 
   it('a failed check is logged and counts as access', async () => {
