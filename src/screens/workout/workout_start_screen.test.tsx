@@ -1,8 +1,9 @@
 // @vitest-environment jsdom
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { ConnectedDevice } from '../../models/connected_device';
 import { WorkoutType } from '../../models/workout_type';
+import { AppLifecycle, setAppLifecycle } from '../../platform/app_lifecycle';
 import type { KestNavigator } from '../../platform/navigator';
 import { HealthStorage } from '../../services/storage/health_storage';
 import type { LocationAccess } from '../../services/workout/phone_location_source';
@@ -104,6 +105,33 @@ describe('location access', () => {
       session.gpsWarm.value = new GpsWarmState('searching', null, ms);
     });
     expect(screen.queryByTestId('workout-start-gps-hint') != null).toBe(hint);
+  });
+
+  it.each([
+    ['denied', 2],
+    ['serviceOff', 2],
+    ['searching', 1],
+  ] as const)(
+    'back from the system settings with the warm-up %s warms up %i time(s)',
+    async (warm, times) => {
+      const lifecycle = new AppLifecycle('resumed');
+      setAppLifecycle(lifecycle);
+      onTestFinished(() => setAppLifecycle(null));
+      session.warmState = warm;
+      await open(WorkoutType.run, 'granted');
+      await waitFor(() => expect(session.calls).toEqual(['warmUp run']));
+      act(() => lifecycle.set('paused'));
+      act(() => lifecycle.set('resumed'));
+      await act(async () => {});
+      expect(session.calls.filter((c) => c === 'warmUp run')).toHaveLength(times);
+    },
+  );
+
+  it('a stopped search offers "Search again", which warms up again', async () => {
+    session.warmState = 'off';
+    await open(WorkoutType.run, 'granted');
+    fireEvent.click(await screen.findByTestId('workout-start-gps-retry'));
+    await waitFor(() => expect(session.calls).toEqual(['warmUp run', 'warmUp run']));
   });
 
   it('a failed check is logged and counts as access', async () => {
