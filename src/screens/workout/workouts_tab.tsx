@@ -45,6 +45,16 @@ async function openSettings(navigator: KestNavigator) {
   return openWorkoutSettings(navigator);
 }
 
+/** Opens a screen whose module is fetched first; a module that cannot be fetched says so. */
+async function opening(navigator: KestNavigator, open: () => Promise<unknown>): Promise<void> {
+  try {
+    await open();
+  } catch (e) {
+    debugPrint(`[Workout] screen load error: ${errorTypeName(e)}`);
+    navigator.showSnackBar({ content: Strings.metricError });
+  }
+}
+
 function ActiveBanner({ snapshot, onOpen }: { snapshot: WorkoutSnapshot; onOpen: () => void }) {
   const c = useKestColors();
   return (
@@ -141,10 +151,10 @@ export function WorkoutsTab({ active, env }: WorkoutsTabProps) {
 
   const pick = async (type: WorkoutType) => {
     if (session.snapshot.value.inProgress) {
-      await openLive(navigator, env);
+      await opening(navigator, () => openLive(navigator, env));
       return;
     }
-    await openType(navigator, type, env);
+    await opening(navigator, () => openType(navigator, type, env));
     if (!mounted.current) return;
     // a started type moves to the front of the recent list
     setRevision((r) => r + 1);
@@ -170,7 +180,7 @@ export function WorkoutsTab({ active, env }: WorkoutsTabProps) {
           data-testid="workout-settings"
           aria-label={Strings.workoutSettingsTitle}
           title={Strings.workoutSettingsTitle}
-          {...kestTap(() => void openSettings(navigator))}
+          {...kestTap(() => void opening(navigator, () => openSettings(navigator)))}
           style={{
             ...KEST_BUTTON_RESET,
             width: 52,
@@ -190,7 +200,10 @@ export function WorkoutsTab({ active, env }: WorkoutsTabProps) {
       </div>
       <div style={{ marginTop: 12 }}>
         {inProgress ? (
-          <ActiveBanner snapshot={snapshot} onOpen={() => void openLive(navigator, env)} />
+          <ActiveBanner
+            snapshot={snapshot}
+            onOpen={() => void opening(navigator, () => openLive(navigator, env))}
+          />
         ) : (
           <WorkoutTypeList
             onPick={(t) => void pick(t)}
