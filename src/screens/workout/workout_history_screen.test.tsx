@@ -1,12 +1,12 @@
 // @vitest-environment jsdom
-import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { TestDb } from '../../data/testing/test_db';
 import { HrSample, WorkoutTrack } from '../../models/workout_track';
 import type { KestNavigator } from '../../platform/navigator';
 import { HealthStorage } from '../../services/storage/health_storage';
 import { setUpStatsScreen, tearDownStatsScreen } from '../testing/stats_screen_fixture';
-import { workoutOf } from './testing/workout_fixtures';
+import { answerDeleteQuestion, workoutOf } from './testing/workout_fixtures';
 import { openWorkoutHistory } from './workout_history_screen';
 
 let t: TestDb;
@@ -68,12 +68,7 @@ describe('WorkoutHistoryScreen', () => {
     await screen.findByTestId('workout-summary-screen');
     await screen.findByTestId('summary-hr-chart');
     fireEvent.click(screen.getByTestId('summary-delete'));
-    const confirm = await waitFor(() => {
-      const d = document.querySelector<HTMLElement>('[data-route="workout-delete"]');
-      expect(d).not.toBeNull();
-      return d!;
-    });
-    fireEvent.click(within(confirm).getByRole('button', { name: 'Delete' }));
+    await answerDeleteQuestion('Delete');
     await waitFor(() => expect(nav.top?.name).toBe('workout-history'));
     await waitFor(() => expect(rows()).toHaveLength(1));
     expect((await HealthStorage.loadWorkouts()).map((w) => w.start.getTime())).toEqual([

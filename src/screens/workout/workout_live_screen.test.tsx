@@ -206,6 +206,23 @@ describe('controls and figures', () => {
     expect(screen.queryByTestId('workout-gps-searching')).toBeNull();
   });
 
+  it.each([
+    [119_000, false],
+    [120_000, true],
+  ])('a route still searching after %i ms shows the long-search hint: %s', async (ms, hint) => {
+    await openRunning(10, WorkoutType.run);
+    act(() =>
+      session.publish({
+        phase: 'running',
+        type: WorkoutType.run,
+        gps: 'searching',
+        gpsSearching: ms,
+      }),
+    );
+    expect(screen.getByTestId('workout-gps-status').textContent).toMatch(/^Looking for satellites/);
+    expect(screen.queryByTestId('workout-gps-hint') != null).toBe(hint);
+  });
+
   it('keeps the screen awake while shown', async () => {
     await openRunning(10);
     act(() => {

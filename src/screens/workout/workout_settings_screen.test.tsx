@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Completer } from '../../lib/completer';
 import type { KestNavigator } from '../../platform/navigator';
 import { HealthStorage } from '../../services/storage/health_storage';
 import type { VoiceOutput } from '../../services/workout/voice_output';
@@ -47,12 +48,25 @@ describe('WorkoutSettingsScreen', () => {
     expect(on('workout-set-keep-screen')).toBe('true');
   });
 
-  it('puts a switch back when its value cannot be stored', async () => {
+  it('puts a switch back and says so when its value cannot be stored', async () => {
     vi.spyOn(HealthStorage, 'setWorkoutAutoPause').mockRejectedValue(new TypeError('disk'));
     await open();
+    expect(nav.snapshot.snackBar).toBeNull();
     fireEvent.click(screen.getByTestId('workout-set-auto-pause'));
     await waitFor(() => expect(lines).toContain('[Workout] settings save error: TypeError'));
     expect(on('workout-set-auto-pause')).toBe('true');
+    expect(nav.snapshot.snackBar?.options.content).toBe('Could not save the settings. Try again.');
+  });
+
+  it('keeps a switch changed while the stored values are still being read', async () => {
+    const read = new Completer<boolean>();
+    vi.spyOn(HealthStorage, 'getWorkoutKeepScreenOn').mockReturnValue(read.promise);
+    await open();
+    fireEvent.click(screen.getByTestId('workout-set-auto-pause'));
+    await waitFor(async () => expect(await HealthStorage.getWorkoutAutoPause()).toBe(false));
+    await act(async () => read.complete(true));
+    expect(on('workout-set-auto-pause')).toBe('false');
+    expect(on('workout-set-keep-screen')).toBe('true');
   });
 
   it.each([

@@ -3,7 +3,7 @@ import { useEffect, useRef, useState } from 'react';
 import { Strings } from '../../l10n/strings';
 import { errorTypeName } from '../../lib/errors';
 import { debugPrint } from '../../platform/debug_print';
-import type { KestNavigator } from '../../platform/navigator';
+import { type KestNavigator, useNavigator } from '../../platform/navigator';
 import { HealthStorage } from '../../services/storage/health_storage';
 import { TtsVoiceOutput, type VoiceOutput } from '../../services/workout/voice_output';
 import { KestSetCard, KestSetRow } from '../../widgets/kest/kest_set_row';
@@ -25,8 +25,11 @@ export function WorkoutSettingsScreen({
 }: WorkoutSettingsScreenProps) {
   const [values, setValues] = useState<Values>({ autoPause: true, voice: true, keepScreen: false });
   const [voiceAvailable, setVoiceAvailable] = useState(true);
+  const navigator = useNavigator();
   const mounted = useRef(true);
   const probe = useRef(makeVoice);
+  // switches changed while the stored values were still being read keep the user's choice
+  const touched = useRef(new Set<keyof Values>());
 
   useEffect(() => {
     mounted.current = true;
@@ -36,7 +39,12 @@ export function WorkoutSettingsScreen({
         const voice = await HealthStorage.getWorkoutVoice();
         const keepScreen = await HealthStorage.getWorkoutKeepScreenOn();
         if (!mounted.current) return;
-        setValues({ autoPause, voice, keepScreen });
+        const stored: Values = { autoPause, voice, keepScreen };
+        setValues((v) => {
+          const next = { ...stored };
+          for (const k of touched.current) next[k] = v[k];
+          return next;
+        });
       } catch (e) {
         debugPrint(`[Workout] settings load error: ${errorTypeName(e)}`);
       }
@@ -56,12 +64,16 @@ export function WorkoutSettingsScreen({
   }, []);
 
   const set = async (key: keyof Values, save: (v: boolean) => Promise<void>, value: boolean) => {
+    touched.current.add(key);
     setValues((v) => ({ ...v, [key]: value }));
     try {
       await save(value);
     } catch (e) {
       debugPrint(`[Workout] settings save error: ${errorTypeName(e)}`);
-      if (mounted.current) setValues((v) => ({ ...v, [key]: !value }));
+      if (!mounted.current) return;
+      setValues((v) => ({ ...v, [key]: !value }));
+      // the switch going back alone is easy to miss
+      navigator.showSnackBar({ content: Strings.healthSettingsSaveFailed });
     }
   };
 

@@ -1,12 +1,14 @@
 // @vitest-environment jsdom
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { ConnectedDevice } from '../../models/connected_device';
 import { WorkoutType } from '../../models/workout_type';
+import { AppLifecycle, setAppLifecycle } from '../../platform/app_lifecycle';
 import type { KestNavigator } from '../../platform/navigator';
 import { HealthStorage } from '../../services/storage/health_storage';
 import type { LocationAccess } from '../../services/workout/phone_location_source';
 import type { WorkoutHub } from '../../services/workout/workout_hub';
+import { GpsWarmState } from '../../services/workout/workout_snapshot';
 import { type FakeWorkoutSession, fakeWorkoutHub } from './testing/fake_workout_session';
 import { setUpWorkoutScreen, tearDownWorkoutScreen } from './testing/workout_screen_fixture';
 import type { WorkoutEnv } from './workout_env';
@@ -91,6 +93,45 @@ describe('location access', () => {
     if (warm === 'denied') {
       expect(screen.getByRole('button', { name: 'Open settings' })).toBeTruthy();
     }
+  });
+
+  it.each([
+    [119_000, false],
+    [120_000, true],
+  ])('after %i ms of searching the long-search hint shows: %s', async (ms, hint) => {
+    await open(WorkoutType.run, 'granted');
+    await screen.findByTestId('workout-start-gps-text');
+    act(() => {
+      session.gpsWarm.value = new GpsWarmState('searching', null, ms);
+    });
+    expect(screen.queryByTestId('workout-start-gps-hint') != null).toBe(hint);
+  });
+
+  it.each([
+    ['denied', 2],
+    ['serviceOff', 2],
+    ['searching', 1],
+  ] as const)(
+    'back from the system settings with the warm-up %s warms up %i time(s)',
+    async (warm, times) => {
+      const lifecycle = new AppLifecycle('resumed');
+      setAppLifecycle(lifecycle);
+      onTestFinished(() => setAppLifecycle(null));
+      session.warmState = warm;
+      await open(WorkoutType.run, 'granted');
+      await waitFor(() => expect(session.calls).toEqual(['warmUp run']));
+      act(() => lifecycle.set('paused'));
+      act(() => lifecycle.set('resumed'));
+      await act(async () => {});
+      expect(session.calls.filter((c) => c === 'warmUp run')).toHaveLength(times);
+    },
+  );
+
+  it('a stopped search offers "Search again", which warms up again', async () => {
+    session.warmState = 'off';
+    await open(WorkoutType.run, 'granted');
+    fireEvent.click(await screen.findByTestId('workout-start-gps-retry'));
+    await waitFor(() => expect(session.calls).toEqual(['warmUp run', 'warmUp run']));
   });
 
   it('a failed check is logged and counts as access', async () => {
@@ -196,6 +237,16 @@ describe('starting', () => {
     expect((await HealthStorage.getRecentWorkoutTypes())[0]).toBe(WorkoutType.yoga);
     // the running workout owns the GPS: closing the start screen did not stop it
     expect(session.calls).not.toContain('stopWarmUp');
+  });
+
+  it('a refused start (a workout still waits to be saved) goes back to the tab', async () => {
+    session.startResult = false;
+    await open(WorkoutType.yoga, 'granted');
+    fireEvent.click(screen.getByTestId('workout-start-go'));
+    await screen.findByTestId('workout-countdown');
+    await act(() => vi.advanceTimersByTimeAsync(3000));
+    await waitFor(() => expect(nav.routes.map((r) => r.name)).toEqual(['tab']));
+    expect(session.calls).toContain('start yoga gps=false');
   });
 
   it('closing the screen before the start stops the warm-up', async () => {

@@ -167,8 +167,12 @@ export function WorkoutStartScreen({
         debugPrint(`[Workout] recent save error: ${errorTypeName(e)}`);
       }
       const ok = await session.start(type, isRoute && state.current.routeWanted);
-      // refused (an unfinished workout waits, or one already runs): the screen stays
-      if (!ok) return;
+      if (!ok) {
+        // refused (an unfinished workout waits, or one already runs): back to the tab, which
+        // offers the waiting workout or leads to the running one
+        if (mounted.current && route) navigator.removeRoute(route);
+        return;
+      }
       started.current = true;
       if (!mounted.current || !route) return;
       void replaceWithWorkoutLive(navigator, route, env);

@@ -1,19 +1,20 @@
 // @vitest-environment jsdom
-import { act, screen, waitFor } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { WorkoutSplit } from '../../models/workout_summary';
 import { HrSample, WorkoutTrack } from '../../models/workout_track';
 import { WorkoutType } from '../../models/workout_type';
 import type { KestNavigator } from '../../platform/navigator';
 import { HealthStorage } from '../../services/storage/health_storage';
 import { setUpStatsScreen, tearDownStatsScreen } from '../testing/stats_screen_fixture';
-import { workoutOf } from './testing/workout_fixtures';
+import { answerDeleteQuestion, workoutOf } from './testing/workout_fixtures';
 import { openWorkoutSummary } from './workout_summary_screen';
 
 let nav: KestNavigator;
+let lines: string[];
 
 beforeEach(async () => {
-  ({ nav } = await setUpStatsScreen(new Date(2026, 3, 2, 12, 0)));
+  ({ nav, lines } = await setUpStatsScreen(new Date(2026, 3, 2, 12, 0)));
   void nav.push(() => <div />, { name: 'history' });
 });
 
@@ -85,6 +86,30 @@ describe('WorkoutSummaryScreen', () => {
     expect([...rows[0].children].map((c) => c.textContent)).toEqual(head);
     expect(screen.getByTestId('summary-split-pace-2').textContent).toBe('5:31');
     if (head.length === 4) expect(rows[2].lastElementChild?.textContent).toBe('–');
+  });
+
+  it('a track that cannot be read says so with a retry, and the retry shows its sections', async () => {
+    const w = workoutOf({ activeSeconds: 600 });
+    const hr = [0, 5].map((s) => new HrSample({ time: w.start.getTime() + s * 1000, bpm: 120 }));
+    vi.spyOn(HealthStorage, 'loadWorkoutTrack').mockRejectedValueOnce(new TypeError('disk'));
+    await open(w, new WorkoutTrack({ hr }));
+    await screen.findByTestId('summary-track-error');
+    expect(lines).toContain('[Workout] track load error: TypeError');
+    expect(has('summary-zones')).toBe(false);
+    fireEvent.click(screen.getByTestId('summary-track-error-retry'));
+    await screen.findByTestId('summary-zones');
+    expect(has('summary-track-error')).toBe(false);
+  });
+
+  it('cancelling the delete question keeps the workout and the screen', async () => {
+    const w = workoutOf();
+    await open(w, null);
+    fireEvent.click(screen.getByTestId('summary-delete'));
+    await answerDeleteQuestion('Cancel');
+    await waitFor(() =>
+      expect(nav.routes.map((r) => r.name)).toEqual(['history', 'workout-summary']),
+    );
+    expect(await HealthStorage.loadWorkouts()).toHaveLength(1);
   });
 
   it('picks up a newer copy of the workout stored while it is shown', async () => {

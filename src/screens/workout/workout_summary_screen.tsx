@@ -21,6 +21,7 @@ import {
 import { cssColor, useKestColors } from '../../theme/kest_colors';
 import { textStyleCss } from '../../theme/kest_theme';
 import { showKestConfirm } from '../../widgets/kest/kest_dialog';
+import { KestLoadError } from '../../widgets/kest/kest_load_error';
 import { workoutText, workoutZoneColor } from '../../widgets/workout/workout_style';
 import { WorkoutHrChart } from './workout_hr_chart';
 import { WorkoutMap } from './workout_map';
@@ -163,6 +164,8 @@ export function WorkoutSummaryScreen({ summary }: { summary: WorkoutSummary }) {
   const route = useRoute();
   const [s, setS] = useState(summary);
   const [track, setTrack] = useState<WorkoutTrack | null>(null);
+  // a track that could not be read is not a workout without one: it says so with a retry
+  const [trackFailed, setTrackFailed] = useState(false);
   const [profile, setProfile] = useState<UserProfile>(EMPTY_PROFILE);
   const mounted = useRef(true);
   const shown = useRef(s);
@@ -181,17 +184,24 @@ export function WorkoutSummaryScreen({ summary }: { summary: WorkoutSummary }) {
     }
   }, []);
 
+  const loadTrack = useCallback(async () => {
+    try {
+      const t = await HealthStorage.loadWorkoutTrack(shown.current);
+      if (!mounted.current) return;
+      setTrackFailed(false);
+      if (t) setTrack(t);
+    } catch (e) {
+      debugPrint(`[Workout] track load error: ${errorTypeName(e)}`);
+      if (mounted.current) setTrackFailed(true);
+    }
+  }, []);
+
   useEffect(() => {
     mounted.current = true;
     void (async () => {
       const p = await loadWorkoutProfile();
       if (p && mounted.current) setProfile(p);
-      try {
-        const t = await HealthStorage.loadWorkoutTrack(shown.current);
-        if (mounted.current && t) setTrack(t);
-      } catch (e) {
-        debugPrint(`[Workout] track load error: ${errorTypeName(e)}`);
-      }
+      await loadTrack();
     })();
     const onRevision = () => void reloadSummary();
     const revision = HealthStorage.workoutsRevision;
@@ -200,7 +210,7 @@ export function WorkoutSummaryScreen({ summary }: { summary: WorkoutSummary }) {
       mounted.current = false;
       revision.removeListener(onRevision);
     };
-  }, [reloadSummary]);
+  }, [reloadSummary, loadTrack]);
 
   const remove = async () => {
     const yes = await showKestConfirm({
@@ -271,6 +281,9 @@ export function WorkoutSummaryScreen({ summary }: { summary: WorkoutSummary }) {
           />
         ))}
       />
+      {trackFailed && (
+        <KestLoadError testId="summary-track-error" onRetry={() => void loadTrack()} />
+      )}
       {track && samples.length > 0 && (
         <>
           <ZonesCard track={track} bounds={bounds} activeSeconds={s.activeSeconds} />

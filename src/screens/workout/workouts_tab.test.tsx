@@ -120,6 +120,22 @@ describe('an unfinished workout', () => {
     expect(isOpen('workout-unfinished')).toBe(false);
   });
 
+  it('is offered again when a start screen closes, so a refused start leads to it', async () => {
+    const find = vi
+      .spyOn(session, 'findUnfinished')
+      .mockResolvedValueOnce(null)
+      .mockResolvedValue(unfinished());
+    await showTab();
+    await waitFor(() => expect(find).toHaveBeenCalledTimes(1));
+    fireEvent.click(screen.getByTestId('workout-type-yoga'));
+    await waitFor(() => expect(nav.top?.name).toBe('workout-start'));
+    expect(dialog()).toBeNull();
+    act(() => {
+      nav.pop();
+    });
+    await waitFor(() => expect(dialog()).not.toBeNull());
+  });
+
   it('"Delete" drops it; a failing drop is logged and the next showing asks again', async () => {
     vi.spyOn(session, 'findUnfinished').mockResolvedValue(unfinished());
     const drop = vi.fn(async () => {

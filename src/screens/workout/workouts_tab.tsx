@@ -45,6 +45,16 @@ async function openSettings(navigator: KestNavigator) {
   return openWorkoutSettings(navigator);
 }
 
+/** Opens a screen whose module is fetched first; a module that cannot be fetched says so. */
+async function opening(navigator: KestNavigator, open: () => Promise<unknown>): Promise<void> {
+  try {
+    await open();
+  } catch (e) {
+    debugPrint(`[Workout] screen load error: ${errorTypeName(e)}`);
+    navigator.showSnackBar({ content: Strings.metricError });
+  }
+}
+
 function ActiveBanner({ snapshot, onOpen }: { snapshot: WorkoutSnapshot; onOpen: () => void }) {
   const c = useKestColors();
   return (
@@ -106,43 +116,50 @@ export function WorkoutsTab({ active, env }: WorkoutsTabProps) {
     };
   }, []);
 
-  // each time the tab is shown, a workout the app did not finish is offered
-  useEffect(() => {
-    if (!active || checking.current) return;
+  // a workout the app did not finish is offered each time the tab is shown
+  const checkUnfinished = async () => {
+    if (checking.current) return;
     checking.current = true;
-    void (async () => {
+    try {
+      const unfinished = await session.findUnfinished();
+      if (!unfinished || !mounted.current) return;
+      const save = await showWorkoutChoice(navigator, {
+        title: Strings.workoutUnfinishedTitle,
+        body: Strings.workoutUnfinishedBody,
+        confirmLabel: Strings.workoutSave,
+        cancelLabel: Strings.workoutDelete,
+        name: 'workout-unfinished',
+      });
       try {
-        const unfinished = await session.findUnfinished();
-        if (!unfinished || !mounted.current) return;
-        const save = await showWorkoutChoice(navigator, {
-          title: Strings.workoutUnfinishedTitle,
-          body: Strings.workoutUnfinishedBody,
-          confirmLabel: Strings.workoutSave,
-          cancelLabel: Strings.workoutDelete,
-          name: 'workout-unfinished',
-        });
-        try {
-          if (save === true) await session.saveRecovered(unfinished);
-          else await session.dropRecovered();
-        } catch (e) {
-          debugPrint(`[Workout] recovered error: ${errorTypeName(e)}`);
-        }
-      } finally {
-        checking.current = false;
+        if (save === true) await session.saveRecovered(unfinished);
+        else await session.dropRecovered();
+      } catch (e) {
+        debugPrint(`[Workout] recovered error: ${errorTypeName(e)}`);
       }
-    })();
-  }, [active, navigator]);
+    } finally {
+      checking.current = false;
+    }
+  };
+  const checkRef = useRef(checkUnfinished);
+  checkRef.current = checkUnfinished;
+
+  useEffect(() => {
+    if (active) void checkRef.current();
+  }, [active]);
 
   const inProgress = snapshot.phase === 'running' || snapshot.phase === 'paused';
 
   const pick = async (type: WorkoutType) => {
     if (session.snapshot.value.inProgress) {
-      await openLive(navigator, env);
+      await opening(navigator, () => openLive(navigator, env));
       return;
     }
-    await openType(navigator, type, env);
+    await opening(navigator, () => openType(navigator, type, env));
+    if (!mounted.current) return;
     // a started type moves to the front of the recent list
-    if (mounted.current) setRevision((r) => r + 1);
+    setRevision((r) => r + 1);
+    // a start refused for a workout still waiting in the progress file offers it again
+    void checkUnfinished();
   };
 
   return (
@@ -163,7 +180,7 @@ export function WorkoutsTab({ active, env }: WorkoutsTabProps) {
           data-testid="workout-settings"
           aria-label={Strings.workoutSettingsTitle}
           title={Strings.workoutSettingsTitle}
-          {...kestTap(() => void openSettings(navigator))}
+          {...kestTap(() => void opening(navigator, () => openSettings(navigator)))}
           style={{
             ...KEST_BUTTON_RESET,
             width: 52,
@@ -183,7 +200,10 @@ export function WorkoutsTab({ active, env }: WorkoutsTabProps) {
       </div>
       <div style={{ marginTop: 12 }}>
         {inProgress ? (
-          <ActiveBanner snapshot={snapshot} onOpen={() => void openLive(navigator, env)} />
+          <ActiveBanner
+            snapshot={snapshot}
+            onOpen={() => void opening(navigator, () => openLive(navigator, env))}
+          />
         ) : (
           <WorkoutTypeList
             onPick={(t) => void pick(t)}

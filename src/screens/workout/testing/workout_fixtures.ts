@@ -1,3 +1,5 @@
+import { fireEvent, waitFor, within } from '@testing-library/react';
+import { expect } from 'vitest';
 import { WorkoutSummary, type WorkoutSummaryInit } from '../../../models/workout_summary';
 import { WorkoutType } from '../../../models/workout_type';
 
@@ -12,4 +14,14 @@ export function workoutOf(init: Partial<WorkoutSummaryInit> = {}): WorkoutSummar
     activeSeconds: 1930,
     ...init,
   });
+}
+
+/** Confirms the delete question of a workout summary. */
+export async function answerDeleteQuestion(button: 'Delete' | 'Cancel'): Promise<void> {
+  const confirm = await waitFor(() => {
+    const d = document.querySelector<HTMLElement>('[data-route="workout-delete"]');
+    expect(d).not.toBeNull();
+    return d!;
+  });
+  fireEvent.click(within(confirm).getByRole('button', { name: button }));
 }
