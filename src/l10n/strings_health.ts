@@ -1373,6 +1373,10 @@ export class StringsHealth extends StringsCore {
   static get workoutDeleteBody(): string {
     return StringsHealth._get('workout_delete_body');
   }
+
+  static get workoutDeleteFailed(): string {
+    return StringsHealth._get('workout_delete_failed');
+  }
   static get workoutSetAutoPause(): string {
     return StringsHealth._get('workout_set_auto_pause');
   }

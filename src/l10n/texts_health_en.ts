@@ -599,6 +599,7 @@ export const healthEn: Record<string, string> = {
   workout_disclaimer: 'An estimate from device data, not medical advice',
   workout_delete_title: 'Delete the workout?',
   workout_delete_body: 'The record and its route will be deleted permanently.',
+  workout_delete_failed: 'Could not delete the workout. Try again.',
   workout_set_auto_pause: 'Auto-pause',
   workout_set_auto_pause_note: 'For route workouts: pauses while you stand still',
   workout_set_voice: 'Voice prompts',

@@ -596,6 +596,7 @@ export const healthRu: Record<string, string> = {
   workout_disclaimer: 'Оценка по данным устройства, не медицинская рекомендация',
   workout_delete_title: 'Удалить тренировку?',
   workout_delete_body: 'Запись и её маршрут будут удалены безвозвратно.',
+  workout_delete_failed: 'Не удалось удалить тренировку. Попробуйте ещё раз.',
   workout_set_auto_pause: 'Автопауза',
   workout_set_auto_pause_note: 'Для маршрутных тренировок: пауза, пока вы стоите на месте',
   workout_set_voice: 'Голосовые подсказки',

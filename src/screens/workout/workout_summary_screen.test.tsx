@@ -112,6 +112,18 @@ describe('WorkoutSummaryScreen', () => {
     expect(await HealthStorage.loadWorkouts()).toHaveLength(1);
   });
 
+  it('a delete that fails says so and keeps the workout and the screen', async () => {
+    const w = workoutOf();
+    await open(w, null);
+    vi.spyOn(HealthStorage, 'deleteWorkout').mockRejectedValueOnce(new TypeError('disk'));
+    fireEvent.click(screen.getByTestId('summary-delete'));
+    await answerDeleteQuestion('Delete');
+    await screen.findByText('Could not delete the workout. Try again.');
+    expect(lines).toContain('[Workout] delete error: TypeError');
+    expect(nav.routes.map((r) => r.name)).toEqual(['history', 'workout-summary']);
+    expect(await HealthStorage.loadWorkouts()).toHaveLength(1);
+  });
+
   it('picks up a newer copy of the workout stored while it is shown', async () => {
     const w = workoutOf({ steps: null });
     await open(w, null);

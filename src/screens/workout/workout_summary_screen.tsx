@@ -226,6 +226,7 @@ export function WorkoutSummaryScreen({ summary }: { summary: WorkoutSummary }) {
       await HealthStorage.deleteWorkout(shown.current);
     } catch (e) {
       debugPrint(`[Workout] delete error: ${errorTypeName(e)}`);
+      if (mounted.current) navigator.showSnackBar({ content: Strings.workoutDeleteFailed });
       return;
     }
     if (mounted.current && route) navigator.removeRoute(route);
