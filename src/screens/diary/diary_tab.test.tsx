@@ -71,16 +71,18 @@ describe('the diary tab', () => {
 
   function show() {
     const nav = new KestNavigator();
-    void nav.push(() => <DiaryTab active lifecycle={new AppLifecycle()} />, { name: 'home' });
+    const lifecycle = new AppLifecycle();
+    void nav.push(() => <DiaryTab active lifecycle={lifecycle} />, { name: 'home' });
     render(<NavigatorHost navigator={nav} history={null} />);
     return nav;
   }
   const settle = () => act(async () => await vi.advanceTimersByTimeAsync(0));
 
-  it('a failed first load shows the empty history and the trend note', async () => {
+  it('a failed first load says so and shows the empty history and the trend note', async () => {
     vi.spyOn(HealthStorage, 'loadDiaryEntries').mockRejectedValue(new Error('db'));
     show();
     await settle();
+    expect(screen.getByText(Strings.metricError)).toBeTruthy();
     expect(screen.getByText(Strings.diaryEmptyHistory)).toBeTruthy();
     expect(screen.getByTestId('diary-trend-not-enough')).toBeTruthy();
   });
