@@ -369,6 +369,11 @@ describe('refused files', () => {
     ['a measurement at time 1.5', m({ ts: 1.5 }), inv],
     ['a measurement of an unknown type', m({ type: 'weather' }), inv],
     ['a diary row whose text is no entry', m({ type: 'diary', raw: '{"day":1}' }), inv],
+    [
+      'a diary entry of no calendar day',
+      m({ type: 'diary', raw: '{"day":"2024-13-45","answers":{"1":4}}' }),
+      inv,
+    ],
     ['a workout row without its text', m({ type: 'workout', raw: null }), inv],
     ['an ECG row that is no recording', m({ type: 'ecg', value: 70, raw: '70' }), inv],
     ['a sleep whose segments are no list', sleep({ segments: 'abc' }), inv],

@@ -364,8 +364,13 @@ function readWorkoutTrack(json: JsonObject): void {
     throw invalid();
 }
 
+/** A diary entry of a day that is no calendar day ("2024-13-45") is broken. */
+function readDiary(json: JsonObject): void {
+  if (!isRealDay(DiaryEntry.fromJson(json).day)) throw invalid();
+}
+
 const PAYLOAD_READERS: Readonly<Record<string, (json: JsonObject) => unknown>> = {
-  diary: DiaryEntry.fromJson,
+  diary: readDiary,
   workout: readWorkout,
   workout_track: readWorkoutTrack,
 };
