@@ -128,6 +128,8 @@ export class StreamCameraController implements CameraController {
   }
 }
 
+const REFUSALS = new Set(['NotAllowedError', 'SecurityError']);
+
 /** The browser's camera through getUserMedia. */
 export class WebCameraService implements CameraService {
   private get media(): MediaDevices | null {
@@ -136,16 +138,19 @@ export class WebCameraService implements CameraService {
       : null;
   }
 
+  /**
+   * False only when the user or the page's settings refuse the camera; a page without a
+   * camera, or one busy elsewhere, is no refusal: the camera list and its start then fail.
+   */
   async requestPermission(): Promise<boolean> {
     const media = this.media;
-    if (!media?.getUserMedia) return false;
+    if (!media?.getUserMedia) return true;
     try {
       const stream = await media.getUserMedia({ video: true, audio: false });
       for (const t of stream.getTracks()) t.stop();
       return true;
     } catch (e) {
-      // a page without a camera is not a refusal
-      return e instanceof DOMException && e.name === 'NotFoundError';
+      return !(e instanceof DOMException && REFUSALS.has(e.name));
     }
   }
 

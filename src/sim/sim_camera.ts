@@ -105,6 +105,7 @@ class SimCameraController implements CameraController {
 export class SimCamera implements CameraService {
   permission = true;
   cameras: CameraDescription[] = [{ id: 'back', label: 'Back camera' }];
+  failPermission = false;
   failList = false;
   failInit = false;
   failCapture = false;
@@ -113,6 +114,7 @@ export class SimCamera implements CameraService {
   controllers = 0;
 
   async requestPermission(): Promise<boolean> {
+    if (this.failPermission) throw new Error('permission request failed');
     return this.permission;
   }
 

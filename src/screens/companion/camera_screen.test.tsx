@@ -134,6 +134,12 @@ describe('the camera screen', () => {
       },
     ],
     [
+      'a failing permission request',
+      (c: SimCamera) => {
+        c.failPermission = true;
+      },
+    ],
+    [
       'a failing list',
       (c: SimCamera) => {
         c.failList = true;

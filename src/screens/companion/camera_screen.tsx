@@ -282,7 +282,14 @@ export function CameraScreen(props: CameraScreenProps) {
     l.starting = true;
     try {
       const { camera } = services();
-      const granted = await camera.requestPermission();
+      let granted: boolean;
+      try {
+        granted = await camera.requestPermission();
+      } catch (e) {
+        debugPrint(`[Camera] permission request failed: ${errorText(e)}`);
+        if (l.mounted) setState({ noCamera: true });
+        return;
+      }
       if (!l.mounted) return;
       if (!granted) {
         setState({ denied: true });

@@ -150,6 +150,15 @@ describe('the tasbih screen', () => {
     expect(lines).toContain('[Tasbih] read failed: DeviceNotConnectedException');
   });
 
+  it('a failed load of the stored day says so and still shows what the ring reads', async () => {
+    vi.spyOn(HealthStorage, 'loadTasbihDataForDay').mockRejectedValue(new Error('db'));
+    const { bundle } = ringBundle(day({ totalCount: 10 }));
+    await open(bundle);
+    expect(text('tasbih-count')).toBe('10');
+    expect(screen.getByText(Strings.metricError)).toBeTruthy();
+    expect(lines).toContain('[Tasbih] load failed: Error');
+  });
+
   it('sets a new target on the ring, then stores it', async () => {
     vi.spyOn(HealthStorage, 'loadTasbihDataForDay').mockResolvedValue(null);
     const setTarget = vi.spyOn(HealthStorage, 'setTasbihTarget').mockResolvedValue();

@@ -219,15 +219,21 @@ export function TasbihScreen({ callbacks, initial }: TasbihScreenProps) {
     });
     void (async () => {
       const day = l.data.day || todayKey();
-      const stored = await HealthStorage.loadTasbihDataForDay(day);
-      if (!shown()) return;
-      if (stored) setData(stored);
-      else if (!initial) {
-        const target = await HealthStorage.getTasbihTarget();
+      try {
+        const stored = await HealthStorage.loadTasbihDataForDay(day);
         if (!shown()) return;
-        const enabled = await HealthStorage.getTasbihEnabled();
-        if (!shown()) return;
-        setData(copyWith(l.data, { target, enabled }));
+        if (stored) setData(stored);
+        else if (!initial) {
+          const target = await HealthStorage.getTasbihTarget();
+          if (!shown()) return;
+          const enabled = await HealthStorage.getTasbihEnabled();
+          if (!shown()) return;
+          setData(copyWith(l.data, { target, enabled }));
+        }
+      } catch (e) {
+        // the ring's own figures can still come in below
+        debugPrint(`[Tasbih] load failed: ${errorTypeName(e)}`);
+        showError(Strings.metricError);
       }
       if (!callbacks) return;
       try {

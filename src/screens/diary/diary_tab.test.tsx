@@ -69,20 +69,29 @@ describe('the diary tab', () => {
     vi.useFakeTimers({ now: new Date(2026, 2, 10, 12, 0), shouldAdvanceTime: true });
   });
 
-  function show() {
+  function show(active = true) {
     const nav = new KestNavigator();
-    void nav.push(() => <DiaryTab active lifecycle={new AppLifecycle()} />, { name: 'home' });
+    const lifecycle = new AppLifecycle();
+    void nav.push(() => <DiaryTab active={active} lifecycle={lifecycle} />, { name: 'home' });
     render(<NavigatorHost navigator={nav} history={null} />);
     return nav;
   }
   const settle = () => act(async () => await vi.advanceTimersByTimeAsync(0));
 
-  it('a failed first load shows the empty history and the trend note', async () => {
+  it('a failed first load says so and shows the empty history and the trend note', async () => {
     vi.spyOn(HealthStorage, 'loadDiaryEntries').mockRejectedValue(new Error('db'));
     show();
     await settle();
+    expect(screen.getByText(Strings.metricError)).toBeTruthy();
     expect(screen.getByText(Strings.diaryEmptyHistory)).toBeTruthy();
     expect(screen.getByTestId('diary-trend-not-enough')).toBeTruthy();
+  });
+
+  it('a failed load while another tab is shown leaves that tab without a message', async () => {
+    vi.spyOn(HealthStorage, 'loadDiaryEntries').mockRejectedValue(new Error('db'));
+    show(false);
+    await settle();
+    expect(screen.queryByText(Strings.metricError)).toBeNull();
   });
 
   it('shows the bars from three days, counts the last seven, and lists every day', async () => {

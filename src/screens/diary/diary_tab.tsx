@@ -3,6 +3,7 @@ import { addDays, startOfDay } from 'date-fns';
 import { useEffect, useRef, useState } from 'react';
 import { Strings } from '../../l10n/strings';
 import { now as clockNow } from '../../lib/clock';
+import { errorText } from '../../lib/errors';
 import { clamp } from '../../lib/math';
 import {
   DiaryEntry,
@@ -11,6 +12,7 @@ import {
   diarySphereValues,
 } from '../../models/diary_entry';
 import { type AppLifecycle, appLifecycle } from '../../platform/app_lifecycle';
+import { debugPrint } from '../../platform/debug_print';
 import { type KestNavigator, useNavigator } from '../../platform/navigator';
 import { HealthStorage } from '../../services/storage/health_storage';
 import { cssColor, useKestColors, withAlpha } from '../../theme/kest_colors';
@@ -463,10 +465,12 @@ export function DiaryTab({ active, lifecycle }: DiaryTabProps) {
   const [currentDay, setCurrentDay] = useState(() => DiaryEntry.formatDay(clockNow()));
   const live = useRef({
     mounted: true,
+    active,
     seq: 0,
     currentDay,
     timer: null as ReturnType<typeof setTimeout> | null,
   });
+  live.current.active = active;
   const entriesRef = useRef(entries);
   entriesRef.current = entries;
 
@@ -480,9 +484,14 @@ export function DiaryTab({ active, lifecycle }: DiaryTabProps) {
         if (!l.mounted || seq !== l.seq) return;
         setEntries(loaded);
         setLoading(false);
-      } catch {
+      } catch (e) {
+        debugPrint(`[Diary] load failed: ${errorText(e)}`);
         if (!l.mounted || seq !== l.seq) return;
         setLoading(false);
+        // an empty history would read as "nothing written yet"
+        if (!l.active) return;
+        navigator.hideCurrentSnackBar();
+        navigator.showSnackBar({ content: Strings.metricError });
       }
     };
     const refreshCurrentDay = () => {

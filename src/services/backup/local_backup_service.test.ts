@@ -343,6 +343,11 @@ describe('refused files', () => {
       sleepRecords: [{ ts: T, totalMin: 60, deep: 10, light: 40, rem: 10, awake: 0, ...row }],
     });
   const inv = BackupErrorReason.invalidFormat;
+  const run = { start: T, end: T + 1_800_000, type: 'running', activeSeconds: 1800 };
+  const workout = (patch: Record<string, unknown>) =>
+    m({ type: 'workout', raw: JSON.stringify({ ...run, ...patch }) });
+  const track = (patch: Record<string, unknown>) =>
+    m({ type: 'workout_track', raw: JSON.stringify({ points: [], hr: [], pauses: [], ...patch }) });
 
   it.each<[string, Uint8Array, BackupErrorReason]>([
     ['no bytes', new Uint8Array(0), inv],
@@ -364,6 +369,11 @@ describe('refused files', () => {
     ['a measurement at time 1.5', m({ ts: 1.5 }), inv],
     ['a measurement of an unknown type', m({ type: 'weather' }), inv],
     ['a diary row whose text is no entry', m({ type: 'diary', raw: '{"day":1}' }), inv],
+    [
+      'a diary entry of no calendar day',
+      m({ type: 'diary', raw: '{"day":"2024-13-45","answers":{"1":4}}' }),
+      inv,
+    ],
     ['a workout row without its text', m({ type: 'workout', raw: null }), inv],
     ['an ECG row that is no recording', m({ type: 'ecg', value: 70, raw: '70' }), inv],
     ['a sleep whose segments are no list', sleep({ segments: 'abc' }), inv],
@@ -371,6 +381,18 @@ describe('refused files', () => {
     ['a tasbih day 2024-02-30', bad({ tasbihDays: [{ day: '2024-02-30' }] }), inv],
     ['a tasbih day 2024-2-3', bad({ tasbihDays: [{ day: '2024-2-3' }] }), inv],
     ['a negative tasbih count', bad({ tasbihDays: [{ day: '2024-02-03', totalCount: -1 }] }), inv],
+    [
+      'a tasbih hour past the plausible count',
+      bad({ tasbihDays: [{ day: '2024-02-03', hourlyCounts: [1, 2_000_000] }] }),
+      inv,
+    ],
+    ['a workout of negative active time', workout({ activeSeconds: -60 }), inv],
+    ['a workout that ends before it starts', workout({ end: T - 1000 }), inv],
+    ['a workout of negative steps', workout({ steps: -5 }), inv],
+    ['a workout of negative calories', workout({ calories: -1 }), inv],
+    ['a workout split of negative time', workout({ splits: [{ km: 1, s: -300 }] }), inv],
+    ['a track of a negative heart rate', track({ hr: [[T, -70]] }), inv],
+    ['a track pause that ends before it starts', track({ pauses: [[T, T - 1000]] }), inv],
     [
       'goals without the tasbih target',
       bad({ goals: { steps: 1, distanceM: 1, calories: 1, sleepMin: 1, sleepWakeMin: 1 } }),
@@ -382,6 +404,12 @@ describe('refused files', () => {
     const before = await storedState();
     expect(reasonOf(bytes)).toBe(reason);
     expect(await storedState()).toEqual(before);
+  });
+
+  it('accepts the workout and track the refused ones are made from', () => {
+    for (const bytes of [workout({ splits: [{ km: 1, s: 300 }] }), track({ hr: [[T, 70]] })]) {
+      expect(LocalBackupService.parseAndValidate(bytes).measurementsCount).toBe(1);
+    }
   });
 
   it('takes the export time 0 as 1970-01-01T00:00Z', () => {

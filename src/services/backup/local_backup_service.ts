@@ -9,6 +9,7 @@ import { clamp } from '../../lib/math';
 import { DiaryEntry } from '../../models/diary_entry';
 import { isJsonObject, type JsonObject } from '../../models/json_fields';
 import { isMetricType } from '../../models/metric_type';
+import { isPlausible } from '../../models/plausible_ranges';
 import { SleepSegment } from '../../models/sleep_record';
 import { TasbihData } from '../../models/tasbih_data';
 import { UserProfile } from '../../models/user_profile';
@@ -222,10 +223,10 @@ function reqInt(o: JsonObject, key: string): number {
   return v;
 }
 
-function optNonNegInt(o: JsonObject, key: string): number | null {
+function optCount(o: JsonObject, key: string): number | null {
   const v = o[key];
   if (v == null) return null;
-  if (!isInt(v) || v < 0) throw invalid();
+  if (!isPlausible('tasbih_count', v)) throw invalid();
   return v;
 }
 
@@ -245,10 +246,14 @@ function readTasbihDay(item: unknown): TasbihData {
   if (!isJsonObject(item)) throw invalid();
   const day = item.day;
   if (typeof day !== 'string' || !isRealDay(day)) throw invalid();
-  optNonNegInt(item, 'totalCount');
-  optNonNegInt(item, 'target');
+  optCount(item, 'totalCount');
+  const target = item.target;
+  if (target != null && (!isInt(target) || target < 0)) throw invalid();
   const hours = item.hourlyCounts;
-  if (hours != null && (!Array.isArray(hours) || hours.some((h) => !isInt(h) || h < 0)))
+  if (
+    hours != null &&
+    (!Array.isArray(hours) || hours.some((h) => !isPlausible('tasbih_count', h)))
+  )
     throw invalid();
   for (const k of [
     'enabled',
@@ -328,10 +333,46 @@ function list(doc: JsonObject, key: string): unknown[] {
   return v;
 }
 
+const negative = (v: number | null) => v != null && v < 0;
+
+/** A workout with a negative count or length, or an end before its start, is broken. */
+function readWorkout(json: JsonObject): void {
+  const w = WorkoutSummary.fromJson(json);
+  const figures = [
+    w.activeSeconds,
+    w.gpsSeconds,
+    w.distanceM,
+    w.calories,
+    w.steps,
+    w.avgHr,
+    w.maxHr,
+    w.minHr,
+    w.elevationGainM,
+    w.elevationLossM,
+    w.maxSpeedMps,
+    w.bestPaceSecPerKm,
+    w.avgCadenceSpm,
+    w.trainingLoad,
+    ...w.splits.flatMap((s) => [s.km, s.s, s.hr]),
+  ];
+  if (w.end.getTime() < w.start.getTime() || figures.some(negative)) throw invalid();
+}
+
+function readWorkoutTrack(json: JsonObject): void {
+  const t = WorkoutTrack.fromJson(json);
+  if (t.hr.some((h) => h.bpm < 0) || t.pauses.some((p) => p.end.getTime() < p.start.getTime()))
+    throw invalid();
+}
+
+/** A diary entry of a day that is no calendar day ("2024-13-45") is broken. */
+function readDiary(json: JsonObject): void {
+  if (!isRealDay(DiaryEntry.fromJson(json).day)) throw invalid();
+}
+
 const PAYLOAD_READERS: Readonly<Record<string, (json: JsonObject) => unknown>> = {
-  diary: DiaryEntry.fromJson,
-  workout: WorkoutSummary.fromJson,
-  workout_track: WorkoutTrack.fromJson,
+  diary: readDiary,
+  workout: readWorkout,
+  workout_track: readWorkoutTrack,
 };
 
 /** A payload row's text must read as its record, so no broken row is stored. */
