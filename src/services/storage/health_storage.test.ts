@@ -83,6 +83,15 @@ describe('diary saves and the last filled day', () => {
     expect(HealthStorage.diaryRevision.value).toBe(rev + 3);
   });
 
+  it('a stored entry is saved even when the last filled day cannot be written', async () => {
+    const rev = HealthStorage.diaryRevision.value;
+    const prefs = await p();
+    vi.spyOn(prefs, 'setString').mockRejectedValueOnce(new TypeError('disk'));
+    await expect(HealthStorage.saveDiaryEntry(entry('2026-03-28'))).resolves.toBeUndefined();
+    expect((await HealthStorage.loadDiaryEntryForDay('2026-03-28'))?.day).toBe('2026-03-28');
+    expect(HealthStorage.diaryRevision.value).toBe(rev + 1);
+  });
+
   it('syncs the day from the database only when it is newer', async () => {
     await HealthStorage.repository.saveDiaryEntry(entry('2026-03-27'));
     await (await p()).setString('diary_last_filled_day', '2026-03-27');

@@ -7,6 +7,7 @@ import {
   type WindowChanges,
 } from '../../data/health_repository';
 import { dayKeyUnpadded } from '../../lib/day_key';
+import { errorTypeName } from '../../lib/errors';
 import { parseIntStrict } from '../../lib/math';
 import { type Stream, StreamController } from '../../lib/stream';
 import type { DiaryEntry } from '../../models/diary_entry';
@@ -322,15 +323,24 @@ export class HealthStorage extends HealthDeviceSettings {
 
   // ---- diary -------------------------------------------------------------------------------
 
+  /**
+   * Stores [entry], then moves the last filled day on. Once the row is stored the save has
+   * succeeded: a failure of the day's preference is only logged.
+   */
   static async saveDiaryEntry(entry: DiaryEntry): Promise<void> {
     await HealthStorage.repository.saveDiaryEntry(entry);
-    const p = await prefs();
-    const last = p.getString('diary_last_filled_day');
-    if (last == null || entry.day >= last) {
-      await p.setString('diary_last_filled_day', entry.day);
-      HealthStorage._diaryFilledDays.add(entry.day);
+    try {
+      const p = await prefs();
+      const last = p.getString('diary_last_filled_day');
+      if (last == null || entry.day >= last) {
+        await p.setString('diary_last_filled_day', entry.day);
+        HealthStorage._diaryFilledDays.add(entry.day);
+      }
+    } catch (e) {
+      debugPrint(`[HealthStorage] diary last filled day error: ${errorTypeName(e)}`);
+    } finally {
+      HealthRevisions.advance(HealthRevisions.diaryRevision);
     }
-    HealthRevisions.advance(HealthRevisions.diaryRevision);
   }
 
   static loadDiaryEntries(opts: { limit?: number } = {}): Promise<DiaryEntry[]> {
