@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Request } from 'playwright-core';
 import { build, preview } from 'vite';
-import { launchBrowser } from '../e2e/harness';
+import { acceptLegalDocuments, launchBrowser } from '../e2e/harness';
 import { requireChromium } from '../scripts/chromium.mjs';
 import { timeLine } from './bench_util';
 
@@ -46,6 +46,8 @@ async function firstScreen(url: string): Promise<Transfer[]> {
   const browser = await launchBrowser();
   try {
     const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+    // the home screen as it first loads once the legal documents are accepted
+    await acceptLegalDocuments(context);
     const page = await context.newPage();
     const pending: Promise<Transfer>[] = [];
     // Requests of the page and of its workers (the database's) alike.

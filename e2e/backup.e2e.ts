@@ -6,7 +6,14 @@ import { join } from 'node:path';
 import { gunzipSync, unzipSync } from 'fflate';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { baseUrl, browserForFile, expectAccessible, openPage, pageWithSyncedRing } from './harness';
+import {
+  baseUrl,
+  browserForFile,
+  expectAccessible,
+  openPage,
+  pageWithSyncedRing,
+  textOverflows,
+} from './harness';
 
 const browser = browserForFile();
 
@@ -87,6 +94,7 @@ it('shows the consent page on first start and opens the app only after acceptanc
   const consent = page.getByTestId('consent-screen');
   await consent.waitFor();
   await expectAccessible(page, 'consent');
+  expect(await textOverflows(page, 'consent-screen')).toEqual([]);
   // at the standard system text size, sizes are the design's pixels
   expect(await consent.locator('h1').evaluate((h) => getComputedStyle(h).fontSize)).toBe('28px');
   // the back button keeps it
@@ -134,6 +142,19 @@ it('sends a bug report with the masked log, and brings back an exported backup a
   await page.getByTestId('bug-report-privacy').click();
   await page.locator('[data-doc="privacy"]').getByTestId('legal-markdown').waitFor();
   await back(page, 'legal-document-screen');
+  // one picture from the phone, a 1×1 PNG
+  const shot = join(mkdtempSync(join(tmpdir(), 'kest-shot-')), 'shot.png');
+  writeFileSync(
+    shot,
+    Buffer.from(
+      'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR4nGNgYPj/HwAEAQH/7yMK/gAAAABJRU5ErkJggg==',
+      'base64',
+    ),
+  );
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByTestId('bug-report-add-picture').click();
+  await (await chooser).setFiles(shot);
+  await page.getByTestId('bug-report-picture').locator('img').waitFor();
   await page.getByTestId('bug-report-subject').fill('Sleep of last night is missing');
   await page.getByTestId('bug-report-body').fill('The ring synced, but the night does not show.');
   await page.getByTestId('bug-report-consent').check();
@@ -152,7 +173,10 @@ it('sends a bug report with the masked log, and brings back an exported backup a
   const doc = JSON.parse(mail.body);
   expect(doc.subject).toBe('[bug] Sleep of last night is missing');
   expect(doc.body).toMatch(/^=== Device and app ===\nDevice: .+\n/);
-  const [zip] = doc.attachments;
+  expect(doc.attachments.map((a: { filename: string }) => a.filename)[0]).toBe('shot.png');
+  expect(doc.attachments[0].mime_type).toBe('image/png');
+  expect(doc.body).toContain('\nScreenshots: 1\n');
+  const zip = doc.attachments[1];
   expect(zip.filename).toMatch(/^kesthealth-log-\d{4}-\d{2}-\d{2}\.zip$/);
   expect(zip.mime_type).toBe('application/zip');
   const files = unzipSync(Buffer.from(zip.content, 'base64'));

@@ -4,6 +4,11 @@ export const AppBuild = {
   buildNumber: 1486,
 } as const;
 
+/** "1.0.0.1486" for the version name "1.0.0"; an empty name counts as this build's. */
+export function appVersionText(versionName: string): string {
+  return `${versionName === '' ? AppBuild.versionName : versionName}.${AppBuild.buildNumber}`;
+}
+
 function viteEnv(name: string): string {
   const env = (import.meta as { env?: Record<string, string | undefined> }).env;
   return env?.[name] ?? '';

@@ -3,10 +3,10 @@ import { useId, useState } from 'react';
 import { Strings } from '../../l10n/strings';
 import { useNavigator, useRoute, useRouteTitleId, useWillPop } from '../../platform/navigator';
 import { LegalDoc, LegalService } from '../../services/storage/legal_service';
-import { cssColor, useKestColors } from '../../theme/kest_colors';
+import { cssColor, kestMetricSubstrate, useKestColors } from '../../theme/kest_colors';
 import { kestCardStyle, textStyleCss } from '../../theme/kest_theme';
+import { KestIcon } from '../../widgets/kest/kest_icon';
 import { KestPrimaryButton } from '../../widgets/kest/kest_primary_button';
-import { KestIconSquare } from '../../widgets/kest/kest_stats_parts';
 import { KEST_BUTTON_RESET, kestTap } from '../../widgets/kest/kest_tap';
 import { openLegalDocumentScreen } from './legal_document_screen';
 
@@ -129,7 +129,19 @@ export function ConsentScreen() {
       }}
     >
       <div style={{ flex: 1, minHeight: 0, overflowY: 'auto', padding: '32px 20px 16px' }}>
-        <KestIconSquare icon="favorite" color={c.accentA} size={64} />
+        <span
+          style={{
+            width: 64,
+            height: 64,
+            borderRadius: 16,
+            background: cssColor(kestMetricSubstrate(c.accentA)),
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+          }}
+        >
+          <KestIcon name="favorite" size={32} color={c.accentA} />
+        </span>
         <h1
           id={titleId}
           style={{

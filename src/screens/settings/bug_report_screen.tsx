@@ -1,6 +1,6 @@
 // The bug report page: a report or suggestion with pictures and the log, sent to the mail service.
 import { type CSSProperties, type ReactNode, useEffect, useRef, useState } from 'react';
-import { AppBuild, MailServiceConfig } from '../../config/app_build';
+import { appVersionText, MailServiceConfig } from '../../config/app_build';
 import { Strings, supportEmail } from '../../l10n/strings';
 import { errorText } from '../../lib/errors';
 import type { ConnectedDevice } from '../../models/connected_device';
@@ -32,6 +32,7 @@ import {
   MAX_PICTURES,
   type MailAttachment,
   type MailOutcome,
+  type MailRequest,
   MIN_CHARS,
   mimeFromBytes,
   postBugReport,
@@ -46,7 +47,7 @@ export interface BugReportScreenProps {
 }
 
 export interface BugReportDeps {
-  send: (installId: string, request: Parameters<typeof postBugReport>[2]) => Promise<MailOutcome>;
+  send: (installId: string, request: MailRequest) => Promise<MailOutcome>;
   pickImages: (limit: number) => Promise<PickedFile[]>;
   buildArchive: () => Promise<Uint8Array | null>;
   installId: () => Promise<string>;
@@ -76,11 +77,6 @@ export function bugReportModelLabel(device: ConnectedDevice | null): string {
   const words = device.name.trim().split(/\s+/);
   const name = words.length >= 2 ? words.slice(0, -1).join(' ') : device.name;
   return DeviceManager.brandedName(name, device.sdk);
-}
-
-/** The app version text: version name, ".", build number. */
-export function bugReportAppVersion(versionName: string): string {
-  return `${versionName === '' ? AppBuild.versionName : versionName}.${AppBuild.buildNumber}`;
 }
 
 function useMounted() {
@@ -118,7 +114,7 @@ export function BugReportScreen({ device, firmware, deps: given }: BugReportScre
   useEffect(() => {
     void (async () => {
       try {
-        const version = bugReportAppVersion(await deps.appVersion());
+        const version = appVersionText(await deps.appVersion());
         let osText = 'android';
         try {
           osText = `Android ${await deps.osRelease()}`;
