@@ -4,7 +4,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { COMPANION_CHANNEL, nativeSide } from '../../platform/channels';
 import { KestNavigator, NavigatorHost } from '../../platform/navigator';
 import { setPackageInfo } from '../../platform/package_info';
-import { AboutScreen, TapSequence, versionText } from './about_screen';
+import { appVersionText as versionText } from '../../config/app_build';
+import { AboutScreen, TapSequence } from './about_screen';
 import { toggleOpen } from './help_faq_screen';
 
 const at = (ms: number) => new Date(1_000_000 + ms);

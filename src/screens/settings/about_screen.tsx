@@ -1,7 +1,7 @@
 // The app's about page: logo, name, version and description, help, documents, bug report,
 // and, after seven quick taps on the version line, the experiments page.
 import { useEffect, useRef, useState } from 'react';
-import { AppBuild } from '../../config/app_build';
+import { appVersionText } from '../../config/app_build';
 import { Strings } from '../../l10n/strings';
 import { now } from '../../lib/clock';
 import type { ConnectedDevice } from '../../models/connected_device';
@@ -22,11 +22,6 @@ export interface AboutScreenProps {
   device: ConnectedDevice | null;
   /** The device's firmware text, empty when unknown. */
   firmware: string;
-}
-
-/** "1.0.0.1486" for the version name "1.0.0"; an empty name counts as this build's. */
-export function versionText(versionName: string): string {
-  return `${versionName === '' ? AppBuild.versionName : versionName}.${AppBuild.buildNumber}`;
 }
 
 /** Counts quick taps: [required] in a row, each at most [maxGapMs] after the one before. */
@@ -91,7 +86,7 @@ export function AboutScreen({ device, firmware }: AboutScreenProps) {
     void packageInfo()
       .version()
       .then((name) => {
-        if (shown) setVersion(versionText(name));
+        if (shown) setVersion(appVersionText(name));
       });
     return () => {
       shown = false;
