@@ -1,10 +1,10 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { appVersionText as versionText } from '../../config/app_build';
 import { COMPANION_CHANNEL, nativeSide } from '../../platform/channels';
 import { KestNavigator, NavigatorHost } from '../../platform/navigator';
 import { setPackageInfo } from '../../platform/package_info';
-import { appVersionText as versionText } from '../../config/app_build';
 import { AboutScreen, TapSequence } from './about_screen';
 import { toggleOpen } from './help_faq_screen';
 
