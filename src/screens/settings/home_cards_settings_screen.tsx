@@ -23,7 +23,6 @@ import {
 } from '../../widgets/kest/kest_set_row';
 import { KEST_BUTTON_RESET } from '../../widgets/kest/kest_tap';
 import { KestMetricConfigs } from '../metric/kest_metric_config';
-import { showFailureText } from './device_settings_parts';
 import {
   type HomeCardOffer,
   isRowLocked,
@@ -32,7 +31,7 @@ import {
   visibleCount,
   withVisibility,
 } from './home_cards_settings_model';
-import { SettingsPage } from './settings_page';
+import { SettingsPage, storeShown } from './settings_page';
 import { useLanguage } from './settings_sheet';
 
 /** What the page reads of the device hub. */
@@ -156,15 +155,8 @@ export function HomeCardsSettingsScreen({ hub }: { hub?: HomeCardsHub | null }) 
     };
   }, [bpDeclared]);
 
-  /** Stores a change shown at once; a failed write puts the page back and says so. */
-  const store = (write: Promise<void>, undo: () => void) => {
-    write.catch((e: unknown) => {
-      debugPrint(`[Home] card settings save failed: ${errorTypeName(e)}`);
-      if (!mounted.current) return;
-      undo();
-      showFailureText(navigator, Strings.healthSettingsSaveFailed);
-    });
-  };
+  const store = (write: Promise<void>, undo: () => void) =>
+    storeShown(write, { navigator, isShown: () => mounted.current, undo });
 
   const listed = listedCards(order, offer);
   const shown = visibleCount(listed, hidden);
