@@ -136,20 +136,16 @@ export function NotificationEventsScreen() {
       page(() => setChosen(before)),
     );
   };
-  const toggleCalls = () => {
+  const toggle = (
+    value: boolean,
+    show: (v: boolean) => void,
+    write: (v: boolean) => Promise<void>,
+  ) => {
     if (!ready) return;
-    setCalls(!calls);
+    show(!value);
     storeShown(
-      NotifStorage.setCallsEnabled(!calls),
-      page(() => setCalls(calls)),
-    );
-  };
-  const toggleSms = () => {
-    if (!ready) return;
-    setSms(!sms);
-    storeShown(
-      NotifStorage.setSmsEnabled(!sms),
-      page(() => setSms(sms)),
+      write(!value),
+      page(() => show(value)),
     );
   };
 
@@ -191,14 +187,14 @@ export function NotificationEventsScreen() {
           subtitle={Strings.notifCallsNote}
           switchValue={calls}
           divider
-          onTap={toggleCalls}
+          onTap={() => toggle(calls, setCalls, (v) => NotifStorage.setCallsEnabled(v))}
           testId="notif-calls"
         />
         <KestSetRow
           title={Strings.notifSms}
           subtitle={Strings.notifSmsNote}
           switchValue={sms}
-          onTap={toggleSms}
+          onTap={() => toggle(sms, setSms, (v) => NotifStorage.setSmsEnabled(v))}
           testId="notif-sms"
         />
       </KestSetCard>
