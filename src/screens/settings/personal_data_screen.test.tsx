@@ -223,6 +223,21 @@ describe('the profile page', () => {
     expect(screen.getByTestId('personal-data-value-nick').textContent).toBe('mia');
   });
 
+  it.each([
+    ['height', '300', '220 cm'],
+    ['height', '50', '120 cm'],
+    ['weight', '500', '180 kg'],
+    ['weight', '10', '35 kg'],
+  ])('keeps a typed %s of %s inside the range: %s', async (key, typed, shown) => {
+    await show();
+    fireEvent.click(screen.getByTestId(`personal-data-row-${key}`));
+    fireEvent.click(screen.getByTestId(`personal-data-${key}-stepper-value`));
+    const input = screen.getByTestId(`personal-data-${key}-stepper`).querySelector('input')!;
+    fireEvent.change(input, { target: { value: typed } });
+    fireEvent.keyDown(input, { key: 'Enter' });
+    expect(screen.getByTestId(`personal-data-value-${key}`).textContent).toBe(shown);
+  });
+
   it('leaves the page unchanged when the gallery fails', async () => {
     setMultiImagePicker({
       pickImages: vi.fn(async () => {
