@@ -70,6 +70,21 @@ describe('the about page', () => {
       }),
     );
   });
+
+  it("shows the build's version when the lookup fails", async () => {
+    setPackageInfo({
+      version: async () => {
+        throw new Error('no package');
+      },
+    });
+    const nav = new KestNavigator();
+    render(<NavigatorHost navigator={nav} />);
+    act(() => {
+      void nav.push(() => <AboutScreen device={null} firmware="" />, { name: 'about' });
+    });
+    const version = await waitFor(() => screen.getByTestId('about-version'));
+    expect(version.textContent).toBe('Version 1.0.0.1486');
+  });
 });
 
 describe('the help page', () => {
