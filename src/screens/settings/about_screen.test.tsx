@@ -41,6 +41,15 @@ describe('the version shown', () => {
   });
 });
 
+async function showAbout() {
+  const nav = new KestNavigator();
+  render(<NavigatorHost navigator={nav} />);
+  act(() => {
+    void nav.push(() => <AboutScreen device={null} firmware="" />, { name: 'about' });
+  });
+  return { nav, version: await waitFor(() => screen.getByTestId('about-version')) };
+}
+
 describe('the about page', () => {
   afterEach(() => {
     cleanup();
@@ -53,12 +62,7 @@ describe('the about page', () => {
     nativeSide.setMethodHandler(COMPANION_CHANNEL, async (call) =>
       call.method === 'events' ? [] : { supported: false },
     );
-    const nav = new KestNavigator();
-    render(<NavigatorHost navigator={nav} />);
-    act(() => {
-      void nav.push(() => <AboutScreen device={null} firmware="" />, { name: 'about' });
-    });
-    const version = await waitFor(() => screen.getByTestId('about-version'));
+    const { nav, version } = await showAbout();
     expect(version.textContent).toBe('Version 1.0.0.1486');
     for (let i = 0; i < 6; i++) fireEvent.click(version);
     await act(async () => {});
@@ -77,12 +81,7 @@ describe('the about page', () => {
         throw new Error('no package');
       },
     });
-    const nav = new KestNavigator();
-    render(<NavigatorHost navigator={nav} />);
-    act(() => {
-      void nav.push(() => <AboutScreen device={null} firmware="" />, { name: 'about' });
-    });
-    const version = await waitFor(() => screen.getByTestId('about-version'));
+    const { version } = await showAbout();
     expect(version.textContent).toBe('Version 1.0.0.1486');
   });
 });
