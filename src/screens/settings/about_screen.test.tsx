@@ -1,10 +1,10 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { appVersionText as versionText } from '../../config/app_build';
 import { COMPANION_CHANNEL, nativeSide } from '../../platform/channels';
 import { KestNavigator, NavigatorHost } from '../../platform/navigator';
 import { setPackageInfo } from '../../platform/package_info';
-import { appVersionText as versionText } from '../../config/app_build';
 import { AboutScreen, TapSequence } from './about_screen';
 import { toggleOpen } from './help_faq_screen';
 
@@ -41,6 +41,15 @@ describe('the version shown', () => {
   });
 });
 
+async function showAbout() {
+  const nav = new KestNavigator();
+  render(<NavigatorHost navigator={nav} />);
+  act(() => {
+    void nav.push(() => <AboutScreen device={null} firmware="" />, { name: 'about' });
+  });
+  return { nav, version: await waitFor(() => screen.getByTestId('about-version')) };
+}
+
 describe('the about page', () => {
   afterEach(() => {
     cleanup();
@@ -53,12 +62,7 @@ describe('the about page', () => {
     nativeSide.setMethodHandler(COMPANION_CHANNEL, async (call) =>
       call.method === 'events' ? [] : { supported: false },
     );
-    const nav = new KestNavigator();
-    render(<NavigatorHost navigator={nav} />);
-    act(() => {
-      void nav.push(() => <AboutScreen device={null} firmware="" />, { name: 'about' });
-    });
-    const version = await waitFor(() => screen.getByTestId('about-version'));
+    const { nav, version } = await showAbout();
     expect(version.textContent).toBe('Version 1.0.0.1486');
     for (let i = 0; i < 6; i++) fireEvent.click(version);
     await act(async () => {});
@@ -69,6 +73,16 @@ describe('the about page', () => {
         timeout: 10_000,
       }),
     );
+  });
+
+  it("shows the build's version when the lookup fails", async () => {
+    setPackageInfo({
+      version: async () => {
+        throw new Error('no package');
+      },
+    });
+    const { version } = await showAbout();
+    expect(version.textContent).toBe('Version 1.0.0.1486');
   });
 });
 

@@ -85,6 +85,8 @@ export function AboutScreen({ device, firmware }: AboutScreenProps) {
     let shown = true;
     void packageInfo()
       .version()
+      // a lookup that fails leaves the build's own version name
+      .catch(() => '')
       .then((name) => {
         if (shown) setVersion(appVersionText(name));
       });

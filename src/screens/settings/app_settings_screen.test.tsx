@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { KestNavigator, NavigatorHost } from '../../platform/navigator';
 import { HealthStorage } from '../../services/storage/health_storage';
 import { AppSettingsScreen } from './app_settings_screen';
@@ -34,7 +34,10 @@ async function choose(row: string) {
   fireEvent.click(screen.getByTestId(row));
 }
 
-afterEach(cleanup);
+afterEach(() => {
+  cleanup();
+  vi.restoreAllMocks();
+});
 
 describe('the diary reminder row', () => {
   it('shows a stored custom time, and Off removes it', async () => {
@@ -68,5 +71,28 @@ describe('the rotation lock', () => {
     expect(row.textContent).toContain('On');
     fireEvent.click(row);
     await waitFor(async () => expect(await HealthStorage.getLockRotation()).toBe(false));
+  });
+});
+
+describe('a storage fault', () => {
+  it('keeps the reminder shown as it was and says so when it cannot be stored', async () => {
+    await HealthStorage.setDiaryReminderMinute(450);
+    await show();
+    vi.spyOn(HealthStorage, 'setDiaryReminderMinute').mockRejectedValueOnce(new Error('full'));
+    await choose('diary-reminder-opt-off');
+    await waitFor(() => screen.getByText('Could not save the settings. Try again.'));
+    expect(reminderValue()).toBe('07:30');
+  });
+
+  it('says so when the settings cannot be read, and reads them again on retry', async () => {
+    vi.spyOn(HealthStorage, 'getLockRotation').mockRejectedValueOnce(new Error('locked'));
+    const nav = new KestNavigator();
+    render(<NavigatorHost navigator={nav} />);
+    act(() => {
+      void nav.push(() => <AppSettingsScreen showTimePicker={async () => undefined} />);
+    });
+    await waitFor(() => screen.getByTestId('app-settings-load-error'));
+    fireEvent.click(screen.getByTestId('app-settings-load-error-retry'));
+    await waitFor(() => screen.getByTestId('app-settings-diary-reminder'));
   });
 });

@@ -2,19 +2,23 @@
 // reminder, the rotation lock, the backup and the deletion of all statistics.
 import { useEffect, useRef, useState } from 'react';
 import { Strings } from '../../l10n/strings';
+import { errorTypeName } from '../../lib/errors';
 import { applyOrientationLock } from '../../platform/app_lifecycle';
+import { debugPrint } from '../../platform/debug_print';
 import { type KestNavigator, useNavigator } from '../../platform/navigator';
 import { DiaryReminderService } from '../../services/alerts/diary_reminder_service';
 import { HealthStorage } from '../../services/storage/health_storage';
 import { useKestColors } from '../../theme/kest_colors';
 import { KestDangerButton } from '../../widgets/kest/kest_danger_button';
 import { showKestConfirm } from '../../widgets/kest/kest_dialog';
+import { KestLoadError } from '../../widgets/kest/kest_load_error';
 import { KestNavList, KestNavTile } from '../../widgets/kest/kest_nav_tile';
 import { KestNote } from '../../widgets/kest/kest_note';
 import { KestSpinner } from '../../widgets/kest/kest_quick_tile';
 import { KestSetCard, KestSetGroup, KestSetRow } from '../../widgets/kest/kest_set_row';
 import { formatMinuteOfDay, type showKestTimePicker } from '../../widgets/kest/kest_time_picker';
 import { type BackupUi, exportBackup, importBackup } from './app_settings_backup';
+import { showFailureText } from './device_settings_parts';
 import { opening, SettingsPage } from './settings_page';
 import {
   type SettingsChoice,
@@ -86,34 +90,56 @@ export function AppSettingsScreen({ showTimePicker }: AppSettingsScreenProps) {
   const [lockRotation, setLockRotationShown] = useState(true);
   const [reminder, setReminder] = useState<number | null>(null);
   const [loaded, setLoaded] = useState(false);
+  const [loadFailed, setLoadFailed] = useState(false);
   const [busy, setBusy] = useState(false);
 
-  useEffect(() => {
-    mounted.current = true;
-    void (async () => {
+  const load = async () => {
+    setLoadFailed(false);
+    try {
       const lock = await HealthStorage.getLockRotation();
       const minute = await HealthStorage.getDiaryReminderMinute();
       if (!mounted.current) return;
       setLockRotationShown(lock);
       setReminder(minute);
       setLoaded(true);
-    })();
+    } catch (e) {
+      debugPrint(`[Settings] app settings load failed: ${errorTypeName(e)}`);
+      if (mounted.current) setLoadFailed(true);
+    }
+  };
+
+  // biome-ignore lint/correctness/useExhaustiveDependencies: loaded once for the page
+  useEffect(() => {
+    mounted.current = true;
+    void load();
     return () => {
       mounted.current = false;
     };
   }, []);
 
-  const setLockRotation = async (value: boolean) => {
-    await HealthStorage.setLockRotation(value);
-    applyOrientationLock(value);
-    if (mounted.current) setLockRotationShown(value);
+  /** Runs a write; a failure keeps the value shown and says so. */
+  const storing = async (write: () => Promise<void>) => {
+    try {
+      await write();
+    } catch (e) {
+      debugPrint(`[Settings] app settings save failed: ${errorTypeName(e)}`);
+      if (mounted.current) showFailureText(navigator, Strings.healthSettingsSaveFailed);
+    }
   };
 
-  const saveDiaryReminder = async (minute: number | null) => {
-    await HealthStorage.setDiaryReminderMinute(minute);
-    await DiaryReminderService.syncSchedule();
-    if (mounted.current) setReminder(minute);
-  };
+  const setLockRotation = (value: boolean) =>
+    storing(async () => {
+      await HealthStorage.setLockRotation(value);
+      applyOrientationLock(value);
+      if (mounted.current) setLockRotationShown(value);
+    });
+
+  const saveDiaryReminder = (minute: number | null) =>
+    storing(async () => {
+      await HealthStorage.setDiaryReminderMinute(minute);
+      await DiaryReminderService.syncSchedule();
+      if (mounted.current) setReminder(minute);
+    });
 
   const pickDiaryReminder = async () => {
     const choice = await showSettingsChoiceSheet({
@@ -191,7 +217,9 @@ export function AppSettingsScreen({ showTimePicker }: AppSettingsScreenProps) {
 
   return (
     <SettingsPage title={Strings.settingsAppSettings} testId="app-settings-screen">
-      {!loaded ? (
+      {loadFailed ? (
+        <KestLoadError onRetry={() => void load()} testId="app-settings-load-error" />
+      ) : !loaded ? (
         <div style={{ display: 'flex', justifyContent: 'center', padding: 40 }}>
           <KestSpinner color={c.accentA} />
         </div>

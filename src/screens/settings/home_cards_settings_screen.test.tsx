@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { CardType } from '../../models/metric_type';
 import { KestNavigator, NavigatorHost } from '../../platform/navigator';
 import { DeviceCapabilities } from '../../services/devices/device_capabilities';
@@ -84,7 +84,10 @@ const toggle = (key: string) => screen.getByTestId(`home_card_toggle_${key}`);
 const isOn = (key: string) => toggle(key).textContent?.includes('On');
 const count = () => screen.getByTestId('home-cards-count').textContent;
 
-afterEach(cleanup);
+afterEach(() => {
+  cleanup();
+  vi.restoreAllMocks();
+});
 
 describe('the home cards page', () => {
   it('without stored choices and a device that does not declare blood pressure', async () => {
@@ -127,5 +130,33 @@ describe('the home cards page', () => {
     await waitFor(async () =>
       expect((await HealthStorage.getHomeCardOrder()).slice(0, 2)).toEqual(['spo2', 'heart_rate']),
     );
+  });
+
+  it('puts a change back and says so when it cannot be stored', async () => {
+    await show(null);
+    const before = count();
+    vi.spyOn(HealthStorage, 'setHomeCardVisible').mockRejectedValueOnce(new Error('disk full'));
+    act(() => fireEvent.click(toggle('spo2')));
+    await waitFor(() => expect(screen.getByText('Could not save the settings. Try again.')));
+    expect(isOn('spo2')).toBe(true);
+    expect(count()).toBe(before);
+    vi.spyOn(HealthStorage, 'setHomeCardOrder').mockRejectedValueOnce(new Error('disk full'));
+    act(() => fireEvent.keyDown(screen.getByTestId('home_card_drag_spo2'), { key: 'ArrowUp' }));
+    await waitFor(() => {
+      const rows = screen.getByTestId('home-cards-list').querySelectorAll('[data-home-card-row]');
+      expect(rows[0].getAttribute('data-testid')).toBe('home_card_heart_rate');
+    });
+  });
+
+  it('says so when the choices cannot be read, and reads them again on retry', async () => {
+    vi.spyOn(HealthStorage, 'getHomeCardOrder').mockRejectedValueOnce(new Error('locked'));
+    const nav = new KestNavigator();
+    render(<NavigatorHost navigator={nav} />);
+    act(() => {
+      void nav.push(() => <HomeCardsSettingsScreen hub={null} />);
+    });
+    await waitFor(() => screen.getByTestId('home-cards-load-error'));
+    fireEvent.click(screen.getByTestId('home-cards-load-error-retry'));
+    await waitFor(() => screen.getByTestId('home-cards-list'));
   });
 });

@@ -1,9 +1,10 @@
 // Which metric cards the home screen shows and in which order; every change is stored at once.
 import { type PointerEvent, useEffect, useRef, useState } from 'react';
 import { Strings } from '../../l10n/strings';
-import { StateError } from '../../lib/errors';
+import { errorTypeName, StateError } from '../../lib/errors';
 import type { CardType } from '../../models/metric_type';
-import type { KestNavigator } from '../../platform/navigator';
+import { debugPrint } from '../../platform/debug_print';
+import { type KestNavigator, useNavigator } from '../../platform/navigator';
 import type { DeviceCapabilities } from '../../services/devices/device_capabilities';
 import { DeviceHub } from '../../services/hub/device_hub';
 import { DEFAULT_HOME_CARD_ORDER } from '../../services/storage/health_settings_keys';
@@ -12,6 +13,7 @@ import { type Argb, cssColor, useKestColors } from '../../theme/kest_colors';
 import { textStyleCss } from '../../theme/kest_theme';
 import { KestIcon } from '../../widgets/kest/kest_icon';
 import type { KestIconName } from '../../widgets/kest/kest_icon_names';
+import { KestLoadError } from '../../widgets/kest/kest_load_error';
 import { KestSpinner } from '../../widgets/kest/kest_quick_tile';
 import {
   KestIconBadge,
@@ -29,7 +31,7 @@ import {
   visibleCount,
   withVisibility,
 } from './home_cards_settings_model';
-import { SettingsPage } from './settings_page';
+import { SettingsPage, storeShown } from './settings_page';
 import { useLanguage } from './settings_sheet';
 
 /** What the page reads of the device hub. */
@@ -125,36 +127,52 @@ export function HomeCardsSettingsScreen({ hub }: { hub?: HomeCardsHub | null }) 
   const [hidden, setHidden] = useState<Set<string>>(new Set());
   const [order, setOrder] = useState<CardType[]>([...DEFAULT_HOME_CARD_ORDER]);
   const [loaded, setLoaded] = useState(false);
+  const [loadFailed, setLoadFailed] = useState(false);
+  const navigator = useNavigator();
   const [drag, setDrag] = useState<Drag | null>(null);
 
-  useEffect(() => {
-    mounted.current = true;
-    void (async () => {
+  const load = async () => {
+    setLoadFailed(false);
+    try {
       const h = await HealthStorage.getHiddenHomeCards(bpDeclared);
       const o = await HealthStorage.getHomeCardOrder();
       if (!mounted.current) return;
       setHidden(h);
       setOrder(o);
       setLoaded(true);
-    })();
+    } catch (e) {
+      debugPrint(`[Home] card settings load failed: ${errorTypeName(e)}`);
+      if (mounted.current) setLoadFailed(true);
+    }
+  };
+
+  // biome-ignore lint/correctness/useExhaustiveDependencies: loaded once for the page
+  useEffect(() => {
+    mounted.current = true;
+    void load();
     return () => {
       mounted.current = false;
     };
   }, [bpDeclared]);
+
+  const store = (write: Promise<void>, undo: () => void) =>
+    storeShown(write, { navigator, isShown: () => mounted.current, undo });
 
   const listed = listedCards(order, offer);
   const shown = visibleCount(listed, hidden);
 
   const toggle = (key: CardType, visible: boolean) => {
     setHidden(withVisibility(hidden, key, visible));
-    void HealthStorage.setHomeCardVisible(key, visible);
+    store(HealthStorage.setHomeCardVisible(key, visible), () =>
+      setHidden((h) => withVisibility(h, key, !visible)),
+    );
   };
 
   const move = (from: number, to: number) => {
     if (from === to) return;
     const next = reorderHomeCards(order, offer, from, to);
     setOrder(next);
-    void HealthStorage.setHomeCardOrder(next);
+    store(HealthStorage.setHomeCardOrder(next), () => setOrder(order));
   };
 
   const target = drag ? dropIndex(drag, listed.length) : -1;
@@ -182,7 +200,9 @@ export function HomeCardsSettingsScreen({ hub }: { hub?: HomeCardsHub | null }) 
 
   return (
     <SettingsPage title={Strings.homeCardsSettings} testId="home-cards-settings-screen">
-      {!loaded ? (
+      {loadFailed ? (
+        <KestLoadError onRetry={() => void load()} testId="home-cards-load-error" />
+      ) : !loaded ? (
         <div style={{ display: 'flex', justifyContent: 'center', padding: 40 }}>
           <KestSpinner color={c.accentA} />
         </div>

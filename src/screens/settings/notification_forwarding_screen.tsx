@@ -2,8 +2,10 @@
 // the app may read the phone's notifications at all.
 import { useEffect, useRef, useState } from 'react';
 import { Strings } from '../../l10n/strings';
+import { errorTypeName } from '../../lib/errors';
 import { useValueListenable, ValueNotifier } from '../../lib/value_notifier';
 import { appLifecycle } from '../../platform/app_lifecycle';
+import { debugPrint } from '../../platform/debug_print';
 import { type KestNavigator, useNavigator } from '../../platform/navigator';
 import { SystemHelper } from '../../platform/system_helper';
 import { NotifStorage } from '../../services/storage/notif_storage';
@@ -11,11 +13,12 @@ import { useKestColors } from '../../theme/kest_colors';
 import { textStyleCss } from '../../theme/kest_theme';
 import { KestAlert } from '../../widgets/kest/kest_alert';
 import { KestAppIcon } from '../../widgets/kest/kest_app_icon';
+import { KestLoadError } from '../../widgets/kest/kest_load_error';
 import { KestSpinner } from '../../widgets/kest/kest_quick_tile';
 import { KestSearchField } from '../../widgets/kest/kest_search_field';
 import { KestSetCard, KestSetGroup, KestSetRow } from '../../widgets/kest/kest_set_row';
 import { KestTag, KestTagKind } from '../../widgets/kest/kest_tag';
-import { SettingsPage } from './settings_page';
+import { SettingsPage, storeShown } from './settings_page';
 import { useLanguage } from './settings_sheet';
 
 /** An installed app as the system reports it. */
@@ -69,7 +72,28 @@ export function NotificationEventsScreen() {
   const [chosen, setChosen] = useState<Set<string>>(new Set());
   const [apps, setApps] = useState<InstalledApp[]>([]);
   const [loadingApps, setLoadingApps] = useState(true);
+  // the switches wait for the stored choices: a change before would overwrite them
+  const [choices, setChoices] = useState<'loading' | 'ready' | 'failed'>('loading');
+  const ready = choices === 'ready';
 
+  const loadChoices = async () => {
+    setChoices('loading');
+    try {
+      const callsOn = await NotifStorage.getCallsEnabled();
+      const smsOn = await NotifStorage.getSmsEnabled();
+      const set = await NotifStorage.getEnabledApps();
+      if (!mounted.current) return;
+      setCalls(callsOn);
+      setSms(smsOn);
+      setChosen(set);
+      setChoices('ready');
+    } catch (e) {
+      debugPrint(`[Notif] choices load failed: ${errorTypeName(e)}`);
+      if (mounted.current) setChoices('failed');
+    }
+  };
+
+  // biome-ignore lint/correctness/useExhaustiveDependencies: loaded once for the page
   useEffect(() => {
     mounted.current = true;
     const refreshListener = async () => {
@@ -81,15 +105,7 @@ export function NotificationEventsScreen() {
     });
     void Promise.all([
       refreshListener(),
-      (async () => {
-        const callsOn = await NotifStorage.getCallsEnabled();
-        const smsOn = await NotifStorage.getSmsEnabled();
-        const set = await NotifStorage.getEnabledApps();
-        if (!mounted.current) return;
-        setCalls(callsOn);
-        setSms(smsOn);
-        setChosen(set);
-      })(),
+      loadChoices(),
       (async () => {
         const list = installedApps(await SystemHelper.getInstalledApps());
         if (!mounted.current) return;
@@ -110,9 +126,27 @@ export function NotificationEventsScreen() {
     navigator.showSnackBar({ content: Strings.permPageUnavailable, duration: 3000 });
   };
 
+  const page = (undo: () => void) => ({ navigator, isShown: () => mounted.current, undo });
   const store = (next: Set<string>) => {
+    if (!ready) return;
+    const before = chosen;
     setChosen(next);
-    void NotifStorage.setEnabledApps(next);
+    storeShown(
+      NotifStorage.setEnabledApps(next),
+      page(() => setChosen(before)),
+    );
+  };
+  const toggle = (
+    value: boolean,
+    show: (v: boolean) => void,
+    write: (v: boolean) => Promise<void>,
+  ) => {
+    if (!ready) return;
+    show(!value);
+    storeShown(
+      write(!value),
+      page(() => show(value)),
+    );
   };
 
   const filtered = filterApps(apps, query);
@@ -143,6 +177,9 @@ export function NotificationEventsScreen() {
           />
         </div>
       )}
+      {choices === 'failed' && (
+        <KestLoadError onRetry={() => void loadChoices()} testId="notif-load-error" />
+      )}
       <KestSetGroup title={Strings.notifSectionSystem} />
       <KestSetCard>
         <KestSetRow
@@ -150,20 +187,14 @@ export function NotificationEventsScreen() {
           subtitle={Strings.notifCallsNote}
           switchValue={calls}
           divider
-          onTap={() => {
-            setCalls(!calls);
-            void NotifStorage.setCallsEnabled(!calls);
-          }}
+          onTap={() => toggle(calls, setCalls, (v) => NotifStorage.setCallsEnabled(v))}
           testId="notif-calls"
         />
         <KestSetRow
           title={Strings.notifSms}
           subtitle={Strings.notifSmsNote}
           switchValue={sms}
-          onTap={() => {
-            setSms(!sms);
-            void NotifStorage.setSmsEnabled(!sms);
-          }}
+          onTap={() => toggle(sms, setSms, (v) => NotifStorage.setSmsEnabled(v))}
           testId="notif-sms"
         />
       </KestSetCard>

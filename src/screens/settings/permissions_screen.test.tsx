@@ -10,6 +10,12 @@ import { SimPermissions } from '../../sim/sim_permissions';
 import { PermissionsScreen } from './permissions_screen';
 
 async function show(perms: SimPermissions, apiLevel = 34) {
+  const shown = mount(perms, apiLevel);
+  await waitFor(() => screen.getByTestId('permissions-required'));
+  return shown;
+}
+
+function mount(perms: SimPermissions, apiLevel: number) {
   setPermissions(perms);
   setDeviceInfo({
     read: async () => ({ apiLevel, brand: 'Redmi', manufacturer: 'Xiaomi', release: '14' }),
@@ -21,7 +27,6 @@ async function show(perms: SimPermissions, apiLevel = 34) {
   act(() => {
     void nav.push(() => <PermissionsScreen />, { name: 'permissions' });
   });
-  await waitFor(() => screen.getByTestId('permissions-required'));
   return { nav, lifecycle };
 }
 
@@ -83,5 +88,26 @@ describe('the permissions page', () => {
       Strings.powerHintTitle('xiaomi'),
     );
     expect(row('autostart').textContent).toContain(Strings.permStatusUnknown);
+  });
+
+  it.each([['battery'], ['autostart'], ['notifListener']])(
+    'says that the %s page opens only on the phone',
+    async (id) => {
+      const { nav } = await show(new SimPermissions('granted'));
+      const snack = vi.spyOn(nav, 'showSnackBar');
+      fireEvent.click(row(id));
+      await waitFor(() => expect(snack).toHaveBeenCalled());
+      expect(snack.mock.calls[0][0]).toMatchObject({ content: Strings.permPageUnavailable });
+    },
+  );
+
+  it('offers a retry when the statuses cannot be read', async () => {
+    const perms = new SimPermissions('granted');
+    const status = vi.spyOn(perms, 'status').mockRejectedValueOnce(new Error('gone'));
+    mount(perms, 34);
+    await waitFor(() => screen.getByTestId('permissions-load-error'));
+    status.mockRestore();
+    fireEvent.click(screen.getByTestId('permissions-load-error-retry'));
+    await waitFor(() => screen.getByTestId('permissions-required'));
   });
 });

@@ -17,6 +17,7 @@ import { type Argb, useKestColors } from '../../theme/kest_colors';
 import { KestAlert } from '../../widgets/kest/kest_alert';
 import { showKestConfirm } from '../../widgets/kest/kest_dialog';
 import type { KestIconName } from '../../widgets/kest/kest_icon_names';
+import { KestLoadError } from '../../widgets/kest/kest_load_error';
 import { KestSpinner } from '../../widgets/kest/kest_quick_tile';
 import { KestSetCard, KestSetGroup, KestSetRow } from '../../widgets/kest/kest_set_row';
 import { KestTag, KestTagKind } from '../../widgets/kest/kest_tag';
@@ -116,16 +117,30 @@ export function PermissionsScreen() {
     batteryIgnored: false,
   });
   const [loading, setLoading] = useState(true);
+  const loadingRef = useRef(true);
+  const [loadFailed, setLoadFailed] = useState(false);
   const [hint, setHint] = useState<PowerHint>({ family: 'other', action: 'battery' });
   const [oldPhone, setOldPhone] = useState(true);
 
   const refreshStatuses = useCallback(async () => {
     const kinds: PermissionKind[] = PERM_GROUPS.flatMap((g) => [...g.permissions]);
     const p = permissions();
-    const read = await Promise.all(kinds.map((k) => p.status(k)));
-    const listener = await SystemHelper.isNotificationListenerEnabled();
-    const battery = await SystemHelper.isBatteryOptimizationIgnored();
+    let read: PermissionStatus[];
+    let listener: boolean;
+    let battery: boolean;
+    try {
+      read = await Promise.all(kinds.map((k) => p.status(k)));
+      listener = await SystemHelper.isNotificationListenerEnabled();
+      battery = await SystemHelper.isBatteryOptimizationIgnored();
+    } catch (e) {
+      // rows already read stay as they were; a first read that fails offers a retry
+      debugPrint(`[Perm] status read error: ${errorText(e)}`);
+      if (mounted.current && loadingRef.current) setLoadFailed(true);
+      return;
+    }
     if (!mounted.current) return;
+    setLoadFailed(false);
+    loadingRef.current = false;
     setState((prev) => {
       const statuses = new Map<PermissionKind, PermissionStatus>(prev.statuses);
       for (const [i, k] of kinds.entries()) statuses.set(k, read[i]);
@@ -224,7 +239,9 @@ export function PermissionsScreen() {
 
   return (
     <SettingsPage title={Strings.permScreenTitle} testId="permissions-screen">
-      {loading ? (
+      {loadFailed ? (
+        <KestLoadError onRetry={() => void refreshStatuses()} testId="permissions-load-error" />
+      ) : loading ? (
         <div style={{ display: 'flex', justifyContent: 'center', padding: 40 }}>
           <KestSpinner color={c.accentA} />
         </div>

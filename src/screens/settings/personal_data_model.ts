@@ -125,19 +125,45 @@ export class AvatarFiles {
   }
 
   /**
-   * The profile to store: with a waiting picture, that picture moved over the avatar and the
-   * avatar's path in the profile; otherwise the profile unchanged.
+   * Stores [profile] with [store]; with a waiting picture, with the avatar's path, and the
+   * picture is moved over the avatar only once the profile is stored, so a failed store
+   * leaves the avatar and the waiting picture as they were. Answers the stored profile.
    */
-  async commit(profile: UserProfile): Promise<UserProfile> {
+  async commit(
+    profile: UserProfile,
+    store: (profile: UserProfile) => Promise<void>,
+  ): Promise<UserProfile> {
+    const run = this.store(profile, store);
+    this.committing = run;
+    try {
+      return await run;
+    } finally {
+      if (this.committing === run) this.committing = null;
+    }
+  }
+
+  private committing: Promise<unknown> | null = null;
+
+  private async store(
+    profile: UserProfile,
+    store: (profile: UserProfile) => Promise<void>,
+  ): Promise<UserProfile> {
     const pending = await this.pendingPath();
-    if (profile.avatarPath !== pending) return profile;
+    if (profile.avatarPath !== pending) {
+      await store(profile);
+      return profile;
+    }
     const target = await this.avatarPath();
+    const stored = new UserProfile({ ...profile, avatarPath: target });
+    await store(stored);
     await this.files.rename(pending, target);
-    return new UserProfile({ ...profile, avatarPath: target });
+    return stored;
   }
 
   /** Removes a picture that was picked and not saved. */
   async discard(): Promise<void> {
+    // a Save under way still needs the picture
+    await this.committing?.catch(() => undefined);
     const pending = await this.pendingPath();
     if (await this.files.exists(pending)) await this.files.delete(pending);
   }

@@ -168,6 +168,76 @@ describe('the profile page', () => {
     expect(save()).not.toBeNull();
   });
 
+  it('keeps the edits and the avatar when the save fails, and saves on another try', async () => {
+    await show();
+    await act(async () => fireEvent.click(screen.getByTestId('personal-data-avatar-edit')));
+    fireEvent.click(screen.getByTestId('personal-data-row-nick'));
+    fireEvent.change(screen.getByTestId('personal-data-nickname-input'), {
+      target: { value: 'mia2' },
+    });
+    const failing = vi.spyOn(UserStorage, 'save').mockRejectedValueOnce(new Error('disk full'));
+    await act(async () => fireEvent.click(save()!));
+    await waitFor(() => expect(screen.getByText('Could not save the settings. Try again.')));
+    expect(save()?.getAttribute('aria-busy')).toBe('false');
+    expect(screen.getByTestId('personal-data-value-nick').textContent).toBe('mia2');
+    expect(await avatarBytes()).toBe('old photo');
+    expect(pushes).toBe(0);
+    failing.mockRestore();
+    await act(async () => fireEvent.click(save()!));
+    await waitFor(() => expect(save()).toBeNull());
+    expect(await avatarBytes()).toBe('new photo');
+    expect((await UserStorage.load()).nickname).toBe('mia2');
+    expect(pushes).toBe(1);
+  });
+
+  it('keeps the new avatar when the page is left while saving', async () => {
+    const nav = await show();
+    await act(async () => fireEvent.click(screen.getByTestId('personal-data-avatar-edit')));
+    let release = () => {};
+    const real = UserStorage.save.bind(UserStorage);
+    const slow = vi.spyOn(UserStorage, 'save').mockImplementationOnce(async (p) => {
+      await new Promise<void>((r) => {
+        release = r;
+      });
+      await real(p);
+    });
+    await act(async () => fireEvent.click(save()!));
+    act(() => nav.pop());
+    await act(async () => release());
+    await waitFor(async () => expect(await avatarBytes()).toBe('new photo'));
+    expect(await appFiles().exists(await new AvatarFiles().pendingPath())).toBe(false);
+    slow.mockRestore();
+  });
+
+  it('says so when the profile cannot be read, and reads it again on retry', async () => {
+    const failing = vi.spyOn(UserStorage, 'load').mockRejectedValueOnce(new Error('locked'));
+    const nav = new KestNavigator();
+    render(<NavigatorHost navigator={nav} />);
+    act(() => {
+      void nav.push(() => <PersonalDataScreen pushProfile={() => pushes++} />, { name: 'pd' });
+    });
+    await waitFor(() => screen.getByTestId('personal-data-load-error'));
+    failing.mockRestore();
+    fireEvent.click(screen.getByTestId('personal-data-load-error-retry'));
+    await waitFor(() => screen.getByTestId('personal-data-rows'));
+    expect(screen.getByTestId('personal-data-value-nick').textContent).toBe('mia');
+  });
+
+  it.each([
+    ['height', '300', '220 cm'],
+    ['height', '50', '120 cm'],
+    ['weight', '500', '180 kg'],
+    ['weight', '10', '35 kg'],
+  ])('keeps a typed %s of %s inside the range: %s', async (key, typed, shown) => {
+    await show();
+    fireEvent.click(screen.getByTestId(`personal-data-row-${key}`));
+    fireEvent.click(screen.getByTestId(`personal-data-${key}-stepper-value`));
+    const input = screen.getByTestId(`personal-data-${key}-stepper`).querySelector('input')!;
+    fireEvent.change(input, { target: { value: typed } });
+    fireEvent.keyDown(input, { key: 'Enter' });
+    expect(screen.getByTestId(`personal-data-value-${key}`).textContent).toBe(shown);
+  });
+
   it('leaves the page unchanged when the gallery fails', async () => {
     setMultiImagePicker({
       pickImages: vi.fn(async () => {

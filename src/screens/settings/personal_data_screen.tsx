@@ -22,12 +22,14 @@ import {
 import { kestFileImageRevision, useKestFileImage } from '../../widgets/kest/kest_file_image';
 import { KestIcon } from '../../widgets/kest/kest_icon';
 import type { KestIconName } from '../../widgets/kest/kest_icon_names';
+import { KestLoadError } from '../../widgets/kest/kest_load_error';
 import { useReducedMotion } from '../../widgets/kest/kest_motion';
 import { KestNote } from '../../widgets/kest/kest_note';
 import { KestSpinner } from '../../widgets/kest/kest_quick_tile';
 import { KestSetCard } from '../../widgets/kest/kest_set_row';
 import { KestStepper } from '../../widgets/kest/kest_stepper';
 import { KEST_BUTTON_RESET, kestTap } from '../../widgets/kest/kest_tap';
+import { showFailureText } from './device_settings_parts';
 import {
   AvatarFiles,
   avatarLetter,
@@ -347,18 +349,29 @@ export function PersonalDataScreen({
   const [profile, setProfile] = useState(() => new UserProfile());
   const [saved, setSaved] = useState(() => new UserProfile());
   const [loading, setLoading] = useState(true);
+  const [loadFailed, setLoadFailed] = useState(false);
   const [dirty, setDirty] = useState(false);
   const [saving, setSaving] = useState(false);
   const [open, setOpen] = useState<RowKey | null>(null);
 
-  useEffect(() => {
-    mounted.current = true;
-    void UserStorage.load({ now: now() }).then((p) => {
+  const load = async () => {
+    setLoadFailed(false);
+    try {
+      const p = await UserStorage.load({ now: now() });
       if (!mounted.current) return;
       setProfile(p);
       setSaved(p);
       setLoading(false);
-    });
+    } catch (e) {
+      debugPrint(`[User] profile load error: ${errorText(e)}`);
+      if (mounted.current) setLoadFailed(true);
+    }
+  };
+
+  // biome-ignore lint/correctness/useExhaustiveDependencies: loaded once for the page
+  useEffect(() => {
+    mounted.current = true;
+    void load();
     return () => {
       mounted.current = false;
       // a picture picked and not saved is dropped with the page
@@ -390,8 +403,17 @@ export function PersonalDataScreen({
   const save = async () => {
     if (saving) return;
     setSaving(true);
-    const stored = await files.commit(profile);
-    await UserStorage.save(stored);
+    let stored: UserProfile;
+    try {
+      stored = await files.commit(profile, (p) => UserStorage.save(p));
+    } catch (e) {
+      // the edits stay on the page for another try
+      debugPrint(`[User] profile save error: ${errorText(e)}`);
+      if (!mounted.current) return;
+      setSaving(false);
+      showFailureText(navigator, Strings.healthSettingsSaveFailed);
+      return;
+    }
     // a moved picture replaced the avatar's file: views showing it read it again
     if (stored !== profile) kestFileImageRevision.value += 1;
     pushProfile();
@@ -560,7 +582,9 @@ export function PersonalDataScreen({
   const rule = `1px solid ${cssColor(c.line)}`;
   return (
     <SettingsPage title={Strings.personalDataTitle} testId="personal-data-screen">
-      {loading ? (
+      {loadFailed ? (
+        <KestLoadError onRetry={() => void load()} testId="personal-data-load-error" />
+      ) : loading ? (
         <div style={{ display: 'flex', justifyContent: 'center', padding: 40 }}>
           <KestSpinner color={c.accentA} />
         </div>
