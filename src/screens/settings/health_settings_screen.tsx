@@ -17,8 +17,8 @@ import { cssColor, useKestColors } from '../../theme/kest_colors';
 import { textStyleCss } from '../../theme/kest_theme';
 import { KestChip } from '../../widgets/kest/kest_chip';
 import { showKestConfirm } from '../../widgets/kest/kest_dialog';
+import { KestExpander } from '../../widgets/kest/kest_expander';
 import { KestLoadError } from '../../widgets/kest/kest_load_error';
-import { useReducedMotion } from '../../widgets/kest/kest_motion';
 import { KestNote } from '../../widgets/kest/kest_note';
 import { KestPrimaryButton } from '../../widgets/kest/kest_primary_button';
 import { KestSpinner } from '../../widgets/kest/kest_quick_tile';
@@ -433,7 +433,7 @@ export function HealthSettingsScreen(props: HealthSettingsScreenProps) {
         divider={!last || expanded === key}
         onTap={() => toggleGoal(key)}
       />
-      <GoalPanel open={expanded === key}>{panel}</GoalPanel>
+      <KestExpander open={expanded === key}>{panel}</KestExpander>
     </>
   );
 
@@ -613,23 +613,6 @@ export function HealthSettingsScreen(props: HealthSettingsScreenProps) {
 }
 
 /** A goal's panel: it grows open and shrinks shut over 180 ms, and is inert while shut. */
-function GoalPanel({ open, children }: { open: boolean; children: ReactNode }) {
-  const reduced = useReducedMotion();
-  return (
-    <div
-      inert={!open}
-      aria-hidden={open ? undefined : true}
-      style={{
-        display: 'grid',
-        gridTemplateRows: open ? '1fr' : '0fr',
-        transition: reduced ? 'none' : 'grid-template-rows 180ms ease',
-      }}
-    >
-      <div style={{ overflow: 'hidden', minHeight: 0 }}>{children}</div>
-    </div>
-  );
-}
-
 function AlertCard({
   subtitle,
   children,

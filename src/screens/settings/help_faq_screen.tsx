@@ -4,6 +4,7 @@ import { Strings } from '../../l10n/strings';
 import type { KestNavigator } from '../../platform/navigator';
 import { cssColor, useKestColors, withAlpha } from '../../theme/kest_colors';
 import { textStyleCss } from '../../theme/kest_theme';
+import { KestExpander } from '../../widgets/kest/kest_expander';
 import { KestIcon } from '../../widgets/kest/kest_icon';
 import type { KestIconName } from '../../widgets/kest/kest_icon_names';
 import { useReducedMotion } from '../../widgets/kest/kest_motion';
@@ -123,7 +124,7 @@ export function HelpFaqScreen() {
                   {'\u203a'}
                 </span>
               </button>
-              {isOpen && (
+              <KestExpander open={isOpen}>
                 <div
                   data-testid={`help-faq-answer-${i}`}
                   style={{
@@ -140,7 +141,7 @@ export function HelpFaqScreen() {
                 >
                   {item.answer}
                 </div>
-              )}
+              </KestExpander>
             </div>
           );
         })}

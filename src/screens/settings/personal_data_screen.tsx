@@ -19,6 +19,7 @@ import {
   KestDialogTitle,
   showKestDialog,
 } from '../../widgets/kest/kest_dialog';
+import { KestExpander } from '../../widgets/kest/kest_expander';
 import { kestFileImageRevision, useKestFileImage } from '../../widgets/kest/kest_file_image';
 import { KestIcon } from '../../widgets/kest/kest_icon';
 import type { KestIconName } from '../../widgets/kest/kest_icon_names';
@@ -647,11 +648,11 @@ export function PersonalDataScreen({
                       {'\u203a'}
                     </span>
                   </button>
-                  {isOpen && (
+                  <KestExpander open={isOpen}>
                     <div style={{ padding: '12px 0', borderBottom: last ? undefined : rule }}>
                       {row.editor()}
                     </div>
-                  )}
+                  </KestExpander>
                 </div>
               );
             })}
