@@ -2,7 +2,9 @@
 // implements itself (forgetting the device, calibrations).
 import { Strings } from '../../l10n/strings';
 import { DeviceNotConnectedException, errorTypeName } from '../../lib/errors';
+import type { ConnectedDevice } from '../../models/connected_device';
 import type { SnackBarHandle } from '../../platform/navigator';
+import { familyOf } from '../../services/devices/device_families';
 import { deviceFormFor } from '../../services/devices/device_manager';
 import { HealthStorage } from '../../services/storage/health_storage';
 import type { SettingsScreenProps } from '../settings/settings_screen';
@@ -10,6 +12,12 @@ import type { HomeState } from './home_state';
 
 /** How long the app-side blood-pressure calibration notice stays. */
 export const BP_CALIBRATION_NOTICE_MS = 75_000;
+
+/** The help text of the app-side blood-pressure calibration, as the device's family gives it. */
+function bpCalibrationHelp(device: ConnectedDevice | null): string {
+  const keeper = device ? familyOf(device.sdk)?.bpCalibration : null;
+  return keeper?.keptBy === 'app' ? Strings._get(keeper.helpKey) : Strings.calibrationBpHelpApp;
+}
 
 /** Opens the settings hub and implements the callbacks the home screen hands it. */
 export class HomeSettingsHost {
@@ -62,11 +70,7 @@ export class HomeSettingsHost {
       onCalibrateTemperature: ops.canCalibrateTemperature
         ? () => this.onDevice(() => ops.calibrateTemperature())
         : null,
-      bloodPressureHelpText: appSide
-        ? device?.sdk === 'qcBand'
-          ? Strings.calibrationBpHelpQring
-          : Strings.calibrationBpHelpApp
-        : null,
+      bloodPressureHelpText: appSide ? bpCalibrationHelp(device) : null,
     };
   }
 

@@ -19,6 +19,7 @@ import {
   commonIntervalOptions,
   commonSheetStart,
   EMPTY_SUMMARY,
+  hasSpo2Switch,
   intervalPath,
   snapRwFit,
 } from './interval_model';
@@ -110,14 +111,22 @@ describe('measuring sheets', () => {
     new DeviceCapabilities(init);
 
   it.each([
-    ['qcBand', true, false, null, 'qring'],
+    ['qcBand', true, false, null, 'intervalMeasure'],
     ['qcBand', false, false, null, null],
-    ['rwFit', false, true, null, 'rwFit'],
+    ['rwFit', false, true, null, 'rwFitInterval'],
     ['unknown', false, false, null, 'common'],
     ['yc', false, false, caps({ autoHeartMonitor: true }), 'common'],
     ['coolwear', false, false, caps({}), null],
   ] as const)('%s (QRing bundle %s, RwFit bundle %s) opens the %s sheet', (fam, q, r, c, want) => {
     expect(intervalPath(fam, c, q, r)).toBe(want);
+  });
+
+  it.each([
+    ['coolwear', caps({ autoSpo2Monitor: true }), true],
+    ['coolwear', caps({}), false],
+    ['yc', caps({ autoSpo2Monitor: true }), false],
+  ] as const)('a %s device with %o gets the SpO2 switch: %s', (fam, c, want) => {
+    expect(hasSpo2Switch(fam, c)).toBe(want);
   });
 
   it('offers 0 and the reported intervals, else the family list', () => {
@@ -168,13 +177,13 @@ describe('measuring sheets', () => {
   });
 
   it('counts one sensor fewer for a ring without temperature', () => {
-    const full = autoMeasureSubtitle('qring', { ...EMPTY_SUMMARY, temp: true }, null, {
+    const full = autoMeasureSubtitle('intervalMeasure', { ...EMPTY_SUMMARY, temp: true }, null, {
       interval: 0,
       spo2: false,
       spo2Switch: false,
     });
     const noTemp = autoMeasureSubtitle(
-      'qring',
+      'intervalMeasure',
       { ...EMPTY_SUMMARY, temp: true },
       caps({ metrics: ['heartRate', 'spo2', 'stress', 'hrv'] }),
       { interval: 0, spo2: false, spo2Switch: false },

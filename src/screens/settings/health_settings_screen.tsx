@@ -124,9 +124,9 @@ export async function loadHealthSettings(
     props.rwFitIntervalCallbacks != null,
   );
   try {
-    if (path === 'qring' && props.intervalCallbacks) {
+    if (path === 'intervalMeasure' && props.intervalCallbacks) {
       summary = qringSummary(await props.intervalCallbacks.load());
-    } else if (path === 'rwFit' && props.rwFitIntervalCallbacks) {
+    } else if (path === 'rwFitInterval' && props.rwFitIntervalCallbacks) {
       summary = rwFitSummary(await props.rwFitIntervalCallbacks.load());
     }
   } catch (e) {
@@ -274,12 +274,12 @@ export function HealthSettingsScreen(props: HealthSettingsScreenProps) {
 
   const openIntervalSheet = async () => {
     if (!data) return;
-    if (path === 'qring' && props.intervalCallbacks) {
+    if (path === 'intervalMeasure' && props.intervalCallbacks) {
       const state = await openQringIntervalSheet(navigator, props.intervalCallbacks, caps);
       if (state && shown.current) setData((d) => (d ? { ...d, summary: qringSummary(state) } : d));
       return;
     }
-    if (path === 'rwFit' && props.rwFitIntervalCallbacks) {
+    if (path === 'rwFitInterval' && props.rwFitIntervalCallbacks) {
       const state = await openRwFitIntervalSheet(navigator, props.rwFitIntervalCallbacks, caps);
       if (state && shown.current) setData((d) => (d ? { ...d, summary: rwFitSummary(state) } : d));
       return;

@@ -8,6 +8,8 @@ import type {
   RwFitIntervalState,
 } from '../../services/devices/device_callbacks';
 import type { DeviceCapabilities } from '../../services/devices/device_capabilities';
+import { familyOf } from '../../services/devices/device_families';
+import type { IntervalBundleKind } from '../../services/devices/device_family';
 import { DeviceManager } from '../../services/devices/device_manager';
 import { clampToOptions } from './health_settings_model';
 
@@ -28,24 +30,28 @@ export function hasMetric(caps: DeviceCapabilities | null | undefined, metric: D
   return caps == null || caps.supports(metric);
 }
 
-export type IntervalPath = 'qring' | 'rwFit' | 'common' | null;
+/** The sheet of the family's own interval bundle, the common sheet, or none. */
+export type IntervalPath = IntervalBundleKind | 'common' | null;
 
 export function intervalPath(
   family: SdkType,
   caps: DeviceCapabilities | null | undefined,
-  hasQringBundle: boolean,
-  hasRwFitBundle: boolean,
+  hasIntervalMeasureBundle: boolean,
+  hasRwFitIntervalBundle: boolean,
 ): IntervalPath {
-  if (family === 'qcBand' && hasQringBundle) return 'qring';
-  if (family === 'rwFit' && hasRwFitBundle) return 'rwFit';
-  if (family === 'qcBand' || family === 'rwFit') return null;
+  const owner = familyOf(family)?.measureIntervals;
+  if (owner?.kind === 'perMetric') {
+    const has =
+      owner.callbacks === 'intervalMeasure' ? hasIntervalMeasureBundle : hasRwFitIntervalBundle;
+    return has ? owner.callbacks : null;
+  }
   if (caps == null || caps.autoHeartMonitor || caps.autoSpo2Monitor) return 'common';
   return null;
 }
 
-/** A Coolwear device that reports automatic SpO2 gets its own switch. */
+/** A family whose descriptor says so gets an SpO2 switch when the device reports it. */
 export function hasSpo2Switch(family: SdkType, caps: DeviceCapabilities | null | undefined) {
-  return family === 'coolwear' && caps?.autoSpo2Monitor === true;
+  return (familyOf(family)?.spo2MonitorSwitch ?? false) && caps?.autoSpo2Monitor === true;
 }
 
 /** The common sheet's options, 0 (off) first. */
@@ -125,7 +131,7 @@ export function autoMeasureSubtitle(
   const pick = (pairs: [DeviceMetric, boolean][]) =>
     pairs.filter(([m]) => has(m)).map(([, on]) => on);
   switch (path) {
-    case 'qring':
+    case 'intervalMeasure':
       return sensorsSummary(heart, [
         ...pick([
           ['spo2', summary.spo2],
@@ -135,7 +141,7 @@ export function autoMeasureSubtitle(
         ]),
         summary.autoPressure,
       ]);
-    case 'rwFit':
+    case 'rwFitInterval':
       return sensorsSummary(
         heart,
         pick([

@@ -56,8 +56,11 @@ export type MeasureIntervalOwner =
 /** Where the blood-pressure offset is kept. */
 export type BpCalibrationKeeper =
   | { readonly keptBy: 'device' }
-  /** [missingAdapter] is the error text when the family's adapter is not there. */
-  | { readonly keptBy: 'app'; readonly missingAdapter: string };
+  /**
+   * [missingAdapter] is the error text when the family's adapter is not there; [helpKey] the
+   * catalogue key of the calibration's help text.
+   */
+  | { readonly keptBy: 'app'; readonly missingAdapter: string; readonly helpKey: string };
 
 /** The static facts of one device family; shared code asks these instead of naming a family. */
 export interface DeviceFamily {
@@ -107,4 +110,6 @@ export interface DeviceFamily {
    */
   readonly writesDaySteps: boolean;
   readonly bpCalibration: BpCalibrationKeeper;
+  /** With the app's one interval, automatic SpO2 gets a switch of its own when reported. */
+  readonly spo2MonitorSwitch: boolean;
 }

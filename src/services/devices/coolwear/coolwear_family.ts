@@ -44,5 +44,10 @@ export const coolwearFamily: DeviceFamily = {
 
   measureIntervals: { kind: 'app' },
   writesDaySteps: false,
-  bpCalibration: { keptBy: 'app', missingAdapter: 'CoolWear adapter is missing' },
+  bpCalibration: {
+    keptBy: 'app',
+    missingAdapter: 'CoolWear adapter is missing',
+    helpKey: 'calibration_bp_help_app',
+  },
+  spo2MonitorSwitch: true,
 };

@@ -98,5 +98,10 @@ export const qringFamily: DeviceFamily = {
     callbacks: 'intervalMeasure',
   },
   writesDaySteps: true,
-  bpCalibration: { keptBy: 'app', missingAdapter: 'QRing adapter is missing' },
+  bpCalibration: {
+    keptBy: 'app',
+    missingAdapter: 'QRing adapter is missing',
+    helpKey: 'calibration_bp_help_qring',
+  },
+  spo2MonitorSwitch: false,
 };

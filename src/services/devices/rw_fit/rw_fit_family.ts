@@ -68,5 +68,10 @@ export const rwFitFamily: DeviceFamily = {
     callbacks: 'rwFitInterval',
   },
   writesDaySteps: false,
-  bpCalibration: { keptBy: 'app', missingAdapter: 'RwFit adapter is missing' },
+  bpCalibration: {
+    keptBy: 'app',
+    missingAdapter: 'RwFit adapter is missing',
+    helpKey: 'calibration_bp_help_app',
+  },
+  spo2MonitorSwitch: false,
 };

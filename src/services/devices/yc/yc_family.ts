@@ -54,4 +54,5 @@ export const ycFamily: DeviceFamily = {
   measureIntervals: { kind: 'app' },
   writesDaySteps: false,
   bpCalibration: { keptBy: 'device' },
+  spo2MonitorSwitch: false,
 };
