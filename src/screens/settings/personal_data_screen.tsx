@@ -431,7 +431,31 @@ export function PersonalDataScreen({
   };
 
   const wheels = birthWheelBounds(profile, now());
-  const rowDefs: { key: RowKey; title: string; value: string; editor: () => ReactNode }[] = [
+  type RowDef = { key: RowKey; title: string; value: string; editor: () => ReactNode };
+  /** The height or weight row: its value and a typed stepper within [range]. */
+  const measureRow = (
+    key: 'height' | 'weight',
+    title: string,
+    unit: string,
+    range: { readonly min: number; readonly max: number; readonly fallback: number },
+  ): RowDef => ({
+    key,
+    title,
+    value: measureText(profile[key], unit),
+    editor: () => (
+      <KestStepper
+        value={stepperValue(profile[key], range)}
+        step={1}
+        min={range.min}
+        max={range.max}
+        unit={unit}
+        editable
+        onChange={(v) => apply(profile.copyWith({ [key]: v }))}
+        testId={`personal-data-${key}-stepper`}
+      />
+    ),
+  });
+  const rowDefs: RowDef[] = [
     {
       key: 'nick',
       title: Strings.personalDataNickname,
@@ -479,40 +503,8 @@ export function PersonalDataScreen({
         </div>
       ),
     },
-    {
-      key: 'height',
-      title: Strings.personalDataHeight,
-      value: measureText(profile.height, Strings.personalDataCm),
-      editor: () => (
-        <KestStepper
-          value={stepperValue(profile.height, HEIGHT_RANGE)}
-          step={1}
-          min={HEIGHT_RANGE.min}
-          max={HEIGHT_RANGE.max}
-          unit={Strings.personalDataCm}
-          editable
-          onChange={(v) => apply(profile.copyWith({ height: v }))}
-          testId="personal-data-height-stepper"
-        />
-      ),
-    },
-    {
-      key: 'weight',
-      title: Strings.personalDataWeight,
-      value: measureText(profile.weight, Strings.personalDataKg),
-      editor: () => (
-        <KestStepper
-          value={stepperValue(profile.weight, WEIGHT_RANGE)}
-          step={1}
-          min={WEIGHT_RANGE.min}
-          max={WEIGHT_RANGE.max}
-          unit={Strings.personalDataKg}
-          editable
-          onChange={(v) => apply(profile.copyWith({ weight: v }))}
-          testId="personal-data-weight-stepper"
-        />
-      ),
-    },
+    measureRow('height', Strings.personalDataHeight, Strings.personalDataCm, HEIGHT_RANGE),
+    measureRow('weight', Strings.personalDataWeight, Strings.personalDataKg, WEIGHT_RANGE),
     {
       key: 'birth',
       title: Strings.personalDataBirthDate,
