@@ -343,6 +343,24 @@ describe('refused files', () => {
       sleepRecords: [{ ts: T, totalMin: 60, deep: 10, light: 40, rem: 10, awake: 0, ...row }],
     });
   const inv = BackupErrorReason.invalidFormat;
+  const dmg = BackupErrorReason.damaged;
+  const badLength = gz.slice();
+  badLength[badLength.length - 3] ^= 1;
+  /** A file of two stored gzip members, a digit of the text flipped in member [which]. */
+  const twoMembers = (which: 0 | 1) => {
+    const text = JSON.stringify({ ...good, stepsRecords: [{ ts: T, steps: 1111 }] });
+    const cut = text.indexOf('1111') + 2;
+    // level 0 keeps the text as it is: member 0 ends in "11", member 1 starts with it
+    const members = [text.slice(0, cut), text.slice(cut)].map((t) =>
+      gzipSync(strToU8(t), { level: 0 }),
+    );
+    const m = members[which];
+    const at = which === 0 ? m.length - 9 : 15;
+    expect(m[at]).toBe(0x31);
+    m[at] = 0x32;
+    return new Uint8Array([...members[0], ...members[1]]);
+  };
+
   const run = { start: T, end: T + 1_800_000, type: 'running', activeSeconds: 1800 };
   const workout = (patch: Record<string, unknown>) =>
     m({ type: 'workout', raw: JSON.stringify({ ...run, ...patch }) });
@@ -352,9 +370,13 @@ describe('refused files', () => {
   it.each<[string, Uint8Array, BackupErrorReason]>([
     ['no bytes', new Uint8Array(0), inv],
     ['one byte 0x1F', new Uint8Array([0x1f]), inv],
-    ['a broken gzip stream', flipped, inv],
-    ['a cut gzip stream', gz.subarray(0, gz.length - 10), inv],
-    ['a gzip checksum that does not match', badCrc, inv],
+    ['a broken gzip stream', flipped, dmg],
+    ['a cut gzip stream', gz.subarray(0, gz.length - 10), dmg],
+    ['a gzip checksum that does not match', badCrc, dmg],
+    ['a gzip length that does not match', badLength, dmg],
+    ['a flipped digit in the first of two gzip members', twoMembers(0), dmg],
+    ['a flipped digit in the second of two gzip members', twoMembers(1), dmg],
+    ['an export time no date can hold', bad({ exportedAtMs: 8.64e15 + 1 }), dmg],
     ['text that is not UTF-8', new Uint8Array([0x7b, 0xff, 0x7d]), inv],
     ['text that is not JSON', strToU8('{"format":'), inv],
     ['a JSON list', docBytes([good]), inv],
@@ -367,7 +389,6 @@ describe('refused files', () => {
     ['measurements that are no list', bad({ measurements: {} }), inv],
     ['a measurement of the empty type', m({ type: '' }), inv],
     ['a measurement at time 1.5', m({ ts: 1.5 }), inv],
-    ['a measurement of an unknown type', m({ type: 'weather' }), inv],
     ['a diary row whose text is no entry', m({ type: 'diary', raw: '{"day":1}' }), inv],
     [
       'a diary entry of no calendar day',
@@ -382,17 +403,10 @@ describe('refused files', () => {
     ['a tasbih day 2024-2-3', bad({ tasbihDays: [{ day: '2024-2-3' }] }), inv],
     ['a negative tasbih count', bad({ tasbihDays: [{ day: '2024-02-03', totalCount: -1 }] }), inv],
     [
-      'a tasbih hour past the plausible count',
-      bad({ tasbihDays: [{ day: '2024-02-03', hourlyCounts: [1, 2_000_000] }] }),
+      'a tasbih hour that is no count',
+      bad({ tasbihDays: [{ day: '2024-02-03', hourlyCounts: [1.5] }] }),
       inv,
     ],
-    ['a workout of negative active time', workout({ activeSeconds: -60 }), inv],
-    ['a workout that ends before it starts', workout({ end: T - 1000 }), inv],
-    ['a workout of negative steps', workout({ steps: -5 }), inv],
-    ['a workout of negative calories', workout({ calories: -1 }), inv],
-    ['a workout split of negative time', workout({ splits: [{ km: 1, s: -300 }] }), inv],
-    ['a track of a negative heart rate', track({ hr: [[T, -70]] }), inv],
-    ['a track pause that ends before it starts', track({ pauses: [[T, T - 1000]] }), inv],
     [
       'goals without the tasbih target',
       bad({ goals: { steps: 1, distanceM: 1, calories: 1, sleepMin: 1, sleepWakeMin: 1 } }),

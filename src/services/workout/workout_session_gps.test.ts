@@ -376,23 +376,33 @@ describe('recovery', () => {
     expect(await session.start(WorkoutType.run, false)).toBe(true);
   });
 
-  it('keeps the file after a read failure and deletes it only when it is broken', async () => {
+  it('keeps the file after a read failure and sets it aside when it holds no workout', async () => {
     const { session, files, log } = makeSession({ hub: null });
     await session.start(WorkoutType.yoga, false);
     await advance(20_000);
     expect(await session.findUnfinished()).toBeNull(); // while running
     await session.finish(false);
+    const start = new Date(2026, 5, 1, 7, 0).getTime();
     await files.createDir('/support');
-    await files.writeText(PROGRESS, '{"summary": {"start": 1, "end": 2}, "track": {}}');
+    await files.writeText(
+      PROGRESS,
+      JSON.stringify({ summary: { start, end: start + 60_000 }, track: {} }),
+    );
     files.fault = (op) => (op === 'read' ? new FileSystemException('busy', PROGRESS) : null);
     expect(await session.findUnfinished()).toBeNull();
     expect(await files.exists(PROGRESS)).toBe(true);
+    expect(session.takeSetAside()).toBeNull();
     files.fault = null;
-    expect((await session.findUnfinished())?.summary.end.getTime()).toBe(2);
+    expect((await session.findUnfinished())?.summary.end.getTime()).toBe(start + 60_000);
     await files.writeText(PROGRESS, '{"summary": 3');
     expect(await session.findUnfinished()).toBeNull();
-    expect(log.at(-1)).toBe('[Workout] recover error: SyntaxError');
+    expect(log).toContain('[Workout] recover error: FormatException');
     expect(await files.exists(PROGRESS)).toBe(false);
+    // kept aside, under a name of its own, and told of once
+    const aside = session.takeSetAside()!;
+    expect(aside).toMatch(/^workout_inprogress\.unreadable-\d+\.json$/);
+    expect(await files.readText(`/support/${aside}`)).toBe('{"summary": 3');
+    expect(session.takeSetAside()).toBeNull();
   });
 
   it('never leaves a file behind when a slow write was still under way at the finish', async () => {
