@@ -56,7 +56,10 @@ function valueEnd(text: string, at: number): number {
   return i === text.length ? -1 : i;
 }
 
-/** The whole entries of the object or list whose text starts at its opening bracket. */
+/**
+ * The whole entries of the object or list whose text starts at its opening bracket. An
+ * object's last member that is itself an object or a list is kept even when it is cut.
+ */
 export function salvageEntries(text: string): SalvagedEntries {
   const entries: [string | null, string][] = [];
   const start = skipSpace(text, 0);
@@ -86,6 +89,11 @@ export function salvageEntries(text: string): SalvagedEntries {
       i = skipSpace(text, i + 1);
     }
     const end = valueEnd(text, i);
+    if (end < 0 && isObject && (text[i] === '{' || text[i] === '[')) {
+      // a member cut inside: what it holds so far may still be read
+      entries.push([name, text.slice(i)]);
+      return { entries, cutShort: true };
+    }
     if (end < 0 || end === i) return { entries, cutShort: true };
     entries.push([name, text.slice(i, end)]);
     i = end;

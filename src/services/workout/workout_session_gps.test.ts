@@ -357,6 +357,36 @@ describe('recovery', () => {
     expect(await again.findUnfinished()).toBeNull();
   });
 
+  it('recovers what a progress file cut short still holds and tells of the loss', async () => {
+    const first = makeSession();
+    first.hub.link([]);
+    await first.session.start(WorkoutType.run, true);
+    for (let i = 0; i < 90; i++) {
+      first.hub.workout.add(new WorkoutHeartRate(120 + (i % 10)));
+      await advance(1_000);
+    }
+    first.session.pause();
+    await advance(0);
+    const full = await first.files.readText(PROGRESS);
+    const written = JSON.parse(full).track.points.length;
+    // the write was cut short two thirds of the way in
+    await first.files.writeText(PROGRESS, full.slice(0, Math.floor((full.length * 2) / 3)));
+    const again = new WorkoutSession({
+      store: first.store,
+      progressFile: new WorkoutProgressFile(() => first.files),
+      hub: () => null,
+      log: () => {},
+    });
+    const found = (await again.findUnfinished())!;
+    expect(found.summary.start.getTime()).toBe(T0.getTime());
+    expect(found.damage).toMatchObject({ cutShort: true, trackLost: false });
+    expect(found.track.points.length).toBeGreaterThan(0);
+    expect(found.track.points.length).toBeLessThan(written);
+    await again.saveRecovered(found);
+    expect(first.store.saved.at(-1)?.track?.points).toHaveLength(found.track.points.length);
+    expect(await first.files.exists(PROGRESS)).toBe(false);
+  });
+
   it('keeps the file of a failed save and offers it before a new workout starts', async () => {
     const { session, store, files, log } = makeSession({ hub: null });
     await session.start(WorkoutType.yoga, false);
