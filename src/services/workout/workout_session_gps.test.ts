@@ -326,7 +326,8 @@ describe('GPS warm-up', () => {
 });
 
 describe('recovery', () => {
-  it('offers a workout of a crashed run with nothing lost since the last write', async () => {
+  /** A run of 90 s with the ring, paused (which writes the file); then the app dies. */
+  async function runUntilTheAppDies() {
     const first = makeSession();
     first.hub.link([]);
     await first.session.start(WorkoutType.run, true);
@@ -336,14 +337,19 @@ describe('recovery', () => {
     }
     first.session.pause(); // a pause change writes the file at once
     await advance(0);
-    const shown = first.session.snapshot.value;
-    // the app dies here; a new run of the app finds the file
+    // a new run of the app, on the same files and store
     const again = new WorkoutSession({
       store: first.store,
       progressFile: new WorkoutProgressFile(() => first.files),
       hub: () => null,
       log: () => {},
     });
+    return { first, again };
+  }
+
+  it('offers a workout of a crashed run with nothing lost since the last write', async () => {
+    const { first, again } = await runUntilTheAppDies();
+    const shown = first.session.snapshot.value;
     const found = (await again.findUnfinished())!;
     expect(found.summary.activeSeconds).toBe(shown.activeSeconds);
     expect(found.summary.distanceM).toBeCloseTo(shown.distanceM!, 6);
@@ -358,25 +364,11 @@ describe('recovery', () => {
   });
 
   it('recovers what a progress file cut short still holds and tells of the loss', async () => {
-    const first = makeSession();
-    first.hub.link([]);
-    await first.session.start(WorkoutType.run, true);
-    for (let i = 0; i < 90; i++) {
-      first.hub.workout.add(new WorkoutHeartRate(120 + (i % 10)));
-      await advance(1_000);
-    }
-    first.session.pause();
-    await advance(0);
+    const { first, again } = await runUntilTheAppDies();
     const full = await first.files.readText(PROGRESS);
     const written = JSON.parse(full).track.points.length;
     // the write was cut short two thirds of the way in
     await first.files.writeText(PROGRESS, full.slice(0, Math.floor((full.length * 2) / 3)));
-    const again = new WorkoutSession({
-      store: first.store,
-      progressFile: new WorkoutProgressFile(() => first.files),
-      hub: () => null,
-      log: () => {},
-    });
     const found = (await again.findUnfinished())!;
     expect(found.summary.start.getTime()).toBe(T0.getTime());
     expect(found.damage).toMatchObject({ cutShort: true, trackLost: false });
