@@ -21,6 +21,7 @@ import {
   BACKUP_MAX_BYTES,
   BackupErrorReason,
   BackupFormatException,
+  type BackupPayload,
   gunzipBounded,
   LocalBackupService,
 } from './local_backup_service';
@@ -328,6 +329,135 @@ describe('export and import', () => {
   });
 });
 
+describe('the round trip of what the app stores', () => {
+  const EARLIEST = Date.UTC(2000, 0, 1);
+
+  /** Every kind of row at the edges of its plausible range, and rows stored unchecked. */
+  async function storeEdges(): Promise<void> {
+    const at = (min: number) => new Date(T + min * 60_000);
+    const values: [Parameters<typeof HealthStorage.saveMeasurement>[0], string[]][] = [
+      ['heart_rate', ['20', '250']],
+      ['spo2', ['50', '100']],
+      ['blood_pressure', ['250/150', '85/70']],
+      ['hrv', ['1', '500']],
+      ['stress', ['0', '100']],
+      ['temperature', ['25', '36,6', '45']],
+      ['blood_glucose', ['0.5', '40']],
+      ['steps', ['0', '300000']],
+    ];
+    let min = 0;
+    for (const [type, texts] of values) {
+      for (const v of texts) {
+        const n = type === 'blood_pressure' ? null : Number(v.replace(',', '.'));
+        await HealthStorage.saveMeasurement(type, v, {
+          deviceId: K,
+          numericValue: n,
+          timestamp: at(min++),
+        });
+      }
+    }
+    await HealthStorage.saveMeasurement('heart_rate', '61', { timestamp: new Date(EARLIEST) });
+    await HealthStorage.saveWorkout(
+      new WorkoutSummary({
+        start: at(100),
+        end: new Date(at(100).getTime() + 172_800_000),
+        type: WorkoutType.hike,
+        source: 'phone',
+        activeSeconds: 172_800,
+        distanceM: 1_000_000,
+        distanceOrigin: 'gps',
+        avgHr: 20,
+        maxHr: 250,
+        calories: 50_000,
+        steps: 300_000,
+        vo2max: 100,
+        hasTrack: true,
+      }),
+      new WorkoutTrack({
+        hr: [new HrSample({ time: at(101).getTime(), bpm: 250 })],
+        pauses: [{ start: at(102), end: at(102) }],
+      }),
+    );
+    await HealthStorage.saveSleepRecord(
+      new SleepRecord({ wakeTime: at(-1), total: 1440, deep: 0, light: 1440, rem: 0, awake: 0 }),
+      K,
+    );
+    await HealthStorage.saveStepsRecords(
+      [new StepsRecord({ time: at(0), steps: 300_000, distance: 1_000_000, calories: 50_000 })],
+      K,
+    );
+    await HealthStorage.saveTasbihData(tasbih('2026-12-19', 1_000_000));
+    // rows an earlier version stored unchecked
+    const repo = HealthStorage.repository;
+    await repo.saveWorkout(
+      new WorkoutSummary({
+        start: at(300),
+        end: at(330),
+        type: WorkoutType.run,
+        source: 'device',
+        deviceId: K,
+        activeSeconds: 1800,
+        distanceM: 1e308,
+        distanceOrigin: 'device',
+        avgHr: 99_999,
+      }),
+      null,
+    );
+    await repo.saveWorkout(
+      new WorkoutSummary({
+        start: at(400),
+        end: at(390),
+        type: WorkoutType.walk,
+        source: 'device',
+        deviceId: K,
+        activeSeconds: -500,
+      }),
+      null,
+    );
+  }
+
+  it('imports its own export again, leaving out only what cannot be a record', async () => {
+    await fillEverything();
+    await storeEdges();
+    // a newer app's row of a type this one does not know
+    await LocalBackupService.importPayload(
+      LocalBackupService.parseAndValidate(
+        docBytes({ ...header, measurements: [{ type: 'weather', raw: 'sunny', ts: T }] }),
+      ),
+    );
+    const before = (await HealthStorage.dumpDatabaseForBackup()).toJson();
+    const { bytes } = await LocalBackupService.buildBackup();
+    await HealthStorage.clearAllMeasurements();
+
+    const payload = LocalBackupService.parseAndValidate(bytes);
+    expect(payload.leftOut).toEqual({ workouts: 1 });
+    await LocalBackupService.importPayload(payload);
+    const after = (await HealthStorage.dumpDatabaseForBackup()).toJson();
+    const rows = (d: typeof before) => d.measurements as Record<string, unknown>[];
+    const key = (r: Record<string, unknown>) => `${r.type}@${r.ts}`;
+    const unchecked = [T + 300 * 60_000, T + 400 * 60_000].map((ts) => `workout@${ts}`);
+    // every other row comes back as it was
+    expect(rows(after).filter((r) => !unchecked.includes(key(r)))).toEqual(
+      rows(before).filter((r) => !unchecked.includes(key(r))),
+    );
+    expect(after.sleepRecords).toEqual(before.sleepRecords);
+    expect(after.stepsRecords).toEqual(before.stepsRecords);
+    expect(rows(after).find((r) => r.type === 'weather')).toMatchObject({ raw: 'sunny' });
+    // the workout of implausible figures comes back without them, the one of none not at all
+    const [kept] = await HealthStorage.loadWorkouts().then((ws) =>
+      ws.filter((w) => w.start.getTime() === T + 300 * 60_000),
+    );
+    expect([kept.distanceM, kept.avgHr, kept.activeSeconds]).toEqual([null, null, 1800]);
+    expect(rows(after).some((r) => key(r) === unchecked[1])).toBe(false);
+    expect((await HealthStorage.loadTasbihDataForDay('2026-12-19'))?.totalCount).toBe(1_000_000);
+    // and that import's export imports again, with nothing left out
+    const again = LocalBackupService.parseAndValidate(
+      (await LocalBackupService.buildBackup()).bytes,
+    );
+    expect(again.leftOut).toEqual({});
+  });
+});
+
 describe('refused files', () => {
   const good = { ...header, measurements: [{ type: 'heart_rate', value: 70, raw: '70', ts: T }] };
   const gz = docBytes(good);
@@ -419,6 +549,77 @@ describe('refused files', () => {
     expect(reasonOf(bytes)).toBe(reason);
     expect(await storedState()).toEqual(before);
   });
+
+  it.each<[string, Uint8Array, Record<string, number>, (p: BackupPayload) => unknown, unknown]>([
+    [
+      'a reading whose text is plausible and number is not',
+      m({ value: 9999, raw: '72' }),
+      { readings: 1 },
+      (p) => p.db.measurements.map((r) => r.value),
+      [],
+    ],
+    [
+      'a measurement of a type a newer app knows',
+      m({ type: 'weather', value: 3, raw: 'sunny' }),
+      {},
+      (p) => p.db.measurements.map((r) => [r.type, r.value, r.raw]),
+      [['weather', 3, 'sunny']],
+    ],
+    [
+      'a tasbih day past the plausible count',
+      bad({
+        tasbihDays: [
+          { day: '2024-02-03', totalCount: 2_000_000 },
+          { day: '2024-02-04', hourlyCounts: [1, 2_000_000] },
+          { day: '2024-02-05', totalCount: 5 },
+        ],
+      }),
+      { tasbih: 2 },
+      (p) => p.tasbihDays.map((d) => d.day),
+      ['2024-02-05'],
+    ],
+    [
+      'a workout of negative active time',
+      workout({ activeSeconds: -60 }),
+      { workouts: 1 },
+      (p) => p.measurementsCount,
+      0,
+    ],
+    [
+      'a workout that ends before it starts',
+      workout({ end: T - 1000 }),
+      { workouts: 1 },
+      (p) => p.measurementsCount,
+      0,
+    ],
+    [
+      'a workout of negative steps and calories and a split of negative time',
+      workout({ steps: -5, calories: -1, splits: [{ km: 1, s: -300 }] }),
+      {},
+      (p) => JSON.parse(p.db.measurements[0].raw!),
+      expect.objectContaining({ steps: null, calories: null, splits: [], activeSeconds: 1800 }),
+    ],
+    [
+      'a track of a negative heart rate and a pause that ends before it starts',
+      track({
+        hr: [
+          [T, -70],
+          [T, 70],
+        ],
+        pauses: [[T, T - 1000]],
+      }),
+      {},
+      (p) => JSON.parse(p.db.measurements[0].raw!),
+      { points: [], hr: [[T, 70]], pauses: [] },
+    ],
+  ])(
+    'keeps the file of %s and leaves out only what is implausible',
+    (_, bytes, leftOut, got, want) => {
+      const payload = LocalBackupService.parseAndValidate(bytes);
+      expect(payload.leftOut).toEqual(leftOut);
+      expect(got(payload)).toEqual(want);
+    },
+  );
 
   it('accepts the workout and track the refused ones are made from', () => {
     for (const bytes of [workout({ splits: [{ km: 1, s: 300 }] }), track({ hr: [[T, 70]] })]) {
