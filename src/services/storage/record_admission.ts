@@ -17,6 +17,11 @@ function minutesAhead(end: Date | number, nowMs: number): number | null {
   return ahead > CLOCK_DRIFT_ALLOWANCE_MS ? Math.ceil(ahead / 60_000) : null;
 }
 
+/** Whether [end] lies later than [at] and the allowance: the record has not happened yet. */
+export function endsAhead(end: Date | number, at: Date = now()): boolean {
+  return minutesAhead(end, at.getTime()) != null;
+}
+
 /** The items that have ended by now (within the allowance); each later one is logged. */
 export function ended<T>(
   items: readonly T[],
