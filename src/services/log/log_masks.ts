@@ -153,6 +153,8 @@ function maskNumber(m: string): string {
 
 /** The profile's own name and birth date, as the app knows them. */
 let known: { re: RegExp; replacement: string }[] = [];
+/** What [known] was made from. */
+let knownKey = '\n';
 
 const escapeRe = (s: string) => s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 
@@ -167,6 +169,9 @@ function wholeOf(texts: readonly string[]): RegExp {
  * every line. A name shorter than two letters is not masked (it would hide too much).
  */
 export function setKnownPersonal(name: string, birthDate: Date | null): void {
+  const key = `${name}\n${birthDate?.getTime() ?? ''}`;
+  if (key === knownKey) return;
+  knownKey = key;
   const next: typeof known = [];
   const trimmed = name.trim();
   const names = [trimmed, ...trimmed.split(/\s+/)].filter((n) => [...n].length >= 2);
