@@ -271,6 +271,24 @@ describe('export and import', () => {
     });
   });
 
+  it.each([
+    ['stored', 0],
+    ['compressed', 6],
+  ] as const)('checks each member of a long file of three %s members', (_, level) => {
+    const steps = Array.from({ length: 3000 }, (_, i) => ({ ts: T + i * 60_000, steps: i }));
+    const text = JSON.stringify({ ...header, stepsRecords: steps });
+    const cuts = [0, 20_011, 70_003, text.length];
+    const members = cuts
+      .slice(1)
+      .map((end, i) => gzipSync(strToU8(text.slice(cuts[i], end)), { level }));
+    const joined = () => new Uint8Array(members.flatMap((m) => [...m]));
+    expect(LocalBackupService.parseAndValidate(joined()).stepsCount).toBe(3000);
+    // a length that does not match in the middle member
+    const trailer = members[1].length - 3;
+    members[1][trailer] ^= 1;
+    expect(reasonOf(joined())).toBe(BackupErrorReason.damaged);
+  });
+
   it('reads a file of two gzip members, as tools that append write it', () => {
     const text = JSON.stringify({ ...header, stepsRecords: [{ ts: T, steps: 10 }] });
     const cut = text.length / 2;

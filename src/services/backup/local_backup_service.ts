@@ -158,11 +158,6 @@ export class BackupPayload {
     Object.freeze(this);
   }
 
-  /** How many records of the file the import leaves out. */
-  get leftOutCount(): number {
-    return Object.values(this.leftOut).reduce((a, b) => a + (b ?? 0), 0);
-  }
-
   get measurementsCount(): number {
     return this.db.measurements.length;
   }
