@@ -146,6 +146,7 @@ describe('personal data in every output of the log', () => {
     '[Hub] sync done in 153 ms, version 1.0.0+1486',
     '[Workout] basic stats ready, 3 splits of 5.2 km',
     '[DB] std::map 2 of 7 in 0.125 s',
+    '[BLE] mfr=[0x4C: 10 05 0b 1c]',
   ])('keeps a line without personal data as it is: %s', async (line) => {
     await UserStorage.save(PROFILE);
     expect(AppLog.sanitize(line)).toBe(line);

@@ -116,8 +116,9 @@ function isCredentials(b64: string): boolean {
 }
 
 function maskAddress(m: string): string {
-  // Twelve decimal digits are a number, not an address.
-  if (/^\d{12}$/.test(m)) return m;
+  // Twelve decimal digits are a number, not an address; nor are six two-digit numbers in a
+  // row ("72 75 78 80 79 77").
+  if (/^\d{12}$/.test(m) || /^\d\d(?: \d\d){5}$/.test(m)) return m;
   const hex = m.replace(/^0[xX]/, '').replace(/%3[Aa]|[:. _-]/g, '');
   return `**:**:**:**:${hex.slice(8, 10)}:${hex.slice(10, 12)}`.toUpperCase();
 }
