@@ -59,6 +59,10 @@ it('lets a second tab wait for the database and open it when the first tab close
   await expect
     .poll(() => thirdLogs)
     .toContain('[DB] database in use in another tab, waiting for it');
+  // it warns with a dialog and a banner
+  const warning = third.getByRole('dialog').filter({ hasText: 'Data is not being saved' });
+  await warning.waitFor();
+  await third.getByTestId('home-db-warning').waitFor();
 
   // The first tab keeps its database: a sync on request runs through without a failure.
   const before = firstLogs.length;
@@ -84,6 +88,9 @@ it('lets a second tab wait for the database and open it when the first tab close
     .poll(() => thirdLogs, { timeout: 20_000 })
     .toContain('[DB] database free again, opening it');
   expect(thirdLogs.filter((l) => l.includes('database open failed'))).toEqual([]);
+  // and the banner and the dialog go together
+  await third.getByTestId('home-db-warning').waitFor({ state: 'detached' });
+  await warning.waitFor({ state: 'detached' });
   await context.close();
 });
 
