@@ -14,12 +14,6 @@ it('pairs the simulated B3 band as a new user would, syncs it, shows its day and
   timeout: 180_000,
 }, async () => {
   const { context, page } = await openPage(browser);
-  // midday, so last night is over whatever the hour of the run (the band keeps a night
-  // that has not ended to itself)
-  const midday = new Date();
-  midday.setHours(12, 0, 0, 0);
-  await page.clock.install({ time: midday });
-  await page.reload();
   const logs: string[] = [];
   page.on('console', (m) => logs.push(m.text()));
   const band = await openScanFor(page, 'coolwear');

@@ -5,9 +5,12 @@ import { browserForFile, expectAccessible, openPage } from './harness';
 const browser = browserForFile();
 const MIN = 60_000;
 
-/** A recovery file of a workout of [type] that started [agoMin] minutes ago, as the app writes it. */
-function recoveryText(type: string, agoMin: number): string {
-  const start = Date.now() - agoMin * MIN;
+/**
+ * A recovery file of a workout of [type] that started [agoMin] minutes before [nowMs] (the
+ * page's clock), as the app writes it.
+ */
+function recoveryText(type: string, agoMin: number, nowMs: number): string {
+  const start = nowMs - agoMin * MIN;
   const points = Array.from({ length: 40 }, (_, i) => [
     start + i * 15_000,
     52.52 + i * 0.0004,
@@ -44,6 +47,8 @@ async function leaveRecoveryFile(page: Page, text: string): Promise<void> {
   await page.getByTestId('tab-workouts').click();
 }
 
+const pageNow = (page: Page) => page.evaluate(() => Date.now());
+
 const supportFiles = (page: Page) =>
   page.evaluate(async () => {
     const root = await navigator.storage.getDirectory();
@@ -62,7 +67,7 @@ it('recovers what a damaged workout file still holds, tells what was lost, and k
   await page.getByTestId('home-screen').waitFor();
 
   // A whole file of an earlier walk is offered as it was and saved: a good workout.
-  await leaveRecoveryFile(page, recoveryText('walk', 180));
+  await leaveRecoveryFile(page, recoveryText('walk', 180, await pageNow(page)));
   const offer = page.locator('[data-route="workout-unfinished"]');
   await offer.waitFor({ timeout: 20_000 });
   expect(await offer.textContent()).not.toContain('damaged');
@@ -70,7 +75,7 @@ it('recovers what a damaged workout file still holds, tells what was lost, and k
   await offer.waitFor({ state: 'detached' });
 
   // The app died while writing the next file: it breaks off in the middle of the route.
-  const whole = recoveryText('run', 60);
+  const whole = recoveryText('run', 60, await pageNow(page));
   await leaveRecoveryFile(page, whole.slice(0, Math.floor(whole.length * 0.6)));
   await offer.waitFor({ timeout: 20_000 });
   await expectAccessible(page, 'damaged workout offer');
