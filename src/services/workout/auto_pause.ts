@@ -1,19 +1,41 @@
 import type { WorkoutType } from '../../models/workout_type';
 import type { LocationFix } from './location_fix';
-import { autoPauseThresholds, haversineM } from './workout_math';
+import { autoPauseThresholds, haversineM, pointsM, type Spot } from './workout_math';
 
 export const AutoPauseChange = { pause: 'pause', resume: 'resume' } as const;
 export type AutoPauseChange = (typeof AutoPauseChange)[keyof typeof AutoPauseChange];
 
-/** Pauses a route workout after 8 s below walking speed and resumes it when moving again. */
+/** Fixes averaged into the detector's position: those of the last 5 s. */
+const SMOOTH_MS = 5_000;
+/** Without a reported speed, the speed is taken over about this long. */
+const SPEED_BASE_MS = 10_000;
+const HISTORY_MS = 20_000;
+/** Still: slow for 8 s and never further than this from where the slow stretch began. */
+const STILL_FOR_MS = 8_000;
+const STILL_WITHIN_M = 5;
+/** Moving on: above the pause speed for 3 s, or this far (at least) from the paused position. */
+const MOVE_FOR_MS = 3_000;
+const MOVED_M = 15;
+
+/**
+ * Pauses a route workout when the person has stopped: below the kind's pause speed for 8 s
+ * without getting anywhere. Resumes when they move on: above the pause speed for 3 s and away
+ * from the paused position, or clearly further from it than the fixes' accuracy. Without a
+ * reported speed, the speed comes from the averaged positions about 10 s apart, so position
+ * noise does not read as movement.
+ */
 export class AutoPauseDetector {
-  private readonly thresholds: { pause: number; resume: number } | null;
+  private readonly pauseBelow: number | null;
   private paused = false;
   private belowSince: number | null = null;
-  private previous: LocationFix | null = null;
+  private stillFrom: Spot | null = null;
+  private aboveSince: number | null = null;
+  private pausedAt: Spot | null = null;
+  private recent: LocationFix[] = [];
+  private history: Spot[] = [];
 
   constructor(type: WorkoutType) {
-    this.thresholds = autoPauseThresholds(type);
+    this.pauseBelow = autoPauseThresholds(type)?.pause ?? null;
   }
 
   /** The pause threshold of a kind, m/s; none for kinds without auto-pause. */
@@ -22,35 +44,70 @@ export class AutoPauseDetector {
   }
 
   feed(fix: LocationFix): AutoPauseChange | null {
-    const earlier = this.previous;
-    this.previous = fix;
-    let speed = fix.speedMps;
-    if (speed == null && earlier) {
-      const s = (Math.floor(fix.time.getTime()) - Math.floor(earlier.time.getTime())) / 1000;
-      if (s > 0)
-        speed = haversineM(earlier.latitude, earlier.longitude, fix.latitude, fix.longitude) / s;
-    }
-    const t = this.thresholds;
-    if (!t || speed == null) return null;
+    const earlier = this.recent.at(-1) ?? null;
+    const here = this.smooth(fix);
+    const at = fix.time.getTime();
+    const threshold = this.pauseBelow;
+    const speed = fix.speedMps ?? this.positionSpeed(here, fix, earlier);
+    if (threshold == null) return null;
     if (!this.paused) {
-      if (speed >= t.pause) {
+      if (speed == null) return null;
+      if (speed >= threshold) {
         this.belowSince = null;
+        this.stillFrom = null;
         return null;
       }
-      const at = fix.time.getTime();
-      this.belowSince ??= at;
-      if (at - this.belowSince >= 8_000) {
-        this.paused = true;
-        return AutoPauseChange.pause;
+      if (this.stillFrom == null || pointsM(this.stillFrom, here) > STILL_WITHIN_M) {
+        this.belowSince = at;
+        this.stillFrom = here;
       }
-      return null;
+      if (at - (this.belowSince ?? at) < STILL_FOR_MS) return null;
+      this.paused = true;
+      this.pausedAt = here;
+      this.aboveSince = null;
+      return AutoPauseChange.pause;
     }
-    if (speed > t.resume) {
-      this.paused = false;
-      this.belowSince = null;
-      return AutoPauseChange.resume;
+    const away = this.pausedAt ? pointsM(this.pausedAt, here) : 0;
+    if (speed != null && speed > threshold) this.aboveSince ??= at;
+    else this.aboveSince = null;
+    const sustained =
+      this.aboveSince != null && at - this.aboveSince >= MOVE_FOR_MS && away > STILL_WITHIN_M;
+    if (!sustained && away <= Math.max(MOVED_M, 2 * fix.accuracyM)) return null;
+    this.paused = false;
+    this.belowSince = null;
+    this.stillFrom = null;
+    this.pausedAt = null;
+    this.aboveSince = null;
+    return AutoPauseChange.resume;
+  }
+
+  /** The mean position of the fixes of the last few seconds, this one included. */
+  private smooth(fix: LocationFix): Spot {
+    const at = fix.time.getTime();
+    const recent = this.recent.filter((f) => at - f.time.getTime() < SMOOTH_MS);
+    recent.push(fix);
+    this.recent = recent;
+    let lat = 0;
+    let lon = 0;
+    for (const f of recent) {
+      lat += f.latitude;
+      lon += f.longitude;
     }
-    return null;
+    const here = { time: at, latitude: lat / recent.length, longitude: lon / recent.length };
+    this.history = this.history.filter((s) => at - s.time <= HISTORY_MS);
+    this.history.push(here);
+    return here;
+  }
+
+  /** Speed from positions: over about 10 s when there are such, else from the fix before. */
+  private positionSpeed(here: Spot, fix: LocationFix, earlier: LocationFix | null): number | null {
+    const base = this.history.find((s) => here.time - s.time <= SPEED_BASE_MS + 500);
+    if (base && here.time - base.time >= SPEED_BASE_MS / 2)
+      return pointsM(base, here) / ((here.time - base.time) / 1000);
+    if (!earlier) return null;
+    const s = (Math.floor(fix.time.getTime()) - Math.floor(earlier.time.getTime())) / 1000;
+    if (s < SPEED_BASE_MS / 2000) return null;
+    return haversineM(earlier.latitude, earlier.longitude, fix.latitude, fix.longitude) / s;
   }
 }
 
