@@ -1,6 +1,6 @@
 import type { WorkoutType } from '../../models/workout_type';
 import type { LocationFix } from './location_fix';
-import { autoPauseThresholds, haversineM, pointsM, type Spot } from './workout_math';
+import { autoPauseBelowMps, pointsM, type Spot } from './workout_math';
 
 export const AutoPauseChange = { pause: 'pause', resume: 'resume' } as const;
 export type AutoPauseChange = (typeof AutoPauseChange)[keyof typeof AutoPauseChange];
@@ -35,12 +35,12 @@ export class AutoPauseDetector {
   private history: Spot[] = [];
 
   constructor(type: WorkoutType) {
-    this.pauseBelow = autoPauseThresholds(type)?.pause ?? null;
+    this.pauseBelow = autoPauseBelowMps(type);
   }
 
   /** The pause threshold of a kind, m/s; none for kinds without auto-pause. */
   static pauseBelowMps(type: WorkoutType): number | null {
-    return autoPauseThresholds(type)?.pause ?? null;
+    return autoPauseBelowMps(type);
   }
 
   feed(fix: LocationFix): AutoPauseChange | null {
@@ -61,7 +61,7 @@ export class AutoPauseDetector {
         this.belowSince = at;
         this.stillFrom = here;
       }
-      if (at - (this.belowSince ?? at) < STILL_FOR_MS) return null;
+      if (at - this.belowSince! < STILL_FOR_MS) return null;
       this.paused = true;
       this.pausedAt = here;
       this.aboveSince = null;
@@ -107,7 +107,7 @@ export class AutoPauseDetector {
     if (!earlier) return null;
     const s = (Math.floor(fix.time.getTime()) - Math.floor(earlier.time.getTime())) / 1000;
     if (s < SPEED_BASE_MS / 2000) return null;
-    return haversineM(earlier.latitude, earlier.longitude, fix.latitude, fix.longitude) / s;
+    return pointsM(earlier, fix) / s;
   }
 }
 

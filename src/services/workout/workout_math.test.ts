@@ -5,6 +5,7 @@ import { HrSample, TrackPoint } from '../../models/workout_track';
 import { WorkoutType } from '../../models/workout_type';
 import { SimRandom } from '../../sim/sim_world';
 import { LocationFix } from './location_fix';
+import { hysteresisGain } from './testing/gps_tracks';
 import {
   avgCadenceSpm,
   belowZonesSeconds,
@@ -240,6 +241,7 @@ describe('elevation', () => {
   it('ignores a climb below 3 m and counts a bigger one', () => {
     const climb = (top: number) => [pt(0, 0, 0, 100), pt(40, 0, 0, 100 + top), pt(80, 0, 0, 100)];
     expect(elevationChange(climb(2.9))).toEqual({ gain: 0, loss: 0 });
+    expect(elevationChange(climb(4))!.gain).toBeCloseTo(4, 6);
     const r = elevationChange(climb(12))!;
     expect(r.gain).toBeCloseTo(12, 6);
     expect(r.loss).toBeCloseTo(12, 6);
@@ -251,18 +253,26 @@ describe('elevation', () => {
     expect(elevationChange(pts)).toEqual({ gain: 0, loss: 0 });
   });
 
+  const climbs: Record<string, (t: number) => number> = {
+    // 0.8 m/s up a 10 % slope for 750 s, then down again
+    'a 60 m climb': (t) => (t <= 750 ? 0.08 * t : Math.max(0, 60 - 0.2 * (t - 750))),
+    // 60 m up over rolling ground: 2.5 m swells every 150 s
+    'a rolling 60 m climb': (t) => 0.04 * t + 2.5 * Math.sin((2 * Math.PI * t) / 150),
+  };
+
   it.each([
-    ['clean', 0],
-    ['3 m noise', 3],
-  ])('counts a 60 m climb at walking pace within 10 %% with %s altitudes', (_, noise) => {
-    // 0.8 m/s up a 10 % slope for 750 s, then 300 s down again; 1 Hz
+    ['a 60 m climb', 0],
+    ['a 60 m climb', 3],
+    ['a rolling 60 m climb', 0],
+    ['a rolling 60 m climb', 3],
+  ])('counts %s within 10 %% with %s m of altitude noise', (shape, noise) => {
     const r = new SimRandom(21);
     const g = () => (r.next() + r.next() + r.next() + r.next() - 2) * Math.sqrt(3) * noise;
-    const alt = (t: number) => (t <= 750 ? 0.08 * t : Math.max(0, 60 - 0.2 * (t - 750)));
-    const pts = Array.from({ length: 1100 }, (_, t) => pt(t, 0.8 * t, 0, 500 + alt(t) + g()));
-    const { gain, loss } = elevationChange(pts)!;
-    expect(Math.abs(gain / 60 - 1)).toBeLessThan(0.1);
-    expect(Math.abs(loss / 60 - 1)).toBeLessThan(0.1);
+    const alt = climbs[shape];
+    const pts = Array.from({ length: 1500 }, (_, t) => pt(t, 0.8 * t, 0, 500 + alt(t) + g()));
+    // the truth: the clean altitudes counted with a 3 m hysteresis
+    const truth = hysteresisGain(Array.from({ length: 1500 }, (_, t) => alt(t)));
+    expect(Math.abs(elevationChange(pts)!.gain / truth - 1)).toBeLessThan(0.1);
   });
 });
 

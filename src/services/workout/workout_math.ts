@@ -35,19 +35,19 @@ export function paceSecPerKm(
   return round(seconds / (distanceM / 1000));
 }
 
-/** Auto-pause thresholds (pause below, resume above, m/s) of route kinds; none for the rest. */
-export function autoPauseThresholds(type: WorkoutType): { pause: number; resume: number } | null {
+/** The speed below which a route kind counts as stopped, m/s; none for the other kinds. */
+export function autoPauseBelowMps(type: WorkoutType): number | null {
   if (type.group !== 'route') return null;
   switch (type) {
     case WorkoutType.bike:
     case WorkoutType.rollerSkating:
     case WorkoutType.ski:
-      return { pause: 1.5, resume: 2.5 };
+      return 1.5;
     case WorkoutType.rowing:
     case WorkoutType.mountain:
-      return { pause: 0.3, resume: 0.6 };
+      return 0.3;
     default:
-      return { pause: 0.6, resume: 1.0 };
+      return 0.6;
   }
 }
 
@@ -376,5 +376,5 @@ export function gpsCoveredMs(a: LocationFix, b: LocationFix, type: WorkoutType):
   if (d < 1) return 0;
   if (d <= 30_000) return d;
   const speed = haversineM(a.latitude, a.longitude, b.latitude, b.longitude) / (d / 1000);
-  return speed >= (autoPauseThresholds(type)?.pause ?? 0.6) ? d : 0;
+  return speed >= (autoPauseBelowMps(type) ?? 0.6) ? d : 0;
 }
