@@ -10,19 +10,31 @@ const SMOOTH_MS = 5_000;
 /** Without a reported speed, the speed is taken over about this long. */
 const SPEED_BASE_MS = 10_000;
 const HISTORY_MS = 20_000;
-/** Still: slow for 8 s and never further than this from where the slow stretch began. */
+/**
+ * Stopped: slow for 8 s and, by then, hardly away from where the slow stretch began: within
+ * 2.5 m, plus 0.25 m/s for each second beyond the 8, so noise cannot hold a pause off for long
+ * while a slow walker gets away faster than that. Ten metres away, a slow stretch starts again.
+ */
 const STILL_FOR_MS = 8_000;
-const STILL_WITHIN_M = 5;
-/** Moving on: above the pause speed for 3 s, or this far (at least) from the paused position. */
-const MOVE_FOR_MS = 3_000;
-const MOVED_M = 15;
+const STILL_WITHIN_M = 2.5;
+const STILL_CREEP_MPS = 0.25;
+const SLOW_RESTART_M = 10;
+/** Without a reported speed, also no further than 4.5 m from where the person was 16 s ago. */
+const STILL_LONG_MS = 16_000;
+const STILL_LONG_M = 4.5;
+/** Moving on takes at least this far from the paused position. */
+const AWAY_M = 5;
+/** Moving on: above the pause speed for 2 s, or this far (at least) from the paused position. */
+const MOVE_FOR_MS = 2_000;
+const MOVED_M = 10;
 
 /**
  * Pauses a route workout when the person has stopped: below the kind's pause speed for 8 s
- * without getting anywhere. Resumes when they move on: above the pause speed for 3 s and away
- * from the paused position, or clearly further from it than the fixes' accuracy. Without a
- * reported speed, the speed comes from the averaged positions about 10 s apart, so position
- * noise does not read as movement.
+ * and hardly away from where that began, so a slow climb or a pushed bike goes on. Resumes
+ * when they move on: above the pause speed for 2 s and away from the paused position, or
+ * clearly further from it than the fixes' accuracy. Without a reported speed, speed and place
+ * come from the positions averaged over a few seconds, so position noise does not read as
+ * movement.
  */
 export class AutoPauseDetector {
   private readonly pauseBelow: number | null;
@@ -49,6 +61,9 @@ export class AutoPauseDetector {
     const at = fix.time.getTime();
     const threshold = this.pauseBelow;
     const speed = fix.speedMps ?? this.positionSpeed(here, fix, earlier);
+    // with a reported speed the fixes themselves are steady enough, and have no averaging lag
+    const pos: Spot =
+      fix.speedMps != null ? { time: at, latitude: fix.latitude, longitude: fix.longitude } : here;
     if (threshold == null) return null;
     if (!this.paused) {
       if (speed == null) return null;
@@ -57,21 +72,25 @@ export class AutoPauseDetector {
         this.stillFrom = null;
         return null;
       }
-      if (this.stillFrom == null || pointsM(this.stillFrom, here) > STILL_WITHIN_M) {
+      if (this.stillFrom == null || pointsM(this.stillFrom, pos) > SLOW_RESTART_M) {
         this.belowSince = at;
-        this.stillFrom = here;
+        this.stillFrom = pos;
       }
-      if (at - this.belowSince! < STILL_FOR_MS) return null;
+      const slowMs = at - this.belowSince!;
+      if (slowMs < STILL_FOR_MS) return null;
+      const within = STILL_WITHIN_M + (STILL_CREEP_MPS * (slowMs - STILL_FOR_MS)) / 1000;
+      if (pointsM(this.stillFrom, pos) > within) return null;
+      if (fix.speedMps == null && this.movedSince(here, STILL_LONG_MS) > STILL_LONG_M) return null;
       this.paused = true;
-      this.pausedAt = here;
+      this.pausedAt = pos;
       this.aboveSince = null;
       return AutoPauseChange.pause;
     }
-    const away = this.pausedAt ? pointsM(this.pausedAt, here) : 0;
+    const away = this.pausedAt ? pointsM(this.pausedAt, pos) : 0;
     if (speed != null && speed > threshold) this.aboveSince ??= at;
     else this.aboveSince = null;
     const sustained =
-      this.aboveSince != null && at - this.aboveSince >= MOVE_FOR_MS && away > STILL_WITHIN_M;
+      this.aboveSince != null && at - this.aboveSince >= MOVE_FOR_MS && away > AWAY_M;
     if (!sustained && away <= Math.max(MOVED_M, 2 * fix.accuracyM)) return null;
     this.paused = false;
     this.belowSince = null;
@@ -97,6 +116,12 @@ export class AutoPauseDetector {
     this.history = this.history.filter((s) => at - s.time <= HISTORY_MS);
     this.history.push(here);
     return here;
+  }
+
+  /** Metres from the averaged position about [ms] ago to [here]; 0 without one so old. */
+  private movedSince(here: Spot, ms: number): number {
+    const base = this.history.find((s) => here.time - s.time <= ms + 500);
+    return base && here.time - base.time >= ms - 1_500 ? pointsM(base, here) : 0;
   }
 
   /** Speed from positions: over about 10 s when there are such, else from the fix before. */

@@ -189,7 +189,7 @@ describe('AutoPauseDetector', () => {
     ['a hiker at 0.7 m/s', WorkoutType.hike, 0.7, true, [3, 11]],
     ['a runner at 0.95 m/s', WorkoutType.run, 0.95, true, [3, 9]],
     // pushing a bike is below its pause speed: it resumes once clearly away
-    ['a bike pushed at 1.3 m/s', WorkoutType.bike, 1.3, true, [9, 16]],
+    ['a bike pushed at 1.3 m/s', WorkoutType.bike, 1.3, true, [7, 12]],
     // without a speed the positions show it
     ['a hiker at 0.8 m/s, no speed', WorkoutType.hike, 0.8, false, [5, 20]],
   ])('resumes %s after a stop', (_, type, v, reported, [lo, hi]) => {
@@ -202,12 +202,14 @@ describe('AutoPauseDetector', () => {
     expect(after).toBeLessThanOrEqual(hi);
   });
 
-  it('never pauses a bike pushed uphill or a hiker at walking pace', () => {
-    expect(feedAll(new AutoPauseDetector(WorkoutType.bike), moving(0, 600, 0, 1.2))).toEqual(
-      Array(601).fill(null),
-    );
-    const hike = moving(0, 600, 0, 0.7, false);
-    expect(feedAll(new AutoPauseDetector(WorkoutType.hike), hike).filter((c) => c)).toEqual([]);
+  it.each([
+    ['a bike pushed uphill at 1.2 m/s', WorkoutType.bike, 1.2, true],
+    ['a hiker at 0.7 m/s without a speed', WorkoutType.hike, 0.7, false],
+    // below the pause speed, but not stopped
+    ['a hiker climbing at 0.5 m/s', WorkoutType.hike, 0.5, true],
+  ])('never pauses %s', (_, type, v, reported) => {
+    const changes = feedAll(new AutoPauseDetector(type), moving(0, 600, 0, v, reported));
+    expect(changes.filter((c) => c)).toEqual([]);
   });
 
   it('pauses at a stop whose fixes wander by 3 m without a speed, and stays paused', () => {

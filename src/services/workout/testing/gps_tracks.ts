@@ -342,6 +342,13 @@ export const TRACKS = {
       ],
       { seed: 15, ...recorded, jitterM: 2, gaps: [[1200, 2100]] },
     ),
+  /** A steep climb at 0.5 m/s: slower than a hiker's pause speed, but never stopped. */
+  slowClimb: () =>
+    buildTrack(
+      'a climb at 0.5 m/s',
+      [{ seconds: 1800, speed: () => 0.5, turn: swing(-0.5, 0.5, 600), grade: () => 0.15 }],
+      { seed: 20, ...recorded },
+    ),
   /** A walk with a 3-minute stop whose fixes wander by 3 m, without a speed. */
   noisyStop: () =>
     buildTrack(
