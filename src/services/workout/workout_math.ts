@@ -370,11 +370,14 @@ export function caloriesEstimate(
   return { kcal: round((type.met * w * activeSeconds) / 3600), origin: CaloriesOrigin.estimateMet };
 }
 
+/** Gaps between fixes up to this long count as GPS time as they are. */
+export const GPS_SHORT_GAP_MS = 30_000;
+
 /** The time between two fixes that counts as covered by GPS. */
 export function gpsCoveredMs(a: LocationFix, b: LocationFix, type: WorkoutType): number {
   const d = msOf(b.time) - msOf(a.time);
   if (d < 1) return 0;
-  if (d <= 30_000) return d;
+  if (d <= GPS_SHORT_GAP_MS) return d;
   const speed = haversineM(a.latitude, a.longitude, b.latitude, b.longitude) / (d / 1000);
   return speed >= (autoPauseBelowMps(type) ?? 0.6) ? d : 0;
 }

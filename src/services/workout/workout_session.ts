@@ -2,7 +2,7 @@
 // day steps, voice cues, keep-screen-on and the crash-safety progress file.
 import { Strings } from '../../l10n/strings';
 import { errorTypeName } from '../../lib/errors';
-import { roundHalfAwayFromZero as round } from '../../lib/math';
+import { msOf, roundHalfAwayFromZero as round } from '../../lib/math';
 import type { Subscription } from '../../lib/stream';
 import { ValueNotifier } from '../../lib/value_notifier';
 import { deviceKeyFor } from '../../models/connected_device';
@@ -36,6 +36,7 @@ import {
   caloriesEstimate,
   currentSpeedMps,
   elevationChange,
+  GPS_SHORT_GAP_MS,
   gpsCoveredMs,
   kmSplits,
   maxSpeedMps,
@@ -684,7 +685,10 @@ export class WorkoutSession {
   /** Appends the fix to the track and counts the way to it. */
   private record(fix: LocationFix): void {
     const last = this.lastFix;
-    if (last && !this.bridging) this.gpsCovered += gpsCoveredMs(last, fix, this.type);
+    // across an auto-pause only a long gap that the way shows was travelled counts as time
+    const bridgedMs = last ? msOf(fix.time) - msOf(last.time) : 0;
+    if (last && (!this.bridging || bridgedMs > GPS_SHORT_GAP_MS))
+      this.gpsCovered += gpsCoveredMs(last, fix, this.type);
     this.bridging = false;
     this.lastFix = fix;
     const point = new TrackPoint({

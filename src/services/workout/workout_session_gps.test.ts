@@ -222,6 +222,8 @@ describe('fixes during a workout', () => {
     expect(log).toContain('[Workout] resume auto');
     const snap = session.snapshot.value;
     expect(Math.abs(snap.distanceM! - (768 + 29 * 0.8))).toBeLessThan(8);
+    // its pace is the hiker's: the 15 minutes that carried them on count, the stop does not
+    expect(Math.abs(snap.paceSecPerKm! / 1250 - 1)).toBeLessThan(0.05);
     expect(new Set(snap.points.map((p) => p.segment))).toEqual(new Set([0]));
     // the stop's fixes up to the one that paused are on the track, the rest of the stop is not
     expect(shown).toBeGreaterThan(60);
