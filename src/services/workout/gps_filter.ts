@@ -18,7 +18,10 @@ export interface AcceptedFix {
   readonly reanchor: boolean;
 }
 
-/** A plausible fix this far from the last accepted one waits for the next fix to confirm it. */
+/**
+ * A plausible fix further than this from the last accepted one, and further than twice their
+ * accuracies, waits for the next fix to confirm it.
+ */
 const SUSPECT_M = 30;
 
 /**
@@ -41,7 +44,7 @@ export class GpsFilter {
 
   constructor(readonly type: WorkoutType) {}
 
-  /** Offers the next fix; answers the fixes to use now, in order (none, this one, or two). */
+  /** Offers the next fix; answers the fixes to use now, in order (none, one or two). */
   offer(fix: LocationFix): AcceptedFix[] {
     this.received++;
     if (this.bestAccuracyM == null || fix.accuracyM < this.bestAccuracyM) {
