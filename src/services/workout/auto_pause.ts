@@ -43,8 +43,8 @@ export class AutoPauseDetector {
   private stillFrom: Spot | null = null;
   private aboveSince: number | null = null;
   private pausedAt: Spot | null = null;
-  private recent: LocationFix[] = [];
-  private history: Spot[] = [];
+  private readonly recent: LocationFix[] = [];
+  private readonly history: Spot[] = [];
 
   constructor(type: WorkoutType) {
     this.pauseBelow = autoPauseBelowMps(type);
@@ -103,9 +103,11 @@ export class AutoPauseDetector {
   /** The mean position of the fixes of the last few seconds, this one included. */
   private smooth(fix: LocationFix): Spot {
     const at = fix.time.getTime();
-    const recent = this.recent.filter((f) => at - f.time.getTime() < SMOOTH_MS);
+    const recent = this.recent;
+    let drop = 0;
+    while (drop < recent.length && at - recent[drop].time.getTime() >= SMOOTH_MS) drop++;
+    if (drop > 0) recent.splice(0, drop);
     recent.push(fix);
-    this.recent = recent;
     let lat = 0;
     let lon = 0;
     for (const f of recent) {
@@ -113,8 +115,11 @@ export class AutoPauseDetector {
       lon += f.longitude;
     }
     const here = { time: at, latitude: lat / recent.length, longitude: lon / recent.length };
-    this.history = this.history.filter((s) => at - s.time <= HISTORY_MS);
-    this.history.push(here);
+    const history = this.history;
+    drop = 0;
+    while (drop < history.length && at - history[drop].time > HISTORY_MS) drop++;
+    if (drop > 0) history.splice(0, drop);
+    history.push(here);
     return here;
   }
 
