@@ -6,6 +6,7 @@ import { AppDatabase } from './app_database';
 import { isDiskFullError, openAppDatabase, readDatabaseUserVersion } from './database_opener';
 import { DatabaseDegradedReason, DatabaseStatus } from './database_status';
 import { SqliteException } from './sqlite/sqlite_errors';
+import { FULL_CHECK_SQL } from './sqlite/sqlite_host';
 import { createTestDb, writeV1File } from './testing/test_db';
 
 const PATH = '/documents/kesthealth.sqlite';
@@ -204,13 +205,16 @@ describe('disk-full detection and space to free', () => {
   });
 });
 
+/** The file checks, which the statement counts below leave out. */
+const CHECKS = [FULL_CHECK_SQL, 'PRAGMA quick_check'];
+
 /** Statements the opener runs on the file while it upgrades a version-1 file, in order. */
 async function upgradeStatements(): Promise<string[]> {
   const t = await setup();
   await writeV1File(t.client, PATH);
   const seen: string[] = [];
   t.host.faults.beforeExec = (path, sql) => {
-    if (path === PATH && sql !== 'PRAGMA quick_check') seen.push(sql);
+    if (path === PATH && !CHECKS.includes(sql)) seen.push(sql);
   };
   await t.dbOnOpen().connection();
   return seen;
@@ -220,7 +224,7 @@ async function upgradeStatements(): Promise<string[]> {
 function failStatement(t: Awaited<ReturnType<typeof setup>>, n: number, error: Error): void {
   let i = 0;
   t.host.faults.beforeExec = (path, sql) => {
-    if (path !== PATH || sql === 'PRAGMA quick_check') return;
+    if (path !== PATH || CHECKS.includes(sql)) return;
     if (i++ === n) throw error;
   };
 }

@@ -10,7 +10,7 @@ import {
   registerInstanceOpener,
 } from './app_database';
 import { DatabaseDegradedReason, DatabaseStatus, degradedReasonText } from './database_status';
-import { type SqliteClient, SqliteConnection } from './sqlite/sqlite_client';
+import type { SqliteClient, SqliteConnection } from './sqlite/sqlite_client';
 import { SqliteException } from './sqlite/sqlite_errors';
 
 /** A database file on the SQLite host. */
@@ -23,7 +23,10 @@ const HISTORY_TABLES = ['measurements', 'sleep_records', 'steps_records'] as con
 const EXTRA_SPACE = 20_971_520;
 const HEADER_LENGTH = 100;
 const MAGIC = 'SQLite format 3\0';
+const SQLITE_CORRUPT = 11;
 const SQLITE_NOTADB = 26;
+/** Where a restore writes its copy before the copy takes the database's name. */
+const RESTORE_SUFFIX = '.restore.tmp';
 
 function parentPath(path: string): string {
   const i = path.lastIndexOf('/');
@@ -43,60 +46,137 @@ export async function readDatabaseUserVersion(file: DatabaseFile): Promise<numbe
 interface FileProblem {
   reason: DatabaseDegradedReason;
   detail: string;
+  /** The schema version in the file's header; none when it has no readable header. */
+  version: number | null;
 }
 
-const problem = (reason: DatabaseDegradedReason, detail: string): FileProblem => ({
-  reason,
-  detail,
-});
+const problem = (
+  reason: DatabaseDegradedReason,
+  detail: string,
+  version: number | null = null,
+): FileProblem => ({ reason, detail, version });
 
-/** The schema version from the header, or why the file cannot be used. */
+interface Header {
+  version: number;
+  /** The bytes the header says the file holds; 0 when it does not say. */
+  declaredSize: number;
+}
+
+/** The fields of a SQLite header, or what is wrong with it. */
+function parseHeader(header: Uint8Array): Header | string {
+  const magic = String.fromCharCode(...header.subarray(0, MAGIC.length));
+  if (header.length < HEADER_LENGTH || magic !== MAGIC) {
+    return `no database header (${header.length} bytes)`;
+  }
+  const view = new DataView(header.buffer, header.byteOffset, header.byteLength);
+  const pageSize = view.getUint16(16, false) === 1 ? 65_536 : view.getUint16(16, false);
+  const pages = view.getUint32(28, false);
+  // the page count is valid only when written by the same change as the counter
+  const valid = view.getUint32(24, false) === view.getUint32(92, false);
+  return { version: view.getUint32(60, false), declaredSize: valid ? pages * pageSize : 0 };
+}
+
+/** The schema version from the header (only the header is read), or why the file cannot be used. */
 async function inspectHeader(file: DatabaseFile): Promise<number | FileProblem> {
-  let header: Uint8Array;
+  let bytes: Uint8Array;
   try {
     if (!(await file.client.files.exists(file.path))) return 0;
-    header = await file.client.files.read(file.path, HEADER_LENGTH);
+    bytes = await file.client.files.read(file.path, HEADER_LENGTH);
   } catch (e) {
     return problem(DatabaseDegradedReason.unreadable, errorText(e));
   }
-  if (header.length === 0) return 0;
-  const magic = String.fromCharCode(...header.subarray(0, MAGIC.length));
-  if (header.length < HEADER_LENGTH || magic !== MAGIC) {
+  if (bytes.length === 0) return 0;
+  const header = parseHeader(bytes);
+  if (typeof header === 'string') return problem(DatabaseDegradedReason.notADatabase, header);
+  if (header.version > AppDatabase.schemaVersion) {
     return problem(
-      DatabaseDegradedReason.notADatabase,
-      `no database header (${header.length} bytes)`,
+      DatabaseDegradedReason.newerVersion,
+      `schema version ${header.version}`,
+      header.version,
     );
   }
-  const version = new DataView(header.buffer, header.byteOffset).getUint32(60, false);
-  if (version > AppDatabase.schemaVersion) {
-    return problem(DatabaseDegradedReason.newerVersion, `schema version ${version}`);
-  }
-  return version;
+  return header.version;
 }
 
 async function closeQuietly(conn: SqliteConnection): Promise<void> {
   await conn.close().catch(() => {});
 }
 
-/** Opens the file and runs SQLite's quick check; a file that fails it is closed again. */
-async function openChecked(file: DatabaseFile): Promise<SqliteConnection | FileProblem> {
-  const conn = await file.client.open(file.path);
-  let found: string;
+function isDamageError(e: unknown): e is SqliteException {
+  const code = e instanceof SqliteException ? e.resultCode & 0xff : 0;
+  return code === SQLITE_CORRUPT || code === SQLITE_NOTADB;
+}
+
+function damageProblem(e: SqliteException, version: number | null): FileProblem {
+  const notADatabase = (e.resultCode & 0xff) === SQLITE_NOTADB;
+  return problem(
+    notADatabase ? DatabaseDegradedReason.notADatabase : DatabaseDegradedReason.damaged,
+    errorText(e),
+    version,
+  );
+}
+
+/** The first line SQLite's check reported, shortened for the log. */
+function firstProblem(found: string[]): string {
+  return found[0].replace('*** in database main ***', '').trim().split('\n')[0].slice(0, 200);
+}
+
+/** Runs the file's full check now; answers what it found (none when sound). */
+async function fullCheck(file: DatabaseFile): Promise<string[]> {
+  const conn = await file.client.open(file.path, { check: true });
   try {
-    const rows = await conn.select('PRAGMA quick_check');
-    found = rows.map((r) => String(r.quick_check)).join('\n');
-  } catch (e) {
+    return await conn.checkResult(true);
+  } finally {
     await closeQuietly(conn);
-    const notADatabase = e instanceof SqliteException && (e.resultCode & 0xff) === SQLITE_NOTADB;
-    return problem(
-      notADatabase ? DatabaseDegradedReason.notADatabase : DatabaseDegradedReason.damaged,
-      errorText(e),
-    );
   }
-  if (found === 'ok') return conn;
-  await closeQuietly(conn);
-  const first = found.replace('*** in database main ***', '').trim().split('\n')[0];
-  return problem(DatabaseDegradedReason.damaged, first.slice(0, 200));
+}
+
+/**
+ * Checks a copy the app wrote or restores from: a database header (at [expect.version]),
+ * not cut short, [expect.size] bytes when given, and SQLite's quick check. Answers what is
+ * wrong; none when the copy is sound.
+ */
+async function checkCopy(
+  file: DatabaseFile,
+  path: string,
+  expect: { version?: number; size?: number },
+): Promise<string | null> {
+  const files = file.client.files;
+  if (!(await files.exists(path))) return 'missing';
+  const header = parseHeader(await files.read(path, HEADER_LENGTH));
+  if (typeof header === 'string') return header;
+  if (expect.version !== undefined && header.version !== expect.version) {
+    return `schema version ${header.version}`;
+  }
+  const size = await files.size(path);
+  if (header.declaredSize > size) return `cut short: ${size} of ${header.declaredSize} bytes`;
+  if (expect.size !== undefined && size !== expect.size) {
+    return `size ${size} differs from ${expect.size}`;
+  }
+  const conn = await file.client.open(path);
+  try {
+    const found = (await conn.select('PRAGMA quick_check')).map((r) => String(r.quick_check));
+    return found.length === 1 && found[0] === 'ok' ? null : firstProblem(found);
+  } catch (e) {
+    return errorText(e);
+  } finally {
+    await closeQuietly(conn);
+  }
+}
+
+/** Fails unless the copy at [path] that the app just wrote is sound. */
+async function checkWritten(
+  file: DatabaseFile,
+  path: string,
+  expect: { version: number; size: number },
+  what: string,
+): Promise<void> {
+  const found = await checkCopy(file, path, expect);
+  if (found == null) return;
+  if (found.startsWith('size ')) {
+    throw new FileSystemException(`${what} size differs from the database`, '');
+  }
+  throw new FileSystemException(`${what} failed its check: ${found}`, path);
 }
 
 /** Whether [error] means the disk is full. */
@@ -130,24 +210,37 @@ async function copyTo(file: DatabaseFile, from: string, to: string): Promise<voi
   await file.client.files.copy(from, to);
 }
 
-async function ensureBackup(file: DatabaseFile, backupPath: string): Promise<void> {
+/**
+ * Makes the backup: an existing one is kept when it passes its check and made again
+ * otherwise. It is written under a temporary name, checked and renamed, so it is whole or
+ * absent.
+ */
+async function ensureBackup(file: DatabaseFile, backupPath: string, log: LogFn): Promise<void> {
   const files = file.client.files;
-  if (await exists(file, backupPath)) return;
+  const size = await files.size(file.path);
+  if (await exists(file, backupPath)) {
+    const found = await checkCopy(file, backupPath, { version: 1, size });
+    if (found == null) return;
+    log(`[DB] backup failed its check, making it again: ${found}`);
+    await files.delete(backupPath);
+  }
   const tmp = `${backupPath}.tmp`;
   try {
     if (await exists(file, tmp)) await files.delete(tmp);
     await copyTo(file, file.path, tmp);
-    if ((await files.size(tmp)) !== (await files.size(file.path))) {
-      throw new FileSystemException('backup size differs from the database', '');
-    }
+    await checkWritten(file, tmp, { version: 1, size }, 'backup');
     await files.rename(tmp, backupPath);
   } catch (e) {
-    try {
-      if (await exists(file, tmp)) await files.delete(tmp);
-    } catch {
-      // clean-up failures are ignored
-    }
+    await deleteQuietly(file, tmp);
     throw e;
+  }
+}
+
+async function deleteQuietly(file: DatabaseFile, path: string): Promise<void> {
+  try {
+    if (await exists(file, path)) await file.client.files.delete(path);
+  } catch {
+    // clean-up failures are ignored
   }
 }
 
@@ -186,12 +279,66 @@ async function migrateOnce(file: DatabaseFile, before: Map<string, number>): Pro
   }
 }
 
+/**
+ * Puts the backup in the database's place: only a backup that passes its check, copied
+ * under a temporary name, checked again and renamed over the database.
+ */
 async function restoreBackup(file: DatabaseFile, backupPath: string): Promise<void> {
-  for (const suffix of ['-journal', '-wal', '-shm']) {
-    const side = file.path + suffix;
-    if (await exists(file, side)) await file.client.files.delete(side);
+  const files = file.client.files;
+  const found = await checkCopy(file, backupPath, { version: 1 });
+  if (found != null) {
+    throw new FileSystemException(`backup failed its check: ${found}`, backupPath);
   }
-  await copyTo(file, backupPath, file.path);
+  const size = await files.size(backupPath);
+  const tmp = file.path + RESTORE_SUFFIX;
+  try {
+    if (await exists(file, tmp)) await files.delete(tmp);
+    await copyTo(file, backupPath, tmp);
+    await checkWritten(file, tmp, { version: 1, size }, 'restore copy');
+    for (const suffix of ['-journal', '-wal', '-shm']) {
+      const side = file.path + suffix;
+      if (await exists(file, side)) await files.delete(side);
+    }
+    await files.rename(tmp, file.path);
+  } catch (e) {
+    await deleteQuietly(file, tmp);
+    throw e;
+  }
+}
+
+/**
+ * A restore stopped between removing the database and renaming its checked copy: the copy
+ * takes the database's place. A copy left beside the database is removed.
+ */
+async function finishInterruptedRestore(file: DatabaseFile, log: LogFn): Promise<void> {
+  const tmp = file.path + RESTORE_SUFFIX;
+  if (!(await exists(file, tmp))) return;
+  if (!(await exists(file, file.path)) && (await checkCopy(file, tmp, { version: 1 })) == null) {
+    await file.client.files.rename(tmp, file.path);
+    log(`[DB] interrupted restore finished: ${file.path}`);
+    return;
+  }
+  await file.client.files.delete(tmp);
+}
+
+/**
+ * Whether the backup holds what the damaged file held: the file is still at version 1
+ * (nothing writes a version-1 file but the upgrade, which rolls back), or what is left of
+ * it is the start of the backup.
+ */
+async function backupCovers(
+  file: DatabaseFile,
+  found: FileProblem,
+  backupPath: string,
+): Promise<boolean> {
+  if (!(await exists(file, backupPath))) return false;
+  if (found.version === 1) return true;
+  if (found.version !== null) return false;
+  const [mine, backup] = await Promise.all([
+    file.client.files.read(file.path),
+    file.client.files.read(backupPath),
+  ]);
+  return mine.length <= backup.length && mine.every((b, i) => b === backup[i]);
 }
 
 async function degradeOnFailure(
@@ -208,10 +355,12 @@ async function degradeOnFailure(
 }
 
 /**
- * The connection for the app's database: the file, checked and upgraded behind a backup
- * when it is at version 1, or an in-memory store when the file is held by another tab,
- * fails its check, is newer than this app, cannot be opened, or its upgrade is skipped or
- * fails. A file that is not used is left as it is. While another tab holds the file,
+ * The connection for the app's database: the file, upgraded behind a backup when it is at
+ * version 1, or an in-memory store when the file is held by another tab, is damaged (and no
+ * backup holds it), is newer than this app, cannot be opened, or its upgrade is skipped or
+ * fails. Only the header is read before the file opens; the full check runs beside the
+ * first reads and the first write waits for it. A damaged file the backup holds is restored
+ * from it; a file that is not used is left as it is. While another tab holds the file,
  * [whenFree] is called once it is this app's.
  */
 export async function openAppDatabase(
@@ -230,23 +379,116 @@ export async function openAppDatabase(
       }
       return await file.client.openInMemory();
     }
-    const version = await inspectHeader(file);
-    if (typeof version !== 'number') return await leaveUntouched(file, version, log);
-    let conn = await openChecked(file);
-    if (!(conn instanceof SqliteConnection)) return await leaveUntouched(file, conn, log);
-    if (version === 1) {
-      await conn.close();
-      const memory = await upgradeFromV1(file, log);
-      if (memory) return memory;
-      conn = await file.client.open(file.path);
-    }
-    await migrateConnection(conn);
-    return conn;
+    await finishInterruptedRestore(file, log);
+    return await openFile(file, log, false);
   } catch (e) {
-    log(`[DB] database open failed: ${errorText(e)}`);
-    DatabaseStatus.markDegraded(DatabaseDegradedReason.openFailed, 0);
-    return file.client.openInMemory();
+    return openFailed(file, log, e);
   }
+}
+
+async function openFailed(file: DatabaseFile, log: LogFn, e: unknown): Promise<SqliteConnection> {
+  log(`[DB] database open failed: ${errorText(e)}`);
+  DatabaseStatus.markDegraded(DatabaseDegradedReason.openFailed, 0);
+  return file.client.openInMemory();
+}
+
+/** Opens the file as its header finds it; [restored] once it was restored at this start. */
+async function openFile(
+  file: DatabaseFile,
+  log: LogFn,
+  restored: boolean,
+): Promise<SqliteConnection> {
+  const version = await inspectHeader(file);
+  if (typeof version !== 'number') return onDamage(file, version, log, restored);
+  if (version === 1) return openVersion1(file, log, restored);
+  const conn = await file.client.open(file.path, { check: true });
+  try {
+    await migrateConnection(conn);
+  } catch (e) {
+    // the connection is closed: the file is free for a restore
+    if (isDamageError(e)) return onDamage(file, damageProblem(e, version), log, restored);
+    throw e;
+  }
+  conn.settleWith(settleCheck(conn, file, log, restored, version));
+  return conn;
+}
+
+/**
+ * Once the full check of the open file has answered: a damaged file is left, and the
+ * connection moves to its restored copy or to an in-memory store.
+ */
+async function settleCheck(
+  conn: SqliteConnection,
+  file: DatabaseFile,
+  log: LogFn,
+  restored: boolean,
+  version: number,
+): Promise<void> {
+  let found: string[];
+  try {
+    found = await conn.checkResult();
+  } catch {
+    return;
+  }
+  if (found.length === 0) return;
+  const damaged = problem(DatabaseDegradedReason.damaged, firstProblem(found), version);
+  await conn.moveTo(async () => {
+    let next: SqliteConnection;
+    try {
+      next = await onDamage(file, damaged, log, restored);
+      await migrateConnection(next);
+    } catch (e) {
+      next = await openFailed(file, log, e);
+      await migrateConnection(next);
+    }
+    return next;
+  });
+}
+
+/** A damaged file: restored from a backup that holds it, else left as it is. */
+async function onDamage(
+  file: DatabaseFile,
+  found: FileProblem,
+  log: LogFn,
+  restored: boolean,
+): Promise<SqliteConnection> {
+  const backupPath = `${file.path}.v1.bak`;
+  const restorable =
+    found.reason === DatabaseDegradedReason.damaged ||
+    found.reason === DatabaseDegradedReason.notADatabase;
+  if (!restored && restorable && (await backupCovers(file, found, backupPath))) {
+    try {
+      await restoreBackup(file, backupPath);
+      log(`[DB] database file damaged (${found.detail}), restored from backup: ${backupPath}`);
+      DatabaseStatus.markRestored();
+      return openFile(file, log, true);
+    } catch (e) {
+      log(`[DB] restore from backup failed: ${errorText(e)}`);
+    }
+  }
+  return leaveUntouched(file, found, log);
+}
+
+/** A version-1 file: checked in full before the upgrade writes to it. */
+async function openVersion1(
+  file: DatabaseFile,
+  log: LogFn,
+  restored: boolean,
+): Promise<SqliteConnection> {
+  const found = await fullCheck(file);
+  if (found.length > 0) {
+    return onDamage(
+      file,
+      problem(DatabaseDegradedReason.damaged, firstProblem(found), 1),
+      log,
+      restored,
+    );
+  }
+  const memory = await upgradeFromV1(file, log);
+  if (memory) return memory;
+  const conn = await file.client.open(file.path);
+  await migrateConnection(conn);
+  return conn;
 }
 
 async function leaveUntouched(
@@ -276,7 +518,7 @@ async function upgradeFromV1(file: DatabaseFile, log: LogFn): Promise<SqliteConn
   }
 
   try {
-    await ensureBackup(file, backupPath);
+    await ensureBackup(file, backupPath, log);
   } catch (e) {
     log(`[DB] migration v2 skipped, backup failed: ${errorText(e)}`);
     await degradeOnFailure(e, DatabaseDegradedReason.backupFailed, stillNeeded);
@@ -286,6 +528,10 @@ async function upgradeFromV1(file: DatabaseFile, log: LogFn): Promise<SqliteConn
   try {
     const counts = await countHistoryRows(file);
     await migrateOnce(file, counts);
+    const found = await fullCheck(file);
+    if (found.length > 0) {
+      throw new StateError(`the upgraded file failed its check: ${firstProblem(found)}`);
+    }
     log(`[DB] migration v2 done, backup: ${backupPath}`);
     return null;
   } catch (e) {
