@@ -87,10 +87,26 @@ export function useDatabaseWarningDialog(navigator: KestNavigator): void {
   }, [navigator]);
 }
 
-/** The banner above the home body while the database is degraded; nothing otherwise. */
+/**
+ * The banner above the home body while the database is degraded, or once its damaged file
+ * was restored from the backup at this start; nothing otherwise.
+ */
 export function DatabaseWarningBanner() {
   useValueListenable(DatabaseStatus.reasonNotifier);
-  if (!DatabaseStatus.degraded) return null;
+  const restored = useValueListenable(DatabaseStatus.restoredNotifier);
+  if (!DatabaseStatus.degraded) {
+    if (!restored) return null;
+    return (
+      <div data-testid="home-db-warning" style={{ padding: '8px 16px 0' }}>
+        <KestAlert
+          kind="warn"
+          icon="sd_card"
+          title={Strings.dbRestoredTitle}
+          body={Strings.dbRestoredBody}
+        />
+      </div>
+    );
+  }
   const { title, body } = databaseWarningTexts();
   return (
     <div data-testid="home-db-warning" style={{ padding: '8px 16px 0' }}>
