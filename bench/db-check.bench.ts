@@ -1,12 +1,15 @@
 // The full check of a database file at a year of one-minute history: its cost, against
-// SQLite's quick check that used to run before the first read; and the time from open to
-// the first read, which the full check no longer sits before, against open, quick check and
-// the same read. Both sides read the same file and must find it sound and read the same count.
+// SQLite's integrity check of the same file; its longest step (what a read that comes while
+// it runs waits at most) against the integrity check as one step; and the time from open to
+// the first read, which the check no longer sits before, against open, SQLite's quick check
+// and the same read, as the opening was. Both sides of each line must find the file sound
+// and read the same count.
 import { AppDatabase } from '../src/data/app_database';
 import { openAppDatabase } from '../src/data/database_opener';
-import { createNodeHost } from '../src/data/sqlite/node_host';
+import { type CheckQuery, fileCheckSteps } from '../src/data/sqlite/file_check';
+import { createNodeHost, loadSqlite3 } from '../src/data/sqlite/node_host';
+import type { SqlValue } from '../src/data/sqlite/protocol';
 import { inProcessTransport, SqliteClient } from '../src/data/sqlite/sqlite_client';
-import { FULL_CHECK_SQL } from '../src/data/sqlite/sqlite_host';
 import { expectSameWork, timeLine } from './bench_util';
 
 const PATH = '/documents/kesthealth.sqlite';
@@ -48,17 +51,48 @@ export default async function run(): Promise<string[]> {
   await db.close();
   const mib = (files.images.get(PATH)!.length / 1_048_576).toFixed(0);
 
-  const check = (sql: string) => async () => {
-    const c = await client.open(PATH);
+  const full = await median(async () => {
+    const c = await client.open(PATH, { check: true });
     const t = performance.now();
-    const found = (await c.select(sql)).map((r) => Object.values(r)[0]).join('\n');
+    const problems = await c.checkResult(true);
     const ms = performance.now() - t;
     await c.close();
-    return { ms, found };
-  };
-  const full = await median(check(FULL_CHECK_SQL));
-  const quick = await median(check('PRAGMA quick_check'));
-  expectSameWork('check', full.found, quick.found);
+    return { ms, found: problems.length === 0 ? 'ok' : problems[0] };
+  });
+
+  // the steps one by one, and SQLite's integrity check, on a copy of the file
+  const sqlite3 = await loadSqlite3();
+  const raw = new sqlite3.oo1.DB(':memory:', 'c');
+  const image = files.images.get(PATH)!;
+  const p = sqlite3.wasm.allocFromTypedArray(image);
+  sqlite3.capi.sqlite3_deserialize(
+    raw,
+    'main',
+    p,
+    image.length,
+    image.length,
+    sqlite3.capi.SQLITE_DESERIALIZE_FREEONCLOSE,
+  );
+  const query: CheckQuery = (sql, params) =>
+    raw.selectArrays(sql, params?.length ? (params as never) : undefined) as SqlValue[][];
+  const longest = await median(async () => {
+    let ms = 0;
+    const steps = fileCheckSteps(query);
+    for (;;) {
+      const t = performance.now();
+      const step = steps.next();
+      ms = Math.max(ms, performance.now() - t);
+      if (step.done) return { ms, found: step.value.length === 0 ? 'ok' : step.value[0] };
+    }
+  });
+  const integrity = await median(async () => {
+    const t = performance.now();
+    const found = raw.selectValues('PRAGMA integrity_check').map(String).join('\n');
+    return { ms: performance.now() - t, found };
+  });
+  raw.close();
+  expectSameWork('check', full.found, integrity.found);
+  expectSameWork('check in steps', longest.found, integrity.found);
   if (full.found !== 'ok') throw new Error(`the year file failed its check: ${full.found}`);
 
   // the app's opening: the header, then the first read; the full check follows beside it
@@ -85,7 +119,8 @@ export default async function run(): Promise<string[]> {
   expectSameWork('first read', opened.found, before.found);
 
   return [
-    timeLine(`db-check full check, a year (${mib} MiB)`, full.ms, quick.ms, 'ms'),
+    timeLine(`db-check full check, a year (${mib} MiB)`, full.ms, integrity.ms, 'ms'),
+    timeLine('db-check longest step of the full check, a year', longest.ms, integrity.ms, 'ms'),
     timeLine('db-check open to first read, a year', opened.ms, before.ms, 'ms'),
   ];
 }

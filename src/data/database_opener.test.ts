@@ -5,8 +5,8 @@ import { SimWorld } from '../sim/sim_world';
 import { AppDatabase } from './app_database';
 import { isDiskFullError, openAppDatabase, readDatabaseUserVersion } from './database_opener';
 import { DatabaseDegradedReason, DatabaseStatus } from './database_status';
+import { FILE_CHECK_START, isFileCheckSql } from './sqlite/file_check';
 import { SqliteException } from './sqlite/sqlite_errors';
-import { FULL_CHECK_SQL } from './sqlite/sqlite_host';
 import { loseIndexEntry } from './testing/damaged_index';
 import { createTestDb, writeV1File } from './testing/test_db';
 
@@ -207,7 +207,7 @@ describe('disk-full detection and space to free', () => {
 });
 
 /** The file checks, which the statement counts below leave out. */
-const CHECKS = [FULL_CHECK_SQL, 'PRAGMA quick_check'];
+const isCheck = (sql: string) => isFileCheckSql(sql) || sql === 'PRAGMA quick_check';
 
 /** Statements the opener runs on the file while it upgrades a version-1 file, in order. */
 async function upgradeStatements(): Promise<string[]> {
@@ -215,7 +215,7 @@ async function upgradeStatements(): Promise<string[]> {
   await writeV1File(t.client, PATH);
   const seen: string[] = [];
   t.host.faults.beforeExec = (path, sql) => {
-    if (path === PATH && !CHECKS.includes(sql)) seen.push(sql);
+    if (path === PATH && !isCheck(sql)) seen.push(sql);
   };
   await t.dbOnOpen().connection();
   return seen;
@@ -225,7 +225,7 @@ async function upgradeStatements(): Promise<string[]> {
 function failStatement(t: Awaited<ReturnType<typeof setup>>, n: number, error: Error): void {
   let i = 0;
   t.host.faults.beforeExec = (path, sql) => {
-    if (path !== PATH || CHECKS.includes(sql)) return;
+    if (path !== PATH || isCheck(sql)) return;
     if (i++ === n) throw error;
   };
 }
@@ -535,7 +535,7 @@ describe('a damaged file that its backup holds', () => {
     t.files.images.set(BAK, original);
     t.files.images.set(PATH, spoil(original));
     const checks: string[] = [];
-    t.host.faults.beforeExec = (path, sql) => void (sql === FULL_CHECK_SQL && checks.push(path));
+    t.host.faults.beforeExec = (path, sql) => void (sql === FILE_CHECK_START && checks.push(path));
 
     const db = t.dbOnOpen();
     expect(await countRows(db)).toEqual([{ m: 200, s: 200 }]);
@@ -633,8 +633,8 @@ describe('the full check at start-up', () => {
     await db.customStatement(INSERT, ['spo2', 1, '97', '']);
     const at = (sql: string) => seen.indexOf(sql);
     expect(at(COUNT)).toBeGreaterThanOrEqual(0);
-    expect(at(COUNT)).toBeLessThan(at(FULL_CHECK_SQL));
-    expect(at(FULL_CHECK_SQL)).toBeLessThan(at(INSERT));
+    expect(at(COUNT)).toBeLessThan(at(FILE_CHECK_START));
+    expect(at(FILE_CHECK_START)).toBeLessThan(at(INSERT));
     expect(await db.customSelect(COUNT)).toEqual([{ n: 1501 }]);
     expect(DatabaseStatus.degraded).toBe(false);
   });
@@ -660,7 +660,7 @@ describe('the full check at start-up', () => {
     const original = bytes(t, PATH)!;
     let checks = 0;
     t.host.faults.beforeExec = (path, sql) => {
-      if (path === PATH && sql === FULL_CHECK_SQL && ++checks === 2) {
+      if (path === PATH && sql === FILE_CHECK_START && ++checks === 2) {
         throw new SqliteException('database disk image is malformed', 11);
       }
     };

@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { AppDatabase } from '../app_database';
 import { loseIndexEntry } from '../testing/damaged_index';
+import { FILE_CHECK_START, isFileCheckSql } from './file_check';
 import { readFilePrefix } from './file_prefix';
 import { createNodeHost, loadSqlite3 } from './node_host';
 import { inProcessTransport, SqliteClient } from './sqlite_client';
 import { SqliteException } from './sqlite_errors';
-import { FULL_CHECK_SQL } from './sqlite_host';
 
 const PATH = '/documents/a.sqlite';
 
@@ -93,17 +93,17 @@ describe('the full check of a file opened with it', () => {
     expect(await conn.select('SELECT COUNT(*) AS n FROM measurements')).toEqual([{ n: 300 }]);
     expect(seen).toEqual(['SELECT COUNT(*) AS n FROM measurements']);
     await conn.execute("INSERT INTO measurements (type, ts, raw) VALUES ('spo2', 1, '97')");
-    expect(seen.slice(1)).toEqual([
-      FULL_CHECK_SQL,
-      "INSERT INTO measurements (type, ts, raw) VALUES ('spo2', 1, '97')",
-    ]);
+    expect(seen[1]).toBe(FILE_CHECK_START);
+    expect(seen.slice(1, -1).every(isFileCheckSql)).toBe(true);
+    expect(seen.at(-1)).toBe("INSERT INTO measurements (type, ts, raw) VALUES ('spo2', 1, '97')");
     expect(await conn.checkResult()).toEqual([]);
   });
 
   it('runs by itself once the host is quiet', async () => {
     const { conn, seen } = await openChecked(false);
     expect(await conn.checkResult()).toEqual([]);
-    expect(seen).toEqual([FULL_CHECK_SQL]);
+    expect(seen[0]).toBe(FILE_CHECK_START);
+    expect(seen.every(isFileCheckSql)).toBe(true);
   });
 
   it.each([

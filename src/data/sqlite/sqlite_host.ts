@@ -2,6 +2,7 @@ import type { Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { FileSystemException, OSError } from '../../lib/errors';
 import type { ExclusiveLock } from '../../platform/exclusive_lock';
 import { insertJsonSql, queryJsonSql, queryParams } from './bulk_rows';
+import { type CheckQuery, fileCheckSteps } from './file_check';
 import {
   type BatchItem,
   type ExecResult,
@@ -44,9 +45,6 @@ export interface HostFaults {
    */
   cutWrite?(path: string, length: number): number | undefined;
 }
-
-/** The statement of the full check: pages, freelist, and every index against its table. */
-export const FULL_CHECK_SQL = 'PRAGMA integrity_check';
 
 /** How long the host must have been idle before the full check starts beside the reads. */
 const CHECK_QUIET_MS = 20;
@@ -317,14 +315,17 @@ export class SqliteHost {
         wake = resolve;
         setTimeout(resolve, CHECK_QUIET_MS);
       });
-    check.result = (async () => {
-      while (!hurried) {
+    // each step waits until no request is being served, or only for queued ones once hurried
+    const pause = async () => {
+      if (hurried) return new Promise<void>((resolve) => setTimeout(resolve, 0));
+      for (;;) {
         const idleBefore = this.busy === 0;
         await quiet();
-        if (idleBefore && this.busy === 0) break;
+        if (hurried || (idleBefore && this.busy === 0)) return;
       }
-      // a file closed meanwhile is checked again when it is next opened
-      const problems = this.byPath.get(entry.path) === entry ? this.runCheck(entry) : [];
+    };
+    check.result = (async () => {
+      const problems = await this.runCheck(entry, pause);
       check.problems = problems;
       if (problems.length === 0 && entry.check === check) entry.check = null;
       return problems;
@@ -332,11 +333,24 @@ export class SqliteHost {
     return check;
   }
 
-  private runCheck(entry: OpenDb): string[] {
+  /** The steps of the check, a pause before each; a file closed meanwhile counts as sound. */
+  private async runCheck(entry: OpenDb, pause: () => Promise<void>): Promise<string[]> {
+    const query: CheckQuery = (sql, params) => {
+      this.faults.beforeExec?.(entry.path, sql);
+      return entry.db.selectArrays(
+        sql,
+        params && params.length > 0 ? (params as never) : undefined,
+      ) as SqlValue[][];
+    };
+    const steps = fileCheckSteps(query);
     try {
-      this.faults.beforeExec?.(entry.path, FULL_CHECK_SQL);
-      const found = entry.db.selectValues(FULL_CHECK_SQL).map(String);
-      return found.length === 1 && found[0] === 'ok' ? [] : found.slice(0, 10);
+      for (;;) {
+        await pause();
+        // it is checked again when it is next opened
+        if (this.byPath.get(entry.path) !== entry) return [];
+        const step = steps.next();
+        if (step.done) return step.value;
+      }
     } catch (e) {
       return [String((e as Error).message ?? e)];
     }

@@ -1,6 +1,46 @@
-// A database file whose unique index lost its entry for one row, as one flipped bit leaves
-// it: SQLite's quick check passes, the full check does not.
-import type { SqliteClient } from '../sqlite/sqlite_client';
+// Database files whose index lost its entry for a row, as one flipped bit leaves it:
+// SQLite's quick check passes, the full check does not.
+import type { SqlValue } from '../sqlite/protocol';
+import type { Row, SqliteClient } from '../sqlite/sqlite_client';
+
+/** Runs one statement and answers its rows. */
+export type RunSql = (sql: string, params?: SqlValue[]) => Promise<Row[]>;
+
+/**
+ * Runs [change] on [table] with its [index] hidden from SQLite, so the index keeps the
+ * entries of the rows as they were.
+ */
+export async function changeBehindIndex(
+  run: RunSql,
+  table: string,
+  index: string,
+  change: string,
+  params: SqlValue[] = [],
+): Promise<void> {
+  const [{ sql: withKey }] = await run('SELECT sql FROM sqlite_schema WHERE name = ?', [table]);
+  const [entry] = await run('SELECT name, rootpage, sql FROM sqlite_schema WHERE name = ?', [
+    index,
+  ]);
+  const withoutKey = String(withKey).replace(/,\s*UNIQUE\s*\([^)]*\)/i, '');
+  const schema = async (tableSql: SqlValue, restore: boolean) => {
+    await run('PRAGMA writable_schema = ON');
+    await run('UPDATE sqlite_schema SET sql = ? WHERE name = ?', [tableSql, table]);
+    if (restore) {
+      await run("INSERT INTO sqlite_schema VALUES ('index', ?, ?, ?, ?)", [
+        entry.name,
+        table,
+        entry.rootpage,
+        entry.sql,
+      ]);
+    } else {
+      await run('DELETE FROM sqlite_schema WHERE name = ?', [index]);
+    }
+    await run('PRAGMA writable_schema = RESET');
+  };
+  await schema(withoutKey, false);
+  await run(change, params);
+  await schema(withKey, true);
+}
 
 /**
  * Moves the unique key of the measurement [id] in the table only, so the unique index no
@@ -13,30 +53,22 @@ export async function loseIndexEntry(
 ): Promise<{ type: string; ts: number; deviceId: string }> {
   const conn = await client.open(path);
   try {
-    const [table] = await conn.select("SELECT sql FROM sqlite_schema WHERE name = 'measurements'");
-    const [index] = await conn.select(
-      "SELECT name, rootpage FROM sqlite_schema WHERE type = 'index' AND tbl_name = 'measurements'",
+    const run: RunSql = async (sql, params) => {
+      if (sql.startsWith('SELECT')) return conn.select(sql, params);
+      await conn.execute(sql, params);
+      return [];
+    };
+    const [index] = await run(
+      "SELECT name FROM sqlite_schema WHERE type = 'index' AND tbl_name = 'measurements'",
     );
-    const withKey = String(table.sql);
-    const withoutKey = withKey.replace(/,\s*UNIQUE\([^)]*\)/, '');
-    // hidden from the schema, the index is not updated when the row changes
-    await conn.execute('PRAGMA writable_schema = ON');
-    await conn.execute("UPDATE sqlite_schema SET sql = ? WHERE name = 'measurements'", [
-      withoutKey,
-    ]);
-    await conn.execute('DELETE FROM sqlite_schema WHERE name = ?', [index.name]);
-    await conn.execute('PRAGMA writable_schema = RESET');
-    await conn.execute('UPDATE measurements SET ts = ts + 1 WHERE id = ?', [id]);
-    await conn.execute('PRAGMA writable_schema = ON');
-    await conn.execute("UPDATE sqlite_schema SET sql = ? WHERE name = 'measurements'", [withKey]);
-    await conn.execute("INSERT INTO sqlite_schema VALUES ('index', ?, 'measurements', ?, NULL)", [
-      index.name,
-      index.rootpage,
-    ]);
-    await conn.execute('PRAGMA writable_schema = RESET');
-    const [row] = await conn.select('SELECT type, ts, device_id FROM measurements WHERE id = ?', [
-      id,
-    ]);
+    await changeBehindIndex(
+      run,
+      'measurements',
+      String(index.name),
+      'UPDATE measurements SET ts = ts + 1 WHERE id = ?',
+      [id],
+    );
+    const [row] = await run('SELECT type, ts, device_id FROM measurements WHERE id = ?', [id]);
     return { type: String(row.type), ts: Number(row.ts), deviceId: String(row.device_id) };
   } finally {
     await conn.close();
