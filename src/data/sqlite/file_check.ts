@@ -6,6 +6,9 @@ export const FILE_CHECK_TAG = '/* file check */';
 /** The full check's first statement: SQLite's check of pages, records and index sizes. */
 export const FILE_CHECK_START = `${FILE_CHECK_TAG} PRAGMA quick_check`;
 
+/** SQLite's check of the whole file in one statement, for a file the steps do not suit. */
+export const FILE_CHECK_WHOLE = `${FILE_CHECK_TAG} PRAGMA integrity_check`;
+
 /** Whether [sql] is one of the full check's statements. */
 export function isFileCheckSql(sql: string): boolean {
   return sql.startsWith(FILE_CHECK_TAG);

@@ -99,6 +99,21 @@ describe('the full check of a file opened with it', () => {
     expect(await conn.checkResult()).toEqual([]);
   });
 
+  it.each([
+    ['falls back to the whole check of SQLite when a step fails otherwise', 1, []],
+    ['ends with the damage a step meets', 11, ['database disk image is malformed']],
+  ])('%s', async (_name, code, found) => {
+    const t = await setup();
+    await writeFile(t.client, 300);
+    t.host.faults.beforeExec = (_path, sql) => {
+      if (sql.includes('INDEXED BY')) {
+        throw new SqliteException('database disk image is malformed', code);
+      }
+    };
+    const conn = await t.client.open(PATH, { check: true });
+    expect(await conn.checkResult(true)).toEqual(found);
+  });
+
   it('runs by itself once the host is quiet', async () => {
     const { conn, seen } = await openChecked(false);
     expect(await conn.checkResult()).toEqual([]);

@@ -2,7 +2,7 @@ import type { Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { FileSystemException, OSError } from '../../lib/errors';
 import type { ExclusiveLock } from '../../platform/exclusive_lock';
 import { insertJsonSql, queryJsonSql, queryParams } from './bulk_rows';
-import { type CheckQuery, fileCheckSteps } from './file_check';
+import { type CheckQuery, FILE_CHECK_WHOLE, fileCheckSteps } from './file_check';
 import {
   type BatchItem,
   type ExecResult,
@@ -50,6 +50,13 @@ export interface HostFaults {
 const CHECK_QUIET_MS = 20;
 
 const SQLITE_CORRUPT = 11;
+const SQLITE_NOTADB = 26;
+
+/** Whether [e] is SQLite finding the file damaged or not a database. */
+function isDamage(e: unknown): boolean {
+  const code = ((e as { resultCode?: number }).resultCode ?? 0) & 0xff;
+  return code === SQLITE_CORRUPT || code === SQLITE_NOTADB;
+}
 
 /** The full check of an open file; writes on the file wait for it. */
 interface FileCheck {
@@ -351,6 +358,13 @@ export class SqliteHost {
         const step = steps.next();
         if (step.done) return step.value;
       }
+    } catch (e) {
+      if (isDamage(e)) return [String((e as Error).message ?? e)];
+    }
+    // a step that does not suit this file's schema: SQLite's own check, whole
+    try {
+      const found = query(FILE_CHECK_WHOLE).map((r) => String(r[0]));
+      return found.length === 1 && found[0] === 'ok' ? [] : found.slice(0, 10);
     } catch (e) {
       return [String((e as Error).message ?? e)];
     }
