@@ -9,24 +9,27 @@ import {
   migrateConnection,
   registerInstanceOpener,
 } from './app_database';
+import {
+  backupCovers,
+  closeQuietly,
+  type DatabaseFile,
+  ensureBackup,
+  finishInterruptedRestore,
+  firstProblem,
+  HEADER_LENGTH,
+  parseHeader,
+  restoreBackup,
+} from './database_copies';
 import { DatabaseDegradedReason, DatabaseStatus, degradedReasonText } from './database_status';
-import type { SqliteClient, SqliteConnection } from './sqlite/sqlite_client';
+import type { SqliteConnection } from './sqlite/sqlite_client';
 import { SqliteException } from './sqlite/sqlite_errors';
 
-/** A database file on the SQLite host. */
-export interface DatabaseFile {
-  client: SqliteClient;
-  path: string;
-}
+export type { DatabaseFile } from './database_copies';
 
 const HISTORY_TABLES = ['measurements', 'sleep_records', 'steps_records'] as const;
 const EXTRA_SPACE = 20_971_520;
-const HEADER_LENGTH = 100;
-const MAGIC = 'SQLite format 3\0';
 const SQLITE_CORRUPT = 11;
 const SQLITE_NOTADB = 26;
-/** Where a restore writes its copy before the copy takes the database's name. */
-const RESTORE_SUFFIX = '.restore.tmp';
 
 function parentPath(path: string): string {
   const i = path.lastIndexOf('/');
@@ -56,26 +59,6 @@ const problem = (
   version: number | null = null,
 ): FileProblem => ({ reason, detail, version });
 
-interface Header {
-  version: number;
-  /** The bytes the header says the file holds; 0 when it does not say. */
-  declaredSize: number;
-}
-
-/** The fields of a SQLite header, or what is wrong with it. */
-function parseHeader(header: Uint8Array): Header | string {
-  const magic = String.fromCharCode(...header.subarray(0, MAGIC.length));
-  if (header.length < HEADER_LENGTH || magic !== MAGIC) {
-    return `no database header (${header.length} bytes)`;
-  }
-  const view = new DataView(header.buffer, header.byteOffset, header.byteLength);
-  const pageSize = view.getUint16(16, false) === 1 ? 65_536 : view.getUint16(16, false);
-  const pages = view.getUint32(28, false);
-  // the page count is valid only when written by the same change as the counter
-  const valid = view.getUint32(24, false) === view.getUint32(92, false);
-  return { version: view.getUint32(60, false), declaredSize: valid ? pages * pageSize : 0 };
-}
-
 /** The schema version from the header (only the header is read), or why the file cannot be used. */
 async function inspectHeader(file: DatabaseFile): Promise<number | FileProblem> {
   let bytes: Uint8Array;
@@ -98,10 +81,6 @@ async function inspectHeader(file: DatabaseFile): Promise<number | FileProblem> 
   return header.version;
 }
 
-async function closeQuietly(conn: SqliteConnection): Promise<void> {
-  await conn.close().catch(() => {});
-}
-
 function isDamageError(e: unknown): e is SqliteException {
   const code = e instanceof SqliteException ? e.resultCode & 0xff : 0;
   return code === SQLITE_CORRUPT || code === SQLITE_NOTADB;
@@ -116,11 +95,6 @@ function damageProblem(e: SqliteException, version: number | null): FileProblem 
   );
 }
 
-/** The first line SQLite's check reported, shortened for the log. */
-function firstProblem(found: string[]): string {
-  return found[0].replace('*** in database main ***', '').trim().split('\n')[0].slice(0, 200);
-}
-
 /** Runs the file's full check now; answers what it found (none when sound). */
 async function fullCheck(file: DatabaseFile): Promise<string[]> {
   const conn = await file.client.open(file.path, { check: true });
@@ -129,54 +103,6 @@ async function fullCheck(file: DatabaseFile): Promise<string[]> {
   } finally {
     await closeQuietly(conn);
   }
-}
-
-/**
- * Checks a copy the app wrote or restores from: a database header (at [expect.version]),
- * not cut short, [expect.size] bytes when given, and SQLite's quick check. Answers what is
- * wrong; none when the copy is sound.
- */
-async function checkCopy(
-  file: DatabaseFile,
-  path: string,
-  expect: { version?: number; size?: number },
-): Promise<string | null> {
-  const files = file.client.files;
-  if (!(await files.exists(path))) return 'missing';
-  const header = parseHeader(await files.read(path, HEADER_LENGTH));
-  if (typeof header === 'string') return header;
-  if (expect.version !== undefined && header.version !== expect.version) {
-    return `schema version ${header.version}`;
-  }
-  const size = await files.size(path);
-  if (header.declaredSize > size) return `cut short: ${size} of ${header.declaredSize} bytes`;
-  if (expect.size !== undefined && size !== expect.size) {
-    return `size ${size} differs from ${expect.size}`;
-  }
-  const conn = await file.client.open(path);
-  try {
-    const found = (await conn.select('PRAGMA quick_check')).map((r) => String(r.quick_check));
-    return found.length === 1 && found[0] === 'ok' ? null : firstProblem(found);
-  } catch (e) {
-    return errorText(e);
-  } finally {
-    await closeQuietly(conn);
-  }
-}
-
-/** Fails unless the copy at [path] that the app just wrote is sound. */
-async function checkWritten(
-  file: DatabaseFile,
-  path: string,
-  expect: { version: number; size: number },
-  what: string,
-): Promise<void> {
-  const found = await checkCopy(file, path, expect);
-  if (found == null) return;
-  if (found.startsWith('size ')) {
-    throw new FileSystemException(`${what} size differs from the database`, '');
-  }
-  throw new FileSystemException(`${what} failed its check: ${found}`, path);
 }
 
 /** Whether [error] means the disk is full. */
@@ -199,48 +125,6 @@ async function safeFreeSpace(path: string): Promise<number | null> {
     return await SystemHelper.getFreeSpaceBytes(parentPath(path));
   } catch {
     return null;
-  }
-}
-
-async function exists(file: DatabaseFile, path: string): Promise<boolean> {
-  return file.client.files.exists(path);
-}
-
-async function copyTo(file: DatabaseFile, from: string, to: string): Promise<void> {
-  await file.client.files.copy(from, to);
-}
-
-/**
- * Makes the backup: an existing one is kept when it passes its check and made again
- * otherwise. It is written under a temporary name, checked and renamed, so it is whole or
- * absent.
- */
-async function ensureBackup(file: DatabaseFile, backupPath: string, log: LogFn): Promise<void> {
-  const files = file.client.files;
-  const size = await files.size(file.path);
-  if (await exists(file, backupPath)) {
-    const found = await checkCopy(file, backupPath, { version: 1, size });
-    if (found == null) return;
-    log(`[DB] backup failed its check, making it again: ${found}`);
-    await files.delete(backupPath);
-  }
-  const tmp = `${backupPath}.tmp`;
-  try {
-    if (await exists(file, tmp)) await files.delete(tmp);
-    await copyTo(file, file.path, tmp);
-    await checkWritten(file, tmp, { version: 1, size }, 'backup');
-    await files.rename(tmp, backupPath);
-  } catch (e) {
-    await deleteQuietly(file, tmp);
-    throw e;
-  }
-}
-
-async function deleteQuietly(file: DatabaseFile, path: string): Promise<void> {
-  try {
-    if (await exists(file, path)) await file.client.files.delete(path);
-  } catch {
-    // clean-up failures are ignored
   }
 }
 
@@ -277,68 +161,6 @@ async function migrateOnce(file: DatabaseFile, before: Map<string, number>): Pro
   } finally {
     await db.close();
   }
-}
-
-/**
- * Puts the backup in the database's place: only a backup that passes its check, copied
- * under a temporary name, checked again and renamed over the database.
- */
-async function restoreBackup(file: DatabaseFile, backupPath: string): Promise<void> {
-  const files = file.client.files;
-  const found = await checkCopy(file, backupPath, { version: 1 });
-  if (found != null) {
-    throw new FileSystemException(`backup failed its check: ${found}`, backupPath);
-  }
-  const size = await files.size(backupPath);
-  const tmp = file.path + RESTORE_SUFFIX;
-  try {
-    if (await exists(file, tmp)) await files.delete(tmp);
-    await copyTo(file, backupPath, tmp);
-    await checkWritten(file, tmp, { version: 1, size }, 'restore copy');
-    for (const suffix of ['-journal', '-wal', '-shm']) {
-      const side = file.path + suffix;
-      if (await exists(file, side)) await files.delete(side);
-    }
-    await files.rename(tmp, file.path);
-  } catch (e) {
-    await deleteQuietly(file, tmp);
-    throw e;
-  }
-}
-
-/**
- * A restore stopped between removing the database and renaming its checked copy: the copy
- * takes the database's place. A copy left beside the database is removed.
- */
-async function finishInterruptedRestore(file: DatabaseFile, log: LogFn): Promise<void> {
-  const tmp = file.path + RESTORE_SUFFIX;
-  if (!(await exists(file, tmp))) return;
-  if (!(await exists(file, file.path)) && (await checkCopy(file, tmp, { version: 1 })) == null) {
-    await file.client.files.rename(tmp, file.path);
-    log(`[DB] interrupted restore finished: ${file.path}`);
-    return;
-  }
-  await file.client.files.delete(tmp);
-}
-
-/**
- * Whether the backup holds what the damaged file held: the file is still at version 1
- * (nothing writes a version-1 file but the upgrade, which rolls back), or what is left of
- * it is the start of the backup.
- */
-async function backupCovers(
-  file: DatabaseFile,
-  found: FileProblem,
-  backupPath: string,
-): Promise<boolean> {
-  if (!(await exists(file, backupPath))) return false;
-  if (found.version === 1) return true;
-  if (found.version !== null) return false;
-  const [mine, backup] = await Promise.all([
-    file.client.files.read(file.path),
-    file.client.files.read(backupPath),
-  ]);
-  return mine.length <= backup.length && mine.every((b, i) => b === backup[i]);
 }
 
 async function degradeOnFailure(
@@ -456,7 +278,7 @@ async function onDamage(
   const restorable =
     found.reason === DatabaseDegradedReason.damaged ||
     found.reason === DatabaseDegradedReason.notADatabase;
-  if (!restored && restorable && (await backupCovers(file, found, backupPath))) {
+  if (!restored && restorable && (await backupCovers(file, found.version, backupPath))) {
     try {
       await restoreBackup(file, backupPath);
       log(`[DB] database file damaged (${found.detail}), restored from backup: ${backupPath}`);
