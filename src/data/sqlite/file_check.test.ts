@@ -111,6 +111,23 @@ describe('the full check in steps', () => {
     db.close();
   });
 
+  it('finds two rows that share the key of a unique index, past the quick check', async () => {
+    const db = await database(
+      ['CREATE TABLE t (id INTEGER PRIMARY KEY, a INTEGER NOT NULL)', 'CREATE INDEX ta ON t (a)'],
+      25_000,
+      'INSERT INTO t (a) VALUES (?)',
+    );
+    db.exec('INSERT INTO t (a) VALUES (20000)');
+    // the same entries, now said to be unique
+    db.exec('PRAGMA writable_schema = ON');
+    db.exec("UPDATE sqlite_schema SET sql = 'CREATE UNIQUE INDEX ta ON t (a)' WHERE name = 'ta'");
+    db.exec('PRAGMA writable_schema = RESET');
+    expect(db.selectValues('PRAGMA quick_check')).toEqual(['ok']);
+    expect(integrity(db)).toEqual(['non-unique entry in index ta']);
+    expect(check(db).found).toEqual(['non-unique entry in index ta']);
+    db.close();
+  });
+
   it('stops at what the quick check finds', async () => {
     const db = await keyed(100);
     await behindIndex(db, 'INSERT INTO t (a) VALUES (1000)');

@@ -91,12 +91,15 @@ function* checkIndex(
     cols.map((c) => `x.${id(c.name)} COLLATE ${id(c.coll)} ${op} t.${id(c.name)}`).join(' AND ');
   const from = `FROM ${id(table)} AS x INDEXED BY ${id(index.name)}`;
   const missing = `NOT EXISTS (SELECT 1 ${from} WHERE ${key('IS')} AND x.rowid = t.rowid)`;
-  // NULLs never clash in a unique index: those rows compare with =
-  const twice = index.unique
-    ? `EXISTS (SELECT 1 ${from} WHERE ${key('=')} AND x.rowid <> t.rowid)`
-    : '0';
+  // in a unique index a key without NULLs has one entry, the row's own: one look-up
+  // answers both; NULLs never clash, so those rows only need their entry
+  const anyNull = cols.map((c) => `t.${id(c.name)} IS NULL`).join(' OR ');
+  const bad = index.unique
+    ? `CASE WHEN ${anyNull} THEN ${missing}
+        ELSE NOT (SELECT count(*) = 1 AND max(x.rowid) = t.rowid ${from} WHERE ${key('=')}) END`
+    : missing;
   const check = `${FILE_CHECK_TAG} SELECT t.rowid, ${missing} FROM ${id(table)} AS t NOT INDEXED
-    WHERE t.rowid > ? AND t.rowid <= ? AND (${missing} OR ${twice}) LIMIT 1`;
+    WHERE t.rowid > ? AND t.rowid <= ? AND (${bad}) LIMIT 1`;
   const sliceEnd = `${FILE_CHECK_TAG} SELECT max(r) FROM (SELECT rowid AS r FROM ${id(table)}
     WHERE rowid > ? ORDER BY rowid LIMIT ${SLICE_ROWS})`;
   const [[first]] = query(`${FILE_CHECK_TAG} SELECT min(rowid) FROM ${id(table)}`);
