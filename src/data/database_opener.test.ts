@@ -626,11 +626,13 @@ describe('the full check at start-up', () => {
   const INSERT =
     'INSERT OR IGNORE INTO measurements (type, ts, raw, device_id) VALUES (?, ?, ?, ?)';
   const COUNT = 'SELECT COUNT(*) AS n FROM measurements';
+  type Key = { type: string; ts: number; deviceId: string };
+  const row = (k: Key) => [k.type, k.ts, '99', k.deviceId];
 
   it('serves the first reads from the file before it runs, and holds the first write', async () => {
     const { db, seen } = await started(false);
     expect(await db.customSelect(COUNT)).toEqual([{ n: 1500 }]);
-    await db.customStatement(INSERT, ['spo2', 1, '97', '']);
+    await db.customStatement(INSERT, row({ type: 'spo2', ts: 1, deviceId: '' }));
     const at = (sql: string) => seen.indexOf(sql);
     expect(at(COUNT)).toBeGreaterThanOrEqual(0);
     expect(at(COUNT)).toBeLessThan(at(FILE_CHECK_START));
@@ -639,20 +641,29 @@ describe('the full check at start-up', () => {
     expect(DatabaseStatus.degraded).toBe(false);
   });
 
-  it('finds a unique index that lost an entry: the file is read, never written, and left', async () => {
-    const { db, seen, key, image, log, files } = await started(true);
-    expect(await db.customSelect(COUNT)).toEqual([{ n: 1500 }]);
-    // the write of a row whose key the index lost waits for the check, then goes to memory
-    await db.customStatement(INSERT, [key!.type, key!.ts, '99', key!.deviceId]);
-    expect(seen.filter((s) => s === INSERT)).toEqual([]);
-    expect(await db.customSelect(COUNT)).toEqual([{ n: 1 }]);
-    expect(DatabaseStatus.reason).toBe(DatabaseDegradedReason.damaged);
-    expect(log).toEqual([
-      '[DB] database file not used (DatabaseDegradedReason.damaged): row 7 missing from index sqlite_autoindex_measurements_1',
-    ]);
-    await db.close();
-    expect(sameBytes(files.images.get(PATH), image)).toBe(true);
-  });
+  it.each([
+    ['a statement', (db: AppDatabase, k: Key) => db.customStatement(INSERT, row(k))],
+    [
+      'a transaction',
+      (db: AppDatabase, k: Key) => db.transaction((tx) => tx.execute(INSERT, row(k))),
+    ],
+  ])(
+    'finds a unique index that lost an entry: the file is read, not written by %s, and left',
+    async (_name, write) => {
+      const { db, seen, key, image, log, files } = await started(true);
+      expect(await db.customSelect(COUNT)).toEqual([{ n: 1500 }]);
+      // the write of a row whose key the index lost waits for the check, then goes to memory
+      await write(db, key!);
+      expect(seen.filter((s) => s === INSERT)).toEqual([]);
+      expect(await db.customSelect(COUNT)).toEqual([{ n: 1 }]);
+      expect(DatabaseStatus.reason).toBe(DatabaseDegradedReason.damaged);
+      expect(log).toEqual([
+        '[DB] database file not used (DatabaseDegradedReason.damaged): row 7 missing from index sqlite_autoindex_measurements_1',
+      ]);
+      await db.close();
+      expect(sameBytes(files.images.get(PATH), image)).toBe(true);
+    },
+  );
 
   it('runs after an upgrade, and an upgraded file that fails it is restored', async () => {
     const t = await setup();
