@@ -114,6 +114,31 @@ describe('the full check of a file opened with it', () => {
     expect(await conn.checkResult(true)).toEqual(found);
   });
 
+  it('lets a read that came during one of its steps in before the next step', async () => {
+    const t = await setup();
+    await writeFile(t.client, 30_000);
+    // requests arrive as a worker's messages do: each as a task of its own
+    const client = new SqliteClient(
+      (request) => new Promise((resolve) => setTimeout(() => resolve(t.host.handle(request)), 0)),
+    );
+    const seen: string[] = [];
+    let read: Promise<unknown> | null = null;
+    const conn = await client.open(PATH, { check: true });
+    t.host.faults.beforeExec = (_path, sql) => {
+      seen.push(sql);
+      if (sql !== FILE_CHECK_START) return;
+      // a long first step, during which a read is sent
+      read = conn.select('SELECT COUNT(*) AS n FROM measurements');
+      const until = performance.now() + 40;
+      while (performance.now() < until) {}
+    };
+    expect(await conn.checkResult()).toEqual([]);
+    expect(await read).toEqual([{ n: 30_000 }]);
+    const readAt = seen.indexOf('SELECT COUNT(*) AS n FROM measurements');
+    expect(readAt).toBeGreaterThan(0);
+    expect(readAt).toBeLessThan(seen.length - 2);
+  });
+
   it('runs by itself once the host is quiet', async () => {
     const { conn, seen } = await openChecked(false);
     expect(await conn.checkResult()).toEqual([]);

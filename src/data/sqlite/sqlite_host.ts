@@ -46,8 +46,12 @@ export interface HostFaults {
   cutWrite?(path: string, length: number): number | undefined;
 }
 
-/** How long the host must have been idle before the full check starts beside the reads. */
-const CHECK_QUIET_MS = 20;
+/**
+ * How long the host must have been idle before the full check starts (so the reads of the
+ * first screen go first), and before each of its later steps.
+ */
+const CHECK_START_QUIET_MS = 300;
+const CHECK_STEP_QUIET_MS = 20;
 
 const SQLITE_CORRUPT = 11;
 const SQLITE_NOTADB = 26;
@@ -119,8 +123,9 @@ export class SqliteHost {
   private trying: Promise<boolean> | null = null;
   private waiting: Promise<boolean> | null = null;
   private nextTx = 1;
-  /** Requests being served, so the full check can wait for a quiet moment. */
+  /** Requests being served, and when one last came or went, so the full check can wait for a quiet moment. */
   private busy = 0;
+  private lastActive = 0;
   faults: HostFaults = {};
 
   /** With [lock], the files are used only while this host holds it. */
@@ -131,14 +136,19 @@ export class SqliteHost {
   ) {}
 
   async handle(req: SqlRequest): Promise<SqlResponse> {
-    this.busy++;
+    this.active(1);
     try {
       return { ok: true, value: await this.run(req) };
     } catch (e) {
       return { ok: false, error: toWireError(e) };
     } finally {
-      this.busy--;
+      this.active(-1);
     }
+  }
+
+  private active(change: number): void {
+    this.busy += change;
+    this.lastActive = performance.now();
   }
 
   private async run(req: SqlRequest): Promise<unknown> {
@@ -317,19 +327,24 @@ export class SqliteHost {
       },
       result: Promise.resolve([]),
     };
-    const quiet = () =>
+    const sleep = (ms: number) =>
       new Promise<void>((resolve) => {
         wake = resolve;
-        setTimeout(resolve, CHECK_QUIET_MS);
+        setTimeout(resolve, ms);
       });
-    // each step waits until no request is being served, or only for queued ones once hurried
+    // the requests queued during a step go first; then the next step waits until none has
+    // been served for a while, unless a write waits for the check
+    let quietMs = CHECK_START_QUIET_MS;
     const pause = async () => {
-      if (hurried) return new Promise<void>((resolve) => setTimeout(resolve, 0));
-      for (;;) {
-        const idleBefore = this.busy === 0;
-        await quiet();
-        if (hurried || (idleBefore && this.busy === 0)) return;
+      const stepEnd = performance.now();
+      await sleep(0);
+      while (!hurried) {
+        const since = Math.max(this.lastActive, stepEnd);
+        const idle = this.busy === 0 ? performance.now() - since : 0;
+        if (idle >= quietMs) break;
+        await sleep(Math.max(1, quietMs - idle));
       }
+      quietMs = CHECK_STEP_QUIET_MS;
     };
     check.result = (async () => {
       const problems = await this.runCheck(entry, pause);
@@ -380,11 +395,11 @@ export class SqliteHost {
 
   /** Waits for [p] without counting as a request being served. */
   private async idleWhile<T>(p: Promise<T>): Promise<T> {
-    this.busy--;
+    this.active(-1);
     try {
       return await p;
     } finally {
-      this.busy++;
+      this.active(1);
     }
   }
 
