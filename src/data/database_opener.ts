@@ -254,17 +254,16 @@ async function settleCheck(
   }
   if (found.length === 0) return;
   const damaged = problem(DatabaseDegradedReason.damaged, firstProblem(found), version);
-  await conn.moveTo(async () => {
-    let next: SqliteConnection;
-    try {
-      next = await onDamage(file, damaged, log, restored);
-      await migrateConnection(next);
-    } catch (e) {
-      next = await openFailed(file, log, e);
-      await migrateConnection(next);
-    }
-    return next;
-  });
+  const migrated = async (next: Promise<SqliteConnection>) => {
+    const c = await next;
+    await migrateConnection(c);
+    return c;
+  };
+  await conn.moveTo(() =>
+    migrated(onDamage(file, damaged, log, restored)).catch((e) =>
+      migrated(openFailed(file, log, e)),
+    ),
+  );
 }
 
 /** A damaged file: restored from a backup that holds it, else left as it is. */

@@ -94,30 +94,18 @@ export function useDatabaseWarningDialog(navigator: KestNavigator): void {
 export function DatabaseWarningBanner() {
   useValueListenable(DatabaseStatus.reasonNotifier);
   const restored = useValueListenable(DatabaseStatus.restoredNotifier);
-  if (!DatabaseStatus.degraded) {
-    if (!restored) return null;
-    return (
-      <div data-testid="home-db-warning" style={{ padding: '8px 16px 0' }}>
-        <KestAlert
-          kind="warn"
-          icon="sd_card"
-          title={Strings.dbRestoredTitle}
-          body={Strings.dbRestoredBody}
-        />
-      </div>
-    );
-  }
-  const { title, body } = databaseWarningTexts();
+  if (!DatabaseStatus.degraded && !restored) return null;
+  const alert = DatabaseStatus.degraded
+    ? {
+        kind: 'bad' as const,
+        ...databaseWarningTexts(),
+        actionLabel: Strings.dbWarningOpenStorage,
+        onAction: () => void openStorageSettings(),
+      }
+    : { kind: 'warn' as const, title: Strings.dbRestoredTitle, body: Strings.dbRestoredBody };
   return (
     <div data-testid="home-db-warning" style={{ padding: '8px 16px 0' }}>
-      <KestAlert
-        kind="bad"
-        icon="sd_card"
-        title={title}
-        body={body}
-        actionLabel={Strings.dbWarningOpenStorage}
-        onAction={() => void openStorageSettings()}
-      />
+      <KestAlert icon="sd_card" {...alert} />
     </div>
   );
 }
