@@ -30,6 +30,34 @@ it('keeps what the database worker wrote after a page reload', async () => {
   await context.close();
 });
 
+it('upgrades a version-1 file cut to half from its backup, through the worker', async () => {
+  const { context, page } = await openPage(browser, '/e2e/pages/db.html?v1=3&damaged=1');
+  const logs: string[] = [];
+  page.on('console', (m) => logs.push(m.text()));
+  const result = page.locator('#result');
+  await expect.poll(() => result.textContent(), { timeout: 20_000 }).toBe('v1 written');
+
+  const read = async () => {
+    await expect.poll(() => result.textContent(), { timeout: 20_000 }).toMatch(/^\[/);
+    return JSON.parse((await result.textContent()) ?? '[]') as unknown[];
+  };
+  await page.goto(`${baseUrl}/e2e/pages/db.html`);
+  expect(await read()).toHaveLength(3);
+  expect(await page.locator('#status').textContent()).toBe('ok');
+  const bak = '/documents/kesthealth.sqlite.v1.bak';
+  expect(logs.filter((l) => l.startsWith('[DB]'))).toEqual([
+    expect.stringMatching(/^\[DB\] database file damaged \(.+\), restored from backup: /),
+    `[DB] migration v2 done, backup: ${bak}`,
+  ]);
+
+  // the next start opens the upgraded file as it is
+  logs.length = 0;
+  await page.goto(`${baseUrl}/e2e/pages/db.html`);
+  expect(await read()).toHaveLength(3);
+  expect(logs.filter((l) => l.startsWith('[DB]'))).toEqual([]);
+  await context.close();
+});
+
 it('lets a second tab wait for the database and open it when the first tab closes', async () => {
   // The first tab of the app pairs the ring and syncs its history into the database.
   const { context, page: first } = await openPage(browser);

@@ -2225,6 +2225,14 @@ export class Strings extends StringsHealth {
     return Strings._get('db_warning_other_tab_body');
   }
 
+  static get dbRestoredTitle(): string {
+    return Strings._get('db_restored_title');
+  }
+
+  static get dbRestoredBody(): string {
+    return Strings._get('db_restored_body');
+  }
+
   static get appLanguageTitle(): string {
     return Strings._get('app_language_title');
   }

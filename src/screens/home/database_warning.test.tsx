@@ -118,4 +118,14 @@ describe('database warning', () => {
     expect(systemCalls).toEqual([]);
     expect(nav.routes.map((r) => r.name)).toEqual(['home']);
   });
+
+  it('says so when the damaged file was restored from its backup, with no dialog', async () => {
+    const nav = host();
+    act(() => DatabaseStatus.markRestored());
+    const banner = screen.getByTestId('home-db-warning');
+    expect(banner.textContent).toContain(Strings.dbRestoredTitle);
+    expect(banner.textContent).toContain(Strings.dbRestoredBody);
+    expect(within(banner).queryByRole('button')).toBeNull();
+    expect(await showDatabaseWarningDialogOnce(nav)).toBe(false);
+  });
 });

@@ -93,21 +93,25 @@ export function useDatabaseWarningDialog(navigator: KestNavigator): void {
   }, [navigator]);
 }
 
-/** The banner above the home body while the database is degraded; nothing otherwise. */
+/**
+ * The banner above the home body while the database is degraded, or once its damaged file
+ * was restored from the backup at this start; nothing otherwise.
+ */
 export function DatabaseWarningBanner() {
   useValueListenable(DatabaseStatus.reasonNotifier);
-  if (!DatabaseStatus.degraded) return null;
-  const { title, body } = databaseWarningTexts();
+  const restored = useValueListenable(DatabaseStatus.restoredNotifier);
+  if (!DatabaseStatus.degraded && !restored) return null;
+  const alert = DatabaseStatus.degraded
+    ? {
+        kind: 'bad' as const,
+        ...databaseWarningTexts(),
+        actionLabel: Strings.dbWarningOpenStorage,
+        onAction: () => void openStorageSettings(),
+      }
+    : { kind: 'warn' as const, title: Strings.dbRestoredTitle, body: Strings.dbRestoredBody };
   return (
     <div data-testid="home-db-warning" style={{ padding: '8px 16px 0' }}>
-      <KestAlert
-        kind="bad"
-        icon="sd_card"
-        title={title}
-        body={body}
-        actionLabel={Strings.dbWarningOpenStorage}
-        onAction={() => void openStorageSettings()}
-      />
+      <KestAlert icon="sd_card" {...alert} />
     </div>
   );
 }
