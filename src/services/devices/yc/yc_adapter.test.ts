@@ -67,6 +67,36 @@ describe('YC link', () => {
     await f.advance(2000);
     expect(connections()).toEqual(['disconnected', 'connected']);
   });
+
+  it.each([
+    // the connected event, the connect reply, then the feature and the basic-info replies
+    ['the connected event', 1],
+    ['the feature reply', 3],
+    ['the basic-info reply', 4],
+  ])(
+    'a link lost after %s is never announced, and the retry delay later it links again',
+    async (_, k) => {
+      f = await ycFixture();
+      f.adapter.attach();
+      f.band.dropLinkAfterMessages = k;
+      await f.drive(f.adapter.connect(f.band.mac, f.band.name, testRetry));
+      await f.advance(500);
+      expect(connections()).toEqual(['disconnected']);
+      expect(f.kinds('AdapterCapabilities')).toEqual([]);
+      // the retry control's delay is 1 s
+      await f.advance(3500);
+      expect(connections()).toEqual(['disconnected', 'connected']);
+      expect(f.band.linked).toBe(true);
+    },
+  );
+
+  it('does not reconnect a link the hub released', async () => {
+    f = await linkedYcFixture();
+    await f.drive(f.adapter.disconnect());
+    await f.advance(5000);
+    expect(f.band.callsOf('connectDevice')).toEqual([]);
+    expect(f.band.linked).toBe(false);
+  });
 });
 
 describe('YC capability detection', () => {

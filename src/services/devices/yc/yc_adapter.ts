@@ -176,6 +176,12 @@ export class YcAdapter extends DeviceKeyHolder implements DeviceAdapter {
   private _feature: DeviceFeature | null = null;
   private _caps: DeviceCapabilities | null = null;
   private _connectGeneration = 0;
+  /** The hub's retry control of the last connect; none after a disconnect. */
+  private _retry: RetryControl = NoRetry;
+  /** Retries after drops since the link last came up. */
+  private _dropRetries = 0;
+  /** Advanced by every connected and disconnected report of the kit. */
+  private _linkEpoch = 0;
   private _historyDepth = 0;
   private _persistedCalibration: YcCalibrationFlags = NO_CALIBRATION;
 
@@ -313,8 +319,18 @@ export class YcAdapter extends DeviceKeyHolder implements DeviceAdapter {
     if (this.ycDevice?.macAddress !== id) {
       this.ycDevice = { deviceIdentifier: id, macAddress: id, name: name ?? '', rssiValue: 0 };
     }
+    this._retry = retry;
+    this._dropRetries = 0;
+    await this._connectLoop(generation, retry, 0);
+  }
+
+  /** Connects under [retry] from retry [attempt] on while [generation] stands. */
+  private async _connectLoop(
+    generation: number,
+    retry: RetryControl,
+    attempt: number,
+  ): Promise<void> {
     this._log('[YC] connectWithRetry: start');
-    let attempt = 0;
     let reconnectEnabled = false;
     while (this._connectGeneration === generation) {
       if (!retry.shouldRetry()) break;
@@ -340,8 +356,24 @@ export class YcAdapter extends DeviceKeyHolder implements DeviceAdapter {
     this._log(`[YC] connectWithRetry: done connected=${this._connected}`);
   }
 
+  /** A link the hub connected was lost: connect again after the retry control's delay. */
+  private _retryAfterDrop(): void {
+    const generation = this._connectGeneration;
+    const retry = this._retry;
+    const attempt = this._dropRetries++;
+    const wait = retry.delayFor(attempt);
+    if (wait == null) return;
+    setTimeout(() => {
+      if (this._connectGeneration !== generation || this._connected) return;
+      this._connectLoop(generation, retry, attempt + 1).catch((e) =>
+        this._log(`[YC] reconnect error: ${errorText(e)}`),
+      );
+    }, wait);
+  }
+
   async activate(): Promise<void> {
     this._connected = true;
+    this._linkEpoch++;
     this._gate.restore();
     await this.enableReconnect();
     await delay(ACTIVATE_SETTLE_MS);
@@ -355,6 +387,8 @@ export class YcAdapter extends DeviceKeyHolder implements DeviceAdapter {
   async disconnect(options: DisconnectOptions = {}): Promise<void> {
     const forget = options.forget ?? false;
     this._connected = false;
+    this._linkEpoch++;
+    this._retry = NoRetry;
     this._gate.abort();
     this._measuring.clear();
     this._dropLiveSteps();
@@ -456,6 +490,8 @@ export class YcAdapter extends DeviceKeyHolder implements DeviceAdapter {
           );
         }
         this._connected = true;
+        this._linkEpoch++;
+        this._dropRetries = 0;
         this._gate.restore();
         void this._onConnected();
         return;
@@ -463,11 +499,13 @@ export class YcAdapter extends DeviceKeyHolder implements DeviceAdapter {
       case 4:
         this._log('[YC] event: disconnected');
         this._connected = false;
+        this._linkEpoch++;
         this._gate.abort();
         this._ecg.linkLost();
         this._dropLiveSteps();
         this._workout.linkLost();
         this._emit(new AdapterConnection('disconnected'));
+        this._retryAfterDrop();
         return;
       default:
         return;
@@ -485,9 +523,18 @@ export class YcAdapter extends DeviceKeyHolder implements DeviceAdapter {
     }
   }
 
-  /** Capabilities first; the hub learns of the link only after them. */
+  /**
+   * Capabilities first; the hub learns of the link only after them, and only while the link
+   * that was announced still stands.
+   */
   private async _announce(): Promise<void> {
-    await this._detectCapabilities();
+    const link = this._linkEpoch;
+    const stands = () => this._connected && this._linkEpoch === link;
+    await this._detectCapabilities(stands);
+    if (!stands()) {
+      this._log('[YC] announce dropped: link lost');
+      return;
+    }
     this._emit(new AdapterConnection('connected'));
   }
 
@@ -501,7 +548,7 @@ export class YcAdapter extends DeviceKeyHolder implements DeviceAdapter {
     }
   }
 
-  private async _detectCapabilities(): Promise<void> {
+  private async _detectCapabilities(stands: () => boolean): Promise<void> {
     if (!this._sdkReady) return;
     let feature: DeviceFeature | null = null;
     let info: PluginResponse<DeviceBasicInfo> | null = null;
@@ -510,10 +557,12 @@ export class YcAdapter extends DeviceKeyHolder implements DeviceAdapter {
         this._plugin.getDeviceFeature(),
         this._basicInfoOrNone(),
       ]);
-      if (feature) break;
+      if (feature || !stands()) break;
       this._log(`[YC] DeviceFeature not ready (attempt ${attempt})`);
       await delay(FEATURE_RETRY_MS);
     }
+    // what a lost link answered says nothing of the device
+    if (!stands()) return;
     this._emitBasicInfo(info);
     let caps: DeviceCapabilities;
     if (!feature) {
