@@ -276,6 +276,18 @@ describe('Coolwear synchronisation', () => {
   });
 });
 
+describe('Coolwear workout history', () => {
+  it('stores the good workouts of a history event with one malformed record', async () => {
+    f = await coolwearFixture(undefined, (b) => {
+      b.sportHistory.splice(1, 0, { type: 5, start: 'yesterday', end: 7 });
+    });
+    await f.link();
+    await f.drive(f.adapter.syncHistory(), 50);
+    const workouts = await HealthStorage.loadWorkouts();
+    expect(workouts.map((w) => w.type.name).sort()).toEqual(['run', 'walk']);
+  });
+});
+
 describe('Coolwear sleep acknowledgement', () => {
   const syncNight = async () => {
     await f.link();
@@ -321,15 +333,30 @@ describe('Coolwear sleep acknowledgement', () => {
   it.each([
     ['of 2000 minutes', 2000, null],
     ['begun 30 hours before waking', 420, 30],
-  ])('neither reports nor acknowledges a night %s', async (_, totalMin, hoursBefore) => {
-    f = await coolwearFixture();
+  ])(
+    'never reports a night %s, and lets it go so it does not come back',
+    async (_, totalMin, hoursBefore) => {
+      f = await coolwearFixture();
+      await f.link();
+      const start = hoursBefore == null ? {} : { startTime: Date.now() - hoursBefore * 3_600_000 };
+      sendHealth('sleep', { id: 7, totalMin, ...start });
+      await f.advance(10);
+      expect(sleeps()).toEqual([]);
+      expect(f.band.callsOf('ackSleep').map((c) => c.arguments)).toEqual([{ id: 7 }]);
+      expect(f.lines.some((l) => l.startsWith('[CW] implausible value dropped: sleep'))).toBe(true);
+    },
+  );
+
+  it('keeps the other nights of a pending-sleep reply with one malformed session', async () => {
+    f = await coolwearFixture(undefined, (b) => {
+      b.sleepSessions.set(50, { type: 'sleep', values: { id: 50 }, timestamp: 'later' });
+      b.addNight(new Date(2026, 2, 9), 2);
+    });
     await f.link();
-    const start = hoursBefore == null ? {} : { startTime: Date.now() - hoursBefore * 3_600_000 };
-    sendHealth('sleep', { id: 7, totalMin, ...start });
-    await f.advance(10);
-    expect(sleeps()).toEqual([]);
-    expect(f.band.callsOf('ackSleep')).toEqual([]);
-    expect(f.lines.some((l) => l.startsWith('[CW] implausible value dropped: sleep'))).toBe(true);
+    await f.drive(f.adapter.syncHistory(), 50);
+    expect(f.lines).toContain('[CW] pending sleep: 2 recovered');
+    const pending = sleeps().slice(-2);
+    expect(pending.map((n) => n.record.wakeTime.getDate())).toEqual([10, 9]);
   });
 
   it('lets a night without length go at once', async () => {

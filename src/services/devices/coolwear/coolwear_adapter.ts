@@ -532,8 +532,9 @@ export class CoolwearAdapter extends DeviceKeyHolder implements DeviceAdapter {
     }
     const problem = implausibleSleep(record);
     if (problem != null) {
-      // neither shown nor stored, so not acknowledged either
+      // never shown nor stored: the band may let it go, or it comes back at every sync
       this._log(`[CW] implausible value dropped: ${problem}`);
+      if (id != null) this._ackSleep(id);
       return;
     }
     const onStored = (stored: boolean) => {
