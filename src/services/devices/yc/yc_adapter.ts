@@ -14,7 +14,12 @@ import {
   type YcDeviceRecord,
 } from '../../../models/connected_device';
 import type { MetricType } from '../../../models/metric_type';
-import { isPlausible, isPlausibleValueText, valuePreview } from '../../../models/plausible_ranges';
+import {
+  implausibleSteps,
+  isPlausible,
+  isPlausibleValueText,
+  valuePreview,
+} from '../../../models/plausible_ranges';
 import type { UserProfile } from '../../../models/user_profile';
 import { bluetoothIsOn } from '../../../platform/bluetooth';
 import { channelValueText } from '../../../platform/channel_values';
@@ -745,7 +750,9 @@ export class YcAdapter extends DeviceKeyHolder implements DeviceAdapter {
     this._liveStepsFlowing = false;
     this._liveStepsRetried = false;
     this._liveStepsPending = false;
-    if (on) {
+    if (this._workout.inDeviceSport) {
+      this._holdLiveSteps();
+    } else if (on) {
       this._scheduleLiveStepsOn();
     } else {
       await this._call(() => this._plugin.realTimeDataUpload(false), 'realTimeDataUpload(false)');
@@ -769,7 +776,10 @@ export class YcAdapter extends DeviceKeyHolder implements DeviceAdapter {
 
   private _sendLiveStepsOn(): void {
     if (!this._liveStepsWanted || this._liveStepsFlowing || !this._connected) return;
-    if (this._liveStepsHeld) return;
+    if (this._liveStepsHeld || this._workout.inDeviceSport) {
+      this._holdLiveSteps();
+      return;
+    }
     if (!this._sdkReady) {
       this._log('[YC] skip live steps: sdk not initialized');
       return;
@@ -791,6 +801,7 @@ export class YcAdapter extends DeviceKeyHolder implements DeviceAdapter {
 
   private _onLiveStepsSilent(): void {
     if (!this._liveStepsWanted || this._liveStepsFlowing || !this._connected) return;
+    if (this._workout.inDeviceSport) return;
     if (this._liveStepsRetried) {
       this._log('[YC] live steps: no data');
       return;
@@ -803,7 +814,14 @@ export class YcAdapter extends DeviceKeyHolder implements DeviceAdapter {
   private _dropLiveSteps(): void {
     this._liveStepsWanted = false;
     this._liveStepsPending = false;
+    this._liveStepsHeld = false;
     this._cancelLiveStepsTimers();
+  }
+
+  /** Live steps wait while the band runs its own sport mode. */
+  private _holdLiveSteps(): void {
+    if (!this._liveStepsHeld) this._log('[YC] live steps: held for ring sport');
+    this._liveStepsHeld = true;
   }
 
   private _emitRealStep(value: unknown): void {
@@ -814,7 +832,13 @@ export class YcAdapter extends DeviceKeyHolder implements DeviceAdapter {
       this._log('[YC] live steps: on');
     }
     const steps = ycLiveSteps(value);
-    if (steps) this._emit(steps);
+    if (!steps) return;
+    const problem = implausibleSteps({ time: now(), ...steps });
+    if (problem != null) {
+      this._log(`[YC] implausible value dropped: ${problem}`);
+      return;
+    }
+    this._emit(steps);
   }
 
   // ---- measurements on request
@@ -974,9 +998,7 @@ export class YcAdapter extends DeviceKeyHolder implements DeviceAdapter {
       get platform() {
         return YcProductPlugin.platform;
       },
-      holdLiveSteps: () => {
-        this._liveStepsHeld = true;
-      },
+      holdLiveSteps: () => this._holdLiveSteps(),
       releaseHeldLiveSteps: () => this._releaseHeldLiveSteps(),
     };
   }
@@ -1004,7 +1026,9 @@ export class YcAdapter extends DeviceKeyHolder implements DeviceAdapter {
       return true;
     }
     if (YcEventKey.realHeartRate in event && this._workout.running) {
+      // a workout's heart rate is the workout's only: no live value
       this._workout.onHeartRate(event[YcEventKey.realHeartRate]);
+      return true;
     }
     return false;
   }
