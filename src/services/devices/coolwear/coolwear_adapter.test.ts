@@ -52,6 +52,48 @@ describe('Coolwear pairing and link', () => {
     expect((await f.drive(pairing))?.id).toBe(f.band.mac);
   });
 
+  it('pairs a band whose kit reports its address in lower case', async () => {
+    f = await coolwearFixture();
+    const send = f.band.events.send.bind(f.band.events);
+    f.band.events.send = (name, event) => {
+      const e = event as { mac?: string };
+      send(name, typeof e.mac === 'string' ? { ...e, mac: e.mac.toLowerCase() } : event);
+    };
+    const started = Date.now();
+    const device = await f.drive(f.adapter.pair(f.band.mac, f.band.name, -60));
+    expect(device?.id).toBe(f.band.mac);
+    expect(Date.now() - started).toBeLessThan(5000);
+  });
+
+  it.each([
+    [
+      'the pairing link: 40 s',
+      (f: CoolwearFixture) => f.adapter.pair(f.band.mac, f.band.name, -60),
+      40_000,
+    ],
+    [
+      'the reconnect scan: 8 s',
+      (f: CoolwearFixture) =>
+        f.adapter.connect(f.band.mac, null, { shouldRetry: () => true, delayFor: () => null }),
+      8000,
+    ],
+  ])('waits for a silent band no longer than %s', async (_, start, limit) => {
+    f = await coolwearFixture(undefined, (band) => {
+      band.connectOutcome = 'silent';
+      band.inRange = false;
+    });
+    f.adapter.attach();
+    const started = Date.now();
+    let endedAt = 0;
+    const run = start(f).finally(() => {
+      endedAt = Date.now() - started;
+    });
+    for (let t = 0; t < limit + 5000 && endedAt === 0; t += 100) await f.advance(100);
+    await run;
+    expect(endedAt).toBeGreaterThanOrEqual(limit);
+    expect(endedAt).toBeLessThan(limit + 200);
+  });
+
   it('pairs without a Coolwear record when no capabilities come within 6 s', async () => {
     f = await coolwearFixture(undefined, (band) => {
       band.reportsCapabilities = false;

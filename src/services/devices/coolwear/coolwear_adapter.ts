@@ -28,6 +28,7 @@ import {
   AdapterPhotoTrigger,
   AdapterSleep,
 } from '../adapter_events';
+import { sameAddress } from '../bluetooth_address';
 import {
   type DeviceAdapter,
   DeviceKeyHolder,
@@ -199,7 +200,7 @@ export class CoolwearAdapter extends DeviceKeyHolder implements DeviceAdapter {
     const sub = this._plugin.connectionStream.listen(
       (e) => {
         // another device's link says nothing about this pairing
-        if (e.mac != null && e.mac !== id) return;
+        if (e.mac != null && !sameAddress(e.mac, id)) return;
         if (e.state === 'connected' && !linked.isCompleted) linked.complete(true);
         else if (e.state === 'failed' && !linked.isCompleted) linked.complete(false);
         else if (e.state === 'capabilities' && e.capabilities && !caps.isCompleted) {
@@ -246,7 +247,7 @@ export class CoolwearAdapter extends DeviceKeyHolder implements DeviceAdapter {
     const seen = new Completer<void>();
     const sub = this._plugin.scanStream.listen(
       (d) => {
-        if (d.mac === target && !seen.isCompleted) seen.complete();
+        if (sameAddress(d.mac, target) && !seen.isCompleted) seen.complete();
       },
       () => {},
     );

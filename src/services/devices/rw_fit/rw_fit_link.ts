@@ -6,6 +6,7 @@ import {
   rwConnectionStateText,
 } from '../../../plugins/rw_fit_plugin/rw_fit_records';
 import { AdapterCapabilities, AdapterConnection } from '../adapter_events';
+import { sameAddress } from '../bluetooth_address';
 import { NoRetry, type RetryControl } from '../device_adapter';
 import { DeviceCapabilities } from '../device_capabilities';
 import { firstOf, type RwFitContext } from './rw_fit_context';
@@ -110,7 +111,7 @@ export class RwFitLink {
     if (address == null) return;
     if (!this.retry.shouldRetry() || !ctx.bluetoothOn()) return;
     ctx.log('[RW] scanConnect: start');
-    const seen = firstOf(ctx.plugin.scanStream, (d) => d.mac === address);
+    const seen = firstOf(ctx.plugin.scanStream, (d) => sameAddress(d.mac, address));
     try {
       await ctx.plugin.startScan();
       await withTimeout(seen.promise, SCAN_CONNECT_MS, () => {
