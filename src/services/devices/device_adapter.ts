@@ -1,4 +1,4 @@
-import type { Stream } from '../../lib/stream';
+import { type Stream, StreamController } from '../../lib/stream';
 import type { ConnectedDevice, SdkType } from '../../models/connected_device';
 import type { MetricType } from '../../models/metric_type';
 import type { UserProfile } from '../../models/user_profile';
@@ -53,6 +53,20 @@ export class DeviceKeyHolder {
 
   bindDeviceKey(key: string | null): void {
     this.key = key;
+  }
+}
+
+/** What every family's adapter keeps alike: the bound device key and its event stream. */
+export class AdapterBase extends DeviceKeyHolder {
+  private readonly _events = new StreamController<AdapterEvent>();
+
+  get events(): Stream<AdapterEvent> {
+    return this._events;
+  }
+
+  /** Raises [event] on the stream while it is open. */
+  protected _emit(event: AdapterEvent): void {
+    if (!this._events.isClosed) this._events.add(event);
   }
 }
 

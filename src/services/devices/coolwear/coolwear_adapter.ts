@@ -1,7 +1,7 @@
 import { DatabaseStatus } from '../../../data/database_status';
 import { Completer } from '../../../lib/completer';
 import { errorText, errorTypeName, SyncAborted } from '../../../lib/errors';
-import { type Stream, StreamController, type Subscription } from '../../../lib/stream';
+import type { Subscription } from '../../../lib/stream';
 import { withTimeout } from '../../../lib/timeout';
 import { ConnectedDevice, type SdkType } from '../../../models/connected_device';
 import type { MetricType } from '../../../models/metric_type';
@@ -23,15 +23,15 @@ import {
   AdapterCapabilities,
   AdapterConnection,
   AdapterDataStored,
-  type AdapterEvent,
   AdapterFirmware,
   AdapterPhotoTrigger,
   AdapterSleep,
 } from '../adapter_events';
 import { sameAddress } from '../bluetooth_address';
+import { ConnectRetries } from '../connect_retries';
 import {
+  AdapterBase,
   type DeviceAdapter,
-  DeviceKeyHolder,
   type LogFn,
   NoRetry,
   type RetryControl,
@@ -91,7 +91,7 @@ export interface CoolwearAdapterOptions {
 }
 
 /** The adapter of the Coolwear family: drives its bands through the kit's binding. */
-export class CoolwearAdapter extends DeviceKeyHolder implements DeviceAdapter {
+export class CoolwearAdapter extends AdapterBase implements DeviceAdapter {
   readonly sdk: SdkType = 'coolwear';
   readonly historySyncOnLink = false;
   readonly stepsRefresh: StepsRefresh = StepsRefresh.light;
@@ -107,7 +107,6 @@ export class CoolwearAdapter extends DeviceKeyHolder implements DeviceAdapter {
   private readonly _log: LogFn;
   private readonly _plugin: CoolwearPlugin;
   private readonly _bluetoothCheck: () => boolean;
-  private readonly _events = new StreamController<AdapterEvent>();
   private readonly _gate = new LinkGate();
   private readonly _steps: CoolwearSteps;
   private readonly _measure: CoolwearMeasure;
@@ -115,9 +114,7 @@ export class CoolwearAdapter extends DeviceKeyHolder implements DeviceAdapter {
   private readonly _settings: CoolwearSettings;
 
   private _target: string | null = null;
-  private _retry: RetryControl = NoRetry;
-  private _retryAttempt = 0;
-  private _connectGeneration = 0;
+  private readonly _retries = new ConnectRetries();
   private _subs: Subscription[] = [];
   private readonly _loggedInfo = new Set<string>();
   private _lastCapabilityLine: string | null = null;
@@ -153,17 +150,9 @@ export class CoolwearAdapter extends DeviceKeyHolder implements DeviceAdapter {
     };
   }
 
-  get events(): Stream<AdapterEvent> {
-    return this._events;
-  }
-
   /** Resolves once the steps saves started so far have ended (tests). */
   get stepsSettled(): Promise<void> {
     return this._steps.settled;
-  }
-
-  private _emit(event: AdapterEvent): void {
-    if (!this._events.isClosed) this._events.add(event);
   }
 
   override bindDeviceKey(key: string | null): void {
@@ -233,16 +222,14 @@ export class CoolwearAdapter extends DeviceKeyHolder implements DeviceAdapter {
 
   async connect(id: string, _name: string | null, retry: RetryControl = NoRetry): Promise<void> {
     this._target = id;
-    this._retry = retry;
-    this._retryAttempt = 0;
-    this._connectGeneration++;
+    this._retries.start(retry);
     await this._connectOnce();
   }
 
   private async _connectOnce(): Promise<void> {
     const target = this._target;
     if (target == null) return;
-    if (!this._retry.shouldRetry() || !this._bluetoothCheck()) return;
+    if (!this._retries.control.shouldRetry() || !this._bluetoothCheck()) return;
     this._log('[CW] reconnect');
     const seen = new Completer<void>();
     const sub = this._plugin.scanStream.listen(
@@ -265,7 +252,7 @@ export class CoolwearAdapter extends DeviceKeyHolder implements DeviceAdapter {
     } catch (e) {
       this._log(`[CW] stopScan error: ${errorText(e)}`);
     }
-    if (this._target !== target || !this._retry.shouldRetry()) return;
+    if (this._target !== target || !this._retries.control.shouldRetry()) return;
     try {
       if (wasSeen) {
         this._log('[CW] connect (after scan)');
@@ -282,34 +269,18 @@ export class CoolwearAdapter extends DeviceKeyHolder implements DeviceAdapter {
 
   private _retryLater(): void {
     if (this._target == null) return;
-    const n = this._retryAttempt++;
-    const wait = this._retry.delayFor(n);
-    if (wait == null) {
-      this._log('[CW] retries are over');
-      return;
-    }
-    const target = this._target;
-    const generation = this._connectGeneration;
-    const control = this._retry;
-    setTimeout(() => {
-      if (
-        this._target !== target ||
-        this._connectGeneration !== generation ||
-        this._retry !== control ||
-        control === NoRetry ||
-        !control.shouldRetry() ||
-        !this._bluetoothCheck()
-      ) {
-        return;
-      }
-      void this._connectOnce();
-    }, wait);
+    this._retries.retryLater(
+      () => this._connectOnce(),
+      () => this._log('[CW] retries are over'),
+      (e) => this._log(`[CW] reconnect error: ${errorText(e)}`),
+    );
   }
 
   async activate(): Promise<void> {}
 
   async disconnect(): Promise<void> {
     this._target = null;
+    this._retries.stop();
     this.detach();
     try {
       await this._plugin.stopScan();
@@ -366,7 +337,7 @@ export class CoolwearAdapter extends DeviceKeyHolder implements DeviceAdapter {
     switch (e.state) {
       case 'connected':
         this._gate.restore();
-        this._retryAttempt = 0;
+        this._retries.resetAttempts();
         this._emit(new AdapterConnection('connected'));
         return;
       case 'disconnected':

@@ -1,5 +1,5 @@
 import { errorText, errorTypeName } from '../../../lib/errors';
-import { type Stream, StreamController, type Subscription } from '../../../lib/stream';
+import type { Subscription } from '../../../lib/stream';
 import type { ConnectedDevice, SdkType } from '../../../models/connected_device';
 import type { MetricType } from '../../../models/metric_type';
 import type { UserProfile } from '../../../models/user_profile';
@@ -8,10 +8,9 @@ import { RwFitPlugin } from '../../../plugins/rw_fit_plugin/rw_fit_plugin';
 import type { RwSyncEvent } from '../../../plugins/rw_fit_plugin/rw_fit_records';
 import { AppBpCalibration, type BpOffsetStore } from '../../hub/app_bp_calibration';
 import { HealthStorage } from '../../storage/health_storage';
-import type { AdapterEvent } from '../adapter_events';
 import {
+  AdapterBase,
   type DeviceAdapter,
-  DeviceKeyHolder,
   type DisconnectOptions,
   type LogFn,
   type RetryControl,
@@ -58,7 +57,7 @@ export interface RwFitAdapterOptions {
 }
 
 /** The adapter of the RwFit family: drives the band through the RwFit plugin binding. */
-export class RwFitAdapter extends DeviceKeyHolder implements DeviceAdapter {
+export class RwFitAdapter extends AdapterBase implements DeviceAdapter {
   readonly sdk: SdkType = 'rwFit';
   readonly historySyncOnLink = false;
   readonly stepsRefresh: StepsRefresh = StepsRefresh.snapshotOnly;
@@ -77,7 +76,6 @@ export class RwFitAdapter extends DeviceKeyHolder implements DeviceAdapter {
 
   private readonly _log: LogFn;
   private readonly _plugin: RwFitPlugin;
-  private readonly _events = new StreamController<AdapterEvent>();
   private readonly _gate = new LinkGate();
   private readonly _bpCal: AppBpCalibration;
   private _connectionSub: Subscription | null = null;
@@ -150,17 +148,9 @@ export class RwFitAdapter extends DeviceKeyHolder implements DeviceAdapter {
     this._live = new RwFitLiveValues(ctx);
   }
 
-  get events(): Stream<AdapterEvent> {
-    return this._events;
-  }
-
   /** The band's app-side blood-pressure calibration. */
   get bpCalibration(): AppBpCalibration {
     return this._bpCal;
-  }
-
-  private _emit(event: AdapterEvent): void {
-    if (!this._events.isClosed) this._events.add(event);
   }
 
   override bindDeviceKey(key: string | null): void {

@@ -6,7 +6,6 @@ import {
   SyncAborted,
   UnsupportedError,
 } from '../../../lib/errors';
-import { type Stream, StreamController } from '../../../lib/stream';
 import { delay, withTimeout } from '../../../lib/timeout';
 import {
   ConnectedDevice,
@@ -46,16 +45,16 @@ import {
   AdapterCapabilities,
   AdapterConnection,
   AdapterDataStored,
-  type AdapterEvent,
   AdapterFirmware,
   AdapterLiveValue,
   AdapterMeasureDone,
   AdapterMetric,
   AdapterPhotoTrigger,
 } from '../adapter_events';
+import { ConnectRetries } from '../connect_retries';
 import {
+  AdapterBase,
   type DeviceAdapter,
-  DeviceKeyHolder,
   type DisconnectOptions,
   type LogFn,
   NoRetry,
@@ -152,7 +151,7 @@ function kitRecord(r: YcDeviceRecord): BluetoothDevice {
 }
 
 /** The adapter of the YC family: drives rings and bands through the YC kit's binding. */
-export class YcAdapter extends DeviceKeyHolder implements DeviceAdapter {
+export class YcAdapter extends AdapterBase implements DeviceAdapter {
   readonly sdk: SdkType = 'yc';
   readonly historySyncOnLink = false;
   readonly stepsRefresh: StepsRefresh = StepsRefresh.stream;
@@ -165,7 +164,6 @@ export class YcAdapter extends DeviceKeyHolder implements DeviceAdapter {
   private readonly _plugin: YcProductPlugin;
   private readonly _settings: YcSettingsStore;
   private readonly _bluetoothCheck: () => boolean;
-  private readonly _events = new StreamController<AdapterEvent>();
   private readonly _gate = new LinkGate();
   private readonly _import: YcHistoryImport;
   private readonly _workout: YcWorkout;
@@ -181,10 +179,8 @@ export class YcAdapter extends DeviceKeyHolder implements DeviceAdapter {
   private _feature: DeviceFeature | null = null;
   private _caps: DeviceCapabilities | null = null;
   private _connectGeneration = 0;
-  /** The hub's retry control of the last connect; none after a disconnect. */
-  private _retry: RetryControl = NoRetry;
-  /** Retries after drops since the link last came up. */
-  private _dropRetries = 0;
+  /** Retries under the hub's control of the last connect, ended by a disconnect. */
+  private readonly _retries = new ConnectRetries();
   /** Advanced by every connected and disconnected report of the kit. */
   private _linkEpoch = 0;
   private _historyDepth = 0;
@@ -219,16 +215,8 @@ export class YcAdapter extends DeviceKeyHolder implements DeviceAdapter {
     this._ecg = new YcEcg(this._plugin, (line) => this._log(line));
   }
 
-  get events(): Stream<AdapterEvent> {
-    return this._events;
-  }
-
   private get _storageKey(): string {
     return this.deviceKey ?? '';
-  }
-
-  private _emit(event: AdapterEvent): void {
-    if (!this._events.isClosed) this._events.add(event);
   }
 
   // ---- the kit
@@ -324,8 +312,7 @@ export class YcAdapter extends DeviceKeyHolder implements DeviceAdapter {
     if (this.ycDevice?.macAddress !== id) {
       this.ycDevice = { deviceIdentifier: id, macAddress: id, name: name ?? '', rssiValue: 0 };
     }
-    this._retry = retry;
-    this._dropRetries = 0;
+    this._retries.start(retry);
     await this._connectLoop(generation, retry, 0);
   }
 
@@ -364,16 +351,14 @@ export class YcAdapter extends DeviceKeyHolder implements DeviceAdapter {
   /** A link the hub connected was lost: connect again after the retry control's delay. */
   private _retryAfterDrop(): void {
     const generation = this._connectGeneration;
-    const retry = this._retry;
-    const attempt = this._dropRetries++;
-    const wait = retry.delayFor(attempt);
-    if (wait == null) return;
-    setTimeout(() => {
-      if (this._connectGeneration !== generation || this._connected) return;
-      this._connectLoop(generation, retry, attempt + 1).catch((e) =>
-        this._log(`[YC] reconnect error: ${errorText(e)}`),
-      );
-    }, wait);
+    this._retries.retryLater(
+      async () => {
+        if (this._connectGeneration !== generation || this._connected) return;
+        await this._connectLoop(generation, this._retries.control, this._retries.attempts);
+      },
+      undefined,
+      (e) => this._log(`[YC] reconnect error: ${errorText(e)}`),
+    );
   }
 
   async activate(): Promise<void> {
@@ -393,7 +378,7 @@ export class YcAdapter extends DeviceKeyHolder implements DeviceAdapter {
     const forget = options.forget ?? false;
     this._connected = false;
     this._linkEpoch++;
-    this._retry = NoRetry;
+    this._retries.stop();
     this._gate.abort();
     this._measuring.clear();
     this._dropLiveSteps();
@@ -496,7 +481,7 @@ export class YcAdapter extends DeviceKeyHolder implements DeviceAdapter {
         }
         this._connected = true;
         this._linkEpoch++;
-        this._dropRetries = 0;
+        this._retries.resetAttempts();
         this._gate.restore();
         void this._onConnected();
         return;
