@@ -68,6 +68,28 @@ export class AdapterBase extends DeviceKeyHolder {
   protected _emit(event: AdapterEvent): void {
     if (!this._events.isClosed) this._events.add(event);
   }
+
+  // Bundles a family lacks are none; a family that has one overrides its getter.
+
+  get alarmCallbacks(): AlarmCallbacks | null {
+    return null;
+  }
+
+  get reminderCallbacks(): ReminderCallbacks | null {
+    return null;
+  }
+
+  get tasbihCallbacks(): TasbihCallbacks | null {
+    return null;
+  }
+
+  get remoteControlCallbacks(): RemoteControlCallbacks | null {
+    return null;
+  }
+
+  get ecgCallbacks(): EcgCallbacks | null {
+    return null;
+  }
 }
 
 export interface DisconnectOptions {

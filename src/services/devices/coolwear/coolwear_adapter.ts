@@ -37,15 +37,7 @@ import {
   type RetryControl,
   StepsRefresh,
 } from '../device_adapter';
-import type {
-  AlarmCallbacks,
-  DisplayCallbacks,
-  EcgCallbacks,
-  ReminderCallbacks,
-  RemoteControlCallbacks,
-  TasbihCallbacks,
-  WorkoutCallbacks,
-} from '../device_callbacks';
+import type { DisplayCallbacks, WorkoutCallbacks } from '../device_callbacks';
 import { DeviceCapabilities } from '../device_capabilities';
 import { LinkGate } from '../link_gate';
 import { type CoolwearAreaHost, wholeOrNone } from './coolwear_area_host';
@@ -630,27 +622,5 @@ export class CoolwearAdapter extends AdapterBase implements DeviceAdapter {
 
   displayCallbacks(firmware: string): DisplayCallbacks | null {
     return this._settings.displayCallbacks(firmware);
-  }
-
-  // ---- bundles the family does not offer
-
-  get alarmCallbacks(): AlarmCallbacks | null {
-    return null;
-  }
-
-  get reminderCallbacks(): ReminderCallbacks | null {
-    return null;
-  }
-
-  get tasbihCallbacks(): TasbihCallbacks | null {
-    return null;
-  }
-
-  get remoteControlCallbacks(): RemoteControlCallbacks | null {
-    return null;
-  }
-
-  get ecgCallbacks(): EcgCallbacks | null {
-    return null;
   }
 }

@@ -27,7 +27,6 @@ import {
 import type {
   AlarmCallbacks,
   DisplayCallbacks,
-  EcgCallbacks,
   IntervalMeasureCallbacks,
   ReminderCallbacks,
   RemoteControlCallbacks,
@@ -526,23 +525,19 @@ export class QringAdapter extends AdapterBase implements DeviceAdapter {
     return this._features.display.callbacks();
   }
 
-  get alarmCallbacks(): AlarmCallbacks | null {
+  override get alarmCallbacks(): AlarmCallbacks | null {
     return this._features.reminders.alarmCallbacks();
   }
 
-  get reminderCallbacks(): ReminderCallbacks | null {
+  override get reminderCallbacks(): ReminderCallbacks | null {
     return this._features.reminders.reminderCallbacks();
   }
 
-  get tasbihCallbacks(): TasbihCallbacks | null {
+  override get tasbihCallbacks(): TasbihCallbacks | null {
     return this._features.remote.tasbihCallbacks();
   }
 
-  get remoteControlCallbacks(): RemoteControlCallbacks | null {
+  override get remoteControlCallbacks(): RemoteControlCallbacks | null {
     return this._features.remote.remoteControlCallbacks();
-  }
-
-  get ecgCallbacks(): EcgCallbacks | null {
-    return null;
   }
 }

@@ -19,8 +19,6 @@ import {
 import type {
   AlarmCallbacks,
   DisplayCallbacks,
-  EcgCallbacks,
-  ReminderCallbacks,
   RemoteControlCallbacks,
   RwFitIntervalCallbacks,
   TasbihCallbacks,
@@ -378,23 +376,15 @@ export class RwFitAdapter extends AdapterBase implements DeviceAdapter {
     return this._settings.displayCallbacks();
   }
 
-  get alarmCallbacks(): AlarmCallbacks | null {
+  override get alarmCallbacks(): AlarmCallbacks | null {
     return this._alarms.callbacks();
   }
 
-  get reminderCallbacks(): ReminderCallbacks | null {
-    return null;
-  }
-
-  get tasbihCallbacks(): TasbihCallbacks | null {
+  override get tasbihCallbacks(): TasbihCallbacks | null {
     return this._tasbih.callbacks();
   }
 
-  get remoteControlCallbacks(): RemoteControlCallbacks | null {
+  override get remoteControlCallbacks(): RemoteControlCallbacks | null {
     return this._remote.callbacks();
-  }
-
-  get ecgCallbacks(): EcgCallbacks | null {
-    return null;
   }
 }

@@ -65,9 +65,6 @@ import type {
   AlarmCallbacks,
   DisplayCallbacks,
   EcgCallbacks,
-  ReminderCallbacks,
-  RemoteControlCallbacks,
-  TasbihCallbacks,
   WorkoutCallbacks,
 } from '../device_callbacks';
 import type { DeviceCapabilities } from '../device_capabilities';
@@ -992,7 +989,7 @@ export class YcAdapter extends AdapterBase implements DeviceAdapter {
     return this._workout.callbacks();
   }
 
-  get alarmCallbacks(): AlarmCallbacks | null {
+  override get alarmCallbacks(): AlarmCallbacks | null {
     return this._alarms.callbacks();
   }
 
@@ -1026,21 +1023,7 @@ export class YcAdapter extends AdapterBase implements DeviceAdapter {
     else void this._call(() => this._plugin.realTimeDataUpload(false), 'realTimeDataUpload(false)');
   }
 
-  // ---- bundles the family does not offer yet
-
-  get reminderCallbacks(): ReminderCallbacks | null {
-    return null;
-  }
-
-  get tasbihCallbacks(): TasbihCallbacks | null {
-    return null;
-  }
-
-  get remoteControlCallbacks(): RemoteControlCallbacks | null {
-    return null;
-  }
-
-  get ecgCallbacks(): EcgCallbacks | null {
+  override get ecgCallbacks(): EcgCallbacks | null {
     return this._feature?.isSupportRealTimeECG ? this._ecg.callbacks : null;
   }
 }
