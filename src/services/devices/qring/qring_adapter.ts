@@ -12,9 +12,9 @@ import {
   connectionStateText,
   type QRingConnectionEvent,
 } from '../../../plugins/qring_plugin/qring_records';
-import { AppBpCalibration, type BpOffsetStore } from '../../hub/app_bp_calibration';
 import { HealthStorage } from '../../storage/health_storage';
 import { AdapterCapabilities, AdapterConnection, AdapterFirmware } from '../adapter_events';
+import { AppBpCalibration, type BpOffsetStore } from '../app_bp_calibration';
 import { ConnectRetries } from '../connect_retries';
 import {
   AdapterBase,

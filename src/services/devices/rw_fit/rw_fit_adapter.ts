@@ -6,8 +6,8 @@ import type { UserProfile } from '../../../models/user_profile';
 import { bluetoothIsOn } from '../../../platform/bluetooth';
 import { RwFitPlugin } from '../../../plugins/rw_fit_plugin/rw_fit_plugin';
 import type { RwSyncEvent } from '../../../plugins/rw_fit_plugin/rw_fit_records';
-import { AppBpCalibration, type BpOffsetStore } from '../../hub/app_bp_calibration';
 import { HealthStorage } from '../../storage/health_storage';
+import { AppBpCalibration, type BpOffsetStore } from '../app_bp_calibration';
 import {
   AdapterBase,
   type DeviceAdapter,

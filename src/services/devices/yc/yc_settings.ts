@@ -13,9 +13,9 @@ import {
   DeviceWeightUnit,
 } from '../../../platform/yc_kit_wire';
 import type { PluginResponse } from '../../../plugins/yc_product_plugin/yc_device_records';
-import { NotificationSource } from '../../hub/notification_source';
 import { HealthStorage } from '../../storage/health_storage';
 import type { DisplayCallbacks } from '../device_callbacks';
+import { NotificationSource } from '../notification_source';
 import type { YcAreaHost } from './yc_area_host';
 
 const PUSH_MS = 8000;
