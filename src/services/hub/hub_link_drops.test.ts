@@ -45,10 +45,11 @@ async function dropAfter(
     // the drop reaches the hub at once, unless the device is back already
     await f.settle(1000);
     if (f.hub.connected.value && !f.device.linked) return 'ghost link after the drop';
+    // the link rules retry after 15 s, 30 s, 60 s: back well before a periodic sync would run
     const back = await until(
       f,
       () => f.historyDone() > doneBefore && f.hub.connected.value && f.device.linked,
-      10 * 60_000,
+      3 * 60_000,
     );
     if (!back) {
       return `not back: hub=${f.hub.connected.value} device=${f.device.linked}`;
