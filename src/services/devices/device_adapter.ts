@@ -1,3 +1,4 @@
+import { errorText } from '../../lib/errors';
 import { type Stream, StreamController } from '../../lib/stream';
 import type { ConnectedDevice, SdkType } from '../../models/connected_device';
 import type { MetricType } from '../../models/metric_type';
@@ -67,6 +68,19 @@ export class AdapterBase extends DeviceKeyHolder {
   /** Raises [event] on the stream while it is open. */
   protected _emit(event: AdapterEvent): void {
     if (!this._events.isClosed) this._events.add(event);
+  }
+
+  /** Ends the kit's scan before a disconnect; a failure is logged under [tag] and ignored. */
+  protected async _stopScanForDisconnect(
+    stopScan: () => Promise<unknown>,
+    log: LogFn,
+    tag: string,
+  ): Promise<void> {
+    try {
+      await stopScan();
+    } catch (e) {
+      log(`${tag} stopScan on disconnect failed: ${errorText(e)}`);
+    }
   }
 
   // Bundles a family lacks are none; a family that has one overrides its getter.

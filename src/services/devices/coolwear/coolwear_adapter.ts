@@ -274,11 +274,7 @@ export class CoolwearAdapter extends AdapterBase implements DeviceAdapter {
     this._target = null;
     this._retries.stop();
     this.detach();
-    try {
-      await this._plugin.stopScan();
-    } catch (e) {
-      this._log(`[coolwear] stopScan on disconnect failed: ${errorText(e)}`);
-    }
+    await this._stopScanForDisconnect(() => this._plugin.stopScan(), this._log, '[coolwear]');
     await this._plugin.disconnect();
   }
 

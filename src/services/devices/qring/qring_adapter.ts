@@ -401,11 +401,7 @@ export class QringAdapter extends AdapterBase implements DeviceAdapter {
     } catch {
       // the ring may be gone already
     }
-    try {
-      await this._plugin.stopScan();
-    } catch (e) {
-      this._log(`[QR] stopScan on disconnect failed: ${errorText(e)}`);
-    }
+    await this._stopScanForDisconnect(() => this._plugin.stopScan(), this._log, '[QR]');
     if (forget) await this._plugin.unbind();
     else await this._plugin.disconnect();
   }

@@ -189,11 +189,7 @@ export class RwFitAdapter extends AdapterBase implements DeviceAdapter {
     this._onPhotoModeOff();
     this._workout.drop();
     this.detach();
-    try {
-      await this._plugin.stopScan();
-    } catch (e) {
-      this._log(`[rwFit] stopScan on disconnect failed: ${errorText(e)}`);
-    }
+    await this._stopScanForDisconnect(() => this._plugin.stopScan(), this._log, '[rwFit]');
     await this._plugin.disconnect();
   }
 
