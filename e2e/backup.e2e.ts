@@ -100,13 +100,33 @@ it('shows the consent page on first start and opens the app only after acceptanc
   // the back button keeps it
   await page.goBack().catch(() => {});
   await consent.waitFor();
+  // a document opened from the page lies over it and answers
+  await page.getByTestId('consent-check-terms').check();
   await page.getByTestId('consent-check-privacy-open').click();
   const doc = page.getByTestId('legal-document-screen');
   await doc.getByTestId('legal-markdown').waitFor();
   expect(await doc.locator('h2').first().textContent()).toBe('Privacy Policy');
   expect(await doc.textContent()).not.toMatch(/\{\{[A-Z_]+\}\}/);
+  const onTop = () =>
+    page.evaluate(() =>
+      [
+        [195, 200],
+        [195, 600],
+      ].every(([x, y]) =>
+        document.elementFromPoint(x, y)?.closest('[data-testid="legal-document-screen"]'),
+      ),
+    );
+  expect(await onTop()).toBe(true);
   await expectAccessible(page, 'privacy policy');
+  // the system back returns to the consent page, ticks kept, and it answers again
+  await page.goBack();
+  await doc.waitFor({ state: 'detached' });
+  expect(await page.getByTestId('consent-check-terms').isChecked()).toBe(true);
+  await page.getByTestId('consent-check-terms-open').click();
+  await doc.getByTestId('legal-markdown').waitFor();
+  expect(await onTop()).toBe(true);
   await back(page, 'legal-document-screen');
+  await page.getByTestId('consent-check-terms').uncheck();
   const button = page.getByTestId('consent-continue');
   for (const d of ['terms', 'privacy']) await page.getByTestId(`consent-check-${d}`).check();
   expect(await button.isDisabled()).toBe(true);
