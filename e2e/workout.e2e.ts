@@ -130,6 +130,26 @@ it('records a bike ride with the ring: countdown, live route and heart rate, pau
     .poll(() => page.getByTestId('summary-map').locator('.leaflet-overlay-pane path').count())
     .toBeGreaterThanOrEqual(2);
   await expect.poll(() => net.tiles.length).toBeGreaterThan(0);
+  // the map frames the whole route: every line lies inside it, clear of its edges
+  const routeInside = () =>
+    page.getByTestId('summary-map').evaluate((map) => {
+      const box = map.getBoundingClientRect();
+      const lines = [...map.querySelectorAll('.leaflet-overlay-pane path')].map((p) =>
+        p.getBoundingClientRect(),
+      );
+      return (
+        lines.length > 0 &&
+        lines.every(
+          (r) =>
+            r.width + r.height > 20 &&
+            r.left >= box.left + 10 &&
+            r.right <= box.right - 10 &&
+            r.top >= box.top + 10 &&
+            r.bottom <= box.bottom - 10,
+        )
+      );
+    });
+  await expect.poll(routeInside).toBe(true);
   expect(await page.getByTestId('summary-source').textContent()).toBe('Phone');
   await expectAccessible(page, 'workout summary');
   // a touch on the chart reads out a sample

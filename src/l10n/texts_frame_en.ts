@@ -236,9 +236,10 @@ export const frameEn: Record<string, string> = {
   calibration_temp_title: 'Temperature',
   calibration_temp_subtitle: 'Correct the body temperature reading',
   calibration_temp_dialog_title: 'Temperature calibration',
-  calibration_temp_dialog_body: 'Enter your body temperature measured with a thermometer just now.',
+  calibration_temp_dialog_body:
+    'Wear the device for at least 10 minutes, then tap OK. It calibrates its temperature sensor on its own.',
   calibration_temp_help:
-    'Measure your temperature with a thermometer while wearing the device, then enter the value. The device will adjust its readings.',
+    'The device calibrates its temperature sensor itself. Wear it for at least 10 minutes so that it takes on your body temperature, then start the calibration.',
   calibration_apply: 'OK',
   calibration_done: 'Calibration applied',
   calibration_not_connected: 'Connect device to calibrate',
@@ -366,7 +367,7 @@ export const frameEn: Record<string, string> = {
   tasbih_reset_confirm_btn: 'Reset',
   tasbih_hourly_title: 'By hour',
   tasbih_stat_total: 'Total',
-  tasbih_stat_avg: 'Average per hour',
+  tasbih_stat_avg: 'Hourly avg.',
   tasbih_stat_max: 'Best hour',
   tasbih_percent: '{n}% of goal',
   tasbih_offline_hint: 'Connect the ring to count and sync your tasbih.',

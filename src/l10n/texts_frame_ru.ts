@@ -235,9 +235,10 @@ export const frameRu: Record<string, string> = {
   calibration_temp_title: 'Температура',
   calibration_temp_subtitle: 'Скорректировать показания температуры тела',
   calibration_temp_dialog_title: 'Калибровка температуры',
-  calibration_temp_dialog_body: 'Введите температуру тела, только что измеренную термометром.',
+  calibration_temp_dialog_body:
+    'Носите устройство не меньше 10 минут, затем нажмите «ОК». Оно само откалибрует датчик температуры.',
   calibration_temp_help:
-    'Измерьте температуру термометром, не снимая устройство, и введите значение. Устройство скорректирует свои показания.',
+    'Устройство само калибрует датчик температуры. Носите его не меньше 10 минут, чтобы оно приняло температуру тела, затем запустите калибровку.',
   calibration_apply: 'ОК',
   calibration_done: 'Калибровка применена',
   calibration_not_connected: 'Подключите устройство для калибровки',
@@ -368,7 +369,7 @@ export const frameRu: Record<string, string> = {
   tasbih_reset_confirm_btn: 'Сбросить',
   tasbih_hourly_title: 'По часам',
   tasbih_stat_total: 'Всего',
-  tasbih_stat_avg: 'В среднем за час',
+  tasbih_stat_avg: 'Ср. за час',
   tasbih_stat_max: 'Лучший час',
   tasbih_percent: '{n}% от цели',
   tasbih_offline_hint: 'Подключите кольцо, чтобы считать и синхронизировать тасбих.',

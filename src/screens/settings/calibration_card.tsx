@@ -460,9 +460,20 @@ function CalibrationTile({
 }) {
   const c = useKestColors();
   return (
+    // A tap anywhere on the row but the help badge opens the calibration; keys reach the
+    // value button at the end, which names the row.
     <div
       data-testid={testId}
-      style={{ display: 'flex', alignItems: 'center', padding: '12px 16px', gap: 12 }}
+      onClick={(e) => {
+        if (!(e.target as Element).closest('button')) onTap();
+      }}
+      style={{
+        display: 'flex',
+        alignItems: 'center',
+        padding: '12px 16px',
+        gap: 12,
+        cursor: 'pointer',
+      }}
     >
       <KestIconBadge icon={icon} color={color} />
       <div style={{ flex: 1, minWidth: 0 }}>

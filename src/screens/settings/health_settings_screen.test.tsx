@@ -294,6 +294,40 @@ describe('calibrations', () => {
     expect(f.snacks.at(-1)).toBe(Strings.calibrationDone);
   });
 
+  it.each([
+    ['title', () => screen.getByText(Strings.calibrationUricTitle)],
+    ['sub-line', () => screen.getByText(Strings.calibrationUricSubtitle)],
+    ['icon', () => screen.getByTestId('calibration-uric').firstElementChild!],
+    ['value button', () => screen.getByTestId('calibration-uric-open')],
+  ])("a tap on the row's %s opens its dialog", async (_, target) => {
+    await open({ onCalibrateUricAcid: async () => {} });
+    fireEvent.click(target());
+    await f.settle();
+    expect(top().textContent).toContain(Strings.calibrationUricDialogTitle);
+  });
+
+  it('the help badge opens the help alone', async () => {
+    await open({ onCalibrateUricAcid: async () => {} });
+    await click('calibration-uric-help');
+    expect(document.querySelectorAll('[role="dialog"]')).toHaveLength(1);
+    expect(top().textContent).toContain(Strings.calibrationUricHelp);
+  });
+
+  it('the temperature calibration asks to wear the device, not for a value, and stores nothing', async () => {
+    let calls = 0;
+    await open({ onCalibrateTemperature: async () => void calls++ });
+    await click('calibration-temp');
+    const dialog = top();
+    expect(dialog.textContent).toContain(Strings.calibrationTempDialogBody);
+    expect(Strings.calibrationTempDialogBody).toMatch(/10 minutes/);
+    expect(dialog.querySelector('input, [role="spinbutton"], [role="listbox"]')).toBeNull();
+    fireEvent.click(button(Strings.calibrationApply));
+    await f.settle();
+    expect(calls).toBe(1);
+    expect(f.snacks.at(-1)).toBe(Strings.calibrationDone);
+    expect(screen.queryByTestId('calibration-temp-value')).toBeNull();
+  });
+
   it('shows no calibration section without a calibration', async () => {
     await open();
     expect(screen.queryByTestId('calibration-card')).toBeNull();
