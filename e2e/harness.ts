@@ -154,6 +154,8 @@ export async function closePairingGuides(page: Page, touchPanel: boolean): Promi
 
 /** Axe's impact levels that fail a test. */
 const FAILING_IMPACTS = new Set(['serious', 'critical']);
+/** Rules that fail a test at any impact: every text of a screen lies in a landmark or dialog. */
+const FAILING_RULES = new Set(['region']);
 
 /** Axe's serious or critical findings on the page as it stands, one line each. */
 async function axeFindings(page: Page, screen: string): Promise<string[]> {
@@ -172,7 +174,7 @@ async function axeFindings(page: Page, screen: string): Promise<string[]> {
     }));
   });
   return violations
-    .filter((v) => FAILING_IMPACTS.has(v.impact))
+    .filter((v) => FAILING_IMPACTS.has(v.impact) || FAILING_RULES.has(v.id))
     .map((v) => `${screen}: ${v.id} (${v.impact}) ${v.help}: ${v.targets.join(', ')}`);
 }
 
@@ -295,8 +297,10 @@ async function textOverflowsIn(page: Page, root: Locator): Promise<string[]> {
         bottom: Math.max(...lines.map((r) => r.bottom - 0.3 * r.height)),
       };
       let drawnSeen = false;
-      // past a box that scrolls up and down, text below or above it is scrolled to, not cut
+      // past a box that scrolls up and down, text below or above it is scrolled to, not cut;
+      // the same for a row that scrolls sideways
       let scrolledY = false;
+      let scrolledX = false;
       for (
         let el: HTMLElement | null = owner;
         el && el !== root.parentElement;
@@ -305,7 +309,11 @@ async function textOverflowsIn(page: Page, root: Locator): Promise<string[]> {
         const s = getComputedStyle(el);
         // a wheel's rows turn through its window
         if (el.getAttribute('role') === 'spinbutton') scrolledY = true;
-        const clipsX = s.overflowX !== 'visible';
+        const sideways =
+          (s.overflowX === 'auto' || s.overflowX === 'scroll') &&
+          el.scrollWidth > el.clientWidth + 1;
+        if (sideways) scrolledX = true;
+        const clipsX = !scrolledX && s.overflowX !== 'visible';
         const clipsY = !scrolledY && (s.overflowY === 'hidden' || s.overflowY === 'clip');
         const drawn = !drawnSeen && drawsBox(s);
         const scrolls = s.overflowY === 'auto' || s.overflowY === 'scroll';
@@ -315,7 +323,7 @@ async function textOverflowsIn(page: Page, root: Locator): Promise<string[]> {
         }
         const r = el.getBoundingClientRect();
         const inset = drawn ? INSET : -SLACK;
-        const outX = box.left < r.left + inset || box.right > r.right - inset;
+        const outX = !scrolledX && (box.left < r.left + inset || box.right > r.right - inset);
         const outY = !scrolledY && (box.top < r.top - SLACK || box.bottom > r.bottom + SLACK);
         if (((clipsX || drawn) && outX) || ((clipsY || drawn) && outY)) {
           const where = el.dataset.testid ?? el.tagName.toLowerCase();

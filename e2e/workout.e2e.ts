@@ -137,16 +137,17 @@ it('records a bike ride with the ring: countdown, live route and heart rate, pau
       const lines = [...map.querySelectorAll('.leaflet-overlay-pane path')].map((p) =>
         p.getBoundingClientRect(),
       );
+      const left = Math.min(...lines.map((r) => r.left));
+      const right = Math.max(...lines.map((r) => r.right));
+      const top = Math.min(...lines.map((r) => r.top));
+      const bottom = Math.max(...lines.map((r) => r.bottom));
       return (
         lines.length > 0 &&
-        lines.every(
-          (r) =>
-            r.width + r.height > 20 &&
-            r.left >= box.left + 10 &&
-            r.right <= box.right - 10 &&
-            r.top >= box.top + 10 &&
-            r.bottom <= box.bottom - 10,
-        )
+        Math.max(right - left, bottom - top) > 100 &&
+        left >= box.left + 10 &&
+        right <= box.right - 10 &&
+        top >= box.top + 10 &&
+        bottom <= box.bottom - 10
       );
     });
   await expect.poll(routeInside).toBe(true);

@@ -515,6 +515,8 @@ function RouteLayer({
       <div
         className="kest-route-page"
         style={stacking}
+        // the page in sight is the screen's main content; dialogs are regions of their own
+        role={covered || leaving ? undefined : 'main'}
         data-route={route.name}
         data-covered={covered ? 'true' : undefined}
         aria-hidden={covered || leaving ? true : undefined}

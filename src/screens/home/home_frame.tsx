@@ -363,7 +363,7 @@ export function HomeFrame({ home }: { home: HomeParts }) {
   const c = useKestColors();
   const s = home.state;
   return (
-    <main
+    <div
       data-testid="home-screen"
       style={{
         height: '100%',
@@ -390,6 +390,6 @@ export function HomeFrame({ home }: { home: HomeParts }) {
         {s.historySyncing && <HistorySyncBanner />}
       </div>
       <HomeTabBar selectedIndex={s.tabIndex} onSelect={(i) => selectTab(s, i)} />
-    </main>
+    </div>
   );
 }

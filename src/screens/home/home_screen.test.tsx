@@ -4,7 +4,7 @@ import { act, cleanup, fireEvent, render, screen, within } from '@testing-librar
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { HealthRepository } from '../../data/health_repository';
 import { createTestDb } from '../../data/testing/test_db';
-import { Strings } from '../../l10n/strings';
+import { AppLanguage, Strings } from '../../l10n/strings';
 import { ConnectedDevice } from '../../models/connected_device';
 import { MeasurementPoint } from '../../models/measurement_point';
 import { Diagnostics } from '../../platform/debug_print';
@@ -156,6 +156,23 @@ describe('measuring from a tile', () => {
     await act(() => settle(1_000));
     expect(within(tile('spo2')).queryByTestId('kest-spinner')).toBeNull();
     expect(f.ring.count('stopMeasure')).toBe(1);
+  });
+
+  it('measures the tile shown after the language changed while the question was open', async () => {
+    const f = await showHome({ paired: true });
+    fireEvent.click(within(tile('spo2')).getByTestId('home-card-spo2-action'));
+    await act(() => settle());
+    const confirm = within(screen.getByRole('dialog')).getByText(Strings.ok);
+    await act(async () => {
+      await Strings.setLanguage(AppLanguage.ru);
+      await settle();
+    });
+    fireEvent.click(confirm);
+    await act(() => settle());
+    expect(within(tile('spo2')).getByTestId('kest-spinner')).toBeTruthy();
+    expect(f.ring.count('startMeasure')).toBe(1);
+    await act(() => settle(90_000));
+    expect(within(tile('spo2')).queryByTestId('kest-spinner')).toBeNull();
   });
 });
 

@@ -536,12 +536,14 @@ function CalibrationTile({
 
 function Wheel({
   testId,
+  name,
   count,
   label,
   start,
   onChange,
 }: {
   testId: string;
+  name: string;
   count: number;
   label: (i: number) => string;
   start: number;
@@ -552,6 +554,7 @@ function Wheel({
   return (
     <WheelPicker
       testId={testId}
+      ariaLabel={name}
       controller={ctrl}
       itemCount={count}
       labelOf={label}
@@ -580,6 +583,7 @@ function BpPickerDialog({ last }: { last: IntPair | null }) {
           <div style={label}>{Strings.calibrationBpSbpLabel}</div>
           <Wheel
             testId="calibration-bp-sys"
+            name={Strings.calibrationBpSbpLabel}
             count={BP_SYS.max - BP_SYS.min + 1}
             label={(i) => String(BP_SYS.min + i)}
             start={s0 - BP_SYS.min}
@@ -590,6 +594,7 @@ function BpPickerDialog({ last }: { last: IntPair | null }) {
           <div style={label}>{Strings.calibrationBpDbpLabel}</div>
           <Wheel
             testId="calibration-bp-dia"
+            name={Strings.calibrationBpDbpLabel}
             count={BP_DIA.max - BP_DIA.min + 1}
             label={(i) => String(BP_DIA.min + i)}
             start={d0 - BP_DIA.min}
@@ -684,6 +689,7 @@ function GlucosePickerDialog({
       </div>
       <WheelPicker
         testId="calibration-glucose-wheel"
+        ariaLabel={`${Strings.calibrationGlucoseDialogTitle}, ${Strings.calibrationGlucoseUnit}`}
         controller={ctrl}
         itemCount={GLUCOSE_ENTRIES}
         labelOf={(i) => glucoseOfEntry(i).toFixed(1)}
