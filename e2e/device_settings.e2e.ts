@@ -104,6 +104,22 @@ it('as a new user with the ring: goals, a threshold, measuring, an alarm, the di
   expect(await alarms.getByTestId('alarm-row-4').textContent()).toContain('Sa');
   await back(page, 'alarms-screen');
 
+  // the touch panel as a remote: the ring's mode is the one marked
+  await device.getByTestId('device-settings-remote').click();
+  const remote = page.locator('[data-route="remote-control"]');
+  await remote.getByTestId('remote-mode-off').waitFor();
+  await expect
+    .poll(() => remote.locator('[data-testid^="remote-mode-"][aria-pressed="true"]').count())
+    .toBe(1);
+  expect(await remote.getByTestId('remote-mode-off').getAttribute('aria-pressed')).toBe('true');
+  await expectAccessible(page, 'remote control');
+  await remote.getByTestId('remote-mode-music').click();
+  await expect
+    .poll(() => remote.getByTestId('remote-mode-music').getAttribute('aria-pressed'))
+    .toBe('true');
+  await page.keyboard.press('Escape');
+  await remote.waitFor({ state: 'detached' });
+
   // display: brightness 4 reaches the ring; a write the ring does not take is reported
   await device.getByTestId('device-settings-display').click();
   const display = page.getByTestId('ring-display-dialog');

@@ -269,11 +269,11 @@ async function textOverflowsIn(page: Page, root: Locator): Promise<string[]> {
     const SLACK = 0.5;
     // text needs this much room from the sides of its drawn box
     const INSET = 2;
+    // a filled or outlined box; a lone rule above or below a row is no box
     const drawsBox = (s: CSSStyleDeclaration) =>
       s.backgroundColor !== 'rgba(0, 0, 0, 0)' ||
       s.backgroundImage !== 'none' ||
-      Number.parseFloat(s.borderLeftWidth) > 0 ||
-      Number.parseFloat(s.borderTopWidth) > 0;
+      (Number.parseFloat(s.borderLeftWidth) > 0 && Number.parseFloat(s.borderTopWidth) > 0);
     const faults: string[] = [];
     const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
     for (let node = walker.nextNode(); node; node = walker.nextNode()) {
