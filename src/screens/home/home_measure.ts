@@ -59,13 +59,14 @@ export class HomeMeasuring {
   }
 
   /** The card of [card]'s metric as the home screen now shows it. */
-  private _current<C extends MetricCardData>(card: C): C | undefined {
+  private _current<C extends CardData>(card: C): C | undefined {
     return this.state.cards.find((c) => c.type === card.type) as C | undefined;
   }
 
   /** The detail screen's measure request; refused at once with a done record. */
-  startMeasureFromStats(card: CardData): void {
+  startMeasureFromStats(opened: CardData): void {
     const s = this.state;
+    const card = this._current(opened) ?? opened;
     if (s.isConnected && s.canMeasure(card) && !card.measuring && !s.measureLocked) {
       this._begin(card);
       void s.adapter
@@ -131,7 +132,7 @@ export class HomeMeasuring {
         hasDevice: s.connectedDevice != null,
         onMeasure: measurable ? () => this.startMeasureFromStats(card) : null,
         liveValues: measurable ? progressOf(s.measureBroadcast, type) : null,
-        isMeasuring: measurable ? () => card.measuring : null,
+        isMeasuring: measurable ? () => (this._current(card) ?? card).measuring : null,
         measureLocked: s.measureLockNotifier,
         onTabSelected: (index) => {
           s.navigator.pop();

@@ -339,25 +339,38 @@ describe('the screens behind the cards', () => {
     await act(() => settle());
   };
 
-  it('a measurement from the detail screen runs on the device and locks the tiles until it ends', async () => {
-    const f = await showHome({ paired: true });
-    await openHeart();
-    expect(detail()?.dataset.metric).toBe('heart_rate');
-    fireEvent.click(within(detail()!).getByTestId('metric-measure'));
-    await act(() => settle());
-    expect(f.ring.count('startMeasure')).toBe(1);
-    expect(within(tile('spo2')).getByTestId('home-card-spo2-action').style.opacity).toBe('0.4');
-    expect(within(detail()!).getByTestId('metric-measure-orb')).toBeTruthy();
+  it.each([
+    ['', false],
+    [', after a change of language', true],
+  ])(
+    'a measurement from the detail screen runs on the device and locks the tiles until it ends%s',
+    async (_, relabel) => {
+      const f = await showHome({ paired: true });
+      await openHeart();
+      expect(detail()?.dataset.metric).toBe('heart_rate');
+      // the home screen builds its cards anew in the new language
+      if (relabel) {
+        await act(async () => {
+          await Strings.setLanguage(AppLanguage.ru);
+          await settle();
+        });
+      }
+      fireEvent.click(within(detail()!).getByTestId('metric-measure'));
+      await act(() => settle());
+      expect(f.ring.count('startMeasure')).toBe(1);
+      expect(within(tile('spo2')).getByTestId('home-card-spo2-action').style.opacity).toBe('0.4');
+      expect(within(detail()!).getByTestId('metric-measure-orb')).toBeTruthy();
 
-    await act(async () => {
-      f.ring.emit(new AdapterMetric('heart_rate', '77', new Date(), true));
-      f.ring.emit(new AdapterMeasureDone('heart_rate'));
-      await settle();
-    });
-    expect(within(detail()!).queryByTestId('metric-measure-orb')).toBeNull();
-    expect(within(detail()!).getByTestId('metric-current-value').textContent).toBe('77');
-    expect(within(tile('spo2')).getByTestId('home-card-spo2-action').style.opacity).toBe('1');
-  });
+      await act(async () => {
+        f.ring.emit(new AdapterMetric('heart_rate', '77', new Date(), true));
+        f.ring.emit(new AdapterMeasureDone('heart_rate'));
+        await settle();
+      });
+      expect(within(detail()!).queryByTestId('metric-measure-orb')).toBeNull();
+      expect(within(detail()!).getByTestId('metric-current-value').textContent).toBe('77');
+      expect(within(tile('spo2')).getByTestId('home-card-spo2-action').style.opacity).toBe('1');
+    },
+  );
 
   it("a refused start ends the detail screen's measurement at once", async () => {
     const f = await showHome({ paired: true });
