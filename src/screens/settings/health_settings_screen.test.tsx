@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { fireEvent, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Strings } from '../../l10n/strings';
 import { DeviceNotConnectedException, StateError, TimeoutError } from '../../lib/errors';
 import { SharedPreferences } from '../../platform/preferences';
@@ -106,6 +106,14 @@ describe('goals and thresholds', () => {
       Strings.healthSettingsGoalHours(12),
     );
     expect(screen.queryByTestId('health-settings-save')).toBeNull();
+    // a Save of another goal leaves the stored 800 alone
+    const sleepWrites = vi.spyOn(HealthStorage, 'saveSleepGoal');
+    await click('goal-steps');
+    await click('goal-steps-stepper-plus');
+    await click('health-settings-save');
+    expect(await HealthStorage.getStepsGoal()).toBe(8500);
+    expect(sleepWrites).not.toHaveBeenCalled();
+    expect((await prefs()).getInt('health_sleep_goal_min')).toBe(800);
   });
 });
 
