@@ -154,6 +154,7 @@ it('sends a bug report with the masked log, and brings back an exported backup a
   await page.getByTestId('about-legal-medical').click();
   const medical = page.locator('[data-testid="legal-document-screen"][data-doc="medical"]');
   await medical.getByTestId('legal-markdown').waitFor();
+  await expectAccessible(page, 'medical disclaimer');
   await back(page, 'legal-document-screen');
   await page.getByTestId('about-report-bug').click();
   const report = page.getByTestId('bug-report-screen');
@@ -235,10 +236,10 @@ it('sends a bug report with the masked log, and brings back an exported backup a
 
   // clear all statistics: nothing left to export
   await page.getByTestId('app-settings-clear-stats').getByRole('button').click();
-  await page
-    .locator('[data-route="clear-stats-confirm"]')
-    .getByRole('button', { name: 'Clear' })
-    .click();
+  const clear = page.locator('[data-route="clear-stats-confirm"]');
+  await clear.waitFor();
+  await expectAccessible(page, 'clear statistics question');
+  await clear.getByRole('button', { name: 'Clear' }).click();
   await snack(page, 'Statistics cleared');
   await page.getByTestId('app-settings-export-db').click();
   await snack(page, 'There is no data to export yet');
@@ -288,6 +289,9 @@ it('warns of a database that could not be upgraded for lack of space: a dialog o
   await banner.waitFor();
   expect(await banner.textContent()).toContain('Phone storage is full');
   await expectAccessible(page, 'home with database warning');
+  // a browser has no storage settings page: the button says so
+  await banner.getByRole('button', { name: 'Open storage settings' }).click();
+  await snack(page, 'This settings page opens only on the phone.');
   // leaving the home screen and coming back shows no second dialog
   await page.getByTestId('home-settings').click();
   await back(page, 'settings-screen');

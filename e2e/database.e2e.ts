@@ -55,6 +55,15 @@ it('lets a second tab wait for the database and open it when the first tab close
   third.on('console', (m) => thirdLogs.push(m.text()));
   await third.goto(baseUrl);
   await third.getByTestId('home-screen').waitFor();
+  // it says what helps (closing the other tab) and offers no storage settings
+  const warning = third.locator('[data-route="database-warning"]');
+  await warning.waitFor({ timeout: 20_000 });
+  expect(await warning.textContent()).toContain('Close the other tab');
+  expect(await warning.getByRole('button').allTextContents()).toEqual(['OK']);
+  await expectAccessible(third, 'database warning in a waiting tab');
+  await warning.getByRole('button', { name: 'OK' }).click();
+  await warning.waitFor({ state: 'detached' });
+  expect(await third.getByTestId('home-db-warning').getByRole('button').count()).toBe(0);
   await expectAccessible(third, 'home in a waiting tab');
   await expect
     .poll(() => thirdLogs)

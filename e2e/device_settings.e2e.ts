@@ -49,10 +49,23 @@ it('as a new user with the ring: goals, a threshold, measuring, an alarm, the di
   await expectAccessible(page, 'health settings');
   await health.getByTestId('goal-steps').click();
   await health.getByTestId('goal-steps-preset-10000').click();
+  // the heart-rate alert's option list is named by its row
+  await health.getByTestId('hr-threshold-high').locator('button').first().click();
+  await health.getByRole('listbox', { name: 'High heart rate' }).waitFor();
+  await expectAccessible(page, 'heart-rate alert options');
+  await health.getByTestId('hr-threshold-high').locator('button').first().click();
   await choose(health, 'hr-threshold-high', '130 bpm');
   await health.getByTestId('health-settings-save').click();
   await page.getByText('Settings saved').waitFor();
   await health.getByTestId('health-settings-save').waitFor({ state: 'detached' });
+
+  // the blood-pressure calibration opens from a tap on its row's title, on named wheels
+  await health.getByTestId('calibration-bp').getByText('Blood pressure', { exact: true }).click();
+  const bp = page.locator('[data-route="calibration-bp"]');
+  await bp.getByRole('spinbutton', { name: 'Systolic' }).waitFor();
+  await expectAccessible(page, 'blood-pressure calibration');
+  await bp.getByRole('button', { name: 'Cancel' }).click();
+  await bp.waitFor({ state: 'detached' });
 
   // measuring: the ring's sheet, heart rate every 60 minutes
   await health.getByTestId('auto-measure-row').click();
