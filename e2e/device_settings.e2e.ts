@@ -66,6 +66,13 @@ it('as a new user with the ring: goals, a threshold, measuring, an alarm, the di
   await expectAccessible(page, 'blood-pressure calibration');
   await bp.getByRole('button', { name: 'Cancel' }).click();
   await bp.waitFor({ state: 'detached' });
+  // the app-side calibration's reset asks first, its buttons' labels whole in both languages
+  await health.getByTestId('calibration-bp-reset').click();
+  const reset = page.getByRole('dialog', { name: 'Reset calibration?' });
+  await reset.waitFor();
+  await expectAccessible(page, 'calibration reset question');
+  await reset.getByRole('button', { name: 'Cancel' }).click();
+  await reset.waitFor({ state: 'detached' });
 
   // measuring: the ring's sheet, heart rate every 60 minutes
   await health.getByTestId('auto-measure-row').click();

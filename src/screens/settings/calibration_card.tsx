@@ -638,6 +638,8 @@ function MealToggle({
         ...textStyleCss({ fontSize: 14, fontWeight: selected ? 600 : 400, color: c.ink }),
         flex: 1,
         minHeight: 44,
+        padding: '4px 8px',
+        textAlign: 'center',
         borderRadius: 14,
         border: selected ? `1.5px solid ${cssColor(c.accentA)}` : `0.5px solid ${cssColor(c.line)}`,
         background: selected ? cssColor(c.accentSoft) : 'transparent',
