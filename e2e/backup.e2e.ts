@@ -265,7 +265,7 @@ it('sends a bug report with the masked log, and brings back an exported backup a
   const damagedPath = join(dir, 'damaged.gz');
   writeFileSync(damagedPath, damaged);
   await importFile(page, damagedPath);
-  await snack(page, 'This file is not a KestHealth backup');
+  await snack(page, 'The backup file is damaged and cannot be read');
   expect(await page.locator('[data-route="backup-import-confirm"]').count()).toBe(0);
   const third = await exportBackup(page, dir, 'third.gz');
   expect(content(third)).toEqual(exported);

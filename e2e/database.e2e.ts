@@ -55,19 +55,18 @@ it('lets a second tab wait for the database and open it when the first tab close
   third.on('console', (m) => thirdLogs.push(m.text()));
   await third.goto(baseUrl);
   await third.getByTestId('home-screen').waitFor();
-  // it says what helps (closing the other tab) and offers no storage settings
-  const warning = third.locator('[data-route="database-warning"]');
-  await warning.waitFor({ timeout: 20_000 });
-  expect(await warning.textContent()).toContain('Close the other tab');
-  expect(await warning.getByRole('button').allTextContents()).toEqual(['OK']);
-  await expectAccessible(third, 'database warning in a waiting tab');
-  await warning.getByRole('button', { name: 'OK' }).click();
-  await warning.waitFor({ state: 'detached' });
-  expect(await third.getByTestId('home-db-warning').getByRole('button').count()).toBe(0);
-  await expectAccessible(third, 'home in a waiting tab');
   await expect
     .poll(() => thirdLogs)
     .toContain('[DB] database in use in another tab, waiting for it');
+  // it warns with a dialog and a banner that say what helps (closing the other tab) and
+  // offer no storage settings
+  const warning = third.getByRole('dialog').filter({ hasText: 'Data is not being saved' });
+  await warning.waitFor();
+  await third.getByTestId('home-db-warning').waitFor();
+  expect(await warning.textContent()).toContain('Close the other tab');
+  expect(await warning.getByRole('button').allTextContents()).toEqual(['OK']);
+  expect(await third.getByTestId('home-db-warning').getByRole('button').count()).toBe(0);
+  await expectAccessible(third, 'database warning in a waiting tab');
 
   // The first tab keeps its database: a sync on request runs through without a failure.
   const before = firstLogs.length;
@@ -93,6 +92,9 @@ it('lets a second tab wait for the database and open it when the first tab close
     .poll(() => thirdLogs, { timeout: 20_000 })
     .toContain('[DB] database free again, opening it');
   expect(thirdLogs.filter((l) => l.includes('database open failed'))).toEqual([]);
+  // and the banner and the dialog go together
+  await third.getByTestId('home-db-warning').waitFor({ state: 'detached' });
+  await warning.waitFor({ state: 'detached' });
   await context.close();
 });
 

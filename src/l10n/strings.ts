@@ -3112,4 +3112,60 @@ export class Strings extends StringsHealth {
   static get helpFaqBatteryA(): string {
     return Strings._get('help_faq_battery_a');
   }
+
+  // ---- damaged files: workout recovery and backup ----
+
+  static get workoutRecoveredDamaged(): string {
+    return Strings._get('workout_recovered_damaged');
+  }
+
+  static workoutRecoveredKept(points: number, hr: number): string {
+    return Strings._fill('workout_recovered_kept', ['points', points], ['hr', hr]);
+  }
+
+  static get workoutRecoveredTrackLost(): string {
+    return Strings._get('workout_recovered_track_lost');
+  }
+
+  static get workoutRecoveredCutShort(): string {
+    return Strings._get('workout_recovered_cut_short');
+  }
+
+  static workoutRecoveredEntriesLost(n: number): string {
+    return Strings._fill('workout_recovered_entries_lost', ['n', n]);
+  }
+
+  static workoutRecoveredFiguresLost(n: number): string {
+    return Strings._fill('workout_recovered_figures_lost', ['n', n]);
+  }
+
+  static get workoutRecoveredTextDamaged(): string {
+    return Strings._get('workout_recovered_text_damaged');
+  }
+
+  static get workoutUnreadableTitle(): string {
+    return Strings._get('workout_unreadable_title');
+  }
+
+  static get workoutUnreadableBody(): string {
+    return Strings._get('workout_unreadable_body');
+  }
+
+  static get workoutUnreadableOk(): string {
+    return Strings._get('workout_unreadable_ok');
+  }
+
+  static get backupErrDamaged(): string {
+    return Strings._get('backup_err_damaged');
+  }
+
+  /** [list]: the kinds left out with their counts, already joined. */
+  static backupLeftOut(list: string): string {
+    return Strings._fill('backup_left_out', ['list', list]);
+  }
+
+  /** The name of a kind of record a backup import leaves out. */
+  static backupLeftOutKind(kind: string): string {
+    return Strings._get(`backup_left_out_${kind}`);
+  }
 }

@@ -804,4 +804,27 @@ export const frameEn: Record<string, string> = {
   help_faq_battery_q: 'How can I make the battery last longer?',
   help_faq_battery_a:
     'Use longer intervals for automatic measurements, turn off the notifications you do not need and lower the screen brightness.',
+  // ---- damaged files: workout recovery and backup ----
+  workout_recovered_damaged: 'Its file was damaged; what could be read is kept.',
+  workout_recovered_kept:
+    'Recovered: the summary, route points: {points}, heart-rate samples: {hr}.',
+  workout_recovered_track_lost: 'The route and heart-rate track could not be read.',
+  workout_recovered_cut_short: 'The file breaks off: the end of the recording is lost.',
+  workout_recovered_entries_lost: 'Track entries left out as unreadable or implausible: {n}.',
+  workout_recovered_figures_lost: 'Figures left out as unreadable or implausible: {n}.',
+  workout_recovered_text_damaged: 'Some characters could not be read.',
+  workout_unreadable_title: 'Workout could not be recovered',
+  workout_unreadable_body:
+    'The file of an unfinished workout could not be read. It was kept aside; nothing was deleted.',
+  workout_unreadable_ok: 'OK',
+  backup_err_damaged: 'The backup file is damaged and cannot be read',
+  backup_left_out: 'Left out, their values are outside plausible ranges: {list}.',
+  backup_left_out_readings: 'readings',
+  backup_left_out_ecg: 'ECG recordings',
+  backup_left_out_workouts: 'workout records',
+  backup_left_out_diary: 'diary days',
+  backup_left_out_other: 'other records',
+  backup_left_out_sleep: 'sleep nights',
+  backup_left_out_steps: 'step records',
+  backup_left_out_tasbih: 'tasbih days',
 };

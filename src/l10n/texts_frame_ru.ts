@@ -812,4 +812,26 @@ export const frameRu: Record<string, string> = {
   help_faq_battery_q: 'Как продлить работу от батареи?',
   help_faq_battery_a:
     'Увеличьте интервалы автоматических измерений, отключите ненужные уведомления и уменьшите яркость экрана.',
+  // ---- damaged files: workout recovery and backup ----
+  workout_recovered_damaged: 'Её файл был повреждён; сохранено то, что удалось прочитать.',
+  workout_recovered_kept: 'Восстановлено: итоги, точек маршрута — {points}, замеров пульса — {hr}.',
+  workout_recovered_track_lost: 'Маршрут и пульс прочитать не удалось.',
+  workout_recovered_cut_short: 'Файл обрывается: конец записи потерян.',
+  workout_recovered_entries_lost: 'Пропущено нечитаемых или неправдоподобных записей трека: {n}.',
+  workout_recovered_figures_lost: 'Пропущено нечитаемых или неправдоподобных показателей: {n}.',
+  workout_recovered_text_damaged: 'Часть символов прочитать не удалось.',
+  workout_unreadable_title: 'Тренировку не удалось восстановить',
+  workout_unreadable_body:
+    'Файл незавершённой тренировки не читается. Он сохранён отдельно, ничего не удалено.',
+  workout_unreadable_ok: 'Понятно',
+  backup_err_damaged: 'Файл резервной копии повреждён и не читается',
+  backup_left_out: 'Будут пропущены, значения вне правдоподобных пределов: {list}.',
+  backup_left_out_readings: 'измерения',
+  backup_left_out_ecg: 'записи ЭКГ',
+  backup_left_out_workouts: 'записи тренировок',
+  backup_left_out_diary: 'дни дневника',
+  backup_left_out_other: 'прочие записи',
+  backup_left_out_sleep: 'ночи сна',
+  backup_left_out_steps: 'записи шагов',
+  backup_left_out_tasbih: 'дни тасбиха',
 };

@@ -152,4 +152,20 @@ describe('database warning', () => {
     act(() => DatabaseStatus.markFileOpened());
     expect(screen.queryByTestId('home-db-warning')).toBeNull();
   });
+
+  it('closes the dialog with the banner once the file another tab held is opened here', async () => {
+    DatabaseStatus.markDegraded(DatabaseDegradedReason.inUseElsewhere, 0);
+    const nav = host();
+    let shown!: Promise<boolean>;
+    act(() => {
+      shown = showDatabaseWarningDialogOnce(nav);
+    });
+    await screen.findByRole('dialog');
+    act(() => DatabaseStatus.markFileOpened());
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(screen.queryByTestId('home-db-warning')).toBeNull();
+    expect(await shown).toBe(true);
+    expect(systemCalls).toEqual([]);
+    expect(nav.routes.map((r) => r.name)).toEqual(['home']);
+  });
 });

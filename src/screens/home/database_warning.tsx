@@ -63,6 +63,12 @@ export async function showDatabaseWarningDialogOnce(navigator: KestNavigator): P
 
 function DatabaseWarningDialog({ onClose }: { onClose: (openSettings: boolean) => void }) {
   const c = useKestColors();
+  const reason = useValueListenable(DatabaseStatus.reasonNotifier);
+  // the file another tab held became this one's: nothing is lost any more
+  const healthy = reason == null && !DatabaseStatus.degraded;
+  useEffect(() => {
+    if (healthy) onClose(false);
+  }, [healthy, onClose]);
   const { title, body, storageHelps } = databaseWarningTexts();
   return (
     <KestDialogSurface>

@@ -387,6 +387,7 @@ function ScanCard({
       <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 4 }}>
         <span
           data-testid="scan-card-name"
+          dir="auto"
           style={{
             ...textStyleCss({ fontSize: 16, fontWeight: 700, color: c.ink }),
             ...KEST_ONE_LINE,

@@ -211,6 +211,8 @@ export class WorkoutSession {
   // outside the reset
   private awakeWish = false;
   private progressChain: Promise<void> = Promise.resolve();
+  /** The name an unreadable progress file was last kept under, until the tab tells of it. */
+  private setAsideName: string | null = null;
   private keepScreenGeneration = 0;
   private warmGeneration = 0;
   private warmSub: Subscription | null = null;
@@ -295,13 +297,13 @@ export class WorkoutSession {
     }
   }
 
-  /** Whether no earlier workout's progress file is waiting; a provably broken one is deleted. */
+  /** Whether no earlier workout's progress file is waiting; an unreadable one is set aside. */
   private async progressFree(): Promise<boolean> {
     const read = await this.readProgress();
     if (read.kind === 'none') return true;
     if (read.kind === 'invalid') {
-      this.log(`[Workout] recover error: ${errorTypeName(read.error)}`);
-      await this.deleteProgress();
+      // a file that cannot be moved is written over rather than keep every workout from starting
+      await this.setAside(read.error);
       return true;
     }
     return false;
@@ -1094,14 +1096,34 @@ export class WorkoutSession {
       case 'none':
         return null;
       case 'invalid':
-        this.log(`[Workout] recover error: ${errorTypeName(read.error)}`);
-        await this.deleteProgress();
+        await this.setAside(read.error);
         return null;
       case 'unreadable':
         // kept: the file may read fine next time
         this.log(`[Workout] recover error: ${errorTypeName(read.error)}`);
         return null;
     }
+  }
+
+  /** Moves an unreadable progress file aside; the next [takeSetAside] tells of it. */
+  private async setAside(error: unknown): Promise<void> {
+    this.log(`[Workout] recover error: ${errorTypeName(error)}`);
+    await this.onProgressFile(async () => {
+      try {
+        const name = await this.progress.setAside(this.now().getTime());
+        this.setAsideName = name;
+        this.log(`[Workout] unreadable progress file kept as ${name}`);
+      } catch (e) {
+        this.log(`[Workout] progress set aside error: ${errorTypeName(e)}`);
+      }
+    });
+  }
+
+  /** The name an unreadable progress file was kept under since the last call, once. */
+  takeSetAside(): string | null {
+    const name = this.setAsideName;
+    this.setAsideName = null;
+    return name;
   }
 
   /** Stores a recovered workout and deletes the progress file; store errors reach the caller. */

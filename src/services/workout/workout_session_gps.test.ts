@@ -326,7 +326,8 @@ describe('GPS warm-up', () => {
 });
 
 describe('recovery', () => {
-  it('offers a workout of a crashed run with nothing lost since the last write', async () => {
+  /** A run of 90 s with the ring, paused (which writes the file); then the app dies. */
+  async function runUntilTheAppDies() {
     const first = makeSession();
     first.hub.link([]);
     await first.session.start(WorkoutType.run, true);
@@ -336,14 +337,19 @@ describe('recovery', () => {
     }
     first.session.pause(); // a pause change writes the file at once
     await advance(0);
-    const shown = first.session.snapshot.value;
-    // the app dies here; a new run of the app finds the file
+    // a new run of the app, on the same files and store
     const again = new WorkoutSession({
       store: first.store,
       progressFile: new WorkoutProgressFile(() => first.files),
       hub: () => null,
       log: () => {},
     });
+    return { first, again };
+  }
+
+  it('offers a workout of a crashed run with nothing lost since the last write', async () => {
+    const { first, again } = await runUntilTheAppDies();
+    const shown = first.session.snapshot.value;
     const found = (await again.findUnfinished())!;
     expect(found.summary.activeSeconds).toBe(shown.activeSeconds);
     expect(found.summary.distanceM).toBeCloseTo(shown.distanceM!, 6);
@@ -355,6 +361,22 @@ describe('recovery', () => {
     expect(first.store.saved.at(-1)?.summary.start.getTime()).toBe(T0.getTime());
     expect(await first.files.exists(PROGRESS)).toBe(false);
     expect(await again.findUnfinished()).toBeNull();
+  });
+
+  it('recovers what a progress file cut short still holds and tells of the loss', async () => {
+    const { first, again } = await runUntilTheAppDies();
+    const full = await first.files.readText(PROGRESS);
+    const written = JSON.parse(full).track.points.length;
+    // the write was cut short two thirds of the way in
+    await first.files.writeText(PROGRESS, full.slice(0, Math.floor((full.length * 2) / 3)));
+    const found = (await again.findUnfinished())!;
+    expect(found.summary.start.getTime()).toBe(T0.getTime());
+    expect(found.damage).toMatchObject({ cutShort: true, trackLost: false });
+    expect(found.track.points.length).toBeGreaterThan(0);
+    expect(found.track.points.length).toBeLessThan(written);
+    await again.saveRecovered(found);
+    expect(first.store.saved.at(-1)?.track?.points).toHaveLength(found.track.points.length);
+    expect(await first.files.exists(PROGRESS)).toBe(false);
   });
 
   it('keeps the file of a failed save and offers it before a new workout starts', async () => {
@@ -376,23 +398,33 @@ describe('recovery', () => {
     expect(await session.start(WorkoutType.run, false)).toBe(true);
   });
 
-  it('keeps the file after a read failure and deletes it only when it is broken', async () => {
+  it('keeps the file after a read failure and sets it aside when it holds no workout', async () => {
     const { session, files, log } = makeSession({ hub: null });
     await session.start(WorkoutType.yoga, false);
     await advance(20_000);
     expect(await session.findUnfinished()).toBeNull(); // while running
     await session.finish(false);
+    const start = new Date(2026, 5, 1, 7, 0).getTime();
     await files.createDir('/support');
-    await files.writeText(PROGRESS, '{"summary": {"start": 1, "end": 2}, "track": {}}');
+    await files.writeText(
+      PROGRESS,
+      JSON.stringify({ summary: { start, end: start + 60_000 }, track: {} }),
+    );
     files.fault = (op) => (op === 'read' ? new FileSystemException('busy', PROGRESS) : null);
     expect(await session.findUnfinished()).toBeNull();
     expect(await files.exists(PROGRESS)).toBe(true);
+    expect(session.takeSetAside()).toBeNull();
     files.fault = null;
-    expect((await session.findUnfinished())?.summary.end.getTime()).toBe(2);
+    expect((await session.findUnfinished())?.summary.end.getTime()).toBe(start + 60_000);
     await files.writeText(PROGRESS, '{"summary": 3');
     expect(await session.findUnfinished()).toBeNull();
-    expect(log.at(-1)).toBe('[Workout] recover error: SyntaxError');
+    expect(log).toContain('[Workout] recover error: FormatException');
     expect(await files.exists(PROGRESS)).toBe(false);
+    // kept aside, under a name of its own, and told of once
+    const aside = session.takeSetAside()!;
+    expect(aside).toMatch(/^workout_inprogress\.unreadable-\d+\.json$/);
+    expect(await files.readText(`/support/${aside}`)).toBe('{"summary": 3');
+    expect(session.takeSetAside()).toBeNull();
   });
 
   it('never leaves a file behind when a slow write was still under way at the finish', async () => {

@@ -241,6 +241,12 @@ export class SimCoolwear extends SimDevice {
     this.sleepSessions.set(id, { type: 'sleep', values, timestamp: night.wakeTime.getTime() });
   }
 
+  /** The kept nights that are over: a night still going on is not reported. */
+  private endedSleep(): Rec[] {
+    const now = this.world.now().getTime();
+    return [...this.sleepSessions.values()].filter((s) => (s.timestamp as number) <= now);
+  }
+
   private sportRecord(type: number, startMs: number, seconds: number, inMs: boolean): Rec {
     const t = (ms: number) => (inMs ? ms : unixSeconds(ms));
     const steps = type === 5 ? seconds * 2.6 : seconds * 1.8;
@@ -325,7 +331,7 @@ export class SimCoolwear extends SimDevice {
       const records = this.sportHistory.splice(0);
       burst.push(() => this.sport({ kind: 'mix', records }));
     }
-    for (const session of this.sleepSessions.values()) {
+    for (const session of this.endedSleep()) {
       burst.push(() => this.health('sleep', session.values as Rec, session.timestamp as number));
     }
     for (const [i, send] of burst.entries()) this.later((i + 1) * BURST_STEP_MS, send);
@@ -416,7 +422,7 @@ export class SimCoolwear extends SimDevice {
         this.sendHistory();
         return null;
       case 'pendingSleep':
-        return [...this.sleepSessions.values()];
+        return this.endedSleep();
       case 'ackSleep':
         this.sleepSessions.delete(args.id as number);
         return null;
