@@ -83,14 +83,18 @@ it('lets a second tab wait for the database and open it when the first tab close
   third.on('console', (m) => thirdLogs.push(m.text()));
   await third.goto(baseUrl);
   await third.getByTestId('home-screen').waitFor();
-  await expectAccessible(third, 'home in a waiting tab');
   await expect
     .poll(() => thirdLogs)
     .toContain('[DB] database in use in another tab, waiting for it');
-  // it warns with a dialog and a banner
+  // it warns with a dialog and a banner that say what helps (closing the other tab) and
+  // offer no storage settings
   const warning = third.getByRole('dialog').filter({ hasText: 'Data is not being saved' });
   await warning.waitFor();
   await third.getByTestId('home-db-warning').waitFor();
+  expect(await warning.textContent()).toContain('Close the other tab');
+  expect(await warning.getByRole('button').allTextContents()).toEqual(['OK']);
+  expect(await third.getByTestId('home-db-warning').getByRole('button').count()).toBe(0);
+  await expectAccessible(third, 'database warning in a waiting tab');
 
   // The first tab keeps its database: a sync on request runs through without a failure.
   const before = firstLogs.length;

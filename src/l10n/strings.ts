@@ -729,6 +729,34 @@ export class Strings extends StringsHealth {
     return Strings._get('picker_minutes');
   }
 
+  static get pickerDay(): string {
+    return Strings._get('picker_day');
+  }
+
+  static get pickerMonth(): string {
+    return Strings._get('picker_month');
+  }
+
+  static get pickerYear(): string {
+    return Strings._get('picker_year');
+  }
+
+  static get pickerStartHours(): string {
+    return Strings._get('picker_start_hours');
+  }
+
+  static get pickerStartMinutes(): string {
+    return Strings._get('picker_start_minutes');
+  }
+
+  static get pickerEndHours(): string {
+    return Strings._get('picker_end_hours');
+  }
+
+  static get pickerEndMinutes(): string {
+    return Strings._get('picker_end_minutes');
+  }
+
   static get cancel(): string {
     return Strings._get('cancel');
   }

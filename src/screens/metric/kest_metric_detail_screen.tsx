@@ -206,10 +206,11 @@ export function KestMetricDetailScreen(props: KestMetricDetailScreenProps) {
   const wantedRef = useRef(wanted);
   wantedRef.current = wanted;
 
-  // overlapping loads each apply their own result; the last to finish wins
+  // overlapping loads each apply their own result; the last to finish wins. A quiet load
+  // keeps the cards on screen, drawn from what is in memory, until its rows are in.
   const load = useCallback(
-    async (w: TimeWindow) => {
-      setLoading(true);
+    async (w: TimeWindow, quiet = false) => {
+      if (!quiet) setLoading(true);
       setError(false);
       try {
         const loaded = await loadMetric(config, w);
@@ -226,9 +227,12 @@ export function KestMetricDetailScreen(props: KestMetricDetailScreenProps) {
   );
 
   const wantedKey = `${wanted.start.getTime()}-${wanted.end.getTime()}`;
+  // a change of period or range after the first load only redraws: no skeleton
+  const opened = useRef(false);
   // biome-ignore lint/correctness/useExhaustiveDependencies: the key stands for the window
   useEffect(() => {
-    void load(wantedRef.current);
+    void load(wantedRef.current, opened.current);
+    opened.current = true;
   }, [wantedKey, load]);
 
   const { endMeasure } = session;

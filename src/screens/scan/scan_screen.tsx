@@ -203,7 +203,7 @@ export function ScanScreen({
   const pairing = state.linkingId != null;
 
   return (
-    <main
+    <div
       data-testid="scan-screen"
       style={{
         minHeight: '100%',
@@ -281,7 +281,7 @@ export function ScanScreen({
           <KestNote text={Strings.scanNote} />
         </div>
       </div>
-    </main>
+    </div>
   );
 }
 

@@ -192,15 +192,24 @@ describe('export and import', () => {
       'goals',
       'profile',
     ]);
-    expect(doc.profile).toEqual({
-      nickname: 'Ada',
-      height: 170,
-      weight: 62,
-      age: 36,
-      birthDate: '1990-05-17',
-      gender: 0,
-      skinColor: 3,
-    });
+    // the objects' keys in the file's own order, which toEqual alone does not compare
+    expect(Object.entries(doc.goals)).toEqual([
+      ['steps', 12_000],
+      ['distanceM', 5000],
+      ['calories', 400],
+      ['sleepMin', 480],
+      ['sleepWakeMin', 390],
+      ['tasbihTarget', 500],
+    ]);
+    expect(Object.entries(doc.profile)).toEqual([
+      ['nickname', 'Ada'],
+      ['height', 170],
+      ['weight', 62],
+      ['age', 36],
+      ['birthDate', '1990-05-17'],
+      ['gender', 0],
+      ['skinColor', 3],
+    ]);
 
     await HealthStorage.clearAllMeasurements();
     const p = await SharedPreferences.getInstance();
