@@ -228,7 +228,7 @@ describe('AutoPauseDetector', () => {
     );
     const d = new AutoPauseDetector(WorkoutType.walk);
     const changes = feedAll(d, [...walk, ...stop]);
-    const at = changes.findIndex((c) => c === 'pause');
+    const at = changes.indexOf('pause');
     expect(at).toBeGreaterThan(61 + 7);
     expect(at).toBeLessThan(61 + 25);
     expect(changes.filter((c) => c)).toEqual(['pause']);
