@@ -9,7 +9,7 @@ export type AutoPauseChange = (typeof AutoPauseChange)[keyof typeof AutoPauseCha
 const SMOOTH_MS = 5_000;
 /** Without a reported speed, the speed is taken over about this long. */
 const SPEED_BASE_MS = 10_000;
-const HISTORY_MS = 20_000;
+const HISTORY_MS = 24_000;
 /**
  * Stopped: slow for 8 s and, by then, hardly away from where the slow stretch began: within
  * 2.5 m, plus 0.25 m/s for each second beyond the 8, so noise cannot hold a pause off for long
@@ -19,9 +19,12 @@ const STILL_FOR_MS = 8_000;
 const STILL_WITHIN_M = 2.5;
 const STILL_CREEP_MPS = 0.25;
 const SLOW_RESTART_M = 10;
-/** Without a reported speed, also no further than 4.5 m from where the person was 16 s ago. */
-const STILL_LONG_MS = 16_000;
-const STILL_LONG_M = 4.5;
+/**
+ * Without a reported speed, also no further than 4 m from where the person was 20 s ago: a
+ * slow walker under drifting position noise gets further than that, someone standing does not.
+ */
+const STILL_LONG_MS = 20_000;
+const STILL_LONG_M = 4;
 /** Moving on takes at least this far from the paused position. */
 const AWAY_M = 5;
 /** Moving on: above the pause speed for 2 s, or this far (at least) from the paused position. */
@@ -123,10 +126,15 @@ export class AutoPauseDetector {
     return here;
   }
 
-  /** Metres from the averaged position about [ms] ago to [here]; 0 without one so old. */
+  /**
+   * Metres from the newest averaged position at least [ms] old to [here]; infinite without one,
+   * so a short history or a gap in the fixes never shows someone standing.
+   */
   private movedSince(here: Spot, ms: number): number {
-    const base = this.history.find((s) => here.time - s.time <= ms + 500);
-    return base && here.time - base.time >= ms - 1_500 ? pointsM(base, here) : 0;
+    const history = this.history;
+    let i = history.length - 1;
+    while (i >= 0 && here.time - history[i].time < ms) i--;
+    return i >= 0 ? pointsM(history[i], here) : Number.POSITIVE_INFINITY;
   }
 
   /** Speed from positions: over about 10 s when there are such, else from the fix before. */

@@ -18,6 +18,10 @@ export interface AcceptedFix {
   readonly reanchor: boolean;
 }
 
+/** Fixes less accurate than this are dropped, except the first of a workout (up to 30 m). */
+export const GPS_ACCURACY_LIMIT_M = 25;
+const FIRST_FIX_LIMIT_M = 30;
+
 /**
  * A plausible fix further than this from the last accepted one, and further than twice their
  * accuracies, waits for the next fix to confirm it.
@@ -50,7 +54,7 @@ export class GpsFilter {
     if (this.bestAccuracyM == null || fix.accuracyM < this.bestAccuracyM) {
       this.bestAccuracyM = fix.accuracyM;
     }
-    const limit = this.last == null ? 30 : 25;
+    const limit = this.last == null ? FIRST_FIX_LIMIT_M : GPS_ACCURACY_LIMIT_M;
     if (fix.accuracyM > limit) {
       this.rejectedAccuracy++;
       return [];

@@ -40,6 +40,8 @@ const CASES: [string, () => GpsTrack, WorkoutType, number, number | null][] = [
   ['a bike tour under jitter, no speed', TRACKS.bikeJitter, WorkoutType.bike, 0.03, null],
   ['a 15-minute logger gap', TRACKS.loggerGap, WorkoutType.bike, 0.02, null],
   ['a climb at 0.5 m/s', TRACKS.slowClimb, WorkoutType.hike, 0.02, null],
+  ['a walk at 0.5 m/s under jitter, no speed', TRACKS.slowJitter, WorkoutType.walk, 0.02, null],
+  ['a climb at 0.5 m/s in a browser', TRACKS.slowBrowser, WorkoutType.hike, 0.02, null],
   ['a noisy 3-minute stop', TRACKS.noisyStop, WorkoutType.walk, 0.02, 25],
   ['correlated jitter', TRACKS.jitter, WorkoutType.walk, 0.02, null],
   ['a 300 m outlier after a 30 s gap', TRACKS.outlier, WorkoutType.run, 0.02, 25],

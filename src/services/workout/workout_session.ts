@@ -24,7 +24,7 @@ import { WorkoutLinkState } from '../hub/workout_link';
 import { HealthStorage } from '../storage/health_storage';
 import { UserStorage } from '../storage/user_storage';
 import { AutoPauseChange, AutoPauseDetector, DayStepsTracker } from './auto_pause';
-import { type AcceptedFix, accuracyBucket, GpsFilter } from './gps_filter';
+import { type AcceptedFix, accuracyBucket, GPS_ACCURACY_LIMIT_M, GpsFilter } from './gps_filter';
 import type { LocationFix } from './location_fix';
 import { LocationAccess, type LocationSource, PhoneLocationSource } from './phone_location_source';
 import { PlatformScreenAwake, type ScreenAwake } from './screen_awake';
@@ -684,8 +684,12 @@ export class WorkoutSession {
     if (this.active) this.record(fix);
   }
 
-  /** Appends the fix to the track and counts the way to it. */
+  /**
+   * Appends the fix to the track and counts the way to it. A first fix let through less
+   * accurate than the later limit turns the GPS ready but starts no track: it may lie far off.
+   */
   private record(fix: LocationFix): void {
+    if (fix.accuracyM > GPS_ACCURACY_LIMIT_M) return;
     const last = this.lastFix;
     // across an auto-pause only a long gap that the way shows was travelled counts as time
     const bridgedMs = last ? msOf(fix.time) - msOf(last.time) : 0;

@@ -153,6 +153,25 @@ describe('fixes during a workout', () => {
     expect(s.points.at(-1)!.segment).toBe(1);
   });
 
+  it('turns ready on a first fix of 28 m but counts the way only from the next, accurate one', async () => {
+    const { source, send } = manualSource();
+    const { session } = sessionWith(source);
+    await session.start(WorkoutType.run, true);
+    // the first fix, let through under the first-fix limit, lies 25 m off
+    send(-25, 28);
+    await advance(3_000);
+    expect(session.snapshot.value.gps).toBe('ok');
+    for (let s = 0; s < 31; s++) {
+      send(s * 3);
+      await advance(1_000);
+    }
+    const snap = session.snapshot.value;
+    expect(snap.points).toHaveLength(31);
+    expect(snap.points[0].latitude).toBe(0);
+    expect(snap.distanceM).toBeGreaterThan(80);
+    expect(snap.distanceM).toBeLessThanOrEqual(90);
+  });
+
   it('says the kilometre with time, pace and heart rate, in English and Russian', async () => {
     const said: Record<string, { text: string; language: string | null }[]> = {};
     for (const lang of [AppLanguage.en, AppLanguage.ru]) {

@@ -349,6 +349,20 @@ export const TRACKS = {
       [{ seconds: 1800, speed: () => 0.5, turn: swing(-0.5, 0.5, 600), grade: () => 0.15 }],
       { seed: 20, ...recorded },
     ),
+  /** A walk at 0.5 m/s under correlated jitter of 2 m, without a speed. */
+  slowJitter: () =>
+    buildTrack(
+      'a walk at 0.5 m/s, jitter, no speed',
+      [{ seconds: 1200, speed: () => 0.5, turn: swing(-0.5, 0.5, 600) }],
+      { seed: 21, whiteM: 1, jitterM: 2, jitterS: 60, accuracy: accuracy5 },
+    ),
+  /** A climb at 0.5 m/s through a browser: rough jitter, no speed, accuracies all over. */
+  slowBrowser: () =>
+    buildTrack(
+      'a climb at 0.5 m/s in a browser',
+      [{ seconds: 1200, speed: () => 0.5, turn: swing(-0.5, 0.5, 600), grade: () => 0.12 }],
+      { seed: 22, ...browser },
+    ),
   /** A walk with a 3-minute stop whose fixes wander by 3 m, without a speed. */
   noisyStop: () =>
     buildTrack(
