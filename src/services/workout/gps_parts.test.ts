@@ -212,6 +212,20 @@ describe('AutoPauseDetector', () => {
     expect(changes.filter((c) => c)).toEqual([]);
   });
 
+  it('without a speed, sees someone standing only on 20 s of fixes, also after a gap', () => {
+    // creeping at 0.3 m/s: 8 s of it look still, 20 s do not
+    const creep = (from: number, to: number, at: number) => moving(from, to, at, 0.3, false);
+    const d = new AutoPauseDetector(WorkoutType.hike);
+    expect(feedAll(d, creep(0, 60, 0)).filter((c) => c)).toEqual([]);
+    // 30 s without fixes, then on at the same pace
+    expect(feedAll(d, creep(91, 150, 27)).filter((c) => c)).toEqual([]);
+    // standing after another gap pauses once 20 s of fixes show it
+    const at = firstChange(d, standing(181, 240, 100, null));
+    expect(at?.[1]).toBe('same');
+    expect(at![0] as number).toBeGreaterThanOrEqual(181 + 20);
+    expect(at![0] as number).toBeLessThanOrEqual(181 + 25);
+  });
+
   it('pauses at a stop whose fixes wander by 3 m without a speed, and stays paused', () => {
     const r = new SimRandom(5);
     const g = () => (r.next() + r.next() + r.next() - 1.5) * 2 * 3;
