@@ -410,7 +410,11 @@ describe('the round trip of what the app stores', () => {
       K,
     );
     await HealthStorage.saveStepsRecords(
-      [new StepsRecord({ time: at(0), steps: 300_000, distance: 1_000_000, calories: 50_000 })],
+      [
+        new StepsRecord({ time: at(0), steps: 300_000, distance: 1_000_000, calories: 50_000 }),
+        // a slot a device path gave a distance and calories of a fraction
+        new StepsRecord({ time: at(15), steps: 12, distance: 8.6, calories: 0.4 }),
+      ],
       K,
     );
     await HealthStorage.saveTasbihData(tasbih('2026-12-19', 1_000_000));
@@ -469,6 +473,11 @@ describe('the round trip of what the app stores', () => {
     );
     expect(after.sleepRecords).toEqual(before.sleepRecords);
     expect(after.stepsRecords).toEqual(before.stepsRecords);
+    expect(
+      (await HealthStorage.loadStepsRecords())
+        .filter((r) => r.steps === 12)
+        .map((r) => [r.distance, r.calories]),
+    ).toEqual([[9, 0]]);
     expect(rows(after).find((r) => r.type === 'weather')).toMatchObject({ raw: 'sunny' });
     // the workout of implausible figures comes back without them, the one of none not at all
     const [kept] = await HealthStorage.loadWorkouts().then((ws) =>
