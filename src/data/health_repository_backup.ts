@@ -212,10 +212,14 @@ function readList<T>(doc: JsonObject, key: string, read: (o: JsonObject) => T): 
 
 // ---- dump and restore ------------------------------------------------------------------
 
-/** A stored value in the type of its column: a number or a text, null only where allowed. */
+/**
+ * A stored value in the type of its column: a number or a text, null only where allowed.
+ * An integer column holds a whole number, though SQLite keeps a fraction written into it.
+ */
 function columnValue(c: ColumnDef, v: SqlValue | undefined): SqlValue {
   if (c.nullable && v == null) return null;
-  return c.sqlType === 'TEXT' ? String(v) : Number(v);
+  if (c.sqlType === 'TEXT') return String(v);
+  return c.sqlType === 'INTEGER' ? Math.round(Number(v)) : Number(v);
 }
 
 /** Every live record of [table], oldest first, as the backup carries it. */

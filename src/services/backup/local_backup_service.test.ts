@@ -10,7 +10,7 @@ import { StepsRecord } from '../../models/steps_record';
 import { TasbihData } from '../../models/tasbih_data';
 import { UserProfile } from '../../models/user_profile';
 import { WorkoutSummary } from '../../models/workout_summary';
-import { HrSample, WorkoutTrack } from '../../models/workout_track';
+import { HrSample, TrackPoint, WorkoutTrack } from '../../models/workout_track';
 import { WorkoutType } from '../../models/workout_type';
 import type { MemoryKeyValueStorage } from '../../platform/key_value_storage';
 import { SharedPreferences } from '../../platform/preferences';
@@ -410,7 +410,11 @@ describe('the round trip of what the app stores', () => {
       K,
     );
     await HealthStorage.saveStepsRecords(
-      [new StepsRecord({ time: at(0), steps: 300_000, distance: 1_000_000, calories: 50_000 })],
+      [
+        new StepsRecord({ time: at(0), steps: 300_000, distance: 1_000_000, calories: 50_000 }),
+        // a slot a device path gave a distance and calories of a fraction
+        new StepsRecord({ time: at(15), steps: 12, distance: 8.6, calories: 0.4 }),
+      ],
       K,
     );
     await HealthStorage.saveTasbihData(tasbih('2026-12-19', 1_000_000));
@@ -427,8 +431,20 @@ describe('the round trip of what the app stores', () => {
         distanceM: 1e308,
         distanceOrigin: 'device',
         avgHr: 99_999,
+        hasTrack: true,
       }),
-      null,
+      // entries of no number, which the file writes as null
+      new WorkoutTrack({
+        points: [
+          new TrackPoint({ time: at(301).getTime(), latitude: 52.5, longitude: 13.4 }),
+          new TrackPoint({ time: at(302).getTime(), latitude: Number.NaN, longitude: 13.4 }),
+        ],
+        hr: [
+          new HrSample({ time: at(301).getTime(), bpm: 140 }),
+          new HrSample({ time: at(302).getTime(), bpm: Number.NaN }),
+        ],
+        pauses: [{ start: new Date(Number.NaN), end: at(303) }],
+      }),
     );
     await repo.saveWorkout(
       new WorkoutSummary({
@@ -462,19 +478,30 @@ describe('the round trip of what the app stores', () => {
     const after = (await HealthStorage.dumpDatabaseForBackup()).toJson();
     const rows = (d: typeof before) => d.measurements as Record<string, unknown>[];
     const key = (r: Record<string, unknown>) => `${r.type}@${r.ts}`;
-    const unchecked = [T + 300 * 60_000, T + 400 * 60_000].map((ts) => `workout@${ts}`);
+    const unchecked = [
+      ...[T + 300 * 60_000, T + 400 * 60_000].map((ts) => `workout@${ts}`),
+      `workout_track@${T + 300 * 60_000}`,
+    ];
     // every other row comes back as it was
     expect(rows(after).filter((r) => !unchecked.includes(key(r)))).toEqual(
       rows(before).filter((r) => !unchecked.includes(key(r))),
     );
     expect(after.sleepRecords).toEqual(before.sleepRecords);
     expect(after.stepsRecords).toEqual(before.stepsRecords);
+    expect(
+      (await HealthStorage.loadStepsRecords())
+        .filter((r) => r.steps === 12)
+        .map((r) => [r.distance, r.calories]),
+    ).toEqual([[9, 0]]);
     expect(rows(after).find((r) => r.type === 'weather')).toMatchObject({ raw: 'sunny' });
     // the workout of implausible figures comes back without them, the one of none not at all
     const [kept] = await HealthStorage.loadWorkouts().then((ws) =>
       ws.filter((w) => w.start.getTime() === T + 300 * 60_000),
     );
     expect([kept.distanceM, kept.avgHr, kept.activeSeconds]).toEqual([null, null, 1800]);
+    // and its track without the entries of no number
+    const track = (await HealthStorage.loadWorkoutTrack(kept))!;
+    expect([track.points.length, track.hr.map((h) => h.bpm), track.pauses]).toEqual([1, [140], []]);
     expect(rows(after).some((r) => key(r) === unchecked[1])).toBe(false);
     expect((await HealthStorage.loadTasbihDataForDay('2026-12-19'))?.totalCount).toBe(1_000_000);
     // and that import's export imports again, with nothing left out
@@ -634,6 +661,20 @@ describe('refused files', () => {
           [T, 70],
         ],
         pauses: [[T, T - 1000]],
+      }),
+      {},
+      (p) => JSON.parse(p.db.measurements[0].raw!),
+      { points: [], hr: [[T, 70]], pauses: [] },
+    ],
+    [
+      'a track of entries that hold no number',
+      track({
+        points: [[T, null, 13.4]],
+        hr: [
+          [T, null],
+          [T, 70],
+        ],
+        pauses: [[null, T]],
       }),
       {},
       (p) => JSON.parse(p.db.measurements[0].raw!),

@@ -384,10 +384,14 @@ function readWorkout(json: JsonObject): RowVerdict {
     : { keep: true, raw: JSON.stringify(checked.summary.toJson()) };
 }
 
+/** A track's entries that do not read or are implausible are left out. */
 function readWorkoutTrack(json: JsonObject): RowVerdict {
-  const t = WorkoutTrack.fromJson(json);
-  const checked = checkTrack(t);
-  return checked.track === t ? KEEP : { keep: true, raw: JSON.stringify(checked.track.toJson()) };
+  const read = WorkoutTrack.fromJsonLenient(json);
+  const checked = checkTrack(read.track);
+  const skipped = read.skipped.points + read.skipped.hr + read.skipped.pauses;
+  return skipped === 0 && checked.track === read.track
+    ? KEEP
+    : { keep: true, raw: JSON.stringify(checked.track.toJson()) };
 }
 
 /** A diary entry of a day that is no calendar day ("2024-13-45") is broken. */

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { DatabaseStatus } from '../../data/database_status';
 import { HealthRepository } from '../../data/health_repository';
 import { createTestDb } from '../../data/testing/test_db';
+import { setClock, systemClock } from '../../lib/clock';
 import { ConnectedDevice } from '../../models/connected_device';
 import { AppLifecycle } from '../../platform/app_lifecycle';
 import { Diagnostics } from '../../platform/debug_print';
@@ -23,6 +24,7 @@ let disposeBand: (() => void) | null = null;
 afterEach(() => {
   disposeBand?.();
   disposeBand = null;
+  setClock(systemClock);
   Diagnostics.debugPrint = consolePrint;
   HealthStorage.setRepositoryForTesting(null);
   DatabaseStatus.resetForTesting();
@@ -70,6 +72,19 @@ describe('the hub with a Coolwear band', () => {
     });
     await settle(60_000);
     expect(f.lines).toContain('[Hub] saveSleepRecord error: Error: disk full');
+    expect(f.band.callsOf('ackSleep')).toEqual([]);
+    expect(f.band.sleepSessions.size).toBe(1);
+  });
+
+  it('keeps a night on the band that ends ahead of the phone clock', async () => {
+    const f = await bandHub();
+    const wake = f.band.sleepSessions.get(1)!.timestamp as number;
+    // the band's clock runs fast: by the phone's, its night ends in an hour
+    const skew = Date.now() - (wake - 3_600_000);
+    setClock({ now: () => new Date(Date.now() - skew) });
+    await settle(60_000);
+    expect(await HealthStorage.loadSleepRecords({ deviceId: f.key })).toEqual([]);
+    expect(f.lines).toContain('[CW] sleep 1 kept on the band: not stored');
     expect(f.band.callsOf('ackSleep')).toEqual([]);
     expect(f.band.sleepSessions.size).toBe(1);
   });

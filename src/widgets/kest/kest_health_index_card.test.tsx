@@ -165,6 +165,13 @@ describe('KestDeviceCard', () => {
     expect(screen.queryByRole('button')).toBeNull();
   });
 
+  it('shows a name of control and bidirectional characters as escapes', () => {
+    render(
+      <KestDeviceCard image={null} name={'R10\u202E4F1A\n'} statusText="Connected" connected />,
+    );
+    expect(screen.getByText('R10\\u202E4F1A\\x0a')).toBeTruthy();
+  });
+
   it('is one button that calls its tap callback when it has one', () => {
     const onTap = vi.fn();
     render(

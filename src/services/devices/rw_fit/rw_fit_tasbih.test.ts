@@ -131,6 +131,7 @@ describe('RwFit tasbih: full days', () => {
     ['neither records nor counts', { event: 'muslim_count' }],
     ['an implausible total', live(2_000_000)],
     ['an implausible time', live(5, { timestamp: 7_258_118_400 })],
+    ['a time an hour ahead', live(5, { timestamp: NOON_S + 3600 })],
   ])('an event with %s changes nothing', async (_, event) => {
     const { published } = await linked();
     f.sendSync(event);

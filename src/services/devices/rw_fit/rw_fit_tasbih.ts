@@ -13,6 +13,7 @@ import type {
   RwDeviceCapabilities,
   RwSyncEvent,
 } from '../../../plugins/rw_fit_plugin/rw_fit_records';
+import { endsAhead } from '../../storage/record_admission';
 import { copyTasbihWith, type TasbihCallbacks, TasbihData } from '../device_callbacks';
 import { isNotConnected, rethrowWrite } from '../qring/qring_features_common';
 import { type RwFitContext, rwWhole } from './rw_fit_context';
@@ -221,6 +222,10 @@ export class RwFitTasbih {
       const time = this.timeOf(r.timestamp);
       if (!isPlausibleTime(time)) {
         this.ctx.log(`[RW-tasbih] record of an implausible time dropped: ${time.getTime()}`);
+        continue;
+      }
+      if (endsAhead(time, this.now())) {
+        this.ctx.log('[RW-tasbih] record dropped: its time has not come yet');
         continue;
       }
       const day = dayKey(time);
