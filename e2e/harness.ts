@@ -240,7 +240,7 @@ async function screenFindings(page: Page, screen: string): Promise<string[]> {
 /**
  * Sets the browser's preferred language to [lang] ("en" or "ru") as a person changing the
  * phone's language would; true when the app followed (it does unless a language was chosen
- * in its settings).
+ * in its settings, which a test sets back to the phone's before its next check).
  */
 async function switchPhoneLanguage(page: Page, lang: string): Promise<boolean> {
   await page.evaluate((code) => {
@@ -276,6 +276,8 @@ export async function expectAccessible(page: Page, screen: string): Promise<void
   if (await switchPhoneLanguage(page, other)) {
     faults.push(...(await screenFindings(page, `${screen} (${other})`)));
     await switchPhoneLanguage(page, shown);
+  } else {
+    faults.push(`${screen}: the app did not follow the phone's language to "${other}"`);
   }
   expect(faults).toEqual([]);
 }
