@@ -107,15 +107,22 @@ it('shows the consent page on first start and opens the app only after acceptanc
   await doc.getByTestId('legal-markdown').waitFor();
   expect(await doc.locator('h2').first().textContent()).toBe('Privacy Policy');
   expect(await doc.textContent()).not.toMatch(/\{\{[A-Z_]+\}\}/);
+  // what is drawn on top: the routes under the top one are inert, which a hit test passes by
   const onTop = () =>
-    page.evaluate(() =>
-      [
-        [195, 200],
-        [195, 600],
-      ].every(([x, y]) =>
-        document.elementFromPoint(x, y)?.closest('[data-testid="legal-document-screen"]'),
-      ),
-    );
+    page.evaluate(() => {
+      const below = [...document.querySelectorAll<HTMLElement>('.kest-nav > [inert]')];
+      for (const route of below) route.inert = false;
+      try {
+        return [
+          [195, 200],
+          [195, 600],
+        ].every(([x, y]) =>
+          document.elementFromPoint(x, y)?.closest('[data-testid="legal-document-screen"]'),
+        );
+      } finally {
+        for (const route of below) route.inert = true;
+      }
+    });
   expect(await onTop()).toBe(true);
   await expectAccessible(page, 'privacy policy');
   // the system back returns to the consent page, ticks kept, and it answers again

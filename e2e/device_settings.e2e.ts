@@ -94,9 +94,22 @@ it('as a new user with the ring: goals, a threshold, measuring, an alarm, the di
   expect(await health.getByTestId('hr-threshold-high').textContent()).toContain('130 bpm');
   await back(page, 'health-settings-screen');
 
-  // alarms: the ring is full, so one goes and a new one comes in its place
+  // a stored setting that cannot be read gives an error with a retry, not a lasting spinner
+  const unit = 'kest.prefs.units_temp';
+  await page.evaluate(
+    (k) => localStorage.setItem(k, JSON.stringify({ t: 'string', v: 'C' })),
+    unit,
+  );
   await page.getByTestId('settings-device-settings').click();
   const device = page.getByTestId('device-settings-screen');
+  await device.getByTestId('device-settings-loading-error').waitFor();
+  expect(await device.getByTestId('device-settings-alarms').count()).toBe(0);
+  await expectAccessible(page, 'device settings, a setting unreadable');
+  await page.evaluate((k) => localStorage.removeItem(k), unit);
+  await device.getByTestId('device-settings-loading-error-retry').click();
+  await device.getByTestId('device-settings-loading-error').waitFor({ state: 'detached' });
+
+  // alarms: the ring is full, so one goes and a new one comes in its place
   await device.getByTestId('device-settings-alarms').click();
   const alarms = page.getByTestId('alarms-screen');
   await alarms.getByTestId('alarm-row-4').waitFor();

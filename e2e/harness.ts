@@ -240,7 +240,7 @@ async function screenFindings(page: Page, screen: string): Promise<string[]> {
 /**
  * Sets the browser's preferred language to [lang] ("en" or "ru") as a person changing the
  * phone's language would; true when the app followed (it does unless a language was chosen
- * in its settings).
+ * in its settings, which a test sets back to the phone's before its next check).
  */
 async function switchPhoneLanguage(page: Page, lang: string): Promise<boolean> {
   await page.evaluate((code) => {
@@ -264,8 +264,8 @@ async function switchPhoneLanguage(page: Page, lang: string): Promise<boolean> {
  * Runs axe-core on the page as it stands and fails on a serious or critical violation,
  * naming [screen], the rule and the elements; and checks that every text of the routes on
  * screen fits its box. Both run in the language shown and then in the other one (English
- * and Russian), after which the language shown before comes back. Call it on every screen
- * and dialog a test reaches.
+ * and Russian), after which the language shown before comes back; an app that does not
+ * follow the phone's language fails. Call it on every screen and dialog a test reaches.
  * Colour contrast is left out: the palette's faint and tinted texts are below 4.5:1 by
  * design, which is the palette's question, not a screen's.
  */
@@ -273,9 +273,13 @@ export async function expectAccessible(page: Page, screen: string): Promise<void
   const shown = await page.evaluate(() => document.documentElement.lang);
   const other = shown === 'ru' ? 'en' : 'ru';
   const faults = await screenFindings(page, screen);
-  if (await switchPhoneLanguage(page, other)) {
+  // the widget test pages show fixed texts of their own, in English only
+  const testPage = await page.evaluate(() => location.pathname.startsWith('/e2e/pages/'));
+  if (!testPage && (await switchPhoneLanguage(page, other))) {
     faults.push(...(await screenFindings(page, `${screen} (${other})`)));
     await switchPhoneLanguage(page, shown);
+  } else if (!testPage) {
+    faults.push(`${screen}: the app did not follow the phone's language to "${other}"`);
   }
   expect(faults).toEqual([]);
 }

@@ -28,16 +28,25 @@ async function openSettings(page: Page): Promise<void> {
   await expectAccessible(page, 'settings hub');
 }
 
-async function openAppearance(page: Page): Promise<void> {
+/** Opens appearance through app settings; [check] runs the checks on app settings first. */
+async function openAppearance(page: Page, check = false): Promise<void> {
   await page.getByTestId('settings-app-settings').click();
+  await page.getByTestId('app-settings-screen').getByTestId('app-settings-appearance').waitFor();
+  if (check) await expectAccessible(page, 'app settings');
   await page.getByTestId('app-settings-screen').getByTestId('app-settings-appearance').click();
   await page.getByTestId('appearance-settings-screen').waitFor();
 }
 
-async function chooseLanguage(page: Page, option: 'ru' | 'en'): Promise<void> {
+/** Picks [option] on the language sheet; [check] runs the checks on the sheet first. */
+async function chooseLanguage(
+  page: Page,
+  option: 'ru' | 'en' | 'system',
+  check = false,
+): Promise<void> {
   await page.getByTestId('app-settings-language').click();
   await page.getByTestId('app-language-sheet').waitFor();
-  await expectAccessible(page, 'language sheet');
+  // both languages are checked only while the app follows the phone's
+  if (check) await expectAccessible(page, 'language sheet');
   await page.getByTestId(`app-language-opt-${option}`).click();
   await page.getByTestId('app-language-sheet').waitFor({ state: 'detached' });
 }
@@ -52,9 +61,9 @@ it('as a new user: settings, language, theme and accent, permissions and the pro
   expect(await page.getByTestId('settings-device-settings').isDisabled()).toBe(true);
 
   // the language switches every screen at once, the pages below included
-  await openAppearance(page);
+  await openAppearance(page, true);
   await expectAccessible(page, 'appearance');
-  await chooseLanguage(page, 'ru');
+  await chooseLanguage(page, 'ru', true);
   await expect
     .poll(() => page.getByTestId('appearance-settings-screen-header').textContent())
     .toContain('Оформление');
@@ -69,12 +78,15 @@ it('as a new user: settings, language, theme and accent, permissions and the pro
   expect(await textOverflows(page, 'settings-screen')).toEqual([]);
   await back(page, 'settings-screen');
   expect(await page.getByTestId('home-add-device').textContent()).toContain('Добавить устройство');
-  await openSettings(page);
+  await page.getByTestId('home-settings').click();
   await openAppearance(page);
   await chooseLanguage(page, 'en');
   await expect
     .poll(() => page.getByTestId('appearance-settings-screen-header').textContent())
     .toContain('Appearance');
+  // back to the phone's language, so the checks below run in both languages
+  await chooseLanguage(page, 'system');
+  await expectAccessible(page, "appearance, the phone's language");
 
   // theme and accent apply at once and are shown on their rows
   const background = () =>

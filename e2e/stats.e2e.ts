@@ -114,7 +114,21 @@ it('early in the morning, while the night goes on, shows the night that ended ye
   await expectAccessible(page, 'sleep statistics, early morning');
   await page.getByTestId('sleep-filter-week').click();
   await expect.poll(() => page.getByTestId('sleep-bar').count()).toBeGreaterThanOrEqual(1);
+  // the week names its days, not last night
+  await expect.poll(() => header.textContent()).not.toContain('Yesterday');
   await page.getByTestId('nested-header-back').click();
   await sleep.waitFor({ state: 'detached' });
+
+  // Activity: today's chart opens on the hours that have begun, not on the evening's
+  await page.getByTestId('home-steps-tile').click();
+  const activity = page.getByTestId('steps-stats-screen');
+  await activity.waitFor();
+  const labels = page.getByTestId('activity-chart').getByTestId('kest-bar-label');
+  await expect.poll(() => labels.count()).toBeGreaterThan(0);
+  const hours = await labels.evaluateAll((els) => els.map((e) => Number(e.dataset.index)));
+  expect(Math.min(...hours)).toBeLessThanOrEqual(5);
+  await expectAccessible(page, 'activity statistics, early morning');
+  await page.getByTestId('nested-header-back').click();
+  await activity.waitFor({ state: 'detached' });
   await context.close();
 });
