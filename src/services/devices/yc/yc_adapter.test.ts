@@ -91,6 +91,19 @@ describe('YC link', () => {
     },
   );
 
+  it('does not announce a paired link lost before the adapter listened', async () => {
+    f = await ycFixture();
+    expect(await f.drive(f.adapter.pair(f.band.mac, f.band.name, -60))).not.toBeNull();
+    f.band.dropLink();
+    await f.advance(100);
+    f.adapter.attach();
+    await f.drive(f.adapter.activate());
+    expect(f.band.linked).toBe(false);
+    expect(connections()).toEqual(['disconnected']);
+    expect(f.kinds('AdapterCapabilities')).toEqual([]);
+    expect(f.lines).toContain('[YC] announce dropped: link lost');
+  });
+
   it('counts the retries from 0 again once a link came up', async () => {
     f = await ycFixture();
     f.adapter.attach();
