@@ -104,9 +104,18 @@ describe('replies', () => {
     ]);
   });
 
+  it('leaves out a sport record that is no map or does not read, and keeps the others', async () => {
+    fakeNative({
+      readSportHistory: [3, { startTime: 'soon' }, { startTime: 1_700_000_000, exerciseTime: 600 }],
+    });
+    expect(await plugin.readSportHistory()).toMatchObject([
+      { startTime: 1_700_000_000, exerciseTime: 600 },
+    ]);
+  });
+
   it.each<[string, (p: RwFitPlugin) => Promise<unknown>, Record<string, unknown>]>([
     ['a map for a list', (p) => p.readAlarms(), { readAlarms: { id: 1 } }],
-    ['a list element that is no map', (p) => p.readSportHistory(), { readSportHistory: [3] }],
+    ['a map for the sport records', (p) => p.readSportHistory(), { readSportHistory: { step: 3 } }],
     [
       'a fractional battery percent',
       (p) => p.getBatteryInfo(),

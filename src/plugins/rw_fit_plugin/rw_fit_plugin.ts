@@ -1,10 +1,12 @@
 import type { Stream } from '../../lib/stream';
 import {
+  asList,
   type ChannelMap,
   logDropped,
   optMap,
   optStrictInt,
   optText,
+  readEach,
   replyBool,
 } from '../../platform/channel_values';
 import { EventChannel, MethodChannel, parsedStream } from '../../platform/channels';
@@ -89,9 +91,14 @@ export class RwFitPlugin {
   syncSnapshot = () => this.run('syncSnapshot');
   syncAllHistory = () => this.run('syncAllHistory');
 
+  /** The band's workouts; one that does not read is logged and left out. */
   async readSportHistory(): Promise<RwSportRecord[] | null> {
-    return rwListOf(await this.call('readSportHistory'), 'readSportHistory', (m) =>
-      RwSportRecord.fromMap(m),
+    const raw = await this.call('readSportHistory');
+    if (raw == null) return null;
+    return readEach(
+      asList(raw, 'readSportHistory'),
+      (m) => RwSportRecord.fromMap(m),
+      logDropped('[RW] sport history'),
     );
   }
 

@@ -85,6 +85,21 @@ describe('ConnectRetries', () => {
     expect(asked).toEqual([0]);
   });
 
+  it('numbers each retry when it is asked for: one refused after its wait, and two asked together', async () => {
+    const retries = new ConnectRetries();
+    const { control, asked } = schedule([1000, 2000, 4000]);
+    const chain = retries.start(control);
+    const refused = retries.next(chain);
+    control.allowed = false;
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(await refused).toBe(false);
+    control.allowed = true;
+    const both = Promise.all([retries.next(chain), retries.next(chain)]);
+    await vi.runAllTimersAsync();
+    expect(await both).toEqual([true, true]);
+    expect(asked).toEqual([0, 1, 2]);
+  });
+
   it('runs a later attempt after the delay, none after a disconnect, and reports a failing one', async () => {
     const retries = new ConnectRetries();
     retries.start(schedule([1000, 1000]).control);

@@ -16,7 +16,7 @@ export class ConnectRetries {
     return this.current;
   }
 
-  /** Retries made in the current chain. */
+  /** Retries asked for in the current chain. */
   get attempts(): number {
     return this.retriesMade;
   }
@@ -46,15 +46,14 @@ export class ConnectRetries {
    */
   async next(chainId: number, onOver?: () => void): Promise<boolean> {
     if (chainId !== this.chain) return false;
-    const wait = this.current.delayFor(this.retriesMade);
+    // a retry takes its number when it is asked for, whether it runs or not
+    const wait = this.current.delayFor(this.retriesMade++);
     if (wait == null) {
       onOver?.();
       return false;
     }
     await delay(wait);
-    if (chainId !== this.chain || !this.current.shouldRetry()) return false;
-    this.retriesMade++;
-    return true;
+    return chainId === this.chain && this.current.shouldRetry();
   }
 
   /**

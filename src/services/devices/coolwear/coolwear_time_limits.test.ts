@@ -71,8 +71,8 @@ describe('Coolwear measurements', () => {
   });
 
   it.each([
-    [110, true],
-    [130, false],
+    [119, true],
+    [121, false],
   ])('a blood-pressure calibration takes a record %i s old: %s', async (age, taken) => {
     await linked((band) => {
       band.script('startBloodPressure').mode = 'empty';

@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { DatabaseDegradedReason, DatabaseStatus } from '../../../data/database_status';
 import { HrSample } from '../../../models/workout_track';
 import { WorkoutType } from '../../../models/workout_type';
+import { Diagnostics } from '../../../platform/debug_print';
 import { HealthStorage } from '../../storage/health_storage';
 import type { AdapterSleep, AdapterSteps } from '../adapter_events';
 import { NO_RW_WORKOUT } from './rw_fit_context';
@@ -148,6 +149,25 @@ describe('RwFit sleep, temperature and workouts', () => {
     ]);
     expect(workouts[0]).toMatchObject({ avgHr: null, maxHr: 140, distanceM: null, steps: 900 });
     expect(f.lines).toContain('[RW-sport] history: 5 read, 3 saved');
+  });
+
+  it('stores the other band workouts when one does not read, with one line for it', async () => {
+    const printed: string[] = [];
+    const print = Diagnostics.debugPrint;
+    Diagnostics.debugPrint = (line) => printed.push(line ?? '');
+    try {
+      f = await linkedRwFitFixture();
+      f.band.sportRecords.push({ startTime: 'yesterday', exerciseTime: 60 });
+      f.band.sportRecords.push({ startTime: today(9), exerciseTime: 600, workModel: 9 });
+      await f.drive(f.adapter.syncHistory());
+      expect(await HealthStorage.loadWorkouts()).toHaveLength(2);
+      expect(f.lines).toContain('[RW-sport] history: 2 read, 2 saved');
+      expect(
+        printed.filter((l) => l.startsWith('[RW] sport history element dropped: ')),
+      ).toHaveLength(1);
+    } finally {
+      Diagnostics.debugPrint = print;
+    }
   });
 
   it.each<[string, Parameters<typeof linkedRwFitFixture>[0], string | null]>([

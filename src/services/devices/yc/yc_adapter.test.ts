@@ -91,6 +91,32 @@ describe('YC link', () => {
     },
   );
 
+  it('does not announce a paired link lost before the adapter listened', async () => {
+    f = await ycFixture();
+    expect(await f.drive(f.adapter.pair(f.band.mac, f.band.name, -60))).not.toBeNull();
+    f.band.dropLink();
+    await f.advance(100);
+    f.adapter.attach();
+    await f.drive(f.adapter.activate());
+    expect(f.band.linked).toBe(false);
+    expect(connections()).toEqual(['disconnected']);
+    expect(f.kinds('AdapterCapabilities')).toEqual([]);
+    expect(f.lines).toContain('[YC] announce dropped: link lost');
+  });
+
+  it('counts the retries from 0 again once a link came up', async () => {
+    f = await ycFixture();
+    f.adapter.attach();
+    await f.drive(f.adapter.connect(f.band.mac, f.band.name, testRetry));
+    await f.advance(2000);
+    // the control allows three retries: each link that came up starts the count again
+    for (let drop = 1; drop <= 4; drop++) {
+      f.band.dropLink();
+      await f.advance(4000);
+      expect([drop, f.band.linked]).toEqual([drop, true]);
+    }
+  });
+
   it('does not reconnect a link the hub released', async () => {
     f = await linkedYcFixture();
     await f.drive(f.adapter.disconnect());

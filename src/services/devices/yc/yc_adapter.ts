@@ -2,6 +2,7 @@ import { now } from '../../../lib/clock';
 import {
   errorText,
   errorTypeName,
+  PlatformException,
   StateError,
   SyncAborted,
   UnsupportedError,
@@ -485,18 +486,22 @@ export class YcAdapter extends AdapterBase implements DeviceAdapter {
       }
       case 4:
         this._log('[YC] event: disconnected');
-        this._connected = false;
-        this._linkEpoch++;
-        this._gate.abort();
-        this._ecg.linkLost();
-        this._dropLiveSteps();
-        this._workout.linkLost();
-        this._emit(new AdapterConnection('disconnected'));
-        this._retryAfterDrop();
+        this._linkLost();
         return;
       default:
         return;
     }
+  }
+
+  private _linkLost(): void {
+    this._connected = false;
+    this._linkEpoch++;
+    this._gate.abort();
+    this._ecg.linkLost();
+    this._dropLiveSteps();
+    this._workout.linkLost();
+    this._emit(new AdapterConnection('disconnected'));
+    this._retryAfterDrop();
   }
 
   // ---- capabilities and device information
@@ -516,33 +521,45 @@ export class YcAdapter extends AdapterBase implements DeviceAdapter {
    */
   private async _announce(): Promise<void> {
     const link = this._linkEpoch;
-    const stands = () => this._connected && this._linkEpoch === link;
-    await this._detectCapabilities(stands);
+    let kitUnlinked = false;
+    const current = () => this._connected && this._linkEpoch === link;
+    const stands = () => !kitUnlinked && current();
+    await this._detectCapabilities(stands, () => {
+      kitUnlinked = true;
+    });
     if (!stands()) {
       this._log('[YC] announce dropped: link lost');
+      // a loss the kit reported no event of, as between pairing and attaching
+      if (current()) this._linkLost();
       return;
     }
     this._emit(new AdapterConnection('connected'));
   }
 
-  /** The basic info of one detection attempt; a failure is logged and reads as no reply. */
-  private async _basicInfoOrNone(): Promise<PluginResponse<DeviceBasicInfo> | null> {
+  /**
+   * The basic info of one detection attempt; a failure is logged and reads as no reply, and
+   * the kit's "not connected" runs [unlinked].
+   */
+  private async _basicInfoOrNone(
+    unlinked: () => void,
+  ): Promise<PluginResponse<DeviceBasicInfo> | null> {
     try {
       return await this._plugin.queryDeviceBasicInfo();
     } catch (e) {
       this._log(`[YC] basic info error: ${errorText(e)}`);
+      if (e instanceof PlatformException && e.code === 'NOT_CONNECTED') unlinked();
       return null;
     }
   }
 
-  private async _detectCapabilities(stands: () => boolean): Promise<void> {
+  private async _detectCapabilities(stands: () => boolean, unlinked: () => void): Promise<void> {
     if (!this._sdkReady) return;
     let feature: DeviceFeature | null = null;
     let info: PluginResponse<DeviceBasicInfo> | null = null;
     for (let attempt = 1; attempt <= FEATURE_ATTEMPTS; attempt++) {
       [feature, info] = await Promise.all([
         this._plugin.getDeviceFeature(),
-        this._basicInfoOrNone(),
+        this._basicInfoOrNone(unlinked),
       ]);
       if (feature || !stands()) break;
       this._log(`[YC] DeviceFeature not ready (attempt ${attempt})`);

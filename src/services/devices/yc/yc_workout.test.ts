@@ -146,6 +146,39 @@ describe('YC workouts', () => {
     expect(uploads().at(-1)).toEqual([false, 0]);
   });
 
+  it.each([
+    ['a start request due', 0],
+    ['a silence check due', 3000],
+  ])('holds live steps when %s finds its own sport mode running', async (_, startedMs) => {
+    const bundle = await bandWith('isSupportOutdoorRunning');
+    f.band.liveStepsSilent = true;
+    const stepStarts = () =>
+      f.band.callsOf('realTimeDataUpload').filter((c) => String(c.arguments) === 'true,0');
+    await f.drive(f.adapter.setLiveSteps(true));
+    await f.advance(startedMs);
+    const before = stepStarts().length;
+    record(bundle.start(WorkoutType.run, { onDevice: true }));
+    await f.advance(20_000);
+    expect(stepStarts()).toHaveLength(before);
+    expect(f.lines).not.toContain('[YC] live steps: silent, retry');
+    expect(f.lines.filter((l) => l === '[YC] live steps: held for ring sport')).toHaveLength(1);
+  });
+
+  it('ends the live-steps hold with a lost link: the next link holds anew', async () => {
+    const bundle = await bandWith('isSupportOutdoorRunning');
+    record(bundle.start(WorkoutType.run, { onDevice: true }));
+    await f.advance(3000);
+    const held = () => f.lines.filter((l) => l === '[YC] live steps: held for ring sport');
+    await f.drive(f.adapter.setLiveSteps(true));
+    expect(held()).toHaveLength(1);
+    f.band.dropLink();
+    await f.advance(100);
+    await f.drive(f.adapter.connect(f.band.mac, f.band.name, testRetry));
+    await f.advance(5000);
+    await f.drive(f.adapter.setLiveSteps(true));
+    expect(held()).toHaveLength(2);
+  });
+
   it('pauses its own sport mode from the phone and drops the echo', async () => {
     const bundle = await bandWith('isSupportOutdoorRunning');
     const run = record(bundle.start(WorkoutType.run, { onDevice: true }));
