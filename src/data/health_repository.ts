@@ -172,6 +172,24 @@ export interface WindowChanges<T> {
   maxId: number;
 }
 
+/** A stretch of time in milliseconds since the epoch, both ends included. */
+export interface TimeWindow {
+  readonly from: number;
+  readonly to: number;
+}
+
+/** [windows] sorted, with those that overlap or touch joined into one. */
+export function mergeWindows(windows: readonly TimeWindow[]): TimeWindow[] {
+  const sorted = windows.filter((w) => w.from <= w.to).sort((a, b) => a.from - b.from);
+  const out: { from: number; to: number }[] = [];
+  for (const w of sorted) {
+    const last = out[out.length - 1];
+    if (last && w.from <= last.to + 1) last.to = Math.max(last.to, w.to);
+    else out.push({ from: w.from, to: w.to });
+  }
+  return out;
+}
+
 /** Every read and write of health records in the database. */
 export class HealthRepository {
   constructor(readonly db: AppDatabase) {}
@@ -312,6 +330,64 @@ export class HealthRepository {
       orderBy: 'ts ASC',
     });
     return rows.map(([ts, value, raw]) => pointFromRow(ts, value, raw));
+  }
+
+  /**
+   * Values of a type within any of [windows] (times in milliseconds, both ends included),
+   * oldest first, each row once: of every device, or of one device key. Each window is one
+   * search of the unique key's index, so the rows between the windows are never touched.
+   */
+  async loadMeasurementsInWindows(
+    type: MetricType,
+    windows: readonly TimeWindow[],
+    opts: { deviceId?: string | null } = {},
+  ): Promise<MeasurementPoint[]> {
+    const merged = mergeWindows(windows);
+    if (merged.length === 0) return [];
+    const params: SqlValue[] = [JSON.stringify(merged.map((w) => [w.from, w.to])), type];
+    let device = '';
+    if (opts.deviceId != null) {
+      device = ' AND m.device_id = ?3';
+      params.push(opts.deviceId);
+    }
+    const [row] = await this.db.customSelect(
+      `SELECT json_group_array(json_array(ts, value, raw)) AS rows_json FROM (SELECT m.ts AS ts, m.value AS value, m.raw AS raw FROM json_each(?1) AS w CROSS JOIN measurements AS m WHERE m.type = ?2 AND m.ts >= w.value->>0 AND m.ts <= w.value->>1 AND m.deleted_at IS NULL${device} ORDER BY m.ts)`,
+      params,
+    );
+    const list = JSON.parse(String(row?.rows_json ?? '[]')) as SqlValue[][];
+    return _pointsOf({ rows: list });
+  }
+
+  /**
+   * Per window (times in milliseconds, both ends included), the mean of the lowest quarter
+   * (at least 3) of the type's numeric values from [min] to [max], where the window holds
+   * [minCount] or more of them; null elsewhere. Answers one entry per window, in order.
+   */
+  async loadLowestQuarterMeans(
+    type: MetricType,
+    windows: readonly TimeWindow[],
+    opts: { min: number; max: number; minCount: number; deviceId?: string | null },
+  ): Promise<(number | null)[]> {
+    const out: (number | null)[] = windows.map(() => null);
+    if (windows.length === 0) return out;
+    const params: SqlValue[] = [
+      JSON.stringify(windows.map((w) => [w.from, w.to])),
+      type,
+      opts.min,
+      opts.max,
+      opts.minCount,
+    ];
+    let device = '';
+    if (opts.deviceId != null) {
+      device = ' AND m.device_id = ?6';
+      params.push(opts.deviceId);
+    }
+    const rows = await this.db.customSelect(
+      `WITH w AS (SELECT key AS i, value->>0 AS a, value->>1 AS b FROM json_each(?1)), r AS (SELECT w.i AS i, m.value AS v, ROW_NUMBER() OVER (PARTITION BY w.i ORDER BY m.value) AS rn, COUNT(*) OVER (PARTITION BY w.i) AS n FROM w CROSS JOIN measurements AS m WHERE m.type = ?2 AND m.ts >= w.a AND m.ts <= w.b AND m.deleted_at IS NULL AND m.value >= ?3 AND m.value <= ?4${device}) SELECT i, AVG(v) AS mean FROM r WHERE n >= ?5 AND rn <= MAX(3, (n + 3) / 4) GROUP BY i`,
+      params,
+    );
+    for (const r of rows) out[Number(r.i)] = Number(r.mean);
+    return out;
   }
 
   /** The newest value of a type (of every device, or of one device key), or null. */

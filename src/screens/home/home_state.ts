@@ -9,7 +9,6 @@ import { type ValueListenable, ValueNotifier } from '../../lib/value_notifier';
 import { type ConnectedDevice, deviceKeyFor } from '../../models/connected_device';
 import type { DiaryEntry } from '../../models/diary_entry';
 import { DiaryEntry as DiaryEntryModel } from '../../models/diary_entry';
-import type { MeasurementPoint } from '../../models/measurement_point';
 import { type CardType, isMetricType, type MetricType } from '../../models/metric_type';
 import type { SleepRecord } from '../../models/sleep_record';
 import { StepsRecord } from '../../models/steps_record';
@@ -43,6 +42,7 @@ import {
   type MetricCardData,
   NO_VALUE,
 } from './home_card_catalogue';
+import { loadHealthIndexReadings } from './home_health_index';
 import { RecentWindow } from './recent_window';
 
 /** One record of measurement progress for an open metric detail screen. */
@@ -295,12 +295,8 @@ export class HomeState {
     this._startHealthIndex();
   }
 
-  /** The health index's windows, kept between its refreshes. */
-  private readonly _recent = {
-    hrv: new RecentWindow<MeasurementPoint>(),
-    heart_rate: new RecentWindow<MeasurementPoint>(),
-    steps: new RecentWindow<StepsRecord>(),
-  };
+  /** The health index's week of steps, kept between its refreshes. */
+  private readonly _recentSteps = new RecentWindow<StepsRecord>();
 
   /** Score and index computations under way; each leaves the set when it ends. */
   private readonly _pending = new Set<Promise<unknown>>();
@@ -499,32 +495,23 @@ export class HomeState {
       return value;
     };
     try {
-      const sleep = await step(
-        HealthStorage.loadSleepRecords({ limit: 40, deviceId: key === '' ? null : key }),
+      const deviceId = key === '' ? null : key;
+      const sleep = await step(HealthStorage.loadSleepRecords({ limit: 40, deviceId }));
+      const resetAt = await step(HealthStorage.getHealthIndexBaselineResetAt());
+      // the nights' own hours, with the heart rate reduced per night by the database
+      const readings = await step(
+        loadHealthIndexReadings(HealthStorage.repository, {
+          now: at,
+          sleep,
+          baselineResetAt: resetAt,
+          deviceId,
+        }),
       );
-      // the last 30 calendar days, at this time of day
-      const cutoff = subDays(at, 30);
-      const recent = (type: 'hrv' | 'heart_rate') =>
-        step(
-          this._recent[type].read(key, cutoff, (afterId) =>
-            HealthStorage.loadMeasurementChanges(type, key === '', {
-              deviceId: key,
-              since: cutoff,
-              afterId,
-            }),
-          ),
-        );
-      const hrv = await recent('hrv');
-      const hr = await recent('heart_rate');
       // the activity part looks back a week; the daytime resting rate two days
       const weekAgo = subDays(dayOf(at), 7);
       const steps = await step(
-        this._recent.steps.read(key, weekAgo, (afterId) =>
-          HealthStorage.loadStepsChanges({
-            deviceId: key === '' ? null : key,
-            since: weekAgo,
-            afterId,
-          }),
+        this._recentSteps.read(key, weekAgo, (afterId) =>
+          HealthStorage.loadStepsChanges({ deviceId, since: weekAgo, afterId }),
         ),
       );
       const today = dayOf(at).getTime();
@@ -547,14 +534,13 @@ export class HomeState {
         );
       }
       entries = await step(HealthStorage.loadDiaryEntries({ limit: 40 }));
-      const resetAt = await step(HealthStorage.getHealthIndexBaselineResetAt());
       const age = await this._age;
       const stepsGoal = await HealthStorage.getStepsGoal();
       const sleepGoal = await HealthStorage.loadSleepGoal();
       result = computeHealthIndex(
         entries,
-        hr,
-        hrv,
+        readings.heartRate,
+        readings.hrv,
         at,
         this.capabilities.sleepRem,
         sleepGoal,
