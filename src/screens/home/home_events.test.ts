@@ -412,6 +412,33 @@ describe('the health index', () => {
   });
 });
 
+describe('drawing', () => {
+  it.each([
+    ['a storage reload', (s: HomeState) => s.loadLastMeasurementsFromStorage()],
+    ['a reload of the settings', (s: HomeState) => s.loadHealthSettings()],
+  ])('draws %s once, when it has finished', async (_, load) => {
+    const at = new Date(2026, 2, 10, 11, 0);
+    await HealthStorage.saveMeasurement('spo2', '95', { timestamp: at });
+    await HealthStorage.saveMeasurement('heart_rate', '61', { timestamp: at });
+    await HealthStorage.saveStepsRecords(
+      [new StepsRecord({ time: at, steps: 900, distance: 600, calories: 30 })],
+      RING_KEY,
+    );
+    const h = await attached();
+    await h.state.settled();
+    let draws = 0;
+    const stop = h.state.version.addListener(() => draws++);
+    await load(h.state);
+    stop();
+    expect(draws).toBe(1);
+    expect([h.card('spo2').value, h.card('heart_rate').value, h.state.deviceSteps]).toEqual([
+      '95',
+      '61',
+      900,
+    ]);
+  });
+});
+
 describe('the first frame', () => {
   it('tells the hub of the foreground after the first frame, not at attach', async () => {
     const h = await attached();

@@ -149,8 +149,28 @@ export class HomeState {
     this._logSink = options.log ?? ((line) => debugPrint(line));
   }
 
+  /** Loads under way that draw once at their end; redraws meanwhile wait for it. */
+  private _loadsDrawing = 0;
+  private _redrawWaiting = false;
+
   redraw(): void {
-    if (this.attached) this.version.value = this.version.value + 1;
+    if (!this.attached) return;
+    if (this._loadsDrawing > 0) this._redrawWaiting = true;
+    else this.version.value = this.version.value + 1;
+  }
+
+  /** Runs [load] so that what it changes is drawn once, when it (and any overlapping) ends. */
+  private async _drawnOnce<T>(load: () => Promise<T>): Promise<T> {
+    this._loadsDrawing += 1;
+    try {
+      return await load();
+    } finally {
+      this._loadsDrawing -= 1;
+      if (this._loadsDrawing === 0 && this._redrawWaiting) {
+        this._redrawWaiting = false;
+        this.redraw();
+      }
+    }
   }
 
   log(line: string): void {
@@ -270,7 +290,11 @@ export class HomeState {
     this.redraw();
   }
 
-  async loadHealthSettings(): Promise<void> {
+  loadHealthSettings(): Promise<void> {
+    return this._drawnOnce(() => this._loadHealthSettings());
+  }
+
+  private async _loadHealthSettings(): Promise<void> {
     const sleepGoal = await HealthStorage.loadSleepGoal();
     const profile = await UserStorage.load({ now: now() });
     const stepsGoal = await HealthStorage.getStepsGoal();
@@ -346,7 +370,7 @@ export class HomeState {
     this._reloads += 1;
     let ok = false;
     try {
-      await this._reloadFromStorage();
+      await this._drawnOnce(() => this._reloadFromStorage());
       ok = true;
     } finally {
       this._endReload(ok);
