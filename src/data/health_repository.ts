@@ -359,34 +359,34 @@ export class HealthRepository {
   }
 
   /**
-   * Per window (times in milliseconds, both ends included), the mean of the lowest quarter
-   * (at least 3) of the type's numeric values from [min] to [max], where the window holds
-   * [minCount] or more of them; null elsewhere. Answers one entry per window, in order.
+   * Per window (times in milliseconds, both ends included), how often each numeric value of
+   * the type from [min] to [max] occurs in it, ascending by value: one list per window, in
+   * order. The rows of a window reduce to its distinct values in the database.
    */
-  async loadLowestQuarterMeans(
+  async loadValueCounts(
     type: MetricType,
     windows: readonly TimeWindow[],
-    opts: { min: number; max: number; minCount: number; deviceId?: string | null },
-  ): Promise<(number | null)[]> {
-    const out: (number | null)[] = windows.map(() => null);
+    opts: { min: number; max: number; deviceId?: string | null },
+  ): Promise<(readonly [value: number, count: number])[][]> {
+    const out: [number, number][][] = windows.map(() => []);
     if (windows.length === 0) return out;
     const params: SqlValue[] = [
       JSON.stringify(windows.map((w) => [w.from, w.to])),
       type,
       opts.min,
       opts.max,
-      opts.minCount,
     ];
     let device = '';
     if (opts.deviceId != null) {
-      device = ' AND m.device_id = ?6';
+      device = ' AND m.device_id = ?5';
       params.push(opts.deviceId);
     }
-    const rows = await this.db.customSelect(
-      `WITH w AS (SELECT key AS i, value->>0 AS a, value->>1 AS b FROM json_each(?1)), r AS (SELECT w.i AS i, m.value AS v, ROW_NUMBER() OVER (PARTITION BY w.i ORDER BY m.value) AS rn, COUNT(*) OVER (PARTITION BY w.i) AS n FROM w CROSS JOIN measurements AS m WHERE m.type = ?2 AND m.ts >= w.a AND m.ts <= w.b AND m.deleted_at IS NULL AND m.value >= ?3 AND m.value <= ?4${device}) SELECT i, AVG(v) AS mean FROM r WHERE n >= ?5 AND rn <= MAX(3, (n + 3) / 4) GROUP BY i`,
+    const [row] = await this.db.customSelect(
+      `SELECT json_group_array(json_array(i, v, n)) AS rows_json FROM (SELECT w.key AS i, m.value AS v, COUNT(*) AS n FROM json_each(?1) AS w CROSS JOIN measurements AS m WHERE m.type = ?2 AND m.ts >= w.value->>0 AND m.ts <= w.value->>1 AND m.deleted_at IS NULL AND m.value >= ?3 AND m.value <= ?4${device} GROUP BY w.key, m.value ORDER BY w.key, m.value)`,
       params,
     );
-    for (const r of rows) out[Number(r.i)] = Number(r.mean);
+    const list = JSON.parse(String(row?.rows_json ?? '[]')) as [number, number, number][];
+    for (const [i, v, n] of list) out[i].push([v, n]);
     return out;
   }
 
@@ -863,11 +863,13 @@ export class HealthRepository {
     // Table and column names are the repository's own constants. After a first read, the
     // "+" keeps SQLite on the id range (the rows added since) instead of the window's index.
     const plus = afterId > 0 ? '+' : '';
+    // a first read (every id) goes by the window's index instead of the whole id range
+    const idTerm = afterId > 0 ? 'id > ?' : '+id > ?';
     const eq = (p: string) => match.map(([c]) => ` AND ${p}${c} = ?`).join('');
     const values = match.map(([, v]) => v);
     const names = ['id', 'device_id', ...columns];
     // the rows cross to the app as one JSON text
-    const select = `SELECT ${names.join(', ')} FROM ${table} WHERE id > ?${eq(plus)} AND ${plus}ts >= ? AND deleted_at IS NULL`;
+    const select = `SELECT ${names.join(', ')} FROM ${table} WHERE ${idTerm}${eq(plus)} AND ${plus}ts >= ? AND deleted_at IS NULL`;
     return this.db.transaction(async (tx) => {
       const [listed] = await tx.select(
         `SELECT json_group_array(json_array(${names.join(', ')})) AS rows_json FROM (${select})`,

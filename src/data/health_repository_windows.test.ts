@@ -88,62 +88,70 @@ describe('values within windows', () => {
   });
 });
 
-describe('lowest-quarter means of windows', () => {
-  /** The same rule over a full read: the mean of the lowest max(3, ceil(n/4)) in range. */
-  function expected(values: number[], min: number, max: number, minCount: number) {
-    const kept = values.filter((v) => v >= min && v <= max).sort((a, b) => a - b);
-    if (kept.length < minCount) return null;
-    const k = Math.max(3, Math.ceil(kept.length / 4));
-    return kept.slice(0, k).reduce((a, b) => a + b, 0) / k;
+describe('value counts of windows', () => {
+  /** The same over a full read: per window, each value in range and how often it occurs. */
+  async function byFullRead(
+    windows: TimeWindow[],
+    deviceId: string | null,
+    min: number,
+    max: number,
+  ) {
+    const all = await repo.loadMeasurements('heart_rate', {
+      allDevices: deviceId == null,
+      deviceId: deviceId ?? '',
+    });
+    return windows.map((w) => {
+      const counts = new Map<number, number>();
+      for (const p of all) {
+        const t = p.timestamp.getTime();
+        const v = Number(p.value);
+        if (t < w.from || t > w.to || !(v >= min && v <= max)) continue;
+        counts.set(v, (counts.get(v) ?? 0) + 1);
+      }
+      return [...counts.entries()].sort((a, b) => a[0] - b[0]);
+    });
   }
 
-  it.each([
-    ['6 values: the lowest 3', [50, 52, 53, 55, 60, 70]],
-    ['5 values: too few', [50, 52, 53, 55, 60]],
-    ['20 values: the lowest 5', Array.from({ length: 20 }, (_, i) => 60 - i)],
-    ['out-of-range values are left out', [34, 121, 35, 120, 60, 61, 62, 63]],
-    ['13 values: ceil(13/4) = 4', [70, 71, 72, 73, 74, 75, 76, 77, 78, 79, 80, 81, 82]],
-  ])('%s', async (_, values) => {
+  beforeEach(async () => {
     await repo.addMeasurements(
-      values.map((v, i) => point(i, String(v))),
-      'heart_rate',
-      { deviceId: K },
-    );
-    const [got] = await repo.loadLowestQuarterMeans('heart_rate', [win(0, values.length)], {
-      min: 35,
-      max: 120,
-      minCount: 6,
-    });
-    const want = expected(values, 35, 120, 6);
-    if (want == null) expect(got).toBeNull();
-    else expect(got).toBeCloseTo(want, 10);
-  });
-
-  it('answers each window on its own, in order, of one device when asked', async () => {
-    await repo.addMeasurements(
-      Array.from({ length: 30 }, (_, i) => point(i, String(40 + i))),
+      Array.from({ length: 60 }, (_, i) => point(i, String(30 + ((i * 7) % 100)))),
       'heart_rate',
       { deviceId: K },
     );
     await repo.addMeasurements(
-      Array.from({ length: 10 }, (_, i) => point(i, '36')),
+      Array.from({ length: 10 }, (_, i) => point(i, i % 2 ? '36' : '36.5')),
       'heart_rate',
       { deviceId: OTHER },
     );
-    const windows = [win(20, 29), win(0, 2), win(0, 9)];
-    const mine = await repo.loadLowestQuarterMeans('heart_rate', windows, {
+    await repo.addMeasurements([point(3, '50')], 'hrv', { deviceId: K });
+  });
+
+  it.each([
+    [
+      'every device, overlapping windows each counted alone',
+      [win(20, 29), win(0, 2), win(0, 9)],
+      null,
+    ],
+    ['one device', [win(0, 9), win(30, 59)], K],
+    ['a window without values', [win(500, 600)], null],
+  ])('%s', async (_, windows, deviceId) => {
+    const got = await repo.loadValueCounts('heart_rate', windows, { min: 35, max: 120, deviceId });
+    expect(got).toEqual(await byFullRead(windows, deviceId, 35, 120));
+  });
+
+  it('keeps the ends of the range and leaves out what lies beyond', async () => {
+    await repo.addMeasurements(
+      [point(100, '35'), point(101, '120'), point(102, '34'), point(103, '121')],
+      'heart_rate',
+      { deviceId: K },
+    );
+    const [counts] = await repo.loadValueCounts('heart_rate', [win(100, 103)], {
       min: 35,
       max: 120,
-      minCount: 6,
-      deviceId: K,
     });
-    expect(mine).toEqual([61, null, 41]);
-    const every = await repo.loadLowestQuarterMeans('heart_rate', windows, {
-      min: 35,
-      max: 120,
-      minCount: 6,
-    });
-    // the other device's ten 36s join the windows they lie in
-    expect(every).toEqual([61, 36, 36]);
+    expect(counts).toEqual([
+      [35, 1],
+      [120, 1],
+    ]);
   });
 });

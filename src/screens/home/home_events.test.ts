@@ -398,7 +398,7 @@ describe('the health index', () => {
     });
     await HealthStorage.saveSleepRecord(night, RING_KEY);
     const windows = vi.spyOn(HealthStorage.repository, 'loadMeasurementsInWindows');
-    const means = vi.spyOn(HealthStorage.repository, 'loadLowestQuarterMeans');
+    const counts = vi.spyOn(HealthStorage.repository, 'loadValueCounts');
     await attached();
     await settle();
     const inBed = { from: night.bedtime.getTime(), to: night.wakeTime.getTime() };
@@ -408,7 +408,7 @@ describe('the health index', () => {
     for (const [type, w] of windows.mock.calls) {
       if (type === 'hrv') expect(w).toEqual([inBed]);
     }
-    expect(means.mock.calls.map(([type, w]) => [type, w])).toContainEqual(['heart_rate', [inBed]]);
+    expect(counts.mock.calls.map(([type, w]) => [type, w])).toContainEqual(['heart_rate', [inBed]]);
   });
 });
 

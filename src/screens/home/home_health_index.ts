@@ -1,6 +1,6 @@
-// What the health index reads of the stored heart rate and HRV: the nights' own hours, with
-// the heart rate reduced per night in the database, and the last 48 hours only when no
-// night of them has a resting rate.
+// What the health index reads of the stored heart rate and HRV: the nights' own hours, the
+// heart rate of each night reduced in the database to how often each value occurs, and the
+// last 48 hours only when no night of them has a resting rate.
 import type { HealthRepository } from '../../data/health_repository';
 import type { MeasurementPoint } from '../../models/measurement_point';
 import type { SleepRecord } from '../../models/sleep_record';
@@ -9,6 +9,7 @@ import {
   heartRateNightWindows,
   needsRecentHeartRate,
   RESTING_HR_READINGS,
+  restingRateOfCounts,
 } from '../../services/analysis/health_index_analysis';
 
 const HOURS_48_MS = 48 * 3_600_000;
@@ -34,10 +35,12 @@ export async function loadHealthIndexReadings(
   const { now, deviceId } = opts;
   const windows = heartRateNightWindows(opts.baselineResetAt, now, opts.sleep);
   const hrv = await repo.loadMeasurementsInWindows('hrv', windows, { deviceId });
-  const restingRates = await repo.loadLowestQuarterMeans('heart_rate', windows, {
-    ...RESTING_HR_READINGS,
+  const counts = await repo.loadValueCounts('heart_rate', windows, {
+    min: RESTING_HR_READINGS.min,
+    max: RESTING_HR_READINGS.max,
     deviceId,
   });
+  const restingRates = counts.map(restingRateOfCounts);
   let recent: MeasurementPoint[] = [];
   if (needsRecentHeartRate(now, windows, restingRates)) {
     const at = now.getTime();

@@ -648,6 +648,25 @@ function nightRestingRate(values: number[]): number | null {
   return mean(values.slice(0, k));
 }
 
+/**
+ * The same resting rate from how often each reading in range occurs ([value, count], in any
+ * order): the lowest quarter summed in ascending order, as the readings themselves would be.
+ */
+export function restingRateOfCounts(counts: readonly (readonly [number, number])[]): number | null {
+  let n = 0;
+  for (const [, c] of counts) n += c;
+  if (n < RESTING_HR_READINGS.minCount) return null;
+  const k = Math.max(3, Math.ceil(n / 4));
+  const sorted = [...counts].sort((a, b) => a[0] - b[0]);
+  let sum = 0;
+  let taken = 0;
+  for (const [v, c] of sorted) {
+    for (let j = 0; j < c && taken < k; j++, taken++) sum += v;
+    if (taken === k) break;
+  }
+  return sum / k;
+}
+
 /** Each eligible night's resting rate, stamped with its wake time, and the readings sorted. */
 function restingNights(
   resetAt: Date | null,
