@@ -4,8 +4,9 @@
 // heart-rate card, sleep tile and health index drawn with values), rounds taking the two
 // profiles in turn. The ratio is the month's time over the year's: flat is 1.0. Both an
 // on-disk profile and a private window (in-memory storage) are measured; then, under 4x
-// CPU throttling and a 9 Mbit/s, 40 ms network with the cache off, the first screen, the
-// shell to the populated home, and the metric detail and sleep statistics opened from it.
+// CPU throttling and a 9 Mbit/s, 40 ms network (a reload: the browser's cache asks the server
+// again for each file), the first screen, the shell to the populated home, and the metric
+// detail and sleep statistics opened from it.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -24,11 +25,10 @@ import { timeLine } from './bench_util';
 const ROOT = join(import.meta.dirname, '..');
 const PORT = 4316;
 const ROUNDS = 5;
-const HISTORIES_ALL = [
+const HISTORIES = [
   { name: '1 month', days: 30 },
   { name: '1 year', days: 365 },
 ] as const;
-const HISTORIES = process.env.SH_DEBUG ? HISTORIES_ALL.slice(0, 1) : HISTORIES_ALL;
 const VIEWPORT = { width: 390, height: 844 };
 
 /**
@@ -222,12 +222,11 @@ async function throttle(page: Page): Promise<CDPSession> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
   await cdp.send('Network.enable');
-  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
   await cdp.send('Network.emulateNetworkConditions', {
     offline: false,
     latency: 40,
-    downloadThroughput: (9_000_000 / 8) * 1,
-    uploadThroughput: (9_000_000 / 8) * 1,
+    downloadThroughput: 9_000_000 / 8,
+    uploadThroughput: 9_000_000 / 8,
   });
   return cdp;
 }
