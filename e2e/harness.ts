@@ -53,14 +53,43 @@ export async function acceptLegalDocuments(context: BrowserContext): Promise<voi
   });
 }
 
-/** A phone-sized page in a fresh profile; the legal documents are accepted unless [consent]. */
+/**
+ * The moment a browser test's pages start at unless the test names its own: a Wednesday
+ * afternoon (local time), so last night is over, the day has steps, the week has days
+ * before it and no clock change or new year is near. The page's clock runs on from there at
+ * the real pace; the simulated world reads it, so what the devices send follows it.
+ */
+export const TEST_MOMENT = new Date(2026, 10, 18, 14, 0);
+
+export interface PhoneContextOptions {
+  /** Leave the legal documents unaccepted, so the app opens on its consent page. */
+  consent?: boolean;
+  locale?: string;
+  /** Where the page's clock starts; [TEST_MOMENT] when not given. */
+  at?: Date;
+}
+
+/**
+ * A fresh phone-sized browser profile whose clock starts at [at]; the legal documents are
+ * accepted unless [consent].
+ */
+export async function newPhoneContext(
+  browser: Browser,
+  { consent = false, locale, at = TEST_MOMENT }: PhoneContextOptions = {},
+): Promise<BrowserContext> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale });
+  await context.clock.install({ time: at });
+  if (!consent) await acceptLegalDocuments(context);
+  return context;
+}
+
+/** A phone-sized page in a fresh profile (see [newPhoneContext]), opened at [path]. */
 export async function openPage(
   browser: Browser,
   path = '/',
-  { consent = false }: { consent?: boolean } = {},
+  options: PhoneContextOptions = {},
 ): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
-  if (!consent) await acceptLegalDocuments(context);
+  const context = await newPhoneContext(browser, options);
   const page = await context.newPage();
   page.on('pageerror', (e) => console.error('[page error]', e.message));
   await page.goto(baseUrl + path);
@@ -110,8 +139,8 @@ export async function pairSimulatedRing(page: Page): Promise<void> {
  * A fresh page of the app with the simulated ring paired and its first history synced, and
  * the page's console lines.
  */
-export async function pageWithSyncedRing(browser: Browser) {
-  const { context, page } = await openPage(browser);
+export async function pageWithSyncedRing(browser: Browser, options: PhoneContextOptions = {}) {
+  const { context, page } = await openPage(browser, '/', options);
   const logs: string[] = [];
   page.on('console', (m) => logs.push(m.text()));
   await pairSimulatedRing(page);

@@ -1,11 +1,11 @@
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import {
-  acceptLegalDocuments,
   baseUrl,
   closeConnectedDialog,
   expectAccessible,
   launchBrowser,
+  newPhoneContext,
   pairSimulatedRing,
 } from './harness';
 
@@ -18,8 +18,7 @@ afterAll(async () => {
 });
 
 it('measures heart rate from its tile, stores it and alerts once above the threshold', async () => {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
-  await acceptLegalDocuments(context);
+  const context = await newPhoneContext(browser);
   await context.grantPermissions(['notifications'], { origin: baseUrl });
   await context.addInitScript(() => {
     // Record the notifications shown.

@@ -1,10 +1,10 @@
 import { expect, it } from 'vitest';
 import {
-  acceptLegalDocuments,
   baseUrl,
   browserForFile,
   closeConnectedDialog,
   expectAccessible,
+  newPhoneContext,
   pairSimulatedRing,
   textOverflows,
 } from './harness';
@@ -17,8 +17,7 @@ it.each([
 ])(
   'fits every text of the home screen in %s on a phone and keeps a phone column on a wide window',
   async (_, locale, lang) => {
-    const context = await browser().newContext({ viewport: { width: 390, height: 844 }, locale });
-    await acceptLegalDocuments(context);
+    const context = await newPhoneContext(browser(), { locale });
     const page = await context.newPage();
     await page.goto(baseUrl);
     await page.getByTestId('home-add-device').waitFor();

@@ -25,8 +25,9 @@ it('opens heart rate and the health index from the home screen and comes back', 
   await detail.getByTestId('metric-chart').waitFor();
   expect(await detail.getByTestId('metric-stat-avg').textContent()).toMatch(/^\d+$/);
   await detail.getByTestId('metric-history-header').click();
-  const days = await detail.getByTestId('metric-history-row').count();
-  expect(days).toBeGreaterThan(1);
+  const rows = detail.getByTestId('metric-history-row');
+  await expect.poll(() => rows.count()).toBeGreaterThan(1);
+  const days = await rows.count();
   expect(days).toBeLessThanOrEqual(7);
   await detail.getByTestId('metric-period-month').click();
   expect(await detail.getByTestId('metric-chart-footer').textContent()).toMatch(
@@ -45,7 +46,7 @@ it('opens heart rate and the health index from the home screen and comes back', 
     .poll(() => detail.getByTestId('metric-period-range').textContent())
     .toMatch(/^\S*\d+\.\d+–\d+\.\d+$/);
   await detail.getByTestId('metric-current-card').waitFor();
-  expect(await detail.getByTestId('metric-history-row').count()).toBe(days);
+  await expect.poll(() => rows.count()).toBe(days);
 
   // measure from here: the orb circles until the ring reports the value
   await detail.getByTestId('metric-period-today').click();

@@ -1,28 +1,21 @@
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, expect, it } from 'vitest';
-import { expectAccessible, launchBrowser, pageWithSyncedRing } from './harness';
+import type { Page } from 'playwright-core';
+import { expect, it } from 'vitest';
+import { browserForFile, expectAccessible, pageWithSyncedRing } from './harness';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = browserForFile();
 
 it('walks from the home screen into the sleep and activity statistics and back', async () => {
   // the first sync stores the ring's nights and days of steps
-  const { context, page } = await pageWithSyncedRing(browser);
+  const { context, page } = await pageWithSyncedRing(browser());
 
-  // The sleep tile's score pill (shown once a night has ended today) explains the score.
+  // The sleep tile's score pill (last night ended this morning) explains the score.
   const pill = page.getByTestId('home-sleep-tile-pill');
-  if ((await pill.count()) > 0) {
-    await pill.click();
-    await page.getByTestId('sleep-score-dialog').waitFor();
-    await page.getByRole('button', { name: 'Got it' }).click();
-    await page.getByTestId('sleep-score-dialog').waitFor({ state: 'detached' });
-    expect(await page.getByTestId('sleep-stats-screen').count()).toBe(0);
-  }
+  await pill.waitFor({ timeout: 30_000 });
+  await pill.click();
+  await page.getByTestId('sleep-score-dialog').waitFor();
+  await page.getByRole('button', { name: 'Got it' }).click();
+  await page.getByTestId('sleep-score-dialog').waitFor({ state: 'detached' });
+  expect(await page.getByTestId('sleep-stats-screen').count()).toBe(0);
 
   // Sleep: the last night with its timeline, the week's bars, the score dialog.
   await page.getByTestId('home-sleep-tile').click();
@@ -43,8 +36,7 @@ it('walks from the home screen into the sleep and activity statistics and back',
 
   await page.getByTestId('sleep-filter-week').click();
   const bars = page.getByTestId('sleep-bar');
-  await bars.first().waitFor();
-  expect(await bars.count()).toBeGreaterThan(1);
+  await expect.poll(() => bars.count()).toBeGreaterThan(1);
   expect(await page.getByTestId('sleep-score-badge').textContent()).toContain('Avg. score');
   await bars.first().click();
   expect(await page.getByTestId('sleep-score-badge').textContent()).not.toContain('Avg. score');
@@ -66,17 +58,62 @@ it('walks from the home screen into the sleep and activity statistics and back',
   await expectAccessible(page, 'activity statistics');
   expect(await page.getByTestId('steps-stats-screen-header').textContent()).toContain('Today');
   await page.getByTestId('activity-period-week').click();
-  expect(await page.getByTestId('activity-chart').getByTestId('kest-bar').count()).toBeGreaterThan(
-    1,
-  );
+  await expect
+    .poll(() => page.getByTestId('activity-chart').getByTestId('kest-bar').count())
+    .toBeGreaterThan(1);
   expect(await page.getByTestId('activity-tile-steps-note').textContent()).toContain(
     'Average per day',
   );
   await page.getByTestId('activity-period-month').click();
   await page.getByTestId('activity-history-header').click();
-  expect(await page.getByTestId('activity-history-row').count()).toBeGreaterThan(1);
+  await expect.poll(() => page.getByTestId('activity-history-row').count()).toBeGreaterThan(1);
   await page.getByTestId('nested-header-back').click();
   await activity.waitFor({ state: 'detached' });
   await page.getByTestId('home-sleep-tile').waitFor();
+  await context.close();
+});
+
+interface SimHandles {
+  kestSim: { person: { nightEndingOn(day: Date): { bedtime: Date; wakeTime: Date } } };
+}
+
+/** The simulated person's night that ends on the page's today ([daysBack] = 0) or before. */
+function simNight(page: Page, daysBack: number) {
+  return page.evaluate((back) => {
+    const day = new Date();
+    day.setDate(day.getDate() - back);
+    const n = (globalThis as unknown as SimHandles).kestSim.person.nightEndingOn(day);
+    const hhmm = (t: Date) =>
+      `${String(t.getHours()).padStart(2, '0')}:${String(t.getMinutes()).padStart(2, '0')}`;
+    return { over: n.wakeTime.getTime() <= Date.now(), wake: hhmm(n.wakeTime) };
+  }, daysBack);
+}
+
+it('early in the morning, while the night goes on, shows the night that ended yesterday', async () => {
+  // 05:30, and the simulated person sleeps until after six
+  const at = new Date(2026, 10, 19, 5, 30);
+  const { context, page } = await pageWithSyncedRing(browser(), { at });
+  expect((await simNight(page, 0)).over).toBe(false);
+  const yesterday = await simNight(page, 1);
+
+  // Home: tonight has no sleep yet, so the tile shows none and no score; the index is there.
+  const tile = page.getByTestId('home-sleep-tile');
+  await expect.poll(() => tile.getByTestId('home-sleep-tile-value').textContent()).toBe('0');
+  expect(await tile.getByTestId('home-sleep-tile-pill').count()).toBe(0);
+  await expectAccessible(page, 'home, early morning');
+
+  // The statistics open on the newest night, yesterday's, and store nothing of tonight.
+  await tile.click();
+  const sleep = page.getByTestId('sleep-stats-screen');
+  await sleep.waitFor();
+  await page.getByTestId('sleep-total-card').waitFor({ timeout: 20_000 });
+  const header = page.getByTestId('sleep-stats-screen-header');
+  await expect.poll(() => header.textContent()).toContain('Yesterday · ');
+  expect(await header.textContent()).toContain(`– ${yesterday.wake}`);
+  await expectAccessible(page, 'sleep statistics, early morning');
+  await page.getByTestId('sleep-filter-week').click();
+  await expect.poll(() => page.getByTestId('sleep-bar').count()).toBeGreaterThanOrEqual(1);
+  await page.getByTestId('nested-header-back').click();
+  await sleep.waitFor({ state: 'detached' });
   await context.close();
 });
