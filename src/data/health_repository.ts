@@ -390,6 +390,32 @@ export class HealthRepository {
     return out;
   }
 
+  /**
+   * How many rows of [types] lie from [from] to [to] (milliseconds, both included), of every
+   * device or of one key, and the highest id among them: rows are only added, replaced (a
+   * new id) or deleted, so an equal answer means the same rows. One look at the unique key's
+   * index, no row read.
+   */
+  async loadRowsStamp(
+    types: readonly MetricType[],
+    from: number,
+    to: number,
+    opts: { deviceId?: string | null } = {},
+  ): Promise<string> {
+    if (types.length === 0 || from > to) return '0|0';
+    const params: SqlValue[] = [...types, from, to];
+    let device = '';
+    if (opts.deviceId != null) {
+      device = ' AND device_id = ?';
+      params.push(opts.deviceId);
+    }
+    const [row] = await this.db.customSelect(
+      `SELECT COUNT(*) AS n, MAX(id) AS top FROM measurements WHERE type IN (${types.map(() => '?').join(', ')}) AND ts >= ? AND ts <= ?${device}`,
+      params,
+    );
+    return `${Number(row?.n ?? 0)}|${Number(row?.top ?? 0)}`;
+  }
+
   /** The newest value of a type (of every device, or of one device key), or null. */
   async loadNewestMeasurement(
     type: MetricType,

@@ -1,12 +1,12 @@
 import { addDays, addMinutes, subDays } from 'date-fns';
-import { beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { HealthRepository } from '../../data/health_repository';
 import { createTestDb } from '../../data/testing/test_db';
 import { MeasurementPoint } from '../../models/measurement_point';
 import { SleepRecord } from '../../models/sleep_record';
 import { StepsRecord } from '../../models/steps_record';
 import { computeHealthIndex } from '../../services/analysis/health_index_analysis';
-import { loadHealthIndexReadings } from './home_health_index';
+import { HealthIndexReadings } from './home_health_index';
 
 const RING = 'qcBand:AA';
 const BAND = 'yc:B7';
@@ -63,7 +63,12 @@ beforeAll(async () => {
   }
 });
 
-async function bothWays(now: Date, resetAt: Date | null, deviceId: string | null) {
+async function bothWays(
+  now: Date,
+  resetAt: Date | null,
+  deviceId: string | null,
+  readings = new HealthIndexReadings(repo),
+) {
   const sleep = await repo.loadSleepRecords(deviceId, 40);
   const since = subDays(now, 30);
   const read = (type: 'heart_rate' | 'hrv') =>
@@ -78,12 +83,7 @@ async function bothWays(now: Date, resetAt: Date | null, deviceId: string | null
       baselineResetAt: resetAt,
     });
   const full = index(await read('heart_rate'), await read('hrv'));
-  const stored = await loadHealthIndexReadings(repo, {
-    now,
-    sleep,
-    baselineResetAt: resetAt,
-    deviceId,
-  });
+  const stored = await readings.load({ now, sleep, baselineResetAt: resetAt, deviceId });
   return { full, reduced: index(stored.heartRate, stored.hrv), stored };
 }
 
@@ -119,5 +119,76 @@ describe('the health index from the nights read in the database', () => {
     const without = await bothWays(END, null, BAND);
     expect(without.stored.heartRate.recent.length).toBeGreaterThan(0);
     expect(without.full.restingHrIsDaytime).toBe(true);
+  });
+
+  describe('kept between reads', () => {
+    const lastNight = () => new Date(new Date(END).setHours(4, 0, 0, 0));
+    it.each([
+      [
+        'a reading added in a night',
+        () =>
+          repo.addMeasurements(
+            [new MeasurementPoint({ value: '36', timestamp: lastNight() })],
+            'heart_rate',
+            {
+              deviceId: RING,
+            },
+          ),
+      ],
+      [
+        'a reading replaced by a lower one',
+        () =>
+          repo.addMeasurements(
+            [new MeasurementPoint({ value: '35', timestamp: addMinutes(lastNight(), 2) })],
+            'heart_rate',
+            { deviceId: RING },
+          ),
+      ],
+      [
+        'the readings of a night deleted',
+        () =>
+          repo.db.customStatement(
+            "DELETE FROM measurements WHERE type = 'heart_rate' AND ts >= ? AND ts <= ?",
+            [lastNight().getTime() - 3 * 3_600_000, lastNight().getTime() + 3_600_000],
+          ),
+      ],
+      [
+        'an HRV reading added in a night',
+        () =>
+          repo.addMeasurements(
+            [new MeasurementPoint({ value: '5', timestamp: addMinutes(lastNight(), 1) })],
+            'hrv',
+            {
+              deviceId: RING,
+            },
+          ),
+      ],
+    ])('reads again after %s', async (_, change) => {
+      const readings = new HealthIndexReadings(repo);
+      await bothWays(END, null, RING, readings);
+      await change();
+      const { full, reduced } = await bothWays(END, null, RING, readings);
+      expect(reduced).toEqual(full);
+    });
+
+    it('reads no reading again while the nights hold the same rows', async () => {
+      const readings = new HealthIndexReadings(repo);
+      const first = await bothWays(END, null, null, readings);
+      const counts = vi.spyOn(repo, 'loadValueCounts');
+      const windows = vi.spyOn(repo, 'loadMeasurementsInWindows');
+      // a reading after the last night changes none of them
+      await repo.addMeasurements(
+        [new MeasurementPoint({ value: '70', timestamp: END })],
+        'heart_rate',
+        {
+          deviceId: RING,
+        },
+      );
+      const again = await bothWays(END, null, null, readings);
+      expect(again.reduced).toEqual(first.reduced);
+      expect(counts).not.toHaveBeenCalled();
+      expect(windows).not.toHaveBeenCalled();
+      vi.restoreAllMocks();
+    });
   });
 });

@@ -1,5 +1,6 @@
 // The home screen's state: what it holds, what it derives, and the reloads from storage.
 import { startOfDay, subDays } from 'date-fns';
+import type { HealthRepository } from '../../data/health_repository';
 import { Strings } from '../../l10n/strings';
 import { now } from '../../lib/clock';
 import { dayKey } from '../../lib/day_key';
@@ -42,7 +43,7 @@ import {
   type MetricCardData,
   NO_VALUE,
 } from './home_card_catalogue';
-import { loadHealthIndexReadings } from './home_health_index';
+import { HealthIndexReadings } from './home_health_index';
 import { RecentWindow } from './recent_window';
 
 /** One record of measurement progress for an open metric detail screen. */
@@ -321,6 +322,16 @@ export class HomeState {
 
   /** The health index's week of steps, kept between its refreshes. */
   private readonly _recentSteps = new RecentWindow<StepsRecord>();
+  /** The health index's nights of heart rate and HRV, kept while their rows stay the same. */
+  private _readings: { repo: HealthRepository; readings: HealthIndexReadings } | null = null;
+
+  private _indexReadings(): HealthIndexReadings {
+    const repo = HealthStorage.repository;
+    if (this._readings?.repo !== repo) {
+      this._readings = { repo, readings: new HealthIndexReadings(repo) };
+    }
+    return this._readings.readings;
+  }
 
   /** Score and index computations under way; each leaves the set when it ends. */
   private readonly _pending = new Set<Promise<unknown>>();
@@ -524,12 +535,7 @@ export class HomeState {
       const resetAt = await step(HealthStorage.getHealthIndexBaselineResetAt());
       // the nights' own hours, with the heart rate reduced per night by the database
       const readings = await step(
-        loadHealthIndexReadings(HealthStorage.repository, {
-          now: at,
-          sleep,
-          baselineResetAt: resetAt,
-          deviceId,
-        }),
+        this._indexReadings().load({ now: at, sleep, baselineResetAt: resetAt, deviceId }),
       );
       // the activity part looks back a week; the daytime resting rate two days
       const weekAgo = subDays(dayOf(at), 7);
