@@ -391,29 +391,31 @@ export class HealthRepository {
   }
 
   /**
-   * How many rows of [types] lie from [from] to [to] (milliseconds, both included), of every
-   * device or of one key, and the highest id among them: rows are only added, replaced (a
-   * new id) or deleted, so an equal answer means the same rows. One look at the unique key's
-   * index, no row read.
+   * Per window (milliseconds, both ends included), how many rows of [types] it holds, of
+   * every device or of one key, with the highest id among them: rows are only added,
+   * replaced (a new id) or deleted, so an equal stamp means the same rows. Each window is one
+   * look at the unique key's index; no row is read.
    */
-  async loadRowsStamp(
+  async loadWindowStamps(
     types: readonly MetricType[],
-    from: number,
-    to: number,
+    windows: readonly TimeWindow[],
     opts: { deviceId?: string | null } = {},
-  ): Promise<string> {
-    if (types.length === 0 || from > to) return '0|0';
-    const params: SqlValue[] = [...types, from, to];
+  ): Promise<string[]> {
+    const out = windows.map(() => '0|0');
+    if (types.length === 0 || windows.length === 0) return out;
+    const params: SqlValue[] = [JSON.stringify(windows.map((w) => [w.from, w.to])), ...types];
     let device = '';
     if (opts.deviceId != null) {
-      device = ' AND device_id = ?';
+      device = ` AND m.device_id = ?${params.length + 1}`;
       params.push(opts.deviceId);
     }
-    const [row] = await this.db.customSelect(
-      `SELECT COUNT(*) AS n, MAX(id) AS top FROM measurements WHERE type IN (${types.map(() => '?').join(', ')}) AND ts >= ? AND ts <= ?${device}`,
+    const typeList = types.map((_, i) => `?${i + 2}`).join(', ');
+    const rows = await this.db.customSelect(
+      `SELECT w.key AS i, COUNT(*) AS n, MAX(m.id) AS top FROM json_each(?1) AS w CROSS JOIN measurements AS m WHERE m.type IN (${typeList}) AND m.ts >= w.value->>0 AND m.ts <= w.value->>1${device} GROUP BY w.key`,
       params,
     );
-    return `${Number(row?.n ?? 0)}|${Number(row?.top ?? 0)}`;
+    for (const r of rows) out[Number(r.i)] = `${Number(r.n)}|${Number(r.top)}`;
+    return out;
   }
 
   /** The newest value of a type (of every device, or of one device key), or null. */

@@ -171,9 +171,46 @@ describe('the health index from the nights read in the database', () => {
       expect(reduced).toEqual(full);
     });
 
+    it('reads again only the night whose rows changed', async () => {
+      const readings = new HealthIndexReadings(repo);
+      await bothWays(END, null, RING, readings);
+      const counts = vi.spyOn(repo, 'loadValueCounts');
+      await repo.addMeasurements(
+        [new MeasurementPoint({ value: '44', timestamp: lastNight() })],
+        'heart_rate',
+        {
+          deviceId: RING,
+        },
+      );
+      const { full, reduced } = await bothWays(END, null, RING, readings);
+      expect(reduced).toEqual(full);
+      expect(counts.mock.calls.map(([, windows]) => windows.length)).toEqual([1]);
+      vi.restoreAllMocks();
+    });
+
+    it('nights of two devices that overlap give what a full read gives, also after a change', async () => {
+      const wake = new Date(new Date(subDays(END, 2)).setHours(5, 30, 0, 0));
+      await repo.saveSleepRecord(
+        new SleepRecord({ wakeTime: wake, total: 420, deep: 80, light: 260, rem: 80, awake: 10 }),
+        { deviceId: BAND },
+      );
+      const readings = new HealthIndexReadings(repo);
+      const before = await bothWays(END, null, null, readings);
+      expect(before.reduced).toEqual(before.full);
+      await repo.addMeasurements(
+        [new MeasurementPoint({ value: '9', timestamp: addMinutes(wake, -60) })],
+        'hrv',
+        {
+          deviceId: BAND,
+        },
+      );
+      const after = await bothWays(END, null, null, readings);
+      expect(after.reduced).toEqual(after.full);
+    });
+
     it('reads no reading again while the nights hold the same rows', async () => {
       const readings = new HealthIndexReadings(repo);
-      const first = await bothWays(END, null, null, readings);
+      const first = await bothWays(END, null, RING, readings);
       const counts = vi.spyOn(repo, 'loadValueCounts');
       const windows = vi.spyOn(repo, 'loadMeasurementsInWindows');
       // a reading after the last night changes none of them
@@ -184,7 +221,7 @@ describe('the health index from the nights read in the database', () => {
           deviceId: RING,
         },
       );
-      const again = await bothWays(END, null, null, readings);
+      const again = await bothWays(END, null, RING, readings);
       expect(again.reduced).toEqual(first.reduced);
       expect(counts).not.toHaveBeenCalled();
       expect(windows).not.toHaveBeenCalled();
