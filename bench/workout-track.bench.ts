@@ -1,15 +1,16 @@
 // A two-hour run with one fix a second through the workout session (filter, auto-pause,
 // distance, speed, snapshots) and its stored summary (splits, zones, elevation), against a
-// plain loop that only sums the distance over the same points.
+// plain loop that only measures the distance of the same points.
 import { StreamController } from '../src/lib/stream';
 import { UserProfile } from '../src/models/user_profile';
+import { TrackPoint } from '../src/models/workout_track';
 import { WorkoutType } from '../src/models/workout_type';
 import { MemoryFiles } from '../src/platform/files';
 import type { LocationFix } from '../src/services/workout/location_fix';
-import { fixFromPosition, LocationAccess } from '../src/services/workout/phone_location_source';
-import { haversineM } from '../src/services/workout/workout_math';
+import { fixFromPosition } from '../src/services/workout/phone_location_source';
+import { streamSession } from '../src/services/workout/testing/workout_fakes';
+import { TrackOdometer } from '../src/services/workout/workout_math';
 import { WorkoutProgressFile } from '../src/services/workout/workout_progress_file';
-import { WorkoutSession } from '../src/services/workout/workout_session';
 import { SimRoute } from '../src/sim/sim_location';
 import { expectSameWork, interleavedMedianMs, rateLine } from './bench_util';
 
@@ -31,27 +32,12 @@ function twoHourRoute(): LocationFix[] {
 async function throughSession(fixes: readonly LocationFix[]) {
   let nowMs = T0;
   const stream = new StreamController<LocationFix>();
-  const session = new WorkoutSession({
-    location: {
-      fixes: () => stream.stream,
-      check: async () => LocationAccess.granted,
-      request: async () => LocationAccess.granted,
-    },
-    voice: { init: async () => false, speak: async () => {} },
-    awake: { set: async () => {} },
+  const { session, store } = streamSession(stream, {
+    autoPause: true,
     now: () => new Date(nowMs),
-    hub: () => null,
-    store: {
-      saveWorkout: async () => {},
-      loadWorkouts: async () => [],
-      getWorkoutAutoPause: async () => true,
-      getWorkoutVoice: async () => false,
-      getWorkoutKeepScreenOn: async () => false,
-      loadProfile: async () => new UserProfile({ height: 180, weight: 70, age: 35 }),
-    },
     progressFile: new WorkoutProgressFile(() => new MemoryFiles()),
-    log: () => {},
   });
+  store.profile = new UserProfile({ height: 180, weight: 70, age: 35 });
   await session.start(WorkoutType.run, true);
   for (const fix of fixes) {
     nowMs = fix.time.getTime();
@@ -63,14 +49,15 @@ async function throughSession(fixes: readonly LocationFix[]) {
   return { points: session.snapshot.value.points.length, distanceM: summary.distanceM ?? 0 };
 }
 
+/** The same points through the same noise-free distance, without the recorder around it. */
 function plainLoop(fixes: readonly LocationFix[]) {
-  let d = 0;
-  for (let i = 1; i < fixes.length; i++) {
-    const a = fixes[i - 1];
-    const b = fixes[i];
-    d += haversineM(a.latitude, a.longitude, b.latitude, b.longitude);
+  const odometer = new TrackOdometer();
+  for (const f of fixes) {
+    odometer.add(
+      new TrackPoint({ time: f.time.getTime(), latitude: f.latitude, longitude: f.longitude }),
+    );
   }
-  return { points: fixes.length, distanceM: d };
+  return { points: fixes.length, distanceM: odometer.total + odometer.pendingM };
 }
 
 const work = (r: { points: number; distanceM: number }) =>

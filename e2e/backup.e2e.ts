@@ -100,13 +100,33 @@ it('shows the consent page on first start and opens the app only after acceptanc
   // the back button keeps it
   await page.goBack().catch(() => {});
   await consent.waitFor();
+  // a document opened from the page lies over it and answers
+  await page.getByTestId('consent-check-terms').check();
   await page.getByTestId('consent-check-privacy-open').click();
   const doc = page.getByTestId('legal-document-screen');
   await doc.getByTestId('legal-markdown').waitFor();
   expect(await doc.locator('h2').first().textContent()).toBe('Privacy Policy');
   expect(await doc.textContent()).not.toMatch(/\{\{[A-Z_]+\}\}/);
+  const onTop = () =>
+    page.evaluate(() =>
+      [
+        [195, 200],
+        [195, 600],
+      ].every(([x, y]) =>
+        document.elementFromPoint(x, y)?.closest('[data-testid="legal-document-screen"]'),
+      ),
+    );
+  expect(await onTop()).toBe(true);
   await expectAccessible(page, 'privacy policy');
+  // the system back returns to the consent page, ticks kept, and it answers again
+  await page.goBack();
+  await doc.waitFor({ state: 'detached' });
+  expect(await page.getByTestId('consent-check-terms').isChecked()).toBe(true);
+  await page.getByTestId('consent-check-terms-open').click();
+  await doc.getByTestId('legal-markdown').waitFor();
+  expect(await onTop()).toBe(true);
   await back(page, 'legal-document-screen');
+  await page.getByTestId('consent-check-terms').uncheck();
   const button = page.getByTestId('consent-continue');
   for (const d of ['terms', 'privacy']) await page.getByTestId(`consent-check-${d}`).check();
   expect(await button.isDisabled()).toBe(true);
@@ -134,6 +154,7 @@ it('sends a bug report with the masked log, and brings back an exported backup a
   await page.getByTestId('about-legal-medical').click();
   const medical = page.locator('[data-testid="legal-document-screen"][data-doc="medical"]');
   await medical.getByTestId('legal-markdown').waitFor();
+  await expectAccessible(page, 'medical disclaimer');
   await back(page, 'legal-document-screen');
   await page.getByTestId('about-report-bug').click();
   const report = page.getByTestId('bug-report-screen');
@@ -215,10 +236,10 @@ it('sends a bug report with the masked log, and brings back an exported backup a
 
   // clear all statistics: nothing left to export
   await page.getByTestId('app-settings-clear-stats').getByRole('button').click();
-  await page
-    .locator('[data-route="clear-stats-confirm"]')
-    .getByRole('button', { name: 'Clear' })
-    .click();
+  const clear = page.locator('[data-route="clear-stats-confirm"]');
+  await clear.waitFor();
+  await expectAccessible(page, 'clear statistics question');
+  await clear.getByRole('button', { name: 'Clear' }).click();
   await snack(page, 'Statistics cleared');
   await page.getByTestId('app-settings-export-db').click();
   await snack(page, 'There is no data to export yet');
@@ -244,7 +265,7 @@ it('sends a bug report with the masked log, and brings back an exported backup a
   const damagedPath = join(dir, 'damaged.gz');
   writeFileSync(damagedPath, damaged);
   await importFile(page, damagedPath);
-  await snack(page, 'This file is not a KestHealth backup');
+  await snack(page, 'The backup file is damaged and cannot be read');
   expect(await page.locator('[data-route="backup-import-confirm"]').count()).toBe(0);
   const third = await exportBackup(page, dir, 'third.gz');
   expect(content(third)).toEqual(exported);
@@ -268,6 +289,9 @@ it('warns of a database that could not be upgraded for lack of space: a dialog o
   await banner.waitFor();
   expect(await banner.textContent()).toContain('Phone storage is full');
   await expectAccessible(page, 'home with database warning');
+  // a browser has no storage settings page: the button says so
+  await banner.getByRole('button', { name: 'Open storage settings' }).click();
+  await snack(page, 'This settings page opens only on the phone.');
   // leaving the home screen and coming back shows no second dialog
   await page.getByTestId('home-settings').click();
   await back(page, 'settings-screen');

@@ -25,6 +25,14 @@ it('fills in today, counts on the tasbih and takes photos with the paired ring',
   await page.getByTestId('tab-diary').click();
   await page.getByTestId('diary-summary-card').waitFor();
   await expectAccessible(page, 'diary tab');
+  // the sheet of past days is named by its title
+  await page.getByTestId('diary-pick-past-day-btn').click();
+  const past = page.getByRole('dialog', { name: 'Fill in a past day' });
+  await past.waitFor();
+  await expect.poll(() => past.locator('[data-testid^="diary-past-day-"]').count()).toBe(30);
+  await expectAccessible(page, 'past day sheet');
+  await page.keyboard.press('Escape');
+  await past.waitFor({ state: 'detached' });
   await page.getByTestId('diary-fill-today-btn').click();
   await page.getByTestId('diary-question-step-1').waitFor();
   await expectAccessible(page, 'diary form');

@@ -1,6 +1,12 @@
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { expectConnectedAndSynced, launchBrowser, openPage, openScanFor } from './harness';
+import {
+  expectAccessible,
+  expectConnectedAndSynced,
+  launchBrowser,
+  openPage,
+  openScanFor,
+} from './harness';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -35,10 +41,15 @@ it('pairs the simulated B3 band as a new user would, syncs it, shows its day and
     .poll(() => page.getByTestId('home-sleep-tile').textContent(), { timeout: 20_000 })
     .toMatch(/\d+\s*h/);
 
+  await expectAccessible(page, 'home with the B3 band');
+
   // A manual heart-rate measurement from its tile gives a fresh value.
   await heart.getByTestId('home-card-heart_rate-action').click();
   const confirm = page.getByRole('dialog').getByRole('button', { name: 'OK' });
-  if (await confirm.isVisible().catch(() => false)) await confirm.click();
+  if (await confirm.isVisible().catch(() => false)) {
+    await expectAccessible(page, 'measure confirmation');
+    await confirm.click();
+  }
   await heart.getByTestId('kest-spinner').waitFor();
   await heart.getByTestId('kest-spinner').waitFor({ state: 'detached', timeout: 60_000 });
   expect(await heart.textContent()).toMatch(/\d+\s*bpm.*just now|just now.*\d+\s*bpm/);

@@ -30,6 +30,34 @@ it('keeps what the database worker wrote after a page reload', async () => {
   await context.close();
 });
 
+it('upgrades a version-1 file cut to half from its backup, through the worker', async () => {
+  const { context, page } = await openPage(browser, '/e2e/pages/db.html?v1=3&damaged=1');
+  const logs: string[] = [];
+  page.on('console', (m) => logs.push(m.text()));
+  const result = page.locator('#result');
+  await expect.poll(() => result.textContent(), { timeout: 20_000 }).toBe('v1 written');
+
+  const read = async () => {
+    await expect.poll(() => result.textContent(), { timeout: 20_000 }).toMatch(/^\[/);
+    return JSON.parse((await result.textContent()) ?? '[]') as unknown[];
+  };
+  await page.goto(`${baseUrl}/e2e/pages/db.html`);
+  expect(await read()).toHaveLength(3);
+  expect(await page.locator('#status').textContent()).toBe('ok');
+  const bak = '/documents/kesthealth.sqlite.v1.bak';
+  expect(logs.filter((l) => l.startsWith('[DB]'))).toEqual([
+    expect.stringMatching(/^\[DB\] database file damaged \(.+\), restored from backup: /),
+    `[DB] migration v2 done, backup: ${bak}`,
+  ]);
+
+  // the next start opens the upgraded file as it is
+  logs.length = 0;
+  await page.goto(`${baseUrl}/e2e/pages/db.html`);
+  expect(await read()).toHaveLength(3);
+  expect(logs.filter((l) => l.startsWith('[DB]'))).toEqual([]);
+  await context.close();
+});
+
 it('lets a second tab wait for the database and open it when the first tab closes', async () => {
   // The first tab of the app pairs the ring and syncs its history into the database.
   const { context, page: first } = await openPage(browser);
@@ -55,10 +83,18 @@ it('lets a second tab wait for the database and open it when the first tab close
   third.on('console', (m) => thirdLogs.push(m.text()));
   await third.goto(baseUrl);
   await third.getByTestId('home-screen').waitFor();
-  await expectAccessible(third, 'home in a waiting tab');
   await expect
     .poll(() => thirdLogs)
     .toContain('[DB] database in use in another tab, waiting for it');
+  // it warns with a dialog and a banner that say what helps (closing the other tab) and
+  // offer no storage settings
+  const warning = third.getByRole('dialog').filter({ hasText: 'Data is not being saved' });
+  await warning.waitFor();
+  await third.getByTestId('home-db-warning').waitFor();
+  expect(await warning.textContent()).toContain('Close the other tab');
+  expect(await warning.getByRole('button').allTextContents()).toEqual(['OK']);
+  expect(await third.getByTestId('home-db-warning').getByRole('button').count()).toBe(0);
+  await expectAccessible(third, 'database warning in a waiting tab');
 
   // The first tab keeps its database: a sync on request runs through without a failure.
   const before = firstLogs.length;
@@ -84,6 +120,9 @@ it('lets a second tab wait for the database and open it when the first tab close
     .poll(() => thirdLogs, { timeout: 20_000 })
     .toContain('[DB] database free again, opening it');
   expect(thirdLogs.filter((l) => l.includes('database open failed'))).toEqual([]);
+  // and the banner and the dialog go together
+  await third.getByTestId('home-db-warning').waitFor({ state: 'detached' });
+  await warning.waitFor({ state: 'detached' });
   await context.close();
 });
 

@@ -49,10 +49,30 @@ it('as a new user with the ring: goals, a threshold, measuring, an alarm, the di
   await expectAccessible(page, 'health settings');
   await health.getByTestId('goal-steps').click();
   await health.getByTestId('goal-steps-preset-10000').click();
+  // the heart-rate alert's option list is named by its row
+  await health.getByTestId('hr-threshold-high').locator('button').first().click();
+  await health.getByRole('listbox', { name: 'High heart rate' }).waitFor();
+  await expectAccessible(page, 'heart-rate alert options');
+  await health.getByTestId('hr-threshold-high').locator('button').first().click();
   await choose(health, 'hr-threshold-high', '130 bpm');
   await health.getByTestId('health-settings-save').click();
   await page.getByText('Settings saved').waitFor();
   await health.getByTestId('health-settings-save').waitFor({ state: 'detached' });
+
+  // the blood-pressure calibration opens from a tap on its row's title, on named wheels
+  await health.getByTestId('calibration-bp').getByText('Blood pressure', { exact: true }).click();
+  const bp = page.locator('[data-route="calibration-bp"]');
+  await bp.getByRole('spinbutton', { name: 'Systolic' }).waitFor();
+  await expectAccessible(page, 'blood-pressure calibration');
+  await bp.getByRole('button', { name: 'Cancel' }).click();
+  await bp.waitFor({ state: 'detached' });
+  // the app-side calibration's reset asks first, its buttons' labels whole in both languages
+  await health.getByTestId('calibration-bp-reset').click();
+  const reset = page.getByRole('dialog', { name: 'Reset calibration?' });
+  await reset.waitFor();
+  await expectAccessible(page, 'calibration reset question');
+  await reset.getByRole('button', { name: 'Cancel' }).click();
+  await reset.waitFor({ state: 'detached' });
 
   // measuring: the ring's sheet, heart rate every 60 minutes
   await health.getByTestId('auto-measure-row').click();
@@ -103,6 +123,22 @@ it('as a new user with the ring: goals, a threshold, measuring, an alarm, the di
   expect(await alarms.getByTestId('alarm-row-4').textContent()).toContain('07:00');
   expect(await alarms.getByTestId('alarm-row-4').textContent()).toContain('Sa');
   await back(page, 'alarms-screen');
+
+  // the touch panel as a remote: the ring's mode is the one marked
+  await device.getByTestId('device-settings-remote').click();
+  const remote = page.locator('[data-route="remote-control"]');
+  await remote.getByTestId('remote-mode-off').waitFor();
+  await expect
+    .poll(() => remote.locator('[data-testid^="remote-mode-"][aria-pressed="true"]').count())
+    .toBe(1);
+  expect(await remote.getByTestId('remote-mode-off').getAttribute('aria-pressed')).toBe('true');
+  await expectAccessible(page, 'remote control');
+  await remote.getByTestId('remote-mode-music').click();
+  await expect
+    .poll(() => remote.getByTestId('remote-mode-music').getAttribute('aria-pressed'))
+    .toBe('true');
+  await page.keyboard.press('Escape');
+  await remote.waitFor({ state: 'detached' });
 
   // display: brightness 4 reaches the ring; a write the ring does not take is reported
   await device.getByTestId('device-settings-display').click();

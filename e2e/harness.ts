@@ -182,14 +182,11 @@ export async function closePairingGuides(page: Page, touchPanel: boolean): Promi
 
 /** Axe's impact levels that fail a test. */
 const FAILING_IMPACTS = new Set(['serious', 'critical']);
+/** Rules that fail a test at any impact: every text of a screen lies in a landmark or dialog. */
+const FAILING_RULES = new Set(['region']);
 
-/**
- * Runs axe-core on the page as it stands and fails on a serious or critical violation,
- * naming [screen], the rule and the elements. Call it on every screen a test reaches.
- * Colour contrast is left out: the palette's faint and tinted texts are below 4.5:1 by
- * design, which is the palette's question, not a screen's.
- */
-export async function expectAccessible(page: Page, screen: string): Promise<void> {
+/** Axe's serious or critical findings on the page as it stands, one line each. */
+async function axeFindings(page: Page, screen: string): Promise<string[]> {
   if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axe.source);
   const violations = await page.evaluate(async () => {
     const run = (window as unknown as { axe: typeof axe }).axe.run;
@@ -204,10 +201,82 @@ export async function expectAccessible(page: Page, screen: string): Promise<void
       targets: v.nodes.map((n) => n.target.join(' ')),
     }));
   });
-  const failing = violations
-    .filter((v) => FAILING_IMPACTS.has(v.impact))
+  return violations
+    .filter((v) => FAILING_IMPACTS.has(v.impact) || FAILING_RULES.has(v.id))
     .map((v) => `${screen}: ${v.id} (${v.impact}) ${v.help}: ${v.targets.join(', ')}`);
-  expect(failing).toEqual([]);
+}
+
+/** The routes on screen: the top one and, under a dialog or sheet, those it leaves in sight. */
+function shownRoutes(page: Page): Locator {
+  return page.locator(
+    '.kest-nav > :is(.kest-route-page, .kest-route-fullscreen, .kest-route-overlay):not([data-covered]):not([data-leaving])',
+  );
+}
+
+/** Texts of the routes on screen that do not fit (see [textOverflows]), named by [screen]. */
+async function shownTextOverflows(page: Page, screen: string): Promise<string[]> {
+  const faults: string[] = [];
+  for (const route of await shownRoutes(page).all()) {
+    for (const f of await textOverflowsIn(page, route)) faults.push(`${screen}: ${f}`);
+  }
+  return faults;
+}
+
+/** Both checks of a screen in the language it is shown in. */
+async function screenFindings(page: Page, screen: string): Promise<string[]> {
+  const axeFaults = await axeFindings(page, screen);
+  // a screen that lays out again (a font face arriving, a list filling) gets a moment
+  let fits: string[] = [];
+  const end = Date.now() + 2000;
+  do {
+    fits = await shownTextOverflows(page, screen);
+    if (fits.length === 0) break;
+    await page.waitForTimeout(200);
+  } while (Date.now() < end);
+  return [...axeFaults, ...fits];
+}
+
+/**
+ * Sets the browser's preferred language to [lang] ("en" or "ru") as a person changing the
+ * phone's language would; true when the app followed (it does unless a language was chosen
+ * in its settings).
+ */
+async function switchPhoneLanguage(page: Page, lang: string): Promise<boolean> {
+  await page.evaluate((code) => {
+    const tags = code === 'ru' ? ['ru-RU', 'ru'] : ['en-US', 'en'];
+    Object.defineProperty(navigator, 'languages', { get: () => tags, configurable: true });
+    Object.defineProperty(navigator, 'language', { get: () => tags[0], configurable: true });
+    window.dispatchEvent(new Event('languagechange'));
+  }, lang);
+  const followed = await page
+    .waitForFunction((code) => document.documentElement.lang === code, lang, { timeout: 2000 })
+    .then(() => true)
+    .catch(() => false);
+  // two frames: the tree is drawn again in the new language
+  await page.evaluate(
+    () => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))),
+  );
+  return followed;
+}
+
+/**
+ * Runs axe-core on the page as it stands and fails on a serious or critical violation,
+ * naming [screen], the rule and the elements; and checks that every text of the routes on
+ * screen fits its box. Both run in the language shown and then in the other one (English
+ * and Russian), after which the language shown before comes back. Call it on every screen
+ * and dialog a test reaches.
+ * Colour contrast is left out: the palette's faint and tinted texts are below 4.5:1 by
+ * design, which is the palette's question, not a screen's.
+ */
+export async function expectAccessible(page: Page, screen: string): Promise<void> {
+  const shown = await page.evaluate(() => document.documentElement.lang);
+  const other = shown === 'ru' ? 'en' : 'ru';
+  const faults = await screenFindings(page, screen);
+  if (await switchPhoneLanguage(page, other)) {
+    faults.push(...(await screenFindings(page, `${screen} (${other})`)));
+    await switchPhoneLanguage(page, shown);
+  }
+  expect(faults).toEqual([]);
 }
 
 /**
@@ -216,18 +285,23 @@ export async function expectAccessible(page: Page, screen: string): Promise<void
  * element with a background or a border), or whose text or drawn box reaches past an
  * element that clips it, as an ellipsis or a cut-off pill does.
  */
-export async function textOverflows(page: Page, rootTestId: string): Promise<string[]> {
+export function textOverflows(page: Page, rootTestId: string): Promise<string[]> {
+  return textOverflowsIn(page, page.getByTestId(rootTestId));
+}
+
+/** [textOverflows] for the texts under [root]. */
+async function textOverflowsIn(page: Page, root: Locator): Promise<string[]> {
   // text is measured in the faces it is drawn with, fetched when first needed
   await page.evaluate(() => document.fonts.ready.then(() => undefined));
-  return page.getByTestId(rootTestId).evaluate((root) => {
+  return root.evaluate((root) => {
     const SLACK = 0.5;
     // text needs this much room from the sides of its drawn box
     const INSET = 2;
+    // a filled or outlined box; a lone rule above or below a row is no box
     const drawsBox = (s: CSSStyleDeclaration) =>
       s.backgroundColor !== 'rgba(0, 0, 0, 0)' ||
       s.backgroundImage !== 'none' ||
-      Number.parseFloat(s.borderLeftWidth) > 0 ||
-      Number.parseFloat(s.borderTopWidth) > 0;
+      (Number.parseFloat(s.borderLeftWidth) > 0 && Number.parseFloat(s.borderTopWidth) > 0);
     const faults: string[] = [];
     const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
     for (let node = walker.nextNode(); node; node = walker.nextNode()) {
@@ -236,6 +310,9 @@ export async function textOverflows(page: Page, rootTestId: string): Promise<str
       if (text === '' || !owner || !owner.checkVisibility()) continue;
       // icon glyphs are drawn from their names and sized to their box
       if (owner.closest('.material-symbols-rounded, svg')) continue;
+      // a part of the screen out of use (a shut panel, a pager's other pages) is not shown
+      const unused = owner.closest('[inert]');
+      if (unused && root.contains(unused) && unused !== root) continue;
       const range = document.createRange();
       range.selectNodeContents(node);
       const lines = [...range.getClientRects()].filter((r) => r.width > 0);
@@ -248,20 +325,34 @@ export async function textOverflows(page: Page, rootTestId: string): Promise<str
         bottom: Math.max(...lines.map((r) => r.bottom - 0.3 * r.height)),
       };
       let drawnSeen = false;
+      // past a box that scrolls up and down, text below or above it is scrolled to, not cut;
+      // the same for a row that scrolls sideways
+      let scrolledY = false;
+      let scrolledX = false;
       for (
         let el: HTMLElement | null = owner;
         el && el !== root.parentElement;
         el = el.parentElement
       ) {
         const s = getComputedStyle(el);
-        const clipsX = s.overflowX !== 'visible';
-        const clipsY = s.overflowY === 'hidden' || s.overflowY === 'clip';
+        // a wheel's rows turn through its window
+        if (el.getAttribute('role') === 'spinbutton') scrolledY = true;
+        const sideways =
+          (s.overflowX === 'auto' || s.overflowX === 'scroll') &&
+          el.scrollWidth > el.clientWidth + 1;
+        if (sideways) scrolledX = true;
+        const clipsX = !scrolledX && s.overflowX !== 'visible';
+        const clipsY = !scrolledY && (s.overflowY === 'hidden' || s.overflowY === 'clip');
         const drawn = !drawnSeen && drawsBox(s);
-        if (!clipsX && !clipsY && !drawn) continue;
+        const scrolls = s.overflowY === 'auto' || s.overflowY === 'scroll';
+        if (!clipsX && !clipsY && !drawn) {
+          if (scrolls) scrolledY = true;
+          continue;
+        }
         const r = el.getBoundingClientRect();
         const inset = drawn ? INSET : -SLACK;
-        const outX = box.left < r.left + inset || box.right > r.right - inset;
-        const outY = box.top < r.top - SLACK || box.bottom > r.bottom + SLACK;
+        const outX = !scrolledX && (box.left < r.left + inset || box.right > r.right - inset);
+        const outY = !scrolledY && (box.top < r.top - SLACK || box.bottom > r.bottom + SLACK);
         if (((clipsX || drawn) && outX) || ((clipsY || drawn) && outY)) {
           const where = el.dataset.testid ?? el.tagName.toLowerCase();
           faults.push(`"${text}" does not fit in ${where}`);
@@ -272,6 +363,7 @@ export async function textOverflows(page: Page, rootTestId: string): Promise<str
           drawnSeen = true;
           box = { left: r.left, right: r.right, top: r.top, bottom: r.bottom };
         }
+        if (scrolls) scrolledY = true;
       }
     }
     return faults;

@@ -118,6 +118,7 @@ it('as a new user: settings, language, theme and accent, permissions and the pro
   const banner = page.getByTestId('home-permissions-banner');
   await banner.waitFor();
   expect(await banner.textContent()).toContain('1 permission not granted');
+  await expectAccessible(page, 'home with the permissions banner');
   // granting it from the banner's page removes the banner
   await banner.getByRole('button').click();
   await page.getByTestId('permissions-screen').waitFor();
@@ -153,6 +154,10 @@ it('as a new user: settings, language, theme and accent, permissions and the pro
   await (await chooser).setFiles({ name: 'me.png', mimeType: 'image/png', buffer: PHOTO });
   await page.getByTestId('personal-data-avatar').locator('img').waitFor();
   await expectAccessible(page, 'personal data, edited');
+  // the date of birth on its wheels, each named
+  await page.getByTestId('personal-data-row-birth').click();
+  await page.getByRole('spinbutton', { name: 'Year' }).waitFor();
+  await expectAccessible(page, 'personal data, date of birth');
   await page.getByTestId('personal-data-save').click();
   await page.getByTestId('personal-data-save').waitFor({ state: 'detached' });
   await back(page, 'personal-data-screen');
@@ -228,7 +233,10 @@ it('with a paired ring: hides and reorders home cards, then forgets the device',
   await openSettings(page);
   await page.getByTestId('settings-device-settings').click();
   await page.getByTestId('device-settings-screen').waitFor();
+  await expectAccessible(page, 'device settings');
   await page.getByTestId('device-settings-notifications').click();
+  await page.getByRole('dialog').waitFor();
+  await expectAccessible(page, 'forwarding warning');
   await page.getByRole('dialog').getByRole('button', { name: 'OK' }).click();
   await page.getByTestId('notification-events-screen').waitFor();
   await page.getByTestId('notif-apps').waitFor();
@@ -248,6 +256,7 @@ it('with a paired ring: hides and reorders home cards, then forgets the device',
   await first.getByRole('button', { name: 'Forget' }).click();
   const second = page.locator('[data-route="forget-clear-stats"]');
   await second.waitFor();
+  await expectAccessible(page, 'clear statistics question');
   await second.getByRole('button', { name: 'Cancel' }).click();
   await page.getByTestId('settings-screen').waitFor({ state: 'detached', timeout: 20_000 });
   await page.getByTestId('home-empty').waitFor({ timeout: 20_000 });

@@ -13,6 +13,7 @@ it('walks from the home screen into the sleep and activity statistics and back',
   await pill.waitFor({ timeout: 30_000 });
   await pill.click();
   await page.getByTestId('sleep-score-dialog').waitFor();
+  await expectAccessible(page, 'sleep score from home');
   await page.getByRole('button', { name: 'Got it' }).click();
   await page.getByTestId('sleep-score-dialog').waitFor({ state: 'detached' });
   expect(await page.getByTestId('sleep-stats-screen').count()).toBe(0);

@@ -130,6 +130,27 @@ it('records a bike ride with the ring: countdown, live route and heart rate, pau
     .poll(() => page.getByTestId('summary-map').locator('.leaflet-overlay-pane path').count())
     .toBeGreaterThanOrEqual(2);
   await expect.poll(() => net.tiles.length).toBeGreaterThan(0);
+  // the map frames the whole route: every line lies inside it, clear of its edges
+  const routeInside = () =>
+    page.getByTestId('summary-map').evaluate((map) => {
+      const box = map.getBoundingClientRect();
+      const lines = [...map.querySelectorAll('.leaflet-overlay-pane path')].map((p) =>
+        p.getBoundingClientRect(),
+      );
+      const left = Math.min(...lines.map((r) => r.left));
+      const right = Math.max(...lines.map((r) => r.right));
+      const top = Math.min(...lines.map((r) => r.top));
+      const bottom = Math.max(...lines.map((r) => r.bottom));
+      return (
+        lines.length > 0 &&
+        Math.max(right - left, bottom - top) > 100 &&
+        left >= box.left + 10 &&
+        right <= box.right - 10 &&
+        top >= box.top + 10 &&
+        bottom <= box.bottom - 10
+      );
+    });
+  await expect.poll(routeInside).toBe(true);
   expect(await page.getByTestId('summary-source').textContent()).toBe('Phone');
   await expectAccessible(page, 'workout summary');
   // a touch on the chart reads out a sample

@@ -6,6 +6,12 @@ import { dirname, join, relative, resolve, sep } from 'node:path';
 const ROOT = resolve(import.meta.dirname, '..');
 const SRC = join(ROOT, 'src');
 
+/**
+ * Folders inside a layer that may not import another folder of it, tests included: the
+ * families' code stands below the hub, which uses the families and never the other way.
+ */
+const FORBIDDEN = [['services/devices/', 'services/hub/']];
+
 /** What each top folder of src/ may import, besides itself. */
 const ALLOWED = {
   lib: [],
@@ -92,12 +98,13 @@ function topFolder(rel) {
   return parts.length > 1 ? parts[0] : '';
 }
 
-export function check() {
-  const files = walk(SRC);
+/** The breaches and cycles of the tree under [src] (the project's src/ by default). */
+export function check(src = SRC) {
+  const files = walk(src);
   const graph = new Map();
   const problems = [];
   for (const file of files) {
-    const rel = relative(SRC, file).split(sep).join('/');
+    const rel = relative(src, file).split(sep).join('/');
     const from = topFolder(rel);
     const edges = [];
     for (const { spec } of parseImports(readFileSync(file, 'utf8'))) {
@@ -107,12 +114,17 @@ export function check() {
         problems.push(`${rel}: cannot resolve '${spec}'`);
         continue;
       }
-      const trel = relative(SRC, target).split(sep).join('/');
+      const trel = relative(src, target).split(sep).join('/');
       if (trel.startsWith('..')) {
         if (!isTestCode(rel)) problems.push(`${rel}: imports '${spec}' from outside src/`);
         continue;
       }
       if (/\.(ts|tsx)$/.test(trel)) edges.push(trel);
+      for (const [inside, outside] of FORBIDDEN) {
+        if (rel.startsWith(inside) && trel.startsWith(outside)) {
+          problems.push(`${rel}: ${inside} may not import ${outside} ('${spec}')`);
+        }
+      }
       const to = topFolder(trel);
       if (isTestCode(trel) && !isTestCode(rel)) {
         problems.push(`${rel}: app code may not import the test helper '${spec}'`);

@@ -82,7 +82,15 @@ DatabaseStatus.reasonNotifier.addListener(() => void show());
     const v1 = params.get('v1');
     if (v1) {
       // a file as the first version of the app left it, for the upgrade at the app's start
-      await writeV1File(databaseWorkerClient(), `/documents/${DATABASE_FILE_NAME}`, Number(v1));
+      const client = databaseWorkerClient();
+      const path = `/documents/${DATABASE_FILE_NAME}`;
+      await writeV1File(client, path, Number(v1));
+      if (params.has('damaged')) {
+        // its backup, and the file cut to half, as an interrupted restore leaves it
+        await client.files.copy(path, `${path}.v1.bak`);
+        const bytes = await client.files.read(path);
+        await client.files.write(path, bytes.slice(0, bytes.length / 2));
+      }
       out.textContent = 'v1 written';
       return;
     }

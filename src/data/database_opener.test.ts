@@ -5,7 +5,9 @@ import { SimWorld } from '../sim/sim_world';
 import { AppDatabase } from './app_database';
 import { isDiskFullError, openAppDatabase, readDatabaseUserVersion } from './database_opener';
 import { DatabaseDegradedReason, DatabaseStatus } from './database_status';
+import { FILE_CHECK_START, isFileCheckSql } from './sqlite/file_check';
 import { SqliteException } from './sqlite/sqlite_errors';
+import { loseIndexEntry } from './testing/damaged_index';
 import { createTestDb, writeV1File } from './testing/test_db';
 
 const PATH = '/documents/kesthealth.sqlite';
@@ -204,13 +206,16 @@ describe('disk-full detection and space to free', () => {
   });
 });
 
+/** The file checks, which the statement counts below leave out. */
+const isCheck = (sql: string) => isFileCheckSql(sql) || sql === 'PRAGMA quick_check';
+
 /** Statements the opener runs on the file while it upgrades a version-1 file, in order. */
 async function upgradeStatements(): Promise<string[]> {
   const t = await setup();
   await writeV1File(t.client, PATH);
   const seen: string[] = [];
   t.host.faults.beforeExec = (path, sql) => {
-    if (path === PATH && sql !== 'PRAGMA quick_check') seen.push(sql);
+    if (path === PATH && !isCheck(sql)) seen.push(sql);
   };
   await t.dbOnOpen().connection();
   return seen;
@@ -220,7 +225,7 @@ async function upgradeStatements(): Promise<string[]> {
 function failStatement(t: Awaited<ReturnType<typeof setup>>, n: number, error: Error): void {
   let i = 0;
   t.host.faults.beforeExec = (path, sql) => {
-    if (path !== PATH || sql === 'PRAGMA quick_check') return;
+    if (path !== PATH || isCheck(sql)) return;
     if (i++ === n) throw error;
   };
 }
@@ -386,5 +391,293 @@ describe('a failed first open', () => {
     expect(t.log).toEqual(['[DB] database open failed: SqliteException(10): disk I/O error']);
     // the file was left closed: it can be replaced
     await t.client.files.write(PATH, new Uint8Array(0));
+  });
+});
+
+/** Half of a file, as a write cut short leaves it. */
+const half = (f: Uint8Array) => f.slice(0, Math.floor(f.length / 2));
+
+function overwritePage(f: Uint8Array, page: number): Uint8Array {
+  const c = new Uint8Array(f);
+  c.fill(0x5a, page * 4096, (page + 1) * 4096);
+  return c;
+}
+
+const RESTORE_TMP = `${PATH}.restore.tmp`;
+
+/** Fails the first statement of the upgrade that creates [table]'s new copy. */
+function failUpgrade(t: Awaited<ReturnType<typeof setup>>): void {
+  t.host.faults.beforeExec = (path, sql) => {
+    if (path === PATH && sql.startsWith('CREATE') && sql.includes('tmp_for_copy_steps_records')) {
+      throw new SqliteException('simulated failure', 1);
+    }
+  };
+}
+
+/** Another start of the app: the status and log start afresh, the files stay. */
+function restart(t: Awaited<ReturnType<typeof setup>>): void {
+  DatabaseStatus.resetForTesting();
+  t.log.length = 0;
+  t.host.faults = {};
+}
+
+async function countRows(db: AppDatabase): Promise<unknown> {
+  return db.customSelect(
+    'SELECT (SELECT COUNT(*) FROM measurements) AS m, (SELECT COUNT(*) FROM steps_records) AS s',
+  );
+}
+
+describe('the upgrade backup', () => {
+  it('is whole or absent when its write is cut short, and two faults in two starts lose nothing', async () => {
+    const t = await setup();
+    await writeV1File(t.client, PATH, 200);
+    const original = bytes(t, PATH)!;
+
+    // start 1: the copy of the backup is cut short halfway
+    t.host.faults.cutWrite = (path, length) => (path.startsWith(BAK) ? length / 2 : undefined);
+    await t.dbOnOpen().connection();
+    expect(DatabaseStatus.reason).toBe(DatabaseDegradedReason.backupFailed);
+    expect(t.files.list().filter((p) => p.startsWith(BAK))).toEqual([]);
+
+    // start 2: a new backup, then an upgrade statement fails and the file is restored
+    restart(t);
+    failUpgrade(t);
+    await t.dbOnOpen().connection();
+    expect(DatabaseStatus.reason).toBe(DatabaseDegradedReason.migrationFailed);
+    expect(sameBytes(bytes(t, BAK), original)).toBe(true);
+    expect(sameBytes(bytes(t, PATH), original)).toBe(true);
+
+    // start 3: the upgrade keeps every row
+    restart(t);
+    const db = t.dbOnOpen();
+    expect(await countRows(db)).toEqual([{ m: 200, s: 200 }]);
+    expect(DatabaseStatus.degraded).toBe(false);
+  });
+
+  it.each([
+    ['half written', half],
+    ['with a page overwritten', (f: Uint8Array) => overwritePage(f, 3)],
+    ['at another version', (f: Uint8Array) => withVersion(f, 2)],
+    ['of another size', (f: Uint8Array) => f.slice(0, f.length - 4096)],
+    ['of garbage', (f: Uint8Array) => new Uint8Array(f.length).fill(7)],
+  ])('left %s is made again before a failed upgrade restores from it', async (_name, spoil) => {
+    const t = await setup();
+    await writeV1File(t.client, PATH, 200);
+    const original = bytes(t, PATH)!;
+    t.files.images.set(BAK, spoil(original));
+    failUpgrade(t);
+    await t.dbOnOpen().connection();
+    expect(t.log[0]).toMatch(/^\[DB\] backup failed its check, making it again: .+/);
+    expect(DatabaseStatus.reason).toBe(DatabaseDegradedReason.migrationFailed);
+    expect(sameBytes(bytes(t, BAK), original)).toBe(true);
+    expect(sameBytes(bytes(t, PATH), original)).toBe(true);
+
+    restart(t);
+    expect(await countRows(t.dbOnOpen())).toEqual([{ m: 200, s: 200 }]);
+  });
+
+  it('is reused when it passes its check', async () => {
+    const t = await setup();
+    await writeV1File(t.client, PATH);
+    await t.client.files.copy(PATH, BAK);
+    const writes: string[] = [];
+    t.host.faults.beforeFileOp = (op, path, to) => {
+      if (op === 'copy' || op === 'rename') writes.push(to ?? path);
+    };
+    await t.dbOnOpen().connection();
+    expect(writes).toEqual([]);
+    expect(t.log).toEqual([`[DB] migration v2 done, backup: ${BAK}`]);
+  });
+});
+
+describe('a restore', () => {
+  it('whose copy is cut short leaves the file as it was, and the next start upgrades', async () => {
+    const t = await setup();
+    await writeV1File(t.client, PATH, 200);
+    const original = bytes(t, PATH)!;
+    failUpgrade(t);
+    t.host.faults.cutWrite = (path, length) => (path === RESTORE_TMP ? length / 2 : undefined);
+    await t.dbOnOpen().connection();
+    expect(t.log[1]).toMatch(/^\[DB\] migration v2 rollback failed: .*Write interrupted/);
+    expect(sameBytes(bytes(t, PATH), original)).toBe(true);
+    expect(bytes(t, RESTORE_TMP)).toBeUndefined();
+
+    restart(t);
+    expect(await countRows(t.dbOnOpen())).toEqual([{ m: 200, s: 200 }]);
+  });
+
+  it('never copies a backup that fails its check over the file', async () => {
+    const t = await setup();
+    await writeV1File(t.client, PATH, 200);
+    const original = bytes(t, PATH)!;
+    // the backup is spoiled after it was checked and before the restore
+    t.host.faults.beforeExec = (path, sql) => {
+      if (path === PATH && sql.startsWith('CREATE') && sql.includes('tmp_for_copy_steps_records')) {
+        t.files.images.set(BAK, half(original));
+        throw new SqliteException('simulated failure', 1);
+      }
+    };
+    await t.dbOnOpen().connection();
+    expect(t.log[1]).toMatch(/^\[DB\] migration v2 rollback failed: .*backup failed its check/);
+    expect(sameBytes(bytes(t, PATH), original)).toBe(true);
+  });
+});
+
+describe('a damaged file that its backup holds', () => {
+  it.each([
+    ['cut to half by an interrupted restore', half],
+    ['cut within its header', (f: Uint8Array) => f.slice(0, 60)],
+    ['with a page overwritten', (f: Uint8Array) => overwritePage(f, 3)],
+  ])('%s is restored from the backup at start-up', async (_name, spoil) => {
+    const t = await setup();
+    await writeV1File(t.client, PATH, 200);
+    const original = bytes(t, PATH)!;
+    t.files.images.set(BAK, original);
+    t.files.images.set(PATH, spoil(original));
+    const checks: string[] = [];
+    t.host.faults.beforeExec = (path, sql) => void (sql === FILE_CHECK_START && checks.push(path));
+
+    const db = t.dbOnOpen();
+    expect(await countRows(db)).toEqual([{ m: 200, s: 200 }]);
+    expect(t.log).toHaveLength(2);
+    expect(t.log[0]).toMatch(
+      new RegExp(`^\\[DB\\] database file damaged \\(.+\\), restored from backup: ${BAK}$`),
+    );
+    expect(t.log[1]).toBe(`[DB] migration v2 done, backup: ${BAK}`);
+    expect(DatabaseStatus.restoredFromBackup).toBe(true);
+    expect(DatabaseStatus.degraded).toBe(false);
+    expect(sameBytes(bytes(t, BAK), original)).toBe(true);
+    // the restored file is checked before its upgrade, the upgraded one after it
+    expect(checks.filter((p) => p === PATH).length).toBeGreaterThanOrEqual(2);
+  });
+
+  it('whose unique index lost an entry is restored before the upgrade writes to it', async () => {
+    const t = await setup();
+    await writeV1File(t.client, PATH, 200);
+    const original = bytes(t, PATH)!;
+    t.files.images.set(BAK, original);
+    await loseIndexEntry(t.client, PATH, 7);
+    expect(await countRows(t.dbOnOpen())).toEqual([{ m: 200, s: 200 }]);
+    expect(t.log[0]).toMatch(/row 7 missing from index .*restored from backup/);
+    expect(DatabaseStatus.restoredFromBackup).toBe(true);
+  });
+
+  it('is restored at the next start when the restore is cut short', async () => {
+    const t = await setup();
+    await writeV1File(t.client, PATH, 200);
+    const original = bytes(t, PATH)!;
+    t.files.images.set(BAK, original);
+    const damaged = half(original);
+    t.files.images.set(PATH, damaged);
+    t.host.faults.cutWrite = (path, length) => (path === RESTORE_TMP ? length / 2 : undefined);
+    const db = t.dbOnOpen();
+    expect(await countRows(db)).toEqual([{ m: 0, s: 0 }]);
+    expect(t.log[0]).toMatch(/^\[DB\] restore from backup failed: .*Write interrupted/);
+    expect(DatabaseStatus.reason).toBe(DatabaseDegradedReason.damaged);
+    expect(sameBytes(bytes(t, PATH), damaged)).toBe(true);
+
+    restart(t);
+    expect(await countRows(t.dbOnOpen())).toEqual([{ m: 200, s: 200 }]);
+    expect(DatabaseStatus.restoredFromBackup).toBe(true);
+  });
+
+  it('takes the place of a missing file when a restore stopped before its rename', async () => {
+    const t = await setup();
+    await writeV1File(t.client, PATH, 20);
+    const original = bytes(t, PATH)!;
+    t.files.images.set(BAK, original);
+    t.files.images.delete(PATH);
+    t.files.images.set(RESTORE_TMP, original);
+    expect(await countRows(t.dbOnOpen())).toEqual([{ m: 20, s: 20 }]);
+    expect(t.log[0]).toBe(`[DB] interrupted restore finished: ${PATH}`);
+    expect(bytes(t, RESTORE_TMP)).toBeUndefined();
+  });
+
+  it('is not restored from a backup older than the file', async () => {
+    const t = await setup();
+    await writeV1File(t.client, PATH, 20);
+    const backup = bytes(t, PATH)!;
+    t.files.images.delete(PATH);
+    const damaged = overwritePage(await writeV2File(t), 8);
+    t.files.images.set(PATH, damaged);
+    t.files.images.set(BAK, backup);
+    const db = t.dbOnOpen();
+    await db.customStatement("INSERT INTO measurements (type, ts, raw) VALUES ('spo2', 9, '97')");
+    expect(await countRows(db)).toEqual([{ m: 1, s: 0 }]);
+    expect(DatabaseStatus.reason).toBe(DatabaseDegradedReason.damaged);
+    expect(DatabaseStatus.restoredFromBackup).toBe(false);
+    expect(sameBytes(bytes(t, PATH), damaged)).toBe(true);
+    expect(sameBytes(bytes(t, BAK), backup)).toBe(true);
+  });
+});
+
+describe('the full check at start-up', () => {
+  /** A version-2 file with 1,500 rows and a recorder of the statements run on it. */
+  async function started(damage: boolean) {
+    const t = await setup();
+    await writeV2File(t);
+    const key = damage ? await loseIndexEntry(t.client, PATH, 7) : null;
+    const image = bytes(t, PATH)!;
+    const seen: string[] = [];
+    t.host.faults.beforeExec = (path, sql) => void (path === PATH && seen.push(sql));
+    return { ...t, key, image, seen, db: t.dbOnOpen() };
+  }
+
+  const INSERT =
+    'INSERT OR IGNORE INTO measurements (type, ts, raw, device_id) VALUES (?, ?, ?, ?)';
+  const COUNT = 'SELECT COUNT(*) AS n FROM measurements';
+  type Key = { type: string; ts: number; deviceId: string };
+  const row = (k: Key) => [k.type, k.ts, '99', k.deviceId];
+
+  it('serves the first reads from the file before it runs, and holds the first write', async () => {
+    const { db, seen } = await started(false);
+    expect(await db.customSelect(COUNT)).toEqual([{ n: 1500 }]);
+    await db.customStatement(INSERT, row({ type: 'spo2', ts: 1, deviceId: '' }));
+    const at = (sql: string) => seen.indexOf(sql);
+    expect(at(COUNT)).toBeGreaterThanOrEqual(0);
+    expect(at(COUNT)).toBeLessThan(at(FILE_CHECK_START));
+    expect(at(FILE_CHECK_START)).toBeLessThan(at(INSERT));
+    expect(await db.customSelect(COUNT)).toEqual([{ n: 1501 }]);
+    expect(DatabaseStatus.degraded).toBe(false);
+  });
+
+  it.each([
+    ['a statement', (db: AppDatabase, k: Key) => db.customStatement(INSERT, row(k))],
+    [
+      'a transaction',
+      (db: AppDatabase, k: Key) => db.transaction((tx) => tx.execute(INSERT, row(k))),
+    ],
+  ])(
+    'finds a unique index that lost an entry: the file is read, not written by %s, and left',
+    async (_name, write) => {
+      const { db, seen, key, image, log, files } = await started(true);
+      expect(await db.customSelect(COUNT)).toEqual([{ n: 1500 }]);
+      // the write of a row whose key the index lost waits for the check, then goes to memory
+      await write(db, key!);
+      expect(seen.filter((s) => s === INSERT)).toEqual([]);
+      expect(await db.customSelect(COUNT)).toEqual([{ n: 1 }]);
+      expect(DatabaseStatus.reason).toBe(DatabaseDegradedReason.damaged);
+      expect(log).toEqual([
+        '[DB] database file not used (DatabaseDegradedReason.damaged): row 7 missing from index sqlite_autoindex_measurements_1',
+      ]);
+      await db.close();
+      expect(sameBytes(files.images.get(PATH), image)).toBe(true);
+    },
+  );
+
+  it('runs after an upgrade, and an upgraded file that fails it is restored', async () => {
+    const t = await setup();
+    await writeV1File(t.client, PATH, 20);
+    const original = bytes(t, PATH)!;
+    let checks = 0;
+    t.host.faults.beforeExec = (path, sql) => {
+      if (path === PATH && sql === FILE_CHECK_START && ++checks === 2) {
+        throw new SqliteException('database disk image is malformed', 11);
+      }
+    };
+    await t.dbOnOpen().connection();
+    expect(t.log[0]).toMatch(/^\[DB\] migration v2 failed: .*upgraded file failed its check/);
+    expect(DatabaseStatus.reason).toBe(DatabaseDegradedReason.migrationFailed);
+    expect(sameBytes(bytes(t, PATH), original)).toBe(true);
   });
 });

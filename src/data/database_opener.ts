@@ -9,20 +9,26 @@ import {
   migrateConnection,
   registerInstanceOpener,
 } from './app_database';
+import {
+  backupCovers,
+  closeQuietly,
+  type DatabaseFile,
+  ensureBackup,
+  finishInterruptedRestore,
+  firstProblem,
+  HEADER_LENGTH,
+  parseHeader,
+  restoreBackup,
+} from './database_copies';
 import { DatabaseDegradedReason, DatabaseStatus, degradedReasonText } from './database_status';
-import { type SqliteClient, SqliteConnection } from './sqlite/sqlite_client';
+import type { SqliteConnection } from './sqlite/sqlite_client';
 import { SqliteException } from './sqlite/sqlite_errors';
 
-/** A database file on the SQLite host. */
-export interface DatabaseFile {
-  client: SqliteClient;
-  path: string;
-}
+export type { DatabaseFile } from './database_copies';
 
 const HISTORY_TABLES = ['measurements', 'sleep_records', 'steps_records'] as const;
 const EXTRA_SPACE = 20_971_520;
-const HEADER_LENGTH = 100;
-const MAGIC = 'SQLite format 3\0';
+const SQLITE_CORRUPT = 11;
 const SQLITE_NOTADB = 26;
 
 function parentPath(path: string): string {
@@ -43,60 +49,60 @@ export async function readDatabaseUserVersion(file: DatabaseFile): Promise<numbe
 interface FileProblem {
   reason: DatabaseDegradedReason;
   detail: string;
+  /** The schema version in the file's header; none when it has no readable header. */
+  version: number | null;
 }
 
-const problem = (reason: DatabaseDegradedReason, detail: string): FileProblem => ({
-  reason,
-  detail,
-});
+const problem = (
+  reason: DatabaseDegradedReason,
+  detail: string,
+  version: number | null = null,
+): FileProblem => ({ reason, detail, version });
 
-/** The schema version from the header, or why the file cannot be used. */
+/** The schema version from the header (only the header is read), or why the file cannot be used. */
 async function inspectHeader(file: DatabaseFile): Promise<number | FileProblem> {
-  let header: Uint8Array;
+  let bytes: Uint8Array;
   try {
     if (!(await file.client.files.exists(file.path))) return 0;
-    header = await file.client.files.read(file.path, HEADER_LENGTH);
+    bytes = await file.client.files.read(file.path, HEADER_LENGTH);
   } catch (e) {
     return problem(DatabaseDegradedReason.unreadable, errorText(e));
   }
-  if (header.length === 0) return 0;
-  const magic = String.fromCharCode(...header.subarray(0, MAGIC.length));
-  if (header.length < HEADER_LENGTH || magic !== MAGIC) {
+  if (bytes.length === 0) return 0;
+  const header = parseHeader(bytes);
+  if (typeof header === 'string') return problem(DatabaseDegradedReason.notADatabase, header);
+  if (header.version > AppDatabase.schemaVersion) {
     return problem(
-      DatabaseDegradedReason.notADatabase,
-      `no database header (${header.length} bytes)`,
+      DatabaseDegradedReason.newerVersion,
+      `schema version ${header.version}`,
+      header.version,
     );
   }
-  const version = new DataView(header.buffer, header.byteOffset).getUint32(60, false);
-  if (version > AppDatabase.schemaVersion) {
-    return problem(DatabaseDegradedReason.newerVersion, `schema version ${version}`);
-  }
-  return version;
+  return header.version;
 }
 
-async function closeQuietly(conn: SqliteConnection): Promise<void> {
-  await conn.close().catch(() => {});
+function isDamageError(e: unknown): e is SqliteException {
+  const code = e instanceof SqliteException ? e.resultCode & 0xff : 0;
+  return code === SQLITE_CORRUPT || code === SQLITE_NOTADB;
 }
 
-/** Opens the file and runs SQLite's quick check; a file that fails it is closed again. */
-async function openChecked(file: DatabaseFile): Promise<SqliteConnection | FileProblem> {
-  const conn = await file.client.open(file.path);
-  let found: string;
+function damageProblem(e: SqliteException, version: number | null): FileProblem {
+  const notADatabase = (e.resultCode & 0xff) === SQLITE_NOTADB;
+  return problem(
+    notADatabase ? DatabaseDegradedReason.notADatabase : DatabaseDegradedReason.damaged,
+    errorText(e),
+    version,
+  );
+}
+
+/** Runs the file's full check now; answers what it found (none when sound). */
+async function fullCheck(file: DatabaseFile): Promise<string[]> {
+  const conn = await file.client.open(file.path, { check: true });
   try {
-    const rows = await conn.select('PRAGMA quick_check');
-    found = rows.map((r) => String(r.quick_check)).join('\n');
-  } catch (e) {
+    return await conn.checkResult(true);
+  } finally {
     await closeQuietly(conn);
-    const notADatabase = e instanceof SqliteException && (e.resultCode & 0xff) === SQLITE_NOTADB;
-    return problem(
-      notADatabase ? DatabaseDegradedReason.notADatabase : DatabaseDegradedReason.damaged,
-      errorText(e),
-    );
   }
-  if (found === 'ok') return conn;
-  await closeQuietly(conn);
-  const first = found.replace('*** in database main ***', '').trim().split('\n')[0];
-  return problem(DatabaseDegradedReason.damaged, first.slice(0, 200));
 }
 
 /** Whether [error] means the disk is full. */
@@ -119,35 +125,6 @@ async function safeFreeSpace(path: string): Promise<number | null> {
     return await SystemHelper.getFreeSpaceBytes(parentPath(path));
   } catch {
     return null;
-  }
-}
-
-async function exists(file: DatabaseFile, path: string): Promise<boolean> {
-  return file.client.files.exists(path);
-}
-
-async function copyTo(file: DatabaseFile, from: string, to: string): Promise<void> {
-  await file.client.files.copy(from, to);
-}
-
-async function ensureBackup(file: DatabaseFile, backupPath: string): Promise<void> {
-  const files = file.client.files;
-  if (await exists(file, backupPath)) return;
-  const tmp = `${backupPath}.tmp`;
-  try {
-    if (await exists(file, tmp)) await files.delete(tmp);
-    await copyTo(file, file.path, tmp);
-    if ((await files.size(tmp)) !== (await files.size(file.path))) {
-      throw new FileSystemException('backup size differs from the database', '');
-    }
-    await files.rename(tmp, backupPath);
-  } catch (e) {
-    try {
-      if (await exists(file, tmp)) await files.delete(tmp);
-    } catch {
-      // clean-up failures are ignored
-    }
-    throw e;
   }
 }
 
@@ -186,14 +163,6 @@ async function migrateOnce(file: DatabaseFile, before: Map<string, number>): Pro
   }
 }
 
-async function restoreBackup(file: DatabaseFile, backupPath: string): Promise<void> {
-  for (const suffix of ['-journal', '-wal', '-shm']) {
-    const side = file.path + suffix;
-    if (await exists(file, side)) await file.client.files.delete(side);
-  }
-  await copyTo(file, backupPath, file.path);
-}
-
 async function degradeOnFailure(
   error: unknown,
   reason: DatabaseDegradedReason,
@@ -208,10 +177,12 @@ async function degradeOnFailure(
 }
 
 /**
- * The connection for the app's database: the file, checked and upgraded behind a backup
- * when it is at version 1, or an in-memory store when the file is held by another tab,
- * fails its check, is newer than this app, cannot be opened, or its upgrade is skipped or
- * fails. A file that is not used is left as it is. While another tab holds the file,
+ * The connection for the app's database: the file, upgraded behind a backup when it is at
+ * version 1, or an in-memory store when the file is held by another tab, is damaged (and no
+ * backup holds it), is newer than this app, cannot be opened, or its upgrade is skipped or
+ * fails. Only the header is read before the file opens; the full check runs beside the
+ * first reads and the first write waits for it. A damaged file the backup holds is restored
+ * from it; a file that is not used is left as it is. While another tab holds the file,
  * [whenFree] is called once it is this app's.
  */
 export async function openAppDatabase(
@@ -230,23 +201,115 @@ export async function openAppDatabase(
       }
       return await file.client.openInMemory();
     }
-    const version = await inspectHeader(file);
-    if (typeof version !== 'number') return await leaveUntouched(file, version, log);
-    let conn = await openChecked(file);
-    if (!(conn instanceof SqliteConnection)) return await leaveUntouched(file, conn, log);
-    if (version === 1) {
-      await conn.close();
-      const memory = await upgradeFromV1(file, log);
-      if (memory) return memory;
-      conn = await file.client.open(file.path);
-    }
-    await migrateConnection(conn);
-    return conn;
+    await finishInterruptedRestore(file, log);
+    return await openFile(file, log, false);
   } catch (e) {
-    log(`[DB] database open failed: ${errorText(e)}`);
-    DatabaseStatus.markDegraded(DatabaseDegradedReason.openFailed, 0);
-    return file.client.openInMemory();
+    return openFailed(file, log, e);
   }
+}
+
+async function openFailed(file: DatabaseFile, log: LogFn, e: unknown): Promise<SqliteConnection> {
+  log(`[DB] database open failed: ${errorText(e)}`);
+  DatabaseStatus.markDegraded(DatabaseDegradedReason.openFailed, 0);
+  return file.client.openInMemory();
+}
+
+/** Opens the file as its header finds it; [restored] once it was restored at this start. */
+async function openFile(
+  file: DatabaseFile,
+  log: LogFn,
+  restored: boolean,
+): Promise<SqliteConnection> {
+  const version = await inspectHeader(file);
+  if (typeof version !== 'number') return onDamage(file, version, log, restored);
+  if (version === 1) return openVersion1(file, log, restored);
+  const conn = await file.client.open(file.path, { check: true });
+  try {
+    await migrateConnection(conn);
+  } catch (e) {
+    // the connection is closed: the file is free for a restore
+    if (isDamageError(e)) return onDamage(file, damageProblem(e, version), log, restored);
+    throw e;
+  }
+  conn.settleWith(settleCheck(conn, file, log, restored, version));
+  return conn;
+}
+
+/**
+ * Once the full check of the open file has answered: a damaged file is left, and the
+ * connection moves to its restored copy or to an in-memory store.
+ */
+async function settleCheck(
+  conn: SqliteConnection,
+  file: DatabaseFile,
+  log: LogFn,
+  restored: boolean,
+  version: number,
+): Promise<void> {
+  let found: string[];
+  try {
+    found = await conn.checkResult();
+  } catch {
+    return;
+  }
+  if (found.length === 0) return;
+  const damaged = problem(DatabaseDegradedReason.damaged, firstProblem(found), version);
+  const migrated = async (next: Promise<SqliteConnection>) => {
+    const c = await next;
+    await migrateConnection(c);
+    return c;
+  };
+  await conn.moveTo(() =>
+    migrated(onDamage(file, damaged, log, restored)).catch((e) =>
+      migrated(openFailed(file, log, e)),
+    ),
+  );
+}
+
+/** A damaged file: restored from a backup that holds it, else left as it is. */
+async function onDamage(
+  file: DatabaseFile,
+  found: FileProblem,
+  log: LogFn,
+  restored: boolean,
+): Promise<SqliteConnection> {
+  const backupPath = `${file.path}.v1.bak`;
+  const restorable =
+    found.reason === DatabaseDegradedReason.damaged ||
+    found.reason === DatabaseDegradedReason.notADatabase;
+  if (!restored && restorable && (await backupCovers(file, found.version, backupPath))) {
+    try {
+      await restoreBackup(file, backupPath);
+      log(`[DB] database file damaged (${found.detail}), restored from backup: ${backupPath}`);
+      DatabaseStatus.markRestored();
+      return openFile(file, log, true);
+    } catch (e) {
+      log(`[DB] restore from backup failed: ${errorText(e)}`);
+    }
+  }
+  return leaveUntouched(file, found, log);
+}
+
+/** A version-1 file: checked in full before the upgrade writes to it. */
+async function openVersion1(
+  file: DatabaseFile,
+  log: LogFn,
+  restored: boolean,
+): Promise<SqliteConnection> {
+  const found = await fullCheck(file);
+  if (found.length > 0) {
+    return onDamage(
+      file,
+      problem(DatabaseDegradedReason.damaged, firstProblem(found), 1),
+      log,
+      restored,
+    );
+  }
+  const memory = await upgradeFromV1(file, log);
+  if (memory) return memory;
+  const conn = await file.client.open(file.path);
+  await migrateConnection(conn);
+  return conn;
 }
 
 async function leaveUntouched(
@@ -276,7 +339,7 @@ async function upgradeFromV1(file: DatabaseFile, log: LogFn): Promise<SqliteConn
   }
 
   try {
-    await ensureBackup(file, backupPath);
+    await ensureBackup(file, backupPath, log);
   } catch (e) {
     log(`[DB] migration v2 skipped, backup failed: ${errorText(e)}`);
     await degradeOnFailure(e, DatabaseDegradedReason.backupFailed, stillNeeded);
@@ -286,6 +349,10 @@ async function upgradeFromV1(file: DatabaseFile, log: LogFn): Promise<SqliteConn
   try {
     const counts = await countHistoryRows(file);
     await migrateOnce(file, counts);
+    const found = await fullCheck(file);
+    if (found.length > 0) {
+      throw new StateError(`the upgraded file failed its check: ${firstProblem(found)}`);
+    }
     log(`[DB] migration v2 done, backup: ${backupPath}`);
     return null;
   } catch (e) {

@@ -32,6 +32,16 @@ export class DatabaseStatus {
   static bytesToFree = 0;
   /** The reason, for those who follow it; none while the file is in use. */
   static readonly reasonNotifier = new ValueNotifier<DatabaseDegradedReason | null>(null);
+  /** The database file was found damaged at this start and restored from its backup. */
+  static readonly restoredNotifier = new ValueNotifier(false);
+
+  static get restoredFromBackup(): boolean {
+    return DatabaseStatus.restoredNotifier.value;
+  }
+
+  static markRestored(): void {
+    DatabaseStatus.restoredNotifier.value = true;
+  }
 
   static markDegraded(reason: DatabaseDegradedReason, bytes: number): void {
     DatabaseStatus.degraded = true;
@@ -60,5 +70,6 @@ export class DatabaseStatus {
     DatabaseStatus.reason = null;
     DatabaseStatus.bytesToFree = 0;
     DatabaseStatus.reasonNotifier.value = null;
+    DatabaseStatus.restoredNotifier.value = false;
   }
 }

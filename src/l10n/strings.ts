@@ -729,6 +729,34 @@ export class Strings extends StringsHealth {
     return Strings._get('picker_minutes');
   }
 
+  static get pickerDay(): string {
+    return Strings._get('picker_day');
+  }
+
+  static get pickerMonth(): string {
+    return Strings._get('picker_month');
+  }
+
+  static get pickerYear(): string {
+    return Strings._get('picker_year');
+  }
+
+  static get pickerStartHours(): string {
+    return Strings._get('picker_start_hours');
+  }
+
+  static get pickerStartMinutes(): string {
+    return Strings._get('picker_start_minutes');
+  }
+
+  static get pickerEndHours(): string {
+    return Strings._get('picker_end_hours');
+  }
+
+  static get pickerEndMinutes(): string {
+    return Strings._get('picker_end_minutes');
+  }
+
   static get cancel(): string {
     return Strings._get('cancel');
   }
@@ -2225,6 +2253,14 @@ export class Strings extends StringsHealth {
     return Strings._get('db_warning_other_tab_body');
   }
 
+  static get dbRestoredTitle(): string {
+    return Strings._get('db_restored_title');
+  }
+
+  static get dbRestoredBody(): string {
+    return Strings._get('db_restored_body');
+  }
+
   static get appLanguageTitle(): string {
     return Strings._get('app_language_title');
   }
@@ -3083,5 +3119,61 @@ export class Strings extends StringsHealth {
 
   static get helpFaqBatteryA(): string {
     return Strings._get('help_faq_battery_a');
+  }
+
+  // ---- damaged files: workout recovery and backup ----
+
+  static get workoutRecoveredDamaged(): string {
+    return Strings._get('workout_recovered_damaged');
+  }
+
+  static workoutRecoveredKept(points: number, hr: number): string {
+    return Strings._fill('workout_recovered_kept', ['points', points], ['hr', hr]);
+  }
+
+  static get workoutRecoveredTrackLost(): string {
+    return Strings._get('workout_recovered_track_lost');
+  }
+
+  static get workoutRecoveredCutShort(): string {
+    return Strings._get('workout_recovered_cut_short');
+  }
+
+  static workoutRecoveredEntriesLost(n: number): string {
+    return Strings._fill('workout_recovered_entries_lost', ['n', n]);
+  }
+
+  static workoutRecoveredFiguresLost(n: number): string {
+    return Strings._fill('workout_recovered_figures_lost', ['n', n]);
+  }
+
+  static get workoutRecoveredTextDamaged(): string {
+    return Strings._get('workout_recovered_text_damaged');
+  }
+
+  static get workoutUnreadableTitle(): string {
+    return Strings._get('workout_unreadable_title');
+  }
+
+  static get workoutUnreadableBody(): string {
+    return Strings._get('workout_unreadable_body');
+  }
+
+  static get workoutUnreadableOk(): string {
+    return Strings._get('workout_unreadable_ok');
+  }
+
+  static get backupErrDamaged(): string {
+    return Strings._get('backup_err_damaged');
+  }
+
+  /** [list]: the kinds left out with their counts, already joined. */
+  static backupLeftOut(list: string): string {
+    return Strings._fill('backup_left_out', ['list', list]);
+  }
+
+  /** The name of a kind of record a backup import leaves out. */
+  static backupLeftOutKind(kind: string): string {
+    return Strings._get(`backup_left_out_${kind}`);
   }
 }

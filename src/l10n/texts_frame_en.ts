@@ -22,6 +22,13 @@ export const frameEn: Record<string, string> = {
   stepper_increase: 'Increase',
   picker_hours: 'Hours',
   picker_minutes: 'Minutes',
+  picker_day: 'Day',
+  picker_month: 'Month',
+  picker_year: 'Year',
+  picker_start_hours: 'Start, hours',
+  picker_start_minutes: 'Start, minutes',
+  picker_end_hours: 'End, hours',
+  picker_end_minutes: 'End, minutes',
   got_it: 'Got it',
   time_just_now: 'just now',
   time_minutes_ago: '{min} min ago',
@@ -90,7 +97,7 @@ export const frameEn: Record<string, string> = {
   qring_bond_hint_body:
     'The phone will ask to pair with the ring. Confirm the request: without pairing, the ring cannot stay connected.',
   qring_bond_hint_ok: 'Continue',
-  scan_bt_on: 'Turn on Bluetooth',
+  scan_bt_on: 'Bluetooth devices nearby',
   scan_found_count: 'Found devices: {n}',
   scan_note: 'Keep the device close to the phone while searching.',
   scan_connect: 'Connect',
@@ -236,9 +243,10 @@ export const frameEn: Record<string, string> = {
   calibration_temp_title: 'Temperature',
   calibration_temp_subtitle: 'Correct the body temperature reading',
   calibration_temp_dialog_title: 'Temperature calibration',
-  calibration_temp_dialog_body: 'Enter your body temperature measured with a thermometer just now.',
+  calibration_temp_dialog_body:
+    'Wear the device for at least 10 minutes, then tap OK. It calibrates its temperature sensor on its own.',
   calibration_temp_help:
-    'Measure your temperature with a thermometer while wearing the device, then enter the value. The device will adjust its readings.',
+    'The device calibrates its temperature sensor itself. Wear it for at least 10 minutes so that it takes on your body temperature, then start the calibration.',
   calibration_apply: 'OK',
   calibration_done: 'Calibration applied',
   calibration_not_connected: 'Connect device to calibrate',
@@ -366,7 +374,7 @@ export const frameEn: Record<string, string> = {
   tasbih_reset_confirm_btn: 'Reset',
   tasbih_hourly_title: 'By hour',
   tasbih_stat_total: 'Total',
-  tasbih_stat_avg: 'Average per hour',
+  tasbih_stat_avg: 'Hourly avg.',
   tasbih_stat_max: 'Best hour',
   tasbih_percent: '{n}% of goal',
   tasbih_offline_hint: 'Connect the ring to count and sync your tasbih.',
@@ -516,6 +524,9 @@ export const frameEn: Record<string, string> = {
   db_warning_other_tab_body:
     'The app is open in another tab, which holds its data. Data from your ring is kept here only until this tab closes. Close the other tab, then reload this one.',
   db_warning_open_storage: 'Open storage settings',
+  db_restored_title: 'Data restored from its backup',
+  db_restored_body:
+    "The app's database was damaged, so it was restored from the backup copy kept beside it. Data from your ring is being saved again.",
   app_language_title: 'Language',
   app_language_subtitle: 'Interface language',
   app_language_system: 'System',
@@ -796,4 +807,27 @@ export const frameEn: Record<string, string> = {
   help_faq_battery_q: 'How can I make the battery last longer?',
   help_faq_battery_a:
     'Use longer intervals for automatic measurements, turn off the notifications you do not need and lower the screen brightness.',
+  // ---- damaged files: workout recovery and backup ----
+  workout_recovered_damaged: 'Its file was damaged; what could be read is kept.',
+  workout_recovered_kept:
+    'Recovered: the summary, route points: {points}, heart-rate samples: {hr}.',
+  workout_recovered_track_lost: 'The route and heart-rate track could not be read.',
+  workout_recovered_cut_short: 'The file breaks off: the end of the recording is lost.',
+  workout_recovered_entries_lost: 'Track entries left out as unreadable or implausible: {n}.',
+  workout_recovered_figures_lost: 'Figures left out as unreadable or implausible: {n}.',
+  workout_recovered_text_damaged: 'Some characters could not be read.',
+  workout_unreadable_title: 'Workout could not be recovered',
+  workout_unreadable_body:
+    'The file of an unfinished workout could not be read. It was kept aside; nothing was deleted.',
+  workout_unreadable_ok: 'OK',
+  backup_err_damaged: 'The backup file is damaged and cannot be read',
+  backup_left_out: 'Left out, their values are outside plausible ranges: {list}.',
+  backup_left_out_readings: 'readings',
+  backup_left_out_ecg: 'ECG recordings',
+  backup_left_out_workouts: 'workout records',
+  backup_left_out_diary: 'diary days',
+  backup_left_out_other: 'other records',
+  backup_left_out_sleep: 'sleep nights',
+  backup_left_out_steps: 'step records',
+  backup_left_out_tasbih: 'tasbih days',
 };

@@ -23,7 +23,17 @@ export type PlausibleQuantity =
   | 'duration_s'
   | 'workout_heart_rate'
   | 'battery_percent'
-  | 'tasbih_count';
+  | 'tasbih_count'
+  | 'workout_seconds'
+  | 'vo2max'
+  | 'elevation_m'
+  | 'speed_mps'
+  | 'pace_s_per_km'
+  | 'cadence_spm'
+  | 'training_load'
+  | 'latitude'
+  | 'longitude'
+  | 'altitude_m';
 
 /** 1 January 2000 and 1 January 2100, 00:00 UTC. */
 const EARLIEST_MS = 946_684_800_000;
@@ -62,6 +72,21 @@ export const PLAUSIBLE_RANGES: Readonly<Record<PlausibleQuantity, PlausibleRange
   workout_heart_rate: { min: 30, max: 250 },
   /** A day's tasbih count, or one hour's. */
   tasbih_count: { min: 0, max: 1_000_000, whole: true },
+  /** A workout's active or GPS-covered seconds. */
+  workout_seconds: { min: 0, max: 172_800 },
+  /** ml/kg/min. */
+  vo2max: { min: 10, max: 100 },
+  /** A workout's climb or descent. */
+  elevation_m: { min: 0, max: 20_000 },
+  speed_mps: { min: 0, max: 100 },
+  pace_s_per_km: { min: 1, max: 172_800 },
+  /** Steps per minute. */
+  cadence_spm: { min: 0, max: 400 },
+  training_load: { min: 0, max: 100_000 },
+  latitude: { min: -90, max: 90 },
+  longitude: { min: -180, max: 180 },
+  /** A route point's height above sea level. */
+  altitude_m: { min: -1000, max: 10_000 },
 };
 
 /** Whether [v] is a finite number inside the range of [q]. */

@@ -83,36 +83,76 @@ export class WorkoutTrack {
 
   /** Short or non-list entries are passed over; a wrong kind inside an entry fails with a TypeError. */
   static fromJson(json: JsonObject): WorkoutTrack {
-    const lists = (key: string) =>
-      (optList(json, key) ?? []).filter((e): e is unknown[] => Array.isArray(e));
-    const points: TrackPoint[] = [];
-    for (const p of lists('points')) {
-      if (p.length < 3) continue;
-      points.push(
-        new TrackPoint({
-          time: Math.trunc(numAt(p, 0, 'point')),
-          latitude: numAt(p, 1, 'point'),
-          longitude: numAt(p, 2, 'point'),
-          segment: p.length >= 4 ? Math.trunc(numAt(p, 3, 'point')) : 0,
-          altitude: p.length >= 5 && p[4] != null ? numAt(p, 4, 'point') : null,
-        }),
-      );
-    }
-    const hr: HrSample[] = [];
-    for (const h of lists('hr')) {
-      if (h.length < 2) continue;
-      hr.push(
-        new HrSample({ time: Math.trunc(numAt(h, 0, 'hr')), bpm: Math.trunc(numAt(h, 1, 'hr')) }),
-      );
-    }
-    const pauses: WorkoutPause[] = [];
-    for (const p of lists('pauses')) {
-      if (p.length < 2) continue;
-      pauses.push({
-        start: dateFromMs(numAt(p, 0, 'pause')),
-        end: dateFromMs(numAt(p, 1, 'pause')),
-      });
-    }
-    return new WorkoutTrack({ points, hr, pauses });
+    return readTrack(json, false).track;
   }
+
+  /**
+   * Reads what can be read: an entry that is short, not a list or holds a wrong kind is
+   * passed over and counted.
+   */
+  static fromJsonLenient(json: JsonObject): { track: WorkoutTrack; skipped: TrackCounts } {
+    return readTrack(json, true);
+  }
+}
+
+/** Entries of a track, by list. */
+export interface TrackCounts {
+  readonly points: number;
+  readonly hr: number;
+  readonly pauses: number;
+}
+
+function readPoint(p: unknown[]): TrackPoint {
+  return new TrackPoint({
+    time: Math.trunc(numAt(p, 0, 'point')),
+    latitude: numAt(p, 1, 'point'),
+    longitude: numAt(p, 2, 'point'),
+    segment: p.length >= 4 ? Math.trunc(numAt(p, 3, 'point')) : 0,
+    altitude: p.length >= 5 && p[4] != null ? numAt(p, 4, 'point') : null,
+  });
+}
+
+function readHr(h: unknown[]): HrSample {
+  return new HrSample({ time: Math.trunc(numAt(h, 0, 'hr')), bpm: Math.trunc(numAt(h, 1, 'hr')) });
+}
+
+function readPause(p: unknown[]): WorkoutPause {
+  return { start: dateFromMs(numAt(p, 0, 'pause')), end: dateFromMs(numAt(p, 1, 'pause')) };
+}
+
+function readTrack(
+  json: JsonObject,
+  lenient: boolean,
+): { track: WorkoutTrack; skipped: TrackCounts } {
+  const read = <T>(key: string, minLength: number, entry: (e: unknown[]) => T) => {
+    const out: T[] = [];
+    const raw = json[key];
+    // a list that is no list counts as one unreadable entry
+    const broken = lenient && raw != null && !Array.isArray(raw);
+    let skipped = broken ? 1 : 0;
+    const list = broken ? [] : (optList(json, key) ?? []);
+    for (const e of list) {
+      if (!Array.isArray(e) || e.length < minLength) {
+        skipped++;
+        continue;
+      }
+      if (!lenient) {
+        out.push(entry(e));
+        continue;
+      }
+      try {
+        out.push(entry(e));
+      } catch {
+        skipped++;
+      }
+    }
+    return { out, skipped };
+  };
+  const points = read('points', 3, readPoint);
+  const hr = read('hr', 2, readHr);
+  const pauses = read('pauses', 2, readPause);
+  return {
+    track: new WorkoutTrack({ points: points.out, hr: hr.out, pauses: pauses.out }),
+    skipped: { points: points.skipped, hr: hr.skipped, pauses: pauses.skipped },
+  };
 }

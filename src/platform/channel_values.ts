@@ -1,5 +1,8 @@
 /** Reading channel values: maps, lists, texts and numbers, leniently or strictly. */
 
+import { errorText } from '../lib/errors';
+import { Diagnostics } from './debug_print';
+
 export type ChannelMap = Record<string, unknown>;
 
 /** The type name of a channel value, as type errors quote it. */
@@ -107,6 +110,31 @@ export function replyBool(v: unknown, where?: string): boolean {
   if (v == null) return false;
   if (typeof v !== 'boolean') throw typeError(v, 'bool?', where);
   return v;
+}
+
+/** [read] of every element that reads; each failing one goes to [onDropped] and is left out. */
+export function readEach<T>(
+  list: readonly unknown[],
+  read: (element: unknown) => T,
+  onDropped: (error: unknown, element: unknown) => void,
+): T[] {
+  const out: T[] = [];
+  for (const el of list) {
+    try {
+      out.push(read(el));
+    } catch (e) {
+      onDropped(e, el);
+    }
+  }
+  return out;
+}
+
+/** Logs an element [readEach] left out: [what] + " element dropped: " + the error and the raw value. */
+export function logDropped(what: string): (error: unknown, element: unknown) => void {
+  return (e, element) =>
+    Diagnostics.debugPrint(
+      `${what} element dropped: ${errorText(e)}, raw=${channelValueText(element)}`,
+    );
 }
 
 /** The text form of a channel value as log lines show it: {a: 1, b: [x, y]}, null. */

@@ -13,7 +13,7 @@ export interface GeoPosition {
   readonly altitudeAccuracy: number | null;
   /** m/s; negative or none when unknown. */
   readonly speed: number | null;
-  /** m/s; none when the platform gives no speed accuracy. */
+  /** m/s; none when the platform gives no speed accuracy (a browser), whose speed then stands as it is. */
   readonly speedAccuracy: number | null;
 }
 

@@ -474,11 +474,14 @@ function RouteLayer({
   covered,
   isTop,
   leaving,
+  layer,
 }: {
   route: RouteEntry<any>;
   covered: boolean;
   isTop: boolean;
   leaving: boolean;
+  /** Stacking order: a route above another draws above it, whatever their kinds. */
+  layer: number;
 }) {
   const bodyRef = useRef<HTMLDivElement>(null);
   const overlay = route.kind === 'dialog' || route.kind === 'sheet';
@@ -506,10 +509,14 @@ function RouteLayer({
   const name = route.options.label
     ? { 'aria-label': route.options.label }
     : { 'aria-labelledby': routeTitleId(route) };
+  const stacking = { zIndex: layer + 1 };
   if (route.kind === 'page') {
     return (
       <div
         className="kest-route-page"
+        style={stacking}
+        // the page in sight is the screen's main content; dialogs are regions of their own
+        role={covered || leaving ? undefined : 'main'}
         data-route={route.name}
         data-covered={covered ? 'true' : undefined}
         aria-hidden={covered || leaving ? true : undefined}
@@ -524,7 +531,9 @@ function RouteLayer({
       <div
         ref={bodyRef}
         className="kest-route-fullscreen"
+        style={stacking}
         data-route={route.name}
+        data-covered={covered ? 'true' : undefined}
         role="dialog"
         aria-modal
         {...name}
@@ -539,6 +548,7 @@ function RouteLayer({
   return (
     <div
       className="kest-route-overlay"
+      style={stacking}
       data-kind={route.kind}
       data-route={route.name}
       data-leaving={leaving ? 'true' : undefined}
@@ -620,9 +630,10 @@ export function NavigatorHost({
   return (
     <NavigatorContext.Provider value={navigator}>
       <div className="kest-nav">
-        {layers.map(({ route: r, leaving }) => (
+        {layers.map(({ route: r, leaving }, i) => (
           <RouteLayer
             key={r.id}
+            layer={i}
             route={r}
             covered={!leaving && (covered.get(r) ?? false)}
             isTop={r === top}

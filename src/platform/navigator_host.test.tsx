@@ -105,6 +105,26 @@ describe('NavigatorHost', () => {
     expect(screen.queryAllByRole('dialog')).toHaveLength(left);
   });
 
+  it('draws a page pushed over a full-screen dialog above it, and the dialog again once it closes', () => {
+    render(<NavigatorHost navigator={nav} history={null} />);
+    act(() => {
+      nav.push(() => <p>blocking</p>, { kind: 'fullscreenDialog', label: 'blocking' });
+      nav.push(() => <p>document</p>, { name: 'document' });
+    });
+    const layer = (text: string) => screen.getByText(text).parentElement!;
+    const z = (text: string) => Number(layer(text).style.zIndex);
+    expect(z('document')).toBeGreaterThan(z('blocking'));
+    expect(z('blocking')).toBeGreaterThan(z('home 0'));
+    // the covered dialog is out of sight and out of reach
+    expect(layer('blocking').dataset.covered).toBe('true');
+    expect(layer('blocking').hasAttribute('inert')).toBe(true);
+    act(() => {
+      nav.pop();
+    });
+    expect(layer('blocking').dataset.covered).toBeUndefined();
+    expect(layer('blocking').hasAttribute('inert')).toBe(false);
+  });
+
   it('Escape does not close a page', async () => {
     const user = userEvent.setup();
     render(<NavigatorHost navigator={nav} history={null} />);

@@ -59,6 +59,13 @@ export abstract class SimDevice {
   failReason = 'gatt_error_133';
   /** A disconnect request drops the link without telling the app. */
   disconnectEventSilent = false;
+  /**
+   * Drops the link right after the [n]th message (a reply or an event) the device sends over
+   * a link, counted from the link coming up; once, then it is cleared.
+   */
+  dropLinkAfterMessages: number | null = null;
+  /** Messages sent over the current link, the connected report included. */
+  messagesOverLink = 0;
 
   private connectTimer: ReturnType<typeof setTimeout> | null = null;
   /** Timers that outlive the link (disconnect, reboot). */
@@ -73,7 +80,7 @@ export abstract class SimDevice {
     this.mac = spec.mac;
     this.name = spec.name;
     this.rssi = spec.rssi;
-    this.events = new SimEventChannels(spec.eventChannels);
+    this.events = new SimEventChannels(spec.eventChannels, () => this.noteMessage());
   }
 
   /** Tells the app of a change of the link on the device's own event channel. */
@@ -169,8 +176,10 @@ export abstract class SimDevice {
         return;
       }
       this.linked = true;
+      this.messagesOverLink = 0;
       this.linkUp();
-      this.tell({ state: 'connected', mac });
+      // a link lost while it came up is not reported as up
+      if (this.linked) this.tell({ state: 'connected', mac });
     }, this.connectDelayMs);
   }
 
@@ -178,6 +187,16 @@ export abstract class SimDevice {
     if (this.connectTimer) clearTimeout(this.connectTimer);
     this.connectTimer = null;
     this.connecting = false;
+  }
+
+  /** Counts one message sent over the link and drops the link after the scripted one. */
+  private noteMessage(): void {
+    if (!this.linked) return;
+    this.messagesOverLink++;
+    if (this.messagesOverLink === this.dropLinkAfterMessages) {
+      this.dropLinkAfterMessages = null;
+      this.dropLink('link_lost');
+    }
   }
 
   /** Drops the link at once, as a device that went out of reach. */
@@ -223,12 +242,14 @@ export abstract class SimDevice {
       return this.answer(call.method, args);
     };
     const s = this.scripts.get(call.method);
-    return s
-      ? s.reply(
+    const reply = s
+      ? await s.reply(
           answer,
           () => this.malformed(call.method),
           () => this.dropLink('link_lost'),
         )
-      : answer();
+      : await answer();
+    this.noteMessage();
+    return reply;
   };
 }

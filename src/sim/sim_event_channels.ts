@@ -8,7 +8,11 @@ import { type EventSink, nativeSide } from '../platform/channels';
 export class SimEventChannels {
   private readonly sinks = new Map<string, EventSink[]>();
 
-  constructor(readonly names: readonly string[]) {}
+  constructor(
+    readonly names: readonly string[],
+    /** Runs after each event sent. */
+    private readonly onSent: () => void = () => {},
+  ) {}
 
   install(): void {
     for (const name of this.names) {
@@ -27,6 +31,7 @@ export class SimEventChannels {
 
   send(name: string, event: unknown): void {
     for (const sink of [...(this.sinks.get(name) ?? [])]) sink.success(event);
+    this.onSent();
   }
 
   sendError(name: string, code: string, message?: string): void {

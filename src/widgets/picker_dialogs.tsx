@@ -37,6 +37,7 @@ export function SingleWheelDialog({ title, items, initialIndex, unit }: SingleWh
       <div style={{ height: 16, flex: 'none' }} />
       <WheelPicker
         testId="single-wheel"
+        ariaLabel={title}
         controller={ctrl}
         itemCount={items.length}
         labelOf={(i) => items[i]}
@@ -128,6 +129,7 @@ export function TimeIntervalDialog({
 
   const wheel = (
     testId: string,
+    name: string,
     ctrl: WheelScrollController,
     labels: readonly string[],
     value: number,
@@ -136,6 +138,7 @@ export function TimeIntervalDialog({
     <div style={{ flex: '1 1 0', minWidth: 0 }}>
       <WheelPicker
         testId={testId}
+        ariaLabel={name}
         controller={ctrl}
         itemCount={labels.length}
         labelOf={(i) => labels[i]}
@@ -176,13 +179,13 @@ export function TimeIntervalDialog({
         </>
       )}
       <div style={{ display: 'flex', height: 200, flex: 'none' }}>
-        {wheel('interval-start-hour', shCtrl, HOURS, sh, setSh)}
+        {wheel('interval-start-hour', Strings.pickerStartHours, shCtrl, HOURS, sh, setSh)}
         <Separator text=":" />
-        {wheel('interval-start-minute', smCtrl, MINUTES, sm, setSm)}
+        {wheel('interval-start-minute', Strings.pickerStartMinutes, smCtrl, MINUTES, sm, setSm)}
         <Separator text={'\u2013'} gap={4} />
-        {wheel('interval-end-hour', ehCtrl, HOURS, eh, setEh)}
+        {wheel('interval-end-hour', Strings.pickerEndHours, ehCtrl, HOURS, eh, setEh)}
         <Separator text=":" />
-        {wheel('interval-end-minute', emCtrl, MINUTES, em, setEm)}
+        {wheel('interval-end-minute', Strings.pickerEndMinutes, emCtrl, MINUTES, em, setEm)}
       </div>
       <div style={{ height: 18, flex: 'none' }} />
       <KestDialogActions

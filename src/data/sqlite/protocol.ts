@@ -36,7 +36,10 @@ export interface BatchItem {
 }
 
 export type SqlRequest =
-  | { op: 'open'; path: string }
+  /** With [check], the file's full check runs beside the reads and writes wait for it. */
+  | { op: 'open'; path: string; check?: boolean }
+  /** The problems the full check asked for at open found (none: it passed); [hurry] runs it now. */
+  | { op: 'checkResult'; handle: number; hurry?: boolean }
   /** Takes the database files for this host; answers false while another holds them. */
   | { op: 'holdFiles'; wait: boolean }
   | { op: 'close'; handle: number }

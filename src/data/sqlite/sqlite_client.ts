@@ -91,35 +91,91 @@ export interface SqlExecutor {
 export class SqliteConnection implements SqlExecutor {
   private closed = false;
   private readonly plain: SqlExecutor;
+  private _handle: number;
+  private _path: string;
+  /** While the file's full check is answered: settles once the connection is on a sound store. */
+  private settling: Promise<void> | null = null;
 
   constructor(
     private readonly client: SqliteClient,
-    readonly handle: number,
-    readonly path: string,
+    handle: number,
+    path: string,
   ) {
+    this._handle = handle;
+    this._path = path;
     this.plain = this.executor(undefined);
   }
 
-  private send<T>(request: SqlRequest): Promise<T> {
-    return this.client.request<T>(request);
+  get handle(): number {
+    return this._handle;
+  }
+
+  /** The file the statements run on ([MEMORY_PATH] for an in-memory store). */
+  get path(): string {
+    return this._path;
+  }
+
+  /**
+   * A statement outside a transaction that fails while the connection settles waits for it
+   * and, when the connection moved meanwhile, runs again on the new store.
+   */
+  private async send<T>(make: (handle: number) => SqlRequest, retry = true): Promise<T> {
+    const handle = this._handle;
+    try {
+      return await this.client.request<T>(make(handle));
+    } catch (e) {
+      const settling = this.settling;
+      if (!retry || !settling) throw e;
+      await settling.catch(() => {});
+      if (handle === this._handle) throw e;
+      return this.client.request<T>(make(this._handle));
+    }
+  }
+
+  /**
+   * [settle] decides, once the file's full check has answered, whether the connection stays
+   * (it passed) or moves ([moveTo]); statements that fail meanwhile wait for it.
+   */
+  settleWith(settle: Promise<void>): void {
+    const settling = settle.finally(() => {
+      if (this.settling === settling) this.settling = null;
+    });
+    this.settling = settling;
+  }
+
+  /**
+   * Leaves the file: its handle is closed, then the connection runs on the one [next]
+   * opens (which is taken over, not to be used or closed on its own).
+   */
+  async moveTo(next: () => Promise<SqliteConnection>): Promise<void> {
+    await this.client.request({ op: 'close', handle: this._handle }).catch(() => {});
+    const other = await next();
+    if (this.closed) {
+      await other.close();
+      return;
+    }
+    other.closed = true;
+    this._handle = other._handle;
+    this._path = other._path;
   }
 
   /** The statements, inside transaction [tx] or, without one, each under the file's lock. */
   private executor(tx: number | undefined): SqlExecutor {
-    const handle = this.handle;
+    const retry = tx === undefined;
+    const send = <T>(make: (handle: number) => SqlRequest) => this.send<T>(make, retry);
     const raw = (sql: string, params?: SqlValue[], rows = false) =>
-      this.send<ExecResult>({ op: 'exec', handle, tx, sql, params, rows });
+      send<ExecResult>((handle) => ({ op: 'exec', handle, tx, sql, params, rows }));
     const selectRaw = async (sql: string, params?: SqlValue[]) =>
       (await raw(sql, params, true)).result ?? { columns: [], rows: [] };
     return {
       execute: (sql, params) => raw(sql, params),
       selectRaw,
       select: async (sql, params) => rowsOf(await selectRaw(sql, params)),
-      batch: (items) => this.send<number>({ op: 'batch', handle, tx, items }),
+      batch: (items) => send<number>((handle) => ({ op: 'batch', handle, tx, items })),
       insertRows: async (table, columns, mode, rows, shared) => {
         if (rows.length === 0) return 0;
         const json = rowsJson(rows);
-        const request = {
+        return send<number>((handle) => ({
           op: 'insertJson',
           handle,
           tx,
@@ -128,11 +184,10 @@ export class SqliteConnection implements SqlExecutor {
           mode,
           json,
           shared,
-        } as const;
-        return this.send<number>(request);
+        }));
       },
       selectRows: async (query) => {
-        const json = await this.send<string>({ op: 'selectJson', handle, tx, query });
+        const json = await send<string>((handle) => ({ op: 'selectJson', handle, tx, query }));
         const rows = rowsOfJson(json);
         if (rows) return { columns: [...query.columns], rows };
         return selectRaw(querySql(query), queryParams(query));
@@ -173,9 +228,10 @@ export class SqliteConnection implements SqlExecutor {
 
   /** Runs [fn] in one transaction: all its statements take effect, or (when it fails) none. */
   async transaction<T>(fn: (tx: SqlExecutor) => Promise<T>): Promise<T> {
-    const tx = await this.send<number>({ op: 'begin', handle: this.handle });
+    const tx = await this.send<number>((handle) => ({ op: 'begin', handle }));
+    const handle = this._handle;
     const end = (commit: boolean) =>
-      this.send<null>({ op: 'end', handle: this.handle, tx, commit });
+      this.send<null>(() => ({ op: 'end', handle, tx, commit }), false);
     let result: T;
     try {
       result = await fn(this.executor(tx));
@@ -188,6 +244,14 @@ export class SqliteConnection implements SqlExecutor {
     // a failed commit is rolled back by the host
     await end(true);
     return result;
+  }
+
+  /**
+   * The problems the full check asked for at open found; none when it passed or none was
+   * asked for. [hurry] runs it at once instead of beside the reads.
+   */
+  checkResult(hurry = false): Promise<string[]> {
+    return this.send<string[]>((handle) => ({ op: 'checkResult', handle, hurry }), false);
   }
 
   async userVersion(): Promise<number> {
@@ -203,7 +267,7 @@ export class SqliteConnection implements SqlExecutor {
   async close(): Promise<void> {
     if (this.closed) return;
     this.closed = true;
-    await this.send({ op: 'close', handle: this.handle });
+    await this.send((handle) => ({ op: 'close', handle }), false);
   }
 }
 
@@ -256,8 +320,12 @@ export class SqliteClient {
     return response.value as T;
   }
 
-  async open(path: string): Promise<SqliteConnection> {
-    const handle = await this.request<number>({ op: 'open', path });
+  /**
+   * Opens [path]; with [check], the host runs the file's full check beside the reads and
+   * holds every write until it has passed (`SqliteConnection.checkResult`).
+   */
+  async open(path: string, options: { check?: boolean } = {}): Promise<SqliteConnection> {
+    const handle = await this.request<number>({ op: 'open', path, check: options.check });
     return new SqliteConnection(this, handle, path);
   }
 

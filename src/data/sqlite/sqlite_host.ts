@@ -2,6 +2,7 @@ import type { Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { FileSystemException, OSError } from '../../lib/errors';
 import type { ExclusiveLock } from '../../platform/exclusive_lock';
 import { insertJsonSql, queryJsonSql, queryParams } from './bulk_rows';
+import { type CheckQuery, FILE_CHECK_WHOLE, fileCheckSteps } from './file_check';
 import {
   type BatchItem,
   type ExecResult,
@@ -25,8 +26,11 @@ export interface DbFileBackend {
   /** Called after a database on [path] is closed. */
   afterClose(path: string, db: Database): void;
   exists(path: string): boolean;
-  read(path: string): Uint8Array;
+  /** The file's bytes, or only its first [length] bytes. */
+  read(path: string, length?: number): Uint8Array;
   write(path: string, bytes: Uint8Array): Promise<void>;
+  /** Moves [from] to [to], replacing it: [to] holds the whole file or is as before. */
+  rename(from: string, to: string): Promise<void>;
   delete(path: string): void;
   list(): string[];
 }
@@ -35,6 +39,37 @@ export interface DbFileBackend {
 export interface HostFaults {
   beforeExec?(path: string, sql: string): void;
   beforeFileOp?(op: string, path: string, to?: string): void;
+  /**
+   * Before [length] bytes are written to [path]: a number cuts the write short, as a
+   * process stopped halfway would: only that many bytes land and the write fails.
+   */
+  cutWrite?(path: string, length: number): number | undefined;
+}
+
+/**
+ * How long the host must have been idle before the full check starts (so the reads of the
+ * first screen go first), and before each of its later steps.
+ */
+const CHECK_START_QUIET_MS = 300;
+const CHECK_STEP_QUIET_MS = 20;
+
+const SQLITE_CORRUPT = 11;
+const SQLITE_NOTADB = 26;
+
+/** Whether [e] is SQLite finding the file damaged or not a database. */
+function isDamage(e: unknown): boolean {
+  const code = ((e as { resultCode?: number }).resultCode ?? 0) & 0xff;
+  return code === SQLITE_CORRUPT || code === SQLITE_NOTADB;
+}
+
+/** The full check of an open file; writes on the file wait for it. */
+interface FileCheck {
+  /** Settles with the problems found, none when the file is sound. */
+  result: Promise<string[]>;
+  /** Set once the check has run. */
+  problems: string[] | null;
+  /** Runs the check at once instead of waiting for a quiet moment. */
+  hurry(): void;
 }
 
 /** First come, first served: each holder runs alone. */
@@ -66,6 +101,8 @@ interface OpenDb {
   lock: FileLock;
   /** The open transaction; it holds [lock] until it ends. */
   tx: OpenTx | null;
+  /** The full check asked for at open; none once it has passed. */
+  check: FileCheck | null;
 }
 
 function notFound(path: string): FileSystemException {
@@ -86,6 +123,9 @@ export class SqliteHost {
   private trying: Promise<boolean> | null = null;
   private waiting: Promise<boolean> | null = null;
   private nextTx = 1;
+  /** Requests being served, and when one last came or went, so the full check can wait for a quiet moment. */
+  private busy = 0;
+  private lastActive = 0;
   faults: HostFaults = {};
 
   /** With [lock], the files are used only while this host holds it. */
@@ -96,11 +136,19 @@ export class SqliteHost {
   ) {}
 
   async handle(req: SqlRequest): Promise<SqlResponse> {
+    this.active(1);
     try {
       return { ok: true, value: await this.run(req) };
     } catch (e) {
       return { ok: false, error: toWireError(e) };
+    } finally {
+      this.active(-1);
     }
+  }
+
+  private active(change: number): void {
+    this.busy += change;
+    this.lastActive = performance.now();
   }
 
   private async run(req: SqlRequest): Promise<unknown> {
@@ -108,22 +156,30 @@ export class SqliteHost {
     if (usesFiles(req)) await this.requireFiles();
     switch (req.op) {
       case 'open':
-        return this.open(req.path);
+        return this.open(req.path, req.check ?? false);
+      case 'checkResult':
+        return this.checkResult(req.handle, req.hurry ?? false);
       case 'close':
         return this.close(req.handle);
       case 'exec':
+        if (this.checking(req.handle) && !this.readsOnly(req.handle, req.sql)) {
+          await this.writeGate(req.handle);
+        }
         return this.locked(req.handle, req.tx, (e) =>
           this.exec(e, req.sql, req.params ?? [], req.rows ?? false),
         );
       case 'batch':
+        if (this.checking(req.handle)) await this.writeGate(req.handle);
         return this.locked(req.handle, req.tx, (e) => this.batch(e, req.items));
       case 'insertJson':
+        if (this.checking(req.handle)) await this.writeGate(req.handle);
         return this.locked(req.handle, req.tx, (e) =>
           this.insertJson(e, req.mode, req.table, req.columns, req.json, req.shared ?? {}),
         );
       case 'selectJson':
         return this.locked(req.handle, req.tx, (e) => this.selectJson(e, req.query));
       case 'begin':
+        if (this.checking(req.handle)) await this.writeGate(req.handle);
         return this.begin(req.handle);
       case 'end':
         return this.end(req.handle, req.tx, req.commit);
@@ -131,31 +187,27 @@ export class SqliteHost {
         return this.openDbFor(req.path) != null || this.backend.exists(req.path);
       case 'fileSize':
         return (await this.readFile(req.path)).length;
-      case 'fileRead': {
-        const bytes = await this.readFile(req.path);
-        return req.length === undefined ? bytes : bytes.slice(0, req.length);
-      }
+      case 'fileRead':
+        return this.readFile(req.path, req.length);
       case 'fileWrite':
         this.fileOp('write', req.path);
         this.ensureClosed(req.path);
-        await this.backend.write(req.path, req.bytes);
+        await this.writeFile(req.path, req.bytes);
         return null;
       case 'fileCopy': {
         this.fileOp('copy', req.from, req.to);
         const bytes = await this.readFile(req.from);
         this.ensureClosed(req.to);
-        await this.backend.write(req.to, bytes);
+        await this.writeFile(req.to, bytes);
         return null;
       }
-      case 'fileRename': {
+      case 'fileRename':
         this.fileOp('rename', req.from, req.to);
         this.ensureClosed(req.from);
         this.ensureClosed(req.to);
-        const bytes = await this.readFile(req.from);
-        await this.backend.write(req.to, bytes);
-        this.backend.delete(req.from);
+        if (!this.backend.exists(req.from)) throw notFound(req.from);
+        await this.backend.rename(req.from, req.to);
         return null;
-      }
       case 'fileDelete':
         this.fileOp('delete', req.path);
         this.ensureClosed(req.path);
@@ -206,7 +258,8 @@ export class SqliteHost {
     return this.byPath.get(path);
   }
 
-  private async readFile(path: string): Promise<Uint8Array> {
+  /** The file's bytes, or its first [length] bytes (a closed file reads only those). */
+  private async readFile(path: string, length?: number): Promise<Uint8Array> {
     this.fileOp('read', path);
     const open = this.openDbFor(path);
     if (open) {
@@ -214,13 +267,23 @@ export class SqliteHost {
       const release = await open.lock.acquire();
       try {
         // unless it was closed meanwhile: then its file holds what it wrote
-        if (this.openDbFor(path) === open) return this.sqlite3.capi.sqlite3_js_db_export(open.db);
+        if (this.openDbFor(path) === open) {
+          const bytes = this.sqlite3.capi.sqlite3_js_db_export(open.db);
+          return length === undefined ? bytes : bytes.slice(0, length);
+        }
       } finally {
         release();
       }
     }
     if (!this.backend.exists(path)) throw notFound(path);
-    return this.backend.read(path);
+    return this.backend.read(path, length);
+  }
+
+  private async writeFile(path: string, bytes: Uint8Array): Promise<void> {
+    const landed = this.faults.cutWrite?.(path, bytes.length);
+    if (landed === undefined) return this.backend.write(path, bytes);
+    await this.backend.write(path, bytes.slice(0, landed));
+    throw new FileSystemException('Write interrupted', path, new OSError('Input/output error', 5));
   }
 
   private ensureClosed(path: string): void {
@@ -229,7 +292,8 @@ export class SqliteHost {
     }
   }
 
-  private open(path: string): number {
+  /** With [check], the file's full check starts beside the reads; writes wait for it. */
+  private open(path: string, check: boolean): number {
     let entry: OpenDb | undefined;
     if (path === MEMORY_PATH) {
       entry = this.entry(path, new this.sqlite3.oo1.DB(':memory:', 'c'));
@@ -240,6 +304,7 @@ export class SqliteHost {
         entry = this.entry(path, this.backend.openDb(path));
         this.byPath.set(path, entry);
       }
+      if (check && !entry.check) entry.check = this.startCheck(entry);
     }
     const handle = this.nextHandle++;
     this.handles.set(handle, entry);
@@ -247,7 +312,125 @@ export class SqliteHost {
   }
 
   private entry(path: string, db: Database): OpenDb {
-    return { path, db, refs: 1, lock: new FileLock(), tx: null };
+    return { path, db, refs: 1, lock: new FileLock(), tx: null, check: null };
+  }
+
+  /** Runs the full check once the host is quiet (or hurried), between requests. */
+  private startCheck(entry: OpenDb): FileCheck {
+    let hurried = false;
+    let wake: (() => void) | null = null;
+    const check: FileCheck = {
+      problems: null,
+      hurry: () => {
+        hurried = true;
+        wake?.();
+      },
+      result: Promise.resolve([]),
+    };
+    const sleep = (ms: number) =>
+      new Promise<void>((resolve) => {
+        wake = resolve;
+        setTimeout(resolve, ms);
+      });
+    // the requests queued during a step go first; then the next step waits until none has
+    // been served for a while, unless a write waits for the check
+    let quietMs = CHECK_START_QUIET_MS;
+    const pause = async () => {
+      const stepEnd = performance.now();
+      await sleep(0);
+      while (!hurried) {
+        const since = Math.max(this.lastActive, stepEnd);
+        const idle = this.busy === 0 ? performance.now() - since : 0;
+        if (idle >= quietMs) break;
+        await sleep(Math.max(1, quietMs - idle));
+      }
+      quietMs = CHECK_STEP_QUIET_MS;
+    };
+    check.result = (async () => {
+      const problems = await this.runCheck(entry, pause);
+      check.problems = problems;
+      if (problems.length === 0 && entry.check === check) entry.check = null;
+      return problems;
+    })();
+    return check;
+  }
+
+  /** The steps of the check, a pause before each; a file closed meanwhile counts as sound. */
+  private async runCheck(entry: OpenDb, pause: () => Promise<void>): Promise<string[]> {
+    const query: CheckQuery = (sql, params) => {
+      this.faults.beforeExec?.(entry.path, sql);
+      return entry.db.selectArrays(
+        sql,
+        params && params.length > 0 ? (params as never) : undefined,
+      ) as SqlValue[][];
+    };
+    const steps = fileCheckSteps(query);
+    try {
+      for (;;) {
+        await pause();
+        // it is checked again when it is next opened
+        if (this.byPath.get(entry.path) !== entry) return [];
+        const step = steps.next();
+        if (step.done) return step.value;
+      }
+    } catch (e) {
+      if (isDamage(e)) return [String((e as Error).message ?? e)];
+    }
+    // a step that does not suit this file's schema: SQLite's own check, whole
+    try {
+      const found = query(FILE_CHECK_WHOLE).map((r) => String(r[0]));
+      return found.length === 1 && found[0] === 'ok' ? [] : found.slice(0, 10);
+    } catch (e) {
+      return [String((e as Error).message ?? e)];
+    }
+  }
+
+  /** The problems the full check of [handle]'s file found; none when it passed or none ran. */
+  private async checkResult(handle: number, hurry: boolean): Promise<string[]> {
+    const check = this.db(handle).check;
+    if (!check) return [];
+    if (hurry) check.hurry();
+    return this.idleWhile(check.result);
+  }
+
+  /** Waits for [p] without counting as a request being served. */
+  private async idleWhile<T>(p: Promise<T>): Promise<T> {
+    this.active(-1);
+    try {
+      return await p;
+    } finally {
+      this.active(1);
+    }
+  }
+
+  /** Whether [handle]'s file has a full check that has not passed (yet). */
+  private checking(handle: number): boolean {
+    return this.handles.get(handle)?.check != null;
+  }
+
+  /** Whether [sql] only reads, so it need not wait for the file's full check. */
+  private readsOnly(handle: number, sql: string): boolean {
+    const entry = this.db(handle);
+    let stmt: ReturnType<Database['prepare']> | null = null;
+    try {
+      stmt = entry.db.prepare(sql);
+      return this.sqlite3.capi.sqlite3_stmt_readonly(stmt.pointer as never) !== 0;
+    } catch {
+      // the statement fails when it runs
+      return true;
+    } finally {
+      stmt?.finalize();
+    }
+  }
+
+  /** Holds a write until the file's full check has passed; a file that failed takes none. */
+  private async writeGate(handle: number): Promise<void> {
+    const check = this.db(handle).check!;
+    check.hurry();
+    const problems = await this.idleWhile(check.result);
+    if (problems.length > 0) {
+      throw new SqliteException(`database disk image is malformed: ${problems[0]}`, SQLITE_CORRUPT);
+    }
   }
 
   private async close(handle: number): Promise<null> {
@@ -482,12 +665,17 @@ export class MemoryDbFiles implements DbFileBackend {
     return this.images.has(path);
   }
 
-  read(path: string): Uint8Array {
-    return new Uint8Array(this.images.get(path)!);
+  read(path: string, length?: number): Uint8Array {
+    return this.images.get(path)!.slice(0, length);
   }
 
   async write(path: string, bytes: Uint8Array): Promise<void> {
     this.images.set(path, new Uint8Array(bytes));
+  }
+
+  async rename(from: string, to: string): Promise<void> {
+    this.images.set(to, this.images.get(from)!);
+    this.images.delete(from);
   }
 
   delete(path: string): void {

@@ -5,6 +5,7 @@ import sqlite3InitModule, {
   type Sqlite3Static,
 } from '@sqlite.org/sqlite-wasm';
 import { webExclusiveLock } from '../../platform/exclusive_lock';
+import { readFilePrefix } from './file_prefix';
 import type { SqlEnvelope, SqlReplyEnvelope } from './protocol';
 import { type DbFileBackend, SqliteHost } from './sqlite_host';
 
@@ -39,8 +40,18 @@ class SahPoolFiles implements DbFileBackend {
     return this.pool.getFileNames().includes(path);
   }
 
-  read(path: string): Uint8Array {
-    return this.pool.exportFile(path);
+  read(path: string, length?: number): Uint8Array {
+    if (length === undefined) return this.pool.exportFile(path);
+    return readFilePrefix(this.sqlite3, this.pool.vfsName, path, length);
+  }
+
+  /** The pool has no rename: the file is imported under the new name, then the old is unlinked. */
+  async rename(from: string, to: string): Promise<void> {
+    const bytes = this.pool.exportFile(from);
+    // an import names its file only once every byte is in: [to] is whole or absent
+    if (this.exists(to)) this.delete(to);
+    await this.write(to, bytes);
+    this.delete(from);
   }
 
   async write(path: string, bytes: Uint8Array): Promise<void> {

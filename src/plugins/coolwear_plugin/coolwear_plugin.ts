@@ -1,4 +1,5 @@
 import { type Stream, StreamController } from '../../lib/stream';
+import { logDropped } from '../../platform/channel_values';
 import { EventChannel, MethodChannel, parsedStream } from '../../platform/channels';
 import {
   CW_CONNECTION_CHANNEL,
@@ -44,7 +45,10 @@ export class CoolwearPlugin {
 
   /** Sleep sessions the native side still holds; none counts as an empty list. */
   async pendingSleep(): Promise<CwHealthEvent[]> {
-    return parseCwPendingSleep(await this._channel.invokeMethod('pendingSleep'));
+    return parseCwPendingSleep(
+      await this._channel.invokeMethod('pendingSleep'),
+      logDropped('[CW] pending sleep'),
+    );
   }
 
   ackSleep = (id: number) => this._call('ackSleep', { id });
@@ -124,9 +128,8 @@ export class CoolwearPlugin {
   /** An empty stream when the channel cannot be opened. */
   get sportEvents(): Stream<CwSportEvent> {
     try {
-      return parsedStream(
-        new EventChannel(CW_SPORT_CHANNEL).receiveBroadcastStream(),
-        parseCwSportEvent,
+      return parsedStream(new EventChannel(CW_SPORT_CHANNEL).receiveBroadcastStream(), (raw) =>
+        parseCwSportEvent(raw, logDropped('[CW] sport')),
       );
     } catch {
       return new StreamController<CwSportEvent>();

@@ -4,6 +4,7 @@ import {
   type ChannelMap,
   optLenientInt,
   optText,
+  readEach,
   typeError,
 } from '../../platform/channel_values';
 import {
@@ -83,9 +84,8 @@ export interface CwSportEvent {
   readonly records: readonly CwMixSportRecord[];
 }
 
-function isMap(v: unknown): boolean {
-  return typeof v === 'object' && v !== null && !Array.isArray(v) && !(v instanceof Uint8Array);
-}
+/** Where a bad element of a list goes: it is left out and the rest is kept. */
+export type CwDropped = (error: unknown, element: unknown) => void;
 
 function intOr(map: ChannelMap, key: string, fallback: number): number {
   return optLenientInt(map[key], key) ?? fallback;
@@ -158,7 +158,7 @@ export function parseCwMixSportRecord(raw: unknown): CwMixSportRecord {
   return out as CwMixSportRecord;
 }
 
-export function parseCwSportEvent(raw: unknown): CwSportEvent {
+export function parseCwSportEvent(raw: unknown, onDropped: CwDropped = () => {}): CwSportEvent {
   const m = asMap(raw);
   const kind = m.kind;
   if (kind === 'heart') {
@@ -170,7 +170,7 @@ export function parseCwSportEvent(raw: unknown): CwSportEvent {
       kind: 'mix',
       status: 0,
       hr: 0,
-      records: list.filter(isMap).map(parseCwMixSportRecord),
+      records: readEach(list, parseCwMixSportRecord, onDropped),
     };
   }
   optLenientInt(m.type, 'type');
@@ -179,8 +179,11 @@ export function parseCwSportEvent(raw: unknown): CwSportEvent {
   return { kind: 'app', status: intOr(m, 'status', 0), hr: 0, records: [] };
 }
 
-/** The sessions of a "pendingSleep" reply: maps are read as health maps, the rest skipped. */
-export function parseCwPendingSleep(reply: unknown): CwHealthEvent[] {
+/** The sessions of a "pendingSleep" reply; a session that does not read is left out. */
+export function parseCwPendingSleep(
+  reply: unknown,
+  onDropped: CwDropped = () => {},
+): CwHealthEvent[] {
   if (reply == null) return [];
-  return asList(reply, 'pendingSleep').filter(isMap).map(parseCwHealthEvent);
+  return readEach(asList(reply, 'pendingSleep'), parseCwHealthEvent, onDropped);
 }

@@ -5,6 +5,7 @@ import {
   asMap,
   type ChannelMap,
   channelValueText,
+  logDropped,
   optLenientInt,
   optMap,
   optText,
@@ -421,10 +422,7 @@ export class QRingPlugin {
   }
 
   get syncStream(): Stream<QRingSyncEvent> {
-    const dropped = (e: unknown, element: unknown) =>
-      Diagnostics.debugPrint(
-        `[qring_plugin] sync element dropped: ${errorText(e)}, raw=${channelValueText(element)}`,
-      );
+    const dropped = logDropped('[qring_plugin] sync');
     return parsedStream(
       events(QRING_SYNC_CHANNEL),
       (raw) => QRingSyncEvent.fromMap(raw, dropped),

@@ -8,6 +8,7 @@ import {
   optNumber,
   optStrictInt,
   optText,
+  readEach,
   typeError,
 } from '../../platform/channel_values';
 
@@ -109,7 +110,7 @@ export class QRingSyncEvent {
     const m = asMap(raw, 'sync event');
     const list = optList(m.records, 'records');
     const resultMap = optMap(m.result, 'result');
-    const records = list ? keepEach(list, (r) => asMap(r, 'record'), onDropped) : null;
+    const records = list ? readEach(list, (r) => asMap(r, 'record'), onDropped) : null;
     let result: Record<string, number> | null = null;
     if (resultMap) {
       result = {};
@@ -132,23 +133,6 @@ export class QRingSyncEvent {
       optText(m.reason, 'reason'),
     );
   }
-}
-
-/** [read] of every element that reads; each failing one goes to [onDropped]. */
-function keepEach<T>(
-  list: readonly unknown[],
-  read: (element: unknown) => T,
-  onDropped: (error: unknown, element: unknown) => void,
-): T[] {
-  const out: T[] = [];
-  for (const el of list) {
-    try {
-      out.push(read(el));
-    } catch (e) {
-      onDropped(e, el);
-    }
-  }
-  return out;
 }
 
 /** A report of a workout on the ring. */

@@ -1,6 +1,7 @@
 import type { Stream } from '../../lib/stream';
 import {
   type ChannelMap,
+  logDropped,
   optMap,
   optStrictInt,
   optText,
@@ -216,7 +217,8 @@ export class RwFitPlugin {
 
   get syncStream(): Stream<RwSyncEvent> {
     try {
-      return events(RW_FIT_EVENT_CHANNELS.sync, (raw) => RwSyncEvent.fromMap(raw));
+      const dropped = logDropped('[RW] sync');
+      return events(RW_FIT_EVENT_CHANNELS.sync, (raw) => RwSyncEvent.fromMap(raw, dropped));
     } catch {
       return emptyStream;
     }

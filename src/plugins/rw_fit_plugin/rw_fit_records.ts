@@ -8,6 +8,7 @@ import {
   optNumber,
   optStrictInt,
   optText,
+  readEach,
   typeError,
 } from '../../platform/channel_values';
 import {
@@ -258,11 +259,35 @@ export class RwSyncEvent {
     readonly timestamp: number | null,
   ) {}
 
-  static fromMap(raw: unknown): RwSyncEvent {
+  /**
+   * Reads a report. A record that is not a map is one bad element: it goes to [onDropped] and
+   * the rest is kept. An end report ("finished", "error") that does not read otherwise still
+   * ends the sync: it comes without its fields, and [onDropped] gets the report.
+   */
+  static fromMap(
+    raw: unknown,
+    onDropped: (error: unknown, element: unknown) => void = () => {},
+  ): RwSyncEvent {
     const m = asMap(raw, 'RwSyncEvent');
     const type = typeof m.type === 'string' ? m.type : null;
     const event = typeof m.event === 'string' ? m.event : (type ?? 'unknown');
-    const records = optList(m.records, 'records')?.map((r) => asMap(r, 'records')) ?? null;
+    try {
+      return RwSyncEvent.read(m, event, type, onDropped);
+    } catch (e) {
+      if (event !== 'finished' && event !== 'error') throw e;
+      onDropped(e, raw);
+      return new RwSyncEvent(event, null, null, type, null, null, null);
+    }
+  }
+
+  private static read(
+    m: ChannelMap,
+    event: string,
+    type: string | null,
+    onDropped: (error: unknown, element: unknown) => void,
+  ): RwSyncEvent {
+    const list = optList(m.records, 'records');
+    const records = list ? readEach(list, (r) => asMap(r, 'records'), onDropped) : null;
     const hourly =
       optList(m.hourly, 'hourly')?.map((h) => {
         const n = optLenientInt(h, 'hourly');

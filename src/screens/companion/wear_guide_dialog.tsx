@@ -54,8 +54,9 @@ function Slide({ form, index }: { form: DeviceForm; index: number }) {
     };
     measure();
     if (typeof ResizeObserver === 'undefined' || !slide.current) return;
+    // the texts grow too: in another language, or when their face arrives
     const ro = new ResizeObserver(measure);
-    ro.observe(slide.current);
+    for (const el of [slide.current, title.current, body.current]) if (el) ro.observe(el);
     return () => ro.disconnect();
   }, []);
   return (

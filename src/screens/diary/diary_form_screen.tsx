@@ -158,6 +158,7 @@ function OverallBlock({ value, onChange }: { value: number; onChange: (v: number
                   }),
                   flex: 1,
                   height: 44,
+                  textAlign: 'center',
                   borderRadius: 12,
                   background: on ? c.accentGradient.css : cssColor(c.well),
                   cursor: 'pointer',

@@ -99,6 +99,8 @@ describe('the diary tab', () => {
       entry('2026-03-10', { 1: 4, 2: 4 }, 8),
       entry('2026-03-08', { 1: 3, 2: 3 }, 6),
       entry('2026-03-04', { 1: 2, 2: 2 }, 4),
+      // inside the 30 days, outside the 7 the count covers
+      entry('2026-02-20', { 1: 3, 2: 4 }, 7),
       entry('2026-01-01', { 1: 5, 2: 5 }, 9),
     ]);
     show();

@@ -13,7 +13,7 @@ import {
 } from '../../models/diary_entry';
 import { type AppLifecycle, appLifecycle } from '../../platform/app_lifecycle';
 import { debugPrint } from '../../platform/debug_print';
-import { type KestNavigator, useNavigator } from '../../platform/navigator';
+import { type KestNavigator, useNavigator, useRouteTitleId } from '../../platform/navigator';
 import { HealthStorage } from '../../services/storage/health_storage';
 import { cssColor, useKestColors, withAlpha } from '../../theme/kest_colors';
 import { kestCardStyle, textStyleCss } from '../../theme/kest_theme';
@@ -113,9 +113,14 @@ function PastDayList({
   onPick: (key: string) => void;
 }) {
   const c = useKestColors();
+  // the sheet's title names it
+  const titleId = useRouteTitleId();
   return (
     <div style={{ padding: '0 16px 16px', display: 'flex', flexDirection: 'column', gap: 8 }}>
-      <h2 style={{ ...textStyleCss({ fontSize: 18, fontWeight: 800, color: c.ink }), margin: 0 }}>
+      <h2
+        id={titleId}
+        style={{ ...textStyleCss({ fontSize: 18, fontWeight: 800, color: c.ink }), margin: 0 }}
+      >
         {Strings.diaryFillPastDay}
       </h2>
       <div style={{ borderTop: `1px solid ${cssColor(c.line)}` }} />

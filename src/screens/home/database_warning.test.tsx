@@ -28,16 +28,22 @@ afterEach(() => {
 
 function host() {
   const nav = new KestNavigator();
-  render(
-    <>
-      <NavigatorHost navigator={nav} />
-      <DatabaseWarningBanner />
-    </>,
-  );
+  render(<NavigatorHost navigator={nav} history={null} />);
   act(() => {
-    void nav.push(() => null, { name: 'home' });
+    void nav.push(() => <DatabaseWarningBanner />, { name: 'home' });
   });
   return nav;
+}
+
+/** The snack bars shown on [nav], as texts. */
+function snacks(nav: KestNavigator): string[] {
+  const shown: string[] = [];
+  const show = nav.showSnackBar.bind(nav);
+  nav.showSnackBar = (o) => {
+    shown.push(String(o.content));
+    return show(o);
+  };
+  return shown;
 }
 
 const MIB = 1_048_576;
@@ -95,11 +101,81 @@ describe('database warning', () => {
     expect(systemCalls).toEqual([]);
   });
 
+  it.each([
+    ['the dialog', true],
+    ['the banner', false],
+  ])('says so where %s cannot open the storage settings', async (_, dialog) => {
+    nativeSide.setMethodHandler(SYSTEM_CHANNEL, null);
+    DatabaseStatus.markDegraded(DatabaseDegradedReason.lowSpace, 25 * MIB);
+    const nav = host();
+    const shown = snacks(nav);
+    if (dialog) {
+      act(() => {
+        void showDatabaseWarningDialogOnce(nav);
+      });
+      await screen.findByRole('dialog');
+    }
+    const where = () =>
+      within(dialog ? screen.getByRole('dialog') : screen.getByTestId('home-db-warning'));
+    await act(async () => {
+      fireEvent.click(where().getByRole('button', { name: Strings.dbWarningOpenStorage }));
+    });
+    expect(shown).toEqual([Strings.permPageUnavailable]);
+  });
+
+  it('while another tab holds the data, says to close it and offers no storage settings', async () => {
+    DatabaseStatus.markDegraded(DatabaseDegradedReason.inUseElsewhere, 0);
+    const nav = host();
+    let shown!: Promise<boolean>;
+    act(() => {
+      shown = showDatabaseWarningDialogOnce(nav);
+    });
+    const dialog = await screen.findByRole('dialog');
+    expect(Strings.dbWarningOtherTabBody).toMatch(/Close the other tab/);
+    expect(
+      within(dialog)
+        .getAllByRole('button')
+        .map((b) => b.textContent),
+    ).toEqual([Strings.ok]);
+    expect(screen.getByTestId('home-db-warning').querySelector('button')).toBeNull();
+    await act(async () => {
+      fireEvent.click(within(dialog).getByRole('button', { name: Strings.ok }));
+    });
+    expect(await shown).toBe(true);
+    expect(systemCalls).toEqual([]);
+  });
+
   it('drops the banner once the file another tab held is opened here', () => {
     DatabaseStatus.markDegraded(DatabaseDegradedReason.inUseElsewhere, 0);
     host();
     expect(screen.getByTestId('home-db-warning')).toBeTruthy();
     act(() => DatabaseStatus.markFileOpened());
     expect(screen.queryByTestId('home-db-warning')).toBeNull();
+  });
+
+  it('closes the dialog with the banner once the file another tab held is opened here', async () => {
+    DatabaseStatus.markDegraded(DatabaseDegradedReason.inUseElsewhere, 0);
+    const nav = host();
+    let shown!: Promise<boolean>;
+    act(() => {
+      shown = showDatabaseWarningDialogOnce(nav);
+    });
+    await screen.findByRole('dialog');
+    act(() => DatabaseStatus.markFileOpened());
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(screen.queryByTestId('home-db-warning')).toBeNull();
+    expect(await shown).toBe(true);
+    expect(systemCalls).toEqual([]);
+    expect(nav.routes.map((r) => r.name)).toEqual(['home']);
+  });
+
+  it('says so when the damaged file was restored from its backup, with no dialog', async () => {
+    const nav = host();
+    act(() => DatabaseStatus.markRestored());
+    const banner = screen.getByTestId('home-db-warning');
+    expect(banner.textContent).toContain(Strings.dbRestoredTitle);
+    expect(banner.textContent).toContain(Strings.dbRestoredBody);
+    expect(within(banner).queryByRole('button')).toBeNull();
+    expect(await showDatabaseWarningDialogOnce(nav)).toBe(false);
   });
 });

@@ -4,7 +4,7 @@ import { useEffect } from 'react';
 import { DatabaseDegradedReason, DatabaseStatus } from '../../data/database_status';
 import { Strings } from '../../l10n/strings';
 import { useValueListenable } from '../../lib/value_notifier';
-import type { KestNavigator } from '../../platform/navigator';
+import { type KestNavigator, useNavigator } from '../../platform/navigator';
 import { SystemHelper } from '../../platform/system_helper';
 import { useKestColors } from '../../theme/kest_colors';
 import { textStyleCss } from '../../theme/kest_theme';
@@ -18,20 +18,34 @@ import {
 
 let dialogShown = false;
 
-/** The title and text for the current reason. */
-export function databaseWarningTexts(): { title: string; body: string } {
+/**
+ * The title and text for the current reason, and whether the storage settings are a
+ * remedy (not while another tab holds the database: closing that tab is).
+ */
+export function databaseWarningTexts(): { title: string; body: string; storageHelps: boolean } {
   const lowSpace = DatabaseStatus.reason === DatabaseDegradedReason.lowSpace;
   if (DatabaseStatus.reason === DatabaseDegradedReason.inUseElsewhere) {
-    return { title: Strings.dbWarningTitle(false), body: Strings.dbWarningOtherTabBody };
+    return {
+      title: Strings.dbWarningTitle(false),
+      body: Strings.dbWarningOtherTabBody,
+      storageHelps: false,
+    };
   }
   return {
     title: Strings.dbWarningTitle(lowSpace),
     body: Strings.dbWarningBody(lowSpace, DatabaseStatus.megabytesToFree),
+    storageHelps: true,
   };
 }
 
-export function openStorageSettings(): Promise<boolean> {
-  return SystemHelper.openStorageSettings();
+/** Opens the phone's storage settings; where there is no such page (a browser), says so. */
+export async function openStorageSettings(navigator: KestNavigator): Promise<boolean> {
+  const opened = await SystemHelper.openStorageSettings();
+  if (!opened) {
+    navigator.hideCurrentSnackBar();
+    navigator.showSnackBar({ content: Strings.permPageUnavailable, duration: 3000 });
+  }
+  return opened;
 }
 
 /** Shows the dialog when the database is degraded and it was not shown in this run. */
@@ -43,13 +57,19 @@ export async function showDatabaseWarningDialogOnce(navigator: KestNavigator): P
     name: 'database-warning',
     builder: (route) => <DatabaseWarningDialog onClose={(v) => route.pop(v)} />,
   });
-  if (openSettings === true) await openStorageSettings();
+  if (openSettings === true) await openStorageSettings(navigator);
   return true;
 }
 
 function DatabaseWarningDialog({ onClose }: { onClose: (openSettings: boolean) => void }) {
   const c = useKestColors();
-  const { title, body } = databaseWarningTexts();
+  const reason = useValueListenable(DatabaseStatus.reasonNotifier);
+  // the file another tab held became this one's: nothing is lost any more
+  const healthy = reason == null && !DatabaseStatus.degraded;
+  useEffect(() => {
+    if (healthy) onClose(false);
+  }, [healthy, onClose]);
+  const { title, body, storageHelps } = databaseWarningTexts();
   return (
     <KestDialogSurface>
       <KestDialogTitle title={title} />
@@ -65,14 +85,18 @@ function DatabaseWarningDialog({ onClose }: { onClose: (openSettings: boolean) =
       >
         {body}
       </div>
-      <KestDialogActions
-        showCancel
-        danger={false}
-        cancelLabel={Strings.ok}
-        onCancel={() => onClose(false)}
-        confirmLabel={Strings.dbWarningOpenStorage}
-        onConfirm={() => onClose(true)}
-      />
+      {storageHelps ? (
+        <KestDialogActions
+          showCancel
+          danger={false}
+          cancelLabel={Strings.ok}
+          onCancel={() => onClose(false)}
+          confirmLabel={Strings.dbWarningOpenStorage}
+          onConfirm={() => onClose(true)}
+        />
+      ) : (
+        <KestDialogActions showCancel={false} danger={false} onConfirm={() => onClose(false)} />
+      )}
     </KestDialogSurface>
   );
 }
@@ -87,21 +111,32 @@ export function useDatabaseWarningDialog(navigator: KestNavigator): void {
   }, [navigator]);
 }
 
-/** The banner above the home body while the database is degraded; nothing otherwise. */
+/**
+ * The banner above the home body while the database is degraded, or once its damaged file
+ * was restored from the backup at this start; nothing otherwise.
+ */
 export function DatabaseWarningBanner() {
+  const navigator = useNavigator();
   useValueListenable(DatabaseStatus.reasonNotifier);
-  if (!DatabaseStatus.degraded) return null;
-  const { title, body } = databaseWarningTexts();
+  const restored = useValueListenable(DatabaseStatus.restoredNotifier);
+  if (!DatabaseStatus.degraded && !restored) return null;
+  const texts = databaseWarningTexts();
+  const alert = DatabaseStatus.degraded
+    ? {
+        kind: 'bad' as const,
+        title: texts.title,
+        body: texts.body,
+        ...(texts.storageHelps
+          ? {
+              actionLabel: Strings.dbWarningOpenStorage,
+              onAction: () => void openStorageSettings(navigator),
+            }
+          : {}),
+      }
+    : { kind: 'warn' as const, title: Strings.dbRestoredTitle, body: Strings.dbRestoredBody };
   return (
     <div data-testid="home-db-warning" style={{ padding: '8px 16px 0' }}>
-      <KestAlert
-        kind="bad"
-        icon="sd_card"
-        title={title}
-        body={body}
-        actionLabel={Strings.dbWarningOpenStorage}
-        onAction={() => void openStorageSettings()}
-      />
+      <KestAlert icon="sd_card" {...alert} />
     </div>
   );
 }

@@ -5,6 +5,7 @@ import { Strings } from '../../l10n/strings';
 import { now } from '../../lib/clock';
 import { cssColor, useKestColors } from '../../theme/kest_colors';
 import { KEST_ONE_LINE, textStyleCss } from '../../theme/kest_theme';
+import { avatarLetter } from '../../widgets/kest/kest_avatar';
 import { useKestFileImage } from '../../widgets/kest/kest_file_image';
 import { KestIcon } from '../../widgets/kest/kest_icon';
 import type { KestIconName } from '../../widgets/kest/kest_icon_names';
@@ -19,9 +20,6 @@ import type { HomeParts } from './home_parts';
 import { HomeTabBar, selectTab } from './home_tab_bar';
 import { HomeTabPages } from './home_tab_pages';
 
-/** The avatar's letter when the user has no nickname. */
-export const AVATAR_PLACEHOLDER = 'K';
-
 /** The greeting for the local hour of [at]. */
 export function greetingPart(at: Date = now()): string {
   const h = at.getHours();
@@ -29,12 +27,6 @@ export function greetingPart(at: Date = now()): string {
   if (h >= 12 && h <= 17) return Strings.greetingAfternoon;
   if (h >= 18 && h <= 22) return Strings.greetingEvening;
   return Strings.greetingNight;
-}
-
-/** The avatar's letter: the nickname's first character in upper case. */
-export function avatarInitial(nickname: string): string {
-  const first = [...nickname][0];
-  return first ? first.toUpperCase() : AVATAR_PLACEHOLDER;
 }
 
 function HomeIconButton({
@@ -83,7 +75,7 @@ function Avatar({ nickname, avatarPath }: { nickname: string; avatarPath: string
   const [failedPath, setFailedPath] = useState<string | null>(null);
   const letter = (
     <span style={textStyleCss({ fontSize: 22, fontWeight: 800, color: 0xffffffff })}>
-      {avatarInitial(nickname)}
+      {avatarLetter(nickname)}
     </span>
   );
   return (
@@ -363,7 +355,7 @@ export function HomeFrame({ home }: { home: HomeParts }) {
   const c = useKestColors();
   const s = home.state;
   return (
-    <main
+    <div
       data-testid="home-screen"
       style={{
         height: '100%',
@@ -390,6 +382,6 @@ export function HomeFrame({ home }: { home: HomeParts }) {
         {s.historySyncing && <HistorySyncBanner />}
       </div>
       <HomeTabBar selectedIndex={s.tabIndex} onSelect={(i) => selectTab(s, i)} />
-    </main>
+    </div>
   );
 }

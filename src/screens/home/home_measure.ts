@@ -45,19 +45,28 @@ export class HomeMeasuring {
       name: 'measure-confirm',
     });
     if (!ok || !s.attached) return;
-    this._begin(card);
+    // the cards are built anew on a language change while the question is open
+    const shown = this._current(card);
+    if (!shown || shown.measuring || s.measureLocked) return;
+    this._begin(shown);
     const adapter = s.adapter;
     try {
-      await adapter?.startMeasure(card.type);
+      await adapter?.startMeasure(shown.type);
     } catch (e) {
       s.log(`[Home] measure start failed: ${errorText(e)}`);
     }
-    this._arm(card, false);
+    this._arm(shown, false);
+  }
+
+  /** The card of [card]'s metric as the home screen now shows it. */
+  private _current<C extends CardData>(card: C): C | undefined {
+    return this.state.cards.find((c) => c.type === card.type) as C | undefined;
   }
 
   /** The detail screen's measure request; refused at once with a done record. */
-  startMeasureFromStats(card: CardData): void {
+  startMeasureFromStats(opened: CardData): void {
     const s = this.state;
+    const card = this._current(opened) ?? opened;
     if (s.isConnected && s.canMeasure(card) && !card.measuring && !s.measureLocked) {
       this._begin(card);
       void s.adapter
@@ -82,13 +91,14 @@ export class HomeMeasuring {
     if (old != null) clearTimeout(old);
     const timer = setTimeout(() => {
       s.measureTimers.delete(card.type);
-      if (!s.attached || !card.measuring) return;
-      card.measuring = false;
+      const shown = this._current(card);
+      if (!s.attached || !shown?.measuring) return;
+      shown.measuring = false;
       s.redraw();
       void s.adapter
-        ?.stopMeasure(card.type)
+        ?.stopMeasure(shown.type)
         .catch((e) => s.log(`[Home] measure stop failed: ${errorText(e)}`));
-      if (fromStats) s.measureBroadcast.add({ done: true, type: card.type, value: card.value });
+      if (fromStats) s.measureBroadcast.add({ done: true, type: shown.type, value: shown.value });
     }, MEASURE_TIMEOUT_MS);
     s.measureTimers.set(card.type, timer);
   }
@@ -122,7 +132,7 @@ export class HomeMeasuring {
         hasDevice: s.connectedDevice != null,
         onMeasure: measurable ? () => this.startMeasureFromStats(card) : null,
         liveValues: measurable ? progressOf(s.measureBroadcast, type) : null,
-        isMeasuring: measurable ? () => card.measuring : null,
+        isMeasuring: measurable ? () => (this._current(card) ?? card).measuring : null,
         measureLocked: s.measureLockNotifier,
         onTabSelected: (index) => {
           s.navigator.pop();

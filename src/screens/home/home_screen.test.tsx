@@ -4,7 +4,7 @@ import { act, cleanup, fireEvent, render, screen, within } from '@testing-librar
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { HealthRepository } from '../../data/health_repository';
 import { createTestDb } from '../../data/testing/test_db';
-import { Strings } from '../../l10n/strings';
+import { AppLanguage, Strings } from '../../l10n/strings';
 import { ConnectedDevice } from '../../models/connected_device';
 import { MeasurementPoint } from '../../models/measurement_point';
 import { Diagnostics } from '../../platform/debug_print';
@@ -156,6 +156,23 @@ describe('measuring from a tile', () => {
     await act(() => settle(1_000));
     expect(within(tile('spo2')).queryByTestId('kest-spinner')).toBeNull();
     expect(f.ring.count('stopMeasure')).toBe(1);
+  });
+
+  it('measures the tile shown after the language changed while the question was open', async () => {
+    const f = await showHome({ paired: true });
+    fireEvent.click(within(tile('spo2')).getByTestId('home-card-spo2-action'));
+    await act(() => settle());
+    const confirm = within(screen.getByRole('dialog')).getByText(Strings.ok);
+    await act(async () => {
+      await Strings.setLanguage(AppLanguage.ru);
+      await settle();
+    });
+    fireEvent.click(confirm);
+    await act(() => settle());
+    expect(within(tile('spo2')).getByTestId('kest-spinner')).toBeTruthy();
+    expect(f.ring.count('startMeasure')).toBe(1);
+    await act(() => settle(90_000));
+    expect(within(tile('spo2')).queryByTestId('kest-spinner')).toBeNull();
   });
 });
 
@@ -322,25 +339,38 @@ describe('the screens behind the cards', () => {
     await act(() => settle());
   };
 
-  it('a measurement from the detail screen runs on the device and locks the tiles until it ends', async () => {
-    const f = await showHome({ paired: true });
-    await openHeart();
-    expect(detail()?.dataset.metric).toBe('heart_rate');
-    fireEvent.click(within(detail()!).getByTestId('metric-measure'));
-    await act(() => settle());
-    expect(f.ring.count('startMeasure')).toBe(1);
-    expect(within(tile('spo2')).getByTestId('home-card-spo2-action').style.opacity).toBe('0.4');
-    expect(within(detail()!).getByTestId('metric-measure-orb')).toBeTruthy();
+  it.each([
+    ['', false],
+    [', after a change of language', true],
+  ])(
+    'a measurement from the detail screen runs on the device and locks the tiles until it ends%s',
+    async (_, relabel) => {
+      const f = await showHome({ paired: true });
+      await openHeart();
+      expect(detail()?.dataset.metric).toBe('heart_rate');
+      // the home screen builds its cards anew in the new language
+      if (relabel) {
+        await act(async () => {
+          await Strings.setLanguage(AppLanguage.ru);
+          await settle();
+        });
+      }
+      fireEvent.click(within(detail()!).getByTestId('metric-measure'));
+      await act(() => settle());
+      expect(f.ring.count('startMeasure')).toBe(1);
+      expect(within(tile('spo2')).getByTestId('home-card-spo2-action').style.opacity).toBe('0.4');
+      expect(within(detail()!).getByTestId('metric-measure-orb')).toBeTruthy();
 
-    await act(async () => {
-      f.ring.emit(new AdapterMetric('heart_rate', '77', new Date(), true));
-      f.ring.emit(new AdapterMeasureDone('heart_rate'));
-      await settle();
-    });
-    expect(within(detail()!).queryByTestId('metric-measure-orb')).toBeNull();
-    expect(within(detail()!).getByTestId('metric-current-value').textContent).toBe('77');
-    expect(within(tile('spo2')).getByTestId('home-card-spo2-action').style.opacity).toBe('1');
-  });
+      await act(async () => {
+        f.ring.emit(new AdapterMetric('heart_rate', '77', new Date(), true));
+        f.ring.emit(new AdapterMeasureDone('heart_rate'));
+        await settle();
+      });
+      expect(within(detail()!).queryByTestId('metric-measure-orb')).toBeNull();
+      expect(within(detail()!).getByTestId('metric-current-value').textContent).toBe('77');
+      expect(within(tile('spo2')).getByTestId('home-card-spo2-action').style.opacity).toBe('1');
+    },
+  );
 
   it("a refused start ends the detail screen's measurement at once", async () => {
     const f = await showHome({ paired: true });

@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { Strings } from '../../l10n/strings';
 import { DiaryEntry } from '../../models/diary_entry';
+import { avatarLetter } from '../../widgets/kest/kest_avatar';
 import { diaryCardTexts, fmtKm, fmtNum, goalProgress } from './home_connected_body';
-import { AVATAR_PLACEHOLDER, avatarInitial, greetingPart } from './home_frame';
+import { greetingPart } from './home_frame';
 
 describe('greeting and avatar', () => {
   it.each([
@@ -19,9 +20,11 @@ describe('greeting and avatar', () => {
 
   it.each([
     ['anna', 'A'],
-    ['', AVATAR_PLACEHOLDER],
+    ['ёлка', 'Ё'],
+    // the same placeholder as the profile page's
+    ['', 'U'],
   ])('nickname "%s" gives the letter %s', (nick, letter) => {
-    expect(avatarInitial(nick)).toBe(letter);
+    expect(avatarLetter(nick)).toBe(letter);
   });
 });
 

@@ -176,6 +176,38 @@ describe('metric detail screen', () => {
     expect(value()).toBe('71');
   });
 
+  it('switching between a range and a fixed period keeps the cards, with no skeleton', async () => {
+    await open();
+    // each read waits until the test lets it through
+    const real = HealthStorage.loadMeasurementsBetween.bind(HealthStorage);
+    const held: (() => void)[] = [];
+    vi.spyOn(HealthStorage, 'loadMeasurementsBetween').mockImplementation(
+      (...args) => new Promise((r) => held.push(() => r(real(...args)))),
+    );
+    fireEvent.click(screen.getByTestId('metric-period-range'));
+    await act(() => settle());
+    fireEvent.click(screen.getByTestId('date-range-preset-7'));
+    fireEvent.click(screen.getByTestId('date-range-apply'));
+    await act(() => settle());
+    expect(held).toHaveLength(1);
+    expect(screen.queryByTestId('metric-skeleton')).toBeNull();
+    expect(screen.getByTestId('metric-period-tabs')).toBeTruthy();
+    await act(async () => held.shift()!());
+    fireEvent.click(screen.getByTestId('metric-period-today'));
+    await act(() => settle());
+    // the last 7 days hold today: it is shown from them, without a read
+    expect(held).toHaveLength(0);
+    expect(screen.queryByTestId('metric-skeleton')).toBeNull();
+    expect(value()).toBe('71');
+    fireEvent.click(screen.getByTestId('metric-period-month'));
+    await act(() => settle());
+    expect(held).toHaveLength(1);
+    expect(screen.queryByTestId('metric-skeleton')).toBeNull();
+    await act(async () => held.shift()!());
+    await act(() => settle());
+    expect(value()).toBe('71');
+  });
+
   it('the zones help opens from the zones card and closes with its button', async () => {
     await open();
     fireEvent.click(screen.getByTestId('metric-zones-help'));

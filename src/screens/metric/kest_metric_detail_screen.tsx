@@ -204,10 +204,11 @@ export function KestMetricDetailScreen(props: KestMetricDetailScreenProps) {
   const dataRef = useRef(data);
   dataRef.current = data;
 
-  // overlapping loads each apply their own result; the last to finish wins
+  // overlapping loads each apply their own result; the last to finish wins. A quiet load
+  // keeps the cards on screen, drawn from what is in memory, until its rows are in.
   const load = useCallback(
-    async (w: TimeWindow) => {
-      setLoading(true);
+    async (w: TimeWindow, quiet = false) => {
+      if (!quiet) setLoading(true);
       setError(false);
       try {
         const loaded = await loadMetric(config, w);
@@ -224,12 +225,15 @@ export function KestMetricDetailScreen(props: KestMetricDetailScreenProps) {
   );
 
   const wantedKey = `${span.start.getTime()}-${span.end.getTime()}`;
+  // a change of period or range after the first load only redraws: no skeleton
+  const opened = useRef(false);
   // biome-ignore lint/correctness/useExhaustiveDependencies: the key stands for the window
   useEffect(() => {
     // a period inside the window read last is shown from it
     const read = dataRef.current?.window;
     if (read && windowCovers(read, wantedRef.current)) return;
-    void load(wantedRef.current);
+    void load(wantedRef.current, opened.current);
+    opened.current = true;
   }, [wantedKey, load]);
 
   const { endMeasure } = session;

@@ -1,5 +1,6 @@
 import { errorText, PlatformException } from '../../lib/errors';
 import type { Subscription } from '../../lib/stream';
+import { visibleText } from '../../lib/visible_text';
 import type { ConnectedDevice, SdkType } from '../../models/connected_device';
 import type { BluetoothClient, ScanResult } from '../../platform/bluetooth';
 import { SCAN_TIMEOUT_MS } from '../../platform/bluetooth';
@@ -24,10 +25,13 @@ export class ScanFound {
     return this.result.name;
   }
 
+  /** The name to show: branded, with its control characters made visible. */
   get displayName(): string {
-    return DeviceManager.brandedName(this.result.name, this.sdk, {
-      manufacturerData: this.result.manufacturerData,
-    });
+    return visibleText(
+      DeviceManager.brandedName(this.result.name, this.sdk, {
+        manufacturerData: this.result.manufacturerData,
+      }),
+    );
   }
 }
 

@@ -203,7 +203,7 @@ export function ScanScreen({
   const pairing = state.linkingId != null;
 
   return (
-    <main
+    <div
       data-testid="scan-screen"
       style={{
         minHeight: '100%',
@@ -281,7 +281,7 @@ export function ScanScreen({
           <KestNote text={Strings.scanNote} />
         </div>
       </div>
-    </main>
+    </div>
   );
 }
 
@@ -387,6 +387,7 @@ function ScanCard({
       <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 4 }}>
         <span
           data-testid="scan-card-name"
+          dir="auto"
           style={{
             ...textStyleCss({ fontSize: 16, fontWeight: 700, color: c.ink }),
             ...KEST_ONE_LINE,

@@ -5,8 +5,15 @@ import {
   BackupErrorReason,
   BackupFormatException,
   type BackupPayload,
+  LocalBackupService,
 } from '../../services/backup/local_backup_service';
-import { type BackupUi, exportBackup, importBackup, importFailure } from './app_settings_backup';
+import {
+  type BackupUi,
+  exportBackup,
+  importBackup,
+  importFailure,
+  leftOutText,
+} from './app_settings_backup';
 import { diaryReminderChoices, formatBackupDate } from './app_settings_screen';
 
 const PAYLOAD = {
@@ -127,6 +134,11 @@ describe('importing a backup', () => {
       'backupErrTooLarge',
     ],
     [
+      new BackupFormatException(BackupErrorReason.damaged),
+      '[Backup] parse failed: damaged',
+      'backupErrDamaged',
+    ],
+    [
       new PlatformException('FILE_TOO_LARGE'),
       '[Backup] pick failed: FILE_TOO_LARGE',
       'backupErrTooLarge',
@@ -152,6 +164,45 @@ describe('importing a backup', () => {
     await importBackup(f.ui);
     expect(f.calls).toEqual([]);
     expect(f.snacks.map((s) => s.text)).toEqual([Strings.backupErrVersion]);
+  });
+});
+
+describe('the import confirmation', () => {
+  const T = new Date(2026, 5, 1, 8, 0).getTime();
+  const parse = (doc: object) =>
+    LocalBackupService.parseAndValidate(
+      new TextEncoder().encode(
+        JSON.stringify({
+          format: 'kesthealth-backup',
+          schemaVersion: 1,
+          appVersion: '1.0.0+1486',
+          exportedAtMs: T,
+          ...doc,
+        }),
+      ),
+    );
+
+  it('says how many records of which kind are left out before the import', () => {
+    const payload = parse({
+      measurements: [
+        { type: 'heart_rate', value: 9999, raw: '72', ts: T },
+        { type: 'spo2', value: 20, raw: '20', ts: T },
+        { type: 'heart_rate', value: 72, raw: '72', ts: T + 1 },
+        { type: 'workout', raw: JSON.stringify({ start: T, end: T - 1, activeSeconds: 1 }), ts: T },
+      ],
+      stepsRecords: [{ ts: T, steps: -5 }],
+      tasbihDays: [{ day: '2026-06-01', totalCount: 2_000_000 }],
+    });
+    expect(payload.measurementsCount).toBe(1);
+    expect(leftOutText(payload)).toBe(
+      'Left out, their values are outside plausible ranges: readings: 2, workout records: 1, step records: 1, tasbih days: 1.',
+    );
+  });
+
+  it('says nothing of left-out records when none are', () => {
+    expect(leftOutText(parse({ measurements: [{ type: 'heart_rate', raw: '72', ts: T }] }))).toBe(
+      '',
+    );
   });
 });
 

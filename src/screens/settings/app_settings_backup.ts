@@ -6,6 +6,7 @@ import { debugPrint } from '../../platform/debug_print';
 import type { SnackBarAction } from '../../platform/navigator';
 import { SystemHelper } from '../../platform/system_helper';
 import {
+  BACKUP_LEFT_OUT_KINDS,
   BackupErrorReason,
   BackupFormatException,
   type BackupPayload,
@@ -72,7 +73,16 @@ const REASON_TEXT: Record<BackupErrorReason, () => string> = {
   [BackupErrorReason.invalidFormat]: () => Strings.backupErrInvalid,
   [BackupErrorReason.unsupportedVersion]: () => Strings.backupErrVersion,
   [BackupErrorReason.tooLarge]: () => Strings.backupErrTooLarge,
+  [BackupErrorReason.damaged]: () => Strings.backupErrDamaged,
 };
+
+/** The confirmation's text of the records a file's import leaves out, or "" when none. */
+export function leftOutText(payload: BackupPayload): string {
+  const parts = BACKUP_LEFT_OUT_KINDS.filter((kind) => (payload.leftOut[kind] ?? 0) > 0).map(
+    (kind) => `${Strings.backupLeftOutKind(kind)}: ${payload.leftOut[kind]}`,
+  );
+  return parts.length === 0 ? '' : Strings.backupLeftOut(parts.join(', '));
+}
 
 /** The log line and the message of an import failure. */
 export function importFailure(e: unknown): { line: string; text: string } {

@@ -17,7 +17,7 @@ import { KestNote } from '../../widgets/kest/kest_note';
 import { KestSpinner } from '../../widgets/kest/kest_quick_tile';
 import { KestSetCard, KestSetGroup, KestSetRow } from '../../widgets/kest/kest_set_row';
 import { formatMinuteOfDay, type showKestTimePicker } from '../../widgets/kest/kest_time_picker';
-import { type BackupUi, exportBackup, importBackup } from './app_settings_backup';
+import { type BackupUi, exportBackup, importBackup, leftOutText } from './app_settings_backup';
 import { showFailureText } from './device_settings_parts';
 import { opening, SettingsPage } from './settings_page';
 import {
@@ -183,12 +183,17 @@ export function AppSettingsScreen({ showTimePicker }: AppSettingsScreenProps) {
           showKestConfirm({
             navigator,
             title: Strings.backupImportConfirmTitle,
-            body: Strings.backupImportConfirmBody(
-              formatBackupDate(payload.exportedAt),
-              payload.measurementsCount,
-              payload.sleepCount,
-              payload.stepsCount,
-            ),
+            body: [
+              Strings.backupImportConfirmBody(
+                formatBackupDate(payload.exportedAt),
+                payload.measurementsCount,
+                payload.sleepCount,
+                payload.stepsCount,
+              ),
+              leftOutText(payload),
+            ]
+              .filter((t) => t !== '')
+              .join('\n\n'),
             confirmLabel: Strings.backupImportConfirmAction,
             name: 'backup-import-confirm',
           }),

@@ -597,6 +597,7 @@ function CategorySwitch({
               ...textStyleCss({ fontSize: 14, fontWeight: 700, color: on ? 0xffffffff : c.ink60 }),
               flex: 1,
               height: 40,
+              textAlign: 'center',
               borderRadius: 12,
               background: on ? c.accentGradient.css : 'transparent',
               cursor: 'pointer',

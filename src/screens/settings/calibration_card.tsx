@@ -460,9 +460,20 @@ function CalibrationTile({
 }) {
   const c = useKestColors();
   return (
+    // A tap anywhere on the row but the help badge opens the calibration; keys reach the
+    // value button at the end, which names the row.
     <div
       data-testid={testId}
-      style={{ display: 'flex', alignItems: 'center', padding: '12px 16px', gap: 12 }}
+      onClick={(e) => {
+        if (!(e.target as Element).closest('button')) onTap();
+      }}
+      style={{
+        display: 'flex',
+        alignItems: 'center',
+        padding: '12px 16px',
+        gap: 12,
+        cursor: 'pointer',
+      }}
     >
       <KestIconBadge icon={icon} color={color} />
       <div style={{ flex: 1, minWidth: 0 }}>
@@ -525,12 +536,14 @@ function CalibrationTile({
 
 function Wheel({
   testId,
+  name,
   count,
   label,
   start,
   onChange,
 }: {
   testId: string;
+  name: string;
   count: number;
   label: (i: number) => string;
   start: number;
@@ -541,6 +554,7 @@ function Wheel({
   return (
     <WheelPicker
       testId={testId}
+      ariaLabel={name}
       controller={ctrl}
       itemCount={count}
       labelOf={label}
@@ -569,6 +583,7 @@ function BpPickerDialog({ last }: { last: IntPair | null }) {
           <div style={label}>{Strings.calibrationBpSbpLabel}</div>
           <Wheel
             testId="calibration-bp-sys"
+            name={Strings.calibrationBpSbpLabel}
             count={BP_SYS.max - BP_SYS.min + 1}
             label={(i) => String(BP_SYS.min + i)}
             start={s0 - BP_SYS.min}
@@ -579,6 +594,7 @@ function BpPickerDialog({ last }: { last: IntPair | null }) {
           <div style={label}>{Strings.calibrationBpDbpLabel}</div>
           <Wheel
             testId="calibration-bp-dia"
+            name={Strings.calibrationBpDbpLabel}
             count={BP_DIA.max - BP_DIA.min + 1}
             label={(i) => String(BP_DIA.min + i)}
             start={d0 - BP_DIA.min}
@@ -622,6 +638,8 @@ function MealToggle({
         ...textStyleCss({ fontSize: 14, fontWeight: selected ? 600 : 400, color: c.ink }),
         flex: 1,
         minHeight: 44,
+        padding: '4px 8px',
+        textAlign: 'center',
         borderRadius: 14,
         border: selected ? `1.5px solid ${cssColor(c.accentA)}` : `0.5px solid ${cssColor(c.line)}`,
         background: selected ? cssColor(c.accentSoft) : 'transparent',
@@ -673,6 +691,7 @@ function GlucosePickerDialog({
       </div>
       <WheelPicker
         testId="calibration-glucose-wheel"
+        ariaLabel={`${Strings.calibrationGlucoseDialogTitle}, ${Strings.calibrationGlucoseUnit}`}
         controller={ctrl}
         itemCount={GLUCOSE_ENTRIES}
         labelOf={(i) => glucoseOfEntry(i).toFixed(1)}

@@ -1,12 +1,18 @@
 // Pieces the device-facing settings pages and dialogs share: the dialog frame and rows, the
 // "still shown" check and the failure snack bar.
-import { type ReactElement, type ReactNode, useEffect, useRef } from 'react';
+import { type ReactElement, type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
 import { Strings } from '../../l10n/strings';
-import { DeviceNotConnectedException, DisplayNotConfirmedException } from '../../lib/errors';
+import {
+  DeviceNotConnectedException,
+  DisplayNotConfirmedException,
+  errorTypeName,
+} from '../../lib/errors';
+import { debugPrint } from '../../platform/debug_print';
 import type { KestNavigator } from '../../platform/navigator';
 import { cssColor, useKestColors } from '../../theme/kest_colors';
 import { textStyleCss } from '../../theme/kest_theme';
 import { KestDialogSurface, KestDialogTitle } from '../../widgets/kest/kest_dialog';
+import { KestLoadError } from '../../widgets/kest/kest_load_error';
 import { KestSpinner } from '../../widgets/kest/kest_quick_tile';
 import { KestSelectRow } from '../../widgets/kest/kest_select_row';
 import { KEST_BUTTON_RESET, kestTap } from '../../widgets/kest/kest_tap';
@@ -44,6 +50,51 @@ export function hm(minute: number): string {
   const h = Math.trunc(minute / 60);
   const m = minute % 60;
   return `${String(h).padStart(2, '0')}:${String(m).padStart(2, '0')}`;
+}
+
+/** A read of stored settings when a view opens: its value, or its failure with a retry. */
+export type StoredRead<T> =
+  { state: 'loading' } | { state: 'done'; value: T } | { state: 'failed'; retry: () => void };
+
+/**
+ * Runs [read] once when the view opens, and again on retry; a failure is logged under
+ * [what] with its type and left for the view to show.
+ */
+export function useStoredRead<T>(read: () => Promise<T>, what: string): StoredRead<T> {
+  const shown = useShown();
+  const [result, setResult] = useState<StoredRead<T>>({ state: 'loading' });
+  const readRef = useRef(read);
+  readRef.current = read;
+  const run = useCallback(() => {
+    setResult({ state: 'loading' });
+    readRef.current().then(
+      (value) => shown.current && setResult({ state: 'done', value }),
+      (e: unknown) => {
+        debugPrint(`[DeviceSettings] ${what} read failed: ${errorTypeName(e)}`);
+        if (shown.current) setResult({ state: 'failed', retry: run });
+      },
+    );
+  }, [shown, what]);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: read once when the view opens
+  useEffect(run, []);
+  return result;
+}
+
+/** The spinner of a read under way, or its failure with a retry button; nothing once done. */
+export function StoredReadState({
+  read,
+  height,
+  testId,
+}: {
+  read: StoredRead<unknown>;
+  height?: number;
+  testId: string;
+}) {
+  if (read.state === 'loading') return <SettingsLoading height={height} testId={testId} />;
+  if (read.state === 'failed') {
+    return <KestLoadError onRetry={read.retry} testId={`${testId}-error`} />;
+  }
+  return null;
 }
 
 /** A centred progress indicator of the given height. */

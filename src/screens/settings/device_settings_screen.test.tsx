@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { fireEvent, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Strings } from '../../l10n/strings';
 import { DeviceNotConnectedException, UnsupportedError } from '../../lib/errors';
 import { SharedPreferences } from '../../platform/preferences';
@@ -164,5 +164,34 @@ describe('DeviceSettingsScreen', () => {
     fireEvent.click(screen.getByTestId('device-settings-remote'));
     await f.settle();
     expect(f.snacks.at(-1)).toBe(Strings.deviceSettingsNotConnected);
+  });
+});
+
+describe('store failures', () => {
+  it('a setting that cannot be read gives an error with a retry, and the retry shows the rows', async () => {
+    vi.spyOn(HealthStorage, 'getUnitsTemp').mockRejectedValueOnce(new Error('locked'));
+    await open();
+    expect(screen.queryByTestId('device-settings-battery')).toBeNull();
+    expect(screen.getByTestId('device-settings-loading-error')).toBeTruthy();
+    expect(f.lines).toContain('[DeviceSettings] settings read failed: Error');
+    fireEvent.click(screen.getByTestId('device-settings-loading-error-retry'));
+    await f.settle();
+    expect(screen.queryByTestId('device-settings-loading-error')).toBeNull();
+    expect(screen.getByTestId('device-settings-battery')).toBeTruthy();
+  });
+
+  it('a threshold that cannot be stored says so and the row keeps the old one', async () => {
+    vi.spyOn(HealthStorage, 'setBatteryAlertPercent').mockRejectedValueOnce(new Error('full'));
+    await open();
+    fireEvent.click(screen.getByTestId('device-settings-battery'));
+    await f.settle();
+    fireEvent.click(screen.getByTestId('battery-alert-choice').querySelector('button')!);
+    fireEvent.click(screen.getByTestId('battery-alert-choice-option-4'));
+    fireEvent.click(dialogButton(Strings.ok));
+    await f.settle();
+    expect(f.snacks.at(-1)).toBe(Strings.healthSettingsSaveFailed);
+    expect(screen.getByTestId('device-settings-battery').textContent).toContain(
+      batteryAlertLabel(20),
+    );
   });
 });

@@ -1,7 +1,7 @@
 // The paired device's own settings and commands.
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { Strings } from '../../l10n/strings';
-import { DeviceNotConnectedException } from '../../lib/errors';
+import { DeviceNotConnectedException, errorTypeName } from '../../lib/errors';
 import { debugPrint } from '../../platform/debug_print';
 import { type KestNavigator, useNavigator, useRoute } from '../../platform/navigator';
 import type {
@@ -29,9 +29,10 @@ import {
   FAILURE_SNACK_MS,
   RowDivider,
   SettingsDialogShell,
-  SettingsLoading,
+  StoredReadState,
   showFailureText,
   useShown,
+  useStoredRead,
 } from './device_settings_parts';
 import { openDisplaySettings } from './display_settings_dialogs';
 import { openNotificationEventsScreen } from './notification_forwarding_screen';
@@ -119,26 +120,35 @@ export function DeviceSettingsScreen(props: DeviceSettingsScreenProps) {
   const c = useKestColors();
   const navigator = useNavigator();
   const shown = useShown();
-  const [loading, setLoading] = useState(true);
   const [units, setUnits] = useState<Units>({ distance: 0, temp: 0, glucose: 0 });
   const [hasDisplay, setHasDisplay] = useState(false);
   const [battery, setBattery] = useState(20);
 
-  useEffect(() => {
-    void Promise.all([
+  const read = useStoredRead(async () => {
+    const [distance, temp, glucose, display, percent] = await Promise.all([
       HealthStorage.getUnitsDistance(),
       HealthStorage.getUnitsTemp(),
       HealthStorage.getUnitsGlucose(),
       HealthStorage.getHasDisplay(),
       HealthStorage.getBatteryAlertPercent(),
-    ]).then(([distance, temp, glucose, display, percent]) => {
-      if (!shown.current) return;
-      setUnits({ distance, temp, glucose });
-      setHasDisplay(display);
-      setBattery(percent);
-      setLoading(false);
-    });
-  }, [shown]);
+    ]);
+    if (!shown.current) return;
+    setUnits({ distance, temp, glucose });
+    setHasDisplay(display);
+    setBattery(percent);
+  }, 'settings');
+
+  /** Stores a choice; a failed store is logged and said, and the page keeps what it showed. */
+  const storing = async (write: () => Promise<void>): Promise<boolean> => {
+    try {
+      await write();
+      return true;
+    } catch (e) {
+      debugPrint(`[DeviceSettings] save failed: ${errorTypeName(e)}`);
+      if (shown.current) showFailureText(navigator, Strings.healthSettingsSaveFailed);
+      return false;
+    }
+  };
 
   const handleAction = async (
     action: Op,
@@ -167,10 +177,16 @@ export function DeviceSettingsScreen(props: DeviceSettingsScreenProps) {
       ),
     });
     if (!chosen) return;
-    await HealthStorage.setUnitsDistance(chosen.distance);
-    await HealthStorage.setUnitsTemp(chosen.temp);
-    await HealthStorage.setUnitsGlucose(chosen.glucose);
-    if (props.onSetUnits) await props.onSetUnits(chosen.distance, chosen.temp, chosen.glucose);
+    const stored = await storing(async () => {
+      await HealthStorage.setUnitsDistance(chosen.distance);
+      await HealthStorage.setUnitsTemp(chosen.temp);
+      await HealthStorage.setUnitsGlucose(chosen.glucose);
+    });
+    if (!stored) return;
+    // the hub logs and swallows the device's own errors; anything else is only logged
+    await props
+      .onSetUnits?.(chosen.distance, chosen.temp, chosen.glucose)
+      .catch((e: unknown) => debugPrint(`[DeviceSettings] action failed: ${String(e)}`));
     if (shown.current) setUnits(chosen);
   };
 
@@ -181,7 +197,7 @@ export function DeviceSettingsScreen(props: DeviceSettingsScreenProps) {
       builder: () => <BatteryAlertDialog current={battery} />,
     });
     if (chosen == null) return;
-    await HealthStorage.setBatteryAlertPercent(chosen);
+    if (!(await storing(() => HealthStorage.setBatteryAlertPercent(chosen)))) return;
     if (shown.current) setBattery(chosen);
   };
 
@@ -348,8 +364,8 @@ export function DeviceSettingsScreen(props: DeviceSettingsScreenProps) {
 
   return (
     <SettingsPage title={Strings.deviceSettingsTitle} testId="device-settings-screen">
-      {loading ? (
-        <SettingsLoading />
+      {read.state !== 'done' ? (
+        <StoredReadState read={read} testId="device-settings-loading" />
       ) : (
         <KestNavList>
           {tiles.map(

@@ -1,8 +1,9 @@
 // @vitest-environment jsdom
 import { act, fireEvent, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Strings } from '../../l10n/strings';
 import { DeviceNotConnectedException, DisplayNotConfirmedException } from '../../lib/errors';
+import { SharedPreferences } from '../../platform/preferences';
 import { type DisplayCallbacks, DisplayState } from '../../services/devices/device_callbacks';
 import { HealthStorage } from '../../services/storage/health_storage';
 import {
@@ -173,5 +174,35 @@ describe('stored display dialog', () => {
     await f.settle();
     expect(calls).toEqual(['hand 0', 'raise true', 'brightness 2', 'format 0', 'dnd false']);
     expect(await HealthStorage.getDisplayBrightness()).toBe(2);
+  });
+});
+
+describe('store failures', () => {
+  const stored: DisplayCallbacks = { extendedBrightness: false, setBrightness: async () => {} };
+  it.each([
+    [
+      "the ring dialog, without the ring's answer",
+      { ...stored, load: async () => null },
+      'ring-display-loading',
+    ],
+    ['the stored dialog', stored, 'display-settings-loading'],
+  ])('%s: a setting that cannot be read gives an error with a retry', async (_, callbacks, id) => {
+    vi.spyOn(SharedPreferences, 'getInstance').mockRejectedValueOnce(new Error('locked'));
+    await show(callbacks);
+    expect(screen.queryByTestId('display-brightness')).toBeNull();
+    expect(f.lines).toContain('[DeviceSettings] display read failed: Error');
+    fireEvent.click(screen.getByTestId(`${id}-error-retry`));
+    await f.settle();
+    expect(screen.getByTestId('display-brightness')).toBeTruthy();
+  });
+
+  it('values that cannot be stored say so and reach no device', async () => {
+    const writes: number[] = [];
+    vi.spyOn(SharedPreferences.prototype, 'setInt').mockRejectedValueOnce(new Error('full'));
+    await show({ extendedBrightness: false, setBrightness: async (l) => void writes.push(l) });
+    fireEvent.click(screen.getByText(Strings.ok));
+    await f.settle();
+    expect(f.snacks.at(-1)).toBe(Strings.healthSettingsSaveFailed);
+    expect(writes).toEqual([]);
   });
 });

@@ -1,7 +1,8 @@
 // The device's display settings: the ring dialog writes each change at once and reads what
 // the ring reports; the stored dialog edits the stored values and writes them on OK.
-import { type ReactElement, useEffect, useRef, useState } from 'react';
+import { type ReactElement, useRef, useState } from 'react';
 import { Strings } from '../../l10n/strings';
+import { errorTypeName } from '../../lib/errors';
 import { debugPrint } from '../../platform/debug_print';
 import { type KestNavigator, useNavigator, useRoute } from '../../platform/navigator';
 import { type DisplayCallbacks, DisplayState } from '../../services/devices/device_callbacks';
@@ -19,9 +20,10 @@ import {
   joinRows,
   PickerRow,
   SettingsDialogShell,
-  SettingsLoading,
+  StoredReadState,
   showFailureText,
   useShown,
+  useStoredRead,
 } from './device_settings_parts';
 
 /** Logs a failed display write and says why on [navigator]'s snack bar. */
@@ -142,29 +144,25 @@ function RingDisplayDialog({ callbacks }: { callbacks: DisplayCallbacks }) {
   const navigator = useNavigator();
   const route = useRoute();
   const shown = useShown();
-  const [loading, setLoading] = useState(true);
   const [readFailed, setReadFailed] = useState(false);
   const [state, setState] = useState<DisplayState | null>(null);
   const busy = useRef(false);
   const current = useRef<DisplayState | null>(null);
 
-  // biome-ignore lint/correctness/useExhaustiveDependencies: reads once when opened
-  useEffect(() => {
-    void (async () => {
-      let answer: DisplayState | null = null;
-      try {
-        answer = (await callbacks.load?.()) ?? null;
-      } catch (e) {
-        debugPrint(`[DeviceSettings] display read failed: ${String(e)}`);
-      }
-      const result = answer ?? (await fallbackDisplayState(callbacks));
-      if (!shown.current) return;
-      current.current = result;
-      setState(result);
-      setReadFailed(answer == null);
-      setLoading(false);
-    })();
-  }, []);
+  // the ring's answer, else the stored values; only a failing store is an error of its own
+  const read = useStoredRead(async () => {
+    let answer: DisplayState | null = null;
+    try {
+      answer = (await callbacks.load?.()) ?? null;
+    } catch (e) {
+      debugPrint(`[DeviceSettings] display read failed: ${String(e)}`);
+    }
+    const result = answer ?? (await fallbackDisplayState(callbacks));
+    if (!shown.current) return;
+    current.current = result;
+    setState(result);
+    setReadFailed(answer == null);
+  }, 'display');
 
   const show = (s: DisplayState) => {
     current.current = s;
@@ -312,8 +310,8 @@ function RingDisplayDialog({ callbacks }: { callbacks: DisplayCallbacks }) {
         />
       }
     >
-      {loading ? (
-        <SettingsLoading height={120} />
+      {read.state !== 'done' ? (
+        <StoredReadState read={read} height={120} testId="ring-display-loading" />
       ) : (
         <>
           {readFailed && (
@@ -436,7 +434,13 @@ export async function saveStoredDisplay(
   callbacks: DisplayCallbacks | null,
   navigator: KestNavigator,
 ): Promise<boolean> {
-  await persistStoredDisplay(values);
+  try {
+    await persistStoredDisplay(values);
+  } catch (e) {
+    debugPrint(`[DeviceSettings] display save failed: ${errorTypeName(e)}`);
+    showFailureText(navigator, Strings.healthSettingsSaveFailed);
+    return false;
+  }
   if (!callbacks) return true;
   const v = values;
   const writes: (() => Promise<void>)[] = [];
@@ -470,8 +474,12 @@ export async function saveStoredDisplay(
     for (const write of writes) await write();
     return true;
   } catch (e) {
-    if (snapshot) await persistStoredDisplay(snapshot);
     showDisplayFailure(navigator, e);
+    if (snapshot) {
+      await persistStoredDisplay(snapshot).catch((err: unknown) =>
+        debugPrint(`[DeviceSettings] display save failed: ${errorTypeName(err)}`),
+      );
+    }
     return false;
   }
 }
@@ -487,14 +495,12 @@ function DisplaySettingsDialog({ callbacks }: { callbacks: DisplayCallbacks | nu
   const [v, setV] = useState<StoredDisplay>(STORED_DEFAULTS);
   const [snapshot, setSnapshot] = useState<StoredDisplay | null>(null);
 
-  // biome-ignore lint/correctness/useExhaustiveDependencies: reads once when opened
-  useEffect(() => {
-    void loadStoredDisplay().then((loaded) => {
-      if (!shown.current) return;
-      setSnapshot(loaded);
-      setV(loaded);
-    });
-  }, []);
+  const read = useStoredRead(async () => {
+    const loaded = await loadStoredDisplay();
+    if (!shown.current) return;
+    setSnapshot(loaded);
+    setV(loaded);
+  }, 'display');
 
   const set = (changes: Partial<StoredDisplay>) => setV((old) => ({ ...old, ...changes }));
   const cb = callbacks;
@@ -622,7 +628,11 @@ function DisplaySettingsDialog({ callbacks }: { callbacks: DisplayCallbacks | nu
       title={Strings.displaySettingsTitle}
       actions={<KestDialogActions onConfirm={snapshot ? save : null} showCancel danger={false} />}
     >
-      {snapshot ? joinRows(rows) : <SettingsLoading height={120} />}
+      {snapshot ? (
+        joinRows(rows)
+      ) : (
+        <StoredReadState read={read} height={120} testId="display-settings-loading" />
+      )}
     </SettingsDialogShell>
   );
 }

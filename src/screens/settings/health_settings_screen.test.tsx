@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { fireEvent, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Strings } from '../../l10n/strings';
 import { DeviceNotConnectedException, StateError, TimeoutError } from '../../lib/errors';
 import { SharedPreferences } from '../../platform/preferences';
@@ -106,6 +106,14 @@ describe('goals and thresholds', () => {
       Strings.healthSettingsGoalHours(12),
     );
     expect(screen.queryByTestId('health-settings-save')).toBeNull();
+    // a Save of another goal leaves the stored 800 alone
+    const sleepWrites = vi.spyOn(HealthStorage, 'saveSleepGoal');
+    await click('goal-steps');
+    await click('goal-steps-stepper-plus');
+    await click('health-settings-save');
+    expect(await HealthStorage.getStepsGoal()).toBe(8500);
+    expect(sleepWrites).not.toHaveBeenCalled();
+    expect((await prefs()).getInt('health_sleep_goal_min')).toBe(800);
   });
 });
 
@@ -292,6 +300,40 @@ describe('calibrations', () => {
     expect(await HealthStorage.loadCalibUric()).toBe(300);
     expect(screen.getByTestId('calibration-uric-value').textContent).toBe('300');
     expect(f.snacks.at(-1)).toBe(Strings.calibrationDone);
+  });
+
+  it.each([
+    ['title', () => screen.getByText(Strings.calibrationUricTitle)],
+    ['sub-line', () => screen.getByText(Strings.calibrationUricSubtitle)],
+    ['icon', () => screen.getByTestId('calibration-uric').firstElementChild!],
+    ['value button', () => screen.getByTestId('calibration-uric-open')],
+  ])("a tap on the row's %s opens its dialog", async (_, target) => {
+    await open({ onCalibrateUricAcid: async () => {} });
+    fireEvent.click(target());
+    await f.settle();
+    expect(top().textContent).toContain(Strings.calibrationUricDialogTitle);
+  });
+
+  it('the help badge opens the help alone', async () => {
+    await open({ onCalibrateUricAcid: async () => {} });
+    await click('calibration-uric-help');
+    expect(document.querySelectorAll('[role="dialog"]')).toHaveLength(1);
+    expect(top().textContent).toContain(Strings.calibrationUricHelp);
+  });
+
+  it('the temperature calibration asks to wear the device, not for a value, and stores nothing', async () => {
+    let calls = 0;
+    await open({ onCalibrateTemperature: async () => void calls++ });
+    await click('calibration-temp');
+    const dialog = top();
+    expect(dialog.textContent).toContain(Strings.calibrationTempDialogBody);
+    expect(Strings.calibrationTempDialogBody).toMatch(/10 minutes/);
+    expect(dialog.querySelector('input, [role="spinbutton"], [role="listbox"]')).toBeNull();
+    fireEvent.click(button(Strings.calibrationApply));
+    await f.settle();
+    expect(calls).toBe(1);
+    expect(f.snacks.at(-1)).toBe(Strings.calibrationDone);
+    expect(screen.queryByTestId('calibration-temp-value')).toBeNull();
   });
 
   it('shows no calibration section without a calibration', async () => {

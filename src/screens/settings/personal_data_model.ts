@@ -96,12 +96,6 @@ export function birthWheelBounds(
   };
 }
 
-/** The avatar's letter: the nickname's first character in upper case, "U" without one. */
-export function avatarLetter(nickname: string): string {
-  const first = [...nickname][0];
-  return first ? first.toUpperCase() : 'U';
-}
-
 /**
  * The avatar's files. A picked picture waits in its own file; Save moves it over the avatar,
  * and leaving without saving removes it, so the avatar shown elsewhere changes only on Save.

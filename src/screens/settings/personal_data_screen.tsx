@@ -12,6 +12,7 @@ import { DeviceHub } from '../../services/hub/device_hub';
 import { UserStorage } from '../../services/storage/user_storage';
 import { cssColor, KestColors, useKestColors, withAlpha } from '../../theme/kest_colors';
 import { textStyleCss } from '../../theme/kest_theme';
+import { avatarLetter } from '../../widgets/kest/kest_avatar';
 import { KestBirthDateWheels } from '../../widgets/kest/kest_birth_date_wheels';
 import {
   KestDialogActions,
@@ -33,7 +34,6 @@ import { KEST_BUTTON_RESET, kestTap } from '../../widgets/kest/kest_tap';
 import { showFailureText } from './device_settings_parts';
 import {
   AvatarFiles,
-  avatarLetter,
   birthLabel,
   birthWheelBounds,
   bmiCategory,

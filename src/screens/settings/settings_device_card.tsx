@@ -4,6 +4,7 @@ import { useState } from 'react';
 import { Strings } from '../../l10n/strings';
 import { clamp } from '../../lib/math';
 import { useValueListenable, type ValueListenable } from '../../lib/value_notifier';
+import { visibleText } from '../../lib/visible_text';
 import type { ConnectedDevice, SdkType } from '../../models/connected_device';
 import type { DeviceLiveStatus, LiveChargeEvent } from '../../models/device_live_status';
 import { useNavigator } from '../../platform/navigator';
@@ -32,7 +33,7 @@ export function modelName(name: string, sdk: SdkType): string {
   if (name === '') return Strings.unknownDevice;
   const words = name.trim().split(/\s+/);
   const model = words.length > 1 ? words.slice(0, -1).join(' ') : name;
-  return DeviceManager.brandedName(model, sdk);
+  return visibleText(DeviceManager.brandedName(model, sdk));
 }
 
 function DevicePicture({ name }: { name: string }) {
@@ -203,6 +204,7 @@ export function SettingsDeviceCard({ device, firmware, liveStatus }: SettingsDev
         <div style={{ flex: 1, minWidth: 0, paddingTop: 8 }}>
           <div
             data-testid="settings-device-name"
+            dir="auto"
             style={{
               ...textStyleCss({ fontSize: 17, fontWeight: 800, color: c.ink }),
               ...KEST_ONE_LINE,

@@ -92,9 +92,13 @@ describe('period bars', () => {
   it.each([
     ['400 minutes', [400], 480, ['0h', '2h', '4h', '6h', '8h']],
     ['500 minutes', [500], 600, ['0h', '3h', '5h', '8h', '10h']],
+    // a fifth above 9 h would be 11 h: the scale stops at 10 h
+    ['a 9-hour night', [540, 420], 600, ['0h', '3h', '5h', '8h', '10h']],
+    ['exactly 10 hours', [600], 600, ['0h', '3h', '5h', '8h', '10h']],
     ['all empty', [0, 0], 60, ['0h', '0h', '1h', '1h', '1h']],
-    // the longest night decides; nothing caps the scale at 10 hours
-    ['a 12-hour night', [720, 300], 900, ['0h', '4h', '8h', '11h', '15h']],
+    // only a night over 10 hours raises the top, to its own whole hours
+    ['a 12-hour night', [720, 300], 720, ['0h', '3h', '6h', '9h', '12h']],
+    ['10 h 5 min', [605], 660, ['0h', '3h', '6h', '8h', '11h']],
   ])('scale for %s', (_name, totals, top, labels) => {
     const nights = totals.map((t) => rec(t, { light: t }));
     expect(barsScaleTop(nights)).toBe(top);
@@ -107,7 +111,7 @@ describe('period bars', () => {
     const [long, short] = nightBars(nights, barsContentWidth(360, 2), top);
     expect(BARS_BASELINE - long.height).toBeGreaterThanOrEqual(BARS_TOP);
     expect(long.height / short.height).toBeCloseTo(720 / 300);
-    expect(long.height).toBeCloseTo((720 / 900) * (BARS_HEIGHT - 40));
+    expect(long.height).toBeCloseTo(BARS_HEIGHT - 40);
   });
 
   it('stacks awake, REM, light and deep from the baseline, each overlapping the one below by 1', () => {

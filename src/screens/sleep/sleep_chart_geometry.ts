@@ -173,11 +173,15 @@ export function barsContentWidth(width: number, n: number): number {
   return Math.max(width, n * MIN_SLOT + BARS_LEFT + BARS_RIGHT);
 }
 
-/** Top of the scale in minutes: whole hours a fifth above the longest night, at least 1 h. */
+/**
+ * Top of the scale in minutes: whole hours a fifth above the longest night, from 1 h to
+ * 10 h; only a night longer than 10 h raises it, to its own whole hours, so no bar is cut.
+ */
 export function barsScaleTop(nights: readonly SleepRecord[]): number {
   let longest = 0;
   for (const n of nights) longest = Math.max(longest, n.total);
-  return Math.max(60, Math.ceil((longest * 1.2) / 60) * 60);
+  if (longest > 600) return Math.ceil(longest / 60) * 60;
+  return Math.min(600, Math.max(60, Math.ceil((longest * 1.2) / 60) * 60));
 }
 
 export interface GridLine {

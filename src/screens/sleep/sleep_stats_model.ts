@@ -125,6 +125,25 @@ export function isPeriodMode(
   return !isDayFilter(v.filter) && v.selectedIndex == null && chart.length > 0;
 }
 
+/**
+ * The line under the title: the shown night's day and times; in period mode, where the cards
+ * show the period's averages, the period's first and last night.
+ */
+export function sleepSubtitle(
+  v: SleepView,
+  chart: readonly SleepRecord[] = chartRecords(v),
+): string {
+  if (isPeriodMode(v, chart)) {
+    const first = chart[0].wakeTime;
+    const last = chart[chart.length - 1].wakeTime;
+    return `${dayMonthPadded(first)} – ${dayMonthPadded(last)}`;
+  }
+  const record = selectedRecord(v, chart);
+  return record
+    ? `${dateLabel(record.wakeTime, v.now)} · ${timeRange(record)}`
+    : Strings.sleepNoData;
+}
+
 /** Naps of the shown night's wake day, or of the whole period in period mode; newest first. */
 export function periodNaps(
   v: SleepView,

@@ -87,6 +87,9 @@ describe('filters, badge and dialogs', () => {
     await tap(screen.getByTestId('sleep-filter-yesterday'));
     expect(header()).toContain('Yesterday');
     await tap(screen.getByTestId('sleep-filter-week'));
+    // the week's averages stand under the week's first and last night, not one night
+    expect(header()).toContain('24.03 \u2013 30.03');
+    expect(header()).not.toContain('Today');
     expect(screen.getAllByTestId('sleep-bar')).toHaveLength(4);
     expect(screen.getByTestId('sleep-history-count').textContent).toBe('4');
     const badge = screen.getByTestId('sleep-score-badge');

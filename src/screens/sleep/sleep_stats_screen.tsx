@@ -58,7 +58,6 @@ import {
   chartRecords,
   computeSleepVitalAverages,
   customLabel,
-  dateLabel,
   dayMonthPadded,
   fmtMinutes,
   goalFraction,
@@ -76,6 +75,7 @@ import {
   scoreFor,
   segmentsFor,
   selectedRecord,
+  sleepSubtitle,
   timeRange,
   vitalNights,
   vitalsKey,
@@ -219,9 +219,7 @@ export function SleepStatsScreen({ sleepGoalMin, capabilities }: SleepStatsScree
       : null;
   const chart = view ? chartRecords(view) : [];
   const record = view ? selectedRecord(view, chart) : null;
-  const subtitle = record
-    ? `${dateLabel(record.wakeTime, now())} · ${timeRange(record)}`
-    : Strings.sleepNoData;
+  const subtitle = view ? sleepSubtitle(view, chart) : Strings.sleepNoData;
 
   const tabs = (
     <KestFilterChips

@@ -36,6 +36,32 @@ describe('WorkoutMap', () => {
     expect(moves).not.toHaveBeenCalled();
   });
 
+  it.each([
+    ['the whole route, with 28 px of margin', false, 3, 1],
+    ['nothing in the following form', true, 3, 0],
+    ['nothing for one point', false, 1, 0],
+  ])('frames %s', (_, follow, n, fits) => {
+    const fit = vi.spyOn(L.Map.prototype, 'fitBounds');
+    const moves = vi.spyOn(L.Map.prototype, 'setView');
+    const r = route(n);
+    render(<WorkoutMap points={r} follow={follow} height={240} />);
+    expect(fit).toHaveBeenCalledTimes(fits);
+    if (fits > 0) {
+      const [bounds, options] = fit.mock.calls[0];
+      expect(
+        L.latLngBounds(bounds as L.LatLngBoundsLiteral).equals(
+          L.latLngBounds([r[0].latitude, r[0].longitude], [r[n - 1].latitude, r[n - 1].longitude]),
+        ),
+      ).toBe(true);
+      expect(options).toMatchObject({ padding: [28, 28], maxZoom: 17 });
+    } else {
+      expect(moves.mock.calls[0].slice(0, 2)).toEqual([
+        [r[n - 1].latitude, r[n - 1].longitude],
+        16,
+      ]);
+    }
+  });
+
   it('the whole-route form pans and pinch-zooms, nothing more', () => {
     const created = vi.spyOn(L.Map.prototype, 'setView');
     render(<WorkoutMap points={route(2)} follow={false} height={240} />);

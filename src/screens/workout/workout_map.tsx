@@ -76,9 +76,10 @@ export function WorkoutMap({ points, follow, height, testId }: WorkoutMapProps) 
     >
       <MapContainer
         ref={mapRef}
-        center={[...first.current.centre]}
-        zoom={first.current.zoom}
-        bounds={fit ? [[...fit[0]], [...fit[1]]] : undefined}
+        // a fit replaces centre and zoom: given both, the map would take the centre
+        {...(fit
+          ? { bounds: [[...fit[0]], [...fit[1]]] }
+          : { center: [...first.current.centre], zoom: first.current.zoom })}
         boundsOptions={{ padding: [MAP_FIT_MARGIN, MAP_FIT_MARGIN], maxZoom: MAP_FIT_MAX_ZOOM }}
         zoomSnap={0}
         maxBoundsViscosity={0}

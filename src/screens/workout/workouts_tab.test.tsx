@@ -155,4 +155,38 @@ describe('an unfinished workout', () => {
     await waitFor(() => expect(isOpen('workout-unfinished')).toBe(true));
     expect(drop).toHaveBeenCalledTimes(1);
   });
+
+  it('tells what a damaged file kept and lost before asking', async () => {
+    const w = new RecoveredWorkout(workoutOf({ type: WorkoutType.walk }), new WorkoutTrack({}), {
+      textDamaged: false,
+      cutShort: true,
+      trackLost: true,
+      entriesLost: 0,
+      figuresLost: 2,
+    });
+    vi.spyOn(session, 'findUnfinished').mockResolvedValue(w);
+    await showTab();
+    await waitFor(() => expect(dialog()).not.toBeNull());
+    expect(dialog()!.textContent).toContain(
+      'Its file was damaged; what could be read is kept. Recovered: the summary, route points: 0, heart-rate samples: 0. The route and heart-rate track could not be read. The file breaks off: the end of the recording is lost. Figures left out as unreadable or implausible: 2.',
+    );
+  });
+
+  it('tells once of a file that held no workout and was kept aside', async () => {
+    session.setAside = 'workout_inprogress.unreadable-1.json';
+    await showTab();
+    const told = () => document.querySelector<HTMLElement>('[data-route="workout-unreadable"]');
+    await waitFor(() => expect(told()).not.toBeNull());
+    expect(told()!.textContent).toContain('It was kept aside; nothing was deleted.');
+    fireEvent.click(within(told()!).getByRole('button', { name: 'OK' }));
+    await waitFor(() => expect(told()).toBeNull());
+    act(() => {
+      active.value = false;
+    });
+    act(() => {
+      active.value = true;
+    });
+    await act(async () => {});
+    expect(told()).toBeNull();
+  });
 });

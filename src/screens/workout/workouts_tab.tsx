@@ -13,6 +13,7 @@ import { WorkoutSession } from '../../services/workout/workout_session';
 import type { WorkoutSnapshot } from '../../services/workout/workout_snapshot';
 import { cssColor, useKestColors } from '../../theme/kest_colors';
 import { boxShadowCss, KestShadows, textStyleCss } from '../../theme/kest_theme';
+import { showKestConfirm } from '../../widgets/kest/kest_dialog';
 import { KestIcon } from '../../widgets/kest/kest_icon';
 import { KestPrimaryButton } from '../../widgets/kest/kest_primary_button';
 import { KEST_BUTTON_RESET, kestTap } from '../../widgets/kest/kest_tap';
@@ -20,6 +21,7 @@ import { workoutText } from '../../widgets/workout/workout_style';
 import { showWorkoutChoice } from './workout_choice';
 import type { WorkoutEnv } from './workout_env';
 import { openWorkoutHistory } from './workout_history_screen';
+import { recoveryDamageText } from './workout_recovery_text';
 import { workoutTypeLabel } from './workout_type_label';
 import { WorkoutTypeList } from './workout_type_list';
 
@@ -122,10 +124,28 @@ export function WorkoutsTab({ active, env }: WorkoutsTabProps) {
     checking.current = true;
     try {
       const unfinished = await session.findUnfinished();
-      if (!unfinished || !mounted.current) return;
+      if (!mounted.current) return;
+      if (!unfinished) {
+        // a file that held no readable workout was kept aside: say so once
+        if (session.takeSetAside() != null) {
+          await showKestConfirm({
+            navigator,
+            title: Strings.workoutUnreadableTitle,
+            body: Strings.workoutUnreadableBody,
+            confirmLabel: Strings.workoutUnreadableOk,
+            singleButton: true,
+            name: 'workout-unreadable',
+          });
+        }
+        return;
+      }
+      const damage = recoveryDamageText(unfinished);
       const save = await showWorkoutChoice(navigator, {
         title: Strings.workoutUnfinishedTitle,
-        body: Strings.workoutUnfinishedBody,
+        body:
+          damage === ''
+            ? Strings.workoutUnfinishedBody
+            : `${Strings.workoutUnfinishedBody} ${damage}`,
         confirmLabel: Strings.workoutSave,
         cancelLabel: Strings.workoutDelete,
         name: 'workout-unfinished',

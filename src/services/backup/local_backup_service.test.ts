@@ -21,6 +21,7 @@ import {
   BACKUP_MAX_BYTES,
   BackupErrorReason,
   BackupFormatException,
+  type BackupPayload,
   gunzipBounded,
   LocalBackupService,
 } from './local_backup_service';
@@ -191,15 +192,24 @@ describe('export and import', () => {
       'goals',
       'profile',
     ]);
-    expect(doc.profile).toEqual({
-      nickname: 'Ada',
-      height: 170,
-      weight: 62,
-      age: 36,
-      birthDate: '1990-05-17',
-      gender: 0,
-      skinColor: 3,
-    });
+    // the objects' keys in the file's own order, which toEqual alone does not compare
+    expect(Object.entries(doc.goals)).toEqual([
+      ['steps', 12_000],
+      ['distanceM', 5000],
+      ['calories', 400],
+      ['sleepMin', 480],
+      ['sleepWakeMin', 390],
+      ['tasbihTarget', 500],
+    ]);
+    expect(Object.entries(doc.profile)).toEqual([
+      ['nickname', 'Ada'],
+      ['height', 170],
+      ['weight', 62],
+      ['age', 36],
+      ['birthDate', '1990-05-17'],
+      ['gender', 0],
+      ['skinColor', 3],
+    ]);
 
     await HealthStorage.clearAllMeasurements();
     const p = await SharedPreferences.getInstance();
@@ -270,6 +280,24 @@ describe('export and import', () => {
     });
   });
 
+  it.each([
+    ['stored', 0],
+    ['compressed', 6],
+  ] as const)('checks each member of a long file of three %s members', (_, level) => {
+    const steps = Array.from({ length: 3000 }, (_, i) => ({ ts: T + i * 60_000, steps: i }));
+    const text = JSON.stringify({ ...header, stepsRecords: steps });
+    const cuts = [0, 20_011, 70_003, text.length];
+    const members = cuts
+      .slice(1)
+      .map((end, i) => gzipSync(strToU8(text.slice(cuts[i], end)), { level }));
+    const joined = () => new Uint8Array(members.flatMap((m) => [...m]));
+    expect(LocalBackupService.parseAndValidate(joined()).stepsCount).toBe(3000);
+    // a length that does not match in the middle member
+    const trailer = members[1].length - 3;
+    members[1][trailer] ^= 1;
+    expect(reasonOf(joined())).toBe(BackupErrorReason.damaged);
+  });
+
   it('reads a file of two gzip members, as tools that append write it', () => {
     const text = JSON.stringify({ ...header, stepsRecords: [{ ts: T, steps: 10 }] });
     const cut = text.length / 2;
@@ -328,6 +356,135 @@ describe('export and import', () => {
   });
 });
 
+describe('the round trip of what the app stores', () => {
+  const EARLIEST = Date.UTC(2000, 0, 1);
+
+  /** Every kind of row at the edges of its plausible range, and rows stored unchecked. */
+  async function storeEdges(): Promise<void> {
+    const at = (min: number) => new Date(T + min * 60_000);
+    const values: [Parameters<typeof HealthStorage.saveMeasurement>[0], string[]][] = [
+      ['heart_rate', ['20', '250']],
+      ['spo2', ['50', '100']],
+      ['blood_pressure', ['250/150', '85/70']],
+      ['hrv', ['1', '500']],
+      ['stress', ['0', '100']],
+      ['temperature', ['25', '36,6', '45']],
+      ['blood_glucose', ['0.5', '40']],
+      ['steps', ['0', '300000']],
+    ];
+    let min = 0;
+    for (const [type, texts] of values) {
+      for (const v of texts) {
+        const n = type === 'blood_pressure' ? null : Number(v.replace(',', '.'));
+        await HealthStorage.saveMeasurement(type, v, {
+          deviceId: K,
+          numericValue: n,
+          timestamp: at(min++),
+        });
+      }
+    }
+    await HealthStorage.saveMeasurement('heart_rate', '61', { timestamp: new Date(EARLIEST) });
+    await HealthStorage.saveWorkout(
+      new WorkoutSummary({
+        start: at(100),
+        end: new Date(at(100).getTime() + 172_800_000),
+        type: WorkoutType.hike,
+        source: 'phone',
+        activeSeconds: 172_800,
+        distanceM: 1_000_000,
+        distanceOrigin: 'gps',
+        avgHr: 20,
+        maxHr: 250,
+        calories: 50_000,
+        steps: 300_000,
+        vo2max: 100,
+        hasTrack: true,
+      }),
+      new WorkoutTrack({
+        hr: [new HrSample({ time: at(101).getTime(), bpm: 250 })],
+        pauses: [{ start: at(102), end: at(102) }],
+      }),
+    );
+    await HealthStorage.saveSleepRecord(
+      new SleepRecord({ wakeTime: at(-1), total: 1440, deep: 0, light: 1440, rem: 0, awake: 0 }),
+      K,
+    );
+    await HealthStorage.saveStepsRecords(
+      [new StepsRecord({ time: at(0), steps: 300_000, distance: 1_000_000, calories: 50_000 })],
+      K,
+    );
+    await HealthStorage.saveTasbihData(tasbih('2026-12-19', 1_000_000));
+    // rows an earlier version stored unchecked
+    const repo = HealthStorage.repository;
+    await repo.saveWorkout(
+      new WorkoutSummary({
+        start: at(300),
+        end: at(330),
+        type: WorkoutType.run,
+        source: 'device',
+        deviceId: K,
+        activeSeconds: 1800,
+        distanceM: 1e308,
+        distanceOrigin: 'device',
+        avgHr: 99_999,
+      }),
+      null,
+    );
+    await repo.saveWorkout(
+      new WorkoutSummary({
+        start: at(400),
+        end: at(390),
+        type: WorkoutType.walk,
+        source: 'device',
+        deviceId: K,
+        activeSeconds: -500,
+      }),
+      null,
+    );
+  }
+
+  it('imports its own export again, leaving out only what cannot be a record', async () => {
+    await fillEverything();
+    await storeEdges();
+    // a newer app's row of a type this one does not know
+    await LocalBackupService.importPayload(
+      LocalBackupService.parseAndValidate(
+        docBytes({ ...header, measurements: [{ type: 'weather', raw: 'sunny', ts: T }] }),
+      ),
+    );
+    const before = (await HealthStorage.dumpDatabaseForBackup()).toJson();
+    const { bytes } = await LocalBackupService.buildBackup();
+    await HealthStorage.clearAllMeasurements();
+
+    const payload = LocalBackupService.parseAndValidate(bytes);
+    expect(payload.leftOut).toEqual({ workouts: 1 });
+    await LocalBackupService.importPayload(payload);
+    const after = (await HealthStorage.dumpDatabaseForBackup()).toJson();
+    const rows = (d: typeof before) => d.measurements as Record<string, unknown>[];
+    const key = (r: Record<string, unknown>) => `${r.type}@${r.ts}`;
+    const unchecked = [T + 300 * 60_000, T + 400 * 60_000].map((ts) => `workout@${ts}`);
+    // every other row comes back as it was
+    expect(rows(after).filter((r) => !unchecked.includes(key(r)))).toEqual(
+      rows(before).filter((r) => !unchecked.includes(key(r))),
+    );
+    expect(after.sleepRecords).toEqual(before.sleepRecords);
+    expect(after.stepsRecords).toEqual(before.stepsRecords);
+    expect(rows(after).find((r) => r.type === 'weather')).toMatchObject({ raw: 'sunny' });
+    // the workout of implausible figures comes back without them, the one of none not at all
+    const [kept] = await HealthStorage.loadWorkouts().then((ws) =>
+      ws.filter((w) => w.start.getTime() === T + 300 * 60_000),
+    );
+    expect([kept.distanceM, kept.avgHr, kept.activeSeconds]).toEqual([null, null, 1800]);
+    expect(rows(after).some((r) => key(r) === unchecked[1])).toBe(false);
+    expect((await HealthStorage.loadTasbihDataForDay('2026-12-19'))?.totalCount).toBe(1_000_000);
+    // and that import's export imports again, with nothing left out
+    const again = LocalBackupService.parseAndValidate(
+      (await LocalBackupService.buildBackup()).bytes,
+    );
+    expect(again.leftOut).toEqual({});
+  });
+});
+
 describe('refused files', () => {
   const good = { ...header, measurements: [{ type: 'heart_rate', value: 70, raw: '70', ts: T }] };
   const gz = docBytes(good);
@@ -343,6 +500,24 @@ describe('refused files', () => {
       sleepRecords: [{ ts: T, totalMin: 60, deep: 10, light: 40, rem: 10, awake: 0, ...row }],
     });
   const inv = BackupErrorReason.invalidFormat;
+  const dmg = BackupErrorReason.damaged;
+  const badLength = gz.slice();
+  badLength[badLength.length - 3] ^= 1;
+  /** A file of two stored gzip members, a digit of the text flipped in member [which]. */
+  const twoMembers = (which: 0 | 1) => {
+    const text = JSON.stringify({ ...good, stepsRecords: [{ ts: T, steps: 1111 }] });
+    const cut = text.indexOf('1111') + 2;
+    // level 0 keeps the text as it is: member 0 ends in "11", member 1 starts with it
+    const members = [text.slice(0, cut), text.slice(cut)].map((t) =>
+      gzipSync(strToU8(t), { level: 0 }),
+    );
+    const m = members[which];
+    const at = which === 0 ? m.length - 9 : 15;
+    expect(m[at]).toBe(0x31);
+    m[at] = 0x32;
+    return new Uint8Array([...members[0], ...members[1]]);
+  };
+
   const run = { start: T, end: T + 1_800_000, type: 'running', activeSeconds: 1800 };
   const workout = (patch: Record<string, unknown>) =>
     m({ type: 'workout', raw: JSON.stringify({ ...run, ...patch }) });
@@ -352,9 +527,13 @@ describe('refused files', () => {
   it.each<[string, Uint8Array, BackupErrorReason]>([
     ['no bytes', new Uint8Array(0), inv],
     ['one byte 0x1F', new Uint8Array([0x1f]), inv],
-    ['a broken gzip stream', flipped, inv],
-    ['a cut gzip stream', gz.subarray(0, gz.length - 10), inv],
-    ['a gzip checksum that does not match', badCrc, inv],
+    ['a broken gzip stream', flipped, dmg],
+    ['a cut gzip stream', gz.subarray(0, gz.length - 10), dmg],
+    ['a gzip checksum that does not match', badCrc, dmg],
+    ['a gzip length that does not match', badLength, dmg],
+    ['a flipped digit in the first of two gzip members', twoMembers(0), dmg],
+    ['a flipped digit in the second of two gzip members', twoMembers(1), dmg],
+    ['an export time no date can hold', bad({ exportedAtMs: 8.64e15 + 1 }), dmg],
     ['text that is not UTF-8', new Uint8Array([0x7b, 0xff, 0x7d]), inv],
     ['text that is not JSON', strToU8('{"format":'), inv],
     ['a JSON list', docBytes([good]), inv],
@@ -367,7 +546,6 @@ describe('refused files', () => {
     ['measurements that are no list', bad({ measurements: {} }), inv],
     ['a measurement of the empty type', m({ type: '' }), inv],
     ['a measurement at time 1.5', m({ ts: 1.5 }), inv],
-    ['a measurement of an unknown type', m({ type: 'weather' }), inv],
     ['a diary row whose text is no entry', m({ type: 'diary', raw: '{"day":1}' }), inv],
     [
       'a diary entry of no calendar day',
@@ -382,17 +560,10 @@ describe('refused files', () => {
     ['a tasbih day 2024-2-3', bad({ tasbihDays: [{ day: '2024-2-3' }] }), inv],
     ['a negative tasbih count', bad({ tasbihDays: [{ day: '2024-02-03', totalCount: -1 }] }), inv],
     [
-      'a tasbih hour past the plausible count',
-      bad({ tasbihDays: [{ day: '2024-02-03', hourlyCounts: [1, 2_000_000] }] }),
+      'a tasbih hour that is no count',
+      bad({ tasbihDays: [{ day: '2024-02-03', hourlyCounts: [1.5] }] }),
       inv,
     ],
-    ['a workout of negative active time', workout({ activeSeconds: -60 }), inv],
-    ['a workout that ends before it starts', workout({ end: T - 1000 }), inv],
-    ['a workout of negative steps', workout({ steps: -5 }), inv],
-    ['a workout of negative calories', workout({ calories: -1 }), inv],
-    ['a workout split of negative time', workout({ splits: [{ km: 1, s: -300 }] }), inv],
-    ['a track of a negative heart rate', track({ hr: [[T, -70]] }), inv],
-    ['a track pause that ends before it starts', track({ pauses: [[T, T - 1000]] }), inv],
     [
       'goals without the tasbih target',
       bad({ goals: { steps: 1, distanceM: 1, calories: 1, sleepMin: 1, sleepWakeMin: 1 } }),
@@ -405,6 +576,77 @@ describe('refused files', () => {
     expect(reasonOf(bytes)).toBe(reason);
     expect(await storedState()).toEqual(before);
   });
+
+  it.each<[string, Uint8Array, Record<string, number>, (p: BackupPayload) => unknown, unknown]>([
+    [
+      'a reading whose text is plausible and number is not',
+      m({ value: 9999, raw: '72' }),
+      { readings: 1 },
+      (p) => p.db.measurements.map((r) => r.value),
+      [],
+    ],
+    [
+      'a measurement of a type a newer app knows',
+      m({ type: 'weather', value: 3, raw: 'sunny' }),
+      {},
+      (p) => p.db.measurements.map((r) => [r.type, r.value, r.raw]),
+      [['weather', 3, 'sunny']],
+    ],
+    [
+      'a tasbih day past the plausible count',
+      bad({
+        tasbihDays: [
+          { day: '2024-02-03', totalCount: 2_000_000 },
+          { day: '2024-02-04', hourlyCounts: [1, 2_000_000] },
+          { day: '2024-02-05', totalCount: 5 },
+        ],
+      }),
+      { tasbih: 2 },
+      (p) => p.tasbihDays.map((d) => d.day),
+      ['2024-02-05'],
+    ],
+    [
+      'a workout of negative active time',
+      workout({ activeSeconds: -60 }),
+      { workouts: 1 },
+      (p) => p.measurementsCount,
+      0,
+    ],
+    [
+      'a workout that ends before it starts',
+      workout({ end: T - 1000 }),
+      { workouts: 1 },
+      (p) => p.measurementsCount,
+      0,
+    ],
+    [
+      'a workout of negative steps and calories and a split of negative time',
+      workout({ steps: -5, calories: -1, splits: [{ km: 1, s: -300 }] }),
+      {},
+      (p) => JSON.parse(p.db.measurements[0].raw!),
+      expect.objectContaining({ steps: null, calories: null, splits: [], activeSeconds: 1800 }),
+    ],
+    [
+      'a track of a negative heart rate and a pause that ends before it starts',
+      track({
+        hr: [
+          [T, -70],
+          [T, 70],
+        ],
+        pauses: [[T, T - 1000]],
+      }),
+      {},
+      (p) => JSON.parse(p.db.measurements[0].raw!),
+      { points: [], hr: [[T, 70]], pauses: [] },
+    ],
+  ])(
+    'keeps the file of %s and leaves out only what is implausible',
+    (_, bytes, leftOut, got, want) => {
+      const payload = LocalBackupService.parseAndValidate(bytes);
+      expect(payload.leftOut).toEqual(leftOut);
+      expect(got(payload)).toEqual(want);
+    },
+  );
 
   it('accepts the workout and track the refused ones are made from', () => {
     for (const bytes of [workout({ splits: [{ km: 1, s: 300 }] }), track({ hr: [[T, 70]] })]) {

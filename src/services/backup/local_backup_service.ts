@@ -2,7 +2,7 @@
 import { format } from 'date-fns';
 import { Gunzip, gzipSync } from 'fflate';
 import { AppBuild } from '../../config/app_build';
-import { BackupDbDump } from '../../data/health_repository';
+import { BackupDbDump, type BackupMeasurementRow } from '../../data/health_repository';
 import { now } from '../../lib/clock';
 import { errorText, FormatException } from '../../lib/errors';
 import { clamp } from '../../lib/math';
@@ -13,6 +13,7 @@ import { isPlausible } from '../../models/plausible_ranges';
 import { SleepSegment } from '../../models/sleep_record';
 import { TasbihData } from '../../models/tasbih_data';
 import { UserProfile } from '../../models/user_profile';
+import { checkTrack, checkWorkout } from '../../models/workout_checks';
 import { WorkoutSummary } from '../../models/workout_summary';
 import { WorkoutTrack } from '../../models/workout_track';
 import { debugPrint } from '../../platform/debug_print';
@@ -33,6 +34,8 @@ export enum BackupErrorReason {
   invalidFormat = 'invalidFormat',
   unsupportedVersion = 'unsupportedVersion',
   tooLarge = 'tooLarge',
+  /** A checksum, a length or a value of the file does not hold: it was damaged. */
+  damaged = 'damaged',
 }
 
 /** Every refused backup file. */
@@ -47,6 +50,7 @@ export class BackupFormatException extends Error {
 }
 
 const invalid = () => new BackupFormatException(BackupErrorReason.invalidFormat);
+const damaged = () => new BackupFormatException(BackupErrorReason.damaged);
 
 export interface BackupExportResult {
   readonly fileName: string;
@@ -124,6 +128,22 @@ export class BackupProfile {
   }
 }
 
+/** The kinds of what a file holds that the import may leave out, in the order they are told. */
+export const BACKUP_LEFT_OUT_KINDS = [
+  'readings',
+  'ecg',
+  'workouts',
+  'diary',
+  'other',
+  'sleep',
+  'steps',
+  'tasbih',
+] as const;
+export type BackupLeftOutKind = (typeof BACKUP_LEFT_OUT_KINDS)[number];
+
+/** Records of a file left out of the import for implausible values, by kind. */
+export type BackupLeftOut = Readonly<Partial<Record<BackupLeftOutKind, number>>>;
+
 /** The validated content of a backup file. */
 export class BackupPayload {
   constructor(
@@ -132,6 +152,8 @@ export class BackupPayload {
     readonly tasbihDays: readonly TasbihData[],
     readonly goals: BackupGoals | null,
     readonly profile: BackupProfile | null,
+    /** Records of the file that will not be imported: their values are implausible. */
+    readonly leftOut: BackupLeftOut = {},
   ) {
     Object.freeze(this);
   }
@@ -149,19 +171,24 @@ export class BackupPayload {
 
 /** Collects decompressed bytes and stops once they pass the limit. */
 class LimitedBytesSink {
-  private count = 0;
+  private total = 0;
   private readonly chunks: Uint8Array[] = [];
 
   constructor(private readonly limit: number) {}
 
+  /** Bytes received so far. */
+  get count(): number {
+    return this.total;
+  }
+
   add(chunk: Uint8Array): void {
-    this.count += chunk.length;
-    if (this.count > this.limit) throw new BackupFormatException(BackupErrorReason.tooLarge);
+    this.total += chunk.length;
+    if (this.total > this.limit) throw new BackupFormatException(BackupErrorReason.tooLarge);
     this.chunks.push(chunk);
   }
 
   takeBytes(): Uint8Array {
-    const out = new Uint8Array(this.count);
+    const out = new Uint8Array(this.total);
     let at = 0;
     for (const c of this.chunks) {
       out.set(c, at);
@@ -172,21 +199,27 @@ class LimitedBytesSink {
   }
 }
 
+/** The smallest gzip member: a 10-byte header, an empty deflate block and the trailer. */
+const MIN_MEMBER_BYTES = 18;
+
 /**
  * Inflates [bytes] in slices, never holding more than [limit] bytes of output. A stream that
- * breaks, ends early or fails its checksum is invalid.
+ * breaks, ends early or fails the checksum or length of any of its members is damaged.
  */
 export function gunzipBounded(bytes: Uint8Array, limit = BACKUP_MAX_BYTES): Uint8Array {
   const sink = new LimitedBytesSink(limit);
-  let members = 0;
+  // where each member starts in the input, and where its text starts in the output
+  const memberAt = [0];
+  const textAt = [0];
   let ended = false;
   try {
     const gunzip = new Gunzip((chunk, final) => {
       sink.add(chunk);
       if (final) ended = true;
     });
-    gunzip.onmember = () => {
-      members++;
+    gunzip.onmember = (offset) => {
+      memberAt.push(offset);
+      textAt.push(sink.count);
     };
     for (let at = 0; at < bytes.length; at += SLICE) {
       const end = Math.min(at + SLICE, bytes.length);
@@ -194,21 +227,21 @@ export function gunzipBounded(bytes: Uint8Array, limit = BACKUP_MAX_BYTES): Uint
     }
   } catch (e) {
     if (e instanceof BackupFormatException) throw e;
-    throw invalid();
+    throw damaged();
   }
-  if (!ended) throw invalid();
+  if (!ended) throw damaged();
   const out = sink.takeBytes();
-  // A single member, as every export is: its trailer holds the text's checksum and length.
-  // (The decoder counts the members after the first.)
-  if (members === 0) {
-    const n = bytes.length;
-    if (n < 18) throw invalid();
-    const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  // each member's trailer, the 8 bytes before the next member, holds its text's checksum and length
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  for (let i = 0; i < memberAt.length; i++) {
+    const memberEnd = memberAt[i + 1] ?? bytes.length;
+    if (memberEnd - memberAt[i] < MIN_MEMBER_BYTES) throw damaged();
+    const text = out.subarray(textAt[i], textAt[i + 1] ?? out.length);
     if (
-      view.getUint32(n - 8, true) !== crc32(out) ||
-      view.getUint32(n - 4, true) !== out.length % 2 ** 32
+      view.getUint32(memberEnd - 8, true) !== crc32(text) ||
+      view.getUint32(memberEnd - 4, true) !== text.length % 2 ** 32
     )
-      throw invalid();
+      throw damaged();
   }
   return out;
 }
@@ -223,11 +256,11 @@ function reqInt(o: JsonObject, key: string): number {
   return v;
 }
 
-function optCount(o: JsonObject, key: string): number | null {
-  const v = o[key];
-  if (v == null) return null;
-  if (!isPlausible('tasbih_count', v)) throw invalid();
-  return v;
+/** A count of at least 0 (or none); one past the plausible range is left out, not refused. */
+function countOk(v: unknown): boolean {
+  if (v == null) return true;
+  if (!isInt(v) || v < 0) throw invalid();
+  return isPlausible('tasbih_count', v);
 }
 
 function optBool(o: JsonObject, key: string): boolean {
@@ -242,19 +275,19 @@ function isRealDay(text: string): boolean {
   return DAY_RE.test(text) && UserStorage.parseBirthDate(text) != null;
 }
 
-function readTasbihDay(item: unknown): TasbihData {
+/** A tasbih day, or null when its counts are past the plausible range. */
+function readTasbihDay(item: unknown): TasbihData | null {
   if (!isJsonObject(item)) throw invalid();
   const day = item.day;
   if (typeof day !== 'string' || !isRealDay(day)) throw invalid();
-  optCount(item, 'totalCount');
+  let plausible = countOk(item.totalCount);
   const target = item.target;
   if (target != null && (!isInt(target) || target < 0)) throw invalid();
   const hours = item.hourlyCounts;
-  if (
-    hours != null &&
-    (!Array.isArray(hours) || hours.some((h) => !isPlausible('tasbih_count', h)))
-  )
-    throw invalid();
+  if (hours != null) {
+    if (!Array.isArray(hours)) throw invalid();
+    for (const h of hours) plausible = countOk(h) && plausible;
+  }
   for (const k of [
     'enabled',
     'supportsEnableToggle',
@@ -262,7 +295,7 @@ function readTasbihDay(item: unknown): TasbihData {
     'supportsResetOnDevice',
   ])
     optBool(item, k);
-  return TasbihData.fromJson({ ...item });
+  return plausible ? TasbihData.fromJson({ ...item }) : null;
 }
 
 /** The ranges the health settings page allows for the goals. */
@@ -333,64 +366,63 @@ function list(doc: JsonObject, key: string): unknown[] {
   return v;
 }
 
-const negative = (v: number | null) => v != null && v < 0;
+/**
+ * What a payload row becomes: kept as it is, kept with a new text (its implausible parts
+ * left out), or left out. A row whose text does not read as its record refuses the file.
+ */
+type RowVerdict = { keep: true; raw?: string } | { keep: false };
 
-/** A workout with a negative count or length, or an end before its start, is broken. */
-function readWorkout(json: JsonObject): void {
+const KEEP: RowVerdict = { keep: true };
+
+/** A workout's implausible figures are left out; one that cannot be a workout is left out. */
+function readWorkout(json: JsonObject): RowVerdict {
   const w = WorkoutSummary.fromJson(json);
-  const figures = [
-    w.activeSeconds,
-    w.gpsSeconds,
-    w.distanceM,
-    w.calories,
-    w.steps,
-    w.avgHr,
-    w.maxHr,
-    w.minHr,
-    w.elevationGainM,
-    w.elevationLossM,
-    w.maxSpeedMps,
-    w.bestPaceSecPerKm,
-    w.avgCadenceSpm,
-    w.trainingLoad,
-    ...w.splits.flatMap((s) => [s.km, s.s, s.hr]),
-  ];
-  if (w.end.getTime() < w.start.getTime() || figures.some(negative)) throw invalid();
+  const checked = checkWorkout(w);
+  if (checked.summary == null) return { keep: false };
+  return checked.summary === w
+    ? KEEP
+    : { keep: true, raw: JSON.stringify(checked.summary.toJson()) };
 }
 
-function readWorkoutTrack(json: JsonObject): void {
+function readWorkoutTrack(json: JsonObject): RowVerdict {
   const t = WorkoutTrack.fromJson(json);
-  if (t.hr.some((h) => h.bpm < 0) || t.pauses.some((p) => p.end.getTime() < p.start.getTime()))
-    throw invalid();
+  const checked = checkTrack(t);
+  return checked.track === t ? KEEP : { keep: true, raw: JSON.stringify(checked.track.toJson()) };
 }
 
 /** A diary entry of a day that is no calendar day ("2024-13-45") is broken. */
-function readDiary(json: JsonObject): void {
+function readDiary(json: JsonObject): RowVerdict {
   if (!isRealDay(DiaryEntry.fromJson(json).day)) throw invalid();
+  return KEEP;
 }
 
-const PAYLOAD_READERS: Readonly<Record<string, (json: JsonObject) => unknown>> = {
+const PAYLOAD_READERS: Readonly<Record<string, (json: JsonObject) => RowVerdict>> = {
   diary: readDiary,
   workout: readWorkout,
   workout_track: readWorkoutTrack,
 };
 
-/** A payload row's text must read as its record, so no broken row is stored. */
-function checkPayload(type: string, raw: string | null, ts: number): void {
+/**
+ * A payload row's text must read as its record, so no broken row is stored; a reading's
+ * number must be as plausible as its text. Types this app does not know (a newer app's)
+ * are kept unchanged.
+ */
+function checkRow(m: BackupMeasurementRow): RowVerdict {
+  const { type, raw, ts, value } = m;
   if (type === 'ecg') {
     if (raw == null || EcgRecord.tryParse(raw, new Date(ts)) == null) throw invalid();
-    return;
+    return value == null || isPlausible('ecg', value) ? KEEP : { keep: false };
   }
   const read = PAYLOAD_READERS[type];
   if (!read) {
-    if (!isMetricType(type)) throw invalid();
-    return;
+    if (!isMetricType(type) || type === 'blood_pressure' || value == null) return KEEP;
+    return isPlausible(type, value) ? KEEP : { keep: false };
   }
   if (raw == null) throw invalid();
   try {
     const json: unknown = JSON.parse(raw);
     if (!isJsonObject(json)) throw invalid();
-    read(json);
+    return read(json);
   } catch {
     throw invalid();
   }
@@ -410,22 +442,57 @@ function checkSegments(text: string | null): void {
   }
 }
 
-function readDump(doc: JsonObject): BackupDbDump {
+/** The kind a measurement row of [type] is counted under. */
+function kindOfType(type: string): BackupLeftOutKind {
+  if (type === 'ecg') return 'ecg';
+  if (type === 'workout' || type === 'workout_track') return 'workouts';
+  if (type === 'diary') return 'diary';
+  return isMetricType(type) ? 'readings' : 'other';
+}
+
+/** Counts of what is left out, by kind. */
+class LeftOutCounter {
+  readonly counts: Partial<Record<BackupLeftOutKind, number>> = {};
+
+  add(kind: BackupLeftOutKind, n = 1): void {
+    if (n > 0) this.counts[kind] = (this.counts[kind] ?? 0) + n;
+  }
+}
+
+function readDump(doc: JsonObject, leftOut: LeftOutCounter): BackupDbDump {
   const lists = {
     measurements: list(doc, 'measurements'),
     sleepRecords: list(doc, 'sleepRecords'),
     stepsRecords: list(doc, 'stepsRecords'),
   };
-  let dump: BackupDbDump;
+  let read: BackupDbDump;
   try {
-    dump = BackupDbDump.fromJson(lists);
+    read = BackupDbDump.fromJson(lists);
   } catch (e) {
     if (e instanceof FormatException) throw invalid();
     throw e;
   }
-  for (const m of dump.measurements) checkPayload(m.type, m.raw, m.ts);
-  for (const s of dump.sleepRecords) checkSegments(s.segments);
-  return dump;
+  // the rows the dump left out for implausible values, by kind
+  const typeCounts = new Map<string, number>();
+  for (const item of lists.measurements) {
+    const type = (item as JsonObject).type as string;
+    typeCounts.set(type, (typeCounts.get(type) ?? 0) + 1);
+  }
+  for (const m of read.measurements) typeCounts.set(m.type, (typeCounts.get(m.type) ?? 0) - 1);
+  for (const [type, n] of typeCounts) leftOut.add(kindOfType(type), n);
+  leftOut.add('sleep', lists.sleepRecords.length - read.sleepRecords.length);
+  leftOut.add('steps', lists.stepsRecords.length - read.stepsRecords.length);
+
+  const measurements: BackupMeasurementRow[] = [];
+  for (const m of read.measurements) {
+    const verdict = checkRow(m);
+    if (!verdict.keep) {
+      debugPrint(`[Backup] implausible value dropped: ${m.type} row`);
+      leftOut.add(kindOfType(m.type));
+    } else measurements.push(verdict.raw == null ? m : Object.freeze({ ...m, raw: verdict.raw }));
+  }
+  for (const s of read.sleepRecords) checkSegments(s.segments);
+  return new BackupDbDump(measurements, read.sleepRecords, read.stepsRecords);
 }
 
 function decodeJson(bytes: Uint8Array): unknown {
@@ -436,6 +503,9 @@ function decodeJson(bytes: Uint8Array): unknown {
     throw invalid();
   }
 }
+
+/** The largest distance from 1970 a date can hold, in milliseconds. */
+const MAX_DATE_MS = 8.64e15;
 
 // ---- the service ---------------------------------------------------------------------------
 
@@ -545,13 +615,29 @@ export class LocalBackupService {
     const exportedAtMs = root.exportedAtMs;
     if (typeof root.appVersion !== 'string' || !isInt(exportedAtMs) || exportedAtMs < 0)
       throw invalid();
-    const db = readDump(root);
-    const tasbihDays = list(root, 'tasbihDays').map(readTasbihDay);
+    // a time no date can hold is no export time: the file was damaged
+    if (exportedAtMs > MAX_DATE_MS) throw damaged();
+    const leftOut = new LeftOutCounter();
+    const db = readDump(root, leftOut);
+    const tasbihDays: TasbihData[] = [];
+    for (const item of list(root, 'tasbihDays')) {
+      const day = readTasbihDay(item);
+      if (day) tasbihDays.push(day);
+      else {
+        debugPrint('[Backup] implausible value dropped: tasbih day');
+        leftOut.add('tasbih');
+      }
+    }
     const goals = readGoals(root.goals);
     const profile = readProfile(root.profile, now());
-    const exportedAt = new Date(exportedAtMs);
-    if (Number.isNaN(exportedAt.getTime())) throw new RangeError('export time out of range');
-    return new BackupPayload(exportedAt, db, tasbihDays, goals, profile);
+    return new BackupPayload(
+      new Date(exportedAtMs),
+      db,
+      tasbihDays,
+      goals,
+      profile,
+      Object.freeze(leftOut.counts),
+    );
   }
 
   /**

@@ -84,4 +84,27 @@ describe('ConnectRetries', () => {
     expect(retries.attempts).toBe(0);
     expect(asked).toEqual([0]);
   });
+
+  it('runs a later attempt after the delay, none after a disconnect, and reports a failing one', async () => {
+    const retries = new ConnectRetries();
+    retries.start(schedule([1000, 1000]).control);
+    const tried: number[] = [];
+    const errors: unknown[] = [];
+    const started = Date.now();
+    const attempt = async () => {
+      tried.push(Date.now() - started);
+      throw new Error('gatt 133');
+    };
+    retries.retryLater(attempt, undefined, (e) => errors.push(e));
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(tried).toEqual([1000]);
+    expect(errors).toEqual([new Error('gatt 133')]);
+    retries.stop();
+    const over = vi.fn();
+    retries.retryLater(attempt, over);
+    await vi.runAllTimersAsync();
+    expect(tried).toEqual([1000]);
+    // a chain a disconnect ended has no retries to give
+    expect(over).toHaveBeenCalledOnce();
+  });
 });

@@ -28,9 +28,10 @@ export class ConnectRetries {
     return ++this.chain;
   }
 
-  /** Ends the current chain (a `disconnect`). */
+  /** Ends the current chain (a `disconnect`); retries asked for later find none. */
   stop(): void {
     this.chain++;
+    this.current = NoRetry;
   }
 
   /** Counts from 0 again, as after a link that came up. */
@@ -54,5 +55,21 @@ export class ConnectRetries {
     if (chainId !== this.chain || !this.current.shouldRetry()) return false;
     this.retriesMade++;
     return true;
+  }
+
+  /**
+   * After a failed attempt or a lost link of the current chain: waits the control's delay,
+   * then runs [attempt] unless the chain ended or the control no longer allows a retry
+   * meanwhile. [onOver] runs when the retries are over, [onError] when [attempt] fails.
+   */
+  retryLater(
+    attempt: () => Promise<void>,
+    onOver?: () => void,
+    onError?: (error: unknown) => void,
+  ): void {
+    const chainId = this.chain;
+    this.next(chainId, onOver)
+      .then((again) => (again ? attempt() : undefined))
+      .catch((e) => onError?.(e));
   }
 }

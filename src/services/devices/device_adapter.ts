@@ -1,4 +1,5 @@
-import type { Stream } from '../../lib/stream';
+import { errorText } from '../../lib/errors';
+import { type Stream, StreamController } from '../../lib/stream';
 import type { ConnectedDevice, SdkType } from '../../models/connected_device';
 import type { MetricType } from '../../models/metric_type';
 import type { UserProfile } from '../../models/user_profile';
@@ -53,6 +54,55 @@ export class DeviceKeyHolder {
 
   bindDeviceKey(key: string | null): void {
     this.key = key;
+  }
+}
+
+/** What every family's adapter keeps alike: the bound device key and its event stream. */
+export class AdapterBase extends DeviceKeyHolder {
+  private readonly _events = new StreamController<AdapterEvent>();
+
+  get events(): Stream<AdapterEvent> {
+    return this._events;
+  }
+
+  /** Raises [event] on the stream while it is open. */
+  protected _emit(event: AdapterEvent): void {
+    if (!this._events.isClosed) this._events.add(event);
+  }
+
+  /** Ends the kit's scan before a disconnect; a failure is logged under [tag] and ignored. */
+  protected async _stopScanForDisconnect(
+    stopScan: () => Promise<unknown>,
+    log: LogFn,
+    tag: string,
+  ): Promise<void> {
+    try {
+      await stopScan();
+    } catch (e) {
+      log(`${tag} stopScan on disconnect failed: ${errorText(e)}`);
+    }
+  }
+
+  // Bundles a family lacks are none; a family that has one overrides its getter.
+
+  get alarmCallbacks(): AlarmCallbacks | null {
+    return null;
+  }
+
+  get reminderCallbacks(): ReminderCallbacks | null {
+    return null;
+  }
+
+  get tasbihCallbacks(): TasbihCallbacks | null {
+    return null;
+  }
+
+  get remoteControlCallbacks(): RemoteControlCallbacks | null {
+    return null;
+  }
+
+  get ecgCallbacks(): EcgCallbacks | null {
+    return null;
   }
 }
 

@@ -274,6 +274,28 @@ describe('DeviceHub sleep', () => {
   });
 });
 
+describe('DeviceHub sleep that has not ended', () => {
+  it('neither stores nor announces a night whose wake time is still ahead', async () => {
+    const saved: SleepRecord[] = [];
+    let at = new Date(2026, 2, 10, 5, 52); // the night of sleepOf ends at 07:00
+    const f = await withSavedRing({
+      now: () => at,
+      saveSleepRecord: async (r) => void saved.push(r),
+    });
+    f.events.length = 0;
+    f.adapter('qcBand').emit(new AdapterSleep(sleepOf(420)));
+    await settle();
+    expect([saved, f.events]).toEqual([[], []]);
+    expect(f.lines).toContain('[Hub] sleep dropped: the night has not ended yet');
+    // once it is over, the same night is stored and shown
+    at = new Date(2026, 2, 10, 7, 5);
+    f.adapter('qcBand').emit(new AdapterSleep(sleepOf(420)));
+    await settle();
+    expect(saved).toHaveLength(1);
+    expect(f.events.map((e) => e.kind)).toEqual(['SleepEvent']);
+  });
+});
+
 describe('DeviceHub sleep store completion', () => {
   it.each<[string, () => Promise<void>, number, boolean[]]>([
     ['tells the adapter once the night is stored', () => Promise.resolve(), 420, [true]],

@@ -41,6 +41,7 @@ import { ChargeRecorder } from '../log/charge_recorder';
 import type { ChargeEvent } from '../log/charge_tracker';
 import { DeviceStorage } from '../storage/device_storage';
 import { HealthStorage } from '../storage/health_storage';
+import { endsAhead } from '../storage/record_admission';
 import { UserStorage } from '../storage/user_storage';
 import { BackgroundService } from './background_service';
 import type { LinkReason } from './connection_policy';
@@ -741,6 +742,12 @@ export class DeviceHub {
 
   private _onSleep(record: SleepRecord, onStored: ((stored: boolean) => void) | null): void {
     if (record.total <= 0) {
+      onStored?.(false);
+      return;
+    }
+    // a night that is not over yet is neither stored nor shown
+    if (endsAhead(record.wakeTime, this._now())) {
+      this._log('[Hub] sleep dropped: the night has not ended yet');
       onStored?.(false);
       return;
     }

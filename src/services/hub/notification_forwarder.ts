@@ -7,9 +7,9 @@ import {
 } from '../../platform/channels';
 import { debugPrint } from '../../platform/debug_print';
 import type { DeviceAdapter } from '../devices/device_adapter';
+import { shouldForwardNotification } from '../devices/notification_source';
 import { NotifStorage } from '../storage/notif_storage';
 import { LinkReason } from './connection_policy';
-import { shouldForwardNotification } from './notification_source';
 
 /** What the forwarder needs of the device hub; the hub attaches itself at start-up. */
 export interface ForwarderHub {

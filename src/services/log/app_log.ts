@@ -11,6 +11,7 @@ import {
 } from '../../platform/debug_print';
 import { type AppFiles, appFiles, type FileEntry, utf8Encode } from '../../platform/files';
 import { SystemHelper } from '../../platform/system_helper';
+import { maskPersonal } from './log_masks';
 
 const FLUSH_PERIOD_MS = 2000;
 const BUFFER_THRESHOLD = 16_384;
@@ -32,76 +33,6 @@ interface LogFile {
   day: string;
   compressed: boolean;
   size: number;
-}
-
-interface Masks {
-  keyed: RegExp;
-  address: RegExp;
-  tile: RegExp;
-  coordinates: RegExp;
-  email: RegExp;
-  pair: RegExp;
-  number: RegExp;
-}
-
-let masks: Masks | null = null;
-
-function compileMasks(): Masks {
-  const keys =
-    'height|weight|age|gender|nick|value|values|bpm|hr|sbp|dbp|spo2|temp|temperature|steps|calories|distance|caller|title|text';
-  return {
-    // One scan for secrets (the whole value, up to white space or its closing quote),
-    // bearer tokens and labelled coordinates.
-    keyed: new RegExp(
-      [
-        '\\b(?:(password|passwd|api[_-]?key)("?\\s*[:=]\\s*)(?:"[^"]*"|\\S+)',
-        '(bearer)\\s+[\\w.~+/-]+=*',
-        '(lat|latitude|lon|lng|longitude)("?\\s*[:=]\\s*)-?\\d+(?:\\.\\d+)?)',
-      ].join('|'),
-      'gi',
-    ),
-    address: new RegExp(
-      // all three forms start with a hex pair, which keeps the scan cheap
-      `[0-9A-Fa-f]{2}(?:${[
-        // six hex pairs wherever they stand, even glued to a word
-        '(?:[:.-][0-9A-Fa-f]{2}){5}',
-        // three dotted groups of four
-        '(?<![0-9A-Za-z.-]..)[0-9A-Fa-f]{2}(?:\\.[0-9A-Fa-f]{4}){2}(?![0-9A-Za-z]|[.-][0-9A-Za-z])',
-        // twelve hex digits standing alone
-        '(?<![0-9A-Za-z-]..)[0-9A-Fa-f]{10}(?![0-9A-Za-z-])',
-      ].join('|')})`,
-      'g',
-    ),
-    tile: /\/\d{1,2}\/\d+\/\d+(?:@2x)?\.(png|jpg|jpeg|webp|pbf)/gi,
-    // "52.520008, 13.404954": two decimals with three or more places each
-    coordinates: /(?<![\w.])-?\d{1,2}\.\d{3,}\s*,\s*-?\d{1,3}\.\d{3,}(?![\w.])/g,
-    email: /[\w.+-]+@[\w-]+\.[A-Za-z]{2,}/g,
-    pair: new RegExp(
-      `\\b(${keys})\\s*=\\s*(?!(?:true|false|null)\\b)(?:"[^"]*"|[^\\s,;)\\]}]+)`,
-      'gi',
-    ),
-    number: /\+?\d[\d\s\-()]{7,}\d/g,
-  };
-}
-
-function maskKeyed(
-  _m: string,
-  secret: string | undefined,
-  secretSep: string,
-  bearer: string | undefined,
-  coordinate: string,
-  coordinateSep: string,
-): string {
-  if (secret) return `${secret}${secretSep}<hidden>`;
-  if (bearer) return `${bearer} <hidden>`;
-  return `${coordinate}${coordinateSep}<geo>`;
-}
-
-function maskAddress(m: string): string {
-  // Twelve decimal digits are a number, not an address.
-  if (/^\d{12}$/.test(m)) return m;
-  const hex = m.replace(/[:.-]/g, '');
-  return `**:**:**:**:${hex.slice(8, 10)}:${hex.slice(10, 12)}`.toUpperCase();
 }
 
 // Control and format characters (line breaks, carriage returns, escapes, bidi and
@@ -214,15 +145,6 @@ class LineBuffer {
       this.head = 0;
     }
   }
-}
-
-function maskNumber(m: string): string {
-  let digits = 0;
-  for (let i = 0; i < m.length; i++) {
-    const c = m.charCodeAt(i);
-    if (c >= 48 && c <= 57) digits++;
-  }
-  return digits >= 9 ? '<number>' : m;
 }
 
 let stampSecond = Number.NaN;
@@ -350,13 +272,7 @@ export class AppLog {
    * and long numbers.
    */
   static sanitize(text: string): string {
-    masks ??= compileMasks();
-    let s = text.replace(masks.keyed, maskKeyed).replace(masks.address, maskAddress);
-    if (s.includes('/')) s = s.replace(masks.tile, '/<tile>.$1');
-    if (s.includes('.')) s = s.replace(masks.coordinates, '<geo>');
-    if (s.includes('@')) s = s.replace(masks.email, '<email>');
-    if (s.includes('=')) s = s.replace(masks.pair, '$1=<hidden>');
-    return s.replace(masks.number, maskNumber);
+    return maskPersonal(text);
   }
 
   /** "YYYY-MM-DD HH:MM:SS.mmm" of a local time. */

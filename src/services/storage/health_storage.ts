@@ -6,6 +6,7 @@ import {
   HealthRepository,
   type WindowChanges,
 } from '../../data/health_repository';
+import { now } from '../../lib/clock';
 import { dayKeyUnpadded } from '../../lib/day_key';
 import { errorTypeName } from '../../lib/errors';
 import { parseIntStrict } from '../../lib/math';
@@ -23,6 +24,7 @@ import { debugPrint } from '../../platform/debug_print';
 import { HealthRevisions } from './health_revisions';
 import { HealthDeviceSettings } from './health_storage_device';
 import { type IntPair, prefs } from './health_storage_settings';
+import { admitWorkout, admitWorkoutOrFail, ended, hasEnded } from './record_admission';
 
 /** (systolic, diastolic) of a "sys/dia" text of two whole numbers, or none. */
 export function splitBp(text: string): IntPair | null {
@@ -95,7 +97,8 @@ export class HealthStorage extends HealthDeviceSettings {
       timestamp?: Date;
     } = {},
   ): Promise<void> {
-    const point = new MeasurementPoint({ value, timestamp: opts.timestamp ?? new Date() });
+    const point = new MeasurementPoint({ value, timestamp: opts.timestamp ?? now() });
+    if (!hasEnded(point.timestamp, type)) return;
     await HealthStorage.repository.addMeasurement(type, point, {
       deviceId: opts.deviceId ?? '',
       numericValue: opts.numericValue ?? null,
@@ -109,8 +112,9 @@ export class HealthStorage extends HealthDeviceSettings {
     deviceId: string,
     opts: { source?: string } = {},
   ): Promise<void> {
-    if (points.length === 0) return;
-    await HealthStorage.repository.addMeasurements(points, type, {
+    const past = ended(points, (p) => p.timestamp, type);
+    if (past.length === 0) return;
+    await HealthStorage.repository.addMeasurements(past, type, {
       deviceId,
       source: opts.source ?? 'manual',
     });
@@ -179,7 +183,7 @@ export class HealthStorage extends HealthDeviceSettings {
 
   /** Stores a night; an implausible one is dropped, so it never replaces a stored night. */
   static async saveSleepRecord(record: SleepRecord, deviceId: string): Promise<void> {
-    if (record.total <= 0) return;
+    if (record.total <= 0 || !hasEnded(record.wakeTime, 'sleep')) return;
     const problem = implausibleSleep(record);
     if (problem != null) {
       debugPrint(`[HealthStorage] implausible value dropped: ${problem}`);
@@ -212,8 +216,9 @@ export class HealthStorage extends HealthDeviceSettings {
     deviceId: string,
     opts: { replace?: boolean } = {},
   ): Promise<void> {
-    if (records.length === 0) return;
-    await HealthStorage.repository.saveStepsRecords(records, {
+    const past = ended(records, (r) => r.time, 'steps');
+    if (past.length === 0) return;
+    await HealthStorage.repository.saveStepsRecords(past, {
       deviceId,
       replace: opts.replace ?? false,
     });
@@ -221,8 +226,9 @@ export class HealthStorage extends HealthDeviceSettings {
   }
 
   static async replaceStepsDays(records: readonly StepsRecord[], deviceId: string): Promise<void> {
-    if (records.length === 0) return;
-    await HealthStorage.repository.replaceStepsDays(records, deviceId);
+    const past = ended(records, (r) => r.time, 'steps');
+    if (past.length === 0) return;
+    await HealthStorage.repository.replaceStepsDays(past, deviceId);
     HealthRevisions.advance(HealthRevisions.stepsRevision);
   }
 
@@ -236,7 +242,8 @@ export class HealthStorage extends HealthDeviceSettings {
     records: readonly StepsRecord[],
     deviceId: string,
   ): Promise<void> {
-    await HealthStorage.repository.replaceStepsSince(since, records, deviceId);
+    const past = ended(records, (r) => r.time, 'steps');
+    await HealthStorage.repository.replaceStepsSince(since, past, deviceId);
     HealthRevisions.advance(HealthRevisions.stepsRevision);
   }
 
@@ -294,8 +301,9 @@ export class HealthStorage extends HealthDeviceSettings {
 
   // ---- workouts ------------------------------------------------------------------------------
 
+  /** Stores a workout; one that cannot be a workout, or has not ended yet, fails. */
   static async saveWorkout(summary: WorkoutSummary, track: WorkoutTrack | null): Promise<void> {
-    await HealthStorage.repository.saveWorkout(summary, track);
+    await HealthStorage.repository.saveWorkout(...admitWorkoutOrFail(summary, track));
     HealthRevisions.advance(HealthRevisions.workoutsRevision);
   }
 
@@ -307,8 +315,13 @@ export class HealthStorage extends HealthDeviceSettings {
   static async saveDeviceWorkouts(
     items: readonly (readonly [WorkoutSummary, WorkoutTrack | null])[],
   ): Promise<number> {
-    if (items.length === 0) return 0;
-    const stored = await HealthStorage.repository.saveDeviceWorkouts(items);
+    const admitted: [WorkoutSummary, WorkoutTrack | null][] = [];
+    for (const [s, t] of items) {
+      const a = admitWorkout(s, t);
+      if (a) admitted.push(a);
+    }
+    if (admitted.length === 0) return 0;
+    const stored = await HealthStorage.repository.saveDeviceWorkouts(admitted);
     if (stored > 0) HealthRevisions.advance(HealthRevisions.workoutsRevision);
     return stored;
   }

@@ -1,6 +1,7 @@
 import { clamp } from '../../lib/math';
 import { ageAt, UserProfile } from '../../models/user_profile';
 import { SharedPreferences } from '../../platform/preferences';
+import { setKnownPersonal } from '../log/log_masks';
 
 const BIRTH_RE = /^(\d{4})-(\d{2})-(\d{2})$/;
 
@@ -28,8 +29,11 @@ export class UserStorage {
     const p = await SharedPreferences.getInstance();
     const birthDate = UserStorage.parseBirthDate(p.getString('user_birth_date'));
     const skin = p.getInt('user_skin_color');
+    const nickname = p.getString('user_nickname') ?? '';
+    // the log masks the profile's own name and birth date
+    setKnownPersonal(nickname, birthDate);
     return new UserProfile({
-      nickname: p.getString('user_nickname') ?? '',
+      nickname,
       height: p.getInt('user_height') ?? 0,
       weight: p.getInt('user_weight') ?? 0,
       age: birthDate ? ageAt(birthDate, now) : (p.getInt('user_age') ?? 0),
@@ -41,6 +45,7 @@ export class UserStorage {
   }
 
   static async save(profile: UserProfile): Promise<void> {
+    setKnownPersonal(profile.nickname, profile.birthDate);
     const p = await SharedPreferences.getInstance();
     await p.setString('user_nickname', profile.nickname);
     await p.setInt('user_height', profile.height);

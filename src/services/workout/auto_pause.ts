@@ -1,56 +1,143 @@
 import type { WorkoutType } from '../../models/workout_type';
 import type { LocationFix } from './location_fix';
-import { autoPauseThresholds, haversineM } from './workout_math';
+import { autoPauseBelowMps, pointsM, type Spot } from './workout_math';
 
 export const AutoPauseChange = { pause: 'pause', resume: 'resume' } as const;
 export type AutoPauseChange = (typeof AutoPauseChange)[keyof typeof AutoPauseChange];
 
-/** Pauses a route workout after 8 s below walking speed and resumes it when moving again. */
+/** Fixes averaged into the detector's position: those of the last 5 s. */
+const SMOOTH_MS = 5_000;
+/** Without a reported speed, the speed is taken over about this long. */
+const SPEED_BASE_MS = 10_000;
+const HISTORY_MS = 20_000;
+/**
+ * Stopped: slow for 8 s and, by then, hardly away from where the slow stretch began: within
+ * 2.5 m, plus 0.25 m/s for each second beyond the 8, so noise cannot hold a pause off for long
+ * while a slow walker gets away faster than that. Ten metres away, a slow stretch starts again.
+ */
+const STILL_FOR_MS = 8_000;
+const STILL_WITHIN_M = 2.5;
+const STILL_CREEP_MPS = 0.25;
+const SLOW_RESTART_M = 10;
+/** Without a reported speed, also no further than 4.5 m from where the person was 16 s ago. */
+const STILL_LONG_MS = 16_000;
+const STILL_LONG_M = 4.5;
+/** Moving on takes at least this far from the paused position. */
+const AWAY_M = 5;
+/** Moving on: above the pause speed for 2 s, or this far (at least) from the paused position. */
+const MOVE_FOR_MS = 2_000;
+const MOVED_M = 10;
+
+/**
+ * Pauses a route workout when the person has stopped: below the kind's pause speed for 8 s
+ * and hardly away from where that began, so a slow climb or a pushed bike goes on. Resumes
+ * when they move on: above the pause speed for 2 s and away from the paused position, or
+ * clearly further from it than the fixes' accuracy. Without a reported speed, speed and place
+ * come from the positions averaged over a few seconds, so position noise does not read as
+ * movement.
+ */
 export class AutoPauseDetector {
-  private readonly thresholds: { pause: number; resume: number } | null;
+  private readonly pauseBelow: number | null;
   private paused = false;
   private belowSince: number | null = null;
-  private previous: LocationFix | null = null;
+  private stillFrom: Spot | null = null;
+  private aboveSince: number | null = null;
+  private pausedAt: Spot | null = null;
+  private readonly recent: LocationFix[] = [];
+  private readonly history: Spot[] = [];
 
   constructor(type: WorkoutType) {
-    this.thresholds = autoPauseThresholds(type);
+    this.pauseBelow = autoPauseBelowMps(type);
   }
 
   /** The pause threshold of a kind, m/s; none for kinds without auto-pause. */
   static pauseBelowMps(type: WorkoutType): number | null {
-    return autoPauseThresholds(type)?.pause ?? null;
+    return autoPauseBelowMps(type);
   }
 
   feed(fix: LocationFix): AutoPauseChange | null {
-    const earlier = this.previous;
-    this.previous = fix;
-    let speed = fix.speedMps;
-    if (speed == null && earlier) {
-      const s = (Math.floor(fix.time.getTime()) - Math.floor(earlier.time.getTime())) / 1000;
-      if (s > 0)
-        speed = haversineM(earlier.latitude, earlier.longitude, fix.latitude, fix.longitude) / s;
-    }
-    const t = this.thresholds;
-    if (!t || speed == null) return null;
+    const earlier = this.recent.at(-1) ?? null;
+    const here = this.smooth(fix);
+    const at = fix.time.getTime();
+    const threshold = this.pauseBelow;
+    const speed = fix.speedMps ?? this.positionSpeed(here, fix, earlier);
+    // with a reported speed the fixes themselves are steady enough, and have no averaging lag
+    const pos: Spot =
+      fix.speedMps != null ? { time: at, latitude: fix.latitude, longitude: fix.longitude } : here;
+    if (threshold == null) return null;
     if (!this.paused) {
-      if (speed >= t.pause) {
+      if (speed == null) return null;
+      if (speed >= threshold) {
         this.belowSince = null;
+        this.stillFrom = null;
         return null;
       }
-      const at = fix.time.getTime();
-      this.belowSince ??= at;
-      if (at - this.belowSince >= 8_000) {
-        this.paused = true;
-        return AutoPauseChange.pause;
+      if (this.stillFrom == null || pointsM(this.stillFrom, pos) > SLOW_RESTART_M) {
+        this.belowSince = at;
+        this.stillFrom = pos;
       }
-      return null;
+      const slowMs = at - this.belowSince!;
+      if (slowMs < STILL_FOR_MS) return null;
+      const within = STILL_WITHIN_M + (STILL_CREEP_MPS * (slowMs - STILL_FOR_MS)) / 1000;
+      if (pointsM(this.stillFrom, pos) > within) return null;
+      if (fix.speedMps == null && this.movedSince(here, STILL_LONG_MS) > STILL_LONG_M) return null;
+      this.paused = true;
+      this.pausedAt = pos;
+      this.aboveSince = null;
+      return AutoPauseChange.pause;
     }
-    if (speed > t.resume) {
-      this.paused = false;
-      this.belowSince = null;
-      return AutoPauseChange.resume;
+    const away = this.pausedAt ? pointsM(this.pausedAt, pos) : 0;
+    if (speed != null && speed > threshold) this.aboveSince ??= at;
+    else this.aboveSince = null;
+    const sustained =
+      this.aboveSince != null && at - this.aboveSince >= MOVE_FOR_MS && away > AWAY_M;
+    if (!sustained && away <= Math.max(MOVED_M, 2 * fix.accuracyM)) return null;
+    this.paused = false;
+    this.belowSince = null;
+    this.stillFrom = null;
+    this.pausedAt = null;
+    this.aboveSince = null;
+    return AutoPauseChange.resume;
+  }
+
+  /** The mean position of the fixes of the last few seconds, this one included. */
+  private smooth(fix: LocationFix): Spot {
+    const at = fix.time.getTime();
+    const recent = this.recent;
+    let drop = 0;
+    while (drop < recent.length && at - recent[drop].time.getTime() >= SMOOTH_MS) drop++;
+    if (drop > 0) recent.splice(0, drop);
+    recent.push(fix);
+    let lat = 0;
+    let lon = 0;
+    for (const f of recent) {
+      lat += f.latitude;
+      lon += f.longitude;
     }
-    return null;
+    const here = { time: at, latitude: lat / recent.length, longitude: lon / recent.length };
+    const history = this.history;
+    drop = 0;
+    while (drop < history.length && at - history[drop].time > HISTORY_MS) drop++;
+    if (drop > 0) history.splice(0, drop);
+    history.push(here);
+    return here;
+  }
+
+  /** Metres from the averaged position about [ms] ago to [here]; 0 without one so old. */
+  private movedSince(here: Spot, ms: number): number {
+    const base = this.history.find((s) => here.time - s.time <= ms + 500);
+    return base && here.time - base.time >= ms - 1_500 ? pointsM(base, here) : 0;
+  }
+
+  /** Speed from positions: over about 10 s when there are such, else from the fix before. */
+  private positionSpeed(here: Spot, fix: LocationFix, earlier: LocationFix | null): number | null {
+    const base = this.history.find((s) => here.time - s.time <= SPEED_BASE_MS + 500);
+    if (base && here.time - base.time >= SPEED_BASE_MS / 2)
+      return pointsM(base, here) / ((here.time - base.time) / 1000);
+    if (!earlier) return null;
+    const s = (Math.floor(fix.time.getTime()) - Math.floor(earlier.time.getTime())) / 1000;
+    if (s < SPEED_BASE_MS / 2000) return null;
+    return pointsM(earlier, fix) / s;
   }
 }
 

@@ -12,7 +12,23 @@ export function accuracyBucket(accuracyM: number | null): string {
   return '>100m';
 }
 
-/** Drops inaccurate fixes and jumps; trusts a new position after a run of jumps. */
+/** An accepted fix; [reanchor] when the track moves to it without counting the way there. */
+export interface AcceptedFix {
+  readonly fix: LocationFix;
+  readonly reanchor: boolean;
+}
+
+/**
+ * A plausible fix further than this from the last accepted one, and further than twice their
+ * accuracies, waits for the next fix to confirm it.
+ */
+const SUSPECT_M = 30;
+
+/**
+ * Drops inaccurate fixes and jumps; trusts a new position after a run of jumps. A lone fix far
+ * from the last accepted one is held until the next fix: when that one could not follow from it
+ * but could from the last accepted fix, the lone fix was an outlier and is dropped.
+ */
 export class GpsFilter {
   received = 0;
   accepted = 0;
@@ -22,13 +38,14 @@ export class GpsFilter {
   bestAccuracyM: number | null = null;
 
   private last: LocationFix | null = null;
+  private held: LocationFix | null = null;
   private streak = 0;
   private streakStart: number | null = null;
-  private pendingReanchor = false;
 
   constructor(readonly type: WorkoutType) {}
 
-  accept(fix: LocationFix): boolean {
+  /** Offers the next fix; answers the fixes to use now, in order (none, one or two). */
+  offer(fix: LocationFix): AcceptedFix[] {
     this.received++;
     if (this.bestAccuracyM == null || fix.accuracyM < this.bestAccuracyM) {
       this.bestAccuracyM = fix.accuracyM;
@@ -36,39 +53,69 @@ export class GpsFilter {
     const limit = this.last == null ? 30 : 25;
     if (fix.accuracyM > limit) {
       this.rejectedAccuracy++;
-      return false;
+      return [];
     }
+    const out: AcceptedFix[] = [];
+    const held = this.held;
+    if (held) {
+      if (secondsBetween(held, fix) <= 0) {
+        this.rejectedJump++;
+        return [];
+      }
+      this.held = null;
+      const last = this.last;
+      if (last && !this.plausible(held, fix) && this.plausible(last, fix)) {
+        this.rejectedJump++;
+      } else {
+        out.push(this.take(held, false));
+      }
+    }
+    const step = this.judge(fix);
+    if (step) out.push(step);
+    return out;
+  }
+
+  /** The fix against the last accepted one: taken, held, or rejected (none). */
+  private judge(fix: LocationFix): AcceptedFix | null {
     const last = this.last;
-    if (!last) return this.take(fix);
-    const seconds = (Math.floor(fix.time.getTime()) - Math.floor(last.time.getTime())) / 1000;
+    if (!last) return this.take(fix, false);
+    const seconds = secondsBetween(last, fix);
     if (seconds <= 0) {
       this.rejectedJump++;
-      return false;
+      return null;
     }
-    const speed = haversineM(last.latitude, last.longitude, fix.latitude, fix.longitude) / seconds;
-    if (speed <= gpsSpeedLimitMps(this.type)) return this.take(fix);
+    const m = haversineM(last.latitude, last.longitude, fix.latitude, fix.longitude);
+    if (m / seconds <= gpsSpeedLimitMps(this.type)) {
+      if (m > SUSPECT_M && m > 2 * (last.accuracyM + fix.accuracyM)) {
+        this.held = fix;
+        return null;
+      }
+      return this.take(fix, false);
+    }
     this.rejectedJump++;
     this.streak++;
     this.streakStart ??= fix.time.getTime();
-    if (this.streak < 5 && fix.time.getTime() - this.streakStart <= 15_000) return false;
+    if (this.streak < 5 && fix.time.getTime() - this.streakStart <= 15_000) return null;
     this.rejectedJump--;
-    this.pendingReanchor = true;
     this.reanchors++;
-    return this.take(fix);
+    return this.take(fix, true);
   }
 
-  /** Whether the last accepted fix moved the track to a new position; clears the mark. */
-  takeReanchor(): boolean {
-    const r = this.pendingReanchor;
-    this.pendingReanchor = false;
-    return r;
+  private plausible(a: LocationFix, b: LocationFix): boolean {
+    const seconds = secondsBetween(a, b);
+    const m = haversineM(a.latitude, a.longitude, b.latitude, b.longitude);
+    return seconds > 0 && m / seconds <= gpsSpeedLimitMps(this.type);
   }
 
-  private take(fix: LocationFix): boolean {
+  private take(fix: LocationFix, reanchor: boolean): AcceptedFix {
     this.streak = 0;
     this.streakStart = null;
     this.last = fix;
     this.accepted++;
-    return true;
+    return { fix, reanchor };
   }
+}
+
+function secondsBetween(a: LocationFix, b: LocationFix): number {
+  return (Math.floor(b.time.getTime()) - Math.floor(a.time.getTime())) / 1000;
 }

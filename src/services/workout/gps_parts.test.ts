@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { WorkoutType } from '../../models/workout_type';
+import { SimRandom } from '../../sim/sim_world';
 import { AutoPauseDetector, DayStepsTracker } from './auto_pause';
 import { accuracyBucket, GpsFilter } from './gps_filter';
 import { LocationFix } from './location_fix';
@@ -19,54 +20,89 @@ function fix(s: number, m: number, accuracyM = 5, speedMps: number | null = null
   });
 }
 
+/** The seconds of the fixes the filter let through for each offered fix. */
+function through(f: GpsFilter, fixes: LocationFix[]): (number[] | number)[] {
+  return fixes.map((x) => {
+    const out = f.offer(x).map((a) => (a.fix.time.getTime() - T0) / 1000);
+    return out.length === 1 ? out[0] : out;
+  });
+}
+
 describe('GpsFilter', () => {
   it('takes 30 m for the first fix and 25 m afterwards', () => {
     const f = new GpsFilter(WorkoutType.run);
-    expect(f.accept(fix(0, 0, 31))).toBe(false);
-    expect(f.accept(fix(1, 0, 28))).toBe(true);
-    expect(f.accept(fix(2, 2, 28))).toBe(false);
-    expect(f.accept(fix(3, 4, 25))).toBe(true);
-    expect([f.received, f.accepted, f.rejectedAccuracy, f.bestAccuracyM]).toEqual([4, 2, 2, 25]);
+    expect(through(f, [fix(0, 0, 31), fix(1, 0, 28), fix(2, 2, 28), fix(3, 4, 25)])).toEqual([
+      [],
+      1,
+      [],
+      3,
+    ]);
+    expect(through(f, [fix(4, 5, 25.5), fix(5, 6, 26)])).toEqual([[], []]);
+    expect([f.received, f.accepted, f.rejectedAccuracy, f.bestAccuracyM]).toEqual([6, 2, 4, 25]);
   });
 
   it('rejects a fix at the same time without starting a streak', () => {
     const f = new GpsFilter(WorkoutType.run);
-    f.accept(fix(0, 0));
-    expect(f.accept(fix(0, 1))).toBe(false);
+    f.offer(fix(0, 0));
+    expect(f.offer(fix(0, 1))).toEqual([]);
     expect(f.rejectedJump).toBe(1);
     // four jumps after that still do not re-anchor: the equal time was not one of them
-    for (let s = 1; s <= 4; s++) expect(f.accept(fix(s, 1000))).toBe(false);
-    expect(f.takeReanchor()).toBe(false);
+    for (let s = 1; s <= 4; s++) expect(f.offer(fix(s, 1000))).toEqual([]);
+    expect(f.reanchors).toBe(0);
   });
 
   it('re-anchors on the fifth jump in a row and counts it accepted', () => {
     const f = new GpsFilter(WorkoutType.run);
-    f.accept(fix(0, 0));
-    for (let s = 1; s <= 4; s++) expect(f.accept(fix(s, 100 + s))).toBe(false);
-    expect(f.takeReanchor()).toBe(false);
-    expect(f.accept(fix(5, 105))).toBe(true);
-    expect(f.takeReanchor()).toBe(true);
-    expect(f.takeReanchor()).toBe(false);
+    f.offer(fix(0, 0));
+    for (let s = 1; s <= 4; s++) expect(f.offer(fix(s, 100 + s))).toEqual([]);
+    expect(f.offer(fix(5, 105))).toEqual([{ fix: fix(5, 105), reanchor: true }]);
     expect([f.rejectedJump, f.reanchors, f.accepted]).toEqual([4, 1, 2]);
     // the new position is trusted: a step from there is fine
-    expect(f.accept(fix(6, 108))).toBe(true);
+    expect(f.offer(fix(6, 108))).toEqual([{ fix: fix(6, 108), reanchor: false }]);
   });
 
   it('re-anchors on a jump more than 15 s after the first of a streak', () => {
     const f = new GpsFilter(WorkoutType.run);
-    f.accept(fix(0, 0));
-    expect(f.accept(fix(1, 500))).toBe(false);
-    expect(f.accept(fix(17, 1500))).toBe(true);
-    expect(f.takeReanchor()).toBe(true);
+    f.offer(fix(0, 0));
+    expect(f.offer(fix(1, 500))).toEqual([]);
+    expect(f.offer(fix(17, 1500))).toEqual([{ fix: fix(17, 1500), reanchor: true }]);
   });
 
   it('allows a bike 30 m/s and a run 12 m/s', () => {
     const bike = new GpsFilter(WorkoutType.bike);
-    bike.accept(fix(0, 0));
-    expect(bike.accept(fix(1, 25))).toBe(true);
+    bike.offer(fix(0, 0));
+    expect(through(bike, [fix(1, 25)])).toEqual([1]);
     const run = new GpsFilter(WorkoutType.run);
-    run.accept(fix(0, 0));
-    expect(run.accept(fix(1, 13))).toBe(false);
+    run.offer(fix(0, 0));
+    expect(through(run, [fix(1, 13)])).toEqual([[]]);
+  });
+
+  it.each([
+    // a lone fix 300 m off after a 30 s gap, contradicted by the next: dropped; the next is far
+    // from the last taken fix too, so it waits for its own confirmation
+    ['an outlier after a gap', [fix(30, 390), fix(31, 93), fix(32, 99)], [[], [], [31, 32]], 1],
+    // the same far fix, but the next one follows on from it: both taken, in order
+    ['a real move after a gap', [fix(30, 300), fix(31, 303)], [[], [30, 31]], 0],
+    // a bike 5.3 km on after a 15-minute gap, confirmed by the next fix
+    ['a long logger gap', [fix(900, 5300), fix(901, 5306)], [[], [900, 901]], 0],
+  ])('%s', (_, fixes, out, dropped) => {
+    const f = new GpsFilter(WorkoutType.bike);
+    f.offer(fix(0, 0));
+    expect(through(f, fixes as LocationFix[])).toEqual(out);
+    expect(f.rejectedJump).toBe(dropped);
+  });
+
+  it('drops an outlier for a run whatever the gap, and keeps waiting past poor fixes', () => {
+    const f = new GpsFilter(WorkoutType.run);
+    f.offer(fix(0, 0));
+    // 300 m off after 30 s: within a run's 12 m/s, so only the next fixes can tell
+    expect(through(f, [fix(30, 300), fix(31, 0, 40), fix(32, 96), fix(33, 99)])).toEqual([
+      [],
+      [],
+      [],
+      [32, 33],
+    ]);
+    expect([f.rejectedJump, f.rejectedAccuracy, f.accepted]).toEqual([1, 1, 3]);
   });
 
   it.each([
@@ -96,9 +132,13 @@ describe('position to fix', () => {
   it.each([
     [-1, 1, null],
     [3, 0, null],
-    [3, null, null],
     [3, 0.5, 3],
     [0, 0.5, 0],
+    // the browser reports a speed without an accuracy
+    [3, null, 3],
+    [0, null, 0],
+    [null, null, null],
+    [Number.NaN, null, null],
   ])('speed %s with accuracy %s is %s', (speed, speedAccuracy, out) => {
     const f = fixFromPosition({
       timestamp: T0,
@@ -116,66 +156,98 @@ describe('position to fix', () => {
 });
 
 describe('AutoPauseDetector', () => {
-  const feedAll = (d: AutoPauseDetector, speeds: [number, number][]) =>
-    speeds.map(([s, v]) => d.feed(fix(s, 0, 5, v)));
+  const feedAll = (d: AutoPauseDetector, fixes: LocationFix[]) => fixes.map((x) => d.feed(x));
+  /** Seconds [from] to [to] at one place, with a reported speed. */
+  const standing = (from: number, to: number, at = 0, speed: number | null = 0, acc = 5) =>
+    Array.from({ length: to - from + 1 }, (_, i) => fix(from + i, at, acc, speed));
+  /** Moving on from [at] metres at [v] m/s, seconds [from] to [to]. */
+  const moving = (from: number, to: number, at: number, v: number, reported = true) =>
+    Array.from({ length: to - from + 1 }, (_, i) =>
+      fix(from + i, at + v * (i + 1), 5, reported ? v : null),
+    );
+  /** The second of the first fix that changed the state, and the change. */
+  const firstChange = (d: AutoPauseDetector, fixes: LocationFix[]) => {
+    const i = feedAll(d, fixes).findIndex((c) => c != null);
+    return i < 0 ? null : [(fixes[i].time.getTime() - T0) / 1000, d.feed(fixes[i]) ?? 'same'];
+  };
 
-  it('pauses a run after 8 s below 0.6 m/s and resumes above 1.0 m/s', () => {
+  it('pauses a run after 8 s standing below 0.6 m/s, and starts the 8 s again after a faster fix', () => {
     const d = new AutoPauseDetector(WorkoutType.run);
-    const slow = Array.from({ length: 8 }, (_, i) => [i, 0.5] as [number, number]);
-    expect(feedAll(d, slow)).toEqual(Array(8).fill(null)); // 0 to 7 s
+    expect(feedAll(d, standing(0, 7, 0, 0.5))).toEqual(Array(8).fill(null));
     expect(d.feed(fix(8, 0, 5, 0.5))).toBe('pause');
-    expect(d.feed(fix(9, 0, 5, 0.9))).toBeNull();
-    expect(d.feed(fix(10, 0, 5, 1.0))).toBeNull();
-    expect(d.feed(fix(11, 0, 5, 1.1))).toBe('resume');
+    const again = new AutoPauseDetector(WorkoutType.run);
+    const fixes = [...standing(0, 5, 0, 0.1), fix(6, 0, 5, 0.7), ...standing(7, 15, 0, 0.1)];
+    expect(
+      feedAll(again, fixes)
+        .map((c, i) => (c ? i : null))
+        .filter((i) => i != null),
+    ).toEqual([15]);
   });
 
-  it('starts the 8 s again after a faster fix', () => {
+  it.each([
+    // walking pace is above a hiker's pause speed: moving on resumes within seconds
+    ['a hiker at 0.7 m/s', WorkoutType.hike, 0.7, true, [3, 11]],
+    ['a runner at 0.95 m/s', WorkoutType.run, 0.95, true, [3, 9]],
+    // pushing a bike is below its pause speed: it resumes once clearly away
+    ['a bike pushed at 1.3 m/s', WorkoutType.bike, 1.3, true, [7, 12]],
+    // without a speed the positions show it
+    ['a hiker at 0.8 m/s, no speed', WorkoutType.hike, 0.8, false, [5, 20]],
+  ])('resumes %s after a stop', (_, type, v, reported, [lo, hi]) => {
+    const d = new AutoPauseDetector(type);
+    expect(firstChange(d, standing(0, 30))).toEqual([8, 'same']);
+    const at = firstChange(d, moving(31, 80, 0, v, reported));
+    expect(at?.[1]).toBe('same');
+    const after = (at![0] as number) - 30;
+    expect(after).toBeGreaterThanOrEqual(lo);
+    expect(after).toBeLessThanOrEqual(hi);
+  });
+
+  it.each([
+    ['a bike pushed uphill at 1.2 m/s', WorkoutType.bike, 1.2, true],
+    ['a hiker at 0.7 m/s without a speed', WorkoutType.hike, 0.7, false],
+    // below the pause speed, but not stopped
+    ['a hiker climbing at 0.5 m/s', WorkoutType.hike, 0.5, true],
+  ])('never pauses %s', (_, type, v, reported) => {
+    const changes = feedAll(new AutoPauseDetector(type), moving(0, 600, 0, v, reported));
+    expect(changes.filter((c) => c)).toEqual([]);
+  });
+
+  it('pauses at a stop whose fixes wander by 3 m without a speed, and stays paused', () => {
+    const r = new SimRandom(5);
+    const g = () => (r.next() + r.next() + r.next() - 1.5) * 2 * 3;
+    const walk = moving(0, 60, 0, 1.3, false);
+    const stop = Array.from(
+      { length: 180 },
+      (_, i) =>
+        new LocationFix({
+          time: new Date(T0 + (61 + i) * 1000),
+          latitude: (79.3 + g()) / M_PER_DEG,
+          longitude: g() / M_PER_DEG,
+          accuracyM: 5,
+        }),
+    );
+    const d = new AutoPauseDetector(WorkoutType.walk);
+    const changes = feedAll(d, [...walk, ...stop]);
+    const at = changes.indexOf('pause');
+    expect(at).toBeGreaterThan(61 + 7);
+    expect(at).toBeLessThan(61 + 25);
+    expect(changes.filter((c) => c)).toEqual(['pause']);
+  });
+
+  it('resumes on a move clearly beyond the accuracy, however slow the fixes say it was', () => {
     const d = new AutoPauseDetector(WorkoutType.run);
-    expect(
-      feedAll(d, [
-        [0, 0.1],
-        [5, 0.1],
-        [6, 0.7],
-        [7, 0.1],
-        [14, 0.1],
-      ]),
-    ).toEqual(Array(5).fill(null));
-    expect(d.feed(fix(15, 0, 5, 0.1))).toBe('pause');
-  });
-
-  it('uses the bike thresholds', () => {
-    const d = new AutoPauseDetector(WorkoutType.bike);
-    expect(
-      feedAll(d, [
-        [0, 1.4],
-        [8, 1.4],
-        [9, 2.5],
-        [10, 2.6],
-      ]),
-    ).toEqual([null, 'pause', null, 'resume']);
-    expect(AutoPauseDetector.pauseBelowMps(WorkoutType.bike)).toBe(1.5);
-    expect(AutoPauseDetector.pauseBelowMps(WorkoutType.rowing)).toBe(0.3);
+    feedAll(d, standing(0, 10, 0, 0, 20));
+    // 30 m after a gap is within twice the 20 m accuracy; 45 m is not
+    expect(d.feed(fix(30, 30, 20, 0))).toBeNull();
+    expect(d.feed(fix(50, 45, 20, 0))).toBe('resume');
   });
 
   it('never pauses a treadmill', () => {
     const d = new AutoPauseDetector(WorkoutType.treadmill);
-    expect(
-      feedAll(d, [
-        [0, 0],
-        [20, 0],
-      ]),
-    ).toEqual([null, null]);
+    expect(feedAll(d, standing(0, 20))).toEqual(Array(21).fill(null));
     expect(AutoPauseDetector.pauseBelowMps(WorkoutType.treadmill)).toBeNull();
-  });
-
-  it('computes the speed from positions when the fix has none', () => {
-    const d = new AutoPauseDetector(WorkoutType.run);
-    // 1 m in 2 s: 0.5 m/s, below the threshold
-    expect(d.feed(fix(0, 0))).toBeNull();
-    expect(d.feed(fix(2, 1))).toBeNull();
-    expect(d.feed(fix(10, 1))).toBe('pause');
-    // no earlier fix in the same instant: no speed, state kept
-    expect(d.feed(fix(10, 50))).toBeNull();
+    expect(AutoPauseDetector.pauseBelowMps(WorkoutType.bike)).toBe(1.5);
+    expect(AutoPauseDetector.pauseBelowMps(WorkoutType.rowing)).toBe(0.3);
   });
 });
 

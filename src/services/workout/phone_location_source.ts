@@ -37,9 +37,16 @@ export function trustedAltitudeM(
   return altitude;
 }
 
-/** The workout's fix of one position update. */
+/**
+ * The workout's fix of one position update. A speed counts when it is not negative and its
+ * accuracy is above 0, or when the platform gives no speed accuracy at all (a browser).
+ */
 export function fixFromPosition(p: GeoPosition): LocationFix {
-  const speedOk = p.speed != null && p.speed >= 0 && (p.speedAccuracy ?? 0) > 0;
+  const speedOk =
+    p.speed != null &&
+    Number.isFinite(p.speed) &&
+    p.speed >= 0 &&
+    (p.speedAccuracy == null || p.speedAccuracy > 0);
   return new LocationFix({
     time: new Date(p.timestamp),
     latitude: p.latitude,

@@ -88,7 +88,13 @@ describe('WorkoutProgressFile', () => {
   });
   const track = new WorkoutTrack({
     points: [
-      new TrackPoint({ time: 1, latitude: 52.5, longitude: 13.4, segment: 0, altitude: 30 }),
+      new TrackPoint({
+        time: new Date(2026, 2, 5, 7, 1).getTime(),
+        latitude: 52.5,
+        longitude: 13.4,
+        segment: 0,
+        altitude: 30,
+      }),
     ],
   });
 
@@ -121,7 +127,7 @@ describe('WorkoutProgressFile', () => {
   it.each([
     ['not JSON', '{"summary": '],
     ['not an object', '[1, 2]'],
-    ['no track', JSON.stringify({ summary: summary.toJson() })],
+    ['no summary', JSON.stringify({ track: track.toJson() })],
     ['a summary without a start', JSON.stringify({ summary: { type: 'run' }, track: {} })],
   ])('calls %s invalid', async (_, text) => {
     const files = new MemoryFiles();

@@ -3,7 +3,9 @@ import { UserProfile } from '../../models/user_profile';
 import { WorkoutSplit } from '../../models/workout_summary';
 import { HrSample, TrackPoint } from '../../models/workout_track';
 import { WorkoutType } from '../../models/workout_type';
+import { SimRandom } from '../../sim/sim_world';
 import { LocationFix } from './location_fix';
+import { hysteresisGain } from './testing/gps_tracks';
 import {
   avgCadenceSpm,
   belowZonesSeconds,
@@ -16,6 +18,7 @@ import {
   kmSplits,
   maxSpeedMps,
   paceSecPerKm,
+  TrackOdometer,
   trainingLoad,
   zoneSeconds,
 } from './workout_math';
@@ -134,6 +137,60 @@ describe('kmSplits', () => {
     expect(kmSplits([pt(0, 0, 0), pt(10, 5000, 1)], [], [])).toEqual([]);
     expect(kmSplits([pt(0, 0)], [], [])).toEqual([]);
   });
+
+  it('closes a kilometre that ends exactly on its mark', () => {
+    // two legs whose lengths add up to exactly 1000 m in floating point
+    const b = 0.004496608029594652;
+    const c = north(1000);
+    expect(haversineM(0, 0, b, 0) + haversineM(b, 0, c, 0)).toBe(1000);
+    const pts = [pt(0, 0), new TrackPoint({ time: T0 + 100_000, latitude: b, longitude: 0 })];
+    pts.push(new TrackPoint({ time: T0 + 200_000, latitude: c, longitude: 0 }));
+    expect(kmSplits(pts, [], []).map((s) => s.s)).toEqual([200]);
+  });
+
+  it('leaves position noise out of the kilometres', () => {
+    // 1 Hz fixes at 1.2 m/s for 1000 s, each up to 3 m off to either side: 1200 m
+    const r = new SimRandom(3);
+    const pts = Array.from(
+      { length: 1001 },
+      (_, i) =>
+        new TrackPoint({
+          time: T0 + i * 1000,
+          latitude: north(1.2 * i + (r.next() - 0.5) * 6),
+          longitude: ((r.next() - 0.5) * 6) / M_PER_DEG,
+        }),
+    );
+    const splits = kmSplits(pts, [], []);
+    expect(splits).toHaveLength(1);
+    expect(Math.abs(splits[0].s - 833)).toBeLessThan(10);
+  });
+});
+
+describe('TrackOdometer', () => {
+  const run = (pts: TrackPoint[]) => {
+    const o = new TrackOdometer();
+    for (const p of pts) o.add(p);
+    return o;
+  };
+
+  it('counts a clean track leg by leg and a noisy standstill not at all', () => {
+    const clean = run(Array.from({ length: 101 }, (_, i) => pt(i * 10, i * 25)));
+    expect(clean.total + clean.pendingM).toBeCloseTo(2500, 6);
+    const r = new SimRandom(9);
+    const g = () => (r.next() + r.next() + r.next() - 1.5) * 6;
+    const standing = Array.from(
+      { length: 600 },
+      (_, i) =>
+        new TrackPoint({ time: T0 + i * 1000, latitude: north(g()), longitude: g() / M_PER_DEG }),
+    );
+    const still = run(standing);
+    expect(still.total + still.pendingM).toBeLessThan(10);
+  });
+
+  it('starts again at each segment', () => {
+    const o = run([pt(0, 0, 0), pt(10, 100, 0), pt(20, 5000, 1), pt(30, 5100, 1)]);
+    expect(o.total).toBeCloseTo(200, 6);
+  });
 });
 
 describe('heart-rate zones and load', () => {
@@ -144,6 +201,15 @@ describe('heart-rate zones and load', () => {
     const samples = [hr(0, 100), hr(40, 140), hr(50, 180)];
     expect(zoneSeconds(samples, bounds, [])).toEqual([30, 0, 10, 0, 5]);
     expect(belowZonesSeconds([hr(0, 60)], bounds, [])).toBe(5);
+  });
+
+  it('puts a heart rate on a bound into the zone that starts there', () => {
+    const zones = bounds.map((b) => zoneSeconds([hr(0, b)], bounds, []));
+    expect(zones).toEqual(
+      [0, 1, 2, 3, 4].map((k) => [0, 0, 0, 0, 0].map((_, i) => (i === k ? 5 : 0))),
+    );
+    expect(belowZonesSeconds([hr(0, bounds[0] - 1)], bounds, [])).toBe(5);
+    expect(belowZonesSeconds([hr(0, bounds[0])], bounds, [])).toBe(0);
   });
 
   it('subtracts pauses and sorts the samples', () => {
@@ -172,18 +238,41 @@ describe('elevation', () => {
     expect(elevationChange([pt(0, 0), pt(1, 1)])).toBeNull();
   });
 
-  it('ignores a smoothed climb below 5 m and counts a bigger one', () => {
-    const climb = (top: number) => [pt(0, 0, 0, 100), pt(20, 0, 0, 100 + top), pt(40, 0, 0, 100)];
-    expect(elevationChange(climb(4.9))).toEqual({ gain: 0, loss: 0 });
+  it('ignores a climb below 3 m and counts a bigger one', () => {
+    const climb = (top: number) => [pt(0, 0, 0, 100), pt(40, 0, 0, 100 + top), pt(80, 0, 0, 100)];
+    expect(elevationChange(climb(2.9))).toEqual({ gain: 0, loss: 0 });
+    expect(elevationChange(climb(4))!.gain).toBeCloseTo(4, 6);
     const r = elevationChange(climb(12))!;
     expect(r.gain).toBeCloseTo(12, 6);
     expect(r.loss).toBeCloseTo(12, 6);
   });
 
-  it('smooths over a 15 s trailing window', () => {
+  it('smooths over 15 s either side', () => {
     // readings 1 s apart: a single 8 m spike is averaged with its neighbours
     const pts = [100, 100, 108, 100, 100].map((a, i) => pt(i, 0, 0, a));
     expect(elevationChange(pts)).toEqual({ gain: 0, loss: 0 });
+  });
+
+  const climbs: Record<string, (t: number) => number> = {
+    // 0.8 m/s up a 10 % slope for 750 s, then down again
+    'a 60 m climb': (t) => (t <= 750 ? 0.08 * t : Math.max(0, 60 - 0.2 * (t - 750))),
+    // 60 m up over rolling ground: 2.5 m swells every 150 s
+    'a rolling 60 m climb': (t) => 0.04 * t + 2.5 * Math.sin((2 * Math.PI * t) / 150),
+  };
+
+  it.each([
+    ['a 60 m climb', 0],
+    ['a 60 m climb', 3],
+    ['a rolling 60 m climb', 0],
+    ['a rolling 60 m climb', 3],
+  ])('counts %s within 10 %% with %s m of altitude noise', (shape, noise) => {
+    const r = new SimRandom(21);
+    const g = () => (r.next() + r.next() + r.next() + r.next() - 2) * Math.sqrt(3) * noise;
+    const alt = climbs[shape];
+    const pts = Array.from({ length: 1500 }, (_, t) => pt(t, 0.8 * t, 0, 500 + alt(t) + g()));
+    // the truth: the clean altitudes counted with a 3 m hysteresis
+    const truth = hysteresisGain(Array.from({ length: 1500 }, (_, t) => alt(t)));
+    expect(Math.abs(elevationChange(pts)!.gain / truth - 1)).toBeLessThan(0.1);
   });
 });
 

@@ -18,7 +18,10 @@ export function haversineM(lat1: number, lon1: number, lat2: number, lon2: numbe
   return Math.asin(Math.min(1, Math.sqrt(h))) * EARTH_DIAMETER_M;
 }
 
-function pointsM(a: TrackPoint, b: TrackPoint): number {
+type LatLon = { readonly latitude: number; readonly longitude: number };
+
+/** Great-circle metres between two positions. */
+export function pointsM(a: LatLon, b: LatLon): number {
   return haversineM(a.latitude, a.longitude, b.latitude, b.longitude);
 }
 
@@ -32,19 +35,19 @@ export function paceSecPerKm(
   return round(seconds / (distanceM / 1000));
 }
 
-/** Auto-pause thresholds (pause below, resume above, m/s) of route kinds; none for the rest. */
-export function autoPauseThresholds(type: WorkoutType): { pause: number; resume: number } | null {
+/** The speed below which a route kind counts as stopped, m/s; none for the other kinds. */
+export function autoPauseBelowMps(type: WorkoutType): number | null {
   if (type.group !== 'route') return null;
   switch (type) {
     case WorkoutType.bike:
     case WorkoutType.rollerSkating:
     case WorkoutType.ski:
-      return { pause: 1.5, resume: 2.5 };
+      return 1.5;
     case WorkoutType.rowing:
     case WorkoutType.mountain:
-      return { pause: 0.3, resume: 0.6 };
+      return 0.3;
     default:
-      return { pause: 0.6, resume: 1.0 };
+      return 0.6;
   }
 }
 
@@ -144,8 +147,76 @@ function activeMsBetween(from: number, to: number, merged: readonly MsRange[]): 
   return Math.max(0, to - from - pausedMsWithin(from, to, merged));
 }
 
-function legM(a: TrackPoint, b: TrackPoint): number {
-  return a.segment === b.segment ? pointsM(a, b) : 0;
+/** Metres a noisy position must move away from the last counted one before it counts. */
+export const ODOMETER_STEP_M = 20;
+/** Fixes averaged into one position: those of the last 5 s that lie within 15 m of the newest. */
+const SMOOTH_MS = 5_000;
+const SMOOTH_M = 15;
+
+/** A position at a time (milliseconds). */
+export interface Spot {
+  readonly time: number;
+  readonly latitude: number;
+  readonly longitude: number;
+}
+
+/**
+ * Distance along a track that leaves position noise out: positions are averaged over the last
+ * few seconds, and a leg counts only once the averaged position is [ODOMETER_STEP_M] away
+ * from where the last leg ended. Legs never join points of different segments.
+ */
+export class TrackOdometer {
+  /** Metres counted so far. */
+  total = 0;
+  private segment: number | null = null;
+  private window: Spot[] = [];
+  private anchor: Spot | null = null;
+  private smoothed: Spot | null = null;
+
+  /** Adds one point; answers the leg it closed (its end time and metres), if any. */
+  add(p: TrackPoint): { fromTime: number; toTime: number; m: number } | null {
+    if (p.segment !== this.segment) {
+      this.segment = p.segment;
+      this.window = [];
+      this.anchor = null;
+    }
+    const w = this.window;
+    w.push(p);
+    let from = 0;
+    while (
+      from < w.length - 1 &&
+      (p.time - w[from].time >= SMOOTH_MS || pointsM(w[from], p) > SMOOTH_M)
+    )
+      from++;
+    if (from > 0) w.splice(0, from);
+    let t = 0;
+    let lat = 0;
+    let lon = 0;
+    for (const s of w) {
+      t += s.time;
+      lat += s.latitude;
+      lon += s.longitude;
+    }
+    const here: Spot = { time: t / w.length, latitude: lat / w.length, longitude: lon / w.length };
+    this.smoothed = here;
+    const a = this.anchor;
+    if (!a) {
+      this.anchor = here;
+      return null;
+    }
+    const m = haversineM(a.latitude, a.longitude, here.latitude, here.longitude);
+    if (m < ODOMETER_STEP_M) return null;
+    this.total += m;
+    this.anchor = here;
+    return { fromTime: a.time, toTime: here.time, m };
+  }
+
+  /** Metres from the end of the last counted leg to the latest position, not yet counted. */
+  get pendingM(): number {
+    const a = this.anchor;
+    const h = this.smoothed;
+    return a && h ? haversineM(a.latitude, a.longitude, h.latitude, h.longitude) : 0;
+  }
 }
 
 function meanBpm(samples: readonly HrSample[], from: number, to: number): number | null {
@@ -160,7 +231,7 @@ function meanBpm(samples: readonly HrSample[], from: number, to: number): number
   return n === 0 ? null : round(sum / n);
 }
 
-/** One split per full kilometre, pauses left out of its time. */
+/** One split per full kilometre of the track's counted distance, pauses left out of its time. */
 export function kmSplits(
   points: readonly TrackPoint[],
   samples: readonly HrSample[],
@@ -169,17 +240,16 @@ export function kmSplits(
   if (points.length < 2) return [];
   const merged = mergePauses(pauses);
   const splits: WorkoutSplit[] = [];
-  let distance = 0;
+  const odometer = new TrackOdometer();
   let mark = 1000;
   let markTime = points[0].time;
-  for (let i = 1; i < points.length; i++) {
-    const a = points[i - 1];
-    const b = points[i];
-    const leg = legM(a, b);
-    const before = distance;
-    distance += leg;
-    while (leg > 0 && mark <= distance) {
-      const crossing = round(a.time + ((b.time - a.time) * (mark - before)) / leg);
+  for (const p of points) {
+    const before = odometer.total;
+    const leg = odometer.add(p);
+    if (!leg) continue;
+    while (mark <= odometer.total) {
+      const t1 = leg.fromTime;
+      const crossing = round(t1 + ((leg.toTime - t1) * (mark - before)) / leg.m);
       splits.push(
         new WorkoutSplit({
           km: splits.length + 1,
@@ -242,7 +312,12 @@ export function trainingLoad(zone: readonly number[]): number | null {
   return round(load);
 }
 
-/** Climb and descent over a 15 s trailing mean with a 5 m hysteresis. */
+/** Altitudes averaged over this many milliseconds either side of each point. */
+const ELEVATION_HALF_WINDOW_MS = 15_000;
+/** A climb or descent counts once the averaged altitude has moved this far. */
+const ELEVATION_STEP_M = 3;
+
+/** Climb and descent over a 30 s centred mean of the altitudes with a 3 m hysteresis. */
 export function elevationChange(
   points: readonly TrackPoint[],
 ): { gain: number; loss: number } | null {
@@ -252,17 +327,19 @@ export function elevationChange(
   let gain = 0;
   let loss = 0;
   let ref: number | null = null;
-  let from = 0;
+  let lo = 0;
+  let hi = 0;
   let sum = 0;
   for (let k = 0; k < alt.length; k++) {
-    sum += alt[k].a;
-    while (alt[k].t - alt[from].t >= 15_000) sum -= alt[from++].a;
-    const v = sum / (k - from + 1);
+    const t = alt[k].t;
+    while (hi < alt.length && alt[hi].t - t <= ELEVATION_HALF_WINDOW_MS) sum += alt[hi++].a;
+    while (t - alt[lo].t > ELEVATION_HALF_WINDOW_MS) sum -= alt[lo++].a;
+    const v = sum / (hi - lo);
     if (ref == null) ref = v;
-    else if (v - ref >= 5) {
+    else if (v - ref >= ELEVATION_STEP_M) {
       gain += v - ref;
       ref = v;
-    } else if (ref - v >= 5) {
+    } else if (ref - v >= ELEVATION_STEP_M) {
       loss += ref - v;
       ref = v;
     }
@@ -293,11 +370,14 @@ export function caloriesEstimate(
   return { kcal: round((type.met * w * activeSeconds) / 3600), origin: CaloriesOrigin.estimateMet };
 }
 
+/** Gaps between fixes up to this long count as GPS time as they are. */
+export const GPS_SHORT_GAP_MS = 30_000;
+
 /** The time between two fixes that counts as covered by GPS. */
 export function gpsCoveredMs(a: LocationFix, b: LocationFix, type: WorkoutType): number {
   const d = msOf(b.time) - msOf(a.time);
   if (d < 1) return 0;
-  if (d <= 30_000) return d;
+  if (d <= GPS_SHORT_GAP_MS) return d;
   const speed = haversineM(a.latitude, a.longitude, b.latitude, b.longitude) / (d / 1000);
-  return speed >= (autoPauseThresholds(type)?.pause ?? 0.6) ? d : 0;
+  return speed >= (autoPauseBelowMps(type) ?? 0.6) ? d : 0;
 }

@@ -1,9 +1,8 @@
-import { FormatException } from '../../lib/errors';
-import { isJsonObject, type JsonObject } from '../../models/json_fields';
-import { WorkoutSummary } from '../../models/workout_summary';
-import { WorkoutTrack } from '../../models/workout_track';
+import type { WorkoutSummary } from '../../models/workout_summary';
+import type { WorkoutTrack } from '../../models/workout_track';
 import { type AppFiles, appFiles, fileIn } from '../../platform/files';
-import { RecoveredWorkout } from './workout_snapshot';
+import { readRecoveryBytes } from './workout_recovery_read';
+import type { RecoveredWorkout } from './workout_snapshot';
 
 export const PROGRESS_FILE_NAME = 'workout_inprogress.json';
 const TEMP_NAME = `${PROGRESS_FILE_NAME}.tmp`;
@@ -12,7 +11,7 @@ const TEMP_NAME = `${PROGRESS_FILE_NAME}.tmp`;
 export type ProgressRead =
   | { kind: 'none' }
   | { kind: 'ok'; workout: RecoveredWorkout }
-  /** The content cannot be a workout: safe to delete. */
+  /** The content holds no readable workout: to be set aside. */
   | { kind: 'invalid'; error: unknown }
   /** The file could not be read now; it may be fine later. */
   | { kind: 'unreadable'; error: unknown };
@@ -44,32 +43,26 @@ export class WorkoutProgressFile {
 
   async read(): Promise<ProgressRead> {
     const files = this.files();
-    let text: string;
+    let bytes: Uint8Array;
     try {
       const { file } = await this.paths();
       if (!(await files.exists(file))) return { kind: 'none' };
-      text = await files.readText(file);
+      bytes = await files.readBytes(file);
     } catch (error) {
       return { kind: 'unreadable', error };
     }
-    try {
-      const json = JSON.parse(text) as unknown;
-      if (!isJsonObject(json)) throw new FormatException('not an object');
-      const summary = json.summary;
-      const track = json.track;
-      if (!isJsonObject(summary) || !isJsonObject(track)) {
-        throw new FormatException('summary or track missing');
-      }
-      return {
-        kind: 'ok',
-        workout: new RecoveredWorkout(
-          WorkoutSummary.fromJson(summary as JsonObject),
-          WorkoutTrack.fromJson(track as JsonObject),
-        ),
-      };
-    } catch (error) {
-      return { kind: 'invalid', error };
-    }
+    return readRecoveryBytes(bytes);
+  }
+
+  /**
+   * Moves a file that holds no readable workout out of the way, under a name of its own
+   * (the time in milliseconds), so nothing is deleted. Answers the new name.
+   */
+  async setAside(atMs: number): Promise<string> {
+    const { dir, file } = await this.paths();
+    const name = `${PROGRESS_FILE_NAME.replace(/\.json$/, '')}.unreadable-${atMs}.json`;
+    await this.files().rename(file, fileIn(dir, name));
+    return name;
   }
 
   /** Deletes the file when there is one. */

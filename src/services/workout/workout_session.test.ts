@@ -374,6 +374,25 @@ describe('five-minute cues', () => {
     expect(Strings.workoutVoiceTime(Strings.workoutVoiceDuration(300))).toBe('Time 5 minutes.');
   });
 
+  it.each([
+    ['location denied', true, 'deniedForever'],
+    ['no fix at all', true, 'whileInUse'],
+    ['a GPS route', false, 'whileInUse'],
+  ] as const)(
+    'on a run with %s, the five-minute cue is spoken: %s',
+    async (_, spoken, permission) => {
+      const { session, location, speech } = makeSession({ hub: null });
+      location.permissionState = permission;
+      if (spoken && permission === 'whileInUse') location.setRoute({ warmUp: Array(400).fill(80) });
+      await session.start(WorkoutType.run, true);
+      await advance(400_000);
+      expect(session.snapshot.value.activeSeconds).toBeGreaterThan(300);
+      const time = Strings.workoutVoiceTime(Strings.workoutVoiceDuration(300));
+      expect(speech.texts.some((t) => t.startsWith(time))).toBe(spoken);
+      await session.finish(false);
+    },
+  );
+
   it('stays silent for the whole workout when the voice was off at the start', async () => {
     const { session, store, speech } = makeSession({ hub: null });
     store.voice = false;

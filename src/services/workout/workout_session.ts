@@ -2,7 +2,7 @@
 // day steps, voice cues, keep-screen-on and the crash-safety progress file.
 import { Strings } from '../../l10n/strings';
 import { errorTypeName } from '../../lib/errors';
-import { roundHalfAwayFromZero as round } from '../../lib/math';
+import { msOf, roundHalfAwayFromZero as round } from '../../lib/math';
 import type { Subscription } from '../../lib/stream';
 import { ValueNotifier } from '../../lib/value_notifier';
 import { deviceKeyFor } from '../../models/connected_device';
@@ -24,7 +24,7 @@ import { WorkoutLinkState } from '../hub/workout_link';
 import { HealthStorage } from '../storage/health_storage';
 import { UserStorage } from '../storage/user_storage';
 import { AutoPauseChange, AutoPauseDetector, DayStepsTracker } from './auto_pause';
-import { accuracyBucket, GpsFilter } from './gps_filter';
+import { type AcceptedFix, accuracyBucket, GpsFilter } from './gps_filter';
 import type { LocationFix } from './location_fix';
 import { LocationAccess, type LocationSource, PhoneLocationSource } from './phone_location_source';
 import { PlatformScreenAwake, type ScreenAwake } from './screen_awake';
@@ -36,11 +36,12 @@ import {
   caloriesEstimate,
   currentSpeedMps,
   elevationChange,
+  GPS_SHORT_GAP_MS,
   gpsCoveredMs,
-  haversineM,
   kmSplits,
   maxSpeedMps,
   paceSecPerKm,
+  TrackOdometer,
   trainingLoad,
   zoneSeconds,
 } from './workout_math';
@@ -172,7 +173,9 @@ export class WorkoutSession {
   private filter: GpsFilter | null = null;
   private detector: AutoPauseDetector | null = null;
   private lastFix: LocationFix | null = null;
-  private gpsDistanceM = 0;
+  /** The last fix ended an auto-pause: the way there counts, the paused time does not. */
+  private bridging = false;
+  private odometer = new TrackOdometer();
   private gpsCovered = 0;
   private accuracyM: number | null = null;
   private searchStart: Date | null = null;
@@ -211,6 +214,8 @@ export class WorkoutSession {
   // outside the reset
   private awakeWish = false;
   private progressChain: Promise<void> = Promise.resolve();
+  /** The name an unreadable progress file was last kept under, until the tab tells of it. */
+  private setAsideName: string | null = null;
   private keepScreenGeneration = 0;
   private warmGeneration = 0;
   private warmSub: Subscription | null = null;
@@ -244,7 +249,8 @@ export class WorkoutSession {
     this.filter = null;
     this.detector = null;
     this.lastFix = null;
-    this.gpsDistanceM = 0;
+    this.bridging = false;
+    this.odometer = new TrackOdometer();
     this.gpsCovered = 0;
     this.accuracyM = null;
     this.searchStart = null;
@@ -295,13 +301,13 @@ export class WorkoutSession {
     }
   }
 
-  /** Whether no earlier workout's progress file is waiting; a provably broken one is deleted. */
+  /** Whether no earlier workout's progress file is waiting; an unreadable one is set aside. */
   private async progressFree(): Promise<boolean> {
     const read = await this.readProgress();
     if (read.kind === 'none') return true;
     if (read.kind === 'invalid') {
-      this.log(`[Workout] recover error: ${errorTypeName(read.error)}`);
-      await this.deleteProgress();
+      // a file that cannot be moved is written over rather than keep every workout from starting
+      await this.setAside(read.error);
       return true;
     }
     return false;
@@ -408,7 +414,11 @@ export class WorkoutSession {
     this.lastAdvance = now;
   }
 
-  private afterActivityChange(wasActive: boolean): void {
+  /**
+   * Opens or closes the pause. A manual resume starts a new segment, counting nothing across
+   * the pause; after an auto-pause the track goes on from where it stopped.
+   */
+  private afterActivityChange(wasActive: boolean, manual: boolean): void {
     const isActive = this.active;
     if (wasActive && !isActive) {
       this.pauseStart = this.now();
@@ -417,8 +427,12 @@ export class WorkoutSession {
         this.pauses.push({ start: this.pauseStart, end: this.now() });
         this.pauseStart = null;
       }
-      this.segment++;
-      this.lastFix = null;
+      if (manual) {
+        this.segment++;
+        this.lastFix = null;
+      } else {
+        this.bridging = this.lastFix != null;
+      }
     }
   }
 
@@ -440,7 +454,7 @@ export class WorkoutSession {
       this.autoPaused = false;
       this.detector = new AutoPauseDetector(this.type);
     }
-    this.afterActivityChange(wasActive);
+    this.afterActivityChange(wasActive, true);
     const word = paused ? 'pause' : 'resume';
     this.log(`[Workout] ${word} manual`);
     this.say(paused ? Strings.workoutVoicePause : Strings.workoutVoiceResume);
@@ -454,7 +468,7 @@ export class WorkoutSession {
     this.advance();
     const wasActive = this.active;
     this.autoPaused = on;
-    this.afterActivityChange(wasActive);
+    this.afterActivityChange(wasActive, false);
     this.log(`[Workout] ${on ? 'pause' : 'resume'} auto`);
     this.say(on ? Strings.workoutVoicePause : Strings.workoutVoiceResume);
     void this.writeProgress();
@@ -477,7 +491,7 @@ export class WorkoutSession {
     this.advance();
     const now = this.now().getTime();
     const seconds = Math.trunc(this.activeMs / 1000);
-    if (this.active && !this.withGps && seconds >= this.nextSlot * FIVE_MINUTES_S) {
+    if (this.active && !this.hasRoute && seconds >= this.nextSlot * FIVE_MINUTES_S) {
       this.nextSlot = Math.trunc(seconds / FIVE_MINUTES_S) + 1;
       this.sayPeriodic();
     }
@@ -634,11 +648,15 @@ export class WorkoutSession {
   private onFix(fix: LocationFix): void {
     if (this.phase !== WorkoutPhase.running || this.finishing) return;
     this.accuracyM = fix.accuracyM;
-    const filter = this.filter;
-    if (!filter?.accept(fix)) {
-      this.publish();
-      return;
+    const taken = this.filter?.offer(fix) ?? [];
+    for (const step of taken) {
+      if (this.phase !== WorkoutPhase.running || this.finishing) break;
+      this.takeFix(step);
     }
+    this.publish();
+  }
+
+  private takeFix({ fix, reanchor }: AcceptedFix): void {
     this.advance();
     if (!this.firstFixLogged) {
       this.firstFixLogged = true;
@@ -647,43 +665,54 @@ export class WorkoutSession {
     }
     this.searchStart = null;
     this.gps = GpsState.ok;
-    if (filter.takeReanchor()) {
+    if (reanchor) {
       this.log('[Gps] re-anchor');
       this.segment++;
       this.lastFix = null;
     }
+    const wasActive = this.active;
     if (this.autoPauseOn && this.detector) {
       const change = this.detector.feed(fix);
       if (change === AutoPauseChange.pause) {
+        // the fix that shows the stop is still part of the way
+        if (wasActive) this.record(fix);
         this.setAutoPause(true);
-        this.publish();
         return;
       }
       if (change === AutoPauseChange.resume) this.setAutoPause(false);
     }
-    if (this.active) {
-      const last = this.lastFix;
-      if (last) {
-        this.gpsDistanceM += haversineM(last.latitude, last.longitude, fix.latitude, fix.longitude);
-        this.gpsCovered += gpsCoveredMs(last, fix, this.type);
-      }
-      this.lastFix = fix;
-      this.points.push(
-        new TrackPoint({
-          time: Math.floor(fix.time.getTime()),
-          latitude: fix.latitude,
-          longitude: fix.longitude,
-          segment: this.segment,
-          altitude: fix.altitudeM,
-        }),
-      );
-      while (this.gpsDistanceM >= this.nextKm * 1000) {
-        const km = Math.trunc(this.gpsDistanceM / 1000);
-        this.nextKm = km + 1;
-        this.sayKilometer(km);
-      }
+    if (this.active) this.record(fix);
+  }
+
+  /** Appends the fix to the track and counts the way to it. */
+  private record(fix: LocationFix): void {
+    const last = this.lastFix;
+    // across an auto-pause only a long gap that the way shows was travelled counts as time
+    const bridgedMs = last ? msOf(fix.time) - msOf(last.time) : 0;
+    if (last && (!this.bridging || bridgedMs > GPS_SHORT_GAP_MS))
+      this.gpsCovered += gpsCoveredMs(last, fix, this.type);
+    this.bridging = false;
+    this.lastFix = fix;
+    const point = new TrackPoint({
+      time: Math.floor(fix.time.getTime()),
+      latitude: fix.latitude,
+      longitude: fix.longitude,
+      segment: this.segment,
+      altitude: fix.altitudeM,
+    });
+    this.points.push(point);
+    this.odometer.add(point);
+    const distance = this.odometer.total;
+    while (distance >= this.nextKm * 1000) {
+      const km = Math.trunc(distance / 1000);
+      this.nextKm = km + 1;
+      this.sayKilometer(km);
     }
-    this.publish();
+  }
+
+  /** Whether the workout is recording a GPS route (it has track points). */
+  private get hasRoute(): boolean {
+    return this.withGps && this.points.length > 0;
   }
 
   private logGpsSummary(): void {
@@ -828,10 +857,11 @@ export class WorkoutSession {
 
   // ---- figures --------------------------------------------------------------------------------
 
+  /** The distance and its source; a GPS distance includes the stretch since its last leg. */
   private distance(): { m: number; origin: DistanceOrigin } | null {
     const t = this.type;
-    if (t.group === 'route' && this.withGps && this.points.length > 0) {
-      return { m: this.gpsDistanceM, origin: 'gps' };
+    if (t.group === 'route' && this.hasRoute) {
+      return { m: this.odometer.total + this.odometer.pendingM, origin: 'gps' };
     }
     if (this.devDistance != null) return { m: this.devDistance, origin: 'device' };
     const steps = this.stepsNow();
@@ -1094,14 +1124,34 @@ export class WorkoutSession {
       case 'none':
         return null;
       case 'invalid':
-        this.log(`[Workout] recover error: ${errorTypeName(read.error)}`);
-        await this.deleteProgress();
+        await this.setAside(read.error);
         return null;
       case 'unreadable':
         // kept: the file may read fine next time
         this.log(`[Workout] recover error: ${errorTypeName(read.error)}`);
         return null;
     }
+  }
+
+  /** Moves an unreadable progress file aside; the next [takeSetAside] tells of it. */
+  private async setAside(error: unknown): Promise<void> {
+    this.log(`[Workout] recover error: ${errorTypeName(error)}`);
+    await this.onProgressFile(async () => {
+      try {
+        const name = await this.progress.setAside(this.now().getTime());
+        this.setAsideName = name;
+        this.log(`[Workout] unreadable progress file kept as ${name}`);
+      } catch (e) {
+        this.log(`[Workout] progress set aside error: ${errorTypeName(e)}`);
+      }
+    });
+  }
+
+  /** The name an unreadable progress file was kept under since the last call, once. */
+  takeSetAside(): string | null {
+    const name = this.setAsideName;
+    this.setAsideName = null;
+    return name;
   }
 
   /** Stores a recovered workout and deletes the progress file; store errors reach the caller. */

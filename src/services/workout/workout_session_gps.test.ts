@@ -3,10 +3,12 @@ import { AppLanguage, Strings } from '../../l10n/strings';
 import { FileSystemException } from '../../lib/errors';
 import { StreamController } from '../../lib/stream';
 import { WorkoutType } from '../../models/workout_type';
+import { setPlatformLocation, WebLocation } from '../../platform/location';
+import { SimRandom } from '../../sim/sim_world';
 import { hrBounds } from '../analysis/hr_zones';
 import { WorkoutDeviceStopped, WorkoutHeartRate } from '../devices/device_callbacks';
 import { LocationFix } from './location_fix';
-import { LocationAccess, type LocationSource } from './phone_location_source';
+import { LocationAccess, type LocationSource, PhoneLocationSource } from './phone_location_source';
 import { FakeHub, makeSession } from './testing/workout_fakes';
 import { trainingLoad, zoneSeconds } from './workout_math';
 import { WorkoutProgressFile } from './workout_progress_file';
@@ -36,16 +38,15 @@ describe('a run along the simulated route', () => {
     await advance(0);
     const summaryLine = log.filter((l) => l.startsWith('[Gps] fixes received=')).at(-1);
     expect(summaryLine).toMatch(/rejectedAccuracy=5 rejectedJump=1 best=≤10m$/);
-    // moving from the sixth second to the 400th, less the 30 s stop: about 1.1 km
+    // from the sixth second (15 m) to the 399th (1107 m, less the 30 s stop): 1092 m
     expect(s.distanceOrigin).toBe('gps');
-    expect(s.distanceM!).toBeGreaterThan(1080);
-    expect(s.distanceM!).toBeLessThan(1250);
-    // the stop: paused after 8 s of standing, resumed on moving again
+    expect(Math.abs(s.distanceM! - 1092)).toBeLessThan(15);
+    // the stop: paused after 8 s of standing, resumed on moving on, without a gap in the track
     expect(log).toContain('[Workout] pause auto');
     expect(log).toContain('[Workout] resume auto');
     expect(s.activeSeconds).toBeGreaterThanOrEqual(376);
     expect(s.activeSeconds).toBeLessThanOrEqual(380);
-    expect(new Set(s.points.map((p) => p.segment))).toEqual(new Set([0, 1]));
+    expect(new Set(s.points.map((p) => p.segment))).toEqual(new Set([0]));
     // the tunnel is bridged inside one segment: its 21 s gap still counts as GPS time
     expect(s.paceSecPerKm).toBeGreaterThan(300);
     expect(s.paceSecPerKm).toBeLessThan(360);
@@ -94,6 +95,8 @@ describe('a run along the simulated route', () => {
   });
 });
 
+const M = (Math.PI / 180) * 6_371_000;
+
 /** A location source the test feeds by hand. */
 function manualSource(access: LocationAccess = LocationAccess.granted) {
   const fixes = new StreamController<LocationFix>();
@@ -102,7 +105,6 @@ function manualSource(access: LocationAccess = LocationAccess.granted) {
     check: async () => access,
     request: async () => access,
   };
-  const M = (Math.PI / 180) * 6_371_000;
   const send = (m: number, accuracyM = 5) =>
     fixes.add(
       new LocationFix({ time: new Date(), latitude: m / M, longitude: 0, accuracyM, speedMps: 3 }),
@@ -130,20 +132,24 @@ describe('fixes during a workout', () => {
     const { source, send } = manualSource();
     const { session, log } = sessionWith(source);
     await session.start(WorkoutType.run, true);
-    for (let s = 0; s <= 10; s++) {
-      send(s * 3);
-      await advance(1_000);
-    }
+    const run = async (from: number, seconds: number) => {
+      for (let s = 0; s < seconds; s++) {
+        send(from + s * 3);
+        await advance(1_000);
+      }
+    };
+    // the averaged position trails the newest fix by about two seconds
+    await run(0, 31);
     const before = session.snapshot.value.distanceM!;
-    for (let s = 0; s < 5; s++) {
-      send(5000 + s * 3);
-      await advance(1_000);
-    }
+    expect(before).toBeGreaterThan(80);
+    expect(before).toBeLessThanOrEqual(90);
+    await run(5000, 5);
     expect(log).toContain('[Gps] re-anchor');
-    send(5015);
-    await advance(1_000);
+    await run(5015, 30);
     const s = session.snapshot.value;
-    expect(s.distanceM! - before).toBeCloseTo(3, 3);
+    // on from 5012 m (the fifth jump) to 5102 m; the way from 90 m to 5012 m does not count
+    expect(s.distanceM! - before).toBeGreaterThan(80);
+    expect(s.distanceM! - before).toBeLessThanOrEqual(90);
     expect(s.points.at(-1)!.segment).toBe(1);
   });
 
@@ -156,10 +162,10 @@ describe('fixes during a workout', () => {
       hub.link([]);
       await session.start(WorkoutType.run, true);
       hub.workout.add(new WorkoutHeartRate(140));
-      // 1000.5 m in 365 s
-      for (let i = 0; i <= 365; i++) {
-        send((i * 1000.5) / 365);
-        await advance(i < 365 ? 1_000 : 0);
+      // 1000.5 m in 365 s, a fix every 7.3 s
+      for (let i = 0; i <= 50; i++) {
+        send(i * 20.01);
+        await advance(i < 50 ? 7_300 : 0);
       }
       await advance(0);
       said[lang.code] = speech.spoken.filter((u) => u.text.startsWith(Strings.workoutVoiceKm(1)));
@@ -181,6 +187,95 @@ describe('fixes during a workout', () => {
       },
     ]);
     expect(said.ru[0].language).toBe('ru-RU');
+  });
+
+  it('counts the way from a stop to where the fixes resume, and the fix that showed the stop', async () => {
+    const { source, fixes } = manualSource();
+    const { session, log } = sessionWith(source);
+    await session.start(WorkoutType.hike, true);
+    const at = (m: number, speed: number) =>
+      fixes.add(
+        new LocationFix({
+          time: new Date(),
+          latitude: m / M,
+          longitude: 0,
+          accuracyM: 5,
+          speedMps: speed,
+        }),
+      );
+    for (let s = 0; s < 60; s++) {
+      at(s * 0.8, 0.8);
+      await advance(1_000);
+    }
+    for (let s = 0; s < 30; s++) {
+      at(48, 0);
+      await advance(1_000);
+    }
+    expect(session.snapshot.value.autoPaused).toBe(true);
+    const shown = session.snapshot.value.points.length;
+    // the logger is silent for 15 minutes while the hiker walks on 720 m
+    await advance(900_000);
+    for (let s = 0; s < 30; s++) {
+      at(768 + s * 0.8, 0.8);
+      await advance(1_000);
+    }
+    expect(log).toContain('[Workout] resume auto');
+    const snap = session.snapshot.value;
+    expect(Math.abs(snap.distanceM! - (768 + 29 * 0.8))).toBeLessThan(8);
+    // its pace is the hiker's: the 15 minutes that carried them on count, the stop does not
+    expect(Math.abs(snap.paceSecPerKm! / 1250 - 1)).toBeLessThan(0.05);
+    expect(new Set(snap.points.map((p) => p.segment))).toEqual(new Set([0]));
+    // the stop's fixes up to the one that paused are on the track, the rest of the stop is not
+    expect(shown).toBeGreaterThan(60);
+    expect(shown).toBeLessThan(75);
+  });
+
+  it.each([
+    ['with the browser speed', (v: number) => v],
+    ['without a speed', () => null],
+  ])('auto-pauses at a noisy stop on the browser path %s', async (_, speedOf) => {
+    const watches: PositionCallback[] = [];
+    const geolocation = {
+      watchPosition: (ok: PositionCallback) => watches.push(ok),
+      clearWatch: () => {},
+      getCurrentPosition: () => {},
+    } as unknown as Geolocation;
+    setPlatformLocation(new WebLocation({ geolocation, queryPermission: async () => 'granted' }));
+    try {
+      const { session, log } = sessionWith(PhoneLocationSource);
+      await session.start(WorkoutType.walk, true);
+      const r = new SimRandom(4);
+      const g = () => (r.next() + r.next() + r.next() - 1.5) * 6;
+      const send = (north: number, east: number, v: number) =>
+        watches[0]({
+          timestamp: Date.now(),
+          coords: {
+            latitude: north / M,
+            longitude: east / M,
+            accuracy: 5,
+            altitude: null,
+            altitudeAccuracy: null,
+            speed: speedOf(v),
+            heading: null,
+          },
+        } as GeolocationPosition);
+      for (let s = 0; s < 120; s++) {
+        send(1.3 * s, 0, 1.3);
+        await advance(1_000);
+      }
+      const walked = session.snapshot.value.distanceM!;
+      for (let s = 0; s < 180; s++) {
+        send(156 + g(), g(), Math.abs(g()) / 10);
+        await advance(1_000);
+      }
+      expect(log).toContain('[Workout] pause auto');
+      const snap = session.snapshot.value;
+      expect(snap.autoPaused).toBe(true);
+      expect(snap.distanceM! - walked).toBeLessThan(25);
+      expect(snap.activeSeconds).toBeLessThan(120 + 30);
+    } finally {
+      setPlatformLocation(null);
+    }
   });
 
   it('drops fixes during a manual pause and turns a stream error into service off', async () => {
@@ -326,7 +421,8 @@ describe('GPS warm-up', () => {
 });
 
 describe('recovery', () => {
-  it('offers a workout of a crashed run with nothing lost since the last write', async () => {
+  /** A run of 90 s with the ring, paused (which writes the file); then the app dies. */
+  async function runUntilTheAppDies() {
     const first = makeSession();
     first.hub.link([]);
     await first.session.start(WorkoutType.run, true);
@@ -336,14 +432,19 @@ describe('recovery', () => {
     }
     first.session.pause(); // a pause change writes the file at once
     await advance(0);
-    const shown = first.session.snapshot.value;
-    // the app dies here; a new run of the app finds the file
+    // a new run of the app, on the same files and store
     const again = new WorkoutSession({
       store: first.store,
       progressFile: new WorkoutProgressFile(() => first.files),
       hub: () => null,
       log: () => {},
     });
+    return { first, again };
+  }
+
+  it('offers a workout of a crashed run with nothing lost since the last write', async () => {
+    const { first, again } = await runUntilTheAppDies();
+    const shown = first.session.snapshot.value;
     const found = (await again.findUnfinished())!;
     expect(found.summary.activeSeconds).toBe(shown.activeSeconds);
     expect(found.summary.distanceM).toBeCloseTo(shown.distanceM!, 6);
@@ -355,6 +456,22 @@ describe('recovery', () => {
     expect(first.store.saved.at(-1)?.summary.start.getTime()).toBe(T0.getTime());
     expect(await first.files.exists(PROGRESS)).toBe(false);
     expect(await again.findUnfinished()).toBeNull();
+  });
+
+  it('recovers what a progress file cut short still holds and tells of the loss', async () => {
+    const { first, again } = await runUntilTheAppDies();
+    const full = await first.files.readText(PROGRESS);
+    const written = JSON.parse(full).track.points.length;
+    // the write was cut short two thirds of the way in
+    await first.files.writeText(PROGRESS, full.slice(0, Math.floor((full.length * 2) / 3)));
+    const found = (await again.findUnfinished())!;
+    expect(found.summary.start.getTime()).toBe(T0.getTime());
+    expect(found.damage).toMatchObject({ cutShort: true, trackLost: false });
+    expect(found.track.points.length).toBeGreaterThan(0);
+    expect(found.track.points.length).toBeLessThan(written);
+    await again.saveRecovered(found);
+    expect(first.store.saved.at(-1)?.track?.points).toHaveLength(found.track.points.length);
+    expect(await first.files.exists(PROGRESS)).toBe(false);
   });
 
   it('keeps the file of a failed save and offers it before a new workout starts', async () => {
@@ -376,23 +493,33 @@ describe('recovery', () => {
     expect(await session.start(WorkoutType.run, false)).toBe(true);
   });
 
-  it('keeps the file after a read failure and deletes it only when it is broken', async () => {
+  it('keeps the file after a read failure and sets it aside when it holds no workout', async () => {
     const { session, files, log } = makeSession({ hub: null });
     await session.start(WorkoutType.yoga, false);
     await advance(20_000);
     expect(await session.findUnfinished()).toBeNull(); // while running
     await session.finish(false);
+    const start = new Date(2026, 5, 1, 7, 0).getTime();
     await files.createDir('/support');
-    await files.writeText(PROGRESS, '{"summary": {"start": 1, "end": 2}, "track": {}}');
+    await files.writeText(
+      PROGRESS,
+      JSON.stringify({ summary: { start, end: start + 60_000 }, track: {} }),
+    );
     files.fault = (op) => (op === 'read' ? new FileSystemException('busy', PROGRESS) : null);
     expect(await session.findUnfinished()).toBeNull();
     expect(await files.exists(PROGRESS)).toBe(true);
+    expect(session.takeSetAside()).toBeNull();
     files.fault = null;
-    expect((await session.findUnfinished())?.summary.end.getTime()).toBe(2);
+    expect((await session.findUnfinished())?.summary.end.getTime()).toBe(start + 60_000);
     await files.writeText(PROGRESS, '{"summary": 3');
     expect(await session.findUnfinished()).toBeNull();
-    expect(log.at(-1)).toBe('[Workout] recover error: SyntaxError');
+    expect(log).toContain('[Workout] recover error: FormatException');
     expect(await files.exists(PROGRESS)).toBe(false);
+    // kept aside, under a name of its own, and told of once
+    const aside = session.takeSetAside()!;
+    expect(aside).toMatch(/^workout_inprogress\.unreadable-\d+\.json$/);
+    expect(await files.readText(`/support/${aside}`)).toBe('{"summary": 3');
+    expect(session.takeSetAside()).toBeNull();
   });
 
   it('never leaves a file behind when a slow write was still under way at the finish', async () => {

@@ -134,11 +134,27 @@ export class WorkoutSnapshot {
   }
 }
 
+/** What could not be read of a damaged progress file. */
+export interface RecoveryDamage {
+  /** Some bytes were no UTF-8 text. */
+  readonly textDamaged: boolean;
+  /** The file breaks off: whatever followed its last whole entry is lost. */
+  readonly cutShort: boolean;
+  /** No track could be read at all. */
+  readonly trackLost: boolean;
+  /** Route points, heart-rate samples and pauses left out as unreadable or implausible. */
+  readonly entriesLost: number;
+  /** Figures of the summary left out as unreadable or implausible. */
+  readonly figuresLost: number;
+}
+
 /** A workout an earlier run left unfinished, read back from the progress file. */
 export class RecoveredWorkout {
   constructor(
     readonly summary: WorkoutSummary,
     readonly track: WorkoutTrack,
+    /** What could not be read; null when the file was whole. */
+    readonly damage: RecoveryDamage | null = null,
   ) {
     Object.freeze(this);
   }

@@ -77,7 +77,9 @@ export class SimCoolwear extends SimDevice {
   /** The band reports its capabilities after each link. */
   reportsCapabilities = true;
   /** What the band has sent of its history: records up to this time. */
-  private historySentUpTo: number;
+  /** Where the history the band has sent ends, by kind: what a dropped link cut off is sent again. */
+  private readonly historyFrom: number;
+  private readonly historySentUpTo = new Map<string, number>();
   /** Sleep sessions not acknowledged yet, by id. */
   readonly sleepSessions = new Map<number, Rec>();
   readonly sportHistory: Rec[] = [];
@@ -120,7 +122,7 @@ export class SimCoolwear extends SimDevice {
       rssi: -77,
     });
     const today = startOfDay(this.world.now());
-    this.historySentUpTo = addDays(today, -2).getTime();
+    this.historyFrom = addDays(today, -2).getTime();
     this.addNight(today, 1);
     this.sportHistory.push(
       // a walk yesterday evening, in seconds; a run the day before, in milliseconds
@@ -241,6 +243,12 @@ export class SimCoolwear extends SimDevice {
     this.sleepSessions.set(id, { type: 'sleep', values, timestamp: night.wakeTime.getTime() });
   }
 
+  /** The kept nights that are over: a night still going on is not reported. */
+  private endedSleep(): Rec[] {
+    const now = this.world.now().getTime();
+    return [...this.sleepSessions.values()].filter((s) => (s.timestamp as number) <= now);
+  }
+
   private sportRecord(type: number, startMs: number, seconds: number, inMs: boolean): Rec {
     const t = (ms: number) => (inMs ? ms : unixSeconds(ms));
     const steps = type === 5 ? seconds * 2.6 : seconds * 1.8;
@@ -313,19 +321,24 @@ export class SimCoolwear extends SimDevice {
 
   private sendHistory(): void {
     const now = this.world.now().getTime();
-    const from = this.historySentUpTo;
-    this.historySentUpTo = now;
     const burst: (() => void)[] = [];
     for (const type of ['heartRate', 'bloodOxygen', 'bloodPressure', 'hrv'] as const) {
+      const from = this.historySentUpTo.get(type) ?? this.historyFrom;
       const records = this.series(type, from + 1, now);
-      if (records.length > 0) burst.push(() => this.health(type, { records }));
+      if (records.length === 0) continue;
+      burst.push(() => {
+        if (!this.linked) return;
+        this.historySentUpTo.set(type, now);
+        this.health(type, { records });
+      });
     }
     burst.push(() => this.health('steps', { records: this.daySteps() }));
     if (this.sportHistory.length > 0) {
-      const records = this.sportHistory.splice(0);
-      burst.push(() => this.sport({ kind: 'mix', records }));
+      burst.push(() => {
+        if (this.linked) this.sport({ kind: 'mix', records: this.sportHistory.splice(0) });
+      });
     }
-    for (const session of this.sleepSessions.values()) {
+    for (const session of this.endedSleep()) {
       burst.push(() => this.health('sleep', session.values as Rec, session.timestamp as number));
     }
     for (const [i, send] of burst.entries()) this.later((i + 1) * BURST_STEP_MS, send);
@@ -416,7 +429,7 @@ export class SimCoolwear extends SimDevice {
         this.sendHistory();
         return null;
       case 'pendingSleep':
-        return [...this.sleepSessions.values()];
+        return this.endedSleep();
       case 'ackSleep':
         this.sleepSessions.delete(args.id as number);
         return null;

@@ -167,7 +167,7 @@ describe('taps', () => {
 describe('centring', () => {
   it('finds the last value, or the last bucket without any', () => {
     expect(lastValueIndex([1, null, 3, null])).toBe(2);
-    expect(lastValueIndex([null, null])).toBe(1);
+    expect(lastValueIndex([null, null])).toBe(0);
     expect(lastValueIndex([])).toBe(0);
   });
 

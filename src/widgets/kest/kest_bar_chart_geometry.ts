@@ -201,10 +201,13 @@ export function hitBucket(
   return index >= 0 && index < n ? index : null;
 }
 
-/** Highest index with a value; the last bucket when none has one (0 for none at all). */
+/**
+ * Highest index with a value; the first bucket when none has one, so an empty day opens on
+ * its first hours, not its last ones.
+ */
 export function lastValueIndex(values: readonly (number | null)[]): number {
   for (let i = values.length - 1; i >= 0; i--) if (values[i] != null) return i;
-  return Math.max(0, values.length - 1);
+  return 0;
 }
 
 /** Identity of what is shown; the chart re-centres when it changes. */

@@ -79,6 +79,7 @@ export function KestBirthDateWheels({
       <div style={{ flex: 1, minWidth: 0 }}>
         <WheelPicker
           testId="birth-day"
+          ariaLabel={Strings.pickerDay}
           controller={ctrls.day}
           itemCount={daysIn(parts.year, parts.month)}
           labelOf={(i) => String(i + 1)}
@@ -90,6 +91,7 @@ export function KestBirthDateWheels({
       <div style={{ flex: 2, minWidth: 0 }}>
         <WheelPicker
           testId="birth-month"
+          ariaLabel={Strings.pickerMonth}
           controller={ctrls.month}
           itemCount={12}
           labelOf={(i) => months[i] ?? String(i + 1)}
@@ -101,6 +103,7 @@ export function KestBirthDateWheels({
       <div style={{ flex: 2, minWidth: 0 }}>
         <WheelPicker
           testId="birth-year"
+          ariaLabel={Strings.pickerYear}
           controller={ctrls.year}
           itemCount={Math.max(0, years)}
           labelOf={(i) => String(firstYear + i)}

@@ -250,15 +250,16 @@ function DateRangeDialog({ initialRange }: KestDateRangeDialogProps) {
           ))}
           {blanks > 0 && <div style={{ gridColumn: `span ${blanks}`, height: CELL_HEIGHT }} />}
         </div>
-        <div style={{ display: 'flex', gap: 10, marginTop: 16 }}>
+        {/* cancel keeps its label's width; apply takes the rest, or the row above */}
+        <div style={{ display: 'flex', flexWrap: 'wrap-reverse', gap: 10, marginTop: 16 }}>
           <button
             data-testid="date-range-cancel"
             {...kestTap(() => route?.pop(undefined))}
             style={{
               ...KEST_BUTTON_RESET,
-              flex: '1 1 0',
-              minWidth: 0,
+              flex: '1 1 auto',
               minHeight: 52,
+              padding: '8px 16px',
               borderRadius: 18,
               background: cssColor(c.well),
               cursor: 'pointer',
@@ -274,8 +275,9 @@ function DateRangeDialog({ initialRange }: KestDateRangeDialogProps) {
             style={{
               ...KEST_BUTTON_RESET,
               flex: '4 1 0',
-              minWidth: 0,
+              minWidth: 'min-content',
               minHeight: 52,
+              padding: '8px 12px',
               borderRadius: 18,
               background: result ? c.accentGradient.css : cssColor(c.chip),
               cursor: result ? 'pointer' : 'default',

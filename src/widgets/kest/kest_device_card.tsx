@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
 import { clamp } from '../../lib/math';
+import { visibleText } from '../../lib/visible_text';
 import { type Argb, cssColor, KestColors, useKestColors, withAlpha } from '../../theme/kest_colors';
 import { KEST_ONE_LINE, kestCardStyle, textStyleCss } from '../../theme/kest_theme';
 import { KestIcon } from './kest_icon';
@@ -112,7 +113,7 @@ export function KestDeviceCard({
             ...KEST_ONE_LINE,
           }}
         >
-          {name}
+          {visibleText(name)}
         </div>
         <div style={{ display: 'flex', alignItems: 'center', gap: 6, marginTop: 3, minWidth: 0 }}>
           <span

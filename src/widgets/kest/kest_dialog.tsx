@@ -4,7 +4,7 @@ import type { KestNavigator, KestRoute } from '../../platform/navigator';
 import { useRoute, useRouteTitleId } from '../../platform/navigator';
 import { type Argb, cssColor, useKestColors, withAlpha } from '../../theme/kest_colors';
 import { KestRadii } from '../../theme/kest_radii';
-import { KEST_ONE_LINE, textStyleCss } from '../../theme/kest_theme';
+import { textStyleCss } from '../../theme/kest_theme';
 import { KestIcon } from './kest_icon';
 import type { KestIconName } from './kest_icon_names';
 import { KEST_BUTTON_RESET, kestTap } from './kest_tap';
@@ -129,7 +129,8 @@ function KestActionButton({
     flexGrow: flex,
     flexShrink: 1,
     flexBasis: 0,
-    minWidth: 0,
+    // never narrower than its longest word: a row that cannot hold both buttons stacks them
+    minWidth: 'min-content',
     minHeight: 52,
     padding: '8px 12px',
     borderRadius: KestRadii.button,
@@ -144,8 +145,8 @@ function KestActionButton({
     <button data-testid={testId} {...kestTap(onTap)} style={style}>
       <span
         style={{
-          ...textStyleCss({ fontSize: 16, fontWeight: 700, color }),
-          ...KEST_ONE_LINE,
+          ...textStyleCss({ fontSize: 16, fontWeight: 700, color, lineHeight: 1.25 }),
+          textAlign: 'center',
         }}
       >
         {label}
@@ -170,7 +171,10 @@ export interface KestDialogActionsProps {
   confirmTestId?: string;
 }
 
-/** The shared button row of a dialog: cancel (5 parts) and confirm (7 parts, or all). */
+/**
+ * The shared button row of a dialog: cancel (5 parts) and confirm (7 parts, or all). A label
+ * too long for its part wraps; when the two cannot share a row, confirm stands above cancel.
+ */
 export function KestDialogActions({
   onConfirm,
   confirmLabel,
@@ -196,7 +200,16 @@ export function KestDialogActions({
     border = withAlpha(c.badFg, 0.35);
   }
   return (
-    <div style={{ display: 'flex', flexDirection: 'row', gap: 10, flex: 'none', width: '100%' }}>
+    <div
+      style={{
+        display: 'flex',
+        flexDirection: 'row',
+        flexWrap: 'wrap-reverse',
+        gap: 10,
+        flex: 'none',
+        width: '100%',
+      }}
+    >
       {showCancel && (
         <KestActionButton
           label={cancelLabel ?? Strings.cancel}

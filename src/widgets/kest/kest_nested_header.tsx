@@ -1,7 +1,13 @@
 import { Strings } from '../../l10n/strings';
 import { useRoute, useRouteTitleId } from '../../platform/navigator';
 import { cssColor, useKestColors } from '../../theme/kest_colors';
-import { boxShadowCss, KEST_ONE_LINE, KestShadows, textStyleCss } from '../../theme/kest_theme';
+import {
+  boxShadowCss,
+  KEST_ONE_LINE,
+  KEST_WRAP,
+  KestShadows,
+  textStyleCss,
+} from '../../theme/kest_theme';
 import { KestIcon } from './kest_icon';
 import { KEST_BUTTON_RESET, kestTap } from './kest_tap';
 
@@ -29,9 +35,11 @@ export function KestNestedHeader({ title, subtitle, onBack, testId }: KestNested
         display: 'flex',
         alignItems: 'center',
         width: '100%',
-        height: KEST_NESTED_HEADER_HEIGHT,
+        // a title too long for one line takes a second one
+        minHeight: KEST_NESTED_HEADER_HEIGHT,
+        paddingBlock: 4,
         boxSizing: 'border-box',
-        padding: '0 16px 0 8px',
+        paddingInline: '8px 16px',
         background: 'transparent',
         flex: 'none',
       }}
@@ -62,8 +70,9 @@ export function KestNestedHeader({ title, subtitle, onBack, testId }: KestNested
         <h1
           id={titleId}
           style={{
-            ...textStyleCss({ fontSize: 24, fontWeight: 800, color: c.ink }),
-            ...KEST_ONE_LINE,
+            ...textStyleCss({ fontSize: 24, fontWeight: 800, color: c.ink, lineHeight: 1.2 }),
+            ...KEST_WRAP,
+            overflowWrap: 'break-word',
             margin: 0,
           }}
         >

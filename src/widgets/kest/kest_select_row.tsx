@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useId, useState } from 'react';
 import { valueEquals } from '../../lib/value_notifier';
 import { cssColor, useKestColors } from '../../theme/kest_colors';
 import { textStyleCss } from '../../theme/kest_theme';
@@ -36,6 +36,7 @@ export function KestSelectRow<T>({
   const c = useKestColors();
   const reduced = useReducedMotion();
   const [open, setOpen] = useState(false);
+  const titleId = useId();
   const fade = useAnimatedValue(open ? 1 : 0, { durationMs: 160 });
   const showList = open || fade > 0;
 
@@ -53,7 +54,10 @@ export function KestSelectRow<T>({
           cursor: 'pointer',
         }}
       >
-        <div style={{ ...textStyleCss({ fontSize: 16, fontWeight: 700, color: c.ink }), flex: 1 }}>
+        <div
+          id={titleId}
+          style={{ ...textStyleCss({ fontSize: 16, fontWeight: 700, color: c.ink }), flex: 1 }}
+        >
           {title}
         </div>
         <div style={textStyleCss({ fontSize: 15.5, fontWeight: 700, color: c.accentA })}>
@@ -71,7 +75,11 @@ export function KestSelectRow<T>({
         </div>
       </button>
       {showList && (
-        <div role="listbox" style={{ opacity: fade, pointerEvents: open ? 'auto' : 'none' }}>
+        <div
+          role="listbox"
+          aria-labelledby={titleId}
+          style={{ opacity: fade, pointerEvents: open ? 'auto' : 'none' }}
+        >
           <div style={{ height: 10 }} />
           <div style={{ borderTop: `1px solid ${cssColor(c.line)}`, height: 8 }} />
           <div style={{ display: 'flex', flexDirection: 'column', gap: 2 }}>

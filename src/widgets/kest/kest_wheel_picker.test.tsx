@@ -15,6 +15,7 @@ function Owner({ initial, onChange }: { initial: number; onChange: (i: number) =
   return (
     <WheelPicker
       testId="wheel"
+      ariaLabel="Hours"
       controller={ctrl}
       itemCount={labels.length}
       labelOf={(i) => labels[i]}
@@ -96,6 +97,7 @@ describe('WheelPicker', () => {
     render(
       <WheelPicker
         testId="wheel"
+        ariaLabel="Hours"
         controller={ctrl}
         itemCount={24}
         labelOf={(i) => labels[i]}
@@ -119,6 +121,7 @@ describe('WheelPicker', () => {
     render(
       <WheelPicker
         testId="wheel"
+        ariaLabel="Hours"
         controller={ctrl}
         itemCount={24}
         labelOf={(i) => labels[i]}

@@ -38,7 +38,8 @@ export interface WheelPickerProps {
   /** Height of the wheel's area. */
   height?: number;
   testId?: string;
-  ariaLabel?: string;
+  /** The wheel's accessible name: what it picks. */
+  ariaLabel: string;
 }
 
 /**

@@ -65,6 +65,15 @@ export class FakeWorkoutSession {
     return null;
   }
 
+  /** The name an unreadable progress file was kept under, handed out once. */
+  setAside: string | null = null;
+
+  takeSetAside(): string | null {
+    const name = this.setAside;
+    this.setAside = null;
+    return name;
+  }
+
   publish(init: WorkoutSnapshotInit): void {
     this.snapshot.value = new WorkoutSnapshot(init);
   }

@@ -52,6 +52,48 @@ describe('Coolwear pairing and link', () => {
     expect((await f.drive(pairing))?.id).toBe(f.band.mac);
   });
 
+  it('pairs a band whose kit reports its address in lower case', async () => {
+    f = await coolwearFixture();
+    const send = f.band.events.send.bind(f.band.events);
+    f.band.events.send = (name, event) => {
+      const e = event as { mac?: string };
+      send(name, typeof e.mac === 'string' ? { ...e, mac: e.mac.toLowerCase() } : event);
+    };
+    const started = Date.now();
+    const device = await f.drive(f.adapter.pair(f.band.mac, f.band.name, -60));
+    expect(device?.id).toBe(f.band.mac);
+    expect(Date.now() - started).toBeLessThan(5000);
+  });
+
+  it.each([
+    [
+      'the pairing link: 40 s',
+      (f: CoolwearFixture) => f.adapter.pair(f.band.mac, f.band.name, -60),
+      40_000,
+    ],
+    [
+      'the reconnect scan: 8 s',
+      (f: CoolwearFixture) =>
+        f.adapter.connect(f.band.mac, null, { shouldRetry: () => true, delayFor: () => null }),
+      8000,
+    ],
+  ])('waits for a silent band no longer than %s', async (_, start, limit) => {
+    f = await coolwearFixture(undefined, (band) => {
+      band.connectOutcome = 'silent';
+      band.inRange = false;
+    });
+    f.adapter.attach();
+    const started = Date.now();
+    let endedAt = 0;
+    const run = start(f).finally(() => {
+      endedAt = Date.now() - started;
+    });
+    for (let t = 0; t < limit + 5000 && endedAt === 0; t += 100) await f.advance(100);
+    await run;
+    expect(endedAt).toBeGreaterThanOrEqual(limit);
+    expect(endedAt).toBeLessThan(limit + 200);
+  });
+
   it('pairs without a Coolwear record when no capabilities come within 6 s', async () => {
     f = await coolwearFixture(undefined, (band) => {
       band.reportsCapabilities = false;
@@ -276,6 +318,18 @@ describe('Coolwear synchronisation', () => {
   });
 });
 
+describe('Coolwear workout history', () => {
+  it('stores the good workouts of a history event with one malformed record', async () => {
+    f = await coolwearFixture(undefined, (b) => {
+      b.sportHistory.splice(1, 0, { type: 5, start: 'yesterday', end: 7 });
+    });
+    await f.link();
+    await f.drive(f.adapter.syncHistory(), 50);
+    const workouts = await HealthStorage.loadWorkouts();
+    expect(workouts.map((w) => w.type.name).sort()).toEqual(['run', 'walk']);
+  });
+});
+
 describe('Coolwear sleep acknowledgement', () => {
   const syncNight = async () => {
     await f.link();
@@ -321,15 +375,30 @@ describe('Coolwear sleep acknowledgement', () => {
   it.each([
     ['of 2000 minutes', 2000, null],
     ['begun 30 hours before waking', 420, 30],
-  ])('neither reports nor acknowledges a night %s', async (_, totalMin, hoursBefore) => {
-    f = await coolwearFixture();
+  ])(
+    'never reports a night %s, and lets it go so it does not come back',
+    async (_, totalMin, hoursBefore) => {
+      f = await coolwearFixture();
+      await f.link();
+      const start = hoursBefore == null ? {} : { startTime: Date.now() - hoursBefore * 3_600_000 };
+      sendHealth('sleep', { id: 7, totalMin, ...start });
+      await f.advance(10);
+      expect(sleeps()).toEqual([]);
+      expect(f.band.callsOf('ackSleep').map((c) => c.arguments)).toEqual([{ id: 7 }]);
+      expect(f.lines.some((l) => l.startsWith('[CW] implausible value dropped: sleep'))).toBe(true);
+    },
+  );
+
+  it('keeps the other nights of a pending-sleep reply with one malformed session', async () => {
+    f = await coolwearFixture(undefined, (b) => {
+      b.sleepSessions.set(50, { type: 'sleep', values: { id: 50 }, timestamp: 'later' });
+      b.addNight(new Date(2026, 2, 9), 2);
+    });
     await f.link();
-    const start = hoursBefore == null ? {} : { startTime: Date.now() - hoursBefore * 3_600_000 };
-    sendHealth('sleep', { id: 7, totalMin, ...start });
-    await f.advance(10);
-    expect(sleeps()).toEqual([]);
-    expect(f.band.callsOf('ackSleep')).toEqual([]);
-    expect(f.lines.some((l) => l.startsWith('[CW] implausible value dropped: sleep'))).toBe(true);
+    await f.drive(f.adapter.syncHistory(), 50);
+    expect(f.lines).toContain('[CW] pending sleep: 2 recovered');
+    const pending = sleeps().slice(-2);
+    expect(pending.map((n) => n.record.wakeTime.getDate())).toEqual([10, 9]);
   });
 
   it('lets a night without length go at once', async () => {

@@ -1,7 +1,7 @@
 import { DatabaseStatus } from '../../../data/database_status';
 import { Completer } from '../../../lib/completer';
 import { errorText, errorTypeName, SyncAborted } from '../../../lib/errors';
-import { type Stream, StreamController, type Subscription } from '../../../lib/stream';
+import type { Subscription } from '../../../lib/stream';
 import { withTimeout } from '../../../lib/timeout';
 import { ConnectedDevice, type SdkType } from '../../../models/connected_device';
 import type { MetricType } from '../../../models/metric_type';
@@ -23,28 +23,21 @@ import {
   AdapterCapabilities,
   AdapterConnection,
   AdapterDataStored,
-  type AdapterEvent,
   AdapterFirmware,
   AdapterPhotoTrigger,
   AdapterSleep,
 } from '../adapter_events';
+import { sameAddress } from '../bluetooth_address';
+import { ConnectRetries } from '../connect_retries';
 import {
+  AdapterBase,
   type DeviceAdapter,
-  DeviceKeyHolder,
   type LogFn,
   NoRetry,
   type RetryControl,
   StepsRefresh,
 } from '../device_adapter';
-import type {
-  AlarmCallbacks,
-  DisplayCallbacks,
-  EcgCallbacks,
-  ReminderCallbacks,
-  RemoteControlCallbacks,
-  TasbihCallbacks,
-  WorkoutCallbacks,
-} from '../device_callbacks';
+import type { DisplayCallbacks, WorkoutCallbacks } from '../device_callbacks';
 import { DeviceCapabilities } from '../device_capabilities';
 import { LinkGate } from '../link_gate';
 import { type CoolwearAreaHost, wholeOrNone } from './coolwear_area_host';
@@ -90,7 +83,7 @@ export interface CoolwearAdapterOptions {
 }
 
 /** The adapter of the Coolwear family: drives its bands through the kit's binding. */
-export class CoolwearAdapter extends DeviceKeyHolder implements DeviceAdapter {
+export class CoolwearAdapter extends AdapterBase implements DeviceAdapter {
   readonly sdk: SdkType = 'coolwear';
   readonly historySyncOnLink = false;
   readonly stepsRefresh: StepsRefresh = StepsRefresh.light;
@@ -106,7 +99,6 @@ export class CoolwearAdapter extends DeviceKeyHolder implements DeviceAdapter {
   private readonly _log: LogFn;
   private readonly _plugin: CoolwearPlugin;
   private readonly _bluetoothCheck: () => boolean;
-  private readonly _events = new StreamController<AdapterEvent>();
   private readonly _gate = new LinkGate();
   private readonly _steps: CoolwearSteps;
   private readonly _measure: CoolwearMeasure;
@@ -114,9 +106,7 @@ export class CoolwearAdapter extends DeviceKeyHolder implements DeviceAdapter {
   private readonly _settings: CoolwearSettings;
 
   private _target: string | null = null;
-  private _retry: RetryControl = NoRetry;
-  private _retryAttempt = 0;
-  private _connectGeneration = 0;
+  private readonly _retries = new ConnectRetries();
   private _subs: Subscription[] = [];
   private readonly _loggedInfo = new Set<string>();
   private _lastCapabilityLine: string | null = null;
@@ -152,17 +142,9 @@ export class CoolwearAdapter extends DeviceKeyHolder implements DeviceAdapter {
     };
   }
 
-  get events(): Stream<AdapterEvent> {
-    return this._events;
-  }
-
   /** Resolves once the steps saves started so far have ended (tests). */
   get stepsSettled(): Promise<void> {
     return this._steps.settled;
-  }
-
-  private _emit(event: AdapterEvent): void {
-    if (!this._events.isClosed) this._events.add(event);
   }
 
   override bindDeviceKey(key: string | null): void {
@@ -199,7 +181,7 @@ export class CoolwearAdapter extends DeviceKeyHolder implements DeviceAdapter {
     const sub = this._plugin.connectionStream.listen(
       (e) => {
         // another device's link says nothing about this pairing
-        if (e.mac != null && e.mac !== id) return;
+        if (e.mac != null && !sameAddress(e.mac, id)) return;
         if (e.state === 'connected' && !linked.isCompleted) linked.complete(true);
         else if (e.state === 'failed' && !linked.isCompleted) linked.complete(false);
         else if (e.state === 'capabilities' && e.capabilities && !caps.isCompleted) {
@@ -232,21 +214,19 @@ export class CoolwearAdapter extends DeviceKeyHolder implements DeviceAdapter {
 
   async connect(id: string, _name: string | null, retry: RetryControl = NoRetry): Promise<void> {
     this._target = id;
-    this._retry = retry;
-    this._retryAttempt = 0;
-    this._connectGeneration++;
+    this._retries.start(retry);
     await this._connectOnce();
   }
 
   private async _connectOnce(): Promise<void> {
     const target = this._target;
     if (target == null) return;
-    if (!this._retry.shouldRetry() || !this._bluetoothCheck()) return;
+    if (!this._retries.control.shouldRetry() || !this._bluetoothCheck()) return;
     this._log('[CW] reconnect');
     const seen = new Completer<void>();
     const sub = this._plugin.scanStream.listen(
       (d) => {
-        if (d.mac === target && !seen.isCompleted) seen.complete();
+        if (sameAddress(d.mac, target) && !seen.isCompleted) seen.complete();
       },
       () => {},
     );
@@ -264,7 +244,7 @@ export class CoolwearAdapter extends DeviceKeyHolder implements DeviceAdapter {
     } catch (e) {
       this._log(`[CW] stopScan error: ${errorText(e)}`);
     }
-    if (this._target !== target || !this._retry.shouldRetry()) return;
+    if (this._target !== target || !this._retries.control.shouldRetry()) return;
     try {
       if (wasSeen) {
         this._log('[CW] connect (after scan)');
@@ -281,40 +261,20 @@ export class CoolwearAdapter extends DeviceKeyHolder implements DeviceAdapter {
 
   private _retryLater(): void {
     if (this._target == null) return;
-    const n = this._retryAttempt++;
-    const wait = this._retry.delayFor(n);
-    if (wait == null) {
-      this._log('[CW] retries are over');
-      return;
-    }
-    const target = this._target;
-    const generation = this._connectGeneration;
-    const control = this._retry;
-    setTimeout(() => {
-      if (
-        this._target !== target ||
-        this._connectGeneration !== generation ||
-        this._retry !== control ||
-        control === NoRetry ||
-        !control.shouldRetry() ||
-        !this._bluetoothCheck()
-      ) {
-        return;
-      }
-      void this._connectOnce();
-    }, wait);
+    this._retries.retryLater(
+      () => this._connectOnce(),
+      () => this._log('[CW] retries are over'),
+      (e) => this._log(`[CW] reconnect error: ${errorText(e)}`),
+    );
   }
 
   async activate(): Promise<void> {}
 
   async disconnect(): Promise<void> {
     this._target = null;
+    this._retries.stop();
     this.detach();
-    try {
-      await this._plugin.stopScan();
-    } catch (e) {
-      this._log(`[coolwear] stopScan on disconnect failed: ${errorText(e)}`);
-    }
+    await this._stopScanForDisconnect(() => this._plugin.stopScan(), this._log, '[coolwear]');
     await this._plugin.disconnect();
   }
 
@@ -365,7 +325,7 @@ export class CoolwearAdapter extends DeviceKeyHolder implements DeviceAdapter {
     switch (e.state) {
       case 'connected':
         this._gate.restore();
-        this._retryAttempt = 0;
+        this._retries.resetAttempts();
         this._emit(new AdapterConnection('connected'));
         return;
       case 'disconnected':
@@ -532,8 +492,9 @@ export class CoolwearAdapter extends DeviceKeyHolder implements DeviceAdapter {
     }
     const problem = implausibleSleep(record);
     if (problem != null) {
-      // neither shown nor stored, so not acknowledged either
+      // never shown nor stored: the band may let it go, or it comes back at every sync
       this._log(`[CW] implausible value dropped: ${problem}`);
+      if (id != null) this._ackSleep(id);
       return;
     }
     const onStored = (stored: boolean) => {
@@ -657,27 +618,5 @@ export class CoolwearAdapter extends DeviceKeyHolder implements DeviceAdapter {
 
   displayCallbacks(firmware: string): DisplayCallbacks | null {
     return this._settings.displayCallbacks(firmware);
-  }
-
-  // ---- bundles the family does not offer
-
-  get alarmCallbacks(): AlarmCallbacks | null {
-    return null;
-  }
-
-  get reminderCallbacks(): ReminderCallbacks | null {
-    return null;
-  }
-
-  get tasbihCallbacks(): TasbihCallbacks | null {
-    return null;
-  }
-
-  get remoteControlCallbacks(): RemoteControlCallbacks | null {
-    return null;
-  }
-
-  get ecgCallbacks(): EcgCallbacks | null {
-    return null;
   }
 }

@@ -3,9 +3,9 @@ import type { MetricType } from '../../../models/metric_type';
 import { isPlausibleValueText, valuePreview } from '../../../models/plausible_ranges';
 import type { CoolwearPlugin } from '../../../plugins/coolwear_plugin/coolwear_plugin';
 import type { CwHealthEvent } from '../../../plugins/coolwear_plugin/coolwear_records';
-import { AppBpCalibration } from '../../hub/app_bp_calibration';
 import { HealthStorage } from '../../storage/health_storage';
 import { AdapterMeasureDone, AdapterMetric } from '../adapter_events';
+import { AppBpCalibration } from '../app_bp_calibration';
 import { type CoolwearAreaHost, isMap, wholeOrNone } from './coolwear_area_host';
 import { cwMetricValue } from './coolwear_history_series';
 

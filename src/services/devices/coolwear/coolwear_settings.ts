@@ -1,13 +1,10 @@
 import { errorText, errorTypeName } from '../../../lib/errors';
 import { delay } from '../../../lib/timeout';
 import type { UserProfile } from '../../../models/user_profile';
-import {
-  type NotificationSource,
-  NotificationSource as Sources,
-} from '../../hub/notification_source';
 import { HealthStorage } from '../../storage/health_storage';
 import type { DisplayCallbacks } from '../device_callbacks';
 import { DeviceModels } from '../device_models';
+import { type NotificationSource, NotificationSource as Sources } from '../notification_source';
 import type { CoolwearAreaHost } from './coolwear_area_host';
 
 /** The band's message type of each notification source; any other is 16. */

@@ -3,12 +3,9 @@ import { DatabaseStatus } from '../../../data/database_status';
 import { now } from '../../../lib/clock';
 import { errorText } from '../../../lib/errors';
 import { implausibleSteps, keepPlausible } from '../../../models/plausible_ranges';
-import {
-  type CumulativeSample,
-  CumulativeStepsAccumulator,
-} from '../../hub/cumulative_steps_accumulator';
 import { HealthStorage } from '../../storage/health_storage';
 import { AdapterSteps } from '../adapter_events';
+import { type CumulativeSample, CumulativeStepsAccumulator } from '../cumulative_steps_accumulator';
 import { type CoolwearAreaHost, fromUnixSeconds, isMap, wholeOrNone } from './coolwear_area_host';
 
 /** What the steps area stores through. */

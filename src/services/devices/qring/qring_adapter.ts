@@ -1,6 +1,6 @@
 import { Completer } from '../../../lib/completer';
 import { errorText, errorTypeName } from '../../../lib/errors';
-import { type Stream, StreamController, type Subscription } from '../../../lib/stream';
+import type { Subscription } from '../../../lib/stream';
 import { withTimeout } from '../../../lib/timeout';
 import { ConnectedDevice, type SdkType } from '../../../models/connected_device';
 import type { MetricType } from '../../../models/metric_type';
@@ -12,27 +12,21 @@ import {
   connectionStateText,
   type QRingConnectionEvent,
 } from '../../../plugins/qring_plugin/qring_records';
-import { AppBpCalibration, type BpOffsetStore } from '../../hub/app_bp_calibration';
 import { HealthStorage } from '../../storage/health_storage';
+import { AdapterCapabilities, AdapterConnection, AdapterFirmware } from '../adapter_events';
+import { AppBpCalibration, type BpOffsetStore } from '../app_bp_calibration';
+import { ConnectRetries } from '../connect_retries';
 import {
-  AdapterCapabilities,
-  AdapterConnection,
-  type AdapterEvent,
-  AdapterFirmware,
-} from '../adapter_events';
-import {
+  AdapterBase,
   type DeviceAdapter,
-  DeviceKeyHolder,
   type DisconnectOptions,
   type LogFn,
-  NoRetry,
   type RetryControl,
   StepsRefresh,
 } from '../device_adapter';
 import type {
   AlarmCallbacks,
   DisplayCallbacks,
-  EcgCallbacks,
   IntervalMeasureCallbacks,
   ReminderCallbacks,
   RemoteControlCallbacks,
@@ -64,7 +58,7 @@ export interface QringAdapterOptions {
 }
 
 /** The adapter of the QRing family: drives the ring through the QRing plugin binding. */
-export class QringAdapter extends DeviceKeyHolder implements DeviceAdapter {
+export class QringAdapter extends AdapterBase implements DeviceAdapter {
   readonly sdk: SdkType = 'qcBand';
   readonly historySyncOnLink = true;
   readonly stepsRefresh: StepsRefresh = StepsRefresh.light;
@@ -74,14 +68,12 @@ export class QringAdapter extends DeviceKeyHolder implements DeviceAdapter {
   private readonly _storage: QringStorage;
   private readonly _bluetoothCheck: () => boolean;
   private readonly _bpOffsetStore: BpOffsetStore;
-  private readonly _events = new StreamController<AdapterEvent>();
   private _connectionSub: Subscription | null = null;
   private _healthSub: Subscription | null = null;
   private _syncSub: Subscription | null = null;
   private _tasbihSub: Subscription | null = null;
   private _address: string | null = null;
-  private _retry: RetryControl = NoRetry;
-  private _retryAttempt = 0;
+  private readonly _retries = new ConnectRetries();
   private _connectGeneration = 0;
   private _linked = false;
   private _deviceSupport: Record<string, boolean> | null = null;
@@ -151,10 +143,6 @@ export class QringAdapter extends DeviceKeyHolder implements DeviceAdapter {
     this._features = new QringFeatureSet(host, () => this._bpCal);
   }
 
-  get events(): Stream<AdapterEvent> {
-    return this._events;
-  }
-
   /** The ring's app-side blood-pressure calibration. */
   get bpCalibration(): AppBpCalibration {
     return this._bpCal;
@@ -167,10 +155,6 @@ export class QringAdapter extends DeviceKeyHolder implements DeviceAdapter {
 
   private get _bluetoothOn(): boolean {
     return this._bluetoothCheck();
-  }
-
-  private _emit(event: AdapterEvent): void {
-    if (!this._events.isClosed) this._events.add(event);
   }
 
   override bindDeviceKey(key: string | null): void {
@@ -273,8 +257,7 @@ export class QringAdapter extends DeviceKeyHolder implements DeviceAdapter {
 
   async connect(id: string, _name: string | null, retry: RetryControl): Promise<void> {
     this._address = id;
-    this._retry = retry;
-    this._retryAttempt = 0;
+    this._retries.start(retry);
     const generation = ++this._connectGeneration;
     setTimeout(() => void this._probe(id, generation), PROBE_DELAY_MS);
     await this._connectOnce();
@@ -282,7 +265,7 @@ export class QringAdapter extends DeviceKeyHolder implements DeviceAdapter {
 
   private async _probe(id: string, generation: number): Promise<void> {
     if (this._address !== id || this._connectGeneration !== generation || this._linked) return;
-    if (!this._retry.shouldRetry()) return;
+    if (!this._retries.control.shouldRetry()) return;
     try {
       if (await this._plugin.isConnected()) {
         this._log('[QR] already connected natively, kick history sync');
@@ -295,7 +278,7 @@ export class QringAdapter extends DeviceKeyHolder implements DeviceAdapter {
 
   private async _connectOnce(): Promise<void> {
     const address = this._address;
-    if (address == null || !this._retry.shouldRetry() || !this._bluetoothOn) return;
+    if (address == null || !this._retries.control.shouldRetry() || !this._bluetoothOn) return;
     this._log('[QR] connect');
     try {
       await this._plugin.connect(address);
@@ -306,21 +289,11 @@ export class QringAdapter extends DeviceKeyHolder implements DeviceAdapter {
   }
 
   private _retryLater(): void {
-    const address = this._address;
-    if (address == null) return;
-    const n = this._retryAttempt++;
-    const retry = this._retry;
-    const generation = this._connectGeneration;
-    const wait = retry.delayFor(n);
-    if (wait == null) {
-      this._log('[QR] retries are over');
-      return;
-    }
-    setTimeout(() => {
-      if (this._address !== address || this._connectGeneration !== generation) return;
-      if (!retry.shouldRetry() || !this._bluetoothOn) return;
-      void this._connectOnce();
-    }, wait);
+    if (this._address == null) return;
+    this._retries.retryLater(
+      () => this._connectOnce(),
+      () => this._log('[QR] retries are over'),
+    );
   }
 
   private _onConnectionEvent(event: QRingConnectionEvent): void {
@@ -360,7 +333,7 @@ export class QringAdapter extends DeviceKeyHolder implements DeviceAdapter {
   private _onConnected(): void {
     const fresh = !this._linked;
     this._linked = true;
-    this._retryAttempt = 0;
+    this._retries.resetAttempts();
     this._emit(new AdapterConnection('connected'));
     this._activate(fresh);
   }
@@ -416,6 +389,7 @@ export class QringAdapter extends DeviceKeyHolder implements DeviceAdapter {
     // with forget the camera is left properly first; photo mode, pushes and probes are reset
     await this._features.onRelease(forget);
     this._address = null;
+    this._retries.stop();
     this._linked = false;
     this._sync.completeSync({ linkLost: true });
     this._capabilities = null;
@@ -427,11 +401,7 @@ export class QringAdapter extends DeviceKeyHolder implements DeviceAdapter {
     } catch {
       // the ring may be gone already
     }
-    try {
-      await this._plugin.stopScan();
-    } catch (e) {
-      this._log(`[QR] stopScan on disconnect failed: ${errorText(e)}`);
-    }
+    await this._stopScanForDisconnect(() => this._plugin.stopScan(), this._log, '[QR]');
     if (forget) await this._plugin.unbind();
     else await this._plugin.disconnect();
   }
@@ -551,23 +521,19 @@ export class QringAdapter extends DeviceKeyHolder implements DeviceAdapter {
     return this._features.display.callbacks();
   }
 
-  get alarmCallbacks(): AlarmCallbacks | null {
+  override get alarmCallbacks(): AlarmCallbacks | null {
     return this._features.reminders.alarmCallbacks();
   }
 
-  get reminderCallbacks(): ReminderCallbacks | null {
+  override get reminderCallbacks(): ReminderCallbacks | null {
     return this._features.reminders.reminderCallbacks();
   }
 
-  get tasbihCallbacks(): TasbihCallbacks | null {
+  override get tasbihCallbacks(): TasbihCallbacks | null {
     return this._features.remote.tasbihCallbacks();
   }
 
-  get remoteControlCallbacks(): RemoteControlCallbacks | null {
+  override get remoteControlCallbacks(): RemoteControlCallbacks | null {
     return this._features.remote.remoteControlCallbacks();
-  }
-
-  get ecgCallbacks(): EcgCallbacks | null {
-    return null;
   }
 }

@@ -1,7 +1,7 @@
 import type { QRingPlugin } from '../../../plugins/qring_plugin/qring_plugin';
-import type { AppBpCalibration } from '../../hub/app_bp_calibration';
 import type { HealthStorage } from '../../storage/health_storage';
 import type { AdapterEvent } from '../adapter_events';
+import type { AppBpCalibration } from '../app_bp_calibration';
 import type { DeviceCapabilities } from '../device_capabilities';
 
 /** The parts of the health storage facade the QRing adapter writes and reads. */

@@ -1,5 +1,5 @@
 import { errorText, StateError } from '../../../lib/errors';
-import type { AppBpCalibration } from '../../hub/app_bp_calibration';
+import type { AppBpCalibration } from '../app_bp_calibration';
 import type { IntervalMeasureCallbacks, IntervalMeasureState } from '../device_callbacks';
 import {
   hostSupports,

@@ -1,7 +1,7 @@
 import { errorText, errorTypeName, PlatformException } from '../../../lib/errors';
 import type { UserProfile } from '../../../models/user_profile';
 import { QRingPushType } from '../../../plugins/qring_plugin/qring_plugin';
-import { NotificationSource } from '../../hub/notification_source';
+import { NotificationSource } from '../notification_source';
 import {
   type QringFeatureHost,
   type QringFeatureStorage,

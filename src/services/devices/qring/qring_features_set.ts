@@ -1,5 +1,5 @@
 import { errorText } from '../../../lib/errors';
-import type { AppBpCalibration } from '../../hub/app_bp_calibration';
+import type { AppBpCalibration } from '../app_bp_calibration';
 import type { QringFeatureHost } from './qring_features_common';
 import { QringDisplay } from './qring_features_display';
 import { QringIntervals } from './qring_features_intervals';

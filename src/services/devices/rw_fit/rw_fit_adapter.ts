@@ -1,17 +1,16 @@
 import { errorText, errorTypeName } from '../../../lib/errors';
-import { type Stream, StreamController, type Subscription } from '../../../lib/stream';
+import type { Subscription } from '../../../lib/stream';
 import type { ConnectedDevice, SdkType } from '../../../models/connected_device';
 import type { MetricType } from '../../../models/metric_type';
 import type { UserProfile } from '../../../models/user_profile';
 import { bluetoothIsOn } from '../../../platform/bluetooth';
 import { RwFitPlugin } from '../../../plugins/rw_fit_plugin/rw_fit_plugin';
 import type { RwSyncEvent } from '../../../plugins/rw_fit_plugin/rw_fit_records';
-import { AppBpCalibration, type BpOffsetStore } from '../../hub/app_bp_calibration';
 import { HealthStorage } from '../../storage/health_storage';
-import type { AdapterEvent } from '../adapter_events';
+import { AppBpCalibration, type BpOffsetStore } from '../app_bp_calibration';
 import {
+  AdapterBase,
   type DeviceAdapter,
-  DeviceKeyHolder,
   type DisconnectOptions,
   type LogFn,
   type RetryControl,
@@ -20,8 +19,6 @@ import {
 import type {
   AlarmCallbacks,
   DisplayCallbacks,
-  EcgCallbacks,
-  ReminderCallbacks,
   RemoteControlCallbacks,
   RwFitIntervalCallbacks,
   TasbihCallbacks,
@@ -58,7 +55,7 @@ export interface RwFitAdapterOptions {
 }
 
 /** The adapter of the RwFit family: drives the band through the RwFit plugin binding. */
-export class RwFitAdapter extends DeviceKeyHolder implements DeviceAdapter {
+export class RwFitAdapter extends AdapterBase implements DeviceAdapter {
   readonly sdk: SdkType = 'rwFit';
   readonly historySyncOnLink = false;
   readonly stepsRefresh: StepsRefresh = StepsRefresh.snapshotOnly;
@@ -77,7 +74,6 @@ export class RwFitAdapter extends DeviceKeyHolder implements DeviceAdapter {
 
   private readonly _log: LogFn;
   private readonly _plugin: RwFitPlugin;
-  private readonly _events = new StreamController<AdapterEvent>();
   private readonly _gate = new LinkGate();
   private readonly _bpCal: AppBpCalibration;
   private _connectionSub: Subscription | null = null;
@@ -150,17 +146,9 @@ export class RwFitAdapter extends DeviceKeyHolder implements DeviceAdapter {
     this._live = new RwFitLiveValues(ctx);
   }
 
-  get events(): Stream<AdapterEvent> {
-    return this._events;
-  }
-
   /** The band's app-side blood-pressure calibration. */
   get bpCalibration(): AppBpCalibration {
     return this._bpCal;
-  }
-
-  private _emit(event: AdapterEvent): void {
-    if (!this._events.isClosed) this._events.add(event);
   }
 
   override bindDeviceKey(key: string | null): void {
@@ -201,11 +189,7 @@ export class RwFitAdapter extends DeviceKeyHolder implements DeviceAdapter {
     this._onPhotoModeOff();
     this._workout.drop();
     this.detach();
-    try {
-      await this._plugin.stopScan();
-    } catch (e) {
-      this._log(`[rwFit] stopScan on disconnect failed: ${errorText(e)}`);
-    }
+    await this._stopScanForDisconnect(() => this._plugin.stopScan(), this._log, '[rwFit]');
     await this._plugin.disconnect();
   }
 
@@ -388,23 +372,15 @@ export class RwFitAdapter extends DeviceKeyHolder implements DeviceAdapter {
     return this._settings.displayCallbacks();
   }
 
-  get alarmCallbacks(): AlarmCallbacks | null {
+  override get alarmCallbacks(): AlarmCallbacks | null {
     return this._alarms.callbacks();
   }
 
-  get reminderCallbacks(): ReminderCallbacks | null {
-    return null;
-  }
-
-  get tasbihCallbacks(): TasbihCallbacks | null {
+  override get tasbihCallbacks(): TasbihCallbacks | null {
     return this._tasbih.callbacks();
   }
 
-  get remoteControlCallbacks(): RemoteControlCallbacks | null {
+  override get remoteControlCallbacks(): RemoteControlCallbacks | null {
     return this._remote.callbacks();
-  }
-
-  get ecgCallbacks(): EcgCallbacks | null {
-    return null;
   }
 }

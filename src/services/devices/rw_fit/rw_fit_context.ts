@@ -5,9 +5,9 @@ import type {
   RwDeviceCapabilities,
   RwSportEvent,
 } from '../../../plugins/rw_fit_plugin/rw_fit_records';
-import type { AppBpCalibration } from '../../hub/app_bp_calibration';
 import type { HealthStorage } from '../../storage/health_storage';
 import type { AdapterEvent } from '../adapter_events';
+import type { AppBpCalibration } from '../app_bp_calibration';
 import type { WorkoutCallbacks } from '../device_callbacks';
 import type { LinkGate } from '../link_gate';
 

@@ -6,7 +6,9 @@ import {
   rwConnectionStateText,
 } from '../../../plugins/rw_fit_plugin/rw_fit_records';
 import { AdapterCapabilities, AdapterConnection } from '../adapter_events';
-import { NoRetry, type RetryControl } from '../device_adapter';
+import { sameAddress } from '../bluetooth_address';
+import { ConnectRetries } from '../connect_retries';
+import type { RetryControl } from '../device_adapter';
 import { DeviceCapabilities } from '../device_capabilities';
 import { firstOf, type RwFitContext } from './rw_fit_context';
 
@@ -64,9 +66,7 @@ export class RwFitLink {
   connected = false;
   caps: DeviceCapabilities | null = null;
   rwCaps: RwDeviceCapabilities | null = null;
-  private retry: RetryControl = NoRetry;
-  private retryAttempt = 0;
-  private connectGeneration = 0;
+  private readonly retries = new ConnectRetries();
   private bondGeneration = 0;
 
   constructor(
@@ -79,9 +79,7 @@ export class RwFitLink {
     this.targetMac = address;
     this.lastMac = address;
     this.targetName = name ?? '';
-    this.retry = retry;
-    this.retryAttempt = 0;
-    this.connectGeneration++;
+    this.retries.start(retry);
     await this.scanConnect();
   }
 
@@ -93,6 +91,7 @@ export class RwFitLink {
     this.targetMac = null;
     this.lastMac = null;
     this.bondGeneration++;
+    this.retries.stop();
   }
 
   /** A pairing linked the band. */
@@ -108,9 +107,9 @@ export class RwFitLink {
     const { ctx } = this;
     const address = this.targetMac;
     if (address == null) return;
-    if (!this.retry.shouldRetry() || !ctx.bluetoothOn()) return;
+    if (!this.retries.control.shouldRetry() || !ctx.bluetoothOn()) return;
     ctx.log('[RW] scanConnect: start');
-    const seen = firstOf(ctx.plugin.scanStream, (d) => d.mac === address);
+    const seen = firstOf(ctx.plugin.scanStream, (d) => sameAddress(d.mac, address));
     try {
       await ctx.plugin.startScan();
       await withTimeout(seen.promise, SCAN_CONNECT_MS, () => {
@@ -121,7 +120,7 @@ export class RwFitLink {
       seen.cancel();
       await ctx.plugin.stopScan();
     }
-    if (this.targetMac !== address || !this.retry.shouldRetry()) return;
+    if (this.targetMac !== address || !this.retries.control.shouldRetry()) return;
     try {
       await ctx.plugin.connect(address);
     } catch (e) {
@@ -136,21 +135,12 @@ export class RwFitLink {
   }
 
   private retryLater(): void {
-    const address = this.targetMac;
-    if (address == null) return;
-    const attempt = this.retryAttempt++;
-    const retry = this.retry;
-    const wait = retry.delayFor(attempt);
-    if (wait == null) {
-      this.ctx.log('[RW] retries are over');
-      return;
-    }
-    const generation = this.connectGeneration;
-    setTimeout(() => {
-      if (this.targetMac !== address || this.connectGeneration !== generation) return;
-      if (!retry.shouldRetry() || !this.ctx.bluetoothOn()) return;
-      this.scanConnect().catch((e) => this.ctx.log(`[RW] scanConnect error: ${errorText(e)}`));
-    }, wait);
+    if (this.targetMac == null) return;
+    this.retries.retryLater(
+      () => this.scanConnect(),
+      () => this.ctx.log('[RW] retries are over'),
+      (e) => this.ctx.log(`[RW] scanConnect error: ${errorText(e)}`),
+    );
   }
 
   /** A report of the kit's connection stream while the adapter is attached. */
@@ -163,7 +153,7 @@ export class RwFitLink {
       case 'connected': {
         this.connected = true;
         ctx.gate.restore();
-        this.retryAttempt = 0;
+        this.retries.resetAttempts();
         this.scheduleBond(this.targetMac ?? this.lastMac);
         const record = event.capabilities;
         if (record) {

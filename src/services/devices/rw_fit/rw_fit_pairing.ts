@@ -7,15 +7,12 @@ import {
   rwCapabilitiesText,
   rwConnectionStateText,
 } from '../../../plugins/rw_fit_plugin/rw_fit_records';
+import { sameAddress } from '../bluetooth_address';
 import { firstOf, type RwFitContext } from './rw_fit_context';
 import type { RwFitLink } from './rw_fit_link';
 
 const PAIR_WAIT_MS = 25_000;
 const RESCUE_SCAN_MS = 8000;
-
-function sameAddress(a: string, b: string): boolean {
-  return a.toUpperCase() === b.toUpperCase();
-}
 
 /** A connect that the kit refused because it cannot see the band. */
 function isNotFound(e: unknown): boolean {
@@ -95,7 +92,7 @@ export class RwFitPairing {
     let seen: ReturnType<typeof firstOf> | null = null;
     try {
       await plugin.startScan();
-      seen = firstOf(plugin.scanStream, (d) => d.mac === address);
+      seen = firstOf(plugin.scanStream, (d) => sameAddress(d.mac, address));
       await withTimeout(seen.promise, RESCUE_SCAN_MS);
       return true;
     } catch {

@@ -35,7 +35,7 @@ describe('RwFit profile and units', () => {
 });
 
 describe('RwFit display settings', () => {
-  it('fills exactly the four setters and an off level; a failing write only logs', async () => {
+  it('fills exactly the four setters and an off level', async () => {
     f = await linkedRwFitFixture();
     const cb = f.adapter.displayCallbacks('');
     expect(cb).not.toBeNull();
@@ -48,14 +48,28 @@ describe('RwFit display settings', () => {
       'setTimeFormat',
       'setWearingHand',
     ]);
-    f.band.script('setDisplayBrightness').mode = 'fail';
-    await expect(cb?.setBrightness?.(2)).resolves.toBeUndefined();
-    expect(f.lines.some((l) => l.startsWith('[RW] brightness error: '))).toBe(true);
     await cb?.setDoNotDisturb?.(true, 22, 0, 7, 30);
     expect(calls('setDisplayNightMode')).toEqual([
       ['setDisplayNightMode', { enabled: true, startH: 22, startM: 0, endH: 7, endM: 30 }],
     ]);
   });
+
+  it.each([
+    ['setWearingHand', 'setDisplayWearingHand', 'wearingHand'],
+    ['setBrightness', 'setDisplayBrightness', 'brightness'],
+    ['setTimeFormat', 'setTimeFormat', 'timeFormat'],
+    ['setDoNotDisturb', 'setDisplayNightMode', 'nightMode'],
+  ] as const)(
+    'a failing %s write is logged and fails towards the dialog',
+    async (setter, method, name) => {
+      f = await linkedRwFitFixture();
+      f.band.script(method).mode = 'fail';
+      const cb = f.adapter.displayCallbacks('');
+      const write = cb?.[setter] as ((...a: unknown[]) => Promise<void>) | undefined;
+      await expect(write?.(1, 22, 0, 7, 30)).rejects.toThrow('simulated failure');
+      expect(f.lines.some((l) => l.startsWith(`[RW] ${name} error: `))).toBe(true);
+    },
+  );
 });
 
 describe('RwFit notification and call forwarding', () => {

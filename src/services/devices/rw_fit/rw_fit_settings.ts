@@ -23,11 +23,13 @@ export class RwFitSettings {
     this._messagePushOn = false;
   }
 
+  /** A display write: a failure is logged and fails to the caller, so the dialog can say so. */
   private async guard(name: string, action: () => Promise<unknown>): Promise<void> {
     try {
       await action();
     } catch (e) {
       this.ctx.log(`[RW] ${name} error: ${errorText(e)}`);
+      throw e;
     }
   }
 

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { Completer } from '../../../lib/completer';
 import { SyncAborted } from '../../../lib/errors';
+import { Diagnostics } from '../../../platform/debug_print';
 import { HealthStorage } from '../../storage/health_storage';
 import type { AdapterMetric } from '../adapter_events';
 import { linkedRwFitFixture, type RwFitFixture } from './testing/rw_fit_fixture';
@@ -114,6 +115,82 @@ describe('RwFit synchronisation', () => {
     expect(Date.now() - started).toBeLessThan(20_000);
     expect(f.lines).not.toContain('[RW] syncHistory: late end of phase 1');
   });
+
+  it('a late end of phase 1 just after the first history event does not end phase 2', async () => {
+    f = await linkedRwFitFixture({ setUp: (b) => b.sync.ends.push('silent') });
+    await f.drive(f.adapter.syncSnapshot());
+    let phase2Done = false;
+    const phase2 = f.adapter.syncHistory().then(() => {
+      phase2Done = true;
+    });
+    // the band's first history event comes 200 ms after the request, then one every 40 ms
+    await f.advance(250);
+    f.sendSync({ event: 'finished' });
+    await f.advance(1500);
+    expect(phase2Done).toBe(false);
+    await f.drive(phase2);
+    expect(f.lines).toContain('[RW] syncHistory: late end of phase 1');
+    expect((await stored('hrv')).length).toBeGreaterThan(100);
+    expect(f.lines).toContain('[RW-sport] history: 1 read, 1 saved');
+  });
+
+  it.each([
+    ['records [null]', { event: 'finished', records: [null] }],
+    ['a text error code', { event: 'error', errorCode: 'x' }],
+    ['a text total', { event: 'finished', total: 'many' }],
+  ])('a malformed end (%s) still ends its phase at once', async (_, end) => {
+    f = await linkedRwFitFixture({ setUp: (b) => b.sync.ends.push('silent', 'silent') });
+    const started = Date.now();
+    const phase1 = f.adapter.syncSnapshot();
+    await f.advance(1000);
+    f.sendSync(end);
+    expect(await f.drive(phase1)).toBe(true);
+    expect(Date.now() - started).toBeLessThan(2000);
+    let phase2Done = false;
+    const phase2 = f.adapter.syncHistory().then(() => {
+      phase2Done = true;
+    });
+    await f.advance(1000);
+    f.sendSync(end);
+    await f.advance(1000);
+    expect(phase2Done).toBe(true);
+    await phase2;
+  });
+
+  it.each([
+    ['a null', null],
+    ['a number', 7],
+    ['a list', [1]],
+  ])(
+    'one bad element (%s) of a sync event is dropped with one line, the rest stored',
+    async (_, bad) => {
+      const printed: string[] = [];
+      const print = Diagnostics.debugPrint;
+      Diagnostics.debugPrint = (line) => printed.push(line ?? '');
+      try {
+        f = await linkedRwFitFixture();
+        const t = 1_773_136_800; // 10 March 2026, 11:00 in seconds
+        f.sendSync({
+          event: 'heartRate',
+          records: [{ time: t, hr: 70 }, bad, { time: t + 60, hr: 71 }],
+        });
+        f.sendSync({
+          event: 'sleep',
+          records: [
+            { asleepTime: t - 30 * 3600, awakeTime: t - 22 * 3600, totalSleepMin: 480 },
+            bad,
+            { asleepTime: t - 8 * 3600, awakeTime: t, totalSleepMin: 480 },
+          ],
+        });
+        await f.advance(100);
+        expect((await stored('heart_rate')).map((p) => p.value)).toEqual(['70', '71']);
+        expect(f.kinds('AdapterSleep')).toHaveLength(2);
+        expect(printed.filter((l) => l.startsWith('[RW] sync element dropped: '))).toHaveLength(2);
+      } finally {
+        Diagnostics.debugPrint = print;
+      }
+    },
+  );
 
   it('an "error" end logs its code and releases the phase', async () => {
     f = await linkedRwFitFixture({

@@ -1,6 +1,6 @@
 import { now } from '../../../lib/clock';
 import { errorText, SyncAborted } from '../../../lib/errors';
-import { withTimeout } from '../../../lib/timeout';
+import { delay, withTimeout } from '../../../lib/timeout';
 import { MeasurementPoint } from '../../../models/measurement_point';
 import type { MetricType } from '../../../models/metric_type';
 import {
@@ -25,6 +25,8 @@ import { type RwFitContext, type RwRecord, rwTimeMs } from './rw_fit_context';
 import { RwFitHistoryImport } from './rw_fit_history_import';
 
 const SNAPSHOT_FINISH_WAIT_MS = 10_000;
+/** How long after an end that may be phase 1's late one more data shows it was not phase 2's. */
+const LATE_END_SETTLE_MS = 2000;
 
 /** A plain series of the sync channel: its metric, the key of its value and its value text. */
 interface SeriesRule {
@@ -58,6 +60,8 @@ export class RwFitSync {
   private snapshotEndOwed = false;
   /** Data came since the last request of a phase. */
   private dataSinceRequest = false;
+  /** Data events received, ends and tasbih counts aside. */
+  private dataEvents = 0;
   readonly history: RwFitHistoryImport;
   private readonly series: Readonly<Record<string, SeriesRule>>;
 
@@ -157,7 +161,10 @@ export class RwFitSync {
       return;
     }
     const end = e.event === RwSyncEventName.finished || e.event === RwSyncEventName.error;
-    if (!end) this.dataSinceRequest = true;
+    if (!end) {
+      this.dataSinceRequest = true;
+      this.dataEvents++;
+    }
     const rule = this.series[e.event];
     if (rule) {
       this.saveSeries(rule, e.records);
@@ -202,17 +209,23 @@ export class RwFitSync {
 
   /**
    * The end of a request: waits for the writes started so far and reports them stored, then
-   * lets the waiting phase go on. An end that comes while phase 1's end is owed and before
-   * any data of the next request is phase 1's late end: it releases nothing, so phase 2
-   * does not end before its own history came.
+   * lets the waiting phase go on. An end that comes while phase 1's end is owed is phase 1's
+   * late end when no data of the next request came before it, or when more data follows it
+   * within 2 s: it releases nothing, so phase 2 does not end before its own history came.
    */
   private async finishSync(): Promise<void> {
     const stored = async () => {
       await Promise.all([...this.pendingSaves]);
       this.ctx.emit(new AdapterDataStored());
     };
-    const late = this.snapshotEndOwed && !this.dataSinceRequest;
+    const owed = this.snapshotEndOwed;
     this.snapshotEndOwed = false;
+    let late = owed && !this.dataSinceRequest;
+    if (owed && !late) {
+      const before = this.dataEvents;
+      await delay(LATE_END_SETTLE_MS);
+      late = this.dataEvents !== before;
+    }
     if (late) {
       this.ctx.log('[RW] syncHistory: late end of phase 1');
       await stored();

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { StateError, UnsupportedError } from '../../../lib/errors';
+import { YC_EVENT_CHANNEL } from '../../../platform/yc_kit_wire';
 import { YcProductPlugin } from '../../../plugins/yc_product_plugin/yc_product_plugin';
 import type { YcProductPluginPlatform } from '../../../plugins/yc_product_plugin/yc_product_plugin_platform_interface';
 import { HealthStorage } from '../../storage/health_storage';
@@ -66,6 +67,36 @@ describe('YC link', () => {
     await f.drive(f.adapter.connect(f.band.mac, f.band.name, testRetry));
     await f.advance(2000);
     expect(connections()).toEqual(['disconnected', 'connected']);
+  });
+
+  it.each([
+    // the connected event, the connect reply, then the feature and the basic-info replies
+    ['the connected event', 1],
+    ['the feature reply', 3],
+    ['the basic-info reply', 4],
+  ])(
+    'a link lost after %s is never announced, and the retry delay later it links again',
+    async (_, k) => {
+      f = await ycFixture();
+      f.adapter.attach();
+      f.band.dropLinkAfterMessages = k;
+      await f.drive(f.adapter.connect(f.band.mac, f.band.name, testRetry));
+      await f.advance(500);
+      expect(connections()).toEqual(['disconnected']);
+      expect(f.kinds('AdapterCapabilities')).toEqual([]);
+      // the retry control's delay is 1 s
+      await f.advance(3500);
+      expect(connections()).toEqual(['disconnected', 'connected']);
+      expect(f.band.linked).toBe(true);
+    },
+  );
+
+  it('does not reconnect a link the hub released', async () => {
+    f = await linkedYcFixture();
+    await f.drive(f.adapter.disconnect());
+    await f.advance(5000);
+    expect(f.band.callsOf('connectDevice')).toEqual([]);
+    expect(f.band.linked).toBe(false);
   });
 });
 
@@ -255,6 +286,43 @@ describe('YC live steps', () => {
     expect(uploads()).toBe(1);
     expect(f.lines).toContain('[YC] live steps: on');
     expect(f.kinds('AdapterSteps').every((e) => 'live' in e && e.live)).toBe(true);
+  });
+
+  it.each([
+    ['steps', { step: 400_000, distance: 10, calories: 1 }],
+    ['distance', { step: 100, distance: 1e308, calories: 1 }],
+    ['calories', { step: 100, distance: 10, calories: 1e308 }],
+  ])('drops live steps with implausible %s', async (what, value) => {
+    f = await linkedYcFixture();
+    await f.adapter.setLiveSteps(true);
+    f.band.events.send(YC_EVENT_CHANNEL, { deviceRealStep: value });
+    f.band.events.send(YC_EVENT_CHANNEL, {
+      deviceRealStep: { step: 120, distance: 80, calories: 4 },
+    });
+    await f.advance(10);
+    expect(f.kinds('AdapterSteps')).toEqual([
+      { kind: 'AdapterSteps', steps: 120, distance: 80, calories: 4, live: true },
+    ]);
+    expect(f.lines.some((l) => l.startsWith(`[YC] implausible value dropped: ${what} `))).toBe(
+      true,
+    );
+  });
+
+  it('asks again exactly 15 s after a silent start, and gives up 15 s after that', async () => {
+    f = await linkedYcFixture(undefined, (band) => {
+      band.liveStepsSilent = true;
+    });
+    const asked: number[] = [];
+    const t0 = Date.now();
+    const sent = f.band.callsOf('realTimeDataUpload').length;
+    await f.adapter.setLiveSteps(true);
+    for (let t = 0; t < 40_000; t += 100) {
+      await f.advance(100);
+      const n = f.band.callsOf('realTimeDataUpload').length - sent;
+      while (asked.length < n) asked.push(Date.now() - t0);
+    }
+    expect(asked).toEqual([3000, 18_000]);
+    expect(f.lines.at(-1)).toBe('[YC] live steps: no data');
   });
 
   it('retries once after 15 s of silence, then gives up', async () => {

@@ -6,7 +6,6 @@ import {
   SyncAborted,
   UnsupportedError,
 } from '../../../lib/errors';
-import { type Stream, StreamController } from '../../../lib/stream';
 import { delay, withTimeout } from '../../../lib/timeout';
 import {
   ConnectedDevice,
@@ -14,7 +13,12 @@ import {
   type YcDeviceRecord,
 } from '../../../models/connected_device';
 import type { MetricType } from '../../../models/metric_type';
-import { isPlausible, isPlausibleValueText, valuePreview } from '../../../models/plausible_ranges';
+import {
+  implausibleSteps,
+  isPlausible,
+  isPlausibleValueText,
+  valuePreview,
+} from '../../../models/plausible_ranges';
 import type { UserProfile } from '../../../models/user_profile';
 import { bluetoothIsOn } from '../../../platform/bluetooth';
 import { channelValueText } from '../../../platform/channel_values';
@@ -41,16 +45,16 @@ import {
   AdapterCapabilities,
   AdapterConnection,
   AdapterDataStored,
-  type AdapterEvent,
   AdapterFirmware,
   AdapterLiveValue,
   AdapterMeasureDone,
   AdapterMetric,
   AdapterPhotoTrigger,
 } from '../adapter_events';
+import { ConnectRetries } from '../connect_retries';
 import {
+  AdapterBase,
   type DeviceAdapter,
-  DeviceKeyHolder,
   type DisconnectOptions,
   type LogFn,
   NoRetry,
@@ -61,9 +65,6 @@ import type {
   AlarmCallbacks,
   DisplayCallbacks,
   EcgCallbacks,
-  ReminderCallbacks,
-  RemoteControlCallbacks,
-  TasbihCallbacks,
   WorkoutCallbacks,
 } from '../device_callbacks';
 import type { DeviceCapabilities } from '../device_capabilities';
@@ -147,7 +148,7 @@ function kitRecord(r: YcDeviceRecord): BluetoothDevice {
 }
 
 /** The adapter of the YC family: drives rings and bands through the YC kit's binding. */
-export class YcAdapter extends DeviceKeyHolder implements DeviceAdapter {
+export class YcAdapter extends AdapterBase implements DeviceAdapter {
   readonly sdk: SdkType = 'yc';
   readonly historySyncOnLink = false;
   readonly stepsRefresh: StepsRefresh = StepsRefresh.stream;
@@ -160,7 +161,6 @@ export class YcAdapter extends DeviceKeyHolder implements DeviceAdapter {
   private readonly _plugin: YcProductPlugin;
   private readonly _settings: YcSettingsStore;
   private readonly _bluetoothCheck: () => boolean;
-  private readonly _events = new StreamController<AdapterEvent>();
   private readonly _gate = new LinkGate();
   private readonly _import: YcHistoryImport;
   private readonly _workout: YcWorkout;
@@ -176,6 +176,10 @@ export class YcAdapter extends DeviceKeyHolder implements DeviceAdapter {
   private _feature: DeviceFeature | null = null;
   private _caps: DeviceCapabilities | null = null;
   private _connectGeneration = 0;
+  /** Retries under the hub's control of the last connect, ended by a disconnect. */
+  private readonly _retries = new ConnectRetries();
+  /** Advanced by every connected and disconnected report of the kit. */
+  private _linkEpoch = 0;
   private _historyDepth = 0;
   private _persistedCalibration: YcCalibrationFlags = NO_CALIBRATION;
 
@@ -208,16 +212,8 @@ export class YcAdapter extends DeviceKeyHolder implements DeviceAdapter {
     this._ecg = new YcEcg(this._plugin, (line) => this._log(line));
   }
 
-  get events(): Stream<AdapterEvent> {
-    return this._events;
-  }
-
   private get _storageKey(): string {
     return this.deviceKey ?? '';
-  }
-
-  private _emit(event: AdapterEvent): void {
-    if (!this._events.isClosed) this._events.add(event);
   }
 
   // ---- the kit
@@ -313,8 +309,17 @@ export class YcAdapter extends DeviceKeyHolder implements DeviceAdapter {
     if (this.ycDevice?.macAddress !== id) {
       this.ycDevice = { deviceIdentifier: id, macAddress: id, name: name ?? '', rssiValue: 0 };
     }
+    this._retries.start(retry);
+    await this._connectLoop(generation, retry, 0);
+  }
+
+  /** Connects under [retry] from retry [attempt] on while [generation] stands. */
+  private async _connectLoop(
+    generation: number,
+    retry: RetryControl,
+    attempt: number,
+  ): Promise<void> {
     this._log('[YC] connectWithRetry: start');
-    let attempt = 0;
     let reconnectEnabled = false;
     while (this._connectGeneration === generation) {
       if (!retry.shouldRetry()) break;
@@ -340,8 +345,22 @@ export class YcAdapter extends DeviceKeyHolder implements DeviceAdapter {
     this._log(`[YC] connectWithRetry: done connected=${this._connected}`);
   }
 
+  /** A link the hub connected was lost: connect again after the retry control's delay. */
+  private _retryAfterDrop(): void {
+    const generation = this._connectGeneration;
+    this._retries.retryLater(
+      async () => {
+        if (this._connectGeneration !== generation || this._connected) return;
+        await this._connectLoop(generation, this._retries.control, this._retries.attempts);
+      },
+      undefined,
+      (e) => this._log(`[YC] reconnect error: ${errorText(e)}`),
+    );
+  }
+
   async activate(): Promise<void> {
     this._connected = true;
+    this._linkEpoch++;
     this._gate.restore();
     await this.enableReconnect();
     await delay(ACTIVATE_SETTLE_MS);
@@ -355,6 +374,8 @@ export class YcAdapter extends DeviceKeyHolder implements DeviceAdapter {
   async disconnect(options: DisconnectOptions = {}): Promise<void> {
     const forget = options.forget ?? false;
     this._connected = false;
+    this._linkEpoch++;
+    this._retries.stop();
     this._gate.abort();
     this._measuring.clear();
     this._dropLiveSteps();
@@ -456,6 +477,8 @@ export class YcAdapter extends DeviceKeyHolder implements DeviceAdapter {
           );
         }
         this._connected = true;
+        this._linkEpoch++;
+        this._retries.resetAttempts();
         this._gate.restore();
         void this._onConnected();
         return;
@@ -463,11 +486,13 @@ export class YcAdapter extends DeviceKeyHolder implements DeviceAdapter {
       case 4:
         this._log('[YC] event: disconnected');
         this._connected = false;
+        this._linkEpoch++;
         this._gate.abort();
         this._ecg.linkLost();
         this._dropLiveSteps();
         this._workout.linkLost();
         this._emit(new AdapterConnection('disconnected'));
+        this._retryAfterDrop();
         return;
       default:
         return;
@@ -485,9 +510,18 @@ export class YcAdapter extends DeviceKeyHolder implements DeviceAdapter {
     }
   }
 
-  /** Capabilities first; the hub learns of the link only after them. */
+  /**
+   * Capabilities first; the hub learns of the link only after them, and only while the link
+   * that was announced still stands.
+   */
   private async _announce(): Promise<void> {
-    await this._detectCapabilities();
+    const link = this._linkEpoch;
+    const stands = () => this._connected && this._linkEpoch === link;
+    await this._detectCapabilities(stands);
+    if (!stands()) {
+      this._log('[YC] announce dropped: link lost');
+      return;
+    }
     this._emit(new AdapterConnection('connected'));
   }
 
@@ -501,7 +535,7 @@ export class YcAdapter extends DeviceKeyHolder implements DeviceAdapter {
     }
   }
 
-  private async _detectCapabilities(): Promise<void> {
+  private async _detectCapabilities(stands: () => boolean): Promise<void> {
     if (!this._sdkReady) return;
     let feature: DeviceFeature | null = null;
     let info: PluginResponse<DeviceBasicInfo> | null = null;
@@ -510,10 +544,12 @@ export class YcAdapter extends DeviceKeyHolder implements DeviceAdapter {
         this._plugin.getDeviceFeature(),
         this._basicInfoOrNone(),
       ]);
-      if (feature) break;
+      if (feature || !stands()) break;
       this._log(`[YC] DeviceFeature not ready (attempt ${attempt})`);
       await delay(FEATURE_RETRY_MS);
     }
+    // what a lost link answered says nothing of the device
+    if (!stands()) return;
     this._emitBasicInfo(info);
     let caps: DeviceCapabilities;
     if (!feature) {
@@ -696,7 +732,9 @@ export class YcAdapter extends DeviceKeyHolder implements DeviceAdapter {
     this._liveStepsFlowing = false;
     this._liveStepsRetried = false;
     this._liveStepsPending = false;
-    if (on) {
+    if (this._workout.inDeviceSport) {
+      this._holdLiveSteps();
+    } else if (on) {
       this._scheduleLiveStepsOn();
     } else {
       await this._call(() => this._plugin.realTimeDataUpload(false), 'realTimeDataUpload(false)');
@@ -720,7 +758,10 @@ export class YcAdapter extends DeviceKeyHolder implements DeviceAdapter {
 
   private _sendLiveStepsOn(): void {
     if (!this._liveStepsWanted || this._liveStepsFlowing || !this._connected) return;
-    if (this._liveStepsHeld) return;
+    if (this._liveStepsHeld || this._workout.inDeviceSport) {
+      this._holdLiveSteps();
+      return;
+    }
     if (!this._sdkReady) {
       this._log('[YC] skip live steps: sdk not initialized');
       return;
@@ -742,6 +783,7 @@ export class YcAdapter extends DeviceKeyHolder implements DeviceAdapter {
 
   private _onLiveStepsSilent(): void {
     if (!this._liveStepsWanted || this._liveStepsFlowing || !this._connected) return;
+    if (this._workout.inDeviceSport) return;
     if (this._liveStepsRetried) {
       this._log('[YC] live steps: no data');
       return;
@@ -754,7 +796,14 @@ export class YcAdapter extends DeviceKeyHolder implements DeviceAdapter {
   private _dropLiveSteps(): void {
     this._liveStepsWanted = false;
     this._liveStepsPending = false;
+    this._liveStepsHeld = false;
     this._cancelLiveStepsTimers();
+  }
+
+  /** Live steps wait while the band runs its own sport mode. */
+  private _holdLiveSteps(): void {
+    if (!this._liveStepsHeld) this._log('[YC] live steps: held for ring sport');
+    this._liveStepsHeld = true;
   }
 
   private _emitRealStep(value: unknown): void {
@@ -765,7 +814,13 @@ export class YcAdapter extends DeviceKeyHolder implements DeviceAdapter {
       this._log('[YC] live steps: on');
     }
     const steps = ycLiveSteps(value);
-    if (steps) this._emit(steps);
+    if (!steps) return;
+    const problem = implausibleSteps({ time: now(), ...steps });
+    if (problem != null) {
+      this._log(`[YC] implausible value dropped: ${problem}`);
+      return;
+    }
+    this._emit(steps);
   }
 
   // ---- measurements on request
@@ -925,9 +980,7 @@ export class YcAdapter extends DeviceKeyHolder implements DeviceAdapter {
       get platform() {
         return YcProductPlugin.platform;
       },
-      holdLiveSteps: () => {
-        this._liveStepsHeld = true;
-      },
+      holdLiveSteps: () => this._holdLiveSteps(),
       releaseHeldLiveSteps: () => this._releaseHeldLiveSteps(),
     };
   }
@@ -936,7 +989,7 @@ export class YcAdapter extends DeviceKeyHolder implements DeviceAdapter {
     return this._workout.callbacks();
   }
 
-  get alarmCallbacks(): AlarmCallbacks | null {
+  override get alarmCallbacks(): AlarmCallbacks | null {
     return this._alarms.callbacks();
   }
 
@@ -955,7 +1008,9 @@ export class YcAdapter extends DeviceKeyHolder implements DeviceAdapter {
       return true;
     }
     if (YcEventKey.realHeartRate in event && this._workout.running) {
+      // a workout's heart rate is the workout's only: no live value
       this._workout.onHeartRate(event[YcEventKey.realHeartRate]);
+      return true;
     }
     return false;
   }
@@ -968,21 +1023,7 @@ export class YcAdapter extends DeviceKeyHolder implements DeviceAdapter {
     else void this._call(() => this._plugin.realTimeDataUpload(false), 'realTimeDataUpload(false)');
   }
 
-  // ---- bundles the family does not offer yet
-
-  get reminderCallbacks(): ReminderCallbacks | null {
-    return null;
-  }
-
-  get tasbihCallbacks(): TasbihCallbacks | null {
-    return null;
-  }
-
-  get remoteControlCallbacks(): RemoteControlCallbacks | null {
-    return null;
-  }
-
-  get ecgCallbacks(): EcgCallbacks | null {
+  override get ecgCallbacks(): EcgCallbacks | null {
     return this._feature?.isSupportRealTimeECG ? this._ecg.callbacks : null;
   }
 }

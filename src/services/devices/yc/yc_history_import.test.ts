@@ -92,6 +92,23 @@ describe('YC history import', () => {
     expect(slots.map((s) => s.steps)).toEqual([100, 800]);
   });
 
+  it.each([
+    ['today', 0],
+    ['yesterday', -1],
+  ])(
+    'keeps the larger count of a slot of %s when a later read brings a smaller one',
+    async (_, day) => {
+      const slot = at(9, 0, day);
+      const read = (steps: number) =>
+        importer.saveHistoricalList(0, [new StepDataInfo(slot, slot + 1800, steps, 0, 0)], key);
+      await read(800);
+      await read(300);
+      expect((await HealthStorage.loadStepsRecords()).map((s) => s.steps)).toEqual([800]);
+      await read(900);
+      expect((await HealthStorage.loadStepsRecords()).map((s) => s.steps)).toEqual([900]);
+    },
+  );
+
   it.each<[string, number, unknown[], string, string[]]>([
     [
       'heart rate zeros',

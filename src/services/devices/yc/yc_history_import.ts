@@ -25,7 +25,11 @@ import { saveYcSportHistory } from './yc_sport_history';
 /** The parts of the health storage facade the YC adapter writes. */
 export type YcStorage = Pick<
   typeof HealthStorage,
-  'saveMeasurements' | 'saveStepsRecords' | 'saveSleepRecord' | 'saveDeviceWorkouts'
+  | 'saveMeasurements'
+  | 'saveStepsRecords'
+  | 'loadStepsRecordsBetween'
+  | 'saveSleepRecord'
+  | 'saveDeviceWorkouts'
 >;
 
 /** History query codes. */
@@ -268,15 +272,21 @@ export class YcHistoryImport {
   }
 
   /**
-   * Slots of the last two days may still be filling: a later count of such a slot replaces
-   * the stored one. Older slots keep what was stored first.
+   * Slots of the last two days may still be filling: a later, larger count of such a slot
+   * replaces the stored one. Older slots keep what was stored first.
    */
   private async saveSlots(slots: readonly StepsRecord[], key: string): Promise<void> {
-    const filling = addDays(startOfDay(now()), -1).getTime();
-    const settled = slots.filter((s) => s.time.getTime() < filling);
-    const recent = slots.filter((s) => s.time.getTime() >= filling);
+    const filling = addDays(startOfDay(now()), -1);
+    const settled = slots.filter((s) => s.time.getTime() < filling.getTime());
+    const recent = slots.filter((s) => s.time.getTime() >= filling.getTime());
     await this.store.saveStepsRecords(settled, key);
-    await this.store.saveStepsRecords(recent, key, { replace: true });
+    if (recent.length === 0) return;
+    const stored = new Map<number, number>();
+    for (const r of await this.store.loadStepsRecordsBetween(filling, null, { deviceId: key })) {
+      stored.set(r.time.getTime(), r.steps);
+    }
+    const larger = recent.filter((s) => s.steps > (stored.get(s.time.getTime()) ?? -1));
+    await this.store.saveStepsRecords(larger, key, { replace: true });
   }
 
   /**

@@ -88,6 +88,30 @@ describe('YC display and units', () => {
     expect(settingCalls().at(-1)).toEqual(['setDeviceDisplayBrightness', 1]);
   });
 
+  it.each<[string, (f: YcFixture) => void, RegExp, number]>([
+    ['refuses', (f) => f.band.refusals.set('setDeviceUnit', 3), /YC command failed: 3/, 0],
+    ['fails', (f) => (f.band.script('setDeviceUnit').mode = 'fail'), /simulated failure/, 0],
+    ['answers nothing', (f) => (f.band.script('setDeviceUnit').mode = 'empty'), /Null/, 0],
+    // the units push waits 8 s for the band
+    [
+      'stays silent',
+      (f) => (f.band.script('setDeviceUnit').mode = 'silent'),
+      /not completed/,
+      8000,
+    ],
+  ])('a time format the band %s fails towards the dialog', async (_, fault, error, waited) => {
+    f = await linkedYcFixture();
+    fault(f);
+    const started = Date.now();
+    const display = f.adapter.displayCallbacks('');
+    await expect(f.drive(display?.setTimeFormat?.(1) ?? Promise.resolve())).rejects.toThrow(error);
+    expect(Date.now() - started).toBeGreaterThanOrEqual(waited);
+    expect(Date.now() - started).toBeLessThan(waited + 500);
+    expect(f.lines.at(-1)).toMatch(/^\[YC\] setTimeFormat (error|refused)/);
+    // the same write for the distance unit is only logged
+    await f.drive(f.adapter.setDistanceUnit(person(), 0));
+  });
+
   it.each([
     [0, [0, 30], '[Push] yc monitoring 0min code=0'],
     [15, [1, 15], '[Push] yc monitoring 15min code=0'],

@@ -13,9 +13,9 @@ import {
   DeviceWeightUnit,
 } from '../../../platform/yc_kit_wire';
 import type { PluginResponse } from '../../../plugins/yc_product_plugin/yc_device_records';
-import { NotificationSource } from '../../hub/notification_source';
 import { HealthStorage } from '../../storage/health_storage';
 import type { DisplayCallbacks } from '../device_callbacks';
+import { NotificationSource } from '../notification_source';
 import type { YcAreaHost } from './yc_area_host';
 
 const PUSH_MS = 8000;
@@ -88,28 +88,44 @@ export class YcSettings {
           }
         : {}),
       setTimeFormat: (format) =>
-        this.guard('setTimeFormat', () => this.pushUnits({ timeFormat: format })),
+        this.guard('setTimeFormat', () => this.writeUnits({ timeFormat: format })),
       extendedBrightness: false,
     };
   }
 
+  /** Writes every unit (the given ones, the stored others); a failure is logged only. */
   async pushUnits(given: { distance?: number; timeFormat?: number } = {}): Promise<void> {
+    await this.writeUnits(given).catch(() => {});
+  }
+
+  /** Writes every unit; fails when the band refuses, fails or does not answer within 8 s. */
+  private async writeUnits(given: { distance?: number; timeFormat?: number }): Promise<void> {
     const timeFormat = given.timeFormat ?? (await HealthStorage.getDisplayTimeFormat());
     const distance = given.distance ?? (await HealthStorage.getUnitsDistance());
     const temperature = await HealthStorage.getUnitsTemp();
     const glucose = await HealthStorage.getUnitsGlucose();
-    const reply = await this.push(() =>
-      this.host.plugin.setDeviceUnit({
-        bloodGlucoseOrBloodFat: DeviceBloodGlucoseOrBloodFatUnit.at(glucose),
-        distance: DeviceDistanceUnit.at(distance),
-        temperature: DeviceTemperatureUnit.at(temperature),
-        timeFormat: DeviceTimeFormat.at(timeFormat),
-        weight: DeviceWeightUnit.at(distance),
-      }),
-    );
+    let reply: PluginResponse<unknown> | null = null;
+    let failure: unknown = null;
+    try {
+      reply = await withTimeout(
+        this.host.plugin.setDeviceUnit({
+          bloodGlucoseOrBloodFat: DeviceBloodGlucoseOrBloodFatUnit.at(glucose),
+          distance: DeviceDistanceUnit.at(distance),
+          temperature: DeviceTemperatureUnit.at(temperature),
+          timeFormat: DeviceTimeFormat.at(timeFormat),
+          weight: DeviceWeightUnit.at(distance),
+        }),
+        PUSH_MS,
+      );
+    } catch (e) {
+      failure = e;
+      this.host.log(`[Push] yc call failed: ${errorText(e)}`);
+    }
     this.host.log(
       `[Push] yc units dist=${distance} temp=${temperature} timeFmt=${timeFormat} code=${reply?.code ?? null}`,
     );
+    if (failure != null) throw failure;
+    if (reply?.code !== 0) throw new StateError(`YC command failed: ${reply?.code ?? null}`);
   }
 
   async pushUserProfile(profile: UserProfile): Promise<void> {

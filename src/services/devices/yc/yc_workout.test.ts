@@ -117,6 +117,35 @@ describe('YC workouts', () => {
     expect(f.lines).toContain('[YC-sport] implausible value dropped: steps "400000"');
   });
 
+  it('sends a heart rate during a workout to the workout only, never as a live value', async () => {
+    const bundle = await bandWith('isSupportYoga');
+    const run = record(bundle.start(WorkoutType.yoga, { onDevice: false }));
+    await f.advance(1000);
+    f.events.length = 0;
+    f.band.events.send(YC_EVENT_CHANNEL, { deviceRealHeartRate: 101 });
+    await f.advance(10);
+    expect(run.of('WorkoutHeartRate').at(-1)).toEqual({ kind: 'WorkoutHeartRate', bpm: 101 });
+    expect(f.kinds('AdapterLiveValue')).toEqual([]);
+  });
+
+  it('holds live steps during its own sport mode: nothing is sent, the hold is logged once', async () => {
+    const bundle = await bandWith('isSupportOutdoorRunning');
+    const run = record(bundle.start(WorkoutType.run, { onDevice: true }));
+    await f.advance(3000);
+    const uploads = () => f.band.callsOf('realTimeDataUpload').map((c) => c.arguments);
+    const before = uploads().length;
+    await f.drive(f.adapter.setLiveSteps(true));
+    await f.advance(20_000);
+    await f.drive(f.adapter.setLiveSteps(false));
+    expect(uploads().slice(before)).toEqual([]);
+    expect(f.lines.filter((l) => l === '[YC] live steps: held for ring sport')).toHaveLength(1);
+    // the band's stop releases the hold: live steps are not wanted, so the stream is stopped
+    f.band.pressSportButton('stop');
+    run.sub.cancel();
+    await f.advance(4000);
+    expect(uploads().at(-1)).toEqual([false, 0]);
+  });
+
   it('pauses its own sport mode from the phone and drops the echo', async () => {
     const bundle = await bandWith('isSupportOutdoorRunning');
     const run = record(bundle.start(WorkoutType.run, { onDevice: true }));

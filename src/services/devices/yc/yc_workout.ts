@@ -98,6 +98,11 @@ export class YcWorkout {
     return this._workout != null;
   }
 
+  /** The current run has the band in one of its own sport modes. */
+  get inDeviceSport(): boolean {
+    return this._workout?.deviceSport === true;
+  }
+
   get leftoverSportCode(): number | null {
     return this._leftoverSportCode;
   }

@@ -13,6 +13,7 @@ import type { DeviceEvent } from '../../devices/adapter_events';
 import type { WorkoutLiveEvent } from '../../devices/device_callbacks';
 import type { DaySteps } from '../../hub/steps_refresh';
 import { WorkoutLinkState } from '../../hub/workout_link';
+import type { LocationFix } from '../location_fix';
 import { fixFromPosition, LocationAccess, type LocationSource } from '../phone_location_source';
 import { TtsVoiceOutput } from '../voice_output';
 import type { WorkoutHub } from '../workout_hub';
@@ -164,4 +165,43 @@ export function makeSession(init: { hub?: FakeHub | null; source?: LocationSourc
   });
   // a session made without a hub has no use for it
   return { session, hub: hub as FakeHub, store, files, location, speech, log, awake };
+}
+
+const nullProgress = {
+  write: async () => {},
+  delete: async () => {},
+  read: async () => ({ kind: 'none' }),
+} as unknown as WorkoutProgressFile;
+
+/**
+ * A silent session without a hub (and without a progress file unless given) that takes its
+ * fixes from [stream]: for playing long tracks through the recorder.
+ */
+export function streamSession(
+  stream: StreamController<LocationFix>,
+  init: {
+    autoPause: boolean;
+    now?: () => Date;
+    log?: (line: string) => void;
+    progressFile?: WorkoutProgressFile;
+  },
+): { session: WorkoutSession; store: FakeStore } {
+  const store = new FakeStore();
+  store.autoPause = init.autoPause;
+  store.voice = false;
+  const session = new WorkoutSession({
+    location: {
+      fixes: () => stream.stream,
+      check: async () => LocationAccess.granted,
+      request: async () => LocationAccess.granted,
+    },
+    voice: { init: async () => false, speak: async () => {} },
+    awake: { set: async () => {} },
+    now: init.now,
+    hub: () => null,
+    store,
+    progressFile: init.progressFile ?? nullProgress,
+    log: init.log ?? (() => {}),
+  });
+  return { session, store };
 }

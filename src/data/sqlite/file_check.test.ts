@@ -1,0 +1,140 @@
+import type { Database } from '@sqlite.org/sqlite-wasm';
+import { describe, expect, it } from 'vitest';
+import { changeBehindIndex, type RunSql } from '../testing/damaged_index';
+import { type CheckQuery, fileCheckSteps } from './file_check';
+import { loadSqlite3 } from './node_host';
+import type { SqlValue } from './protocol';
+import type { Row } from './sqlite_client';
+
+/** Runs every step; answers what the check found and how many steps it took. */
+function check(db: Database): { found: string[]; steps: number } {
+  const query: CheckQuery = (sql, params) =>
+    db.selectArrays(
+      sql,
+      params && params.length > 0 ? (params as never) : undefined,
+    ) as SqlValue[][];
+  const steps = fileCheckSteps(query);
+  for (let n = 1; ; n++) {
+    const step = steps.next();
+    if (step.done) return { found: step.value, steps: n };
+  }
+}
+
+const integrity = (db: Database) => db.selectValues('PRAGMA integrity_check').map(String);
+
+async function database(sql: string[], rows: number, insert: string): Promise<Database> {
+  const sqlite3 = await loadSqlite3();
+  const db = new sqlite3.oo1.DB(':memory:', 'c');
+  for (const s of sql) db.exec(s);
+  db.exec('BEGIN');
+  const stmt = db.prepare(insert);
+  for (let i = 0; i < rows; i++) {
+    stmt.bind([i]);
+    stmt.step();
+    stmt.reset(true);
+  }
+  stmt.finalize();
+  db.exec('COMMIT');
+  return db;
+}
+
+/** A table t of [rows] rows with a unique key. */
+const keyed = (rows: number) =>
+  database(
+    ['CREATE TABLE t (id INTEGER PRIMARY KEY, a INTEGER NOT NULL, UNIQUE (a))'],
+    rows,
+    'INSERT INTO t (a) VALUES (?)',
+  );
+
+/** Runs [change] on table t with its unique index hidden from SQLite meanwhile. */
+function behindIndex(db: Database, change: string): Promise<void> {
+  const run: RunSql = async (sql, params) =>
+    db.selectObjects(sql, params && params.length > 0 ? (params as never) : undefined) as Row[];
+  return changeBehindIndex(run, 't', 'sqlite_autoindex_t_1', change);
+}
+
+describe('the full check in steps', () => {
+  it.each([
+    [
+      'keys with gaps in the row ids, over several slices',
+      [
+        'CREATE TABLE t (id INTEGER PRIMARY KEY, a INTEGER NOT NULL, b TEXT NOT NULL, UNIQUE (a, b))',
+      ],
+      'INSERT INTO t (a, b) VALUES (?, ?1 % 7)',
+      (db: Database) => db.exec('DELETE FROM t WHERE id % 3 = 0'),
+    ],
+    [
+      'NULLs a unique key lets repeat',
+      ['CREATE TABLE t (id INTEGER PRIMARY KEY, a INTEGER, UNIQUE (a))'],
+      'INSERT INTO t (a) VALUES (CASE WHEN ?1 % 2 = 0 THEN NULL ELSE ?1 END)',
+      () => {},
+    ],
+    [
+      'a unique index of its own collation and one not unique',
+      [
+        'CREATE TABLE t (id INTEGER PRIMARY KEY, a TEXT, b INTEGER)',
+        'CREATE UNIQUE INDEX ta ON t (a COLLATE NOCASE)',
+        'CREATE INDEX tb ON t (b)',
+      ],
+      "INSERT INTO t (a, b) VALUES ('Name' || ?1, ?1 % 5)",
+      () => {},
+    ],
+    [
+      'a partial index, one on an expression and a table without row ids',
+      [
+        'CREATE TABLE t (id INTEGER PRIMARY KEY, a INTEGER)',
+        'CREATE INDEX tp ON t (a) WHERE a > 10',
+        'CREATE INDEX te ON t (a + 1)',
+        'CREATE TABLE w (k INTEGER PRIMARY KEY, v TEXT) WITHOUT ROWID',
+        'INSERT INTO w VALUES (1, 1), (2, 2)',
+      ],
+      'INSERT INTO t (a) VALUES (?)',
+      () => {},
+    ],
+  ])('finds nothing in a sound file with %s', async (_name, schema, insert, change) => {
+    const db = await database(schema, 25_000, insert);
+    change(db);
+    expect(integrity(db)).toEqual(['ok']);
+    expect(check(db).found).toEqual([]);
+    db.close();
+  });
+
+  it('finds a row whose index entry was lost in a late slice, past the quick check', async () => {
+    const db = await keyed(25_000);
+    await behindIndex(db, 'UPDATE t SET a = -1 WHERE id = 24000');
+    expect(db.selectValues('PRAGMA quick_check')).toEqual(['ok']);
+    expect(integrity(db)).toEqual(['row 24000 missing from index sqlite_autoindex_t_1']);
+    const { found, steps } = check(db);
+    expect(found).toEqual(['row 24000 missing from index sqlite_autoindex_t_1']);
+    // the quick check, then one step per slice of rows
+    expect(steps).toBeGreaterThanOrEqual(4);
+    db.close();
+  });
+
+  it('finds two rows that share the key of a unique index, past the quick check', async () => {
+    const db = await database(
+      ['CREATE TABLE t (id INTEGER PRIMARY KEY, a INTEGER NOT NULL)', 'CREATE INDEX ta ON t (a)'],
+      25_000,
+      'INSERT INTO t (a) VALUES (?)',
+    );
+    db.exec('INSERT INTO t (a) VALUES (20000)');
+    // the same entries, now said to be unique
+    db.exec('PRAGMA writable_schema = ON');
+    db.exec("UPDATE sqlite_schema SET sql = 'CREATE UNIQUE INDEX ta ON t (a)' WHERE name = 'ta'");
+    db.exec('PRAGMA writable_schema = RESET');
+    expect(db.selectValues('PRAGMA quick_check')).toEqual(['ok']);
+    expect(integrity(db)).toEqual(['non-unique entry in index ta']);
+    expect(check(db).found).toEqual(['non-unique entry in index ta']);
+    db.close();
+  });
+
+  it('stops at what the quick check finds', async () => {
+    const db = await keyed(100);
+    await behindIndex(db, 'INSERT INTO t (a) VALUES (1000)');
+    expect(check(db)).toEqual({
+      found: ['wrong # of entries in index sqlite_autoindex_t_1'],
+      steps: 1,
+    });
+    db.close();
+  });
+});

@@ -1,0 +1,19 @@
+// What the offer of an unfinished workout says about a damaged recovery file.
+import { Strings } from '../../l10n/strings';
+import type { RecoveredWorkout } from '../../services/workout/workout_snapshot';
+
+/** The sentences on what was kept and what was lost; "" for a whole file. */
+export function recoveryDamageText(w: RecoveredWorkout): string {
+  const d = w.damage;
+  if (d == null) return '';
+  const lines = [
+    Strings.workoutRecoveredDamaged,
+    Strings.workoutRecoveredKept(w.track.points.length, w.track.hr.length),
+  ];
+  if (d.trackLost) lines.push(Strings.workoutRecoveredTrackLost);
+  if (d.cutShort) lines.push(Strings.workoutRecoveredCutShort);
+  if (d.entriesLost > 0) lines.push(Strings.workoutRecoveredEntriesLost(d.entriesLost));
+  if (d.figuresLost > 0) lines.push(Strings.workoutRecoveredFiguresLost(d.figuresLost));
+  if (d.textDamaged) lines.push(Strings.workoutRecoveredTextDamaged);
+  return lines.join(' ');
+}

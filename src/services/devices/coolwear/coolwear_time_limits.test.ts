@@ -1,0 +1,172 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { WorkoutType } from '../../../models/workout_type';
+import { CW_HEALTH_CHANNEL } from '../../../platform/coolwear_kit_wire';
+import { HealthStorage } from '../../storage/health_storage';
+import type { AdapterMeasureDone, AdapterMetric } from '../adapter_events';
+import type { WorkoutLiveEvent } from '../device_callbacks';
+import { type CoolwearFixture, coolwearFixture } from './testing/coolwear_fixture';
+
+// The Coolwear adapter's limits and tables, through the simulated band: a wrong number fails here.
+
+let f: CoolwearFixture;
+afterEach(() => f?.dispose());
+
+const sendHealth = (type: string, values: Record<string, unknown>, timestamp = Date.now()) =>
+  f.band.events.send(CW_HEALTH_CHANNEL, { type, values, timestamp });
+const doneAt = () => (f.kinds('AdapterMeasureDone') as AdapterMeasureDone[]).map((e) => e.type);
+const metrics = () => f.kinds('AdapterMetric') as AdapterMetric[];
+
+async function linked(setUp?: Parameters<typeof coolwearFixture>[1]): Promise<void> {
+  f = await coolwearFixture(undefined, setUp);
+  await f.link();
+}
+
+/** Moves time on in 100 ms steps and answers when [done] first held, in ms from now. */
+async function firstTime(done: () => boolean, limitMs: number): Promise<number | null> {
+  const started = Date.now();
+  for (let t = 0; t <= limitMs; t += 100) {
+    if (done()) return Date.now() - started;
+    await f.advance(100);
+  }
+  return null;
+}
+
+describe('Coolwear measurements', () => {
+  it('ends a measurement the band never answers 60 s after the start', async () => {
+    await linked((band) => {
+      band.script('startHeartRate').mode = 'empty';
+    });
+    await f.adapter.startMeasure('heart_rate');
+    expect(await firstTime(() => doneAt().length > 0, 70_000)).toBe(60_000);
+    expect(f.band.callsOf('stopHeartRate')).toHaveLength(1);
+  });
+
+  it('reports a measurement done 800 ms after its value', async () => {
+    await linked((band) => {
+      band.script('startHeartRate').mode = 'empty';
+    });
+    await f.adapter.startMeasure('heart_rate');
+    sendHealth('heartRate', { hr: 72 });
+    await f.advance(0);
+    expect(metrics().map((m) => m.value)).toEqual(['72']);
+    expect(await firstTime(() => doneAt().length > 0, 2000)).toBe(800);
+  });
+
+  it.each([
+    ['a value below 25 °C', [36, 36, 36, 36, 24.9], []],
+    ['25 °C', [36, 36, 36, 36, 25], ['25.0']],
+    ['45 °C', [36, 36, 36, 36, 45], ['45.0']],
+    ['a value above 45 °C', [36, 36, 36, 36, 45.1], []],
+    // a reading out of range is no settling reading either
+    ['a settling value below 25 °C', [36, 36, 36, 24.5, 36.4], []],
+    ['a settling value of 25 °C', [36, 36, 36, 25, 36.4], ['36.4']],
+  ])('takes the fifth temperature reading after a start: %s', async (_, readings, shown) => {
+    await linked((band) => {
+      band.script('startTemperature').mode = 'empty';
+    });
+    await f.adapter.startMeasure('temperature');
+    for (const temp of readings) sendHealth('temperature', { temp });
+    await f.advance(10);
+    expect(metrics().map((m) => m.value)).toEqual(shown);
+  });
+
+  it.each([
+    [110, true],
+    [130, false],
+  ])('a blood-pressure calibration takes a record %i s old: %s', async (age, taken) => {
+    await linked((band) => {
+      band.script('startBloodPressure').mode = 'empty';
+    });
+    const run = f.adapter.calibrateBloodPressure(120, 80).catch(() => {});
+    await f.advance(10);
+    sendHealth('bloodPressure', {
+      records: [{ time: Date.now() - age * 1000, sbp: 130, dbp: 85 }],
+    });
+    await f.advance(10);
+    expect(f.lines.includes('[CW] BP calibration done')).toBe(taken);
+    await f.drive(run);
+  });
+});
+
+describe('Coolwear workouts', () => {
+  it('restarts a silent pulse stream at the 10 s checks once 20 s passed without a rate', async () => {
+    await linked((band) => {
+      band.script('startHeartRate').mode = 'empty';
+    });
+    f.adapter.workoutCallbacks?.start(WorkoutType.run, { onDevice: false }).listen(() => {});
+    const started = Date.now();
+    const restarts: number[] = [];
+    for (let t = 0; t < 65_000; t += 100) {
+      await f.advance(100);
+      const n = f.band.callsOf('startHeartRate').length - 1;
+      while (restarts.length < n) restarts.push(Math.round((Date.now() - started) / 1000));
+    }
+    expect(restarts).toEqual([20, 40, 60]);
+  });
+
+  it.each([
+    [1900, false],
+    [2100, true],
+  ])(
+    'a pause report %i ms after its own pause command is the user pressing: %s',
+    async (after, pressed) => {
+      await linked((band) => {
+        band.script('sendAppSport').delayMs = 0;
+      });
+      const seen: WorkoutLiveEvent[] = [];
+      f.adapter.workoutCallbacks
+        ?.start(WorkoutType.run, { onDevice: true })
+        .listen((e) => seen.push(e));
+      await f.advance(500);
+      // the band echoes nothing of the phone's own pause; the report comes later by hand
+      f.band.script('sendAppSport').mode = 'empty';
+      await f.adapter.workoutCallbacks?.pause(true);
+      await f.advance(after);
+      f.band.pressSport(2);
+      await f.advance(10);
+      expect(seen.some((e) => e.kind === 'WorkoutDevicePaused')).toBe(pressed);
+    },
+  );
+});
+
+describe('Coolwear messages and steps', () => {
+  it.each<[string, number]>([
+    ['com.android.messaging', 2],
+    ['com.tencent.mobileqq', 3],
+    ['com.tencent.mm', 4],
+    ['com.google.android.gm', 5],
+    ['com.facebook.katana', 6],
+    ['com.facebook.orca', 6],
+    ['com.twitter.android', 7],
+    ['com.whatsapp', 8],
+    ['com.skype.raider', 9],
+    ['jp.naver.line.android', 11],
+    ['com.instagram.android', 18],
+    ['org.telegram.messenger', 19],
+    ['com.viber.voip', 16],
+    ['com.snapchat.android', 16],
+    ['org.example.app', 16],
+  ])('forwards a notification of %s as type %i', async (pkg, type) => {
+    await linked();
+    await f.adapter.pushNotification(pkg, 'Hi', 'there');
+    expect(f.band.messages).toEqual([{ type, title: 'Hi', content: 'there' }]);
+  });
+
+  it('saves step slots with the calories the band counts in thousandths', async () => {
+    await linked();
+    const sec = (h: number, m: number) => Math.floor(new Date(2026, 2, 10, h, m).getTime() / 1000);
+    sendHealth('steps', {
+      records: [
+        { time: sec(9, 5), steps: 1000, distance: 700, calories: 40_000 },
+        { time: sec(9, 20), steps: 1500, distance: 1050, calories: 63_000 },
+      ],
+    });
+    await f.advance(10);
+    await f.adapter.stepsSettled;
+    const rows = await HealthStorage.loadStepsRecordsOfDay(new Date(), { deviceId: f.key });
+    expect(rows.map((r) => [r.steps, r.distance, r.calories])).toEqual([
+      [1000, 700, 40],
+      [500, 350, 23],
+    ]);
+  });
+});

@@ -1,0 +1,107 @@
+import { vi } from 'vitest';
+import { DatabaseStatus } from '../../../data/database_status';
+import { HealthRepository } from '../../../data/health_repository';
+import { createTestDb } from '../../../data/testing/test_db';
+import { ConnectedDevice, type SdkType } from '../../../models/connected_device';
+import { AppLifecycle } from '../../../platform/app_lifecycle';
+import { Boxes } from '../../../platform/box';
+import { channelRegistry } from '../../../platform/channels';
+import { Diagnostics } from '../../../platform/debug_print';
+import { SharedPreferences } from '../../../platform/preferences';
+import type { SimDevice } from '../../../sim/sim_device';
+import { installSimulatedPlatform, type SimPlatform } from '../../../sim/sim_platform';
+import type { DeviceEvent } from '../../devices/adapter_events';
+import { DeviceStorage } from '../../storage/device_storage';
+import { HealthStorage } from '../../storage/health_storage';
+import { BackgroundService } from '../background_service';
+import { DeviceHub } from '../device_hub';
+import { settle } from './hub_fixture';
+
+/** One family as the hub tests drive it on its simulated device. */
+export interface FamilyCase {
+  sdk: SdkType;
+  device(sim: SimPlatform): SimDevice;
+}
+
+export const FAMILY_CASES: readonly FamilyCase[] = [
+  { sdk: 'qcBand', device: (sim) => sim.qring },
+  { sdk: 'yc', device: (sim) => sim.yc },
+  { sdk: 'rwFit', device: (sim) => sim.rwFit },
+  { sdk: 'coolwear', device: (sim) => sim.coolwear },
+];
+
+/** The home cards of the saved device: every metric a family may sync. */
+const CARDS = 'heart_rate spo2 blood_pressure hrv stress temperature steps sleep'.split(' ');
+
+const ROWS_SQL = [
+  `SELECT 'm' AS t, type, value, raw, ts, device_id, source FROM measurements
+     WHERE deleted_at IS NULL ORDER BY type, ts, raw`,
+  `SELECT 's' AS t, ts, total_min, deep, light, rem, awake, segments, device_id FROM sleep_records
+     WHERE deleted_at IS NULL ORDER BY ts`,
+  `SELECT 'p' AS t, ts, steps, distance_m, calories, device_id FROM steps_records
+     WHERE deleted_at IS NULL ORDER BY ts`,
+];
+
+/**
+ * The hub as the app builds it, in the foreground, with the family's device saved with its
+ * cards; the device's data stands still at the start (its world clock is frozen) so two syncs
+ * read the same history. Call `dispose` before the next one.
+ */
+export async function familyHub(
+  c: FamilyCase,
+  now: Date,
+  arrange: (d: SimDevice) => void = () => {},
+) {
+  vi.useFakeTimers({ now });
+  SharedPreferences.setStorageForTesting();
+  Boxes.resetForTesting();
+  channelRegistry.reset();
+  DeviceHub.resetForTesting();
+  BackgroundService.resetForTesting();
+  const { db } = await createTestDb();
+  HealthStorage.setRepositoryForTesting(new HealthRepository(db));
+  const lines: string[] = [];
+  const print = Diagnostics.debugPrint;
+  Diagnostics.debugPrint = (line) => {
+    if (line != null) lines.push(line);
+  };
+  const sim = installSimulatedPlatform({ seed: 7 });
+  const frozen = new Date(now);
+  sim.world.now = () => new Date(frozen);
+  const device = c.device(sim);
+  arrange(device);
+  await DeviceStorage.save(new ConnectedDevice({ sdk: c.sdk, name: device.name, id: device.mac }));
+  await DeviceStorage.saveCardTypes(CARDS);
+  const events: DeviceEvent[] = [];
+  const started = DeviceHub.init({ lifecycle: new AppLifecycle('resumed') });
+  const hub = DeviceHub.instance;
+  hub.events.listen((e) => events.push(e));
+  await started;
+  return {
+    sim,
+    device,
+    hub,
+    lines,
+    events,
+    /** Phase-2 ends seen so far. */
+    historyDone: () =>
+      events.filter((e) => e.kind === 'SyncPhaseDoneEvent' && e.phase === 2).length,
+    settle,
+    /** Every stored row, without ids and write times, as text. */
+    async rows(): Promise<string[]> {
+      const out: string[] = [];
+      for (const sql of ROWS_SQL) {
+        for (const r of await db.customSelect(sql)) out.push(JSON.stringify(r));
+      }
+      return out;
+    },
+    dispose() {
+      for (const d of [sim.qring, sim.yc, sim.rwFit, sim.coolwear]) d.dispose();
+      Diagnostics.debugPrint = print;
+      HealthStorage.setRepositoryForTesting(null);
+      DatabaseStatus.resetForTesting();
+      DeviceHub.resetForTesting();
+      vi.useRealTimers();
+    },
+  };
+}

@@ -1,0 +1,397 @@
+// Recorded-like GPS tracks built from formulas, with their ground truth, and a replay of a
+// track through the workout session at the track's own times.
+import { vi } from 'vitest';
+import { StreamController } from '../../../lib/stream';
+import type { WorkoutSummary } from '../../../models/workout_summary';
+import type { WorkoutType } from '../../../models/workout_type';
+import { SimRandom } from '../../../sim/sim_world';
+import { LocationFix } from '../location_fix';
+import { streamSession } from './workout_fakes';
+
+// ---- geodesic ground truth ----------------------------------------------------------------------
+
+const WGS84_A = 6_378_137;
+const WGS84_F = 1 / 298.257223563;
+const WGS84_B = WGS84_A * (1 - WGS84_F);
+const RAD = Math.PI / 180;
+
+/** Distance on the WGS 84 ellipsoid by Vincenty's inverse formula, metres. */
+export function vincentyM(lat1: number, lon1: number, lat2: number, lon2: number): number {
+  if (lat1 === lat2 && lon1 === lon2) return 0;
+  const f = WGS84_F;
+  const L = (lon2 - lon1) * RAD;
+  const U1 = Math.atan((1 - f) * Math.tan(lat1 * RAD));
+  const U2 = Math.atan((1 - f) * Math.tan(lat2 * RAD));
+  const sinU1 = Math.sin(U1);
+  const cosU1 = Math.cos(U1);
+  const sinU2 = Math.sin(U2);
+  const cosU2 = Math.cos(U2);
+  let lambda = L;
+  let sinSigma = 0;
+  let cosSigma = 0;
+  let sigma = 0;
+  let cosSqAlpha = 0;
+  let cos2SigmaM = 0;
+  for (let i = 0; i < 200; i++) {
+    const sinL = Math.sin(lambda);
+    const cosL = Math.cos(lambda);
+    sinSigma = Math.sqrt((cosU2 * sinL) ** 2 + (cosU1 * sinU2 - sinU1 * cosU2 * cosL) ** 2);
+    if (sinSigma === 0) return 0;
+    cosSigma = sinU1 * sinU2 + cosU1 * cosU2 * cosL;
+    sigma = Math.atan2(sinSigma, cosSigma);
+    const sinAlpha = (cosU1 * cosU2 * sinL) / sinSigma;
+    cosSqAlpha = 1 - sinAlpha * sinAlpha;
+    cos2SigmaM = cosSqAlpha === 0 ? 0 : cosSigma - (2 * sinU1 * sinU2) / cosSqAlpha;
+    const C = (f / 16) * cosSqAlpha * (4 + f * (4 - 3 * cosSqAlpha));
+    const next =
+      L +
+      (1 - C) *
+        f *
+        sinAlpha *
+        (sigma + C * sinSigma * (cos2SigmaM + C * cosSigma * (-1 + 2 * cos2SigmaM ** 2)));
+    const done = Math.abs(next - lambda) < 1e-12;
+    lambda = next;
+    if (done) break;
+  }
+  const uSq = (cosSqAlpha * (WGS84_A ** 2 - WGS84_B ** 2)) / WGS84_B ** 2;
+  const A = 1 + (uSq / 16384) * (4096 + uSq * (-768 + uSq * (320 - 175 * uSq)));
+  const B = (uSq / 1024) * (256 + uSq * (-128 + uSq * (74 - 47 * uSq)));
+  const dSigma =
+    B *
+    sinSigma *
+    (cos2SigmaM +
+      (B / 4) *
+        (cosSigma * (-1 + 2 * cos2SigmaM ** 2) -
+          (B / 6) * cos2SigmaM * (-3 + 4 * sinSigma ** 2) * (-3 + 4 * cos2SigmaM ** 2)));
+  return WGS84_B * A * (sigma - dSigma);
+}
+
+// ---- tracks -------------------------------------------------------------------------------------
+
+/** One stretch of a route: how long, how fast, how it turns and climbs. */
+export interface Stretch {
+  seconds: number;
+  /** m/s at a second into the stretch; a stop is 0. */
+  speed: (t: number) => number;
+  /** Degrees per second of turning (left is negative). */
+  turn?: (t: number) => number;
+  /** Metres of climb per metre along the way. */
+  grade?: (t: number) => number;
+}
+
+/** How the receiver reports the route. */
+export interface Receiver {
+  seed: number;
+  /** White position noise, metres (one sigma per axis). */
+  whiteM?: number;
+  /** Correlated position noise: sigma per axis and correlation time. */
+  jitterM?: number;
+  jitterS?: number;
+  /** A receiver that smooths its own output: the jitter low-passed again over this many seconds. */
+  smoothS?: number;
+  /** Reported accuracy of each fix. */
+  accuracy?: (r: SimRandom) => number;
+  /** Whether fixes carry a speed: the true speed plus noise of this sigma (m/s). */
+  speed?: number;
+  /** Altitude noise, metres (one sigma); no altitude when null. */
+  altitudeNoiseM?: number | null;
+  /** Seconds of route without fixes: [from, to). */
+  gaps?: [number, number][];
+  /** Lone fixes off the route: at that second, that many metres to the side. */
+  outliers?: [number, number][];
+  /** White noise used only inside these spans (a noisy stop), metres. */
+  noisy?: { from: number; to: number; whiteM: number }[];
+}
+
+/** A route as a receiver reported it, with what really happened. */
+export interface GpsTrack {
+  readonly name: string;
+  readonly fixes: LocationFix[];
+  /** The way along the route, metres, on the ellipsoid. */
+  readonly truthM: number;
+  /** Seconds moving at 0.5 m/s or more. */
+  readonly movingS: number;
+  /** Climb of the true altitude, counted with a 3 m hysteresis. */
+  readonly gainM: number;
+  /** The true position at each second. */
+  readonly truth: { lat: number; lon: number; alt: number; speed: number }[];
+}
+
+export const T0 = new Date(2026, 5, 13, 9, 0, 0).getTime();
+const M_PER_DEG = (Math.PI / 180) * 6_371_000;
+
+/** A normal deviate (Box–Muller) from the seeded generator. */
+function gauss(r: SimRandom): number {
+  const u = Math.max(r.next(), 1e-12);
+  return Math.sqrt(-2 * Math.log(u)) * Math.cos(2 * Math.PI * r.next());
+}
+
+/** Climb with a hysteresis of [step] metres. */
+export function hysteresisGain(alts: readonly number[], step = 3): number {
+  let ref = alts[0];
+  let gain = 0;
+  for (const a of alts) {
+    if (a - ref >= step) {
+      gain += a - ref;
+      ref = a;
+    } else if (ref - a >= step) ref = a;
+  }
+  return gain;
+}
+
+/** Walks [stretches] from a start near Innsbruck and reports them through [rx]. */
+export function buildTrack(name: string, stretches: Stretch[], rx: Receiver): GpsTrack {
+  const SUB = 10;
+  let lat = 47.2692;
+  let lon = 11.4041;
+  let alt = 600;
+  let heading = 60;
+  let truthM = 0;
+  let movingS = 0;
+  const truth: GpsTrack['truth'] = [];
+  for (const st of stretches) {
+    for (let t = 0; t < st.seconds; t++) {
+      const speed = st.speed(t);
+      truth.push({ lat, lon, alt, speed });
+      if (speed >= 0.5) movingS++;
+      for (let k = 0; k < SUB; k++) {
+        const ts = t + k / SUB;
+        heading += (st.turn?.(ts) ?? 0) / SUB;
+        const step = st.speed(ts) / SUB;
+        const nLat = lat + (step * Math.cos(heading * RAD)) / M_PER_DEG;
+        const nLon = lon + (step * Math.sin(heading * RAD)) / (M_PER_DEG * Math.cos(lat * RAD));
+        truthM += vincentyM(lat, lon, nLat, nLon);
+        lat = nLat;
+        lon = nLon;
+        alt += step * (st.grade?.(ts) ?? 0);
+      }
+    }
+  }
+  truth.push({ lat, lon, alt, speed: 0 });
+  const r = new SimRandom(rx.seed);
+  const fixes: LocationFix[] = [];
+  const tau = rx.jitterS ?? 30;
+  const keep = Math.exp(-1 / tau);
+  const jitter = rx.jitterM ?? 0;
+  let jn = gauss(r) * jitter;
+  let je = gauss(r) * jitter;
+  const follow = rx.smoothS ? 1 / rx.smoothS : 1;
+  let sn = jn;
+  let se = je;
+  const outliers = new Map(rx.outliers ?? []);
+  for (let s = 0; s < truth.length; s++) {
+    jn = keep * jn + Math.sqrt(1 - keep * keep) * jitter * gauss(r);
+    je = keep * je + Math.sqrt(1 - keep * keep) * jitter * gauss(r);
+    sn += follow * (jn - sn);
+    se += follow * (je - se);
+    const p = truth[s];
+    const accuracyM = rx.accuracy?.(r) ?? 5;
+    const inGap = rx.gaps?.some(([a, b]) => s >= a && s < b) ?? false;
+    const noisy = rx.noisy?.find((n) => s >= n.from && s < n.to);
+    const white = noisy?.whiteM ?? rx.whiteM ?? 0;
+    // fixes the receiver itself marks as poor are also off by about their accuracy
+    const poor = accuracyM > 25 ? accuracyM : 0;
+    const north = sn + white * gauss(r) + poor * gauss(r) + (outliers.get(s) ?? 0);
+    const east = se + white * gauss(r) + poor * gauss(r);
+    const altitudeM =
+      rx.altitudeNoiseM === null ? null : p.alt + (rx.altitudeNoiseM ?? 0) * gauss(r);
+    const speed = rx.speed != null ? Math.max(0, p.speed + rx.speed * gauss(r)) : null;
+    if (inGap) continue;
+    fixes.push(
+      new LocationFix({
+        time: new Date(T0 + s * 1000),
+        latitude: p.lat + north / M_PER_DEG,
+        longitude: p.lon + east / (M_PER_DEG * Math.cos(p.lat * RAD)),
+        accuracyM,
+        speedMps: speed,
+        altitudeM,
+      }),
+    );
+  }
+  const gainM = hysteresisGain(truth.map((p) => p.alt));
+  return { name, fixes, truthM, movingS, gainM, truth };
+}
+
+// ---- replay -------------------------------------------------------------------------------------
+
+/** What the session made of a track. */
+export interface Replay {
+  summary: WorkoutSummary;
+  /** The live distance at each fix time, metres. */
+  live: Map<number, number>;
+  log: string[];
+}
+
+/**
+ * Plays [track] through a workout session at the fixes' own times (fake timers must be on,
+ * set to the track's start). Returns the stored summary.
+ */
+export async function replay(
+  track: GpsTrack,
+  type: WorkoutType,
+  autoPause: boolean,
+): Promise<Replay> {
+  const stream = new StreamController<LocationFix>();
+  const log: string[] = [];
+  const { session } = streamSession(stream, { autoPause, log: (l) => log.push(l) });
+  vi.setSystemTime(T0);
+  await session.start(type, true);
+  const live = new Map<number, number>();
+  for (const fix of track.fixes) {
+    const wait = fix.time.getTime() - Date.now();
+    if (wait > 0) await vi.advanceTimersByTimeAsync(wait);
+    stream.add(fix);
+    await stream.flush();
+    live.set(fix.time.getTime(), session.snapshot.value.distanceM ?? 0);
+  }
+  await vi.advanceTimersByTimeAsync(1_000);
+  const summary = await session.finish(true);
+  if (!summary) throw new Error('the workout was not stored');
+  return { summary, live, log };
+}
+
+// ---- the fixtures -------------------------------------------------------------------------------
+
+/** Between [lo] and [hi], swinging with a period of [period] seconds. */
+const swing =
+  (lo: number, hi: number, period: number, phase = 0) =>
+  (t: number) =>
+    lo + (hi - lo) * (0.5 + 0.5 * Math.sin((2 * Math.PI * t) / period + phase));
+const still = { speed: () => 0 };
+const straight = (seconds: number, speed: number): Stretch => ({ seconds, speed: () => speed });
+const accuracy5 = () => 5;
+/** Accuracies drawn from 3 to 40 m; the filter drops the worst. */
+const accuracyDrawn = (r: SimRandom) => 3 + 37 * r.next() ** 1.6;
+
+/** A two-hour hike at 0.7 to 0.95 m/s over hills, with two short rests. */
+function hikeStretches(): Stretch[] {
+  const walk = (seconds: number, phase: number): Stretch => ({
+    seconds,
+    speed: swing(0.7, 0.95, 420, phase),
+    turn: swing(-0.5, 0.5, 700, phase),
+    grade: swing(-0.09, 0.11, 1500, phase),
+  });
+  const rest = (seconds: number): Stretch => ({ seconds, ...still });
+  return [
+    walk(1300, 0),
+    rest(30),
+    walk(1400, 0.5),
+    rest(150),
+    walk(1200, 1),
+    rest(40),
+    walk(1200, 1.5),
+    rest(120),
+    walk(1000, 2),
+    rest(30),
+    walk(900, 2.5),
+  ];
+}
+
+/** A bike tour: riding, 45 minutes pushing the bike uphill, a rest, riding on. */
+function bikeStretches(): Stretch[] {
+  return [
+    {
+      seconds: 2400,
+      speed: swing(4.5, 7.5, 300),
+      turn: swing(-1.2, 1.2, 400),
+      grade: swing(-0.03, 0.03, 900),
+    },
+    { seconds: 2700, speed: swing(1.2, 1.4, 240), turn: swing(-0.8, 0.8, 500), grade: () => 0.09 },
+    { seconds: 180, ...still },
+    {
+      seconds: 1800,
+      speed: swing(5, 8, 260, 1),
+      turn: swing(-1, 1, 450, 2),
+      grade: swing(-0.05, 0.01, 700),
+    },
+  ];
+}
+
+/** A phone that smooths its own output, as recorded tracks show: 5 m fixes with a speed. */
+const recorded: Omit<Receiver, 'seed'> = {
+  whiteM: 0.05,
+  jitterM: 2.5,
+  jitterS: 60,
+  smoothS: 15,
+  accuracy: accuracy5,
+  speed: 0.05,
+};
+/** A browser: no speed, rough correlated jitter, accuracies all over, noisy altitude. */
+const browser: Omit<Receiver, 'seed'> = {
+  whiteM: 1,
+  jitterM: 3,
+  jitterS: 60,
+  accuracy: accuracyDrawn,
+  altitudeNoiseM: 3,
+};
+
+export const TRACKS = {
+  hike: () => buildTrack('hike, 5 m, with speed', hikeStretches(), { seed: 11, ...recorded }),
+  hikeJitter: () => buildTrack('hike, jitter, no speed', hikeStretches(), { seed: 12, ...browser }),
+  bike: () => buildTrack('bike tour with a walk', bikeStretches(), { seed: 13, ...recorded }),
+  bikeJitter: () =>
+    buildTrack('bike tour, jitter, no speed', bikeStretches(), { seed: 14, ...browser }),
+  /** Riding with the logger off for 15 minutes in the middle. */
+  loggerGap: () =>
+    buildTrack(
+      'ride with a 15-minute logger gap',
+      [
+        { seconds: 1200, speed: swing(5, 7, 200), turn: swing(-1, 1, 300) },
+        straight(900, 6),
+        { seconds: 1200, speed: swing(5, 7, 200), turn: swing(-1, 1, 300) },
+      ],
+      { seed: 15, ...recorded, jitterM: 2, gaps: [[1200, 2100]] },
+    ),
+  /** A steep climb at 0.5 m/s: slower than a hiker's pause speed, but never stopped. */
+  slowClimb: () =>
+    buildTrack(
+      'a climb at 0.5 m/s',
+      [{ seconds: 1800, speed: () => 0.5, turn: swing(-0.5, 0.5, 600), grade: () => 0.15 }],
+      { seed: 20, ...recorded },
+    ),
+  /** A walk with a 3-minute stop whose fixes wander by 3 m, without a speed. */
+  noisyStop: () =>
+    buildTrack(
+      'walk with a noisy stop',
+      [straight(300, 1.3), { seconds: 180, ...still }, straight(300, 1.3)],
+      {
+        seed: 16,
+        whiteM: 0.5,
+        jitterM: 1,
+        accuracy: accuracy5,
+        noisy: [{ from: 300, to: 480, whiteM: 3 }],
+      },
+    ),
+  /** A walk under correlated jitter of 2 m, with a minute standing. */
+  jitter: () =>
+    buildTrack(
+      'walk with correlated jitter',
+      [
+        { seconds: 600, speed: swing(1.1, 1.4, 200), turn: swing(-0.6, 0.6, 300) },
+        { seconds: 60, ...still },
+        { seconds: 600, speed: swing(1.1, 1.4, 200, 1), turn: swing(-0.6, 0.6, 300, 1) },
+      ],
+      { seed: 17, jitterM: 2, jitterS: 60, accuracy: accuracy5 },
+    ),
+  /** A run: 30 s without fixes, then one fix 300 m off the route. */
+  outlier: () =>
+    buildTrack('run with an outlier after a gap', [straight(600, 3)], {
+      seed: 18,
+      whiteM: 1,
+      jitterM: 1.5,
+      accuracy: accuracy5,
+      speed: 0.1,
+      gaps: [[270, 300]],
+      outliers: [[300, 300]],
+    }),
+  /** A run through a 60 s tunnel. */
+  tunnel: () =>
+    buildTrack('run through a tunnel', [straight(300, 3), straight(60, 3), straight(300, 3)], {
+      seed: 19,
+      whiteM: 1,
+      jitterM: 1.5,
+      accuracy: accuracy5,
+      speed: 0.1,
+      gaps: [[300, 360]],
+    }),
+} satisfies Record<string, () => GpsTrack>;
