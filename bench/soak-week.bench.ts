@@ -123,7 +123,18 @@ async function soak(clock: FakeClock): Promise<string[]> {
   const counter = { rows: 0 };
   const client = new SqliteClient(countingTransport((r) => host.handle(r), counter));
   const lifecycle = new AppLifecycle('resumed');
-  await startUp({ sqlite: client, documentsPath: async () => '/documents', hub: { lifecycle } });
+  // the database's file check steps on timers, and the first write waits for it: app time
+  // passes while the app starts, as it does on a phone
+  let up = false;
+  const starting = startUp({
+    sqlite: client,
+    documentsPath: async () => '/documents',
+    hub: { lifecycle },
+  }).finally(() => {
+    up = true;
+  });
+  while (!up) await clock.advance(10);
+  await starting;
   const hub = DeviceHub.instance;
   let syncs = 0;
   hub.events.listen((e) => {
