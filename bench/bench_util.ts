@@ -1,3 +1,4 @@
+import { queryParams, querySql } from '../src/data/sqlite/bulk_rows';
 import type { SqlRequest, SqlResponse, SqlValue } from '../src/data/sqlite/protocol';
 
 /** Median of [rounds] timings of [fn] in milliseconds, after [warmup] untimed runs. */
@@ -15,6 +16,30 @@ export async function medianMs(
   }
   times.sort((a, b) => a - b);
   return times[Math.floor(times.length / 2)];
+}
+
+/**
+ * Medians of [rounds] timings of each of [sides] in milliseconds, after [warmup] untimed runs
+ * of each; the rounds take the sides in turn, so load on the machine lands on all of them.
+ */
+export async function interleavedMedianMs(
+  sides: readonly (() => Promise<void> | void)[],
+  rounds = 5,
+  warmup = 1,
+): Promise<number[]> {
+  for (let i = 0; i < warmup; i++) for (const fn of sides) await fn();
+  const times: number[][] = sides.map(() => []);
+  for (let r = 0; r < rounds; r++) {
+    for (let k = 0; k < sides.length; k++) {
+      const t0 = performance.now();
+      await sides[k]();
+      times[k].push(performance.now() - t0);
+    }
+  }
+  return times.map((list) => {
+    list.sort((a, b) => a - b);
+    return list[Math.floor(list.length / 2)];
+  });
 }
 
 function fmt(v: number): string {
@@ -62,13 +87,22 @@ const JSON_ROWS = /^SELECT json_group_array\(json_array\([^)]*\)\) AS rows_json 
 
 /**
  * The rows a select handed back to the app, with the plain statement that reads them one
- * by one: a read whose rows crossed as one JSON text counts each row inside it.
+ * by one: a read whose rows crossed as one JSON text (a statement of that form, or a range
+ * read of the repository) counts each row inside it.
  */
 export function rowsRead(
   request: SqlRequest,
   response: SqlResponse,
 ): { sql: string; params: SqlValue[]; rows: SqlValue[][] } | null {
-  if (request.op !== 'exec' || !request.rows || !response.ok) return null;
+  if (!response.ok) return null;
+  if (request.op === 'selectJson') {
+    return {
+      sql: querySql(request.query),
+      params: queryParams(request.query),
+      rows: JSON.parse(String(response.value)) as SqlValue[][],
+    };
+  }
+  if (request.op !== 'exec' || !request.rows) return null;
   const rows = (response.value as { result?: { rows: SqlValue[][] } }).result?.rows ?? [];
   const inner = JSON_ROWS.exec(request.sql);
   return {

@@ -4,7 +4,7 @@ import { AppDatabase, insertRecordSql } from '../src/data/app_database';
 import { createNodeHost, loadSqlite3 } from '../src/data/sqlite/node_host';
 import { inProcessTransport, SqliteClient } from '../src/data/sqlite/sqlite_client';
 import { MeasurementsCompanion, measurementsTable } from '../src/data/tables';
-import { expectSameWork, medianMs, rateLine, rowsChecksum } from './bench_util';
+import { expectSameWork, interleavedMedianMs, rateLine, rowsChecksum } from './bench_util';
 
 const ROWS = 100_000;
 const BATCH = 5_000;
@@ -60,8 +60,8 @@ export default async function run(): Promise<string[]> {
     directDb = db;
   };
 
-  const clientMs = await medianMs(viaClient, 5, 1);
-  const directMs = await medianMs(direct, 5, 1);
+  // the two sides in turn, so load on the machine lands on both
+  const [clientMs, directMs] = await interleavedMedianMs([viaClient, direct], 5, 1);
 
   const viaClientRows = (await (await clientDb!.connection()).selectRaw(READ_BACK)).rows;
   const directRows = directDb!.exec({

@@ -1,7 +1,7 @@
 // A 60-second ECG recording (15,000 samples) reduced to a 360-px strip, per frame, against a
 // plain polyline through every sample of the same recording.
 import { ecgTracePoints } from '../src/widgets/kest/kest_ecg_chart_geometry';
-import { medianMs, timeLine } from './bench_util';
+import { interleavedMedianMs, timeLine } from './bench_util';
 
 const SAMPLES = 15_000;
 const WIDTH = 360;
@@ -36,8 +36,8 @@ export default async function run(): Promise<string[]> {
       points += ecgTracePoints(samples, 250, null, WIDTH, HEIGHT, false)!.length;
     }
   };
-  const decimateMs = await medianMs(decimate, 9, 3);
-  const polylineMs = await medianMs(polyline, 9, 3);
+  // the two sides in turn, so load on the machine lands on both
+  const [decimateMs, polylineMs] = await interleavedMedianMs([decimate, polyline], 9, 3);
   if (points === 0) throw new Error('no trace drawn');
   const us = (ms: number) => (ms * 1000) / FRAMES_PER_TIMING;
   return [timeLine('ecg-decimate', us(decimateMs), us(polylineMs), 'us/frame')];

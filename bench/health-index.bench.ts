@@ -4,7 +4,7 @@ import { addDays } from 'date-fns';
 import { MeasurementPoint } from '../src/models/measurement_point';
 import { SleepRecord } from '../src/models/sleep_record';
 import { computeHealthIndex } from '../src/services/analysis/health_index_analysis';
-import { medianMs, rateLine } from './bench_util';
+import { interleavedMedianMs, rateLine } from './bench_util';
 
 const DAYS = 90;
 const NOW = new Date(2026, 2, 20, 9, 0);
@@ -29,20 +29,19 @@ function data(): { hr: MeasurementPoint[]; sleep: SleepRecord[] } {
 export default async function run(): Promise<string[]> {
   const { hr, sleep } = data();
   let sink = 0;
-  const indexMs = await medianMs(
-    () => {
-      const r = computeHealthIndex([], hr, [], NOW, true, 480, sleep, 8000, [], 30);
-      sink += r.restingHrBpm ?? 0;
-    },
-    7,
-    2,
-  );
-  const passMs = await medianMs(
-    () => {
-      let sum = 0;
-      for (const p of hr) sum += Number.parseFloat(p.value);
-      sink += sum;
-    },
+  // the two sides in turn, so load on the machine lands on both
+  const [indexMs, passMs] = await interleavedMedianMs(
+    [
+      () => {
+        const r = computeHealthIndex([], hr, [], NOW, true, 480, sleep, 8000, [], 30);
+        sink += r.restingHrBpm ?? 0;
+      },
+      () => {
+        let sum = 0;
+        for (const p of hr) sum += Number.parseFloat(p.value);
+        sink += sum;
+      },
+    ],
     7,
     2,
   );

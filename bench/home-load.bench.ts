@@ -20,7 +20,7 @@ import { HomeState } from '../src/screens/home/home_state';
 import { ScriptedAdapter } from '../src/services/devices/testing/scripted_adapter';
 import { DeviceHub } from '../src/services/hub/device_hub';
 import { HealthStorage } from '../src/services/storage/health_storage';
-import { medianMs, rowsRead, timeLine, valueChecksum } from './bench_util';
+import { interleavedMedianMs, rowsRead, timeLine, valueChecksum } from './bench_util';
 
 const DAYS = 365;
 const CARDS = ['heart_rate', 'spo2', 'blood_pressure', 'hrv', 'stress', 'steps', 'sleep'];
@@ -138,8 +138,9 @@ export default async function run(): Promise<string[]> {
   const home: Recording = recording;
   recording = null;
 
-  // those statements, each prepared, bound and stepped row by row
-  const plainReads = (): { rows: number; checksum: number } => {
+  // those statements, each prepared, bound and stepped row by row, every value read
+  let sink = 0;
+  const plainReads = (check: boolean): { rows: number; checksum: number } => {
     let rows = 0;
     let checksum = 0;
     for (const { sql, params } of home.reads) {
@@ -148,21 +149,31 @@ export default async function run(): Promise<string[]> {
       const n = stmt.columnCount;
       while (stmt.step()) {
         rows++;
-        for (let c = 0; c < n; c++) checksum += valueChecksum(stmt.get(c) as SqlValue);
+        for (let c = 0; c < n; c++) {
+          const v = stmt.get(c) as SqlValue;
+          if (check) checksum += valueChecksum(v);
+          else if (v == null) sink++;
+        }
       }
       stmt.finalize();
     }
     return { rows, checksum };
   };
-  const plain = plainReads();
+  // the checksum shows, once and untimed, that the reference reads what the home read
+  const plain = plainReads(true);
   if (plain.rows !== home.rows || plain.checksum !== home.checksum || home.rows === 0) {
     throw new Error(
       `the two sides read differently: ${home.rows} rows (${home.checksum}) against ${plain.rows} (${plain.checksum})`,
     );
   }
 
-  const homeMs = await medianMs(homeLoad, 5, 1);
-  const plainMs = await medianMs(() => void plainReads(), 5, 1);
+  // the two sides in turn, so load on the machine lands on both
+  const [homeMs, plainMs] = await interleavedMedianMs(
+    [homeLoad, () => void plainReads(false)],
+    5,
+    1,
+  );
+  if (sink < 0) throw new Error('unreachable');
   raw.close();
   await db.close();
   HealthStorage.setRepositoryForTesting(null);

@@ -12,7 +12,7 @@ import { HealthStorage } from '../src/services/storage/health_storage';
 import { installSimQring, QRING_EVENT_CHANNELS } from '../src/sim/qring/sim_qring';
 import { installSimRadio } from '../src/sim/sim_radio';
 import { SimWorld } from '../src/sim/sim_world';
-import { expectSameWork, medianMs, rateLine, rowsChecksum } from './bench_util';
+import { expectSameWork, interleavedMedianMs, rateLine, rowsChecksum } from './bench_util';
 
 const MINUTE_MS = 60_000;
 const POINTS = 7 * 24 * 60;
@@ -89,8 +89,8 @@ export default async function run(): Promise<string[]> {
     directDb = db;
   };
 
-  const ringMs = await medianMs(viaRing, 5, 1);
-  const directMs = await medianMs(direct, 5, 1);
+  // the two sides in turn, so load on the machine lands on both
+  const [ringMs, directMs] = await interleavedMedianMs([viaRing, direct], 5, 1);
 
   const readBack = 'SELECT type, ts, value, raw, device_id, source FROM measurements ORDER BY ts';
   const ringRows = (await (await ringDb!.connection()).selectRaw(readBack)).rows;

@@ -6,7 +6,7 @@ import { createNodeHost, loadSqlite3 } from '../src/data/sqlite/node_host';
 import { inProcessTransport, SqliteClient } from '../src/data/sqlite/sqlite_client';
 import { measurementsTable } from '../src/data/tables';
 import { MeasurementPoint } from '../src/models/measurement_point';
-import { expectSameWork, medianMs, rateLine, rowsChecksum } from './bench_util';
+import { expectSameWork, interleavedMedianMs, rateLine, rowsChecksum } from './bench_util';
 
 const POINTS = 30 * 24 * 60;
 const T0 = new Date(2026, 2, 1).getTime();
@@ -69,8 +69,8 @@ export default async function run(): Promise<string[]> {
     directRead = out;
   };
 
-  const repoMs = await medianMs(viaRepository, 5, 1);
-  const directMs = await medianMs(direct, 5, 1);
+  // the two sides in turn, so load on the machine lands on both
+  const [repoMs, directMs] = await interleavedMedianMs([viaRepository, direct], 5, 1);
   if (repoRead.length !== POINTS) throw new Error(`read ${repoRead.length} points`);
   expectSameWork(
     'repository-hr30d',

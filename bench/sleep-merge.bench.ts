@@ -1,7 +1,7 @@
 // A year of one device's sleep pieces joined into nights, against a plain sort of the pieces.
 import { mergeSleepPieces } from '../src/data/sleep_nights';
 import { SleepRecord, SleepSegment } from '../src/models/sleep_record';
-import { medianMs, rateLine } from './bench_util';
+import { interleavedMedianMs, rateLine } from './bench_util';
 
 const DAYS = 365;
 const ROUNDS_PER_TIMING = 20;
@@ -58,8 +58,8 @@ export default async function run(): Promise<string[]> {
       [...pieces].sort((a, b) => a.bedtime.getTime() - b.bedtime.getTime());
     }
   };
-  const mergeMs = await medianMs(merge, 7, 2);
-  const sortMs = await medianMs(sort, 7, 2);
+  // the two sides in turn, so load on the machine lands on both
+  const [mergeMs, sortMs] = await interleavedMedianMs([merge, sort], 7, 2);
   if (nights < DAYS) throw new Error(`merged into ${nights} nights`);
   const count = pieces.length * ROUNDS_PER_TIMING;
   return [rateLine('sleep-merge', count / (mergeMs / 1000), count / (sortMs / 1000), 'pieces/s')];

@@ -2,6 +2,10 @@
 // database, log, alerts and hub, the simulated ring, the home screen's state) is paired,
 // synchronises, is opened a few times a day, loses the link twice a day and restarts its
 // home screen once a day. Day 7 is compared with day 1: rows read, heap, wall time.
+import { execFile } from 'node:child_process';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { promisify } from 'node:util';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import { AppDatabase } from '../src/data/app_database';
@@ -62,7 +66,29 @@ function collectGarbage(): void {
   (runInNewContext('gc') as () => void)();
 }
 
+const CHILD = 'KEST_SOAK_WEEK_CHILD';
+
+/**
+ * Runs the week in a process of its own, so its heap holds nothing another benchmark left;
+ * the child prints its figure lines as JSON.
+ */
 export default async function run(): Promise<string[]> {
+  const tsx = join(import.meta.dirname, '..', 'node_modules', '.bin', 'tsx');
+  const { stdout } = await promisify(execFile)(tsx, [fileURLToPath(import.meta.url)], {
+    env: { ...process.env, [CHILD]: '1' },
+    maxBuffer: 16 * 1024 * 1024,
+  });
+  const last = stdout.trim().split('\n').pop() ?? '';
+  return JSON.parse(last) as string[];
+}
+
+if (process.env[CHILD] === '1' && process.argv[1] === fileURLToPath(import.meta.url)) {
+  const lines = await soakWeek();
+  process.stdout.write(`${JSON.stringify(lines)}\n`);
+  process.exit(0);
+}
+
+async function soakWeek(): Promise<string[]> {
   const quiet = Diagnostics.debugPrint;
   Diagnostics.debugPrint = () => {};
   // Monday evening, well away from a clock change
@@ -77,7 +103,7 @@ export default async function run(): Promise<string[]> {
 }
 
 async function soak(clock: FakeClock): Promise<string[]> {
-  // a process of its own: nothing left over from another benchmark
+  // a fresh app in this process
   SharedPreferences.setStorageForTesting();
   Boxes.resetForTesting();
   HealthStorage.setRepositoryForTesting(null);
@@ -97,7 +123,18 @@ async function soak(clock: FakeClock): Promise<string[]> {
   const counter = { rows: 0 };
   const client = new SqliteClient(countingTransport((r) => host.handle(r), counter));
   const lifecycle = new AppLifecycle('resumed');
-  await startUp({ sqlite: client, documentsPath: async () => '/documents', hub: { lifecycle } });
+  // the database's file check steps on timers, and the first write waits for it: app time
+  // passes while the app starts, as it does on a phone
+  let up = false;
+  const starting = startUp({
+    sqlite: client,
+    documentsPath: async () => '/documents',
+    hub: { lifecycle },
+  }).finally(() => {
+    up = true;
+  });
+  while (!up) await clock.advance(10);
+  await starting;
   const hub = DeviceHub.instance;
   let syncs = 0;
   hub.events.listen((e) => {

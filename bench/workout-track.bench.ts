@@ -12,7 +12,7 @@ import { streamSession } from '../src/services/workout/testing/workout_fakes';
 import { TrackOdometer } from '../src/services/workout/workout_math';
 import { WorkoutProgressFile } from '../src/services/workout/workout_progress_file';
 import { SimRoute } from '../src/sim/sim_location';
-import { expectSameWork, medianMs, rateLine } from './bench_util';
+import { expectSameWork, interleavedMedianMs, rateLine } from './bench_util';
 
 const FIXES = 2 * 60 * 60;
 const T0 = new Date(2026, 5, 10, 7, 0, 0).getTime();
@@ -67,12 +67,15 @@ export default async function run(): Promise<string[]> {
   const fixes = twoHourRoute();
   let session = { points: 0, distanceM: 0 };
   let plain = { points: 0, distanceM: 0 };
-  const sessionMs = await medianMs(async () => {
-    session = await throughSession(fixes);
-  });
-  const plainMs = await medianMs(() => {
-    for (let r = 0; r < 20; r++) plain = plainLoop(fixes);
-  });
+  // the two sides in turn, so load on the machine lands on both
+  const [sessionMs, plainMs] = await interleavedMedianMs([
+    async () => {
+      session = await throughSession(fixes);
+    },
+    () => {
+      for (let r = 0; r < 20; r++) plain = plainLoop(fixes);
+    },
+  ]);
   expectSameWork('workout-track', work(session), work(plain));
   return [
     rateLine(

@@ -22,7 +22,7 @@ import { HealthStorage } from '../src/services/storage/health_storage';
 import { installSimRadio } from '../src/sim/sim_radio';
 import { SimWorld } from '../src/sim/sim_world';
 import { installSimYc } from '../src/sim/yc/sim_yc';
-import { expectSameWork, medianMs, rateLine, rowsChecksum } from './bench_util';
+import { expectSameWork, interleavedMedianMs, rateLine, rowsChecksum } from './bench_util';
 
 const CODES = [
   YcHistoryQuery.step,
@@ -96,8 +96,8 @@ export default async function run(): Promise<string[]> {
     rowDb = db;
   };
 
-  const adapterMs = await medianMs(viaAdapter, 5, 1);
-  const rowMs = await medianMs(perRow, 5, 1);
+  // the two sides in turn, so load on the machine lands on both
+  const [adapterMs, rowMs] = await interleavedMedianMs([viaAdapter, perRow], 5, 1);
 
   const reads = [
     'SELECT type, ts, value, raw, device_id, source FROM measurements ORDER BY type, ts',

@@ -172,6 +172,24 @@ export interface WindowChanges<T> {
   maxId: number;
 }
 
+/** A stretch of time in milliseconds since the epoch, both ends included. */
+export interface TimeWindow {
+  readonly from: number;
+  readonly to: number;
+}
+
+/** [windows] sorted, with those that overlap or touch joined into one. */
+export function mergeWindows(windows: readonly TimeWindow[]): TimeWindow[] {
+  const sorted = windows.filter((w) => w.from <= w.to).sort((a, b) => a.from - b.from);
+  const out: { from: number; to: number }[] = [];
+  for (const w of sorted) {
+    const last = out[out.length - 1];
+    if (last && w.from <= last.to + 1) last.to = Math.max(last.to, w.to);
+    else out.push({ from: w.from, to: w.to });
+  }
+  return out;
+}
+
 /** Every read and write of health records in the database. */
 export class HealthRepository {
   constructor(readonly db: AppDatabase) {}
@@ -312,6 +330,92 @@ export class HealthRepository {
       orderBy: 'ts ASC',
     });
     return rows.map(([ts, value, raw]) => pointFromRow(ts, value, raw));
+  }
+
+  /**
+   * Values of a type within any of [windows] (times in milliseconds, both ends included),
+   * oldest first, each row once: of every device, or of one device key. Each window is one
+   * search of the unique key's index, so the rows between the windows are never touched.
+   */
+  async loadMeasurementsInWindows(
+    type: MetricType,
+    windows: readonly TimeWindow[],
+    opts: { deviceId?: string | null } = {},
+  ): Promise<MeasurementPoint[]> {
+    const merged = mergeWindows(windows);
+    if (merged.length === 0) return [];
+    const params: SqlValue[] = [JSON.stringify(merged.map((w) => [w.from, w.to])), type];
+    let device = '';
+    if (opts.deviceId != null) {
+      device = ' AND m.device_id = ?3';
+      params.push(opts.deviceId);
+    }
+    const [row] = await this.db.customSelect(
+      `SELECT json_group_array(json_array(ts, value, raw)) AS rows_json FROM (SELECT m.ts AS ts, m.value AS value, m.raw AS raw FROM json_each(?1) AS w CROSS JOIN measurements AS m WHERE m.type = ?2 AND m.ts >= w.value->>0 AND m.ts <= w.value->>1 AND m.deleted_at IS NULL${device} ORDER BY m.ts)`,
+      params,
+    );
+    const list = JSON.parse(String(row?.rows_json ?? '[]')) as SqlValue[][];
+    return _pointsOf({ rows: list });
+  }
+
+  /**
+   * Per window (times in milliseconds, both ends included), how often each numeric value of
+   * the type from [min] to [max] occurs in it, ascending by value: one list per window, in
+   * order. The rows of a window reduce to its distinct values in the database.
+   */
+  async loadValueCounts(
+    type: MetricType,
+    windows: readonly TimeWindow[],
+    opts: { min: number; max: number; deviceId?: string | null },
+  ): Promise<(readonly [value: number, count: number])[][]> {
+    const out: [number, number][][] = windows.map(() => []);
+    if (windows.length === 0) return out;
+    const params: SqlValue[] = [
+      JSON.stringify(windows.map((w) => [w.from, w.to])),
+      type,
+      opts.min,
+      opts.max,
+    ];
+    let device = '';
+    if (opts.deviceId != null) {
+      device = ' AND m.device_id = ?5';
+      params.push(opts.deviceId);
+    }
+    const [row] = await this.db.customSelect(
+      `SELECT json_group_array(json_array(i, v, n)) AS rows_json FROM (SELECT w.key AS i, m.value AS v, COUNT(*) AS n FROM json_each(?1) AS w CROSS JOIN measurements AS m WHERE m.type = ?2 AND m.ts >= w.value->>0 AND m.ts <= w.value->>1 AND m.deleted_at IS NULL AND m.value >= ?3 AND m.value <= ?4${device} GROUP BY w.key, m.value ORDER BY w.key, m.value)`,
+      params,
+    );
+    const list = JSON.parse(String(row?.rows_json ?? '[]')) as [number, number, number][];
+    for (const [i, v, n] of list) out[i].push([v, n]);
+    return out;
+  }
+
+  /**
+   * Per window (milliseconds, both ends included), how many rows of [types] it holds, of
+   * every device or of one key, with the highest id among them: rows are only added,
+   * replaced (a new id) or deleted, so an equal stamp means the same rows. Each window is one
+   * look at the unique key's index; no row is read.
+   */
+  async loadWindowStamps(
+    types: readonly MetricType[],
+    windows: readonly TimeWindow[],
+    opts: { deviceId?: string | null } = {},
+  ): Promise<string[]> {
+    const out = windows.map(() => '0|0');
+    if (types.length === 0 || windows.length === 0) return out;
+    const params: SqlValue[] = [JSON.stringify(windows.map((w) => [w.from, w.to])), ...types];
+    let device = '';
+    if (opts.deviceId != null) {
+      device = ` AND m.device_id = ?${params.length + 1}`;
+      params.push(opts.deviceId);
+    }
+    const typeList = types.map((_, i) => `?${i + 2}`).join(', ');
+    const rows = await this.db.customSelect(
+      `SELECT w.key AS i, COUNT(*) AS n, MAX(m.id) AS top FROM json_each(?1) AS w CROSS JOIN measurements AS m WHERE m.type IN (${typeList}) AND m.ts >= w.value->>0 AND m.ts <= w.value->>1${device} GROUP BY w.key`,
+      params,
+    );
+    for (const r of rows) out[Number(r.i)] = `${Number(r.n)}|${Number(r.top)}`;
+    return out;
   }
 
   /** The newest value of a type (of every device, or of one device key), or null. */
@@ -787,11 +891,13 @@ export class HealthRepository {
     // Table and column names are the repository's own constants. After a first read, the
     // "+" keeps SQLite on the id range (the rows added since) instead of the window's index.
     const plus = afterId > 0 ? '+' : '';
+    // a first read (every id) goes by the window's index instead of the whole id range
+    const idTerm = afterId > 0 ? 'id > ?' : '+id > ?';
     const eq = (p: string) => match.map(([c]) => ` AND ${p}${c} = ?`).join('');
     const values = match.map(([, v]) => v);
     const names = ['id', 'device_id', ...columns];
     // the rows cross to the app as one JSON text
-    const select = `SELECT ${names.join(', ')} FROM ${table} WHERE id > ?${eq(plus)} AND ${plus}ts >= ? AND deleted_at IS NULL`;
+    const select = `SELECT ${names.join(', ')} FROM ${table} WHERE ${idTerm}${eq(plus)} AND ${plus}ts >= ? AND deleted_at IS NULL`;
     return this.db.transaction(async (tx) => {
       const [listed] = await tx.select(
         `SELECT json_group_array(json_array(${names.join(', ')})) AS rows_json FROM (${select})`,

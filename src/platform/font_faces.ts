@@ -21,3 +21,12 @@ export function addFontFaces(family: string, faces: readonly FontFaceSource[]): 
     document.fonts.add(face);
   }
 }
+
+/**
+ * Fetches the declared faces that [fonts] (CSS font shorthands, "700 16px Manrope") need for
+ * [text] now, instead of when text first draws with them. Failures leave the fallback font.
+ */
+export function fetchFonts(fonts: readonly string[], text?: string): void {
+  if (typeof document === 'undefined' || !document.fonts) return;
+  for (const font of fonts) void document.fonts.load(font, text).catch(() => {});
+}

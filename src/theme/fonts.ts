@@ -1,6 +1,6 @@
 // Bundled fonts: Manrope in the weights the theme uses, Latin and Cyrillic only, and the rounded
 // symbols cut to the icons the app draws (fonts.css).
-import { addFontFaces } from '../platform/font_faces';
+import { addFontFaces, fetchFonts } from '../platform/font_faces';
 import './fonts.css';
 
 const RANGES: Record<string, string> = {
@@ -22,3 +22,17 @@ addFontFaces(
     return { url, weight: Number(weight), unicodeRange: RANGES[script] };
   }),
 );
+
+/** The faces the home screen draws with: Manrope's Latin weights 500 to 800 and the icons. */
+const FIRST_SCREEN_FONTS = [
+  '500 16px Manrope',
+  '600 16px Manrope',
+  '700 16px Manrope',
+  '800 16px Manrope',
+  '24px "Material Symbols Rounded"',
+];
+
+/** Starts fetching the first screen's fonts before it first draws. */
+export function fetchFirstScreenFonts(): void {
+  fetchFonts(FIRST_SCREEN_FONTS, 'A');
+}

@@ -385,14 +385,57 @@ describe('screen reactions', () => {
 });
 
 describe('the health index', () => {
-  it('reads the last 30 calendar days, also across a clock change', async () => {
-    vi.setSystemTime(new Date(2026, 3, 10, 12, 0));
-    const reads = vi.spyOn(HealthStorage, 'loadMeasurementChanges');
+  it("reads heart rate and HRV in the nights' own hours, also across a clock change", async () => {
+    // the morning of the spring clock change, after a night that spans it
+    vi.setSystemTime(new Date(2026, 2, 29, 12, 0));
+    const night = new SleepRecord({
+      wakeTime: new Date(2026, 2, 29, 7, 0),
+      total: 420,
+      deep: 90,
+      light: 250,
+      rem: 80,
+      awake: 10,
+    });
+    await HealthStorage.saveSleepRecord(night, RING_KEY);
+    const windows = vi.spyOn(HealthStorage.repository, 'loadMeasurementsInWindows');
+    const counts = vi.spyOn(HealthStorage.repository, 'loadValueCounts');
     await attached();
     await settle();
-    const since = reads.mock.calls.map((c) => c[2].since.getTime());
-    expect(since.length).toBeGreaterThan(0);
-    expect(new Set(since)).toEqual(new Set([new Date(2026, 2, 11, 12, 0).getTime()]));
+    const inBed = { from: night.bedtime.getTime(), to: night.wakeTime.getTime() };
+    // 430 minutes in bed up to 07:00 summer time begin at 22:50 winter time, not 23:50
+    expect(new Date(inBed.from)).toEqual(new Date(2026, 2, 28, 22, 50));
+    expect(windows.mock.calls.some(([type, w]) => type === 'hrv' && w.length === 1)).toBe(true);
+    for (const [type, w] of windows.mock.calls) {
+      if (type === 'hrv') expect(w).toEqual([inBed]);
+    }
+    expect(counts.mock.calls.map(([type, w]) => [type, w])).toContainEqual(['heart_rate', [inBed]]);
+  });
+});
+
+describe('drawing', () => {
+  it.each([
+    ['a storage reload', (s: HomeState) => s.loadLastMeasurementsFromStorage()],
+    ['a reload of the settings', (s: HomeState) => s.loadHealthSettings()],
+  ])('draws %s once, when it has finished', async (_, load) => {
+    const at = new Date(2026, 2, 10, 11, 0);
+    await HealthStorage.saveMeasurement('spo2', '95', { timestamp: at });
+    await HealthStorage.saveMeasurement('heart_rate', '61', { timestamp: at });
+    await HealthStorage.saveStepsRecords(
+      [new StepsRecord({ time: at, steps: 900, distance: 600, calories: 30 })],
+      RING_KEY,
+    );
+    const h = await attached();
+    await h.state.settled();
+    let draws = 0;
+    const stop = h.state.version.addListener(() => draws++);
+    await load(h.state);
+    stop();
+    expect(draws).toBe(1);
+    expect([h.card('spo2').value, h.card('heart_rate').value, h.state.deviceSteps]).toEqual([
+      '95',
+      '61',
+      900,
+    ]);
   });
 });
 

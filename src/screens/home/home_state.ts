@@ -1,5 +1,6 @@
 // The home screen's state: what it holds, what it derives, and the reloads from storage.
 import { startOfDay, subDays } from 'date-fns';
+import type { HealthRepository } from '../../data/health_repository';
 import { Strings } from '../../l10n/strings';
 import { now } from '../../lib/clock';
 import { dayKey } from '../../lib/day_key';
@@ -9,7 +10,6 @@ import { type ValueListenable, ValueNotifier } from '../../lib/value_notifier';
 import { type ConnectedDevice, deviceKeyFor } from '../../models/connected_device';
 import type { DiaryEntry } from '../../models/diary_entry';
 import { DiaryEntry as DiaryEntryModel } from '../../models/diary_entry';
-import type { MeasurementPoint } from '../../models/measurement_point';
 import { type CardType, isMetricType, type MetricType } from '../../models/metric_type';
 import type { SleepRecord } from '../../models/sleep_record';
 import { StepsRecord } from '../../models/steps_record';
@@ -43,6 +43,7 @@ import {
   type MetricCardData,
   NO_VALUE,
 } from './home_card_catalogue';
+import { HealthIndexReadings } from './home_health_index';
 import { RecentWindow } from './recent_window';
 
 /** One record of measurement progress for an open metric detail screen. */
@@ -149,8 +150,28 @@ export class HomeState {
     this._logSink = options.log ?? ((line) => debugPrint(line));
   }
 
+  /** Loads under way that draw once at their end; redraws meanwhile wait for it. */
+  private _loadsDrawing = 0;
+  private _redrawWaiting = false;
+
   redraw(): void {
-    if (this.attached) this.version.value = this.version.value + 1;
+    if (!this.attached) return;
+    if (this._loadsDrawing > 0) this._redrawWaiting = true;
+    else this.version.value = this.version.value + 1;
+  }
+
+  /** Runs [load] so that what it changes is drawn once, when it (and any overlapping) ends. */
+  private async _drawnOnce<T>(load: () => Promise<T>): Promise<T> {
+    this._loadsDrawing += 1;
+    try {
+      return await load();
+    } finally {
+      this._loadsDrawing -= 1;
+      if (this._loadsDrawing === 0 && this._redrawWaiting) {
+        this._redrawWaiting = false;
+        this.redraw();
+      }
+    }
   }
 
   log(line: string): void {
@@ -270,7 +291,11 @@ export class HomeState {
     this.redraw();
   }
 
-  async loadHealthSettings(): Promise<void> {
+  loadHealthSettings(): Promise<void> {
+    return this._drawnOnce(() => this._loadHealthSettings());
+  }
+
+  private async _loadHealthSettings(): Promise<void> {
     const sleepGoal = await HealthStorage.loadSleepGoal();
     const profile = await UserStorage.load({ now: now() });
     const stepsGoal = await HealthStorage.getStepsGoal();
@@ -295,12 +320,18 @@ export class HomeState {
     this._startHealthIndex();
   }
 
-  /** The health index's windows, kept between its refreshes. */
-  private readonly _recent = {
-    hrv: new RecentWindow<MeasurementPoint>(),
-    heart_rate: new RecentWindow<MeasurementPoint>(),
-    steps: new RecentWindow<StepsRecord>(),
-  };
+  /** The health index's week of steps, kept between its refreshes. */
+  private readonly _recentSteps = new RecentWindow<StepsRecord>();
+  /** The health index's nights of heart rate and HRV, kept while their rows stay the same. */
+  private _readings: { repo: HealthRepository; readings: HealthIndexReadings } | null = null;
+
+  private _indexReadings(): HealthIndexReadings {
+    const repo = HealthStorage.repository;
+    if (this._readings?.repo !== repo) {
+      this._readings = { repo, readings: new HealthIndexReadings(repo) };
+    }
+    return this._readings.readings;
+  }
 
   /** Score and index computations under way; each leaves the set when it ends. */
   private readonly _pending = new Set<Promise<unknown>>();
@@ -350,7 +381,7 @@ export class HomeState {
     this._reloads += 1;
     let ok = false;
     try {
-      await this._reloadFromStorage();
+      await this._drawnOnce(() => this._reloadFromStorage());
       ok = true;
     } finally {
       this._endReload(ok);
@@ -499,32 +530,18 @@ export class HomeState {
       return value;
     };
     try {
-      const sleep = await step(
-        HealthStorage.loadSleepRecords({ limit: 40, deviceId: key === '' ? null : key }),
+      const deviceId = key === '' ? null : key;
+      const sleep = await step(HealthStorage.loadSleepRecords({ limit: 40, deviceId }));
+      const resetAt = await step(HealthStorage.getHealthIndexBaselineResetAt());
+      // the nights' own hours, with the heart rate reduced per night by the database
+      const readings = await step(
+        this._indexReadings().load({ now: at, sleep, baselineResetAt: resetAt, deviceId }),
       );
-      // the last 30 calendar days, at this time of day
-      const cutoff = subDays(at, 30);
-      const recent = (type: 'hrv' | 'heart_rate') =>
-        step(
-          this._recent[type].read(key, cutoff, (afterId) =>
-            HealthStorage.loadMeasurementChanges(type, key === '', {
-              deviceId: key,
-              since: cutoff,
-              afterId,
-            }),
-          ),
-        );
-      const hrv = await recent('hrv');
-      const hr = await recent('heart_rate');
       // the activity part looks back a week; the daytime resting rate two days
       const weekAgo = subDays(dayOf(at), 7);
       const steps = await step(
-        this._recent.steps.read(key, weekAgo, (afterId) =>
-          HealthStorage.loadStepsChanges({
-            deviceId: key === '' ? null : key,
-            since: weekAgo,
-            afterId,
-          }),
+        this._recentSteps.read(key, weekAgo, (afterId) =>
+          HealthStorage.loadStepsChanges({ deviceId, since: weekAgo, afterId }),
         ),
       );
       const today = dayOf(at).getTime();
@@ -547,14 +564,13 @@ export class HomeState {
         );
       }
       entries = await step(HealthStorage.loadDiaryEntries({ limit: 40 }));
-      const resetAt = await step(HealthStorage.getHealthIndexBaselineResetAt());
       const age = await this._age;
       const stepsGoal = await HealthStorage.getStepsGoal();
       const sleepGoal = await HealthStorage.loadSleepGoal();
       result = computeHealthIndex(
         entries,
-        hr,
-        hrv,
+        readings.heartRate,
+        readings.hrv,
         at,
         this.capabilities.sleepRem,
         sleepGoal,

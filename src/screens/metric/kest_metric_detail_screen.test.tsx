@@ -66,7 +66,7 @@ const value = () => screen.getByTestId('metric-current-value').textContent;
 const button = () => screen.getByTestId('metric-measure') as HTMLButtonElement;
 
 describe('metric detail screen', () => {
-  it("shows today's last value, the statistics and a reading of the period only", async () => {
+  it("shows today's last value, the statistics, and reads the period shown", async () => {
     const reads = vi.spyOn(HealthStorage, 'loadMeasurementsBetween');
     await open();
     expect(value()).toBe('71');
@@ -80,13 +80,20 @@ describe('metric detail screen', () => {
     expect(
       screen.getAllByTestId('metric-history-row').map((r) => r.textContent?.slice(0, 5)),
     ).toEqual(['10.03', '07.03']);
-    // the month read at opening serves every fixed period
-    expect(reads).toHaveBeenCalledTimes(1);
-    const [, start, end] = reads.mock.calls[0];
-    expect([start.getTime(), end.getTime()]).toEqual([
-      new Date(2026, 1, 9).getTime(),
-      new Date(2026, 2, 11).getTime(),
+    // each read is of the period shown: today at opening, then the week, which holds the
+    // days after it
+    fireEvent.click(screen.getByTestId('metric-period-yesterday'));
+    await act(() => settle());
+    fireEvent.click(screen.getByTestId('metric-period-today'));
+    await act(() => settle());
+    expect(value()).toBe('71');
+    expect(reads.mock.calls.map(([, start, end]) => [start, end])).toEqual([
+      [new Date(2026, 2, 10), new Date(2026, 2, 11)],
+      [new Date(2026, 2, 4), new Date(2026, 2, 11)],
     ]);
+    fireEvent.click(screen.getByTestId('metric-period-month'));
+    await act(() => settle());
+    expect(reads.mock.calls[2].slice(1)).toEqual([new Date(2026, 1, 9), new Date(2026, 2, 11)]);
   });
 
   it('the measure button follows the lock without a reload', async () => {
@@ -187,6 +194,12 @@ describe('metric detail screen', () => {
     expect(screen.getByTestId('metric-period-tabs')).toBeTruthy();
     await act(async () => held.shift()!());
     fireEvent.click(screen.getByTestId('metric-period-today'));
+    await act(() => settle());
+    // the last 7 days hold today: it is shown from them, without a read
+    expect(held).toHaveLength(0);
+    expect(screen.queryByTestId('metric-skeleton')).toBeNull();
+    expect(value()).toBe('71');
+    fireEvent.click(screen.getByTestId('metric-period-month'));
     await act(() => settle());
     expect(held).toHaveLength(1);
     expect(screen.queryByTestId('metric-skeleton')).toBeNull();

@@ -48,6 +48,7 @@ import {
   periodWindow,
   pointsIn,
   type TimeWindow,
+  windowCovers,
   zoneMinutes,
 } from './metric_period';
 import { metricUpdatedLabel, periodDateLabel, periodLabel } from './metric_texts';
@@ -81,11 +82,6 @@ interface Loaded {
   readonly newest: MeasurementPoint | null;
   readonly cfg: KestMetricConfig;
   readonly profile: UserProfile;
-}
-
-/** The window a load reads: a picked range, else the month, which holds the other periods. */
-function loadWindow(period: MetricPeriod, range: DateTimeRange | null, at: Date): TimeWindow {
-  return periodWindow(period === 'range' && range ? 'range' : 'month', at, range);
 }
 
 async function loadMetric(config: KestMetricConfig, w: TimeWindow): Promise<Loaded> {
@@ -201,10 +197,12 @@ export function KestMetricDetailScreen(props: KestMetricDetailScreenProps) {
   }, []);
 
   const at = now();
+  // a load reads the period shown
   const span = periodWindow(period, at, range);
-  const wanted = loadWindow(period, range, at);
-  const wantedRef = useRef(wanted);
-  wantedRef.current = wanted;
+  const wantedRef = useRef(span);
+  wantedRef.current = span;
+  const dataRef = useRef(data);
+  dataRef.current = data;
 
   // overlapping loads each apply their own result; the last to finish wins. A quiet load
   // keeps the cards on screen, drawn from what is in memory, until its rows are in.
@@ -226,11 +224,14 @@ export function KestMetricDetailScreen(props: KestMetricDetailScreenProps) {
     [config],
   );
 
-  const wantedKey = `${wanted.start.getTime()}-${wanted.end.getTime()}`;
+  const wantedKey = `${span.start.getTime()}-${span.end.getTime()}`;
   // a change of period or range after the first load only redraws: no skeleton
   const opened = useRef(false);
   // biome-ignore lint/correctness/useExhaustiveDependencies: the key stands for the window
   useEffect(() => {
+    // a period inside the window read last is shown from it
+    const read = dataRef.current?.window;
+    if (read && windowCovers(read, wantedRef.current)) return;
     void load(wantedRef.current, opened.current);
     opened.current = true;
   }, [wantedKey, load]);

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { MeasurementPoint } from '../../models/measurement_point';
 import { SleepRecord, SleepSegment } from '../../models/sleep_record';
-import { napRecords, nightRecords } from '../../services/analysis/sleep_analysis';
+import { napRecords, nightRecords, sleepTemperature } from '../../services/analysis/sleep_analysis';
 import {
   averageScore,
   chartRecords,
@@ -19,6 +19,7 @@ import {
   selectedRecord,
   timeRange,
   vitalNights,
+  vitalsWindows,
 } from './sleep_stats_model';
 
 const day = (m: number, d: number, h = 0, min = 0) => new Date(2026, m - 1, d, h, min);
@@ -219,6 +220,49 @@ describe('computeSleepVitalAverages', () => {
       ]),
     );
     expect(avg).toEqual({ heartRate: 60, spo2: 97.5, hrv: null });
+  });
+});
+
+describe('vitalsWindows', () => {
+  // readings every 5 minutes, each higher than the last, around nights of which one crosses
+  // the spring clock change
+  const records = [
+    night(day(3, 29, 7), 420, 30),
+    night(day(3, 30, 6, 30), 380, 0),
+    nap(day(3, 30, 15)),
+    night(day(4, 1, 8), 100, 200),
+  ];
+  const points = Array.from(
+    { length: (5 * 24 * 60) / 5 },
+    (_, i) =>
+      new MeasurementPoint({
+        value: String(i),
+        timestamp: new Date(day(3, 28, 12).getTime() + i * 5 * 60_000),
+      }),
+  );
+  const inWindows = (() => {
+    const windows = vitalsWindows(records);
+    return points.filter((p) => {
+      const t = p.timestamp.getTime();
+      return windows.some((w) => t >= w.from && t <= w.to);
+    });
+  })();
+
+  it.each(records.map((_, i) => [i, records.filter((__, k) => k !== i)] as const))(
+    'gives the nights without record %s what every reading gives',
+    (_, nights) => {
+      const all = new Map([['heart_rate', points]]);
+      const kept = new Map([['heart_rate', inWindows]]);
+      expect(computeSleepVitalAverages(nights, kept)).toEqual(
+        computeSleepVitalAverages(nights, all),
+      );
+      expect(sleepTemperature(nights, inWindows)).toEqual(sleepTemperature(nights, points));
+    },
+  );
+
+  it('leaves out the readings between the nights', () => {
+    expect(inWindows.length).toBeGreaterThan(0);
+    expect(inWindows.length).toBeLessThan(points.length / 2);
   });
 });
 

@@ -254,14 +254,15 @@ export function vitalsKey(nights: readonly SleepRecord[]): string {
   return nights.map((n) => `${n.wakeTime.getTime()}:${n.total}`).join('|');
 }
 
-/** Earliest moment any vitals or temperature window of the nights begins. */
-export function earliestWindowStart(nights: readonly SleepRecord[]): Date | null {
-  let min = Number.POSITIVE_INFINITY;
-  for (const n of nights) {
+/**
+ * The hours whose vitals and temperature the nights show: from the earlier of the night's
+ * start (its total minutes before the wake) and its bedtime (its minutes in bed), to its wake.
+ */
+export function vitalsWindows(nights: readonly SleepRecord[]): { from: number; to: number }[] {
+  return nights.map((n) => {
     const wake = n.wakeTime.getTime();
-    min = Math.min(min, wake - Math.max(n.total, n.inBedMinutes) * MINUTE_MS);
-  }
-  return Number.isFinite(min) ? new Date(min) : null;
+    return { from: wake - Math.max(n.total, n.inBedMinutes) * MINUTE_MS, to: wake };
+  });
 }
 
 // ---- texts -------------------------------------------------------------------------------

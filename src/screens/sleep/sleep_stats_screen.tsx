@@ -59,7 +59,6 @@ import {
   computeSleepVitalAverages,
   customLabel,
   dayMonthPadded,
-  earliestWindowStart,
   fmtMinutes,
   goalFraction,
   historyRecords,
@@ -72,6 +71,7 @@ import {
   type SleepScoreContext,
   type SleepView,
   type SleepVitalAverages,
+  type SleepVitalType,
   scoreFor,
   segmentsFor,
   selectedRecord,
@@ -79,6 +79,7 @@ import {
   timeRange,
   vitalNights,
   vitalsKey,
+  vitalsWindows,
 } from './sleep_stats_model';
 
 /** At most this many nights are read per opening. */
@@ -134,18 +135,16 @@ async function readSleep(capabilities: DeviceCapabilities | null): Promise<Loade
   return { nights: nightRecords(records), naps: napRecords(records), age, bedtimeMin, wakeMin };
 }
 
-/** The vitals and temperature points from the earliest night's start on. */
+/** The vitals and temperature points of the nights' own hours. */
 async function readVitals(records: readonly SleepRecord[]): Promise<Vitals | null> {
-  const since = earliestWindowStart(records);
+  const windows = vitalsWindows(records);
+  const read = (type: SleepVitalType | 'temperature') =>
+    HealthStorage.repository.loadMeasurementsInWindows(type, windows);
   try {
-    const lists = await Promise.all(
-      SLEEP_VITAL_TYPES.map((type) =>
-        HealthStorage.repository.loadMeasurements(type, { allDevices: true, deviceId: '', since }),
-      ),
-    );
+    const lists = await Promise.all(SLEEP_VITAL_TYPES.map(read));
     let temperature: MeasurementPoint[] = [];
     try {
-      temperature = await HealthStorage.loadMeasurements('temperature', true, { since });
+      temperature = await read('temperature');
     } catch (e) {
       debugPrint(`[SLEEP] temperature load failed: ${errorTypeName(e)}`);
     }

@@ -12,6 +12,7 @@ import {
   HealthIndexResult,
   healthIndexBaseWeights,
   healthIndexPartIdValues,
+  restingRateOfCounts,
 } from './health_index_analysis';
 
 const NOW = new Date(2026, 2, 20, 9, 0);
@@ -354,6 +355,12 @@ describe('resting heart-rate part', () => {
     const p = part(run({ sleep: [n], hr: inBed(n, values) }), 'restingHr');
     if (value == null) expect(p.value).toBeNull();
     else expect(p.value).toBeCloseTo(value, 9);
+    // the same from how often each reading in range occurs, counted in any order
+    const counts = new Map<number, number>();
+    for (const v of values) if (v >= 35 && v <= 120) counts.set(v, (counts.get(v) ?? 0) + 1);
+    const rate = restingRateOfCounts([...counts.entries()].reverse());
+    if (value == null) expect(rate).toBeNull();
+    else expect(rate).toBe(p.value);
   });
 
   it.each([

@@ -167,16 +167,65 @@ interface Dated {
   readonly value: number;
 }
 
+/** A stretch of time in milliseconds since the epoch, both ends included. */
+export interface ReadingWindow {
+  readonly from: number;
+  readonly to: number;
+}
+
+/** Which heart rates make a night's resting rate: 6 or more readings from 35 to 120 bpm. */
+export const RESTING_HR_READINGS = { min: 35, max: 120, minCount: 6 } as const;
+
+/**
+ * Heart rate as storage hands it over, already reduced: the resting rate of each window of
+ * `heartRateNightWindows` (the mean of the lowest quarter, at least 3, of its readings in
+ * range; null with too few), in the same order, and the readings of the last 48 hours, which
+ * only the daytime estimate reads (empty when `needsRecentHeartRate` says they are not).
+ */
+export interface HeartRateNights {
+  readonly windows: readonly ReadingWindow[];
+  readonly restingRates: readonly (number | null)[];
+  readonly recent: readonly MeasurementPoint[];
+}
+
+/**
+ * The in-bed windows of the nights the HRV and resting-rate parts read, newest first, each
+ * clipped to after [baselineResetAt]: the only readings of those parts outside the last 48
+ * hours.
+ */
+export function heartRateNightWindows(
+  baselineResetAt: Date | null,
+  now: Date,
+  sleepRecords: readonly SleepRecord[],
+): ReadingWindow[] {
+  const after = baselineResetAt == null ? Number.NEGATIVE_INFINITY : baselineResetAt.getTime() + 1;
+  return eligibleBaselineNights(baselineResetAt, now, sleepRecords).map((n) => ({
+    from: Math.max(n.bedtime.getTime(), after),
+    to: n.wakeTime.getTime(),
+  }));
+}
+
+/** Whether the resting-rate part reads the last 48 hours: no night of them has a rate. */
+export function needsRecentHeartRate(
+  now: Date,
+  windows: readonly ReadingWindow[],
+  restingRates: readonly (number | null)[],
+): boolean {
+  const since = now.getTime() - WINDOW_48H_MS;
+  return !windows.some((w, i) => restingRates[i] != null && w.to >= since);
+}
+
 /** Recovery components and their weights (tenths). */
 const RECOVERY_WEIGHTS = { hrv: 4, restingHr: 3, lastNight: 3 } as const;
 
 /**
  * The health index at [now] from the stored records. Pure: reads neither storage nor the
  * clock. HRV and resting-rate readings and nights at or before [baselineResetAt] are ignored.
+ * The heart rate comes as readings, or already reduced per night (`HeartRateNights`).
  */
 export function computeHealthIndex(
   diaryEntries: readonly DiaryEntry[],
-  heartRatePoints: readonly MeasurementPoint[],
+  heartRatePoints: readonly MeasurementPoint[] | HeartRateNights,
   hrvPoints: readonly MeasurementPoint[],
   now: Date,
   remAvailable: boolean,
@@ -588,24 +637,76 @@ function computeHrvPart(
   };
 }
 
-const isRestingRange = (bpm: number) => bpm >= 35 && bpm <= 120;
+const isRestingRange = (bpm: number) =>
+  bpm >= RESTING_HR_READINGS.min && bpm <= RESTING_HR_READINGS.max;
+
+/** The resting rate of a night's readings in range: the mean of the lowest quarter (at least 3). */
+function nightRestingRate(values: number[]): number | null {
+  if (values.length < RESTING_HR_READINGS.minCount) return null;
+  values.sort((a, b) => a - b);
+  const k = Math.max(3, Math.ceil(values.length / 4));
+  return mean(values.slice(0, k));
+}
+
+/**
+ * The same resting rate from how often each reading in range occurs ([value, count], in any
+ * order): the lowest quarter summed in ascending order, as the readings themselves would be.
+ */
+export function restingRateOfCounts(counts: readonly (readonly [number, number])[]): number | null {
+  let n = 0;
+  for (const [, c] of counts) n += c;
+  if (n < RESTING_HR_READINGS.minCount) return null;
+  const k = Math.max(3, Math.ceil(n / 4));
+  const sorted = [...counts].sort((a, b) => a[0] - b[0]);
+  let sum = 0;
+  let taken = 0;
+  for (const [v, c] of sorted) {
+    for (let j = 0; j < c && taken < k; j++, taken++) sum += v;
+    if (taken === k) break;
+  }
+  return sum / k;
+}
+
+/** Each eligible night's resting rate, stamped with its wake time, and the readings sorted. */
+function restingNights(
+  resetAt: Date | null,
+  input: readonly MeasurementPoint[] | HeartRateNights,
+  now: Date,
+  eligible: readonly SleepRecord[],
+): { nights: Dated[]; sorted: Timed[] } {
+  const nights: Dated[] = [];
+  if ('restingRates' in input) {
+    const byWindow = new Map<string, number>();
+    input.windows.forEach((w, i) => {
+      const rate = input.restingRates[i];
+      if (rate != null) byWindow.set(`${w.from}|${w.to}`, rate);
+    });
+    for (const w of heartRateNightWindows(resetAt, now, eligible)) {
+      const rate = byWindow.get(`${w.from}|${w.to}`);
+      if (rate != null) nights.push({ t: w.to, value: rate });
+    }
+    return {
+      nights,
+      sorted: timedReadings(input.recent, resetAt, now, now.getTime() - WINDOW_48H_MS),
+    };
+  }
+  const sorted = readingsFor(input, resetAt, now, eligible);
+  for (const night of eligible) {
+    const rate = nightRestingRate(valuesInBed(sorted, night, isRestingRange));
+    if (rate != null) nights.push({ t: night.wakeTime.getTime(), value: rate });
+  }
+  return { nights, sorted };
+}
 
 function computeRestingHrPart(
   resetAt: Date | null,
-  points: readonly MeasurementPoint[],
+  points: readonly MeasurementPoint[] | HeartRateNights,
   now: Date,
   records: readonly SleepRecord[],
   steps: readonly StepsRecord[],
 ): { part: RawPart; restingHrBpm: number | null; restingHrIsDaytime: boolean } {
   const eligible = eligibleBaselineNights(resetAt, now, records);
-  const sorted = readingsFor(points, resetAt, now, eligible);
-  const nights: Dated[] = [];
-  for (const night of eligible) {
-    const values = valuesInBed(sorted, night, isRestingRange).sort((a, b) => a - b);
-    if (values.length < 6) continue;
-    const k = Math.max(3, Math.ceil(values.length / 4));
-    nights.push({ t: night.wakeTime.getTime(), value: mean(values.slice(0, k)) });
-  }
+  const { nights, sorted } = restingNights(resetAt, points, now, eligible);
   const baseline = computePersonalBaseline(nights, now);
   const recent = pickRecentNights(nights, now);
   const nowMs = now.getTime();

@@ -1,0 +1,351 @@
+// Start-up as history grows: Chromium, the built app, its database worker on the
+// origin-private files. A profile with the simulated ring paired is seeded with a month and
+// another with a year of history; each reload is timed to the home screen populated (its
+// heart-rate card, sleep tile and health index drawn with values), rounds taking the two
+// profiles in turn. The ratio is the month's time over the year's: flat is 1.0. Both an
+// on-disk profile and a private window (in-memory storage) are measured; then, under 4x
+// CPU throttling and a 9 Mbit/s, 40 ms network (a reload: the browser's cache asks the server
+// again for each file), the first screen, the shell to the populated home, and the metric
+// detail and sleep statistics opened from it.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import {
+  type Browser,
+  type BrowserContext,
+  type CDPSession,
+  chromium,
+  type Page,
+} from 'playwright-core';
+import { build, preview } from 'vite';
+import { acceptLegalDocuments, CHROMIUM_ARGS } from '../e2e/harness';
+import { requireChromium } from '../scripts/chromium.mjs';
+import { timeLine } from './bench_util';
+
+const ROOT = join(import.meta.dirname, '..');
+const PORT = 4316;
+const ROUNDS = 5;
+const HISTORIES = [
+  { name: '1 month', days: 30 },
+  { name: '1 year', days: 365 },
+] as const;
+const VIEWPORT = { width: 390, height: 844 };
+
+/**
+ * Runs in the page before its own scripts: marks, from the navigation's start, the first
+ * frame with the home screen's shell and the first with its values. (A text, so the page
+ * gets it as written, without the helpers the benchmark's own compiler adds.)
+ */
+const MARK_START_UP = `(() => {
+  const marks = {};
+  window.__kestMarks = marks;
+  const text = (id) => document.querySelector('[data-testid="' + id + '"]')?.textContent ?? null;
+  const populated = () => {
+    const hr = text('home-card-heart_rate');
+    const sleep = text('home-sleep-tile');
+    const index = text('home-health-index-card');
+    return hr != null && !hr.includes('--') && /\\d/.test(hr) && sleep != null &&
+      /\\d/.test(sleep) && index != null && /^\\d/.test(index);
+  };
+  const check = () => {
+    const now = performance.now();
+    if (marks.shell == null && document.querySelector('[data-testid="home-connected"]')) {
+      marks.shell = now;
+    }
+    if (marks.home == null && populated()) marks.home = now;
+    if (marks.home == null) requestAnimationFrame(check);
+  };
+  requestAnimationFrame(check);
+})()`;
+
+interface Marks {
+  shell: number;
+  home: number;
+}
+
+interface Profile {
+  name: string;
+  page: Page;
+  close: () => Promise<void>;
+}
+
+/** What the home shows of the values a populated home needs, for a failure's message. */
+async function homeTexts(page: Page): Promise<string> {
+  const ids = ['home-card-heart_rate', 'home-sleep-tile', 'home-health-index-card'];
+  const texts = await Promise.all(
+    ids.map(async (id) => {
+      const found = page.getByTestId(id).first();
+      return (await found.count()) > 0 ? await found.textContent() : null;
+    }),
+  );
+  return ids.map((id, i) => `${id}: ${JSON.stringify(texts[i])}`).join(', ');
+}
+
+async function waitForMarks(page: Page): Promise<Marks> {
+  const handle = await page
+    .waitForFunction(
+      () => {
+        const m = (window as unknown as { __kestMarks?: { shell?: number; home?: number } })
+          .__kestMarks;
+        return m?.home != null && m.shell != null ? m : null;
+      },
+      null,
+      { timeout: 180_000, polling: 50 },
+    )
+    .catch(async (e: unknown) => {
+      throw new Error(`the home was not populated (${await homeTexts(page)}): ${String(e)}`);
+    });
+  return (await handle.jsonValue()) as Marks;
+}
+
+/** Pairs the simulated ring from the welcome state, as a new user does. */
+async function pairRing(page: Page, logs: string[]): Promise<void> {
+  await page.getByTestId('home-add-device').click();
+  await page.getByRole('dialog').getByRole('button').click();
+  const card = page.locator('[data-testid="scan-card"][data-sdk="qcBand"]');
+  await card.waitFor({ timeout: 30_000 });
+  await card.getByTestId('scan-connect').click();
+  await page.getByTestId('scan-screen').waitFor({ state: 'detached', timeout: 30_000 });
+  const connected = page.locator('[data-route="device-connected"]');
+  await connected.waitFor({ timeout: 30_000 });
+  await connected.getByRole('button').click();
+  const wear = page.locator('[data-route="wear-guide"]');
+  await wear.waitFor({ timeout: 30_000 });
+  await wear.getByTestId('wear-guide-close').click();
+  const touch = page.locator('[data-route="touch-guide"]');
+  await touch.waitFor({ timeout: 60_000 });
+  await touch.getByTestId('nested-header-back').click();
+  const deadline = Date.now() + 120_000;
+  while (!logs.some((l) => /^\[SYNC\] qcBand phase2 /.test(l))) {
+    if (Date.now() > deadline) throw new Error('the ring did not finish its first sync');
+    await page.waitForTimeout(200);
+  }
+}
+
+/** A profile with the ring paired and [days] of history, its home loaded once. */
+async function prepare(
+  context: BrowserContext,
+  base: string,
+  name: string,
+  days: number,
+  close: () => Promise<void>,
+): Promise<Profile> {
+  await acceptLegalDocuments(context);
+  await context.addInitScript(MARK_START_UP);
+  const page = context.pages()[0] ?? (await context.newPage());
+  await page.setViewportSize(VIEWPORT);
+  const logs: string[] = [];
+  page.on('console', (m) => logs.push(m.text()));
+  page.on('pageerror', (e) => console.error(`[${name}] page error: ${e.message}`));
+  note(`${name}: pairing the ring`);
+  await page.goto(`${base}/`);
+  await pairRing(page, logs);
+  note(`${name}: seeding ${days} days`);
+  // the app lets go of the database when it unloads; the seed page takes it
+  await page.goto(`${base}/bench/pages/seed.html?days=${days}`);
+  const result = await page.waitForFunction(
+    () => {
+      const t = document.getElementById('result')?.textContent ?? '';
+      return /^(done|error)/.test(t) ? t : null;
+    },
+    null,
+    { timeout: 600_000, polling: 200 },
+  );
+  const seeded = String(await result.jsonValue());
+  if (!seeded.startsWith('done')) throw new Error(`${name}: seeding failed: ${seeded}`);
+  await page.goto(`${base}/`);
+  await waitForMarks(page);
+  return { name, page, close };
+}
+
+async function reloadToHome(page: Page): Promise<Marks> {
+  await page.reload({ waitUntil: 'commit' });
+  return waitForMarks(page);
+}
+
+function median(values: readonly number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
+}
+
+/** Reload rounds over [profiles] in turn; the median times to the populated home. */
+async function populatedTimes(profiles: readonly Profile[]): Promise<number[]> {
+  const times: number[][] = profiles.map(() => []);
+  for (let r = 0; r < ROUNDS; r++) {
+    for (let i = 0; i < profiles.length; i++) {
+      times[i].push((await reloadToHome(profiles[i].page)).home);
+    }
+  }
+  return times.map(median);
+}
+
+/** Milliseconds from a tap on [tapId] until [ready] holds in the page, and back again. */
+async function openTimed(page: Page, tapId: string, screenId: string, ready: string) {
+  await page.evaluate(`(() => {
+    window.__kestOpen = null;
+    const t0 = performance.now();
+    const check = () => {
+      if (${ready}) window.__kestOpen = performance.now() - t0;
+      else requestAnimationFrame(check);
+    };
+    document.querySelector('[data-testid="${tapId}"]').click();
+    requestAnimationFrame(check);
+  })()`);
+  const handle = await page.waitForFunction(
+    () => (window as unknown as { __kestOpen?: number | null }).__kestOpen ?? null,
+    null,
+    { timeout: 120_000, polling: 50 },
+  );
+  const ms = Number(await handle.jsonValue());
+  await page.locator(`[data-testid="${screenId}"] [data-testid="nested-header-back"]`).click();
+  await page.getByTestId(screenId).waitFor({ state: 'detached' });
+  return ms;
+}
+
+const METRIC_READY = `(() => {
+  const v = document.querySelector('[data-testid="metric-current-value"]')?.textContent ?? '';
+  return /\\d/.test(v) && document.querySelector('[data-testid="metric-stats-card"]') != null;
+})()`;
+const SLEEP_READY = `(() => {
+  const hr = document.querySelector('[data-testid="sleep-vital-hr"]')?.textContent ?? '';
+  return document.querySelector('[data-testid="sleep-total-card"]') != null && /\\d/.test(hr);
+})()`;
+
+interface Throttled {
+  firstScreen: number;
+  shellToHome: number;
+  metric: number;
+  sleep: number;
+}
+
+async function throttle(page: Page): Promise<CDPSession> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  await cdp.send('Network.enable');
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: 40,
+    downloadThroughput: 9_000_000 / 8,
+    uploadThroughput: 9_000_000 / 8,
+  });
+  return cdp;
+}
+
+/** Throttled rounds over [profiles] in turn; the medians of each figure. */
+async function throttledTimes(profiles: readonly Profile[]): Promise<Throttled[]> {
+  const sessions = await Promise.all(profiles.map((p) => throttle(p.page)));
+  const runs: Throttled[][] = profiles.map(() => []);
+  for (let r = 0; r < ROUNDS; r++) {
+    for (let i = 0; i < profiles.length; i++) {
+      const page = profiles[i].page;
+      const marks = await reloadToHome(page);
+      const metric = await openTimed(
+        page,
+        'home-card-heart_rate',
+        'metric-detail-screen',
+        METRIC_READY,
+      );
+      const sleep = await openTimed(page, 'home-sleep-tile', 'sleep-stats-screen', SLEEP_READY);
+      runs[i].push({
+        firstScreen: marks.shell,
+        shellToHome: marks.home - marks.shell,
+        metric,
+        sleep,
+      });
+    }
+  }
+  await Promise.all(sessions.map((s) => s.detach()));
+  return runs.map((list) => ({
+    firstScreen: median(list.map((t) => t.firstScreen)),
+    shellToHome: median(list.map((t) => t.shellToHome)),
+    metric: median(list.map((t) => t.metric)),
+    sleep: median(list.map((t) => t.sleep)),
+  }));
+}
+
+const s = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
+
+/** A progress line on stderr; the figures go to stdout. */
+const note = (line: string) => process.stderr.write(`start-history: ${line}\n`);
+
+export default async function startHistory(): Promise<string[]> {
+  const executablePath = requireChromium();
+  const outDir = mkdtempSync(join(tmpdir(), 'kest-start-history-'));
+  const profileDirs: string[] = [];
+  let browser: Browser | null = null;
+  const profiles: Profile[] = [];
+  try {
+    await build({
+      root: ROOT,
+      logLevel: 'warn',
+      build: {
+        outDir,
+        emptyOutDir: true,
+        rollupOptions: {
+          input: {
+            main: join(ROOT, 'index.html'),
+            seed: join(ROOT, 'bench/pages/seed.html'),
+          },
+        },
+      },
+    });
+    const server = await preview({
+      root: ROOT,
+      logLevel: 'warn',
+      build: { outDir },
+      preview: { host: '127.0.0.1', port: PORT, strictPort: true },
+    });
+    const base = `http://127.0.0.1:${PORT}`;
+    try {
+      const disk: Profile[] = [];
+      for (const h of HISTORIES) {
+        const dir = mkdtempSync(join(tmpdir(), 'kest-profile-'));
+        profileDirs.push(dir);
+        const context = await chromium.launchPersistentContext(dir, {
+          executablePath,
+          headless: true,
+          args: [...CHROMIUM_ARGS],
+          viewport: VIEWPORT,
+        });
+        const p = await prepare(context, base, `disk ${h.name}`, h.days, () => context.close());
+        disk.push(p);
+        profiles.push(p);
+      }
+      browser = await chromium.launch({ executablePath, headless: true, args: [...CHROMIUM_ARGS] });
+      const incognito: Profile[] = [];
+      for (const h of HISTORIES) {
+        const context = await browser.newContext({ viewport: VIEWPORT });
+        const p = await prepare(context, base, `private ${h.name}`, h.days, () => context.close());
+        incognito.push(p);
+        profiles.push(p);
+      }
+      note('reload rounds on disk');
+      const [diskMonth, diskYear] = await populatedTimes(disk);
+      note('reload rounds in private windows');
+      const [privateMonth, privateYear] = await populatedTimes(incognito);
+      note('throttled rounds on disk');
+      const [slowMonth, slowYear] = await throttledTimes(disk);
+      const slow = (name: string, t: Throttled) =>
+        `bench start-history throttled ${name}: first screen ${s(t.firstScreen)}, ` +
+        `shell to home ${s(t.shellToHome)}, metric detail ${s(t.metric)}, ` +
+        `sleep statistics ${s(t.sleep)}`;
+      return [
+        timeLine('start-history', diskYear, diskMonth, 'ms'),
+        `bench start-history on disk: 1 month ${s(diskMonth)}, 1 year ${s(diskYear)} from reload to the home populated`,
+        timeLine('start-history-private', privateYear, privateMonth, 'ms'),
+        `bench start-history private window: 1 month ${s(privateMonth)}, 1 year ${s(privateYear)}`,
+        slow('1 month', slowMonth),
+        slow('1 year', slowYear),
+        `start-history targets: ratio >= 0.8, a year on disk <= 1.2 s and private <= 2 s, ` +
+          `throttled first screen <= 1.6 s and shell to home <= 1 s`,
+      ];
+    } finally {
+      for (const p of profiles) await p.close().catch(() => {});
+      await browser?.close();
+      await server.close();
+    }
+  } finally {
+    rmSync(outDir, { recursive: true, force: true });
+    for (const dir of profileDirs) rmSync(dir, { recursive: true, force: true });
+  }
+}
