@@ -139,28 +139,6 @@ describe('the full check of a file opened with it', () => {
     expect(readAt).toBeLessThan(seen.length - 2);
   });
 
-  it('lets the first reads in before its first step even when a write waits for it', async () => {
-    const t = await setup();
-    await writeFile(t.client, 300);
-    const client = new SqliteClient(
-      (request) => new Promise((resolve) => setTimeout(() => resolve(t.host.handle(request)), 0)),
-    );
-    const seen: string[] = [];
-    t.host.faults.beforeExec = (_path, sql) => {
-      seen.push(sql);
-    };
-    const conn = await client.open(PATH, { check: true });
-    const insert = "INSERT INTO measurements (type, ts) VALUES ('x', 1)";
-    const write = conn.execute(insert);
-    // a first screen's reads, one after the other
-    const read = 'SELECT COUNT(*) AS n FROM measurements';
-    for (let i = 0; i < 3; i++) await conn.select(read);
-    await write;
-    const start = seen.indexOf(FILE_CHECK_START);
-    expect(start).toBeGreaterThan(seen.lastIndexOf(read));
-    expect(seen.indexOf(insert)).toBeGreaterThan(start);
-  });
-
   it('runs by itself once the host is quiet', async () => {
     const { conn, seen } = await openChecked(false);
     expect(await conn.checkResult()).toEqual([]);

@@ -52,8 +52,6 @@ export interface HostFaults {
  */
 const CHECK_START_QUIET_MS = 300;
 const CHECK_STEP_QUIET_MS = 20;
-/** A write waiting for the check lets it start this long after it asked, reads or not. */
-const CHECK_START_LONGEST_WAIT_MS = 2000;
 
 const SQLITE_CORRUPT = 11;
 const SQLITE_NOTADB = 26;
@@ -72,11 +70,6 @@ interface FileCheck {
   problems: string[] | null;
   /** Runs the check at once instead of waiting for a quiet moment. */
   hurry(): void;
-  /**
-   * A write waits for the check: it starts once the reads in flight have been served (at
-   * the latest [CHECK_START_LONGEST_WAIT_MS] later), then runs its steps without pauses.
-   */
-  needed(): void;
 }
 
 /** First come, first served: each holder runs alone. */
@@ -325,18 +318,11 @@ export class SqliteHost {
   /** Runs the full check once the host is quiet (or hurried), between requests. */
   private startCheck(entry: OpenDb): FileCheck {
     let hurried = false;
-    // when a write first waited for the check
-    let neededAt: number | null = null;
-    let starting = true;
     let wake: (() => void) | null = null;
     const check: FileCheck = {
       problems: null,
       hurry: () => {
         hurried = true;
-        wake?.();
-      },
-      needed: () => {
-        neededAt ??= performance.now();
         wake?.();
       },
       result: Promise.resolve([]),
@@ -347,26 +333,17 @@ export class SqliteHost {
         setTimeout(resolve, ms);
       });
     // the requests queued during a step go first; then the next step waits until none has
-    // been served for a while, unless a write waits for the check; the first step waits for
-    // the first screen's reads even then (a long first step would hold them all up)
+    // been served for a while, unless a write waits for the check
     let quietMs = CHECK_START_QUIET_MS;
     const pause = async () => {
       const stepEnd = performance.now();
       await sleep(0);
-      for (;;) {
-        if (hurried) break;
-        let waitMs = Number.POSITIVE_INFINITY;
-        if (neededAt != null) {
-          if (!starting) break;
-          waitMs = CHECK_START_LONGEST_WAIT_MS - (performance.now() - neededAt);
-          if (waitMs <= 0) break;
-        }
+      while (!hurried) {
         const since = Math.max(this.lastActive, stepEnd);
         const idle = this.busy === 0 ? performance.now() - since : 0;
         if (idle >= quietMs) break;
-        await sleep(Math.max(1, Math.min(quietMs - idle, waitMs)));
+        await sleep(Math.max(1, quietMs - idle));
       }
-      starting = false;
       quietMs = CHECK_STEP_QUIET_MS;
     };
     check.result = (async () => {
@@ -449,7 +426,7 @@ export class SqliteHost {
   /** Holds a write until the file's full check has passed; a file that failed takes none. */
   private async writeGate(handle: number): Promise<void> {
     const check = this.db(handle).check!;
-    check.needed();
+    check.hurry();
     const problems = await this.idleWhile(check.result);
     if (problems.length > 0) {
       throw new SqliteException(`database disk image is malformed: ${problems[0]}`, SQLITE_CORRUPT);
