@@ -1,17 +1,10 @@
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, expect, it } from 'vitest';
-import { expectAccessible, launchBrowser, openPage } from './harness';
+import { expect, it } from 'vitest';
+import { browserForFile, expectAccessible, openPage } from './harness';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = browserForFile();
 
 it('starts, opens its database and shows its home without errors', async () => {
-  const { context, page } = await openPage(browser);
+  const { context, page } = await openPage(browser());
   const logs: string[] = [];
   page.on('console', (m) => logs.push(m.text()));
   const errors: string[] = [];

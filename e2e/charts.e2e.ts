@@ -1,14 +1,8 @@
-import type { Browser, CDPSession, Page } from 'playwright-core';
-import { afterAll, beforeAll, expect, it } from 'vitest';
-import { expectAccessible, launchBrowser, openPage } from './harness';
+import type { CDPSession, Page } from 'playwright-core';
+import { expect, it } from 'vitest';
+import { browserForFile, expectAccessible, openPage } from './harness';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = browserForFile();
 
 const Y = 100;
 
@@ -30,7 +24,7 @@ async function touch(
 }
 
 it('pans with a mouse drag, pinch-zooms by touch and selects a tapped bar', async () => {
-  const { context, page } = await openPage(browser, '/e2e/pages/charts.html');
+  const { context, page } = await openPage(browser(), '/e2e/pages/charts.html');
   const cdp = await context.newCDPSession(page);
   await page.getByTestId('kest-bar-chart-area').waitFor();
   await expectAccessible(page, 'bar chart');

@@ -1,25 +1,18 @@
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, expect, it } from 'vitest';
+import { expect, it } from 'vitest';
 import {
   baseUrl,
+  browserForFile,
   closePairingGuides,
   expectAccessible,
-  launchBrowser,
   openPage,
   pairSimulatedRing,
 } from './harness';
 import { expectedRows } from './pages/history_import';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = browserForFile();
 
 it('keeps what the database worker wrote after a page reload', async () => {
-  const { context, page } = await openPage(browser, '/e2e/pages/db.html?write=1700000000000');
+  const { context, page } = await openPage(browser(), '/e2e/pages/db.html?write=1700000000000');
   const result = page.locator('#result');
   await expect.poll(() => result.textContent(), { timeout: 20_000 }).not.toBe('pending');
   expect(await result.textContent()).toBe('[{"ts":1700000000000,"raw":"61"}]');
@@ -31,7 +24,7 @@ it('keeps what the database worker wrote after a page reload', async () => {
 });
 
 it('upgrades a version-1 file cut to half from its backup, through the worker', async () => {
-  const { context, page } = await openPage(browser, '/e2e/pages/db.html?v1=3&damaged=1');
+  const { context, page } = await openPage(browser(), '/e2e/pages/db.html?v1=3&damaged=1');
   const logs: string[] = [];
   page.on('console', (m) => logs.push(m.text()));
   const result = page.locator('#result');
@@ -60,7 +53,7 @@ it('upgrades a version-1 file cut to half from its backup, through the worker', 
 
 it('lets a second tab wait for the database and open it when the first tab closes', async () => {
   // The first tab of the app pairs the ring and syncs its history into the database.
-  const { context, page: first } = await openPage(browser);
+  const { context, page: first } = await openPage(browser());
   const firstLogs: string[] = [];
   first.on('console', (m) => firstLogs.push(m.text()));
   await pairSimulatedRing(first);
@@ -127,7 +120,7 @@ it('lets a second tab wait for the database and open it when the first tab close
 });
 
 it('stores a history import through the worker as the rows written one by one, across a reload', async () => {
-  const { context, page } = await openPage(browser, '/e2e/pages/db.html?history=import');
+  const { context, page } = await openPage(browser(), '/e2e/pages/db.html?history=import');
   const result = page.locator('#result');
   const stored = async () => {
     await expect.poll(() => result.textContent(), { timeout: 20_000 }).not.toBe('pending');

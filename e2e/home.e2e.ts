@@ -1,24 +1,17 @@
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, expect, it } from 'vitest';
+import { expect, it } from 'vitest';
 import {
   baseUrl,
+  browserForFile,
   closeConnectedDialog,
   expectAccessible,
-  launchBrowser,
   newPhoneContext,
   pairSimulatedRing,
 } from './harness';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = browserForFile();
 
 it('measures heart rate from its tile, stores it and alerts once above the threshold', async () => {
-  const context = await newPhoneContext(browser);
+  const context = await newPhoneContext(browser());
   await context.grantPermissions(['notifications'], { origin: baseUrl });
   await context.addInitScript(() => {
     // Record the notifications shown.

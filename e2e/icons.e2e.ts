@@ -1,21 +1,15 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { expect, it } from 'vitest';
 import {
+  browserForFile,
   closeConnectedDialog,
   connectScannedRing,
   expectAccessible,
-  launchBrowser,
   openPage,
   openScanForRing,
 } from './harness';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = browserForFile();
 
 interface PlatformFont {
   familyName: string;
@@ -136,7 +130,7 @@ async function expectIconsDrawn(page: Page, names: string[]): Promise<void> {
 }
 
 it('draws every icon of the home and scan screens from the cut font, the scan loaded on opening', async () => {
-  const { context, page } = await openPage(browser);
+  const { context, page } = await openPage(browser());
   const scripts: string[] = [];
   page.on('request', (r) => {
     if (r.resourceType() === 'script') scripts.push(r.url());

@@ -1,17 +1,10 @@
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, expect, it } from 'vitest';
-import { expectAccessible, launchBrowser, pageWithSyncedRing } from './harness';
+import { expect, it } from 'vitest';
+import { browserForFile, expectAccessible, pageWithSyncedRing } from './harness';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = browserForFile();
 
 it('opens heart rate and the health index from the home screen and comes back', async () => {
-  const { context, page } = await pageWithSyncedRing(browser);
+  const { context, page } = await pageWithSyncedRing(browser());
 
   // heart rate: the tile opens its detail screen
   await page.getByTestId('home-card-heart_rate').click({ position: { x: 16, y: 16 } });

@@ -1,23 +1,16 @@
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, expect, it } from 'vitest';
+import { expect, it } from 'vitest';
 import {
+  browserForFile,
   expectAccessible,
   expectConnectedAndSynced,
-  launchBrowser,
   openPage,
   openScanFor,
 } from './harness';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = browserForFile();
 
 it('pairs the simulated ring as a new user would and syncs its history', async () => {
-  const { context, page } = await openPage(browser);
+  const { context, page } = await openPage(browser());
   const logs: string[] = [];
   page.on('console', (m) => logs.push(m.text()));
   const ring = await openScanFor(page, 'qcBand');

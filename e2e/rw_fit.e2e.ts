@@ -1,25 +1,18 @@
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, expect, it } from 'vitest';
+import { expect, it } from 'vitest';
 import {
+  browserForFile,
   expectAccessible,
   expectConnectedAndSynced,
-  launchBrowser,
   openPage,
   openScanFor,
 } from './harness';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = browserForFile();
 
 it('pairs the simulated RwFit band as a new user would, syncs it and measures from a tile', {
   timeout: 180_000,
 }, async () => {
-  const { context, page } = await openPage(browser);
+  const { context, page } = await openPage(browser());
   const logs: string[] = [];
   page.on('console', (m) => logs.push(m.text()));
   const band = await openScanFor(page, 'rwFit');

@@ -1,27 +1,20 @@
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, expect, it } from 'vitest';
+import { expect, it } from 'vitest';
 import {
+  browserForFile,
   expectAccessible,
   expectConnectedAndSynced,
-  launchBrowser,
   openPage,
   openScanFor,
 } from './harness';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = browserForFile();
 
 type SimTasbih = { kestSim: { rwFit: { tasbih: { count(n: number): void } } } };
 
 it('shows on the home tile what the wearer counts on the RwFit band', {
   timeout: 180_000,
 }, async () => {
-  const { context, page } = await openPage(browser);
+  const { context, page } = await openPage(browser());
   const logs: string[] = [];
   page.on('console', (m) => logs.push(m.text()));
   const band = await openScanFor(page, 'rwFit');

@@ -10,6 +10,7 @@ import { SimBackgroundHost } from './sim_background_host';
 import { installSimBleHost, type SimBleHost } from './sim_ble_host';
 import { installSimCamera, type SimCameraPhone } from './sim_camera';
 import { installSimCompanionHost, type SimCompanionHost } from './sim_companion_host';
+import type { SimDevice } from './sim_device';
 import { installSimFileExchange } from './sim_file_exchange';
 import { SimLocation } from './sim_location';
 import { SimPerson } from './sim_person';
@@ -39,6 +40,8 @@ export interface SimPlatform {
   yc: SimYc;
   rwFit: SimRwFit;
   coolwear: SimCoolwear;
+  /** The simulated devices nearby, one of each family. */
+  devices: readonly SimDevice[];
   /** The phone's position: a route walked from the first watch. */
   location: SimLocation;
   /** What the phone would have said aloud. */
@@ -92,6 +95,7 @@ export function installSimulatedPlatform(options: SimWorldOptions = {}): SimPlat
     yc,
     rwFit,
     coolwear,
+    devices: [qring, yc, rwFit, coolwear],
     location,
     speech,
     wakeLock,

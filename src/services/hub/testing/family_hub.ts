@@ -11,6 +11,8 @@ import { SharedPreferences } from '../../../platform/preferences';
 import type { SimDevice } from '../../../sim/sim_device';
 import { installSimulatedPlatform, type SimPlatform } from '../../../sim/sim_platform';
 import type { DeviceEvent } from '../../devices/adapter_events';
+import { deviceFamilies } from '../../devices/device_families';
+import { DeviceManager } from '../../devices/device_manager';
 import { DeviceStorage } from '../../storage/device_storage';
 import { HealthStorage } from '../../storage/health_storage';
 import { BackgroundService } from '../background_service';
@@ -23,12 +25,20 @@ export interface FamilyCase {
   device(sim: SimPlatform): SimDevice;
 }
 
-export const FAMILY_CASES: readonly FamilyCase[] = [
-  { sdk: 'qcBand', device: (sim) => sim.qring },
-  { sdk: 'yc', device: (sim) => sim.yc },
-  { sdk: 'rwFit', device: (sim) => sim.rwFit },
-  { sdk: 'coolwear', device: (sim) => sim.coolwear },
-];
+/** The nearby simulated device that the app's scan takes for a device of [sdk]. */
+function simulatedDeviceOf(sim: SimPlatform, sdk: SdkType): SimDevice {
+  const device = sim.devices.find((d) => {
+    const ad = d.advertisement();
+    return ad != null && DeviceManager.detectScanDevice(ad.name, ad.manufacturerData) === sdk;
+  });
+  if (!device) throw new Error(`no simulated device of ${sdk} nearby`);
+  return device;
+}
+
+/** Every family the app can link, each on its simulated device. */
+export const FAMILY_CASES: readonly FamilyCase[] = deviceFamilies
+  .filter((f) => f.adapterFactory != null)
+  .map((f) => ({ sdk: f.sdk, device: (sim) => simulatedDeviceOf(sim, f.sdk) }));
 
 /** The home cards of the saved device: every metric a family may sync. */
 const CARDS = 'heart_rate spo2 blood_pressure hrv stress temperature steps sleep'.split(' ');
