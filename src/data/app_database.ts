@@ -201,9 +201,12 @@ export class AppDatabase {
     });
   }
 
-  /** Runs [fn] in a transaction on the open connection. */
-  async transaction<T>(fn: (tx: SqlExecutor) => Promise<T>): Promise<T> {
-    return (await this.connection()).transaction(fn);
+  /** Runs [fn] in a transaction on the open connection; [readOnly]: one of reads only. */
+  async transaction<T>(
+    fn: (tx: SqlExecutor) => Promise<T>,
+    opts: { readOnly?: boolean } = {},
+  ): Promise<T> {
+    return (await this.connection()).transaction(fn, opts);
   }
 
   async close(): Promise<void> {

@@ -898,33 +898,37 @@ export class HealthRepository {
     const names = ['id', 'device_id', ...columns];
     // the rows cross to the app as one JSON text
     const select = `SELECT ${names.join(', ')} FROM ${table} WHERE ${idTerm}${eq(plus)} AND ${plus}ts >= ? AND deleted_at IS NULL`;
-    return this.db.transaction(async (tx) => {
-      const [listed] = await tx.select(
-        `SELECT json_group_array(json_array(${names.join(', ')})) AS rows_json FROM (${select})`,
-        [afterId, ...values, since],
-      );
-      const [counted] = await tx.select(
-        `SELECT COUNT(*) AS n, (SELECT MAX(id) FROM ${table}) AS top FROM ${table} WHERE ts >= ?${eq('')} AND deleted_at IS NULL`,
-        [since, ...values],
-      );
-      const list = JSON.parse(String(listed.rows_json)) as SqlValue[][];
-      const rows: WindowChanges<T>['rows'] = new Array(list.length);
-      for (let i = 0; i < list.length; i++) {
-        const r: Row = {};
-        for (let c = 0; c < names.length; c++) r[names[c]] = list[i][c];
-        rows[i] = {
-          id: Number(r.id),
-          key: `${r.ts}|${r.device_id}`,
-          time: Number(r.ts),
-          item: read(r),
+    // one state of the table for both reads; a read-only one need not wait for the file check
+    return this.db.transaction(
+      async (tx) => {
+        const [listed] = await tx.select(
+          `SELECT json_group_array(json_array(${names.join(', ')})) AS rows_json FROM (${select})`,
+          [afterId, ...values, since],
+        );
+        const [counted] = await tx.select(
+          `SELECT COUNT(*) AS n, (SELECT MAX(id) FROM ${table}) AS top FROM ${table} WHERE ts >= ?${eq('')} AND deleted_at IS NULL`,
+          [since, ...values],
+        );
+        const list = JSON.parse(String(listed.rows_json)) as SqlValue[][];
+        const rows: WindowChanges<T>['rows'] = new Array(list.length);
+        for (let i = 0; i < list.length; i++) {
+          const r: Row = {};
+          for (let c = 0; c < names.length; c++) r[names[c]] = list[i][c];
+          rows[i] = {
+            id: Number(r.id),
+            key: `${r.ts}|${r.device_id}`,
+            time: Number(r.ts),
+            item: read(r),
+          };
+        }
+        return {
+          rows,
+          count: Number(counted.n),
+          maxId: Math.max(afterId, Number(counted.top ?? 0)),
         };
-      }
-      return {
-        rows,
-        count: Number(counted.n),
-        maxId: Math.max(afterId, Number(counted.top ?? 0)),
-      };
-    });
+      },
+      { readOnly: true },
+    );
   }
 
   // ---- backup -------------------------------------------------------------------------

@@ -60,7 +60,8 @@ export type SqlRequest =
   /** Answers the rows of [query] as one JSON array of arrays. */
   | { op: 'selectJson'; handle: number; tx?: number; query: RowsQuery }
   /** Starts a transaction; holds the file's lock until `end`. Answers the transaction's id. */
-  | { op: 'begin'; handle: number }
+  /** [readOnly]: a transaction of reads, which need not wait for the file's full check. */
+  | { op: 'begin'; handle: number; readOnly?: boolean }
   | { op: 'end'; handle: number; tx: number; commit: boolean }
   | { op: 'fileExists'; path: string }
   | { op: 'fileSize'; path: string }

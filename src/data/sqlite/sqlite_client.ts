@@ -226,9 +226,16 @@ export class SqliteConnection implements SqlExecutor {
     return this.plain.selectRows(query);
   }
 
-  /** Runs [fn] in one transaction: all its statements take effect, or (when it fails) none. */
-  async transaction<T>(fn: (tx: SqlExecutor) => Promise<T>): Promise<T> {
-    const tx = await this.send<number>((handle) => ({ op: 'begin', handle }));
+  /**
+   * Runs [fn] in one transaction: all its statements take effect, or (when it fails) none.
+   * With [readOnly], its reads see one state of the file and any write fails; it need not
+   * wait for the file's full check.
+   */
+  async transaction<T>(
+    fn: (tx: SqlExecutor) => Promise<T>,
+    { readOnly = false }: { readOnly?: boolean } = {},
+  ): Promise<T> {
+    const tx = await this.send<number>((handle) => ({ op: 'begin', handle, readOnly }));
     const handle = this._handle;
     const end = (commit: boolean) =>
       this.send<null>(() => ({ op: 'end', handle, tx, commit }), false);

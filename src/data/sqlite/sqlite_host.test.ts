@@ -4,7 +4,7 @@ import { loseIndexEntry } from '../testing/damaged_index';
 import { FILE_CHECK_START, isFileCheckSql } from './file_check';
 import { readFilePrefix } from './file_prefix';
 import { createNodeHost, loadSqlite3 } from './node_host';
-import { inProcessTransport, SqliteClient } from './sqlite_client';
+import { inProcessTransport, type SqlExecutor, SqliteClient } from './sqlite_client';
 import { SqliteException } from './sqlite_errors';
 
 const PATH = '/documents/a.sqlite';
@@ -97,6 +97,28 @@ describe('the full check of a file opened with it', () => {
     expect(seen.slice(1, -1).every(isFileCheckSql)).toBe(true);
     expect(seen.at(-1)).toBe("INSERT INTO measurements (type, ts, raw) VALUES ('spo2', 1, '97')");
     expect(await conn.checkResult()).toEqual([]);
+  });
+
+  it('lets a read-only transaction read without waiting for it, and refuses its writes', async () => {
+    // the check fails here, so a transaction that waited for it would be refused
+    const { conn } = await openChecked(true);
+    const read = (tx: SqlExecutor) => tx.select('SELECT COUNT(*) AS n FROM measurements');
+    expect(await conn.transaction(read, { readOnly: true })).toEqual([{ n: 300 }]);
+    const write = (tx: SqlExecutor) =>
+      tx.execute("INSERT INTO measurements (type, ts, raw) VALUES ('spo2', 1, '97')");
+    expect(String(await conn.transaction(write, { readOnly: true }).catch((e) => e))).toContain(
+      'readonly',
+    );
+    const gated = await conn.transaction(write).catch((e) => e);
+    expect(gated.resultCode).toBe(11);
+    // a read-only transaction leaves the connection as it was
+    await conn.close();
+    const t = await setup();
+    await writeFile(t.client, 3);
+    const plain = await t.client.open(PATH);
+    await plain.transaction(read, { readOnly: true });
+    await plain.execute("INSERT INTO measurements (type, ts, raw) VALUES ('spo2', 1, '97')");
+    expect(await plain.select('SELECT COUNT(*) AS n FROM measurements')).toEqual([{ n: 4 }]);
   });
 
   it.each([

@@ -90,6 +90,8 @@ class FileLock {
 interface OpenTx {
   id: number;
   handle: number;
+  /** SQLite refuses its writes (query_only), so they need not wait for the full check. */
+  readOnly: boolean;
   release: () => void;
 }
 
@@ -162,25 +164,25 @@ export class SqliteHost {
       case 'close':
         return this.close(req.handle);
       case 'exec':
-        if (this.checking(req.handle) && !this.readsOnly(req.handle, req.sql)) {
+        if (this.mayWrite(req.handle, req.tx) && !this.readsOnly(req.handle, req.sql)) {
           await this.writeGate(req.handle);
         }
         return this.locked(req.handle, req.tx, (e) =>
           this.exec(e, req.sql, req.params ?? [], req.rows ?? false),
         );
       case 'batch':
-        if (this.checking(req.handle)) await this.writeGate(req.handle);
+        if (this.mayWrite(req.handle, req.tx)) await this.writeGate(req.handle);
         return this.locked(req.handle, req.tx, (e) => this.batch(e, req.items));
       case 'insertJson':
-        if (this.checking(req.handle)) await this.writeGate(req.handle);
+        if (this.mayWrite(req.handle, req.tx)) await this.writeGate(req.handle);
         return this.locked(req.handle, req.tx, (e) =>
           this.insertJson(e, req.mode, req.table, req.columns, req.json, req.shared ?? {}),
         );
       case 'selectJson':
         return this.locked(req.handle, req.tx, (e) => this.selectJson(e, req.query));
       case 'begin':
-        if (this.checking(req.handle)) await this.writeGate(req.handle);
-        return this.begin(req.handle);
+        if (!req.readOnly && this.checking(req.handle)) await this.writeGate(req.handle);
+        return this.begin(req.handle, req.readOnly ?? false);
       case 'end':
         return this.end(req.handle, req.tx, req.commit);
       case 'fileExists':
@@ -403,6 +405,16 @@ export class SqliteHost {
     }
   }
 
+  /**
+   * Whether a write of [handle] (in transaction [tx]) must wait for the file's full check:
+   * one has not passed, and the statement is not in a read-only transaction (which refuses it).
+   */
+  private mayWrite(handle: number, tx: number | undefined): boolean {
+    if (!this.checking(handle)) return false;
+    const open = this.handles.get(handle)?.tx;
+    return !(tx !== undefined && open?.id === tx && open.readOnly);
+  }
+
   /** Whether [handle]'s file has a full check that has not passed (yet). */
   private checking(handle: number): boolean {
     return this.handles.get(handle)?.check != null;
@@ -485,16 +497,20 @@ export class SqliteHost {
     }
   }
 
-  private async begin(handle: number): Promise<number> {
+  private async begin(handle: number, readOnly: boolean): Promise<number> {
     const release = await this.db(handle).lock.acquire();
     try {
       const entry = this.db(handle);
       this.faults.beforeExec?.(entry.path, 'BEGIN');
       entry.db.exec('BEGIN');
+      if (readOnly) entry.db.exec('PRAGMA query_only = 1');
       const id = this.nextTx++;
-      entry.tx = { id, handle, release };
+      entry.tx = { id, handle, readOnly, release };
       return id;
     } catch (e) {
+      const db = this.handles.get(handle)?.db;
+      if (db && this.sqlite3.capi.sqlite3_get_autocommit(db) === 0) db.exec('ROLLBACK');
+      db?.exec('PRAGMA query_only = 0');
       release();
       throw e;
     }
@@ -520,6 +536,7 @@ export class SqliteHost {
       if (inTx()) entry.db.exec('ROLLBACK');
       throw e;
     } finally {
+      if (open.readOnly) entry.db.exec('PRAGMA query_only = 0');
       entry.tx = null;
       open.release();
     }

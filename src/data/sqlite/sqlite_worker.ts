@@ -5,6 +5,7 @@ import sqlite3InitModule, {
   type Sqlite3Static,
 } from '@sqlite.org/sqlite-wasm';
 import { webExclusiveLock } from '../../platform/exclusive_lock';
+import { cacheAccessHandleReads } from './block_cache';
 import { readFilePrefix } from './file_prefix';
 import type { SqlEnvelope, SqlReplyEnvelope } from './protocol';
 import { type DbFileBackend, SqliteHost } from './sqlite_host';
@@ -17,6 +18,7 @@ class SahPoolFiles implements DbFileBackend {
 
   /** The pool takes the files' access handles, so it is installed only under the lock. */
   async prepare(): Promise<void> {
+    cacheAccessHandleReads(FileSystemFileHandle as never);
     const pool = await this.sqlite3.installOpfsSAHPoolVfs({
       name: 'kest-pool',
       initialCapacity: 8,

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AppDatabase } from '../../data/app_database';
+import { DatabaseDegradedReason, DatabaseStatus } from '../../data/database_status';
 import { HealthRepository } from '../../data/health_repository';
 import { createTestDb } from '../../data/testing/test_db';
 import { Strings } from '../../l10n/strings';
@@ -321,6 +322,32 @@ describe('reloads', () => {
     await settle();
     expect(h.state.healthIndex).not.toBeNull();
     expect(h.state.pendingCount).toBe(0);
+  });
+
+  it("reloads what it shows once the file another tab held is this one's", async () => {
+    DatabaseStatus.markDegraded(DatabaseDegradedReason.inUseElsewhere, 0);
+    try {
+      const h = await attached();
+      await h.state.settled();
+      expect(h.card('spo2').value).toBe('--');
+      // the file's rows: the stand-in store had none
+      await HealthStorage.saveMeasurement('spo2', '97', {
+        timestamp: new Date(2026, 2, 10, 11, 0),
+      });
+      await HealthStorage.saveSleepGoal(420);
+      DatabaseStatus.markFileOpened();
+      await settle();
+      await h.state.settled();
+      expect(h.card('spo2').value).toBe('97');
+      expect(h.state.sleepGoalMinutes).toBe(420);
+      // another change of status reloads nothing
+      const loads = vi.spyOn(h.state, 'loadLastMeasurementsFromStorage');
+      DatabaseStatus.markDegraded(DatabaseDegradedReason.lowSpace, 0);
+      await settle();
+      expect(loads).not.toHaveBeenCalled();
+    } finally {
+      DatabaseStatus.resetForTesting();
+    }
   });
 
   it('changes nothing after it was detached', async () => {
