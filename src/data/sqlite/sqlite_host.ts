@@ -508,10 +508,13 @@ export class SqliteHost {
       entry.tx = { id, handle, readOnly, release };
       return id;
     } catch (e) {
-      const db = this.handles.get(handle)?.db;
-      if (db && this.sqlite3.capi.sqlite3_get_autocommit(db) === 0) db.exec('ROLLBACK');
-      db?.exec('PRAGMA query_only = 0');
-      release();
+      try {
+        const db = readOnly ? this.handles.get(handle)?.db : undefined;
+        if (db && this.sqlite3.capi.sqlite3_get_autocommit(db) === 0) db.exec('ROLLBACK');
+        db?.exec('PRAGMA query_only = 0');
+      } finally {
+        release();
+      }
       throw e;
     }
   }
@@ -536,9 +539,12 @@ export class SqliteHost {
       if (inTx()) entry.db.exec('ROLLBACK');
       throw e;
     } finally {
-      if (open.readOnly) entry.db.exec('PRAGMA query_only = 0');
       entry.tx = null;
-      open.release();
+      try {
+        if (open.readOnly) entry.db.exec('PRAGMA query_only = 0');
+      } finally {
+        open.release();
+      }
     }
   }
 
