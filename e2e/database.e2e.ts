@@ -116,6 +116,11 @@ it('lets a second tab wait for the database and open it when the first tab close
   // and the banner and the dialog go together
   await third.getByTestId('home-db-warning').waitFor({ state: 'detached' });
   await warning.waitFor({ state: 'detached' });
+  // and its home, which showed the empty stand-in store, shows what the file holds
+  const heartRate = third.getByTestId('home-card-heart_rate');
+  const sleepTile = third.getByTestId('home-sleep-tile');
+  await expect.poll(() => heartRate.textContent(), { timeout: 20_000 }).toMatch(/\d+bpm/);
+  await expect.poll(() => sleepTile.textContent()).not.toContain('0h 0m');
   await context.close();
 });
 
