@@ -74,8 +74,7 @@ export class DataLayer {
     await DataLayer.runDatabaseFixes(prefs, repo, savedDevice);
     if (DatabaseStatus.reason === DatabaseDegradedReason.inUseElsewhere) {
       // The repairs run once the other tab lets go of the file.
-      const stop = DatabaseStatus.reasonNotifier.addListener(() => {
-        if (DatabaseStatus.reason === DatabaseDegradedReason.inUseElsewhere) return;
+      const stop = DatabaseStatus.onOtherTabLetGo(() => {
         stop();
         void DataLayer.runDatabaseFixes(prefs, repo, savedDevice);
       });

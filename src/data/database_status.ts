@@ -50,6 +50,20 @@ export class DatabaseStatus {
     DatabaseStatus.reasonNotifier.value = reason;
   }
 
+  /**
+   * Calls [fn] each time the database stops waiting for the file another tab held (it is
+   * this one's, or the open failed); answers the listener's removal.
+   */
+  static onOtherTabLetGo(fn: () => void): () => void {
+    const waiting = () => DatabaseStatus.reason === DatabaseDegradedReason.inUseElsewhere;
+    let was = waiting();
+    return DatabaseStatus.reasonNotifier.addListener(() => {
+      const left = was && !waiting();
+      was = waiting();
+      if (left) fn();
+    });
+  }
+
   /** The file another tab held is now this one's. */
   static markFileOpened(): void {
     if (DatabaseStatus.reason !== DatabaseDegradedReason.inUseElsewhere) return;

@@ -1,6 +1,6 @@
 // The home screen's life: what it sets up and releases, and how it answers the hub's events,
 // the hub's values, the storage revision counters and a change of language.
-import { DatabaseDegradedReason, DatabaseStatus } from '../../data/database_status';
+import { DatabaseStatus } from '../../data/database_status';
 import { Strings } from '../../l10n/strings';
 import { now } from '../../lib/clock';
 import { errorText, errorTypeName } from '../../lib/errors';
@@ -89,8 +89,8 @@ export class HomeEvents {
         if (s.attached) void s.reloadTasbihFromStorage().catch(uncaught(s));
       }),
       Strings.languageNotifier.addListener(() => this.onLanguageChanged()),
-      this.onDatabaseFileOpened(() => {
-        if (!s.attached) return;
+      DatabaseStatus.onOtherTabLetGo(() => {
+        if (!s.attached || DatabaseStatus.degraded) return;
         // what was shown came from the stand-in store while another tab held the file
         void s.loadHealthSettings().catch(uncaught(s));
         if (s.cards.length > 0) void s.loadLastMeasurementsFromStorage().catch(uncaught(s));
@@ -112,17 +112,6 @@ export class HomeEvents {
       if (s.cards.length > 0) void s.loadLastMeasurementsFromStorage().catch(uncaught(s));
     }
     s.redraw();
-  }
-
-  /** Calls [fn] each time the database moves onto the file another tab held; answers its removal. */
-  private onDatabaseFileOpened(fn: () => void): () => void {
-    const elsewhere = () => DatabaseStatus.reason === DatabaseDegradedReason.inUseElsewhere;
-    let waiting = elsewhere();
-    return DatabaseStatus.reasonNotifier.addListener(() => {
-      const was = waiting;
-      waiting = elsewhere();
-      if (was && !waiting && !DatabaseStatus.degraded) fn();
-    });
   }
 
   /** Releases everything [attach] set up. */
