@@ -1,6 +1,6 @@
 import { afterEach, expect, it, vi } from 'vitest';
 import { AppDatabase } from './data/app_database';
-import { DatabaseStatus } from './data/database_status';
+import { DatabaseDegradedReason, DatabaseStatus } from './data/database_status';
 import { createNodeHost } from './data/sqlite/node_host';
 import { inProcessTransport, SqliteClient } from './data/sqlite/sqlite_client';
 import { DiaryEntry } from './models/diary_entry';
@@ -68,6 +68,19 @@ it('brings the services up in their fixed order and opens the database', async (
     new DiaryEntry({ day: '2026-03-29', answers: { 1: 3 }, createdAt: at, updatedAt: at }),
   );
   await vi.waitFor(() => expect(simDiaryReminder(world).lastFilledDay).toBe('2026-03-29'));
+  // the screens that show stored data reload once the file another tab held is this one's
+  const revisions = () =>
+    [
+      HealthStorage.diaryRevision,
+      HealthStorage.stepsRevision,
+      HealthStorage.workoutsRevision,
+      HealthStorage.tasbihRevision,
+    ].map((r) => r.value);
+  const before = revisions();
+  DatabaseStatus.markDegraded(DatabaseDegradedReason.inUseElsewhere, 0);
+  expect(revisions()).toEqual(before);
+  DatabaseStatus.markFileOpened();
+  expect(revisions()).toEqual(before.map((v) => v + 1));
 });
 
 it('keeps a sound database file through pairing the ring and a full sync', async () => {

@@ -1,6 +1,7 @@
 import { configureDatabaseEnvironment } from './data/app_database';
 import './data/database_opener';
 import { DataLayer } from './data/data_layer';
+import { DatabaseStatus } from './data/database_status';
 import type { SqliteClient } from './data/sqlite/sqlite_client';
 import { Strings } from './l10n/strings';
 import { setListenerErrorHook } from './lib/stream';
@@ -29,6 +30,8 @@ export interface StartUpEnvironment {
   laterSteps?: readonly { name: string; run: () => Promise<void>; wait: boolean }[];
 }
 
+let stopReloadOnTakeOver: (() => void) | null = null;
+
 /** Brings the process-wide services up in their fixed order. */
 export async function startUp(env: StartUpEnvironment): Promise<void> {
   const step = (name: string) => env.onStep?.(name);
@@ -49,6 +52,11 @@ export async function startUp(env: StartUpEnvironment): Promise<void> {
   await Strings.loadSaved();
   step('dataLayer');
   await DataLayer.init(() => DeviceStorage.load());
+  // what the screens showed came from the stand-in store while another tab held the file
+  stopReloadOnTakeOver?.();
+  stopReloadOnTakeOver = DatabaseStatus.onOtherTabLetGo(() => {
+    if (!DatabaseStatus.degraded) HealthStorage.notifyAllChanged();
+  });
   step('deviceImages');
   await DeviceManager.preloadImages();
   step('alerts');

@@ -443,6 +443,11 @@ export class HealthStorage extends HealthDeviceSettings {
   }
 
   static notifyBackupImported(): void {
+    HealthStorage.notifyAllChanged();
+  }
+
+  /** Every screen that shows stored data reloads, steps and workouts included. */
+  static notifyAllChanged(): void {
     HealthRevisions.advance(HealthRevisions.diaryRevision);
     HealthRevisions.advance(HealthRevisions.workoutsRevision);
     HealthRevisions.advance(HealthRevisions.stepsRevision);
@@ -467,10 +472,6 @@ export class HealthStorage extends HealthDeviceSettings {
       await p.remove(k);
     }
     for (const k of [...p.getKeys()].filter((k) => k.startsWith('tasbih_'))) await p.remove(k);
-    // Every screen that shows stored data reloads, steps and workouts included.
-    HealthRevisions.advance(HealthRevisions.diaryRevision);
-    HealthRevisions.advance(HealthRevisions.tasbihRevision);
-    HealthRevisions.advance(HealthRevisions.stepsRevision);
-    HealthRevisions.advance(HealthRevisions.workoutsRevision);
+    HealthStorage.notifyAllChanged();
   }
 }
