@@ -190,6 +190,31 @@ export function mergeWindows(windows: readonly TimeWindow[]): TimeWindow[] {
   return out;
 }
 
+/** Windows per statement: each is a branch of a compound select, which SQLite caps at 500. */
+const WINDOWS_PER_SELECT = 100;
+
+/**
+ * [windows] as compound selects of one branch each, in order: a branch searches the index
+ * for its own window, with its ends bound after [shared]. Faster than a join over a list of
+ * windows, whose aggregate sorts all rows of all windows together.
+ */
+function perWindowSelects(
+  windows: readonly TimeWindow[],
+  shared: readonly SqlValue[],
+  branch: (index: number, from: string, to: string) => string,
+): { sql: string; params: SqlValue[] }[] {
+  const out: { sql: string; params: SqlValue[] }[] = [];
+  for (let at = 0; at < windows.length; at += WINDOWS_PER_SELECT) {
+    const params = [...shared];
+    const parts = windows.slice(at, at + WINDOWS_PER_SELECT).map((w, k) => {
+      params.push(w.from, w.to);
+      return branch(at + k, `?${params.length - 1}`, `?${params.length}`);
+    });
+    out.push({ sql: parts.join(' UNION ALL '), params });
+  }
+  return out;
+}
+
 /** Every read and write of health records in the database. */
 export class HealthRepository {
   constructor(readonly db: AppDatabase) {}
@@ -369,24 +394,21 @@ export class HealthRepository {
     opts: { min: number; max: number; deviceId?: string | null },
   ): Promise<(readonly [value: number, count: number])[][]> {
     const out: [number, number][][] = windows.map(() => []);
-    if (windows.length === 0) return out;
-    const params: SqlValue[] = [
-      JSON.stringify(windows.map((w) => [w.from, w.to])),
-      type,
-      opts.min,
-      opts.max,
-    ];
-    let device = '';
-    if (opts.deviceId != null) {
-      device = ' AND m.device_id = ?5';
-      params.push(opts.deviceId);
+    const shared: SqlValue[] = [type, opts.min, opts.max];
+    const device = opts.deviceId != null ? ` AND device_id = ?${shared.push(opts.deviceId)}` : '';
+    for (const { sql, params } of perWindowSelects(
+      windows,
+      shared,
+      (i, from, to) =>
+        `SELECT ${i} AS i, value AS v, COUNT(*) AS n FROM measurements WHERE type = ?1 AND ts BETWEEN ${from} AND ${to} AND deleted_at IS NULL AND value BETWEEN ?2 AND ?3${device} GROUP BY value`,
+    )) {
+      const [row] = await this.db.customSelect(
+        `SELECT json_group_array(json_array(i, v, n)) AS rows_json FROM (${sql} ORDER BY i, v)`,
+        params,
+      );
+      const list = JSON.parse(String(row?.rows_json ?? '[]')) as [number, number, number][];
+      for (const [i, v, n] of list) out[i].push([v, n]);
     }
-    const [row] = await this.db.customSelect(
-      `SELECT json_group_array(json_array(i, v, n)) AS rows_json FROM (SELECT w.key AS i, m.value AS v, COUNT(*) AS n FROM json_each(?1) AS w CROSS JOIN measurements AS m WHERE m.type = ?2 AND m.ts >= w.value->>0 AND m.ts <= w.value->>1 AND m.deleted_at IS NULL AND m.value >= ?3 AND m.value <= ?4${device} GROUP BY w.key, m.value ORDER BY w.key, m.value)`,
-      params,
-    );
-    const list = JSON.parse(String(row?.rows_json ?? '[]')) as [number, number, number][];
-    for (const [i, v, n] of list) out[i].push([v, n]);
     return out;
   }
 
@@ -402,19 +424,20 @@ export class HealthRepository {
     opts: { deviceId?: string | null } = {},
   ): Promise<string[]> {
     const out = windows.map(() => '0|0');
-    if (types.length === 0 || windows.length === 0) return out;
-    const params: SqlValue[] = [JSON.stringify(windows.map((w) => [w.from, w.to])), ...types];
-    let device = '';
-    if (opts.deviceId != null) {
-      device = ` AND m.device_id = ?${params.length + 1}`;
-      params.push(opts.deviceId);
+    if (types.length === 0) return out;
+    const shared: SqlValue[] = [...types];
+    const typeList = types.map((_, i) => `?${i + 1}`).join(', ');
+    const device = opts.deviceId != null ? ` AND device_id = ?${shared.push(opts.deviceId)}` : '';
+    for (const { sql, params } of perWindowSelects(
+      windows,
+      shared,
+      (i, from, to) =>
+        `SELECT ${i} AS i, COUNT(*) AS n, MAX(id) AS top FROM measurements WHERE type IN (${typeList}) AND ts BETWEEN ${from} AND ${to}${device}`,
+    )) {
+      for (const r of await this.db.customSelect(sql, params)) {
+        if (Number(r.n) > 0) out[Number(r.i)] = `${Number(r.n)}|${Number(r.top)}`;
+      }
     }
-    const typeList = types.map((_, i) => `?${i + 2}`).join(', ');
-    const rows = await this.db.customSelect(
-      `SELECT w.key AS i, COUNT(*) AS n, MAX(m.id) AS top FROM json_each(?1) AS w CROSS JOIN measurements AS m WHERE m.type IN (${typeList}) AND m.ts >= w.value->>0 AND m.ts <= w.value->>1${device} GROUP BY w.key`,
-      params,
-    );
-    for (const r of rows) out[Number(r.i)] = `${Number(r.n)}|${Number(r.top)}`;
     return out;
   }
 

@@ -134,6 +134,11 @@ describe('value counts of windows', () => {
     ],
     ['one device', [win(0, 9), win(30, 59)], K],
     ['a window without values', [win(500, 600)], null],
+    [
+      'more windows than one statement takes, each in its place',
+      Array.from({ length: 250 }, (_, i) => (i % 3 === 0 ? win(500, 600) : win(i % 60, 59))),
+      K,
+    ],
   ])('%s', async (_, windows, deviceId) => {
     const got = await repo.loadValueCounts('heart_rate', windows, { min: 35, max: 120, deviceId });
     expect(got).toEqual(await byFullRead(windows, deviceId, 35, 120));
@@ -153,5 +158,39 @@ describe('value counts of windows', () => {
       [35, 1],
       [120, 1],
     ]);
+  });
+});
+
+describe('window stamps', () => {
+  const types = ['hrv', 'heart_rate'] as const;
+  const stamps = (windows: TimeWindow[], deviceId: string | null = null) =>
+    repo.loadWindowStamps([...types], windows, { deviceId });
+
+  beforeEach(async () => {
+    await repo.addMeasurements(
+      Array.from({ length: 30 }, (_, m) => point(m, String(60 + m))),
+      'heart_rate',
+      { deviceId: K },
+    );
+    await repo.addMeasurements([point(5, '45')], 'hrv', { deviceId: OTHER });
+  });
+
+  it('counts the rows of each window and of the key asked for, an empty one as 0|0', async () => {
+    const windows = [win(0, 9), win(500, 600), win(5, 5)];
+    const all = await stamps(windows);
+    expect(all.map((s) => s.split('|')[0])).toEqual(['11', '0', '2']);
+    expect(all[1]).toBe('0|0');
+    const mine = await stamps(windows, K);
+    expect(mine.map((s) => s.split('|')[0])).toEqual(['10', '0', '1']);
+  });
+
+  it('changes for a window whose rows changed, and only for it', async () => {
+    const windows = Array.from({ length: 150 }, (_, i) => win(i % 30, i % 30));
+    const before = await stamps(windows, K);
+    await repo.addMeasurements([point(7, '99')], 'heart_rate', { deviceId: K });
+    const after = await stamps(windows, K);
+    const changed = windows.flatMap((_, i) => (before[i] === after[i] ? [] : [i]));
+    expect(changed).toEqual([7, 37, 67, 97, 127]);
+    expect(await stamps(windows, K)).toEqual(after);
   });
 });
