@@ -23,7 +23,7 @@ import { KestTagKind } from '../../widgets/kest/kest_tag';
 import { KEST_BUTTON_RESET, kestTap } from '../../widgets/kest/kest_tap';
 import { diaryFormatScore, diaryLevelColor, diaryLevelInkColor } from '../diary/diary_format';
 import { ecgRhythmShort } from '../ecg/ecg_result_card';
-import { sleepBandTagKind } from '../sleep/sleep_score_dialog';
+import { sleepBandTagKind } from '../sleep/sleep_band';
 import { gridCards } from './home_card_catalogue';
 import type { HomeMeasuring } from './home_measure';
 import { HomeMetricGrid, type HomeTileContext } from './home_metric_tile';

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { SleepRegularity } from '../../services/analysis/sleep_analysis';
 import { KestTagKind } from '../../widgets/kest/kest_tag';
+import { sleepBandForTotal, sleepBandTagKind } from './sleep_band';
 import {
   coachLine,
   coachRangeText,
@@ -8,12 +9,7 @@ import {
   scoreBadgeDetails,
   tempText,
 } from './sleep_cards';
-import {
-  sleepBandColors,
-  sleepBandForTotal,
-  sleepBandTagKind,
-  sleepHintFor,
-} from './sleep_score_dialog';
+import { sleepBandColors, sleepHintFor } from './sleep_score_dialog';
 
 describe('score bands', () => {
   it.each([

@@ -15,14 +15,8 @@ import {
   KestDialogTitle,
   showKestDialog,
 } from '../../widgets/kest/kest_dialog';
-import { KestTagKind, kestTagColors } from '../../widgets/kest/kest_tag';
-
-export function sleepBandForTotal(total: number): SleepScoreBand {
-  if (total >= 90) return 'excellent';
-  if (total >= 75) return 'good';
-  if (total >= 60) return 'fair';
-  return 'poor';
-}
+import { kestTagColors } from '../../widgets/kest/kest_tag';
+import { sleepBandTagKind } from './sleep_band';
 
 export function sleepBandLabel(band: SleepScoreBand): string {
   switch (band) {
@@ -35,11 +29,6 @@ export function sleepBandLabel(band: SleepScoreBand): string {
     case 'poor':
       return Strings.sleepBandPoor;
   }
-}
-
-export function sleepBandTagKind(band: SleepScoreBand): KestTagKind {
-  if (band === 'excellent' || band === 'good') return KestTagKind.ok;
-  return band === 'poor' ? KestTagKind.hi : KestTagKind.none;
 }
 
 /** Chip background and text colour of a band, the same pair as its tag kind's. */

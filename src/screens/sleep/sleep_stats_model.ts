@@ -16,7 +16,7 @@ import {
   sleepScorePartKindValues,
 } from '../../services/analysis/sleep_analysis';
 import type { DateTimeRange } from '../../widgets/kest/kest_date_range';
-import { sleepBandForTotal } from './sleep_score_dialog';
+import { sleepBandForTotal } from './sleep_band';
 
 const MINUTE_MS = 60_000;
 
