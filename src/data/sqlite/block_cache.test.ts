@@ -4,6 +4,7 @@ import {
   BlockCachedHandle,
   cacheAccessHandleReads,
   PROBE_READS,
+  withPassRoom,
 } from './block_cache';
 
 /** A file in memory whose reads take [readMs] on the clock it moves; counts its calls. */
@@ -162,6 +163,50 @@ describe('a handle that reads in blocks', () => {
     expect(inner.reads).toBe(before);
     readAt(1);
     expect(inner.reads).toBe(before + 1);
+  });
+});
+
+describe('room for a pass over the whole file', () => {
+  const setUp = () => {
+    const { inner, cached } = handles(1, 2 * BLOCK);
+    inner.write(fill(6 * BLOCK, 3));
+    probe(cached);
+    const sweep = () => {
+      for (let b = 0; b < 6; b++) cached.read(new Uint8Array(4), { at: b * BLOCK });
+    };
+    return { inner, cached, sweep };
+  };
+
+  it.each([
+    ['within a pass each block is read once', true, 6],
+    ['with the usual room each sweep reads every block', false, 12],
+  ])('%s', (_, pass, reads) => {
+    const { inner, sweep } = setUp();
+    const before = inner.reads;
+    const twice = () => {
+      sweep();
+      sweep();
+    };
+    if (pass) withPassRoom(twice, 8 * BLOCK);
+    else twice();
+    expect(inner.reads - before).toBe(reads);
+  });
+
+  it('gives the room back once the pass is over, even when it fails', () => {
+    const { inner, cached, sweep } = setUp();
+    expect(() =>
+      withPassRoom(() => {
+        sweep();
+        expect(cached.keptBytes).toBe(6 * BLOCK);
+        throw new Error('check failed');
+      }, 8 * BLOCK),
+    ).toThrow('check failed');
+    expect(cached.keptBytes).toBe(2 * BLOCK);
+    // the most recently used stay
+    const before = inner.reads;
+    cached.read(new Uint8Array(4), { at: 5 * BLOCK });
+    cached.read(new Uint8Array(4), { at: 4 * BLOCK });
+    expect(inner.reads).toBe(before);
   });
 });
 

@@ -11,6 +11,12 @@ export interface AccessHandle {
 /** Bytes read from the file at once, and the most kept per file. */
 export const BLOCK_BYTES = 256 * 1024;
 export const CACHE_BYTES = 32 * 1024 * 1024;
+/**
+ * The most kept per file during a pass over whole files: SQLite's quick check walks each
+ * table and then each of its indexes, whose pages lie among the table's, so with less room
+ * than the file a slow file is read two or three times over.
+ */
+export const PASS_CACHE_BYTES = 128 * 1024 * 1024;
 /** Small reads timed before the handle decides whether to read in blocks. */
 export const PROBE_READS = 16;
 /** A small read slower than this (median) is a call to another process: blocks pay off. */
@@ -27,6 +33,25 @@ export interface BlockCacheOptions {
   cacheBytes?: number;
   /** Milliseconds, for timing the first reads. */
   clock?: () => number;
+}
+
+/** Handles open now, so a pass's room can be given back. */
+const live = new Set<BlockCachedHandle>();
+let passRoom = 0;
+
+/**
+ * Runs [fn], a pass that reads whole files, with room for [bytes] of each file's blocks;
+ * once it is over, each file keeps its usual share, the most recently used blocks.
+ */
+export function withPassRoom<T>(fn: () => T, bytes = PASS_CACHE_BYTES): T {
+  const before = passRoom;
+  passRoom = Math.max(before, bytes);
+  try {
+    return fn();
+  } finally {
+    passRoom = before;
+    for (const handle of live) handle.trim();
+  }
 }
 
 /**
@@ -57,6 +82,20 @@ export class BlockCachedHandle implements AccessHandle {
     this.blockBytes = options.blockBytes ?? BLOCK_BYTES;
     this.cacheBytes = options.cacheBytes ?? CACHE_BYTES;
     this.clock = options.clock ?? (() => performance.now());
+    live.add(this);
+  }
+
+  /** Bytes of the file kept now. */
+  get keptBytes(): number {
+    return this.kept;
+  }
+
+  /** Drops the least recently used blocks until the kept ones fit the room. */
+  trim(): void {
+    const room = Math.max(this.cacheBytes, passRoom);
+    while (this.kept > room && this.blocks.size > 1) {
+      this.drop(this.blocks.keys().next().value as number);
+    }
   }
 
   /** Whether reads go by blocks (decided after the first small reads). */
@@ -131,6 +170,7 @@ export class BlockCachedHandle implements AccessHandle {
   }
 
   close(): void {
+    live.delete(this);
     this.clear();
     this.inner.close();
   }
@@ -151,9 +191,7 @@ export class BlockCachedHandle implements AccessHandle {
     if (block.length < this.blockBytes) this.endBlock = index;
     this.blocks.set(index, block);
     this.kept += block.length;
-    while (this.kept > this.cacheBytes && this.blocks.size > 1) {
-      this.drop(this.blocks.keys().next().value as number);
-    }
+    this.trim();
     return block;
   }
 

@@ -1,3 +1,4 @@
+import { withPassRoom } from './block_cache';
 import type { SqlValue } from './protocol';
 
 /** Marks the statements of a file's full check. */
@@ -31,7 +32,7 @@ const id = (name: SqlValue) => `"${String(name).replaceAll('"', '""')}"`;
  * return value is what was found, none when the file is sound.
  */
 export function* fileCheckSteps(query: CheckQuery): Generator<void, string[]> {
-  const quick = query(FILE_CHECK_START).map((r) => String(r[0]));
+  const quick = withPassRoom(() => query(FILE_CHECK_START)).map((r) => String(r[0]));
   if (quick.length !== 1 || quick[0] !== 'ok') return quick.slice(0, 10);
   yield;
   const tables = query(
