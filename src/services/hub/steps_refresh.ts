@@ -365,7 +365,7 @@ export class StepsRefresher implements HubStepsControl {
         if (
           last &&
           this.dayStepsAdapter === adapter &&
-          start.getTime() - last.time.getTime() < STREAM_FRESH_MS
+          isWithin(start, last.time, STREAM_FRESH_MS)
         ) {
           return true;
         }
