@@ -264,8 +264,37 @@ describe('diary entries', () => {
       ['2026-03-27', 4],
     ]);
     expect(await repo.loadDiaryEntries({ limit: 1 })).toHaveLength(1);
-    expect((await repo.loadDiaryEntryForDay('2026-03-28'))?.overall).toBe(3);
+    // the day reads the same entry as the list
+    expect((await repo.loadDiaryEntryForDay('2026-03-28'))?.overall).toBe(9);
     expect(await repo.loadDiaryEntryForDay('2026-03-26')).toBeNull();
+  });
+
+  it('keeps one entry per date when the day is edited in another time zone', async () => {
+    const inZone = async <T>(zone: string, run: () => Promise<T>): Promise<T> => {
+      const before = process.env.TZ;
+      process.env.TZ = zone;
+      try {
+        return await run();
+      } finally {
+        process.env.TZ = before;
+      }
+    };
+    await repo.saveDiaryEntry(
+      diary('2026-05-12', { 1: 2 }, new Date(Date.UTC(2026, 4, 12, 18)), 4),
+    );
+    await inZone('Asia/Tokyo', async () => {
+      await repo.saveDiaryEntry(
+        diary('2026-05-12', { 1: 5 }, new Date(Date.UTC(2026, 4, 13, 1)), 8),
+      );
+      expect((await repo.loadDiaryEntries()).map((e) => [e.day, e.overall])).toEqual([
+        ['2026-05-12', 8],
+      ]);
+      expect((await repo.loadDiaryEntryForDay('2026-05-12'))?.overall).toBe(8);
+    });
+    // back home, the same
+    expect((await repo.loadDiaryEntryForDay('2026-05-12'))?.answers.get(1)).toBe(5);
+    const rows = await t.db.customSelect("SELECT ts FROM measurements WHERE type = 'diary'");
+    expect(rows).toHaveLength(1);
   });
 
   it('finds an entry stored away from its midnight through the full list', async () => {

@@ -114,6 +114,8 @@ function sleepFromRow(row: SleepRecordRow): SleepRecord {
   });
 }
 
+/** How far the midnights of one date lie apart across the world's time zones, and more. */
+const DIARY_ZONE_SPAN_MS = 2 * 86_400_000;
 const STEPS_DAY_DELETE = 'DELETE FROM steps_records WHERE device_id = ? AND ts >= ? AND ts < ?';
 const STEPS_SINCE_DELETE = 'DELETE FROM steps_records WHERE ts >= ? AND device_id = ?';
 
@@ -469,50 +471,69 @@ export class HealthRepository {
 
   // ---- diary --------------------------------------------------------------------------
 
-  /** Stores the entry at its day's local midnight, replacing an earlier save of that day. */
+  /**
+   * Stores the entry at its day's local midnight, replacing an earlier save of that day, also
+   * one made in another time zone (which lies at another midnight): a diary day is a date.
+   */
   async saveDiaryEntry(entry: DiaryEntry): Promise<void> {
     const value = DiaryScores.wellbeingIndex(entry) ?? entry.overall ?? null;
-    await this.db.customStatement(
-      INSERT_MEASUREMENT_REPLACE,
-      measurementsTable.recordValues({
-        type: 'diary',
-        ts: msOf(DiaryEntry.parseDay(entry.day)),
-        value,
-        raw: JSON.stringify(entry.toJson()),
-        deviceId: '',
-        source: 'manual',
-        updatedAt: msOf(entry.updatedAt),
-      }),
+    const ts = msOf(DiaryEntry.parseDay(entry.day));
+    await this.db.transaction(async (tx) => {
+      await tx.execute(
+        `DELETE FROM measurements WHERE type = 'diary' AND ts <> ? AND ts BETWEEN ? AND ?
+           AND (CASE WHEN json_valid(raw) THEN json_extract(raw, '$.day') END) = ?`,
+        [ts, ts - DIARY_ZONE_SPAN_MS, ts + DIARY_ZONE_SPAN_MS, entry.day],
+      );
+      await tx.execute(
+        INSERT_MEASUREMENT_REPLACE,
+        measurementsTable.recordValues({
+          type: 'diary',
+          ts,
+          value,
+          raw: JSON.stringify(entry.toJson()),
+          deviceId: '',
+          source: 'manual',
+          updatedAt: msOf(entry.updatedAt),
+        }),
+      );
+    });
+  }
+
+  /** Every readable entry, the newest save of each day, newest day first. */
+  private async diaryEntries(where: string, args: number[]): Promise<DiaryEntry[]> {
+    const rows = await this.db.customSelect(
+      `SELECT raw FROM measurements WHERE type = 'diary' AND deleted_at IS NULL${where}
+         ORDER BY ts, updated_at`,
+      args,
     );
+    const byDay = new Map<string, DiaryEntry>();
+    for (const row of rows) {
+      const entry = decodePayload(row.raw, DiaryEntry.fromJson);
+      if (!entry) continue;
+      const kept = byDay.get(entry.day);
+      // the newest save wins; of two saved at once, the later row
+      if (!kept || msOf(entry.updatedAt) >= msOf(kept.updatedAt)) byDay.set(entry.day, entry);
+    }
+    // day texts are zero-padded dates: their order is the calendar's
+    return [...byDay.values()].sort((a, b) => (a.day < b.day ? 1 : a.day > b.day ? -1 : 0));
   }
 
   /** Entries newest day first, one per day; unreadable rows are passed over. */
   async loadDiaryEntries(opts: { limit?: number } = {}): Promise<DiaryEntry[]> {
-    const rows = await this.db.customSelect(
-      "SELECT raw FROM measurements WHERE type = 'diary' AND deleted_at IS NULL ORDER BY ts DESC, updated_at DESC",
-    );
-    const out: DiaryEntry[] = [];
-    const days = new Set<string>();
-    for (const row of rows) {
-      if (opts.limit != null && out.length >= opts.limit) break;
-      const entry = decodePayload(row.raw, DiaryEntry.fromJson);
-      if (!entry || days.has(entry.day)) continue;
-      days.add(entry.day);
-      out.push(entry);
-    }
-    return out;
+    const entries = await this.diaryEntries('', []);
+    return opts.limit == null ? entries : entries.slice(0, Math.max(0, opts.limit));
   }
 
-  /** The entry of a day text (YYYY-MM-DD), or null. */
+  /** The entry of a day text (YYYY-MM-DD), or null, whatever zone it was saved in. */
   async loadDiaryEntryForDay(day: string): Promise<DiaryEntry | null> {
-    const rows = await this.db.customSelect(
-      "SELECT raw FROM measurements WHERE type = 'diary' AND ts = ? AND deleted_at IS NULL ORDER BY updated_at DESC",
-      [msOf(DiaryEntry.parseDay(day))],
-    );
-    for (const row of rows) {
-      const entry = decodePayload(row.raw, DiaryEntry.fromJson);
-      if (entry?.day === day) return entry;
-    }
+    const ts = msOf(DiaryEntry.parseDay(day));
+    const near = await this.diaryEntries(' AND ts BETWEEN ? AND ?', [
+      ts - DIARY_ZONE_SPAN_MS,
+      ts + DIARY_ZONE_SPAN_MS,
+    ]);
+    const entry = near.find((e) => e.day === day);
+    if (entry) return entry;
+    // a row kept at a moment far from its date (an older store) is still found
     return (await this.loadDiaryEntries()).find((e) => e.day === day) ?? null;
   }
 

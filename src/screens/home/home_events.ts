@@ -3,6 +3,7 @@
 import { DatabaseStatus } from '../../data/database_status';
 import { Strings } from '../../l10n/strings';
 import { now } from '../../lib/clock';
+import { elapsedMs } from '../../lib/elapsed';
 import { errorText, errorTypeName } from '../../lib/errors';
 import { parseIntStrict } from '../../lib/math';
 import { StreamController } from '../../lib/stream';
@@ -314,7 +315,7 @@ export class HomeEvents {
   }
 
   alertOnFreshPoint(type: MetricType, point: MeasurementPoint): void {
-    if (now().getTime() - point.timestamp.getTime() > FRESH_POINT_MS) return;
+    if (elapsedMs(now(), point.timestamp) > FRESH_POINT_MS) return;
     this._checkAlerts(type, point.value);
   }
 

@@ -392,6 +392,40 @@ describe('goal alerts', () => {
     expect(sim.shown).toHaveLength(1);
   });
 
+  it.each([
+    [
+      'the clock set back a day and right again',
+      [
+        ['Europe/Berlin', new Date(2026, 2, 6, 20, 0)],
+        ['Europe/Berlin', new Date(2026, 2, 7, 12, 0)],
+        ['Europe/Berlin', new Date(2026, 2, 6, 12, 0)],
+        ['Europe/Berlin', new Date(2026, 2, 7, 12, 5)],
+      ],
+    ],
+    [
+      'a flight west back over midnight',
+      [
+        ['Europe/Berlin', new Date(Date.UTC(2026, 2, 6, 21, 0))], // 22:00 on the 6th
+        ['Europe/Berlin', new Date(Date.UTC(2026, 2, 6, 23, 30))], // 00:30 on the 7th
+        ['America/New_York', new Date(Date.UTC(2026, 2, 7, 0, 40))], // 19:40 on the 6th
+        ['America/New_York', new Date(Date.UTC(2026, 2, 7, 14, 0))], // 09:00 on the 7th
+      ],
+    ],
+  ] as const)('tells each day once: %s', async (_name, checks) => {
+    for (const [zone, at] of checks) {
+      const before = process.env.TZ;
+      process.env.TZ = zone;
+      try {
+        await GoalAlertService.check({ ...figures, steps: 9000, now: at });
+      } finally {
+        process.env.TZ = before;
+      }
+    }
+    expect(sim.history).toHaveLength(2);
+    const prefs = await SharedPreferences.getInstance();
+    expect(prefs.getString('goal_notified_steps')).toBe('2026-3-7');
+  });
+
   it('notifies once when two checks run at once', async () => {
     const reached = { ...figures, steps: 9000, calories: 700 };
     await Promise.all([GoalAlertService.check(reached), GoalAlertService.check(reached)]);

@@ -6,6 +6,10 @@ import { HealthStorage } from '../storage/health_storage';
 import { AlertChannels, AlertIds } from './alert_notifications';
 import { showAlert } from './heart_rate_alert_service';
 
+/** How many of the last days told each goal keeps, beside the last one, under its key + this. */
+const TOLD_DAYS_KEPT = 14;
+const DAYS_SUFFIX = '_days';
+
 /** The daily goals in their fixed order; the index selects the notification id. */
 export const DAILY_GOALS = ['steps', 'distance', 'calories', 'sleep'] as const;
 export type DailyGoal = (typeof DAILY_GOALS)[number];
@@ -32,7 +36,7 @@ function sleepText(minutes: number): string {
   return `${Math.trunc(m / 60)} ${Strings.unitHoursShort} ${m % 60} ${Strings.unitMinutesShort}`;
 }
 
-/** Tells once per local day that a daily goal was reached. */
+/** Tells once per calendar day that a daily goal was reached. */
 export class GoalAlertService {
   static async check(figures: GoalFigures): Promise<void> {
     const today = GoalAlertService._today(figures.now);
@@ -59,8 +63,15 @@ export class GoalAlertService {
       if (target < 1 || achieved[goal] < target) continue;
       const prefs = await SharedPreferences.getInstance();
       const key = GoalAlertService._key(goal);
-      if (prefs.getString(key) === today) continue;
+      // the days told so far, newest last: a clock set back and forward again, or a flight
+      // over midnight, comes back to a day already told
+      const daysKey = `${key}${DAYS_SUFFIX}`;
+      const told = (prefs.getString(daysKey) ?? '').split(',').filter((d) => d !== '');
+      if (prefs.getString(key) === today || told.includes(today)) continue;
       // the store takes the day before this yields, so overlapping checks notify once
+      const last = prefs.getString(key);
+      const days = [...told.filter((d) => d !== last), ...(last ? [last] : []), today];
+      await prefs.setString(daysKey, days.slice(-TOLD_DAYS_KEPT).join(','));
       await prefs.setString(key, today);
       await GoalAlertService._show(goal, bodies[goal]());
     }

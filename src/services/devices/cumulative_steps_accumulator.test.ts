@@ -64,6 +64,13 @@ describe('slotting running totals', () => {
     expect(acc.day).toBe('2024-5-2');
   });
 
+  it('starts a new day from zero when the day passes the evening total by its first sample', () => {
+    const acc = new CumulativeStepsAccumulator();
+    acc.add([s(at(2024, 5, 1, 8, 0), 50)]);
+    const out = acc.add([s(at(2024, 5, 2, 9, 0), 300)]);
+    expect(view(out)).toEqual([{ at: '9:00', steps: 300, distance: 0, calories: 0 }]);
+  });
+
   it('rebuilds only the last record when the same batch comes again', () => {
     const batch = [
       s(at(2024, 5, 1, 10, 3), 100),
@@ -149,6 +156,7 @@ describe('stored state', () => {
       'ld',
       'lc',
       't',
+      'r',
     ]);
     const back = CumulativeStepsAccumulator.fromJson(json);
     expect(back.toJson()).toBe(json);
@@ -162,6 +170,7 @@ describe('stored state', () => {
       ld: 290,
       lc: 15,
       t: at(2024, 5, 1, 10, 20).getTime(),
+      r: at(2024, 5, 1, 0, 0).getTime(),
     });
   });
 
@@ -187,7 +196,7 @@ describe('stored state', () => {
     ['text that is not JSON', '{day:'],
   ])('reads %s as the zero state', (_name, text) => {
     expect(CumulativeStepsAccumulator.fromJson(text).toJson()).toBe(
-      '{"day":null,"slot":0,"bs":0,"bd":0,"bc":0,"ls":0,"ld":0,"lc":0,"t":0}',
+      '{"day":null,"slot":0,"bs":0,"bd":0,"bc":0,"ls":0,"ld":0,"lc":0,"t":0,"r":0}',
     );
   });
 
@@ -207,5 +216,69 @@ describe('stored state', () => {
     ['a boolean number', '{"t":true}'],
   ])('fails with a type error on %s', (_name, text) => {
     expect(() => CumulativeStepsAccumulator.fromJson(text)).toThrow(TypeError);
+  });
+});
+
+describe('a phone that changes its time zone', () => {
+  const HOUR = 3_600_000;
+  /** Running totals of a device on its own day, a sample every 15 minutes, +100 steps each. */
+  function walk(fromUtc: number, hours: number, startSteps: number) {
+    const out: { ms: number; steps: number }[] = [];
+    for (let i = 0; i * 0.25 < hours; i++)
+      out.push({ ms: fromUtc + i * 900_000, steps: startSteps + 100 * i });
+    return out;
+  }
+  const inZone = <T>(zone: string, run: () => T): T => {
+    const before = process.env.TZ;
+    process.env.TZ = zone;
+    try {
+      return run();
+    } finally {
+      process.env.TZ = before;
+    }
+  };
+  const total = (records: StepsRecord[]) => records.reduce((a, r) => a + r.steps, 0);
+
+  it.each([
+    // Berlin 08:00 to 20:00, then Tokyo: its midnight comes at 17:00 Berlin time of the flight
+    // day (here: the phone reaches it on landing), the band's own midnight 7 hours later
+    ['east, to Tokyo', 'Asia/Tokyo'],
+    // New York: the band's midnight (Berlin) comes at 18:00, the phone's six hours later
+    ['west, to New York', 'America/New_York'],
+  ])('flying %s counts each step once', (_name, zone) => {
+    const acc = new CumulativeStepsAccumulator();
+    const berlinMorning = Date.UTC(2026, 4, 12, 6, 0); // 08:00 in Berlin
+    const before = walk(berlinMorning, 12, 100); // to 20:00 Berlin
+    const stored = new Map<number, number>();
+    const keep = (records: StepsRecord[]) => {
+      for (const r of records) stored.set(r.time.getTime(), r.steps);
+    };
+    keep(acc.add(before.map((x) => s(new Date(x.ms), x.steps))));
+    const walked0 = before.at(-1)!.steps;
+    // after the flight: the band counts on to its (Berlin) midnight, then from zero
+    const landed = Date.UTC(2026, 4, 12, 18, 15);
+    const berlinMidnight = Date.UTC(2026, 4, 12, 22, 0);
+    const onward = walk(landed, (berlinMidnight - landed) / HOUR, walked0 + 100);
+    const nextDay = walk(berlinMidnight + 900_000, 10, 100);
+    const state = acc.toJson();
+    inZone(zone, () => {
+      const again = CumulativeStepsAccumulator.fromJson(state);
+      keep(again.add(onward.map((x) => s(new Date(x.ms), x.steps))));
+      keep(again.add(nextDay.map((x) => s(new Date(x.ms), x.steps))));
+    });
+    const walked = onward.at(-1)!.steps + nextDay.at(-1)!.steps;
+    expect([...stored.values()].reduce((a, b) => a + b, 0)).toBe(walked);
+    expect(Math.max(...stored.values())).toBeLessThanOrEqual(200);
+  });
+
+  it('a zone change within the device day keeps the day going', () => {
+    const acc = new CumulativeStepsAccumulator();
+    const out = acc.add([s(new Date(Date.UTC(2026, 4, 12, 17, 0)), 4800)]); // 19:00 Berlin
+    expect(total(out)).toBe(4800);
+    // 03:05 in Tokyo
+    const later = inZone('Asia/Tokyo', () =>
+      view(acc.add([s(new Date(Date.UTC(2026, 4, 12, 18, 5)), 4900)])),
+    );
+    expect(later).toEqual([{ at: '3:00', steps: 100, distance: 0, calories: 0 }]);
   });
 });

@@ -1,3 +1,4 @@
+import { startOfDay } from 'date-fns';
 import { dayKeyUnpadded } from '../../lib/day_key';
 import { clamp, mod, msOf } from '../../lib/math';
 import { StepsRecord } from '../../models/steps_record';
@@ -15,8 +16,14 @@ export interface CumulativeSample {
 
 const SLOT_MS = 15 * 60_000;
 const MAX_SLOT_VALUE = 2 ** 31;
+/**
+ * A device's day lasts a day of its own clock; within this much of its start, a new phone day
+ * whose totals did not fall back is the same device day (the phone changed its time zone).
+ * The shortest local day (spring clock change) is 23 hours.
+ */
+const DEVICE_DAY_MIN_MS = 23 * 3_600_000;
 
-const NUMBER_KEYS = ['slot', 'bs', 'bd', 'bc', 'ls', 'ld', 'lc', 't'] as const;
+const NUMBER_KEYS = ['slot', 'bs', 'bd', 'bc', 'ls', 'ld', 'lc', 't', 'r'] as const;
 
 /** Local start of the quarter hour holding [ms]. */
 function slotStart(ms: number): number {
@@ -49,6 +56,8 @@ export class CumulativeStepsAccumulator {
   lc = 0;
   /** Time of the last processed sample, ms since the epoch. */
   t = 0;
+  /** When the device's current day began, as far as seen (ms); 0 when unknown. */
+  r = 0;
 
   /**
    * Reads a stored state. No text, an empty text or text that is not JSON gives the
@@ -90,6 +99,7 @@ export class CumulativeStepsAccumulator {
       ld: this.ld,
       lc: this.lc,
       t: this.t,
+      r: this.r,
     });
   }
 
@@ -107,24 +117,27 @@ export class CumulativeStepsAccumulator {
       if (this.day != null && ms < this.t) continue;
       const day = dayKeyUnpadded(new Date(ms));
       const start = slotStart(ms);
-      if (day !== this.day) {
+      if (day !== this.day && !this.sameDeviceDay(ms, sample.steps)) {
         // the device's totals restart at its midnight
         this.day = day;
         this.bs = 0;
         this.bd = 0;
         this.bc = 0;
         this.slot = start;
+        this.r = startOfDay(new Date(ms)).getTime();
       } else if (start !== this.slot) {
         this.bs = this.ls;
         this.bd = this.ld;
         this.bc = this.lc;
         this.slot = start;
       }
+      this.day = day;
       if (sample.steps < this.bs) {
-        // counter reset on the device
+        // counter reset on the device: its day (or its count) starts here
         this.bs = 0;
         this.bd = 0;
         this.bc = 0;
+        this.r = ms;
       }
       this.ls = sample.steps;
       this.ld = sample.distance;
@@ -142,5 +155,14 @@ export class CumulativeStepsAccumulator {
       );
     }
     return [...records.values()];
+  }
+
+  /**
+   * Whether a sample on a new phone day still belongs to the device's current day: its totals
+   * did not fall back and the device's day began less than a day ago. A phone that flies east
+   * reaches its midnight before the device does.
+   */
+  private sameDeviceDay(ms: number, steps: number): boolean {
+    return this.day != null && this.r > 0 && steps >= this.ls && ms - this.r < DEVICE_DAY_MIN_MS;
   }
 }

@@ -147,6 +147,14 @@ describe('wake calls', () => {
     expect(f.triggers).toEqual(['wake', 'wake']);
   });
 
+  it('a wake after the clock was set back is not taken for a repeat', async () => {
+    const f = fixture();
+    await f.wake.handleWake();
+    vi.setSystemTime(Date.now() - 3_600_000);
+    await f.wake.handleWake();
+    expect(f.triggers).toEqual(['wake', 'wake']);
+  });
+
   it('a call on screen counts for the debounce too', async () => {
     const f = fixture({ visibility: 'foreground' });
     await f.wake.handleWake();

@@ -1,3 +1,4 @@
+import { isWithin } from '../../lib/elapsed';
 import { errorText } from '../../lib/errors';
 import {
   BACKGROUND_CHANNEL,
@@ -118,7 +119,7 @@ export class BackgroundWake {
     }
     const now = host.now();
     const last = this._lastWake;
-    if (last && now.getTime() - last.getTime() < WAKE_DEBOUNCE_MS) return;
+    if (last && isWithin(now, last, WAKE_DEBOUNCE_MS)) return;
     this._lastWake = now;
     host.touchSeen();
     if (host.visibility === 'foreground') {

@@ -1,3 +1,4 @@
+import { isWithin } from '../../lib/elapsed';
 import { DeviceNotConnectedException, errorText, errorTypeName } from '../../lib/errors';
 import { withTimeout } from '../../lib/timeout';
 import { type SdkType, sdkTypeText } from '../../models/connected_device';
@@ -158,14 +159,14 @@ export class PeriodicSync {
       wake &&
       failure &&
       (!success || success.getTime() < failure.getTime()) &&
-      now - failure.getTime() < WAKE_AFTER_FAILURE_MS
+      isWithin(now, failure, WAKE_AFTER_FAILURE_MS)
     ) {
       return skip('last attempt failed');
     }
     const reference = wake
       ? (success ?? (failure == null ? host.presence.syncedAt : null))
       : this._lastPeriodicStart;
-    if (reference && now - reference.getTime() < spacing) return skip('synced recently');
+    if (reference && isWithin(now, reference, spacing)) return skip('synced recently');
     if (!host.hasCards) return skip('no cards yet');
 
     this._periodicRunning = true;
@@ -192,7 +193,9 @@ export class PeriodicSync {
   /** Inside the held link: joins or starts the synchronisation and waits for its history. */
   private async attempt(trigger: string, stopwatch: number): Promise<void> {
     const host = this.host;
-    const left = () => Math.max(0, PERIODIC_HISTORY_BUDGET_MS - (host.now().getTime() - stopwatch));
+    // a clock set back during the wait gives no more than the whole budget
+    const left = () =>
+      Math.max(0, PERIODIC_HISTORY_BUDGET_MS - Math.max(0, host.now().getTime() - stopwatch));
     const notInTime = () => host.log(`[SYNC] periodic (${trigger}): history not finished in time`);
     let done: Promise<boolean> | null;
     if (host.syncBusy) {

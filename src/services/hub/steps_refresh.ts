@@ -1,6 +1,7 @@
 import { isSameDay } from 'date-fns';
 import { DatabaseStatus } from '../../data/database_status';
 import { Completer } from '../../lib/completer';
+import { isWithin } from '../../lib/elapsed';
 import { errorTypeName, TimeoutError } from '../../lib/errors';
 import { withTimeout } from '../../lib/timeout';
 import type { ValueListenable } from '../../lib/value_notifier';
@@ -218,7 +219,7 @@ export class StepsRefresher implements HubStepsControl {
     switch (adapter.stepsRefresh) {
       case StepsRefresh.snapshotOnly: {
         const last = host.lastSyncStart;
-        if (last && host.now().getTime() - last.getTime() < STEPS_SYNC_SPACING_MS) return;
+        if (last && isWithin(host.now(), last, STEPS_SYNC_SPACING_MS)) return;
         if (!host.syncBusy) {
           void host.guard('stepsSync', () =>
             host.startSync(false, { quiet: true, reason: 'steps' }),
@@ -364,7 +365,7 @@ export class StepsRefresher implements HubStepsControl {
         if (
           last &&
           this.dayStepsAdapter === adapter &&
-          start.getTime() - last.time.getTime() < STREAM_FRESH_MS
+          isWithin(start, last.time, STREAM_FRESH_MS)
         ) {
           return true;
         }

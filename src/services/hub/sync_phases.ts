@@ -1,6 +1,7 @@
 import { DatabaseStatus } from '../../data/database_status';
 import { now as clockNow } from '../../lib/clock';
 import { Completer } from '../../lib/completer';
+import { isWithin } from '../../lib/elapsed';
 import { errorText, errorTypeName, SyncAborted } from '../../lib/errors';
 import { withTimeout } from '../../lib/timeout';
 import type { ValueNotifier } from '../../lib/value_notifier';
@@ -396,7 +397,7 @@ export class HubSync {
       return;
     }
     const last = this._lastSyncStart;
-    if (last && host.now().getTime() - last.getTime() < RESUME_SPACING_MS) return;
+    if (last && isWithin(host.now(), last, RESUME_SPACING_MS)) return;
     if (!host.hasCards) return;
     if (!this.busy) {
       void host.guard('resumeSync', () => this.startSync(false, { quiet: true, reason: 'resume' }));

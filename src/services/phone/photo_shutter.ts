@@ -2,6 +2,7 @@
 // spaces them a second apart, and keeps the host's volume-key shutter on exactly while
 // the camera screen may take photos.
 import { now as clockNow } from '../../lib/clock';
+import { isWithin } from '../../lib/elapsed';
 import { errorText } from '../../lib/errors';
 import { MethodChannel, SYSTEM_CHANNEL } from '../../platform/channels';
 import { debugPrint } from '../../platform/debug_print';
@@ -64,7 +65,7 @@ export class PhotoShutter {
       return false;
     }
     const at = this.clock();
-    if (this.lastAccepted && at.getTime() - this.lastAccepted.getTime() < this.spacingMs) {
+    if (this.lastAccepted && isWithin(at, this.lastAccepted, this.spacingMs)) {
       return false;
     }
     this.lastAccepted = at;

@@ -1,4 +1,5 @@
 import { now } from '../../../lib/clock';
+import { isWithin } from '../../../lib/elapsed';
 import type { MetricType } from '../../../models/metric_type';
 import { isPlausibleValueText, valuePreview } from '../../../models/plausible_ranges';
 import type { CoolwearPlugin } from '../../../plugins/coolwear_plugin/coolwear_plugin';
@@ -176,8 +177,7 @@ export class CoolwearMeasure {
     if (Array.isArray(records) && records.length > 0) {
       const last = records[records.length - 1];
       const t = isMap(last) ? wholeOrNone(last.time) : null;
-      source =
-        isMap(last) && t != null && now().getTime() - t < CALIBRATION_RECORD_MS ? last : null;
+      source = isMap(last) && t != null && isWithin(now(), t, CALIBRATION_RECORD_MS) ? last : null;
     } else {
       source = v;
     }

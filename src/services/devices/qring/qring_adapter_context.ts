@@ -11,7 +11,7 @@ export type QringStorage = Pick<
   | 'saveSleepRecord'
   | 'saveStepsRecords'
   | 'replaceStepsSince'
-  | 'loadStepsRecordsOfDay'
+  | 'loadStepsRecordsBetween'
   | 'saveDeviceWorkouts'
   | 'applyBpOffset'
 >;

@@ -149,6 +149,72 @@ describe('steps poll', () => {
   });
 });
 
+describe('steps poll across a flight', () => {
+  const inZone = async <T>(zone: string, run: () => Promise<T>): Promise<T> => {
+    const before = process.env.TZ;
+    process.env.TZ = zone;
+    try {
+      return await run();
+    } finally {
+      process.env.TZ = before;
+    }
+  };
+  const allRows = async () =>
+    (await HealthStorage.loadStepsRecords()).filter((r) => r.deviceId === f.key);
+  const sum = (rows: StepsRecord[]) => rows.reduce((a, r) => a + r.steps, 0);
+
+  it('flying east, counts the ring day on until the ring starts its own', async () => {
+    // 19:00 in Berlin, the ring's day total 4,800
+    const total = await linkedAt(new Date(Date.UTC(2026, 4, 12, 17, 0)), {
+      steps: 4800,
+      distance: 3400,
+      calories: 190_000,
+    });
+    // the ring's slots of its day so far: 08:00, 12:00 and 18:45 in Berlin
+    const utc = (h: number, m: number) => new Date(Date.UTC(2026, 4, 12, h, m));
+    await HealthStorage.saveStepsRecords(
+      [
+        row(utc(6, 0), 2000, 1400, 80),
+        row(utc(10, 0), 2000, 1400, 80),
+        row(utc(16, 45), 800, 600, 30),
+      ],
+      f.key,
+    );
+    await f.adapter.requestSteps();
+    expect(sum(await allRows())).toBe(4800);
+    await inZone('Asia/Tokyo', async () => {
+      // landed: 03:10 in Tokyo, a new phone day; the ring (on its own day) counts on
+      await f.advance(Date.UTC(2026, 4, 12, 18, 10) - Date.now());
+      total.steps = 4900;
+      total.distance = 3470;
+      total.calories = 195_000;
+      await f.adapter.requestSteps();
+      const rows = await allRows();
+      expect(sum(rows)).toBe(4900);
+      expect(rows.at(-1)?.time.getHours()).toBe(3);
+      expect([rows.at(-1)?.steps, rows.at(-1)?.distance, rows.at(-1)?.calories]).toEqual([
+        100, 70, 5,
+      ]);
+      // the ring's own midnight (07:00 in Tokyo): it counts from zero
+      await f.advance(Date.UTC(2026, 4, 12, 22, 20) - Date.now());
+      total.steps = 60;
+      await f.adapter.requestSteps();
+      expect(sum(await allRows())).toBe(4960);
+    });
+  });
+
+  it('on an ordinary night the ring day ends at midnight', async () => {
+    const total = await linkedAt(at(22, 0), { steps: 300, distance: 0, calories: 0 });
+    await f.adapter.requestSteps();
+    // the first read of the morning passes the evening total: still a new day
+    await f.advance(new Date(2026, 2, 11, 9, 0).getTime() - Date.now());
+    total.steps = 900;
+    await f.adapter.requestSteps();
+    const today = (await allRows()).filter((r) => r.time.getDate() === 11);
+    expect(sum(today)).toBe(900);
+  });
+});
+
 describe('synchronised steps', () => {
   it('replaces only this ring rows of today when the batch reaches today', async () => {
     await linkedAt(at(11, 0));

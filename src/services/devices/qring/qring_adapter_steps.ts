@@ -1,4 +1,4 @@
-import { startOfDay } from 'date-fns';
+import { addDays, startOfDay } from 'date-fns';
 import { DatabaseStatus } from '../../../data/database_status';
 import { now } from '../../../lib/clock';
 import { errorTypeName, PlatformException } from '../../../lib/errors';
@@ -10,6 +10,8 @@ import type { QringContext } from './qring_adapter_context';
 
 const MIDNIGHT_QUIET_MS = 300_000;
 const SPORT_READ_SPACING_MS = 30_000;
+/** The shortest local day: a ring day that began less long ago has not ended yet. */
+const RING_DAY_MIN_MS = 23 * 3_600_000;
 
 /**
  * Today's steps of the ring: the hub's poll reads the day total, raises it live and writes
@@ -23,6 +25,12 @@ export class QringSteps {
   private lastSavedDaySteps: number | null = null;
   /** Device key and day whose rows the current history run has replaced; none yet. */
   private replacedToday: string | null = null;
+  /**
+   * When the ring's current day began, as far as seen (ms), and the last total read. After the
+   * phone moves to a zone whose midnight comes first, the ring counts on to its own midnight.
+   */
+  private ringDayStart = 0;
+  private lastTotal: { readonly at: number; readonly steps: number } | null = null;
 
   constructor(
     private readonly ctx: QringContext,
@@ -85,7 +93,23 @@ export class QringSteps {
       return;
     }
     ctx.emit(new AdapterSteps(total.steps, total.distance, kcal, true));
+    this.followRingDay(total, at);
     await this.saveTodaySlot(total, at);
+  }
+
+  /** Tells from the totals whether the ring's day began anew or goes on into a new phone day. */
+  private followRingDay(total: QRingTodaySteps, at: Date): void {
+    const ms = at.getTime();
+    const midnight = startOfDay(at).getTime();
+    const last = this.lastTotal;
+    if (last == null || (midnight > last.at && ms - this.ringDayStart >= RING_DAY_MIN_MS)) {
+      // the ring's day ends with the phone's, unless the phone's midnight came early
+      this.ringDayStart = midnight;
+    } else if (total.steps < last.steps) {
+      // the ring's counter fell back: its day starts here
+      this.ringDayStart = ms;
+    }
+    this.lastTotal = { at: ms, steps: total.steps };
   }
 
   /** Writes the part of the day total that this ring's other slots of the day do not hold. */
@@ -109,7 +133,10 @@ export class QringSteps {
       let otherDistance = 0;
       let otherCalories = 0;
       // only this ring's rows: another device's steps are no part of this ring's total
-      for (const r of await ctx.store.loadStepsRecordsOfDay(at, { deviceId: key })) {
+      // the ring's day, which may have begun before the phone's
+      const from = new Date(this.ringDayStart || startOfDay(at).getTime());
+      const to = addDays(startOfDay(at), 1);
+      for (const r of await ctx.store.loadStepsRecordsBetween(from, to, { deviceId: key })) {
         if (r.time.getTime() === slotMs) {
           slotSteps += r.steps;
         } else {

@@ -1,6 +1,7 @@
 import { DatabaseStatus } from '../../../data/database_status';
 import { now } from '../../../lib/clock';
 import { Completer } from '../../../lib/completer';
+import { isWithin } from '../../../lib/elapsed';
 import { errorText, errorTypeName, SyncAborted } from '../../../lib/errors';
 import { roundHalfAwayFromZero } from '../../../lib/math';
 import { delay } from '../../../lib/timeout';
@@ -378,7 +379,7 @@ export class QringSync {
     const { ctx } = this;
     const at = now();
     const last = this.largeDataReconnectAt;
-    const recent = last != null && at.getTime() - last.getTime() < LARGE_DATA_SPACING_MS;
+    const recent = last != null && isWithin(at, last, LARGE_DATA_SPACING_MS);
     if (this.largeDataReconnecting && recent) {
       ctx.log('[QR] large-data channel still silent');
       return false;

@@ -1,5 +1,6 @@
 import { now } from '../../../lib/clock';
 import { Completer } from '../../../lib/completer';
+import { isWithin } from '../../../lib/elapsed';
 import { errorTypeName, PlatformException, StateError } from '../../../lib/errors';
 import { roundHalfAwayFromZero } from '../../../lib/math';
 import type { Stream, Subscription } from '../../../lib/stream';
@@ -200,7 +201,7 @@ export class QringWorkout {
       case 'ring': {
         if (!this._ringSportMode) return;
         const last = this.lastSportCommand;
-        if (last && last.status === e.status && now().getTime() - last.at < ECHO_WINDOW_MS) return;
+        if (last && last.status === e.status && isWithin(now(), last.at, ECHO_WINDOW_MS)) return;
         if (e.status === 2) {
           ctx.log('[QR-sport] ring: pause pressed');
           this.add(new WorkoutDevicePaused(true));

@@ -1,3 +1,4 @@
+import { isWithin } from '../../../lib/elapsed';
 import { DeviceNotConnectedException, errorText } from '../../../lib/errors';
 import type { Subscription } from '../../../lib/stream';
 import { QRingAppType } from '../../../plugins/qring_plugin/qring_plugin';
@@ -162,7 +163,7 @@ export class QringPhoto {
   private firePhoto(): void {
     if (!this.remote.cameraOn) return;
     const now = this.now();
-    if (this.lastPhotoAt == null || now - this.lastPhotoAt >= SHUTTER_DEBOUNCE_MS) {
+    if (this.lastPhotoAt == null || !isWithin(now, this.lastPhotoAt, SHUTTER_DEBOUNCE_MS)) {
       this.lastPhotoAt = now;
       this.host.emit(new AdapterPhotoTrigger());
     } else {

@@ -103,6 +103,54 @@ describe('RwFit tasbih: live totals', () => {
   });
 });
 
+describe('RwFit tasbih: live totals across a flight', () => {
+  const inZone = async <T>(zone: string, run: () => Promise<T>): Promise<T> => {
+    const before = process.env.TZ;
+    process.env.TZ = zone;
+    try {
+      return await run();
+    } finally {
+      process.env.TZ = before;
+    }
+  };
+  const liveNow = (total: number) => ({
+    event: 'muslim_count',
+    records: [
+      { type: 'muslim_count', realtime: true, total, timestamp: Math.floor(Date.now() / 1000) },
+    ],
+  });
+
+  it('flying east, the band counts its day on into the phone new day', async () => {
+    // 19:00 in Berlin
+    f = await linkedRwFitFixture({ now: new Date(Date.UTC(2026, 4, 12, 17, 0)) });
+    f.sendSync(liveNow(40));
+    await f.advance(50);
+    await inZone('Asia/Tokyo', async () => {
+      // 03:10 in Tokyo: a new phone day, the band's day goes on to its own midnight
+      await f.advance(Date.UTC(2026, 4, 12, 18, 10) - Date.now());
+      f.sendSync(liveNow(45));
+      await f.advance(50);
+      expect((await HealthStorage.loadTasbihDataForDay('2026-05-13'))?.totalCount).toBe(5);
+      // the band's midnight (07:00 in Tokyo): it counts from zero
+      await f.advance(Date.UTC(2026, 4, 12, 22, 30) - Date.now());
+      f.sendSync(liveNow(2));
+      await f.advance(50);
+      expect((await HealthStorage.loadTasbihDataForDay('2026-05-13'))?.totalCount).toBe(2);
+    });
+    expect((await HealthStorage.loadTasbihDataForDay('2026-05-12'))?.totalCount).toBe(40);
+  });
+
+  it('on an ordinary night the band day ends at midnight', async () => {
+    f = await linkedRwFitFixture({ now: new Date(2026, 4, 12, 22, 0) });
+    f.sendSync(liveNow(3));
+    await f.advance(50);
+    await f.advance(new Date(2026, 4, 13, 9, 0).getTime() - Date.now());
+    f.sendSync(liveNow(8));
+    await f.advance(50);
+    expect((await HealthStorage.loadTasbihDataForDay('2026-05-13'))?.totalCount).toBe(8);
+  });
+});
+
 describe('RwFit tasbih: full days', () => {
   it('keeps 24 hours of a longer list, negatives as 0, and sums a missing total', async () => {
     await linked();

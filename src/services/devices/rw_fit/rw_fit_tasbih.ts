@@ -1,3 +1,4 @@
+import { startOfDay } from 'date-fns';
 import { now as clockNow } from '../../../lib/clock';
 import { dayKey } from '../../../lib/day_key';
 import {
@@ -24,6 +25,8 @@ const LAST_SECONDS_STAMP = 100_000_000_000;
 const TASBIH_EVENT = 'muslim_count';
 
 const zeros = () => new Array<number>(24).fill(0);
+/** The shortest local day: a band day that began less long ago has not ended yet. */
+const BAND_DAY_MIN_MS = 23 * 3_600_000;
 
 /** The device flags of a tasbih record. */
 function flagsOf(caps: RwDeviceCapabilities | null) {
@@ -60,6 +63,12 @@ interface LoadedDay {
  */
 export class RwFitTasbih {
   private readonly _tasbihEvents = new StreamController<TasbihData>();
+  /**
+   * The band's live count day: when it began as far as seen, its last total, and what of it
+   * an earlier phone day holds (after a flight east the phone's midnight comes first).
+   */
+  private bandDay: { start: number; at: number; day: string; total: number; base: number } | null =
+    null;
 
   constructor(
     private readonly ctx: RwFitContext,
@@ -233,13 +242,14 @@ export class RwFitTasbih {
       let hours: number[];
       let total: number;
       if (r.realtime === true) {
-        const c = rwWhole(r.total);
+        const bandTotal = rwWhole(r.total);
         // a live record without its total says nothing; read as 0 it would wipe the day
-        if (c === null) {
+        if (bandTotal === null) {
           this.ctx.log('[RW-tasbih] live count without total dropped');
           continue;
         }
         const h = clamp(rwWhole(r.hour) ?? time.getHours(), 0, 23);
+        const c = this.countOfPhoneDay(time, day, bandTotal);
         const p = loaded.stored?.totalCount ?? 0;
         hours = loaded.stored ? TasbihData.normalizeHours(loaded.stored.hourlyCounts) : zeros();
         if (c < p) {
@@ -266,6 +276,27 @@ export class RwFitTasbih {
       if (day === today) await this.publish(out);
       else await this.ctx.featureStore.saveTasbihData(out);
     }
+  }
+
+  /** The band's live day total as a count of the phone's [day]. */
+  private countOfPhoneDay(time: Date, day: string, total: number): number {
+    const ms = time.getTime();
+    const last = this.bandDay;
+    let start = last?.start ?? startOfDay(time).getTime();
+    let base = last?.day === day ? last.base : 0;
+    if (last != null && total < last.total) {
+      // the band's count fell back: its day starts here
+      start = ms;
+      base = 0;
+    } else if (last != null && day !== last.day) {
+      if (ms - start < BAND_DAY_MIN_MS && ms > last.at) {
+        base = last.total;
+      } else {
+        start = startOfDay(time).getTime();
+      }
+    }
+    this.bandDay = { start, at: ms, day, total, base };
+    return total - base;
   }
 
   private countRecords(event: RwSyncEvent): ChannelMap[] {

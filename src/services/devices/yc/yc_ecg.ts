@@ -1,4 +1,5 @@
 import { now } from '../../../lib/clock';
+import { isWithin } from '../../../lib/elapsed';
 import { errorTypeName, StateError } from '../../../lib/errors';
 import { delay, withTimeout } from '../../../lib/timeout';
 import { YcEventKey } from '../../../platform/yc_kit_wire';
@@ -298,7 +299,7 @@ export class YcEcg {
   releaseStuck(reason: string): void {
     if (this._ecgController) return;
     const t = now();
-    if (this._lastEcgRelease && t.getTime() - this._lastEcgRelease.getTime() < RELEASE_GAP_MS) {
+    if (this._lastEcgRelease && isWithin(t, this._lastEcgRelease, RELEASE_GAP_MS)) {
       return;
     }
     this._lastEcgRelease = t;
