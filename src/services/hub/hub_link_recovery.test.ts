@@ -81,3 +81,23 @@ describe('a link whose first report or a handshake reply is lost', () => {
     120_000,
   );
 });
+
+describe('the adapter’s own view of its link', () => {
+  it.each(FAMILY_CASES)(
+    '$sdk: down before the link, linked while up, down once dropped',
+    async (c) => {
+      const f = await familyHub(c, NOW);
+      try {
+        const adapter = f.hub.adapter;
+        expect(adapter?.linkState()).toBe('down');
+        for (let t = 0; t < 60_000 && !f.hub.connected.value; t += STEP_MS) await f.settle(STEP_MS);
+        expect(adapter?.linkState()).toBe('linked');
+        f.device.dropLink();
+        await f.settle(0);
+        expect(adapter?.linkState()).toBe('down');
+      } finally {
+        f.dispose();
+      }
+    },
+  );
+});

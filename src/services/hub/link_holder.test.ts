@@ -234,16 +234,23 @@ describe('deferred release', () => {
     expect(adapter.count('disconnect')).toBe(0);
   });
 
-  it('carries out a deferred release when the link drops in the background', async () => {
-    host.connected.value = true;
-    host.busy = true;
-    await holder.releaseLink('sync done');
-    host.busy = false;
-    holder.onConnection('disconnected');
-    await settle();
-    expect(host.lines).toContain('[Link] release: sync done');
-    expect(adapter.count('disconnect')).toBe(1);
-  });
+  it.each([
+    [0, 1],
+    [1, 0],
+  ])(
+    'with %i holds, a link drop carries out a deferred release %i times',
+    async (holds, released) => {
+      host.connected.value = true;
+      host.busy = true;
+      await holder.releaseLink('sync done');
+      for (let i = 0; i < holds; i++) holder.takeHold();
+      host.busy = false;
+      holder.onConnection('disconnected');
+      await settle();
+      expect(host.lines.includes('[Link] release: sync done')).toBe(released > 0);
+      expect(adapter.count('disconnect')).toBe(released);
+    },
+  );
 
   it('logs a failing disconnect and still counts the link as released', async () => {
     host.connected.value = true;
@@ -317,7 +324,9 @@ describe('retries', () => {
     await holder.connect(ring);
     expect(adapter.retry.delayFor(0)).toBeNull();
     // Once the oldest grant is an hour old, one more is granted.
-    await vi.advanceTimersByTimeAsync(3_600_001);
+    await vi.advanceTimersByTimeAsync(3_599_999);
+    expect(adapter.retry.delayFor(0)).toBeNull();
+    await vi.advanceTimersByTimeAsync(1);
     expect(adapter.retry.delayFor(0)).toBe(15_000);
     expect(host.lines.at(-1)).toBe('[Link] retry #0 in 15s (1 in the last hour)');
   });
@@ -520,6 +529,10 @@ describe('an attempt that outlives its window', () => {
     adapter.linkStateAnswer = 'handshake';
     await holder.connect(ring);
     await vi.advanceTimersByTimeAsync(30_000);
+    // the attempt is still in flight: no second connect
+    holder.beginLink();
+    await settle();
+    expect(adapter.count('connect')).toBe(1);
     linkUp();
     await vi.advanceTimersByTimeAsync(60_000);
     expect(adapter.count('disconnect')).toBe(0);
@@ -537,6 +550,14 @@ describe('an attempt that outlives its window', () => {
     await vi.advanceTimersByTimeAsync(19_000);
     end();
     await vi.advanceTimersByTimeAsync(60_000);
+    expect(outlived()).toEqual([]);
+  });
+
+  it('never ends a connect made while the link is up', async () => {
+    linkUp();
+    await holder.connect(ring);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(adapter.count('disconnect')).toBe(0);
     expect(outlived()).toEqual([]);
   });
 

@@ -409,9 +409,11 @@ export class LinkHolder {
   private onWindowPassed(): void {
     this.windowTimer = null;
     const device = this.host.device.value;
-    if (!device || this.host.connected.value || this.connectStartedAt == null) return;
-    const adapter = this.host.adapterFor(device.sdk);
-    if (!adapter) return;
+    const adapter = device ? this.host.adapterFor(device.sdk) : null;
+    if (!device || !adapter || this.host.connected.value) {
+      this.noteAttemptEnded();
+      return;
+    }
     const state = adapter.linkState();
     if (state === 'linked') {
       this.host.log('[Link] the adapter holds a link the hub was not told of: taken');
@@ -419,6 +421,8 @@ export class LinkHolder {
       return;
     }
     if (state === 'handshake' && !this.windowExtended) {
+      // still in flight: no second connect starts meanwhile
+      this.connectStartedAt = this.host.now();
       this.windowExtended = true;
       this.armWindowCheck();
       return;

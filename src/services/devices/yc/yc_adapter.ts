@@ -506,7 +506,7 @@ export class YcAdapter extends AdapterBase implements DeviceAdapter {
       }
       case 4:
         this._log('[YC] event: disconnected');
-        if (this._ownDropPending && !this._connected) {
+        if (this._ownDropPending) {
           this._ownDropPending = false;
           return;
         }

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { AdapterConnection } from '../adapter_events';
+import type { RetryControl } from '../device_adapter';
 import { testRetry, type YcFixture, ycFixture } from './testing/yc_fixture';
 
 // The link handshake of a YC band (feature record and basic info) through the simulated
@@ -16,9 +17,9 @@ const connections = () =>
   f.events.flatMap((e) => (e instanceof AdapterConnection ? [e.state] : []));
 
 /** Attaches and connects; returns once the band reported its link (the handshake starts). */
-async function connectUntilLinked(): Promise<void> {
+async function connectUntilLinked(retry: RetryControl = testRetry): Promise<void> {
   f.adapter.attach();
-  void f.adapter.connect(f.band.mac, f.band.name, testRetry);
+  void f.adapter.connect(f.band.mac, f.band.name, retry);
   for (let i = 0; i < 100 && !f.band.linked; i++) await f.advance(100);
   expect(f.band.linked).toBe(true);
 }
@@ -73,6 +74,34 @@ describe('the YC link handshake', () => {
       expect(f.band.linked).toBe(true);
     },
   );
+
+  it('a call that times out after the link was lost ends nothing more', async () => {
+    f = await ycFixture();
+    f.band.script('getDeviceFeature').mode = 'silent';
+    await connectUntilLinked();
+    await untilAdapterSends('getDeviceFeature');
+    f.band.dropLink();
+    await f.advance(LIMIT_MS);
+    expect(connections()).toEqual(['disconnected']);
+    expect(f.band.callsOf('disconnectDevice')).toEqual([]);
+  });
+
+  it('a feature record not ready when the link is lost is not asked for again', async () => {
+    f = await ycFixture();
+    const script = f.band.script('getDeviceFeature');
+    script.mode = 'empty';
+    script.delayMs = 500;
+    let retries = true;
+    await connectUntilLinked({ shouldRetry: () => retries, delayFor: () => 1000 });
+    await untilAdapterSends('getDeviceFeature');
+    retries = false;
+    f.band.dropLink();
+    await f.advance(5000);
+    // the kit's own request and the adapter's first one
+    expect(f.band.callsOf('getDeviceFeature')).toHaveLength(2);
+    expect(f.lines.filter((l) => l.includes('DeviceFeature not ready'))).toEqual([]);
+    expect(connections()).toEqual(['disconnected']);
+  });
 
   it('a feature record that never comes ends the link after the limit', async () => {
     f = await ycFixture();
