@@ -83,21 +83,24 @@ describe('a link whose first report or a handshake reply is lost', () => {
 });
 
 describe('the adapter’s own view of its link', () => {
-  it.each(FAMILY_CASES)(
-    '$sdk: down before the link, linked while up, down once dropped',
-    async (c) => {
-      const f = await familyHub(c, NOW);
-      try {
-        const adapter = f.hub.adapter;
-        expect(adapter?.linkState()).toBe('down');
-        for (let t = 0; t < 60_000 && !f.hub.connected.value; t += STEP_MS) await f.settle(STEP_MS);
-        expect(adapter?.linkState()).toBe('linked');
-        f.device.dropLink();
-        await f.settle(0);
-        expect(adapter?.linkState()).toBe('down');
-      } finally {
-        f.dispose();
-      }
-    },
-  );
+  const ENDS: readonly [string, (f: Awaited<ReturnType<typeof familyHub>>) => Promise<void>][] = [
+    ['the device dropped it', async (f) => f.device.dropLink()],
+    ['the app disconnected', async (f) => f.hub.adapter?.disconnect()],
+  ];
+  const cases = FAMILY_CASES.flatMap((c) => ENDS.map(([end, run]) => ({ ...c, end, run })));
+
+  it.each(cases)('$sdk: down before the link, linked while up, down once $end', async (c) => {
+    const f = await familyHub(c, NOW);
+    try {
+      const adapter = f.hub.adapter;
+      expect(adapter?.linkState()).toBe('down');
+      for (let t = 0; t < 60_000 && !f.hub.connected.value; t += STEP_MS) await f.settle(STEP_MS);
+      expect(adapter?.linkState()).toBe('linked');
+      await c.run(f);
+      await f.settle(0);
+      expect(adapter?.linkState()).toBe('down');
+    } finally {
+      f.dispose();
+    }
+  });
 });
