@@ -198,6 +198,17 @@ describe('withLink', () => {
     await vi.advanceTimersByTimeAsync(120_000);
     expect(adapter.count('disconnect')).toBe(0);
   });
+
+  it.each([
+    [0, true],
+    [1, false],
+    [2, false],
+  ])('in the background with %i holds, activity arms the idle timer: %s', (holds, armed) => {
+    host.connected.value = true;
+    for (let i = 0; i < holds; i++) holder.takeHold();
+    holder.touch();
+    expect(holder.idleTimerArmed).toBe(armed);
+  });
 });
 
 describe('deferred release', () => {
@@ -492,8 +503,10 @@ describe('an attempt that outlives its window', () => {
     expect(adapter.count('connect')).toBe(1);
     await vi.advanceTimersByTimeAsync(1);
     expect(adapter.count('connect')).toBe(2);
-    // the disconnect may have let go of the kit's events: the adapter is bound again
-    expect(host.steps).toContain('bind AA:01');
+    // the disconnect may have let go of the kit's events: the adapter is bound again, once
+    expect(host.steps.filter((s) => s === 'bind AA:01')).toHaveLength(1);
+    await holder.connect(ring);
+    expect(host.steps.filter((s) => s === 'bind AA:01')).toHaveLength(1);
   });
 
   it.each([

@@ -32,6 +32,24 @@ async function untilAdapterSends(method: string): Promise<void> {
   expect(f.band.callsOf(method)).toHaveLength(before + 1);
 }
 
+describe('the YC connect', () => {
+  it('asks for the kit’s reconnection and connects once the kit took it', async () => {
+    f = await ycFixture();
+    f.band.script('setReconnectEnabled').delayMs = 2000;
+    f.adapter.attach();
+    void f.adapter.connect(f.band.mac, f.band.name, testRetry);
+    let askedAt: number | null = null;
+    let connectAt: number | null = null;
+    for (let t = 0; t < 10_000 && connectAt == null; t += 100) {
+      if (askedAt == null && f.band.callsOf('setReconnectEnabled').length > 0) askedAt = t;
+      if (f.band.callsOf('connectDevice').length > 0) connectAt = t;
+      await f.advance(100);
+    }
+    expect(askedAt).not.toBeNull();
+    expect((connectAt ?? 0) - (askedAt ?? 0)).toBeGreaterThanOrEqual(2000);
+  });
+});
+
 describe('the YC link handshake', () => {
   it.each(['getDeviceFeature', 'queryDeviceBasicInfo'])(
     '%s answered 1 ms inside its limit: the link is announced',
