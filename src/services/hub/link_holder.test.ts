@@ -556,6 +556,7 @@ describe('an attempt that outlives its window', () => {
     ['came up', () => linkUp()],
     ['failed', () => holder.onConnection('failed')],
     ['was released', () => void holder.releaseLink('experiment')],
+    ['was overtaken by an adopt or a forget', () => holder.advanceGeneration()],
   ])('leaves an attempt alone that %s within its window', async (_, end) => {
     host.visibility = 'background';
     holder.noteActivity();

@@ -161,6 +161,8 @@ export class LinkHolder {
   /** Ends every retry chain made so far (release, adopt, forget, auto-connect). */
   advanceGeneration(): void {
     this._linkGeneration++;
+    // the attempt in flight belongs to what was overtaken
+    this.noteAttemptEnded();
   }
 
   /** Forgets that the hub released the link (a newly adopted device, forgetting). */
