@@ -178,6 +178,29 @@ describe('the link', () => {
     expect(band.ups).toBe(1);
   });
 
+  it('reports the next link-ups with their scripted faults, one each, then plainly', async () => {
+    band.linkReportFaults.push('lost', 'garbled');
+    for (let i = 0; i < 3; i++) {
+      await connect();
+      band.dropLink('quiet', false);
+    }
+    const ups = told.filter((e) => e.state === 'connected');
+    expect(ups.map((e) => ('fault' in e ? (e.fault ?? null) : null))).toEqual([
+      'lost',
+      'garbled',
+      null,
+    ]);
+  });
+
+  it('leaves the scripted call over a link unanswered, once, counted from the link coming up', async () => {
+    band.silentCallOverLink = 2;
+    await connect();
+    const replies = [1, 2, 3].map(() => settle(channel.invokeMethod('getBattery'), 0));
+    expect(await Promise.all(replies)).toEqual([{ value: 80 }, 'pending', { value: 80 }]);
+    expect(band.silentCallOverLink).toBeNull();
+    expect(band.callsOverLink).toBe(3);
+  });
+
   it('connects on a later attempt after a silent one', async () => {
     band.connectOutcomes.push('silent');
     await connect();

@@ -9,10 +9,13 @@ import type { SimWorld } from './sim_world';
 /** How a connect attempt ends. */
 export type SimConnectOutcome = 'connect' | 'fail' | 'silent';
 
+/** What becomes of the report that a link came up: lost on the way, or unreadable. */
+export type SimLinkReportFault = 'lost' | 'garbled';
+
 /** A change of the link, as the device tells the app of it. */
 export type SimLinkEvent =
   | { state: 'connecting'; mac: string }
-  | { state: 'connected'; mac: string }
+  | { state: 'connected'; mac: string; fault?: SimLinkReportFault }
   | { state: 'failed'; mac: string; reason: string }
   | { state: 'disconnected'; mac: string; reason: string };
 
@@ -66,6 +69,15 @@ export abstract class SimDevice {
   dropLinkAfterMessages: number | null = null;
   /** Messages sent over the current link, the connected report included. */
   messagesOverLink = 0;
+  /** Faults of the reports of the next link-ups, one each; later ones are told plainly. */
+  readonly linkReportFaults: SimLinkReportFault[] = [];
+  /**
+   * Leaves the [n]th method call received over a link unanswered, counted from the link
+   * coming up; once, then it is cleared.
+   */
+  silentCallOverLink: number | null = null;
+  /** Method calls received over the current link. */
+  callsOverLink = 0;
 
   private connectTimer: ReturnType<typeof setTimeout> | null = null;
   /** Timers that outlive the link (disconnect, reboot). */
@@ -177,9 +189,10 @@ export abstract class SimDevice {
       }
       this.linked = true;
       this.messagesOverLink = 0;
+      this.callsOverLink = 0;
       this.linkUp();
       // a link lost while it came up is not reported as up
-      if (this.linked) this.tell({ state: 'connected', mac });
+      if (this.linked) this.tell({ state: 'connected', mac, fault: this.linkReportFaults.shift() });
     }, this.connectDelayMs);
   }
 
@@ -235,6 +248,9 @@ export abstract class SimDevice {
       );
     }
     const args = (call.arguments ?? {}) as Record<string, unknown>;
+    // the device acts on a call whose reply is lost
+    const replyLost = this.linked && ++this.callsOverLink === this.silentCallOverLink;
+    if (replyLost) this.silentCallOverLink = null;
     const answer = () => {
       if (!this.linked && !unlinkedMethods.has(call.method)) {
         throw new PlatformException('NOT_CONNECTED', `${noun} is not connected`);
@@ -249,6 +265,7 @@ export abstract class SimDevice {
           () => this.dropLink('link_lost'),
         )
       : await answer();
+    if (replyLost) return new Promise<never>(() => {});
     this.noteMessage();
     return reply;
   };

@@ -106,6 +106,15 @@ export class AdapterBase extends DeviceKeyHolder {
   }
 }
 
+/** An adapter's own view of its link, as the hub asks for it when a connect outlived its window. */
+export type AdapterLinkState =
+  /** Linked, and the connected report raised. */
+  | 'linked'
+  /** The kit reported the link; the adapter's handshake, bounded by its own limits, runs. */
+  | 'handshake'
+  /** No link the adapter knows of. */
+  | 'down';
+
 export interface DisconnectOptions {
   /** Also tell the device and its kit to forget the pairing. */
   forget?: boolean;
@@ -134,6 +143,8 @@ export interface DeviceAdapter {
   /** Completes when the first attempt (and, for YC, its retry loop) ends. */
   connect(id: string, name: string | null, retry: RetryControl): Promise<void>;
   disconnect(options?: DisconnectOptions): Promise<void>;
+  /** The adapter's own view of its link, at once. */
+  linkState(): AdapterLinkState;
   syncTime(): Promise<void>;
   /** Phase 1: true when the quick snapshot succeeded. */
   syncSnapshot(): Promise<boolean>;

@@ -196,6 +196,8 @@ describe('connecting the saved ring', () => {
     {
       name: 'the ring never reports the attempt',
       arrange: (r: SimQring) => r.connectOutcomes.push('silent'),
+      connects: [0, 35],
+      retries: ['[Link] retry #0 in 15s (1 in the last hour)'],
     },
     {
       name: 'the connect command never returns',
@@ -205,23 +207,30 @@ describe('connecting the saved ring', () => {
       heal: (r: SimQring) => {
         r.script('connect').mode = 'answer';
       },
+      // healed at 50 s: the attempt of 35 s is ended at 55 s, the next one runs 30 s later
+      connects: [0, 35, 85],
+      retries: [
+        '[Link] retry #0 in 15s (1 in the last hour)',
+        '[Link] retry #1 in 30s (2 in the last hour)',
+      ],
     },
   ];
 
-  it.each(HUNG)('$name: no retry, and the return to the app connects again', async (c) => {
+  it.each(HUNG)('$name: ended when its window passes, then retried on the back-off', async (c) => {
     const f = await ringHub({ arrange: c.arrange });
+    await f.until(19);
+    expect(f.matching(/^\[Link\] connect outlived/)).toEqual([]);
+    await f.until(21);
+    expect(f.matching(/^\[Link\] connect outlived/)).toEqual([
+      '[Link] connect outlived its window (down): ended',
+    ]);
     await f.until(50);
-    expect(f.matching(/^\[Link\] retry /)).toEqual([]);
-    expect(f.times('[QR] connect')).toEqual([0]);
-    expect(f.hub.connected.value).toBe(false);
     c.heal?.(f.ring);
-    f.lifecycle.set('paused');
-    await settle();
-    f.lifecycle.set('resumed');
-    await f.until(120);
-    expect(f.lines).toContain('[Link] foreground, connected=false');
-    expect(f.times('[QR] connect')).toEqual([0, 50]);
+    await f.until(150);
+    expect(f.matching(/^\[Link\] retry /)).toEqual(c.retries);
+    expect(f.times('[QR] connect')).toEqual(c.connects);
     expect(f.hub.connected.value).toBe(true);
+    expect(f.ring.linked).toBe(true);
     expect(f.phasesDone()).toEqual(['1/false', '2/true']);
     expect(await f.missing()).toEqual(noneMissing);
   });

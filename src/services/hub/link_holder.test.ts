@@ -198,6 +198,17 @@ describe('withLink', () => {
     await vi.advanceTimersByTimeAsync(120_000);
     expect(adapter.count('disconnect')).toBe(0);
   });
+
+  it.each([
+    [0, true],
+    [1, false],
+    [2, false],
+  ])('in the background with %i holds, activity arms the idle timer: %s', (holds, armed) => {
+    host.connected.value = true;
+    for (let i = 0; i < holds; i++) holder.takeHold();
+    holder.touch();
+    expect(holder.idleTimerArmed).toBe(armed);
+  });
 });
 
 describe('deferred release', () => {
@@ -234,16 +245,23 @@ describe('deferred release', () => {
     expect(adapter.count('disconnect')).toBe(0);
   });
 
-  it('carries out a deferred release when the link drops in the background', async () => {
-    host.connected.value = true;
-    host.busy = true;
-    await holder.releaseLink('sync done');
-    host.busy = false;
-    holder.onConnection('disconnected');
-    await settle();
-    expect(host.lines).toContain('[Link] release: sync done');
-    expect(adapter.count('disconnect')).toBe(1);
-  });
+  it.each([
+    [0, 1],
+    [1, 0],
+  ])(
+    'with %i holds, a link drop carries out a deferred release %i times',
+    async (holds, released) => {
+      host.connected.value = true;
+      host.busy = true;
+      await holder.releaseLink('sync done');
+      for (let i = 0; i < holds; i++) holder.takeHold();
+      host.busy = false;
+      holder.onConnection('disconnected');
+      await settle();
+      expect(host.lines.includes('[Link] release: sync done')).toBe(released > 0);
+      expect(adapter.count('disconnect')).toBe(released);
+    },
+  );
 
   it('logs a failing disconnect and still counts the link as released', async () => {
     host.connected.value = true;
@@ -317,7 +335,9 @@ describe('retries', () => {
     await holder.connect(ring);
     expect(adapter.retry.delayFor(0)).toBeNull();
     // Once the oldest grant is an hour old, one more is granted.
-    await vi.advanceTimersByTimeAsync(3_600_001);
+    await vi.advanceTimersByTimeAsync(3_599_999);
+    expect(adapter.retry.delayFor(0)).toBeNull();
+    await vi.advanceTimersByTimeAsync(1);
     expect(adapter.retry.delayFor(0)).toBe(15_000);
     expect(host.lines.at(-1)).toBe('[Link] retry #0 in 15s (1 in the last hour)');
   });
@@ -457,5 +477,158 @@ describe('resumeLink', () => {
     expect(host.lines).toContain('[Link] resume after the release');
     expect(holder.pendingRelease).toBeNull();
     expect(adapter.count('connect')).toBe(1);
+  });
+});
+
+describe('an attempt that outlives its window', () => {
+  const outlived = () => host.lines.filter((l) => l.startsWith('[Link] connect outlived'));
+
+  beforeEach(() => {
+    host.visibility = 'foreground';
+  });
+
+  it('is ended 20 s after it started, not 1 ms before, and connected again 15 s later', async () => {
+    await holder.connect(ring);
+    const firstRetry = adapter.retry;
+    await vi.advanceTimersByTimeAsync(19_999);
+    expect(adapter.count('disconnect')).toBe(0);
+    expect(outlived()).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(outlived()).toEqual(['[Link] connect outlived its window (down): ended']);
+    expect(adapter.count('disconnect')).toBe(1);
+    // the adapter's own retries of that connect are over
+    expect(firstRetry.shouldRetry()).toBe(false);
+    expect(host.lines).toContain('[Link] retry #0 in 15s (1 in the last hour)');
+    await vi.advanceTimersByTimeAsync(14_999);
+    expect(adapter.count('connect')).toBe(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(adapter.count('connect')).toBe(2);
+    // the disconnect may have let go of the kit's events: the adapter is bound again, once
+    expect(host.steps.filter((s) => s === 'bind AA:01')).toHaveLength(1);
+    await holder.connect(ring);
+    expect(host.steps.filter((s) => s === 'bind AA:01')).toHaveLength(1);
+  });
+
+  it.each([
+    ['linked', 'taken', 0, true],
+    ['down', 'ended', 1, false],
+  ] as const)('with the adapter %s, the link is %s', async (state, _, disconnects, up) => {
+    adapter.linkStateAnswer = state;
+    await holder.connect(ring);
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect(adapter.count('disconnect')).toBe(disconnects);
+    expect(host.connected.value).toBe(up);
+    if (up) {
+      expect(host.lines).toContain(
+        '[Link] the adapter holds a link the hub was not told of: taken',
+      );
+      expect(host.steps).toEqual(
+        expect.arrayContaining(['timeline true', 'syncOnLink resync=true fresh=true']),
+      );
+    }
+  });
+
+  it('gives a handshake under way one more window, then ends it', async () => {
+    adapter.linkStateAnswer = 'handshake';
+    await holder.connect(ring);
+    await vi.advanceTimersByTimeAsync(39_999);
+    expect(adapter.count('disconnect')).toBe(0);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(outlived()).toEqual(['[Link] connect outlived its window (handshake): ended']);
+    expect(adapter.count('disconnect')).toBe(1);
+  });
+
+  it('lets a handshake that finishes in its second window stand', async () => {
+    adapter.linkStateAnswer = 'handshake';
+    await holder.connect(ring);
+    await vi.advanceTimersByTimeAsync(30_000);
+    // the attempt is still in flight: no second connect
+    holder.beginLink();
+    await settle();
+    expect(adapter.count('connect')).toBe(1);
+    linkUp();
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(adapter.count('disconnect')).toBe(0);
+    expect(host.connected.value).toBe(true);
+  });
+
+  it.each([
+    ['came up', () => linkUp()],
+    ['failed', () => holder.onConnection('failed')],
+    ['was released', () => void holder.releaseLink('experiment')],
+    ['was overtaken by an adopt or a forget', () => holder.advanceGeneration()],
+  ])('leaves an attempt alone that %s within its window', async (_, end) => {
+    host.visibility = 'background';
+    holder.noteActivity();
+    await holder.connect(ring);
+    await vi.advanceTimersByTimeAsync(19_000);
+    end();
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(outlived()).toEqual([]);
+  });
+
+  it('never ends a connect made while the link is up', async () => {
+    linkUp();
+    await holder.connect(ring);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(adapter.count('disconnect')).toBe(0);
+    expect(outlived()).toEqual([]);
+  });
+
+  it('counts a retry of the adapter as an attempt of its own, from when it starts', async () => {
+    await holder.connect(ring);
+    const retry = adapter.retry;
+    await vi.advanceTimersByTimeAsync(5000);
+    // the first attempt failed: the adapter waits out the delay, nothing is in flight
+    expect(retry.delayFor(0)).toBe(15_000);
+    await vi.advanceTimersByTimeAsync(15_000);
+    expect(outlived()).toEqual([]);
+    expect(retry.shouldRetry()).toBe(true);
+    // a second check within the attempt does not move its window
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(retry.shouldRetry()).toBe(true);
+    await vi.advanceTimersByTimeAsync(9999);
+    expect(outlived()).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(outlived()).toHaveLength(1);
+  });
+
+  it('backs off 15, then 30 s between attempts it ended, and from 15 s again after a link', async () => {
+    await holder.connect(ring);
+    const connectsAt = () => adapter.connects.length;
+    await vi.advanceTimersByTimeAsync(35_000);
+    expect(connectsAt()).toBe(2);
+    await vi.advanceTimersByTimeAsync(20_000 + 29_999);
+    expect(connectsAt()).toBe(2);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(connectsAt()).toBe(3);
+    linkUp();
+    holder.onConnection('disconnected');
+    await holder.connect(ring);
+    await vi.advanceTimersByTimeAsync(35_000);
+    expect(connectsAt()).toBe(5);
+    expect(host.lines.filter((l) => l.startsWith('[Link] retry #'))).toEqual([
+      '[Link] retry #0 in 15s (1 in the last hour)',
+      '[Link] retry #1 in 30s (2 in the last hour)',
+      '[Link] retry #0 in 15s (3 in the last hour)',
+    ]);
+  });
+
+  it.each([
+    ['the link is no longer wanted', () => (host.visibility = 'background')],
+    ['the device was forgotten', () => (host.device.value = null)],
+    ['another connect is in flight', () => void holder.connect(ring)],
+    ['the hour’s retries are used up', () => {}],
+  ])('does not connect again when %s', async (name, change) => {
+    if (name.startsWith('the hour')) {
+      for (let i = 0; i < 12; i++) holder.nextRetryDelay(0);
+    }
+    await holder.connect(ring);
+    await vi.advanceTimersByTimeAsync(20_000);
+    const before = adapter.connects.length;
+    change();
+    await vi.advanceTimersByTimeAsync(15_000);
+    const started = name.startsWith('another') ? 1 : 0;
+    expect(adapter.connects.length).toBe(before + started);
   });
 });

@@ -62,11 +62,16 @@ class HubRetry implements RetryControl {
     readonly device: ConnectedDevice,
   ) {}
 
+  /** A retry allowed while no attempt is in flight starts one: it counts from here. */
   shouldRetry(): boolean {
-    return this.holder.mayRetry(this.generation, this.device);
+    const allowed = this.holder.mayRetry(this.generation, this.device);
+    if (allowed && !this.holder.connectInFlight()) this.holder.noteAttemptStarted();
+    return allowed;
   }
 
+  /** Asked after a failed attempt: that attempt is over. */
   delayFor(attempt: number): number | null {
+    if (this.generation === this.holder.linkGeneration) this.holder.noteAttemptEnded();
     return this.holder.nextRetryDelay(attempt);
   }
 }
@@ -88,6 +93,14 @@ export class LinkHolder {
   private _released = false;
   private _releasing: Promise<void> | null = null;
   private connectStartedAt: Date | null = null;
+  /** Fires when the attempt in flight outlives its window. */
+  private windowTimer: ReturnType<typeof setTimeout> | null = null;
+  /** The attempt in flight was given a second window for the adapter's handshake. */
+  private windowExtended = false;
+  /** Attempts the hub ended in a row since the link was last up: its own back-off. */
+  private endedAttempts = 0;
+  /** The adapter was disconnected by the hub: the next connect binds it again. */
+  private rebindOnConnect = false;
   private _pendingRelease: string | null = null;
   private retryTimes: Date[] = [];
   private _linkGeneration = 0;
@@ -148,6 +161,8 @@ export class LinkHolder {
   /** Ends every retry chain made so far (release, adopt, forget, auto-connect). */
   advanceGeneration(): void {
     this._linkGeneration++;
+    // the attempt in flight belongs to what was overtaken
+    this.noteAttemptEnded();
   }
 
   /** Forgets that the hub released the link (a newly adopted device, forgetting). */
@@ -279,7 +294,7 @@ export class LinkHolder {
       return Promise.resolve();
     }
     this._pendingRelease = null;
-    this.connectStartedAt = null;
+    this.noteAttemptEnded();
     this._released = true;
     this._linkGeneration++;
     this.host.log(`[Link] release: ${reason}`);
@@ -287,6 +302,11 @@ export class LinkHolder {
     if (this.host.connected.value) this.onConnection('disconnected');
     const adapter = this.host.adapterFor(device.sdk);
     if (!adapter) return Promise.resolve();
+    return this.disconnectAdapter(adapter);
+  }
+
+  /** Starts the adapter's disconnect; a connect waits for it. Its failure is logged. */
+  private disconnectAdapter(adapter: DeviceAdapter): Promise<void> {
     const releasing = Promise.resolve()
       .then(() => adapter.disconnect())
       .catch((e) => this.host.log(`[Link] release error: ${errorText(e)}`))
@@ -348,9 +368,10 @@ export class LinkHolder {
     if (!adapter) return;
     if (this._releasing) await this._releasing;
     if (this.host.device.value?.id !== device.id) return;
-    this.connectStartedAt = this.host.now();
-    if (this._released) {
+    this.noteAttemptStarted();
+    if (this._released || this.rebindOnConnect) {
       this._released = false;
+      this.rebindOnConnect = false;
       this.host.bindAndListen(device);
     }
     const generation = this._linkGeneration;
@@ -361,6 +382,69 @@ export class LinkHolder {
     } catch (e) {
       this.host.log(`[Hub] ${adapter.sdk} connect error: ${errorText(e)}`);
     }
+  }
+
+  /** A connect attempt starts now: it counts as in flight, and is checked once its window passed. */
+  noteAttemptStarted(): void {
+    this.connectStartedAt = this.host.now();
+    this.windowExtended = false;
+    this.armWindowCheck();
+  }
+
+  /** The attempt in flight is over: it came up, failed or was given up. */
+  noteAttemptEnded(): void {
+    this.connectStartedAt = null;
+    if (this.windowTimer != null) clearTimeout(this.windowTimer);
+    this.windowTimer = null;
+  }
+
+  private armWindowCheck(): void {
+    if (this.windowTimer != null) clearTimeout(this.windowTimer);
+    this.windowTimer = setTimeout(() => this.onWindowPassed(), CONNECT_IN_FLIGHT_MS);
+  }
+
+  /**
+   * An attempt neither came up nor failed within its window: the adapter is asked for its
+   * link. A link it holds is taken; a handshake under way gets one more window; otherwise the
+   * attempt is ended and the hub retries under its own rules.
+   */
+  private onWindowPassed(): void {
+    this.windowTimer = null;
+    const device = this.host.device.value;
+    const adapter = device ? this.host.adapterFor(device.sdk) : null;
+    if (!device || !adapter || this.host.connected.value) {
+      this.noteAttemptEnded();
+      return;
+    }
+    const state = adapter.linkState();
+    if (state === 'linked') {
+      this.host.log('[Link] the adapter holds a link the hub was not told of: taken');
+      this.onConnection('connected');
+      return;
+    }
+    if (state === 'handshake' && !this.windowExtended) {
+      // still in flight: no second connect starts meanwhile
+      this.connectStartedAt = this.host.now();
+      this.windowExtended = true;
+      this.armWindowCheck();
+      return;
+    }
+    this.host.log(`[Link] connect outlived its window (${state}): ended`);
+    this.noteAttemptEnded();
+    this._linkGeneration++;
+    this.rebindOnConnect = true;
+    void this.disconnectAdapter(adapter);
+    this.retryAfterEndedAttempt(device);
+  }
+
+  /** Connects [device] again after the back-off, unless the link is no longer wanted then. */
+  private retryAfterEndedAttempt(device: ConnectedDevice): void {
+    const wait = this.nextRetryDelay(this.endedAttempts++);
+    if (wait == null) return;
+    const generation = this._linkGeneration;
+    setTimeout(() => {
+      if (this.mayRetry(generation, device) && !this.connectInFlight()) void this.connect(device);
+    }, wait);
   }
 
   /** Whether a retry of the connect made in [generation] for [device] may run now. */
@@ -411,7 +495,8 @@ export class LinkHolder {
     const host = this.host;
     const fresh = !host.connected.value;
     if (fresh) host.noteLinkTimeline(true);
-    this.connectStartedAt = null;
+    this.noteAttemptEnded();
+    this.endedAttempts = 0;
     host.connected.value = true;
     host.touchSeen();
     host.publishLiveStatus();
@@ -450,7 +535,7 @@ export class LinkHolder {
     const wasConnected = host.connected.value;
     if (wasConnected) host.noteLinkTimeline(false);
     host.cancelSync();
-    this.connectStartedAt = null;
+    this.noteAttemptEnded();
     const pending = this._pendingRelease;
     this._pendingRelease = null;
     host.dropStepsRefresh();

@@ -171,7 +171,10 @@ export class SimCoolwear extends SimDevice {
         send({ state: 'connecting', mac: e.mac });
         return;
       case 'connected':
-        send({ state: 'connected', mac: e.mac, name: this.name });
+        // a garbled report carries its state as a number
+        if (e.fault !== 'lost') {
+          send({ state: e.fault === 'garbled' ? 2 : 'connected', mac: e.mac, name: this.name });
+        }
         this.later(300, () => {
           if (this.linked && this.reportsCapabilities) {
             send({ state: 'capabilities', capabilities: this.capabilities });

@@ -230,7 +230,13 @@ export class SimQring extends SimDevice {
 
   protected tell(e: SimLinkEvent): void {
     if (e.state === 'connected') {
-      this.emitLink({ state: 'connected', name: this.name, mac: e.mac });
+      if (e.fault === 'lost') return;
+      // a garbled report carries its state as a number
+      this.emitLink({
+        state: e.fault === 'garbled' ? 2 : 'connected',
+        name: this.name,
+        mac: e.mac,
+      });
       return;
     }
     this.emitLink({ ...e });

@@ -195,9 +195,11 @@ export class SimRwFit extends SimDevice {
         this.events.send(RW_FIT_EVENT_CHANNELS.connection, { ...base, state: 'connecting' });
         return;
       case 'connected':
+        if (e.fault === 'lost') return;
         this.events.send(RW_FIT_EVENT_CHANNELS.connection, {
           ...base,
-          state: 'connected',
+          // a garbled report carries its state as a number
+          state: e.fault === 'garbled' ? 2 : 'connected',
           capabilities: { ...this.capabilities },
         });
         return;

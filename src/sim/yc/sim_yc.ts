@@ -263,18 +263,24 @@ export class SimYc extends SimDevice {
     switch (e.state) {
       case 'connected':
         this.resolveConnects(true);
-        this.send(YcEventKey.bluetoothStateChange, YcBluetoothState.connected, {
-          [YcEventKey.deviceInfo]: {
-            macAddress: this.mac,
-            deviceIdentifier: this.mac,
-            name: this.name,
-            rssiValue: this.rssi,
-            firmwareVersion: this.firmware.major * 100 + this.firmware.sub,
-            deviceSize: 0,
-            deviceColor: 0,
-            imageIndex: 0,
+        if (e.fault === 'lost') return;
+        // a garbled report carries its state as text
+        this.send(
+          YcEventKey.bluetoothStateChange,
+          e.fault === 'garbled' ? 'connected' : YcBluetoothState.connected,
+          {
+            [YcEventKey.deviceInfo]: {
+              macAddress: this.mac,
+              deviceIdentifier: this.mac,
+              name: this.name,
+              rssiValue: this.rssi,
+              firmwareVersion: this.firmware.major * 100 + this.firmware.sub,
+              deviceSize: 0,
+              deviceColor: 0,
+              imageIndex: 0,
+            },
           },
-        });
+        );
         return;
       case 'failed':
         this.resolveConnects(false);

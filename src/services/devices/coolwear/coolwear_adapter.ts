@@ -31,6 +31,7 @@ import { sameAddress } from '../bluetooth_address';
 import { ConnectRetries } from '../connect_retries';
 import {
   AdapterBase,
+  type AdapterLinkState,
   type DeviceAdapter,
   type LogFn,
   NoRetry,
@@ -106,6 +107,8 @@ export class CoolwearAdapter extends AdapterBase implements DeviceAdapter {
   private readonly _settings: CoolwearSettings;
 
   private _target: string | null = null;
+  /** The kit reported the link up and not down since. */
+  private _linked = false;
   private readonly _retries = new ConnectRetries();
   private _subs: Subscription[] = [];
   private readonly _loggedInfo = new Set<string>();
@@ -270,8 +273,13 @@ export class CoolwearAdapter extends AdapterBase implements DeviceAdapter {
 
   async activate(): Promise<void> {}
 
+  linkState(): AdapterLinkState {
+    return this._linked ? 'linked' : 'down';
+  }
+
   async disconnect(): Promise<void> {
     this._target = null;
+    this._linked = false;
     this._retries.stop();
     this.detach();
     await this._stopScanForDisconnect(() => this._plugin.stopScan(), this._log, '[coolwear]');
@@ -324,6 +332,7 @@ export class CoolwearAdapter extends AdapterBase implements DeviceAdapter {
     }
     switch (e.state) {
       case 'connected':
+        this._linked = true;
         this._gate.restore();
         this._retries.resetAttempts();
         this._emit(new AdapterConnection('connected'));
@@ -331,6 +340,7 @@ export class CoolwearAdapter extends AdapterBase implements DeviceAdapter {
       case 'disconnected':
       case 'failed':
         if (e.state === 'failed') this._log('[CW] connect failed');
+        this._linked = false;
         this._workout.linkLost();
         this._gate.abort();
         this._emit(new AdapterConnection(e.state));

@@ -18,6 +18,7 @@ import { AppBpCalibration, type BpOffsetStore } from '../app_bp_calibration';
 import { ConnectRetries } from '../connect_retries';
 import {
   AdapterBase,
+  type AdapterLinkState,
   type DeviceAdapter,
   type DisconnectOptions,
   type LogFn,
@@ -261,6 +262,10 @@ export class QringAdapter extends AdapterBase implements DeviceAdapter {
     const generation = ++this._connectGeneration;
     setTimeout(() => void this._probe(id, generation), PROBE_DELAY_MS);
     await this._connectOnce();
+  }
+
+  linkState(): AdapterLinkState {
+    return this._linked ? 'linked' : 'down';
   }
 
   private async _probe(id: string, generation: number): Promise<void> {

@@ -10,6 +10,7 @@ import { HealthStorage } from '../../storage/health_storage';
 import { AppBpCalibration, type BpOffsetStore } from '../app_bp_calibration';
 import {
   AdapterBase,
+  type AdapterLinkState,
   type DeviceAdapter,
   type DisconnectOptions,
   type LogFn,
@@ -182,6 +183,10 @@ export class RwFitAdapter extends AdapterBase implements DeviceAdapter {
 
   async activate(): Promise<void> {
     this._link.connected = true;
+  }
+
+  linkState(): AdapterLinkState {
+    return this._link.connected ? 'linked' : 'down';
   }
 
   async disconnect(_options: DisconnectOptions = {}): Promise<void> {

@@ -4,6 +4,7 @@ import type { MetricType } from '../../../models/metric_type';
 import type { UserProfile } from '../../../models/user_profile';
 import { AdapterConnection, type AdapterEvent } from '../adapter_events';
 import {
+  type AdapterLinkState,
   type DeviceAdapter,
   DeviceKeyHolder,
   type DisconnectOptions,
@@ -66,6 +67,8 @@ export class ScriptedAdapter implements DeviceAdapter {
   onSyncHistory: () => Promise<void> = async () => {};
   onRequestInfo: () => Promise<void> = async () => {};
   canMeasureAnswer = true;
+  /** What `linkState` answers; not written to `calls`. */
+  linkStateAnswer: AdapterLinkState = 'down';
 
   constructor(
     readonly sdk: SdkType,
@@ -132,6 +135,9 @@ export class ScriptedAdapter implements DeviceAdapter {
   }
   activate(): Promise<void> {
     return this.noop('activate');
+  }
+  linkState(): AdapterLinkState {
+    return this.linkStateAnswer;
   }
   connect(id: string, name: string | null, retry: RetryControl): Promise<void> {
     this.calls.push('connect');

@@ -55,6 +55,7 @@ import {
 import { ConnectRetries } from '../connect_retries';
 import {
   AdapterBase,
+  type AdapterLinkState,
   type DeviceAdapter,
   type DisconnectOptions,
   type LogFn,
@@ -89,6 +90,8 @@ const CONNECTED_SETTLE_MS = 300;
 const FORGET_SETTLE_MS = 300;
 const FEATURE_ATTEMPTS = 3;
 const FEATURE_RETRY_MS = 1000;
+/** Each call of the link handshake (feature record, basic info) is answered within this. */
+export const HANDSHAKE_CALL_LIMIT_MS = 5000;
 const LIVE_STEPS_START_MS = 3000;
 const LIVE_STEPS_SILENCE_MS = 15_000;
 /** A measurement's history record counts as its result within this distance of now. */
@@ -140,6 +143,13 @@ export interface YcAdapterOptions {
   bluetoothCheck?: () => boolean;
 }
 
+/** A call of the link handshake went unanswered within its limit. */
+class HandshakeTimedOut extends Error {
+  constructor(readonly label: string) {
+    super(`${label} not answered`);
+  }
+}
+
 function isMap(v: unknown): v is Readonly<Record<string, unknown>> {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
@@ -181,6 +191,10 @@ export class YcAdapter extends AdapterBase implements DeviceAdapter {
   private readonly _retries = new ConnectRetries();
   /** Advanced by every connected and disconnected report of the kit. */
   private _linkEpoch = 0;
+  /** The link epoch whose connected report was raised. */
+  private _announcedEpoch = -1;
+  /** The adapter ended the kit's link itself; the kit's report of the drop is already handled. */
+  private _ownDropPending = false;
   private _historyDepth = 0;
   private _persistedCalibration: YcCalibrationFlags = NO_CALIBRATION;
 
@@ -368,6 +382,11 @@ export class YcAdapter extends AdapterBase implements DeviceAdapter {
     await this._announce();
   }
 
+  linkState(): AdapterLinkState {
+    if (!this._connected) return 'down';
+    return this._announcedEpoch === this._linkEpoch ? 'linked' : 'handshake';
+  }
+
   enableReconnect(): Promise<void> {
     return this._call(() => this._plugin.setReconnectEnabled(), 'setReconnectEnabled()');
   }
@@ -479,6 +498,7 @@ export class YcAdapter extends AdapterBase implements DeviceAdapter {
         }
         this._connected = true;
         this._linkEpoch++;
+        this._ownDropPending = false;
         this._retries.resetAttempts();
         this._gate.restore();
         void this._onConnected();
@@ -486,6 +506,10 @@ export class YcAdapter extends AdapterBase implements DeviceAdapter {
       }
       case 4:
         this._log('[YC] event: disconnected');
+        if (this._ownDropPending) {
+          this._ownDropPending = false;
+          return;
+        }
         this._linkLost();
         return;
       default:
@@ -493,15 +517,22 @@ export class YcAdapter extends AdapterBase implements DeviceAdapter {
     }
   }
 
-  private _linkLost(): void {
+  private _linkLost(state: 'disconnected' | 'failed' = 'disconnected'): void {
     this._connected = false;
     this._linkEpoch++;
     this._gate.abort();
     this._ecg.linkLost();
     this._dropLiveSteps();
     this._workout.linkLost();
-    this._emit(new AdapterConnection('disconnected'));
+    this._emit(new AdapterConnection(state));
     this._retryAfterDrop();
+  }
+
+  /** A handshake that did not finish in time: the kit's link ends and retries follow. */
+  private _endUnannouncedLink(): void {
+    this._ownDropPending = true;
+    this._linkLost('failed');
+    void this._call(() => this._plugin.disconnectDevice(), 'disconnectDevice');
   }
 
   // ---- capabilities and device information
@@ -524,15 +555,23 @@ export class YcAdapter extends AdapterBase implements DeviceAdapter {
     let kitUnlinked = false;
     const current = () => this._connected && this._linkEpoch === link;
     const stands = () => !kitUnlinked && current();
-    await this._detectCapabilities(stands, () => {
-      kitUnlinked = true;
-    });
+    try {
+      await this._detectCapabilities(stands, () => {
+        kitUnlinked = true;
+      });
+    } catch (e) {
+      if (!(e instanceof HandshakeTimedOut)) throw e;
+      this._log(`[YC] handshake: ${e.label} not answered in time, link ended`);
+      if (current()) this._endUnannouncedLink();
+      return;
+    }
     if (!stands()) {
       this._log('[YC] announce dropped: link lost');
       // a loss the kit reported no event of, as between pairing and attaching
       if (current()) this._linkLost();
       return;
     }
+    this._announcedEpoch = link;
     this._emit(new AdapterConnection('connected'));
   }
 
@@ -544,12 +583,20 @@ export class YcAdapter extends AdapterBase implements DeviceAdapter {
     unlinked: () => void,
   ): Promise<PluginResponse<DeviceBasicInfo> | null> {
     try {
-      return await this._plugin.queryDeviceBasicInfo();
+      return await this._handshakeCall(this._plugin.queryDeviceBasicInfo(), 'queryDeviceBasicInfo');
     } catch (e) {
+      if (e instanceof HandshakeTimedOut) throw e;
       this._log(`[YC] basic info error: ${errorText(e)}`);
       if (e instanceof PlatformException && e.code === 'NOT_CONNECTED') unlinked();
       return null;
     }
+  }
+
+  /** [call] of the link handshake, failing with `HandshakeTimedOut` past its limit. */
+  private _handshakeCall<T>(call: Promise<T>, label: string): Promise<T> {
+    return withTimeout(call, HANDSHAKE_CALL_LIMIT_MS, () => {
+      throw new HandshakeTimedOut(label);
+    });
   }
 
   private async _detectCapabilities(stands: () => boolean, unlinked: () => void): Promise<void> {
@@ -558,7 +605,7 @@ export class YcAdapter extends AdapterBase implements DeviceAdapter {
     let info: PluginResponse<DeviceBasicInfo> | null = null;
     for (let attempt = 1; attempt <= FEATURE_ATTEMPTS; attempt++) {
       [feature, info] = await Promise.all([
-        this._plugin.getDeviceFeature(),
+        this._handshakeCall(this._plugin.getDeviceFeature(), 'getDeviceFeature'),
         this._basicInfoOrNone(unlinked),
       ]);
       if (feature || !stands()) break;
