@@ -12,6 +12,8 @@ describe('ConnectionPolicy.shouldHold', () => {
     ['background, no activity', 0, null, 0, 'background', false],
     ['background, 29 s after the activity', 0, 0, 29, 'background', true],
     ['background, 30 s after the activity', 0, 0, 30, 'background', false],
+    // the clock was set back past the activity: no hold until the clock catches up with it
+    ['background, the activity an hour ahead', 0, 3600, 0, 'background', false],
   ] as const)('%s', (_name, holders, activity, nowS, visibility, hold) => {
     const last = activity == null ? null : at(activity);
     expect(ConnectionPolicy.shouldHold(holders, last, at(nowS), visibility)).toBe(hold);
@@ -39,6 +41,11 @@ describe('ConnectionPolicy.nextRetryDelay', () => {
     // The oldest one exactly an hour back no longer counts.
     const withOld = [at(0), ...recent.slice(1)];
     expect(ConnectionPolicy.nextRetryDelay(0, now, withOld)).toBe(15_000);
+  });
+
+  it('counts no retry after now: the clock set back an hour still retries', () => {
+    const recent = Array.from({ length: 12 }, (_, i) => at(3600 + i * 60));
+    expect(ConnectionPolicy.nextRetryDelay(0, at(0), recent)).toBe(15_000);
   });
 });
 

@@ -1,3 +1,4 @@
+import { isWithin } from '../../lib/elapsed';
 import { DeviceNotConnectedException } from '../../lib/errors';
 import type { AppVisibility } from './hub_view';
 
@@ -44,7 +45,7 @@ export const ConnectionPolicy = Object.freeze({
     if (visibility === 'foreground') return true;
     if (holders > 0) return true;
     if (lastActivity == null) return false;
-    return now.getTime() - lastActivity.getTime() < IDLE_HOLD_MS;
+    return isWithin(now, lastActivity, IDLE_HOLD_MS);
   },
 
   /**
@@ -52,8 +53,7 @@ export const ConnectionPolicy = Object.freeze({
    * hour's allowance of granted retries.
    */
   nextRetryDelay(attempt: number, now: Date, recent: readonly Date[]): number | null {
-    const windowStart = now.getTime() - RETRY_WINDOW_MS;
-    const inWindow = recent.filter((t) => t.getTime() > windowStart).length;
+    const inWindow = recent.filter((t) => isWithin(now, t, RETRY_WINDOW_MS)).length;
     if (inWindow >= MAX_RETRIES_PER_WINDOW) return null;
     const last = RETRY_DELAYS_MS.length - 1;
     const index = Math.min(Math.max(Math.trunc(attempt), 0), last);

@@ -1,4 +1,5 @@
 import { Completer } from '../../lib/completer';
+import { isWithin } from '../../lib/elapsed';
 import { errorText } from '../../lib/errors';
 import type { ValueNotifier } from '../../lib/value_notifier';
 import type { ConnectedDevice } from '../../models/connected_device';
@@ -352,7 +353,7 @@ export class LinkHolder {
   /** A hub connect started less than 20 seconds ago. */
   connectInFlight(): boolean {
     const started = this.connectStartedAt;
-    return started != null && this.host.now().getTime() - started.getTime() < CONNECT_IN_FLIGHT_MS;
+    return started != null && isWithin(this.host.now(), started, CONNECT_IN_FLIGHT_MS);
   }
 
   /** Starts a connect unless the link is up or a connect is in flight. */
@@ -460,8 +461,8 @@ export class LinkHolder {
   /** The wait before retry [attempt], or null when the hour's retries are used up. */
   nextRetryDelay(attempt: number): number | null {
     const now = this.host.now();
-    const windowStart = now.getTime() - 3_600_000;
-    this.retryTimes = this.retryTimes.filter((t) => t.getTime() > windowStart);
+    // a retry time after now (the clock was set back) is no retry of the last hour
+    this.retryTimes = this.retryTimes.filter((t) => isWithin(now, t, 3_600_000));
     const delay = this.policy.nextRetryDelay(attempt, now, [...this.retryTimes]);
     if (delay != null) this.retryTimes.push(now);
     const seconds = delay == null ? 'null' : String(Math.trunc(delay / 1000));
