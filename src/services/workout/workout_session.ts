@@ -891,7 +891,9 @@ export class WorkoutSession {
     const snap = this.build(this.now());
     const parts = [Strings.workoutVoiceTime(Strings.workoutVoiceDuration(snap.activeSeconds))];
     if (this.heartRate != null) parts.push(Strings.workoutVoiceHr(this.heartRate));
-    if (snap.calories != null) parts.push(Strings.workoutVoiceKcal(snap.calories));
+    // no calories yet is nothing to tell
+    if (snap.calories != null && snap.calories > 0)
+      parts.push(Strings.workoutVoiceKcal(snap.calories));
     this.say(parts.join(' '));
   }
 
