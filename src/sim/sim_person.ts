@@ -77,8 +77,6 @@ export function simPaceOf(activity: string | null | undefined): SimPace {
 interface Bout {
   readonly pace: SimPace;
   readonly fromMs: number;
-  /** Where the heart's climb began: an earlier bout that ran on without a break. */
-  readonly rampFromMs: number;
   toMs: number | null;
   /** Times the person stands still inside the bout, [from, to) in ms. */
   readonly stops: readonly (readonly [number, number])[];
@@ -86,8 +84,6 @@ interface Bout {
 
 /** Seconds the heart takes to follow a change of effort (to 63 %). */
 const HEART_RESPONSE_S = 40;
-/** A bout that begins this soon after the last one ended goes on from it. */
-const BOUT_JOIN_MS = 60_000;
 
 /**
  * The simulated wearer: what a ring measures, as functions of time, the same for the
@@ -107,15 +103,7 @@ export class SimPerson {
     stops: readonly (readonly [number, number])[] = [],
   ): void {
     this.endExercise(atMs);
-    const last = this.bouts.at(-1);
-    const joins = last?.toMs != null && atMs - last.toMs <= BOUT_JOIN_MS;
-    this.bouts.push({
-      pace,
-      fromMs: atMs,
-      rampFromMs: joins ? last.rampFromMs : atMs,
-      toMs: null,
-      stops,
-    });
+    this.bouts.push({ pace, fromMs: atMs, toMs: null, stops });
   }
 
   /** The person stops exercising at [atMs]. */
@@ -176,28 +164,37 @@ export class SimPerson {
   }
 
   /**
-   * How hard the heart works for the exercise at [ms], 0 to about 1.2: it climbs after the
-   * start, varies with the ground, drops while the person stands and after the end.
+   * Beats the exercise adds at [ms]: the heart follows the effort (a kind's lift while moving,
+   * none while standing or after the end) with a lag, so it climbs after the start, drops at
+   * a stop and after the end, and rises and dips a little with the way.
    */
   private effortAt(ms: number): number {
-    const tau = HEART_RESPONSE_S * 1000;
-    let best = 0;
+    if (this.bouts.length === 0 || ms < this.bouts[0].fromMs) return 0;
+    // the effort's changes up to [ms], in time order: (time, beats wanted from then on)
+    const changes: [number, number][] = [];
     for (const b of this.bouts) {
-      if (ms < b.fromMs) continue;
-      const end = b.toMs ?? Number.POSITIVE_INFINITY;
-      const at = Math.min(ms, end);
-      let level = 1 - Math.exp(-(at - b.rampFromMs) / tau);
+      if (b.fromMs > ms) break;
+      changes.push([b.fromMs, b.pace.liftBpm]);
       for (const [s, e] of b.stops) {
-        if (at < s) continue;
-        if (at < e) level *= Math.exp(-(at - s) / tau);
-        else level *= 1 - (1 - Math.exp(-(e - s) / tau)) * Math.exp(-(at - e) / tau);
+        if (b.toMs != null && s >= b.toMs) continue;
+        changes.push([s, 0]);
+        if (b.toMs == null || e < b.toMs) changes.push([e, b.pace.liftBpm]);
       }
-      // rises and dips of the way, over a few minutes
-      level *= 0.82 + 0.36 * smooth(this.seed, 30, at, 3 * MINUTE_MS);
-      if (ms > end) level *= Math.exp(-(ms - end) / tau);
-      best = Math.max(best, level * b.pace.liftBpm);
+      if (b.toMs != null) changes.push([b.toMs, 0]);
     }
-    return best;
+    changes.sort((x, y) => x[0] - y[0]);
+    const tau = HEART_RESPONSE_S * 1000;
+    let beats = 0;
+    let at = changes[0][0];
+    let wanted = 0;
+    for (const [time, next] of changes) {
+      if (time > ms) break;
+      beats = wanted + (beats - wanted) * Math.exp(-(time - at) / tau);
+      at = time;
+      wanted = next;
+    }
+    beats = wanted + (beats - wanted) * Math.exp(-(ms - at) / tau);
+    return beats * (0.82 + 0.36 * smooth(this.seed, 30, ms, 3 * MINUTE_MS));
   }
 
   /**
