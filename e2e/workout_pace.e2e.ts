@@ -18,7 +18,14 @@ async function liveFigure(page: Page, testId: string): Promise<number | null> {
  * Starts a workout of [type] from the workouts tab as a user does, and moves the page's clock
  * on a second at a time for [seconds], reading [tile] every [every] seconds.
  */
-async function record(page: Page, type: string, seconds: number, tile: string, every = 10) {
+async function record(
+  page: Page,
+  type: string,
+  seconds: number,
+  tile: string,
+  options: { every?: number; clockJumpAt?: number; clockJumpMs?: number } = {},
+) {
+  const { every = 10, clockJumpAt, clockJumpMs = 0 } = options;
   await page.getByTestId('tab-workouts').click();
   await page.getByTestId(`workout-type-${type}`).click();
   await page.getByTestId('workout-start-screen').waitFor();
@@ -31,6 +38,11 @@ async function record(page: Page, type: string, seconds: number, tile: string, e
   await page.getByTestId('workout-live-screen').waitFor({ timeout: 10_000 });
   const read: (number | null)[] = [];
   for (let s = 1; s <= seconds; s++) {
+    if (s === clockJumpAt) {
+      // the phone's clock is set: the page's wall time jumps, its monotonic time does not
+      const now = await page.evaluate(() => Date.now());
+      await page.clock.setSystemTime(now + clockJumpMs);
+    }
     await page.clock.runFor(1_000);
     if (s % every === 0) read.push(await liveFigure(page, tile));
   }
@@ -47,7 +59,7 @@ async function stopAndRead(page: Page, testId: string): Promise<string> {
   return (await page.getByTestId(testId).textContent()) ?? '';
 }
 
-it('a simulated walk walks at a walking pace and cadence, and a run’s heart rate follows the effort', {
+it('a simulated walk walks at a walking pace and cadence, a run’s heart rate follows the effort, and a walk outlasts a clock set back', {
   timeout: 420_000,
 }, async () => {
   const { context, page } = await pageWithSyncedRing(browser());
@@ -82,5 +94,16 @@ it('a simulated walk walks at a walking pace and cadence, and a run’s heart ra
   expect(runSpeed).toBeGreaterThan(9);
   expect(runSpeed).toBeLessThan(13);
   await stopAndRead(page, 'summary-avg-hr-value');
+  await page.getByTestId('nested-header-back').click();
+
+  // A walk during which the phone's clock is set back an hour is stored whole, with its
+  // length (the simulated world follows the page's clock, so only the times are asserted).
+  await record(page, 'walk', 90, 'workout-speed-value', {
+    clockJumpAt: 30,
+    clockJumpMs: -3_600_000,
+  });
+  // its time start to end is its active time (no separate total is shown)
+  expect(await stopAndRead(page, 'summary-active')).toMatch(/^01:3\d$/);
+  expect(await page.getByTestId('summary-total').count()).toBe(0);
   await context.close();
 });

@@ -74,6 +74,11 @@ export class AnchoredClock {
     return new Date(this.wallAtStart);
   }
 
+  /** Moves the span's wall times by [ms], keeping its length (the clock was set meanwhile). */
+  shift(ms: number): void {
+    this.wallAtStart += ms;
+  }
+
   /** Milliseconds since the anchor, never negative. */
   elapsedMs(): number {
     return Math.max(0, this.mono() - this.monoAtStart);

@@ -54,6 +54,7 @@ import {
   WorkoutPhase,
   WorkoutSnapshot,
 } from './workout_snapshot';
+import { movedSummary, movedTrack } from './workout_time_line';
 
 /** The storage the recorder reads and writes. */
 export interface WorkoutStore {
@@ -107,6 +108,8 @@ const WARM_UP_LIMIT_MS = 600_000;
 const FIVE_MINUTES_S = 300;
 /** The oldest a position may be and keep its own time; an older one is taken as new. */
 const FIX_AGE_LIMIT_MS = 30_000;
+/** A workout that would end later than the phone's clock by more than this is moved back. */
+const AHEAD_OF_CLOCK_MS = 1_000;
 
 const wantsDaySteps = (t: WorkoutType) =>
   t.group === 'route' || t === WorkoutType.treadmill || t === WorkoutType.indoorWalk;
@@ -1023,6 +1026,9 @@ export class WorkoutSession {
     let result: WorkoutSummary | null = null;
     try {
       this.advance();
+      // the phone's clock was set back meanwhile: the workout ends now by that clock
+      const ahead = this.now().getTime() - this.wallNow().getTime();
+      if (ahead > AHEAD_OF_CLOCK_MS) this.moveTimeLine(-ahead);
       const end = this.now();
       if (this.tick) clearInterval(this.tick);
       this.tick = null;
@@ -1068,6 +1074,20 @@ export class WorkoutSession {
     }
     this.publish();
     return result;
+  }
+
+  /** Moves every time of the workout by [ms]: its start, pauses, samples and points. */
+  private moveTimeLine(ms: number): void {
+    this.log(`[Workout] times moved ${Math.round(ms / 1000)}s to the phone clock`);
+    this.clock.shift(ms);
+    const moved = (d: Date) => new Date(d.getTime() + ms);
+    if (this.startedAt) this.startedAt = moved(this.startedAt);
+    if (this.pauseStart) this.pauseStart = moved(this.pauseStart);
+    this.pauses = this.pauses.map((p) => ({ start: moved(p.start), end: moved(p.end) }));
+    const track = movedTrack(new WorkoutTrack({ points: this.points, hr: this.hrSamples }), ms);
+    this.points = [...track.points];
+    this.hrSamples = [...track.hr];
+    this.lastAdvance += ms;
   }
 
   private stopSources(): void {
@@ -1202,7 +1222,12 @@ export class WorkoutSession {
 
   /** Stores a recovered workout and deletes the progress file; store errors reach the caller. */
   async saveRecovered(workout: RecoveredWorkout): Promise<void> {
-    await this.store.saveWorkout(workout.summary, workout.track.isEmpty ? null : workout.track);
+    // a workout recorded before the phone's clock was set back ends now by that clock
+    const ahead = workout.summary.end.getTime() - this.wallNow().getTime();
+    const by = ahead > AHEAD_OF_CLOCK_MS ? -ahead : 0;
+    const summary = by === 0 ? workout.summary : movedSummary(workout.summary, by);
+    const track = by === 0 ? workout.track : movedTrack(workout.track, by);
+    await this.store.saveWorkout(summary, track.isEmpty ? null : track);
     await this.deleteProgress();
     this.log('[Workout] recovered saved');
   }
