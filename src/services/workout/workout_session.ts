@@ -1078,7 +1078,7 @@ export class WorkoutSession {
 
   /** Moves every time of the workout by [ms]: its start, pauses, samples and points. */
   private moveTimeLine(ms: number): void {
-    this.log(`[Workout] times moved ${Math.round(ms / 1000)}s to the phone clock`);
+    this.log(`[Workout] times moved ${round(ms / 1000)}s to the phone clock`);
     this.clock.shift(ms);
     const moved = (d: Date) => new Date(d.getTime() + ms);
     if (this.startedAt) this.startedAt = moved(this.startedAt);
