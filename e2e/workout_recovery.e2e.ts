@@ -1,5 +1,8 @@
 import type { Page } from 'playwright-core';
 import { expect, it } from 'vitest';
+import { WorkoutSummary } from '../src/models/workout_summary';
+import { WorkoutTrack } from '../src/models/workout_track';
+import { recoveryText as writtenText } from '../src/services/workout/workout_recovery_read';
 import { browserForFile, expectAccessible, openPage } from './harness';
 
 const browser = browserForFile();
@@ -106,5 +109,30 @@ it('recovers what a damaged workout file still holds, tells what was lost, and k
   const files = await supportFiles(page);
   expect(files).not.toContain('workout_inprogress.json');
   expect(files.filter((f) => /^workout_inprogress\.unreadable-\d+\.json$/.test(f))).toHaveLength(1);
+  await context.close();
+});
+
+it('tells of a recovery file that does not match its checksum and of a point outside the workout', {
+  timeout: 120_000,
+}, async () => {
+  const { context, page } = await openPage(browser());
+  await page.getByTestId('home-screen').waitFor();
+  const { summary, track } = JSON.parse(recoveryText('walk', 90, await pageNow(page)));
+  // a stray point a month before the start, written with the file's checksum
+  track.points.unshift([summary.start - 30 * 24 * 60 * MIN, 52.5, 13.4, 0]);
+  const text = writtenText(WorkoutSummary.fromJson(summary), WorkoutTrack.fromJson(track));
+  // then one digit of the active time flips on the disk
+  await leaveRecoveryFile(page, text.replace('"activeSeconds":600', '"activeSeconds":900'));
+  const offer = page.locator('[data-route="workout-unfinished"]');
+  await offer.waitFor({ timeout: 20_000 });
+  await expectAccessible(page, 'workout offer of a changed file');
+  const told = (await offer.textContent()) ?? '';
+  expect(told).toContain('Recovered: the summary, route points: 40, heart-rate samples: 0.');
+  expect(told).toContain("Track entries outside the workout's time left out: 1.");
+  expect(told).toContain(
+    'The file does not match its checksum: figures that read may still have changed.',
+  );
+  await offer.getByRole('button', { name: 'Save' }).click();
+  await offer.waitFor({ state: 'detached' });
   await context.close();
 });

@@ -3147,6 +3147,22 @@ export class Strings extends StringsHealth {
     return Strings._fill('workout_recovered_figures_lost', ['n', n]);
   }
 
+  static workoutRecoveredOutsideTime(n: number): string {
+    return Strings._fill('workout_recovered_outside_time', ['n', n]);
+  }
+
+  static workoutRecoveredDuplicates(n: number): string {
+    return Strings._fill('workout_recovered_duplicates', ['n', n]);
+  }
+
+  static get workoutRecoveredReordered(): string {
+    return Strings._get('workout_recovered_reordered');
+  }
+
+  static get workoutRecoveredChecksum(): string {
+    return Strings._get('workout_recovered_checksum');
+  }
+
   static get workoutRecoveredTextDamaged(): string {
     return Strings._get('workout_recovered_text_damaged');
   }

@@ -816,6 +816,11 @@ export const frameEn: Record<string, string> = {
   workout_recovered_entries_lost: 'Track entries left out as unreadable or implausible: {n}.',
   workout_recovered_figures_lost: 'Figures left out as unreadable or implausible: {n}.',
   workout_recovered_text_damaged: 'Some characters could not be read.',
+  workout_recovered_outside_time: "Track entries outside the workout's time left out: {n}.",
+  workout_recovered_duplicates: 'Repeated track entries left out: {n}.',
+  workout_recovered_reordered: 'Track entries out of order were put back in time order.',
+  workout_recovered_checksum:
+    'The file does not match its checksum: figures that read may still have changed.',
   workout_unreadable_title: 'Workout could not be recovered',
   workout_unreadable_body:
     'The file of an unfinished workout could not be read. It was kept aside; nothing was deleted.',

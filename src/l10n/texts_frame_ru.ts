@@ -823,6 +823,11 @@ export const frameRu: Record<string, string> = {
   workout_recovered_entries_lost: 'Пропущено нечитаемых или неправдоподобных записей трека: {n}.',
   workout_recovered_figures_lost: 'Пропущено нечитаемых или неправдоподобных показателей: {n}.',
   workout_recovered_text_damaged: 'Часть символов прочитать не удалось.',
+  workout_recovered_outside_time: 'Пропущено записей трека вне времени тренировки: {n}.',
+  workout_recovered_duplicates: 'Пропущено повторяющихся записей трека: {n}.',
+  workout_recovered_reordered: 'Записи трека не по порядку расставлены по времени.',
+  workout_recovered_checksum:
+    'Файл не совпадает со своей контрольной суммой: прочитанные показатели могли измениться.',
   workout_unreadable_title: 'Тренировку не удалось восстановить',
   workout_unreadable_body:
     'Файл незавершённой тренировки не читается. Он сохранён отдельно, ничего не удалено.',

@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { AnchoredClock, ManualMonotonicClock } from './clock';
 import { Completer } from './completer';
 import { dayKey, parseDayKey } from './day_key';
 import { PlatformException, StateError, TimeoutError } from './errors';
@@ -127,5 +128,40 @@ describe('error text forms', () => {
       'PlatformException(SAVE_FAILED, no path, null, null)',
     );
     expect(new PlatformException('X').name).toBe('PlatformException');
+  });
+});
+
+describe('a span on the monotonic clock', () => {
+  const T0 = new Date(2026, 9, 25, 2, 30).getTime(); // the night summer time ends in Berlin
+
+  it.each([
+    ['kept', 0],
+    ['set back an hour', -3_600_000],
+    ['set back a day', -86_400_000],
+    ['set forward a day', 86_400_000],
+  ])('with the wall clock %s keeps its start and length', (_, jump) => {
+    let wall = T0;
+    const mono = new ManualMonotonicClock(5_000);
+    const span = new AnchoredClock(
+      () => new Date(wall),
+      () => mono.elapsedMs(),
+    );
+    expect(span.anchor().getTime()).toBe(T0);
+    mono.advance(600_000);
+    wall += 600_000 + jump;
+    mono.advance(600_000);
+    wall += 600_000;
+    expect(span.elapsedMs()).toBe(1_200_000);
+    expect(span.now().getTime()).toBe(T0 + 1_200_000);
+    span.shift(-60_000);
+    expect(span.nowMs()).toBe(T0 + 1_140_000);
+  });
+
+  it('never goes back', () => {
+    const mono = new ManualMonotonicClock();
+    expect(() => mono.advance(-1)).toThrow(RangeError);
+    expect(() => mono.advance(Number.NaN)).toThrow(RangeError);
+    mono.advance(0);
+    expect(mono.elapsedMs()).toBe(0);
   });
 });

@@ -33,8 +33,11 @@ export interface PlatformLocation {
   permission(): Promise<LocationPermission>;
   /** Asks the user; answers the permission after asking. */
   requestPermission(): Promise<LocationPermission>;
-  /** Position updates at best accuracy, about one a second, while listened to. */
-  positions(notice: LocationNotice): Stream<GeoPosition>;
+  /**
+   * Position updates at best accuracy, about one a second, while listened to. [activity]
+   * names the kind of movement (a workout kind's name), a hint the positioning may use.
+   */
+  positions(notice: LocationNotice, activity?: string): Stream<GeoPosition>;
 }
 
 /** The parts of the browser's Geolocation and Permissions APIs this layer reads. */

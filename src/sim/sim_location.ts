@@ -1,3 +1,4 @@
+import { monotonicClock } from '../lib/clock';
 import { PlatformException } from '../lib/errors';
 import type { Stream, Subscription } from '../lib/stream';
 import type {
@@ -6,13 +7,14 @@ import type {
   LocationPermission,
   PlatformLocation,
 } from '../platform/location';
+import { type SimPerson, simPaceOf } from './sim_person';
 import { SimRandom } from './sim_world';
 
 /** What the simulated route does, in seconds after the watch began. */
 export interface SimRouteScript {
   startLat: number;
   startLon: number;
-  /** Walking or running speed, m/s, due east. */
+  /** Speed while moving, m/s, due east. */
   speedMps: number;
   /** Accuracies of the first fixes while the receiver warms up (metres). */
   warmUp: number[];
@@ -97,8 +99,11 @@ export class SimRoute {
 }
 
 /**
- * The simulated phone's location service: walks [route] from the moment a watch begins,
- * one fix a second. Tests set the permission, the service switch and the route.
+ * The simulated phone's location service: from the moment a watch begins, one fix a second
+ * along a route at the pace of the activity the watch asks for (a walk walks, a ride rides),
+ * while the simulated person exercises at that pace. Tests set the permission, the service
+ * switch and the route; a speed they set holds for every activity. The route's seconds are
+ * counted on the monotonic clock, so setting the phone's clock moves only the time stamps.
  */
 export class SimLocation implements PlatformLocation {
   permissionState: LocationPermission = 'whileInUse';
@@ -106,6 +111,8 @@ export class SimLocation implements PlatformLocation {
   answer: LocationPermission = 'whileInUse';
   serviceOn = true;
   route: SimRoute;
+  /** What the tests changed of the route. */
+  private script: Partial<SimRouteScript> = {};
   /** Every notice a watch was started with. */
   readonly notices: LocationNotice[] = [];
   requests = 0;
@@ -114,13 +121,22 @@ export class SimLocation implements PlatformLocation {
   constructor(
     private readonly seed = 1,
     private readonly now: () => Date = () => new Date(),
+    private readonly person: SimPerson | null = null,
+    private readonly elapsedMs: () => number = () => monotonicClock().elapsedMs(),
   ) {
     this.route = new SimRoute(seed);
   }
 
   /** A new route with [script] changes, for the next watch. */
   setRoute(script: Partial<SimRouteScript>): void {
+    this.script = { ...script };
     this.route = new SimRoute(this.seed, script);
+  }
+
+  /** The route a watch for [activity] walks: at its pace unless the tests set a speed. */
+  private routeFor(activity: string | undefined): SimRoute {
+    if (activity == null || this.script.speedMps != null) return this.route;
+    return new SimRoute(this.seed, { ...this.script, speedMps: simPaceOf(activity).speedMps });
   }
 
   get watching(): number {
@@ -146,23 +162,35 @@ export class SimLocation implements PlatformLocation {
     return this.permissionState;
   }
 
-  positions(notice: LocationNotice): Stream<GeoPosition> {
+  positions(notice: LocationNotice, activity?: string): Stream<GeoPosition> {
     return {
       listen: (onData, onError): Subscription => {
         this.notices.push(notice);
-        const route = this.route;
-        const begun = this.now().getTime();
+        const route = this.routeFor(activity);
+        const begun = this.elapsedMs();
+        const person = activity != null ? this.person : null;
+        if (person) {
+          const s = route.script;
+          const wall = this.now().getTime();
+          // the route's second t is the fix one second after it
+          const stops: [number, number][] =
+            s.stopFromS != null
+              ? [[wall + (s.stopFromS + 1) * 1000, wall + (s.stopFromS + 1 + s.stopS) * 1000]]
+              : [];
+          person.beginExercise({ ...simPaceOf(activity), speedMps: s.speedMps }, wall, stops);
+        }
         const watcher = { fail: (e: unknown) => onError?.(e) };
         this.watchers.add(watcher);
         const timer = setInterval(() => {
           const at = this.now().getTime();
-          const p = route.at(Math.round((at - begun) / 1000) - 1, at);
+          const p = route.at(Math.round((this.elapsedMs() - begun) / 1000) - 1, at);
           if (p) onData(p);
         }, 1000);
         return {
           cancel: () => {
             clearInterval(timer);
             this.watchers.delete(watcher);
+            person?.endExercise(this.now().getTime());
           },
         };
       },

@@ -1,6 +1,6 @@
 import { addDays } from 'date-fns';
 import { describe, expect, it } from 'vitest';
-import { SimPerson } from './sim_person';
+import { SIM_PACES, SimPerson } from './sim_person';
 
 const DAY = new Date(2026, 2, 10);
 
@@ -96,5 +96,22 @@ describe('SimPerson', () => {
     expect(p.dayTotalsAt(early).steps).toBe(0);
     const n = p.nightEndingOn(new Date(2026, 2, 29));
     expect(n.wakeTime.getDate()).toBe(29);
+  });
+
+  it('carries the heart on from a warm-up into the workout, and up from a walk to a run', () => {
+    const t0 = new Date(2026, 2, 10, 15, 0).getTime();
+    const at = (p: SimPerson, s: number) => p.heartRate(new Date(t0 + s * 1000));
+    const run = new SimPerson(4);
+    run.beginExercise(SIM_PACES.run, t0);
+    const warm = at(run, 300);
+    run.beginExercise(SIM_PACES.run, t0 + 300_000);
+    for (const s of [310, 330, 360]) expect(at(run, s)).toBeGreaterThan(warm - 8);
+    const walkThenRun = new SimPerson(4);
+    walkThenRun.beginExercise(SIM_PACES.walk, t0);
+    const walking = at(walkThenRun, 600);
+    walkThenRun.beginExercise(SIM_PACES.run, t0 + 600_000);
+    expect(at(walkThenRun, 610)).toBeGreaterThan(walking - 8);
+    expect(at(walkThenRun, 610)).toBeLessThan(walking + 15);
+    expect(at(walkThenRun, 900)).toBeGreaterThan(walking + 30);
   });
 });

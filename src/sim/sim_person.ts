@@ -47,12 +47,163 @@ export interface SimDayTotals {
 const STRIDE_M = 0.72;
 const KCAL_PER_STEP = 0.04;
 
+/** How one kind of exercise moves the person: speed, step cadence and the heart's lift. */
+export interface SimPace {
+  /** Metres a second while moving. */
+  readonly speedMps: number;
+  /** Steps a minute while moving; 0 for a kind without steps (a ride). */
+  readonly cadenceSpm: number;
+  /** Beats a minute above the resting rate at a steady effort. */
+  readonly liftBpm: number;
+}
+
+/** The paces of the kinds the phone records a route for; a kind not listed runs. */
+export const SIM_PACES: Readonly<Record<string, SimPace>> = Object.freeze({
+  walk: { speedMps: 1.4, cadenceSpm: 112, liftBpm: 32 },
+  hike: { speedMps: 1.2, cadenceSpm: 104, liftBpm: 45 },
+  mountain: { speedMps: 0.8, cadenceSpm: 92, liftBpm: 55 },
+  run: { speedMps: 3, cadenceSpm: 166, liftBpm: 82 },
+  bike: { speedMps: 6, cadenceSpm: 0, liftBpm: 62 },
+  rollerSkating: { speedMps: 4, cadenceSpm: 0, liftBpm: 60 },
+  ski: { speedMps: 5, cadenceSpm: 0, liftBpm: 66 },
+  rowing: { speedMps: 2.5, cadenceSpm: 0, liftBpm: 64 },
+});
+
+export function simPaceOf(activity: string | null | undefined): SimPace {
+  return (activity != null && SIM_PACES[activity]) || SIM_PACES.run;
+}
+
+/** One stretch of exercise: from its start until its end (open while it goes on). */
+interface Bout {
+  readonly pace: SimPace;
+  readonly fromMs: number;
+  toMs: number | null;
+  /** Times the person stands still inside the bout, [from, to) in ms. */
+  readonly stops: readonly (readonly [number, number])[];
+}
+
+/** Seconds the heart takes to follow a change of effort (to 63 %). */
+const HEART_RESPONSE_S = 40;
+
 /**
  * The simulated wearer: what a ring measures, as functions of time, the same for the
  * same seed. Nights run from about 23:00 to about 07:00 local time.
  */
 export class SimPerson {
+  private readonly bouts: Bout[] = [];
+
   constructor(readonly seed: number) {}
+
+  // ---- exercise ---------------------------------------------------------------------------
+
+  /** The person sets off at [atMs] at the pace of [pace], standing still during [stops]. */
+  beginExercise(
+    pace: SimPace,
+    atMs: number,
+    stops: readonly (readonly [number, number])[] = [],
+  ): void {
+    this.endExercise(atMs);
+    this.bouts.push({ pace, fromMs: atMs, toMs: null, stops });
+  }
+
+  /** The person stops exercising at [atMs]. */
+  endExercise(atMs: number): void {
+    const open = this.bouts.at(-1);
+    if (open && open.toMs == null) open.toMs = Math.max(open.fromMs, atMs);
+  }
+
+  private boutAt(ms: number): Bout | null {
+    for (let i = this.bouts.length - 1; i >= 0; i--) {
+      const b = this.bouts[i];
+      if (ms >= b.fromMs && (b.toMs == null || ms < b.toMs)) return b;
+    }
+    return null;
+  }
+
+  /** Whether the person is exercising at [t]. */
+  exercising(t: Date): boolean {
+    return this.boutAt(t.getTime()) != null;
+  }
+
+  /** Moving milliseconds of [b] in [fromMs, toMs). */
+  private movingMs(b: Bout, fromMs: number, toMs: number): number {
+    const a = Math.max(fromMs, b.fromMs);
+    const z = Math.min(toMs, b.toMs ?? toMs);
+    if (z <= a) return 0;
+    let ms = z - a;
+    for (const [s, e] of b.stops) ms -= Math.max(0, Math.min(z, e) - Math.max(a, s));
+    return Math.max(0, ms);
+  }
+
+  /** Exercise steps in [fromMs, toMs): the cadence over the time moving. */
+  private exerciseSteps(fromMs: number, toMs: number): number {
+    let steps = 0;
+    for (const b of this.bouts) {
+      steps += (b.pace.cadenceSpm * this.movingMs(b, fromMs, toMs)) / MINUTE_MS;
+    }
+    return steps;
+  }
+
+  /** Milliseconds of [fromMs, toMs) spent exercising. */
+  private exerciseMs(fromMs: number, toMs: number): number {
+    let ms = 0;
+    for (const b of this.bouts) {
+      const a = Math.max(fromMs, b.fromMs);
+      const z = Math.min(toMs, b.toMs ?? toMs);
+      if (z > a) ms += z - a;
+    }
+    return ms;
+  }
+
+  /**
+   * Steps of exercise in [fromMs, toMs), with fractions; null when the person did not
+   * exercise then (a device then counts its own way).
+   */
+  exerciseStepsBetween(fromMs: number, toMs: number): number | null {
+    return this.exerciseMs(fromMs, toMs) > 0 ? this.exerciseSteps(fromMs, toMs) : null;
+  }
+
+  /**
+   * Beats the exercise adds at [ms]: the heart follows the effort (a kind's lift while moving,
+   * none while standing or after the end) with a lag, so it climbs after the start, drops at
+   * a stop and after the end, and rises and dips a little with the way.
+   */
+  private effortAt(ms: number): number {
+    if (this.bouts.length === 0 || ms < this.bouts[0].fromMs) return 0;
+    // the effort's changes up to [ms], in time order: (time, beats wanted from then on)
+    const changes: [number, number][] = [];
+    for (const b of this.bouts) {
+      if (b.fromMs > ms) break;
+      changes.push([b.fromMs, b.pace.liftBpm]);
+      for (const [s, e] of b.stops) {
+        if (b.toMs != null && s >= b.toMs) continue;
+        changes.push([s, 0]);
+        if (b.toMs == null || e < b.toMs) changes.push([e, b.pace.liftBpm]);
+      }
+      if (b.toMs != null) changes.push([b.toMs, 0]);
+    }
+    changes.sort((x, y) => x[0] - y[0]);
+    const tau = HEART_RESPONSE_S * 1000;
+    let beats = 0;
+    let at = changes[0][0];
+    let wanted = 0;
+    for (const [time, next] of changes) {
+      if (time > ms) break;
+      beats = wanted + (beats - wanted) * Math.exp(-(time - at) / tau);
+      at = time;
+      wanted = next;
+    }
+    beats = wanted + (beats - wanted) * Math.exp(-(ms - at) / tau);
+    return beats * (0.82 + 0.36 * smooth(this.seed, 30, ms, 3 * MINUTE_MS));
+  }
+
+  /**
+   * The heart rate a device measures during its workout: the person's own when the
+   * exercise is known, else the rate of the moment lifted by [liftBpm].
+   */
+  workoutHeartRate(t: Date, liftBpm: number): number {
+    return this.exercising(t) ? this.heartRate(t) : this.heartRate(t) + liftBpm;
+  }
 
   /** The night that ends on the morning of [day]'s calendar date. */
   nightEndingOn(day: Date): SimNight {
@@ -117,11 +268,13 @@ export class SimPerson {
 
   /** Steps in the quarter hour that starts at or before [t]. */
   stepsInQuarter(t: Date): number {
-    const slot = Math.floor(t.getTime() / QUARTER_MS);
-    const start = new Date(slot * QUARTER_MS);
-    if (this.stageAt(start) != null) return 0;
-    const hour = start.getHours();
-    if (hour < 6) return 0;
+    const start = Math.floor(t.getTime() / QUARTER_MS) * QUARTER_MS;
+    return Math.round(this.partQuarterSteps(start, start + QUARTER_MS));
+  }
+
+  /** The steps of an ordinary quarter hour (the person awake, no exercise). */
+  private everydaySteps(slot: number): number {
+    const hour = new Date(slot * QUARTER_MS).getHours();
     const r = noise(this.seed, 3, slot);
     // a walk around noon and after work, little else
     const busy = hour === 12 || hour === 18 ? 900 : hour >= 8 && hour <= 21 ? 250 : 60;
@@ -136,8 +289,9 @@ export class SimPerson {
       steps += this.stepsInQuarter(new Date(q));
     }
     const lastStart = Math.max(dayStart, Math.floor(t.getTime() / QUARTER_MS) * QUARTER_MS);
-    const part = (t.getTime() - lastStart) / QUARTER_MS;
-    if (part > 0) steps += Math.floor(this.stepsInQuarter(new Date(lastStart)) * part);
+    const now = t.getTime();
+    const part = (now - lastStart) / QUARTER_MS;
+    if (part > 0) steps += Math.floor(this.partQuarterSteps(lastStart, now));
     return {
       steps,
       distance: Math.round(steps * STRIDE_M),
@@ -145,20 +299,36 @@ export class SimPerson {
     };
   }
 
+  /** Steps of the quarter that starts at [startMs], up to [untilMs]: ordinary ones and exercise. */
+  private partQuarterSteps(startMs: number, untilMs: number): number {
+    const exercise = this.exerciseSteps(startMs, untilMs);
+    const start = new Date(startMs);
+    if (this.stageAt(start) != null || start.getHours() < 6) return exercise;
+    const everyday = this.everydaySteps(Math.floor(startMs / QUARTER_MS));
+    const plain = untilMs - startMs - this.exerciseMs(startMs, untilMs);
+    return (everyday * plain) / QUARTER_MS + exercise;
+  }
+
   /** Distance in metres and kilocalories of [steps]. */
   stepsCost(steps: number): { distance: number; calories: number } {
     return { distance: Math.round(steps * STRIDE_M), calories: Math.round(steps * KCAL_PER_STEP) };
   }
 
+  /** How busy an ordinary quarter is, 0 to 1 (exercise lifts the heart on its own). */
   private activity(t: Date): number {
-    return Math.min(1, this.stepsInQuarter(t) / 900);
+    const slot = Math.floor(t.getTime() / QUARTER_MS);
+    if (this.stageAt(new Date(slot * QUARTER_MS)) != null) return 0;
+    if (new Date(slot * QUARTER_MS).getHours() < 6) return 0;
+    return Math.min(1, this.everydaySteps(slot) / 900);
   }
 
   heartRate(t: Date): number {
     const ms = t.getTime();
     const base = this.isAsleep(t) ? 56 : 68;
     const wave = (smooth(this.seed, 4, ms, 20 * MINUTE_MS) - 0.5) * 10;
-    return Math.round(base + wave + this.activity(t) * 45);
+    const effort = this.effortAt(ms);
+    const everyday = this.activity(t) * 45 * Math.max(0, 1 - effort / 40);
+    return Math.round(base + wave + everyday + effort);
   }
 
   spo2(t: Date): number {

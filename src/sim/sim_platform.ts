@@ -71,7 +71,7 @@ export function installSimulatedPlatform(options: SimWorldOptions = {}): SimPlat
   const rwFit = installSimRwFit(world, radio, person);
   const coolwear = installSimCoolwear(world, radio, person);
   addOtherNearbyDevices(radio);
-  const location = new SimLocation(world.seed, () => world.now());
+  const location = new SimLocation(world.seed, () => world.now(), person);
   setPlatformLocation(location);
   const speech = new SimSpeech();
   setSpeechEngineFactory(() => speech);

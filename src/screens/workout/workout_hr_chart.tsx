@@ -16,6 +16,7 @@ import {
   hrBubbleAlign,
   hrChartLayout,
   hrDataOf,
+  hrPauseFill,
   hrSampleSeconds,
   hrZoneOf,
   sampleAt,
@@ -101,7 +102,7 @@ export function WorkoutHrChart({
               y={p.y}
               width={p.width}
               height={p.height}
-              fill={cssColor(withAlpha(c.line, 0.55))}
+              fill={cssColor(hrPauseFill(c.line))}
             />
           ))}
           {layout.grid.map((g) => (

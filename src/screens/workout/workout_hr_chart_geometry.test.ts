@@ -1,9 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { HrSample } from '../../models/workout_track';
+import { contrastRatio } from '../../theme/kest_accent';
+import { type Argb, alphaOf, KestPalette, mixColors, withAlpha } from '../../theme/kest_palette';
 import {
   HR_PLOT_LEFT,
   hrChartLayout,
   hrDataOf,
+  hrPauseFill,
   hrZoneOf,
   nearestSample,
   sampleAt,
@@ -102,6 +105,34 @@ describe('hrChartLayout', () => {
     expect(l.pauses[0].width).toBeGreaterThanOrEqual(1);
     // a pause that ended before the gap does not break it
     expect(dots(layout([hr(20, 100), hr(30, 100)], [pause(4, 6)]).zonePaths)).toBe(1);
+  });
+
+  it('joins the samples measured inside an auto-pause and breaks at its edges', () => {
+    // a sample every 5 s, an auto-pause from 22 s to 48 s with five samples inside
+    const samples = Array.from({ length: 13 }, (_, i) => hr(i * 5, 100));
+    const l = layout(samples, [pause(22, 48)]);
+    const strokes = l.zonePaths.flat();
+    // dots at 0 s, at 25 s (the first inside) and at 50 s (the first after); lines between
+    expect(dots(l.zonePaths)).toBe(3);
+    const lines = strokes.filter((s) => s.x2 - s.x1 > 1);
+    expect(lines).toHaveLength(10);
+    const [p] = l.pauses;
+    const inside = lines.filter((s) => s.x1 >= p.x && s.x2 <= p.x + p.width);
+    expect(inside).toHaveLength(4);
+  });
+
+  it.each([
+    ['light', KestPalette.light],
+    ['dark', KestPalette.dark],
+  ])('shades a pause so the line over it stays readable (%s)', (_, palette) => {
+    const over = (bg: Argb, fg: Argb) => mixColors(bg, withAlpha(fg, 1), alphaOf(fg) / 255);
+    const shaded = over(palette.well, hrPauseFill(palette.line));
+    // the pause shows, and every zone's line over it keeps most of its contrast
+    expect(contrastRatio(shaded, palette.well)).toBeGreaterThan(1.1);
+    const zones = [palette.infoFg, palette.goal, palette.steps, palette.stress, palette.calories];
+    for (const zone of [...zones, palette.pulse]) {
+      expect(contrastRatio(zone, shaded)).toBeGreaterThan(contrastRatio(zone, palette.well) * 0.8);
+    }
   });
 
   it('colours a segment by the later sample and puts a bound sample in the higher zone', () => {

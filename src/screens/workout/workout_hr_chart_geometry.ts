@@ -2,6 +2,7 @@
 // time ticks and the zone-coloured line. Pure functions; the view only draws what these return.
 import { clamp, msOf, roundHalfAwayFromZero } from '../../lib/math';
 import type { HrSample, WorkoutPause } from '../../models/workout_track';
+import { type Argb, blueOf, fromArgb, greenOf, redOf } from '../../theme/kest_palette';
 
 export const HR_PLOT_LEFT = 36;
 export const HR_PLOT_RIGHT = 10;
@@ -9,6 +10,19 @@ export const HR_PLOT_TOP = 26;
 export const HR_PLOT_BOTTOM = 22;
 /** Longest gap between two samples that is still drawn as a line. */
 export const HR_MAX_GAP_MS = 30_000;
+
+/** Opacity of the pause shading: it shows the pause and leaves the line over it readable. */
+export const HR_PAUSE_OPACITY = 0.07;
+
+/** The pause shading: the grid's colour, faint, whatever the opacity of that colour. */
+export function hrPauseFill(line: Argb): Argb {
+  return fromArgb(
+    roundHalfAwayFromZero(HR_PAUSE_OPACITY * 255),
+    redOf(line),
+    greenOf(line),
+    blueOf(line),
+  );
+}
 
 const TICK_STEPS = [10, 30, 60, 120, 300, 600, 900, 1800, 3600, 7200];
 
@@ -217,7 +231,9 @@ export function hrChartLayout(
         for (let k = pauseFrom; k < pauses.length; k++) {
           const p = pauses[k];
           if (msOf(p.start) >= s.time) break;
-          if (msOf(p.end) > prev.time) {
+          // samples both inside one pause (an auto-pause, still measured) stay joined
+          const inside = msOf(p.start) <= prev.time && s.time <= msOf(p.end);
+          if (msOf(p.end) > prev.time && !inside) {
             brk = true;
             break;
           }

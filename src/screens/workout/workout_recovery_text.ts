@@ -14,6 +14,10 @@ export function recoveryDamageText(w: RecoveredWorkout): string {
   if (d.cutShort) lines.push(Strings.workoutRecoveredCutShort);
   if (d.entriesLost > 0) lines.push(Strings.workoutRecoveredEntriesLost(d.entriesLost));
   if (d.figuresLost > 0) lines.push(Strings.workoutRecoveredFiguresLost(d.figuresLost));
+  if (d.outsideTime > 0) lines.push(Strings.workoutRecoveredOutsideTime(d.outsideTime));
+  if (d.duplicates > 0) lines.push(Strings.workoutRecoveredDuplicates(d.duplicates));
+  if (d.reordered) lines.push(Strings.workoutRecoveredReordered);
+  if (d.checksumMismatch) lines.push(Strings.workoutRecoveredChecksum);
   if (d.textDamaged) lines.push(Strings.workoutRecoveredTextDamaged);
   return lines.join(' ');
 }

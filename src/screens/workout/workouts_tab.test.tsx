@@ -163,12 +163,16 @@ describe('an unfinished workout', () => {
       trackLost: true,
       entriesLost: 0,
       figuresLost: 2,
+      checksumMismatch: true,
+      outsideTime: 3,
+      duplicates: 0,
+      reordered: false,
     });
     vi.spyOn(session, 'findUnfinished').mockResolvedValue(w);
     await showTab();
     await waitFor(() => expect(dialog()).not.toBeNull());
     expect(dialog()!.textContent).toContain(
-      'Its file was damaged; what could be read is kept. Recovered: the summary, route points: 0, heart-rate samples: 0. The route and heart-rate track could not be read. The file breaks off: the end of the recording is lost. Figures left out as unreadable or implausible: 2.',
+      "Its file was damaged; what could be read is kept. Recovered: the summary, route points: 0, heart-rate samples: 0. The route and heart-rate track could not be read. The file breaks off: the end of the recording is lost. Figures left out as unreadable or implausible: 2. Track entries outside the workout's time left out: 3. The file does not match its checksum: figures that read may still have changed.",
     );
   });
 

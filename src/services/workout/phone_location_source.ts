@@ -19,8 +19,11 @@ export type LocationAccess = (typeof LocationAccess)[keyof typeof LocationAccess
 
 /** Where the workout gets its positions. */
 export interface LocationSource {
-  /** One fix per position update while listened to; [text] and [title] go on the notification. */
-  fixes(text: string, title: string): Stream<LocationFix>;
+  /**
+   * One fix per position update while listened to; [text] and [title] go on the
+   * notification, [activity] (the workout kind's name) tells how the phone will move.
+   */
+  fixes(text: string, title: string, activity?: string): Stream<LocationFix>;
   /** The access as it is, without asking the user. */
   check(): Promise<LocationAccess>;
   /** Asks the user when the permission is plainly denied, then answers the access. */
@@ -64,12 +67,11 @@ function accessOf(permission: LocationPermission): LocationAccess {
 
 /** The phone's location service. */
 export const PhoneLocationSource: LocationSource = Object.freeze({
-  fixes(text: string, title: string): Stream<LocationFix> {
-    const positions = platformLocation().positions({
-      text,
-      title,
-      channelName: Strings.workoutNotifChannel,
-    });
+  fixes(text: string, title: string, activity?: string): Stream<LocationFix> {
+    const positions = platformLocation().positions(
+      { text, title, channelName: Strings.workoutNotifChannel },
+      activity,
+    );
     return {
       listen: (onData, onError) => positions.listen((p) => onData(fixFromPosition(p)), onError),
     };

@@ -1,7 +1,7 @@
 import type { WorkoutSummary } from '../../models/workout_summary';
 import type { WorkoutTrack } from '../../models/workout_track';
 import { type AppFiles, appFiles, fileIn } from '../../platform/files';
-import { readRecoveryBytes } from './workout_recovery_read';
+import { readRecoveryBytes, recoveryText } from './workout_recovery_read';
 import type { RecoveredWorkout } from './workout_snapshot';
 
 export const PROGRESS_FILE_NAME = 'workout_inprogress.json';
@@ -30,10 +30,7 @@ export class WorkoutProgressFile {
     const files = this.files();
     const { dir, file, temp } = await this.paths();
     await files.createDir(dir);
-    await files.writeText(
-      temp,
-      JSON.stringify({ summary: summary.toJson(), track: track.toJson() }),
-    );
+    await files.writeText(temp, recoveryText(summary, track));
     await files.rename(temp, file);
   }
 

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { WorkoutSummary } from '../../models/workout_summary';
 import { HrSample, TrackPoint, WorkoutTrack } from '../../models/workout_track';
 import { WorkoutType } from '../../models/workout_type';
-import { readRecoveryBytes } from './workout_recovery_read';
+import { readRecoveryBytes, recoveryText } from './workout_recovery_read';
 import type { RecoveryDamage } from './workout_snapshot';
 
 const START = new Date(2026, 5, 14, 18, 0).getTime();
@@ -41,6 +41,10 @@ const whole: RecoveryDamage = {
   trackLost: false,
   entriesLost: 0,
   figuresLost: 0,
+  checksumMismatch: false,
+  outsideTime: 0,
+  duplicates: 0,
+  reordered: false,
 };
 
 /** The text with the first [what] after [after] replaced by [by]. */
@@ -176,5 +180,133 @@ describe('reading a recovery file', () => {
     ['nothing', ''],
   ])('finds no workout in %s', (_, t) => {
     expect(readRecoveryBytes(enc(t)).kind).toBe('invalid');
+  });
+});
+
+describe('a recovery file written with its checksum', () => {
+  const DAY = 86_400_000;
+  const written = recoveryText(summary, track);
+  const withTrack = (points: readonly TrackPoint[], hr = track.hr, pauses = track.pauses) =>
+    enc(recoveryText(summary, new WorkoutTrack({ points, hr, pauses })));
+  const at = (p: TrackPoint, time: number) => new TrackPoint({ ...p, time });
+  /** [written] with [what] (after [after]) replaced by [by]: a change the checksum does not know. */
+  const flipped = (what: string, by: string, after = '') => {
+    const i = written.indexOf(what, written.indexOf(after));
+    expect(i).toBeGreaterThanOrEqual(0);
+    return enc(written.slice(0, i) + by + written.slice(i + what.length));
+  };
+
+  it('reads back whole, with no note', () => {
+    const read = readRecoveryBytes(enc(written));
+    expect(read.kind === 'ok' && read.workout.damage).toBeNull();
+    expect(read.kind === 'ok' && read.workout.summary.toJson()).toEqual(summary.toJson());
+  });
+
+  it.each<[string, Uint8Array, Partial<RecoveryDamage>, number]>([
+    [
+      'a flipped digit of the active time',
+      flipped('"activeSeconds":1750', '"activeSeconds":1751'),
+      { checksumMismatch: true },
+      5,
+    ],
+    ['a flipped digit of the distance', flipped('5012.5', '5013.5'), { checksumMismatch: true }, 5],
+    [
+      'a flipped digit of the heart rate',
+      flipped('"avgHr":141', '"avgHr":147'),
+      { checksumMismatch: true },
+      5,
+    ],
+    [
+      'a flipped digit of the end',
+      flipped(`"end":${START + 1_800_000}`, `"end":${START + 1_700_000}`),
+      { checksumMismatch: true },
+      5,
+    ],
+    [
+      'a flipped letter of the device',
+      flipped('qcBand:AA', 'qcBand:AB'),
+      { checksumMismatch: true },
+      5,
+    ],
+    ['a flipped digit of a point', flipped('52.521', '52.527'), { checksumMismatch: true }, 5],
+    [
+      'a flipped checksum',
+      enc(written.replace(/"checksum":"(.)/, (_, c) => `"checksum":"${c === '0' ? '1' : '0'}`)),
+      { checksumMismatch: true },
+      5,
+    ],
+    [
+      'a damaged checksum',
+      enc(written.replace('"checksum":"', '"checksum":"x')),
+      { checksumMismatch: true },
+      5,
+    ],
+    [
+      'an unknown distance origin',
+      flipped('"distanceOrigin":"gps"', '"distanceOrigin":"gpw"'),
+      { checksumMismatch: true, figuresLost: 1 },
+      5,
+    ],
+    [
+      'an unknown distance origin in a file of before checksums',
+      enc(patched('"distanceOrigin":"gps"', '"distanceOrigin":"gpw"')),
+      { figuresLost: 1 },
+      5,
+    ],
+    [
+      'an unknown kind of workout',
+      enc(patched('"type":"run"', '"type":"rum"')),
+      { figuresLost: 1 },
+      5,
+    ],
+    [
+      'an unknown source',
+      enc(patched('"source":"phone"', '"source":"phone2"')),
+      { figuresLost: 1 },
+      5,
+    ],
+    [
+      'a point 30 days before the start',
+      withTrack([at(track.points[0], START - 30 * DAY), ...track.points]),
+      { outsideTime: 1 },
+      5,
+    ],
+    [
+      'a point a day after the end',
+      withTrack([...track.points, at(track.points[4], START + DAY)]),
+      { outsideTime: 1 },
+      5,
+    ],
+    ['the points in reverse', withTrack([...track.points].reverse()), { reordered: true }, 5],
+    [
+      '100,000 repeated points',
+      withTrack(track.points.flatMap((p) => Array(20_001).fill(p))),
+      { duplicates: 100_000 },
+      5,
+    ],
+    [
+      'repeated samples and pauses',
+      withTrack(track.points, [...track.hr, ...track.hr], [...track.pauses, ...track.pauses]),
+      { duplicates: 4, reordered: true },
+      5,
+    ],
+  ])('keeps what reads of %s and says what happened', (_, bytes, damage, points) => {
+    const read = readRecoveryBytes(bytes);
+    expect(read.kind).toBe('ok');
+    if (read.kind !== 'ok') return;
+    const w = read.workout;
+    expect(w.damage).toEqual({ ...whole, ...damage });
+    expect(w.track.points).toHaveLength(points);
+    const times = w.track.points.map((p) => p.time);
+    expect(times).toEqual([...times].sort((a, b) => a - b));
+    expect(new Set(times).size).toBe(times.length);
+    expect(times.every((t) => t >= START && t <= START + 1_800_000)).toBe(true);
+  });
+
+  it('keeps a distance whose origin is unknown, without the origin', () => {
+    const read = readRecoveryBytes(flipped('"distanceOrigin":"gps"', '"distanceOrigin":"gpw"'));
+    expect(
+      read.kind === 'ok' && [read.workout.summary.distanceM, read.workout.summary.distanceOrigin],
+    ).toEqual([5012.5, null]);
   });
 });

@@ -3,7 +3,19 @@ import { FormatException } from '../../lib/errors';
 import { isJsonObject, type JsonObject } from '../../models/json_fields';
 import { checkTrack, checkWorkout } from '../../models/workout_checks';
 import { WorkoutSummary } from '../../models/workout_summary';
-import { WorkoutTrack } from '../../models/workout_track';
+import {
+  type HrSample,
+  type TrackPoint,
+  type WorkoutPause,
+  WorkoutTrack,
+} from '../../models/workout_track';
+import {
+  caloriesOriginValues,
+  distanceOriginValues,
+  WorkoutType,
+  workoutSourceValues,
+} from '../../models/workout_type';
+import { crc32 } from '../backup/crc32';
 import { parseOrUndefined, salvageEntries } from './json_salvage';
 import { RecoveredWorkout, type RecoveryDamage } from './workout_snapshot';
 
@@ -15,6 +27,40 @@ export type RecoveryRead =
 
 const TRACK_LISTS = ['points', 'hr', 'pauses'] as const;
 
+/** The checksum member that ends a written file: CRC-32 of the file's text before it, closed. */
+const CHECKSUM_AT_END = /,"checksum":"([0-9a-f]{8})"\}\s*$/;
+
+function crcHex(text: string): string {
+  return crc32(new TextEncoder().encode(text)).toString(16).padStart(8, '0');
+}
+
+/** The text of a recovery file: the workout, then the checksum of everything before it. */
+export function recoveryText(summary: WorkoutSummary, track: WorkoutTrack): string {
+  const body = JSON.stringify({ summary: summary.toJson(), track: track.toJson() });
+  return `${body.slice(0, -1)},"checksum":"${crcHex(body)}"}`;
+}
+
+/**
+ * Whether [text] fails its checksum; a file without one (written before checksums were)
+ * passes, a checksum that is itself damaged fails.
+ */
+function checksumFails(text: string): boolean {
+  const m = CHECKSUM_AT_END.exec(text);
+  if (m) return crcHex(`${text.slice(0, m.index)}}`) !== m[1];
+  return text.includes('"checksum"');
+}
+
+/** Names a summary member must have, when it is there at all. */
+const NAMED: readonly (readonly [string, readonly string[]])[] = [
+  ['type', WorkoutType.values.map((t) => t.name)],
+  ['source', workoutSourceValues],
+  ['distanceOrigin', distanceOriginValues],
+  ['caloriesOrigin', caloriesOriginValues],
+];
+
+/** A point, sample or pause may lie this far outside the workout's start and end. */
+const TIME_SLACK_MS = 60_000;
+
 /** Counts of what was lost while reading, gathered as the reader goes. */
 class Losses {
   textDamaged = false;
@@ -22,10 +68,19 @@ class Losses {
   trackLost = false;
   entries = 0;
   figures = 0;
+  checksumMismatch = false;
+  outsideTime = 0;
+  duplicates = 0;
+  reordered = false;
 
   get damage(): RecoveryDamage | null {
     const none =
-      !this.textDamaged && !this.cutShort && !this.trackLost && this.entries + this.figures === 0;
+      !this.textDamaged &&
+      !this.cutShort &&
+      !this.trackLost &&
+      !this.checksumMismatch &&
+      !this.reordered &&
+      this.entries + this.figures + this.outsideTime + this.duplicates === 0;
     return none
       ? null
       : {
@@ -34,6 +89,10 @@ class Losses {
           trackLost: this.trackLost,
           entriesLost: this.entries,
           figuresLost: this.figures,
+          checksumMismatch: this.checksumMismatch,
+          outsideTime: this.outsideTime,
+          duplicates: this.duplicates,
+          reordered: this.reordered,
         };
   }
 }
@@ -76,8 +135,15 @@ function listOf(text: string, losses: Losses): unknown[] | null {
   return out;
 }
 
-/** A summary of the members that read; start and end must. */
-function readSummary(json: JsonObject, losses: Losses): WorkoutSummary {
+/** A summary of the members that read; start and end must. A name not known is lost. */
+function readSummary(read: JsonObject, losses: Losses): WorkoutSummary {
+  let json = read;
+  for (const [key, names] of NAMED) {
+    const v = json[key];
+    if (v == null || (typeof v === 'string' && names.includes(v))) continue;
+    losses.figures++;
+    json = { ...json, [key]: null };
+  }
   try {
     return WorkoutSummary.fromJson(json);
   } catch {
@@ -126,6 +192,59 @@ function readTrack(part: Part, losses: Losses): WorkoutTrack {
   return checked.track;
 }
 
+/**
+ * [list] in time order, without entries outside [fromMs, toMs] and without a second entry
+ * of the same time; what was left out or moved is counted in [losses].
+ */
+function inTime<T>(
+  list: readonly T[],
+  timeOf: (e: T) => number,
+  fromMs: number,
+  toMs: number,
+  losses: Losses,
+): T[] {
+  const within = list.filter((e) => timeOf(e) >= fromMs && timeOf(e) <= toMs);
+  losses.outsideTime += list.length - within.length;
+  let ordered = within;
+  for (let i = 1; i < within.length; i++) {
+    if (timeOf(within[i]) < timeOf(within[i - 1])) {
+      losses.reordered = true;
+      ordered = [...within].sort((a, b) => timeOf(a) - timeOf(b));
+      break;
+    }
+  }
+  const out: T[] = [];
+  for (const e of ordered) {
+    if (out.length > 0 && timeOf(out[out.length - 1]) === timeOf(e)) losses.duplicates++;
+    else out.push(e);
+  }
+  return out;
+}
+
+/** The track with only what lies inside the workout's time, in order and once. */
+function keepInTime(track: WorkoutTrack, summary: WorkoutSummary, losses: Losses): WorkoutTrack {
+  const from = summary.start.getTime() - TIME_SLACK_MS;
+  const to = summary.end.getTime() + TIME_SLACK_MS;
+  const points = inTime(track.points, (p: TrackPoint) => p.time, from, to, losses);
+  const hr = inTime(track.hr, (h: HrSample) => h.time, from, to, losses);
+  const pauses: WorkoutPause[] = [];
+  for (const p of track.pauses) {
+    const start = p.start.getTime();
+    const end = p.end.getTime();
+    const last = pauses.at(-1);
+    if (start < from || end > to) losses.outsideTime++;
+    else if (last && last.start.getTime() === start && last.end.getTime() === end) {
+      losses.duplicates++;
+    } else pauses.push(p);
+  }
+  const same =
+    points.length === track.points.length &&
+    hr.length === track.hr.length &&
+    pauses.length === track.pauses.length &&
+    !losses.reordered;
+  return same ? track : new WorkoutTrack({ points, hr, pauses });
+}
+
 /** The file's text; bytes that are no UTF-8 become replacement characters, and are noted. */
 function decode(bytes: Uint8Array, losses: Losses): string {
   try {
@@ -145,6 +264,7 @@ export function readRecoveryBytes(bytes: Uint8Array): RecoveryRead {
   const losses = new Losses();
   try {
     const text = decode(bytes, losses);
+    losses.checksumMismatch = checksumFails(text);
     const root = parseOrUndefined(text);
     let summaryPart: Part = null;
     let trackPart: Part = null;
@@ -167,7 +287,7 @@ export function readRecoveryBytes(bytes: Uint8Array): RecoveryRead {
     const checked = checkWorkout(readSummary(summaryJson, losses));
     if (checked.summary == null) throw new FormatException(checked.problems.join('; '));
     losses.figures += checked.problems.length;
-    const track = readTrack(trackPart, losses);
+    const track = keepInTime(readTrack(trackPart, losses), checked.summary, losses);
     const damage = losses.damage;
     const summary =
       damage != null && checked.summary.hasTrack !== track.points.length > 0

@@ -11,7 +11,8 @@ import {
   WorkoutHeartRate,
 } from '../devices/device_callbacks';
 import { DaySteps } from '../hub/steps_refresh';
-import { makeSession } from './testing/workout_fakes';
+import { admitWorkoutOrFail } from '../storage/record_admission';
+import { type FakeHub, makeSession } from './testing/workout_fakes';
 
 const T0 = new Date(2026, 2, 10, 9, 0, 0);
 const advance = (ms: number) => vi.advanceTimersByTimeAsync(ms);
@@ -412,5 +413,126 @@ describe('five-minute cues', () => {
     session.pause();
     await advance(0);
     expect(speech.texts).toEqual([Strings.workoutVoiceStart]);
+  });
+});
+
+describe('the periodic cue', () => {
+  it.each([
+    ['no calories at all', 0, 50, false],
+    ['a calorie estimate of 0', 70, 50, false],
+    ['calories burnt', 70, 110, true],
+  ])('with %s (weight %s, %s bpm) tells calories: %s', async (_, weight, bpm, told) => {
+    const { session, hub, store, speech } = makeSession();
+    // the women's estimate is below 0, so 0 kcal, at a heart rate of 50
+    store.profile = new UserProfile({ height: 170, weight, age: 30, gender: 0 });
+    await session.start(WorkoutType.yoga, false);
+    hub.workout.add(new WorkoutHeartRate(bpm));
+    await advance(300_000);
+    const cue = speech.texts[1];
+    expect(cue.startsWith(Strings.workoutVoiceTime(Strings.workoutVoiceDuration(300)))).toBe(true);
+    const kcal = session.snapshot.value.calories;
+    expect(kcal != null && kcal > 0).toBe(told);
+    expect(cue.includes(Strings.workoutVoiceKcal(kcal ?? 0))).toBe(told);
+    await session.finish(false);
+  });
+});
+
+describe('a phone clock set during a workout', () => {
+  const HOUR = 3_600_000;
+  const DAY = 24 * HOUR;
+  const PROGRESS = '/support/workout_inprogress.json';
+
+  /** A session whose store admits workouts as the app's storage does (none ends in the future). */
+  function admittingSession(hub?: FakeHub | null) {
+    const made = makeSession(hub === undefined ? {} : { hub });
+    const save = made.store.saveWorkout.bind(made.store);
+    made.store.saveWorkout = (summary, track) => save(...admitWorkoutOrFail(summary, track));
+    return made;
+  }
+
+  it.each([
+    ['set back an hour', -HOUR],
+    ['set back a day', -DAY],
+    ['set forward an hour', HOUR],
+    ['set forward a day', DAY],
+  ])('%s after 10 of 20 minutes keeps the 20 minutes, route and heart rate', async (_, jump) => {
+    const { session, hub, store, files, location, log } = admittingSession();
+    hub.link([WorkoutType.walk]);
+    location.setRoute({ speedMps: 1.4, stopFromS: null, jumpAtS: null, tunnelFromS: null });
+    await session.start(WorkoutType.walk, true);
+    const startedAt = session.snapshot.value.startedAt!.getTime();
+    for (let minute = 0; minute < 20; minute++) {
+      if (minute === 10) vi.setSystemTime(Date.now() + jump);
+      hub.workout.add(new WorkoutHeartRate(100 + minute));
+      await advance(60_000);
+    }
+    // the file written after the change holds a workout of 20 minutes less the last write's gap
+    const written = JSON.parse(await files.readText(PROGRESS)).summary;
+    expect(written.end - written.start).toBeGreaterThanOrEqual(19 * 60_000);
+    const saved = await session.finish(true);
+    expect(log.filter((l) => l.startsWith('[Workout] save error'))).toEqual([]);
+    expect(saved).not.toBeNull();
+    // set forward, the workout stays where it began; set back, it ends now by the phone's clock
+    const start = jump > 0 ? startedAt : Date.now() - 20 * 60_000;
+    expect(saved!.start.getTime()).toBe(start);
+    expect(saved!.end.getTime() - start).toBe(20 * 60_000);
+    expect(saved!.activeSeconds).toBe(1200);
+    // the route went on through the change, every point inside the workout and in order
+    const { points, hr } = store.saved[0].track!;
+    const times = points.map((p) => p.time);
+    expect(times.filter((t) => t > start + 11 * 60_000).length).toBeGreaterThan(500);
+    const inOrder = (t: number, i: number) => i === 0 || t > times[i - 1];
+    expect(times.every((t, i) => t >= start && t <= start + 1_200_000 && inOrder(t, i))).toBe(true);
+    expect(hr.map((h) => h.time - start)).toEqual(Array.from({ length: 20 }, (_, i) => i * 60_000));
+    expect(saved!.distanceM!).toBeGreaterThan(1.4 * 1150);
+    expect(saved!.distanceM!).toBeLessThan(1.4 * 1210);
+    expect(await files.exists(PROGRESS)).toBe(false);
+  });
+
+  it('counts a pause across a clock change by the time it really lasted', async () => {
+    const { session, store } = admittingSession(null);
+    await session.start(WorkoutType.yoga, false);
+    await advance(60_000);
+    session.pause();
+    vi.setSystemTime(Date.now() + DAY);
+    await advance(30_000);
+    session.resume();
+    await advance(60_000);
+    const saved = (await session.finish(true))!;
+    expect(saved.activeSeconds).toBe(120);
+    const [p] = store.saved[0].track!.pauses;
+    expect(p.end.getTime() - p.start.getTime()).toBe(30_000);
+    expect(p.start.getTime() - saved.start.getTime()).toBe(60_000);
+  });
+
+  it('stores a recovered workout recorded before the clock was set back', async () => {
+    const first = admittingSession(null);
+    await first.session.start(WorkoutType.yoga, false);
+    vi.setSystemTime(Date.now() - HOUR);
+    await advance(30_000);
+    // the app is lost here; the next start finds the file
+    const again = admittingSession(null);
+    await again.files.createDir('/support');
+    await again.files.writeText(PROGRESS, await first.files.readText(PROGRESS));
+    const found = (await again.session.findUnfinished())!;
+    expect(found.summary.end.getTime()).toBeGreaterThan(Date.now() + 10 * 60_000);
+    await again.session.saveRecovered(found);
+    const [stored] = again.store.saved;
+    expect(stored.summary.end.getTime()).toBeLessThanOrEqual(Date.now());
+    expect(stored.summary.end.getTime() - stored.summary.start.getTime()).toBe(30_000);
+    await first.session.finish(false);
+  });
+
+  it('keeps a workout whose save fails, up to its end, to be offered again', async () => {
+    const { session, store, files } = makeSession({ hub: null });
+    await session.start(WorkoutType.yoga, false);
+    await advance(40_000);
+    store.failSave = new Error('refused');
+    expect(await session.finish(true)).toBeNull();
+    expect(await files.exists(PROGRESS)).toBe(true);
+    // the last write of the tick was at 30 s; the file has the workout to its end
+    const found = (await session.findUnfinished())!;
+    expect(found.summary.activeSeconds).toBe(40);
+    expect(found.summary.end.getTime() - found.summary.start.getTime()).toBe(40_000);
   });
 });

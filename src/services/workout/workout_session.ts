@@ -1,6 +1,7 @@
 // The one recorder of phone workouts: phases, active time, pauses, GPS, device link,
 // day steps, voice cues, keep-screen-on and the crash-safety progress file.
 import { Strings } from '../../l10n/strings';
+import { AnchoredClock, monotonicClock } from '../../lib/clock';
 import { errorTypeName } from '../../lib/errors';
 import { msOf, roundHalfAwayFromZero as round } from '../../lib/math';
 import type { Subscription } from '../../lib/stream';
@@ -25,7 +26,7 @@ import { HealthStorage } from '../storage/health_storage';
 import { UserStorage } from '../storage/user_storage';
 import { AutoPauseChange, AutoPauseDetector, DayStepsTracker } from './auto_pause';
 import { type AcceptedFix, accuracyBucket, GPS_ACCURACY_LIMIT_M, GpsFilter } from './gps_filter';
-import type { LocationFix } from './location_fix';
+import { LocationFix } from './location_fix';
 import { LocationAccess, type LocationSource, PhoneLocationSource } from './phone_location_source';
 import { PlatformScreenAwake, type ScreenAwake } from './screen_awake';
 import { TtsVoiceOutput, type VoiceOutput } from './voice_output';
@@ -53,6 +54,7 @@ import {
   WorkoutPhase,
   WorkoutSnapshot,
 } from './workout_snapshot';
+import { movedSummary, movedTrack } from './workout_time_line';
 
 /** The storage the recorder reads and writes. */
 export interface WorkoutStore {
@@ -77,7 +79,13 @@ export interface WorkoutSessionOptions {
   location?: LocationSource;
   voice?: VoiceOutput;
   awake?: ScreenAwake;
+  /** The wall clock; a workout takes only its start time from it. */
   now?: () => Date;
+  /**
+   * Milliseconds on a clock that only moves forward, on which a workout's times are measured.
+   * Without it: the app's monotonic clock, or the wall clock [now] when only that is given.
+   */
+  monotonicMs?: () => number;
   hub?: () => WorkoutHub | null;
   store?: WorkoutStore;
   progressFile?: WorkoutProgressFile;
@@ -98,6 +106,10 @@ const DEVICE_PROGRESS_EVERY_MS = 8_000;
 const HR_SAMPLE_EVERY_MS = 5_000;
 const WARM_UP_LIMIT_MS = 600_000;
 const FIVE_MINUTES_S = 300;
+/** The oldest a position may be and keep its own time; an older one is taken as new. */
+const FIX_AGE_LIMIT_MS = 30_000;
+/** A workout that would end later than the phone's clock by more than this is moved back. */
+const AHEAD_OF_CLOCK_MS = 1_000;
 
 const wantsDaySteps = (t: WorkoutType) =>
   t.group === 'route' || t === WorkoutType.treadmill || t === WorkoutType.indoorWalk;
@@ -131,7 +143,10 @@ export class WorkoutSession {
   private readonly location: LocationSource;
   private readonly voice: VoiceOutput;
   private readonly awake: ScreenAwake;
-  private readonly now: () => Date;
+  private readonly wallNow: () => Date;
+  private readonly mono: () => number;
+  /** The running workout's time line: its start's wall time plus the time elapsed since. */
+  private readonly clock: AnchoredClock;
   private readonly hub: () => WorkoutHub | null;
   private readonly store: WorkoutStore;
   private readonly progress: WorkoutProgressFile;
@@ -142,7 +157,11 @@ export class WorkoutSession {
     this.location = options.location ?? PhoneLocationSource;
     this.voice = options.voice ?? new TtsVoiceOutput();
     this.awake = options.awake ?? PlatformScreenAwake;
-    this.now = options.now ?? (() => new Date());
+    const wall = options.now;
+    this.wallNow = wall ?? (() => new Date());
+    this.mono =
+      options.monotonicMs ?? (wall ? () => wall().getTime() : () => monotonicClock().elapsedMs());
+    this.clock = new AnchoredClock(this.wallNow, this.mono);
     this.hub = options.hub ?? appWorkoutHub;
     this.store = options.store ?? appStore;
     this.progress = options.progressFile ?? new WorkoutProgressFile();
@@ -178,7 +197,8 @@ export class WorkoutSession {
   private odometer = new TrackOdometer();
   private gpsCovered = 0;
   private accuracyM: number | null = null;
-  private searchStart: Date | null = null;
+  /** When the GPS began searching, on the monotonic clock. */
+  private searchStart: number | null = null;
   private firstFixLogged = false;
   private points: TrackPoint[] = [];
   private lastGpsLog = 0;
@@ -220,11 +240,17 @@ export class WorkoutSession {
   private warmGeneration = 0;
   private warmSub: Subscription | null = null;
   private warmTick: ReturnType<typeof setInterval> | null = null;
-  private warmStart: Date | null = null;
+  /** When the warm-up began, on the monotonic clock. */
+  private warmStart: number | null = null;
   private warmOk = false;
   private warmAccuracy: number | null = null;
   private warmFixes = 0;
   private warmBest: number | null = null;
+
+  /** Now on the workout's time line (see [clock]). */
+  private now(): Date {
+    return this.clock.now();
+  }
 
   private get inProgress(): boolean {
     return this.phase === WorkoutPhase.running || this.phase === WorkoutPhase.paused;
@@ -328,7 +354,7 @@ export class WorkoutSession {
     } catch (e) {
       this.log(`[Workout] profile error: ${errorTypeName(e)}`);
     }
-    const now = this.now();
+    const now = this.clock.anchor();
     const nowMs = now.getTime();
     this.startedAt = now;
     this.lastAdvance = nowMs;
@@ -339,7 +365,7 @@ export class WorkoutSession {
     this.detector = new AutoPauseDetector(type);
     this.searchStart = this.warmStart != null && !this.warmOk ? this.warmStart : null;
     this.stopWarm(false);
-    this.searchStart ??= now;
+    this.searchStart ??= this.mono();
     this.lastGpsLog = nowMs;
 
     const hub = this.hub();
@@ -628,14 +654,16 @@ export class WorkoutSession {
     this.log(`[Gps] access ${access}`);
     if (access === LocationAccess.granted) {
       this.gps = GpsState.searching;
-      this.gpsSub = this.location.fixes(Strings.workoutNotifText, this.notifTitle()).listen(
-        (fix) => this.onFix(fix),
-        (e) => {
-          this.log(`[Gps] stream error ${errorTypeName(e)}`);
-          this.gps = GpsState.serviceOff;
-          this.publish();
-        },
-      );
+      this.gpsSub = this.location
+        .fixes(Strings.workoutNotifText, this.notifTitle(), this.type.name)
+        .listen(
+          (fix) => this.onFix(fix),
+          (e) => {
+            this.log(`[Gps] stream error ${errorTypeName(e)}`);
+            this.gps = GpsState.serviceOff;
+            this.publish();
+          },
+        );
     } else {
       this.gps = access === LocationAccess.serviceOff ? GpsState.serviceOff : GpsState.denied;
     }
@@ -645,8 +673,9 @@ export class WorkoutSession {
     return Strings.workoutNotifTitle(Strings._get(this.type.l10nKey));
   }
 
-  private onFix(fix: LocationFix): void {
+  private onFix(position: LocationFix): void {
     if (this.phase !== WorkoutPhase.running || this.finishing) return;
+    const fix = this.onTimeLine(position);
     this.accuracyM = fix.accuracyM;
     const taken = this.filter?.offer(fix) ?? [];
     for (const step of taken) {
@@ -656,12 +685,24 @@ export class WorkoutSession {
     this.publish();
   }
 
+  /**
+   * The fix with its time on the workout's time line: as old as the wall clock says it is,
+   * when that age is plausible, else taken as new. So a clock set during the workout neither
+   * stops the route nor puts points outside the workout.
+   */
+  private onTimeLine(fix: LocationFix): LocationFix {
+    const age = this.wallNow().getTime() - fix.time.getTime();
+    const time = this.clock.nowMs() - (age >= 0 && age <= FIX_AGE_LIMIT_MS ? age : 0);
+    return time === fix.time.getTime() ? fix : new LocationFix({ ...fix, time: new Date(time) });
+  }
+
   private takeFix({ fix, reanchor }: AcceptedFix): void {
     this.advance();
     if (!this.firstFixLogged) {
       this.firstFixLogged = true;
-      const from = (this.searchStart ?? this.startedAt ?? this.now()).getTime();
-      this.log(`[Gps] first fix after ${Math.trunc((this.now().getTime() - from) / 1000)}s`);
+      const searched =
+        this.searchStart != null ? this.mono() - this.searchStart : this.clock.elapsedMs();
+      this.log(`[Gps] first fix after ${Math.trunc(Math.max(0, searched) / 1000)}s`);
     }
     this.searchStart = null;
     this.gps = GpsState.ok;
@@ -743,7 +784,7 @@ export class WorkoutSession {
       access = LocationAccess.denied;
     }
     if (generation !== this.warmGeneration || !allowed()) return;
-    this.warmStart = this.now();
+    this.warmStart = this.mono();
     this.warmOk = false;
     this.warmAccuracy = null;
     this.warmFixes = 0;
@@ -752,7 +793,7 @@ export class WorkoutSession {
     if (access === LocationAccess.granted) {
       this.log('[Gps] warm-up start');
       const title = Strings.workoutNotifTitle(Strings._get(type.l10nKey));
-      this.warmSub = this.location.fixes(prepareText, title).listen(
+      this.warmSub = this.location.fixes(prepareText, title, type.name).listen(
         (fix) => this.onWarmFix(fix),
         (e) => {
           this.log(`[Gps] warm-up stream error ${errorTypeName(e)}`);
@@ -775,9 +816,7 @@ export class WorkoutSession {
   private setWarm(state: GpsState): void {
     const start = this.warmStart;
     const searching =
-      state === GpsState.searching && start
-        ? Math.max(0, this.now().getTime() - start.getTime())
-        : 0;
+      state === GpsState.searching && start != null ? Math.max(0, this.mono() - start) : 0;
     this.gpsWarm.value = new GpsWarmState(state, this.warmAccuracy, searching);
   }
 
@@ -788,16 +827,16 @@ export class WorkoutSession {
     if (this.warmBest == null || fix.accuracyM < this.warmBest) this.warmBest = fix.accuracyM;
     if (!this.warmOk && fix.accuracyM <= 30) {
       this.warmOk = true;
-      const start = this.warmStart?.getTime() ?? this.now().getTime();
-      this.log(`[Gps] first fix after ${Math.trunc((this.now().getTime() - start) / 1000)}s`);
+      const searched = this.warmStart != null ? Math.max(0, this.mono() - this.warmStart) : 0;
+      this.log(`[Gps] first fix after ${Math.trunc(searched / 1000)}s`);
     }
     this.setWarm(this.warmOk ? GpsState.ok : GpsState.searching);
   }
 
   private onWarmTick(): void {
     const start = this.warmStart;
-    if (!start) return;
-    if (this.now().getTime() - start.getTime() >= WARM_UP_LIMIT_MS) {
+    if (start == null) return;
+    if (this.mono() - start >= WARM_UP_LIMIT_MS) {
       this.log('[Gps] warm-up timeout');
       this.stopWarm(true);
       return;
@@ -855,7 +894,9 @@ export class WorkoutSession {
     const snap = this.build(this.now());
     const parts = [Strings.workoutVoiceTime(Strings.workoutVoiceDuration(snap.activeSeconds))];
     if (this.heartRate != null) parts.push(Strings.workoutVoiceHr(this.heartRate));
-    if (snap.calories != null) parts.push(Strings.workoutVoiceKcal(snap.calories));
+    // no calories yet is nothing to tell
+    if (snap.calories != null && snap.calories > 0)
+      parts.push(Strings.workoutVoiceKcal(snap.calories));
     this.say(parts.join(' '));
   }
 
@@ -896,8 +937,8 @@ export class WorkoutSession {
         ? currentSpeedMps(this.points, now.getTime(), this.type)
         : null;
     const searching =
-      this.gps === GpsState.searching && this.searchStart
-        ? Math.max(0, now.getTime() - this.searchStart.getTime())
+      this.gps === GpsState.searching && this.searchStart != null
+        ? Math.max(0, this.mono() - this.searchStart)
         : 0;
     return new WorkoutSnapshot({
       phase: this.phase,
@@ -985,6 +1026,9 @@ export class WorkoutSession {
     let result: WorkoutSummary | null = null;
     try {
       this.advance();
+      // the phone's clock was set back meanwhile: the workout ends now by that clock
+      const ahead = this.now().getTime() - this.wallNow().getTime();
+      if (ahead > AHEAD_OF_CLOCK_MS) this.moveTimeLine(-ahead);
       const end = this.now();
       if (this.tick) clearInterval(this.tick);
       this.tick = null;
@@ -1016,6 +1060,8 @@ export class WorkoutSession {
           if (lateWanted) void this.lateSteps(end, storedTrack, summary);
         } catch (e) {
           this.log(`[Workout] save error: ${errorTypeName(e)}`);
+          // the progress file gets the whole workout, up to its end, to be offered again
+          await this.writeProgressOf(summary, track);
         }
         this.say(Strings.workoutVoiceFinish);
       } else {
@@ -1028,6 +1074,20 @@ export class WorkoutSession {
     }
     this.publish();
     return result;
+  }
+
+  /** Moves every time of the workout by [ms]: its start, pauses, samples and points. */
+  private moveTimeLine(ms: number): void {
+    this.log(`[Workout] times moved ${round(ms / 1000)}s to the phone clock`);
+    this.clock.shift(ms);
+    const moved = (d: Date) => new Date(d.getTime() + ms);
+    if (this.startedAt) this.startedAt = moved(this.startedAt);
+    if (this.pauseStart) this.pauseStart = moved(this.pauseStart);
+    this.pauses = this.pauses.map((p) => ({ start: moved(p.start), end: moved(p.end) }));
+    const track = movedTrack(new WorkoutTrack({ points: this.points, hr: this.hrSamples }), ms);
+    this.points = [...track.points];
+    this.hrSamples = [...track.hr];
+    this.lastAdvance += ms;
   }
 
   private stopSources(): void {
@@ -1092,8 +1152,10 @@ export class WorkoutSession {
     if (!this.inProgress) return this.progressChain;
     const now = this.now();
     this.lastProgressWrite = now.getTime();
-    const summary = this.summary(now, this.build(now));
-    const track = this.track(now);
+    return this.writeProgressOf(this.summary(now, this.build(now)), this.track(now));
+  }
+
+  private writeProgressOf(summary: WorkoutSummary, track: WorkoutTrack): Promise<void> {
     return this.onProgressFile(async () => {
       try {
         await this.progress.write(summary, track);
@@ -1142,7 +1204,7 @@ export class WorkoutSession {
     this.log(`[Workout] recover error: ${errorTypeName(error)}`);
     await this.onProgressFile(async () => {
       try {
-        const name = await this.progress.setAside(this.now().getTime());
+        const name = await this.progress.setAside(this.wallNow().getTime());
         this.setAsideName = name;
         this.log(`[Workout] unreadable progress file kept as ${name}`);
       } catch (e) {
@@ -1160,7 +1222,12 @@ export class WorkoutSession {
 
   /** Stores a recovered workout and deletes the progress file; store errors reach the caller. */
   async saveRecovered(workout: RecoveredWorkout): Promise<void> {
-    await this.store.saveWorkout(workout.summary, workout.track.isEmpty ? null : workout.track);
+    // a workout recorded before the phone's clock was set back ends now by that clock
+    const ahead = workout.summary.end.getTime() - this.wallNow().getTime();
+    const by = ahead > AHEAD_OF_CLOCK_MS ? -ahead : 0;
+    const summary = by === 0 ? workout.summary : movedSummary(workout.summary, by);
+    const track = by === 0 ? workout.track : movedTrack(workout.track, by);
+    await this.store.saveWorkout(summary, track.isEmpty ? null : track);
     await this.deleteProgress();
     this.log('[Workout] recovered saved');
   }

@@ -144,8 +144,16 @@ export interface RecoveryDamage {
   readonly trackLost: boolean;
   /** Route points, heart-rate samples and pauses left out as unreadable or implausible. */
   readonly entriesLost: number;
-  /** Figures of the summary left out as unreadable or implausible. */
+  /** Figures of the summary left out as unreadable, unknown or implausible. */
   readonly figuresLost: number;
+  /** The file does not match the checksum written with it: what reads may have changed. */
+  readonly checksumMismatch: boolean;
+  /** Route points and heart-rate samples left out as lying outside the workout's time. */
+  readonly outsideTime: number;
+  /** Route points, heart-rate samples and pauses left out as repeating an earlier one. */
+  readonly duplicates: number;
+  /** Entries out of time order were put back in order. */
+  readonly reordered: boolean;
 }
 
 /** A workout an earlier run left unfinished, read back from the progress file. */

@@ -398,7 +398,7 @@ export class SimCoolwear extends SimDevice {
       this.sportCode = code;
       if (this.sportTimer) clearInterval(this.sportTimer);
       this.sportTimer = setInterval(
-        () => this.sport({ kind: 'heart', hr: this.person.heartRate(this.world.now()) + 30 }),
+        () => this.sport({ kind: 'heart', hr: this.person.workoutHeartRate(this.world.now(), 30) }),
         WORKOUT_HEART_EVERY_MS,
       );
     } else if (status === CwSportStatus.end) {

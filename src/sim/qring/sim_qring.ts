@@ -76,6 +76,8 @@ interface Workout {
   seconds: number;
   paused: boolean;
   steps: number;
+  /** The person's exercise steps so far, with their fraction. */
+  walked: number;
   distance: number;
   /** Thousandths of a kilocalorie. */
   calories: number;
@@ -345,7 +347,7 @@ export class SimQring extends SimDevice {
     if (this.hrStream) clearInterval(this.hrStream);
     this.hrStream = setInterval(() => {
       if (this.hrStreamSilent) return;
-      this.sendHealth('heartRate', { heartRate: this.person.heartRate(this.ringNow()) + 35 });
+      this.sendHealth('heartRate', { heartRate: this.person.workoutHeartRate(this.ringNow(), 35) });
     }, this.hrStreamEveryMs);
   }
 
@@ -483,6 +485,7 @@ export class SimQring extends SimDevice {
         seconds: 0,
         paused: false,
         steps: 0,
+        walked: 0,
         distance: 0,
         calories: 0,
         hrs: [],
@@ -535,9 +538,19 @@ export class SimQring extends SimDevice {
       let hr = 0;
       if (!w.paused && worn) {
         w.seconds += secs;
-        hr = this.person.heartRate(this.ringNow()) + 45;
+        const now = this.ringNow().getTime();
+        hr = this.person.workoutHeartRate(new Date(now), 45);
         w.hrs.push(hr);
-        const steps = STEP_SPORTS.has(w.type) ? Math.round(2.6 * secs) : 0;
+        // the person's own steps while the exercise is known, else a run's
+        const walked = this.person.exerciseStepsBetween(now - every, now);
+        let steps = 0;
+        if (STEP_SPORTS.has(w.type) && walked != null) {
+          const before = Math.floor(w.walked);
+          w.walked += walked;
+          steps = Math.floor(w.walked) - before;
+        } else if (STEP_SPORTS.has(w.type)) {
+          steps = Math.round(2.6 * secs);
+        }
         w.steps += steps;
         w.distance += Math.round(steps * 0.9);
         w.calories += Math.round(secs * 180);

@@ -104,7 +104,7 @@ export class SimRwFitSport implements SimRwFitArea {
     const s = this.session;
     if (!s || !this.host.linked || s.status === 'pause' || s.status === 'finish') return;
     const t = this.host.now();
-    const hr = Math.min(185, this.person.heartRate(t) + 45);
+    const hr = Math.min(185, this.person.workoutHeartRate(t, 45));
     s.hrs.push(hr);
     s.steps += 5;
     s.distance += 4;

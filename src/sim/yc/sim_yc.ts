@@ -484,7 +484,10 @@ export class SimYc extends SimDevice {
       this.uploads.set(
         type,
         setInterval(() => {
-          const hr = this.person.heartRate(this.world.now()) + (this.workout ? 45 : 0);
+          const now = this.world.now();
+          const hr = this.workout
+            ? this.person.workoutHeartRate(now, 45)
+            : this.person.heartRate(now);
           this.send(YcEventKey.realHeartRate, hr);
         }, this.liveHrEveryMs),
       );
@@ -545,7 +548,7 @@ export class SimYc extends SimDevice {
     const secs = this.sportTickMs / 1000;
     if (!w.paused) {
       w.seconds += secs;
-      w.hrs.push(this.person.heartRate(this.world.now()) + 45);
+      w.hrs.push(this.person.workoutHeartRate(this.world.now(), 45));
       w.steps += Math.round(2.6 * secs);
       w.calories += Math.round(secs * 0.18 * 10) / 10;
     }

@@ -126,8 +126,8 @@ export class FakeStore implements WorkoutStore {
 /** The phone's location source over a simulated location service. */
 export function simLocationSource(sim: SimLocation): LocationSource {
   return {
-    fixes: (text, title) => {
-      const positions = sim.positions({ text, title, channelName: 'Workout' });
+    fixes: (text, title, activity) => {
+      const positions = sim.positions({ text, title, channelName: 'Workout' }, activity);
       return {
         listen: (onData, onError) => positions.listen((p) => onData(fixFromPosition(p)), onError),
       };
