@@ -1,6 +1,7 @@
 // The home screen's start-up loads (goals, cards, sleep, today's steps, sleep score, health
 // index) over a year of one-minute history, against the same statements (the same rows
-// through the same indexes) run directly with plain per-row steps.
+// through the same indexes) run directly with plain per-row steps; and those statements
+// against plain range reads of the bench's own over the same data, so a worse plan shows.
 import { addDays, startOfDay } from 'date-fns';
 import { AppDatabase, insertSql } from '../src/data/app_database';
 import { HealthRepository } from '../src/data/health_repository';
@@ -23,6 +24,8 @@ import { HealthStorage } from '../src/services/storage/health_storage';
 import { interleavedMedianMs, rowsRead, timeLine, valueChecksum } from './bench_util';
 
 const DAYS = 365;
+/** The home's statements may cost up to four times the plain range reads of the same data. */
+const HOME_SQL_FLOOR = 0.25;
 const CARDS = ['heart_rate', 'spo2', 'blood_pressure', 'hrv', 'stress', 'steps', 'sleep'];
 const ring = new ConnectedDevice({ sdk: 'qcBand', name: 'R02', id: 'AA:BB' });
 const KEY = deviceKeyFor(ring);
@@ -173,7 +176,66 @@ export default async function run(): Promise<string[]> {
     5,
     1,
   );
+
+  // What the home's statements cost against reads written here, over the same data through
+  // the plain index ranges: the newest value of each card, the recent nights, the week's
+  // steps and every heart-rate and HRV row of the last 28 nights. Replaying the home's own
+  // statements on both sides hides a worse plan; this side does not change with them.
+  const NIGHT_MS = 7.5 * 3_600_000;
+  const weekStart = startOfDay(addDays(end, -7)).getTime();
+  const fixed: { sql: string; params: (number | string)[] }[] = [
+    ...CARDS.filter((c) => c !== 'steps' && c !== 'sleep').map((type) => ({
+      sql: 'SELECT ts, value, raw FROM measurements WHERE type = ? ORDER BY ts DESC LIMIT 1',
+      params: [type],
+    })),
+    { sql: 'SELECT * FROM sleep_records ORDER BY ts DESC LIMIT 240', params: [] },
+    {
+      sql: 'SELECT * FROM steps_records WHERE ts >= ? AND device_id = ?',
+      params: [weekStart, KEY],
+    },
+    { sql: "SELECT raw FROM measurements WHERE type = 'diary'", params: [] },
+  ];
+  const nights = raw.selectValues(
+    'SELECT ts FROM sleep_records ORDER BY ts DESC LIMIT 28',
+  ) as number[];
+  for (const wake of nights) {
+    for (const type of ['heart_rate', 'hrv']) {
+      fixed.push({
+        sql: 'SELECT value FROM measurements WHERE type = ? AND ts BETWEEN ? AND ?',
+        params: [type, wake - NIGHT_MS, wake],
+      });
+    }
+  }
+  const fixedReads = (): number => {
+    let rows = 0;
+    for (const { sql, params } of fixed) {
+      const stmt = raw.prepare(sql);
+      if (params.length > 0) stmt.bind(params);
+      const n = stmt.columnCount;
+      while (stmt.step()) {
+        rows++;
+        for (let c = 0; c < n; c++) if (stmt.get(c) == null) sink++;
+      }
+      stmt.finalize();
+    }
+    return rows;
+  };
+  const fixedRows = fixedReads();
+  if (nights.length < 28 || fixedRows < 28 * 400) {
+    throw new Error(`the fixed reads found ${nights.length} nights and ${fixedRows} rows`);
+  }
+  const [sqlMs, fixedMs] = await interleavedMedianMs(
+    [() => void plainReads(false), () => void fixedReads()],
+    5,
+    1,
+  );
   if (sink < 0) throw new Error('unreachable');
+  // a statement that scans instead of searching its index is ten and more times slower
+  if (fixedMs / sqlMs < HOME_SQL_FLOOR) {
+    throw new Error(
+      `the home's statements took ${sqlMs.toFixed(1)} ms against ${fixedMs.toFixed(1)} ms of plain range reads: a worse plan`,
+    );
+  }
   raw.close();
   await db.close();
   HealthStorage.setRepositoryForTesting(null);
@@ -181,5 +243,7 @@ export default async function run(): Promise<string[]> {
   return [
     timeLine('home-load', homeMs, plainMs, 'ms'),
     `bench home-load own time: ${homeMs.toFixed(1)} ms for ${home.reads.length} statements reading ${home.rows} rows`,
+    timeLine('home-load-sql', sqlMs, fixedMs, 'ms'),
+    `bench home-load-sql: the home's statements against ${fixed.length} plain range reads of the bench's own (${fixedRows} rows)`,
   ];
 }

@@ -40,12 +40,17 @@ const MARK_START_UP = `(() => {
   const marks = {};
   window.__kestMarks = marks;
   const text = (id) => document.querySelector('[data-testid="' + id + '"]')?.textContent ?? null;
+  // each tile shows its own seeded value: the night that ended this morning, at least the
+  // day's seeded steps (the ring may add its own), not an empty tile's 0h 0m or 0
+  const want = window.__kestExpect;
   const populated = () => {
     const hr = text('home-card-heart_rate');
     const sleep = text('home-sleep-tile');
+    const steps = text('home-steps-tile-value');
     const index = text('home-health-index-card');
     return hr != null && !hr.includes('--') && /\\d/.test(hr) && sleep != null &&
-      /\\d/.test(sleep) && index != null && /^\\d/.test(index);
+      sleep.includes(want.sleep) && steps != null && /\\d/.test(steps) &&
+      Number(steps.replace(/\\D/g, '')) >= want.steps && index != null && /^\\d/.test(index);
   };
   const check = () => {
     const now = performance.now();
@@ -67,11 +72,20 @@ interface Profile {
   name: string;
   page: Page;
   close: () => Promise<void>;
+  days: number;
+  /** Rows seeded of each kind. */
+  rows: Record<string, number>;
+  base: string;
 }
 
 /** What the home shows of the values a populated home needs, for a failure's message. */
 async function homeTexts(page: Page): Promise<string> {
-  const ids = ['home-card-heart_rate', 'home-sleep-tile', 'home-health-index-card'];
+  const ids = [
+    'home-card-heart_rate',
+    'home-sleep-tile',
+    'home-steps-tile-value',
+    'home-health-index-card',
+  ];
   const texts = await Promise.all(
     ids.map(async (id) => {
       const found = page.getByTestId(id).first();
@@ -131,7 +145,6 @@ async function prepare(
   close: () => Promise<void>,
 ): Promise<Profile> {
   await acceptLegalDocuments(context);
-  await context.addInitScript(MARK_START_UP);
   const page = context.pages()[0] ?? (await context.newPage());
   await page.setViewportSize(VIEWPORT);
   const logs: string[] = [];
@@ -142,7 +155,29 @@ async function prepare(
   await pairRing(page, logs);
   note(`${name}: seeding ${days} days`);
   // the app lets go of the database when it unloads; the seed page takes it
-  await page.goto(`${base}/bench/pages/seed.html?days=${days}`);
+  const seeded = (await seedPage(page, `${base}/bench/pages/seed.html?days=${days}`)) as Seeded;
+  checkSeed(name, days, seeded);
+  if (seeded.shown.sleep == null) {
+    throw new Error(`${name}: no seeded night has ended today yet; run after 07:00`);
+  }
+  note(`${name}: the home shows ${seeded.shown.sleep} of sleep, ${seeded.shown.steps}+ steps`);
+  // the marks wait for the seeded values (init scripts run in the order they were added)
+  await context.addInitScript(`window.__kestExpect = ${JSON.stringify(seeded.shown)};`);
+  await context.addInitScript(MARK_START_UP);
+  await page.goto(`${base}/`);
+  await waitForMarks(page);
+  return { name, page, close, days, rows: seeded.counts, base };
+}
+
+interface Seeded {
+  counts: Record<string, number>;
+  stored: Record<string, number>;
+  shown: { sleep: string | null; steps: number };
+}
+
+/** Opens a seed page and answers what it reported. */
+async function seedPage(page: Page, url: string): Promise<Partial<Seeded>> {
+  await page.goto(url);
   const result = await page.waitForFunction(
     () => {
       const t = document.getElementById('result')?.textContent ?? '';
@@ -151,11 +186,39 @@ async function prepare(
     null,
     { timeout: 600_000, polling: 200 },
   );
-  const seeded = String(await result.jsonValue());
-  if (!seeded.startsWith('done')) throw new Error(`${name}: seeding failed: ${seeded}`);
-  await page.goto(`${base}/`);
-  await waitForMarks(page);
-  return { name, page, close };
+  const text = String(await result.jsonValue());
+  if (!text.startsWith('done ')) throw new Error(`seed page failed: ${text}`);
+  return JSON.parse(text.slice(5)) as Partial<Seeded>;
+}
+
+/** The seed holds what it says: a row a minute of heart rate and a night a day, all stored. */
+function checkSeed(name: string, days: number, seeded: Seeded): void {
+  const { counts, stored } = seeded;
+  const wanted: [string, number][] = [
+    ['heart_rate', days * 1440],
+    ['steps', days * 96],
+    ['sleep', days],
+  ];
+  for (const [kind, least] of wanted) {
+    if ((counts[kind] ?? 0) < least) {
+      throw new Error(`${name}: seeded ${counts[kind]} ${kind} rows, fewer than ${least}`);
+    }
+  }
+  for (const [kind, n] of Object.entries(counts)) {
+    if ((stored[kind] ?? 0) < n) {
+      throw new Error(`${name}: the file holds ${stored[kind]} ${kind} rows of ${n} seeded`);
+    }
+  }
+}
+
+/** After the rounds: the profile's file still holds every seeded row, so its history was read. */
+async function checkStillSeeded(p: Profile): Promise<void> {
+  const { stored = {} } = await seedPage(p.page, `${p.base}/bench/pages/seed.html?count`);
+  for (const [kind, n] of Object.entries(p.rows)) {
+    if ((stored[kind] ?? 0) < n) {
+      throw new Error(`${p.name}: after the rounds the file holds ${stored[kind]} ${kind} of ${n}`);
+    }
+  }
 }
 
 async function reloadToHome(page: Page): Promise<Marks> {
@@ -325,6 +388,7 @@ export default async function startHistory(): Promise<string[]> {
       const [privateMonth, privateYear] = await populatedTimes(incognito);
       note('throttled rounds on disk');
       const [slowMonth, slowYear] = await throttledTimes(disk);
+      for (const p of profiles) await checkStillSeeded(p);
       const slow = (name: string, t: Throttled) =>
         `bench start-history throttled ${name}: first screen ${s(t.firstScreen)}, ` +
         `shell to home ${s(t.shellToHome)}, metric detail ${s(t.metric)}, ` +

@@ -1,4 +1,6 @@
+import type { Page } from 'playwright-core';
 import { expect, it } from 'vitest';
+import type { SimPlatform } from '../src/sim/sim_platform';
 import {
   browserForFile,
   expectAccessible,
@@ -8,6 +10,16 @@ import {
 } from './harness';
 
 const browser = browserForFile();
+
+/** The home tile's text for the night the simulated person slept before the page's now. */
+function lastNightText(page: Page): Promise<string> {
+  return page.evaluate(() => {
+    const sim = (globalThis as unknown as { kestSim: SimPlatform }).kestSim;
+    const n = sim.person.nightEndingOn(new Date());
+    const slept = n.deep + n.light + n.rem;
+    return `${Math.trunc(slept / 60)}h ${slept % 60}m`;
+  });
+}
 
 it('pairs the simulated B3 band as a new user would, syncs it, shows its day and night and measures', {
   timeout: 180_000,
@@ -30,19 +42,22 @@ it('pairs the simulated B3 band as a new user would, syncs it, shows its day and
   await expect
     .poll(() => page.getByTestId('home-steps-tile').textContent(), { timeout: 20_000 })
     .toMatch(/[1-9]/);
+  // the night the simulated person slept, not an empty tile's 0h 0m
+  const night = await lastNightText(page);
+  expect(night).not.toBe('0h 0m');
   await expect
     .poll(() => page.getByTestId('home-sleep-tile').textContent(), { timeout: 20_000 })
-    .toMatch(/\d+\s*h/);
+    .toContain(night);
 
   await expectAccessible(page, 'home with the B3 band');
 
   // A manual heart-rate measurement from its tile gives a fresh value.
   await heart.getByTestId('home-card-heart_rate-action').click();
   const confirm = page.getByRole('dialog').getByRole('button', { name: 'OK' });
-  if (await confirm.isVisible().catch(() => false)) {
-    await expectAccessible(page, 'measure confirmation');
-    await confirm.click();
-  }
+  // the tile asks before it measures
+  await confirm.waitFor();
+  await expectAccessible(page, 'measure confirmation');
+  await confirm.click();
   await heart.getByTestId('kest-spinner').waitFor();
   await heart.getByTestId('kest-spinner').waitFor({ state: 'detached', timeout: 60_000 });
   expect(await heart.textContent()).toMatch(/\d+\s*bpm.*just now|just now.*\d+\s*bpm/);
@@ -52,6 +67,6 @@ it('pairs the simulated B3 band as a new user would, syncs it, shows its day and
   await page.getByTestId('home-screen').waitFor();
   await expect
     .poll(() => page.getByTestId('home-sleep-tile').textContent(), { timeout: 20_000 })
-    .toMatch(/\d+\s*h/);
+    .toContain(night);
   await context.close();
 });

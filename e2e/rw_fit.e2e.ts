@@ -36,10 +36,10 @@ it('pairs the simulated RwFit band as a new user would, syncs it and measures fr
   // A manual heart-rate measurement from its tile gives a fresh value.
   await page.getByTestId('home-card-heart_rate-action').click();
   const confirm = page.getByRole('dialog').getByRole('button', { name: 'OK' });
-  if (await confirm.isVisible().catch(() => false)) {
-    await expectAccessible(page, 'measure confirmation');
-    await confirm.click();
-  }
+  // the tile asks before it measures
+  await confirm.waitFor();
+  await expectAccessible(page, 'measure confirmation');
+  await confirm.click();
   await heart.getByTestId('kest-spinner').waitFor();
   await heart.getByTestId('kest-spinner').waitFor({ state: 'detached', timeout: 60_000 });
   expect(await heart.textContent()).toMatch(/\d+\s*bpm.*just now|just now.*\d+\s*bpm/);

@@ -34,10 +34,10 @@ it('pairs the simulated YC band as a new user would, syncs it and measures from 
   // A manual heart-rate measurement from its tile gives a fresh value.
   await page.getByTestId('home-card-heart_rate-action').click();
   const confirm = page.getByRole('dialog').getByRole('button', { name: 'OK' });
-  if (await confirm.isVisible().catch(() => false)) {
-    await expectAccessible(page, 'measure confirmation');
-    await confirm.click();
-  }
+  // the tile asks before it measures
+  await confirm.waitFor();
+  await expectAccessible(page, 'measure confirmation');
+  await confirm.click();
   await heart.getByTestId('kest-spinner').waitFor();
   // the band streams live values first, then reports the end; the value it stored is shown
   await heart.getByTestId('kest-spinner').waitFor({ state: 'detached', timeout: 60_000 });

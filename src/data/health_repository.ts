@@ -46,14 +46,23 @@ export function numericValueOf(text: string): number | null {
   return parseIntStrict(text) ?? parseNumberStrict(text);
 }
 
-function pointFromRow(ts: SqlValue, value: SqlValue, raw: SqlValue): MeasurementPoint {
-  let text: string;
-  if (raw != null) text = String(raw);
+/** A stored value's text: its raw text, else its number in its shortest form. */
+function textOfRow(value: SqlValue, raw: SqlValue): string {
+  if (raw != null) return String(raw);
   // whole numbers without a decimal part, others in their shortest form
-  else if (value != null) text = String(Number(value));
-  else text = '';
-  return new MeasurementPoint({ value: text, timestamp: new Date(Number(ts)) });
+  if (value != null) return String(Number(value));
+  return '';
 }
+
+function pointFromRow(ts: SqlValue, value: SqlValue, raw: SqlValue): MeasurementPoint {
+  return new MeasurementPoint({ value: textOfRow(value, raw), timestamp: new Date(Number(ts)) });
+}
+
+/** How often a value text occurs, or for how many minutes it stood. */
+export type ValueTally = readonly (readonly [text: string, amount: number])[];
+
+/** Minutes a value stands for at most: the time to the next value, capped. */
+const MAX_VALUE_MINUTES = 60;
 
 function _pointsOf(result: { rows: readonly SqlValue[][] }): MeasurementPoint[] {
   const out: MeasurementPoint[] = new Array(result.rows.length);
@@ -441,6 +450,69 @@ export class HealthRepository {
       }
     }
     return out;
+  }
+
+  /**
+   * Per window (milliseconds, both ends included), how often each value text of the type
+   * occurs in it, of every device: one tally per window, in order. A window's rows reduce to
+   * their distinct values in the database.
+   */
+  async loadValueTextCounts(
+    type: MetricType,
+    windows: readonly TimeWindow[],
+  ): Promise<ValueTally[]> {
+    const out: [string, number][][] = windows.map(() => []);
+    for (const { sql, params } of perWindowSelects(
+      windows,
+      [type],
+      (i, from, to) =>
+        `SELECT ${i} AS i, raw AS r, value AS v, COUNT(*) AS n FROM measurements WHERE type = ?1 AND ts BETWEEN ${from} AND ${to} AND deleted_at IS NULL GROUP BY raw, value`,
+    )) {
+      const [row] = await this.db.customSelect(
+        `SELECT json_group_array(json_array(i, r, v, n)) AS rows_json FROM (${sql})`,
+        params,
+      );
+      const list = JSON.parse(String(row?.rows_json ?? '[]')) as [
+        number,
+        SqlValue,
+        SqlValue,
+        number,
+      ][];
+      for (const [i, r, v, n] of list) out[i].push([textOfRow(v, r), n]);
+    }
+    return out;
+  }
+
+  /**
+   * The values of a type in [start, end) as minutes per value text: each value stands for
+   * the whole minutes to the next one (of any device), at most 60, the last for none; with
+   * the window's last value. Reduced in the database, whatever the window's length.
+   */
+  async loadValueMinutes(
+    type: MetricType,
+    start: Date,
+    end: Date,
+  ): Promise<{ minutes: ValueTally; last: MeasurementPoint | null }> {
+    const params = [type, msOf(start), msOf(end)];
+    const [row] = await this.db.customSelect(
+      `SELECT json_group_array(json_array(r, v, g)) AS rows_json FROM (
+         SELECT r, v, COALESCE(SUM(g), 0) AS g FROM (
+           SELECT raw AS r, value AS v,
+             MIN(${MAX_VALUE_MINUTES}, MAX(0, (LEAD(ts) OVER (ORDER BY ts) - ts) / 60000)) AS g
+           FROM measurements WHERE type = ?1 AND ts >= ?2 AND ts < ?3 AND deleted_at IS NULL)
+         GROUP BY r, v)`,
+      params,
+    );
+    const list = JSON.parse(String(row?.rows_json ?? '[]')) as [SqlValue, SqlValue, number][];
+    const lastRows = await this.db.customSelect(
+      'SELECT ts, value, raw FROM measurements WHERE type = ?1 AND ts >= ?2 AND ts < ?3 AND deleted_at IS NULL ORDER BY ts DESC LIMIT 1',
+      params,
+    );
+    const lastRow = lastRows[0];
+    return {
+      minutes: list.map(([r, v, g]) => [textOfRow(v, r), Number(g)] as const),
+      last: lastRow ? pointFromRow(lastRow.ts, lastRow.value, lastRow.raw) : null,
+    };
   }
 
   /** The newest value of a type (of every device, or of one device key), or null. */

@@ -3,8 +3,7 @@ import { MeasurementPoint } from '../models/measurement_point';
 import { StepsRecord } from '../models/steps_record';
 import { HealthStorage } from '../services/storage/health_storage';
 import { HealthRepository } from './health_repository';
-import { queryJsonSql, queryParams } from './sqlite/bulk_rows';
-import type { SqlValue } from './sqlite/protocol';
+import { plansOf as planTexts } from './testing/query_plans';
 import { createTestDb, type TestDb } from './testing/test_db';
 
 let t: TestDb;
@@ -84,25 +83,7 @@ describe('steps of a time range', () => {
 
 /** The plans SQLite chose for the selects a read ran. */
 async function plansOf(read: () => Promise<unknown>): Promise<string> {
-  const seen = new Map<string, SqlValue[]>();
-  const handle = t.host.handle.bind(t.host);
-  t.host.handle = (request) => {
-    if (request.op === 'exec' && request.rows) seen.set(request.sql, request.params ?? []);
-    if (request.op === 'selectJson') {
-      seen.set(queryJsonSql(request.query), queryParams(request.query));
-    }
-    return handle(request);
-  };
-  try {
-    await read();
-  } finally {
-    Reflect.deleteProperty(t.host, 'handle');
-  }
-  const plans: string[] = [];
-  for (const [sql, args] of seen) {
-    const plan = await t.db.customSelect(`EXPLAIN QUERY PLAN ${sql}`, args);
-    plans.push(plan.map((r) => String(r.detail)).join(', '));
-  }
+  const plans = await planTexts(t, read);
   expect(plans.length).toBeGreaterThan(0);
   return plans.join('; ');
 }

@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { MeasurementPoint } from '../models/measurement_point';
 import { HealthRepository, mergeWindows, type TimeWindow } from './health_repository';
+import { plansOf } from './testing/query_plans';
 import { createTestDb, type TestDb } from './testing/test_db';
 
 let t: TestDb;
@@ -78,13 +79,37 @@ describe('values within windows', () => {
   });
 
   it('searches the index once per window instead of scanning the type', async () => {
-    const conn = await t.db.connection();
-    const plan = await conn.select(
-      'EXPLAIN QUERY PLAN SELECT m.ts FROM json_each(?1) AS w CROSS JOIN measurements AS m WHERE m.type = ?2 AND m.ts >= w.value->>0 AND m.ts <= w.value->>1 AND m.deleted_at IS NULL',
-      ['[[0,1]]', 'heart_rate'],
+    const plans = await plansOf(t, () =>
+      repo.loadMeasurementsInWindows('heart_rate', [win(10, 20), win(100, 300)]),
     );
-    const detail = plan.map((r) => String(r.detail)).join('\n');
-    expect(detail).toMatch(/SEARCH m USING INDEX .*\(type=\? AND ts>\? AND ts<\?\)/);
+    expect(plans).toHaveLength(1);
+    expect(plans[0]).toMatch(/SEARCH m USING INDEX .*\(type=\? AND ts>\? AND ts<\?\)/);
+    expect(plans[0]).not.toMatch(/\bSCAN m\b/);
+  });
+});
+
+describe('per-window reads search the index', () => {
+  const w = (a: number, b: number) => ({ from: a * 60_000, to: b * 60_000 });
+  it.each([
+    [
+      'value counts',
+      () => repo.loadValueCounts('heart_rate', [w(0, 9), w(10, 20)], { min: 0, max: 300 }),
+    ],
+    ['window stamps', () => repo.loadWindowStamps(['heart_rate', 'hrv'], [w(0, 9), w(10, 20)])],
+    ['value text counts', () => repo.loadValueTextCounts('heart_rate', [w(0, 9), w(10, 20)])],
+    [
+      'value minutes',
+      () => repo.loadValueMinutes('heart_rate', new Date(0), new Date(20 * 60_000)),
+    ],
+  ])('%s', async (_, read) => {
+    const plans = await plansOf(t, read);
+    expect(plans.length).toBeGreaterThan(0);
+    for (const plan of plans) {
+      expect(plan).toMatch(
+        /SEARCH \w+ USING (COVERING )?INDEX .*\(type=\? AND ts>\? AND ts<\?\)|SEARCH \w+ USING (COVERING )?INDEX .*\(type=\? AND ts>\? AND ts<\?|SEARCH \w+ USING (COVERING )?INDEX/,
+      );
+      expect(plan).not.toMatch(/\bSCAN measurements\b/);
+    }
   });
 });
 

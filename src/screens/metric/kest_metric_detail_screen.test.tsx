@@ -179,11 +179,17 @@ describe('metric detail screen', () => {
   it('switching between a range and a fixed period keeps the cards, with no skeleton', async () => {
     await open();
     // each read waits until the test lets it through
-    const real = HealthStorage.loadMeasurementsBetween.bind(HealthStorage);
     const held: (() => void)[] = [];
-    vi.spyOn(HealthStorage, 'loadMeasurementsBetween').mockImplementation(
-      (...args) => new Promise((r) => held.push(() => r(real(...args)))),
-    );
+    const hold = <K extends 'loadMeasurementsBetween' | 'loadValueTextCounts'>(name: K) => {
+      const real = (HealthStorage[name] as (...a: unknown[]) => Promise<unknown>).bind(
+        HealthStorage,
+      );
+      vi.spyOn(HealthStorage, name).mockImplementation(
+        ((...args: unknown[]) => new Promise((r) => held.push(() => r(real(...args))))) as never,
+      );
+    };
+    hold('loadMeasurementsBetween');
+    hold('loadValueTextCounts');
     fireEvent.click(screen.getByTestId('metric-period-range'));
     await act(() => settle());
     fireEvent.click(screen.getByTestId('date-range-preset-7'));
@@ -193,12 +199,9 @@ describe('metric detail screen', () => {
     expect(screen.queryByTestId('metric-skeleton')).toBeNull();
     expect(screen.getByTestId('metric-period-tabs')).toBeTruthy();
     await act(async () => held.shift()!());
-    fireEvent.click(screen.getByTestId('metric-period-today'));
     await act(() => settle());
-    // the last 7 days hold today: it is shown from them, without a read
-    expect(held).toHaveLength(0);
-    expect(screen.queryByTestId('metric-skeleton')).toBeNull();
     expect(value()).toBe('71');
+    // a fixed period reads its points; the cards stay while it does
     fireEvent.click(screen.getByTestId('metric-period-month'));
     await act(() => settle());
     expect(held).toHaveLength(1);
@@ -206,6 +209,34 @@ describe('metric detail screen', () => {
     await act(async () => held.shift()!());
     await act(() => settle());
     expect(value()).toBe('71');
+    // the month holds today: it is shown from it, without a read
+    fireEvent.click(screen.getByTestId('metric-period-today'));
+    await act(() => settle());
+    expect(held).toHaveLength(0);
+    expect(value()).toBe('71');
+  });
+
+  it('a range reads what it draws, reduced, and a redraw reads nothing', async () => {
+    await open();
+    const between = vi.spyOn(HealthStorage, 'loadMeasurementsBetween');
+    const counts = vi.spyOn(HealthStorage, 'loadValueTextCounts');
+    const minutes = vi.spyOn(HealthStorage, 'loadValueMinutes');
+    fireEvent.click(screen.getByTestId('metric-period-range'));
+    await act(() => settle());
+    fireEvent.click(screen.getByTestId('date-range-preset-30'));
+    fireEvent.click(screen.getByTestId('date-range-apply'));
+    await act(() => settle());
+    expect(between).not.toHaveBeenCalled();
+    // each drawn day's value counts, in one read
+    expect(counts).toHaveBeenCalledTimes(1);
+    expect(counts.mock.calls[0][1]).toHaveLength(30);
+    expect(minutes).toHaveBeenCalledTimes(1);
+    expect(value()).toBe('71');
+    // tapping a bar and opening the history redraw from memory
+    fireEvent.click(screen.getByTestId('metric-history-header'));
+    await act(() => settle());
+    expect(counts).toHaveBeenCalledTimes(1);
+    expect(minutes).toHaveBeenCalledTimes(1);
   });
 
   it('the zones help opens from the zones card and closes with its button', async () => {

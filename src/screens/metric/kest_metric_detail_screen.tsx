@@ -1,6 +1,7 @@
 // The detail screen of one measured metric: its values over a chosen period as a chart,
 // statistics, zones and a history, with a measurement on request.
-import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
+import { type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import type { ValueTally } from '../../data/health_repository';
 import { Strings } from '../../l10n/strings';
 import { now } from '../../lib/clock';
 import type { Stream } from '../../lib/stream';
@@ -13,6 +14,7 @@ import { HealthStorage } from '../../services/storage/health_storage';
 import { UserStorage } from '../../services/storage/user_storage';
 import { cssColor, useKestColors, withAlpha } from '../../theme/kest_colors';
 import { textStyleCss } from '../../theme/kest_theme';
+import type { KestChartBucket } from '../../widgets/kest/kest_bar_chart';
 import type { DateTimeRange } from '../../widgets/kest/kest_date_range';
 import { KestDateRangeDialog } from '../../widgets/kest/kest_date_range_dialog';
 import {
@@ -39,17 +41,22 @@ import {
   ZonesCard,
 } from './metric_detail_cards';
 import {
+  bucketDays,
   bucketStats,
+  dayBucketsOf,
   glucosePointsInUnit,
+  glucoseTallyInUnit,
   type MetricPeriod,
   parseMain,
   parseSecond,
   periodBuckets,
   periodWindow,
   pointsIn,
+  sameWindow,
   type TimeWindow,
   windowCovers,
   zoneMinutes,
+  zoneMinutesOf,
 } from './metric_period';
 import { metricUpdatedLabel, periodDateLabel, periodLabel } from './metric_texts';
 
@@ -75,32 +82,95 @@ export interface KestMetricDetailScreenProps {
   onTabSelected: (index: number) => void;
 }
 
-/** What one load read: the window's points, the newest point and the entry they are shown with. */
+/**
+ * What one load read for its window: the points of a fixed period (at most 30 days), or for
+ * a range, however long, what the cards show reduced in the database: each bucket day's
+ * value counts, the minutes per value and the last value.
+ */
 interface Loaded {
   readonly window: TimeWindow;
-  readonly points: readonly MeasurementPoint[];
+  readonly points: readonly MeasurementPoint[] | null;
+  readonly days: readonly ValueTally[] | null;
+  readonly minutes: ValueTally;
+  readonly last: MeasurementPoint | null;
   readonly newest: MeasurementPoint | null;
   readonly cfg: KestMetricConfig;
   readonly profile: UserProfile;
 }
 
-async function loadMetric(config: KestMetricConfig, w: TimeWindow): Promise<Loaded> {
+/** What the cards draw of a load. */
+interface Drawn {
+  readonly buckets: KestChartBucket[];
+  readonly zones: ReturnType<typeof zoneMinutes>;
+  readonly last: MeasurementPoint | null;
+}
+
+async function loadMetric(config: KestMetricConfig, w: TimeWindow, reduced: boolean) {
   const profile = await UserStorage.load({ now: now() });
   const type = config.type;
-  let points: MeasurementPoint[] = [];
+  let points: MeasurementPoint[] | null = reduced ? null : [];
+  let days: ValueTally[] | null = reduced ? [] : null;
+  let minutes: ValueTally = [];
+  let last: MeasurementPoint | null = null;
   let newest: MeasurementPoint | null = null;
   if (isMetricType(type)) {
-    points = await HealthStorage.loadMeasurementsBetween(type, w.start, w.end);
+    if (reduced) {
+      const windows = bucketDays(w).map((d) => ({
+        from: d.start.getTime(),
+        to: d.end.getTime() - 1,
+      }));
+      days = await HealthStorage.loadValueTextCounts(type, windows);
+      ({ minutes, last } = await HealthStorage.loadValueMinutes(type, w.start, w.end));
+    } else {
+      points = await HealthStorage.loadMeasurementsBetween(type, w.start, w.end);
+    }
     newest = await HealthStorage.loadNewestMeasurement(type, true);
   }
   let cfg = config;
   if (type === 'blood_glucose') {
     const unit = await HealthStorage.getUnitsGlucose();
     cfg = KestMetricConfigs.glucose(unit);
-    points = glucosePointsInUnit(points, unit);
+    if (points) points = glucosePointsInUnit(points, unit);
+    if (days) days = days.map((d) => glucoseTallyInUnit(d, unit));
+    minutes = glucoseTallyInUnit(minutes, unit);
+    if (last) last = glucosePointsInUnit([last], unit)[0];
     if (newest) newest = glucosePointsInUnit([newest], unit)[0];
   }
-  return { window: w, points, newest, cfg: MetricZones.personalize(cfg, profile), profile };
+  const loaded: Loaded = {
+    window: w,
+    points,
+    days,
+    minutes,
+    last,
+    newest,
+    cfg: MetricZones.personalize(cfg, profile),
+    profile,
+  };
+  return loaded;
+}
+
+/** The buckets, zone minutes and last value of [period] over [span], from what [data] holds. */
+function drawnOf(
+  data: Loaded | null,
+  period: MetricPeriod,
+  span: TimeWindow,
+  cfg: KestMetricConfig,
+): Drawn {
+  if (!data) return { buckets: [], zones: zoneMinutes([], cfg), last: null };
+  if (data.points) {
+    const pp = pointsIn(data.points, span);
+    return {
+      buckets: periodBuckets(period, pp, span, cfg),
+      zones: zoneMinutes(pp, cfg),
+      last: pp[pp.length - 1] ?? null,
+    };
+  }
+  // a range's reduced read: its own days, until the read of another period is in
+  return {
+    buckets: dayBucketsOf(bucketDays(data.window), data.days ?? [], cfg),
+    zones: zoneMinutesOf(data.minutes, cfg),
+    last: data.last,
+  };
 }
 
 function showZonesHelp(navigator: KestNavigator, cfg: KestMetricConfig, profile: UserProfile) {
@@ -207,11 +277,11 @@ export function KestMetricDetailScreen(props: KestMetricDetailScreenProps) {
   // overlapping loads each apply their own result; the last to finish wins. A quiet load
   // keeps the cards on screen, drawn from what is in memory, until its rows are in.
   const load = useCallback(
-    async (w: TimeWindow, quiet = false) => {
+    async (w: TimeWindow, reduced: boolean, quiet = false) => {
       if (!quiet) setLoading(true);
       setError(false);
       try {
-        const loaded = await loadMetric(config, w);
+        const loaded = await loadMetric(config, w, reduced);
         if (!shown.current) return;
         setData(loaded);
         setLoading(false);
@@ -224,15 +294,21 @@ export function KestMetricDetailScreen(props: KestMetricDetailScreenProps) {
     [config],
   );
 
-  const wantedKey = `${span.start.getTime()}-${span.end.getTime()}`;
+  // a range, however long, is read reduced; a fixed period as its points
+  const reduced = period === 'range';
+  const reducedRef = useRef(reduced);
+  reducedRef.current = reduced;
+  const wantedKey = `${span.start.getTime()}-${span.end.getTime()}-${reduced}`;
   // a change of period or range after the first load only redraws: no skeleton
   const opened = useRef(false);
   // biome-ignore lint/correctness/useExhaustiveDependencies: the key stands for the window
   useEffect(() => {
-    // a period inside the window read last is shown from it
-    const read = dataRef.current?.window;
-    if (read && windowCovers(read, wantedRef.current)) return;
-    void load(wantedRef.current, opened.current);
+    // a fixed period inside the points read last is shown from them
+    const read = dataRef.current;
+    const w = wantedRef.current;
+    if (read?.points && !reducedRef.current && windowCovers(read.window, w)) return;
+    if (read?.days && reducedRef.current && sameWindow(read.window, w)) return;
+    void load(w, reducedRef.current, opened.current);
     opened.current = true;
   }, [wantedKey, load]);
 
@@ -242,7 +318,7 @@ export function KestMetricDetailScreen(props: KestMetricDetailScreenProps) {
     const sub = liveValues.listen((e) => {
       if (!shown.current || !e.done) return;
       endMeasure();
-      void load(wantedRef.current);
+      void load(wantedRef.current, reducedRef.current);
     });
     return () => sub.cancel();
   }, [liveValues, endMeasure, load]);
@@ -256,12 +332,12 @@ export function KestMetricDetailScreen(props: KestMetricDetailScreenProps) {
   };
 
   const cfg = data?.cfg ?? config;
-  const periodPoints = data ? pointsIn(data.points, span) : [];
-  const buckets = periodBuckets(period, periodPoints, span, cfg);
-  const zones = zoneMinutes(periodPoints, cfg);
-  const currentText = session.measuring
-    ? session.liveText
-    : (periodPoints[periodPoints.length - 1]?.value ?? '--');
+  // computed once per load and period: a redraw (a bar tapped, the history opened) reuses it
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the key stands for the window
+  const drawn = useMemo(() => drawnOf(data, period, span, cfg), [data, period, wantedKey, cfg]);
+  const { buckets, zones } = drawn;
+  const stats = useMemo(() => bucketStats(buckets), [buckets]);
+  const currentText = session.measuring ? session.liveText : (drawn.last?.value ?? '--');
   const main = parseMain(currentText, cfg);
   const second = parseSecond(currentText, cfg);
   const newest = data?.newest;
@@ -284,7 +360,7 @@ export function KestMetricDetailScreen(props: KestMetricDetailScreenProps) {
         testId="metric-error"
         button={{
           label: Strings.metricRetry,
-          onTap: () => void load(wantedRef.current),
+          onTap: () => void load(wantedRef.current, reducedRef.current),
           testId: 'metric-retry',
         }}
       />
@@ -321,7 +397,7 @@ export function KestMetricDetailScreen(props: KestMetricDetailScreenProps) {
           onSelect={setSelected}
           dateLabel={periodDateLabel(period, span)}
         />
-        <StatsCard cfg={cfg} stats={bucketStats(buckets)} />
+        <StatsCard cfg={cfg} stats={stats} />
         {zones.length > 0 && (
           <ZonesCard
             cfg={cfg}

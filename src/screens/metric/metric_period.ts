@@ -1,6 +1,7 @@
 // What the metric detail screen computes from a metric's points: the period windows in
 // calendar days, the chart buckets, the statistics and the minutes spent in each zone.
 import { addDays, differenceInCalendarDays, startOfDay } from 'date-fns';
+import type { ValueTally } from '../../data/health_repository';
 import { clamp, parseNumberStrict, roundHalfAwayFromZero } from '../../lib/math';
 import { MeasurementPoint } from '../../models/measurement_point';
 import type { KestChartBucket } from '../../widgets/kest/kest_bar_chart';
@@ -55,6 +56,11 @@ export function windowCovers(outer: TimeWindow, inner: TimeWindow): boolean {
   );
 }
 
+/** Whether two windows are the same span. */
+export function sameWindow(a: TimeWindow, b: TimeWindow): boolean {
+  return a.start.getTime() === b.start.getTime() && a.end.getTime() === b.end.getTime();
+}
+
 /** Whether the period's buckets are clock minutes rather than days. */
 export function isMinutePeriod(period: MetricPeriod): boolean {
   return period === 'today' || period === 'yesterday';
@@ -98,8 +104,49 @@ function mean(values: readonly (number | null)[]): number | null {
   return n === 0 ? null : sum / n;
 }
 
+/** The mean of [read] over a tally's texts, each as often as it occurs; none when none reads. */
+function tallyMean(tally: ValueTally, read: (text: string) => number | null): number | null {
+  let sum = 0;
+  let n = 0;
+  for (const [text, count] of tally) {
+    const v = read(text);
+    if (v == null) continue;
+    sum += v * count;
+    n += count;
+  }
+  return n === 0 ? null : sum / n;
+}
+
 function byTime(points: readonly MeasurementPoint[]): MeasurementPoint[] {
   return [...points].sort((a, b) => a.timestamp.getTime() - b.timestamp.getTime());
+}
+
+/** How often each value text occurs among [points]. */
+export function countsOf(points: readonly MeasurementPoint[]): ValueTally {
+  const counts = new Map<string, number>();
+  for (const p of points) counts.set(p.value, (counts.get(p.value) ?? 0) + 1);
+  return [...counts];
+}
+
+/**
+ * Minutes per value text: a point stands for the whole minutes to the next point (whether
+ * or not its value reads), at most 60; the last for none.
+ */
+export function minutesOf(points: readonly MeasurementPoint[]): ValueTally {
+  const minutes = new Map<string, number>();
+  const pts = byTime(points);
+  pts.forEach((p, i) => {
+    const next = pts[i + 1];
+    const gap = next
+      ? clamp(
+          Math.trunc((next.timestamp.getTime() - p.timestamp.getTime()) / 60_000),
+          0,
+          MAX_GAP_MINUTES,
+        )
+      : 0;
+    minutes.set(p.value, (minutes.get(p.value) ?? 0) + gap);
+  });
+  return [...minutes];
 }
 
 /** One bucket per clock minute that has a value: the minute's last point. */
@@ -117,20 +164,37 @@ function minuteBuckets(points: readonly MeasurementPoint[], cfg: KestMetricConfi
   return out;
 }
 
-/** One bucket per calendar day of [w] (at most 62), with the day's mean values. */
-function dayBuckets(points: readonly MeasurementPoint[], w: TimeWindow, cfg: KestMetricConfig) {
+/** The calendar days of [w] that get a bucket: at most 62, from its first. */
+export function bucketDays(w: TimeWindow): TimeWindow[] {
   const count = clamp(differenceInCalendarDays(w.end, w.start), 1, MAX_DAY_BUCKETS);
-  const out: KestChartBucket[] = [];
+  const out: TimeWindow[] = [];
   for (let i = 0; i < count; i++) {
-    const day = addDays(w.start, i);
-    const inDay = pointsIn(points, { start: day, end: addDays(w.start, i + 1) });
-    out.push({
-      time: day,
-      value: mean(inDay.map((p) => parseMain(p.value, cfg))),
-      secondValue: cfg.isDual ? mean(inDay.map((p) => parseSecond(p.value, cfg))) : null,
-    });
+    out.push({ start: addDays(w.start, i), end: addDays(w.start, i + 1) });
   }
   return out;
+}
+
+/** The day buckets of [days] with each day's tally of value texts: the day's mean values. */
+export function dayBucketsOf(
+  days: readonly TimeWindow[],
+  tallies: readonly ValueTally[],
+  cfg: KestMetricConfig,
+): KestChartBucket[] {
+  return days.map((day, i) => {
+    const tally = tallies[i] ?? [];
+    return {
+      time: day.start,
+      value: tallyMean(tally, (t) => parseMain(t, cfg)),
+      secondValue: cfg.isDual ? tallyMean(tally, (t) => parseSecond(t, cfg)) : null,
+    };
+  });
+}
+
+/** One bucket per calendar day of [w] (at most 62), with the day's mean values. */
+function dayBuckets(points: readonly MeasurementPoint[], w: TimeWindow, cfg: KestMetricConfig) {
+  const days = bucketDays(w);
+  const tallies = days.map((day) => countsOf(pointsIn(points, day)));
+  return dayBucketsOf(days, tallies, cfg);
 }
 
 /** The chart's buckets of the period's points. */
@@ -163,25 +227,24 @@ export function zoneMinutes(
   periodPoints: readonly MeasurementPoint[],
   cfg: KestMetricConfig,
 ): [KestMetricZone, number][] {
+  return zoneMinutesOf(minutesOf(periodPoints), cfg);
+}
+
+/** Minutes in each zone of a tally of minutes per value text; all 0 below one minute. */
+export function zoneMinutesOf(
+  minutes: ValueTally,
+  cfg: KestMetricConfig,
+): [KestMetricZone, number][] {
   const zones = cfg.zones ?? [];
   if (zones.length === 0) return [];
   const counters = zones.map(() => 0);
-  const pts = byTime(periodPoints);
-  pts.forEach((p, i) => {
-    const main = parseMain(p.value, cfg);
-    if (main == null) return;
-    const next = pts[i + 1];
-    const gap = next
-      ? clamp(
-          Math.trunc((next.timestamp.getTime() - p.timestamp.getTime()) / 60_000),
-          0,
-          MAX_GAP_MINUTES,
-        )
-      : 0;
-    const zone = cfg.zoneForPoint(main, parseSecond(p.value, cfg));
+  for (const [text, m] of minutes) {
+    const main = parseMain(text, cfg);
+    if (main == null) continue;
+    const zone = cfg.zoneForPoint(main, parseSecond(text, cfg));
     const at = zone == null ? -1 : zones.indexOf(zone);
-    if (at >= 0) counters[at] += gap;
-  });
+    if (at >= 0) counters[at] += m;
+  }
   const total = counters.reduce((a, b) => a + b, 0);
   return zones.map((z, i) => [z, total < 1 ? 0 : counters[i]]);
 }
@@ -193,13 +256,27 @@ export function glucosePointsInUnit(
 ): MeasurementPoint[] {
   if (unit !== 1) return [...points];
   return points.map((p) => {
-    const x = parseDecimal(p.value);
-    if (x == null) return p;
-    return new MeasurementPoint({
-      value: String(GlucoseUnits.toDisplay(1, x)),
-      timestamp: p.timestamp,
-    });
+    const text = glucoseTextInUnit(p.value, unit);
+    return text === p.value ? p : new MeasurementPoint({ value: text, timestamp: p.timestamp });
   });
+}
+
+/** A stored mmol/L glucose text in the display unit; a text that is no number stays. */
+export function glucoseTextInUnit(text: string, unit: number): string {
+  if (unit !== 1) return text;
+  const x = parseDecimal(text);
+  return x == null ? text : String(GlucoseUnits.toDisplay(1, x));
+}
+
+/** A tally of stored glucose texts in the display unit; texts that meet add up. */
+export function glucoseTallyInUnit(tally: ValueTally, unit: number): ValueTally {
+  if (unit !== 1) return tally;
+  const out = new Map<string, number>();
+  for (const [text, n] of tally) {
+    const shown = glucoseTextInUnit(text, unit);
+    out.set(shown, (out.get(shown) ?? 0) + n);
+  }
+  return [...out];
 }
 
 /** The ring's fill for [main]: its place between the axis bounds, 0..1. */

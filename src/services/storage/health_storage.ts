@@ -4,6 +4,8 @@ import {
   type BackupDbDump,
   type BackupRestoreCounts,
   HealthRepository,
+  type TimeWindow,
+  type ValueTally,
   type WindowChanges,
 } from '../../data/health_repository';
 import { now } from '../../lib/clock';
@@ -139,6 +141,23 @@ export class HealthStorage extends HealthDeviceSettings {
     end: Date,
   ): Promise<MeasurementPoint[]> {
     return HealthStorage.repository.loadMeasurementsBetween(type, start, end);
+  }
+
+  /** Per window (ms, both ends included), how often each value text of a type occurs. */
+  static loadValueTextCounts(
+    type: MetricType,
+    windows: readonly TimeWindow[],
+  ): Promise<ValueTally[]> {
+    return HealthStorage.repository.loadValueTextCounts(type, windows);
+  }
+
+  /** A type's values in [start, end) as minutes per value text, with the window's last value. */
+  static loadValueMinutes(
+    type: MetricType,
+    start: Date,
+    end: Date,
+  ): Promise<{ minutes: ValueTally; last: MeasurementPoint | null }> {
+    return HealthStorage.repository.loadValueMinutes(type, start, end);
   }
 
   /** The newest stored value of a type, or none. */

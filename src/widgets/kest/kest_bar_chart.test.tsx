@@ -174,7 +174,8 @@ describe('KestBarChart pan, zoom and re-centring', () => {
     ['a new key', days(30, 20), 'b', -260],
     ['a newer last value', days(30, 22), 'a', -300],
     ['another bucket count', days(28, 20), 'a', -260],
-    // nothing to centre on: the first buckets are in view
+    // nothing to centre on: the view opens where the period begins, as a user reads it,
+    // not on buckets still to come
     ['a data set without values', days(30, -1), 'a', 0],
   ])('re-centres and resets the zoom on %s', (_, next, key, expected) => {
     const { rerender } = render(<Owner buckets={days(30, 20)} centerKey="a" />);

@@ -165,8 +165,10 @@ describe('taps', () => {
 });
 
 describe('centring', () => {
-  it('finds the last value, or the last bucket without any', () => {
+  it('finds the last value, or the first bucket without any', () => {
     expect(lastValueIndex([1, null, 3, null])).toBe(2);
+    // a day with nothing measured yet opens where the day begins: its last hours have not
+    // come yet, so a view of them would show a user only the future
     expect(lastValueIndex([null, null])).toBe(0);
     expect(lastValueIndex([])).toBe(0);
   });
