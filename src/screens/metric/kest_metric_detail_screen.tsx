@@ -105,7 +105,7 @@ interface Drawn {
   readonly last: MeasurementPoint | null;
 }
 
-async function loadMetric(config: KestMetricConfig, w: TimeWindow, reduced: boolean) {
+export async function loadMetric(config: KestMetricConfig, w: TimeWindow, reduced: boolean) {
   const profile = await UserStorage.load({ now: now() });
   const type = config.type;
   let points: MeasurementPoint[] | null = reduced ? null : [];
@@ -150,7 +150,7 @@ async function loadMetric(config: KestMetricConfig, w: TimeWindow, reduced: bool
 }
 
 /** The buckets, zone minutes and last value of [period] over [span], from what [data] holds. */
-function drawnOf(
+export function drawnOf(
   data: Loaded | null,
   period: MetricPeriod,
   span: TimeWindow,
