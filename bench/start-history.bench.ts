@@ -129,11 +129,7 @@ async function pairRing(page: Page, logs: string[]): Promise<void> {
   const touch = page.locator('[data-route="touch-guide"]');
   await touch.waitFor({ timeout: 60_000 });
   await touch.getByTestId('nested-header-back').click();
-  const deadline = Date.now() + 120_000;
-  while (!logs.some((l) => /^\[SYNC\] qcBand phase2 /.test(l))) {
-    if (Date.now() > deadline) throw new Error('the ring did not finish its first sync');
-    await page.waitForTimeout(200);
-  }
+  await waitUntil(() => logs.some(isPhase2), 'the ring did not finish its first sync');
 }
 
 /** A profile with the ring paired and [days] of history, its home loaded once. */
@@ -157,16 +153,31 @@ async function prepare(
   // the app lets go of the database when it unloads; the seed page takes it
   const seeded = (await seedPage(page, `${base}/bench/pages/seed.html?days=${days}`)) as Seeded;
   checkSeed(name, days, seeded);
-  if (seeded.shown.sleep == null) {
-    throw new Error(`${name}: no seeded night has ended today yet; run after 07:00`);
+  // the ring syncs its own night and day on the home's first load; the tiles show the file's
+  const syncs = logs.filter(isPhase2).length;
+  await page.goto(`${base}/`);
+  await waitUntil(() => logs.filter(isPhase2).length > syncs, 'the ring did not sync');
+  const { shown } = (await seedPage(page, `${base}/bench/pages/seed.html?count`)) as Seeded;
+  if (shown.sleep == null) {
+    throw new Error(`${name}: no night has ended today yet; run after 07:00`);
   }
-  note(`${name}: the home shows ${seeded.shown.sleep} of sleep, ${seeded.shown.steps}+ steps`);
-  // the marks wait for the seeded values (init scripts run in the order they were added)
-  await context.addInitScript(`window.__kestExpect = ${JSON.stringify(seeded.shown)};`);
+  note(`${name}: the home shows ${shown.sleep} of sleep, ${shown.steps}+ steps`);
+  // the marks wait for the stored values (init scripts run in the order they were added)
+  await context.addInitScript(`window.__kestExpect = ${JSON.stringify(shown)};`);
   await context.addInitScript(MARK_START_UP);
   await page.goto(`${base}/`);
   await waitForMarks(page);
   return { name, page, close, days, rows: seeded.counts, base };
+}
+
+const isPhase2 = (line: string) => /^\[SYNC\] qcBand phase2 /.test(line);
+
+async function waitUntil(done: () => boolean, failure: string): Promise<void> {
+  const deadline = Date.now() + 120_000;
+  while (!done()) {
+    if (Date.now() > deadline) throw new Error(failure);
+    await new Promise((r) => setTimeout(r, 200));
+  }
 }
 
 interface Seeded {
@@ -211,11 +222,15 @@ function checkSeed(name: string, days: number, seeded: Seeded): void {
   }
 }
 
-/** After the rounds: the profile's file still holds every seeded row, so its history was read. */
+/**
+ * After the rounds: the profile's file still holds every seeded row, so its history was read;
+ * of the steps, today's slots are the ring's own once it synced its day.
+ */
 async function checkStillSeeded(p: Profile): Promise<void> {
   const { stored = {} } = await seedPage(p.page, `${p.base}/bench/pages/seed.html?count`);
   for (const [kind, n] of Object.entries(p.rows)) {
-    if ((stored[kind] ?? 0) < n) {
+    const least = kind === 'steps' ? n - 96 : n;
+    if ((stored[kind] ?? 0) < least) {
       throw new Error(`${p.name}: after the rounds the file holds ${stored[kind]} ${kind} of ${n}`);
     }
   }

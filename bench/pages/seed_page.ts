@@ -1,7 +1,8 @@
 // Benchmark page: stores [days] days of history up to now for the paired device, as a ring
 // that is worn day and night would have: one-minute heart rate, half-hourly HRV and stress,
 // hourly SpO2 and blood pressure, 15-minute steps and a night a day. "?days=30"; it answers
-// the rows seeded and stored and what the home shows of them today. "?count" only counts.
+// the rows seeded and stored and what the home shows of them today. "?count" only counts
+// and tells what the home shows.
 import { startOfDay } from 'date-fns';
 import { AppDatabase, configureDatabaseEnvironment } from '../../src/data/app_database';
 import '../../src/data/database_opener';
@@ -63,9 +64,12 @@ const mac = JSON.parse(localStorage.getItem('kest.box.device.saved_device_mac') 
 if (typeof mac !== 'string') {
   out.textContent = 'error: no paired device';
 } else {
+  const key = `qcBand:${mac}`;
   const work = params.has('count')
-    ? count().then((c) => JSON.stringify({ stored: c }))
-    : seedAndTell(days, `qcBand:${mac}`);
+    ? Promise.all([count(), shownToday(key)]).then(([stored, shown]) =>
+        JSON.stringify({ stored, shown }),
+      )
+    : seedAndTell(days, key);
   work.then(
     (text) => {
       out.textContent = `done ${text}`;
