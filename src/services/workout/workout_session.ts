@@ -705,7 +705,7 @@ export class WorkoutSession {
       altitude: fix.altitudeM,
     });
     this.points.push(point);
-    this.odometer.add(point);
+    this.odometer.add(point, fix.speedMps);
     const distance = this.odometer.total;
     while (distance >= this.nextKm * 1000) {
       const km = Math.trunc(distance / 1000);
@@ -938,7 +938,7 @@ export class WorkoutSession {
   private summary(end: Date, snap: WorkoutSnapshot, deviceId?: string): WorkoutSummary {
     const pauses = this.pausesUntil(end);
     const elevation = elevationChange(this.points);
-    const splits = kmSplits(this.points, this.hrSamples, pauses);
+    const splits = kmSplits(this.points, this.hrSamples, pauses, this.odometer.legsSoFar());
     const device = this.hub()?.device.value ?? null;
     return new WorkoutSummary({
       start: this.startedAt ?? end,
