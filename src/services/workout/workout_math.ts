@@ -189,9 +189,14 @@ export class TrackOdometer {
   private anchor: Spot | null = null;
   private before: Spot | null = null;
   private smoothed: Spot | null = null;
-  private last: { time: number; speed: number | null } | null = null;
-  /** Metres along the reported speeds since the anchor; null once a fix lacked one. */
-  private alongSpeed: number | null = 0;
+  private last: { point: TrackPoint; speed: number | null } | null = null;
+  /**
+   * Metres since the anchor along the reported speeds, steps without them straight; whether
+   * any step had them.
+   */
+  private along = 0;
+  private alongBySpeed = false;
+  private alongSteps = 0;
 
   /**
    * Adds one point with the speed its fix reported (m/s, if any); answers the leg it closed,
@@ -206,32 +211,40 @@ export class TrackOdometer {
       this.last = null;
     }
     const prev = this.last;
-    if (prev && this.alongSpeed != null) {
-      const ms = p.time - prev.time;
-      this.alongSpeed =
-        prev.speed != null && speedMps != null && ms <= SPEED_GAP_MS
-          ? this.alongSpeed + (((prev.speed + speedMps) / 2) * ms) / 1000
-          : null;
+    if (prev) {
+      const ms = p.time - prev.point.time;
+      if (prev.speed != null && speedMps != null && ms <= SPEED_GAP_MS) {
+        this.along += (((prev.speed + speedMps) / 2) * ms) / 1000;
+        this.alongBySpeed = true;
+        this.alongSteps++;
+      } else {
+        this.along += pointsM(prev.point, p);
+        this.alongSteps++;
+      }
     }
-    this.last = { time: p.time, speed: speedMps };
+    this.last = { point: p, speed: speedMps };
     const here = this.smooth(p);
     const a = this.anchor;
     if (!a) {
       this.anchor = here;
-      this.alongSpeed = 0;
+      this.along = 0;
+      this.alongBySpeed = false;
+      this.alongSteps = 0;
       return null;
     }
     const chord = pointsM(a, here);
     if (chord < ODOMETER_STEP_M) return null;
-    const m =
-      this.alongSpeed != null
-        ? Math.min(this.alongSpeed, MAX_BEND * chord)
-        : this.before
-          ? arcM(this.before, a, here, chord)
-          : chord;
+    // a leg of one step cannot be shorter than the way between its fixes
+    const m = this.alongBySpeed
+      ? Math.min(this.alongSteps === 1 ? Math.max(this.along, chord) : this.along, MAX_BEND * chord)
+      : this.before
+        ? arcM(this.before, a, here, chord)
+        : chord;
     this.before = a;
     this.anchor = here;
-    this.alongSpeed = 0;
+    this.along = 0;
+    this.alongBySpeed = false;
+    this.alongSteps = 0;
     return this.count({ fromTime: a.time, toTime: here.time, m });
   }
 

@@ -374,7 +374,7 @@ function switchbackStretches(seed: number): Stretch[] {
 
 /**
  * A city ride: blocks of 80 to 150 m at 5 to 7 m/s, a right-angle corner (3 s) after each,
- * now and then a red light; the streets rise and fall a little.
+ * now and then a red light; the streets rise and fall.
  */
 function cityStretches(seed: number): Stretch[] {
   const r = new SimRandom(seed);
@@ -389,7 +389,14 @@ function cityStretches(seed: number): Stretch[] {
     const side = r.next() < 0.5 ? -1 : 1;
     out.push({ seconds: 3, speed: () => v, turn: () => side * 30, grade: grade(at + block) });
     at += block + 3;
-    if (i % 9 === 4) out.push({ seconds: 20 + Math.round(25 * r.next()), ...still });
+    if (i % 9 === 4) {
+      // braking and setting off again take a few seconds
+      const next = 5 + 2 * r.next();
+      out.push({ seconds: 4, speed: (t) => v * (1 - t / 4), grade: grade(at) });
+      out.push({ seconds: 20 + Math.round(25 * r.next()), ...still });
+      out.push({ seconds: 4, speed: (t) => (next * t) / 4, grade: grade(at) });
+      at += 8;
+    }
   }
   return out;
 }
