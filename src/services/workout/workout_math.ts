@@ -415,11 +415,14 @@ export function trainingLoad(zone: readonly number[]): number | null {
 }
 
 /** Altitudes averaged over this many milliseconds either side of each point. */
-const ELEVATION_HALF_WINDOW_MS = 15_000;
+const ELEVATION_HALF_WINDOW_MS = 25_000;
 /** A climb or descent counts once the averaged altitude has moved this far. */
 const ELEVATION_STEP_M = 3;
 
-/** Climb and descent over a 30 s centred mean of the altitudes with a 3 m hysteresis. */
+/**
+ * Climb and descent over a 50 s centred mean of the altitudes with a 3 m hysteresis: long
+ * enough that altitude noise wandering over tens of seconds does not count as hills.
+ */
 export function elevationChange(
   points: readonly TrackPoint[],
 ): { gain: number; loss: number } | null {
