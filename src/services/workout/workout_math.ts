@@ -148,7 +148,7 @@ function activeMsBetween(from: number, to: number, merged: readonly MsRange[]): 
 }
 
 /** Metres a noisy position must move away from the last counted one before it counts. */
-export const ODOMETER_STEP_M = 20;
+export const ODOMETER_STEP_M = 15;
 /** Fixes averaged into one position: those of the last 5 s that lie within 8 m of the newest. */
 const SMOOTH_MS = 5_000;
 const SMOOTH_M = 8;
