@@ -119,8 +119,8 @@ export interface GpsTrack {
   readonly movingS: number;
   /** Climb of the true altitude, counted with a 3 m hysteresis. */
   readonly gainM: number;
-  /** The true position at each second. */
-  readonly truth: { lat: number; lon: number; alt: number; speed: number }[];
+  /** The true position at each second, and the way (metres, on the ellipsoid) up to it. */
+  readonly truth: { lat: number; lon: number; alt: number; speed: number; m: number }[];
 }
 
 export const T0 = new Date(2026, 5, 13, 9, 0, 0).getTime();
@@ -158,7 +158,7 @@ export function buildTrack(name: string, stretches: Stretch[], rx: Receiver): Gp
   for (const st of stretches) {
     for (let t = 0; t < st.seconds; t++) {
       const speed = st.speed(t);
-      truth.push({ lat, lon, alt, speed });
+      truth.push({ lat, lon, alt, speed, m: truthM });
       if (speed >= 0.5) movingS++;
       for (let k = 0; k < SUB; k++) {
         const ts = t + k / SUB;
@@ -173,7 +173,7 @@ export function buildTrack(name: string, stretches: Stretch[], rx: Receiver): Gp
       }
     }
   }
-  truth.push({ lat, lon, alt, speed: 0 });
+  truth.push({ lat, lon, alt, speed: 0, m: truthM });
   const r = new SimRandom(rx.seed);
   const fixes: LocationFix[] = [];
   const tau = rx.jitterS ?? 30;
@@ -235,6 +235,8 @@ export interface Replay {
   summary: WorkoutSummary;
   /** The live distance at each fix time, metres. */
   live: Map<number, number>;
+  /** The time of the track's first point (ms). */
+  firstPointAt: number | null;
   log: string[];
 }
 
@@ -269,9 +271,10 @@ export async function replay(
       live.set(fix.time.getTime(), session.snapshot.value.distanceM ?? 0);
     }
     vi.advanceTimersByTime(1_000);
+    const firstPointAt = session.snapshot.value.points[0]?.time ?? null;
     const summary = await session.finish(true);
     if (!summary) throw new Error('the workout was not stored');
-    return { summary, live, log };
+    return { summary, live, firstPointAt, log };
   } finally {
     running.delete(run);
   }
