@@ -106,6 +106,51 @@ describe('GpsFilter', () => {
   });
 
   it.each([
+    ['1 s', 61],
+    ['12 s', 72],
+  ])(
+    'drops a 300 m outlier after a 60 s gap on a ride when the next fix comes %s later',
+    (_, next) => {
+      const f = new GpsFilter(WorkoutType.bike);
+      f.offer(fix(0, 0, 5, 6));
+      // riding north at 6 m/s; the first fix after the gap lies 300 m off to the side, and
+      // the next one is within a bike's 30 m/s of it
+      const off = new LocationFix({
+        time: new Date(T0 + 60_000),
+        latitude: 360 / M_PER_DEG,
+        longitude: 300 / M_PER_DEG,
+        accuracyM: 5,
+        speedMps: 6,
+      });
+      const then = [fix(next, next * 6, 5, 6), fix(next + 1, next * 6 + 6, 5, 6)];
+      expect(through(f, [off, ...then])).toEqual([[], [], [next, next + 1]]);
+      expect(f.rejectedJump).toBe(1);
+    },
+  );
+
+  it('keeps the fix at a corner that sparse fixes ride round', () => {
+    const f = new GpsFilter(WorkoutType.bike);
+    f.offer(fix(0, 0, 5, 6));
+    // 60 m north, then a right turn: the corner fix is 60 m off the line between the others
+    const corner = new LocationFix({
+      time: new Date(T0 + 10_000),
+      latitude: 60 / M_PER_DEG,
+      longitude: 0,
+      accuracyM: 5,
+      speedMps: 6,
+    });
+    const after = new LocationFix({
+      time: new Date(T0 + 20_000),
+      latitude: 60 / M_PER_DEG,
+      longitude: 60 / M_PER_DEG,
+      accuracyM: 5,
+      speedMps: 6,
+    });
+    expect(through(f, [corner, after])).toEqual([[], 10]);
+    expect(f.rejectedJump).toBe(0);
+  });
+
+  it.each([
     [null, 'none'],
     [10, '≤10m'],
     [25, '≤25m'],
@@ -200,6 +245,14 @@ describe('AutoPauseDetector', () => {
     const after = (at![0] as number) - 30;
     expect(after).toBeGreaterThanOrEqual(lo);
     expect(after).toBeLessThanOrEqual(hi);
+  });
+
+  it('tells when the stop began and when the moving on did', () => {
+    const d = new AutoPauseDetector(WorkoutType.run);
+    expect(firstChange(d, [...moving(0, 9, -30, 3), ...standing(10, 30)])).toEqual([18, 'same']);
+    expect(d.changedAt).toBe(T0 + 10_000);
+    expect(firstChange(d, moving(31, 60, 0, 3))?.[1]).toBe('same');
+    expect(d.changedAt).toBe(T0 + 31_000);
   });
 
   it.each([
