@@ -20,6 +20,17 @@ function fix(s: number, m: number, accuracyM = 5, speedMps: number | null = null
   });
 }
 
+/** A 5 m fix of a ride at 6 m/s, [north] and [east] metres from the origin at second [s]. */
+function riding(s: number, north: number, east: number): LocationFix {
+  return new LocationFix({
+    time: new Date(T0 + s * 1000),
+    latitude: north / M_PER_DEG,
+    longitude: east / M_PER_DEG,
+    accuracyM: 5,
+    speedMps: 6,
+  });
+}
+
 /** The seconds of the fixes the filter let through for each offered fix. */
 function through(f: GpsFilter, fixes: LocationFix[]): (number[] | number)[] {
   return fixes.map((x) => {
@@ -115,13 +126,7 @@ describe('GpsFilter', () => {
       f.offer(fix(0, 0, 5, 6));
       // riding north at 6 m/s; the first fix after the gap lies 300 m off to the side, and
       // the next one is within a bike's 30 m/s of it
-      const off = new LocationFix({
-        time: new Date(T0 + 60_000),
-        latitude: 360 / M_PER_DEG,
-        longitude: 300 / M_PER_DEG,
-        accuracyM: 5,
-        speedMps: 6,
-      });
+      const off = riding(60, 360, 300);
       const then = [fix(next, next * 6, 5, 6), fix(next + 1, next * 6 + 6, 5, 6)];
       expect(through(f, [off, ...then])).toEqual([[], [], [next, next + 1]]);
       expect(f.rejectedJump).toBe(1);
@@ -132,21 +137,7 @@ describe('GpsFilter', () => {
     const f = new GpsFilter(WorkoutType.bike);
     f.offer(fix(0, 0, 5, 6));
     // 60 m north, then a right turn: the corner fix is 60 m off the line between the others
-    const corner = new LocationFix({
-      time: new Date(T0 + 10_000),
-      latitude: 60 / M_PER_DEG,
-      longitude: 0,
-      accuracyM: 5,
-      speedMps: 6,
-    });
-    const after = new LocationFix({
-      time: new Date(T0 + 20_000),
-      latitude: 60 / M_PER_DEG,
-      longitude: 60 / M_PER_DEG,
-      accuracyM: 5,
-      speedMps: 6,
-    });
-    expect(through(f, [corner, after])).toEqual([[], 10]);
+    expect(through(f, [riding(10, 60, 0), riding(20, 60, 60)])).toEqual([[], 10]);
     expect(f.rejectedJump).toBe(0);
   });
 
