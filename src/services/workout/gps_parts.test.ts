@@ -238,6 +238,20 @@ describe('AutoPauseDetector', () => {
     expect(after).toBeLessThanOrEqual(hi);
   });
 
+  it.each([
+    // fixes 10 s apart without speeds, each up to 2 m off: a lone fix is not averaged
+    ['pauses a hiker standing', 0, 1],
+    ['never pauses a hiker climbing at 0.5 m/s', 0.5, 0],
+  ])('at a fix every 10 s, %s', (_, v, pauses) => {
+    const r = new SimRandom(5);
+    const d = new AutoPauseDetector(WorkoutType.hike);
+    const fixes = Array.from({ length: 30 }, (_, i) => {
+      const off = (r.next() - 0.5) * 4;
+      return fix(i * 10, v * i * 10 + off, 5, null);
+    });
+    expect(feedAll(d, fixes).filter((c) => c === 'pause')).toHaveLength(pauses);
+  });
+
   it('tells when the stop began and when the moving on did', () => {
     const d = new AutoPauseDetector(WorkoutType.run);
     expect(firstChange(d, [...moving(0, 9, -30, 3), ...standing(10, 30)])).toEqual([18, 'same']);

@@ -119,7 +119,8 @@ const CASES: [string, Case][] = [
       make: TRACKS.switchbackSparseJitter,
       type: WorkoutType.hike,
       tol: TOL.rough,
-      // a walker's stop shows late between rough fixes 5 to 15 s apart
+      // standing between rough fixes 5 to 15 s apart looks like creeping at 0.5 m/s, which
+      // must not pause: the stop shows late
       movingTol: 0.025,
     },
   ],
