@@ -175,9 +175,9 @@ export interface OdometerLeg {
  * Distance along a track that leaves position noise out but follows its bends. Positions are
  * averaged over a few seconds and metres, and a leg closes once the averaged position is
  * [ODOMETER_STEP_M] away from where the last leg ended. A leg counts the way along the fixes'
- * reported speeds when every fix of it has one; otherwise it counts the arc of the circle
- * through its two ends and the end before, so a curve is not cut to its chords. Legs never
- * join points of different segments.
+ * reported speeds when they have them (a step without, or across a gap, straight); otherwise
+ * it counts the arc of the circle through its two ends and the end before, so a curve is not
+ * cut to its chords. Legs never join points of different segments.
  */
 export class TrackOdometer {
   /** Metres counted so far. */
