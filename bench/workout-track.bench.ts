@@ -1,15 +1,14 @@
 // A two-hour run with one fix a second through the workout session (filter, auto-pause,
 // distance, speed, snapshots) and its stored summary (splits, zones, elevation), against a
-// plain loop that only measures the distance of the same points.
+// loop of the bench's own that drops inaccurate fixes and jumps and adds up the great-circle
+// distance of the rest: none of the app's distance code is on that side.
 import { StreamController } from '../src/lib/stream';
 import { UserProfile } from '../src/models/user_profile';
-import { TrackPoint } from '../src/models/workout_track';
 import { WorkoutType } from '../src/models/workout_type';
 import { MemoryFiles } from '../src/platform/files';
 import type { LocationFix } from '../src/services/workout/location_fix';
 import { fixFromPosition } from '../src/services/workout/phone_location_source';
 import { streamSession } from '../src/services/workout/testing/workout_fakes';
-import { TrackOdometer } from '../src/services/workout/workout_math';
 import { WorkoutProgressFile } from '../src/services/workout/workout_progress_file';
 import { SimRoute } from '../src/sim/sim_location';
 import { expectSameWork, interleavedMedianMs, rateLine } from './bench_util';
@@ -49,22 +48,43 @@ async function throughSession(fixes: readonly LocationFix[]) {
   return { points: session.snapshot.value.points.length, distanceM: summary.distanceM ?? 0 };
 }
 
-/** The same points through the same noise-free distance, without the recorder around it. */
-function plainLoop(fixes: readonly LocationFix[]) {
-  const odometer = new TrackOdometer();
-  for (const f of fixes) {
-    odometer.add(
-      new TrackPoint({ time: f.time.getTime(), latitude: f.latitude, longitude: f.longitude }),
-    );
-  }
-  return { points: fixes.length, distanceM: odometer.total + odometer.pendingM };
+const EARTH_DIAMETER_M = 12_742_000;
+const RAD = Math.PI / 180;
+/** The recorder's accuracy limit and a run's jump speed. */
+const ACCURACY_LIMIT_M = 25;
+const RUN_LIMIT_MPS = 12;
+
+function greatCircleM(a: LocationFix, b: LocationFix): number {
+  const dLat = (b.latitude - a.latitude) * RAD;
+  const dLon = (b.longitude - a.longitude) * RAD;
+  const h =
+    Math.sin(dLat / 2) ** 2 +
+    Math.cos(a.latitude * RAD) * Math.cos(b.latitude * RAD) * Math.sin(dLon / 2) ** 2;
+  return Math.asin(Math.min(1, Math.sqrt(h))) * EARTH_DIAMETER_M;
 }
 
-const work = (r: { points: number; distanceM: number }) =>
-  `${r.points} points, ${r.distanceM.toFixed(1)} m`;
+/** The same fixes, filtered as the recorder filters them, and their plain geodesic sum. */
+function plainLoop(fixes: readonly LocationFix[]) {
+  let last: LocationFix | null = null;
+  let points = 0;
+  let distanceM = 0;
+  for (const f of fixes) {
+    if (f.accuracyM > ACCURACY_LIMIT_M) continue;
+    if (last) {
+      const s = (f.time.getTime() - last.time.getTime()) / 1000;
+      const m = greatCircleM(last, f);
+      if (s <= 0 || m / s > RUN_LIMIT_MPS) continue;
+      distanceM += m;
+    }
+    last = f;
+    points++;
+  }
+  return { points, distanceM };
+}
 
 export default async function run(): Promise<string[]> {
   const fixes = twoHourRoute();
+  const routeM = new SimRoute(3).movedM(FIXES - 1);
   let session = { points: 0, distanceM: 0 };
   let plain = { points: 0, distanceM: 0 };
   // the two sides in turn, so load on the machine lands on both
@@ -76,13 +96,18 @@ export default async function run(): Promise<string[]> {
       for (let r = 0; r < 20; r++) plain = plainLoop(fixes);
     },
   ]);
-  expectSameWork('workout-track', work(session), work(plain));
+  // both took every fix; the session measured the route, the plain sum at least its length
+  expectSameWork('workout-track', `${session.points} points`, `${plain.points} points`);
+  if (session.points !== FIXES) throw new Error(`workout-track: ${session.points} of ${FIXES}`);
+  if (Math.abs(session.distanceM / routeM - 1) > 0.02 || plain.distanceM < routeM * 0.99) {
+    const m = (v: number) => `${v.toFixed(0)} m`;
+    throw new Error(
+      `workout-track: ${m(session.distanceM)}, ${m(plain.distanceM)} of ${m(routeM)}`,
+    );
+  }
+  const rate = FIXES / (sessionMs / 1000);
   return [
-    rateLine(
-      'workout-track',
-      FIXES / (sessionMs / 1000),
-      (20 * FIXES) / (plainMs / 1000),
-      'fixes/s',
-    ),
+    rateLine('workout-track', rate, (20 * FIXES) / (plainMs / 1000), 'fixes/s'),
+    `bench workout-track: the session alone ${Math.round(rate)} fixes/s (at least 100000)`,
   ];
 }

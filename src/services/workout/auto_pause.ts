@@ -47,6 +47,8 @@ export class AutoPauseDetector {
   private aboveSince: number | null = null;
   private pausedAt: Spot | null = null;
   private readonly recent: LocationFix[] = [];
+  /** When the last change really happened (ms): where the stop began, or the moving on. */
+  changedAt: number | null = null;
   private readonly history: Spot[] = [];
 
   constructor(type: WorkoutType) {
@@ -87,6 +89,7 @@ export class AutoPauseDetector {
       this.paused = true;
       this.pausedAt = pos;
       this.aboveSince = null;
+      this.changedAt = this.belowSince;
       return AutoPauseChange.pause;
     }
     const away = this.pausedAt ? pointsM(this.pausedAt, pos) : 0;
@@ -96,6 +99,7 @@ export class AutoPauseDetector {
       this.aboveSince != null && at - this.aboveSince >= MOVE_FOR_MS && away > AWAY_M;
     if (!sustained && away <= Math.max(MOVED_M, 2 * fix.accuracyM)) return null;
     this.paused = false;
+    this.changedAt = this.aboveSince ?? at;
     this.belowSince = null;
     this.stillFrom = null;
     this.pausedAt = null;

@@ -45,6 +45,8 @@ export class GpsFilter {
   private held: LocationFix | null = null;
   private streak = 0;
   private streakStart: number | null = null;
+  /** Speed between the last two accepted fixes, m/s. */
+  private lastSpeedMps = 0;
 
   constructor(readonly type: WorkoutType) {}
 
@@ -68,7 +70,11 @@ export class GpsFilter {
       }
       this.held = null;
       const last = this.last;
-      if (last && !this.plausible(held, fix) && this.plausible(last, fix)) {
+      if (
+        last &&
+        this.plausible(last, fix) &&
+        (!this.plausible(held, fix) || this.off(last, held, fix))
+      ) {
         this.rejectedJump++;
       } else {
         out.push(this.take(held, false));
@@ -105,6 +111,26 @@ export class GpsFilter {
     return this.take(fix, true);
   }
 
+  /**
+   * Whether [held] lies further from the way between [a] and [b] than anyone could have got
+   * in the time: at a steady speed it would lie where the times put it between the two, and
+   * at most 2·v·t·f·(1 − f) from there (t the time from [a] to [b], f the held fix's share of
+   * it), v half as much again as the fastest speed seen or reported around it.
+   */
+  private off(a: LocationFix, held: LocationFix, b: LocationFix): boolean {
+    const t = secondsBetween(a, b);
+    const f = secondsBetween(a, held) / t;
+    const direct = haversineM(a.latitude, a.longitude, b.latitude, b.longitude) / t;
+    const v =
+      1.5 *
+      Math.max(direct, this.lastSpeedMps, a.speedMps ?? 0, held.speedMps ?? 0, b.speedMps ?? 0);
+    const lat = a.latitude + f * (b.latitude - a.latitude);
+    const lon = a.longitude + f * (b.longitude - a.longitude);
+    const off = haversineM(lat, lon, held.latitude, held.longitude);
+    const margin = 2 * (a.accuracyM + held.accuracyM + b.accuracyM);
+    return off > 2 * v * t * f * (1 - f) + margin;
+  }
+
   private plausible(a: LocationFix, b: LocationFix): boolean {
     const seconds = secondsBetween(a, b);
     const m = haversineM(a.latitude, a.longitude, b.latitude, b.longitude);
@@ -114,6 +140,12 @@ export class GpsFilter {
   private take(fix: LocationFix, reanchor: boolean): AcceptedFix {
     this.streak = 0;
     this.streakStart = null;
+    const last = this.last;
+    const seconds = last && !reanchor ? secondsBetween(last, fix) : 0;
+    this.lastSpeedMps =
+      last && seconds > 0
+        ? haversineM(last.latitude, last.longitude, fix.latitude, fix.longitude) / seconds
+        : 0;
     this.last = fix;
     this.accepted++;
     return { fix, reanchor };

@@ -20,6 +20,17 @@ function fix(s: number, m: number, accuracyM = 5, speedMps: number | null = null
   });
 }
 
+/** A 5 m fix of a ride at 6 m/s, [north] and [east] metres from the origin at second [s]. */
+function riding(s: number, north: number, east: number): LocationFix {
+  return new LocationFix({
+    time: new Date(T0 + s * 1000),
+    latitude: north / M_PER_DEG,
+    longitude: east / M_PER_DEG,
+    accuracyM: 5,
+    speedMps: 6,
+  });
+}
+
 /** The seconds of the fixes the filter let through for each offered fix. */
 function through(f: GpsFilter, fixes: LocationFix[]): (number[] | number)[] {
   return fixes.map((x) => {
@@ -103,6 +114,31 @@ describe('GpsFilter', () => {
       [32, 33],
     ]);
     expect([f.rejectedJump, f.rejectedAccuracy, f.accepted]).toEqual([1, 1, 3]);
+  });
+
+  it.each([
+    ['1 s', 61],
+    ['12 s', 72],
+  ])(
+    'drops a 300 m outlier after a 60 s gap on a ride when the next fix comes %s later',
+    (_, next) => {
+      const f = new GpsFilter(WorkoutType.bike);
+      f.offer(fix(0, 0, 5, 6));
+      // riding north at 6 m/s; the first fix after the gap lies 300 m off to the side, and
+      // the next one is within a bike's 30 m/s of it
+      const off = riding(60, 360, 300);
+      const then = [fix(next, next * 6, 5, 6), fix(next + 1, next * 6 + 6, 5, 6)];
+      expect(through(f, [off, ...then])).toEqual([[], [], [next, next + 1]]);
+      expect(f.rejectedJump).toBe(1);
+    },
+  );
+
+  it('keeps the fix at a corner that sparse fixes ride round', () => {
+    const f = new GpsFilter(WorkoutType.bike);
+    f.offer(fix(0, 0, 5, 6));
+    // 60 m north, then a right turn: the corner fix is 60 m off the line between the others
+    expect(through(f, [riding(10, 60, 0), riding(20, 60, 60)])).toEqual([[], 10]);
+    expect(f.rejectedJump).toBe(0);
   });
 
   it.each([
@@ -200,6 +236,28 @@ describe('AutoPauseDetector', () => {
     const after = (at![0] as number) - 30;
     expect(after).toBeGreaterThanOrEqual(lo);
     expect(after).toBeLessThanOrEqual(hi);
+  });
+
+  it.each([
+    // fixes 10 s apart without speeds, each up to 2 m off: a lone fix is not averaged
+    ['pauses a hiker standing', 0, 1],
+    ['never pauses a hiker climbing at 0.5 m/s', 0.5, 0],
+  ])('at a fix every 10 s, %s', (_, v, pauses) => {
+    const r = new SimRandom(5);
+    const d = new AutoPauseDetector(WorkoutType.hike);
+    const fixes = Array.from({ length: 30 }, (_, i) => {
+      const off = (r.next() - 0.5) * 4;
+      return fix(i * 10, v * i * 10 + off, 5, null);
+    });
+    expect(feedAll(d, fixes).filter((c) => c === 'pause')).toHaveLength(pauses);
+  });
+
+  it('tells when the stop began and when the moving on did', () => {
+    const d = new AutoPauseDetector(WorkoutType.run);
+    expect(firstChange(d, [...moving(0, 9, -30, 3), ...standing(10, 30)])).toEqual([18, 'same']);
+    expect(d.changedAt).toBe(T0 + 10_000);
+    expect(firstChange(d, moving(31, 60, 0, 3))?.[1]).toBe('same');
+    expect(d.changedAt).toBe(T0 + 31_000);
   });
 
   it.each([

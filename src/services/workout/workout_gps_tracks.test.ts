@@ -1,13 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { WorkoutType } from '../../models/workout_type';
-import { type GpsTrack, replay, T0, TRACKS, vincentyM } from './testing/gps_tracks';
+import { disposeReplays, type GpsTrack, replay, T0, TRACKS, vincentyM } from './testing/gps_tracks';
 import { haversineM } from './workout_math';
 
 beforeEach(() => {
   vi.useFakeTimers({ now: T0 });
 });
 
-afterEach(() => {
+afterEach(async () => {
+  await disposeReplays();
   vi.useRealTimers();
 });
 
@@ -30,42 +31,184 @@ describe('the geodesic ground truth', () => {
 });
 
 /**
- * Each track with its kind, the distance error allowed with auto-pause on (off: 2 %), and the
- * metres the whole track may be off (a stop or an outlier must add almost nothing).
+ * Distance errors each kind of fixture justifies. The app measures on a sphere, up to 0.3 %
+ * shorter than the ellipsoid of the truth.
  */
-const CASES: [string, () => GpsTrack, WorkoutType, number, number | null][] = [
-  ['a hike at 0.7 to 0.95 m/s', TRACKS.hike, WorkoutType.hike, 0.02, null],
-  ['a hike under jitter, no speed, 3 to 40 m', TRACKS.hikeJitter, WorkoutType.hike, 0.02, null],
-  ['a bike tour with a 45-minute walk', TRACKS.bike, WorkoutType.bike, 0.03, null],
-  ['a bike tour under jitter, no speed', TRACKS.bikeJitter, WorkoutType.bike, 0.03, null],
-  ['a 15-minute logger gap', TRACKS.loggerGap, WorkoutType.bike, 0.02, null],
-  ['a climb at 0.5 m/s', TRACKS.slowClimb, WorkoutType.hike, 0.02, null],
-  ['a walk at 0.5 m/s under jitter, no speed', TRACKS.slowJitter, WorkoutType.walk, 0.02, null],
-  ['a climb at 0.5 m/s in a browser', TRACKS.slowBrowser, WorkoutType.hike, 0.02, null],
-  ['a noisy 3-minute stop', TRACKS.noisyStop, WorkoutType.walk, 0.02, 25],
-  ['correlated jitter', TRACKS.jitter, WorkoutType.walk, 0.02, null],
-  ['a 300 m outlier after a 30 s gap', TRACKS.outlier, WorkoutType.run, 0.02, 25],
-  ['a 60 s tunnel', TRACKS.tunnel, WorkoutType.run, 0.02, null],
+const TOL = {
+  /** 5 m fixes with speeds, 1 Hz: hardly any noise. */
+  clean: 0.006,
+  /** The same receiver with a fix every 5 to 15 s: a stop or a new pace falls between two. */
+  sparse: 0.01,
+  /** 5 m fixes without speeds under 1 to 2 m of jitter. */
+  noisy: 0.01,
+  /** 3 to 40 m fixes without speeds under 3 m of correlated jitter, the worst dropped. */
+  rough: 0.02,
+};
+
+interface Case {
+  make: () => GpsTrack;
+  type: WorkoutType;
+  /** Distance error allowed, a share of the truth. */
+  tol: number;
+  /** Moving time and climb errors allowed, shares; 1 % and 10 % unless given. */
+  movingTol?: number;
+  gainTol?: number;
+  /** Metres the whole track may be off. */
+  withinM?: number;
+  /** The second of a lone fix far off the route: without it the distance must be the same. */
+  outlierAt?: number;
+}
+
+const CASES: [string, Case][] = [
+  ['a hike at 0.7 to 0.95 m/s', { make: TRACKS.hike, type: WorkoutType.hike, tol: TOL.clean }],
+  [
+    'a hike under jitter, no speed, 3 to 40 m',
+    { make: TRACKS.hikeJitter, type: WorkoutType.hike, tol: TOL.rough },
+  ],
+  [
+    'a bike tour with a 45-minute walk',
+    { make: TRACKS.bike, type: WorkoutType.bike, tol: TOL.clean },
+  ],
+  [
+    'a bike tour under jitter, no speed',
+    { make: TRACKS.bikeJitter, type: WorkoutType.bike, tol: TOL.rough },
+  ],
+  ['a 15-minute logger gap', { make: TRACKS.loggerGap, type: WorkoutType.bike, tol: TOL.clean }],
+  ['a climb at 0.5 m/s', { make: TRACKS.slowClimb, type: WorkoutType.hike, tol: TOL.clean }],
+  [
+    'a walk at 0.5 m/s under jitter, no speed',
+    { make: TRACKS.slowJitter, type: WorkoutType.walk, tol: TOL.noisy },
+  ],
+  [
+    'a climb at 0.5 m/s in a browser',
+    { make: TRACKS.slowBrowser, type: WorkoutType.hike, tol: TOL.rough },
+  ],
+  [
+    'a noisy 3-minute stop',
+    { make: TRACKS.noisyStop, type: WorkoutType.walk, tol: TOL.noisy, withinM: 25 },
+  ],
+  ['correlated jitter', { make: TRACKS.jitter, type: WorkoutType.walk, tol: TOL.noisy }],
+  [
+    'a 300 m outlier after a 30 s gap',
+    { make: TRACKS.outlier, type: WorkoutType.run, tol: TOL.clean, outlierAt: 300 },
+  ],
+  [
+    'a 300 m outlier after a 60 s gap on a ride',
+    { make: TRACKS.outlierRide, type: WorkoutType.bike, tol: TOL.clean, outlierAt: 300 },
+  ],
+  [
+    'a 300 m outlier after a 60 s gap on a sparse ride',
+    { make: TRACKS.outlierRideSparse, type: WorkoutType.bike, tol: TOL.sparse, outlierAt: 300 },
+  ],
+  ['a 60 s tunnel', { make: TRACKS.tunnel, type: WorkoutType.run, tol: TOL.clean }],
+  [
+    'switchbacks of 10 to 30 m radius',
+    { make: TRACKS.switchback, type: WorkoutType.hike, tol: TOL.clean },
+  ],
+  [
+    'switchbacks, 3 to 40 m',
+    { make: TRACKS.switchbackJitter, type: WorkoutType.hike, tol: TOL.rough },
+  ],
+  [
+    'switchbacks, a fix every 5 to 15 s',
+    { make: TRACKS.switchbackSparse, type: WorkoutType.hike, tol: TOL.sparse },
+  ],
+  [
+    'switchbacks, a fix every 5 to 15 s, 3 to 40 m',
+    {
+      make: TRACKS.switchbackSparseJitter,
+      type: WorkoutType.hike,
+      tol: TOL.rough,
+      // standing between rough fixes 5 to 15 s apart looks like creeping at 0.5 m/s, which
+      // must not pause: the stop shows late
+      movingTol: 0.025,
+    },
+  ],
+  [
+    'a city ride with right-angle corners',
+    { make: TRACKS.city, type: WorkoutType.bike, tol: TOL.clean },
+  ],
+  ['a city ride, 3 to 40 m', { make: TRACKS.cityJitter, type: WorkoutType.bike, tol: TOL.rough }],
+  [
+    'a city ride, a fix every 5 to 15 s',
+    { make: TRACKS.citySparse, type: WorkoutType.bike, tol: TOL.sparse },
+  ],
+  [
+    'a city ride, a fix every 5 to 15 s, 3 to 40 m',
+    {
+      make: TRACKS.citySparseJitter,
+      type: WorkoutType.bike,
+      // 40 to 150 m between the fixes kept, no speeds: most corners fall between two fixes,
+      // and nothing in the fixes tells the way round them from the way across
+      tol: 0.1,
+      movingTol: 0.15,
+      gainTol: 0.3,
+    },
+  ],
 ];
 
-describe.each(CASES)('%s, replayed through a workout', (_, make, type, withAutoPause, withinM) => {
-  const track = make();
+/** The true way up to [second] (fractions between the seconds' truths). */
+function truthAt(track: GpsTrack, second: number): number {
+  const t = track.truth;
+  const i = Math.max(0, Math.min(t.length - 2, Math.floor(second)));
+  return t[i].m + (t[i + 1].m - t[i].m) * Math.max(0, Math.min(1, second - i));
+}
 
-  it.each([false, true])(
-    'with auto-pause %s keeps distance and climb true to the ground',
-    async (autoPause) => {
-      const { summary } = await replay(track, type, autoPause);
-      const d = summary.distanceM!;
-      expect(Math.abs(d / track.truthM - 1)).toBeLessThan(autoPause ? withAutoPause : 0.02);
-      if (withinM != null) expect(Math.abs(d - track.truthM)).toBeLessThan(withinM);
-      // the kilometres agree with the distance
-      expect(summary.splits).toHaveLength(Math.floor(d / 1000));
-      if (track.gainM > 0) {
-        expect(Math.abs(summary.elevationGainM! / track.gainM - 1)).toBeLessThan(0.1);
-      }
-      // moving time: all of it without auto-pause, the time really moving with it
-      const moving = autoPause ? track.movingS : track.truth.length - 1;
-      expect(Math.abs(summary.activeSeconds / moving - 1)).toBeLessThan(0.05);
-    },
-  );
+describe.each(CASES)('%s, replayed through a workout', (_, c) => {
+  const track = c.make();
+
+  it.each([false, true])('with auto-pause %s keeps to the ground', async (autoPause) => {
+    const { summary, live, firstPointAt } = await replay(track, c.type, autoPause);
+    const truth = track.truthM;
+    const d = summary.distanceM!;
+    expect(Math.abs(d / truth - 1)).toBeLessThan(c.tol);
+    if (c.withinM != null) expect(Math.abs(d - truth)).toBeLessThan(c.withinM);
+
+    // the live distance keeps to the way since the first point, behind by two fixes held
+    // back at most
+    expect(firstPointAt).not.toBeNull();
+    const base = truthAt(track, (firstPointAt! - T0) / 1000);
+    const seen = [0, 0];
+    for (const [at, m] of live) {
+      const s = (at - T0) / 1000;
+      const sofar = Math.max(0, truthAt(track, s) - base);
+      const lag = truthAt(track, s) - truthAt(track, seen[seen.length - 2] - 5);
+      expect(Math.abs(m - sofar)).toBeLessThan(c.tol * sofar + 25 + lag);
+      seen.push(s);
+    }
+
+    // as many kilometres as the true way from the first point holds; without pauses, each
+    // closes where the true way reaches it, give or take the distance error
+    const kms = summary.splits;
+    expect(kms.length).toBeGreaterThanOrEqual(Math.floor((truth * (1 - c.tol)) / 1000));
+    expect(kms.length).toBeLessThanOrEqual(Math.floor((truth * (1 + c.tol)) / 1000));
+    const first = (firstPointAt! - T0) / 1000;
+    let seconds = 0;
+    for (const split of kms) {
+      seconds += split.s;
+      if (autoPause) continue;
+      const m = truthAt(track, first + seconds) - base;
+      expect(Math.abs(m - split.km * 1000)).toBeLessThan(c.tol * split.km * 1000 + 25);
+    }
+
+    if (track.gainM > 0) {
+      const gain = summary.elevationGainM! / track.gainM - 1;
+      expect(Math.abs(gain)).toBeLessThan(c.gainTol ?? 0.1);
+    }
+    // moving time: all of it without auto-pause, the time really moving with it
+    const moving = autoPause ? track.movingS : track.truth.length - 1;
+    expect(Math.abs(summary.activeSeconds / moving - 1)).toBeLessThan(c.movingTol ?? 0.01);
+  });
+
+  if (c.outlierAt != null) {
+    const at = T0 + c.outlierAt * 1000;
+    const clean = { ...track, fixes: track.fixes.filter((f) => f.time.getTime() !== at) };
+
+    it.each([false, true])('with auto-pause %s adds nothing for the outlier', async (autoPause) => {
+      expect(clean.fixes.length).toBe(track.fixes.length - 1);
+      const withIt = await replay(track, c.type, autoPause);
+      const without = await replay(clean, c.type, autoPause);
+      expect(Math.abs(withIt.summary.distanceM! - without.summary.distanceM!)).toBeLessThan(25);
+    });
+  }
 });

@@ -187,6 +187,48 @@ describe('TrackOdometer', () => {
     expect(still.total + still.pendingM).toBeLessThan(10);
   });
 
+  /** Fixes round a circle of [radius] m at [v] m/s every [every] s for [seconds] s. */
+  const circle = (radius: number, v: number, every: number, seconds: number) =>
+    Array.from({ length: Math.floor(seconds / every) + 1 }, (_, i) => {
+      const a = (v * i * every) / radius;
+      return {
+        p: new TrackPoint({
+          time: T0 + i * every * 1000,
+          latitude: north(radius * Math.sin(a)),
+          longitude: north(radius * (1 - Math.cos(a))),
+        }),
+        v,
+      };
+    });
+
+  it.each([
+    // a chord of 20 m across a 12 m circle is 15 % short of its arc
+    ['a 12 m bend at 1 Hz', 12, 1.1, 1, null],
+    ['a 12 m bend, a fix every 8 s', 12, 1.1, 8, null],
+    ['a 12 m bend, a fix every 8 s, with speeds', 12, 1.1, 8, 1.1],
+    ['a 25 m bend at 6 m/s, a fix every 5 s', 25, 6, 5, null],
+  ])('follows %s', (_, radius, v, every, speed) => {
+    const o = new TrackOdometer();
+    for (const f of circle(radius, v, every, 600)) o.add(f.p, speed);
+    expect(Math.abs((o.total + o.pendingM) / (v * 600) - 1)).toBeLessThan(0.02);
+  });
+
+  it('counts a gap in the fixes straight, whatever speeds they tell', () => {
+    // 60 s apart, 180 m: the speeds either side would make 360 m
+    const o = new TrackOdometer();
+    o.add(pt(0, 0), 6);
+    o.add(pt(60, 180), 6);
+    expect(o.total).toBeCloseTo(180, 6);
+  });
+
+  it('hands the legs so far with the stretch since the last as one more', () => {
+    const o = new TrackOdometer();
+    for (const p of [pt(0, 0), pt(10, 30), pt(20, 40)]) o.add(p);
+    const legs = o.legsSoFar();
+    expect(legs.map((l) => Math.round(l.m))).toEqual([30, 10]);
+    expect(o.legs).toHaveLength(1);
+  });
+
   it('starts again at each segment', () => {
     const o = run([pt(0, 0, 0), pt(10, 100, 0), pt(20, 5000, 1), pt(30, 5100, 1)]);
     expect(o.total).toBeCloseTo(200, 6);

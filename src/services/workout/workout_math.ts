@@ -148,10 +148,14 @@ function activeMsBetween(from: number, to: number, merged: readonly MsRange[]): 
 }
 
 /** Metres a noisy position must move away from the last counted one before it counts. */
-export const ODOMETER_STEP_M = 20;
-/** Fixes averaged into one position: those of the last 5 s that lie within 15 m of the newest. */
+export const ODOMETER_STEP_M = 15;
+/** Fixes averaged into one position: those of the last 5 s that lie within 8 m of the newest. */
 const SMOOTH_MS = 5_000;
-const SMOOTH_M = 15;
+const SMOOTH_M = 8;
+/** Reported speeds count for a leg only when its fixes follow each other this closely. */
+const SPEED_GAP_MS = 30_000;
+/** A leg is never longer than this many times its chord (a half circle is π/2 of it). */
+const MAX_BEND = 1.6;
 
 /** A position at a time (milliseconds). */
 export interface Spot {
@@ -160,26 +164,114 @@ export interface Spot {
   readonly longitude: number;
 }
 
+/** One counted stretch of the way: from and to (times of its ends, ms) and its metres. */
+export interface OdometerLeg {
+  readonly fromTime: number;
+  readonly toTime: number;
+  readonly m: number;
+}
+
 /**
- * Distance along a track that leaves position noise out: positions are averaged over the last
- * few seconds, and a leg counts only once the averaged position is [ODOMETER_STEP_M] away
- * from where the last leg ended. Legs never join points of different segments.
+ * Distance along a track that leaves position noise out but follows its bends. Positions are
+ * averaged over a few seconds and metres, and a leg closes once the averaged position is
+ * [ODOMETER_STEP_M] away from where the last leg ended. A leg counts the way along the fixes'
+ * reported speeds when they have them (a step without, or across a gap, straight); otherwise
+ * it counts the arc of the circle through its two ends and the end before, so a curve is not
+ * cut to its chords. Legs never join points of different segments.
  */
 export class TrackOdometer {
   /** Metres counted so far. */
   total = 0;
+  /** The legs counted so far, in order. */
+  readonly legs: OdometerLeg[] = [];
   private segment: number | null = null;
   private window: Spot[] = [];
   private anchor: Spot | null = null;
+  private before: Spot | null = null;
   private smoothed: Spot | null = null;
+  private last: { point: TrackPoint; speed: number | null } | null = null;
+  /**
+   * Metres since the anchor along the reported speeds, steps without them straight; whether
+   * any step had them.
+   */
+  private along = 0;
+  private alongBySpeed = false;
+  private alongSteps = 0;
 
-  /** Adds one point; answers the leg it closed (its end time and metres), if any. */
-  add(p: TrackPoint): { fromTime: number; toTime: number; m: number } | null {
+  /**
+   * Adds one point with the speed its fix reported (m/s, if any); answers the leg it closed,
+   * if any.
+   */
+  add(p: TrackPoint, speedMps: number | null = null): OdometerLeg | null {
     if (p.segment !== this.segment) {
       this.segment = p.segment;
       this.window = [];
       this.anchor = null;
+      this.before = null;
+      this.last = null;
     }
+    const prev = this.last;
+    if (prev) {
+      const ms = p.time - prev.point.time;
+      if (prev.speed != null && speedMps != null && ms <= SPEED_GAP_MS) {
+        this.along += (((prev.speed + speedMps) / 2) * ms) / 1000;
+        this.alongBySpeed = true;
+        this.alongSteps++;
+      } else {
+        this.along += pointsM(prev.point, p);
+        this.alongSteps++;
+      }
+    }
+    this.last = { point: p, speed: speedMps };
+    const here = this.smooth(p);
+    const a = this.anchor;
+    if (!a) {
+      this.anchor = here;
+      this.along = 0;
+      this.alongBySpeed = false;
+      this.alongSteps = 0;
+      return null;
+    }
+    const chord = pointsM(a, here);
+    if (chord < ODOMETER_STEP_M) return null;
+    // a leg of one step cannot be shorter than the way between its fixes
+    const m = this.alongBySpeed
+      ? Math.min(this.alongSteps === 1 ? Math.max(this.along, chord) : this.along, MAX_BEND * chord)
+      : this.before
+        ? arcM(this.before, a, here, chord)
+        : chord;
+    this.before = a;
+    this.anchor = here;
+    this.along = 0;
+    this.alongBySpeed = false;
+    this.alongSteps = 0;
+    return this.count({ fromTime: a.time, toTime: here.time, m });
+  }
+
+  /** The legs counted so far and the stretch since the last of them, as a leg of its own. */
+  legsSoFar(): OdometerLeg[] {
+    const a = this.anchor;
+    const h = this.smoothed;
+    const m = this.pendingM;
+    if (!a || !h || m <= 0) return [...this.legs];
+    return [...this.legs, { fromTime: a.time, toTime: h.time, m }];
+  }
+
+  /** Metres from the end of the last counted leg to the latest position, not yet counted. */
+  get pendingM(): number {
+    const a = this.anchor;
+    const h = this.smoothed;
+    return a && h ? pointsM(a, h) : 0;
+  }
+
+  private count(leg: OdometerLeg): OdometerLeg {
+    this.total += leg.m;
+    this.legs.push(leg);
+    return leg;
+  }
+
+  /** The mean of the last few seconds' points that lie close to the newest one. */
+  private smooth(p: TrackPoint): Spot {
     const w = this.window;
     w.push(p);
     let from = 0;
@@ -197,26 +289,27 @@ export class TrackOdometer {
       lat += s.latitude;
       lon += s.longitude;
     }
-    const here: Spot = { time: t / w.length, latitude: lat / w.length, longitude: lon / w.length };
-    this.smoothed = here;
-    const a = this.anchor;
-    if (!a) {
-      this.anchor = here;
-      return null;
-    }
-    const m = haversineM(a.latitude, a.longitude, here.latitude, here.longitude);
-    if (m < ODOMETER_STEP_M) return null;
-    this.total += m;
-    this.anchor = here;
-    return { fromTime: a.time, toTime: here.time, m };
+    const n = w.length;
+    this.smoothed = { time: t / n, latitude: lat / n, longitude: lon / n };
+    return this.smoothed;
   }
+}
 
-  /** Metres from the end of the last counted leg to the latest position, not yet counted. */
-  get pendingM(): number {
-    const a = this.anchor;
-    const h = this.smoothed;
-    return a && h ? haversineM(a.latitude, a.longitude, h.latitude, h.longitude) : 0;
-  }
+/**
+ * Metres along the circle through [a], [b] and [c] from [b] to [c] ([chord] apart); the
+ * chord itself when the three lie on a line, never more than [MAX_BEND] times it.
+ */
+function arcM(a: Spot, b: Spot, c: Spot, chord: number): number {
+  const ab = pointsM(a, b);
+  const ac = pointsM(a, c);
+  // twice the triangle's area from its sides (Heron), on the local plane
+  const s = (ab + ac + chord) / 2;
+  const area = Math.sqrt(Math.max(0, s * (s - ab) * (s - ac) * (s - chord)));
+  if (area < 1e-6) return chord;
+  const radius = (ab * ac * chord) / (4 * area);
+  const half = chord / (2 * radius);
+  const arc = half >= 1 ? Math.PI * radius : 2 * radius * Math.asin(half);
+  return Math.min(arc, MAX_BEND * chord);
 }
 
 function meanBpm(samples: readonly HrSample[], from: number, to: number): number | null {
@@ -231,23 +324,32 @@ function meanBpm(samples: readonly HrSample[], from: number, to: number): number
   return n === 0 ? null : round(sum / n);
 }
 
-/** One split per full kilometre of the track's counted distance, pauses left out of its time. */
+/**
+ * One split per full kilometre of the track's counted distance, pauses left out of its time;
+ * [legs] are the counted legs when the caller has them (else the points are measured here).
+ */
 export function kmSplits(
   points: readonly TrackPoint[],
   samples: readonly HrSample[],
   pauses: readonly WorkoutPause[],
+  legs?: readonly OdometerLeg[],
 ): WorkoutSplit[] {
   if (points.length < 2) return [];
   const merged = mergePauses(pauses);
   const splits: WorkoutSplit[] = [];
-  const odometer = new TrackOdometer();
+  let counted = legs;
+  if (!counted) {
+    const odometer = new TrackOdometer();
+    for (const p of points) odometer.add(p);
+    counted = odometer.legsSoFar();
+  }
   let mark = 1000;
   let markTime = points[0].time;
-  for (const p of points) {
-    const before = odometer.total;
-    const leg = odometer.add(p);
-    if (!leg) continue;
-    while (mark <= odometer.total) {
+  let total = 0;
+  for (const leg of counted) {
+    const before = total;
+    total += leg.m;
+    while (mark <= total) {
       const t1 = leg.fromTime;
       const crossing = round(t1 + ((leg.toTime - t1) * (mark - before)) / leg.m);
       splits.push(
@@ -313,11 +415,14 @@ export function trainingLoad(zone: readonly number[]): number | null {
 }
 
 /** Altitudes averaged over this many milliseconds either side of each point. */
-const ELEVATION_HALF_WINDOW_MS = 15_000;
+const ELEVATION_HALF_WINDOW_MS = 25_000;
 /** A climb or descent counts once the averaged altitude has moved this far. */
 const ELEVATION_STEP_M = 3;
 
-/** Climb and descent over a 30 s centred mean of the altitudes with a 3 m hysteresis. */
+/**
+ * Climb and descent over a 50 s centred mean of the altitudes with a 3 m hysteresis: long
+ * enough that altitude noise wandering over tens of seconds does not count as hills.
+ */
 export function elevationChange(
   points: readonly TrackPoint[],
 ): { gain: number; loss: number } | null {

@@ -444,13 +444,13 @@ export class WorkoutSession {
    * Opens or closes the pause. A manual resume starts a new segment, counting nothing across
    * the pause; after an auto-pause the track goes on from where it stopped.
    */
-  private afterActivityChange(wasActive: boolean, manual: boolean): void {
+  private afterActivityChange(wasActive: boolean, manual: boolean, at = this.now()): void {
     const isActive = this.active;
     if (wasActive && !isActive) {
-      this.pauseStart = this.now();
+      this.pauseStart = at;
     } else if (!wasActive && isActive) {
       if (this.pauseStart) {
-        this.pauses.push({ start: this.pauseStart, end: this.now() });
+        this.pauses.push({ start: this.pauseStart, end: at });
         this.pauseStart = null;
       }
       if (manual) {
@@ -489,12 +489,20 @@ export class WorkoutSession {
     void this.writeProgress();
   }
 
-  private setAutoPause(on: boolean): void {
+  /**
+   * Turns the auto-pause on or off as from [sinceMs], when the stop really began or the
+   * moving on (not before the last pause ended, never after now), so its lag is not moving time.
+   */
+  private setAutoPause(on: boolean, sinceMs?: number | null): void {
     if (this.phase !== WorkoutPhase.running || this.finishing || this.autoPaused === on) return;
     this.advance();
     const wasActive = this.active;
+    const now = this.now().getTime();
+    const floor = Math.max(this.pauses.at(-1)?.end.getTime() ?? 0, this.pauseStart?.getTime() ?? 0);
+    const at = Math.min(now, Math.max(sinceMs ?? now, floor));
+    this.activeMs = Math.max(0, this.activeMs + (on ? at - now : now - at));
     this.autoPaused = on;
-    this.afterActivityChange(wasActive, false);
+    this.afterActivityChange(wasActive, false, new Date(at));
     this.log(`[Workout] ${on ? 'pause' : 'resume'} auto`);
     this.say(on ? Strings.workoutVoicePause : Strings.workoutVoiceResume);
     void this.writeProgress();
@@ -717,10 +725,10 @@ export class WorkoutSession {
       if (change === AutoPauseChange.pause) {
         // the fix that shows the stop is still part of the way
         if (wasActive) this.record(fix);
-        this.setAutoPause(true);
+        this.setAutoPause(true, this.detector.changedAt);
         return;
       }
-      if (change === AutoPauseChange.resume) this.setAutoPause(false);
+      if (change === AutoPauseChange.resume) this.setAutoPause(false, this.detector.changedAt);
     }
     if (this.active) this.record(fix);
   }
@@ -736,6 +744,8 @@ export class WorkoutSession {
     const bridgedMs = last ? msOf(fix.time) - msOf(last.time) : 0;
     if (last && (!this.bridging || bridgedMs > GPS_SHORT_GAP_MS))
       this.gpsCovered += gpsCoveredMs(last, fix, this.type);
+    // the speeds either side of an auto-pause say nothing of the way between them
+    const speed = this.bridging ? null : fix.speedMps;
     this.bridging = false;
     this.lastFix = fix;
     const point = new TrackPoint({
@@ -746,7 +756,7 @@ export class WorkoutSession {
       altitude: fix.altitudeM,
     });
     this.points.push(point);
-    this.odometer.add(point);
+    this.odometer.add(point, speed);
     const distance = this.odometer.total;
     while (distance >= this.nextKm * 1000) {
       const km = Math.trunc(distance / 1000);
@@ -979,7 +989,7 @@ export class WorkoutSession {
   private summary(end: Date, snap: WorkoutSnapshot, deviceId?: string): WorkoutSummary {
     const pauses = this.pausesUntil(end);
     const elevation = elevationChange(this.points);
-    const splits = kmSplits(this.points, this.hrSamples, pauses);
+    const splits = kmSplits(this.points, this.hrSamples, pauses, this.odometer.legsSoFar());
     const device = this.hub()?.device.value ?? null;
     return new WorkoutSummary({
       start: this.startedAt ?? end,

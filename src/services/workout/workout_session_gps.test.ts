@@ -41,11 +41,13 @@ describe('a run along the simulated route', () => {
     // from the sixth second (15 m) to the 399th (1107 m, less the 30 s stop): 1092 m
     expect(s.distanceOrigin).toBe('gps');
     expect(Math.abs(s.distanceM! - 1092)).toBeLessThan(15);
-    // the stop: paused after 8 s of standing, resumed on moving on, without a gap in the track
+    // the stop: paused after 8 s of standing but from where the standing began, resumed on
+    // moving on, without a gap in the track: 393 s from the first fix less the 30 s stop,
+    // and the few seconds the fixes take to show the moving on
     expect(log).toContain('[Workout] pause auto');
     expect(log).toContain('[Workout] resume auto');
-    expect(s.activeSeconds).toBeGreaterThanOrEqual(376);
-    expect(s.activeSeconds).toBeLessThanOrEqual(380);
+    expect(s.activeSeconds).toBeGreaterThanOrEqual(363);
+    expect(s.activeSeconds).toBeLessThanOrEqual(372);
     expect(new Set(s.points.map((p) => p.segment))).toEqual(new Set([0]));
     // the tunnel is bridged inside one segment: its 21 s gap still counts as GPS time
     expect(s.paceSecPerKm).toBeGreaterThan(300);
@@ -105,9 +107,9 @@ function manualSource(access: LocationAccess = LocationAccess.granted) {
     check: async () => access,
     request: async () => access,
   };
-  const send = (m: number, accuracyM = 5) =>
+  const send = (m: number, accuracyM = 5, speedMps = 3) =>
     fixes.add(
-      new LocationFix({ time: new Date(), latitude: m / M, longitude: 0, accuracyM, speedMps: 3 }),
+      new LocationFix({ time: new Date(), latitude: m / M, longitude: 0, accuracyM, speedMps }),
     );
   return { source, fixes, send };
 }
@@ -181,9 +183,9 @@ describe('fixes during a workout', () => {
       hub.link([]);
       await session.start(WorkoutType.run, true);
       hub.workout.add(new WorkoutHeartRate(140));
-      // 1000.5 m in 365 s, a fix every 7.3 s
+      // 1000.5 m in 365 s, a fix every 7.3 s, each telling that speed
       for (let i = 0; i <= 50; i++) {
-        send(i * 20.01);
+        send(i * 20.01, 5, 20.01 / 7.3);
         await advance(i < 50 ? 7_300 : 0);
       }
       await advance(0);

@@ -6,6 +6,7 @@ import type { WorkoutSummary } from '../../../models/workout_summary';
 import type { WorkoutType } from '../../../models/workout_type';
 import { SimRandom } from '../../../sim/sim_world';
 import { LocationFix } from '../location_fix';
+import type { WorkoutSession } from '../workout_session';
 import { streamSession } from './workout_fakes';
 
 // ---- geodesic ground truth ----------------------------------------------------------------------
@@ -95,6 +96,11 @@ export interface Receiver {
   speed?: number;
   /** Altitude noise, metres (one sigma); no altitude when null. */
   altitudeNoiseM?: number | null;
+  /** Correlated altitude noise: sigma and correlation time. */
+  altitudeJitterM?: number;
+  altitudeJitterS?: number;
+  /** Sparse fixes: the seconds between two fixes are drawn from this range. */
+  everyS?: [number, number];
   /** Seconds of route without fixes: [from, to). */
   gaps?: [number, number][];
   /** Lone fixes off the route: at that second, that many metres to the side. */
@@ -113,8 +119,8 @@ export interface GpsTrack {
   readonly movingS: number;
   /** Climb of the true altitude, counted with a 3 m hysteresis. */
   readonly gainM: number;
-  /** The true position at each second. */
-  readonly truth: { lat: number; lon: number; alt: number; speed: number }[];
+  /** The true position at each second, and the way (metres, on the ellipsoid) up to it. */
+  readonly truth: { lat: number; lon: number; alt: number; speed: number; m: number }[];
 }
 
 export const T0 = new Date(2026, 5, 13, 9, 0, 0).getTime();
@@ -152,7 +158,7 @@ export function buildTrack(name: string, stretches: Stretch[], rx: Receiver): Gp
   for (const st of stretches) {
     for (let t = 0; t < st.seconds; t++) {
       const speed = st.speed(t);
-      truth.push({ lat, lon, alt, speed });
+      truth.push({ lat, lon, alt, speed, m: truthM });
       if (speed >= 0.5) movingS++;
       for (let k = 0; k < SUB; k++) {
         const ts = t + k / SUB;
@@ -167,7 +173,7 @@ export function buildTrack(name: string, stretches: Stretch[], rx: Receiver): Gp
       }
     }
   }
-  truth.push({ lat, lon, alt, speed: 0 });
+  truth.push({ lat, lon, alt, speed: 0, m: truthM });
   const r = new SimRandom(rx.seed);
   const fixes: LocationFix[] = [];
   const tau = rx.jitterS ?? 30;
@@ -179,9 +185,14 @@ export function buildTrack(name: string, stretches: Stretch[], rx: Receiver): Gp
   let sn = jn;
   let se = je;
   const outliers = new Map(rx.outliers ?? []);
+  const altKeep = Math.exp(-1 / (rx.altitudeJitterS ?? 30));
+  const altJitter = rx.altitudeJitterM ?? 0;
+  let ja = gauss(r) * altJitter;
+  let nextFix = 0;
   for (let s = 0; s < truth.length; s++) {
     jn = keep * jn + Math.sqrt(1 - keep * keep) * jitter * gauss(r);
     je = keep * je + Math.sqrt(1 - keep * keep) * jitter * gauss(r);
+    ja = altKeep * ja + Math.sqrt(1 - altKeep * altKeep) * altJitter * gauss(r);
     sn += follow * (jn - sn);
     se += follow * (je - se);
     const p = truth[s];
@@ -194,9 +205,14 @@ export function buildTrack(name: string, stretches: Stretch[], rx: Receiver): Gp
     const north = sn + white * gauss(r) + poor * gauss(r) + (outliers.get(s) ?? 0);
     const east = se + white * gauss(r) + poor * gauss(r);
     const altitudeM =
-      rx.altitudeNoiseM === null ? null : p.alt + (rx.altitudeNoiseM ?? 0) * gauss(r);
+      rx.altitudeNoiseM === null ? null : p.alt + ja + (rx.altitudeNoiseM ?? 0) * gauss(r);
     const speed = rx.speed != null ? Math.max(0, p.speed + rx.speed * gauss(r)) : null;
     if (inGap) continue;
+    if (rx.everyS) {
+      if (s < nextFix && !outliers.has(s)) continue;
+      const [lo, hi] = rx.everyS;
+      nextFix = s + Math.round(lo + (hi - lo) * r.next());
+    }
     fixes.push(
       new LocationFix({
         time: new Date(T0 + s * 1000),
@@ -219,12 +235,18 @@ export interface Replay {
   summary: WorkoutSummary;
   /** The live distance at each fix time, metres. */
   live: Map<number, number>;
+  /** The time of the track's first point (ms). */
+  firstPointAt: number | null;
   log: string[];
 }
 
+/** Sessions of replays still going; [disposeReplays] ends them. */
+const running = new Set<{ session: WorkoutSession; stopped: boolean }>();
+
 /**
- * Plays [track] through a workout session at the fixes' own times (fake timers must be on,
- * set to the track's start). Returns the stored summary.
+ * Plays [track] through a workout session at the fixes' own times on the fake clock (fake
+ * timers must be on), the session's ticks included, and returns the stored summary. A replay
+ * ended by [disposeReplays] stops at its next fix and touches the clock no more.
  */
 export async function replay(
   track: GpsTrack,
@@ -234,20 +256,38 @@ export async function replay(
   const stream = new StreamController<LocationFix>();
   const log: string[] = [];
   const { session } = streamSession(stream, { autoPause, log: (l) => log.push(l) });
-  vi.setSystemTime(T0);
-  await session.start(type, true);
-  const live = new Map<number, number>();
-  for (const fix of track.fixes) {
-    const wait = fix.time.getTime() - Date.now();
-    if (wait > 0) await vi.advanceTimersByTimeAsync(wait);
-    stream.add(fix);
-    await stream.flush();
-    live.set(fix.time.getTime(), session.snapshot.value.distanceM ?? 0);
+  const run = { session, stopped: false };
+  running.add(run);
+  try {
+    vi.setSystemTime(T0);
+    await session.start(type, true);
+    const live = new Map<number, number>();
+    for (const fix of track.fixes) {
+      const wait = fix.time.getTime() - Date.now();
+      if (wait > 0) vi.advanceTimersByTime(wait);
+      stream.add(fix);
+      await stream.flush();
+      if (run.stopped) throw new Error('the replay was ended');
+      live.set(fix.time.getTime(), session.snapshot.value.distanceM ?? 0);
+    }
+    vi.advanceTimersByTime(1_000);
+    const firstPointAt = session.snapshot.value.points[0]?.time ?? null;
+    const summary = await session.finish(true);
+    if (!summary) throw new Error('the workout was not stored');
+    return { summary, live, firstPointAt, log };
+  } finally {
+    running.delete(run);
   }
-  await vi.advanceTimersByTimeAsync(1_000);
-  const summary = await session.finish(true);
-  if (!summary) throw new Error('the workout was not stored');
-  return { summary, live, log };
+}
+
+/** Ends every replay still going and drops its workout (for afterEach). */
+export async function disposeReplays(): Promise<void> {
+  const left = [...running];
+  running.clear();
+  for (const run of left) {
+    run.stopped = true;
+    await run.session.finish(false);
+  }
 }
 
 // ---- the fixtures -------------------------------------------------------------------------------
@@ -307,6 +347,63 @@ function bikeStretches(): Stretch[] {
   ];
 }
 
+/**
+ * A switchback trail: legs of 40 to 120 m up a slope, each ending in a hairpin of 10 to 30 m
+ * radius, at 0.8 to 1.2 m/s, with a short rest; the slope rolls as it climbs.
+ */
+function switchbackStretches(seed: number): Stretch[] {
+  const r = new SimRandom(seed);
+  const out: Stretch[] = [];
+  let at = 0;
+  // the trail climbs 8 % on average and rolls up and down on top of that
+  const grade = (from: number) => (t: number) =>
+    0.08 + 0.12 * Math.sin((2 * Math.PI * (from + t)) / 150);
+  let side = 1;
+  for (let i = 0; i < 30; i++) {
+    const v = 0.8 + 0.4 * r.next();
+    const leg = Math.round((40 + 80 * r.next()) / v);
+    out.push({ seconds: leg, speed: () => v, grade: grade(at) });
+    at += leg;
+    const radius = 10 + 20 * r.next();
+    const seconds = Math.round((Math.PI * radius) / v);
+    const rate = (side * 180) / seconds;
+    out.push({ seconds, speed: () => v, turn: () => rate, grade: grade(at) });
+    at += seconds;
+    side = -side;
+    if (i === 14) out.push({ seconds: 90, ...still });
+  }
+  return out;
+}
+
+/**
+ * A city ride: blocks of 80 to 150 m at 5 to 7 m/s, a right-angle corner (3 s) after each,
+ * now and then a red light; the streets rise and fall.
+ */
+function cityStretches(seed: number): Stretch[] {
+  const r = new SimRandom(seed);
+  const out: Stretch[] = [];
+  let at = 0;
+  // rolling streets: hills of about 10 m every 4 minutes
+  const grade = (from: number) => (t: number) => 0.035 * Math.sin((2 * Math.PI * (from + t)) / 240);
+  for (let i = 0; i < 60; i++) {
+    const v = 5 + 2 * r.next();
+    const block = Math.round((80 + 70 * r.next()) / v);
+    out.push({ seconds: block, speed: () => v, grade: grade(at) });
+    const side = r.next() < 0.5 ? -1 : 1;
+    out.push({ seconds: 3, speed: () => v, turn: () => side * 30, grade: grade(at + block) });
+    at += block + 3;
+    if (i % 9 === 4) {
+      // braking and setting off again take a few seconds
+      const next = 5 + 2 * r.next();
+      out.push({ seconds: 4, speed: (t) => v * (1 - t / 4), grade: grade(at) });
+      out.push({ seconds: 20 + Math.round(25 * r.next()), ...still });
+      out.push({ seconds: 4, speed: (t) => (next * t) / 4, grade: grade(at) });
+      at += 8;
+    }
+  }
+  return out;
+}
+
 /** A phone that smooths its own output, as recorded tracks show: 5 m fixes with a speed. */
 const recorded: Omit<Receiver, 'seed'> = {
   whiteM: 0.05,
@@ -325,7 +422,42 @@ const browser: Omit<Receiver, 'seed'> = {
   altitudeNoiseM: 3,
 };
 
+/** A receiver of [kind] at 1 Hz or sparse, with correlated altitude noise. */
+function winding(kind: 'recorded' | 'browser', sparse: boolean, seed: number): Receiver {
+  return {
+    seed,
+    ...(kind === 'recorded' ? recorded : browser),
+    altitudeNoiseM: 0.5,
+    altitudeJitterM: 2.5,
+    altitudeJitterS: 5 + 55 * ((seed % 7) / 6),
+    everyS: sparse ? [5, 15] : undefined,
+  };
+}
+
+const windingTracks = {
+  switchback: () =>
+    buildTrack('switchbacks, 5 m', switchbackStretches(31), winding('recorded', false, 31)),
+  switchbackJitter: () =>
+    buildTrack('switchbacks, 3 to 40 m', switchbackStretches(32), winding('browser', false, 32)),
+  switchbackSparse: () =>
+    buildTrack('switchbacks, sparse, 5 m', switchbackStretches(33), winding('recorded', true, 33)),
+  switchbackSparseJitter: () =>
+    buildTrack(
+      'switchbacks, sparse, 3 to 40 m',
+      switchbackStretches(34),
+      winding('browser', true, 34),
+    ),
+  city: () => buildTrack('city ride, 5 m', cityStretches(41), winding('recorded', false, 41)),
+  cityJitter: () =>
+    buildTrack('city ride, 3 to 40 m', cityStretches(42), winding('browser', false, 42)),
+  citySparse: () =>
+    buildTrack('city ride, sparse, 5 m', cityStretches(43), winding('recorded', true, 43)),
+  citySparseJitter: () =>
+    buildTrack('city ride, sparse, 3 to 40 m', cityStretches(44), winding('browser', true, 44)),
+};
+
 export const TRACKS = {
+  ...windingTracks,
   hike: () => buildTrack('hike, 5 m, with speed', hikeStretches(), { seed: 11, ...recorded }),
   hikeJitter: () => buildTrack('hike, jitter, no speed', hikeStretches(), { seed: 12, ...browser }),
   bike: () => buildTrack('bike tour with a walk', bikeStretches(), { seed: 13, ...recorded }),
@@ -398,6 +530,26 @@ export const TRACKS = {
       gaps: [[270, 300]],
       outliers: [[300, 300]],
     }),
+  /** A ride: 60 s without fixes, then one fix 300 m off the route; at 1 Hz and sparse. */
+  outlierRide: () =>
+    buildTrack('ride with an outlier after a 60 s gap', [straight(300, 6), ...cityStretches(45)], {
+      seed: 46,
+      ...recorded,
+      gaps: [[240, 300]],
+      outliers: [[300, 300]],
+    }),
+  outlierRideSparse: () =>
+    buildTrack(
+      'sparse ride with an outlier after a 60 s gap',
+      [straight(300, 6), ...cityStretches(47)],
+      {
+        seed: 48,
+        ...recorded,
+        everyS: [5, 15],
+        gaps: [[240, 300]],
+        outliers: [[300, 300]],
+      },
+    ),
   /** A run through a 60 s tunnel. */
   tunnel: () =>
     buildTrack('run through a tunnel', [straight(300, 3), straight(60, 3), straight(300, 3)], {
