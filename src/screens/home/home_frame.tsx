@@ -3,6 +3,7 @@
 import { type ReactNode, useState } from 'react';
 import { Strings } from '../../l10n/strings';
 import { now } from '../../lib/clock';
+import { visibleText } from '../../lib/visible_text';
 import { cssColor, useKestColors } from '../../theme/kest_colors';
 import { KEST_ONE_LINE, textStyleCss } from '../../theme/kest_theme';
 import { avatarLetter } from '../../widgets/kest/kest_avatar';
@@ -155,7 +156,7 @@ function TitleBar({ home }: { home: HomeParts }) {
                 ...KEST_ONE_LINE,
               }}
             >
-              {state.nickname || Strings.appTitle}
+              {state.nickname ? visibleText(state.nickname) : Strings.appTitle}
             </div>
           </div>
         </div>

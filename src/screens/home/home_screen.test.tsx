@@ -1,5 +1,6 @@
 // @vitest-environment jsdom
 
+import { gzipSync, strToU8 } from 'fflate';
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { HealthRepository } from '../../data/health_repository';
@@ -20,6 +21,7 @@ import {
   AdapterMeasureDone,
   AdapterMetric,
 } from '../../services/devices/adapter_events';
+import { LocalBackupService } from '../../services/backup/local_backup_service';
 import { BackgroundService } from '../../services/hub/background_service';
 import { DeviceHub, hubFixture, settle } from '../../services/hub/testing/hub_fixture';
 import { HealthStorage } from '../../services/storage/health_storage';
@@ -297,6 +299,29 @@ describe('body states and notices', () => {
     }
     expect(avatar.querySelector('img')).toBeNull();
     expect(avatar.textContent).toBe('M');
+  });
+
+  it('shows a restored nickname with its hidden characters as escapes', async () => {
+    // the backup's nickname is stored as it came: a right-to-left override and a line break
+    const doc = {
+      format: 'kesthealth-backup',
+      schemaVersion: 1,
+      appVersion: '1.0.0+1',
+      exportedAtMs: 1_700_000_000_000,
+      profile: {
+        nickname: '\u202Eanna\nR10',
+        height: 170,
+        weight: 60,
+        age: 30,
+        gender: 1,
+        skinColor: 1,
+      },
+    };
+    const bytes = gzipSync(strToU8(JSON.stringify(doc)));
+    await LocalBackupService.importPayload(LocalBackupService.parseAndValidate(bytes));
+    await showHome();
+    expect(screen.getByTestId('home-nickname').textContent).toBe('\\u202Eanna\\x0aR10');
+    expect(screen.getByTestId('home-avatar').textContent).toBe('A');
   });
 
   it('shows the four tabs; the diary page is kept once shown', async () => {
