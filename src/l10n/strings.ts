@@ -2941,6 +2941,34 @@ export class Strings extends StringsHealth {
     return Strings._get('bug_report_send_error');
   }
 
+  static get bugReportNoMailTitle(): string {
+    return Strings._get('bug_report_no_mail_title');
+  }
+
+  static bugReportNoMailBody(email: string = supportEmail): string {
+    return Strings._fill('bug_report_no_mail_body', ['email', email]);
+  }
+
+  static get bugReportSave(): string {
+    return Strings._get('bug_report_save');
+  }
+
+  static get bugReportSaveNote(): string {
+    return Strings._get('bug_report_save_note');
+  }
+
+  static get bugReportSavedTitle(): string {
+    return Strings._get('bug_report_saved_title');
+  }
+
+  static bugReportSavedBody(path: string, email: string = supportEmail): string {
+    return Strings._fill('bug_report_saved_body', ['path', path], ['email', email]);
+  }
+
+  static get bugReportSaveError(): string {
+    return Strings._get('bug_report_save_error');
+  }
+
   static get bugReportErrSubjectEmpty(): string {
     return Strings._get('bug_report_err_subject_empty');
   }
