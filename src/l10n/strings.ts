@@ -2221,6 +2221,10 @@ export class Strings extends StringsHealth {
     return Strings._get('settings_clear_stats_done');
   }
 
+  static get settingsForgetKeepStats(): string {
+    return Strings._get('settings_forget_keep_stats');
+  }
+
   static get settingsForgetClearStatsTitle(): string {
     return Strings._get('settings_forget_clear_stats_title');
   }

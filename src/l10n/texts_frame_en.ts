@@ -509,6 +509,7 @@ export const frameEn: Record<string, string> = {
   settings_forget_clear_stats_title: 'Also clear statistics?',
   settings_forget_clear_stats_body:
     'Delete the health data collected from this device as well? Otherwise it stays in the app.',
+  settings_forget_keep_stats: 'Keep statistics',
   settings_forget_device: 'Forget device',
   settings_forget_confirm_title: 'Forget the device?',
   settings_forget_confirm_body:

@@ -512,6 +512,7 @@ export const frameRu: Record<string, string> = {
   settings_forget_clear_stats_title: 'Очистить и статистику?',
   settings_forget_clear_stats_body:
     'Удалить и данные о здоровье, собранные с этого устройства? Иначе они останутся в приложении.',
+  settings_forget_keep_stats: 'Оставить статистику',
   settings_forget_device: 'Забыть устройство',
   settings_forget_confirm_title: 'Забыть устройство?',
   settings_forget_confirm_body:
