@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 
-import { gzipSync, strToU8 } from 'fflate';
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { gzipSync, strToU8 } from 'fflate';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { HealthRepository } from '../../data/health_repository';
 import { createTestDb } from '../../data/testing/test_db';
@@ -15,13 +15,13 @@ import { KestNavigator, NavigatorHost } from '../../platform/navigator';
 import { SharedPreferences } from '../../platform/preferences';
 import { BloodPressureAlertService } from '../../services/alerts/bp_alert_service';
 import { HeartRateAlertService } from '../../services/alerts/heart_rate_alert_service';
+import { LocalBackupService } from '../../services/backup/local_backup_service';
 import {
   AdapterBattery,
   AdapterDataStored,
   AdapterMeasureDone,
   AdapterMetric,
 } from '../../services/devices/adapter_events';
-import { LocalBackupService } from '../../services/backup/local_backup_service';
 import { BackgroundService } from '../../services/hub/background_service';
 import { DeviceHub, hubFixture, settle } from '../../services/hub/testing/hub_fixture';
 import { HealthStorage } from '../../services/storage/health_storage';

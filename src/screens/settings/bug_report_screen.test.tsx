@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
-import { strFromU8, unzipSync } from 'fflate';
+
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { strFromU8, unzipSync } from 'fflate';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Strings } from '../../l10n/strings';
 import { ConnectedDevice } from '../../models/connected_device';
