@@ -29,7 +29,7 @@ async function coveredBy(page: Page, buttons: Locator): Promise<string[]> {
   return covered;
 }
 
-it('the first sync ending while the touch guide is open says so above its buttons', {
+it('the first sync ending while the guides are open keeps clear of them and says so above their buttons', {
   timeout: 180_000,
 }, async () => {
   const { context, page } = await openPage(browser());
@@ -42,6 +42,14 @@ it('the first sync ending while the touch guide is open says so above its button
   await page.getByRole('button', { name: 'OK' }).click();
   const wear = page.locator('[data-route="wear-guide"]');
   await wear.waitFor({ timeout: 30_000 });
+  // the history is still coming in, and the home's pill saying so stays under the guide
+  await page.waitForFunction(() =>
+    document
+      .querySelector('[data-route="wear-guide"] .kest-barrier')
+      ?.getAnimations()
+      .every((a) => a.playState === 'finished'),
+  );
+  expect(await page.getByTestId('home-history-sync').count()).toBe(0);
   await wear.getByTestId('wear-guide-close').click();
   const guide = page.locator('[data-route="touch-guide"]');
   await guide.waitFor({ timeout: 60_000 });

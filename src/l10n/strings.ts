@@ -897,6 +897,11 @@ export class Strings extends StringsHealth {
     return Strings._get('measure_now');
   }
 
+  /** The measure button's text where a row of three leaves it little room. */
+  static get measureShort(): string {
+    return Strings._get('measure_short');
+  }
+
   static get measureConfirmTitle(): string {
     return Strings._get('measure_confirm_title');
   }

@@ -67,6 +67,7 @@ export const frameEn: Record<string, string> = {
   waiting_for_device: 'Waiting for {name}...\nMake sure the ring is nearby.',
   reconnecting: 'Reconnecting...',
   measure_now: 'Measure now',
+  measure_short: 'Measure',
   measure_confirm_title: 'Start a measurement?',
   sync_device: 'Sync data',
   sync_in_progress: 'Syncing...',

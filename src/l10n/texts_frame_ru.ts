@@ -66,6 +66,7 @@ export const frameRu: Record<string, string> = {
   waiting_for_device: 'Ожидаем {name}...\nУбедитесь, что кольцо рядом.',
   reconnecting: 'Переподключение...',
   measure_now: 'Измерить сейчас',
+  measure_short: 'Измерить',
   measure_confirm_title: 'Начать измерение?',
   sync_device: 'Синхронизировать',
   sync_in_progress: 'Синхронизация...',

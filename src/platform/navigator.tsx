@@ -436,6 +436,17 @@ export function useNavigator(): KestNavigator {
   return nav;
 }
 
+/** Whether the route around the caller is the top one; follows the stack. Outside a route: true. */
+export function useIsTopRoute(): boolean {
+  const nav = useContext(NavigatorContext);
+  const route = useContext(RouteContext);
+  return useSyncExternalStore(
+    (l) => nav?.subscribe(l) ?? (() => {}),
+    () => !nav || !route || nav.top === route,
+    () => true,
+  );
+}
+
 /** The id of the element that names [route] (its title); dialogs and sheets point to it. */
 export function routeTitleId(route: KestRoute<any>): string {
   return `kest-route-${route.id}-title`;

@@ -265,6 +265,22 @@ describe('body states and notices', () => {
     expect(screen.queryByTestId(shown)).toBeNull();
   });
 
+  it('leaves the history pill out while a dialog stands over the home', async () => {
+    const f = await showHome({ paired: true });
+    await act(async () => {
+      f.hub.syncPhase.value = 'phase2';
+      await settle();
+    });
+    let closed!: Promise<unknown>;
+    act(() => {
+      closed = f.nav.push(() => <div>guide</div>, { kind: 'dialog', name: 'wear-guide' });
+    });
+    expect(screen.queryByTestId('home-history-sync')).toBeNull();
+    act(() => f.nav.top?.pop(undefined));
+    await act(() => closed);
+    expect(screen.getByTestId('home-history-sync')).toBeTruthy();
+  });
+
   it('opens the activity statistics from the activity card', async () => {
     const f = await showHome({ paired: true });
     fireEvent.click(screen.getByTestId('home-activity-card'));

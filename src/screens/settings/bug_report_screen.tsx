@@ -118,7 +118,7 @@ export function BugReportScreen({ device, firmware, deps: given }: BugReportScre
   const [consent, setConsent] = useState(false);
   const [appVersion, setAppVersion] = useState('');
   const [os, setOs] = useState('');
-  const subjectRef = useRef<HTMLInputElement>(null);
+  const subjectRef = useRef<HTMLTextAreaElement>(null);
   const bodyRef = useRef<HTMLTextAreaElement>(null);
   const idea = category === BugReportCategory.suggestion;
 
@@ -347,23 +347,25 @@ export function BugReportScreen({ device, firmware, deps: given }: BugReportScre
           </Card>
           <Card>
             <FieldLabel htmlFor="bug-report-subject" text={Strings.bugReportSubject} required />
-            <input
+            {/* one line that wraps, so a long hint or subject stays whole on a narrow phone */}
+            <textarea
               id="bug-report-subject"
               data-testid="bug-report-subject"
               ref={subjectRef}
               value={subject}
+              rows={1}
               maxLength={SUBJECT_MAX}
               enterKeyHint="next"
               aria-invalid={validate && subjectError != null}
               placeholder={idea ? Strings.bugReportSubjectHintIdea : Strings.bugReportSubjectHint}
-              onChange={(e) => setSubject(e.target.value)}
+              onChange={(e) => setSubject(e.target.value.replace(/[\r\n]+/g, ' '))}
               onKeyDown={(e) => {
                 if (e.key === 'Enter') {
                   e.preventDefault();
                   bodyRef.current?.focus();
                 }
               }}
-              style={{ ...field, height: 48 }}
+              style={{ ...field, minHeight: 48, fieldSizing: 'content' } as CSSProperties}
             />
             {errorLine(subjectError)}
             <div style={{ height: 14 }} />
