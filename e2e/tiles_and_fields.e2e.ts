@@ -42,7 +42,7 @@ function rowShapes(page: Page): Promise<RowShape[]> {
       return tops.size;
     };
     return [...grid.querySelectorAll('[data-testid="home-quick-row"]')].map((row) => {
-      const values = [...row.querySelectorAll('[data-testid$="-value"]')];
+      const values = [...row.querySelectorAll('[data-part="value"]')];
       const buttons = [...row.querySelectorAll('[data-testid$="-action"]')];
       return {
         tiles: values.length,

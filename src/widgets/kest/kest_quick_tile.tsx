@@ -223,7 +223,7 @@ export function KestQuickTile({
           }}
         >
           <span
-            data-testid={`${testId}-value`}
+            data-part="value"
             style={{
               ...textStyleCss({ fontSize: 24, fontWeight: 800, color: c.ink, lineHeight: 1.15 }),
               ...KEST_WRAP,
