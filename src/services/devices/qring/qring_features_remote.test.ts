@@ -197,6 +197,15 @@ describe('tasbih', () => {
     expect(await HealthStorage.getTasbihEnabled()).toBe(on);
   });
 
+  it('reads the tasbih on once the ring counted, and keeps it on when opened again', async () => {
+    const { cb, updates } = await tasbih();
+    f.ring.pressTasbih(5);
+    await f.advance(0);
+    expect(updates.at(-1)?.enabled).toBe(true);
+    const read = await cb.read();
+    expect([read.totalCount, read.enabled]).toEqual([5, true]);
+  });
+
   it('ignores events without a count or with a negative one', async () => {
     const { updates } = await tasbih();
     await f.features.remote.onTasbihEvent({});
