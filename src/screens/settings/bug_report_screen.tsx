@@ -26,7 +26,6 @@ import { KEST_BUTTON_RESET, kestTap } from '../../widgets/kest/kest_tap';
 import { openLegalDocumentScreen } from '../legal/legal_document_screen';
 import {
   BugReportCategory,
-  base64,
   bugReportSubjectFor,
   buildBugReportBody,
   buildLogFile,
