@@ -64,6 +64,8 @@ it('the first sync ending while the guides are open keeps clear of them and says
   expect(await coveredBy(page, buttons)).toEqual([]);
   // the page's own controls stay where they are: the bar moved, not the guide
   expect(await page.locator('.kest-snack-host').getAttribute('data-place')).toBe('bottom');
+  // its two seconds, on the page's clock
+  await page.clock.fastForward(2500);
   await snack.waitFor({ state: 'detached', timeout: 10_000 });
   await expectAccessible(page, 'touch guide');
   await context.close();
