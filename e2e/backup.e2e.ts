@@ -226,7 +226,7 @@ it('sends a bug report with the masked log, and brings back an exported backup a
     .click();
   await page
     .locator('[data-route="forget-clear-stats"]')
-    .getByRole('button', { name: 'Cancel' })
+    .getByRole('button', { name: 'Keep statistics' })
     .click();
   await page.getByTestId('home-empty').waitFor({ timeout: 20_000 });
   await page.getByTestId('home-settings').click();

@@ -269,7 +269,7 @@ it('with a paired ring: hides and reorders home cards, then forgets the device',
   const second = page.locator('[data-route="forget-clear-stats"]');
   await second.waitFor();
   await expectAccessible(page, 'clear statistics question');
-  await second.getByRole('button', { name: 'Cancel' }).click();
+  await second.getByRole('button', { name: 'Keep statistics' }).click();
   await page.getByTestId('settings-screen').waitFor({ state: 'detached', timeout: 20_000 });
   await page.getByTestId('home-empty').waitFor({ timeout: 20_000 });
   await expectAccessible(page, 'home after forgetting');

@@ -1,6 +1,7 @@
 // The page's entry: small, so that the database worker (and with it the wasm) and the first
 // screen's fonts are fetched while the app's own script loads and runs.
 import { databaseWorkerClient } from './data/sqlite/database_worker_client';
+import { simAddressOptions } from './sim/sim_address';
 import { fetchFirstScreenFonts } from './theme/fonts';
 
 const sqlite = databaseWorkerClient();
@@ -13,13 +14,18 @@ async function main(): Promise<void> {
   ]);
   // The simulated native side stands in for the phone shell; browser tests reach it as
   // `kestSim` to do what a person does to a device (lift a finger off an electrode).
-  // A page address may set the simulated phone's free storage ("?simFreeSpaceBytes=1000").
-  const freeSpace = new URLSearchParams(location.search).get('simFreeSpaceBytes');
+  // A page address may set the simulated phone's free storage and leave it an old database.
+  const address = simAddressOptions(location.search);
   Object.assign(globalThis, {
     kestSim: installSimulatedPlatform(
-      freeSpace != null && /^\d+$/.test(freeSpace) ? { freeSpaceBytes: Number(freeSpace) } : {},
+      address.freeSpaceBytes != null ? { freeSpaceBytes: address.freeSpaceBytes } : {},
     ),
   });
+  if (address.oldDatabaseRows > 0) {
+    const { placeOldDatabase } = await import('./data/first_version_file');
+    // another tab holding the files keeps them as they are
+    await placeOldDatabase(sqlite, address.oldDatabaseRows).catch(() => false);
+  }
   await runApp(sqlite);
 }
 

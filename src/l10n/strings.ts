@@ -897,6 +897,11 @@ export class Strings extends StringsHealth {
     return Strings._get('measure_now');
   }
 
+  /** The measure button's text where a row of three leaves it little room. */
+  static get measureShort(): string {
+    return Strings._get('measure_short');
+  }
+
   static get measureConfirmTitle(): string {
     return Strings._get('measure_confirm_title');
   }
@@ -2221,6 +2226,10 @@ export class Strings extends StringsHealth {
     return Strings._get('settings_clear_stats_done');
   }
 
+  static get settingsForgetKeepStats(): string {
+    return Strings._get('settings_forget_keep_stats');
+  }
+
   static get settingsForgetClearStatsTitle(): string {
     return Strings._get('settings_forget_clear_stats_title');
   }
@@ -2939,6 +2948,34 @@ export class Strings extends StringsHealth {
 
   static get bugReportSendError(): string {
     return Strings._get('bug_report_send_error');
+  }
+
+  static get bugReportNoMailTitle(): string {
+    return Strings._get('bug_report_no_mail_title');
+  }
+
+  static bugReportNoMailBody(email: string = supportEmail): string {
+    return Strings._fill('bug_report_no_mail_body', ['email', email]);
+  }
+
+  static get bugReportSave(): string {
+    return Strings._get('bug_report_save');
+  }
+
+  static get bugReportSaveNote(): string {
+    return Strings._get('bug_report_save_note');
+  }
+
+  static get bugReportSavedTitle(): string {
+    return Strings._get('bug_report_saved_title');
+  }
+
+  static bugReportSavedBody(path: string, email: string = supportEmail): string {
+    return Strings._fill('bug_report_saved_body', ['path', path], ['email', email]);
+  }
+
+  static get bugReportSaveError(): string {
+    return Strings._get('bug_report_save_error');
   }
 
   static get bugReportErrSubjectEmpty(): string {

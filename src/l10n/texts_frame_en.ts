@@ -67,6 +67,7 @@ export const frameEn: Record<string, string> = {
   waiting_for_device: 'Waiting for {name}...\nMake sure the ring is nearby.',
   reconnecting: 'Reconnecting...',
   measure_now: 'Measure now',
+  measure_short: 'Measure',
   measure_confirm_title: 'Start a measurement?',
   sync_device: 'Sync data',
   sync_in_progress: 'Syncing...',
@@ -509,6 +510,7 @@ export const frameEn: Record<string, string> = {
   settings_forget_clear_stats_title: 'Also clear statistics?',
   settings_forget_clear_stats_body:
     'Delete the health data collected from this device as well? Otherwise it stays in the app.',
+  settings_forget_keep_stats: 'Keep statistics',
   settings_forget_device: 'Forget device',
   settings_forget_confirm_title: 'Forget the device?',
   settings_forget_confirm_body:
@@ -754,6 +756,14 @@ export const frameEn: Record<string, string> = {
   bug_report_sticky_note: 'We read every report, but cannot reply from the app.',
   bug_report_send_error: 'Failed to send. Please try again later.',
   bug_report_err_subject_empty: 'Enter a subject',
+  bug_report_no_mail_title: 'This version cannot send reports',
+  bug_report_no_mail_body:
+    'It was built without a mail service. Save the report as a file and send it to {email} yourself.',
+  bug_report_save: 'Save report',
+  bug_report_save_note: 'The report, its pictures and the app log go into one file.',
+  bug_report_saved_title: 'Report saved',
+  bug_report_saved_body: 'The report is saved as {path}. Send it to {email} to reach us.',
+  bug_report_save_error: 'Could not save the report',
   bug_report_min_chars: 'At least {n} characters',
   bug_report_err_subject_short: 'The subject is too short',
   bug_report_err_body_empty: 'Describe the problem',

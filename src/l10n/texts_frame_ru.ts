@@ -66,6 +66,7 @@ export const frameRu: Record<string, string> = {
   waiting_for_device: 'Ожидаем {name}...\nУбедитесь, что кольцо рядом.',
   reconnecting: 'Переподключение...',
   measure_now: 'Измерить сейчас',
+  measure_short: 'Измерить',
   measure_confirm_title: 'Начать измерение?',
   sync_device: 'Синхронизировать',
   sync_in_progress: 'Синхронизация...',
@@ -512,6 +513,7 @@ export const frameRu: Record<string, string> = {
   settings_forget_clear_stats_title: 'Очистить и статистику?',
   settings_forget_clear_stats_body:
     'Удалить и данные о здоровье, собранные с этого устройства? Иначе они останутся в приложении.',
+  settings_forget_keep_stats: 'Оставить статистику',
   settings_forget_device: 'Забыть устройство',
   settings_forget_confirm_title: 'Забыть устройство?',
   settings_forget_confirm_body:
@@ -762,6 +764,15 @@ export const frameRu: Record<string, string> = {
   bug_report_sticky_note: 'Мы читаем каждый отчёт, но не можем ответить из приложения.',
   bug_report_send_error: 'Не удалось отправить. Попробуйте позже.',
   bug_report_err_subject_empty: 'Укажите тему',
+  bug_report_no_mail_title: 'Эта версия не отправляет отчёты',
+  bug_report_no_mail_body:
+    'Она собрана без почтового сервиса. Сохраните отчёт в файл и отправьте его на {email} сами.',
+  bug_report_save: 'Сохранить отчёт',
+  bug_report_save_note: 'Отчёт, снимки и журнал приложения сохраняются одним файлом.',
+  bug_report_saved_title: 'Отчёт сохранён',
+  bug_report_saved_body:
+    'Отчёт сохранён как {path}. Отправьте его на {email}, чтобы мы его получили.',
+  bug_report_save_error: 'Не удалось сохранить отчёт',
   bug_report_min_chars: 'Не менее {n} символов',
   bug_report_err_subject_short: 'Тема слишком короткая',
   bug_report_err_body_empty: 'Опишите проблему',

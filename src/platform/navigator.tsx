@@ -4,12 +4,15 @@ import {
   type ReactNode,
   useContext,
   useEffect,
+  useLayoutEffect,
   useRef,
+  useState,
   useSyncExternalStore,
 } from 'react';
 import { Completer } from '../lib/completer';
 import { StateError } from '../lib/errors';
 import { platformReducedMotion } from './brightness';
+import { SNACK_MARGIN, type SnackBarPlace, snackBarPlace, spansToAvoid } from './snack_bar_place';
 
 /** How a route is shown: a page, a full-screen dialog, a modal dialog or a bottom sheet. */
 export type RouteKind = 'page' | 'fullscreenDialog' | 'dialog' | 'sheet';
@@ -433,6 +436,17 @@ export function useNavigator(): KestNavigator {
   return nav;
 }
 
+/** Whether the route around the caller is the top one; follows the stack. Outside a route: true. */
+export function useIsTopRoute(): boolean {
+  const nav = useContext(NavigatorContext);
+  const route = useContext(RouteContext);
+  return useSyncExternalStore(
+    (l) => nav?.subscribe(l) ?? (() => {}),
+    () => !nav || !route || nav.top === route,
+    () => true,
+  );
+}
+
 /** The id of the element that names [route] (its title); dialogs and sheets point to it. */
 export function routeTitleId(route: KestRoute<any>): string {
   return `kest-route-${route.id}-title`;
@@ -475,6 +489,7 @@ function RouteLayer({
   isTop,
   leaving,
   layer,
+  onElement,
 }: {
   route: RouteEntry<any>;
   covered: boolean;
@@ -482,6 +497,8 @@ function RouteLayer({
   leaving: boolean;
   /** Stacking order: a route above another draws above it, whatever their kinds. */
   layer: number;
+  /** Takes the layer's element (null when it goes). */
+  onElement?: (el: HTMLDivElement | null) => void;
 }) {
   const bodyRef = useRef<HTMLDivElement>(null);
   const overlay = route.kind === 'dialog' || route.kind === 'sheet';
@@ -513,6 +530,7 @@ function RouteLayer({
   if (route.kind === 'page') {
     return (
       <div
+        ref={onElement}
         className="kest-route-page"
         style={stacking}
         // the page in sight is the screen's main content; dialogs are regions of their own
@@ -529,7 +547,10 @@ function RouteLayer({
   if (!overlay) {
     return (
       <div
-        ref={bodyRef}
+        ref={(el) => {
+          bodyRef.current = el;
+          onElement?.(el);
+        }}
         className="kest-route-fullscreen"
         style={stacking}
         data-route={route.name}
@@ -547,6 +568,7 @@ function RouteLayer({
   }
   return (
     <div
+      ref={onElement}
       className="kest-route-overlay"
       style={stacking}
       data-kind={route.kind}
@@ -578,6 +600,53 @@ function RouteLayer({
       </div>
     </div>
   );
+}
+
+/**
+ * The snack bar's place over the route on top: measured before it is drawn, and again when
+ * the routes change, the window is resized or a route's entrance ends.
+ */
+function useSnackBarPlace(
+  snackId: number | null,
+  top: RouteEntry<any> | null,
+  snap: NavigatorSnapshot,
+) {
+  const hostRef = useRef<HTMLDivElement>(null);
+  const elements = useRef(new Map<RouteEntry<any>, HTMLDivElement>());
+  const [value, setValue] = useState<SnackBarPlace>({ bottom: SNACK_MARGIN });
+  const measure = useRef(() => {});
+  measure.current = () => {
+    const host = hostRef.current;
+    const layer = top ? elements.current.get(top) : undefined;
+    if (!host || !layer) return;
+    const overlay = top!.kind === 'dialog' || top!.kind === 'sheet';
+    const body = overlay ? layer.querySelector('.kest-route-body') : null;
+    const height = host.firstElementChild?.getBoundingClientRect().height ?? 0;
+    const next = snackBarPlace(window.innerHeight, height, spansToAvoid(layer, body));
+    setValue((v) => (JSON.stringify(v) === JSON.stringify(next) ? v : next));
+  };
+  // biome-ignore lint/correctness/useExhaustiveDependencies: measured again for each snack bar and stack
+  useLayoutEffect(() => {
+    if (snackId != null) measure.current();
+  }, [snackId, snap]);
+  useEffect(() => {
+    if (snackId == null) return;
+    const again = () => measure.current();
+    window.addEventListener('resize', again);
+    document.addEventListener('animationend', again);
+    return () => {
+      window.removeEventListener('resize', again);
+      document.removeEventListener('animationend', again);
+    };
+  }, [snackId]);
+  return {
+    hostRef,
+    value,
+    setElement(route: RouteEntry<any>, el: HTMLDivElement | null) {
+      if (el) elements.current.set(route, el);
+      else elements.current.delete(route);
+    },
+  };
 }
 
 /** Draws the navigator's stack and snack bars, and wires Escape and the back button. */
@@ -621,6 +690,7 @@ export function NavigatorHost({
   }
   const top = routes[routes.length - 1];
   const snack = snap.snackBar;
+  const place = useSnackBarPlace(snack?.id ?? null, top ?? null, snap);
   // One list, so a closing route keeps its view while it animates out.
   const layers = [
     ...routes.map((route) => ({ route, leaving: false })),
@@ -633,6 +703,7 @@ export function NavigatorHost({
         {layers.map(({ route: r, leaving }, i) => (
           <RouteLayer
             key={r.id}
+            onElement={(el) => place.setElement(r, el)}
             layer={i}
             route={r}
             covered={!leaving && (covered.get(r) ?? false)}
@@ -641,7 +712,12 @@ export function NavigatorHost({
           />
         ))}
         {snack && (
-          <div className="kest-snack-host">
+          <div
+            ref={place.hostRef}
+            className="kest-snack-host"
+            data-place={'top' in place.value ? 'top' : 'bottom'}
+            style={'top' in place.value ? { top: place.value.top, bottom: 'auto' } : place.value}
+          >
             <div key={snack.id} className="kest-snack" role="status" style={snackBarStyle}>
               <div>{snack.options.content}</div>
               {snack.options.action && (

@@ -262,6 +262,16 @@ describe('the link', () => {
     expect(states().at(-1)).toBe('connected');
   });
 
+  it('holds its answers until the test lets them go', async () => {
+    await connect();
+    band.script('getBattery').hold();
+    const calls = [channel.invokeMethod('getBattery'), channel.invokeMethod('getBattery')];
+    expect(await settle(calls[0], 60_000)).toBe('pending');
+    band.script('getBattery').release();
+    expect(await Promise.all(calls)).toEqual([80, 80]);
+    expect(await channel.invokeMethod('getBattery')).toBe(80);
+  });
+
   it('fails a call whose link drops while it waits', async () => {
     await connect();
     band.script('getBattery').delayMs = 1000;

@@ -1,3 +1,4 @@
+import { Completer } from '../lib/completer';
 import { PlatformException } from '../lib/errors';
 import { delay } from '../lib/timeout';
 
@@ -14,6 +15,18 @@ export class SimScript {
   delayMs = 0;
   /** The platform error code of mode 'fail'. */
   failCode = 'SIM_FAILURE';
+  private held: Completer<void> | null = null;
+
+  /** Holds every answer until [release]: a reply that comes at the moment a test chooses. */
+  hold(): void {
+    this.held ??= new Completer<void>();
+  }
+
+  /** Lets the held answers go. */
+  release(): void {
+    this.held?.complete();
+    this.held = null;
+  }
 
   /**
    * Runs one call by the script: [answer] gives the proper reply, [wrong] a malformed one;
@@ -21,6 +34,7 @@ export class SimScript {
    */
   async reply(answer: () => unknown, wrong: () => unknown, drop?: () => void): Promise<unknown> {
     if (this.delayMs > 0) await delay(this.delayMs);
+    if (this.held) await this.held.promise;
     switch (this.mode) {
       case 'silent':
         return new Promise<never>(() => {});

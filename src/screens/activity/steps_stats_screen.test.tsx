@@ -71,6 +71,13 @@ describe('StepsStatsScreen', () => {
     expect(screen.getByTestId('activity-stat-max').textContent).toContain('1500');
   });
 
+  it('counts an hour two devices both counted once, and adds the hours only one counted', async () => {
+    await HealthStorage.saveStepsRecords([slot(9, 1200), slot(10, 300)], 'qcBand:A');
+    await HealthStorage.saveStepsRecords([slot(9, 1100), slot(11, 500)], 'yc:B');
+    await open();
+    expect(value('steps')).toBe(String(1200 + 300 + 500));
+  });
+
   it('reloads once, 600 ms after the last of a burst of stored steps', async () => {
     vi.useFakeTimers({ now: new Date(2026, 2, 30, 12, 0) });
     await act(async () => {

@@ -5,7 +5,7 @@ import { Strings } from '../../l10n/strings';
 import { now } from '../../lib/clock';
 import { errorTypeName } from '../../lib/errors';
 import { clamp, roundHalfAwayFromZero } from '../../lib/math';
-import type { StepsRecord } from '../../models/steps_record';
+import { type StepsRecord, stepsOncePerHour } from '../../models/steps_record';
 import { debugPrint } from '../../platform/debug_print';
 import { type KestNavigator, useNavigator } from '../../platform/navigator';
 import { averagePerDay } from '../../services/analysis/activity_period';
@@ -80,9 +80,10 @@ function readWindow(custom: DateTimeRange | null, at: Date): { from: Date; to: D
   };
 }
 
-function readRecords(custom: DateTimeRange | null): Promise<StepsRecord[]> {
+/** The window's records, an hour that several devices counted given once. */
+async function readRecords(custom: DateTimeRange | null): Promise<StepsRecord[]> {
   const w = readWindow(custom, now());
-  return HealthStorage.loadStepsRecordsBetween(w.from, w.to);
+  return stepsOncePerHour(await HealthStorage.loadStepsRecordsBetween(w.from, w.to));
 }
 
 function metricColor(metric: ActMetric, c: ReturnType<typeof useKestColors>): Argb {

@@ -61,24 +61,26 @@ async function open(callbacks: TasbihCallbacks | null, initial: TasbihData | nul
 }
 
 describe('tasbih figures', () => {
-  it.each([
-    [12, 1],
-    [11, 0],
-    [0, 0],
-    [36, 2],
-  ])('a total of %i averages %i per hour', (total, avg) => {
-    expect(tasbihFigures(day({ totalCount: total })).avg).toBe(avg);
-  });
-
-  it('the best hour is the largest hour; the total is the record’s own', () => {
+  const hoursOf = (counts: Record<number, number>) => {
     const hours = Array(24).fill(0);
-    hours[7] = 5;
-    hours[9] = 12;
-    expect(tasbihFigures(day({ totalCount: 40, hourlyCounts: hours }))).toEqual({
-      total: 40,
-      avg: 2,
-      best: 12,
-    });
+    for (const [h, n] of Object.entries(counts)) hours[Number(h)] = n;
+    return hours;
+  };
+
+  it.each([
+    // a day of counts in one hour: its average is that hour, not a 24th of it
+    ['5 in one hour', 5, { 14: 5 }, { total: 5, avg: 5, best: 5 }],
+    ['17 in two hours', 17, { 7: 5, 9: 12 }, { total: 17, avg: 9, best: 12 }],
+    // the total is the record's own, the average never above the best hour
+    ['a total above its hours', 40, { 7: 5, 9: 12 }, { total: 40, avg: 9, best: 12 }],
+    ['100 over the whole day', 2400, hoursOf({}), { total: 2400, avg: 100, best: 0 }],
+    // a device that gives the total only: spread over the day
+    ['12 with no hours', 12, {}, { total: 12, avg: 1, best: 0 }],
+    ['11 with no hours', 11, {}, { total: 11, avg: 0, best: 0 }],
+    ['nothing', 0, {}, { total: 0, avg: 0, best: 0 }],
+  ])('%s', (_, total, counts, figures) => {
+    const hourlyCounts = Array.isArray(counts) ? counts : hoursOf(counts);
+    expect(tasbihFigures(day({ totalCount: total, hourlyCounts }))).toEqual(figures);
   });
 
   it.each([

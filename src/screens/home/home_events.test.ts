@@ -275,6 +275,44 @@ describe("today's totals", () => {
     expect(h.state.stepsShown).toBe(3500);
   });
 
+  it('counts an hour two devices both counted once, after a device change that kept the data', async () => {
+    // the forgotten ring and the new one were worn together from 8 to 12
+    const hours = [8, 9, 10, 11];
+    await HealthStorage.saveStepsRecords(
+      hours.map(
+        (h) =>
+          new StepsRecord({
+            time: new Date(2026, 2, 10, h, 0),
+            steps: 2200,
+            distance: 1600,
+            calories: 90,
+          }),
+      ),
+      'yc:BB:02',
+    );
+    await HealthStorage.saveStepsRecords(
+      [...hours, 12].map(
+        (h) =>
+          new StepsRecord({
+            time: new Date(2026, 2, 10, h, 0),
+            steps: 2000,
+            distance: 1500,
+            calories: 80,
+          }),
+      ),
+      RING_KEY,
+    );
+    const h = await attached();
+    await h.state.reloadTodayStepsFromStorage();
+    // four hours at the larger count, and the new ring's own hour at noon
+    expect([h.state.stepsShown, h.state.distanceShown, h.state.caloriesShown]).toEqual([
+      4 * 2200 + 2000,
+      4 * 1600 + 1500,
+      4 * 90 + 80,
+    ]);
+    expect([h.state.deviceSteps, h.state.otherSteps]).toEqual([10_000, 800]);
+  });
+
   it('writes the notification text with grouped steps and kilometres with a comma', async () => {
     const h = await attached();
     h.state.setStepTotals([12345, 1234, 0], [0, 0, 0]);

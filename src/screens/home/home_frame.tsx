@@ -3,6 +3,8 @@
 import { type ReactNode, useState } from 'react';
 import { Strings } from '../../l10n/strings';
 import { now } from '../../lib/clock';
+import { visibleText } from '../../lib/visible_text';
+import { useIsTopRoute } from '../../platform/navigator';
 import { cssColor, useKestColors } from '../../theme/kest_colors';
 import { KEST_ONE_LINE, textStyleCss } from '../../theme/kest_theme';
 import { avatarLetter } from '../../widgets/kest/kest_avatar';
@@ -155,7 +157,7 @@ function TitleBar({ home }: { home: HomeParts }) {
                 ...KEST_ONE_LINE,
               }}
             >
-              {state.nickname || Strings.appTitle}
+              {state.nickname ? visibleText(state.nickname) : Strings.appTitle}
             </div>
           </div>
         </div>
@@ -354,6 +356,7 @@ export function HomeBody({ home }: { home: HomeParts }) {
 export function HomeFrame({ home }: { home: HomeParts }) {
   const c = useKestColors();
   const s = home.state;
+  const onTop = useIsTopRoute();
   return (
     <div
       data-testid="home-screen"
@@ -379,7 +382,8 @@ export function HomeFrame({ home }: { home: HomeParts }) {
         <HomeTabPages state={s} />
         <WorkoutsTabPage active={s.tabIndex === 3} />
         {s.syncOverlayVisible && <SyncOverlay />}
-        {s.historySyncing && <HistorySyncBanner />}
+        {/* under a dialog or guide the pill would only compete with it */}
+        {s.historySyncing && onTop && <HistorySyncBanner />}
       </div>
       <HomeTabBar selectedIndex={s.tabIndex} onSelect={(i) => selectTab(s, i)} />
     </div>

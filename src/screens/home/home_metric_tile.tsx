@@ -5,7 +5,11 @@ import { isPlausibleValueText } from '../../models/plausible_ranges';
 import type { TasbihData } from '../../models/tasbih_data';
 import { KestColors } from '../../theme/kest_colors';
 import { KestMetricIcons } from '../../widgets/kest/kest_metric_icons';
-import { KestQuickTile, type KestQuickTileProps } from '../../widgets/kest/kest_quick_tile';
+import {
+  KestQuickTile,
+  type KestQuickTileProps,
+  quickTileRowStyle,
+} from '../../widgets/kest/kest_quick_tile';
 import {
   type CardData,
   cardUnitText,
@@ -153,9 +157,25 @@ export function buildOrderedMetricTile(card: CardData, ctx: HomeTileContext): Ke
   }
 }
 
-/** The tile of one home card. */
-export function HomeMetricTile({ card, ctx }: { card: CardData; ctx: HomeTileContext }) {
-  return <KestQuickTile {...buildOrderedMetricTile(card, ctx)} />;
+/** The tile of one home card; in a row of three its button says only "Measure". */
+export function HomeMetricTile({
+  card,
+  ctx,
+  columns = 1,
+}: {
+  card: CardData;
+  ctx: HomeTileContext;
+  columns?: number;
+}) {
+  const props = buildOrderedMetricTile(card, ctx);
+  return (
+    <KestQuickTile
+      {...props}
+      actionText={columns >= 3 && props.actionText !== '' ? Strings.measureShort : props.actionText}
+      inRow={columns > 1}
+      compact={columns >= 3}
+    />
+  );
 }
 
 /**
@@ -179,13 +199,21 @@ export function HomeMetricGrid({
         <div
           key={row.map((c) => c.type).join('|')}
           data-testid="home-quick-row"
-          style={{ display: 'flex', gap: 10, alignItems: 'stretch' }}
+          style={
+            row.length > 1
+              ? quickTileRowStyle(row.length, 10)
+              : { display: 'flex', gap: 10, alignItems: 'stretch' }
+          }
         >
-          {row.map((card) => (
-            <div key={card.type} style={{ flex: '1 1 0', minWidth: 0, display: 'flex' }}>
-              <HomeMetricTile card={card} ctx={ctx} />
-            </div>
-          ))}
+          {row.map((card) =>
+            row.length > 1 ? (
+              <HomeMetricTile key={card.type} card={card} ctx={ctx} columns={row.length} />
+            ) : (
+              <div key={card.type} style={{ flex: '1 1 0', minWidth: 0, display: 'flex' }}>
+                <HomeMetricTile card={card} ctx={ctx} />
+              </div>
+            ),
+          )}
         </div>
       ))}
     </div>

@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { gzipSync, strToU8 } from 'fflate';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { HealthRepository } from '../../data/health_repository';
 import { createTestDb } from '../../data/testing/test_db';
@@ -14,6 +15,7 @@ import { KestNavigator, NavigatorHost } from '../../platform/navigator';
 import { SharedPreferences } from '../../platform/preferences';
 import { BloodPressureAlertService } from '../../services/alerts/bp_alert_service';
 import { HeartRateAlertService } from '../../services/alerts/heart_rate_alert_service';
+import { LocalBackupService } from '../../services/backup/local_backup_service';
 import {
   AdapterBattery,
   AdapterDataStored,
@@ -263,6 +265,22 @@ describe('body states and notices', () => {
     expect(screen.queryByTestId(shown)).toBeNull();
   });
 
+  it('leaves the history pill out while a dialog stands over the home', async () => {
+    const f = await showHome({ paired: true });
+    await act(async () => {
+      f.hub.syncPhase.value = 'phase2';
+      await settle();
+    });
+    let closed!: Promise<unknown>;
+    act(() => {
+      closed = f.nav.push(() => <div>guide</div>, { kind: 'dialog', name: 'wear-guide' });
+    });
+    expect(screen.queryByTestId('home-history-sync')).toBeNull();
+    act(() => f.nav.top?.pop(undefined));
+    await act(() => closed);
+    expect(screen.getByTestId('home-history-sync')).toBeTruthy();
+  });
+
   it('opens the activity statistics from the activity card', async () => {
     const f = await showHome({ paired: true });
     fireEvent.click(screen.getByTestId('home-activity-card'));
@@ -297,6 +315,29 @@ describe('body states and notices', () => {
     }
     expect(avatar.querySelector('img')).toBeNull();
     expect(avatar.textContent).toBe('M');
+  });
+
+  it('shows a restored nickname with its hidden characters as escapes', async () => {
+    // the backup's nickname is stored as it came: a right-to-left override and a line break
+    const doc = {
+      format: 'kesthealth-backup',
+      schemaVersion: 1,
+      appVersion: '1.0.0+1',
+      exportedAtMs: 1_700_000_000_000,
+      profile: {
+        nickname: '\u202Eanna\nR10',
+        height: 170,
+        weight: 60,
+        age: 30,
+        gender: 1,
+        skinColor: 1,
+      },
+    };
+    const bytes = gzipSync(strToU8(JSON.stringify(doc)));
+    await LocalBackupService.importPayload(LocalBackupService.parseAndValidate(bytes));
+    await showHome();
+    expect(screen.getByTestId('home-nickname').textContent).toBe('\\u202Eanna\\x0aR10');
+    expect(screen.getByTestId('home-avatar').textContent).toBe('A');
   });
 
   it('shows the four tabs; the diary page is kept once shown', async () => {

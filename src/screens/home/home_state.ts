@@ -12,7 +12,7 @@ import type { DiaryEntry } from '../../models/diary_entry';
 import { DiaryEntry as DiaryEntryModel } from '../../models/diary_entry';
 import { type CardType, isMetricType, type MetricType } from '../../models/metric_type';
 import type { SleepRecord } from '../../models/sleep_record';
-import { StepsRecord } from '../../models/steps_record';
+import { StepsRecord, type StepsSums, stepsByHourAndDevice } from '../../models/steps_record';
 import { TasbihData } from '../../models/tasbih_data';
 import type { AppLifecycleState } from '../../platform/app_lifecycle';
 import { debugPrint } from '../../platform/debug_print';
@@ -86,6 +86,37 @@ export function groupDigits(n: number, sep: string): string {
 /** Kilometres of [metres] with one decimal and a decimal comma ("1,2"). */
 export function kmComma(metres: number): string {
   return (metres / 1000).toFixed(1).replace('.', ',');
+}
+
+/**
+ * Today's (steps, metres, kcal) of the device [key] and what the others add to them. An hour
+ * that several devices counted is counted once, at the larger count (two devices worn
+ * together count the same walk): the others add only what they counted beyond this device
+ * in each hour. Without a device every hour counts at its largest count.
+ */
+export function daySplitOf(
+  records: readonly StepsRecord[],
+  key: string | null,
+): { mine: StepsSums; other: StepsSums } {
+  const mine: StepsSums = [0, 0, 0];
+  const other: StepsSums = [0, 0, 0];
+  for (const devices of stepsByHourAndDevice(records).values()) {
+    const own = key == null ? null : devices.get(key);
+    const others: StepsSums = [0, 0, 0];
+    for (const [device, sums] of devices) {
+      if (key != null && device === key) continue;
+      for (let i = 0; i < 3; i++) others[i] = Math.max(others[i], sums[i]);
+    }
+    for (let i = 0; i < 3; i++) {
+      if (key == null) {
+        mine[i] += others[i];
+      } else {
+        mine[i] += own?.[i] ?? 0;
+        other[i] += Math.max(0, others[i] - (own?.[i] ?? 0));
+      }
+    }
+  }
+  return { mine, other };
 }
 
 /**
@@ -455,14 +486,7 @@ export class HomeState {
       this.updateBackgroundNotification();
       return;
     }
-    const mine = [0, 0, 0];
-    const other = [0, 0, 0];
-    for (const r of records) {
-      const bucket = key == null || r.deviceId === key ? mine : other;
-      bucket[0] += r.steps;
-      bucket[1] += r.distance;
-      bucket[2] += r.calories;
-    }
+    const { mine, other } = daySplitOf(records, key);
     this.stepsDay = today;
     this.setStepTotals(mine, other);
     this.log('[QR] reload steps');

@@ -21,6 +21,9 @@ describe('greeting and avatar', () => {
   it.each([
     ['anna', 'A'],
     ['ёлка', 'Ё'],
+    // a hidden first character gives no blank letter
+    ['\u202Eanna', 'A'],
+    ['\u200B', 'U'],
     // the same placeholder as the profile page's
     ['', 'U'],
   ])('nickname "%s" gives the letter %s', (nick, letter) => {

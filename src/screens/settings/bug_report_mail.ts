@@ -1,5 +1,6 @@
 // The bug report's mail request: subject, composed body, attachments and the answer's meaning.
 import { format } from 'date-fns';
+import { strToU8, type Zippable, zipSync } from 'fflate';
 import { MailServiceConfig } from '../../config/app_build';
 import { Strings } from '../../l10n/strings';
 import { errorText } from '../../lib/errors';
@@ -55,20 +56,27 @@ export function fileNameOf(path: string): string {
   return path.slice(path.lastIndexOf('/') + 1);
 }
 
-/** The log archive as an attachment with its size in kilobytes; none without a log. */
-export async function buildLogAttachment(
+/** A file of the report: a picture or the log archive. */
+export interface ReportFile {
+  readonly filename: string;
+  readonly bytes: Uint8Array;
+  readonly mime: string;
+}
+
+/** The log archive as a file of the report with its size in kilobytes; none without a log. */
+export async function buildLogFile(
   buildArchive: () => Promise<Uint8Array | null>,
   now: Date,
   log: (line: string) => void,
-): Promise<{ attachment: MailAttachment; kilobytes: number } | null> {
+): Promise<{ file: ReportFile; kilobytes: number } | null> {
   try {
     const bytes = await buildArchive();
     if (!bytes || bytes.length === 0) return null;
     return {
-      attachment: {
+      file: {
         filename: `kesthealth-log-${format(now, 'yyyy-MM-dd')}.zip`,
-        content: base64(bytes),
-        mime_type: 'application/zip',
+        bytes,
+        mime: 'application/zip',
       },
       kilobytes: Math.ceil(bytes.length / 1024),
     };
@@ -76,6 +84,54 @@ export async function buildLogAttachment(
     log(`[BugReport] log archive failed: ${errorText(e)}`);
     return null;
   }
+}
+
+/** The log archive as an attachment with its size in kilobytes; none without a log. */
+export async function buildLogAttachment(
+  buildArchive: () => Promise<Uint8Array | null>,
+  now: Date,
+  log: (line: string) => void,
+): Promise<{ attachment: MailAttachment; kilobytes: number } | null> {
+  const part = await buildLogFile(buildArchive, now, log);
+  return part && { attachment: mailAttachmentOf(part.file), kilobytes: part.kilobytes };
+}
+
+/** [file] as the mail service takes an attachment. */
+export function mailAttachmentOf(file: ReportFile): MailAttachment {
+  return { filename: file.filename, content: base64(file.bytes), mime_type: file.mime };
+}
+
+/** Whether this build names a mail service to send reports to. */
+export function canSendReports(
+  service: { baseUrl: string; apiKey: string } = MailServiceConfig,
+): boolean {
+  return service.baseUrl !== '' && service.apiKey !== '';
+}
+
+/** The name of a saved report file. */
+export function reportFileName(now: Date): string {
+  return `kesthealth-report-${format(now, 'yyyy-MM-dd-HHmm')}.zip`;
+}
+
+/**
+ * The report as one file to save, for a build that cannot send it: "report.txt" (the subject
+ * and the composed body) beside its pictures and log archive.
+ */
+export function buildReportFile(request: {
+  subject: string;
+  body: string;
+  files: readonly ReportFile[];
+}): Uint8Array {
+  const entries: Zippable = {
+    'report.txt': strToU8(`${request.subject}\n\n${request.body}`),
+  };
+  for (const f of request.files) {
+    let name = f.filename;
+    // two pictures of one name keep both
+    for (let n = 2; name in entries; n++) name = `${n}-${f.filename}`;
+    entries[name] = f.bytes;
+  }
+  return zipSync(entries, { level: 6 });
 }
 
 export interface BugReportBodyFields {
@@ -135,7 +191,7 @@ export async function postBugReport(
   request: MailRequest,
   service: { baseUrl: string; apiKey: string } = MailServiceConfig,
 ): Promise<MailOutcome> {
-  if (service.baseUrl === '' || service.apiKey === '') {
+  if (!canSendReports(service)) {
     throw new Error('the mail service is not configured in this build');
   }
   const post = client.post({

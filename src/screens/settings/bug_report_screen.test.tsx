@@ -1,5 +1,7 @@
 // @vitest-environment jsdom
+
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { strFromU8, unzipSync } from 'fflate';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Strings } from '../../l10n/strings';
 import { ConnectedDevice } from '../../models/connected_device';
@@ -38,6 +40,7 @@ afterEach(() => {
 
 function deps(): Partial<BugReportDeps> {
   return {
+    canSend: true,
     send: (id, request) =>
       postBugReport(http, id, request, { baseUrl: 'https://mail.test', apiKey: 'key-123' }),
     pickImages: async (limit) => {
@@ -200,6 +203,102 @@ describe('BugReportScreen', () => {
     expect(screen.getByRole('heading', { level: 1 }).textContent).toBe(Strings.bugReportTitleIdea);
     await fillAndSend();
     expect(sentJson(http.requests[0]).subject).toBe('[idea] Sleep is missing');
+  });
+});
+
+describe('BugReportScreen in a build without a mail service', () => {
+  let saved: { name: string; bytes: Uint8Array }[];
+  let sends: number;
+
+  async function openSaving(save: (name: string, bytes: Uint8Array) => Promise<string>) {
+    const nav = new KestNavigator();
+    render(<NavigatorHost navigator={nav} />);
+    let closed!: Promise<unknown>;
+    act(() => {
+      void nav.push(() => null, { name: 'about' });
+      closed = openBugReportScreen(nav, {
+        device: null,
+        firmware: '',
+        deps: {
+          ...deps(),
+          canSend: false,
+          send: async () => {
+            sends++;
+            return { kind: 'sent' };
+          },
+          saveFile: save,
+        },
+      });
+    });
+    await act(() => vi.advanceTimersByTimeAsync(0));
+    return { closed };
+  }
+
+  async function fillAndSave() {
+    type('bug-report-subject', 'Sleep is missing');
+    type('bug-report-body', 'Last night did not sync.');
+    await act(async () => {
+      fireEvent.click(send());
+      await vi.advanceTimersByTimeAsync(0);
+    });
+  }
+
+  beforeEach(() => {
+    saved = [];
+    sends = 0;
+  });
+
+  it('says it cannot send, saves the report file with its pictures and log, and sends nothing', async () => {
+    pickAnswer = [file('/pics/shot.png', PNG)];
+    const { closed } = await openSaving(async (name, bytes) => {
+      saved.push({ name, bytes });
+      return `Downloads/${name}`;
+    });
+    expect(screen.getByTestId('bug-report-no-mail').textContent).toContain(
+      Strings.bugReportNoMailTitle,
+    );
+    // nothing leaves the phone, so there is nothing to agree to
+    expect(screen.queryByTestId('bug-report-consent')).toBeNull();
+    expect(send().textContent).toContain(Strings.bugReportSave);
+    await act(async () => {
+      fireEvent.click(screen.getByTestId('bug-report-add-picture'));
+    });
+    await fillAndSave();
+    expect(sends).toBe(0);
+    expect(http.requests).toEqual([]);
+    expect(saved.map((f) => f.name)).toEqual(['kesthealth-report-2026-12-26-1000.zip']);
+    const entries = unzipSync(saved[0].bytes);
+    expect(Object.keys(entries).sort()).toEqual([
+      'kesthealth-log-2026-12-26.zip',
+      'report.txt',
+      'shot.png',
+    ]);
+    const text = strFromU8(entries['report.txt']);
+    expect(text.startsWith('[bug] Sleep is missing\n\n')).toBe(true);
+    expect(text).toContain('Last night did not sync.');
+    expect(entries['shot.png']).toEqual(PNG);
+    const dialog = screen.getByRole('dialog');
+    expect(dialog.textContent).toContain(Strings.bugReportSavedTitle);
+    expect(dialog.textContent).toContain('Downloads/kesthealth-report-2026-12-26-1000.zip');
+    expect(dialog.textContent).not.toContain(Strings.bugReportSendError);
+    await act(async () => {
+      fireEvent.click(within(dialog).getByRole('button', { name: Strings.ok }));
+      await vi.advanceTimersByTimeAsync(0);
+    });
+    await closed;
+  });
+
+  it('says a failed save as such and keeps what was entered', async () => {
+    await openSaving(async () => {
+      throw new Error('disk full');
+    });
+    await fillAndSave();
+    expect(screen.getByText(Strings.bugReportSaveError)).toBeTruthy();
+    expect(screen.queryByText(Strings.bugReportSendError)).toBeNull();
+    expect(logs).toContain('[BugReport] save failed: Error: disk full');
+    expect((screen.getByTestId('bug-report-subject') as HTMLInputElement).value).toBe(
+      'Sleep is missing',
+    );
   });
 });
 

@@ -10,12 +10,14 @@ import { multiImagePicker, type PickedFile } from '../../platform/file_picker';
 import { httpClient } from '../../platform/http';
 import { type KestNavigator, useNavigator, useRoute } from '../../platform/navigator';
 import { packageInfo } from '../../platform/package_info';
+import { SystemHelper } from '../../platform/system_helper';
 import { DeviceManager } from '../../services/devices/device_manager';
 import { AppLog } from '../../services/log/app_log';
 import { InstallId } from '../../services/storage/install_id';
 import { LegalDoc } from '../../services/storage/legal_service';
 import { cssColor, useKestColors } from '../../theme/kest_colors';
 import { KEST_ONE_LINE, kestCardStyle, textStyleCss } from '../../theme/kest_theme';
+import { KestAlert } from '../../widgets/kest/kest_alert';
 import { showKestConfirm } from '../../widgets/kest/kest_dialog';
 import { KestIcon } from '../../widgets/kest/kest_icon';
 import { KestNestedHeader } from '../../widgets/kest/kest_nested_header';
@@ -24,18 +26,21 @@ import { KEST_BUTTON_RESET, kestTap } from '../../widgets/kest/kest_tap';
 import { openLegalDocumentScreen } from '../legal/legal_document_screen';
 import {
   BugReportCategory,
-  base64,
   bugReportSubjectFor,
   buildBugReportBody,
-  buildLogAttachment,
+  buildLogFile,
+  buildReportFile,
+  canSendReports,
   fileNameOf,
   MAX_PICTURES,
-  type MailAttachment,
   type MailOutcome,
   type MailRequest,
   MIN_CHARS,
+  mailAttachmentOf,
   mimeFromBytes,
   postBugReport,
+  type ReportFile,
+  reportFileName,
 } from './bug_report_mail';
 
 export interface BugReportScreenProps {
@@ -47,7 +52,11 @@ export interface BugReportScreenProps {
 }
 
 export interface BugReportDeps {
+  /** Whether the build names a mail service; without one the report is saved as a file. */
+  canSend: boolean;
   send: (installId: string, request: MailRequest) => Promise<MailOutcome>;
+  /** Saves a file to the phone's downloads; answers where it went. */
+  saveFile: (name: string, bytes: Uint8Array) => Promise<string>;
   pickImages: (limit: number) => Promise<PickedFile[]>;
   buildArchive: () => Promise<Uint8Array | null>;
   installId: () => Promise<string>;
@@ -58,7 +67,9 @@ export interface BugReportDeps {
 }
 
 const defaultDeps: BugReportDeps = {
+  canSend: canSendReports(MailServiceConfig),
   send: (id, request) => postBugReport(httpClient(), id, request, MailServiceConfig),
+  saveFile: (name, bytes) => SystemHelper.saveToDownloads(name, bytes, 'application/zip'),
   pickImages: (limit) => multiImagePicker().pickImages(limit),
   buildArchive: () => AppLog.buildArchive(),
   installId: () => InstallId.get(),
@@ -106,7 +117,7 @@ export function BugReportScreen({ device, firmware, deps: given }: BugReportScre
   const [consent, setConsent] = useState(false);
   const [appVersion, setAppVersion] = useState('');
   const [os, setOs] = useState('');
-  const subjectRef = useRef<HTMLInputElement>(null);
+  const subjectRef = useRef<HTMLTextAreaElement>(null);
   const bodyRef = useRef<HTMLTextAreaElement>(null);
   const idea = category === BugReportCategory.suggestion;
 
@@ -140,7 +151,9 @@ export function BugReportScreen({ device, firmware, deps: given }: BugReportScre
     if (t === '') return idea ? Strings.bugReportErrBodyEmptyIdea : Strings.bugReportErrBodyEmpty;
     return t.length < MIN_CHARS ? Strings.bugReportMinChars() : null;
   })();
-  const canSubmit = consent && subjectError == null && bodyError == null;
+  // a build without a mail service saves the report instead: nothing is sent, nothing to agree to
+  const saving = !deps.canSend;
+  const canSubmit = (consent || saving) && subjectError == null && bodyError == null;
   const model = bugReportModelLabel(device);
 
   const showMessage = (text: string) => {
@@ -163,19 +176,14 @@ export function BugReportScreen({ device, firmware, deps: given }: BugReportScre
     }
     setSending(true);
     try {
-      const attachments: MailAttachment[] = [];
+      const files: ReportFile[] = [];
       for (const p of pictures) {
         const bytes = await p.read();
         const mime = mimeFromBytes(bytes);
-        if (mime)
-          attachments.push({
-            filename: fileNameOf(p.name),
-            content: base64(bytes),
-            mime_type: mime,
-          });
+        if (mime) files.push({ filename: fileNameOf(p.name), bytes, mime });
       }
-      const logPart = await buildLogAttachment(deps.buildArchive, deps.now(), deps.log);
-      if (logPart) attachments.push(logPart.attachment);
+      const logPart = await buildLogFile(deps.buildArchive, deps.now(), deps.log);
+      if (logPart) files.push(logPart.file);
       const body = buildBugReportBody({
         category,
         model,
@@ -187,10 +195,15 @@ export function BugReportScreen({ device, firmware, deps: given }: BugReportScre
         steps,
         pictureCount: pictures.length,
       });
+      const subjectLine = bugReportSubjectFor(category, subject);
+      if (saving) {
+        await saveReport(buildReportFile({ subject: subjectLine, body, files }));
+        return;
+      }
       const outcome = await deps.send(await deps.installId(), {
-        subject: bugReportSubjectFor(category, subject),
+        subject: subjectLine,
         body,
-        attachments,
+        attachments: files.map(mailAttachmentOf),
       });
       if (!mounted.current) return;
       if (outcome.kind === 'sent') {
@@ -209,11 +222,27 @@ export function BugReportScreen({ device, firmware, deps: given }: BugReportScre
       if (outcome.kind === 'tooMany') showMessage(Strings.bugReportTooMany);
       else showMessage(`${Strings.bugReportSendError} (${outcome.status})`);
     } catch (e) {
-      deps.log(`[BugReport] send failed: ${errorText(e)}`);
-      if (mounted.current) showMessage(Strings.bugReportSendError);
+      deps.log(`[BugReport] ${saving ? 'save' : 'send'} failed: ${errorText(e)}`);
+      if (mounted.current)
+        showMessage(saving ? Strings.bugReportSaveError : Strings.bugReportSendError);
     } finally {
       if (mounted.current) setSending(false);
     }
+  };
+
+  const saveReport = async (bytes: Uint8Array) => {
+    const where = await deps.saveFile(reportFileName(deps.now()), bytes);
+    if (!mounted.current) return;
+    await showKestConfirm({
+      navigator,
+      name: 'bug-report-saved',
+      icon: 'check_circle',
+      title: Strings.bugReportSavedTitle,
+      body: Strings.bugReportSavedBody(where, supportEmail),
+      confirmLabel: Strings.ok,
+      singleButton: true,
+    });
+    if (mounted.current && route?.isActive) route.pop();
   };
 
   const field: CSSProperties = {
@@ -265,6 +294,16 @@ export function BugReportScreen({ device, firmware, deps: given }: BugReportScre
         style={{ flex: 1, minHeight: 0, overflowY: 'auto', padding: '8px 16px 16px' }}
       >
         <div style={{ display: 'flex', flexDirection: 'column', gap: 12 }}>
+          {saving && (
+            <div data-testid="bug-report-no-mail">
+              <KestAlert
+                kind="warn"
+                icon="info"
+                title={Strings.bugReportNoMailTitle}
+                body={Strings.bugReportNoMailBody(supportEmail)}
+              />
+            </div>
+          )}
           <CategorySwitch value={category} disabled={sending} onChange={setCategory} />
           <Card>
             <SectionTitle text={Strings.bugReportDeviceInfoSection} />
@@ -307,23 +346,25 @@ export function BugReportScreen({ device, firmware, deps: given }: BugReportScre
           </Card>
           <Card>
             <FieldLabel htmlFor="bug-report-subject" text={Strings.bugReportSubject} required />
-            <input
+            {/* one line that wraps, so a long hint or subject stays whole on a narrow phone */}
+            <textarea
               id="bug-report-subject"
               data-testid="bug-report-subject"
               ref={subjectRef}
               value={subject}
+              rows={1}
               maxLength={SUBJECT_MAX}
               enterKeyHint="next"
               aria-invalid={validate && subjectError != null}
               placeholder={idea ? Strings.bugReportSubjectHintIdea : Strings.bugReportSubjectHint}
-              onChange={(e) => setSubject(e.target.value)}
+              onChange={(e) => setSubject(e.target.value.replace(/[\r\n]+/g, ' '))}
               onKeyDown={(e) => {
                 if (e.key === 'Enter') {
                   e.preventDefault();
                   bodyRef.current?.focus();
                 }
               }}
-              style={{ ...field, height: 48 }}
+              style={{ ...field, minHeight: 48, fieldSizing: 'content' } as CSSProperties}
             />
             {errorLine(subjectError)}
             <div style={{ height: 14 }} />
@@ -388,51 +429,53 @@ export function BugReportScreen({ device, firmware, deps: given }: BugReportScre
               {pictures.length < MAX_PICTURES && <AddPhotoButton onTap={() => void pick()} />}
             </div>
           </Card>
-          <Card>
-            <div style={{ display: 'flex', gap: 10, alignItems: 'flex-start' }}>
-              <input
-                id="bug-report-consent"
-                type="checkbox"
-                data-testid="bug-report-consent"
-                aria-label={Strings.bugReportConsent}
-                checked={consent}
-                disabled={sending}
-                onChange={(e) => setConsent(e.target.checked)}
-                style={{
-                  width: 22,
-                  height: 22,
-                  margin: '2px 0 0',
-                  accentColor: cssColor(c.accentA),
-                  flex: 'none',
-                }}
-              />
-              <div>
-                <label
-                  htmlFor="bug-report-consent"
+          {!saving && (
+            <Card>
+              <div style={{ display: 'flex', gap: 10, alignItems: 'flex-start' }}>
+                <input
+                  id="bug-report-consent"
+                  type="checkbox"
+                  data-testid="bug-report-consent"
+                  aria-label={Strings.bugReportConsent}
+                  checked={consent}
+                  disabled={sending}
+                  onChange={(e) => setConsent(e.target.checked)}
                   style={{
-                    ...textStyleCss({
-                      fontSize: 14,
-                      fontWeight: 600,
-                      color: c.ink,
-                      lineHeight: 1.4,
-                    }),
-                    cursor: 'pointer',
+                    width: 22,
+                    height: 22,
+                    margin: '2px 0 0',
+                    accentColor: cssColor(c.accentA),
+                    flex: 'none',
                   }}
-                >
-                  {Strings.bugReportConsent}
-                  <span style={{ color: cssColor(c.badFg) }}> *</span>
-                </label>
-                <div
-                  style={{
-                    ...textStyleCss({ fontSize: 12.5, fontWeight: 500, color: c.ink60 }),
-                    marginTop: 4,
-                  }}
-                >
-                  {Strings.bugReportConsentHint}
+                />
+                <div>
+                  <label
+                    htmlFor="bug-report-consent"
+                    style={{
+                      ...textStyleCss({
+                        fontSize: 14,
+                        fontWeight: 600,
+                        color: c.ink,
+                        lineHeight: 1.4,
+                      }),
+                      cursor: 'pointer',
+                    }}
+                  >
+                    {Strings.bugReportConsent}
+                    <span style={{ color: cssColor(c.badFg) }}> *</span>
+                  </label>
+                  <div
+                    style={{
+                      ...textStyleCss({ fontSize: 12.5, fontWeight: 500, color: c.ink60 }),
+                      marginTop: 4,
+                    }}
+                  >
+                    {Strings.bugReportConsentHint}
+                  </div>
                 </div>
               </div>
-            </div>
-          </Card>
+            </Card>
+          )}
         </div>
       </form>
       <div
@@ -445,7 +488,7 @@ export function BugReportScreen({ device, firmware, deps: given }: BugReportScre
             marginBottom: 8,
           }}
         >
-          {Strings.bugReportStickyNote}
+          {saving ? Strings.bugReportSaveNote : Strings.bugReportStickyNote}
         </div>
         <button
           data-testid="bug-report-send"
@@ -467,10 +510,10 @@ export function BugReportScreen({ device, firmware, deps: given }: BugReportScre
           {sending ? (
             <KestSpinner color={0xffffffff} size={18} />
           ) : (
-            <KestIcon name="send" size={18} color={0xffffffff} />
+            <KestIcon name={saving ? 'download' : 'send'} size={18} color={0xffffffff} />
           )}
           <span style={textStyleCss({ fontSize: 16, fontWeight: 700, color: 0xffffffff })}>
-            {Strings.bugReportSend}
+            {saving ? Strings.bugReportSave : Strings.bugReportSend}
           </span>
         </button>
       </div>

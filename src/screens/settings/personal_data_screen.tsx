@@ -4,6 +4,7 @@ import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { Strings } from '../../l10n/strings';
 import { now } from '../../lib/clock';
 import { errorText } from '../../lib/errors';
+import { visibleText } from '../../lib/visible_text';
 import { UserProfile } from '../../models/user_profile';
 import { debugPrint } from '../../platform/debug_print';
 import { multiImagePicker } from '../../platform/file_picker';
@@ -459,7 +460,7 @@ export function PersonalDataScreen({
     {
       key: 'nick',
       title: Strings.personalDataNickname,
-      value: profile.nickname === '' ? '\u2014' : profile.nickname,
+      value: profile.nickname === '' ? '\u2014' : visibleText(profile.nickname),
       editor: () => (
         <input
           data-testid="personal-data-nickname-input"
@@ -589,7 +590,7 @@ export function PersonalDataScreen({
               data-testid="personal-data-name"
               style={textStyleCss({ fontSize: 20, fontWeight: 800, color: c.ink })}
             >
-              {profile.nickname === '' ? Strings.appTitle : profile.nickname}
+              {profile.nickname === '' ? Strings.appTitle : visibleText(profile.nickname)}
             </div>
             <div style={textStyleCss({ fontSize: 12.5, fontWeight: 500, color: c.ink60 })}>
               {Strings.personalDataAvatarNote}

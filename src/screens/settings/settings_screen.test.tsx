@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { Strings } from '../../l10n/strings';
 import { ValueNotifier } from '../../lib/value_notifier';
@@ -92,6 +92,21 @@ describe('the settings hub', () => {
     await answer(nav, 'forget-confirm', true);
     await answer(nav, 'forget-clear-stats', true);
     await waitFor(() => expect(calls).toEqual(['forget', 'clear']));
+  });
+
+  it.each([
+    [Strings.settingsForgetKeepStats, ['forget']],
+    [Strings.settingsClearStats, ['forget', 'clear']],
+  ])("names the second question's choices by what they do: %s", async (label, done) => {
+    const { nav, calls } = show();
+    fireEvent.click(screen.getByTestId('settings-forget-device').querySelector('button')!);
+    await answer(nav, 'forget-confirm', true);
+    await waitFor(() => expect(nav.routes.at(-1)?.name).toBe('forget-clear-stats'));
+    const dialog = screen.getByRole('dialog');
+    // no "Cancel": either way the device is forgotten
+    expect(within(dialog).queryByRole('button', { name: Strings.cancel })).toBeNull();
+    fireEvent.click(within(dialog).getByRole('button', { name: label }));
+    await waitFor(() => expect(calls).toEqual(done));
   });
 
   it('does nothing when the first question is dismissed', async () => {

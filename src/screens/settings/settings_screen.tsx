@@ -123,7 +123,9 @@ export async function confirmForget(
       navigator,
       title: Strings.settingsForgetClearStatsTitle,
       body: Strings.settingsForgetClearStatsBody,
-      confirmLabel: Strings.settingsClearStatsAction,
+      // both choices forget the device: each says what happens to its data
+      confirmLabel: Strings.settingsClearStats,
+      cancelLabel: Strings.settingsForgetKeepStats,
       danger: true,
       name: 'forget-clear-stats',
     }));

@@ -592,8 +592,12 @@ export class SimQring extends SimDevice {
 
   // ---- presses of the ring's panel
 
-  /** A tasbih press: the day's count goes up and the ring reports it. */
+  /**
+   * A tasbih press: the day's count goes up and the ring reports it. A person counts on a
+   * ring whose tasbih is on, so the press stands for switching it on on the ring first.
+   */
   pressTasbih(times = 1): void {
+    this.settings.giveTouchToTasbih(this.support?.supportTouch === true);
     const total = this.settings.countTasbih(times, this.ringNow().getHours());
     if (this.linked) this.events.send(QRING_EVENT_CHANNELS.tasbih, { count: total });
   }

@@ -22,6 +22,10 @@ function int(v: unknown, fallback = 0): number {
   return typeof v === 'number' && Number.isFinite(v) ? Math.trunc(v) : fallback;
 }
 
+/** The touch apps of the tasbih and the camera. */
+const TASBIH_APP = 3;
+const CAMERA_APP = 5;
+
 /** The settings a QRing ring keeps, read back as the ring reports them. */
 export class SimQringSettings {
   palm: Map_ = {};
@@ -72,6 +76,16 @@ export class SimQringSettings {
 
   get tasbihTotal(): number {
     return this.tasbihHourly.reduce((a, b) => a + b, 0);
+  }
+
+  /**
+   * The tasbih switched on on the ring itself: its switch, and the touch panel ([touchPanel])
+   * or the touch-only control, unless the camera holds the panel.
+   */
+  giveTouchToTasbih(touchPanel: boolean): void {
+    this.tasbihTarget = { ...this.tasbihTarget, enabled: true };
+    if (!touchPanel) this.touchOnlyAppType = TASBIH_APP;
+    else if (this.touch.appType !== CAMERA_APP) this.touch = { ...this.touch, appType: TASBIH_APP };
   }
 
   /** Counts [times] presses in [hour]; gives the day's count. */

@@ -237,6 +237,8 @@ export interface KestConfirmOptions {
   title: string;
   body: string;
   confirmLabel?: string;
+  /** The other choice's label, "Cancel" when not given. */
+  cancelLabel?: string;
   /** Destructive styling of the confirm button. */
   danger?: boolean;
   /** A symbol shown large above the title; centres the dialog's content. */
@@ -251,6 +253,7 @@ function KestConfirmDialog({
   title,
   body,
   confirmLabel,
+  cancelLabel,
   danger,
   icon,
   singleButton,
@@ -301,6 +304,7 @@ function KestConfirmDialog({
       <KestDialogActions
         onConfirm={() => route.pop(true)}
         confirmLabel={confirmLabel}
+        cancelLabel={cancelLabel}
         onCancel={() => route.pop(false)}
         showCancel={!singleButton}
         danger={danger ?? false}

@@ -1,4 +1,4 @@
-import { type MouseEvent, type ReactNode, useState } from 'react';
+import { type CSSProperties, type MouseEvent, type ReactNode, useState } from 'react';
 import {
   type Argb,
   cssColor,
@@ -79,6 +79,26 @@ export interface KestQuickTileProps {
   /** A change counter; an increase plays the pulse. */
   pulse: number;
   testId?: string;
+  /**
+   * The tile stands in a row of [QUICK_TILE_ROW_TRACKS] (see [quickTileRowStyle]): its icon,
+   * title, value, age and button line up with its neighbours', whatever wraps.
+   */
+  inRow?: boolean;
+  /** A narrow tile (three in a row): less padding around the button's text. */
+  compact?: boolean;
+}
+
+/** The tracks a row of tiles shares: icon, title, value, age, free room, button. */
+export const QUICK_TILE_ROW_TRACKS = 'auto auto auto auto 1fr auto';
+
+/** The style of a row of [columns] tiles whose parts line up (tiles with [inRow]). */
+export function quickTileRowStyle(columns: number, gap: number): CSSProperties {
+  return {
+    display: 'grid',
+    gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`,
+    gridTemplateRows: QUICK_TILE_ROW_TRACKS,
+    columnGap: gap,
+  };
 }
 
 /** The home screen's metric tile: icon, title, value, age of the value and a measure button. */
@@ -99,6 +119,8 @@ export function KestQuickTile({
   formatAge,
   pulse,
   testId = 'kest-quick-tile',
+  inRow = false,
+  compact = false,
 }: KestQuickTileProps) {
   const c = useKestColors();
   const primary = KestTheme.theme(c.dark).colorScheme.primary;
@@ -135,20 +157,33 @@ export function KestQuickTile({
         width: '100%',
         height: '100%',
         boxSizing: 'border-box',
-        padding: 14,
+        padding: compact ? 12 : 14,
         borderRadius: 20,
         background: cssColor(c.card),
         border: c.dark ? `1px solid ${cssColor(c.cardBorder)}` : 'none',
         boxShadow: glowing ? (shadows === 'none' ? glow : `${shadows}, ${glow}`) : shadows,
         transform: glowing ? `scale(${1 + 0.025 * s})` : undefined,
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'stretch',
+        ...(inRow
+          ? { display: 'grid', gridTemplateRows: 'subgrid', gridRow: '1 / -1' }
+          : { display: 'flex', flexDirection: 'column', alignItems: 'stretch' }),
         cursor: 'pointer',
         minWidth: 0,
       }}
     >
-      <button type="button" style={KEST_CARD_CONTENT_BUTTON}>
+      <button
+        type="button"
+        style={
+          inRow
+            ? {
+                ...KEST_CARD_CONTENT_BUTTON,
+                display: 'grid',
+                gridTemplateRows: 'subgrid',
+                gridRow: '1 / 5',
+                alignItems: 'start',
+              }
+            : KEST_CARD_CONTENT_BUTTON
+        }
+      >
         <div
           style={{
             width: 38,
@@ -171,6 +206,7 @@ export function KestQuickTile({
             ...textStyleCss({ fontSize: 13, fontWeight: 600, color: muted }),
             ...KEST_WRAP,
             marginTop: 10,
+            ...(inRow ? { gridRow: 2 } : {}),
           }}
         >
           {title}
@@ -183,9 +219,11 @@ export function KestQuickTile({
             columnGap: 4,
             marginTop: 2,
             minWidth: 0,
+            ...(inRow ? { gridRow: 3 } : {}),
           }}
         >
           <span
+            data-part="value"
             style={{
               ...textStyleCss({ fontSize: 24, fontWeight: 800, color: c.ink, lineHeight: 1.15 }),
               ...KEST_WRAP,
@@ -210,6 +248,7 @@ export function KestQuickTile({
               ...textStyleCss({ fontSize: 11.5, fontWeight: 500, color: faint }),
               ...KEST_WRAP,
               marginTop: 2,
+              ...(inRow ? { gridRow: 4 } : {}),
             }}
           >
             {formatAge(lastAt)}
@@ -218,7 +257,11 @@ export function KestQuickTile({
       </button>
       {showAction && (
         <>
-          <div style={{ flex: 1, minHeight: 10 }} />
+          {inRow ? (
+            <div style={{ gridRow: 5, minHeight: 10 }} />
+          ) : (
+            <div style={{ flex: 1, minHeight: 10 }} />
+          )}
           <button
             type="button"
             data-testid={`${testId}-action`}
@@ -227,10 +270,15 @@ export function KestQuickTile({
             aria-label={busy ? actionText : undefined}
             style={{
               ...KEST_BUTTON_RESET,
-              ...textStyleCss({ fontSize: 14, fontWeight: 700, color: primary, lineHeight: 1.2 }),
+              ...textStyleCss({
+                fontSize: compact ? 13 : 14,
+                fontWeight: 700,
+                color: primary,
+                lineHeight: 1.2,
+              }),
               ...KEST_WRAP,
               minHeight: 44,
-              padding: '6px 4px',
+              padding: compact ? '6px 2px' : '6px 4px',
               borderRadius: 12,
               background: cssColor(kestMetricSubstrate(color)),
               display: 'flex',
@@ -239,6 +287,7 @@ export function KestQuickTile({
               textAlign: 'center',
               cursor: 'pointer',
               opacity: actionLocked && !busy ? 0.4 : 1,
+              ...(inRow ? { gridRow: 6 } : {}),
             }}
           >
             {busy ? '\u2026' : actionText}

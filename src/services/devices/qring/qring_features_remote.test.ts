@@ -184,6 +184,28 @@ describe('tasbih', () => {
     expect(updates.at(-1)?.totalCount).toBe(count);
   });
 
+  it.each([
+    ['a count that grew', 8, true],
+    ['a restarted count', 2, true],
+    ['the same count again', 7, false],
+  ])('%s shows a switched-off tasbih on: %s', async (_, count, on) => {
+    await HealthStorage.saveTasbihData(day(7, [7], false));
+    const { updates } = await tasbih();
+    await f.features.remote.onTasbihEvent({ count });
+    expect(updates.at(-1)?.enabled).toBe(on);
+    expect((await HealthStorage.loadTasbihDataForDay(today()))?.enabled).toBe(on);
+    expect(await HealthStorage.getTasbihEnabled()).toBe(on);
+  });
+
+  it('reads the tasbih on once the ring counted, and keeps it on when opened again', async () => {
+    const { cb, updates } = await tasbih();
+    f.ring.pressTasbih(5);
+    await f.advance(0);
+    expect(updates.at(-1)?.enabled).toBe(true);
+    const read = await cb.read();
+    expect([read.totalCount, read.enabled]).toEqual([5, true]);
+  });
+
   it('ignores events without a count or with a negative one', async () => {
     const { updates } = await tasbih();
     await f.features.remote.onTasbihEvent({});

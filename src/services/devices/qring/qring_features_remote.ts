@@ -435,8 +435,13 @@ export class QringRemote {
       } else {
         hours[hour] += n - previous;
       }
+      // a ring whose count moves is counting: its switch is on, whatever was stored
+      const counting = n > 0 && n !== previous;
+      if (counting && !enabled) await s.setTasbihEnabled(true);
       const base = stored ?? this.newDay(target, enabled);
-      await this.publish(copyTasbihWith(base, { totalCount: n, hourlyCounts: hours }));
+      await this.publish(
+        copyTasbihWith(base, { totalCount: n, hourlyCounts: hours, enabled: counting || enabled }),
+      );
     } catch (e) {
       this.host.log(`[QR-tasbih] count save failed: ${errorTypeName(e)}`);
     }

@@ -10,7 +10,7 @@ afterEach(() => f?.dispose());
 const TODAY = '2026-03-10';
 const NOON_S = Math.floor(new Date(2026, 2, 10, 12, 0).getTime() / 1000);
 
-function day(total: number, hours: Record<number, number>, d = TODAY): TasbihData {
+function day(total: number, hours: Record<number, number>, d = TODAY, enabled = true): TasbihData {
   const hourlyCounts = new Array<number>(24).fill(0);
   for (const [h, n] of Object.entries(hours)) hourlyCounts[Number(h)] = n;
   return new TasbihData({
@@ -18,7 +18,7 @@ function day(total: number, hours: Record<number, number>, d = TODAY): TasbihDat
     totalCount: total,
     hourlyCounts,
     target: 500,
-    enabled: true,
+    enabled,
     supportsEnableToggle: true,
     supportsTargetOnDevice: true,
     supportsResetOnDevice: true,
@@ -65,6 +65,18 @@ describe('RwFit tasbih: live totals', () => {
     expect((await storedToday())?.hourlyCounts).toEqual(want);
     expect((await storedToday())?.totalCount).toBe(expected);
     expect(published.map((d) => d.totalCount)).toEqual([expected]);
+  });
+
+  it.each([
+    ['a first live count', undefined, 5, true],
+    ['a live count that grew', day(40, { 8: 40 }, TODAY, false), 41, true],
+    ['the same live count again', day(40, { 8: 40 }, TODAY, false), 40, false],
+  ])('%s shows the switch on when it moved: %s', async (_, stored, total, on) => {
+    const { published } = await linked(stored);
+    f.sendSync(live(total));
+    await f.advance(50);
+    expect(published.map((d) => d.enabled)).toEqual([on]);
+    expect(await HealthStorage.getTasbihEnabled()).toBe(on);
   });
 
   it('drops a live record without its total instead of wiping the day', async () => {

@@ -241,6 +241,7 @@ export class RwFitTasbih {
       const loaded = await this.loadDay(day);
       let hours: number[];
       let total: number;
+      let counting = false;
       if (r.realtime === true) {
         const bandTotal = rwWhole(r.total);
         // a live record without its total says nothing; read as 0 it would wipe the day
@@ -259,6 +260,8 @@ export class RwFitTasbih {
           hours[h] += c - p;
         }
         total = c;
+        // a ring whose live count moves is counting: its switch is on
+        if (c > 0 && c !== p) counting = true;
       } else {
         hours = r.hourly === undefined || r.hourly === null ? zeros() : hoursOf(r.hourly);
         total = rwWhole(r.total) ?? sum(hours);
@@ -267,11 +270,12 @@ export class RwFitTasbih {
         this.ctx.log(`[RW-tasbih] implausible counts dropped: ${total}`);
         continue;
       }
+      if (counting && !loaded.enabled) await this.ctx.featureStore.setTasbihEnabled(true);
       const out = this.record(day, this.ctx.rwCaps, {
         total,
         hours,
         target: loaded.target,
-        enabled: loaded.enabled,
+        enabled: loaded.enabled || counting,
       });
       if (day === today) await this.publish(out);
       else await this.ctx.featureStore.saveTasbihData(out);
