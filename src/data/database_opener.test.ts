@@ -4,6 +4,7 @@ import { installSimSystemHost } from '../sim/sim_system_host';
 import { SimWorld } from '../sim/sim_world';
 import { AppDatabase } from './app_database';
 import { isDiskFullError, openAppDatabase, readDatabaseUserVersion } from './database_opener';
+import { SCHEMA_CHECK_TAG } from './database_schema_check';
 import { DatabaseDegradedReason, DatabaseStatus } from './database_status';
 import { FILE_CHECK_START, isFileCheckSql } from './sqlite/file_check';
 import { SqliteException } from './sqlite/sqlite_errors';
@@ -207,7 +208,8 @@ describe('disk-full detection and space to free', () => {
 });
 
 /** The file checks, which the statement counts below leave out. */
-const isCheck = (sql: string) => isFileCheckSql(sql) || sql === 'PRAGMA quick_check';
+const isCheck = (sql: string) =>
+  isFileCheckSql(sql) || sql.startsWith(SCHEMA_CHECK_TAG) || sql === 'PRAGMA quick_check';
 
 /** Statements the opener runs on the file while it upgrades a version-1 file, in order. */
 async function upgradeStatements(): Promise<string[]> {
