@@ -78,6 +78,37 @@ interface FileCheck {
   holdsWrites: boolean;
 }
 
+/** Callers waiting for the next task of the event loop, and the channel that wakes them. */
+let nextTaskWaiters: (() => void)[] = [];
+let nextTaskChannel: MessageChannel | null = null;
+
+/**
+ * Resolves in a task of its own, after the tasks queued before it (the requests that came in
+ * meanwhile), without the delay a timer of 0 ms gets when timers nest.
+ */
+function nextTask(): Promise<void> {
+  if (typeof MessageChannel === 'undefined') return new Promise((r) => setTimeout(r, 0));
+  if (!nextTaskChannel) {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      const waiting = nextTaskWaiters;
+      nextTaskWaiters = [];
+      for (const wake of waiting) wake();
+      // an open channel would keep a Node process alive
+      if (nextTaskWaiters.length === 0 && nextTaskChannel === channel) {
+        channel.port1.close();
+        nextTaskChannel = null;
+      }
+    };
+    nextTaskChannel = channel;
+  }
+  const channel = nextTaskChannel;
+  return new Promise((resolve) => {
+    nextTaskWaiters.push(resolve);
+    channel.port2.postMessage(0);
+  });
+}
+
 /** First come, first served: each holder runs alone. */
 class FileLock {
   private tail: Promise<void> = Promise.resolve();
@@ -369,7 +400,7 @@ export class SqliteHost {
     let quietMs = CHECK_START_QUIET_MS;
     const pause = async () => {
       const stepEnd = performance.now();
-      await sleep(0);
+      await nextTask();
       while (!hurried) {
         const since = Math.max(this.lastActive, stepEnd);
         const idle = this.busy === 0 ? performance.now() - since : 0;
