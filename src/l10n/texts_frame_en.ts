@@ -530,7 +530,7 @@ export const frameEn: Record<string, string> = {
     "The app's database file is missing or empty, and no backup copy can restore it. Data from your ring is kept only until the app closes.",
   db_restored_title: 'Data restored from its backup',
   db_restored_body:
-    "The app's database was damaged, so it was restored from the backup copy kept beside it. Data from your ring is being saved again.",
+    "The app's database was damaged or lost, so it was restored from the backup copy kept beside it. Data from your ring is being saved again.",
   app_language_title: 'Language',
   app_language_subtitle: 'Interface language',
   app_language_system: 'System',
