@@ -6,9 +6,11 @@ import { AppDatabase } from './app_database';
 import { isDiskFullError, openAppDatabase, readDatabaseUserVersion } from './database_opener';
 import { SCHEMA_CHECK_TAG } from './database_schema_check';
 import { DatabaseDegradedReason, DatabaseStatus } from './database_status';
+import { HealthRepository } from './health_repository';
 import { FILE_CHECK_START, isFileCheckSql } from './sqlite/file_check';
 import { SqliteException } from './sqlite/sqlite_errors';
 import { loseIndexEntry } from './testing/damaged_index';
+import { seedHistory } from './testing/history_seed';
 import { createTestDb, writeV1File } from './testing/test_db';
 
 const PATH = '/documents/kesthealth.sqlite';
@@ -798,6 +800,49 @@ describe('a start on the file as the app left it', () => {
     expect(DatabaseStatus.reason).toBe(DatabaseDegradedReason.damaged);
     expect(sameBytes(bytes(t, PATH), image)).toBe(true);
   });
+
+  it.each([
+    ['a year', 365],
+    ['three years', 3 * 365],
+  ])(
+    'with %s of history writes at once, and finds an index entry lost behind its back',
+    async (_name, days) => {
+      const t = await setup();
+      const seeded = new AppDatabase(() => t.client.open(PATH));
+      const counts = await seedHistory(new HealthRepository(seeded), {
+        days,
+        deviceId: 'qcBand:AA',
+        end: T0,
+      });
+      await seeded.close();
+      const first = await start(t, T0);
+      expect(waited(first.seen)).toBe(true);
+      await first.db.close();
+      const ordinary = await start(t, T0 + HOUR);
+      expect(ordinary.seen).not.toContain(FILE_CHECK_START);
+      expect(await ordinary.db.customSelect('SELECT COUNT(*) AS n FROM measurements')).toEqual([
+        {
+          n:
+            counts.heart_rate +
+            counts.hrv +
+            counts.stress +
+            counts.spo2 +
+            counts.blood_pressure +
+            2,
+        },
+      ]);
+      await ordinary.db.close();
+
+      await loseIndexEntry(t.client, PATH, counts.heart_rate - 5);
+      const image = bytes(t, PATH)!;
+      const after = await start(t, T0 + 2 * HOUR);
+      await after.db.close();
+      expect(DatabaseStatus.reason).toBe(DatabaseDegradedReason.damaged);
+      expect(t.log[0]).toContain(`row ${counts.heart_rate - 5} missing from index`);
+      expect(sameBytes(bytes(t, PATH), image)).toBe(true);
+    },
+    120_000,
+  );
 
   it('checks in full after a start whose record of the last write was lost', async () => {
     const t = await leftAt();
