@@ -1,9 +1,15 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { FileSystemException, OSError } from '../lib/errors';
+import { SharedPreferences } from '../platform/preferences';
 import { installSimSystemHost } from '../sim/sim_system_host';
 import { SimWorld } from '../sim/sim_world';
 import { AppDatabase } from './app_database';
-import { isDiskFullError, openAppDatabase, readDatabaseUserVersion } from './database_opener';
+import {
+  DATABASE_AS_LEFT_KEY,
+  isDiskFullError,
+  openAppDatabase,
+  readDatabaseUserVersion,
+} from './database_opener';
 import { SCHEMA_CHECK_TAG } from './database_schema_check';
 import { DatabaseDegradedReason, DatabaseStatus } from './database_status';
 import { HealthRepository } from './health_repository';
@@ -843,6 +849,34 @@ describe('a start on the file as the app left it', () => {
     },
     120_000,
   );
+
+  it('finds damage the stamp cannot see at the daily check, and trusts that file no more', async () => {
+    const t = await leftAt();
+    const prefs = await SharedPreferences.getInstance();
+    // an index entry lost after the last record, as a flipped bit would leave it
+    await loseIndexEntry(t.client, PATH, 7);
+    const record = JSON.parse(prefs.getString(DATABASE_AS_LEFT_KEY)!);
+    record.stamp = await t.client.files.stamp(PATH);
+    await prefs.setString(DATABASE_AS_LEFT_KEY, JSON.stringify(record));
+    const image = bytes(t, PATH)!;
+
+    const { db } = await start(t, T0 + 30 * HOUR);
+    // the check beside the reads finds it; no write reaches the file after that
+    expect(await (await db.connection()).checkResult()).toEqual([
+      'row 7 missing from index sqlite_autoindex_measurements_1',
+    ]);
+    await db.customStatement(INSERT, [3]);
+    expect(DatabaseStatus.reason).toBe(DatabaseDegradedReason.damaged);
+    await db.close();
+    expect(prefs.getString(DATABASE_AS_LEFT_KEY)).toBeNull();
+    // the write of that start before the check landed; nothing after it
+    const landed = bytes(t, PATH)!;
+    expect(landed.length).toBe(image.length);
+    const next = await start(t, T0 + 31 * HOUR);
+    expect(waited(next.seen)).toBe(true);
+    expect(DatabaseStatus.reason).toBe(DatabaseDegradedReason.damaged);
+    expect(sameBytes(bytes(t, PATH), landed)).toBe(true);
+  });
 
   it('checks in full after a start whose record of the last write was lost', async () => {
     const t = await leftAt();

@@ -75,6 +75,7 @@ interface AsLeft {
 class AsLeftRecord {
   private writing: Promise<void> | null = null;
   private again = false;
+  private stopped = false;
 
   constructor(
     private readonly prefs: SharedPreferences,
@@ -105,6 +106,15 @@ class AsLeftRecord {
     });
   }
 
+  /**
+   * Records nothing more (the file failed its check); settles once a record under way is
+   * done, so one taken before cannot land after the record is dropped.
+   */
+  async stop(): Promise<void> {
+    this.stopped = true;
+    await this.writing;
+  }
+
   /** The full check of the file passed now. */
   passed(): Promise<void> {
     this.checkedAt = this.options.now();
@@ -122,7 +132,7 @@ class AsLeftRecord {
         this.again = false;
         try {
           const stamp = await this.file.client.files.stamp(this.file.path);
-          if (stamp == null) return;
+          if (stamp == null || this.stopped) return;
           const record: AsLeft = { stamp, checkedAt: this.checkedAt, build: this.options.build };
           await this.prefs.setString(DATABASE_AS_LEFT_KEY, JSON.stringify(record));
         } catch {
@@ -271,11 +281,13 @@ async function degradeOnFailure(
 /**
  * The connection for the app's database: the file, upgraded behind a backup when it is at
  * version 1, or an in-memory store when the file is held by another tab, is damaged (and no
- * backup holds it), is newer than this app, cannot be opened, or its upgrade is skipped or
- * fails. Only the header is read before the file opens; the full check runs beside the
- * first reads and the first write waits for it. A damaged file the backup holds is restored
- * from it; a file that is not used is left as it is. While another tab holds the file,
- * [whenFree] is called once it is this app's.
+ * backup holds it), is newer than this app, is not this app's, was lost (missing or empty
+ * after the app had one) and no backup restores it, cannot be opened, or its upgrade is
+ * skipped or fails. Only the header is read before the file opens; the full check runs
+ * beside the first reads and the first write waits for it, unless the file is as the app
+ * left it within [TRUSTED_HOURS] of a passing check (see the README). A damaged or lost file
+ * the backup holds is restored from it; a file that is not used is left as it is. While
+ * another tab holds the file, [whenFree] is called once it is this app's.
  */
 export async function openAppDatabase(
   file: DatabaseFile,
@@ -341,10 +353,8 @@ async function openFile(file: Opening, restored: boolean): Promise<SqliteConnect
     await migrateConnection(conn);
   } catch (e) {
     // the connection is closed: the file is free for a restore
-    if (isDamageError(e)) {
-      await closeQuietly(conn);
-      return onDamage(file, damageProblem(e, version), log, restored);
-    }
+    await closeQuietly(conn);
+    if (isDamageError(e)) return onDamage(file, damageProblem(e, version), log, restored);
     throw e;
   }
   if (!prefs.getBool(DATABASE_EXISTED_KEY)) await prefs.setBool(DATABASE_EXISTED_KEY, true);
@@ -423,6 +433,7 @@ async function settleCheck(
     return;
   }
   conn.onWritten(null);
+  await record.stop();
   const damaged = problem(DatabaseDegradedReason.damaged, firstProblem(found), version);
   const migrated = async (next: Promise<SqliteConnection>) => {
     const c = await next;

@@ -134,6 +134,10 @@ describe('the full check of a file opened with it', () => {
     expect(await conn.checkResult(true)).toEqual([
       'row 7 missing from index sqlite_autoindex_measurements_1',
     ]);
+    // once it has found damage, no more writes reach the file
+    const refused = await conn.execute(insert.replace("1, '97'", "2, '97'")).catch((e) => e);
+    expect(refused.resultCode).toBe(11);
+    expect(seen.filter((s) => s.startsWith('INSERT'))).toEqual([insert]);
   });
 
   it('lets a read-only transaction read without waiting for it, and refuses its writes', async () => {

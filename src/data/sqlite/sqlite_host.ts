@@ -476,9 +476,13 @@ export class SqliteHost {
     return !(tx !== undefined && open?.id === tx && open.readOnly);
   }
 
-  /** Whether [handle]'s file has a full check that has not passed (yet) and holds writes. */
+  /**
+   * Whether [handle]'s file has a full check that has not passed (yet) and holds writes, or
+   * one in the background that failed: from then on no write reaches the file.
+   */
   private checking(handle: number): boolean {
-    return this.handles.get(handle)?.check?.holdsWrites === true;
+    const check = this.handles.get(handle)?.check;
+    return check != null && (check.holdsWrites || (check.problems?.length ?? 0) > 0);
   }
 
   /** Whether [sql] only reads, so it need not wait for the file's full check. */
