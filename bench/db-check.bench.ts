@@ -52,42 +52,39 @@ export default async function run(): Promise<string[]> {
   );
 
   // the app's opening: the header, then the first read; the full check follows beside it.
-  // The opening as it was: the quick check before the first read.
-  const found: Record<string, string> = {};
-  const opening = async (side: string, open: () => Promise<number>) => {
-    const t = performance.now();
-    const n = await open();
-    const ms = performance.now() - t;
-    found[side] = String(n);
-    return ms;
-  };
+  // The opening as it was: the quick check before the first read. Each side times itself
+  // from the open to the first read's rows, and answers the count it read.
   const sides = {
     opened: async () => {
+      const t = performance.now();
       const c = await openAppDatabase({ client, path: PATH }, () => {});
       const rows = await c.select(FIRST_READ);
-      const n = Number(rows[0].n);
+      const ms = performance.now() - t;
       const problems = await c.checkResult();
       await c.close();
       if (problems.length > 0) throw new Error(`the year file failed its check: ${problems[0]}`);
-      return n;
+      return { ms, n: String(rows[0].n) };
     },
     before: async () => {
+      const t = performance.now();
       const c = await client.open(PATH);
       const quick = (await c.select('PRAGMA quick_check'))[0].quick_check;
       await c.select('PRAGMA user_version');
       const rows = await c.select(FIRST_READ);
+      const ms = performance.now() - t;
       await c.close();
       if (quick !== 'ok') throw new Error(`the year file failed its quick check: ${quick}`);
-      return Number(rows[0].n);
+      return { ms, n: String(rows[0].n) };
     },
   };
-  const times: Record<string, number[]> = { opened: [], before: [] };
+  const times = { opened: [] as number[], before: [] as number[] };
   for (let r = -1; r < ROUNDS; r++) {
-    for (const [side, open] of Object.entries(sides)) {
-      const ms = await opening(side, open);
-      if (r >= 0) times[side].push(ms);
-    }
-    expectSameWork('first read', found.opened, found.before);
+    const opened = await sides.opened();
+    const before = await sides.before();
+    expectSameWork('first read', opened.n, before.n);
+    if (r < 0) continue;
+    times.opened.push(opened.ms);
+    times.before.push(before.ms);
   }
   const median = (list: number[]) => [...list].sort((a, b) => a - b)[Math.floor(list.length / 2)];
 

@@ -22,7 +22,7 @@ import { inProcessTransport, type Row, SqliteClient } from '../src/data/sqlite/s
 import { changeBehindIndex, type RunSql } from '../src/data/testing/damaged_index';
 import { seedHistory } from '../src/data/testing/history_seed';
 import { SharedPreferences } from '../src/platform/preferences';
-import { interleavedMedianMs, timeLine } from './bench_util';
+import { timeLine } from './bench_util';
 
 const PATH = '/documents/kesthealth.sqlite';
 const COPY = '/documents/reference.sqlite';
@@ -201,6 +201,22 @@ export async function proveCheckWork(
 const median = (list: number[]) => [...list].sort((a, b) => a - b)[Math.floor(list.length / 2)];
 
 /**
+ * Medians of what each of [sides] timed itself, over [rounds] rounds that take the sides in
+ * turn, after one untimed round.
+ */
+async function interleavedSelfTimed(
+  sides: readonly (() => Promise<number>)[],
+  rounds: number,
+): Promise<number[]> {
+  for (const side of sides) await side();
+  const times: number[][] = sides.map(() => []);
+  for (let r = 0; r < rounds; r++) {
+    for (let k = 0; k < sides.length; k++) times[k].push(await sides[k]());
+  }
+  return times.map(median);
+}
+
+/**
  * The full check as the app runs it (on the host, hurried) against SQLite's integrity check of
  * the same file, each on a file just opened; the rounds take the two in turn, after one of
  * each untimed, and only the checks are timed.
@@ -327,36 +343,45 @@ export async function historyScaleCheck(
         "INSERT INTO measurements (type, ts, raw, device_id) VALUES ('spo2', ?, '97', '')",
         [++at],
       );
+    // each start times itself from the open to its first write; the close comes after
     const appStart = async (now: number) => {
+      const t = performance.now();
       const c = await openAppDatabase({ client, path: PATH }, () => {}, undefined, {
         build: BUILD,
         now: () => now,
       });
       await write(c);
+      const ms = performance.now() - t;
       await c.close();
       // the record of the file as left settles before the next start
       await new Promise((r) => setTimeout(r, 0));
-      if (DatabaseStatus.degraded)
+      if (DatabaseStatus.degraded) {
         throw new Error(`the start ran degraded: ${DatabaseStatus.reason}`);
+      }
+      return ms;
     };
     const plainStart = async () => {
+      const t = performance.now();
       const c = await client.open(COPY);
       await write(c);
+      const ms = performance.now() - t;
       await c.close();
+      return ms;
     };
     // the first start after the seed checks in full and records the file
     await appStart(END);
     checks = 0;
-    const [ordinaryMs, plainMs] = await interleavedMedianMs(
+    const [ordinaryMs, plainMs] = await interleavedSelfTimed(
       [() => appStart(END + HOUR), plainStart],
       rounds,
     );
     if (checks > 0) throw new Error('an ordinary start ran the full check');
-    const [checkedMs, plainMs2] = await interleavedMedianMs(
+    const [checkedMs, plainMs2] = await interleavedSelfTimed(
       [
         async () => {
+          // as after an upgrade or a restore: no record of the file
           await prefs.remove(DATABASE_AS_LEFT_KEY);
-          await appStart(END + HOUR);
+          return appStart(END + HOUR);
         },
         plainStart,
       ],
