@@ -2,34 +2,22 @@
 // SQLite's integrity check of the same file; its longest step (what a read that comes while
 // it runs waits at most) against the integrity check as one step; and the time from open to
 // the first read, which the check no longer sits before, against open, SQLite's quick check
-// and the same read, as the opening was. Both sides of each line must find the file sound
-// and read the same count.
+// and the same read, as the opening was. Before the figures count, both checks must have done
+// the work: each visits every page, the full check compares every index entry with its row,
+// and each finds an index entry missing and a key held twice in copies of the file. The rounds
+// take the sides of each line in turn.
 import { AppDatabase } from '../src/data/app_database';
 import { openAppDatabase } from '../src/data/database_opener';
-import { type CheckQuery, fileCheckSteps } from '../src/data/sqlite/file_check';
 import { createNodeHost, loadSqlite3 } from '../src/data/sqlite/node_host';
-import type { SqlValue } from '../src/data/sqlite/protocol';
 import { inProcessTransport, SqliteClient } from '../src/data/sqlite/sqlite_client';
 import { expectSameWork, timeLine } from './bench_util';
+import { proveCheckWork, timeCheckAgainstIntegrity } from './history_scale_check';
 
 const PATH = '/documents/kesthealth.sqlite';
 const MINUTES = 365 * 24 * 60;
 const T0 = 1_700_000_000_000;
 const FIRST_READ = 'SELECT COUNT(*) AS n FROM measurements';
 const ROUNDS = 5;
-
-/** Median of [rounds] timed runs after one untimed: each run answers its time and what it found. */
-async function median(run: () => Promise<{ ms: number; found: string }>) {
-  const first = await run();
-  const times: number[] = [];
-  for (let i = 0; i < ROUNDS; i++) {
-    const r = await run();
-    if (r.found !== first.found) throw new Error(`runs differ: ${r.found} / ${first.found}`);
-    times.push(r.ms);
-  }
-  times.sort((a, b) => a - b);
-  return { ms: times[Math.floor(ROUNDS / 2)], found: first.found };
-}
 
 export default async function run(): Promise<string[]> {
   const { host, files } = await createNodeHost();
@@ -49,78 +37,65 @@ export default async function run(): Promise<string[]> {
     );
   }
   await db.close();
-  const mib = (files.images.get(PATH)!.length / 1_048_576).toFixed(0);
-
-  const full = await median(async () => {
-    const c = await client.open(PATH, { check: true });
-    const t = performance.now();
-    const problems = await c.checkResult(true);
-    const ms = performance.now() - t;
-    await c.close();
-    return { ms, found: problems.length === 0 ? 'ok' : problems[0] };
-  });
-
-  // the steps one by one, and SQLite's integrity check, on a copy of the file
-  const sqlite3 = await loadSqlite3();
-  const raw = new sqlite3.oo1.DB(':memory:', 'c');
   const image = files.images.get(PATH)!;
-  const p = sqlite3.wasm.allocFromTypedArray(image);
-  sqlite3.capi.sqlite3_deserialize(
-    raw,
-    'main',
-    p,
-    image.length,
-    image.length,
-    sqlite3.capi.SQLITE_DESERIALIZE_FREEONCLOSE,
-  );
-  const query: CheckQuery = (sql, params) =>
-    raw.selectArrays(sql, params?.length ? (params as never) : undefined) as SqlValue[][];
-  const longest = await median(async () => {
-    let ms = 0;
-    const steps = fileCheckSteps(query);
-    for (;;) {
-      const t = performance.now();
-      const step = steps.next();
-      ms = Math.max(ms, performance.now() - t);
-      if (step.done) return { ms, found: step.value.length === 0 ? 'ok' : step.value[0] };
-    }
-  });
-  const integrity = await median(async () => {
-    const t = performance.now();
-    const found = raw.selectValues('PRAGMA integrity_check').map(String).join('\n');
-    return { ms: performance.now() - t, found };
-  });
-  raw.close();
-  expectSameWork('check', full.found, integrity.found);
-  expectSameWork('check in steps', longest.found, integrity.found);
-  if (full.found !== 'ok') throw new Error(`the year file failed its check: ${full.found}`);
+  const mib = (image.length / 1_048_576).toFixed(0);
+  const sqlite3 = await loadSqlite3();
 
-  // the app's opening: the header, then the first read; the full check follows beside it
-  const opened = await median(async () => {
-    const t = performance.now();
-    const c = await openAppDatabase({ client, path: PATH }, () => {});
-    const rows = await c.select(FIRST_READ);
-    const ms = performance.now() - t;
-    const problems = await c.checkResult();
-    await c.close();
-    return { ms, found: `${rows[0].n} ${problems.length === 0 ? 'ok' : problems[0]}` };
-  });
-  // the opening as it was: the quick check before the first read
-  const before = await median(async () => {
-    const t = performance.now();
-    const c = await client.open(PATH);
-    const found = (await c.select('PRAGMA quick_check'))[0].quick_check;
-    await c.select('PRAGMA user_version');
-    const rows = await c.select(FIRST_READ);
-    const ms = performance.now() - t;
-    await c.close();
-    return { ms, found: `${rows[0].n} ${found}` };
-  });
-  expectSameWork('first read', opened.found, before.found);
+  // one index on the measurements, none on the empty tables
+  const longest = await proveCheckWork(sqlite3, image, MINUTES, MINUTES - 1_000);
+  const { checkMs, integrityMs } = await timeCheckAgainstIntegrity(
+    sqlite3,
+    client,
+    PATH,
+    image,
+    ROUNDS,
+  );
+
+  // the app's opening: the header, then the first read; the full check follows beside it.
+  // The opening as it was: the quick check before the first read. Each side times itself
+  // from the open to the first read's rows, and answers the count it read.
+  const sides = {
+    opened: async () => {
+      const t = performance.now();
+      const c = await openAppDatabase({ client, path: PATH }, () => {});
+      const rows = await c.select(FIRST_READ);
+      const ms = performance.now() - t;
+      const problems = await c.checkResult();
+      await c.close();
+      if (problems.length > 0) throw new Error(`the year file failed its check: ${problems[0]}`);
+      return { ms, n: String(rows[0].n) };
+    },
+    before: async () => {
+      const t = performance.now();
+      const c = await client.open(PATH);
+      const quick = (await c.select('PRAGMA quick_check'))[0].quick_check;
+      await c.select('PRAGMA user_version');
+      const rows = await c.select(FIRST_READ);
+      const ms = performance.now() - t;
+      await c.close();
+      if (quick !== 'ok') throw new Error(`the year file failed its quick check: ${quick}`);
+      return { ms, n: String(rows[0].n) };
+    },
+  };
+  const times = { opened: [] as number[], before: [] as number[] };
+  for (let r = -1; r < ROUNDS; r++) {
+    const opened = await sides.opened();
+    const before = await sides.before();
+    expectSameWork('first read', opened.n, before.n);
+    if (r < 0) continue;
+    times.opened.push(opened.ms);
+    times.before.push(before.ms);
+  }
+  const median = (list: number[]) => [...list].sort((a, b) => a - b)[Math.floor(list.length / 2)];
 
   return [
-    timeLine(`db-check full check, a year (${mib} MiB)`, full.ms, integrity.ms, 'ms'),
-    timeLine('db-check longest step of the full check, a year', longest.ms, integrity.ms, 'ms'),
-    timeLine('db-check open to first read, a year', opened.ms, before.ms, 'ms'),
+    timeLine(`db-check full check, a year (${mib} MiB)`, checkMs, integrityMs, 'ms'),
+    timeLine('db-check longest step of the full check, a year', longest, integrityMs, 'ms'),
+    timeLine(
+      'db-check open to first read, a year',
+      median(times.opened),
+      median(times.before),
+      'ms',
+    ),
   ];
 }

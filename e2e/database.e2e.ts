@@ -23,6 +23,30 @@ it('keeps what the database worker wrote after a page reload', async () => {
   await context.close();
 });
 
+it('records the file as left after its check and writes, and a start on it checks nothing', async () => {
+  const { context, page } = await openPage(browser(), '/e2e/pages/db.html?write=1700000000000');
+  const result = page.locator('#result');
+  const record = async () => {
+    const raw = await page.evaluate(() => localStorage.getItem('kest.prefs.database_file_as_left'));
+    return raw == null
+      ? null
+      : (JSON.parse(JSON.parse(raw).v) as { stamp: string; checkedAt: number });
+  };
+  await expect.poll(() => result.textContent(), { timeout: 20_000 }).not.toBe('pending');
+  await expect
+    .poll(async () => (await record())?.checkedAt ?? 0, { timeout: 20_000 })
+    .toBeGreaterThan(0);
+  const first = (await record())!;
+  expect(first.stamp).toMatch(/^\d+:53514c69746520666f726d6174203300/);
+
+  // another start writes at once: no check runs, so the time of the last one stays
+  await page.goto(`${baseUrl}/e2e/pages/db.html?write=1700000060000`);
+  await expect.poll(() => result.textContent(), { timeout: 20_000 }).toContain('1700000060000');
+  await expect.poll(async () => (await record())?.stamp, { timeout: 20_000 }).not.toBe(first.stamp);
+  expect((await record())!.checkedAt).toBe(first.checkedAt);
+  await context.close();
+});
+
 it('upgrades a version-1 file cut to half from its backup, through the worker', async () => {
   const { context, page } = await openPage(browser(), '/e2e/pages/db.html?v1=3&damaged=1');
   const logs: string[] = [];

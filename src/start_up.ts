@@ -1,3 +1,4 @@
+import { appVersionText } from './config/app_build';
 import { configureDatabaseEnvironment } from './data/app_database';
 import './data/database_opener';
 import { DataLayer } from './data/data_layer';
@@ -39,6 +40,7 @@ export async function startUp(env: StartUpEnvironment): Promise<void> {
     client: env.sqlite,
     documentsPath: env.documentsPath,
     log: (line) => debugPrint(line),
+    build: appVersionText(''),
   });
   step('log');
   await AppLog.init();

@@ -30,6 +30,8 @@ export interface DatabaseEnvironment {
   client: SqliteClient;
   documentsPath: () => Promise<string>;
   log: LogFn;
+  /** This build of the app; a start of another build checks the database file in full. */
+  build?: string;
 }
 
 let environment: DatabaseEnvironment | null = null;

@@ -1,13 +1,22 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { FileSystemException, OSError } from '../lib/errors';
+import { SharedPreferences } from '../platform/preferences';
 import { installSimSystemHost } from '../sim/sim_system_host';
 import { SimWorld } from '../sim/sim_world';
 import { AppDatabase } from './app_database';
-import { isDiskFullError, openAppDatabase, readDatabaseUserVersion } from './database_opener';
+import {
+  DATABASE_AS_LEFT_KEY,
+  isDiskFullError,
+  openAppDatabase,
+  readDatabaseUserVersion,
+} from './database_opener';
+import { SCHEMA_CHECK_TAG } from './database_schema_check';
 import { DatabaseDegradedReason, DatabaseStatus } from './database_status';
+import { HealthRepository } from './health_repository';
 import { FILE_CHECK_START, isFileCheckSql } from './sqlite/file_check';
 import { SqliteException } from './sqlite/sqlite_errors';
 import { loseIndexEntry } from './testing/damaged_index';
+import { seedHistory } from './testing/history_seed';
 import { createTestDb, writeV1File } from './testing/test_db';
 
 const PATH = '/documents/kesthealth.sqlite';
@@ -207,7 +216,8 @@ describe('disk-full detection and space to free', () => {
 });
 
 /** The file checks, which the statement counts below leave out. */
-const isCheck = (sql: string) => isFileCheckSql(sql) || sql === 'PRAGMA quick_check';
+const isCheck = (sql: string) =>
+  isFileCheckSql(sql) || sql.startsWith(SCHEMA_CHECK_TAG) || sql === 'PRAGMA quick_check';
 
 /** Statements the opener runs on the file while it upgrades a version-1 file, in order. */
 async function upgradeStatements(): Promise<string[]> {
@@ -679,5 +689,372 @@ describe('the full check at start-up', () => {
     expect(t.log[0]).toMatch(/^\[DB\] migration v2 failed: .*upgraded file failed its check/);
     expect(DatabaseStatus.reason).toBe(DatabaseDegradedReason.migrationFailed);
     expect(sameBytes(bytes(t, PATH), original)).toBe(true);
+  });
+});
+
+describe('a start on the file as the app left it', () => {
+  const HOUR = 3_600_000;
+  const T0 = 1_780_000_000_000;
+  const INSERT = "INSERT INTO measurements (type, ts, raw) VALUES ('spo2', ?, '97')";
+
+  /** A start at [at] of build [build]: the statements it runs on the file, its first write done. */
+  async function start(
+    t: Awaited<ReturnType<typeof setup>>,
+    at: number,
+    build = 'b1',
+  ): Promise<{ seen: string[]; db: AppDatabase }> {
+    restart(t);
+    const seen: string[] = [];
+    t.host.faults.beforeExec = (path, sql) => void (path === PATH && seen.push(sql));
+    const db = new AppDatabase(() =>
+      openAppDatabase({ client: t.client, path: PATH }, (l) => t.log.push(l), undefined, {
+        build,
+        now: () => at,
+      }),
+    );
+    await db.customStatement(INSERT, [at]);
+    return { seen, db };
+  }
+
+  /** Whether the first write of that start waited for a full check (or never reached the file). */
+  const waited = (seen: string[]) => {
+    const check = seen.indexOf(FILE_CHECK_START);
+    const write = seen.indexOf(INSERT);
+    return write < 0 || (check >= 0 && check < write);
+  };
+
+  async function leftAt(at = T0) {
+    const t = await setup();
+    await writeV2File(t);
+    const first = await start(t, at);
+    expect(waited(first.seen)).toBe(true);
+    await first.db.close();
+    return t;
+  }
+
+  it.each([
+    ['an hour later', HOUR, 'b1', false],
+    ['two days later', 48 * HOUR, 'b1', false],
+    ['four days later', 96 * HOUR, 'b1', true],
+    ['an hour later in another build', HOUR, 'b2', true],
+    ['with the clock set back', -HOUR, 'b1', true],
+  ])('%s waits for a full check before writing: %s', async (_name, later, build, waits) => {
+    const t = await leftAt();
+    const { seen, db } = await start(t, T0 + later, build as string);
+    expect(waited(seen)).toBe(waits);
+    expect(await countRows(db)).toEqual([{ m: 1502, s: 0 }]);
+    expect(DatabaseStatus.degraded).toBe(false);
+  });
+
+  it('follows the app own writes, and runs the check beside them once a day has passed', async () => {
+    const t = await leftAt();
+    const second = await start(t, T0 + HOUR);
+    await second.db.customStatement(INSERT, [1]);
+    await second.db.close();
+    // a day and more after the check: the writes go first, the check comes after
+    const third = await start(t, T0 + 30 * HOUR);
+    expect(waited(third.seen)).toBe(false);
+    expect(await (await third.db.connection()).checkResult()).toEqual([]);
+    expect(third.seen).toContain(FILE_CHECK_START);
+    await third.db.close();
+    // that check vouches for two more days
+    const fourth = await start(t, T0 + 70 * HOUR);
+    expect(waited(fourth.seen)).toBe(false);
+    expect(fourth.seen).not.toContain(FILE_CHECK_START);
+  });
+
+  it.each([
+    [
+      'written by another program',
+      async (t: Awaited<ReturnType<typeof setup>>) => {
+        const c = await t.client.open(PATH);
+        await c.execute("INSERT INTO measurements (type, ts, raw) VALUES ('hrv', 5, '40')");
+        await c.close();
+      },
+    ],
+    [
+      'put back as an older copy of itself',
+      async (t: Awaited<ReturnType<typeof setup>>) => {
+        const older = bytes(t, PATH)!;
+        const c = await t.client.open(PATH);
+        await c.execute("INSERT INTO measurements (type, ts, raw) VALUES ('hrv', 5, '40')");
+        await c.close();
+        await start(t, T0 + HOUR).then((s) => s.db.close());
+        t.files.images.set(PATH, older);
+      },
+    ],
+    [
+      'with its last page overwritten',
+      async (t: Awaited<ReturnType<typeof setup>>) => {
+        const f = bytes(t, PATH)!;
+        t.files.images.set(PATH, overwritePage(f, f.length / 4096 - 1));
+      },
+    ],
+  ])('%s is checked in full before the first write', async (_name, change) => {
+    const t = await leftAt();
+    await change(t);
+    const { seen } = await start(t, T0 + 2 * HOUR);
+    expect(waited(seen)).toBe(true);
+  });
+
+  it('finds an index entry lost behind its back, and writes nothing to that file', async () => {
+    const t = await leftAt();
+    await loseIndexEntry(t.client, PATH, 7);
+    const image = bytes(t, PATH)!;
+    const { db } = await start(t, T0 + HOUR);
+    await db.close();
+    expect(DatabaseStatus.reason).toBe(DatabaseDegradedReason.damaged);
+    expect(sameBytes(bytes(t, PATH), image)).toBe(true);
+  });
+
+  it.each([
+    ['a year', 365],
+    ['three years', 3 * 365],
+  ])(
+    'with %s of history writes at once, and finds an index entry lost behind its back',
+    async (_name, days) => {
+      const t = await setup();
+      const seeded = new AppDatabase(() => t.client.open(PATH));
+      const counts = await seedHistory(new HealthRepository(seeded), {
+        days,
+        deviceId: 'qcBand:AA',
+        end: T0,
+      });
+      await seeded.close();
+      const first = await start(t, T0);
+      expect(waited(first.seen)).toBe(true);
+      await first.db.close();
+      const ordinary = await start(t, T0 + HOUR);
+      expect(ordinary.seen).not.toContain(FILE_CHECK_START);
+      expect(await ordinary.db.customSelect('SELECT COUNT(*) AS n FROM measurements')).toEqual([
+        {
+          n:
+            counts.heart_rate +
+            counts.hrv +
+            counts.stress +
+            counts.spo2 +
+            counts.blood_pressure +
+            2,
+        },
+      ]);
+      await ordinary.db.close();
+
+      await loseIndexEntry(t.client, PATH, counts.heart_rate - 5);
+      const image = bytes(t, PATH)!;
+      const after = await start(t, T0 + 2 * HOUR);
+      await after.db.close();
+      expect(DatabaseStatus.reason).toBe(DatabaseDegradedReason.damaged);
+      expect(t.log[0]).toContain(`row ${counts.heart_rate - 5} missing from index`);
+      expect(sameBytes(bytes(t, PATH), image)).toBe(true);
+    },
+    120_000,
+  );
+
+  it('finds damage the stamp cannot see at the daily check, and trusts that file no more', async () => {
+    const t = await leftAt();
+    const prefs = await SharedPreferences.getInstance();
+    // an index entry lost after the last record, as a flipped bit would leave it
+    await loseIndexEntry(t.client, PATH, 7);
+    const record = JSON.parse(prefs.getString(DATABASE_AS_LEFT_KEY)!);
+    record.stamp = await t.client.files.stamp(PATH);
+    await prefs.setString(DATABASE_AS_LEFT_KEY, JSON.stringify(record));
+    const image = bytes(t, PATH)!;
+
+    const { db } = await start(t, T0 + 30 * HOUR);
+    // the check beside the reads finds it; no write reaches the file after that
+    expect(await (await db.connection()).checkResult()).toEqual([
+      'row 7 missing from index sqlite_autoindex_measurements_1',
+    ]);
+    await db.customStatement(INSERT, [3]);
+    expect(DatabaseStatus.reason).toBe(DatabaseDegradedReason.damaged);
+    await db.close();
+    expect(prefs.getString(DATABASE_AS_LEFT_KEY)).toBeNull();
+    // the write of that start before the check landed; nothing after it
+    const landed = bytes(t, PATH)!;
+    expect(landed.length).toBe(image.length);
+    const next = await start(t, T0 + 31 * HOUR);
+    expect(waited(next.seen)).toBe(true);
+    expect(DatabaseStatus.reason).toBe(DatabaseDegradedReason.damaged);
+    expect(sameBytes(bytes(t, PATH), landed)).toBe(true);
+  });
+
+  it('checks in full after a start whose record of the last write was lost', async () => {
+    const t = await leftAt();
+    const second = await start(t, T0 + HOUR);
+    // the tab stops before it records the write
+    t.host.faults.beforeFileOp = (op) => {
+      if (op === 'stamp') throw new FileSystemException('stopped', PATH);
+    };
+    await second.db.customStatement(INSERT, [2]);
+    await second.db.close();
+    const third = await start(t, T0 + 2 * HOUR);
+    expect(waited(third.seen)).toBe(true);
+  });
+});
+
+describe('a missing or empty database file', () => {
+  /** A version-1 file upgraded at a first start: the backup lies beside it. */
+  async function upgraded(t: Awaited<ReturnType<typeof setup>>) {
+    await writeV1File(t.client, PATH, 30);
+    const original = bytes(t, PATH)!;
+    const db = t.dbOnOpen();
+    await db.connection();
+    await db.close();
+    restart(t);
+    return original;
+  }
+
+  /** Empties the file as a write cut short at its first byte leaves it. */
+  async function emptied(t: Awaited<ReturnType<typeof setup>>) {
+    const image = bytes(t, PATH)!;
+    t.host.faults.cutWrite = (path) => (path === PATH ? 0 : undefined);
+    await expect(t.client.files.write(PATH, image)).rejects.toThrow(/Write interrupted/);
+    t.host.faults = {};
+  }
+
+  it.each([
+    ['missing', (t: Awaited<ReturnType<typeof setup>>) => t.client.files.delete(PATH)],
+    ['empty', emptied],
+  ])('that its backup holds is restored from it at start-up (%s)', async (what, spoil) => {
+    const t = await setup();
+    await upgraded(t);
+    await spoil(t);
+    const db = t.dbOnOpen();
+    expect(await countRows(db), t.log.join('\n')).toEqual([{ m: 30, s: 30 }]);
+    expect(t.log[0]).toBe(`[DB] database file ${what}, restored from backup: ${BAK}`);
+    expect(DatabaseStatus.restoredFromBackup).toBe(true);
+    expect(DatabaseStatus.degraded).toBe(false);
+  });
+
+  it.each([
+    ['missing', (t: Awaited<ReturnType<typeof setup>>) => t.client.files.delete(PATH), undefined],
+    ['empty', emptied, 0],
+  ])(
+    'once there was a database and nothing restores it runs in memory and says so (%s)',
+    async (what, spoil, length) => {
+      const t = await setup();
+      await writeV2File(t, 20);
+      const first = t.dbOnOpen();
+      await first.connection();
+      await first.close();
+      restart(t);
+      await spoil(t);
+      const db = t.dbOnOpen();
+      await db.customStatement("INSERT INTO measurements (type, ts, raw) VALUES ('spo2', 9, '97')");
+      await db.close();
+      expect(DatabaseStatus.reason).toBe(DatabaseDegradedReason.lostFile);
+      expect(t.log).toEqual([
+        `[DB] database file not used (DatabaseDegradedReason.lostFile): database file ${what}, nothing to restore it from`,
+      ]);
+      expect(bytes(t, PATH)?.length).toBe(length);
+    },
+  );
+
+  it('beside a backup that fails its check runs in memory and says so', async () => {
+    const t = await setup();
+    const original = await upgraded(t);
+    t.files.images.set(BAK, half(original));
+    await t.client.files.delete(PATH);
+    await t.dbOnOpen().connection();
+    expect(t.log[0]).toMatch(/^\[DB\] restore from backup failed: .*backup failed its check/);
+    expect(DatabaseStatus.reason).toBe(DatabaseDegradedReason.lostFile);
+    expect(bytes(t, PATH)).toBeUndefined();
+  });
+
+  it('of a new install starts afresh without a word, and is a loss from then on', async () => {
+    const t = await setup();
+    const db = t.dbOnOpen();
+    expect(await countRows(db)).toEqual([{ m: 0, s: 0 }]);
+    await db.close();
+    expect(t.log).toEqual([]);
+    expect(DatabaseStatus.degraded).toBe(false);
+
+    restart(t);
+    await t.client.files.delete(PATH);
+    await t.dbOnOpen().connection();
+    expect(DatabaseStatus.reason).toBe(DatabaseDegradedReason.lostFile);
+  });
+});
+
+describe('a file that is not this app', () => {
+  const v2 = 'PRAGMA user_version = 2';
+  const app = [
+    'CREATE TABLE measurements (id INTEGER PRIMARY KEY, type TEXT NOT NULL, value REAL, raw TEXT, ts INTEGER NOT NULL, device_id TEXT NOT NULL, source TEXT, updated_at INTEGER, sync_status INTEGER, deleted_at INTEGER, UNIQUE(type, ts, device_id))',
+    'CREATE TABLE sleep_records (id INTEGER PRIMARY KEY, ts INTEGER NOT NULL, total_min INTEGER, deep INTEGER, light INTEGER, rem INTEGER, awake INTEGER, segments TEXT, device_id TEXT NOT NULL, updated_at INTEGER, sync_status INTEGER, deleted_at INTEGER, UNIQUE(ts, device_id))',
+  ];
+  it.each([
+    [
+      "another app's database at version 0",
+      [
+        'CREATE TABLE notes (id INTEGER PRIMARY KEY, body TEXT)',
+        "INSERT INTO notes (body) VALUES ('x')",
+      ],
+      /another app's database/,
+    ],
+    [
+      'a version-2 file with a measurements table of its own',
+      [
+        'CREATE TABLE measurements (id INTEGER PRIMARY KEY, name TEXT, amount REAL)',
+        ...app.slice(1),
+        'CREATE TABLE steps_records (id INTEGER PRIMARY KEY, ts INTEGER, steps INTEGER)',
+        v2,
+      ],
+      /table measurements lacks type, /,
+    ],
+    ['a version-2 file without steps_records', [...app, v2], /no table steps_records/],
+    [
+      'a version-2 file whose measurements have no unique key',
+      [
+        app[0].replace(', UNIQUE(type, ts, device_id)', ''),
+        app[1],
+        app[1]
+          .replaceAll('sleep_records', 'steps_records')
+          .replace('total_min INTEGER', 'steps INTEGER, distance_m INTEGER, calories INTEGER'),
+        v2,
+      ],
+      /table measurements has no unique key/,
+    ],
+    [
+      'a version-1 file without sleep_records',
+      [
+        'CREATE TABLE measurements (id INTEGER PRIMARY KEY, type TEXT)',
+        'CREATE TABLE steps_records (id INTEGER PRIMARY KEY, ts INTEGER)',
+        'PRAGMA user_version = 1',
+      ],
+      /no table sleep_records/,
+    ],
+  ])('%s is left untouched and the app runs in memory', async (_name, sql, detail) => {
+    const t = await setup();
+    const c = await t.client.open(PATH);
+    for (const s of sql) await c.execute(s);
+    await c.close();
+    const image = bytes(t, PATH)!;
+    const written: string[] = [];
+    t.host.faults.beforeExec = (path, s) => {
+      if (path === PATH && /^(CREATE|INSERT|ALTER|DROP|PRAGMA user_version =)/.test(s))
+        written.push(s);
+    };
+    const db = t.dbOnOpen();
+    await db.customStatement("INSERT INTO measurements (type, ts, raw) VALUES ('spo2', 9, '97')");
+    await db.close();
+    expect(written).toEqual([]);
+    expect(sameBytes(bytes(t, PATH), image)).toBe(true);
+    expect(bytes(t, BAK)).toBeUndefined();
+    expect(DatabaseStatus.reason).toBe(DatabaseDegradedReason.foreignFile);
+    expect(t.log).toHaveLength(1);
+    expect(t.log[0]).toMatch(
+      /^\[DB\] database file not used \(DatabaseDegradedReason\.foreignFile\): /,
+    );
+    expect(t.log[0]).toMatch(detail);
+  });
+
+  it('an empty database at version 0 gets the tables', async () => {
+    const t = await setup();
+    const c = await t.client.open(PATH);
+    await c.execute('PRAGMA page_size = 4096');
+    await c.execute('VACUUM');
+    await c.close();
+    expect(await countRows(t.dbOnOpen())).toEqual([{ m: 0, s: 0 }]);
+    expect(DatabaseStatus.degraded).toBe(false);
   });
 });

@@ -17,6 +17,10 @@ export enum DatabaseDegradedReason {
   openFailed = 'openFailed',
   /** Another tab holds the database; this one opens it when that tab closes. */
   inUseElsewhere = 'inUseElsewhere',
+  /** The file is another app's database, or its tables are not this app's. */
+  foreignFile = 'foreignFile',
+  /** The file that held the app's data is missing or empty, and no backup restores it. */
+  lostFile = 'lostFile',
 }
 
 export function degradedReasonText(reason: DatabaseDegradedReason): string {

@@ -2262,6 +2262,14 @@ export class Strings extends StringsHealth {
     return Strings._get('db_warning_other_tab_body');
   }
 
+  static get dbWarningForeignBody(): string {
+    return Strings._get('db_warning_foreign_body');
+  }
+
+  static get dbWarningLostBody(): string {
+    return Strings._get('db_warning_lost_body');
+  }
+
   static get dbRestoredTitle(): string {
     return Strings._get('db_restored_title');
   }

@@ -526,9 +526,13 @@ export const frameEn: Record<string, string> = {
   db_warning_other_tab_body:
     'The app is open in another tab, which holds its data. Data from your ring is kept here only until this tab closes. Close the other tab, then reload this one.',
   db_warning_open_storage: 'Open storage settings',
+  db_warning_foreign_body:
+    "The database file on this phone is not this app's, so the app leaves it as it is. Data from your ring is kept only until the app closes.",
+  db_warning_lost_body:
+    "The app's database file is missing or empty, and no backup copy can restore it. Data from your ring is kept only until the app closes.",
   db_restored_title: 'Data restored from its backup',
   db_restored_body:
-    "The app's database was damaged, so it was restored from the backup copy kept beside it. Data from your ring is being saved again.",
+    "The app's database was damaged or lost, so it was restored from the backup copy kept beside it. Data from your ring is being saved again.",
   app_language_title: 'Language',
   app_language_subtitle: 'Interface language',
   app_language_system: 'System',

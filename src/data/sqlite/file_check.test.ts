@@ -1,22 +1,23 @@
 import type { Database } from '@sqlite.org/sqlite-wasm';
 import { describe, expect, it } from 'vitest';
 import { changeBehindIndex, type RunSql } from '../testing/damaged_index';
-import { type CheckQuery, fileCheckSteps } from './file_check';
+import { type CheckQuery, type CheckVisits, fileCheckSteps, SLICE_ENTRIES } from './file_check';
 import { loadSqlite3 } from './node_host';
 import type { SqlValue } from './protocol';
 import type { Row } from './sqlite_client';
 
-/** Runs every step; answers what the check found and how many steps it took. */
-function check(db: Database): { found: string[]; steps: number } {
+/** Runs every step; answers what the check found, how many steps it took and what it saw. */
+function check(db: Database): { found: string[]; steps: number; visits: CheckVisits } {
   const query: CheckQuery = (sql, params) =>
     db.selectArrays(
       sql,
       params && params.length > 0 ? (params as never) : undefined,
     ) as SqlValue[][];
-  const steps = fileCheckSteps(query);
+  const visits = { entries: 0, tables: 0 };
+  const steps = fileCheckSteps(query, visits);
   for (let n = 1; ; n++) {
     const step = steps.next();
-    if (step.done) return { found: step.value, steps: n };
+    if (step.done) return { found: step.value, steps: n, visits };
   }
 }
 
@@ -128,10 +129,51 @@ describe('the full check in steps', () => {
     db.close();
   });
 
+  describe('a key of a few texts and many times, as the measurements have', () => {
+    const rows = 2 * SLICE_ENTRIES + 5_000;
+    const measured = () =>
+      database(
+        [
+          `CREATE TABLE t (id INTEGER PRIMARY KEY, type TEXT NOT NULL, ts INTEGER NOT NULL,
+            dev TEXT NOT NULL, UNIQUE (type, ts, dev))`,
+        ],
+        rows,
+        // one type holds most rows, over several slices; two devices share some times
+        `INSERT INTO t (type, ts, dev) VALUES (CASE WHEN ?1 % 50 = 0 THEN 'spo2' ELSE 'heart_rate' END,
+          1700000000000 + (?1 / 2) * 60000, CASE WHEN ?1 % 2 = 0 THEN 'qcBand:AA' ELSE 'yc:BB' END)`,
+      );
+
+    it('visits every entry of a sound file in several steps', async () => {
+      const db = await measured();
+      const { found, steps, visits } = check(db);
+      expect(found).toEqual([]);
+      expect(visits).toEqual({ entries: rows, tables: 1 });
+      expect(steps).toBeGreaterThan(3);
+      db.close();
+    });
+
+    it.each([
+      ['a time moved in a late row', 'UPDATE t SET ts = ts + 1 WHERE id = ?', rows - 10],
+      ['a letter of a device changed', "UPDATE t SET dev = 'yc:BC' WHERE id = ?", rows - 1_001],
+      ['a type changed in the first row', "UPDATE t SET type = 'spo3' WHERE id = ?", 1],
+    ])('finds %s behind the index, as SQLite does', async (_name, change, rowid) => {
+      const db = await measured();
+      const run: RunSql = async (sql, params) =>
+        db.selectObjects(sql, params && params.length > 0 ? (params as never) : undefined) as Row[];
+      await changeBehindIndex(run, 't', 'sqlite_autoindex_t_1', change, [rowid]);
+      expect(db.selectValues('PRAGMA quick_check')).toEqual(['ok']);
+      const expected = integrity(db);
+      expect(expected).toEqual([`row ${rowid} missing from index sqlite_autoindex_t_1`]);
+      expect(check(db).found).toEqual(expected);
+      db.close();
+    });
+  });
+
   it('stops at what the quick check finds', async () => {
     const db = await keyed(100);
     await behindIndex(db, 'INSERT INTO t (a) VALUES (1000)');
-    expect(check(db)).toEqual({
+    const { found, steps } = check(db);
+    expect({ found, steps }).toEqual({
       found: ['wrong # of entries in index sqlite_autoindex_t_1'],
       steps: 1,
     });

@@ -15,110 +15,248 @@ export function isFileCheckSql(sql: string): boolean {
   return sql.startsWith(FILE_CHECK_TAG);
 }
 
-/** Rows of the table a step of the index check looks at. */
-const SLICE_ROWS = 10_000;
+/** Index entries a step of the index check looks at (about). */
+export const SLICE_ENTRIES = 50_000;
 
 /** Runs one statement on the file and answers its rows. */
 export type CheckQuery = (sql: string, params?: SqlValue[]) => SqlValue[][];
 
+/** What a check went through, so a caller can tell it did the work. */
+export interface CheckVisits {
+  /** Index entries compared with the rows they point to. */
+  entries: number;
+  /** Tables whose indexes were compared with their rows (by the steps or by SQLite whole). */
+  tables: number;
+}
+
 const id = (name: SqlValue) => `"${String(name).replaceAll('"', '""')}"`;
+const tagged = (sql: string) => `${FILE_CHECK_TAG} ${sql}`;
+const isOk = (found: string[]) => found.length === 1 && found[0] === 'ok';
 
 /**
- * The full check of a database file, in short steps: SQLite's quick check, then every
- * index of every table against the table's rows, a slice of rows at a time (each row has
- * its entry, and no other row shares its key in a unique index), so that other statements
- * can run between the steps. A table whose indexes a slice cannot check (partial, on
- * expressions, or without rowid) is checked whole by SQLite. Each yield ends a step; the
- * return value is what was found, none when the file is sound.
+ * The full check of a database file, in short steps: SQLite's quick check (pages, records,
+ * and as many entries in each index as rows in its table), then every index of every table
+ * against the table's rows, a slice of entries at a time in the index's order: each entry
+ * names a row that holds the entry's key, and no two entries share a key (a unique index)
+ * or a row (any other). With the counts equal, every row has exactly its entry. Both are
+ * plain scans in order, where SQLite's own check looks each row's entry up. A table whose
+ * indexes a slice cannot check (partial, on expressions, a key that may be NULL, or
+ * without rowid) is checked whole by SQLite. Each yield ends a step; the return value is
+ * what was found, none when the file is sound.
  */
-export function* fileCheckSteps(query: CheckQuery): Generator<void, string[]> {
+export function* fileCheckSteps(
+  query: CheckQuery,
+  visits: CheckVisits = { entries: 0, tables: 0 },
+): Generator<void, string[]> {
   const quick = withPassRoom(() => query(FILE_CHECK_START)).map((r) => String(r[0]));
-  if (quick.length !== 1 || quick[0] !== 'ok') return quick.slice(0, 10);
+  if (!isOk(quick)) return quick.slice(0, 10);
   yield;
   const tables = query(
-    `${FILE_CHECK_TAG} SELECT name, sql FROM sqlite_schema WHERE type = 'table' AND name NOT LIKE 'sqlite%'`,
+    tagged("SELECT name, sql FROM sqlite_schema WHERE type = 'table' AND name NOT LIKE 'sqlite%'"),
   );
   for (const [table, sql] of tables) {
-    const found = yield* checkTable(query, table, String(sql ?? ''));
+    const found = yield* checkTable(query, String(table), String(sql ?? ''), visits);
     if (found.length > 0) return found;
   }
   return [];
+}
+
+interface KeyColumn {
+  name: string;
+  coll: string;
 }
 
 interface IndexShape {
   name: string;
   unique: boolean;
   /** Key columns with their collation; none when a slice cannot check this index. */
-  columns: { name: string; coll: string }[] | null;
+  columns: KeyColumn[] | null;
 }
 
-function* checkTable(query: CheckQuery, table: SqlValue, sql: string): Generator<void, string[]> {
-  const indexes: IndexShape[] = query(
-    `${FILE_CHECK_TAG} SELECT name, "unique", partial FROM pragma_index_list(?)`,
-    [table],
-  ).map(([name, unique, partial]) => {
-    const keys = query(
-      `${FILE_CHECK_TAG} SELECT cid, name, coll FROM pragma_index_xinfo(?) WHERE key = 1 ORDER BY seqno`,
-      [name],
-    );
-    const plain = Number(partial) === 0 && keys.every(([cid]) => Number(cid) >= 0);
-    return {
-      name: String(name),
-      unique: Number(unique) === 1,
-      columns: plain ? keys.map(([, n, coll]) => ({ name: String(n), coll: String(coll) })) : null,
-    };
-  });
-  if (/without\s+rowid/i.test(sql) || indexes.some((i) => i.columns === null)) {
-    const found = query(`${FILE_CHECK_TAG} PRAGMA integrity_check(${id(table)})`).map((r) =>
+function indexShapes(query: CheckQuery, table: string): IndexShape[] {
+  const notNull = new Set(
+    query(tagged('SELECT name FROM pragma_table_info(?) WHERE "notnull" = 1'), [table]).map((r) =>
       String(r[0]),
-    );
+    ),
+  );
+  return query(tagged('SELECT name, "unique", partial FROM pragma_index_list(?)'), [table]).map(
+    ([name, unique, partial]) => {
+      const keys = query(
+        tagged('SELECT cid, name, coll FROM pragma_index_xinfo(?) WHERE key = 1 ORDER BY seqno'),
+        [name],
+      );
+      const plain =
+        Number(partial) === 0 &&
+        keys.every(([cid, n]) => Number(cid) >= 0 && notNull.has(String(n)));
+      return {
+        name: String(name),
+        unique: Number(unique) === 1,
+        columns: plain
+          ? keys.map(([, n, coll]) => ({ name: String(n), coll: String(coll) }))
+          : null,
+      };
+    },
+  );
+}
+
+/** SQLite's own check of one table and its indexes: its lines, none when sound. */
+function sqliteTableCheck(query: CheckQuery, table: string): string[] {
+  const found = query(tagged(`PRAGMA integrity_check(${id(table)})`)).map((r) => String(r[0]));
+  return isOk(found) ? [] : found.slice(0, 10);
+}
+
+function* checkTable(
+  query: CheckQuery,
+  table: string,
+  sql: string,
+  visits: CheckVisits,
+): Generator<void, string[]> {
+  const indexes = indexShapes(query, table);
+  if (indexes.length === 0) return [];
+  visits.tables++;
+  if (/without\s+rowid/i.test(sql) || indexes.some((i) => i.columns === null)) {
+    const found = sqliteTableCheck(query, table);
     yield;
-    return found.length === 1 && found[0] === 'ok' ? [] : found.slice(0, 10);
+    return found;
   }
+  const [[rows]] = query(tagged(`SELECT count(*) FROM ${id(table)} NOT INDEXED`));
   for (const index of indexes) {
-    const found = yield* checkIndex(query, String(table), index);
-    if (found.length > 0) return found;
+    const sound = yield* indexMatches(query, table, index, Number(rows), visits);
+    if (!sound) {
+      // SQLite names the row and the index
+      const found = sqliteTableCheck(query, table);
+      return found.length > 0 ? found : [`index ${index.name} does not match table ${table}`];
+    }
   }
   return [];
 }
 
-function* checkIndex(
+/** A part of an index: entries whose key columns meet [where], bound to [params]. */
+interface Slice {
+  where: string;
+  params: SqlValue[];
+}
+
+/** Whether every row of [table] ([rows] of them) has exactly its entry in [index]. */
+function* indexMatches(
   query: CheckQuery,
   table: string,
   index: IndexShape,
-): Generator<void, string[]> {
+  rows: number,
+  visits: CheckVisits,
+): Generator<void, boolean> {
   const cols = index.columns!;
-  const key = (op: string) =>
-    cols.map((c) => `x.${id(c.name)} COLLATE ${id(c.coll)} ${op} t.${id(c.name)}`).join(' AND ');
   const from = `FROM ${id(table)} AS x INDEXED BY ${id(index.name)}`;
-  const missing = `NOT EXISTS (SELECT 1 ${from} WHERE ${key('IS')} AND x.rowid = t.rowid)`;
-  // in a unique index a key without NULLs has one entry, the row's own: one look-up
-  // answers both; NULLs never clash, so those rows only need their entry
-  const anyNull = cols.map((c) => `t.${id(c.name)} IS NULL`).join(' OR ');
-  const bad = index.unique
-    ? `CASE WHEN ${anyNull} THEN ${missing}
-        ELSE NOT (SELECT count(*) = 1 AND max(x.rowid) = t.rowid ${from} WHERE ${key('=')}) END`
-    : missing;
-  const check = `${FILE_CHECK_TAG} SELECT t.rowid, ${missing} FROM ${id(table)} AS t NOT INDEXED
-    WHERE t.rowid > ? AND t.rowid <= ? AND (${bad}) LIMIT 1`;
-  const sliceEnd = `${FILE_CHECK_TAG} SELECT max(r) FROM (SELECT rowid AS r FROM ${id(table)}
-    WHERE rowid > ? ORDER BY rowid LIMIT ${SLICE_ROWS})`;
-  const [[first]] = query(`${FILE_CHECK_TAG} SELECT min(rowid) FROM ${id(table)}`);
-  if (first == null) return [];
-  let after: SqlValue = typeof first === 'bigint' ? first - 1n : Number(first) - 1;
-  for (;;) {
-    const [[end]] = query(sliceEnd, [after]);
-    if (end == null) return [];
-    const bad = query(check, [after, end]);
+  const key = (c: KeyColumn) => `x.${id(c.name)} COLLATE ${id(c.coll)}`;
+  // an entry holds its row's values byte for byte, whatever the index's collation
+  const differs = cols
+    .map((c) => `x.${id(c.name)} IS NOT y.${id(c.name)} COLLATE BINARY`)
+    .join(' OR ');
+  // no two entries share a key (unique) or a key and a row (any index): one pass in order
+  // (grouped, as SQLite drops a DISTINCT that a unique index vouches for)
+  const group = [...cols.map(key), ...(index.unique ? [] : ['x.rowid'])].join(', ');
+  const sliceSql = (where: string) =>
+    tagged(`SELECT j.n, j.bad, (SELECT count(*) FROM (SELECT 1 ${from} WHERE ${where}
+      GROUP BY ${group})) FROM (SELECT count(*) AS n, count(*) FILTER (WHERE ${differs}) AS bad
+      ${from} JOIN ${id(table)} AS y NOT INDEXED ON y.rowid = x.rowid WHERE ${where}) AS j`);
+  let matched = 0;
+  let unlike = 0;
+  const parts = slices(query, from, cols.slice(0, 2).map(key));
+  for (let part = parts.next(0); !part.done; ) {
+    const { where, params } = part.value;
+    // the slice's conditions appear twice in its statement
+    const [[n, bad, apart]] = query(sliceSql(where), [...params, ...params]);
+    matched += Number(n);
+    visits.entries += Number(n);
+    if (Number(bad) > 0 || Number(apart) !== Number(n)) return false;
+    unlike += Number(apart);
     yield;
-    if (bad.length > 0) {
-      const [rowid, isMissing] = bad[0];
-      return [
-        Number(isMissing)
-          ? `row ${rowid} missing from index ${index.name}`
-          : `non-unique entry in index ${index.name}`,
-      ];
-    }
-    after = end;
+    part = parts.next(Number(n));
   }
+  return matched === rows && unlike === rows;
+}
+
+/** A part of an index: entries whose key columns meet [where], bound to [params]. */
+interface Slice {
+  where: string;
+  params: SqlValue[];
+}
+
+/** The slices of the index; each is answered with the entries it held. */
+type Slices = Generator<Slice, void, number>;
+
+/**
+ * Cuts the index into slices of about [SLICE_ENTRIES] entries by its first key column; a
+ * value of it that holds more entries is cut by the second.
+ */
+function* slices(query: CheckQuery, from: string, keys: string[]): Slices {
+  const [k1, k2] = keys;
+  const edge = (col: string, where: string, params: SqlValue[], order: string) =>
+    query(
+      tagged(`SELECT ${col} ${from} ${where} ORDER BY ${col} ${order} LIMIT 1`),
+      params,
+    )[0]?.[0];
+  const within = (where: string, params: SqlValue[]) =>
+    k2 === undefined ? singleSlice(where, params) : cutBy(k2, where, params);
+
+  function* singleSlice(where: string, params: SqlValue[]): Slices {
+    yield { where, params };
+  }
+
+  /** Slices of the entries that meet [where], cut by [col]. */
+  function* cutBy(
+    col: string,
+    where: string,
+    params: SqlValue[],
+    inner?: (where: string, params: SqlValue[]) => Slices,
+  ): Slices {
+    const and = where === '' ? '' : `${where} AND `;
+    const clause = where === '' ? '' : `WHERE ${where}`;
+    const lo = edge(col, clause, params, 'ASC');
+    if (lo === undefined) return;
+    const hi = edge(col, clause, params, 'DESC');
+    if (Number.isSafeInteger(lo) && Number.isSafeInteger(hi)) {
+      // whole numbers: ranges whose width follows the entries the last one held
+      const last = Number(hi);
+      let at = Number(lo);
+      let width = Math.max(1, Math.floor((last - at) / 256));
+      while (at <= last) {
+        const to = at + width;
+        const open = to > last;
+        const n = yield open
+          ? { where: `${and}${col} >= ?`, params: [...params, at] }
+          : { where: `${and}${col} >= ? AND ${col} < ?`, params: [...params, at, to] };
+        if (open) return;
+        at = to;
+        const scale = n === 0 ? 16 : Math.min(16, Math.max(0.25, SLICE_ENTRIES / n));
+        width = Math.max(1, Math.floor(width * scale));
+      }
+      return;
+    }
+    // other values: each slice ends [SLICE_ENTRIES] entries on
+    let start: SqlValue | undefined = lo;
+    while (start !== undefined) {
+      const stop: SqlValue[] | undefined = query(
+        tagged(`SELECT ${col}, ${col} = ? ${from} WHERE ${and}${col} >= ?
+          ORDER BY ${col} LIMIT 1 OFFSET ${SLICE_ENTRIES}`),
+        [start, ...params, start],
+      )[0];
+      if (!stop) {
+        yield { where: `${and}${col} >= ?`, params: [...params, start] };
+        return;
+      }
+      const [value, same]: SqlValue[] = stop;
+      if (Number(same) === 0) {
+        yield { where: `${and}${col} >= ? AND ${col} < ?`, params: [...params, start, value] };
+        start = value;
+        continue;
+      }
+      // one value holds a slice or more
+      const one = { where: `${and}${col} = ?`, params: [...params, start] };
+      yield* inner ? inner(one.where, one.params) : singleSlice(one.where, one.params);
+      start = edge(col, `WHERE ${and}${col} > ?`, [...params, start], 'ASC');
+    }
+  }
+
+  yield* cutBy(k1, '', [], within);
 }

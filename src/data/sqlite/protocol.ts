@@ -36,8 +36,11 @@ export interface BatchItem {
 }
 
 export type SqlRequest =
-  /** With [check], the file's full check runs beside the reads and writes wait for it. */
-  | { op: 'open'; path: string; check?: boolean }
+  /**
+   * With [check], the file's full check runs beside the reads and writes wait for it (unless
+   * [holdWrites] is false: then it runs in the background and holds nothing).
+   */
+  | { op: 'open'; path: string; check?: boolean; holdWrites?: boolean }
   /** The problems the full check asked for at open found (none: it passed); [hurry] runs it now. */
   | { op: 'checkResult'; handle: number; hurry?: boolean }
   /** Takes the database files for this host; answers false while another holds them. */
@@ -70,7 +73,12 @@ export type SqlRequest =
   | { op: 'fileCopy'; from: string; to: string }
   | { op: 'fileRename'; from: string; to: string }
   | { op: 'fileDelete'; path: string }
-  | { op: 'fileList' };
+  | { op: 'fileList' }
+  /**
+   * What tells this state of the file from another without reading it whole: its size, its
+   * header and digests of its first and last pages; none when it does not exist.
+   */
+  | { op: 'fileStamp'; path: string };
 
 export interface WireError {
   name: string;

@@ -95,6 +95,8 @@ export class SqliteConnection implements SqlExecutor {
   private _path: string;
   /** While the file's full check is answered: settles once the connection is on a sound store. */
   private settling: Promise<void> | null = null;
+  /** Called after each request that may have written to the store has succeeded. */
+  private written: (() => void) | null = null;
 
   constructor(
     private readonly client: SqliteClient,
@@ -159,6 +161,18 @@ export class SqliteConnection implements SqlExecutor {
     this._path = other._path;
   }
 
+  /** Calls [fn] after each request that may have written to the store (none: stop). */
+  onWritten(fn: (() => void) | null): void {
+    this.written = fn;
+  }
+
+  /** Tells the listener once [request] (outside a transaction) may have written. */
+  private async wrote<T>(request: Promise<T>, tx: number | undefined): Promise<T> {
+    const value = await request;
+    if (tx === undefined) this.written?.();
+    return value;
+  }
+
   /** The statements, inside transaction [tx] or, without one, each under the file's lock. */
   private executor(tx: number | undefined): SqlExecutor {
     const retry = tx === undefined;
@@ -168,23 +182,30 @@ export class SqliteConnection implements SqlExecutor {
     const selectRaw = async (sql: string, params?: SqlValue[]) =>
       (await raw(sql, params, true)).result ?? { columns: [], rows: [] };
     return {
-      execute: (sql, params) => raw(sql, params),
+      execute: (sql, params) => this.wrote(raw(sql, params), tx),
       selectRaw,
       select: async (sql, params) => rowsOf(await selectRaw(sql, params)),
-      batch: (items) => send<number>((handle) => ({ op: 'batch', handle, tx, items })),
+      batch: (items) =>
+        this.wrote(
+          send<number>((handle) => ({ op: 'batch', handle, tx, items })),
+          tx,
+        ),
       insertRows: async (table, columns, mode, rows, shared) => {
         if (rows.length === 0) return 0;
         const json = rowsJson(rows);
-        return send<number>((handle) => ({
-          op: 'insertJson',
-          handle,
+        return this.wrote(
+          send<number>((handle) => ({
+            op: 'insertJson',
+            handle,
+            tx,
+            table,
+            columns,
+            mode,
+            json,
+            shared,
+          })),
           tx,
-          table,
-          columns,
-          mode,
-          json,
-          shared,
-        }));
+        );
       },
       selectRows: async (query) => {
         const json = await send<string>((handle) => ({ op: 'selectJson', handle, tx, query }));
@@ -250,6 +271,7 @@ export class SqliteConnection implements SqlExecutor {
     }
     // a failed commit is rolled back by the host
     await end(true);
+    if (!readOnly) this.written?.();
     return result;
   }
 
@@ -313,6 +335,11 @@ export class SqliteFiles {
   list(): Promise<string[]> {
     return this.client.request({ op: 'fileList' });
   }
+
+  /** What tells this state of the file from another (see the host); none when missing. */
+  stamp(path: string): Promise<string | null> {
+    return this.client.request({ op: 'fileStamp', path });
+  }
 }
 
 /** The app's way to its SQLite host. */
@@ -329,10 +356,19 @@ export class SqliteClient {
 
   /**
    * Opens [path]; with [check], the host runs the file's full check beside the reads and
-   * holds every write until it has passed (`SqliteConnection.checkResult`).
+   * holds every write until it has passed (`SqliteConnection.checkResult`); with
+   * [holdWrites] false it runs in the background and holds nothing.
    */
-  async open(path: string, options: { check?: boolean } = {}): Promise<SqliteConnection> {
-    const handle = await this.request<number>({ op: 'open', path, check: options.check });
+  async open(
+    path: string,
+    options: { check?: boolean; holdWrites?: boolean } = {},
+  ): Promise<SqliteConnection> {
+    const handle = await this.request<number>({
+      op: 'open',
+      path,
+      check: options.check,
+      holdWrites: options.holdWrites,
+    });
     return new SqliteConnection(this, handle, path);
   }
 

@@ -65,6 +65,28 @@ describe('file steps of the host', () => {
     expect(t.files.images.get(`${PATH}.copy`)).toEqual(whole.slice(0, whole.length / 2));
   });
 
+  it('stamps a file alike open or closed, anew after each write, and none when missing', async () => {
+    const t = await setup();
+    expect(await t.client.files.stamp(PATH)).toBeNull();
+    await writeFile(t.client, 2000);
+    const closed = await t.client.files.stamp(PATH);
+    const conn = await t.client.open(PATH);
+    expect(await t.client.files.stamp(PATH)).toBe(closed);
+    await conn.execute("INSERT INTO measurements (type, ts, raw) VALUES ('spo2', 1, '97')");
+    const written = await t.client.files.stamp(PATH);
+    expect(written).not.toBe(closed);
+    await conn.close();
+    expect(await t.client.files.stamp(PATH)).toBe(written);
+    // the same bytes stamp the same, a change on the last page does not
+    const image = t.files.images.get(PATH)!;
+    const changed = new Uint8Array(image);
+    changed[changed.length - 1] ^= 1;
+    t.files.images.set(PATH, changed);
+    expect(await t.client.files.stamp(PATH)).not.toBe(written);
+    t.files.images.set(PATH, new Uint8Array(image));
+    expect(await t.client.files.stamp(PATH)).toBe(written);
+  });
+
   it('renames over an existing file without writing its bytes anew', async () => {
     const t = await setup();
     await t.client.files.write('/documents/a', new Uint8Array([1, 2, 3]));
@@ -97,6 +119,25 @@ describe('the full check of a file opened with it', () => {
     expect(seen.slice(1, -1).every(isFileCheckSql)).toBe(true);
     expect(seen.at(-1)).toBe("INSERT INTO measurements (type, ts, raw) VALUES ('spo2', 1, '97')");
     expect(await conn.checkResult()).toEqual([]);
+  });
+
+  it('in the background holds no write, and still tells what it found', async () => {
+    const t = await setup();
+    await writeFile(t.client, 300);
+    await loseIndexEntry(t.client, PATH, 7);
+    const seen: string[] = [];
+    t.host.faults.beforeExec = (path, sql) => void (path === PATH && seen.push(sql));
+    const conn = await t.client.open(PATH, { check: true, holdWrites: false });
+    const insert = "INSERT INTO measurements (type, ts, raw) VALUES ('spo2', 1, '97')";
+    await conn.execute(insert);
+    expect(seen).toEqual([insert]);
+    expect(await conn.checkResult(true)).toEqual([
+      'row 7 missing from index sqlite_autoindex_measurements_1',
+    ]);
+    // once it has found damage, no more writes reach the file
+    const refused = await conn.execute(insert.replace("1, '97'", "2, '97'")).catch((e) => e);
+    expect(refused.resultCode).toBe(11);
+    expect(seen.filter((s) => s.startsWith('INSERT'))).toEqual([insert]);
   });
 
   it('lets a read-only transaction read without waiting for it, and refuses its writes', async () => {

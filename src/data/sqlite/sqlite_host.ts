@@ -3,6 +3,8 @@ import { FileSystemException, OSError } from '../../lib/errors';
 import type { ExclusiveLock } from '../../platform/exclusive_lock';
 import { insertJsonSql, queryJsonSql, queryParams } from './bulk_rows';
 import { type CheckQuery, FILE_CHECK_WHOLE, fileCheckSteps } from './file_check';
+import { type RangeReader, readOpenDatabase } from './file_prefix';
+import { fileStamp } from './file_stamp';
 import {
   type BatchItem,
   type ExecResult,
@@ -33,6 +35,8 @@ export interface DbFileBackend {
   rename(from: string, to: string): Promise<void>;
   delete(path: string): void;
   list(): string[];
+  /** Runs [use] with the size of the closed file [path] and a reader of parts of it. */
+  withFile<T>(path: string, use: (size: number, read: RangeReader) => T): T;
 }
 
 /** Hooks for tests: throw from them to make a step fail. */
@@ -70,6 +74,39 @@ interface FileCheck {
   problems: string[] | null;
   /** Runs the check at once instead of waiting for a quiet moment. */
   hurry(): void;
+  /** Whether writes wait for it; one in the background holds nothing. */
+  holdsWrites: boolean;
+}
+
+/** Callers waiting for the next task of the event loop, and the channel that wakes them. */
+let nextTaskWaiters: (() => void)[] = [];
+let nextTaskChannel: MessageChannel | null = null;
+
+/**
+ * Resolves in a task of its own, after the tasks queued before it (the requests that came in
+ * meanwhile), without the delay a timer of 0 ms gets when timers nest.
+ */
+function nextTask(): Promise<void> {
+  if (typeof MessageChannel === 'undefined') return new Promise((r) => setTimeout(r, 0));
+  if (!nextTaskChannel) {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      const waiting = nextTaskWaiters;
+      nextTaskWaiters = [];
+      for (const wake of waiting) wake();
+      // an open channel would keep a Node process alive
+      if (nextTaskWaiters.length === 0 && nextTaskChannel === channel) {
+        channel.port1.close();
+        nextTaskChannel = null;
+      }
+    };
+    nextTaskChannel = channel;
+  }
+  const channel = nextTaskChannel;
+  return new Promise((resolve) => {
+    nextTaskWaiters.push(resolve);
+    channel.port2.postMessage(0);
+  });
 }
 
 /** First come, first served: each holder runs alone. */
@@ -158,7 +195,7 @@ export class SqliteHost {
     if (usesFiles(req)) await this.requireFiles();
     switch (req.op) {
       case 'open':
-        return this.open(req.path, req.check ?? false);
+        return this.open(req.path, req.check ?? false, req.holdWrites ?? true);
       case 'checkResult':
         return this.checkResult(req.handle, req.hurry ?? false);
       case 'close':
@@ -218,6 +255,8 @@ export class SqliteHost {
         return null;
       case 'fileList':
         return this.backend.list();
+      case 'fileStamp':
+        return this.stamp(req.path);
     }
   }
 
@@ -281,6 +320,24 @@ export class SqliteHost {
     return this.backend.read(path, length);
   }
 
+  /** The file's stamp, read between transactions when it is open; none when it is missing. */
+  private async stamp(path: string): Promise<string | null> {
+    this.fileOp('stamp', path);
+    const open = this.openDbFor(path);
+    if (open) {
+      const release = await open.lock.acquire();
+      try {
+        if (this.openDbFor(path) === open) {
+          return readOpenDatabase(this.sqlite3, open.db, path, fileStamp);
+        }
+      } finally {
+        release();
+      }
+    }
+    if (!this.backend.exists(path)) return null;
+    return this.backend.withFile(path, fileStamp);
+  }
+
   private async writeFile(path: string, bytes: Uint8Array): Promise<void> {
     const landed = this.faults.cutWrite?.(path, bytes.length);
     if (landed === undefined) return this.backend.write(path, bytes);
@@ -294,8 +351,11 @@ export class SqliteHost {
     }
   }
 
-  /** With [check], the file's full check starts beside the reads; writes wait for it. */
-  private open(path: string, check: boolean): number {
+  /**
+   * With [check], the file's full check starts beside the reads; writes wait for it unless
+   * [holdWrites] is false.
+   */
+  private open(path: string, check: boolean, holdWrites: boolean): number {
     let entry: OpenDb | undefined;
     if (path === MEMORY_PATH) {
       entry = this.entry(path, new this.sqlite3.oo1.DB(':memory:', 'c'));
@@ -306,7 +366,7 @@ export class SqliteHost {
         entry = this.entry(path, this.backend.openDb(path));
         this.byPath.set(path, entry);
       }
-      if (check && !entry.check) entry.check = this.startCheck(entry);
+      if (check && !entry.check) entry.check = this.startCheck(entry, holdWrites);
     }
     const handle = this.nextHandle++;
     this.handles.set(handle, entry);
@@ -318,10 +378,11 @@ export class SqliteHost {
   }
 
   /** Runs the full check once the host is quiet (or hurried), between requests. */
-  private startCheck(entry: OpenDb): FileCheck {
+  private startCheck(entry: OpenDb, holdsWrites: boolean): FileCheck {
     let hurried = false;
     let wake: (() => void) | null = null;
     const check: FileCheck = {
+      holdsWrites,
       problems: null,
       hurry: () => {
         hurried = true;
@@ -339,7 +400,7 @@ export class SqliteHost {
     let quietMs = CHECK_START_QUIET_MS;
     const pause = async () => {
       const stepEnd = performance.now();
-      await sleep(0);
+      await nextTask();
       while (!hurried) {
         const since = Math.max(this.lastActive, stepEnd);
         const idle = this.busy === 0 ? performance.now() - since : 0;
@@ -415,9 +476,13 @@ export class SqliteHost {
     return !(tx !== undefined && open?.id === tx && open.readOnly);
   }
 
-  /** Whether [handle]'s file has a full check that has not passed (yet). */
+  /**
+   * Whether [handle]'s file has a full check that has not passed (yet) and holds writes, or
+   * one in the background that failed: from then on no write reaches the file.
+   */
   private checking(handle: number): boolean {
-    return this.handles.get(handle)?.check != null;
+    const check = this.handles.get(handle)?.check;
+    return check != null && (check.holdsWrites || (check.problems?.length ?? 0) > 0);
   }
 
   /** Whether [sql] only reads, so it need not wait for the file's full check. */
@@ -707,5 +772,10 @@ export class MemoryDbFiles implements DbFileBackend {
 
   list(): string[] {
     return [...this.images.keys()];
+  }
+
+  withFile<T>(path: string, use: (size: number, read: RangeReader) => T): T {
+    const image = this.images.get(path)!;
+    return use(image.length, (at, length) => image.slice(at, at + length));
   }
 }

@@ -6,7 +6,7 @@ import sqlite3InitModule, {
 } from '@sqlite.org/sqlite-wasm';
 import { webExclusiveLock } from '../../platform/exclusive_lock';
 import { cacheAccessHandleReads } from './block_cache';
-import { readFilePrefix } from './file_prefix';
+import { type RangeReader, readClosedFile, readFilePrefix } from './file_prefix';
 import type { SqlEnvelope, SqlReplyEnvelope } from './protocol';
 import { type DbFileBackend, SqliteHost } from './sqlite_host';
 
@@ -72,6 +72,10 @@ class SahPoolFiles implements DbFileBackend {
 
   list(): string[] {
     return this.pool.getFileNames();
+  }
+
+  withFile<T>(path: string, use: (size: number, read: RangeReader) => T): T {
+    return readClosedFile(this.sqlite3, this.pool.vfsName, path, use);
   }
 }
 

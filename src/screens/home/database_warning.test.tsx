@@ -2,7 +2,7 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DatabaseDegradedReason, DatabaseStatus } from '../../data/database_status';
-import { Strings } from '../../l10n/strings';
+import { AppLanguage, Strings } from '../../l10n/strings';
 import { nativeSide, SYSTEM_CHANNEL } from '../../platform/channels';
 import { KestNavigator, NavigatorHost } from '../../platform/navigator';
 import {
@@ -83,6 +83,8 @@ describe('database warning', () => {
     [DatabaseDegradedReason.damaged, Strings.dbWarningBody(false, 0)],
     [DatabaseDegradedReason.newerVersion, Strings.dbWarningBody(false, 0)],
     [DatabaseDegradedReason.inUseElsewhere, Strings.dbWarningOtherTabBody],
+    [DatabaseDegradedReason.foreignFile, Strings.dbWarningForeignBody],
+    [DatabaseDegradedReason.lostFile, Strings.dbWarningLostBody],
   ])('words the reason %s without a figure; a tap outside opens nothing', async (reason, body) => {
     DatabaseStatus.markDegraded(reason, 25 * MIB);
     const nav = host();
@@ -122,6 +124,29 @@ describe('database warning', () => {
     });
     expect(shown).toEqual([Strings.permPageUnavailable]);
   });
+
+  it.each([
+    [DatabaseDegradedReason.foreignFile, /not this app's/, /не этому приложению/],
+    [DatabaseDegradedReason.lostFile, /missing or empty/, /пропал или пуст/],
+  ])(
+    'the banner names the reason %s in English and Russian, without storage settings',
+    async (reason, en, ru) => {
+      DatabaseStatus.markDegraded(reason, 0);
+      host();
+      const banner = () => screen.getByTestId('home-db-warning');
+      expect(banner().textContent).toMatch(en);
+      expect(banner().querySelector('button')).toBeNull();
+      // the root view builds the whole tree again in the new language
+      cleanup();
+      await Strings.setLanguage(AppLanguage.ru);
+      try {
+        host();
+        expect(banner().textContent).toMatch(ru);
+      } finally {
+        await Strings.setLanguage(AppLanguage.en);
+      }
+    },
+  );
 
   it('while another tab holds the data, says to close it and offers no storage settings', async () => {
     DatabaseStatus.markDegraded(DatabaseDegradedReason.inUseElsewhere, 0);

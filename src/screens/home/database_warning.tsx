@@ -24,13 +24,14 @@ let dialogShown = false;
  */
 export function databaseWarningTexts(): { title: string; body: string; storageHelps: boolean } {
   const lowSpace = DatabaseStatus.reason === DatabaseDegradedReason.lowSpace;
-  if (DatabaseStatus.reason === DatabaseDegradedReason.inUseElsewhere) {
-    return {
-      title: Strings.dbWarningTitle(false),
-      body: Strings.dbWarningOtherTabBody,
-      storageHelps: false,
-    };
-  }
+  // where freeing storage is no remedy, the text says what happened instead
+  const reasonBody: Partial<Record<DatabaseDegradedReason, () => string>> = {
+    [DatabaseDegradedReason.inUseElsewhere]: () => Strings.dbWarningOtherTabBody,
+    [DatabaseDegradedReason.foreignFile]: () => Strings.dbWarningForeignBody,
+    [DatabaseDegradedReason.lostFile]: () => Strings.dbWarningLostBody,
+  };
+  const own = DatabaseStatus.reason == null ? undefined : reasonBody[DatabaseStatus.reason];
+  if (own) return { title: Strings.dbWarningTitle(false), body: own(), storageHelps: false };
   return {
     title: Strings.dbWarningTitle(lowSpace),
     body: Strings.dbWarningBody(lowSpace, DatabaseStatus.megabytesToFree),
