@@ -1,16 +1,14 @@
-// The one recorder of phone workouts: phases, active time, pauses, GPS, device link,
-// day steps, voice cues, keep-screen-on and the crash-safety progress file.
+// The one recorder of phone workouts: phases, active time, pauses, the device link and the
+// figures; route, device feed, cues, storage and GPS warm-up are its parts.
 import { Strings } from '../../l10n/strings';
 import { AnchoredClock, monotonicClock } from '../../lib/clock';
 import { errorTypeName } from '../../lib/errors';
-import { msOf, roundHalfAwayFromZero as round } from '../../lib/math';
-import type { Subscription } from '../../lib/stream';
+import { roundHalfAwayFromZero as round } from '../../lib/math';
 import { ValueNotifier } from '../../lib/value_notifier';
 import { deviceKeyFor } from '../../models/connected_device';
-import { isPlausible } from '../../models/plausible_ranges';
 import { UserProfile } from '../../models/user_profile';
 import { WorkoutSummary } from '../../models/workout_summary';
-import { HrSample, TrackPoint, type WorkoutPause, WorkoutTrack } from '../../models/workout_track';
+import { type WorkoutPause, WorkoutTrack } from '../../models/workout_track';
 import {
   type CaloriesOrigin,
   type DistanceOrigin,
@@ -19,15 +17,8 @@ import {
 } from '../../models/workout_type';
 import { debugPrint } from '../../platform/debug_print';
 import { hrBounds } from '../analysis/hr_zones';
-import type { DeviceEvent } from '../devices/adapter_events';
-import type { WorkoutLiveEvent } from '../devices/device_callbacks';
 import { WorkoutLinkState } from '../hub/workout_link';
-import { HealthStorage } from '../storage/health_storage';
-import { UserStorage } from '../storage/user_storage';
-import { AutoPauseChange, AutoPauseDetector, DayStepsTracker } from './auto_pause';
-import { type AcceptedFix, accuracyBucket, GPS_ACCURACY_LIMIT_M, GpsFilter } from './gps_filter';
-import { LocationFix } from './location_fix';
-import { LocationAccess, type LocationSource, PhoneLocationSource } from './phone_location_source';
+import { type LocationSource, PhoneLocationSource } from './phone_location_source';
 import { PlatformScreenAwake, type ScreenAwake } from './screen_awake';
 import { TtsVoiceOutput, type VoiceOutput } from './voice_output';
 import { appWorkoutHub, type WorkoutHub } from './workout_hub';
@@ -35,45 +26,34 @@ import {
   avgCadenceSpm,
   bestPaceSecPerKm,
   caloriesEstimate,
-  currentSpeedMps,
   elevationChange,
-  GPS_SHORT_GAP_MS,
-  gpsCoveredMs,
   kmSplits,
   maxSpeedMps,
   paceSecPerKm,
-  TrackOdometer,
   trainingLoad,
   zoneSeconds,
 } from './workout_math';
-import { type ProgressRead, WorkoutProgressFile } from './workout_progress_file';
+import { WorkoutProgressFile } from './workout_progress_file';
+import { AHEAD_OF_CLOCK_MS, type WorkoutSessionContext } from './workout_session_context';
+import { SessionCues } from './workout_session_cues';
+import { SessionDeviceFeed } from './workout_session_device';
 import {
-  GpsState,
+  appWorkoutStore,
+  fieldsNote,
+  SessionStore,
+  type WorkoutStore,
+} from './workout_session_store';
+import { SessionTrack } from './workout_session_track';
+import { GpsWarmUp } from './workout_session_warm_up';
+import {
   GpsWarmState,
   type RecoveredWorkout,
   WorkoutPhase,
   WorkoutSnapshot,
 } from './workout_snapshot';
-import { movedSummary, movedTrack } from './workout_time_line';
+import { movedTrack } from './workout_time_line';
 
-/** The storage the recorder reads and writes. */
-export interface WorkoutStore {
-  saveWorkout(summary: WorkoutSummary, track: WorkoutTrack | null): Promise<void>;
-  loadWorkouts(): Promise<WorkoutSummary[]>;
-  getWorkoutAutoPause(): Promise<boolean>;
-  getWorkoutVoice(): Promise<boolean>;
-  getWorkoutKeepScreenOn(): Promise<boolean>;
-  loadProfile(): Promise<UserProfile>;
-}
-
-const appStore: WorkoutStore = {
-  saveWorkout: (s, t) => HealthStorage.saveWorkout(s, t),
-  loadWorkouts: () => HealthStorage.loadWorkouts(),
-  getWorkoutAutoPause: () => HealthStorage.getWorkoutAutoPause(),
-  getWorkoutVoice: () => HealthStorage.getWorkoutVoice(),
-  getWorkoutKeepScreenOn: () => HealthStorage.getWorkoutKeepScreenOn(),
-  loadProfile: () => UserStorage.load(),
-};
+export type { WorkoutStore } from './workout_session_store';
 
 export interface WorkoutSessionOptions {
   location?: LocationSource;
@@ -97,19 +77,9 @@ export interface WorkoutSessionOptions {
 const TICK_MS = 1_000;
 /** The longest wait for the device's step total at finish. */
 const DEVICE_WAIT_MS = 8_000;
-const FIRST_STEPS_WAIT_MS = 60_000;
 const LATE_STEPS_WAIT_MS = 60_000;
 const PROGRESS_EVERY_MS = 15_000;
-const GPS_LOG_EVERY_MS = 60_000;
-const STEPS_EVERY_MS = 60_000;
 const DEVICE_PROGRESS_EVERY_MS = 8_000;
-const HR_SAMPLE_EVERY_MS = 5_000;
-const WARM_UP_LIMIT_MS = 600_000;
-const FIVE_MINUTES_S = 300;
-/** The oldest a position may be and keep its own time; an older one is taken as new. */
-const FIX_AGE_LIMIT_MS = 30_000;
-/** A workout that would end later than the phone's clock by more than this is moved back. */
-const AHEAD_OF_CLOCK_MS = 1_000;
 
 const wantsDaySteps = (t: WorkoutType) =>
   t.group === 'route' || t === WorkoutType.treadmill || t === WorkoutType.indoorWalk;
@@ -140,112 +110,91 @@ export class WorkoutSession {
     return this._lastSummary;
   }
 
-  private readonly location: LocationSource;
-  private readonly voice: VoiceOutput;
-  private readonly awake: ScreenAwake;
   private readonly wallNow: () => Date;
   private readonly mono: () => number;
   /** The running workout's time line: its start's wall time plus the time elapsed since. */
   private readonly clock: AnchoredClock;
   private readonly hub: () => WorkoutHub | null;
-  private readonly store: WorkoutStore;
-  private readonly progress: WorkoutProgressFile;
   private readonly log: (line: string) => void;
-  private readonly languageCode: () => string;
+
+  private readonly track: SessionTrack;
+  private readonly device: SessionDeviceFeed;
+  private readonly cues: SessionCues;
+  private readonly storage: SessionStore;
+  private readonly warm: GpsWarmUp;
 
   constructor(options: WorkoutSessionOptions = {}) {
-    this.location = options.location ?? PhoneLocationSource;
-    this.voice = options.voice ?? new TtsVoiceOutput();
-    this.awake = options.awake ?? PlatformScreenAwake;
+    const location = options.location ?? PhoneLocationSource;
+    const voice = options.voice ?? new TtsVoiceOutput();
+    const awake = options.awake ?? PlatformScreenAwake;
     const wall = options.now;
     this.wallNow = wall ?? (() => new Date());
     this.mono =
       options.monotonicMs ?? (wall ? () => wall().getTime() : () => monotonicClock().elapsedMs());
     this.clock = new AnchoredClock(this.wallNow, this.mono);
     this.hub = options.hub ?? appWorkoutHub;
-    this.store = options.store ?? appStore;
-    this.progress = options.progressFile ?? new WorkoutProgressFile();
+    const store = options.store ?? appWorkoutStore;
+    const progress = options.progressFile ?? new WorkoutProgressFile();
     this.log = options.log ?? debugPrint;
-    this.languageCode = options.languageCode ?? (() => Strings.lang);
+    const languageCode = options.languageCode ?? (() => Strings.lang);
+    // one view of the recorder for its parts
+    const ctx: WorkoutSessionContext = {
+      log: (line) => this.log(line),
+      clock: this.clock,
+      wallNow: () => this.wallNow(),
+      mono: () => this.mono(),
+      hub: () => this.hub(),
+      type: () => this.type,
+      phase: () => this.phase,
+      finishing: () => this.finishing,
+      inProgress: () => this.inProgress,
+      active: () => this.active,
+      publish: () => this.publish(),
+    };
+    this.storage = new SessionStore(ctx, store, progress);
+    this.cues = new SessionCues(
+      {
+        log: ctx.log,
+        languageCode,
+        figures: () => this.build(this.now()),
+        voiceWanted: () => this.storage.voiceWanted(),
+        keepScreenWanted: () => this.storage.keepScreenWanted(),
+      },
+      voice,
+      awake,
+    );
+    this.track = new SessionTrack(ctx, location, {
+      advance: () => this.advance(),
+      setAutoPause: (on, sinceMs) => this.setAutoPause(on, sinceMs),
+      onWay: (totalM) => this.cues.onWay(totalM),
+    });
+    this.device = new SessionDeviceFeed(ctx, {
+      stoppedOnDevice: () => {
+        void this.finish(true);
+      },
+      pausedOnDevice: (paused) => this.setManualPause(paused, true),
+    });
+    this.warm = new GpsWarmUp(ctx, location, this.gpsWarm);
   }
 
   // ---- per-workout state -------------------------------------------------------------------
 
   private phase: WorkoutPhase = WorkoutPhase.idle;
   private type: WorkoutType = WorkoutType.other;
-  private withGps = false;
   private startedAt: Date | null = null;
   private lastAdvance = 0;
   private activeMs = 0;
   private autoPaused = false;
   private pauseStart: Date | null = null;
   private pauses: WorkoutPause[] = [];
-  private segment = 0;
 
   private finishing = false;
   private starting = false;
-  private autoPauseOn = true;
-  private voiceReady = false;
   private profile = new UserProfile({ height: 0, weight: 0, age: 0, gender: 1 });
 
-  private gps: GpsState = GpsState.off;
-  private filter: GpsFilter | null = null;
-  private detector: AutoPauseDetector | null = null;
-  private lastFix: LocationFix | null = null;
-  /** The last fix ended an auto-pause: the way there counts, the paused time does not. */
-  private bridging = false;
-  private odometer = new TrackOdometer();
-  private gpsCovered = 0;
-  private accuracyM: number | null = null;
-  /** When the GPS began searching, on the monotonic clock. */
-  private searchStart: number | null = null;
-  private firstFixLogged = false;
-  private points: TrackPoint[] = [];
-  private lastGpsLog = 0;
-
-  private heartRate: number | null = null;
-  private hrSum = 0;
-  private hrCount = 0;
-  private hrMax: number | null = null;
-  private hrMin: number | null = null;
-  private lastHrSample = Number.NEGATIVE_INFINITY;
-  private hrSamples: HrSample[] = [];
-
-  private devSteps: number | null = null;
-  private devDistance: number | null = null;
-  private devCalories: number | null = null;
-  private devVo2max: number | null = null;
-
-  private nextKm = 1;
-  private nextSlot = 1;
   private lastProgressWrite = 0;
   private lastDeviceProgress = 0;
-
-  private tracker: DayStepsTracker | null = null;
-  private lastStepRead = 0;
-  private stepReadsInFlight = 0;
-
-  private gpsSub: Subscription | null = null;
-  private workoutSub: Subscription | null = null;
-  private stepsSub: Subscription | null = null;
-  private unhookLink: (() => void) | null = null;
   private tick: ReturnType<typeof setInterval> | null = null;
-
-  // outside the reset
-  private awakeWish = false;
-  private progressChain: Promise<void> = Promise.resolve();
-  /** The name an unreadable progress file was last kept under, until the tab tells of it. */
-  private setAsideName: string | null = null;
-  private keepScreenGeneration = 0;
-  private warmGeneration = 0;
-  private warmSub: Subscription | null = null;
-  private warmTick: ReturnType<typeof setInterval> | null = null;
-  /** When the warm-up began, on the monotonic clock. */
-  private warmStart: number | null = null;
-  private warmOk = false;
-  private warmAccuracy: number | null = null;
-  private warmFixes = 0;
-  private warmBest: number | null = null;
 
   /** Now on the workout's time line (see [clock]). */
   private now(): Date {
@@ -262,47 +211,15 @@ export class WorkoutSession {
 
   private reset(): void {
     this.phase = WorkoutPhase.idle;
-    this.withGps = false;
     this.startedAt = null;
     this.lastAdvance = 0;
     this.activeMs = 0;
     this.autoPaused = false;
     this.pauseStart = null;
     this.pauses = [];
-    this.segment = 0;
-    this.voiceReady = false;
-    this.gps = GpsState.off;
-    this.filter = null;
-    this.detector = null;
-    this.lastFix = null;
-    this.bridging = false;
-    this.odometer = new TrackOdometer();
-    this.gpsCovered = 0;
-    this.accuracyM = null;
-    this.searchStart = null;
-    this.firstFixLogged = false;
-    this.points = [];
-    this.lastGpsLog = 0;
-    this.heartRate = null;
-    this.hrSum = 0;
-    this.hrCount = 0;
-    this.hrMax = null;
-    this.hrMin = null;
-    this.lastHrSample = Number.NEGATIVE_INFINITY;
-    this.hrSamples = [];
-    this.devSteps = null;
-    this.devDistance = null;
-    this.devCalories = null;
-    this.devVo2max = null;
-    this.nextKm = 1;
-    this.nextSlot = 1;
-    this.tracker = null;
-    this.lastStepRead = 0;
-    this.stepReadsInFlight = 0;
-    this.gpsSub = null;
-    this.workoutSub = null;
-    this.stepsSub = null;
-    this.unhookLink = null;
+    this.track.reset();
+    this.device.reset();
+    this.cues.reset();
     this._lastSummary = null;
   }
 
@@ -316,7 +233,7 @@ export class WorkoutSession {
     if (this.inProgress || this.finishing || this.starting) return false;
     this.starting = true;
     try {
-      if (!(await this.progressFree())) {
+      if (!(await this.storage.progressFree())) {
         this.log('[Workout] start refused: unfinished workout');
         return false;
       }
@@ -327,30 +244,18 @@ export class WorkoutSession {
     }
   }
 
-  /** Whether no earlier workout's progress file is waiting; an unreadable one is set aside. */
-  private async progressFree(): Promise<boolean> {
-    const read = await this.readProgress();
-    if (read.kind === 'none') return true;
-    if (read.kind === 'invalid') {
-      // a file that cannot be moved is written over rather than keep every workout from starting
-      await this.setAside(read.error);
-      return true;
-    }
-    return false;
-  }
-
   private async begin(type: WorkoutType, withGps: boolean): Promise<void> {
     this.reset();
     this.type = type;
-    this.withGps = withGps && type.group === 'route';
+    const track = this.track;
+    track.withGps = withGps && type.group === 'route';
     const [autoPause, voiceOn] = await Promise.all([
-      this.readSetting(() => this.store.getWorkoutAutoPause(), true),
-      this.readSetting(() => this.store.getWorkoutVoice(), true),
+      this.storage.autoPauseWanted(),
+      this.storage.voiceWanted(),
     ]);
-    this.autoPauseOn = autoPause;
-    this.voiceReady = false;
+    track.autoPauseOn = autoPause;
     try {
-      this.profile = await this.store.loadProfile();
+      this.profile = await this.storage.store.loadProfile();
     } catch (e) {
       this.log(`[Workout] profile error: ${errorTypeName(e)}`);
     }
@@ -361,30 +266,15 @@ export class WorkoutSession {
     this.lastProgressWrite = nowMs;
     this.lastDeviceProgress = nowMs;
     this.phase = WorkoutPhase.running;
-    this.filter = new GpsFilter(type);
-    this.detector = new AutoPauseDetector(type);
-    this.searchStart = this.warmStart != null && !this.warmOk ? this.warmStart : null;
-    this.stopWarm(false);
-    this.searchStart ??= this.mono();
-    this.lastGpsLog = nowMs;
+    track.begin(type, nowMs);
+    track.searchStart = this.warm.searchingSince;
+    this.warm.stop(false);
+    track.searchStart ??= this.mono();
 
     const hub = this.hub();
-    if (hub) {
-      this.workoutSub = hub.workoutEvents.listen((e) => this.onWorkoutEvent(e));
-      const link = hub.workoutLink;
-      this.unhookLink = link.addListener(() => this.publish());
-    }
+    if (hub) this.device.listen(hub);
     const onDevice = (hub?.connected.value ?? false) && (hub?.workoutTypes()?.has(type) ?? false);
-    if (wantsDaySteps(type)) {
-      const tracker = new DayStepsTracker();
-      this.tracker = tracker;
-      this.stepsSub =
-        hub?.events.listen(
-          (e) => this.onDayStepsEvent(e),
-          (e) => this.log(`[Workout] steps events error: ${errorTypeName(e)}`),
-        ) ?? null;
-      void this.readSteps(true, true, FIRST_STEPS_WAIT_MS);
-    }
+    if (wantsDaySteps(type)) this.device.countDaySteps(hub);
     if (hub) {
       try {
         await hub.startWorkoutLink(type, onDevice);
@@ -393,26 +283,16 @@ export class WorkoutSession {
       }
     }
     const status = hub?.workoutLink.value.status ?? WorkoutLinkState.initial.status;
-    this.log(`[Workout] start ${type.name} route=${this.withGps} device=${status}`);
-    if (voiceOn) {
-      const code = this.languageCode();
-      try {
-        this.voiceReady = await this.voice.init(code);
-      } catch (e) {
-        this.log(`[Voice] init error: ${errorTypeName(e)}`);
-        this.voiceReady = false;
-      }
-      if (!this.voiceReady) this.log(`[Voice] unavailable ${code}`);
-    }
-    if (this.withGps && this.starts()) await this.startGps();
+    this.log(`[Workout] start ${type.name} route=${track.withGps} device=${status}`);
+    if (voiceOn) await this.cues.initVoice();
+    if (track.withGps && this.starts()) await track.startGps();
     // a stop on the device may have finished the workout during the waits above
     if (!this.starts()) {
-      this.gpsSub?.cancel();
-      this.gpsSub = null;
+      track.release()?.cancel();
       return;
     }
     this.tick = setInterval(() => this.onTick(), TICK_MS);
-    this.say(Strings.workoutVoiceStart);
+    this.cues.say(Strings.workoutVoiceStart);
     this.publish();
     await this.writeProgress();
   }
@@ -420,15 +300,6 @@ export class WorkoutSession {
   /** The workout being started is still running or paused, and no finish has begun. */
   private starts(): boolean {
     return this.inProgress && !this.finishing;
-  }
-
-  private async readSetting(read: () => Promise<boolean>, fallback: boolean): Promise<boolean> {
-    try {
-      return await read();
-    } catch (e) {
-      this.log(`[Workout] settings error: ${errorTypeName(e)}`);
-      return fallback;
-    }
   }
 
   // ---- active time and pauses -----------------------------------------------------------------
@@ -453,12 +324,8 @@ export class WorkoutSession {
         this.pauses.push({ start: this.pauseStart, end: at });
         this.pauseStart = null;
       }
-      if (manual) {
-        this.segment++;
-        this.lastFix = null;
-      } else {
-        this.bridging = this.lastFix != null;
-      }
+      if (manual) this.track.newSegment();
+      else this.track.bridgePause();
     }
   }
 
@@ -478,12 +345,12 @@ export class WorkoutSession {
     this.phase = paused ? WorkoutPhase.paused : WorkoutPhase.running;
     if (!paused) {
       this.autoPaused = false;
-      this.detector = new AutoPauseDetector(this.type);
+      this.track.restartAutoPause(this.type);
     }
     this.afterActivityChange(wasActive, true);
     const word = paused ? 'pause' : 'resume';
     this.log(`[Workout] ${word} manual`);
-    this.say(paused ? Strings.workoutVoicePause : Strings.workoutVoiceResume);
+    this.cues.say(paused ? Strings.workoutVoicePause : Strings.workoutVoiceResume);
     if (!fromDevice) void this.guarded('pause link', (hub) => hub.pauseWorkoutLink(paused));
     this.publish();
     void this.writeProgress();
@@ -504,7 +371,7 @@ export class WorkoutSession {
     this.autoPaused = on;
     this.afterActivityChange(wasActive, false, new Date(at));
     this.log(`[Workout] ${on ? 'pause' : 'resume'} auto`);
-    this.say(on ? Strings.workoutVoicePause : Strings.workoutVoiceResume);
+    this.cues.say(on ? Strings.workoutVoicePause : Strings.workoutVoiceResume);
     void this.writeProgress();
   }
 
@@ -524,18 +391,11 @@ export class WorkoutSession {
     if (!this.inProgress || this.finishing) return;
     this.advance();
     const now = this.now().getTime();
-    const seconds = Math.trunc(this.activeMs / 1000);
-    if (this.active && !this.hasRoute && seconds >= this.nextSlot * FIVE_MINUTES_S) {
-      this.nextSlot = Math.trunc(seconds / FIVE_MINUTES_S) + 1;
-      this.sayPeriodic();
-    }
+    if (this.active && !this.track.hasRoute)
+      this.cues.onActiveSeconds(Math.trunc(this.activeMs / 1000));
     if (now - this.lastProgressWrite >= PROGRESS_EVERY_MS) void this.writeProgress();
-    if (this.withGps && now - this.lastGpsLog >= GPS_LOG_EVERY_MS) {
-      this.logGpsSummary();
-      this.lastGpsLog = now;
-    }
-    if (this.tracker && now - this.lastStepRead >= STEPS_EVERY_MS)
-      void this.readSteps(false, false);
+    this.track.logNow(now);
+    this.device.onTick(now);
     this.sendDeviceProgress();
     this.publish();
   }
@@ -554,360 +414,14 @@ export class WorkoutSession {
     void this.guarded('device progress', (h) => h.updateWorkoutProgress(elapsed, d?.m ?? 0));
   }
 
-  // ---- device events --------------------------------------------------------------------------
-
-  private onWorkoutEvent(e: WorkoutLiveEvent): void {
-    if (!this.inProgress || this.finishing) return;
-    switch (e.kind) {
-      case 'WorkoutLiveFailed':
-        this.log('[Workout] device stream failed');
-        break;
-      case 'WorkoutDeviceStopped':
-        this.log('[Workout] stopped on device');
-        void this.finish(true);
-        break;
-      case 'WorkoutDevicePaused':
-        this.setManualPause(e.paused, true);
-        break;
-      case 'WorkoutDeviceMode':
-        this.log(`[Workout] device mode ${e.onDevice ? 'ring' : 'stream'}`);
-        break;
-      case 'WorkoutDeviceTotals':
-        if (e.steps != null && e.steps > 0 && isPlausible('steps', e.steps))
-          this.devSteps = e.steps;
-        if (e.distance != null && e.distance > 0 && isPlausible('distance_m', e.distance)) {
-          this.devDistance = e.distance;
-        }
-        if (e.calories != null && e.calories > 0 && isPlausible('calories_kcal', e.calories)) {
-          this.devCalories = e.calories;
-        }
-        if (e.vo2max != null && e.vo2max > 0 && Number.isFinite(e.vo2max))
-          this.devVo2max = e.vo2max;
-        break;
-      case 'WorkoutHeartRate':
-        this.onHeartRate(e.bpm);
-        break;
-    }
-    this.publish();
-  }
-
-  private onHeartRate(bpm: number): void {
-    if (!isPlausible('workout_heart_rate', bpm)) return;
-    this.heartRate = bpm;
-    if (this.phase !== WorkoutPhase.running) return;
-    this.hrSum += bpm;
-    this.hrCount++;
-    this.hrMax = this.hrMax == null ? bpm : Math.max(this.hrMax, bpm);
-    this.hrMin = this.hrMin == null ? bpm : Math.min(this.hrMin, bpm);
-    const now = this.now().getTime();
-    if (now - this.lastHrSample >= HR_SAMPLE_EVERY_MS) {
-      this.hrSamples.push(new HrSample({ time: Math.floor(now), bpm }));
-      this.lastHrSample = now;
-    }
-  }
-
-  // ---- day steps ------------------------------------------------------------------------------
-
-  private onDayStepsEvent(e: DeviceEvent): void {
-    if (e.kind !== 'StepsEvent' || !this.inProgress) return;
-    void this.readSteps(false, false).then((ok) => {
-      if (ok) this.publish();
-    });
-  }
-
-  private async readSteps(begin: boolean, refresh: boolean, waitMs?: number): Promise<boolean> {
-    const tracker = this.tracker;
-    if (!tracker) return false;
-    if (this.stepReadsInFlight > 0 && !refresh) return false;
-    this.stepReadsInFlight++;
-    this.lastStepRead = this.now().getTime();
-    try {
-      const hub = this.hub();
-      if (!hub) return false;
-      const day = await hub.readDaySteps(refresh, waitMs != null ? { timeoutMs: waitMs } : {});
-      if (!day || tracker !== this.tracker || !isPlausible('steps', day.steps)) return false;
-      if (begin && !tracker.hasBaseline) {
-        tracker.begin(day.steps, day.time);
-      } else {
-        if (!tracker.hasBaseline) return false;
-        tracker.feed(day.steps, day.time);
-      }
-      return true;
-    } catch (e) {
-      this.log(`[Workout] steps error: ${errorTypeName(e)}`);
-      return false;
-    } finally {
-      // a read of an earlier workout leaves the new workout's count alone
-      if (tracker === this.tracker)
-        this.stepReadsInFlight = Math.max(0, this.stepReadsInFlight - 1);
-    }
-  }
-
-  private stepsNow(): number | null {
-    if (this.devSteps != null) return this.devSteps;
-    const t = this.tracker;
-    return t?.hasBaseline && t.gained >= 1 ? t.gained : null;
-  }
-
-  // ---- GPS during the workout -----------------------------------------------------------------
-
-  private async startGps(): Promise<void> {
-    let access: LocationAccess;
-    try {
-      access = await this.location.check();
-    } catch (e) {
-      this.log(`[Gps] access error: ${errorTypeName(e)}`);
-      access = LocationAccess.denied;
-    }
-    this.log(`[Gps] access ${access}`);
-    if (access === LocationAccess.granted) {
-      this.gps = GpsState.searching;
-      this.gpsSub = this.location
-        .fixes(Strings.workoutNotifText, this.notifTitle(), this.type.name)
-        .listen(
-          (fix) => this.onFix(fix),
-          (e) => {
-            this.log(`[Gps] stream error ${errorTypeName(e)}`);
-            this.gps = GpsState.serviceOff;
-            this.publish();
-          },
-        );
-    } else {
-      this.gps = access === LocationAccess.serviceOff ? GpsState.serviceOff : GpsState.denied;
-    }
-  }
-
-  private notifTitle(): string {
-    return Strings.workoutNotifTitle(Strings._get(this.type.l10nKey));
-  }
-
-  private onFix(position: LocationFix): void {
-    if (this.phase !== WorkoutPhase.running || this.finishing) return;
-    const fix = this.onTimeLine(position);
-    this.accuracyM = fix.accuracyM;
-    const taken = this.filter?.offer(fix) ?? [];
-    for (const step of taken) {
-      if (this.phase !== WorkoutPhase.running || this.finishing) break;
-      this.takeFix(step);
-    }
-    this.publish();
-  }
-
-  /**
-   * The fix with its time on the workout's time line: as old as the wall clock says it is,
-   * when that age is plausible, else taken as new. So a clock set during the workout neither
-   * stops the route nor puts points outside the workout.
-   */
-  private onTimeLine(fix: LocationFix): LocationFix {
-    const age = this.wallNow().getTime() - fix.time.getTime();
-    const time = this.clock.nowMs() - (age >= 0 && age <= FIX_AGE_LIMIT_MS ? age : 0);
-    return time === fix.time.getTime() ? fix : new LocationFix({ ...fix, time: new Date(time) });
-  }
-
-  private takeFix({ fix, reanchor }: AcceptedFix): void {
-    this.advance();
-    if (!this.firstFixLogged) {
-      this.firstFixLogged = true;
-      const searched =
-        this.searchStart != null ? this.mono() - this.searchStart : this.clock.elapsedMs();
-      this.log(`[Gps] first fix after ${Math.trunc(Math.max(0, searched) / 1000)}s`);
-    }
-    this.searchStart = null;
-    this.gps = GpsState.ok;
-    if (reanchor) {
-      this.log('[Gps] re-anchor');
-      this.segment++;
-      this.lastFix = null;
-    }
-    const wasActive = this.active;
-    if (this.autoPauseOn && this.detector) {
-      const change = this.detector.feed(fix);
-      if (change === AutoPauseChange.pause) {
-        // the fix that shows the stop is still part of the way
-        if (wasActive) this.record(fix);
-        this.setAutoPause(true, this.detector.changedAt);
-        return;
-      }
-      if (change === AutoPauseChange.resume) this.setAutoPause(false, this.detector.changedAt);
-    }
-    if (this.active) this.record(fix);
-  }
-
-  /**
-   * Appends the fix to the track and counts the way to it. A first fix let through less
-   * accurate than the later limit turns the GPS ready but starts no track: it may lie far off.
-   */
-  private record(fix: LocationFix): void {
-    if (fix.accuracyM > GPS_ACCURACY_LIMIT_M) return;
-    const last = this.lastFix;
-    // across an auto-pause only a long gap that the way shows was travelled counts as time
-    const bridgedMs = last ? msOf(fix.time) - msOf(last.time) : 0;
-    if (last && (!this.bridging || bridgedMs > GPS_SHORT_GAP_MS))
-      this.gpsCovered += gpsCoveredMs(last, fix, this.type);
-    // the speeds either side of an auto-pause say nothing of the way between them
-    const speed = this.bridging ? null : fix.speedMps;
-    this.bridging = false;
-    this.lastFix = fix;
-    const point = new TrackPoint({
-      time: Math.floor(fix.time.getTime()),
-      latitude: fix.latitude,
-      longitude: fix.longitude,
-      segment: this.segment,
-      altitude: fix.altitudeM,
-    });
-    this.points.push(point);
-    this.odometer.add(point, speed);
-    const distance = this.odometer.total;
-    while (distance >= this.nextKm * 1000) {
-      const km = Math.trunc(distance / 1000);
-      this.nextKm = km + 1;
-      this.sayKilometer(km);
-    }
-  }
-
-  /** Whether the workout is recording a GPS route (it has track points). */
-  private get hasRoute(): boolean {
-    return this.withGps && this.points.length > 0;
-  }
-
-  private logGpsSummary(): void {
-    const f = this.filter;
-    if (!f) return;
-    this.log(
-      `[Gps] fixes received=${f.received} accepted=${f.accepted} rejectedAccuracy=${f.rejectedAccuracy} rejectedJump=${f.rejectedJump} best=${accuracyBucket(f.bestAccuracyM)}`,
-    );
-  }
-
-  // ---- GPS warm-up ----------------------------------------------------------------------------
-
   /** Gets a fix ready before a route workout starts. */
-  async warmUpGps(type: WorkoutType, prepareText: string): Promise<void> {
-    const allowed = () =>
-      type.group === 'route' && !this.inProgress && !this.finishing && this.warmSub == null;
-    if (!allowed()) return;
-    const generation = ++this.warmGeneration;
-    let access: LocationAccess;
-    try {
-      access = await this.location.check();
-    } catch (e) {
-      this.log(`[Gps] warm-up access error: ${errorTypeName(e)}`);
-      access = LocationAccess.denied;
-    }
-    if (generation !== this.warmGeneration || !allowed()) return;
-    this.warmStart = this.mono();
-    this.warmOk = false;
-    this.warmAccuracy = null;
-    this.warmFixes = 0;
-    this.warmBest = null;
-    let state: GpsState;
-    if (access === LocationAccess.granted) {
-      this.log('[Gps] warm-up start');
-      const title = Strings.workoutNotifTitle(Strings._get(type.l10nKey));
-      this.warmSub = this.location.fixes(prepareText, title, type.name).listen(
-        (fix) => this.onWarmFix(fix),
-        (e) => {
-          this.log(`[Gps] warm-up stream error ${errorTypeName(e)}`);
-          this.setWarm(GpsState.serviceOff);
-        },
-      );
-      this.warmTick = setInterval(() => this.onWarmTick(), TICK_MS);
-      state = GpsState.searching;
-    } else {
-      state = access === LocationAccess.serviceOff ? GpsState.serviceOff : GpsState.denied;
-    }
-    this.setWarm(state);
+  warmUpGps(type: WorkoutType, prepareText: string): Promise<void> {
+    return this.warm.warmUp(type, prepareText);
   }
 
   /** Ends the warm-up and logs what it found. */
   stopWarmUp(): void {
-    this.stopWarm(true);
-  }
-
-  private setWarm(state: GpsState): void {
-    const start = this.warmStart;
-    const searching =
-      state === GpsState.searching && start != null ? Math.max(0, this.mono() - start) : 0;
-    this.gpsWarm.value = new GpsWarmState(state, this.warmAccuracy, searching);
-  }
-
-  private onWarmFix(fix: LocationFix): void {
-    if (!this.warmSub) return;
-    this.warmFixes++;
-    this.warmAccuracy = fix.accuracyM;
-    if (this.warmBest == null || fix.accuracyM < this.warmBest) this.warmBest = fix.accuracyM;
-    if (!this.warmOk && fix.accuracyM <= 30) {
-      this.warmOk = true;
-      const searched = this.warmStart != null ? Math.max(0, this.mono() - this.warmStart) : 0;
-      this.log(`[Gps] first fix after ${Math.trunc(searched / 1000)}s`);
-    }
-    this.setWarm(this.warmOk ? GpsState.ok : GpsState.searching);
-  }
-
-  private onWarmTick(): void {
-    const start = this.warmStart;
-    if (start == null) return;
-    if (this.mono() - start >= WARM_UP_LIMIT_MS) {
-      this.log('[Gps] warm-up timeout');
-      this.stopWarm(true);
-      return;
-    }
-    if (this.gpsWarm.value.state === GpsState.searching) this.setWarm(GpsState.searching);
-  }
-
-  private stopWarm(logSummary: boolean): void {
-    this.warmGeneration++;
-    if (this.warmTick) clearInterval(this.warmTick);
-    this.warmTick = null;
-    const sub = this.warmSub;
-    this.warmSub = null;
-    try {
-      sub?.cancel();
-    } catch {
-      // a failing cancel changes nothing here
-    }
-    if (logSummary && sub) {
-      this.log(`[Gps] warm-up end fixes=${this.warmFixes} best=${accuracyBucket(this.warmBest)}`);
-    }
-    this.warmStart = null;
-    this.warmOk = false;
-    if (this.gpsWarm.value.state !== GpsState.off) this.gpsWarm.value = GpsWarmState.off;
-  }
-
-  // ---- voice ----------------------------------------------------------------------------------
-
-  private say(text: string): void {
-    if (!this.voiceReady) return;
-    void this.speakIfWanted(text);
-  }
-
-  private async speakIfWanted(text: string): Promise<void> {
-    try {
-      const on = await this.readSetting(() => this.store.getWorkoutVoice(), true);
-      if (on) await this.voice.speak(text);
-    } catch (e) {
-      this.log(`[Voice] speak error ${errorTypeName(e)}`);
-    }
-  }
-
-  private sayKilometer(km: number): void {
-    const snap = this.build(this.now());
-    const parts = [
-      Strings.workoutVoiceKm(km),
-      Strings.workoutVoiceTime(Strings.workoutVoiceDuration(snap.activeSeconds)),
-    ];
-    if (snap.paceSecPerKm != null) parts.push(Strings.workoutVoicePace(snap.paceSecPerKm));
-    if (this.heartRate != null) parts.push(Strings.workoutVoiceHr(this.heartRate));
-    this.say(parts.join(' '));
-  }
-
-  private sayPeriodic(): void {
-    const snap = this.build(this.now());
-    const parts = [Strings.workoutVoiceTime(Strings.workoutVoiceDuration(snap.activeSeconds))];
-    if (this.heartRate != null) parts.push(Strings.workoutVoiceHr(this.heartRate));
-    // no calories yet is nothing to tell
-    if (snap.calories != null && snap.calories > 0)
-      parts.push(Strings.workoutVoiceKcal(snap.calories));
-    this.say(parts.join(' '));
+    this.warm.stop(true);
   }
 
   // ---- figures --------------------------------------------------------------------------------
@@ -915,11 +429,9 @@ export class WorkoutSession {
   /** The distance and its source; a GPS distance includes the stretch since its last leg. */
   private distance(): { m: number; origin: DistanceOrigin } | null {
     const t = this.type;
-    if (t.group === 'route' && this.hasRoute) {
-      return { m: this.odometer.total + this.odometer.pendingM, origin: 'gps' };
-    }
-    if (this.devDistance != null) return { m: this.devDistance, origin: 'device' };
-    const steps = this.stepsNow();
+    if (t.group === 'route' && this.track.hasRoute) return { m: this.track.wayM, origin: 'gps' };
+    if (this.device.devDistance != null) return { m: this.device.devDistance, origin: 'device' };
+    const steps = this.device.stepsNow();
     if (wantsDaySteps(t) && steps != null && steps >= 0 && this.profile.height >= 1) {
       const factor = t === WorkoutType.run || t === WorkoutType.treadmill ? 0.65 : 0.415;
       return { m: (steps * this.profile.height * factor) / 100, origin: 'steps' };
@@ -928,28 +440,21 @@ export class WorkoutSession {
   }
 
   private build(now: Date): WorkoutSnapshot {
+    const { track, device } = this;
     const activeSeconds = Math.trunc(this.activeMs / 1000);
-    const avgHr = this.hrCount >= 1 ? round(this.hrSum / this.hrCount) : null;
+    const avgHr = device.avgHr;
     const d = this.distance();
     let calories: number | null;
     let caloriesOrigin: CaloriesOrigin | null;
-    if (this.devCalories != null) {
-      calories = this.devCalories;
+    if (device.devCalories != null) {
+      calories = device.devCalories;
       caloriesOrigin = 'device';
     } else {
       const est = caloriesEstimate(activeSeconds, avgHr, this.profile, this.type);
       calories = est.kcal;
       caloriesOrigin = est.origin;
     }
-    const paceSeconds = d?.origin === 'gps' ? Math.trunc(this.gpsCovered / 1000) : activeSeconds;
-    const speed =
-      this.withGps && this.gps === GpsState.ok && this.active
-        ? currentSpeedMps(this.points, now.getTime(), this.type)
-        : null;
-    const searching =
-      this.gps === GpsState.searching && this.searchStart != null
-        ? Math.max(0, this.mono() - this.searchStart)
-        : 0;
+    const paceSeconds = d?.origin === 'gps' ? track.gpsSeconds : activeSeconds;
     return new WorkoutSnapshot({
       phase: this.phase,
       type: this.phase === WorkoutPhase.idle ? null : this.type,
@@ -959,19 +464,19 @@ export class WorkoutSession {
       distanceM: d?.m ?? null,
       distanceOrigin: d?.origin ?? null,
       paceSecPerKm: this.type.showsPace ? paceSecPerKm(d?.m ?? null, paceSeconds) : null,
-      heartRate: this.heartRate,
+      heartRate: device.heartRate,
       avgHr,
-      maxHr: this.hrMax,
+      maxHr: device.hrMax,
       calories,
       caloriesOrigin,
-      steps: this.stepsNow(),
-      vo2max: this.devVo2max,
-      gps: this.gps,
-      speedMps: speed,
-      accuracyM: this.withGps ? this.accuracyM : null,
-      gpsSearching: searching,
+      steps: device.stepsNow(),
+      vo2max: device.devVo2max,
+      gps: track.gps,
+      speedMps: track.speedMps(now.getTime()),
+      accuracyM: track.withGps ? track.accuracyM : null,
+      gpsSearching: track.searchingMs(),
       link: this.hub()?.workoutLink.value ?? WorkoutLinkState.initial,
-      points: this.points,
+      points: track.points,
     });
   }
 
@@ -987,42 +492,43 @@ export class WorkoutSession {
   }
 
   private summary(end: Date, snap: WorkoutSnapshot, deviceId?: string): WorkoutSummary {
+    const { track, device } = this;
     const pauses = this.pausesUntil(end);
-    const elevation = elevationChange(this.points);
-    const splits = kmSplits(this.points, this.hrSamples, pauses, this.odometer.legsSoFar());
-    const device = this.hub()?.device.value ?? null;
+    const elevation = elevationChange(track.points);
+    const splits = kmSplits(track.points, device.hrSamples, pauses, track.legsSoFar());
+    const linked = this.hub()?.device.value ?? null;
     return new WorkoutSummary({
       start: this.startedAt ?? end,
       end,
       type: this.type,
       source: WorkoutSource.phone,
-      deviceId: deviceId ?? (device ? deviceKeyFor(device) : ''),
+      deviceId: deviceId ?? (linked ? deviceKeyFor(linked) : ''),
       activeSeconds: snap.activeSeconds,
       distanceM: snap.distanceM,
       distanceOrigin: snap.distanceOrigin,
-      gpsSeconds: snap.distanceOrigin === 'gps' ? Math.trunc(this.gpsCovered / 1000) : null,
+      gpsSeconds: snap.distanceOrigin === 'gps' ? track.gpsSeconds : null,
       avgHr: snap.avgHr,
       maxHr: snap.maxHr,
       calories: snap.calories,
       caloriesOrigin: snap.caloriesOrigin,
       steps: snap.steps,
       vo2max: snap.vo2max,
-      hasTrack: this.points.length > 0,
-      minHr: this.hrMin,
+      hasTrack: track.points.length > 0,
+      minHr: device.hrMin,
       elevationGainM: elevation?.gain ?? null,
       elevationLossM: elevation?.loss ?? null,
-      maxSpeedMps: maxSpeedMps(this.points, this.type),
+      maxSpeedMps: maxSpeedMps(track.points, this.type),
       bestPaceSecPerKm: bestPaceSecPerKm(splits),
       splits,
       avgCadenceSpm: avgCadenceSpm(snap.steps, snap.activeSeconds),
-      trainingLoad: trainingLoad(zoneSeconds(this.hrSamples, hrBounds(this.profile), pauses)),
+      trainingLoad: trainingLoad(zoneSeconds(device.hrSamples, hrBounds(this.profile), pauses)),
     });
   }
 
-  private track(end: Date): WorkoutTrack {
+  private trackUntil(end: Date): WorkoutTrack {
     return new WorkoutTrack({
-      points: [...this.points],
-      hr: [...this.hrSamples],
+      points: [...this.track.points],
+      hr: [...this.device.hrSamples],
       pauses: this.pausesUntil(end),
     });
   }
@@ -1045,40 +551,40 @@ export class WorkoutSession {
       this.stopSources();
       await this.guarded('stop link', (hub) => hub.stopWorkoutLink());
       let lateWanted = false;
-      if (this.tracker && this.devSteps == null) {
-        lateWanted = !(await this.readSteps(false, true, DEVICE_WAIT_MS));
+      if (this.device.stepsFromDay) {
+        lateWanted = !(await this.device.readSteps(false, true, DEVICE_WAIT_MS));
       }
-      if (this.withGps) this.logGpsSummary();
+      if (this.track.withGps) this.track.logGpsSummary();
       // the open pause ends at the end time, so splits and zones leave it out
       if (this.pauseStart) {
         this.pauses.push({ start: this.pauseStart, end });
         this.pauseStart = null;
       }
       const summary = this.summary(end, this.build(end));
-      const track = this.track(end);
+      const track = this.trackUntil(end);
       this.phase = WorkoutPhase.finished;
       this.autoPaused = false;
       let stored = false;
       if (save) {
         const storedTrack = summary.hasTrack || !track.isEmpty ? track : null;
         try {
-          await this.store.saveWorkout(summary, storedTrack);
+          await this.storage.store.saveWorkout(summary, storedTrack);
           stored = true;
           this._lastSummary = summary;
           result = summary;
-          this.log(`[Workout] finish saved ${this.fieldsNote(summary)}`);
+          this.log(`[Workout] finish saved ${fieldsNote(summary)}`);
           if (lateWanted) void this.lateSteps(end, storedTrack, summary);
         } catch (e) {
           this.log(`[Workout] save error: ${errorTypeName(e)}`);
           // the progress file gets the whole workout, up to its end, to be offered again
-          await this.writeProgressOf(summary, track);
+          await this.storage.writeProgress(summary, track);
         }
-        this.say(Strings.workoutVoiceFinish);
+        this.cues.say(Strings.workoutVoiceFinish);
       } else {
         this.log('[Workout] finish discarded');
       }
-      if (stored || !save) await this.deleteProgress();
-      await this.setAwake(false);
+      if (stored || !save) await this.storage.deleteProgress();
+      await this.cues.setAwake(false);
     } finally {
       this.finishing = false;
     }
@@ -1094,25 +600,25 @@ export class WorkoutSession {
     if (this.startedAt) this.startedAt = moved(this.startedAt);
     if (this.pauseStart) this.pauseStart = moved(this.pauseStart);
     this.pauses = this.pauses.map((p) => ({ start: moved(p.start), end: moved(p.end) }));
-    const track = movedTrack(new WorkoutTrack({ points: this.points, hr: this.hrSamples }), ms);
-    this.points = [...track.points];
-    this.hrSamples = [...track.hr];
+    const { device } = this;
+    const track = movedTrack(
+      new WorkoutTrack({ points: this.track.points, hr: device.hrSamples }),
+      ms,
+    );
+    this.track.points = [...track.points];
+    device.hrSamples = [...track.hr];
     this.lastAdvance += ms;
   }
 
   private stopSources(): void {
-    for (const sub of [this.gpsSub, this.workoutSub, this.stepsSub]) {
+    for (const sub of [this.track.release(), ...this.device.release()]) {
       try {
         sub?.cancel();
       } catch {
         // cancelling is best effort
       }
     }
-    this.gpsSub = null;
-    this.workoutSub = null;
-    this.stepsSub = null;
-    this.unhookLink?.();
-    this.unhookLink = null;
+    this.device.unhook();
   }
 
   private async lateSteps(
@@ -1120,152 +626,57 @@ export class WorkoutSession {
     track: WorkoutTrack | null,
     first: WorkoutSummary,
   ): Promise<void> {
-    const tracker = this.tracker;
-    const before = this.stepsNow();
-    const ok = await this.readSteps(false, true, LATE_STEPS_WAIT_MS);
-    if (!ok || tracker !== this.tracker || this.phase !== WorkoutPhase.finished) return;
-    if (this.stepsNow() === before) return;
+    const { device } = this;
+    const tracker = device.tracker;
+    const before = device.stepsNow();
+    const ok = await device.readSteps(false, true, LATE_STEPS_WAIT_MS);
+    if (!ok || tracker !== device.tracker || this.phase !== WorkoutPhase.finished) return;
+    if (device.stepsNow() === before) return;
     try {
       // a workout deleted meanwhile stays deleted
-      const stored = await this.store.loadWorkouts();
-      if (tracker !== this.tracker || !stored.some((w) => sameWorkout(w, first))) return;
+      const stored = await this.storage.store.loadWorkouts();
+      if (tracker !== device.tracker || !stored.some((w) => sameWorkout(w, first))) return;
       const summary = this.summary(end, this.build(end), first.deviceId);
-      await this.store.saveWorkout(summary, track);
-      if (tracker !== this.tracker) return;
+      await this.storage.store.saveWorkout(summary, track);
+      if (tracker !== device.tracker) return;
       this._lastSummary = summary;
       this.publish();
-      this.log(`[Workout] steps added after save ${this.fieldsNote(summary)}`);
+      this.log(`[Workout] steps added after save ${fieldsNote(summary)}`);
     } catch (e) {
       this.log(`[Workout] late steps save error: ${errorTypeName(e)}`);
     }
   }
 
-  private fieldsNote(s: WorkoutSummary): string {
-    return [
-      `distance=${s.distanceOrigin ?? 'none'}`,
-      `steps=${s.steps != null ? 'yes' : 'no'}`,
-      `calories=${s.caloriesOrigin ?? 'none'}`,
-      `vo2max=${s.vo2max != null ? 'yes' : 'no'}`,
-      `hr=${s.avgHr != null ? 'yes' : 'no'}`,
-    ].join(' ');
-  }
-
   // ---- progress file and recovery -------------------------------------------------------------
 
-  /** Runs file work one step after another, so a late write never lands after a delete. */
-  private onProgressFile(step: () => Promise<void>): Promise<void> {
-    this.progressChain = this.progressChain.then(step);
-    return this.progressChain;
-  }
-
   private writeProgress(): Promise<void> {
-    if (!this.inProgress) return this.progressChain;
+    if (!this.inProgress) return this.storage.settled;
     const now = this.now();
     this.lastProgressWrite = now.getTime();
-    return this.writeProgressOf(this.summary(now, this.build(now)), this.track(now));
-  }
-
-  private writeProgressOf(summary: WorkoutSummary, track: WorkoutTrack): Promise<void> {
-    return this.onProgressFile(async () => {
-      try {
-        await this.progress.write(summary, track);
-      } catch (e) {
-        this.log(`[Workout] progress error: ${errorTypeName(e)}`);
-      }
-    });
-  }
-
-  private deleteProgress(): Promise<void> {
-    return this.onProgressFile(async () => {
-      try {
-        await this.progress.delete();
-      } catch (e) {
-        this.log(`[Workout] progress delete error: ${errorTypeName(e)}`);
-      }
-    });
-  }
-
-  private async readProgress(): Promise<ProgressRead> {
-    await this.progressChain;
-    return this.progress.read();
+    return this.storage.writeProgress(this.summary(now, this.build(now)), this.trackUntil(now));
   }
 
   /** A workout an earlier run left in the progress file; none while a workout runs. */
-  async findUnfinished(): Promise<RecoveredWorkout | null> {
-    if (this.inProgress) return null;
-    const read = await this.readProgress();
-    switch (read.kind) {
-      case 'ok':
-        return read.workout;
-      case 'none':
-        return null;
-      case 'invalid':
-        await this.setAside(read.error);
-        return null;
-      case 'unreadable':
-        // kept: the file may read fine next time
-        this.log(`[Workout] recover error: ${errorTypeName(read.error)}`);
-        return null;
-    }
-  }
-
-  /** Moves an unreadable progress file aside; the next [takeSetAside] tells of it. */
-  private async setAside(error: unknown): Promise<void> {
-    this.log(`[Workout] recover error: ${errorTypeName(error)}`);
-    await this.onProgressFile(async () => {
-      try {
-        const name = await this.progress.setAside(this.wallNow().getTime());
-        this.setAsideName = name;
-        this.log(`[Workout] unreadable progress file kept as ${name}`);
-      } catch (e) {
-        this.log(`[Workout] progress set aside error: ${errorTypeName(e)}`);
-      }
-    });
+  findUnfinished(): Promise<RecoveredWorkout | null> {
+    return this.storage.findUnfinished();
   }
 
   /** The name an unreadable progress file was kept under since the last call, once. */
   takeSetAside(): string | null {
-    const name = this.setAsideName;
-    this.setAsideName = null;
-    return name;
+    return this.storage.takeSetAside();
   }
 
   /** Stores a recovered workout and deletes the progress file; store errors reach the caller. */
-  async saveRecovered(workout: RecoveredWorkout): Promise<void> {
-    // a workout recorded before the phone's clock was set back ends now by that clock
-    const ahead = workout.summary.end.getTime() - this.wallNow().getTime();
-    const by = ahead > AHEAD_OF_CLOCK_MS ? -ahead : 0;
-    const summary = by === 0 ? workout.summary : movedSummary(workout.summary, by);
-    const track = by === 0 ? workout.track : movedTrack(workout.track, by);
-    await this.store.saveWorkout(summary, track.isEmpty ? null : track);
-    await this.deleteProgress();
-    this.log('[Workout] recovered saved');
+  saveRecovered(workout: RecoveredWorkout): Promise<void> {
+    return this.storage.saveRecovered(workout);
   }
 
-  async dropRecovered(): Promise<void> {
-    await this.deleteProgress();
-    this.log('[Workout] recovered dropped');
+  dropRecovered(): Promise<void> {
+    return this.storage.dropRecovered();
   }
-
-  // ---- keep screen on -------------------------------------------------------------------------
 
   /** On: keeps the screen on when the setting asks for it; off: lets it go. */
-  async setKeepScreenOn(on: boolean): Promise<void> {
-    const generation = ++this.keepScreenGeneration;
-    if (on) {
-      const wanted = await this.readSetting(() => this.store.getWorkoutKeepScreenOn(), false);
-      if (generation !== this.keepScreenGeneration || !wanted) return;
-    }
-    await this.setAwake(on);
-  }
-
-  private async setAwake(on: boolean): Promise<void> {
-    if (this.awakeWish === on) return;
-    this.awakeWish = on;
-    try {
-      await this.awake.set(on);
-    } catch (e) {
-      this.log(`[Workout] screen error: ${errorTypeName(e)}`);
-    }
+  setKeepScreenOn(on: boolean): Promise<void> {
+    return this.cues.setKeepScreenOn(on);
   }
 }
