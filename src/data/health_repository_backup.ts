@@ -268,3 +268,190 @@ export async function restoreRows(tx: SqlExecutor, dump: BackupDbDump): Promise<
   await replaceRows(tx, sleepRecordsTable, dump.sleepRecords);
   await replaceRows(tx, stepsRecordsTable, dump.stepsRecords);
 }
+
+// ---- in pieces ----------------------------------------------------------------------------
+
+/** The three lists of a backup, by their keys in the file. */
+export type BackupListKey = 'measurements' | 'sleepRecords' | 'stepsRecords';
+
+const LIST_TABLES: Readonly<Record<BackupListKey, TableDef>> = {
+  measurements: measurementsTable,
+  sleepRecords: sleepRecordsTable,
+  stepsRecords: stepsRecordsTable,
+};
+
+const ROW_READERS: Readonly<Record<BackupListKey, (o: JsonObject) => object>> = {
+  measurements: readMeasurementRow,
+  sleepRecords: readSleepRow,
+  stepsRecords: readStepsRow,
+};
+
+const ROW_PROBLEMS: Readonly<Record<BackupListKey, (row: never) => string | null>> = {
+  measurements: implausibleMeasurementRow,
+  sleepRecords: implausibleSleepRow,
+  stepsRecords: (r: BackupStepsRow) =>
+    implausibleSteps({ time: r.ts, steps: r.steps, distance: r.distanceM, calories: r.calories }),
+};
+
+/** One item of a backup list as its row; a FormatException when it is not one. */
+export function readBackupRow(list: 'measurements', item: unknown): BackupMeasurementRow;
+export function readBackupRow(list: 'sleepRecords', item: unknown): BackupSleepRow;
+export function readBackupRow(list: 'stepsRecords', item: unknown): BackupStepsRow;
+export function readBackupRow(list: BackupListKey, item: unknown): object {
+  try {
+    if (!isJsonObject(item)) throw new RowRejected('not an object');
+    return Object.freeze(ROW_READERS[list](item));
+  } catch (e) {
+    if (e instanceof RowRejected) throw new FormatException(`backup "${list}" row: ${e.message}`);
+    throw e;
+  }
+}
+
+/** What makes a read row implausible, or null when it is plausible. */
+export function backupRowProblem(list: BackupListKey, row: object): string | null {
+  return ROW_PROBLEMS[list](row as never);
+}
+
+/** Whether any of the three tables holds a live row. */
+export async function hasBackupRows(db: SqlExecutor): Promise<boolean> {
+  const live = (t: TableDef) =>
+    `EXISTS (SELECT 1 FROM ${t.actualTableName} WHERE deleted_at IS NULL)`;
+  const [row] = await db.select(
+    `SELECT (${[measurementsTable, sleepRecordsTable, stepsRecordsTable].map(live).join(' OR ')}) AS any_row`,
+  );
+  return Number(row?.any_row ?? 0) === 1;
+}
+
+/**
+ * A column in the JSON form the backup writes, as a dump read back in JS would: whole numbers
+ * in integer columns, a real without a fraction as a whole number, a value no number holds
+ * as null.
+ */
+function columnJsonSql(c: ColumnDef): string {
+  const v = `m.${c.name}`;
+  if (c.sqlType === 'TEXT') return v;
+  if (c.sqlType === 'INTEGER') {
+    return `CASE WHEN ${v} IS NULL OR typeof(${v}) = 'integer' THEN ${v} ELSE CAST(round(${v}) AS INTEGER) END`;
+  }
+  return `CASE WHEN typeof(${v}) = 'integer' THEN ${v} WHEN typeof(${v}) <> 'real' OR abs(${v}) > 1.7976931348623157e308 THEN NULL WHEN ${v} = CAST(${v} AS INTEGER) THEN CAST(${v} AS INTEGER) ELSE ${v} END`;
+}
+
+function rowJsonSql(table: TableDef): string {
+  const fields = table.recordColumns.map((c) => `'${c.field}', ${columnJsonSql(c)}`);
+  return `json_object(${fields.join(', ')})`;
+}
+
+/** The types of the stored measurements, found by hops through the table's unique index. */
+const MEASUREMENT_TYPES_SQL =
+  'WITH RECURSIVE t(x) AS (SELECT MIN(type) FROM measurements UNION ALL SELECT (SELECT MIN(type) FROM measurements WHERE type > t.x) FROM t WHERE t.x IS NOT NULL) SELECT x FROM t WHERE x IS NOT NULL';
+
+/** One piece of a table's live rows in time order: those of [from, to). */
+function pieceSql(list: BackupListKey): string {
+  const table = LIST_TABLES[list];
+  const rows = `json_group_array(${rowJsonSql(table)} ORDER BY m.ts, m.id)`;
+  const live = 'm.ts >= ?2 AND m.ts < ?3 AND m.deleted_at IS NULL';
+  // the measurements' index leads with the type: one search per stored type
+  const from =
+    list === 'measurements'
+      ? `json_each(?1) AS k CROSS JOIN measurements AS m WHERE m.type = k.value AND ${live}`
+      : `${table.actualTableName} AS m WHERE ${live}`;
+  return `SELECT COUNT(*) AS n, ${rows} AS rows_json FROM ${from}`;
+}
+
+/** Rows a piece of an export aims at. */
+const PIECE_ROWS = 8000;
+
+/** Where a table's export stands: its live rows and their time span. */
+async function spanOf(db: SqlExecutor, table: TableDef) {
+  const [r] = await db.select(
+    `SELECT COUNT(*) AS n, MIN(ts) AS lo, MAX(ts) AS hi FROM ${table.actualTableName} WHERE deleted_at IS NULL AND typeof(ts) IN ('integer', 'real')`,
+  );
+  return { n: Number(r?.n ?? 0), lo: Number(r?.lo ?? 0), hi: Number(r?.hi ?? 0) };
+}
+
+/** The live rows the three tables hold, per list. */
+export async function countBackupRows(db: SqlExecutor): Promise<Record<BackupListKey, number>> {
+  const out = {} as Record<BackupListKey, number>;
+  for (const list of Object.keys(LIST_TABLES) as BackupListKey[]) {
+    out[list] = (await spanOf(db, LIST_TABLES[list])).n;
+  }
+  return out;
+}
+
+/**
+ * Reads the live rows of [list] in time order (then by id), a piece of some thousand rows at a
+ * time, each piece a JSON array of the rows' objects as the backup writes them; [piece] gets
+ * each before the next is read. Answers the rows read.
+ */
+export async function readBackupPieces(
+  db: SqlExecutor,
+  list: BackupListKey,
+  piece: (json: string, rows: number) => Promise<void>,
+): Promise<number> {
+  const { n, lo, hi } = await spanOf(db, LIST_TABLES[list]);
+  if (n === 0) return 0;
+  const types =
+    list === 'measurements'
+      ? JSON.stringify((await db.select(MEASUREMENT_TYPES_SQL)).map((r) => r.x))
+      : null;
+  const sql = pieceSql(list);
+  // a span of time that holds about a piece's rows, kept so as the rows thin out or crowd
+  let span = Math.max(1, ((hi - lo + 1) * PIECE_ROWS) / n);
+  let read = 0;
+  for (let from = lo; from <= hi; ) {
+    const to = from + span;
+    const result = await db.selectRaw(sql, [types, from, to]);
+    const [count, json] = result.rows[0] ?? [0, '[]'];
+    const rows = Number(count);
+    if (rows > 0) await piece(String(json), rows);
+    read += rows;
+    from = to;
+    span = Math.max(
+      1,
+      Math.min(span * 4, Math.max(span / 4, (span * PIECE_ROWS) / Math.max(rows, 1))),
+    );
+  }
+  return read;
+}
+
+/** Stores a piece of a backup's rows inside transaction [tx]: the backup's row wins on an equal key. */
+export async function restoreBackupPiece(
+  tx: SqlExecutor,
+  list: BackupListKey,
+  rows: readonly object[],
+): Promise<void> {
+  if (rows.length === 0) return;
+  await replaceRows(tx, LIST_TABLES[list], rows);
+}
+
+// ---- what an import still has to do once its rows are in ------------------------------------
+
+/**
+ * An import writes what it holds beside the rows (tasbih days, goals, profile) once they are
+ * committed: until then it is kept as a row of this type, deleted, that commits with them.
+ */
+const PENDING_IMPORT_TYPE = 'backup_import';
+
+/** Keeps [text] in transaction [tx], under [at]; it is found again after a stop. */
+export async function keepPendingImport(tx: SqlExecutor, at: number, text: string): Promise<void> {
+  await tx.execute(
+    "INSERT OR REPLACE INTO measurements (type, value, raw, ts, device_id, source, deleted_at) VALUES (?, NULL, ?, ?, '', 'manual', ?)",
+    [PENDING_IMPORT_TYPE, text, at, at],
+  );
+}
+
+/** What committed imports still have to write, oldest first. */
+export async function pendingImports(db: SqlExecutor): Promise<{ at: number; text: string }[]> {
+  const rows = await db.select(
+    'SELECT ts, raw FROM measurements WHERE type = ? AND deleted_at IS NOT NULL ORDER BY ts, id',
+    [PENDING_IMPORT_TYPE],
+  );
+  return rows.map((r) => ({ at: Number(r.ts), text: String(r.raw ?? '') }));
+}
+
+export async function dropPendingImport(db: SqlExecutor, at: number): Promise<void> {
+  await db.execute(
+    'DELETE FROM measurements WHERE type = ? AND ts = ? AND deleted_at IS NOT NULL',
+    [PENDING_IMPORT_TYPE, at],
+  );
+}

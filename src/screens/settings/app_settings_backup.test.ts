@@ -38,7 +38,7 @@ function fixture(over: Partial<BackupUi> & { hasData?: boolean; confirm?: boolea
     service: {
       hasDataToExport: async () => over.hasData ?? true,
       buildBackup: async () => ({ fileName: 'b.kesthealth.gz', bytes: new Uint8Array([1]) }),
-      parseAndValidate: () => PAYLOAD,
+      parseAndValidate: async () => PAYLOAD,
       importPayload: async () => {
         calls.push('import');
         return 6;
@@ -182,8 +182,8 @@ describe('the import confirmation', () => {
       ),
     );
 
-  it('says how many records of which kind are left out before the import', () => {
-    const payload = parse({
+  it('says how many records of which kind are left out before the import', async () => {
+    const payload = await parse({
       measurements: [
         { type: 'heart_rate', value: 9999, raw: '72', ts: T },
         { type: 'spo2', value: 20, raw: '20', ts: T },
@@ -199,10 +199,10 @@ describe('the import confirmation', () => {
     );
   });
 
-  it('says nothing of left-out records when none are', () => {
-    expect(leftOutText(parse({ measurements: [{ type: 'heart_rate', raw: '72', ts: T }] }))).toBe(
-      '',
-    );
+  it('says nothing of left-out records when none are', async () => {
+    expect(
+      leftOutText(await parse({ measurements: [{ type: 'heart_rate', raw: '72', ts: T }] })),
+    ).toBe('');
   });
 });
 
