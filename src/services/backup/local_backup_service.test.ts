@@ -1,5 +1,6 @@
 import { gunzipSync, gzipSync, strToU8 } from 'fflate';
 import { beforeEach, describe, expect, it } from 'vitest';
+import type { BackupListKey } from '../../data/health_repository';
 import { HealthRepository } from '../../data/health_repository';
 import { createTestDb, type TestDb } from '../../data/testing/test_db';
 import { setClock } from '../../lib/clock';
@@ -17,7 +18,6 @@ import { SharedPreferences } from '../../platform/preferences';
 import { EcgRecord, EcgStorage } from '../storage/ecg_storage';
 import { HealthStorage } from '../storage/health_storage';
 import { UserStorage } from '../storage/user_storage';
-import type { BackupListKey } from '../../data/health_repository';
 import { BackupInflater, InflateError, unpackedLimit } from './backup_inflate';
 import {
   BACKUP_MAX_BYTES,
@@ -245,9 +245,7 @@ describe('export and import', () => {
     expect(after.dump).toEqual(before.dump);
     expect(after.prefs).toEqual(before.prefs);
     // a second import of the same file changes nothing and counts the same
-    expect(await LocalBackupService.importPayload(await parse(bytes))).toBe(
-      11,
-    );
+    expect(await LocalBackupService.importPayload(await parse(bytes))).toBe(11);
     expect(await storedState()).toEqual(before);
   });
 
@@ -281,9 +279,7 @@ describe('export and import', () => {
     await HealthStorage.setStepsGoal(9000);
     await UserStorage.save(new UserProfile({ nickname: 'Kim' }));
     const before = await storedState();
-    expect(
-      await LocalBackupService.importPayload(await parse(docBytes(header))),
-    ).toBe(0);
+    expect(await LocalBackupService.importPayload(await parse(docBytes(header)))).toBe(0);
     expect(await storedState()).toEqual(before);
   });
 
@@ -331,9 +327,7 @@ describe('export and import', () => {
     const days = [tasbih('2026-12-20', 50).toJson(), tasbih('2026-12-21', 5).toJson()];
     days[0].hourlyCounts = [10, 10, 10, 10, 10];
     days[0].target = 7;
-    await LocalBackupService.importPayload(
-      await parse(docBytes({ ...header, tasbihDays: days })),
-    );
+    await LocalBackupService.importPayload(await parse(docBytes({ ...header, tasbihDays: days })));
     expect((await HealthStorage.loadTasbihDataForDay('2026-12-20'))?.target).toBe(100);
     expect((await HealthStorage.loadTasbihDataForDay('2026-12-21'))?.totalCount).toBe(5);
   });
@@ -565,9 +559,7 @@ describe('the round trip of what the app stores', () => {
     expect(rows(after).some((r) => key(r) === unchecked[1])).toBe(false);
     expect((await HealthStorage.loadTasbihDataForDay('2026-12-19'))?.totalCount).toBe(1_000_000);
     // and that import's export imports again, with nothing left out
-    const again = await parse(
-      (await LocalBackupService.buildBackup()).bytes,
-    );
+    const again = await parse((await LocalBackupService.buildBackup()).bytes);
     expect(again.leftOut).toEqual({});
   });
 });
@@ -664,7 +656,15 @@ describe('refused files', () => {
     expect(await storedState()).toEqual(before);
   });
 
-  it.each<[string, Uint8Array, Record<string, number>, (rows: Awaited<ReturnType<typeof rowsOf>>, p: BackupPayload) => unknown, unknown]>([
+  it.each<
+    [
+      string,
+      Uint8Array,
+      Record<string, number>,
+      (rows: Awaited<ReturnType<typeof rowsOf>>, p: BackupPayload) => unknown,
+      unknown,
+    ]
+  >([
     [
       'a reading whose text is plausible and number is not',
       m({ value: 9999, raw: '72' }),
@@ -756,9 +756,9 @@ describe('refused files', () => {
   });
 
   it('takes the export time 0 as 1970-01-01T00:00Z', async () => {
-    expect(
-      (await parse(bad({ exportedAtMs: 0 }))).exportedAt.toISOString(),
-    ).toBe('1970-01-01T00:00:00.000Z');
+    expect((await parse(bad({ exportedAtMs: 0 }))).exportedAt.toISOString()).toBe(
+      '1970-01-01T00:00:00.000Z',
+    );
   });
 
   it('drops a well-formed measurement outside its plausible range and keeps the rest', async () => {
@@ -878,9 +878,7 @@ describe('clamping', () => {
       { user_nickname: 'x'.repeat(32) },
     ],
   ])('%s', async (_, patch, expected) => {
-    await LocalBackupService.importPayload(
-      await parse(docBytes({ ...header, ...patch })),
-    );
+    await LocalBackupService.importPayload(await parse(docBytes({ ...header, ...patch })));
     const p = await SharedPreferences.getInstance();
     for (const [k, v] of Object.entries(expected)) expect([k, p.get(k)]).toEqual([k, v]);
   });
@@ -892,4 +890,38 @@ describe('clamping', () => {
     );
     expect((await UserStorage.load()).avatarPath).toBe('/documents/user_avatar.jpg');
   });
+});
+
+describe('a history past what the old reading held', () => {
+  it('imports its own export of more than 50 MiB of text into a fresh install with every row', async () => {
+    // one-minute heart rate of a device of a long key: about 170 bytes of text a row
+    const device = `qcBand:${'AB:'.repeat(19)}CD`;
+    const conn = await testDb.db.connection();
+    const ROWS = 320_000;
+    for (let at = 0; at < ROWS; at += 40_000) {
+      const rows = Array.from({ length: 40_000 }, (_, j) => {
+        const i = at + j;
+        const bpm = 50 + ((i * 7919) % 60);
+        return ['heart_rate', bpm, String(bpm), T - i * 60_000, device, 'history'];
+      });
+      await conn.insertRows(
+        'measurements',
+        ['type', 'value', 'raw', 'ts', 'device_id', 'source'],
+        'abort',
+        rows,
+      );
+    }
+    const summary = `SELECT COUNT(*) AS n, SUM(ts % 1000003) AS t, SUM(value) AS v, COUNT(DISTINCT raw) AS r FROM measurements`;
+    const [before] = await testDb.db.customSelect(summary);
+    const { bytes } = await LocalBackupService.buildBackup();
+    // the old reading refused any text past 50 MiB
+    expect(gunzipSync(bytes).length).toBeGreaterThan(BACKUP_MAX_BYTES);
+
+    const fresh = await createTestDb();
+    HealthStorage.setRepositoryForTesting(new HealthRepository(fresh.db));
+    const payload = await parse(bytes);
+    expect(payload.measurementsCount).toBe(ROWS);
+    expect(await LocalBackupService.importPayload(payload)).toBe(ROWS);
+    expect((await fresh.db.customSelect(summary))[0]).toEqual(before);
+  }, 60_000);
 });
