@@ -53,13 +53,13 @@ async function heapPeak<T>(work: (sample: () => void) => Promise<T>) {
   }
 }
 
-function useDatabase(h: { repo: SeededHistory['repo'] }): void {
+function switchToDatabase(h: { repo: SeededHistory['repo'] }): void {
   HealthStorage.setRepositoryForTesting(h.repo);
   SharedPreferences.setStorageForTesting();
 }
 
 async function exportOf(h: SeededHistory) {
-  useDatabase(h);
+  switchToDatabase(h);
   return heapPeak((sample) => LocalBackupService.buildBackup(() => sample()));
 }
 
@@ -92,7 +92,7 @@ async function floorOf(h: SeededHistory): Promise<number> {
 
 async function importOf(bytes: Uint8Array) {
   const fresh = await openHistoryFile();
-  useDatabase(fresh);
+  switchToDatabase(fresh);
   try {
     return await heapPeak(async (sample) => {
       const payload = await LocalBackupService.parseAndValidate(bytes, () => sample());
