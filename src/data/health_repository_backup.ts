@@ -323,21 +323,49 @@ export async function hasBackupRows(db: SqlExecutor): Promise<boolean> {
 }
 
 /**
- * A column in the JSON form the backup writes, as a dump read back in JS would: whole numbers
- * in integer columns, a real without a fraction as a whole number, a value no number holds
- * as null.
+ * A column in the JSON form the backup writes, as a dump read back in JS would: a real
+ * without a fraction as a whole number; where [odd] values are stored (a fraction in an
+ * integer column, a text or an infinity where a number belongs), whole numbers in integer
+ * columns and null for a value no number holds.
  */
-function columnJsonSql(c: ColumnDef): string {
+function columnJsonSql(c: ColumnDef, odd: boolean): string {
   const v = `m.${c.name}`;
   if (c.sqlType === 'TEXT') return v;
+  const whole = `CAST(${v} AS INTEGER)`;
   if (c.sqlType === 'INTEGER') {
-    return `CASE WHEN ${v} IS NULL OR typeof(${v}) = 'integer' THEN ${v} ELSE CAST(round(${v}) AS INTEGER) END`;
+    return odd
+      ? `CASE WHEN ${v} IS NULL OR typeof(${v}) = 'integer' THEN ${v} ELSE CAST(round(${v}) AS INTEGER) END`
+      : v;
   }
-  return `CASE WHEN typeof(${v}) = 'integer' THEN ${v} WHEN typeof(${v}) <> 'real' OR abs(${v}) > 1.7976931348623157e308 THEN NULL WHEN ${v} = CAST(${v} AS INTEGER) THEN CAST(${v} AS INTEGER) ELSE ${v} END`;
+  return odd
+    ? `CASE WHEN typeof(${v}) = 'integer' THEN ${v} WHEN typeof(${v}) <> 'real' OR abs(${v}) > ${MAX_REAL} THEN NULL WHEN ${v} = ${whole} THEN ${whole} ELSE ${v} END`
+    : `CASE WHEN ${v} = ${whole} THEN ${whole} ELSE ${v} END`;
 }
 
-function rowJsonSql(table: TableDef): string {
-  const fields = table.recordColumns.map((c) => `'${c.field}', ${columnJsonSql(c)}`);
+const MAX_REAL = '1.7976931348623157e308';
+
+/**
+ * Whether any row holds a value of a kind its column does not hold as the app writes it, in
+ * aggregates alone (they cost less than a test of each row): a fraction in an integer column,
+ * a text or blob (which sorts above every number), an infinity.
+ */
+function oddRowsSql(table: TableDef): string {
+  const terms = table.recordColumns.flatMap((c) => {
+    const text = `typeof(MAX(${c.name})) IN ('text', 'blob')`;
+    if (c.sqlType === 'INTEGER') {
+      const fraction = `${c.name} - CAST(${c.name} AS INTEGER)`;
+      return [`MAX(${fraction}) <> 0 OR MIN(${fraction}) <> 0 OR ${text}`];
+    }
+    if (c.sqlType === 'REAL') {
+      return [`${text} OR MAX(${c.name}) > ${MAX_REAL} OR MIN(${c.name}) < -${MAX_REAL}`];
+    }
+    return [];
+  });
+  return terms.length === 0 ? '0' : `COALESCE(${terms.join(' OR ')}, 0)`;
+}
+
+function rowJsonSql(table: TableDef, odd: boolean): string {
+  const fields = table.recordColumns.map((c) => `'${c.field}', ${columnJsonSql(c, odd)}`);
   return `json_object(${fields.join(', ')})`;
 }
 
@@ -345,28 +373,39 @@ function rowJsonSql(table: TableDef): string {
 const MEASUREMENT_TYPES_SQL =
   'WITH RECURSIVE t(x) AS (SELECT MIN(type) FROM measurements UNION ALL SELECT (SELECT MIN(type) FROM measurements WHERE type > t.x) FROM t WHERE t.x IS NOT NULL) SELECT x FROM t WHERE x IS NOT NULL';
 
-/** One piece of a table's live rows in time order: those of [from, to). */
-function pieceSql(list: BackupListKey): string {
+/**
+ * One piece of a table's live rows in time order: those of [from, to). The rows are put in
+ * order by their keys alone, then read by id, so the sort holds no row's text.
+ */
+function pieceSql(list: BackupListKey, odd: boolean): string {
   const table = LIST_TABLES[list];
-  const rows = `json_group_array(${rowJsonSql(table)} ORDER BY m.ts, m.id)`;
   const live = 'm.ts >= ?2 AND m.ts < ?3 AND m.deleted_at IS NULL';
   // the measurements' index leads with the type: one search per stored type
   const from =
     list === 'measurements'
       ? `json_each(?1) AS k CROSS JOIN measurements AS m WHERE m.type = k.value AND ${live}`
       : `${table.actualTableName} AS m WHERE ${live}`;
-  return `SELECT COUNT(*) AS n, ${rows} AS rows_json FROM ${from}`;
+  const ids = `SELECT m.id AS id FROM ${from} ORDER BY m.ts, m.id`;
+  return `SELECT COUNT(*) AS n, json_group_array(${rowJsonSql(table, odd)}) AS rows_json FROM (${ids}) AS o CROSS JOIN ${table.actualTableName} AS m ON m.id = o.id`;
 }
 
 /** Rows a piece of an export aims at. */
 const PIECE_ROWS = 8000;
 
-/** Where a table's export stands: its live rows and their time span. */
+/**
+ * Where a table's export stands: its live rows with a time (a text or blob sorts above every
+ * number), their span, and whether any holds an odd value.
+ */
 async function spanOf(db: SqlExecutor, table: TableDef) {
   const [r] = await db.select(
-    `SELECT COUNT(*) AS n, MIN(ts) AS lo, MAX(ts) AS hi FROM ${table.actualTableName} WHERE deleted_at IS NULL AND typeof(ts) IN ('integer', 'real')`,
+    `SELECT COUNT(*) AS n, MIN(ts) AS lo, MAX(ts) AS hi, ${oddRowsSql(table)} AS odd FROM ${table.actualTableName} WHERE deleted_at IS NULL AND ts < 9.3e18`,
   );
-  return { n: Number(r?.n ?? 0), lo: Number(r?.lo ?? 0), hi: Number(r?.hi ?? 0) };
+  return {
+    n: Number(r?.n ?? 0),
+    lo: Number(r?.lo ?? 0),
+    hi: Number(r?.hi ?? 0),
+    odd: Number(r?.odd ?? 0) === 1,
+  };
 }
 
 /** The live rows the three tables hold, per list. */
@@ -388,13 +427,13 @@ export async function readBackupPieces(
   list: BackupListKey,
   piece: (json: string, rows: number) => Promise<void>,
 ): Promise<number> {
-  const { n, lo, hi } = await spanOf(db, LIST_TABLES[list]);
+  const { n, lo, hi, odd } = await spanOf(db, LIST_TABLES[list]);
   if (n === 0) return 0;
   const types =
     list === 'measurements'
       ? JSON.stringify((await db.select(MEASUREMENT_TYPES_SQL)).map((r) => r.x))
       : null;
-  const sql = pieceSql(list);
+  const sql = pieceSql(list, odd);
   // a span of time that holds about a piece's rows, kept so as the rows thin out or crowd
   let span = Math.max(1, ((hi - lo + 1) * PIECE_ROWS) / n);
   let read = 0;

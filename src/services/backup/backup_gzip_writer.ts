@@ -4,9 +4,13 @@ import { Gzip } from 'fflate';
 
 export interface GzipTextWriter {
   write(text: string): Promise<void>;
+  /** The items of a JSON array's text (without its brackets), after a comma unless [first]. */
+  writeItems(json: string, first: boolean): Promise<void>;
   /** The whole gzip file. */
   finish(): Promise<Uint8Array>;
 }
+
+const COMMA = new Uint8Array([0x2c]);
 
 function joined(chunks: readonly Uint8Array[]): Uint8Array {
   let length = 0;
@@ -34,13 +38,28 @@ function streamWriter(): GzipTextWriter {
   })();
   // a failure of either side is seen by the next write or the finish
   read.catch(() => {});
+  let failed: unknown = null;
   const encoder = new TextEncoder();
+  const put = async (bytes: Uint8Array<ArrayBuffer>) => {
+    await writer.ready;
+    if (failed) throw failed;
+    writer.write(bytes).catch((e: unknown) => {
+      failed = e;
+    });
+  };
   return {
+    // a piece is compressed while the next is made: only the wait for room is awaited
     async write(text) {
-      if (text.length > 0) await writer.write(encoder.encode(text));
+      if (text.length > 0) await put(encoder.encode(text));
+    },
+    async writeItems(json, first) {
+      if (!first) await put(COMMA);
+      // the brackets are one byte each
+      await put(encoder.encode(json).subarray(1, -1));
     },
     async finish() {
       await writer.close();
+      if (failed) throw failed;
       await read;
       return joined(chunks);
     },
@@ -56,6 +75,10 @@ function fflateWriter(): GzipTextWriter {
   return {
     async write(text) {
       if (text.length > 0) gzip.push(encoder.encode(text));
+    },
+    async writeItems(json, first) {
+      if (!first) gzip.push(COMMA);
+      gzip.push(encoder.encode(json).subarray(1, -1));
     },
     async finish() {
       gzip.push(new Uint8Array(0), true);

@@ -145,8 +145,7 @@ export class LocalBackupService {
         await out.write(`,${JSON.stringify(list)}:[`);
         let first = true;
         await pieces(list, async (json, n) => {
-          // the piece's items, without its brackets
-          await out.write((first ? '' : ',') + json.slice(1, -1));
+          await out.writeItems(json, first);
           first = false;
           done += n;
           onProgress?.(total === 0 ? 1 : done / total);
