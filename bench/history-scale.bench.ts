@@ -5,6 +5,8 @@
 // sides and histories in turn; each side must have handled every row. A year's export and
 // import also run in a child process whose JS heap is held to 192 MB.
 //
+// Set HISTORY_SCALE_CHROMIUM=0 to leave out the part in Chromium (history_scale_chromium.ts).
+//
 // Other sections plug in through [HISTORY_SCALE_SECTIONS]: each gets the seeded histories
 // (see history_scale_seed.ts) and answers its figure lines.
 import { spawnSync } from 'node:child_process';
@@ -17,6 +19,7 @@ import { SharedPreferences } from '../src/platform/preferences';
 import { LocalBackupService } from '../src/services/backup/local_backup_service';
 import { HealthStorage } from '../src/services/storage/health_storage';
 import { expectSameWork, interleavedMedianMs, timeLine } from './bench_util';
+import { chromiumRoundTrip } from './history_scale_chromium';
 import {
   HISTORY_PATH,
   openHistoryFile,
@@ -218,8 +221,18 @@ export default async function historyScale(): Promise<string[]> {
     note('a year in a 192 MB heap');
     lines.push(inSmallHeap(year, image));
   }
+  const longest = histories[histories.length - 1];
+  if (process.env.HISTORY_SCALE_CHROMIUM !== '0') {
+    const c = await chromiumRoundTrip(files.get(longest)!, longest.rows, note);
+    lines.push(
+      `bench history-scale chromium ${longest.name}: import ${(c.importMs / 1000).toFixed(1)} s, ` +
+        `export ${(c.exportMs / 1000).toFixed(1)} s (${(c.exportedBytes / MB).toFixed(1)} MB), ` +
+        `export's peak JS heap ${c.peakAboveMb.toFixed(0)} MB above the ${c.heapBeforeMb.toFixed(0)} MB before it`,
+    );
+  }
   lines.push(
-    'history-scale targets: export of a year <= 2 s, of three years <= 5 s; a year in a 192 MB heap',
+    'history-scale targets: export of a year <= 2 s, of three years <= 5 s; a year in a 192 MB heap; ' +
+      "in Chromium the export's peak heap <= 100 MB above the start",
   );
   for (const section of HISTORY_SCALE_SECTIONS) lines.push(...(await section(histories)));
   return lines;
