@@ -8,6 +8,7 @@ import {
   LocalBackupService,
 } from '../../services/backup/local_backup_service';
 import {
+  type BackupStep,
   type BackupUi,
   exportBackup,
   importBackup,
@@ -231,5 +232,66 @@ describe('the app settings page rules', () => {
 
   it('writes a backup date as day, month, year and the time', () => {
     expect(formatBackupDate(new Date(2025, 2, 5, 9, 7))).toBe('05.03.2025 09:07');
+  });
+});
+
+describe('the progress of a long step', () => {
+  const service = (fail: 'none' | 'import') => ({
+    hasDataToExport: async () => true,
+    buildBackup: async (progress?: (s: number) => void) => {
+      progress?.(0.5);
+      return { fileName: 'b.kesthealth.gz', bytes: new Uint8Array([1]) };
+    },
+    parseAndValidate: async (_: Uint8Array, progress?: (s: number) => void) => {
+      progress?.(1);
+      return PAYLOAD;
+    },
+    importPayload: async (_: unknown, progress?: (s: number) => void) => {
+      progress?.(0.25);
+      if (fail === 'import') throw new Error('disk full');
+      return 6;
+    },
+  });
+
+  it.each<[string, (ui: BackupUi) => Promise<void>, 'none' | 'import', (BackupStep | null)[]]>([
+    [
+      'an export',
+      exportBackup,
+      'none',
+      [{ kind: 'export', share: 0 }, { kind: 'export', share: 0.5 }, null, null],
+    ],
+    [
+      'an import',
+      importBackup,
+      'none',
+      [
+        { kind: 'read', share: 0 },
+        { kind: 'read', share: 1 },
+        null,
+        { kind: 'import', share: 0 },
+        { kind: 'import', share: 0.25 },
+        null,
+        null,
+      ],
+    ],
+    [
+      'a failed import',
+      importBackup,
+      'import',
+      [
+        { kind: 'read', share: 0 },
+        { kind: 'read', share: 1 },
+        null,
+        { kind: 'import', share: 0 },
+        { kind: 'import', share: 0.25 },
+        null,
+      ],
+    ],
+  ])('shows the share of %s and takes the bar away after it', async (_, flow, fail, want) => {
+    const steps: (BackupStep | null)[] = [];
+    const f = fixture({ service: service(fail), progress: (s) => steps.push(s) });
+    await flow(f.ui);
+    expect(steps).toEqual(want);
+    expect(steps.at(-1)).toBeNull();
   });
 });

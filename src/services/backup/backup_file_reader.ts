@@ -347,7 +347,10 @@ async function passOver(
       }
       if (!syntax) await sink.drain?.(piece == null);
     }
-    if (piece == null) return syntax ? 'syntax' : null;
+    if (piece == null) {
+      if (!syntax) onProgress?.(1);
+      return syntax ? 'syntax' : null;
+    }
     if (performance.now() - since >= SLICE_MS) {
       onProgress?.(inflater.consumed / inflater.total);
       await yieldToEventLoop();

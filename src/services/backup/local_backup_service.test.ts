@@ -925,3 +925,71 @@ describe('a history past what the old reading held', () => {
     expect((await fresh.db.customSelect(summary))[0]).toEqual(before);
   }, 60_000);
 });
+
+describe('a file that names a list twice', () => {
+  const head = JSON.stringify(header).slice(0, -1);
+  const hr = (ts: number, extra = '') =>
+    `{"type":"heart_rate","value":70,"raw":"70","ts":${ts}${extra}}`;
+  const broken = '{"type":"","ts":1}';
+
+  it.each<[string, string, BackupErrorReason | number[]]>([
+    [
+      'a broken list, then a sound one',
+      `[${broken}],"measurements":[${hr(T)},${hr(T + 1)}]`,
+      [T, T + 1],
+    ],
+    [
+      'a sound list, then a broken one',
+      `[${hr(T)}],"measurements":[${broken}]`,
+      BackupErrorReason.invalidFormat,
+    ],
+    ['a sound list, then null', `[${hr(T)}],"measurements":null`, []],
+    ['a sound list, then a number', `[${hr(T)}],"measurements":5`, BackupErrorReason.invalidFormat],
+  ])('reads only the later, as JSON does: %s', async (_, lists, want) => {
+    const bytes = gzipSync(strToU8(`${head},"measurements":${lists}}`));
+    if (!Array.isArray(want)) {
+      expect(await reasonOf(bytes)).toBe(want);
+      return;
+    }
+    const payload = await parse(bytes);
+    expect(payload.measurementsCount).toBe(want.length);
+    await LocalBackupService.importPayload(payload);
+    expect(
+      (await HealthStorage.loadMeasurements('heart_rate', true)).map((p) => p.timestamp.getTime()),
+    ).toEqual(want);
+  });
+});
+
+describe('progress', () => {
+  it('tells a growing share of the export, the check and the import, ending at the whole', async () => {
+    const conn = await testDb.db.connection();
+    const rows = Array.from({ length: 30_000 }, (_, i) => [
+      'heart_rate',
+      70,
+      '70',
+      T - i * 60_000,
+      K,
+      'history',
+    ]);
+    await conn.insertRows(
+      'measurements',
+      ['type', 'value', 'raw', 'ts', 'device_id', 'source'],
+      'abort',
+      rows,
+    );
+    const shares: Record<string, number[]> = { export: [], read: [], import: [] };
+    const { bytes } = await LocalBackupService.buildBackup((s) => shares.export.push(s));
+    const payload = await LocalBackupService.parseAndValidate(bytes, (s) => shares.read.push(s));
+    await LocalBackupService.importPayload(payload, (s) => shares.import.push(s));
+    for (const [kind, list] of Object.entries(shares)) {
+      expect(list.length, kind).toBeGreaterThan(0);
+      expect(list, kind).toEqual([...list].sort((a, b) => a - b));
+      expect(
+        list.every((s) => s >= 0 && s <= 1),
+        kind,
+      ).toBe(true);
+    }
+    // the export counts rows, so it ends at the whole
+    expect(shares.export.at(-1)).toBe(1);
+  });
+});
