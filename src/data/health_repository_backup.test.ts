@@ -328,3 +328,25 @@ describe('the backup read in pieces', () => {
     expect(await repo.hasRowsForBackup()).toBe(true);
   });
 });
+
+describe('the pieces of the backup', () => {
+  it('stay about the same size where a few old rows meet many new ones', async () => {
+    const conn = await t.db.connection();
+    const rows: (string | number)[][] = [['heart_rate', 70, '70', Date.UTC(2001, 0, 1), K]];
+    for (let i = 0; i < 40_000; i++) rows.push(['heart_rate', 70, '70', T + i * 60_000, K]);
+    await conn.insertRows(
+      'measurements',
+      ['type', 'value', 'raw', 'ts', 'device_id'],
+      'abort',
+      rows,
+    );
+    const sizes: number[] = [];
+    await repo.readForBackup(({ pieces }) =>
+      pieces('measurements', async (_, n) => {
+        sizes.push(n);
+      }),
+    );
+    expect(sizes.reduce((a, b) => a + b, 0)).toBe(40_001);
+    expect(Math.max(...sizes)).toBeLessThanOrEqual(16_000);
+  });
+});

@@ -389,6 +389,14 @@ function pieceSql(list: BackupListKey, odd: boolean): string {
   return `SELECT COUNT(*) AS n, json_group_array(${rowJsonSql(table, odd)}) AS rows_json FROM (${ids}) AS o CROSS JOIN ${table.actualTableName} AS m ON m.id = o.id`;
 }
 
+/** The live rows of [from, to), counted in the table's index. */
+function countSqlOf(list: BackupListKey): string {
+  const live = 'm.ts >= ?2 AND m.ts < ?3 AND m.deleted_at IS NULL';
+  return list === 'measurements'
+    ? `SELECT COUNT(*) FROM json_each(?1) AS k CROSS JOIN measurements AS m WHERE m.type = k.value AND ${live}`
+    : `SELECT COUNT(*) FROM ${LIST_TABLES[list].actualTableName} AS m WHERE ${live}`;
+}
+
 /** Rows a piece of an export aims at. */
 const PIECE_ROWS = 8000;
 
@@ -434,20 +442,29 @@ export async function readBackupPieces(
       ? JSON.stringify((await db.select(MEASUREMENT_TYPES_SQL)).map((r) => r.x))
       : null;
   const sql = pieceSql(list, odd);
-  // a span of time that holds about a piece's rows, kept so as the rows thin out or crowd
+  const countSql = countSqlOf(list);
+  // a span of time that holds about a piece's rows, kept so as the rows thin out or crowd;
+  // a span that would hold many more (where sparse rows meet dense ones) is halved first
   let span = Math.max(1, ((hi - lo + 1) * PIECE_ROWS) / n);
   let read = 0;
   for (let from = lo; from <= hi; ) {
+    let rowsIn = Number((await db.selectRaw(countSql, [types, from, from + span])).rows[0]?.[0]);
+    while (rowsIn > 2 * PIECE_ROWS && span > 1) {
+      span = Math.max(1, span / 2);
+      rowsIn = Number((await db.selectRaw(countSql, [types, from, from + span])).rows[0]?.[0]);
+    }
     const to = from + span;
-    const result = await db.selectRaw(sql, [types, from, to]);
-    const [count, json] = result.rows[0] ?? [0, '[]'];
-    const rows = Number(count);
-    if (rows > 0) await piece(String(json), rows);
-    read += rows;
+    if (rowsIn > 0) {
+      const result = await db.selectRaw(sql, [types, from, to]);
+      const [count, json] = result.rows[0] ?? [0, '[]'];
+      const rows = Number(count);
+      if (rows > 0) await piece(String(json), rows);
+      read += rows;
+    }
     from = to;
     span = Math.max(
       1,
-      Math.min(span * 4, Math.max(span / 4, (span * PIECE_ROWS) / Math.max(rows, 1))),
+      Math.min(span * 4, Math.max(span / 4, (span * PIECE_ROWS) / Math.max(rowsIn, 1))),
     );
   }
   return read;
