@@ -15,7 +15,7 @@ import {
   type BackupDbDump,
   type BackupListKey,
   type BackupRestoreCounts,
-  countBackupRows,
+  BackupSpans,
   dropPendingImport,
   dumpRows,
   hasBackupRows,
@@ -1000,23 +1000,26 @@ export class HealthRepository {
 
   /**
    * Reads the rows for a backup as of one moment of the file: [read] gets the live rows per
-   * list, and their pieces in time order (JSON arrays of the rows as the backup writes them).
+   * list, and their pieces in time order (the UTF-8 text of JSON arrays of the rows as the
+   * backup writes them).
    */
   readForBackup<T>(
     read: (rows: {
       counts: () => Promise<Record<BackupListKey, number>>;
       pieces: (
         list: BackupListKey,
-        piece: (json: string, rows: number) => Promise<void>,
+        piece: (json: Uint8Array, rows: number) => Promise<void>,
       ) => Promise<number>;
     }) => Promise<T>,
   ): Promise<T> {
     return this.db.transaction(
-      (tx) =>
-        read({
-          counts: () => countBackupRows(tx),
-          pieces: (list, piece) => readBackupPieces(tx, list, piece),
-        }),
+      (tx) => {
+        const spans = new BackupSpans(tx);
+        return read({
+          counts: () => spans.counts(),
+          pieces: (list, piece) => readBackupPieces(tx, list, piece, spans),
+        });
+      },
       { readOnly: true },
     );
   }

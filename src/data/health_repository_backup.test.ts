@@ -257,7 +257,7 @@ describe('the backup read in pieces', () => {
       for (const list of ['measurements', 'sleepRecords', 'stepsRecords'] as const) {
         const items: string[] = [];
         await pieces(list, async (json) => {
-          items.push(json.slice(1, -1));
+          items.push(new TextDecoder().decode(json).slice(1, -1));
         });
         out[list] = `[${items.join(',')}]`;
       }
@@ -333,7 +333,7 @@ describe('the pieces of the backup', () => {
   it('stay about the same size where a few old rows meet many new ones', async () => {
     const conn = await t.db.connection();
     const rows: (string | number)[][] = [['heart_rate', 70, '70', Date.UTC(2001, 0, 1), K]];
-    for (let i = 0; i < 40_000; i++) rows.push(['heart_rate', 70, '70', T + i * 60_000, K]);
+    for (let i = 0; i < 80_000; i++) rows.push(['heart_rate', 70, '70', T + i * 60_000, K]);
     await conn.insertRows(
       'measurements',
       ['type', 'value', 'raw', 'ts', 'device_id'],
@@ -346,7 +346,7 @@ describe('the pieces of the backup', () => {
         sizes.push(n);
       }),
     );
-    expect(sizes.reduce((a, b) => a + b, 0)).toBe(40_001);
-    expect(Math.max(...sizes)).toBeLessThanOrEqual(16_000);
+    expect(sizes.reduce((a, b) => a + b, 0)).toBe(80_001);
+    expect(Math.max(...sizes)).toBeLessThanOrEqual(32_000);
   });
 });

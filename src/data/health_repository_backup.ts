@@ -386,7 +386,8 @@ function pieceSql(list: BackupListKey, odd: boolean): string {
       ? `json_each(?1) AS k CROSS JOIN measurements AS m WHERE m.type = k.value AND ${live}`
       : `${table.actualTableName} AS m WHERE ${live}`;
   const ids = `SELECT m.id AS id FROM ${from} ORDER BY m.ts, m.id`;
-  return `SELECT COUNT(*) AS n, json_group_array(${rowJsonSql(table, odd)}) AS rows_json FROM (${ids}) AS o CROSS JOIN ${table.actualTableName} AS m ON m.id = o.id`;
+  // as UTF-8 bytes: the text is written as it is, never turned into a string and back
+  return `SELECT COUNT(*) AS n, CAST(json_group_array(${rowJsonSql(table, odd)}) AS BLOB) AS rows_json FROM (${ids}) AS o CROSS JOIN ${table.actualTableName} AS m ON m.id = o.id`;
 }
 
 /** The live rows of [from, to), counted in the table's index. */
@@ -398,7 +399,7 @@ function countSqlOf(list: BackupListKey): string {
 }
 
 /** Rows a piece of an export aims at. */
-const PIECE_ROWS = 8000;
+const PIECE_ROWS = 16_000;
 
 /**
  * Where a table's export stands: its live rows with a time (a text or blob sorts above every
@@ -416,26 +417,43 @@ async function spanOf(db: SqlExecutor, table: TableDef) {
   };
 }
 
-/** The live rows the three tables hold, per list. */
-export async function countBackupRows(db: SqlExecutor): Promise<Record<BackupListKey, number>> {
-  const out = {} as Record<BackupListKey, number>;
-  for (const list of Object.keys(LIST_TABLES) as BackupListKey[]) {
-    out[list] = (await spanOf(db, LIST_TABLES[list])).n;
+/** Where the export of each list stands; each table is read once for it. */
+export class BackupSpans {
+  private readonly spans = new Map<BackupListKey, ReturnType<typeof spanOf>>();
+
+  constructor(private readonly db: SqlExecutor) {}
+
+  of(list: BackupListKey): ReturnType<typeof spanOf> {
+    let span = this.spans.get(list);
+    if (!span) {
+      span = spanOf(this.db, LIST_TABLES[list]);
+      this.spans.set(list, span);
+    }
+    return span;
   }
-  return out;
+
+  /** The live rows the three tables hold, per list. */
+  async counts(): Promise<Record<BackupListKey, number>> {
+    const out = {} as Record<BackupListKey, number>;
+    for (const list of Object.keys(LIST_TABLES) as BackupListKey[]) {
+      out[list] = (await this.of(list)).n;
+    }
+    return out;
+  }
 }
 
 /**
  * Reads the live rows of [list] in time order (then by id), a piece of some thousand rows at a
- * time, each piece a JSON array of the rows' objects as the backup writes them; [piece] gets
+ * time, each piece the UTF-8 text of a JSON array of the rows' objects as the backup writes them; [piece] gets
  * each before the next is read. Answers the rows read.
  */
 export async function readBackupPieces(
   db: SqlExecutor,
   list: BackupListKey,
-  piece: (json: string, rows: number) => Promise<void>,
+  piece: (json: Uint8Array, rows: number) => Promise<void>,
+  spans: BackupSpans = new BackupSpans(db),
 ): Promise<number> {
-  const { n, lo, hi, odd } = await spanOf(db, LIST_TABLES[list]);
+  const { n, lo, hi, odd } = await spans.of(list);
   if (n === 0) return 0;
   const types =
     list === 'measurements'
@@ -456,9 +474,9 @@ export async function readBackupPieces(
     const to = from + span;
     if (rowsIn > 0) {
       const result = await db.selectRaw(sql, [types, from, to]);
-      const [count, json] = result.rows[0] ?? [0, '[]'];
+      const [count, json] = result.rows[0] ?? [0, null];
       const rows = Number(count);
-      if (rows > 0) await piece(String(json), rows);
+      if (rows > 0) await piece(json as Uint8Array, rows);
       read += rows;
     }
     from = to;

@@ -4,13 +4,19 @@ import { Gzip } from 'fflate';
 
 export interface GzipTextWriter {
   write(text: string): Promise<void>;
-  /** The items of a JSON array's text (without its brackets), after a comma unless [first]. */
-  writeItems(json: string, first: boolean): Promise<void>;
+  /** The items of a JSON array's UTF-8 text (without its brackets), after a comma unless [first]. */
+  writeItems(json: Uint8Array, first: boolean): Promise<void>;
   /** The whole gzip file. */
   finish(): Promise<Uint8Array>;
 }
 
-const COMMA = new Uint8Array([0x2c]);
+/** A JSON array's bytes as items that follow others: its brackets (a byte each) give way to a comma before them. */
+function items(bytes: Uint8Array, first: boolean): Uint8Array<ArrayBuffer> {
+  const own = bytes as Uint8Array<ArrayBuffer>;
+  if (first) return own.subarray(1, -1);
+  own[0] = 0x2c;
+  return own.subarray(0, -1);
+}
 
 function joined(chunks: readonly Uint8Array[]): Uint8Array {
   let length = 0;
@@ -53,9 +59,7 @@ function streamWriter(): GzipTextWriter {
       if (text.length > 0) await put(encoder.encode(text));
     },
     async writeItems(json, first) {
-      if (!first) await put(COMMA);
-      // the brackets are one byte each
-      await put(encoder.encode(json).subarray(1, -1));
+      await put(items(json, first));
     },
     async finish() {
       await writer.close();
@@ -77,8 +81,7 @@ function fflateWriter(): GzipTextWriter {
       if (text.length > 0) gzip.push(encoder.encode(text));
     },
     async writeItems(json, first) {
-      if (!first) gzip.push(COMMA);
-      gzip.push(encoder.encode(json).subarray(1, -1));
+      gzip.push(items(json, first));
     },
     async finish() {
       gzip.push(new Uint8Array(0), true);
