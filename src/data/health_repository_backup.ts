@@ -379,23 +379,24 @@ const MEASUREMENT_TYPES_SQL =
  */
 function pieceSql(list: BackupListKey, odd: boolean): string {
   const table = LIST_TABLES[list];
-  const live = 'm.ts >= ?2 AND m.ts < ?3 AND m.deleted_at IS NULL';
-  // the measurements' index leads with the type: one search per stored type
-  const from =
-    list === 'measurements'
-      ? `json_each(?1) AS k CROSS JOIN measurements AS m WHERE m.type = k.value AND ${live}`
-      : `${table.actualTableName} AS m WHERE ${live}`;
-  const ids = `SELECT m.id AS id FROM ${from} ORDER BY m.ts, m.id`;
+  // the ids in order come from the index alone; the rows are read once, by id
+  const ids = `SELECT m.id AS id FROM ${inWindowSql(list)} ORDER BY m.ts, m.id`;
   // as UTF-8 bytes: the text is written as it is, never turned into a string and back
-  return `SELECT COUNT(*) AS n, CAST(json_group_array(${rowJsonSql(table, odd)}) AS BLOB) AS rows_json FROM (${ids}) AS o CROSS JOIN ${table.actualTableName} AS m ON m.id = o.id`;
+  return `SELECT COUNT(*) AS n, CAST(json_group_array(${rowJsonSql(table, odd)}) AS BLOB) AS rows_json FROM (${ids}) AS o CROSS JOIN ${table.actualTableName} AS m ON m.id = o.id WHERE m.deleted_at IS NULL`;
 }
 
-/** The live rows of [from, to), counted in the table's index. */
-function countSqlOf(list: BackupListKey): string {
-  const live = 'm.ts >= ?2 AND m.ts < ?3 AND m.deleted_at IS NULL';
+/** The rows of [from, to) (?2, ?3), deleted ones too, found in the table's unique index. */
+function inWindowSql(list: BackupListKey): string {
+  const window = 'm.ts >= ?2 AND m.ts < ?3';
+  // the measurements' index leads with the type: one search per stored type (?1)
   return list === 'measurements'
-    ? `SELECT COUNT(*) FROM json_each(?1) AS k CROSS JOIN measurements AS m WHERE m.type = k.value AND ${live}`
-    : `SELECT COUNT(*) FROM ${LIST_TABLES[list].actualTableName} AS m WHERE ${live}`;
+    ? `json_each(?1) AS k CROSS JOIN measurements AS m WHERE m.type = k.value AND ${window}`
+    : `${LIST_TABLES[list].actualTableName} AS m WHERE ${window}`;
+}
+
+/** At most the live rows of [from, to): counted in the index alone. */
+function countSqlOf(list: BackupListKey): string {
+  return `SELECT COUNT(*) FROM ${inWindowSql(list)}`;
 }
 
 /** Rows a piece of an export aims at. */
