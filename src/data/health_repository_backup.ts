@@ -345,19 +345,20 @@ function columnJsonSql(c: ColumnDef, odd: boolean): string {
 const MAX_REAL = '1.7976931348623157e308';
 
 /**
- * Whether any row holds a value of a kind its column does not hold as the app writes it, in
- * aggregates alone (they cost less than a test of each row): a fraction in an integer column,
- * a text or blob (which sorts above every number), an infinity.
+ * Whether any row of `m` holds a value of a kind its column does not hold as the app writes
+ * it, in aggregates alone (they cost less than a test of each row): a fraction in an integer
+ * column, a text or blob (which sorts above every number), an infinity.
  */
 function oddRowsSql(table: TableDef): string {
   const terms = table.recordColumns.flatMap((c) => {
-    const text = `typeof(MAX(${c.name})) IN ('text', 'blob')`;
+    const v = `m.${c.name}`;
+    const text = `typeof(MAX(${v})) IN ('text', 'blob')`;
     if (c.sqlType === 'INTEGER') {
-      const fraction = `${c.name} - CAST(${c.name} AS INTEGER)`;
+      const fraction = `${v} - CAST(${v} AS INTEGER)`;
       return [`MAX(${fraction}) <> 0 OR MIN(${fraction}) <> 0 OR ${text}`];
     }
     if (c.sqlType === 'REAL') {
-      return [`${text} OR MAX(${c.name}) > ${MAX_REAL} OR MIN(${c.name}) < -${MAX_REAL}`];
+      return [`${text} OR MAX(${v}) > ${MAX_REAL} OR MIN(${v}) < -${MAX_REAL}`];
     }
     return [];
   });
@@ -375,14 +376,15 @@ const MEASUREMENT_TYPES_SQL =
 
 /**
  * One piece of a table's live rows in time order: those of [from, to). The rows are put in
- * order by their keys alone, then read by id, so the sort holds no row's text.
+ * order by their keys alone, then read by id, so the sort holds no row's text. Unless [odd],
+ * the piece also tells whether it holds odd values: then it is read again as [odd].
  */
 function pieceSql(list: BackupListKey, odd: boolean): string {
   const table = LIST_TABLES[list];
   // the ids in order come from the index alone; the rows are read once, by id
   const ids = `SELECT m.id AS id FROM ${inWindowSql(list)} ORDER BY m.ts, m.id`;
   // as UTF-8 bytes: the text is written as it is, never turned into a string and back
-  return `SELECT COUNT(*) AS n, CAST(json_group_array(${rowJsonSql(table, odd)}) AS BLOB) AS rows_json FROM (${ids}) AS o CROSS JOIN ${table.actualTableName} AS m ON m.id = o.id WHERE m.deleted_at IS NULL`;
+  return `SELECT COUNT(*) AS n, CAST(json_group_array(${rowJsonSql(table, odd)}) AS BLOB) AS rows_json, ${odd ? '1' : oddRowsSql(table)} AS odd FROM (${ids}) AS o CROSS JOIN ${table.actualTableName} AS m ON m.id = o.id WHERE m.deleted_at IS NULL`;
 }
 
 /** The rows of [from, to) (?2, ?3), deleted ones too, found in the table's unique index. */
@@ -404,18 +406,13 @@ const PIECE_ROWS = 16_000;
 
 /**
  * Where a table's export stands: its live rows with a time (a text or blob sorts above every
- * number), their span, and whether any holds an odd value.
+ * number) and their span.
  */
 async function spanOf(db: SqlExecutor, table: TableDef) {
   const [r] = await db.select(
-    `SELECT COUNT(*) AS n, MIN(ts) AS lo, MAX(ts) AS hi, ${oddRowsSql(table)} AS odd FROM ${table.actualTableName} WHERE deleted_at IS NULL AND ts < 9.3e18`,
+    `SELECT COUNT(*) AS n, MIN(ts) AS lo, MAX(ts) AS hi FROM ${table.actualTableName} WHERE deleted_at IS NULL AND ts < 9.3e18`,
   );
-  return {
-    n: Number(r?.n ?? 0),
-    lo: Number(r?.lo ?? 0),
-    hi: Number(r?.hi ?? 0),
-    odd: Number(r?.odd ?? 0) === 1,
-  };
+  return { n: Number(r?.n ?? 0), lo: Number(r?.lo ?? 0), hi: Number(r?.hi ?? 0) };
 }
 
 /** Where the export of each list stands; each table is read once for it. */
@@ -454,13 +451,14 @@ export async function readBackupPieces(
   piece: (json: Uint8Array, rows: number) => Promise<void>,
   spans: BackupSpans = new BackupSpans(db),
 ): Promise<number> {
-  const { n, lo, hi, odd } = await spans.of(list);
+  const { n, lo, hi } = await spans.of(list);
   if (n === 0) return 0;
   const types =
     list === 'measurements'
       ? JSON.stringify((await db.select(MEASUREMENT_TYPES_SQL)).map((r) => r.x))
       : null;
-  const sql = pieceSql(list, odd);
+  const sql = pieceSql(list, false);
+  const oddSql = pieceSql(list, true);
   const countSql = countSqlOf(list);
   // a span of time that holds about a piece's rows, kept so as the rows thin out or crowd;
   // a span that would hold many more (where sparse rows meet dense ones) is halved first
@@ -474,7 +472,8 @@ export async function readBackupPieces(
     }
     const to = from + span;
     if (rowsIn > 0) {
-      const result = await db.selectRaw(sql, [types, from, to]);
+      let result = await db.selectRaw(sql, [types, from, to]);
+      if (Number(result.rows[0]?.[2]) === 1) result = await db.selectRaw(oddSql, [types, from, to]);
       const [count, json] = result.rows[0] ?? [0, null];
       const rows = Number(count);
       if (rows > 0) await piece(json as Uint8Array, rows);

@@ -18,6 +18,9 @@ function items(bytes: Uint8Array, first: boolean): Uint8Array<ArrayBuffer> {
   return own.subarray(0, -1);
 }
 
+/** Text waiting to be compressed at most. */
+const QUEUED_BYTES = 8 * 1_048_576;
+
 function joined(chunks: readonly Uint8Array[]): Uint8Array {
   let length = 0;
   for (const c of chunks) length += c.length;
@@ -46,12 +49,21 @@ function streamWriter(): GzipTextWriter {
   read.catch(() => {});
   let failed: unknown = null;
   const encoder = new TextEncoder();
+  // pieces wait to be compressed while the next are made, up to a bound
+  const queued: { done: Promise<void>; length: number }[] = [];
+  let queuedBytes = 0;
   const put = async (bytes: Uint8Array<ArrayBuffer>) => {
-    await writer.ready;
     if (failed) throw failed;
-    writer.write(bytes).catch((e: unknown) => {
+    const done = writer.write(bytes).catch((e: unknown) => {
       failed = e;
     });
+    queued.push({ done, length: bytes.length });
+    queuedBytes += bytes.length;
+    while (queuedBytes > QUEUED_BYTES) {
+      const first = queued.shift()!;
+      await first.done;
+      queuedBytes -= first.length;
+    }
   };
   return {
     // a piece is compressed while the next is made: only the wait for room is awaited
