@@ -13,7 +13,8 @@ import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { getHeapStatistics } from 'node:v8';
+import { getHeapStatistics, setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
 import { measurementsTable, sleepRecordsTable, stepsRecordsTable } from '../src/data/tables';
 import { SharedPreferences } from '../src/platform/preferences';
 import { LocalBackupService } from '../src/services/backup/local_backup_service';
@@ -38,8 +39,13 @@ export const HISTORY_SCALE_SECTIONS: HistoryScaleSection[] = [];
 
 const note = (line: string) => process.stderr.write(`history-scale: ${line}\n`);
 
-/** The highest JS heap in use while [work] runs, above the heap before it. */
+setFlagsFromString('--expose-gc');
+/** A full garbage collection, so the heap before a side holds only what lives. */
+const collectGarbage = runInNewContext('gc') as () => void;
+
+/** The highest JS heap in use while [work] runs, above the heap (collected) before it. */
 async function heapPeak<T>(work: (sample: () => void) => Promise<T>) {
+  collectGarbage();
   const before = getHeapStatistics().used_heap_size;
   let peak = before;
   const sample = () => {
