@@ -516,11 +516,19 @@ class RowsSink implements PassSink {
     private readonly put: (list: BackupListKey, rows: readonly object[]) => Promise<void>,
   ) {}
 
-  value(): void {}
-
-  listStart(key: string): void {
+  /** Which list under [key] this is; a value under a list's key counts as one, as in the check. */
+  private next(key: string): number {
     const index = this.seen[key] ?? 0;
     this.seen[key] = index + 1;
+    return index;
+  }
+
+  value(key: string): void {
+    if (isList(key)) this.next(key);
+  }
+
+  listStart(key: string): void {
+    const index = isList(key) ? this.next(key) : -1;
     this.current =
       DB_LISTS.includes(key) && this.lastList[key] === index ? (key as BackupListKey) : null;
   }

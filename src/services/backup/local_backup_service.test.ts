@@ -944,6 +944,7 @@ describe('a file that names a list twice', () => {
       BackupErrorReason.invalidFormat,
     ],
     ['a sound list, then null', `[${hr(T)}],"measurements":null`, []],
+    ['null, then a sound list', `null,"measurements":[${hr(T)}]`, [T]],
     ['a sound list, then a number', `[${hr(T)}],"measurements":5`, BackupErrorReason.invalidFormat],
   ])('reads only the later, as JSON does: %s', async (_, lists, want) => {
     const bytes = gzipSync(strToU8(`${head},"measurements":${lists}}`));
