@@ -7,8 +7,9 @@
 //
 // Set HISTORY_SCALE_CHROMIUM=0 to leave out the part in Chromium (history_scale_chromium.ts).
 //
-// Other sections plug in through [HISTORY_SCALE_SECTIONS]: each gets the seeded histories
-// (see history_scale_seed.ts) and answers its figure lines.
+// Other sections plug in through [HISTORY_SCALE_SECTIONS]: each gets the seeded histories,
+// open (see history_scale_seed.ts: a section that needs a file's bytes closes its database
+// and reads `files.images`, or seeds its own with `seedHistories`), and answers its lines.
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -220,6 +221,9 @@ export default async function historyScale(): Promise<string[]> {
     }
   });
 
+  // the sections get the histories open, before the parts that close them
+  for (const section of HISTORY_SCALE_SECTIONS) lines.push(...(await section(histories)));
+
   const year = histories.find((h) => h.name === '1 year');
   if (year) {
     await year.db.close();
@@ -240,6 +244,5 @@ export default async function historyScale(): Promise<string[]> {
     'history-scale targets: export of a year <= 2 s, of three years <= 5 s; a year in a 192 MB heap; ' +
       "in Chromium the export's peak heap <= 100 MB above the start",
   );
-  for (const section of HISTORY_SCALE_SECTIONS) lines.push(...(await section(histories)));
   return lines;
 }
