@@ -3,7 +3,7 @@ import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { createServer, type IncomingMessage, type Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { gunzipSync, unzipSync } from 'fflate';
+import { gunzipSync, gzipSync, strToU8, unzipSync } from 'fflate';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import {
@@ -12,6 +12,7 @@ import {
   expectAccessible,
   openPage,
   pageWithSyncedRing,
+  TEST_MOMENT,
   textOverflows,
 } from './harness';
 
@@ -307,3 +308,137 @@ it('warns of a database that could not be upgraded for lack of space: a dialog o
   expect(await dialog.count()).toBe(0);
   await context.close();
 }, 60_000);
+
+/** A backup of [days] days of one-minute heart rate and quarter-hour steps up to [end]. */
+function historyBackup(days: number, end: number): { bytes: Uint8Array; rows: number } {
+  const device = 'qcBand:AA:BB:CC:DD:EE:02';
+  const from = end - days * 86_400_000;
+  const measurements: object[] = [];
+  const stepsRecords: object[] = [];
+  for (let t = from, i = 0; t < end; t += 60_000, i++) {
+    const bpm = 55 + ((i * 7919) % 40);
+    measurements.push({
+      type: 'heart_rate',
+      value: bpm,
+      raw: String(bpm),
+      ts: t,
+      deviceId: device,
+      source: 'history',
+      updatedAt: null,
+    });
+    if (i % 15 === 0)
+      stepsRecords.push({
+        ts: t,
+        steps: i % 300,
+        distanceM: i % 200,
+        calories: i % 10,
+        deviceId: device,
+        updatedAt: null,
+      });
+  }
+  const doc = {
+    format: 'kesthealth-backup',
+    schemaVersion: 1,
+    appVersion: '1.0.0+1486',
+    exportedAtMs: end,
+    measurements,
+    sleepRecords: [],
+    stepsRecords,
+    tasbihDays: [],
+    goals: {
+      steps: 9000,
+      distanceM: 6000,
+      calories: 500,
+      sleepMin: 420,
+      sleepWakeMin: 420,
+      tasbihTarget: 3000,
+    },
+    profile: null,
+  };
+  return {
+    bytes: gzipSync(strToU8(JSON.stringify(doc))),
+    rows: measurements.length + stepsRecords.length,
+  };
+}
+
+/** Notes, from now on, each share the backup's progress bar shows, and the frames drawn meanwhile. */
+async function watchProgress(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const w = window as unknown as { __steps: [string, number][]; __frames: number };
+    w.__steps = [];
+    w.__frames = 0;
+    const look = () => {
+      const bar = document.querySelector('[data-testid="app-settings-backup-progress"]');
+      if (!bar) return false;
+      const step: [string, number] = [
+        bar.getAttribute('data-kind') ?? '',
+        Number(bar.getAttribute('aria-valuenow')),
+      ];
+      const last = w.__steps[w.__steps.length - 1];
+      if (!last || last[0] !== step[0] || last[1] !== step[1]) w.__steps.push(step);
+      return true;
+    };
+    new MutationObserver(look).observe(document.body, {
+      subtree: true,
+      childList: true,
+      attributes: true,
+    });
+    const frame = () => {
+      if (look()) w.__frames++;
+      requestAnimationFrame(frame);
+    };
+    requestAnimationFrame(frame);
+  });
+}
+
+async function progressSeen(page: Page) {
+  return page.evaluate(() => {
+    const w = window as unknown as { __steps: [string, number][]; __frames: number };
+    return { steps: w.__steps, frames: w.__frames };
+  });
+}
+
+it('shows how far the import and the export of months of history are, and the page keeps drawing', async () => {
+  const { context, page } = await openPage(browser(), '/');
+  const { bytes, rows } = historyBackup(120, TEST_MOMENT.getTime());
+  const dir = mkdtempSync(join(tmpdir(), 'kest-backup-history-'));
+  const file = join(dir, 'history.kesthealth.gz');
+  writeFileSync(file, bytes);
+
+  // home, the settings hub, the app settings, as a user goes
+  await page.getByTestId('home-settings').click();
+  await page.getByTestId('settings-screen').waitFor();
+  await page.getByTestId('settings-app-settings').click();
+  await page.getByTestId('app-settings-screen').getByTestId('app-settings-import-db').waitFor();
+
+  await watchProgress(page);
+  await importFile(page, file);
+  const confirm = page.locator('[data-route="backup-import-confirm"]');
+  await confirm.waitFor({ timeout: 60_000 });
+  await confirm.getByRole('button', { name: 'Import' }).click();
+  // while it runs, the bar is read out with what it does
+  const bar = page.getByTestId('app-settings-backup-progress');
+  await bar.waitFor({ timeout: 20_000 });
+  expect(await bar.getAttribute('role')).toBe('progressbar');
+  await snack(page, `Imported records: ${rows}`);
+  await bar.waitFor({ state: 'detached' });
+  const imported = await progressSeen(page);
+  const shares = (kind: string) => imported.steps.filter(([k]) => k === kind).map(([, v]) => v);
+  for (const kind of ['read', 'import']) {
+    // the share grows, with values between the start and the end
+    expect(
+      shares(kind).some((v) => v > 0 && v < 100),
+      `${kind}: ${shares(kind)}`,
+    ).toBe(true);
+    expect(shares(kind)).toEqual([...shares(kind)].sort((a, b) => a - b));
+  }
+  expect(imported.frames).toBeGreaterThan(5);
+
+  await watchProgress(page);
+  const exported = await exportBackup(page, dir, 'again.gz');
+  const exportSteps = (await progressSeen(page)).steps.filter(([k]) => k === 'export');
+  expect(exportSteps.length, JSON.stringify(exportSteps)).toBeGreaterThan(1);
+  const doc = content(exported);
+  expect(doc.measurements.length + doc.stepsRecords.length).toBe(rows);
+  await context.close();
+}, 180_000);

@@ -1,6 +1,7 @@
 import { afterEach, expect, it, vi } from 'vitest';
-import { AppDatabase } from './data/app_database';
+import { AppDatabase, DATABASE_FILE_NAME } from './data/app_database';
 import { DatabaseDegradedReason, DatabaseStatus } from './data/database_status';
+import { HealthRepository } from './data/health_repository';
 import { createNodeHost } from './data/sqlite/node_host';
 import { inProcessTransport, SqliteClient } from './data/sqlite/sqlite_client';
 import { DiaryEntry } from './models/diary_entry';
@@ -115,3 +116,40 @@ it('keeps a sound database file through pairing the ring and a full sync', async
   expect(live[0].st).toBeGreaterThan(0);
   await exported.close();
 }, 40_000);
+
+it('writes at start-up what a backup import stopped after its rows were committed had yet to write', async () => {
+  installSimulatedPlatform();
+  const { host } = await createNodeHost();
+  const client = new SqliteClient(inProcessTransport(host));
+  // the file a tab closed right after the import's commit left
+  const before = new AppDatabase(() => client.open(`/documents/${DATABASE_FILE_NAME}`));
+  const goals = {
+    steps: 6000,
+    distanceM: 3000,
+    calories: 300,
+    sleepMin: 420,
+    sleepWakeMin: 400,
+    tasbihTarget: 10,
+  };
+  await new HealthRepository(before).restoreBackupInPieces(
+    (put) =>
+      put('measurements', [
+        {
+          type: 'heart_rate',
+          value: 70,
+          raw: '70',
+          ts: 1_774_771_200_000,
+          deviceId: '',
+          source: 'manual',
+          updatedAt: null,
+        },
+      ]),
+    JSON.stringify({ tasbihDays: [], goals, profile: null }),
+  );
+  await before.close();
+  await startUp({ sqlite: client, documentsPath: async () => '/documents' });
+  expect(await HealthStorage.getStepsGoal()).toBe(6000);
+  expect(await HealthStorage.getTasbihTarget()).toBe(10);
+  expect(await HealthStorage.repository.pendingImports()).toEqual([]);
+  expect(await HealthStorage.loadMeasurements('heart_rate', true)).toHaveLength(1);
+});

@@ -10,6 +10,7 @@ import { applyOrientationLock } from './platform/app_lifecycle';
 import { debugPrint, dispatchUncaughtError } from './platform/debug_print';
 import { DiaryReminderService } from './services/alerts/diary_reminder_service';
 import { HeartRateAlertService } from './services/alerts/heart_rate_alert_service';
+import { finishInterruptedImport } from './services/backup/backup_settings';
 import { DeviceManager } from './services/devices/device_manager';
 import { DeviceHub, type DeviceHubInitOptions } from './services/hub/device_hub';
 import { NotificationForwarder } from './services/hub/notification_forwarder';
@@ -54,6 +55,10 @@ export async function startUp(env: StartUpEnvironment): Promise<void> {
   await Strings.loadSaved();
   step('dataLayer');
   await DataLayer.init(() => DeviceStorage.load());
+  // a backup import stopped after its rows were committed writes the rest before anything reads it
+  await finishInterruptedImport().catch((e) =>
+    debugPrint(`[Backup] interrupted import not finished: ${String(e)}`),
+  );
   // what the screens showed came from the stand-in store while another tab held the file
   stopReloadOnTakeOver?.();
   stopReloadOnTakeOver = DatabaseStatus.onOtherTabLetGo(() => {

@@ -13,8 +13,16 @@ import { debugPrint } from '../platform/debug_print';
 import { type AppDatabase, insertRecordSql } from './app_database';
 import {
   type BackupDbDump,
+  type BackupListKey,
   type BackupRestoreCounts,
+  BackupSpans,
+  dropPendingImport,
   dumpRows,
+  hasBackupRows,
+  keepPendingImport,
+  pendingImports,
+  readBackupPieces,
+  restoreBackupPiece,
   restoreRows,
 } from './health_repository_backup';
 import { mergeSleepPieces } from './sleep_nights';
@@ -24,10 +32,13 @@ import { measurementsTable, SleepRecordRow, sleepRecordsTable, stepsRecordsTable
 
 export {
   BackupDbDump,
+  type BackupListKey,
   type BackupMeasurementRow,
   type BackupRestoreCounts,
   type BackupSleepRow,
   type BackupStepsRow,
+  backupRowProblem,
+  readBackupRow,
 } from './health_repository_backup';
 
 const INSERT_MEASUREMENT_REPLACE = insertRecordSql('replace', measurementsTable);
@@ -1073,5 +1084,62 @@ export class HealthRepository {
       sleepRecords: dump.sleepRecords.length,
       stepsRecords: dump.stepsRecords.length,
     };
+  }
+
+  /** Whether any table holds a live row: one read. */
+  async hasRowsForBackup(): Promise<boolean> {
+    return hasBackupRows(await this.db.connection());
+  }
+
+  /**
+   * Reads the rows for a backup as of one moment of the file: [read] gets the live rows per
+   * list, and their pieces in time order (the UTF-8 text of JSON arrays of the rows as the
+   * backup writes them).
+   */
+  readForBackup<T>(
+    read: (rows: {
+      counts: () => Promise<Record<BackupListKey, number>>;
+      pieces: (
+        list: BackupListKey,
+        piece: (json: Uint8Array, rows: number) => Promise<void>,
+      ) => Promise<number>;
+    }) => Promise<T>,
+  ): Promise<T> {
+    return this.db.transaction(
+      (tx) => {
+        const spans = new BackupSpans(tx);
+        return read({
+          counts: () => spans.counts(),
+          pieces: (list, piece) => readBackupPieces(tx, list, piece, spans),
+        });
+      },
+      { readOnly: true },
+    );
+  }
+
+  /**
+   * Stores a backup's rows in one transaction, as [fill] hands them over in pieces; the
+   * backup's row wins on an equal key. [pending], when given, commits with them (under the
+   * answered time) for [pendingImports] to find until [dropPendingImport].
+   */
+  async restoreBackupInPieces(
+    fill: (put: (list: BackupListKey, rows: readonly object[]) => Promise<void>) => Promise<void>,
+    pending: string | null,
+    at: number = nowMs(),
+  ): Promise<number | null> {
+    await this.db.transaction(async (tx) => {
+      await fill((list, rows) => restoreBackupPiece(tx, list, rows));
+      if (pending != null) await keepPendingImport(tx, at, pending);
+    });
+    return pending == null ? null : at;
+  }
+
+  /** What committed backup imports still have to write beside their rows, oldest first. */
+  async pendingImports(): Promise<{ at: number; text: string }[]> {
+    return pendingImports(await this.db.connection());
+  }
+
+  async dropPendingImport(at: number): Promise<void> {
+    await dropPendingImport(await this.db.connection(), at);
   }
 }

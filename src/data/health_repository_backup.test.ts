@@ -248,3 +248,105 @@ describe('backup dump and restore', () => {
     expect((await repo.dumpAllForBackup()).toJson()).toEqual(before.toJson());
   });
 });
+
+describe('the backup read in pieces', () => {
+  /** The JSON text of each list as the pieces give it, joined. */
+  async function piecesText() {
+    const out: Record<string, string> = {};
+    const counts = await repo.readForBackup(async ({ counts, pieces }) => {
+      for (const list of ['measurements', 'sleepRecords', 'stepsRecords'] as const) {
+        const items: string[] = [];
+        await pieces(list, async (json) => {
+          items.push(new TextDecoder().decode(json).slice(1, -1));
+        });
+        out[list] = `[${items.join(',')}]`;
+      }
+      return counts();
+    });
+    return { out, counts };
+  }
+
+  it.each([
+    ['a few rows of odd values', 1],
+    ['rows over several pieces', 30_000],
+  ])('writes the same text as the rows read whole and written by JSON, for %s', async (_, n) => {
+    const conn = await t.db.connection();
+    const rows: (string | number | null)[][] = [];
+    for (let i = 0; i < n; i++) {
+      // two types at one time, the later row first by id; reals whole and not
+      rows.push(['spo2', 97, '97', T + i * 60_000, K, 'history', null]);
+      rows.push(['heart_rate', 60 + (i % 7) / 2, null, T + i * 60_000, K, 'device', T]);
+    }
+    await conn.insertRows(
+      'measurements',
+      ['type', 'value', 'raw', 'ts', 'device_id', 'source', 'updated_at'],
+      'abort',
+      rows,
+    );
+    await t.db.customStatement(
+      `INSERT INTO measurements (type, value, raw, ts, device_id) VALUES ('weather', 0.1 + 0.2, 'say "hi"\\ \n\u00e9\u2028', ${T - 1}, ''), ('x', -0.0, NULL, ${T - 2}, '')`,
+    );
+    await t.db.customStatement(
+      `INSERT INTO steps_records (ts, steps, distance_m, calories, device_id) VALUES (${T}, 12, 8.6, 0.4, '${K}'), (${T + 1}, 5, 4, 1, '${K}')`,
+    );
+    await t.db.customStatement(
+      `INSERT INTO sleep_records (ts, total_min, deep, light, rem, awake, segments, device_id) VALUES (${T}, 400, 100, 250, 50, 0, '[{"d":400,"p":"light"}]', '${K}')`,
+    );
+    // a deleted row is not written
+    await t.db.customStatement(
+      `INSERT INTO measurements (type, ts, raw, deleted_at) VALUES ('heart_rate', ${T + 5}, 'gone', 9)`,
+    );
+    const whole = (await repo.dumpAllForBackup()).toJson();
+    const { out, counts } = await piecesText();
+    for (const list of ['measurements', 'sleepRecords', 'stepsRecords'] as const) {
+      // compared as one value, so a failure does not print every row
+      expect(out[list] === JSON.stringify(whole[list]), list).toBe(true);
+    }
+    expect(counts).toEqual({ measurements: 2 * n + 2, sleepRecords: 1, stepsRecords: 2 });
+    expect(await repo.hasRowsForBackup()).toBe(true);
+  });
+
+  it('writes a number too large for a whole number as the same number', async () => {
+    await t.db.customStatement(
+      `INSERT INTO measurements (type, value, ts, device_id) VALUES ('weather', 1e300, ${T}, ''), ('weather', 1.5e-7, ${T + 1}, '')`,
+    );
+    const { out } = await piecesText();
+    expect(JSON.parse(out.measurements)).toEqual(
+      (await repo.dumpAllForBackup()).toJson().measurements,
+    );
+  });
+
+  it('finds no row to back up in tables of deleted rows only', async () => {
+    expect(await repo.hasRowsForBackup()).toBe(false);
+    await t.db.customStatement(
+      `INSERT INTO measurements (type, ts, raw, deleted_at) VALUES ('heart_rate', ${T}, 'gone', 9)`,
+    );
+    expect(await repo.hasRowsForBackup()).toBe(false);
+    await t.db.customStatement(
+      `INSERT INTO steps_records (ts, steps, device_id) VALUES (${T}, 3, '${K}')`,
+    );
+    expect(await repo.hasRowsForBackup()).toBe(true);
+  });
+});
+
+describe('the pieces of the backup', () => {
+  it('stay about the same size where a few old rows meet many new ones', async () => {
+    const conn = await t.db.connection();
+    const rows: (string | number)[][] = [['heart_rate', 70, '70', Date.UTC(2001, 0, 1), K]];
+    for (let i = 0; i < 80_000; i++) rows.push(['heart_rate', 70, '70', T + i * 60_000, K]);
+    await conn.insertRows(
+      'measurements',
+      ['type', 'value', 'raw', 'ts', 'device_id'],
+      'abort',
+      rows,
+    );
+    const sizes: number[] = [];
+    await repo.readForBackup(({ pieces }) =>
+      pieces('measurements', async (_, n) => {
+        sizes.push(n);
+      }),
+    );
+    expect(sizes.reduce((a, b) => a + b, 0)).toBe(80_001);
+    expect(Math.max(...sizes)).toBeLessThanOrEqual(32_000);
+  });
+});

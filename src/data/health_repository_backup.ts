@@ -268,3 +268,264 @@ export async function restoreRows(tx: SqlExecutor, dump: BackupDbDump): Promise<
   await replaceRows(tx, sleepRecordsTable, dump.sleepRecords);
   await replaceRows(tx, stepsRecordsTable, dump.stepsRecords);
 }
+
+// ---- in pieces ----------------------------------------------------------------------------
+
+/** The three lists of a backup, by their keys in the file. */
+export type BackupListKey = 'measurements' | 'sleepRecords' | 'stepsRecords';
+
+const LIST_TABLES: Readonly<Record<BackupListKey, TableDef>> = {
+  measurements: measurementsTable,
+  sleepRecords: sleepRecordsTable,
+  stepsRecords: stepsRecordsTable,
+};
+
+const ROW_READERS: Readonly<Record<BackupListKey, (o: JsonObject) => object>> = {
+  measurements: readMeasurementRow,
+  sleepRecords: readSleepRow,
+  stepsRecords: readStepsRow,
+};
+
+const ROW_PROBLEMS: Readonly<Record<BackupListKey, (row: never) => string | null>> = {
+  measurements: implausibleMeasurementRow,
+  sleepRecords: implausibleSleepRow,
+  stepsRecords: (r: BackupStepsRow) =>
+    implausibleSteps({ time: r.ts, steps: r.steps, distance: r.distanceM, calories: r.calories }),
+};
+
+/** One item of a backup list as its row; a FormatException when it is not one. */
+export function readBackupRow(list: 'measurements', item: unknown): BackupMeasurementRow;
+export function readBackupRow(list: 'sleepRecords', item: unknown): BackupSleepRow;
+export function readBackupRow(list: 'stepsRecords', item: unknown): BackupStepsRow;
+export function readBackupRow(list: BackupListKey, item: unknown): object {
+  try {
+    if (!isJsonObject(item)) throw new RowRejected('not an object');
+    return Object.freeze(ROW_READERS[list](item));
+  } catch (e) {
+    if (e instanceof RowRejected) throw new FormatException(`backup "${list}" row: ${e.message}`);
+    throw e;
+  }
+}
+
+/** What makes a read row implausible, or null when it is plausible. */
+export function backupRowProblem(list: BackupListKey, row: object): string | null {
+  return ROW_PROBLEMS[list](row as never);
+}
+
+/** Whether any of the three tables holds a live row. */
+export async function hasBackupRows(db: SqlExecutor): Promise<boolean> {
+  const live = (t: TableDef) =>
+    `EXISTS (SELECT 1 FROM ${t.actualTableName} WHERE deleted_at IS NULL)`;
+  const [row] = await db.select(
+    `SELECT (${[measurementsTable, sleepRecordsTable, stepsRecordsTable].map(live).join(' OR ')}) AS any_row`,
+  );
+  return Number(row?.any_row ?? 0) === 1;
+}
+
+/**
+ * A column in the JSON form the backup writes, as a dump read back in JS would: a real
+ * without a fraction as a whole number; where [odd] values are stored (a fraction in an
+ * integer column, a text or an infinity where a number belongs), whole numbers in integer
+ * columns and null for a value no number holds.
+ */
+function columnJsonSql(c: ColumnDef, odd: boolean): string {
+  const v = `m.${c.name}`;
+  if (c.sqlType === 'TEXT') return v;
+  const whole = `CAST(${v} AS INTEGER)`;
+  if (c.sqlType === 'INTEGER') {
+    return odd
+      ? `CASE WHEN ${v} IS NULL OR typeof(${v}) = 'integer' THEN ${v} ELSE CAST(round(${v}) AS INTEGER) END`
+      : v;
+  }
+  return odd
+    ? `CASE WHEN typeof(${v}) = 'integer' THEN ${v} WHEN typeof(${v}) <> 'real' OR abs(${v}) > ${MAX_REAL} THEN NULL WHEN ${v} = ${whole} THEN ${whole} ELSE ${v} END`
+    : `CASE WHEN ${v} = ${whole} THEN ${whole} ELSE ${v} END`;
+}
+
+const MAX_REAL = '1.7976931348623157e308';
+
+/**
+ * Whether any row of `m` holds a value of a kind its column does not hold as the app writes
+ * it, in aggregates alone (they cost less than a test of each row): a fraction in an integer
+ * column, a text or blob (which sorts above every number), an infinity.
+ */
+function oddRowsSql(table: TableDef): string {
+  const terms = table.recordColumns.flatMap((c) => {
+    const v = `m.${c.name}`;
+    const text = `typeof(MAX(${v})) IN ('text', 'blob')`;
+    if (c.sqlType === 'INTEGER') {
+      const fraction = `${v} - CAST(${v} AS INTEGER)`;
+      return [`MAX(${fraction}) <> 0 OR MIN(${fraction}) <> 0 OR ${text}`];
+    }
+    if (c.sqlType === 'REAL') {
+      return [`${text} OR MAX(${v}) > ${MAX_REAL} OR MIN(${v}) < -${MAX_REAL}`];
+    }
+    return [];
+  });
+  return terms.length === 0 ? '0' : `COALESCE(${terms.join(' OR ')}, 0)`;
+}
+
+function rowJsonSql(table: TableDef, odd: boolean): string {
+  const fields = table.recordColumns.map((c) => `'${c.field}', ${columnJsonSql(c, odd)}`);
+  return `json_object(${fields.join(', ')})`;
+}
+
+/** The types of the stored measurements, found by hops through the table's unique index. */
+const MEASUREMENT_TYPES_SQL =
+  'WITH RECURSIVE t(x) AS (SELECT MIN(type) FROM measurements UNION ALL SELECT (SELECT MIN(type) FROM measurements WHERE type > t.x) FROM t WHERE t.x IS NOT NULL) SELECT x FROM t WHERE x IS NOT NULL';
+
+/**
+ * One piece of a table's live rows in time order: those of [from, to). The rows are put in
+ * order by their keys alone, then read by id, so the sort holds no row's text. Unless [odd],
+ * the piece also tells whether it holds odd values: then it is read again as [odd].
+ */
+function pieceSql(list: BackupListKey, odd: boolean): string {
+  const table = LIST_TABLES[list];
+  // the ids in order come from the index alone; the rows are read once, by id
+  const ids = `SELECT m.id AS id FROM ${inWindowSql(list)} ORDER BY m.ts, m.id`;
+  // as UTF-8 bytes: the text is written as it is, never turned into a string and back
+  return `SELECT COUNT(*) AS n, CAST(json_group_array(${rowJsonSql(table, odd)}) AS BLOB) AS rows_json, ${odd ? '1' : oddRowsSql(table)} AS odd FROM (${ids}) AS o CROSS JOIN ${table.actualTableName} AS m ON m.id = o.id WHERE m.deleted_at IS NULL`;
+}
+
+/** The rows of [from, to) (?2, ?3), deleted ones too, found in the table's unique index. */
+function inWindowSql(list: BackupListKey): string {
+  const window = 'm.ts >= ?2 AND m.ts < ?3';
+  // the measurements' index leads with the type: one search per stored type (?1)
+  return list === 'measurements'
+    ? `json_each(?1) AS k CROSS JOIN measurements AS m WHERE m.type = k.value AND ${window}`
+    : `${LIST_TABLES[list].actualTableName} AS m WHERE ${window}`;
+}
+
+/** At most the live rows of [from, to): counted in the index alone. */
+function countSqlOf(list: BackupListKey): string {
+  return `SELECT COUNT(*) FROM ${inWindowSql(list)}`;
+}
+
+/** Rows a piece of an export aims at. */
+const PIECE_ROWS = 16_000;
+
+/**
+ * Where a table's export stands: its live rows with a time (a text or blob sorts above every
+ * number) and their span.
+ */
+async function spanOf(db: SqlExecutor, table: TableDef) {
+  const [r] = await db.select(
+    `SELECT COUNT(*) AS n, MIN(ts) AS lo, MAX(ts) AS hi FROM ${table.actualTableName} WHERE deleted_at IS NULL AND ts < 9.3e18`,
+  );
+  return { n: Number(r?.n ?? 0), lo: Number(r?.lo ?? 0), hi: Number(r?.hi ?? 0) };
+}
+
+/** Where the export of each list stands; each table is read once for it. */
+export class BackupSpans {
+  private readonly spans = new Map<BackupListKey, ReturnType<typeof spanOf>>();
+
+  constructor(private readonly db: SqlExecutor) {}
+
+  of(list: BackupListKey): ReturnType<typeof spanOf> {
+    let span = this.spans.get(list);
+    if (!span) {
+      span = spanOf(this.db, LIST_TABLES[list]);
+      this.spans.set(list, span);
+    }
+    return span;
+  }
+
+  /** The live rows the three tables hold, per list. */
+  async counts(): Promise<Record<BackupListKey, number>> {
+    const out = {} as Record<BackupListKey, number>;
+    for (const list of Object.keys(LIST_TABLES) as BackupListKey[]) {
+      out[list] = (await this.of(list)).n;
+    }
+    return out;
+  }
+}
+
+/**
+ * Reads the live rows of [list] in time order (then by id), a piece of some thousand rows at a
+ * time, each piece the UTF-8 text of a JSON array of the rows' objects as the backup writes them; [piece] gets
+ * each before the next is read. Answers the rows read.
+ */
+export async function readBackupPieces(
+  db: SqlExecutor,
+  list: BackupListKey,
+  piece: (json: Uint8Array, rows: number) => Promise<void>,
+  spans: BackupSpans = new BackupSpans(db),
+): Promise<number> {
+  const { n, lo, hi } = await spans.of(list);
+  if (n === 0) return 0;
+  const types =
+    list === 'measurements'
+      ? JSON.stringify((await db.select(MEASUREMENT_TYPES_SQL)).map((r) => r.x))
+      : null;
+  const sql = pieceSql(list, false);
+  const oddSql = pieceSql(list, true);
+  const countSql = countSqlOf(list);
+  // a span of time that holds about a piece's rows, kept so as the rows thin out or crowd;
+  // a span that would hold many more (where sparse rows meet dense ones) is halved first
+  let span = Math.max(1, ((hi - lo + 1) * PIECE_ROWS) / n);
+  let read = 0;
+  for (let from = lo; from <= hi; ) {
+    let rowsIn = Number((await db.selectRaw(countSql, [types, from, from + span])).rows[0]?.[0]);
+    while (rowsIn > 2 * PIECE_ROWS && span > 1) {
+      span = Math.max(1, span / 2);
+      rowsIn = Number((await db.selectRaw(countSql, [types, from, from + span])).rows[0]?.[0]);
+    }
+    const to = from + span;
+    if (rowsIn > 0) {
+      let result = await db.selectRaw(sql, [types, from, to]);
+      if (Number(result.rows[0]?.[2]) === 1) result = await db.selectRaw(oddSql, [types, from, to]);
+      const [count, json] = result.rows[0] ?? [0, null];
+      const rows = Number(count);
+      if (rows > 0) await piece(json as Uint8Array, rows);
+      read += rows;
+    }
+    from = to;
+    span = Math.max(
+      1,
+      Math.min(span * 4, Math.max(span / 4, (span * PIECE_ROWS) / Math.max(rowsIn, 1))),
+    );
+  }
+  return read;
+}
+
+/** Stores a piece of a backup's rows inside transaction [tx]: the backup's row wins on an equal key. */
+export async function restoreBackupPiece(
+  tx: SqlExecutor,
+  list: BackupListKey,
+  rows: readonly object[],
+): Promise<void> {
+  if (rows.length === 0) return;
+  await replaceRows(tx, LIST_TABLES[list], rows);
+}
+
+// ---- what an import still has to do once its rows are in ------------------------------------
+
+/**
+ * An import writes what it holds beside the rows (tasbih days, goals, profile) once they are
+ * committed: until then it is kept as a row of this type, deleted, that commits with them.
+ */
+const PENDING_IMPORT_TYPE = 'backup_import';
+
+/** Keeps [text] in transaction [tx], under [at]; it is found again after a stop. */
+export async function keepPendingImport(tx: SqlExecutor, at: number, text: string): Promise<void> {
+  await tx.execute(
+    "INSERT OR REPLACE INTO measurements (type, value, raw, ts, device_id, source, deleted_at) VALUES (?, NULL, ?, ?, '', 'manual', ?)",
+    [PENDING_IMPORT_TYPE, text, at, at],
+  );
+}
+
+/** What committed imports still have to write, oldest first. */
+export async function pendingImports(db: SqlExecutor): Promise<{ at: number; text: string }[]> {
+  const rows = await db.select(
+    'SELECT ts, raw FROM measurements WHERE type = ? AND deleted_at IS NOT NULL ORDER BY ts, id',
+    [PENDING_IMPORT_TYPE],
+  );
+  return rows.map((r) => ({ at: Number(r.ts), text: String(r.raw ?? '') }));
+}
+
+export async function dropPendingImport(db: SqlExecutor, at: number): Promise<void> {
+  await db.execute(
+    'DELETE FROM measurements WHERE type = ? AND ts = ? AND deleted_at IS NOT NULL',
+    [PENDING_IMPORT_TYPE, at],
+  );
+}

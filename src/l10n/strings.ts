@@ -3237,4 +3237,9 @@ export class Strings extends StringsHealth {
   static backupLeftOutKind(kind: string): string {
     return Strings._get(`backup_left_out_${kind}`);
   }
+
+  /** A long backup step ("export", "read" or "import") with its share done, in whole percent. */
+  static backupProgress(kind: string, percent: number): string {
+    return Strings._fill(`backup_progress_${kind}`, ['percent', percent]);
+  }
 }

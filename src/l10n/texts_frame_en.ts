@@ -849,4 +849,7 @@ export const frameEn: Record<string, string> = {
   backup_left_out_sleep: 'sleep nights',
   backup_left_out_steps: 'step records',
   backup_left_out_tasbih: 'tasbih days',
+  backup_progress_export: 'Creating the backup… {percent} %',
+  backup_progress_read: 'Checking the backup file… {percent} %',
+  backup_progress_import: 'Importing records… {percent} %',
 };

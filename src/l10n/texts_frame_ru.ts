@@ -857,4 +857,7 @@ export const frameRu: Record<string, string> = {
   backup_left_out_sleep: 'ночи сна',
   backup_left_out_steps: 'записи шагов',
   backup_left_out_tasbih: 'дни тасбиха',
+  backup_progress_export: 'Создание резервной копии… {percent} %',
+  backup_progress_read: 'Проверка файла резервной копии… {percent} %',
+  backup_progress_import: 'Импорт записей… {percent} %',
 };

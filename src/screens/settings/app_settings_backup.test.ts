@@ -8,6 +8,7 @@ import {
   LocalBackupService,
 } from '../../services/backup/local_backup_service';
 import {
+  type BackupStep,
   type BackupUi,
   exportBackup,
   importBackup,
@@ -38,7 +39,7 @@ function fixture(over: Partial<BackupUi> & { hasData?: boolean; confirm?: boolea
     service: {
       hasDataToExport: async () => over.hasData ?? true,
       buildBackup: async () => ({ fileName: 'b.kesthealth.gz', bytes: new Uint8Array([1]) }),
-      parseAndValidate: () => PAYLOAD,
+      parseAndValidate: async () => PAYLOAD,
       importPayload: async () => {
         calls.push('import');
         return 6;
@@ -182,8 +183,8 @@ describe('the import confirmation', () => {
       ),
     );
 
-  it('says how many records of which kind are left out before the import', () => {
-    const payload = parse({
+  it('says how many records of which kind are left out before the import', async () => {
+    const payload = await parse({
       measurements: [
         { type: 'heart_rate', value: 9999, raw: '72', ts: T },
         { type: 'spo2', value: 20, raw: '20', ts: T },
@@ -199,10 +200,10 @@ describe('the import confirmation', () => {
     );
   });
 
-  it('says nothing of left-out records when none are', () => {
-    expect(leftOutText(parse({ measurements: [{ type: 'heart_rate', raw: '72', ts: T }] }))).toBe(
-      '',
-    );
+  it('says nothing of left-out records when none are', async () => {
+    expect(
+      leftOutText(await parse({ measurements: [{ type: 'heart_rate', raw: '72', ts: T }] })),
+    ).toBe('');
   });
 });
 
@@ -231,5 +232,66 @@ describe('the app settings page rules', () => {
 
   it('writes a backup date as day, month, year and the time', () => {
     expect(formatBackupDate(new Date(2025, 2, 5, 9, 7))).toBe('05.03.2025 09:07');
+  });
+});
+
+describe('the progress of a long step', () => {
+  const service = (fail: 'none' | 'import') => ({
+    hasDataToExport: async () => true,
+    buildBackup: async (progress?: (s: number) => void) => {
+      progress?.(0.5);
+      return { fileName: 'b.kesthealth.gz', bytes: new Uint8Array([1]) };
+    },
+    parseAndValidate: async (_: Uint8Array, progress?: (s: number) => void) => {
+      progress?.(1);
+      return PAYLOAD;
+    },
+    importPayload: async (_: unknown, progress?: (s: number) => void) => {
+      progress?.(0.25);
+      if (fail === 'import') throw new Error('disk full');
+      return 6;
+    },
+  });
+
+  it.each<[string, (ui: BackupUi) => Promise<void>, 'none' | 'import', (BackupStep | null)[]]>([
+    [
+      'an export',
+      exportBackup,
+      'none',
+      [{ kind: 'export', share: 0 }, { kind: 'export', share: 0.5 }, null, null],
+    ],
+    [
+      'an import',
+      importBackup,
+      'none',
+      [
+        { kind: 'read', share: 0 },
+        { kind: 'read', share: 1 },
+        null,
+        { kind: 'import', share: 0 },
+        { kind: 'import', share: 0.25 },
+        null,
+        null,
+      ],
+    ],
+    [
+      'a failed import',
+      importBackup,
+      'import',
+      [
+        { kind: 'read', share: 0 },
+        { kind: 'read', share: 1 },
+        null,
+        { kind: 'import', share: 0 },
+        { kind: 'import', share: 0.25 },
+        null,
+      ],
+    ],
+  ])('shows the share of %s and takes the bar away after it', async (_, flow, fail, want) => {
+    const steps: (BackupStep | null)[] = [];
+    const f = fixture({ service: service(fail), progress: (s) => steps.push(s) });
+    await flow(f.ui);
+    expect(steps).toEqual(want);
+    expect(steps.at(-1)).toBeNull();
   });
 });

@@ -27,6 +27,21 @@ export interface BackupUi {
   shareFile?: (bytes: Uint8Array, name: string, subject: string) => Promise<boolean>;
   pickFileBytes?: () => Promise<Uint8Array | null>;
   log?: (line: string) => void;
+  /** How far a long step is (its share done, 0 to 1); none once it is over. */
+  progress?: (step: BackupStep | null) => void;
+}
+
+/** A long step of the backup, with its share done. */
+export interface BackupStep {
+  kind: 'export' | 'read' | 'import';
+  share: number;
+}
+
+function stepReporter(ui: BackupUi, kind: BackupStep['kind']) {
+  ui.progress?.({ kind, share: 0 });
+  return (share: number) => {
+    if (ui.isMounted()) ui.progress?.({ kind, share });
+  };
 }
 
 function parts(ui: BackupUi) {
@@ -47,7 +62,8 @@ export async function exportBackup(ui: BackupUi): Promise<void> {
       ui.snack(Strings.backupEmpty);
       return;
     }
-    const { fileName, bytes } = await service.buildBackup();
+    const { fileName, bytes } = await service.buildBackup(stepReporter(ui, 'export'));
+    ui.progress?.(null);
     const where = await save(fileName, bytes, 'application/gzip');
     const subject = Strings.backupShareSubject;
     try {
@@ -66,6 +82,8 @@ export async function exportBackup(ui: BackupUi): Promise<void> {
   } catch (e) {
     log(`[Backup] export failed: ${errorTypeName(e)}`);
     if (ui.isMounted()) ui.snack(Strings.backupExportFailed);
+  } finally {
+    ui.progress?.(null);
   }
 }
 
@@ -104,14 +122,18 @@ export async function importBackup(ui: BackupUi): Promise<void> {
   try {
     const bytes = await pick();
     if (!bytes || !ui.isMounted()) return;
-    const payload = service.parseAndValidate(bytes);
+    const payload = await service.parseAndValidate(bytes, stepReporter(ui, 'read'));
+    ui.progress?.(null);
     if (!ui.isMounted()) return;
     if (!(await ui.confirmImport(payload)) || !ui.isMounted()) return;
-    const count = await service.importPayload(payload);
+    const count = await service.importPayload(payload, stepReporter(ui, 'import'));
+    ui.progress?.(null);
     if (ui.isMounted()) ui.snack(Strings.backupImported(count));
   } catch (e) {
     const { line, text } = importFailure(e);
     log(line);
     if (ui.isMounted()) ui.snack(text);
+  } finally {
+    ui.progress?.(null);
   }
 }

@@ -8,7 +8,8 @@ import { debugPrint } from '../../platform/debug_print';
 import { type KestNavigator, useNavigator } from '../../platform/navigator';
 import { DiaryReminderService } from '../../services/alerts/diary_reminder_service';
 import { HealthStorage } from '../../services/storage/health_storage';
-import { useKestColors } from '../../theme/kest_colors';
+import { cssColor, useKestColors, withAlpha } from '../../theme/kest_colors';
+import { textStyleCss } from '../../theme/kest_theme';
 import { KestDangerButton } from '../../widgets/kest/kest_danger_button';
 import { showKestConfirm } from '../../widgets/kest/kest_dialog';
 import { KestLoadError } from '../../widgets/kest/kest_load_error';
@@ -17,7 +18,13 @@ import { KestNote } from '../../widgets/kest/kest_note';
 import { KestSpinner } from '../../widgets/kest/kest_quick_tile';
 import { KestSetCard, KestSetGroup, KestSetRow } from '../../widgets/kest/kest_set_row';
 import { formatMinuteOfDay, type showKestTimePicker } from '../../widgets/kest/kest_time_picker';
-import { type BackupUi, exportBackup, importBackup, leftOutText } from './app_settings_backup';
+import {
+  type BackupStep,
+  type BackupUi,
+  exportBackup,
+  importBackup,
+  leftOutText,
+} from './app_settings_backup';
 import { showFailureText } from './device_settings_parts';
 import { opening, SettingsPage } from './settings_page';
 import {
@@ -82,6 +89,44 @@ export function formatBackupDate(t: Date): string {
   return `${two(t.getDate())}.${two(t.getMonth() + 1)}.${t.getFullYear()} ${two(t.getHours())}:${two(t.getMinutes())}`;
 }
 
+/** A long backup step: what runs and a bar of its share done. */
+function BackupProgressBar({ step }: { step: BackupStep }) {
+  const c = useKestColors();
+  const percent = Math.floor(Math.min(1, Math.max(0, step.share)) * 100);
+  const label = Strings.backupProgress(step.kind, percent);
+  return (
+    <div
+      data-testid="app-settings-backup-progress"
+      data-kind={step.kind}
+      role="progressbar"
+      aria-label={label}
+      aria-valuemin={0}
+      aria-valuemax={100}
+      aria-valuenow={percent}
+      style={{ padding: '4px 4px 0', display: 'flex', flexDirection: 'column', gap: 8 }}
+    >
+      <span style={textStyleCss({ fontSize: 13, fontWeight: 600, color: c.ink })}>{label}</span>
+      <div
+        style={{
+          height: 6,
+          borderRadius: 3,
+          overflow: 'hidden',
+          background: cssColor(withAlpha(c.ink, 0.1)),
+        }}
+      >
+        <div
+          style={{
+            width: `${percent}%`,
+            height: '100%',
+            borderRadius: 3,
+            background: cssColor(c.accentA),
+          }}
+        />
+      </div>
+    </div>
+  );
+}
+
 export function AppSettingsScreen({ showTimePicker }: AppSettingsScreenProps) {
   useLanguage();
   const c = useKestColors();
@@ -92,6 +137,7 @@ export function AppSettingsScreen({ showTimePicker }: AppSettingsScreenProps) {
   const [loaded, setLoaded] = useState(false);
   const [loadFailed, setLoadFailed] = useState(false);
   const [busy, setBusy] = useState(false);
+  const [step, setStep] = useState<BackupStep | null>(null);
 
   const load = async () => {
     setLoadFailed(false);
@@ -170,6 +216,9 @@ export function AppSettingsScreen({ showTimePicker }: AppSettingsScreenProps) {
     try {
       await flow({
         isMounted: () => mounted.current,
+        progress: (next) => {
+          if (mounted.current) setStep(next);
+        },
         snack: (text, action) => {
           if (!mounted.current) return;
           navigator.hideCurrentSnackBar();
@@ -200,7 +249,10 @@ export function AppSettingsScreen({ showTimePicker }: AppSettingsScreenProps) {
       });
     } finally {
       busyRef.current = false;
-      if (mounted.current) setBusy(false);
+      if (mounted.current) {
+        setBusy(false);
+        setStep(null);
+      }
     }
   };
 
@@ -297,6 +349,7 @@ export function AppSettingsScreen({ showTimePicker }: AppSettingsScreenProps) {
               testId="app-settings-import-db"
             />
           </KestSetCard>
+          {step && <BackupProgressBar step={step} />}
           <div data-testid="app-settings-clear-stats">
             <KestDangerButton
               icon="delete"

@@ -1,7 +1,8 @@
 import { gunzipSync, gzipSync, strToU8 } from 'fflate';
 import { beforeEach, describe, expect, it } from 'vitest';
+import type { BackupListKey } from '../../data/health_repository';
 import { HealthRepository } from '../../data/health_repository';
-import { createTestDb } from '../../data/testing/test_db';
+import { createTestDb, type TestDb } from '../../data/testing/test_db';
 import { setClock } from '../../lib/clock';
 import { DiaryEntry } from '../../models/diary_entry';
 import { MeasurementPoint } from '../../models/measurement_point';
@@ -17,12 +18,13 @@ import { SharedPreferences } from '../../platform/preferences';
 import { EcgRecord, EcgStorage } from '../storage/ecg_storage';
 import { HealthStorage } from '../storage/health_storage';
 import { UserStorage } from '../storage/user_storage';
+import { BackupInflater, InflateError, unpackedLimit } from './backup_inflate';
 import {
   BACKUP_MAX_BYTES,
   BackupErrorReason,
   BackupFormatException,
   type BackupPayload,
-  gunzipBounded,
+  finishInterruptedImport,
   LocalBackupService,
 } from './local_backup_service';
 
@@ -30,9 +32,11 @@ const NOW = new Date(2026, 11, 26, 9, 5);
 const T = new Date(2026, 11, 20, 7, 30).getTime();
 const K = 'qcBand:AA';
 let store: MemoryKeyValueStorage;
+let testDb: TestDb;
 
 beforeEach(async () => {
-  const { db } = await createTestDb();
+  testDb = await createTestDb();
+  const { db } = testDb;
   HealthStorage.setRepositoryForTesting(new HealthRepository(db));
   store = SharedPreferences.setStorageForTesting() as MemoryKeyValueStorage;
   setClock({ now: () => NOW });
@@ -162,9 +166,23 @@ const header = {
   exportedAtMs: 1_700_000_000_000,
 };
 
-function reasonOf(bytes: Uint8Array): BackupErrorReason | 'accepted' {
+const parse = (bytes: Uint8Array) => LocalBackupService.parseAndValidate(bytes);
+
+/** The rows an import of [payload] stores, read from its file. */
+async function rowsOf(payload: BackupPayload) {
+  const out = { measurements: [], sleepRecords: [], stepsRecords: [] } as Record<
+    BackupListKey,
+    Record<string, unknown>[]
+  >;
+  await payload.readRows(async (list, rows) => {
+    out[list].push(...(rows as Record<string, unknown>[]));
+  });
+  return out;
+}
+
+async function reasonOf(bytes: Uint8Array): Promise<BackupErrorReason | 'accepted'> {
   try {
-    LocalBackupService.parseAndValidate(bytes);
+    await parse(bytes);
     return 'accepted';
   } catch (e) {
     if (e instanceof BackupFormatException) return e.reason;
@@ -219,7 +237,7 @@ describe('export and import', () => {
       if (k !== 'user_avatar_path') await p.remove(k);
     expect(await LocalBackupService.hasDataToExport()).toBe(false);
 
-    const payload = LocalBackupService.parseAndValidate(bytes);
+    const payload = await parse(bytes);
     expect([payload.measurementsCount, payload.sleepCount, payload.stepsCount]).toEqual([7, 1, 1]);
     expect(payload.exportedAt.getTime()).toBe(NOW.getTime());
     expect(await LocalBackupService.importPayload(payload)).toBe(11);
@@ -227,9 +245,7 @@ describe('export and import', () => {
     expect(after.dump).toEqual(before.dump);
     expect(after.prefs).toEqual(before.prefs);
     // a second import of the same file changes nothing and counts the same
-    expect(await LocalBackupService.importPayload(LocalBackupService.parseAndValidate(bytes))).toBe(
-      11,
-    );
+    expect(await LocalBackupService.importPayload(await parse(bytes))).toBe(11);
     expect(await storedState()).toEqual(before);
   });
 
@@ -242,7 +258,7 @@ describe('export and import', () => {
         HealthStorage.tasbihRevision,
       ].map((r) => r.value);
     const start = revisions();
-    await LocalBackupService.importPayload(LocalBackupService.parseAndValidate(docBytes(header)));
+    await LocalBackupService.importPayload(await parse(docBytes(header)));
     expect(revisions()).toEqual(start.map((v) => v + 1));
   });
 
@@ -263,16 +279,14 @@ describe('export and import', () => {
     await HealthStorage.setStepsGoal(9000);
     await UserStorage.save(new UserProfile({ nickname: 'Kim' }));
     const before = await storedState();
-    expect(
-      await LocalBackupService.importPayload(LocalBackupService.parseAndValidate(docBytes(header))),
-    ).toBe(0);
+    expect(await LocalBackupService.importPayload(await parse(docBytes(header)))).toBe(0);
     expect(await storedState()).toEqual(before);
   });
 
   it('accepts an uncompressed JSON file like a compressed one', async () => {
     const doc = { ...header, stepsRecords: [{ ts: T, steps: 10 }] };
-    const payload = LocalBackupService.parseAndValidate(strToU8(JSON.stringify(doc)));
-    expect(payload.db.stepsRecords[0]).toMatchObject({
+    const payload = await parse(strToU8(JSON.stringify(doc)));
+    expect((await rowsOf(payload)).stepsRecords[0]).toMatchObject({
       steps: 10,
       distanceM: 0,
       calories: 0,
@@ -283,7 +297,7 @@ describe('export and import', () => {
   it.each([
     ['stored', 0],
     ['compressed', 6],
-  ] as const)('checks each member of a long file of three %s members', (_, level) => {
+  ] as const)('checks each member of a long file of three %s members', async (_, level) => {
     const steps = Array.from({ length: 3000 }, (_, i) => ({ ts: T + i * 60_000, steps: i }));
     const text = JSON.stringify({ ...header, stepsRecords: steps });
     const cuts = [0, 20_011, 70_003, text.length];
@@ -291,21 +305,21 @@ describe('export and import', () => {
       .slice(1)
       .map((end, i) => gzipSync(strToU8(text.slice(cuts[i], end)), { level }));
     const joined = () => new Uint8Array(members.flatMap((m) => [...m]));
-    expect(LocalBackupService.parseAndValidate(joined()).stepsCount).toBe(3000);
+    expect((await parse(joined())).stepsCount).toBe(3000);
     // a length that does not match in the middle member
     const trailer = members[1].length - 3;
     members[1][trailer] ^= 1;
-    expect(reasonOf(joined())).toBe(BackupErrorReason.damaged);
+    expect(await reasonOf(joined())).toBe(BackupErrorReason.damaged);
   });
 
-  it('reads a file of two gzip members, as tools that append write it', () => {
+  it('reads a file of two gzip members, as tools that append write it', async () => {
     const text = JSON.stringify({ ...header, stepsRecords: [{ ts: T, steps: 10 }] });
     const cut = text.length / 2;
     const bytes = new Uint8Array([
       ...gzipSync(strToU8(text.slice(0, cut))),
       ...gzipSync(strToU8(text.slice(cut))),
     ]);
-    expect(LocalBackupService.parseAndValidate(bytes).stepsCount).toBe(1);
+    expect((await parse(bytes)).stepsCount).toBe(1);
   });
 
   it('keeps a stored tasbih day that counted as much or more', async () => {
@@ -313,46 +327,86 @@ describe('export and import', () => {
     const days = [tasbih('2026-12-20', 50).toJson(), tasbih('2026-12-21', 5).toJson()];
     days[0].hourlyCounts = [10, 10, 10, 10, 10];
     days[0].target = 7;
-    await LocalBackupService.importPayload(
-      LocalBackupService.parseAndValidate(docBytes({ ...header, tasbihDays: days })),
-    );
+    await LocalBackupService.importPayload(await parse(docBytes({ ...header, tasbihDays: days })));
     expect((await HealthStorage.loadTasbihDataForDay('2026-12-20'))?.target).toBe(100);
     expect((await HealthStorage.loadTasbihDataForDay('2026-12-21'))?.totalCount).toBe(5);
   });
 
-  it('writes nothing when a settings write fails inside the import', async () => {
-    await fillEverything();
-    const before = await storedState();
-    const doc = {
-      ...header,
-      measurements: [{ type: 'heart_rate', value: 64, raw: '64', ts: T + 3_600_000, deviceId: K }],
-      goals: {
-        steps: 6000,
-        distanceM: 3000,
-        calories: 300,
-        sleepMin: 420,
-        sleepWakeMin: 400,
-        tasbihTarget: 10,
-      },
-      profile: { nickname: 'Other', height: 180, weight: 80, age: 50, gender: 1, skinColor: 1 },
-    };
-    const payload = LocalBackupService.parseAndValidate(docBytes(doc));
-    // the store fails from the profile's write on, after the goals went in
-    const realSave = UserStorage.save;
-    UserStorage.save = async (p) => {
+  const otherFile = {
+    ...header,
+    measurements: [{ type: 'heart_rate', value: 64, raw: '64', ts: T + 3_600_000, deviceId: K }],
+    tasbihDays: [tasbih('2026-12-24', 7).toJson()],
+    goals: {
+      steps: 6000,
+      distanceM: 3000,
+      calories: 300,
+      sleepMin: 420,
+      sleepWakeMin: 400,
+      tasbihTarget: 10,
+    },
+    profile: { nickname: 'Other', height: 180, weight: 80, age: 50, gender: 1, skinColor: 1 },
+  };
+
+  /** Stops the tab at the import's COMMIT: what is stored then is what the next start finds. */
+  function stopAtCommit(after: 'before' | 'after') {
+    let at: Awaited<ReturnType<typeof storedState>> | null = null;
+    let taking: Promise<void> | null = null;
+    testDb.host.faults.beforeExec = (_path, sql) => {
+      if (sql !== 'COMMIT' || taking) return;
+      // what the preferences hold at the commit, before any later write
+      const p = SharedPreferences.getInstance();
+      taking = p.then(async () => {
+        at = await storedState();
+      });
+      if (after === 'before') throw new Error('tab closed');
+      // the rows are committed; every later write of the tab is lost
       const set = store.set;
       store.set = () => {
         store.set = set;
-        throw new Error('disk full');
+        throw new Error('tab closed');
       };
-      return realSave(p);
     };
-    try {
-      await expect(LocalBackupService.importPayload(payload)).rejects.toThrow('disk full');
-    } finally {
-      UserStorage.save = realSave;
-    }
+    return async () => {
+      await taking;
+      testDb.host.faults.beforeExec = undefined;
+      return at!;
+    };
+  }
+
+  it('leaves the goals, profile and tasbih days as they were when stopped before the rows are committed', async () => {
+    await fillEverything();
+    const before = await storedState();
+    const payload = await parse(docBytes(otherFile));
+    const stopped = stopAtCommit('before');
+    await expect(LocalBackupService.importPayload(payload)).rejects.toThrow('tab closed');
+    expect((await stopped()).prefs).toEqual(before.prefs);
+    // a start after it finds nothing to finish
+    await finishInterruptedImport();
     expect(await storedState()).toEqual(before);
+  });
+
+  it('writes the goals, profile and tasbih days at the next start when stopped after the commit', async () => {
+    await fillEverything();
+    const payload = await parse(docBytes(otherFile));
+    const stopped = stopAtCommit('after');
+    await expect(LocalBackupService.importPayload(payload)).rejects.toThrow('tab closed');
+    await stopped();
+    // the rows are in; the start finishes the rest
+    expect(await HealthStorage.loadMeasurements('heart_rate', true)).toHaveLength(2);
+    await finishInterruptedImport();
+    const p = await SharedPreferences.getInstance();
+    expect([p.get('health_steps_goal'), p.get('tasbih_target'), p.get('user_nickname')]).toEqual([
+      6000,
+      10,
+      'Other',
+    ]);
+    expect((await HealthStorage.loadTasbihDataForDay('2026-12-24'))?.totalCount).toBe(7);
+    expect((await UserStorage.load()).avatarPath).toBe('/documents/user_avatar.jpg');
+    // once finished, nothing is left to finish, and the next import runs as usual
+    const finished = await storedState();
+    await finishInterruptedImport();
+    expect(await storedState()).toEqual(finished);
+    expect(await LocalBackupService.importPayload(payload)).toBe(2);
   });
 });
 
@@ -464,7 +518,7 @@ describe('the round trip of what the app stores', () => {
     await storeEdges();
     // a newer app's row of a type this one does not know
     await LocalBackupService.importPayload(
-      LocalBackupService.parseAndValidate(
+      await parse(
         docBytes({ ...header, measurements: [{ type: 'weather', raw: 'sunny', ts: T }] }),
       ),
     );
@@ -472,7 +526,7 @@ describe('the round trip of what the app stores', () => {
     const { bytes } = await LocalBackupService.buildBackup();
     await HealthStorage.clearAllMeasurements();
 
-    const payload = LocalBackupService.parseAndValidate(bytes);
+    const payload = await parse(bytes);
     expect(payload.leftOut).toEqual({ workouts: 1 });
     await LocalBackupService.importPayload(payload);
     const after = (await HealthStorage.dumpDatabaseForBackup()).toJson();
@@ -505,9 +559,7 @@ describe('the round trip of what the app stores', () => {
     expect(rows(after).some((r) => key(r) === unchecked[1])).toBe(false);
     expect((await HealthStorage.loadTasbihDataForDay('2026-12-19'))?.totalCount).toBe(1_000_000);
     // and that import's export imports again, with nothing left out
-    const again = LocalBackupService.parseAndValidate(
-      (await LocalBackupService.buildBackup()).bytes,
-    );
+    const again = await parse((await LocalBackupService.buildBackup()).bytes);
     expect(again.leftOut).toEqual({});
   });
 });
@@ -600,23 +652,31 @@ describe('refused files', () => {
   ])('%s', async (_, bytes, reason) => {
     await fillEverything();
     const before = await storedState();
-    expect(reasonOf(bytes)).toBe(reason);
+    expect(await reasonOf(bytes)).toBe(reason);
     expect(await storedState()).toEqual(before);
   });
 
-  it.each<[string, Uint8Array, Record<string, number>, (p: BackupPayload) => unknown, unknown]>([
+  it.each<
+    [
+      string,
+      Uint8Array,
+      Record<string, number>,
+      (rows: Awaited<ReturnType<typeof rowsOf>>, p: BackupPayload) => unknown,
+      unknown,
+    ]
+  >([
     [
       'a reading whose text is plausible and number is not',
       m({ value: 9999, raw: '72' }),
       { readings: 1 },
-      (p) => p.db.measurements.map((r) => r.value),
+      (rows) => rows.measurements.map((r) => r.value),
       [],
     ],
     [
       'a measurement of a type a newer app knows',
       m({ type: 'weather', value: 3, raw: 'sunny' }),
       {},
-      (p) => p.db.measurements.map((r) => [r.type, r.value, r.raw]),
+      (rows) => rows.measurements.map((r) => [r.type, r.value, r.raw]),
       [['weather', 3, 'sunny']],
     ],
     [
@@ -629,28 +689,28 @@ describe('refused files', () => {
         ],
       }),
       { tasbih: 2 },
-      (p) => p.tasbihDays.map((d) => d.day),
+      (_, p) => p.tasbihDays.map((d) => d.day),
       ['2024-02-05'],
     ],
     [
       'a workout of negative active time',
       workout({ activeSeconds: -60 }),
       { workouts: 1 },
-      (p) => p.measurementsCount,
+      (_, p) => p.measurementsCount,
       0,
     ],
     [
       'a workout that ends before it starts',
       workout({ end: T - 1000 }),
       { workouts: 1 },
-      (p) => p.measurementsCount,
+      (_, p) => p.measurementsCount,
       0,
     ],
     [
       'a workout of negative steps and calories and a split of negative time',
       workout({ steps: -5, calories: -1, splits: [{ km: 1, s: -300 }] }),
       {},
-      (p) => JSON.parse(p.db.measurements[0].raw!),
+      (rows) => JSON.parse(rows.measurements[0].raw as string),
       expect.objectContaining({ steps: null, calories: null, splits: [], activeSeconds: 1800 }),
     ],
     [
@@ -663,7 +723,7 @@ describe('refused files', () => {
         pauses: [[T, T - 1000]],
       }),
       {},
-      (p) => JSON.parse(p.db.measurements[0].raw!),
+      (rows) => JSON.parse(rows.measurements[0].raw as string),
       { points: [], hr: [[T, 70]], pauses: [] },
     ],
     [
@@ -677,32 +737,32 @@ describe('refused files', () => {
         pauses: [[null, T]],
       }),
       {},
-      (p) => JSON.parse(p.db.measurements[0].raw!),
+      (rows) => JSON.parse(rows.measurements[0].raw as string),
       { points: [], hr: [[T, 70]], pauses: [] },
     ],
   ])(
     'keeps the file of %s and leaves out only what is implausible',
-    (_, bytes, leftOut, got, want) => {
-      const payload = LocalBackupService.parseAndValidate(bytes);
+    async (_, bytes, leftOut, got, want) => {
+      const payload = await parse(bytes);
       expect(payload.leftOut).toEqual(leftOut);
-      expect(got(payload)).toEqual(want);
+      expect(got(await rowsOf(payload), payload)).toEqual(want);
     },
   );
 
-  it('accepts the workout and track the refused ones are made from', () => {
+  it('accepts the workout and track the refused ones are made from', async () => {
     for (const bytes of [workout({ splits: [{ km: 1, s: 300 }] }), track({ hr: [[T, 70]] })]) {
-      expect(LocalBackupService.parseAndValidate(bytes).measurementsCount).toBe(1);
+      expect((await parse(bytes)).measurementsCount).toBe(1);
     }
   });
 
-  it('takes the export time 0 as 1970-01-01T00:00Z', () => {
-    expect(
-      LocalBackupService.parseAndValidate(bad({ exportedAtMs: 0 })).exportedAt.toISOString(),
-    ).toBe('1970-01-01T00:00:00.000Z');
+  it('takes the export time 0 as 1970-01-01T00:00Z', async () => {
+    expect((await parse(bad({ exportedAtMs: 0 }))).exportedAt.toISOString()).toBe(
+      '1970-01-01T00:00:00.000Z',
+    );
   });
 
-  it('drops a well-formed measurement outside its plausible range and keeps the rest', () => {
-    const payload = LocalBackupService.parseAndValidate(
+  it('drops a well-formed measurement outside its plausible range and keeps the rest', async () => {
+    const payload = await parse(
       bad({
         measurements: [
           { type: 'heart_rate', value: 400, raw: '400', ts: T },
@@ -712,23 +772,50 @@ describe('refused files', () => {
         stepsRecords: [{ ts: T, steps: -5 }],
       }),
     );
-    expect(payload.db.measurements.map((r) => r.raw)).toEqual(['70']);
-    expect(payload.db.stepsRecords).toEqual([]);
+    const rows = await rowsOf(payload);
+    expect(rows.measurements.map((r) => r.raw)).toEqual(['70']);
+    expect(rows.stepsRecords).toEqual([]);
   });
 });
 
 describe('sizes', () => {
-  it('passes an input of exactly the limit and refuses one byte more', () => {
+  it('passes an input of exactly the limit and refuses one byte more', async () => {
     const at = new Uint8Array(BACKUP_MAX_BYTES).fill(0x20);
-    expect(reasonOf(at)).toBe(BackupErrorReason.invalidFormat);
-    expect(reasonOf(new Uint8Array(BACKUP_MAX_BYTES + 1))).toBe(BackupErrorReason.tooLarge);
+    expect(await reasonOf(at)).toBe(BackupErrorReason.invalidFormat);
+    expect(await reasonOf(new Uint8Array(BACKUP_MAX_BYTES + 1))).toBe(BackupErrorReason.tooLarge);
   });
 
-  it('stops inflating a small file as soon as its content passes the limit', () => {
-    const bomb = gzipSync(new Uint8Array(BACKUP_MAX_BYTES + 1));
-    expect(bomb.length).toBeLessThan(100_000);
-    expect(reasonOf(bomb)).toBe(BackupErrorReason.tooLarge);
-    expect(gunzipBounded(gzipSync(new Uint8Array(BACKUP_MAX_BYTES))).length).toBe(BACKUP_MAX_BYTES);
+  /** [n] gzip members of [mib] MiB of zeros each: a small file that unpacks to n × mib MiB. */
+  const zeros = (n: number, mib: number) => {
+    const member = gzipSync(new Uint8Array(mib * 1_048_576));
+    const out = new Uint8Array(member.length * n);
+    for (let i = 0; i < n; i++) out.set(member, i * member.length);
+    return out;
+  };
+
+  it.each<[string, Uint8Array, BackupErrorReason]>([
+    // within the limit the old reading had, the text is read (and is no JSON)
+    ['50 MiB of zeros', zeros(50, 1), BackupErrorReason.invalidFormat],
+    ['a file of 300 KB that unpacks to 300 MiB', zeros(300, 1), BackupErrorReason.tooLarge],
+    ['a file of 1 MB that unpacks to 1 GiB', zeros(8, 128), BackupErrorReason.tooLarge],
+  ])('%s', async (_, bytes, reason) => {
+    expect(await reasonOf(bytes)).toBe(reason);
+  });
+
+  it('stops a file that unpacks faster than the ratio allows, holding no more than its bound', () => {
+    const inflater = new BackupInflater(zeros(300, 1));
+    let out = 0;
+    let stop: unknown = null;
+    try {
+      for (let piece = inflater.next(); piece; piece = inflater.next()) out += piece.length;
+    } catch (e) {
+      stop = e;
+    }
+    expect(stop).toBeInstanceOf(InflateError);
+    expect((stop as InflateError).fault).toBe('tooLarge');
+    expect(out).toBeLessThanOrEqual(unpackedLimit(inflater.consumed));
+    // it stopped well before the end of the file
+    expect(inflater.consumed).toBeLessThan(inflater.total / 2);
   });
 });
 
@@ -791,9 +878,7 @@ describe('clamping', () => {
       { user_nickname: 'x'.repeat(32) },
     ],
   ])('%s', async (_, patch, expected) => {
-    await LocalBackupService.importPayload(
-      LocalBackupService.parseAndValidate(docBytes({ ...header, ...patch })),
-    );
+    await LocalBackupService.importPayload(await parse(docBytes({ ...header, ...patch })));
     const p = await SharedPreferences.getInstance();
     for (const [k, v] of Object.entries(expected)) expect([k, p.get(k)]).toEqual([k, v]);
   });
@@ -801,8 +886,111 @@ describe('clamping', () => {
   it('keeps the stored avatar when a profile comes in', async () => {
     await UserStorage.save(new UserProfile({ avatarPath: '/documents/user_avatar.jpg' }));
     await LocalBackupService.importPayload(
-      LocalBackupService.parseAndValidate(docBytes({ ...header, profile: profile({}) })),
+      await parse(docBytes({ ...header, profile: profile({}) })),
     );
     expect((await UserStorage.load()).avatarPath).toBe('/documents/user_avatar.jpg');
+  });
+});
+
+describe('a history past what the old reading held', () => {
+  it('imports its own export of more than 50 MiB of text into a fresh install with every row', async () => {
+    // one-minute heart rate of a device of a long key: about 170 bytes of text a row
+    const device = `qcBand:${'AB:'.repeat(19)}CD`;
+    const conn = await testDb.db.connection();
+    const ROWS = 320_000;
+    for (let at = 0; at < ROWS; at += 40_000) {
+      const rows = Array.from({ length: 40_000 }, (_, j) => {
+        const i = at + j;
+        const bpm = 50 + ((i * 7919) % 60);
+        return ['heart_rate', bpm, String(bpm), T - i * 60_000, device, 'history'];
+      });
+      await conn.insertRows(
+        'measurements',
+        ['type', 'value', 'raw', 'ts', 'device_id', 'source'],
+        'abort',
+        rows,
+      );
+    }
+    const summary = `SELECT COUNT(*) AS n, SUM(ts % 1000003) AS t, SUM(value) AS v, COUNT(DISTINCT raw) AS r FROM measurements`;
+    const [before] = await testDb.db.customSelect(summary);
+    const { bytes } = await LocalBackupService.buildBackup();
+    // the old reading refused any text past 50 MiB
+    expect(gunzipSync(bytes).length).toBeGreaterThan(BACKUP_MAX_BYTES);
+
+    const fresh = await createTestDb();
+    HealthStorage.setRepositoryForTesting(new HealthRepository(fresh.db));
+    const payload = await parse(bytes);
+    expect(payload.measurementsCount).toBe(ROWS);
+    expect(await LocalBackupService.importPayload(payload)).toBe(ROWS);
+    expect((await fresh.db.customSelect(summary))[0]).toEqual(before);
+  }, 60_000);
+});
+
+describe('a file that names a list twice', () => {
+  const head = JSON.stringify(header).slice(0, -1);
+  const hr = (ts: number, extra = '') =>
+    `{"type":"heart_rate","value":70,"raw":"70","ts":${ts}${extra}}`;
+  const broken = '{"type":"","ts":1}';
+
+  it.each<[string, string, BackupErrorReason | number[]]>([
+    [
+      'a broken list, then a sound one',
+      `[${broken}],"measurements":[${hr(T)},${hr(T + 1)}]`,
+      [T, T + 1],
+    ],
+    [
+      'a sound list, then a broken one',
+      `[${hr(T)}],"measurements":[${broken}]`,
+      BackupErrorReason.invalidFormat,
+    ],
+    ['a sound list, then null', `[${hr(T)}],"measurements":null`, []],
+    ['null, then a sound list', `null,"measurements":[${hr(T)}]`, [T]],
+    ['a sound list, then a number', `[${hr(T)}],"measurements":5`, BackupErrorReason.invalidFormat],
+  ])('reads only the later, as JSON does: %s', async (_, lists, want) => {
+    const bytes = gzipSync(strToU8(`${head},"measurements":${lists}}`));
+    if (!Array.isArray(want)) {
+      expect(await reasonOf(bytes)).toBe(want);
+      return;
+    }
+    const payload = await parse(bytes);
+    expect(payload.measurementsCount).toBe(want.length);
+    await LocalBackupService.importPayload(payload);
+    expect(
+      (await HealthStorage.loadMeasurements('heart_rate', true)).map((p) => p.timestamp.getTime()),
+    ).toEqual(want);
+  });
+});
+
+describe('progress', () => {
+  it('tells a growing share of the export, the check and the import, ending at the whole', async () => {
+    const conn = await testDb.db.connection();
+    const rows = Array.from({ length: 30_000 }, (_, i) => [
+      'heart_rate',
+      70,
+      '70',
+      T - i * 60_000,
+      K,
+      'history',
+    ]);
+    await conn.insertRows(
+      'measurements',
+      ['type', 'value', 'raw', 'ts', 'device_id', 'source'],
+      'abort',
+      rows,
+    );
+    const shares: Record<string, number[]> = { export: [], read: [], import: [] };
+    const { bytes } = await LocalBackupService.buildBackup((s) => shares.export.push(s));
+    const payload = await LocalBackupService.parseAndValidate(bytes, (s) => shares.read.push(s));
+    await LocalBackupService.importPayload(payload, (s) => shares.import.push(s));
+    for (const [kind, list] of Object.entries(shares)) {
+      expect(list.length, kind).toBeGreaterThan(0);
+      expect(list, kind).toEqual([...list].sort((a, b) => a - b));
+      expect(
+        list.every((s) => s >= 0 && s <= 1),
+        kind,
+      ).toBe(true);
+    }
+    // the export counts rows, so it ends at the whole
+    expect(shares.export.at(-1)).toBe(1);
   });
 });
