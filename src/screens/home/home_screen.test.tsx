@@ -334,7 +334,7 @@ describe('body states and notices', () => {
       },
     };
     const bytes = gzipSync(strToU8(JSON.stringify(doc)));
-    await LocalBackupService.importPayload(LocalBackupService.parseAndValidate(bytes));
+    await LocalBackupService.importPayload(await LocalBackupService.parseAndValidate(bytes));
     await showHome();
     expect(screen.getByTestId('home-nickname').textContent).toBe('\\u202Eanna\\x0aR10');
     expect(screen.getByTestId('home-avatar').textContent).toBe('A');
