@@ -21,7 +21,9 @@ import { SharedPreferences } from '../src/platform/preferences';
 import { LocalBackupService } from '../src/services/backup/local_backup_service';
 import { HealthStorage } from '../src/services/storage/health_storage';
 import { expectSameWork, interleavedMedianMs, timeLine } from './bench_util';
+import { historyScaleCheck } from './history_scale_check';
 import { chromiumRoundTrip } from './history_scale_chromium';
+import { metricYearRange } from './history_scale_metric';
 import {
   HISTORY_PATH,
   openHistoryFile,
@@ -36,7 +38,11 @@ const MB = 1_048_576;
 export type HistoryScaleSection = (histories: readonly SeededHistory[]) => Promise<string[]>;
 
 /** The sections run after the backup's, in order. */
-export const HISTORY_SCALE_SECTIONS: HistoryScaleSection[] = [];
+export const HISTORY_SCALE_SECTIONS: HistoryScaleSection[] = [
+  metricYearRange,
+  // the file check seeds files of its own, as the app would find them at a start
+  () => historyScaleCheck(() => {}),
+];
 
 const note = (line: string) => process.stderr.write(`history-scale: ${line}\n`);
 
