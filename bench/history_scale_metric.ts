@@ -26,10 +26,13 @@ export const metricYearRange: HistoryScaleSection = async (histories) => {
       HealthStorage.setRepositoryForTesting(h.repo);
       const loaded = await loadMetric(cfg, w, true);
       const drawn = drawnOf(loaded, 'range', w, loaded.cfg);
-      // every drawn day the history holds has its value
+      // every drawn day the history holds has its value, and the zones count its minutes
+      const first = HISTORY_END - h.days * 86_400_000;
+      const held = drawn.buckets.filter((b) => b.time.getTime() >= first).length;
       const filled = drawn.buckets.filter((b) => b.value != null).length;
-      if (filled < Math.min(62, h.days) - 1 || drawn.last == null) {
-        throw new Error(`${h.name}: the year range drew ${filled} days`);
+      const minutes = drawn.zones.reduce((a, [, m]) => a + m, 0);
+      if (filled < held - 1 || drawn.last == null || minutes < Math.min(h.days, 365) * 1000) {
+        throw new Error(`${h.name}: the year range drew ${filled} of ${held} days, ${minutes} min`);
       }
       return loaded;
     };
