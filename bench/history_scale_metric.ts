@@ -1,9 +1,14 @@
-// The metric detail's year range over each seeded history: its load (the reads and the cards'
-// computation, as the screen does them) and one redraw of the cards from what was loaded,
-// against the same at a month. The cards must show every drawn day of the history.
+// The metric detail's year range over each seeded history: its load up to the cards (the
+// reads and the cards' computation, as the screen does them), up to the zones counted over
+// the whole range, and one redraw of the cards from what was loaded, against the same at a
+// month. The cards must show every drawn day of the history, the zones its minutes.
 import { addDays, startOfDay } from 'date-fns';
 import { KestMetricConfigs } from '../src/screens/metric/kest_metric_config';
-import { drawnOf, loadMetric } from '../src/screens/metric/kest_metric_detail_screen';
+import {
+  drawnOf,
+  loadMetric,
+  withRangeMinutes,
+} from '../src/screens/metric/kest_metric_detail_screen';
 import { periodWindow } from '../src/screens/metric/metric_period';
 import { HealthStorage } from '../src/services/storage/health_storage';
 import { interleavedMedianMs, timeLine } from './bench_util';
@@ -22,21 +27,30 @@ export const metricYearRange: HistoryScaleSection = async (histories) => {
   const w = yearRange();
   const cfg = KestMetricConfigs.heartRate;
   const runs = histories.map((h: SeededHistory) => {
+    const first = HISTORY_END - h.days * 86_400_000;
+    // the cards: the drawn days, the statistics and the last value
     const load = async () => {
       HealthStorage.setRepositoryForTesting(h.repo);
       const loaded = await loadMetric(cfg, w, true);
       const drawn = drawnOf(loaded, 'range', w, loaded.cfg);
-      // every drawn day the history holds has its value, and the zones count its minutes
-      const first = HISTORY_END - h.days * 86_400_000;
+      // every drawn day the history holds has its value
       const held = drawn.buckets.filter((b) => b.time.getTime() >= first).length;
       const filled = drawn.buckets.filter((b) => b.value != null).length;
-      const minutes = drawn.zones.reduce((a, [, m]) => a + m, 0);
-      if (filled < held - 1 || drawn.last == null || minutes < Math.min(h.days, 365) * 1000) {
-        throw new Error(`${h.name}: the year range drew ${filled} of ${held} days, ${minutes} min`);
+      if (filled < held - 1 || drawn.last == null) {
+        throw new Error(`${h.name}: the year range drew ${filled} of ${held} days`);
       }
       return loaded;
     };
-    return { h, load };
+    // the zones, counted over the whole range after the cards are shown
+    const zones = async () => {
+      const counted = await withRangeMinutes(await load(), cfg.type);
+      const drawn = drawnOf(counted, 'range', w, counted.cfg);
+      const minutes = drawn.zones.reduce((a, [, m]) => a + m, 0);
+      if (minutes < Math.min(h.days, 365) * 1000) {
+        throw new Error(`${h.name}: the year range's zones counted ${minutes} min`);
+      }
+    };
+    return { h, load, zones };
   });
   const loads = await Promise.all(runs.map((r) => r.load()));
   const redraws = runs.map((r, i) => () => {
@@ -51,13 +65,18 @@ export const metricYearRange: HistoryScaleSection = async (histories) => {
     1,
   );
   const redrawMs = await interleavedMedianMs(redraws, ROUNDS, 1);
+  const zonesMs = await interleavedMedianMs(
+    runs.map((r) => r.zones),
+    ROUNDS,
+    1,
+  );
   HealthStorage.setRepositoryForTesting(null);
   // a year's and three years' load against a month's: flat in history is 1.0
   const month = runs.findIndex((r) => r.h.name === '1 month');
   const out: string[] = [];
   runs.forEach((r, i) => {
     out.push(
-      `bench history-scale metric year range ${r.h.name}: load ${loadMs[i].toFixed(1)} ms, redraw ${redrawMs[i].toFixed(2)} ms`,
+      `bench history-scale metric year range ${r.h.name}: cards ${loadMs[i].toFixed(1)} ms, with the zones counted ${zonesMs[i].toFixed(1)} ms, redraw ${redrawMs[i].toFixed(2)} ms`,
     );
     if (month >= 0 && i !== month) {
       out.push(

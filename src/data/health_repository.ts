@@ -496,15 +496,10 @@ export class HealthRepository {
 
   /**
    * The values of a type in [start, end) as minutes per value text: each value stands for
-   * the whole minutes to the next one (of any device), at most 60, the last for none; with
-   * the window's last value. Reduced in the database, whatever the window's length.
+   * the whole minutes to the next one (of any device), at most 60, the last for none.
+   * Reduced in the database, whatever the window's length.
    */
-  async loadValueMinutes(
-    type: MetricType,
-    start: Date,
-    end: Date,
-  ): Promise<{ minutes: ValueTally; last: MeasurementPoint | null }> {
-    const params = [type, msOf(start), msOf(end)];
+  async loadValueMinutes(type: MetricType, start: Date, end: Date): Promise<ValueTally> {
     const [row] = await this.db.customSelect(
       `SELECT json_group_array(json_array(r, v, g)) AS rows_json FROM (
          SELECT r, v, COALESCE(SUM(g), 0) AS g FROM (
@@ -512,18 +507,24 @@ export class HealthRepository {
              MIN(${MAX_VALUE_MINUTES}, MAX(0, (LEAD(ts) OVER (ORDER BY ts) - ts) / 60000)) AS g
            FROM measurements WHERE type = ?1 AND ts >= ?2 AND ts < ?3 AND deleted_at IS NULL)
          GROUP BY r, v)`,
-      params,
+      [type, msOf(start), msOf(end)],
     );
     const list = JSON.parse(String(row?.rows_json ?? '[]')) as [SqlValue, SqlValue, number][];
-    const lastRows = await this.db.customSelect(
+    return list.map(([r, v, g]) => [textOfRow(v, r), Number(g)] as const);
+  }
+
+  /** The last value of a type (of every device) in [start, end), or null. */
+  async loadLastMeasurementBetween(
+    type: MetricType,
+    start: Date,
+    end: Date,
+  ): Promise<MeasurementPoint | null> {
+    const rows = await this.db.customSelect(
       'SELECT ts, value, raw FROM measurements WHERE type = ?1 AND ts >= ?2 AND ts < ?3 AND deleted_at IS NULL ORDER BY ts DESC LIMIT 1',
-      params,
+      [type, msOf(start), msOf(end)],
     );
-    const lastRow = lastRows[0];
-    return {
-      minutes: list.map(([r, v, g]) => [textOfRow(v, r), Number(g)] as const),
-      last: lastRow ? pointFromRow(lastRow.ts, lastRow.value, lastRow.raw) : null,
-    };
+    const row = rows[0];
+    return row ? pointFromRow(row.ts, row.value, row.raw) : null;
   }
 
   /** The newest value of a type (of every device, or of one device key), or null. */

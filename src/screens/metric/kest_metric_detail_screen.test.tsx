@@ -227,16 +227,46 @@ describe('metric detail screen', () => {
     fireEvent.click(screen.getByTestId('date-range-apply'));
     await act(() => settle());
     expect(between).not.toHaveBeenCalled();
-    // each drawn day's value counts, in one read
+    // each drawn day's value counts, in one read; the zones' minutes after the cards
     expect(counts).toHaveBeenCalledTimes(1);
     expect(counts.mock.calls[0][1]).toHaveLength(30);
     expect(minutes).toHaveBeenCalledTimes(1);
     expect(value()).toBe('71');
+    const zones = screen.getByTestId('metric-zones-card');
+    expect(zones.getAttribute('aria-busy')).toBeNull();
+    expect(zones.textContent).toMatch(/%/);
     // tapping a bar and opening the history redraw from memory
     fireEvent.click(screen.getByTestId('metric-history-header'));
     await act(() => settle());
     expect(counts).toHaveBeenCalledTimes(1);
     expect(minutes).toHaveBeenCalledTimes(1);
+  });
+
+  it('a range shows its cards before its zones are counted, then the zones', async () => {
+    await open();
+    const real = HealthStorage.loadValueMinutes.bind(HealthStorage);
+    let release: () => void = () => {};
+    vi.spyOn(HealthStorage, 'loadValueMinutes').mockImplementation(
+      (...args) =>
+        new Promise((r) => {
+          release = () => r(real(...args));
+        }),
+    );
+    fireEvent.click(screen.getByTestId('metric-period-range'));
+    await act(() => settle());
+    fireEvent.click(screen.getByTestId('date-range-preset-7'));
+    fireEvent.click(screen.getByTestId('date-range-apply'));
+    await act(() => settle());
+    // the chart, the statistics and the last value are in; the zones are being counted
+    expect(value()).toBe('71');
+    expect(screen.getByTestId('metric-stat-max').textContent).toBe('90');
+    const zones = screen.getByTestId('metric-zones-card');
+    expect(zones.getAttribute('aria-busy')).toBe('true');
+    expect(zones.textContent).not.toMatch(/%/);
+    await act(async () => release());
+    await act(() => settle());
+    expect(screen.getByTestId('metric-zones-card').getAttribute('aria-busy')).toBeNull();
+    expect(screen.getByTestId('metric-zones-card').textContent).toMatch(/%/);
   });
 
   it('the zones help opens from the zones card and closes with its button', async () => {

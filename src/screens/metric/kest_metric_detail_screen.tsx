@@ -91,7 +91,10 @@ interface Loaded {
   readonly window: TimeWindow;
   readonly points: readonly MeasurementPoint[] | null;
   readonly days: readonly ValueTally[] | null;
-  readonly minutes: ValueTally;
+  /** A range's minutes per value, counted after the rest is shown; null until then. */
+  readonly minutes: ValueTally | null;
+  /** The glucose unit the texts are shown in. */
+  readonly unit: number;
   readonly last: MeasurementPoint | null;
   readonly newest: MeasurementPoint | null;
   readonly cfg: KestMetricConfig;
@@ -110,7 +113,6 @@ export async function loadMetric(config: KestMetricConfig, w: TimeWindow, reduce
   const type = config.type;
   let points: MeasurementPoint[] | null = reduced ? null : [];
   let days: ValueTally[] | null = reduced ? [] : null;
-  let minutes: ValueTally = [];
   let last: MeasurementPoint | null = null;
   let newest: MeasurementPoint | null = null;
   if (isMetricType(type)) {
@@ -120,19 +122,19 @@ export async function loadMetric(config: KestMetricConfig, w: TimeWindow, reduce
         to: d.end.getTime() - 1,
       }));
       days = await HealthStorage.loadValueTextCounts(type, windows);
-      ({ minutes, last } = await HealthStorage.loadValueMinutes(type, w.start, w.end));
+      last = await HealthStorage.loadLastMeasurementBetween(type, w.start, w.end);
     } else {
       points = await HealthStorage.loadMeasurementsBetween(type, w.start, w.end);
     }
     newest = await HealthStorage.loadNewestMeasurement(type, true);
   }
   let cfg = config;
+  let unit = 0;
   if (type === 'blood_glucose') {
-    const unit = await HealthStorage.getUnitsGlucose();
+    unit = await HealthStorage.getUnitsGlucose();
     cfg = KestMetricConfigs.glucose(unit);
     if (points) points = glucosePointsInUnit(points, unit);
     if (days) days = days.map((d) => glucoseTallyInUnit(d, unit));
-    minutes = glucoseTallyInUnit(minutes, unit);
     if (last) last = glucosePointsInUnit([last], unit)[0];
     if (newest) newest = glucosePointsInUnit([newest], unit)[0];
   }
@@ -140,13 +142,25 @@ export async function loadMetric(config: KestMetricConfig, w: TimeWindow, reduce
     window: w,
     points,
     days,
-    minutes,
+    minutes: null,
+    unit,
     last,
     newest,
     cfg: MetricZones.personalize(cfg, profile),
     profile,
   };
   return loaded;
+}
+
+/**
+ * A range's minutes per value, which a long range takes longest to count: the cards are
+ * shown first, the zones once these are in.
+ */
+export async function withRangeMinutes(loaded: Loaded, type: string): Promise<Loaded> {
+  if (loaded.points || !isMetricType(type)) return { ...loaded, minutes: [] };
+  const w = loaded.window;
+  const minutes = await HealthStorage.loadValueMinutes(type, w.start, w.end);
+  return { ...loaded, minutes: glucoseTallyInUnit(minutes, loaded.unit) };
 }
 
 /** The buckets, zone minutes and last value of [period] over [span], from what [data] holds. */
@@ -168,7 +182,7 @@ export function drawnOf(
   // a range's reduced read: its own days, until the read of another period is in
   return {
     buckets: dayBucketsOf(bucketDays(data.window), data.days ?? [], cfg),
-    zones: zoneMinutesOf(data.minutes, cfg),
+    zones: zoneMinutesOf(data.minutes ?? [], cfg),
     last: data.last,
   };
 }
@@ -285,6 +299,10 @@ export function KestMetricDetailScreen(props: KestMetricDetailScreenProps) {
         if (!shown.current) return;
         setData(loaded);
         setLoading(false);
+        if (loaded.points) return;
+        const counted = await withRangeMinutes(loaded, config.type);
+        // a newer load has taken the screen meanwhile: its own count follows
+        if (shown.current) setData((d) => (d === loaded ? counted : d));
       } catch {
         if (!shown.current) return;
         setLoading(false);
@@ -404,6 +422,7 @@ export function KestMetricDetailScreen(props: KestMetricDetailScreenProps) {
             zones={zones}
             help={profile ? MetricZones.help(cfg, profile) : null}
             onHelp={() => profile && showZonesHelp(navigator, cfg, profile)}
+            counting={data != null && data.points == null && data.minutes == null}
           />
         )}
         <HistoryCard

@@ -45,9 +45,22 @@ import {
 const WHITE: Argb = 0xffffffff;
 
 /** The standard card with the screens' inner spacing. */
-export function Card({ children, testId }: { children: ReactNode; testId?: string }) {
+export function Card({
+  children,
+  testId,
+  busy,
+}: {
+  children: ReactNode;
+  testId?: string;
+  /** Its figures are still being counted. */
+  busy?: boolean;
+}) {
   return (
-    <section data-testid={testId} style={{ ...kestCardStyle(), padding: 16 }}>
+    <section
+      data-testid={testId}
+      aria-busy={busy || undefined}
+      style={{ ...kestCardStyle(), padding: 16 }}
+    >
       {children}
     </section>
   );
@@ -466,16 +479,19 @@ export function ZonesCard({
   zones,
   help,
   onHelp,
+  counting = false,
 }: {
   cfg: KestMetricConfig;
   zones: readonly [KestMetricZone, number][];
   help: MetricZoneHelp | null;
   onHelp: () => void;
+  /** The minutes are still being counted: the rows read "--" until then. */
+  counting?: boolean;
 }) {
   const c = useKestColors();
   const total = zones.reduce((sum, [, m]) => sum + m, 0);
   return (
-    <Card testId="metric-zones-card">
+    <Card testId="metric-zones-card" busy={counting}>
       <div style={{ display: 'flex', alignItems: 'center', gap: 4 }}>
         <span style={textStyleCss({ fontSize: 16, fontWeight: 800, color: c.ink })}>
           {Strings.metricZonesTitle(cfg.title)}

@@ -38,7 +38,8 @@ async function reducedRead(type: 'heart_rate' | 'blood_pressure') {
     type,
     days.map((d) => ({ from: d.start.getTime(), to: d.end.getTime() - 1 })),
   );
-  const { minutes, last } = await repo.loadValueMinutes(type, year.start, year.end);
+  const minutes = await repo.loadValueMinutes(type, year.start, year.end);
+  const last = await repo.loadLastMeasurementBetween(type, year.start, year.end);
   return { days, tallies, minutes, last };
 }
 

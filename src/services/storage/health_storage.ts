@@ -151,13 +151,18 @@ export class HealthStorage extends HealthDeviceSettings {
     return HealthStorage.repository.loadValueTextCounts(type, windows);
   }
 
-  /** A type's values in [start, end) as minutes per value text, with the window's last value. */
-  static loadValueMinutes(
+  /** A type's values in [start, end) as minutes per value text. */
+  static loadValueMinutes(type: MetricType, start: Date, end: Date): Promise<ValueTally> {
+    return HealthStorage.repository.loadValueMinutes(type, start, end);
+  }
+
+  /** The last value of a type in [start, end), or none. */
+  static loadLastMeasurementBetween(
     type: MetricType,
     start: Date,
     end: Date,
-  ): Promise<{ minutes: ValueTally; last: MeasurementPoint | null }> {
-    return HealthStorage.repository.loadValueMinutes(type, start, end);
+  ): Promise<MeasurementPoint | null> {
+    return HealthStorage.repository.loadLastMeasurementBetween(type, start, end);
   }
 
   /** The newest stored value of a type, or none. */
