@@ -4,7 +4,7 @@ import type { SqliteClient } from './data/sqlite/sqlite_client';
 import { KestHealthApp, KestHealthAppView } from './kest_health_app';
 import { reportFrameworkError } from './platform/debug_print';
 import { HomeScreen } from './screens/home/home_screen';
-import { PermissionsChecker } from './screens/settings/permissions_checker';
+import { PermissionsChecker } from './screens/settings/app/permissions_checker';
 import { DiaryReminderService } from './services/alerts/diary_reminder_service';
 import { HeartRateAlertService } from './services/alerts/heart_rate_alert_service';
 import { DeviceHub } from './services/hub/device_hub';

@@ -107,7 +107,7 @@ export class HomeSettingsHost {
   async openPermissionsScreen(): Promise<void> {
     const s = this.state;
     try {
-      const { openPermissionsScreen } = await import('../settings/permissions_screen');
+      const { openPermissionsScreen } = await import('../settings/app/permissions_screen');
       await openPermissionsScreen(s.navigator);
     } catch (e) {
       s.log(`[Home] screen failed: ${errorTypeName(e)}`);

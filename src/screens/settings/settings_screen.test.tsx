@@ -6,14 +6,14 @@ import { ValueNotifier } from '../../lib/value_notifier';
 import { ConnectedDevice } from '../../models/connected_device';
 import { DeviceLiveStatus } from '../../models/device_live_status';
 import { KestNavigator, NavigatorHost } from '../../platform/navigator';
-import { logArchiveName } from './experiments_screen';
+import { logArchiveName } from './about/experiments_screen';
 import {
   allAppsChosen,
   enabledAppsCount,
   filterApps,
   installedApps,
   setAllApps,
-} from './notification_forwarding_screen';
+} from './device/notification_forwarding_screen';
 import { lastChargeLabel, modelName } from './settings_device_card';
 import { SettingsScreen, type SettingsScreenProps } from './settings_screen';
 

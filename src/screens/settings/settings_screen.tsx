@@ -20,8 +20,8 @@ import { showKestConfirm } from '../../widgets/kest/kest_dialog';
 import { KestNavList, KestNavTile } from '../../widgets/kest/kest_nav_tile';
 import { KestNote } from '../../widgets/kest/kest_note';
 import { showKestTimePicker } from '../../widgets/kest/kest_time_picker';
-import type { DeviceSettingsScreenProps } from './device_settings_screen';
-import type { HealthSettingsScreenProps } from './health_settings_screen';
+import type { DeviceSettingsScreenProps } from './device/device_settings_screen';
+import type { HealthSettingsScreenProps } from './health/health_settings_screen';
 import { SettingsDeviceCard } from './settings_device_card';
 import { opening, SettingsPage } from './settings_page';
 import { useLanguage } from './settings_sheet';
@@ -157,7 +157,9 @@ export function SettingsScreen(props: SettingsScreenProps) {
           subtitle={Strings.settingsPersonalDataNote}
           testId="settings-personal-data"
           onTap={() =>
-            opening(import('./personal_data_screen'), (m) => m.openPersonalDataScreen(navigator))
+            opening(import('./personal/personal_data_screen'), (m) =>
+              m.openPersonalDataScreen(navigator),
+            )
           }
         />
         <KestNavTile
@@ -167,7 +169,7 @@ export function SettingsScreen(props: SettingsScreenProps) {
           subtitle={Strings.settingsHealthSettingsNote}
           testId="settings-health-settings"
           onTap={() =>
-            opening(import('./health_settings_screen'), (m) =>
+            opening(import('./health/health_settings_screen'), (m) =>
               m.openHealthSettingsScreen(navigator, healthSettingsInputs(props)),
             )
           }
@@ -179,7 +181,7 @@ export function SettingsScreen(props: SettingsScreenProps) {
           subtitle={Strings.settingsAppSettingsNote}
           testId="settings-app-settings"
           onTap={() =>
-            opening(import('./app_settings_screen'), (m) =>
+            opening(import('./app/app_settings_screen'), (m) =>
               m.openAppSettingsScreen(navigator, { showTimePicker: showKestTimePicker }),
             )
           }
@@ -192,7 +194,7 @@ export function SettingsScreen(props: SettingsScreenProps) {
           enabled={device != null}
           testId="settings-device-settings"
           onTap={() =>
-            opening(import('./device_settings_screen'), (m) =>
+            opening(import('./device/device_settings_screen'), (m) =>
               m.openDeviceSettingsScreen(navigator, deviceSettingsInputs(props)),
             )
           }
@@ -204,7 +206,7 @@ export function SettingsScreen(props: SettingsScreenProps) {
           subtitle={Strings.settingsAboutUsNote}
           testId="settings-about"
           onTap={() =>
-            opening(import('./about_screen'), (m) =>
+            opening(import('./about/about_screen'), (m) =>
               m.openAboutScreen(navigator, { device, firmware: props.firmware }),
             )
           }

@@ -5,7 +5,7 @@ import { UserProfile } from '../../models/user_profile';
 import { Diagnostics, debugPrint } from '../../platform/debug_print';
 import { MemoryFiles, setAppFiles, utf8Decode } from '../../platform/files';
 import { SharedPreferences } from '../../platform/preferences';
-import { buildLogAttachment } from '../../screens/settings/bug_report_mail';
+import { buildLogAttachment } from '../../screens/settings/about/bug_report_mail';
 import { UserStorage } from '../storage/user_storage';
 import { AppLog } from './app_log';
 import { setKnownPersonal } from './log_masks';
