@@ -923,8 +923,9 @@ export class YcAdapter extends AdapterBase implements DeviceAdapter {
       }
     }
     const age = newestTime ? at - newestTime.getTime() : null;
+    // a record dated after now was not measured now, whatever its distance
     const raised =
-      age != null && Math.abs(age) < FRESH_RESULT_MS
+      age != null && age >= 0 && age < FRESH_RESULT_MS
         ? this._import.emitRecord(type, newest, true, key)
         : false;
     this._log(

@@ -82,6 +82,10 @@ describe('YC time limits', () => {
   it.each([
     [175, true],
     [185, false],
+    [1, true],
+    // a record dated after the phone's clock is no result of this measurement
+    [-1, false],
+    [-175, false],
   ])(
     'a history record %i s old at the end of a measurement is its result: %s',
     async (age, taken) => {
