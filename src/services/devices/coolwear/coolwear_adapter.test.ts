@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { DatabaseDegradedReason, DatabaseStatus } from '../../../data/database_status';
-import { SyncAborted } from '../../../lib/errors';
+import { StateError, SyncAborted } from '../../../lib/errors';
 import { CW_HEALTH_CHANNEL } from '../../../platform/coolwear_kit_wire';
 import { HealthStorage } from '../../storage/health_storage';
 import type {
@@ -240,6 +240,73 @@ describe('Coolwear synchronisation', () => {
     expect(f.band.callsOf('pendingSleep')).toHaveLength(1);
   });
 
+  it.each([
+    // the band's workouts share the table of the measurements
+    ['the measurements and workouts', 'measurements', '[CW] save error: '],
+    ['the step slots', 'steps_records', '[CW] steps save error: '],
+  ])(
+    'phase 2 waits for its writes and does not end well when %s could not be stored',
+    async (_, table, line) => {
+      f = await coolwearFixture();
+      await f.link();
+      f.fillDisk(table);
+      await expect(f.drive(f.adapter.syncHistory(), 50)).rejects.toThrow(StateError);
+      expect(f.lines.some((l) => l.startsWith(line))).toBe(true);
+      expect(f.kinds('AdapterDataStored')).toEqual([]);
+      // the disk has room again: the next phase ends well
+      f.fillDisk();
+      await f.drive(f.adapter.syncHistory(), 50);
+      expect(f.kinds('AdapterDataStored')).toHaveLength(1);
+    },
+  );
+
+  it('phase 2 ends only once the history series are stored', async () => {
+    f = await coolwearFixture();
+    await f.link();
+    await f.drive(f.adapter.syncHistory(), 50);
+    // at the phase's end every series the band sent is in the database
+    for (const type of ['heart_rate', 'spo2', 'blood_pressure', 'hrv'] as const) {
+      const stored = await HealthStorage.loadMeasurements(type, false, { deviceId: f.key });
+      expect(stored.length, type).toBeGreaterThan(24);
+    }
+  });
+
+  it('recovers the pending nights before it reports the history stored', async () => {
+    f = await coolwearFixture(undefined, (band) => {
+      band.script('pendingSleep').delayMs = 1500;
+    });
+    await f.link();
+    await f.drive(f.adapter.syncHistory(), 50);
+    const order = f.events
+      .map((e) => e.kind)
+      .filter((k) => k === 'AdapterSleep' || k === 'AdapterDataStored');
+    // the burst's night, the recovered one, then the end
+    expect(order).toEqual(['AdapterSleep', 'AdapterSleep', 'AdapterDataStored']);
+  });
+
+  it('stores the good records of a history event after bad ones', async () => {
+    f = await coolwearFixture();
+    await f.link();
+    const at = (h: number) => new Date(2026, 2, 10, h, 7).getTime();
+    sendHealth('heartRate', {
+      records: [
+        'garbled',
+        { time: 'x', hr: 60 },
+        { time: at(8) },
+        { time: at(9), hr: 71 },
+        7,
+        { time: at(10), hr: 73 },
+      ],
+    });
+    await f.advance(10);
+    await f.drive(f.adapter.syncHistory(), 50);
+    const stored = await HealthStorage.loadMeasurements('heart_rate', false, { deviceId: f.key });
+    expect(stored.filter((p) => p.timestamp.getTime() >= at(9)).map((p) => p.value)).toEqual(
+      expect.arrayContaining(['71', '73']),
+    );
+    expect(metrics().find((m) => m.type === 'heart_rate')?.value).toBe('73');
+  });
+
   it('phase 2 fails with SyncAborted when the link drops', async () => {
     f = await coolwearFixture();
     await f.link();
@@ -399,6 +466,17 @@ describe('Coolwear sleep acknowledgement', () => {
     expect(f.lines).toContain('[CW] pending sleep: 2 recovered');
     const pending = sleeps().slice(-2);
     expect(pending.map((n) => n.record.wakeTime.getDate())).toEqual([10, 9]);
+  });
+
+  it('keeps the stages that read of a night with one garbled stage change', async () => {
+    f = await coolwearFixture(undefined, (band) => {
+      const values = band.sleepSessions.get(1)?.values as { stages: unknown[] };
+      values.stages.splice(1, 0, { type: 'deep', time: 'soon' });
+    });
+    const night = await syncNight();
+    const minutes = night.record.segments.reduce((a, s) => a + s.duration, 0);
+    expect(minutes).toBe(night.record.total);
+    expect(night.record.deep).toBeGreaterThan(0);
   });
 
   it('lets a night without length go at once', async () => {

@@ -40,6 +40,7 @@ function stateOf(acc: CumulativeStepsAccumulator, deviceKey: string): string {
  */
 export class CoolwearSteps {
   private _chain: Promise<void> = Promise.resolve();
+  private _failures = 0;
 
   constructor(
     private readonly host: CoolwearAreaHost,
@@ -49,6 +50,11 @@ export class CoolwearSteps {
   /** Resolves once every save started so far has ended. */
   get settled(): Promise<void> {
     return this._chain;
+  }
+
+  /** Saves that failed since this area was made; a phase compares it before and after. */
+  get failures(): number {
+    return this._failures;
   }
 
   onSteps(values: Readonly<Record<string, unknown>>): void {
@@ -105,6 +111,7 @@ export class CoolwearSteps {
       }
       await this.store.saveCumulativeStepsState(stateOf(acc, key));
     } catch (e) {
+      this._failures++;
       this.host.log(`[CW] steps save error: ${errorText(e)}`);
     }
   }

@@ -4,6 +4,7 @@ import { CW_HEALTH_CHANNEL } from '../../../platform/coolwear_kit_wire';
 import { HealthStorage } from '../../storage/health_storage';
 import type { AdapterMeasureDone, AdapterMetric } from '../adapter_events';
 import type { WorkoutLiveEvent } from '../device_callbacks';
+import { elapsedUntilSettled } from '../testing/elapsed';
 import { type CoolwearFixture, coolwearFixture } from './testing/coolwear_fixture';
 
 // The Coolwear adapter's limits and tables, through the simulated band: a wrong number fails here.
@@ -84,6 +85,50 @@ describe('Coolwear measurements', () => {
     });
     await f.advance(10);
     expect(f.lines.includes('[CW] BP calibration done')).toBe(taken);
+    await f.drive(run);
+  });
+});
+
+describe('Coolwear synchronisation limits', () => {
+  it('phase 1 waits 8 s for a battery or steps report, no more', async () => {
+    await linked((band) => {
+      band.script('requestDeviceInfo').mode = 'empty';
+    });
+    const run = f.adapter.syncSnapshot();
+    expect(await elapsedUntilSettled(run, 12_000)).toBe(8000);
+    expect(await run).toBe(true);
+  });
+
+  it.each([
+    ['battery', { battery: 64 }],
+    ['steps', { records: [{ time: Math.floor(Date.now() / 1000), steps: 900 }] }],
+  ])('phase 1 ends at once on a %s report alone', async (type, values) => {
+    await linked((band) => {
+      band.script('requestDeviceInfo').mode = 'empty';
+    });
+    const run = f.adapter.syncSnapshot();
+    await f.advance(1000);
+    sendHealth(type, values);
+    expect(await elapsedUntilSettled(run, 12_000)).toBe(0);
+    expect(await run).toBe(true);
+  });
+
+  it.each([
+    [2900, false],
+    [3100, true],
+  ])('phase 2 ends 3 s after the last event: %i ms after it, ended %s', async (after, ended) => {
+    await linked((band) => {
+      band.script('requestHistory').mode = 'empty';
+      band.script('pendingSleep').mode = 'empty';
+    });
+    let done = false;
+    const run = f.adapter.syncHistory().then(() => {
+      done = true;
+    });
+    await f.advance(2000);
+    sendHealth('battery', { battery: 64 });
+    await f.advance(after);
+    expect(done).toBe(ended);
     await f.drive(run);
   });
 });

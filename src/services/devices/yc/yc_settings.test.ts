@@ -121,7 +121,7 @@ describe('YC display and units', () => {
     } as unknown as YcSettingsHost['plugin'];
     const settings = new YcSettings({
       plugin,
-      log: (l) => lines.push(l),
+      log: (l: string) => lines.push(l),
       connected: true,
       feature: null,
     } as unknown as YcSettingsHost);
