@@ -7,6 +7,7 @@ import type { ValueNotifier } from '../../lib/value_notifier';
 import type { SdkType } from '../../models/connected_device';
 import { type DeviceEvent, SyncPhase, SyncPhaseDoneEvent } from '../devices/adapter_events';
 import type { DeviceAdapter, LogFn } from '../devices/device_adapter';
+import { HealthStorage } from '../storage/health_storage';
 import type { HubView } from './hub_view';
 
 export { awaitSyncWithin, LinkGate, SyncAborted, SyncFinishWaiter } from '../devices/link_gate';
@@ -303,6 +304,8 @@ export class HubSync {
       return null;
     }
     const generation = this._syncGeneration;
+    // records a device dated ahead of the clock, which the clock may have reached by now
+    void HealthStorage.releaseHeld();
     host.noteSyncStarted(reason);
     const startedAt = host.now();
     this._lastSyncStart = startedAt;

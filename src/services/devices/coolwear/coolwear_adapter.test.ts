@@ -1,6 +1,9 @@
+import { addDays } from 'date-fns';
 import { afterEach, describe, expect, it } from 'vitest';
 import { DatabaseDegradedReason, DatabaseStatus } from '../../../data/database_status';
+import { setClock, systemClock } from '../../../lib/clock';
 import { StateError, SyncAborted } from '../../../lib/errors';
+import { StepsRecord } from '../../../models/steps_record';
 import { CW_HEALTH_CHANNEL } from '../../../platform/coolwear_kit_wire';
 import { HealthStorage } from '../../storage/health_storage';
 import type {
@@ -15,7 +18,10 @@ import { CoolwearAdapter } from './coolwear_adapter';
 import { type CoolwearFixture, coolwearFixture, testRetry } from './testing/coolwear_fixture';
 
 let f: CoolwearFixture;
-afterEach(() => f?.dispose());
+afterEach(() => {
+  setClock(systemClock);
+  f?.dispose();
+});
 
 const sendHealth = (type: string, values: Record<string, unknown>, timestamp = Date.now()) =>
   f.band.events.send(CW_HEALTH_CHANNEL, { type, values, timestamp });
@@ -607,6 +613,42 @@ describe('Coolwear steps', () => {
     const reported = f.kinds('AdapterSteps') as AdapterSteps[];
     expect(reported.map((s) => s.live)).toEqual(live == null ? [] : [live]);
   });
+
+  it.each([
+    ['behind', -1],
+    ['ahead', 1],
+  ])(
+    'rebuilds the band’s own day from its counters with the phone clock a day %s',
+    async (_, days) => {
+      f = await coolwearFixture();
+      await f.link();
+      const yesterday = new Date(2026, 2, 9, 10, 0);
+      const today = new Date(2026, 2, 10, 10, 0);
+      // a slot of yesterday, and one of today written before this band's counters were read
+      await HealthStorage.saveStepsRecords(
+        [
+          new StepsRecord({ time: yesterday, steps: 400, distance: 0, calories: 0 }),
+          new StepsRecord({ time: today, steps: 9999, distance: 0, calories: 0 }),
+        ],
+        f.key,
+      );
+      setClock({ now: () => addDays(new Date(Date.now()), days) });
+      stepsEvent([{ time: sec(new Date(2026, 2, 10, 9, 5)), steps: 1000 }]);
+      await f.advance(10);
+      await f.adapter.stepsSettled;
+      setClock(systemClock);
+      stepsEvent([{ time: sec(new Date(2026, 2, 10, 9, 5)), steps: 1000 }]);
+      await f.advance(10);
+      await f.adapter.stepsSettled;
+      const rows = await HealthStorage.loadStepsRecordsBetween(yesterday, null, {
+        deviceId: f.key,
+      });
+      expect(rows.map((r) => [r.time.getDate(), r.time.getHours(), r.steps])).toEqual([
+        [9, 10, 400],
+        [10, 9, 1000],
+      ]);
+    },
+  );
 
   it('keeps the counters of two bands apart on one day', async () => {
     f = await coolwearFixture();

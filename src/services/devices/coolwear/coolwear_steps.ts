@@ -104,8 +104,10 @@ export class CoolwearSteps {
       const fresh = acc.day == null;
       const slots = keepPlausible(acc.add(samples), implausibleSteps, this.host.log, '[CW]');
       if (fresh) {
-        // today's slots are rebuilt from the band's counters, in one transaction
-        await this.store.replaceStepsSince(startOfDay(now()), slots, key);
+        // the band's day is rebuilt from its counters, in one transaction: the day of its
+        // newest sample, whatever day the phone's clock says it is
+        const newest = Math.max(...samples.map((x) => x.time.getTime()));
+        await this.store.replaceStepsSince(startOfDay(newest), slots, key);
       } else {
         await this.store.saveStepsRecords(slots, key, { replace: true });
       }

@@ -23,6 +23,8 @@ export class QringSteps {
   private lastSavedDaySteps: number | null = null;
   /** Device key and day whose rows the current history run has replaced; none yet. */
   private replacedToday: string | null = null;
+  /** The ring sent records of this run dated ahead of the phone's clock. */
+  private ringAhead = false;
 
   constructor(
     private readonly ctx: QringContext,
@@ -136,6 +138,15 @@ export class QringSteps {
   /** A new history run: its first batch that reaches today replaces this ring's rows of today. */
   newHistoryRun(): void {
     this.replacedToday = null;
+    this.ringAhead = false;
+  }
+
+  /**
+   * The ring sent records dated ahead of the phone's clock: its day is not the phone's, so
+   * this run replaces no stored rows by the phone's date.
+   */
+  noteRingAhead(): void {
+    this.ringAhead = true;
   }
 
   /**
@@ -148,7 +159,7 @@ export class QringSteps {
     if (records.length === 0) return;
     const { store } = this.ctx;
     const today = startOfDay(now());
-    if (!records.some((r) => r.time.getTime() >= today.getTime())) {
+    if (this.ringAhead || !records.some((r) => r.time.getTime() >= today.getTime())) {
       await store.saveStepsRecords(records, deviceKey, { replace: true });
       return;
     }

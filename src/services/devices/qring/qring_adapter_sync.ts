@@ -26,6 +26,7 @@ import { channelValueText, typeError } from '../../../platform/channel_values';
 import { debugPrint } from '../../../platform/debug_print';
 import type { QRingSportRecord, QRingSyncEvent } from '../../../plugins/qring_plugin/qring_records';
 import { AdapterDataStored, AdapterSyncFinished } from '../adapter_events';
+import { endsAhead } from '../../storage/record_admission';
 import { DeviceCapabilities } from '../device_capabilities';
 import { isRecordMap, type QringContext } from './qring_adapter_context';
 import { RING_SPORT_CODES } from './qring_adapter_workout';
@@ -147,6 +148,8 @@ export class QringSync {
       saveSyncedSteps(records: readonly StepsRecord[], deviceKey: string): Promise<void>;
       /** A history run starts or ends: the next batch of today replaces the day again. */
       newHistoryRun(): void;
+      /** The ring dated records of this run ahead of the phone's clock. */
+      noteRingAhead(): void;
       readonly workoutRunning: boolean;
     },
   ) {}
@@ -231,11 +234,16 @@ export class QringSync {
 
   private async onSyncEvent(event: QRingSyncEvent): Promise<void> {
     const { ctx } = this;
-    const limit = now().getTime() + FUTURE_SLACK_MS;
+    const at = now();
+    const limit = at.getTime() + FUTURE_SLACK_MS;
     const records = (event.records ?? []).filter((r) => {
       const t = r.time;
       return !(typeof t === 'number' && t > limit);
     });
+    // the ring sends its days again at the next sync: what lies ahead is not lost
+    if ((event.records ?? []).some((r) => typeof r.time === 'number' && endsAhead(r.time, at))) {
+      this.areas.noteRingAhead();
+    }
     ctx.log(`[QR] sync event: ${event.event} records=${records.length}`);
     if (records.length > 0) {
       await this.storeRecords(event.event, records);
