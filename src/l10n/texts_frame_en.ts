@@ -524,6 +524,8 @@ export const frameEn: Record<string, string> = {
   db_warning_other_tab_body:
     'The app is open in another tab, which holds its data. Data from your ring is kept here only until this tab closes. Close the other tab, then reload this one.',
   db_warning_open_storage: 'Open storage settings',
+  db_warning_full_body:
+    'The latest data from your device could not be saved because the phone’s storage is full. What the device still holds stays on it. Free up some space: the next sync saves it.',
   db_restored_title: 'Data restored from its backup',
   db_restored_body:
     "The app's database was damaged, so it was restored from the backup copy kept beside it. Data from your ring is being saved again.",

@@ -39,6 +39,31 @@ function byClock<T>(items: readonly T[], timeOf: (item: T) => Date): [T[], T[]] 
   return [past, ahead];
 }
 
+const heldPoints = (
+  points: readonly MeasurementPoint[],
+  type: MetricType,
+  device: string,
+  source: string,
+): HeldRecord[] =>
+  points.map((p) => ({
+    kind: 'measurement',
+    due: p.timestamp.getTime(),
+    device,
+    type,
+    value: p.value,
+    source,
+  }));
+
+const heldWorkouts = (items: readonly (readonly [WorkoutSummary, WorkoutTrack | null])[]) =>
+  items.map(
+    ([s, t]): HeldRecord => ({
+      kind: 'workout',
+      due: s.end.getTime(),
+      workout: s.toJson(),
+      track: t?.toJson() ?? null,
+    }),
+  );
+
 const heldSlots = (
   records: readonly StepsRecord[],
   device: string,
@@ -138,20 +163,10 @@ export class HealthStorage extends HealthDeviceSettings {
     await HealthStorage.releaseHeld();
     const source = opts.source ?? 'manual';
     const [past, ahead] = byClock(points, (p) => p.timestamp);
-    await HeldRecords.hold(
-      ahead.map((p) => ({
-        kind: 'measurement',
-        due: p.timestamp.getTime(),
-        device: deviceId,
-        type,
-        value: p.value,
-        source,
-      })),
-    );
+    await HeldRecords.hold(heldPoints(ahead, type, deviceId, source));
     if (past.length > 0) {
-      await HealthStorage.written(
-        HealthStorage.repository.addMeasurements(past, type, { deviceId, source }),
-      );
+      const write = HealthStorage.repository.addMeasurements(past, type, { deviceId, source });
+      await HealthStorage.written(write, () => heldPoints(past, type, deviceId, source));
     }
   }
 
@@ -389,11 +404,14 @@ export class HealthStorage extends HealthDeviceSettings {
     return stored;
   }
 
+  /** [keep]: a full disk holds the workouts for the next write (not while releasing them). */
   private static async storeDeviceWorkouts(
     admitted: readonly [WorkoutSummary, WorkoutTrack | null][],
+    keep = true,
   ): Promise<number> {
     const stored = await HealthStorage.written(
       HealthStorage.repository.saveDeviceWorkouts(admitted),
+      keep ? () => heldWorkouts(admitted) : undefined,
     );
     if (stored > 0) HealthRevisions.advance(HealthRevisions.workoutsRevision);
     return stored;
@@ -434,11 +452,15 @@ export class HealthStorage extends HealthDeviceSettings {
       const a = admitWorkout(s, t);
       if (a) workouts.push(a);
     }
-    if (workouts.length > 0) await HealthStorage.storeDeviceWorkouts(workouts);
+    if (workouts.length > 0) await HealthStorage.storeDeviceWorkouts(workouts, false);
   }
 
-  /** A device write: a full disk is told to the user until a later write lands. */
-  private static async written<T>(write: Promise<T>): Promise<T> {
+  /**
+   * A device write: a full disk is told to the user until a later write lands, and what
+   * [keep] names (what the device sends only once) is held for the next write; the write
+   * still fails to the caller, which then reports nothing stored.
+   */
+  private static async written<T>(write: Promise<T>, keep?: () => HeldRecord[]): Promise<T> {
     try {
       const out = await write;
       if (DatabaseStatus.storageFull) DatabaseStatus.noteStorageFull(false);
@@ -447,6 +469,7 @@ export class HealthStorage extends HealthDeviceSettings {
       if (isDiskFullError(e)) {
         debugPrint('[HealthStorage] write failed: the disk is full');
         DatabaseStatus.noteStorageFull(true);
+        if (keep) await HeldRecords.hold(keep());
       }
       throw e;
     }

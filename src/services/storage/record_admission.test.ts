@@ -141,7 +141,7 @@ describe('records that have not happened yet', () => {
     expect(await HeldRecords.all()).toEqual([]);
   });
 
-  it('keeps held records held while the disk is full, and tells of the full disk', async () => {
+  it('keeps held records and a series that could not be stored while the disk is full, and tells of it', async () => {
     await HealthStorage.saveMeasurements(
       'spo2',
       [new MeasurementPoint({ value: '97', timestamp: at(ahead) })],
@@ -163,6 +163,7 @@ describe('records that have not happened yet', () => {
     await HealthStorage.releaseHeld();
     expect(DatabaseStatus.storageFull).toBe(false);
     expect((await HealthStorage.loadMeasurements('spo2', true)).map((x) => x.value)).toEqual([
+      '96',
       '97',
     ]);
     expect(await HeldRecords.all()).toEqual([]);

@@ -1,7 +1,7 @@
 import { DatabaseStatus } from '../../../data/database_status';
 import { now } from '../../../lib/clock';
 import { Completer } from '../../../lib/completer';
-import { errorText, errorTypeName, SyncAborted } from '../../../lib/errors';
+import { errorText, errorTypeName, StateError, SyncAborted } from '../../../lib/errors';
 import { roundHalfAwayFromZero } from '../../../lib/math';
 import { delay } from '../../../lib/timeout';
 import { MeasurementPoint } from '../../../models/measurement_point';
@@ -135,6 +135,9 @@ export function sportRecordWorkout(
  */
 export class QringSync {
   private syncQueue: Promise<void> = Promise.resolve();
+  /** Sync events whose records could not be stored, and the count when the run started. */
+  private storeFailures = 0;
+  private storeFailuresAtStart = 0;
   /** Completed true by the ring's report, false when the link is lost or released. */
   private phase1Done: Completer<boolean> | null = null;
   private historyDone: Completer<boolean> | null = null;
@@ -179,6 +182,7 @@ export class QringSync {
     const history = new Completer<boolean>();
     this.phase1Done = phase1;
     this.historyDone = history;
+    this.storeFailuresAtStart = this.storeFailures;
     this.areas.newHistoryRun();
     const caps = ctx.capabilities ?? DeviceCapabilities.fromQring(ctx.deviceSupport);
     let accepted: boolean;
@@ -193,8 +197,10 @@ export class QringSync {
       this.dropWaits(phase1, history);
       return false;
     }
-    // a link lost before the ring's first phase is no snapshot
-    return phase1.promise;
+    // a link lost before the ring's first phase is no snapshot, nor one it could not store
+    if (!(await phase1.promise)) return false;
+    await this.syncQueue;
+    return this.storeFailures === this.storeFailuresAtStart;
   }
 
   private dropWaits(phase1: Completer<boolean>, history: Completer<boolean>): void {
@@ -214,6 +220,10 @@ export class QringSync {
       throw new SyncAborted('link lost');
     }
     await this.importSportHistory();
+    await this.syncQueue;
+    if (this.storeFailures !== this.storeFailuresAtStart) {
+      throw new StateError('history not stored');
+    }
   }
 
   /** Releases the waits; [linkLost] marks the transfer as cut off. */
@@ -229,7 +239,10 @@ export class QringSync {
   enqueueSyncEvent(event: QRingSyncEvent): void {
     this.syncQueue = this.syncQueue
       .then(() => this.onSyncEvent(event))
-      .catch((e) => this.ctx.log(`[QR] sync event ${event.event} handling error: ${errorText(e)}`));
+      .catch((e) => {
+        this.storeFailures++;
+        this.ctx.log(`[QR] sync event ${event.event} handling error: ${errorText(e)}`);
+      });
   }
 
   private async onSyncEvent(event: QRingSyncEvent): Promise<void> {
@@ -441,7 +454,10 @@ export class QringSync {
         const w = sportRecordWorkout(r, key, (line) => ctx.log(line));
         if (w) items.push([w, null]);
       }
-      const saved = await ctx.store.saveDeviceWorkouts(items);
+      const saved = await ctx.store.saveDeviceWorkouts(items).catch((e: unknown) => {
+        this.storeFailures++;
+        throw e;
+      });
       ctx.log(`[QR-sport] history: ${records.length} read, ${saved} saved`);
     } catch (e) {
       ctx.log(`[QR-sport] history failed: ${errorTypeName(e)}`);

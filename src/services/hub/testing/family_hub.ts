@@ -13,6 +13,7 @@ import { installSimulatedPlatform, type SimPlatform } from '../../../sim/sim_pla
 import type { DeviceEvent } from '../../devices/adapter_events';
 import { deviceFamilies } from '../../devices/device_families';
 import { DeviceManager } from '../../devices/device_manager';
+import { diskFullAt } from '../../devices/testing/sim_device_test';
 import { DeviceStorage } from '../../storage/device_storage';
 import { HealthStorage } from '../../storage/health_storage';
 import { BackgroundService } from '../background_service';
@@ -68,7 +69,7 @@ export async function familyHub(
   channelRegistry.reset();
   DeviceHub.resetForTesting();
   BackgroundService.resetForTesting();
-  const { db } = await createTestDb();
+  const { db, host } = await createTestDb();
   HealthStorage.setRepositoryForTesting(new HealthRepository(db));
   const lines: string[] = [];
   const print = Diagnostics.debugPrint;
@@ -97,6 +98,11 @@ export async function familyHub(
     historyDone: () =>
       events.filter((e) => e.kind === 'SyncPhaseDoneEvent' && e.phase === 2).length,
     settle,
+    /** From now on every insert into one of [tables] fails as on a full disk; none: no fault. */
+    fillDisk(...tables: string[]) {
+      host.faults.beforeExec =
+        tables.length === 0 ? undefined : (_path, sql) => diskFullAt(sql, tables);
+    },
     /** Every stored row, without ids and write times, as text. */
     async rows(): Promise<string[]> {
       const out: string[] = [];
