@@ -295,17 +295,23 @@ export class HealthStorage extends HealthDeviceSettings {
     return HealthStorage.repository.deleteStepsSince(since, deviceId);
   }
 
-  /** Replaces a device's steps rows at or after [since] by [records], all or nothing. */
+  /**
+   * Replaces a device's steps rows at or after [since] (before [until] when given) by
+   * [records], all or nothing.
+   */
   static async replaceStepsSince(
     since: Date,
     records: readonly StepsRecord[],
     deviceId: string,
+    until: Date | null = null,
   ): Promise<void> {
     // what was held comes first: this batch is newer
     await HealthStorage.releaseHeld();
     const [past, ahead] = byClock(records, (r) => r.time);
     await HeldRecords.hold(heldSlots(ahead, deviceId, 'slot', true));
-    await HealthStorage.written(HealthStorage.repository.replaceStepsSince(since, past, deviceId));
+    await HealthStorage.written(
+      HealthStorage.repository.replaceStepsSince(since, past, deviceId, until),
+    );
     HealthRevisions.advance(HealthRevisions.stepsRevision);
   }
 

@@ -6,7 +6,7 @@ import { implausibleSteps } from '../../../models/plausible_ranges';
 import { StepsRecord } from '../../../models/steps_record';
 import type { QRingTodaySteps } from '../../../plugins/qring_plugin/qring_records';
 import { AdapterSteps } from '../adapter_events';
-import type { QringContext } from './qring_adapter_context';
+import { type QringContext, RING_FUTURE_SLACK_MS } from './qring_adapter_context';
 
 const MIDNIGHT_QUIET_MS = 300_000;
 const SPORT_READ_SPACING_MS = 30_000;
@@ -142,8 +142,8 @@ export class QringSteps {
   }
 
   /**
-   * The ring sent records dated ahead of the phone's clock: its day is not the phone's, so
-   * this run replaces no stored rows by the phone's date.
+   * The ring sent records dated ahead of the phone's clock: this run's replacement of today
+   * leaves the rows past the phone's now alone, which the ring's own times say are real.
    */
   noteRingAhead(): void {
     this.ringAhead = true;
@@ -158,8 +158,9 @@ export class QringSteps {
   async saveSyncedSteps(records: readonly StepsRecord[], deviceKey: string): Promise<void> {
     if (records.length === 0) return;
     const { store } = this.ctx;
-    const today = startOfDay(now());
-    if (this.ringAhead || !records.some((r) => r.time.getTime() >= today.getTime())) {
+    const at = now();
+    const today = startOfDay(at);
+    if (!records.some((r) => r.time.getTime() >= today.getTime())) {
       await store.saveStepsRecords(records, deviceKey, { replace: true });
       return;
     }
@@ -167,7 +168,9 @@ export class QringSteps {
     if (this.replacedToday === mark) {
       await store.saveStepsRecords(records, deviceKey, { replace: true });
     } else {
-      await store.replaceStepsSince(today, records, deviceKey);
+      // a ring whose clock is ahead of the phone's holds rows past the phone's now: those stay
+      const until = this.ringAhead ? new Date(at.getTime() + RING_FUTURE_SLACK_MS) : null;
+      await store.replaceStepsSince(today, records, deviceKey, until);
       this.replacedToday = mark;
     }
     this.lastSavedDaySteps = null;

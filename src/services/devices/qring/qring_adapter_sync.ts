@@ -25,13 +25,11 @@ import { WorkoutType } from '../../../models/workout_type';
 import { channelValueText, typeError } from '../../../platform/channel_values';
 import { debugPrint } from '../../../platform/debug_print';
 import type { QRingSportRecord, QRingSyncEvent } from '../../../plugins/qring_plugin/qring_records';
-import { endsAhead } from '../../storage/record_admission';
 import { AdapterDataStored, AdapterSyncFinished } from '../adapter_events';
 import { DeviceCapabilities } from '../device_capabilities';
-import { isRecordMap, type QringContext } from './qring_adapter_context';
+import { isRecordMap, type QringContext, RING_FUTURE_SLACK_MS } from './qring_adapter_context';
 import { RING_SPORT_CODES } from './qring_adapter_workout';
 
-const FUTURE_SLACK_MS = 60_000;
 const LARGE_DATA_SPACING_MS = 1_800_000;
 const LARGE_DATA_DISCONNECT_WAIT_MS = 5000;
 
@@ -247,16 +245,15 @@ export class QringSync {
 
   private async onSyncEvent(event: QRingSyncEvent): Promise<void> {
     const { ctx } = this;
-    const at = now();
-    const limit = at.getTime() + FUTURE_SLACK_MS;
-    const records = (event.records ?? []).filter((r) => {
+    const limit = now().getTime() + RING_FUTURE_SLACK_MS;
+    const all = event.records ?? [];
+    const records = all.filter((r) => {
       const t = r.time;
       return !(typeof t === 'number' && t > limit);
     });
-    // the ring sends its days again at the next sync: what lies ahead is not lost
-    if ((event.records ?? []).some((r) => typeof r.time === 'number' && endsAhead(r.time, at))) {
-      this.areas.noteRingAhead();
-    }
+    // the ring sends its days again at the next sync: what lies ahead is not lost, and the
+    // rows stored of it stay
+    if (records.length < all.length) this.areas.noteRingAhead();
     ctx.log(`[QR] sync event: ${event.event} records=${records.length}`);
     if (records.length > 0) {
       await this.storeRecords(event.event, records);
