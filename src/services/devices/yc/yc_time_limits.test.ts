@@ -80,8 +80,9 @@ describe('YC time limits', () => {
   });
 
   it.each([
-    [175, true],
-    [185, false],
+    // the result is read a moment after the end: 180 s then lies past the limit
+    [179, true],
+    [180, false],
     [1, true],
     // a record dated after the phone's clock is no result of this measurement
     [-1, false],
