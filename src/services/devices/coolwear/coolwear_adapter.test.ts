@@ -2,6 +2,7 @@ import { addDays } from 'date-fns';
 import { afterEach, describe, expect, it } from 'vitest';
 import { DatabaseDegradedReason, DatabaseStatus } from '../../../data/database_status';
 import { setClock, systemClock } from '../../../lib/clock';
+import { Completer } from '../../../lib/completer';
 import { StateError, SyncAborted } from '../../../lib/errors';
 import { StepsRecord } from '../../../models/steps_record';
 import { CW_HEALTH_CHANNEL } from '../../../platform/coolwear_kit_wire';
@@ -263,6 +264,39 @@ describe('Coolwear synchronisation', () => {
       f.fillDisk();
       await f.drive(f.adapter.syncHistory(), 50);
       expect(f.kinds('AdapterDataStored')).toHaveLength(1);
+    },
+  );
+
+  it.each(['replaceStepsSince', 'saveCumulativeStepsState'] as const)(
+    'phase 2 waits for a slow steps write (%s), and a failed one fails it',
+    async (slow) => {
+      const write = new Completer<void>();
+      const stepsStore = {
+        loadCumulativeStepsState: () => HealthStorage.loadCumulativeStepsState(),
+        saveCumulativeStepsState: (s: string) => HealthStorage.saveCumulativeStepsState(s),
+        replaceStepsSince: () => Promise.resolve(),
+        saveStepsRecords: () => Promise.resolve(),
+        [slow]: () => write.promise,
+      };
+      f = await coolwearFixture();
+      const adapter = new CoolwearAdapter((l) => f.lines.push(l), {
+        bluetoothCheck: () => true,
+        stepsStore,
+      });
+      adapter.bindDeviceKey(f.key);
+      await f.drive(adapter.pair(f.band.mac, f.band.name, -60));
+      adapter.attach();
+      await f.advance(1000);
+      let ended = false;
+      const run = adapter.syncHistory().then(() => {
+        ended = true;
+      });
+      run.catch(() => {});
+      await f.advance(20_000);
+      expect(ended).toBe(false);
+      write.completeError(new Error('disk full'));
+      await expect(f.drive(run)).rejects.toThrow(StateError);
+      adapter.detach();
     },
   );
 

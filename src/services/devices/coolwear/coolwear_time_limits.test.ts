@@ -90,6 +90,25 @@ describe('Coolwear measurements', () => {
 });
 
 describe('Coolwear synchronisation limits', () => {
+  it.each([
+    [59_500, false],
+    [60_500, true],
+  ])(
+    'a heart-rate record %i ms old during a heart-rate measurement is history: %s',
+    async (age, history) => {
+      await linked((band) => {
+        band.script('startHeartRate').mode = 'empty';
+      });
+      await f.adapter.startMeasure('heart_rate');
+      const time = Date.now() - age;
+      sendHealth('heartRate', { records: [{ time, hr: 81 }] });
+      await f.advance(10);
+      await f.drive(f.adapter.syncHistory(), 50);
+      const rows = await HealthStorage.loadMeasurements('heart_rate', false, { deviceId: f.key });
+      expect(rows.some((p) => p.timestamp.getTime() === time)).toBe(history);
+    },
+  );
+
   it('phase 1 waits 8 s for a battery or steps report, no more', async () => {
     await linked((band) => {
       band.script('requestDeviceInfo').mode = 'empty';

@@ -213,6 +213,17 @@ describe('one sync event', () => {
     expect(f.kinds('AdapterDataStored')).toHaveLength(1);
   });
 
+  it.each([
+    [59_000, true],
+    [60_000, true],
+    [61_000, false],
+  ])('stores a record %i ms ahead of the phone clock now: %s', async (ahead, kept) => {
+    await linked();
+    syncEvent({ event: 'hrv', records: [{ time: Date.now() + ahead, value: 44 }] });
+    await f.advance(10);
+    expect((await stored('hrv')).map((p) => p.value)).toEqual(kept ? ['44'] : []);
+  });
+
   it('stores nothing for records without a value but still raises data-stored', async () => {
     await linked();
     syncEvent({ event: 'stress', records: [{ time: Date.now() - 1000 }] });
