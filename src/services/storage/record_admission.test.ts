@@ -141,6 +141,20 @@ describe('records that have not happened yet', () => {
     expect(await HeldRecords.all()).toEqual([]);
   });
 
+  it('stores a held record once the clock is within the allowance of its time', async () => {
+    const p = new MeasurementPoint({ value: '70', timestamp: at(ahead) });
+    await HealthStorage.saveMeasurements('heart_rate', [p], K);
+    setClock({ now: () => at(MIN / 2) });
+    await HealthStorage.releaseHeld();
+    expect(await HeldRecords.all()).toHaveLength(1);
+    setClock({ now: () => at(2 * MIN) });
+    await HealthStorage.releaseHeld();
+    expect(await HeldRecords.all()).toEqual([]);
+    expect((await HealthStorage.loadMeasurements('heart_rate', true)).map((x) => x.value)).toEqual([
+      '70',
+    ]);
+  });
+
   it('keeps held records and a series that could not be stored while the disk is full, and tells of it', async () => {
     await HealthStorage.saveMeasurements(
       'spo2',

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { DatabaseDegradedReason, DatabaseStatus } from '../../../data/database_status';
-import { SyncAborted } from '../../../lib/errors';
+import { StateError, SyncAborted } from '../../../lib/errors';
 import type { MetricType } from '../../../models/metric_type';
 import { WorkoutType } from '../../../models/workout_type';
 import { QRingSportRecord } from '../../../plugins/qring_plugin/qring_records';
@@ -111,6 +111,26 @@ describe('history transfer', () => {
     expect(f.ring.callsOf('readSportHistory')).toEqual([]);
     expect(await HealthStorage.loadWorkouts()).toEqual([]);
     expect(f.kinds('AdapterSyncFinished')).toEqual([]);
+  });
+
+  it('gives false when what came before the ring first phase could not be stored', async () => {
+    await linked();
+    const repo = HealthStorage.repository;
+    const writes = [
+      'addMeasurements',
+      'saveStepsRecords',
+      'replaceStepsSince',
+      'saveSleepRecord',
+    ] as const;
+    const kept = writes.map((w) => repo[w]);
+    for (const w of writes) repo[w] = () => Promise.reject(new Error('disk full'));
+    const { snapshot, history } = await runSync();
+    expect(snapshot).toBe(false);
+    writes.forEach((w, i) => {
+      (repo as unknown as Record<string, unknown>)[w] = kept[i];
+    });
+    await f.advance(60_000);
+    await expect(history).rejects.toThrow(StateError);
   });
 
   it('gives false when the link drops before the ring first phase', async () => {

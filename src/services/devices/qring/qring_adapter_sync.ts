@@ -195,9 +195,9 @@ export class QringSync {
       this.dropWaits(phase1, history);
       return false;
     }
-    // a link lost before the ring's first phase is no snapshot, nor one it could not store
+    // a link lost before the ring's first phase is no snapshot, nor one it could not store;
+    // the events before the first phase are handled before it, in arrival order
     if (!(await phase1.promise)) return false;
-    await this.syncQueue;
     return this.storeFailures === this.storeFailuresAtStart;
   }
 

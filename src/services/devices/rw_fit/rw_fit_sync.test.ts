@@ -77,6 +77,32 @@ describe('RwFit synchronisation', () => {
     expect(f.kinds('AdapterDataStored')).toEqual([]);
   });
 
+  it('phase 1 answers only once the battery and firmware are read', async () => {
+    f = await linkedRwFitFixture();
+    f.band.script('getFirmwareVersion').delayMs = 6000;
+    const run = f.adapter.syncSnapshot();
+    const elapsed = await elapsedUntilSettled(run, 15_000);
+    expect(elapsed).toBeGreaterThanOrEqual(6000);
+    expect(await run).toBe(true);
+    expect(f.kinds('AdapterFirmware')).toHaveLength(1);
+  });
+
+  it('a band workout that could not be stored fails phase 2', async () => {
+    f = await linkedRwFitFixture({
+      adapter: {
+        storage: {
+          saveMeasurements: async () => {},
+          replaceStepsDays: async () => {},
+          saveDeviceWorkouts: () => Promise.reject(new Error('disk full')),
+          applyBpOffset: HealthStorage.applyBpOffset,
+        },
+      },
+    });
+    expect(await f.drive(f.adapter.syncSnapshot())).toBe(true);
+    await expect(f.drive(f.adapter.syncHistory())).rejects.toThrow(StateError);
+    expect(f.lines).toContain('[RW-sport] history failed: Error');
+  });
+
   it('a band that never ends phase 1 is waited for 10 s', async () => {
     f = await linkedRwFitFixture({ setUp: (b) => b.sync.ends.push('silent') });
     const run = f.adapter.syncSnapshot();
