@@ -44,8 +44,8 @@ export class DatabaseStatus {
   }
 
   /**
-   * A write of this run failed for want of space; the next write that lands clears it.
-   * The database itself stays in use, so the next synchronisation tries again.
+   * A write of this run failed for want of space; a synchronisation that stores all it got
+   * clears it. The database itself stays in use, so the next synchronisation tries again.
    */
   static readonly storageFullNotifier = new ValueNotifier(false);
 
@@ -53,7 +53,7 @@ export class DatabaseStatus {
     return DatabaseStatus.storageFullNotifier.value;
   }
 
-  /** A write failed because the disk is full (true) or a later write landed (false). */
+  /** A write failed because the disk is full (true), or all was stored since (false). */
   static noteStorageFull(full: boolean): void {
     DatabaseStatus.storageFullNotifier.value = full;
   }

@@ -7,7 +7,6 @@ import { FAMILY_CASES, type FamilyCase, familyHub } from './testing/family_hub';
 // sync stores.
 
 const NOW = new Date(2026, 2, 10, 12, 0, 0);
-const TABLES = ['measurements', 'steps_records', 'sleep_records'];
 
 type Hub = Awaited<ReturnType<typeof familyHub>>;
 let f: Hub | null = null;
@@ -33,39 +32,51 @@ async function cleanRows(c: FamilyCase): Promise<string[]> {
   }
 }
 
-/** The synchronisation lines of the hub's runner for the phase ends. */
-const phaseEnds = (h: Hub) =>
+/** The phases of the hub's runner that did not end well. */
+const failedPhases = (h: Hub) =>
   h.lines
-    .filter((l) => /^\[SYNC\] \w+ phase2 /.test(l))
-    .map((l) => l.replace(/ after \d+ms| \d+ms/, '').replace(/:.*$/, ''));
+    .filter((l) => /^\[SYNC\] \w+ phase[12] error /.test(l))
+    .map((l) => l.replace(/ error .*$/, ''));
 
 describe.each(FAMILY_CASES)('$sdk with the disk full during a sync', (c) => {
-  it('tells the user, ends the sync not well, and stores it all at the next sync', async () => {
-    const clean = await cleanRows(c);
-    expect(clean.length).toBeGreaterThan(20);
-    f = await familyHub(c, NOW);
-    const h = f;
-    h.fillDisk(...TABLES);
-    expect(await until(h, () => h.historyDone() > 0, 300_000)).toBe(true);
-    await h.settle(30_000);
-    expect(DatabaseStatus.storageFull).toBe(true);
-    expect(DatabaseStatus.degraded).toBe(false);
-    expect(phaseEnds(h)).toEqual([`[SYNC] ${c.sdk} phase2 error`]);
-    expect(await h.rows()).toEqual([]);
-    // a night the band keeps until it is stored stays on the band
-    if (c.sdk === 'coolwear') expect(h.sim.coolwear.sleepSessions.size).toBe(1);
+  it.each([
+    ['every table', ['measurements', 'steps_records', 'sleep_records']],
+    ['the measurements', ['measurements']],
+    ['the steps', ['steps_records']],
+  ])(
+    'full for %s: tells the user, ends the sync not well, and stores it all at the next sync',
+    async (_, tables) => {
+      const clean = await cleanRows(c);
+      expect(clean.length).toBeGreaterThan(20);
+      f = await familyHub(c, NOW);
+      const h = f;
+      h.fillDisk(...tables);
+      expect(await until(h, () => h.historyDone() > 0, 300_000)).toBe(true);
+      await h.settle(30_000);
+      expect(DatabaseStatus.storageFull).toBe(true);
+      expect(DatabaseStatus.degraded).toBe(false);
+      // the phase that stores what could not be stored does not end well
+      expect(failedPhases(h).length).toBeGreaterThan(0);
+      const first = await h.rows();
+      expect(first.filter((r) => !clean.includes(r))).toEqual([]);
+      // a night the band keeps until it is stored stays on the band
+      if (c.sdk === 'coolwear' && tables.includes('sleep_records')) {
+        expect(h.sim.coolwear.sleepSessions.size).toBe(1);
+      }
 
-    h.fillDisk();
-    const before = h.historyDone();
-    const started = h.hub.syncNow();
-    expect(await until(h, () => h.historyDone() > before, 300_000)).toBe(true);
-    expect(await started).not.toBeNull();
-    await h.settle(30_000);
-    const rows = await h.rows();
-    expect({
-      missing: clean.filter((r) => !rows.includes(r)),
-      extra: rows.filter((r) => !clean.includes(r)),
-    }).toEqual({ missing: [], extra: [] });
-    expect(DatabaseStatus.storageFull).toBe(false);
-  }, 120_000);
+      h.fillDisk();
+      const before = h.historyDone();
+      const started = h.hub.syncNow();
+      expect(await until(h, () => h.historyDone() > before, 300_000)).toBe(true);
+      expect(await started).not.toBeNull();
+      await h.settle(30_000);
+      const rows = await h.rows();
+      expect({
+        missing: clean.filter((r) => !rows.includes(r)),
+        extra: rows.filter((r) => !clean.includes(r)),
+      }).toEqual({ missing: [], extra: [] });
+      expect(DatabaseStatus.storageFull).toBe(false);
+    },
+    120_000,
+  );
 });

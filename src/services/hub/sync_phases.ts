@@ -336,6 +336,8 @@ export class HubSync {
       void run.done.then((ok) => {
         if (ok && run.snapshotOk && generation === this._syncGeneration) {
           this._lastSyncSuccess = host.now();
+          // everything the device sent was stored: the disk has room again
+          DatabaseStatus.noteStorageFull(false);
         }
         end.complete(ok);
         if (generation !== this._syncGeneration) return;

@@ -462,15 +462,13 @@ export class HealthStorage extends HealthDeviceSettings {
   }
 
   /**
-   * A device write: a full disk is told to the user until a later write lands, and what
-   * [keep] names (what the device sends only once) is held for the next write; the write
-   * still fails to the caller, which then reports nothing stored.
+   * A device write: a full disk is told to the user (until a synchronisation stores all it
+   * got), and what [keep] names (what the device sends only once) is held for the next write;
+   * the write still fails to the caller, which then reports nothing stored.
    */
   private static async written<T>(write: Promise<T>, keep?: () => HeldRecord[]): Promise<T> {
     try {
-      const out = await write;
-      if (DatabaseStatus.storageFull) DatabaseStatus.noteStorageFull(false);
-      return out;
+      return await write;
     } catch (e) {
       if (isDiskFullError(e)) {
         debugPrint('[HealthStorage] write failed: the disk is full');

@@ -141,6 +141,21 @@ describe('records that have not happened yet', () => {
     expect(await HeldRecords.all()).toEqual([]);
   });
 
+  it('holds at most 20000 records, letting the ones farthest ahead go', async () => {
+    const far = (i: number) =>
+      new MeasurementPoint({ value: '70', timestamp: at(ahead + i * 60_000) });
+    await HealthStorage.saveMeasurements('heart_rate', [far(20_000)], K);
+    await HealthStorage.saveMeasurements(
+      'heart_rate',
+      Array.from({ length: 20_000 }, (_, i) => far(i)),
+      K,
+    );
+    const held = await HeldRecords.all();
+    expect(held).toHaveLength(20_000);
+    expect(Math.max(...held.map((r) => r.due))).toBe(far(19_999).timestamp.getTime());
+    expect(lines).toContain('[HealthStorage] held records full: 1 latest dropped');
+  });
+
   it('stores a held record once the clock is within the allowance of its time', async () => {
     const p = new MeasurementPoint({ value: '70', timestamp: at(ahead) });
     await HealthStorage.saveMeasurements('heart_rate', [p], K);
@@ -175,7 +190,6 @@ describe('records that have not happened yet', () => {
     ).rejects.toThrow('disk is full');
     t.host.faults.beforeExec = undefined;
     await HealthStorage.releaseHeld();
-    expect(DatabaseStatus.storageFull).toBe(false);
     expect((await HealthStorage.loadMeasurements('spo2', true)).map((x) => x.value)).toEqual([
       '96',
       '97',

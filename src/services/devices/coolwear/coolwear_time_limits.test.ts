@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { WorkoutType } from '../../../models/workout_type';
-import { CW_HEALTH_CHANNEL } from '../../../platform/coolwear_kit_wire';
+import { CW_HEALTH_CHANNEL, CW_SPORT_CHANNEL } from '../../../platform/coolwear_kit_wire';
 import { HealthStorage } from '../../storage/health_storage';
 import type { AdapterMeasureDone, AdapterMetric } from '../adapter_events';
 import type { WorkoutLiveEvent } from '../device_callbacks';
@@ -90,6 +90,32 @@ describe('Coolwear measurements', () => {
 });
 
 describe('Coolwear synchronisation limits', () => {
+  it('phase 2 waits 3 s past the last workout record event as past any other', async () => {
+    await linked((band) => {
+      band.script('requestHistory').mode = 'empty';
+      band.script('pendingSleep').mode = 'empty';
+    });
+    const run = f.adapter.syncHistory();
+    const mix = () =>
+      f.band.events.send(CW_SPORT_CHANNEL, { kind: 'mix', records: [{ type: 99 }] });
+    for (let i = 0; i < 3; i++) {
+      await f.advance(2500);
+      mix();
+    }
+    // the last event came at 7.5 s
+    expect(await elapsedUntilSettled(run, 20_000)).toBe(3000);
+  });
+
+  it('a heart-rate event whose records all lack a time goes to the running measurement', async () => {
+    await linked((band) => {
+      band.script('startHeartRate').mode = 'empty';
+    });
+    await f.adapter.startMeasure('heart_rate');
+    sendHealth('heartRate', { hr: 77, records: [{ hr: 70 }, 'garbled'] });
+    await f.advance(10);
+    expect(metrics().map((m) => [m.value, m.manual])).toEqual([['77', true]]);
+  });
+
   it.each([
     [59_500, false],
     [60_500, true],

@@ -77,6 +77,16 @@ describe('RwFit synchronisation', () => {
     expect(f.kinds('AdapterDataStored')).toEqual([]);
   });
 
+  it('phases started after the link was lost answer at once and send the band nothing', async () => {
+    f = await linkedRwFitFixture();
+    f.band.dropLink();
+    await f.advance(100);
+    f.band.calls.length = 0;
+    expect(await f.adapter.syncSnapshot()).toBe(false);
+    await expect(f.adapter.syncHistory()).rejects.toBeInstanceOf(SyncAborted);
+    expect(f.band.calls).toEqual([]);
+  });
+
   it('phase 1 answers only once the battery and firmware are read', async () => {
     f = await linkedRwFitFixture();
     f.band.script('getFirmwareVersion').delayMs = 6000;
