@@ -19,28 +19,20 @@ afterEach(() => {
   f = null;
 });
 
-async function until(h: Hub, done: () => boolean, limitMs: number): Promise<boolean> {
-  for (let t = 0; t < limitMs && !done(); t += 500) await h.settle(500);
-  return done();
-}
-
-/** Runs one synchronisation to its end from the user's button. */
-async function syncOnce(h: Hub): Promise<void> {
-  const before = h.historyDone();
-  const started = h.hub.syncNow();
-  expect(await until(h, () => h.historyDone() > before, 300_000)).toBe(true);
-  expect(await started).not.toBeNull();
-  // the steps refresh of the foreground runs on a little
-  await h.settle(30_000);
+/** With the clock right again, a sync leaves the rows of [clean] and nothing held. */
+async function expectCleanOnceRight(h: Hub, clean: readonly string[]): Promise<void> {
+  setClock(systemClock);
+  expect(await h.syncOnce()).toBe(true);
+  expect(await h.differenceFrom(clean)).toEqual({ missing: [], extra: [] });
+  expect(await HeldRecords.all()).toEqual([]);
 }
 
 /** The rows of a first sync and a second one with the clock right throughout. */
 async function cleanRows(c: FamilyCase): Promise<string[]> {
   const h = await familyHub(c, NOW);
   try {
-    expect(await until(h, () => h.historyDone() > 0, 300_000)).toBe(true);
-    await h.settle(30_000);
-    await syncOnce(h);
+    expect(await h.firstSync()).toBe(true);
+    expect(await h.syncOnce()).toBe(true);
     return await h.rows();
   } finally {
     h.dispose();
@@ -58,24 +50,16 @@ describe.each(FAMILY_CASES)('$sdk with the phone clock a day off', (c) => {
       expect(clean.length).toBeGreaterThan(20);
       f = await familyHub(c, NOW);
       const h = f;
-      expect(await until(h, () => h.historyDone() > 0, 300_000)).toBe(true);
-      await h.settle(30_000);
+      expect(await h.firstSync()).toBe(true);
       const first = await h.rows();
 
       setClock({ now: () => addDays(new Date(Date.now()), days) });
-      await syncOnce(h);
+      expect(await h.syncOnce()).toBe(true);
       const skewed = await h.rows();
       // nothing stored before goes on the strength of the phone's wrong date
       expect(first.filter((r) => !skewed.includes(r))).toEqual([]);
 
-      setClock(systemClock);
-      await syncOnce(h);
-      const rows = await h.rows();
-      expect({
-        missing: clean.filter((r) => !rows.includes(r)),
-        extra: rows.filter((r) => !clean.includes(r)),
-      }).toEqual({ missing: [], extra: [] });
-      expect(await HeldRecords.all()).toEqual([]);
+      await expectCleanOnceRight(h, clean);
     },
     120_000,
   );
@@ -91,21 +75,13 @@ describe.each(FAMILY_CASES)('$sdk with the phone clock a day off', (c) => {
         setClock({ now: () => addDays(new Date(Date.now()), days) });
       });
       const h = f;
-      expect(await until(h, () => h.historyDone() > 0, 300_000)).toBe(true);
-      await h.settle(30_000);
+      expect(await h.firstSync()).toBe(true);
       const skewed = await h.rows();
       // nothing is stored that the phone's clock has not reached yet
       const latest = Math.max(...skewed.map((r) => (JSON.parse(r) as { ts: number }).ts));
       expect(latest).toBeLessThanOrEqual(addDays(Date.now(), days).getTime() + 10 * 60_000);
 
-      setClock(systemClock);
-      await syncOnce(h);
-      const rows = await h.rows();
-      expect({
-        missing: clean.filter((r) => !rows.includes(r)),
-        extra: rows.filter((r) => !clean.includes(r)),
-      }).toEqual({ missing: [], extra: [] });
-      expect(await HeldRecords.all()).toEqual([]);
+      await expectCleanOnceRight(h, clean);
     },
     120_000,
   );

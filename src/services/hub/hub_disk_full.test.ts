@@ -16,16 +16,10 @@ afterEach(() => {
   f = null;
 });
 
-async function until(h: Hub, done: () => boolean, limitMs: number): Promise<boolean> {
-  for (let t = 0; t < limitMs && !done(); t += 500) await h.settle(500);
-  return done();
-}
-
 async function cleanRows(c: FamilyCase): Promise<string[]> {
   const h = await familyHub(c, NOW);
   try {
-    expect(await until(h, () => h.historyDone() > 0, 300_000)).toBe(true);
-    await h.settle(30_000);
+    expect(await h.firstSync()).toBe(true);
     return await h.rows();
   } finally {
     h.dispose();
@@ -51,8 +45,7 @@ describe.each(FAMILY_CASES)('$sdk with the disk full during a sync', (c) => {
       f = await familyHub(c, NOW);
       const h = f;
       h.fillDisk(...tables);
-      expect(await until(h, () => h.historyDone() > 0, 300_000)).toBe(true);
-      await h.settle(30_000);
+      expect(await h.firstSync()).toBe(true);
       expect(DatabaseStatus.storageFull).toBe(true);
       expect(DatabaseStatus.degraded).toBe(false);
       // the phase that stores what could not be stored does not end well
@@ -65,16 +58,8 @@ describe.each(FAMILY_CASES)('$sdk with the disk full during a sync', (c) => {
       }
 
       h.fillDisk();
-      const before = h.historyDone();
-      const started = h.hub.syncNow();
-      expect(await until(h, () => h.historyDone() > before, 300_000)).toBe(true);
-      expect(await started).not.toBeNull();
-      await h.settle(30_000);
-      const rows = await h.rows();
-      expect({
-        missing: clean.filter((r) => !rows.includes(r)),
-        extra: rows.filter((r) => !clean.includes(r)),
-      }).toEqual({ missing: [], extra: [] });
+      expect(await h.syncOnce()).toBe(true);
+      expect(await h.differenceFrom(clean)).toEqual({ missing: [], extra: [] });
       expect(DatabaseStatus.storageFull).toBe(false);
     },
     120_000,
