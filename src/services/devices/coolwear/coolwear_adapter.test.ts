@@ -347,6 +347,17 @@ describe('Coolwear synchronisation', () => {
     expect(metrics().find((m) => m.type === 'heart_rate')?.value).toBe('73');
   });
 
+  it('phases started after the link was lost answer at once and send the band nothing', async () => {
+    f = await coolwearFixture();
+    await f.link();
+    f.band.dropLink();
+    await f.advance(100);
+    f.band.calls.length = 0;
+    expect(await f.adapter.syncSnapshot()).toBe(false);
+    await expect(f.adapter.syncHistory()).rejects.toBeInstanceOf(SyncAborted);
+    expect(f.band.calls).toEqual([]);
+  });
+
   it('phase 2 fails with SyncAborted when the link drops', async () => {
     f = await coolwearFixture();
     await f.link();

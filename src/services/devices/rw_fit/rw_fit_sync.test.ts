@@ -179,6 +179,28 @@ describe('RwFit synchronisation', () => {
     },
   );
 
+  it('after the late end of phase 1, phase 2 ends at once with its own end', async () => {
+    f = await linkedRwFitFixture({ setUp: (b) => b.sync.ends.push('silent') });
+    await f.drive(f.adapter.syncSnapshot());
+    // the band answers phase 2 only by hand here
+    f.band.sync.startDelayMs = 600_000;
+    let phase2Done = false;
+    const phase2 = f.adapter.syncHistory().then(() => {
+      phase2Done = true;
+    });
+    await f.advance(500);
+    f.sendSync({ event: 'finished' });
+    await f.advance(500);
+    expect(f.lines).toContain('[RW] syncHistory: late end of phase 1');
+    const t = Math.floor(Date.now() / 1000);
+    f.sendSync({ event: 'heartRate', records: [{ time: t - 600, hr: 70 }] });
+    await f.advance(100);
+    f.sendSync({ event: 'finished' });
+    await f.advance(200);
+    expect(phase2Done).toBe(true);
+    await f.drive(phase2);
+  });
+
   it('a band that never ends phase 1 still ends phase 2 with its own end', async () => {
     f = await linkedRwFitFixture({ setUp: (b) => b.sync.ends.push('silent') });
     await f.drive(f.adapter.syncSnapshot());
