@@ -610,6 +610,7 @@ export class HealthStorage extends HealthDeviceSettings {
   /** Removes every stored health record and the values that belong to them. */
   static async clearAllMeasurements(): Promise<void> {
     await HealthStorage.repository.clearAllMeasurements();
+    await HeldRecords.clear();
     const p = await prefs();
     for (const k of [
       'today_steps_date',

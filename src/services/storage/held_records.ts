@@ -184,6 +184,11 @@ export class HeldRecords {
     };
   }
 
+  /** Lets every held record go (all health data is being cleared). */
+  static clear(): Promise<void> {
+    return HeldRecords.serial(() => HeldRecords.store([]));
+  }
+
   static resetForTesting(): void {
     HeldRecords.chain = Promise.resolve();
   }
