@@ -47,6 +47,21 @@ export class DatabaseStatus {
     DatabaseStatus.restoredNotifier.value = true;
   }
 
+  /**
+   * A write of this run failed for want of space; a synchronisation that stores all it got
+   * clears it. The database itself stays in use, so the next synchronisation tries again.
+   */
+  static readonly storageFullNotifier = new ValueNotifier(false);
+
+  static get storageFull(): boolean {
+    return DatabaseStatus.storageFullNotifier.value;
+  }
+
+  /** A write failed because the disk is full (true), or all was stored since (false). */
+  static noteStorageFull(full: boolean): void {
+    DatabaseStatus.storageFullNotifier.value = full;
+  }
+
   static markDegraded(reason: DatabaseDegradedReason, bytes: number): void {
     DatabaseStatus.degraded = true;
     DatabaseStatus.reason = reason;
@@ -89,5 +104,6 @@ export class DatabaseStatus {
     DatabaseStatus.bytesToFree = 0;
     DatabaseStatus.reasonNotifier.value = null;
     DatabaseStatus.restoredNotifier.value = false;
+    DatabaseStatus.storageFullNotifier.value = false;
   }
 }

@@ -138,6 +138,7 @@ function sleepFromRow(row: SleepRecordRow): SleepRecord {
 const DIARY_ZONE_SPAN_MS = 2 * 86_400_000;
 const STEPS_DAY_DELETE = 'DELETE FROM steps_records WHERE device_id = ? AND ts >= ? AND ts < ?';
 const STEPS_SINCE_DELETE = 'DELETE FROM steps_records WHERE ts >= ? AND device_id = ?';
+const STEPS_BETWEEN_DELETE = 'DELETE FROM steps_records WHERE ts >= ? AND ts < ? AND device_id = ?';
 
 /** The sleep rows of [where], every column, for reading back as `SleepRecordRow`. */
 function sleepQuery(
@@ -909,17 +910,19 @@ export class HealthRepository {
   }
 
   /**
-   * Replaces a device's steps rows at or after [since] by [records] in one transaction: when
-   * the write fails, the stored rows stay.
+   * Replaces a device's steps rows at or after [since] (and before [until] when given) by
+   * [records] in one transaction: when the write fails, the stored rows stay.
    */
   async replaceStepsSince(
     since: Date,
     records: readonly StepsRecord[],
     deviceId: string,
+    until: Date | null = null,
   ): Promise<void> {
     const rows = records.map((r) => stepsRow(r, msOf(r.time)));
     await this.db.transaction(async (tx) => {
-      await tx.execute(STEPS_SINCE_DELETE, [msOf(since), deviceId]);
+      if (until == null) await tx.execute(STEPS_SINCE_DELETE, [msOf(since), deviceId]);
+      else await tx.execute(STEPS_BETWEEN_DELETE, [msOf(since), msOf(until), deviceId]);
       await this.insertSteps(rows, deviceId, 'replace', tx);
     });
   }

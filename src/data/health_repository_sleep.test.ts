@@ -259,6 +259,14 @@ describe('steps', () => {
     ]);
   });
 
+  it('replaces a device’s rows of a window by new ones and leaves the rows after it', async () => {
+    await repo.saveStepsRecords([steps(at(1, 23), 1), steps(at(2, 0), 2), steps(at(2, 5), 3)], {
+      deviceId: K,
+    });
+    await repo.replaceStepsSince(at(1, 12), [steps(at(1, 22), 9)], K, at(2, 1));
+    expect((await stepsRows()).map((r) => r.steps)).toEqual([9, 3]);
+  });
+
   it('deletes a device’s rows from a time on and leaves earlier and other rows', async () => {
     await repo.saveStepsRecords([steps(at(1, 23), 1), steps(at(2, 0), 2), steps(at(2, 5), 3)], {
       deviceId: K,

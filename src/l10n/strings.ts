@@ -2258,6 +2258,10 @@ export class Strings extends StringsHealth {
     return Strings._get('db_warning_open_storage');
   }
 
+  static get dbWarningFullBody(): string {
+    return Strings._get('db_warning_full_body');
+  }
+
   static get dbWarningOtherTabBody(): string {
     return Strings._get('db_warning_other_tab_body');
   }

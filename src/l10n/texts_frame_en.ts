@@ -530,6 +530,8 @@ export const frameEn: Record<string, string> = {
     "The database file on this phone is not this app's, so the app leaves it as it is. Data from your ring is kept only until the app closes.",
   db_warning_lost_body:
     "The app's database file is missing or empty, and no backup copy can restore it. Data from your ring is kept only until the app closes.",
+  db_warning_full_body:
+    'The latest data from your device could not be saved because the phone’s storage is full. What the device still holds stays on it. Free up some space: the next sync saves it.',
   db_restored_title: 'Data restored from its backup',
   db_restored_body:
     "The app's database was damaged or lost, so it was restored from the backup copy kept beside it. Data from your ring is being saved again.",

@@ -147,6 +147,21 @@ describe('database warning', () => {
       }
     },
   );
+  it('shows the banner while a write failed on a full disk, and drops it once one lands', async () => {
+    const nav = host();
+    act(() => DatabaseStatus.noteStorageFull(true));
+    const banner = screen.getByTestId('home-db-warning');
+    expect(banner.textContent).toContain(Strings.dbWarningTitle(true));
+    expect(banner.textContent).toContain(Strings.dbWarningFullBody);
+    await act(async () => {
+      fireEvent.click(within(banner).getByRole('button', { name: Strings.dbWarningOpenStorage }));
+    });
+    expect(systemCalls).toEqual(['openStorageSettings']);
+    // the database itself is in use: no dialog of a database that did not open
+    expect(await showDatabaseWarningDialogOnce(nav)).toBe(false);
+    act(() => DatabaseStatus.noteStorageFull(false));
+    expect(screen.queryByTestId('home-db-warning')).toBeNull();
+  });
 
   it('while another tab holds the data, says to close it and offers no storage settings', async () => {
     DatabaseStatus.markDegraded(DatabaseDegradedReason.inUseElsewhere, 0);

@@ -113,14 +113,16 @@ export function useDatabaseWarningDialog(navigator: KestNavigator): void {
 }
 
 /**
- * The banner above the home body while the database is degraded, or once its damaged file
- * was restored from the backup at this start; nothing otherwise.
+ * The banner above the home body while the database is degraded, while the disk is too full
+ * for the device's data, or once its damaged file was restored from the backup at this start;
+ * nothing otherwise.
  */
 export function DatabaseWarningBanner() {
   const navigator = useNavigator();
   useValueListenable(DatabaseStatus.reasonNotifier);
   const restored = useValueListenable(DatabaseStatus.restoredNotifier);
-  if (!DatabaseStatus.degraded && !restored) return null;
+  const full = useValueListenable(DatabaseStatus.storageFullNotifier);
+  if (!DatabaseStatus.degraded && !restored && !full) return null;
   const texts = databaseWarningTexts();
   const alert = DatabaseStatus.degraded
     ? {
@@ -134,7 +136,15 @@ export function DatabaseWarningBanner() {
             }
           : {}),
       }
-    : { kind: 'warn' as const, title: Strings.dbRestoredTitle, body: Strings.dbRestoredBody };
+    : full
+      ? {
+          kind: 'bad' as const,
+          title: Strings.dbWarningTitle(true),
+          body: Strings.dbWarningFullBody,
+          actionLabel: Strings.dbWarningOpenStorage,
+          onAction: () => void openStorageSettings(navigator),
+        }
+      : { kind: 'warn' as const, title: Strings.dbRestoredTitle, body: Strings.dbRestoredBody };
   return (
     <div data-testid="home-db-warning" style={{ padding: '8px 16px 0' }}>
       <KestAlert icon="sd_card" {...alert} />

@@ -8,6 +8,7 @@ import type { ValueNotifier } from '../../lib/value_notifier';
 import type { SdkType } from '../../models/connected_device';
 import { type DeviceEvent, SyncPhase, SyncPhaseDoneEvent } from '../devices/adapter_events';
 import type { DeviceAdapter, LogFn } from '../devices/device_adapter';
+import { HealthStorage } from '../storage/health_storage';
 import type { HubView } from './hub_view';
 
 export { awaitSyncWithin, LinkGate, SyncAborted, SyncFinishWaiter } from '../devices/link_gate';
@@ -304,6 +305,8 @@ export class HubSync {
       return null;
     }
     const generation = this._syncGeneration;
+    // records a device dated ahead of the clock, which the clock may have reached by now
+    void HealthStorage.releaseHeld();
     host.noteSyncStarted(reason);
     const startedAt = host.now();
     this._lastSyncStart = startedAt;
@@ -334,6 +337,8 @@ export class HubSync {
       void run.done.then((ok) => {
         if (ok && run.snapshotOk && generation === this._syncGeneration) {
           this._lastSyncSuccess = host.now();
+          // everything the device sent was stored: the disk has room again
+          DatabaseStatus.noteStorageFull(false);
         }
         end.complete(ok);
         if (generation !== this._syncGeneration) return;

@@ -1,3 +1,4 @@
+import { addDays } from 'date-fns';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { HealthRepository } from '../../data/health_repository';
 import { createTestDb } from '../../data/testing/test_db';
@@ -177,6 +178,10 @@ describe('revisions and clearing', () => {
     await HealthStorage.saveTasbihData(tasbih('2026-03-01', 1));
     await HealthStorage.saveTodayStepsExtras({ distance: 1200.5, calories: 80 });
     await prefs.setInt('health_steps_goal', 9000);
+    // a reading a device dated a day ahead, held for the clock
+    const ahead = new MeasurementPoint({ value: '70', timestamp: addDays(new Date(), 1) });
+    await HealthStorage.saveMeasurements('heart_rate', [ahead], 'k');
+    expect(prefs.getKeys()).toContain('held_records');
     const before = [
       HealthStorage.diaryRevision.value,
       HealthStorage.stepsRevision.value,

@@ -1,5 +1,7 @@
 import { addDays, startOfDay } from 'date-fns';
 import { AppDatabase } from '../../data/app_database';
+import { isDiskFullError } from '../../data/database_opener';
+import { DatabaseStatus } from '../../data/database_status';
 import {
   type BackupDbDump,
   type BackupRestoreCounts,
@@ -20,13 +22,57 @@ import { implausibleSleep } from '../../models/plausible_ranges';
 import type { SleepRecord } from '../../models/sleep_record';
 import type { StepsRecord } from '../../models/steps_record';
 import { TasbihData } from '../../models/tasbih_data';
+import { checkWorkout } from '../../models/workout_checks';
 import type { WorkoutSummary } from '../../models/workout_summary';
 import type { WorkoutTrack } from '../../models/workout_track';
 import { debugPrint } from '../../platform/debug_print';
 import { HealthRevisions } from './health_revisions';
 import { HealthDeviceSettings } from './health_storage_device';
 import { type IntPair, prefs } from './health_storage_settings';
-import { admitWorkout, admitWorkoutOrFail, ended, hasEnded } from './record_admission';
+import { type DueRecords, type HeldRecord, HeldRecords } from './held_records';
+import { admitWorkout, admitWorkoutOrFail, endsAhead, hasEnded } from './record_admission';
+
+/** [items] split into those that have happened and those dated ahead of the phone's clock. */
+function byClock<T>(items: readonly T[], timeOf: (item: T) => Date): [T[], T[]] {
+  const at = now();
+  const past: T[] = [];
+  const ahead: T[] = [];
+  for (const item of items) (endsAhead(timeOf(item), at) ? ahead : past).push(item);
+  return [past, ahead];
+}
+
+const heldPoints = (
+  points: readonly MeasurementPoint[],
+  type: MetricType,
+  device: string,
+  source: string,
+): HeldRecord[] =>
+  points.map((p) => ({
+    kind: 'measurement',
+    due: p.timestamp.getTime(),
+    device,
+    type,
+    value: p.value,
+    source,
+  }));
+
+const heldWorkouts = (items: readonly (readonly [WorkoutSummary, WorkoutTrack | null])[]) =>
+  items.map(
+    ([s, t]): HeldRecord => ({
+      kind: 'workout',
+      due: s.end.getTime(),
+      workout: s.toJson(),
+      track: t?.toJson() ?? null,
+    }),
+  );
+
+const heldSlots = (
+  records: readonly StepsRecord[],
+  device: string,
+  kind: 'slot' | 'day',
+  replace: boolean,
+): HeldRecord[] =>
+  records.map((r) => ({ kind, due: r.time.getTime(), device, steps: r.toJson(), replace }));
 
 /** (systolic, diastolic) of a "sys/dia" text of two whole numbers, or none. */
 export function splitBp(text: string): IntPair | null {
@@ -108,18 +154,22 @@ export class HealthStorage extends HealthDeviceSettings {
     });
   }
 
+  /** Stores a series; points dated ahead of the phone's clock are held until it reaches them. */
   static async saveMeasurements(
     type: MetricType,
     points: readonly MeasurementPoint[],
     deviceId: string,
     opts: { source?: string } = {},
   ): Promise<void> {
-    const past = ended(points, (p) => p.timestamp, type);
-    if (past.length === 0) return;
-    await HealthStorage.repository.addMeasurements(past, type, {
-      deviceId,
-      source: opts.source ?? 'manual',
-    });
+    // what was held comes first: this batch is newer
+    await HealthStorage.releaseHeld();
+    const source = opts.source ?? 'manual';
+    const [past, ahead] = byClock(points, (p) => p.timestamp);
+    await HeldRecords.hold(heldPoints(ahead, type, deviceId, source));
+    if (past.length > 0) {
+      const write = HealthStorage.repository.addMeasurements(past, type, { deviceId, source });
+      await HealthStorage.written(write, () => heldPoints(past, type, deviceId, source));
+    }
   }
 
   static loadMeasurements(
@@ -213,7 +263,7 @@ export class HealthStorage extends HealthDeviceSettings {
       debugPrint(`[HealthStorage] implausible value dropped: ${problem}`);
       return;
     }
-    await HealthStorage.repository.saveSleepRecord(record, { deviceId });
+    await HealthStorage.written(HealthStorage.repository.saveSleepRecord(record, { deviceId }));
   }
 
   static loadSleepRecords(
@@ -235,39 +285,57 @@ export class HealthStorage extends HealthDeviceSettings {
 
   // ---- steps -------------------------------------------------------------------------------
 
+  /** Stores slots or days; those dated ahead of the phone's clock are held until it reaches them. */
   static async saveStepsRecords(
     records: readonly StepsRecord[],
     deviceId: string,
     opts: { replace?: boolean } = {},
   ): Promise<void> {
-    const past = ended(records, (r) => r.time, 'steps');
-    if (past.length === 0) return;
-    await HealthStorage.repository.saveStepsRecords(past, {
-      deviceId,
-      replace: opts.replace ?? false,
-    });
-    HealthRevisions.advance(HealthRevisions.stepsRevision);
+    // what was held comes first: this batch is newer
+    await HealthStorage.releaseHeld();
+    const replace = opts.replace ?? false;
+    const [past, ahead] = byClock(records, (r) => r.time);
+    await HeldRecords.hold(heldSlots(ahead, deviceId, 'slot', replace));
+    if (past.length > 0) {
+      await HealthStorage.written(
+        HealthStorage.repository.saveStepsRecords(past, { deviceId, replace }),
+      );
+      HealthRevisions.advance(HealthRevisions.stepsRevision);
+    }
   }
 
   static async replaceStepsDays(records: readonly StepsRecord[], deviceId: string): Promise<void> {
-    const past = ended(records, (r) => r.time, 'steps');
-    if (past.length === 0) return;
-    await HealthStorage.repository.replaceStepsDays(past, deviceId);
-    HealthRevisions.advance(HealthRevisions.stepsRevision);
+    // what was held comes first: this batch is newer
+    await HealthStorage.releaseHeld();
+    const [past, ahead] = byClock(records, (r) => r.time);
+    await HeldRecords.hold(heldSlots(ahead, deviceId, 'day', true));
+    if (past.length > 0) {
+      await HealthStorage.written(HealthStorage.repository.replaceStepsDays(past, deviceId));
+      HealthRevisions.advance(HealthRevisions.stepsRevision);
+    }
   }
 
   static deleteStepsSince(since: Date, deviceId: string): Promise<void> {
     return HealthStorage.repository.deleteStepsSince(since, deviceId);
   }
 
-  /** Replaces a device's steps rows at or after [since] by [records], all or nothing. */
+  /**
+   * Replaces a device's steps rows at or after [since] (before [until] when given) by
+   * [records], all or nothing.
+   */
   static async replaceStepsSince(
     since: Date,
     records: readonly StepsRecord[],
     deviceId: string,
+    until: Date | null = null,
   ): Promise<void> {
-    const past = ended(records, (r) => r.time, 'steps');
-    await HealthStorage.repository.replaceStepsSince(since, past, deviceId);
+    // what was held comes first: this batch is newer
+    await HealthStorage.releaseHeld();
+    const [past, ahead] = byClock(records, (r) => r.time);
+    await HeldRecords.hold(heldSlots(ahead, deviceId, 'slot', true));
+    await HealthStorage.written(
+      HealthStorage.repository.replaceStepsSince(since, past, deviceId, until),
+    );
     HealthRevisions.advance(HealthRevisions.stepsRevision);
   }
 
@@ -336,18 +404,103 @@ export class HealthStorage extends HealthDeviceSettings {
     HealthRevisions.advance(HealthRevisions.workoutsRevision);
   }
 
+  /**
+   * Stores a device's workouts, leaving out those already stored; one that ends ahead of the
+   * phone's clock is held until the clock reaches its end. Answers how many were stored.
+   */
   static async saveDeviceWorkouts(
     items: readonly (readonly [WorkoutSummary, WorkoutTrack | null])[],
   ): Promise<number> {
+    // what was held comes first: this batch is newer
+    await HealthStorage.releaseHeld();
+    const at = now();
+    const held: HeldRecord[] = [];
     const admitted: [WorkoutSummary, WorkoutTrack | null][] = [];
     for (const [s, t] of items) {
+      if (endsAhead(s.end, at) && checkWorkout(s).summary != null) {
+        held.push({
+          kind: 'workout',
+          due: s.end.getTime(),
+          workout: s.toJson(),
+          track: t?.toJson() ?? null,
+        });
+        continue;
+      }
       const a = admitWorkout(s, t);
       if (a) admitted.push(a);
     }
-    if (admitted.length === 0) return 0;
-    const stored = await HealthStorage.repository.saveDeviceWorkouts(admitted);
+    await HeldRecords.hold(held);
+    const stored = admitted.length === 0 ? 0 : await HealthStorage.storeDeviceWorkouts(admitted);
+    return stored;
+  }
+
+  /** [keep]: a full disk holds the workouts for the next write (not while releasing them). */
+  private static async storeDeviceWorkouts(
+    admitted: readonly [WorkoutSummary, WorkoutTrack | null][],
+    keep = true,
+  ): Promise<number> {
+    const stored = await HealthStorage.written(
+      HealthStorage.repository.saveDeviceWorkouts(admitted),
+      keep ? () => heldWorkouts(admitted) : undefined,
+    );
     if (stored > 0) HealthRevisions.advance(HealthRevisions.workoutsRevision);
     return stored;
+  }
+
+  // ---- records held for the clock, and full disks ------------------------------------------
+
+  /** Stores the held records the clock has reached; a failure keeps them held. */
+  static async releaseHeld(): Promise<void> {
+    try {
+      const n = await HeldRecords.release(now(), (due) => HealthStorage.storeDue(due));
+      if (n > 0) debugPrint(`[HealthStorage] held records stored: ${n}`);
+    } catch (e) {
+      debugPrint(`[HealthStorage] held records not stored: ${errorTypeName(e)}`);
+    }
+  }
+
+  private static async storeDue(due: DueRecords): Promise<void> {
+    const repo = HealthStorage.repository;
+    for (const m of due.measurements) {
+      await HealthStorage.written(
+        repo.addMeasurements(m.points, m.type, { deviceId: m.device, source: m.source }),
+      );
+    }
+    for (const g of due.slots) {
+      await HealthStorage.written(
+        repo.saveStepsRecords(g.records, { deviceId: g.device, replace: g.replace }),
+      );
+    }
+    for (const g of due.days) {
+      await HealthStorage.written(repo.replaceStepsDays(g.records, g.device));
+    }
+    if (due.slots.length + due.days.length > 0) {
+      HealthRevisions.advance(HealthRevisions.stepsRevision);
+    }
+    const workouts: [WorkoutSummary, WorkoutTrack | null][] = [];
+    for (const [s, t] of due.workouts) {
+      const a = admitWorkout(s, t);
+      if (a) workouts.push(a);
+    }
+    if (workouts.length > 0) await HealthStorage.storeDeviceWorkouts(workouts, false);
+  }
+
+  /**
+   * A device write: a full disk is told to the user (until a synchronisation stores all it
+   * got), and what [keep] names (what the device sends only once) is held for the next write;
+   * the write still fails to the caller, which then reports nothing stored.
+   */
+  private static async written<T>(write: Promise<T>, keep?: () => HeldRecord[]): Promise<T> {
+    try {
+      return await write;
+    } catch (e) {
+      if (isDiskFullError(e)) {
+        debugPrint('[HealthStorage] write failed: the disk is full');
+        DatabaseStatus.noteStorageFull(true);
+        if (keep) await HeldRecords.hold(keep());
+      }
+      throw e;
+    }
   }
 
   static loadWorkouts(): Promise<WorkoutSummary[]> {
@@ -481,6 +634,7 @@ export class HealthStorage extends HealthDeviceSettings {
   /** Removes every stored health record and the values that belong to them. */
   static async clearAllMeasurements(): Promise<void> {
     await HealthStorage.repository.clearAllMeasurements();
+    await HeldRecords.clear();
     const p = await prefs();
     for (const k of [
       'today_steps_date',

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { DatabaseStatus } from '../../data/database_status';
 import { HealthRepository } from '../../data/health_repository';
-import { createTestDb } from '../../data/testing/test_db';
+import { createTestDb, type TestDb } from '../../data/testing/test_db';
 import { setClock, systemClock } from '../../lib/clock';
 import { MeasurementPoint } from '../../models/measurement_point';
 import { SleepRecord } from '../../models/sleep_record';
@@ -9,7 +10,10 @@ import { WorkoutSplit, WorkoutSummary } from '../../models/workout_summary';
 import { HrSample, TrackPoint, WorkoutTrack } from '../../models/workout_track';
 import { WorkoutType } from '../../models/workout_type';
 import { Diagnostics } from '../../platform/debug_print';
+import { SharedPreferences } from '../../platform/preferences';
+import { diskFullAt } from '../devices/testing/sim_device_test';
 import { HealthStorage } from './health_storage';
+import { HeldRecords } from './held_records';
 import { CLOCK_DRIFT_ALLOWANCE_MS } from './record_admission';
 
 // 05:52 on a winter morning, as on the band that sent tonight's night before it ended
@@ -19,9 +23,13 @@ const K = 'coolwear:F6';
 let lines: string[];
 let print: typeof Diagnostics.debugPrint;
 
+let t: TestDb;
+
 beforeEach(async () => {
-  const { db } = await createTestDb();
-  HealthStorage.setRepositoryForTesting(new HealthRepository(db));
+  t = await createTestDb();
+  SharedPreferences.setStorageForTesting();
+  HeldRecords.resetForTesting();
+  HealthStorage.setRepositoryForTesting(new HealthRepository(t.db));
   setClock({ now: () => new Date(NOW) });
   lines = [];
   print = Diagnostics.debugPrint;
@@ -32,6 +40,7 @@ beforeEach(async () => {
 
 afterEach(() => {
   setClock(systemClock);
+  DatabaseStatus.resetForTesting();
   Diagnostics.debugPrint = print;
 });
 
@@ -87,6 +96,105 @@ describe('records that have not happened yet', () => {
     expect(await latest()).toBe(at(-4 * MIN).getTime());
     await HealthStorage.replaceStepsDays([slot(2 * ahead)], K);
     expect(await latest()).toBe(at(-4 * MIN).getTime());
+  });
+
+  it('holds what a device dated ahead of the clock, through a restart, and stores it once the clock is there', async () => {
+    const storage = SharedPreferences.setStorageForTesting();
+    const p = (o: number, v = '70') => new MeasurementPoint({ value: v, timestamp: at(o) });
+    const slot = (o: number, steps: number) =>
+      new StepsRecord({ time: at(o), steps, distance: 70, calories: 4 });
+    await HealthStorage.saveMeasurements('heart_rate', [p(-MIN), p(ahead), p(3 * ahead, '71')], K, {
+      source: 'history',
+    });
+    await HealthStorage.saveStepsRecords([slot(-15 * MIN, 10), slot(2 * ahead, 20)], K, {
+      replace: true,
+    });
+    await HealthStorage.replaceStepsDays([slot(3 * ahead, 5000)], 'rw:1');
+    expect(
+      await HealthStorage.saveDeviceWorkouts([[run({ start: at(0), end: at(ahead) }), null]]),
+    ).toBe(0);
+    expect((await HeldRecords.all()).length).toBe(5);
+
+    // the app starts again, and the clock goes on to the first held times
+    SharedPreferences.setStorageForTesting(storage);
+    HeldRecords.resetForTesting();
+    setClock({ now: () => at(2 * ahead) });
+    await HealthStorage.releaseHeld();
+    const hr = await HealthStorage.loadMeasurements('heart_rate', true);
+    expect(hr.map((x) => [x.timestamp.getTime() - NOW.getTime(), x.value])).toEqual([
+      [-MIN, '70'],
+      [ahead, '70'],
+    ]);
+    expect((await HealthStorage.loadStepsRecords()).map((r) => r.steps)).toEqual([10, 20]);
+    expect((await HealthStorage.loadWorkouts()).map((w) => w.end)).toEqual([at(ahead)]);
+    expect((await HeldRecords.all()).map((r) => r.kind)).toEqual(['measurement', 'day']);
+
+    setClock({ now: () => at(3 * ahead) });
+    await HealthStorage.releaseHeld();
+    expect((await HealthStorage.loadMeasurements('heart_rate', true)).map((x) => x.value)).toEqual([
+      '70',
+      '70',
+      '71',
+    ]);
+    // the day row of the band's day total lies at its midnight
+    expect((await HealthStorage.loadStepsRecords()).map((r) => r.steps)).toEqual([5000, 10, 20]);
+    expect(await HeldRecords.all()).toEqual([]);
+  });
+
+  it('holds at most 20000 records, letting the ones farthest ahead go', async () => {
+    const far = (i: number) =>
+      new MeasurementPoint({ value: '70', timestamp: at(ahead + i * 60_000) });
+    await HealthStorage.saveMeasurements('heart_rate', [far(20_000)], K);
+    await HealthStorage.saveMeasurements(
+      'heart_rate',
+      Array.from({ length: 20_000 }, (_, i) => far(i)),
+      K,
+    );
+    const held = await HeldRecords.all();
+    expect(held).toHaveLength(20_000);
+    expect(Math.max(...held.map((r) => r.due))).toBe(far(19_999).timestamp.getTime());
+    expect(lines).toContain('[HealthStorage] held records full: 1 latest dropped');
+  });
+
+  it('stores a held record once the clock is within the allowance of its time', async () => {
+    const p = new MeasurementPoint({ value: '70', timestamp: at(ahead) });
+    await HealthStorage.saveMeasurements('heart_rate', [p], K);
+    setClock({ now: () => at(MIN / 2) });
+    await HealthStorage.releaseHeld();
+    expect(await HeldRecords.all()).toHaveLength(1);
+    setClock({ now: () => at(2 * MIN) });
+    await HealthStorage.releaseHeld();
+    expect(await HeldRecords.all()).toEqual([]);
+    expect((await HealthStorage.loadMeasurements('heart_rate', true)).map((x) => x.value)).toEqual([
+      '70',
+    ]);
+  });
+
+  it('keeps held records and a series that could not be stored while the disk is full, and tells of it', async () => {
+    await HealthStorage.saveMeasurements(
+      'spo2',
+      [new MeasurementPoint({ value: '97', timestamp: at(ahead) })],
+      K,
+    );
+    setClock({ now: () => at(2 * ahead) });
+    t.host.faults.beforeExec = (_path, sql) => diskFullAt(sql, ['measurements']);
+    await HealthStorage.releaseHeld();
+    expect(DatabaseStatus.storageFull).toBe(true);
+    expect(await HeldRecords.all()).toHaveLength(1);
+    await expect(
+      HealthStorage.saveMeasurements(
+        'spo2',
+        [new MeasurementPoint({ value: '96', timestamp: at(0) })],
+        K,
+      ),
+    ).rejects.toThrow('disk is full');
+    t.host.faults.beforeExec = undefined;
+    await HealthStorage.releaseHeld();
+    expect((await HealthStorage.loadMeasurements('spo2', true)).map((x) => x.value)).toEqual([
+      '96',
+      '97',
+    ]);
+    expect(await HeldRecords.all()).toEqual([]);
   });
 
   it('stores no workout that ends in the future', async () => {

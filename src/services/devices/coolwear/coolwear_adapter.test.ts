@@ -1,6 +1,10 @@
+import { addDays } from 'date-fns';
 import { afterEach, describe, expect, it } from 'vitest';
 import { DatabaseDegradedReason, DatabaseStatus } from '../../../data/database_status';
-import { SyncAborted } from '../../../lib/errors';
+import { setClock, systemClock } from '../../../lib/clock';
+import { Completer } from '../../../lib/completer';
+import { StateError, SyncAborted } from '../../../lib/errors';
+import { StepsRecord } from '../../../models/steps_record';
 import { CW_HEALTH_CHANNEL } from '../../../platform/coolwear_kit_wire';
 import { HealthStorage } from '../../storage/health_storage';
 import type {
@@ -15,7 +19,10 @@ import { CoolwearAdapter } from './coolwear_adapter';
 import { type CoolwearFixture, coolwearFixture, testRetry } from './testing/coolwear_fixture';
 
 let f: CoolwearFixture;
-afterEach(() => f?.dispose());
+afterEach(() => {
+  setClock(systemClock);
+  f?.dispose();
+});
 
 const sendHealth = (type: string, values: Record<string, unknown>, timestamp = Date.now()) =>
   f.band.events.send(CW_HEALTH_CHANNEL, { type, values, timestamp });
@@ -240,6 +247,117 @@ describe('Coolwear synchronisation', () => {
     expect(f.band.callsOf('pendingSleep')).toHaveLength(1);
   });
 
+  it.each([
+    // the band's workouts share the table of the measurements
+    ['the measurements and workouts', 'measurements', '[CW] save error: '],
+    ['the step slots', 'steps_records', '[CW] steps save error: '],
+  ])(
+    'phase 2 waits for its writes and does not end well when %s could not be stored',
+    async (_, table, line) => {
+      f = await coolwearFixture();
+      await f.link();
+      f.fillDisk(table);
+      await expect(f.drive(f.adapter.syncHistory(), 50)).rejects.toThrow(StateError);
+      expect(f.lines.some((l) => l.startsWith(line))).toBe(true);
+      expect(f.kinds('AdapterDataStored')).toEqual([]);
+      // the disk has room again: the next phase ends well
+      f.fillDisk();
+      await f.drive(f.adapter.syncHistory(), 50);
+      expect(f.kinds('AdapterDataStored')).toHaveLength(1);
+    },
+  );
+
+  it.each(['replaceStepsSince', 'saveCumulativeStepsState'] as const)(
+    'phase 2 waits for a slow steps write (%s), and a failed one fails it',
+    async (slow) => {
+      const write = new Completer<void>();
+      const stepsStore = {
+        loadCumulativeStepsState: () => HealthStorage.loadCumulativeStepsState(),
+        saveCumulativeStepsState: (s: string) => HealthStorage.saveCumulativeStepsState(s),
+        replaceStepsSince: () => Promise.resolve(),
+        saveStepsRecords: () => Promise.resolve(),
+        [slow]: () => write.promise,
+      };
+      f = await coolwearFixture();
+      const adapter = new CoolwearAdapter((l) => f.lines.push(l), {
+        bluetoothCheck: () => true,
+        stepsStore,
+      });
+      adapter.bindDeviceKey(f.key);
+      await f.drive(adapter.pair(f.band.mac, f.band.name, -60));
+      adapter.attach();
+      await f.advance(1000);
+      let ended = false;
+      const run = adapter.syncHistory().then(() => {
+        ended = true;
+      });
+      run.catch(() => {});
+      await f.advance(20_000);
+      expect(ended).toBe(false);
+      write.completeError(new Error('disk full'));
+      await expect(f.drive(run)).rejects.toThrow(StateError);
+      adapter.detach();
+    },
+  );
+
+  it('phase 2 ends only once the history series are stored', async () => {
+    f = await coolwearFixture();
+    await f.link();
+    await f.drive(f.adapter.syncHistory(), 50);
+    // at the phase's end every series the band sent is in the database
+    for (const type of ['heart_rate', 'spo2', 'blood_pressure', 'hrv'] as const) {
+      const stored = await HealthStorage.loadMeasurements(type, false, { deviceId: f.key });
+      expect(stored.length, type).toBeGreaterThan(24);
+    }
+  });
+
+  it('recovers the pending nights before it reports the history stored', async () => {
+    f = await coolwearFixture(undefined, (band) => {
+      band.script('pendingSleep').delayMs = 1500;
+    });
+    await f.link();
+    await f.drive(f.adapter.syncHistory(), 50);
+    const order = f.events
+      .map((e) => e.kind)
+      .filter((k) => k === 'AdapterSleep' || k === 'AdapterDataStored');
+    // the burst's night, the recovered one, then the end
+    expect(order).toEqual(['AdapterSleep', 'AdapterSleep', 'AdapterDataStored']);
+  });
+
+  it('stores the good records of a history event after bad ones', async () => {
+    f = await coolwearFixture();
+    await f.link();
+    const at = (h: number) => new Date(2026, 2, 10, h, 7).getTime();
+    sendHealth('heartRate', {
+      records: [
+        'garbled',
+        { time: 'x', hr: 60 },
+        { time: at(8) },
+        { time: at(9), hr: 71 },
+        7,
+        { time: at(10), hr: 73 },
+      ],
+    });
+    await f.advance(10);
+    await f.drive(f.adapter.syncHistory(), 50);
+    const stored = await HealthStorage.loadMeasurements('heart_rate', false, { deviceId: f.key });
+    expect(stored.filter((p) => p.timestamp.getTime() >= at(9)).map((p) => p.value)).toEqual(
+      expect.arrayContaining(['71', '73']),
+    );
+    expect(metrics().find((m) => m.type === 'heart_rate')?.value).toBe('73');
+  });
+
+  it('phases started after the link was lost answer at once and send the band nothing', async () => {
+    f = await coolwearFixture();
+    await f.link();
+    f.band.dropLink();
+    await f.advance(100);
+    f.band.calls.length = 0;
+    expect(await f.adapter.syncSnapshot()).toBe(false);
+    await expect(f.adapter.syncHistory()).rejects.toBeInstanceOf(SyncAborted);
+    expect(f.band.calls).toEqual([]);
+  });
+
   it('phase 2 fails with SyncAborted when the link drops', async () => {
     f = await coolwearFixture();
     await f.link();
@@ -401,6 +519,17 @@ describe('Coolwear sleep acknowledgement', () => {
     expect(pending.map((n) => n.record.wakeTime.getDate())).toEqual([10, 9]);
   });
 
+  it('keeps the stages that read of a night with one garbled stage change', async () => {
+    f = await coolwearFixture(undefined, (band) => {
+      const values = band.sleepSessions.get(1)?.values as { stages: unknown[] };
+      values.stages.splice(1, 0, { type: 'deep', time: 'soon' });
+    });
+    const night = await syncNight();
+    const minutes = night.record.segments.reduce((a, s) => a + s.duration, 0);
+    expect(minutes).toBe(night.record.total);
+    expect(night.record.deep).toBeGreaterThan(0);
+  });
+
   it('lets a night without length go at once', async () => {
     f = await coolwearFixture();
     await f.link();
@@ -529,6 +658,42 @@ describe('Coolwear steps', () => {
     const reported = f.kinds('AdapterSteps') as AdapterSteps[];
     expect(reported.map((s) => s.live)).toEqual(live == null ? [] : [live]);
   });
+
+  it.each([
+    ['behind', -1],
+    ['ahead', 1],
+  ])(
+    'rebuilds the band’s own day from its counters with the phone clock a day %s',
+    async (_, days) => {
+      f = await coolwearFixture();
+      await f.link();
+      const yesterday = new Date(2026, 2, 9, 10, 0);
+      const today = new Date(2026, 2, 10, 10, 0);
+      // a slot of yesterday, and one of today written before this band's counters were read
+      await HealthStorage.saveStepsRecords(
+        [
+          new StepsRecord({ time: yesterday, steps: 400, distance: 0, calories: 0 }),
+          new StepsRecord({ time: today, steps: 9999, distance: 0, calories: 0 }),
+        ],
+        f.key,
+      );
+      setClock({ now: () => addDays(new Date(Date.now()), days) });
+      stepsEvent([{ time: sec(new Date(2026, 2, 10, 9, 5)), steps: 1000 }]);
+      await f.advance(10);
+      await f.adapter.stepsSettled;
+      setClock(systemClock);
+      stepsEvent([{ time: sec(new Date(2026, 2, 10, 9, 5)), steps: 1000 }]);
+      await f.advance(10);
+      await f.adapter.stepsSettled;
+      const rows = await HealthStorage.loadStepsRecordsBetween(yesterday, null, {
+        deviceId: f.key,
+      });
+      expect(rows.map((r) => [r.time.getDate(), r.time.getHours(), r.steps])).toEqual([
+        [9, 10, 400],
+        [10, 9, 1000],
+      ]);
+    },
+  );
 
   it('keeps the counters of two bands apart on one day', async () => {
     f = await coolwearFixture();

@@ -1,6 +1,6 @@
 import { DatabaseStatus } from '../../../data/database_status';
 import { Completer } from '../../../lib/completer';
-import { errorText, errorTypeName, SyncAborted } from '../../../lib/errors';
+import { errorText, errorTypeName, StateError, SyncAborted } from '../../../lib/errors';
 import type { Subscription } from '../../../lib/stream';
 import { withTimeout } from '../../../lib/timeout';
 import { ConnectedDevice, type SdkType } from '../../../models/connected_device';
@@ -115,6 +115,10 @@ export class CoolwearAdapter extends AdapterBase implements DeviceAdapter {
   private _lastCapabilityLine: string | null = null;
   private _lastCaps: CwDeviceCapabilities | null = null;
   private _sportHistorySeen = false;
+
+  /** The history writes still running, and the count of those that failed. */
+  private readonly _writes = new Set<Promise<void>>();
+  private _writeFailures = 0;
 
   private _phase1: Completer<void> | null = null;
   private _history: Completer<void> | null = null;
@@ -401,6 +405,7 @@ export class CoolwearAdapter extends AdapterBase implements DeviceAdapter {
 
   syncHistory = async (): Promise<void> => {
     if (this._gate.isLost) throw new SyncAborted('link lost');
+    const failedBefore = this._writeFailures + this._steps.failures;
     const wait = new Completer<void>();
     this._history = wait;
     try {
@@ -418,8 +423,31 @@ export class CoolwearAdapter extends AdapterBase implements DeviceAdapter {
       if (this._history === wait) this._history = null;
     }
     await this._recoverPendingSleep();
+    await this._writesSettled();
+    // what could not be stored stays unreported: the phase did not end well
+    if (this._writeFailures + this._steps.failures !== failedBefore) {
+      throw new StateError('history not stored');
+    }
     this._emit(new AdapterDataStored());
   };
+
+  /** A history write the phase waits for; its failure counts against the phase. */
+  private _track(write: Promise<unknown>): void {
+    const settled = write.then(
+      () => {},
+      () => {
+        this._writeFailures++;
+      },
+    );
+    this._writes.add(settled);
+    void settled.then(() => this._writes.delete(settled));
+  }
+
+  /** Resolves once the history writes and steps saves started so far have ended. */
+  private async _writesSettled(): Promise<void> {
+    while (this._writes.size > 0) await Promise.all([...this._writes]);
+    await this._steps.settled;
+  }
 
   private _armHistoryQuiet(): void {
     const wait = this._history;
@@ -471,7 +499,8 @@ export class CoolwearAdapter extends AdapterBase implements DeviceAdapter {
     }
     if (this._measure.offerCalibration(e)) return;
     const applyBp = (t: string) => this._measure.bpCalibration.apply(t);
-    if (saveCoolwearHistory(e, this._measure.running, applyBp, this._host())) return;
+    const track = (w: Promise<void>) => this._track(w);
+    if (saveCoolwearHistory(e, this._measure.running, applyBp, this._host(), track)) return;
     this._measure.onLive(e);
   }
 
@@ -539,7 +568,13 @@ export class CoolwearAdapter extends AdapterBase implements DeviceAdapter {
           this._sportHistorySeen = true;
           this._emitCapabilities();
         }
-        void importCoolwearSportRecords(e.records, this.deviceKey ?? '', (l) => this._log(l));
+        this._track(
+          importCoolwearSportRecords(e.records, this.deviceKey ?? '', (l) => this._log(l)).then(
+            (ok) => {
+              if (!ok) throw new StateError('workouts not stored');
+            },
+          ),
+        );
         return;
     }
   }

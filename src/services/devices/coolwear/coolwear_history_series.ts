@@ -58,13 +58,15 @@ export function cwMetricValue(
 /**
  * Stores a health event's "records" as measurement history. True when the event was taken
  * whole; false when it has no records, or some belong to a manual measurement of the metric
- * (those newer than a minute), which the live path then handles.
+ * (those newer than a minute), which the live path then handles. The write goes to [track],
+ * which answers for its end.
  */
 export function saveCoolwearHistory(
   event: CwHealthEvent,
   running: ReadonlySet<MetricType>,
   applyBp: (text: string) => string,
   host: CoolwearAreaHost,
+  track: (write: Promise<void>) => void,
   store: CoolwearSeriesStore = HealthStorage,
 ): boolean {
   const records = event.values.records;
@@ -93,9 +95,12 @@ export function saveCoolwearHistory(
     '[CW]',
   );
   if (kept.length === 0) return !heldBack && points.length > 0;
-  void store
-    .saveMeasurements(key, kept, host.storageKey)
-    .catch((e) => host.log(`[CW] save error: ${errorText(e)}`));
+  track(
+    store.saveMeasurements(key, kept, host.storageKey).catch((e: unknown) => {
+      host.log(`[CW] save error: ${errorText(e)}`);
+      throw e;
+    }),
+  );
   let latest = kept[0];
   for (const p of kept) if (p.timestamp.getTime() >= latest.timestamp.getTime()) latest = p;
   host.emit(new AdapterMetric(key, latest.value, latest.timestamp, false));

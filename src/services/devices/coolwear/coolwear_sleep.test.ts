@@ -35,17 +35,40 @@ describe('coolwearSleepSegments', () => {
       ['light 10'],
     ],
     ['a code that is no stage before the last change', stages([6, T], [4, T + 5 * MIN]), []],
+    [
+      'the span of a code that is no stage is left out, the others kept',
+      stages([1, T], [6, T + 10 * MIN], [2, T + 20 * MIN], [4, T + 50 * MIN]),
+      ['light 10', 'deep 30'],
+    ],
     ['a code that is no stage in the last change', stages([2, T], [6, T + 5 * MIN]), ['deep 5']],
     ['one element', stages([2, T]), []],
-    ['a time of 0', stages([2, 0], [4, T]), []],
+    ['a time of 0 and one change left', stages([2, 0], [4, T]), []],
     [
-      'a time that is text',
+      'a time that is text and one change left',
       [
         { type: 2, time: 'x' },
         { type: 4, time: T },
       ],
       [],
     ],
+    // one garbled change costs only itself
+    ...(
+      [
+        ['first', 0],
+        ['in the middle', 2],
+        ['last but one', 3],
+      ] as const
+    ).map(([where, at]): [string, unknown, string[]] => {
+      const list: unknown[] = stages(
+        [1, T],
+        [2, T + 20 * MIN],
+        [1, T + 50 * MIN],
+        [5, T + 60 * MIN],
+        [4, T + 65 * MIN],
+      );
+      list.splice(at, 0, { type: 2, time: 'x' }, 'garbled', { type: 2, time: 0 });
+      return [`garbled changes ${where}`, list, ['light 20', 'deep 30', 'light 10', 'awake 5']];
+    }),
     ['no list', null, []],
   ])('%s', (_name, input, expected) => {
     expect(summary(coolwearSleepSegments(input))).toEqual(expected);
@@ -71,6 +94,11 @@ describe('coolwearSleepDetailSegments', () => {
     ['negative minutes', '[{"1": -5}]', []],
     ['two members in one element', '[{"1": 5, "2": 5}]', []],
     ['a member name that is no number', '[{"a": 5}]', []],
+    [
+      'elements that do not read among the good ones',
+      '[{"1": 25}, {"a": 5}, 7, {"2": -1}, {"2": 40}, {"1": 5, "2": 5}, {"4": 5}]',
+      ['light 25', 'deep 40', 'awake 5'],
+    ],
     ['not JSON', '[{"1": 5', []],
     ['JSON that is no array', '{"1": 5}', []],
     ['the empty text', '', []],

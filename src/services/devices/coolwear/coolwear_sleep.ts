@@ -33,24 +33,29 @@ function num(v: unknown): number | null {
   return typeof v === 'number' && Number.isFinite(v) ? Math.trunc(v) : null;
 }
 
-/** Stage segments of a list of stage changes (each "type" and "time" in ms); empty when unusable. */
+/**
+ * Stage segments of a list of stage changes (each "type" and "time" in ms): a change that
+ * does not read is left out, and the span of a code that is no stage is no segment; empty
+ * when fewer than two changes read.
+ */
 export function coolwearSleepSegments(stages: unknown): SleepSegment[] {
-  if (!Array.isArray(stages) || stages.length < 2) return [];
+  if (!Array.isArray(stages)) return [];
   const changes: [number, number][] = [];
   for (const el of stages) {
-    if (!isMap(el)) return [];
+    if (!isMap(el)) continue;
     const type = num(el.type);
     const time = num(el.time);
-    if (type == null || time == null || time < 1) return [];
+    if (type == null || time == null || time < 1) continue;
     changes.push([type, time]);
   }
+  if (changes.length < 2) return [];
   // a stable sort keeps changes of one time in their order
   changes.sort((a, b) => a[1] - b[1]);
   const base = changes[0][1];
   const out: { duration: number; phase: string }[] = [];
   for (let i = 0; i < changes.length - 1; i++) {
     const phase = stageOf(changes[i][0]);
-    if (phase == null) return [];
+    if (phase == null) continue;
     const length = minutesHalfUp(changes[i + 1][1] - base) - minutesHalfUp(changes[i][1] - base);
     if (length <= 0) continue;
     let duration = length;
@@ -64,7 +69,10 @@ export function coolwearSleepSegments(stages: unknown): SleepSegment[] {
   return out.map((s) => new SleepSegment(s));
 }
 
-/** Stage segments of a detail text ([{"1": 25}, {"2": 40}] in night order); empty when unusable. */
+/**
+ * Stage segments of a detail text ([{"1": 25}, {"2": 40}] in night order): an element that
+ * does not read is left out; empty when the text is no such list.
+ */
 export function coolwearSleepDetailSegments(detail: unknown): SleepSegment[] {
   if (typeof detail !== 'string' || detail === '') return [];
   let decoded: unknown;
@@ -77,13 +85,13 @@ export function coolwearSleepDetailSegments(detail: unknown): SleepSegment[] {
   const changes: { type: number; time: number }[] = [];
   let time = 1;
   for (const el of decoded) {
-    if (!isMap(el)) return [];
+    if (!isMap(el)) continue;
     const entries = Object.entries(el);
-    if (entries.length !== 1) return [];
+    if (entries.length !== 1) continue;
     const [name, value] = entries[0];
-    if (!/^-?\d+$/.test(name)) return [];
+    if (!/^-?\d+$/.test(name)) continue;
     const minutes = num(value);
-    if (minutes == null || minutes < 0) return [];
+    if (minutes == null || minutes < 0) continue;
     changes.push({ type: Number(name), time });
     time += minutes * MINUTE_MS;
   }

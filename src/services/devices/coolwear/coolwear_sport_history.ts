@@ -69,16 +69,19 @@ export function cwSportWorkout(
   });
 }
 
-/** Stores the band's sport history; storage keeps out the workouts already stored. */
+/**
+ * Stores the band's sport history; storage keeps out the workouts already stored. False when
+ * the write failed.
+ */
 export async function importCoolwearSportRecords(
   records: readonly CwMixSportRecord[],
   deviceKey: string,
   log: (line: string) => void,
   store: CoolwearSportStore = HealthStorage,
-): Promise<void> {
+): Promise<boolean> {
   if (DatabaseStatus.degraded) {
     log('[CW-sport] history skipped: database degraded');
-    return;
+    return true;
   }
   try {
     const items: [WorkoutSummary, null][] = [];
@@ -88,7 +91,9 @@ export async function importCoolwearSportRecords(
     }
     const saved = await store.saveDeviceWorkouts(items);
     log(`[CW-sport] history: ${records.length} read, ${saved} saved`);
+    return true;
   } catch (e) {
     log(`[CW-sport] history failed: ${errorTypeName(e)}`);
+    return false;
   }
 }

@@ -40,6 +40,7 @@ function stateOf(acc: CumulativeStepsAccumulator, deviceKey: string): string {
  */
 export class CoolwearSteps {
   private _chain: Promise<void> = Promise.resolve();
+  private _failures = 0;
 
   constructor(
     private readonly host: CoolwearAreaHost,
@@ -49,6 +50,11 @@ export class CoolwearSteps {
   /** Resolves once every save started so far has ended. */
   get settled(): Promise<void> {
     return this._chain;
+  }
+
+  /** Saves that failed since this area was made; a phase compares it before and after. */
+  get failures(): number {
+    return this._failures;
   }
 
   onSteps(values: Readonly<Record<string, unknown>>): void {
@@ -98,13 +104,16 @@ export class CoolwearSteps {
       const fresh = acc.day == null;
       const slots = keepPlausible(acc.add(samples), implausibleSteps, this.host.log, '[CW]');
       if (fresh) {
-        // today's slots are rebuilt from the band's counters, in one transaction
-        await this.store.replaceStepsSince(startOfDay(now()), slots, key);
+        // the band's day is rebuilt from its counters, in one transaction: the day of its
+        // newest sample, whatever day the phone's clock says it is
+        const newest = Math.max(...samples.map((x) => x.time.getTime()));
+        await this.store.replaceStepsSince(startOfDay(newest), slots, key);
       } else {
         await this.store.saveStepsRecords(slots, key, { replace: true });
       }
       await this.store.saveCumulativeStepsState(stateOf(acc, key));
     } catch (e) {
+      this._failures++;
       this.host.log(`[CW] steps save error: ${errorText(e)}`);
     }
   }

@@ -1,9 +1,10 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { WorkoutType } from '../../../models/workout_type';
-import { CW_HEALTH_CHANNEL } from '../../../platform/coolwear_kit_wire';
+import { CW_HEALTH_CHANNEL, CW_SPORT_CHANNEL } from '../../../platform/coolwear_kit_wire';
 import { HealthStorage } from '../../storage/health_storage';
 import type { AdapterMeasureDone, AdapterMetric } from '../adapter_events';
 import type { WorkoutLiveEvent } from '../device_callbacks';
+import { elapsedUntilSettled } from '../testing/elapsed';
 import { type CoolwearFixture, coolwearFixture } from './testing/coolwear_fixture';
 
 // The Coolwear adapter's limits and tables, through the simulated band: a wrong number fails here.
@@ -84,6 +85,95 @@ describe('Coolwear measurements', () => {
     });
     await f.advance(10);
     expect(f.lines.includes('[CW] BP calibration done')).toBe(taken);
+    await f.drive(run);
+  });
+});
+
+describe('Coolwear synchronisation limits', () => {
+  it('phase 2 waits 3 s past the last workout record event as past any other', async () => {
+    await linked((band) => {
+      band.script('requestHistory').mode = 'empty';
+      band.script('pendingSleep').mode = 'empty';
+    });
+    const run = f.adapter.syncHistory();
+    const mix = () =>
+      f.band.events.send(CW_SPORT_CHANNEL, { kind: 'mix', records: [{ type: 99 }] });
+    for (let i = 0; i < 3; i++) {
+      await f.advance(2500);
+      mix();
+    }
+    // the last event came at 7.5 s
+    expect(await elapsedUntilSettled(run, 20_000)).toBe(3000);
+  });
+
+  it('a heart-rate event whose records all lack a time goes to the running measurement', async () => {
+    await linked((band) => {
+      band.script('startHeartRate').mode = 'empty';
+    });
+    await f.adapter.startMeasure('heart_rate');
+    sendHealth('heartRate', { hr: 77, records: [{ hr: 70 }, 'garbled'] });
+    await f.advance(10);
+    expect(metrics().map((m) => [m.value, m.manual])).toEqual([['77', true]]);
+  });
+
+  it.each([
+    [59_500, false],
+    [60_500, true],
+  ])(
+    'a heart-rate record %i ms old during a heart-rate measurement is history: %s',
+    async (age, history) => {
+      await linked((band) => {
+        band.script('startHeartRate').mode = 'empty';
+      });
+      await f.adapter.startMeasure('heart_rate');
+      const time = Date.now() - age;
+      sendHealth('heartRate', { records: [{ time, hr: 81 }] });
+      await f.advance(10);
+      await f.drive(f.adapter.syncHistory(), 50);
+      const rows = await HealthStorage.loadMeasurements('heart_rate', false, { deviceId: f.key });
+      expect(rows.some((p) => p.timestamp.getTime() === time)).toBe(history);
+    },
+  );
+
+  it('phase 1 waits 8 s for a battery or steps report, no more', async () => {
+    await linked((band) => {
+      band.script('requestDeviceInfo').mode = 'empty';
+    });
+    const run = f.adapter.syncSnapshot();
+    expect(await elapsedUntilSettled(run, 12_000)).toBe(8000);
+    expect(await run).toBe(true);
+  });
+
+  it.each([
+    ['battery', { battery: 64 }],
+    ['steps', { records: [{ time: Math.floor(Date.now() / 1000), steps: 900 }] }],
+  ])('phase 1 ends at once on a %s report alone', async (type, values) => {
+    await linked((band) => {
+      band.script('requestDeviceInfo').mode = 'empty';
+    });
+    const run = f.adapter.syncSnapshot();
+    await f.advance(1000);
+    sendHealth(type, values);
+    expect(await elapsedUntilSettled(run, 12_000)).toBe(0);
+    expect(await run).toBe(true);
+  });
+
+  it.each([
+    [2900, false],
+    [3100, true],
+  ])('phase 2 ends 3 s after the last event: %i ms after it, ended %s', async (after, ended) => {
+    await linked((band) => {
+      band.script('requestHistory').mode = 'empty';
+      band.script('pendingSleep').mode = 'empty';
+    });
+    let done = false;
+    const run = f.adapter.syncHistory().then(() => {
+      done = true;
+    });
+    await f.advance(2000);
+    sendHealth('battery', { battery: 64 });
+    await f.advance(after);
+    expect(done).toBe(ended);
     await f.drive(run);
   });
 });

@@ -137,6 +137,7 @@ export class QringAdapter extends AdapterBase implements DeviceAdapter {
       drainBuffer: () => this._live.drainBuffer(),
       saveSyncedSteps: (records, key) => this._steps.saveSyncedSteps(records, key),
       newHistoryRun: () => this._steps.newHistoryRun(),
+      noteRingAhead: () => this._steps.noteRingAhead(),
       get workoutRunning() {
         return self._workout.running;
       },

@@ -34,6 +34,9 @@ export interface QringContext {
 }
 
 /** A plain map value (not a list, not null). */
+/** How far past the phone's clock a synchronised record of the ring may lie. */
+export const RING_FUTURE_SLACK_MS = 60_000;
+
 export function isRecordMap(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
 }

@@ -6,7 +6,7 @@ import { implausibleSteps } from '../../../models/plausible_ranges';
 import { StepsRecord } from '../../../models/steps_record';
 import type { QRingTodaySteps } from '../../../plugins/qring_plugin/qring_records';
 import { AdapterSteps } from '../adapter_events';
-import type { QringContext } from './qring_adapter_context';
+import { type QringContext, RING_FUTURE_SLACK_MS } from './qring_adapter_context';
 
 const MIDNIGHT_QUIET_MS = 300_000;
 const SPORT_READ_SPACING_MS = 30_000;
@@ -31,6 +31,8 @@ export class QringSteps {
    */
   private ringDayStart = 0;
   private lastTotal: { readonly at: number; readonly steps: number } | null = null;
+  /** The ring sent records of this run dated ahead of the phone's clock. */
+  private ringAhead = false;
 
   constructor(
     private readonly ctx: QringContext,
@@ -163,6 +165,15 @@ export class QringSteps {
   /** A new history run: its first batch that reaches today replaces this ring's rows of today. */
   newHistoryRun(): void {
     this.replacedToday = null;
+    this.ringAhead = false;
+  }
+
+  /**
+   * The ring sent records dated ahead of the phone's clock: this run's replacement of today
+   * leaves the rows past the phone's now alone, which the ring's own times say are real.
+   */
+  noteRingAhead(): void {
+    this.ringAhead = true;
   }
 
   /**
@@ -174,7 +185,8 @@ export class QringSteps {
   async saveSyncedSteps(records: readonly StepsRecord[], deviceKey: string): Promise<void> {
     if (records.length === 0) return;
     const { store } = this.ctx;
-    const today = startOfDay(now());
+    const at = now();
+    const today = startOfDay(at);
     if (!records.some((r) => r.time.getTime() >= today.getTime())) {
       await store.saveStepsRecords(records, deviceKey, { replace: true });
       return;
@@ -183,7 +195,9 @@ export class QringSteps {
     if (this.replacedToday === mark) {
       await store.saveStepsRecords(records, deviceKey, { replace: true });
     } else {
-      await store.replaceStepsSince(today, records, deviceKey);
+      // a ring whose clock is ahead of the phone's holds rows past the phone's now: those stay
+      const until = this.ringAhead ? new Date(at.getTime() + RING_FUTURE_SLACK_MS) : null;
+      await store.replaceStepsSince(today, records, deviceKey, until);
       this.replacedToday = mark;
     }
     this.lastSavedDaySteps = null;

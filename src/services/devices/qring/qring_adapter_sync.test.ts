@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { DatabaseDegradedReason, DatabaseStatus } from '../../../data/database_status';
-import { SyncAborted } from '../../../lib/errors';
+import { StateError, SyncAborted } from '../../../lib/errors';
 import type { MetricType } from '../../../models/metric_type';
 import { WorkoutType } from '../../../models/workout_type';
 import { QRingSportRecord } from '../../../plugins/qring_plugin/qring_records';
@@ -113,6 +113,26 @@ describe('history transfer', () => {
     expect(f.kinds('AdapterSyncFinished')).toEqual([]);
   });
 
+  it('gives false when what came before the ring first phase could not be stored', async () => {
+    await linked();
+    const repo = HealthStorage.repository;
+    const writes = [
+      'addMeasurements',
+      'saveStepsRecords',
+      'replaceStepsSince',
+      'saveSleepRecord',
+    ] as const;
+    const kept = writes.map((w) => repo[w]);
+    for (const w of writes) repo[w] = () => Promise.reject(new Error('disk full'));
+    const { snapshot, history } = await runSync();
+    expect(snapshot).toBe(false);
+    writes.forEach((w, i) => {
+      (repo as unknown as Record<string, unknown>)[w] = kept[i];
+    });
+    await f.advance(60_000);
+    await expect(history).rejects.toThrow(StateError);
+  });
+
   it('gives false when the link drops before the ring first phase', async () => {
     await linked();
     f.ring.history.startDelayMs = 5000;
@@ -211,6 +231,17 @@ describe('one sync event', () => {
     expect(f.lines).toContain('[QR] sync hrv records: 2');
     expect((await stored('hrv')).map((p) => p.value)).toEqual(['40', '42']);
     expect(f.kinds('AdapterDataStored')).toHaveLength(1);
+  });
+
+  it.each([
+    [59_000, true],
+    [60_000, true],
+    [61_000, false],
+  ])('stores a record %i ms ahead of the phone clock now: %s', async (ahead, kept) => {
+    await linked();
+    syncEvent({ event: 'hrv', records: [{ time: Date.now() + ahead, value: 44 }] });
+    await f.advance(10);
+    expect((await stored('hrv')).map((p) => p.value)).toEqual(kept ? ['44'] : []);
   });
 
   it('stores nothing for records without a value but still raises data-stored', async () => {

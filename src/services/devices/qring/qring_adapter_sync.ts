@@ -2,7 +2,7 @@ import { DatabaseStatus } from '../../../data/database_status';
 import { now } from '../../../lib/clock';
 import { Completer } from '../../../lib/completer';
 import { isWithin } from '../../../lib/elapsed';
-import { errorText, errorTypeName, SyncAborted } from '../../../lib/errors';
+import { errorText, errorTypeName, StateError, SyncAborted } from '../../../lib/errors';
 import { roundHalfAwayFromZero } from '../../../lib/math';
 import { delay } from '../../../lib/timeout';
 import { MeasurementPoint } from '../../../models/measurement_point';
@@ -28,10 +28,9 @@ import { debugPrint } from '../../../platform/debug_print';
 import type { QRingSportRecord, QRingSyncEvent } from '../../../plugins/qring_plugin/qring_records';
 import { AdapterDataStored, AdapterSyncFinished } from '../adapter_events';
 import { DeviceCapabilities } from '../device_capabilities';
-import { isRecordMap, type QringContext } from './qring_adapter_context';
+import { isRecordMap, type QringContext, RING_FUTURE_SLACK_MS } from './qring_adapter_context';
 import { RING_SPORT_CODES } from './qring_adapter_workout';
 
-const FUTURE_SLACK_MS = 60_000;
 const LARGE_DATA_SPACING_MS = 1_800_000;
 const LARGE_DATA_DISCONNECT_WAIT_MS = 5000;
 
@@ -135,6 +134,9 @@ export function sportRecordWorkout(
  */
 export class QringSync {
   private syncQueue: Promise<void> = Promise.resolve();
+  /** Sync events whose records could not be stored, and the count when the run started. */
+  private storeFailures = 0;
+  private storeFailuresAtStart = 0;
   /** Completed true by the ring's report, false when the link is lost or released. */
   private phase1Done: Completer<boolean> | null = null;
   private historyDone: Completer<boolean> | null = null;
@@ -148,6 +150,8 @@ export class QringSync {
       saveSyncedSteps(records: readonly StepsRecord[], deviceKey: string): Promise<void>;
       /** A history run starts or ends: the next batch of today replaces the day again. */
       newHistoryRun(): void;
+      /** The ring dated records of this run ahead of the phone's clock. */
+      noteRingAhead(): void;
       readonly workoutRunning: boolean;
     },
   ) {}
@@ -177,6 +181,7 @@ export class QringSync {
     const history = new Completer<boolean>();
     this.phase1Done = phase1;
     this.historyDone = history;
+    this.storeFailuresAtStart = this.storeFailures;
     this.areas.newHistoryRun();
     const caps = ctx.capabilities ?? DeviceCapabilities.fromQring(ctx.deviceSupport);
     let accepted: boolean;
@@ -191,8 +196,10 @@ export class QringSync {
       this.dropWaits(phase1, history);
       return false;
     }
-    // a link lost before the ring's first phase is no snapshot
-    return phase1.promise;
+    // a link lost before the ring's first phase is no snapshot, nor one it could not store;
+    // the events before the first phase are handled before it, in arrival order
+    if (!(await phase1.promise)) return false;
+    return this.storeFailures === this.storeFailuresAtStart;
   }
 
   private dropWaits(phase1: Completer<boolean>, history: Completer<boolean>): void {
@@ -212,6 +219,10 @@ export class QringSync {
       throw new SyncAborted('link lost');
     }
     await this.importSportHistory();
+    await this.syncQueue;
+    if (this.storeFailures !== this.storeFailuresAtStart) {
+      throw new StateError('history not stored');
+    }
   }
 
   /** Releases the waits; [linkLost] marks the transfer as cut off. */
@@ -227,16 +238,23 @@ export class QringSync {
   enqueueSyncEvent(event: QRingSyncEvent): void {
     this.syncQueue = this.syncQueue
       .then(() => this.onSyncEvent(event))
-      .catch((e) => this.ctx.log(`[QR] sync event ${event.event} handling error: ${errorText(e)}`));
+      .catch((e) => {
+        this.storeFailures++;
+        this.ctx.log(`[QR] sync event ${event.event} handling error: ${errorText(e)}`);
+      });
   }
 
   private async onSyncEvent(event: QRingSyncEvent): Promise<void> {
     const { ctx } = this;
-    const limit = now().getTime() + FUTURE_SLACK_MS;
-    const records = (event.records ?? []).filter((r) => {
+    const limit = now().getTime() + RING_FUTURE_SLACK_MS;
+    const all = event.records ?? [];
+    const records = all.filter((r) => {
       const t = r.time;
       return !(typeof t === 'number' && t > limit);
     });
+    // the ring sends its days again at the next sync: what lies ahead is not lost, and the
+    // rows stored of it stay
+    if (records.length < all.length) this.areas.noteRingAhead();
     ctx.log(`[QR] sync event: ${event.event} records=${records.length}`);
     if (records.length > 0) {
       await this.storeRecords(event.event, records);
@@ -434,7 +452,10 @@ export class QringSync {
         const w = sportRecordWorkout(r, key, (line) => ctx.log(line));
         if (w) items.push([w, null]);
       }
-      const saved = await ctx.store.saveDeviceWorkouts(items);
+      const saved = await ctx.store.saveDeviceWorkouts(items).catch((e: unknown) => {
+        this.storeFailures++;
+        throw e;
+      });
       ctx.log(`[QR-sport] history: ${records.length} read, ${saved} saved`);
     } catch (e) {
       ctx.log(`[QR-sport] history failed: ${errorTypeName(e)}`);

@@ -225,7 +225,10 @@ export class RwFitHistoryImport {
         const item = this.sportWorkout(r);
         if (item) items.push(item);
       }
-      const saved = await ctx.store.saveDeviceWorkouts(items);
+      const saving = ctx.store.saveDeviceWorkouts(items);
+      // the phase learns of a failed write through the tracking
+      this.track(saving);
+      const saved = await saving;
       ctx.log(`[RW-sport] history: ${records.length} read, ${saved} saved`);
     } catch (e) {
       ctx.log(`[RW-sport] history failed: ${errorTypeName(e)}`);

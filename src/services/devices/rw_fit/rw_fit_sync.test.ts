@@ -1,9 +1,10 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { Completer } from '../../../lib/completer';
-import { SyncAborted } from '../../../lib/errors';
+import { StateError, SyncAborted } from '../../../lib/errors';
 import { Diagnostics } from '../../../platform/debug_print';
 import { HealthStorage } from '../../storage/health_storage';
 import type { AdapterMetric } from '../adapter_events';
+import { elapsedUntilSettled } from '../testing/elapsed';
 import { linkedRwFitFixture, type RwFitFixture } from './testing/rw_fit_fixture';
 
 let f: RwFitFixture;
@@ -56,7 +57,7 @@ describe('RwFit synchronisation', () => {
     },
   );
 
-  it('a failing write is logged and does not hold up the end', async () => {
+  it('a failing write is logged, does not hold up the end, and is not reported stored', async () => {
     f = await linkedRwFitFixture({
       adapter: {
         storage: {
@@ -67,17 +68,88 @@ describe('RwFit synchronisation', () => {
         },
       },
     });
-    expect(await f.drive(f.adapter.syncSnapshot())).toBe(true);
+    const started = Date.now();
+    expect(await f.drive(f.adapter.syncSnapshot())).toBe(false);
+    expect(Date.now() - started).toBeLessThan(3000);
     expect(f.lines).toContain('[RW] save error: Error: disk full');
+    expect(f.kinds('AdapterDataStored')).toEqual([]);
+    await expect(f.drive(f.adapter.syncHistory())).rejects.toThrow(StateError);
+    expect(f.kinds('AdapterDataStored')).toEqual([]);
+  });
+
+  it('phases started after the link was lost answer at once and send the band nothing', async () => {
+    f = await linkedRwFitFixture();
+    f.band.dropLink();
+    await f.advance(100);
+    f.band.calls.length = 0;
+    expect(await f.adapter.syncSnapshot()).toBe(false);
+    await expect(f.adapter.syncHistory()).rejects.toBeInstanceOf(SyncAborted);
+    expect(f.band.calls).toEqual([]);
+  });
+
+  it('phase 1 answers only once the battery and firmware are read', async () => {
+    f = await linkedRwFitFixture();
+    f.band.script('getFirmwareVersion').delayMs = 6000;
+    const run = f.adapter.syncSnapshot();
+    const elapsed = await elapsedUntilSettled(run, 15_000);
+    expect(elapsed).toBeGreaterThanOrEqual(6000);
+    expect(await run).toBe(true);
+    expect(f.kinds('AdapterFirmware')).toHaveLength(1);
+  });
+
+  it('a band workout that could not be stored fails phase 2', async () => {
+    f = await linkedRwFitFixture({
+      adapter: {
+        storage: {
+          saveMeasurements: async () => {},
+          replaceStepsDays: async () => {},
+          saveDeviceWorkouts: () => Promise.reject(new Error('disk full')),
+          applyBpOffset: HealthStorage.applyBpOffset,
+        },
+      },
+    });
+    expect(await f.drive(f.adapter.syncSnapshot())).toBe(true);
+    await expect(f.drive(f.adapter.syncHistory())).rejects.toThrow(StateError);
+    expect(f.lines).toContain('[RW-sport] history failed: Error');
   });
 
   it('a band that never ends phase 1 is waited for 10 s', async () => {
     f = await linkedRwFitFixture({ setUp: (b) => b.sync.ends.push('silent') });
-    const started = Date.now();
-    expect(await f.drive(f.adapter.syncSnapshot())).toBe(true);
-    expect(Date.now() - started).toBeGreaterThanOrEqual(10_000);
+    const run = f.adapter.syncSnapshot();
+    const elapsed = await elapsedUntilSettled(run, 15_000);
+    expect(elapsed).toBeGreaterThanOrEqual(10_000);
+    expect(elapsed).toBeLessThan(10_300);
+    expect(await run).toBe(true);
     expect(f.lines).toContain('[RW] phase1: no finished event in 10s');
   });
+
+  it.each([
+    [1900, false],
+    [2100, true],
+  ])(
+    'an end owed by phase 1 with more data %i ms after it releases phase 2: %s',
+    async (after, released) => {
+      f = await linkedRwFitFixture({ setUp: (b) => b.sync.ends.push('silent') });
+      await f.drive(f.adapter.syncSnapshot());
+      // the band's own history of phase 2 comes much later
+      f.band.sync.startDelayMs = 60_000;
+      let phase2Done = false;
+      const phase2 = f.adapter.syncHistory().then(() => {
+        phase2Done = true;
+      });
+      await f.advance(300);
+      const t = Math.floor(Date.now() / 1000);
+      f.sendSync({ event: 'heartRate', records: [{ time: t - 600, hr: 70 }] });
+      await f.advance(100);
+      f.sendSync({ event: 'finished' });
+      await f.advance(after);
+      f.sendSync({ event: 'heartRate', records: [{ time: t - 300, hr: 71 }] });
+      await f.advance(1000);
+      expect(phase2Done).toBe(released);
+      expect(f.lines.includes('[RW] syncHistory: late end of phase 1')).toBe(!released);
+      await f.drive(phase2);
+    },
+  );
 
   it.each([
     ['alone', false],
@@ -106,6 +178,28 @@ describe('RwFit synchronisation', () => {
       expect((await stored('hrv')).length).toBeGreaterThan(100);
     },
   );
+
+  it('after the late end of phase 1, phase 2 ends at once with its own end', async () => {
+    f = await linkedRwFitFixture({ setUp: (b) => b.sync.ends.push('silent') });
+    await f.drive(f.adapter.syncSnapshot());
+    // the band answers phase 2 only by hand here
+    f.band.sync.startDelayMs = 600_000;
+    let phase2Done = false;
+    const phase2 = f.adapter.syncHistory().then(() => {
+      phase2Done = true;
+    });
+    await f.advance(500);
+    f.sendSync({ event: 'finished' });
+    await f.advance(500);
+    expect(f.lines).toContain('[RW] syncHistory: late end of phase 1');
+    const t = Math.floor(Date.now() / 1000);
+    f.sendSync({ event: 'heartRate', records: [{ time: t - 600, hr: 70 }] });
+    await f.advance(100);
+    f.sendSync({ event: 'finished' });
+    await f.advance(200);
+    expect(phase2Done).toBe(true);
+    await f.drive(phase2);
+  });
 
   it('a band that never ends phase 1 still ends phase 2 with its own end', async () => {
     f = await linkedRwFitFixture({ setUp: (b) => b.sync.ends.push('silent') });

@@ -1,5 +1,5 @@
 import { now } from '../../../lib/clock';
-import { errorText, SyncAborted } from '../../../lib/errors';
+import { errorText, StateError, SyncAborted } from '../../../lib/errors';
 import { delay, withTimeout } from '../../../lib/timeout';
 import { MeasurementPoint } from '../../../models/measurement_point';
 import type { MetricType } from '../../../models/metric_type';
@@ -56,6 +56,10 @@ export interface RwFitSyncHost {
 export class RwFitSync {
   private readonly waiter = new SyncFinishWaiter();
   private readonly pendingSaves = new Set<Promise<void>>();
+  /** Writes that failed since this area was made; each phase compares it before and after. */
+  private failedSaves = 0;
+  /** The count of failed writes when the running phase sent its request. */
+  private failedAtRequest = 0;
   /** Phase 1 stopped waiting for its end, which may still come. */
   private snapshotEndOwed = false;
   /** Data came since the last request of a phase. */
@@ -116,6 +120,8 @@ export class RwFitSync {
     ctx.log('[RW] syncHistory: phase1 start');
     this.host.ensureSyncSub();
     const info = this.requestInfo();
+    const failedBefore = this.failedSaves;
+    this.failedAtRequest = failedBefore;
     this.snapshotEndOwed = false;
     const finished = this.waiter.expect();
     const lost = () => {
@@ -129,7 +135,8 @@ export class RwFitSync {
     });
     if (!(await gate.whileLinked(waited))) return lost();
     if (!(await gate.whileLinked(info))) return lost();
-    return true;
+    // a snapshot that could not be stored did not end well
+    return this.failedSaves === failedBefore;
   }
 
   /** Phase 2: all history, then the band's own workouts; `SyncAborted` when the link drops. */
@@ -140,6 +147,8 @@ export class RwFitSync {
     ctx.log('[RW] syncHistory: phase2 start');
     this.host.ensureSyncSub();
     this.dataSinceRequest = false;
+    const failedBefore = this.failedSaves;
+    this.failedAtRequest = failedBefore;
     const finished = this.waiter.expect();
     const linked =
       (await gate.whileLinked(ctx.plugin.syncAllHistory())) &&
@@ -150,6 +159,8 @@ export class RwFitSync {
     }
     ctx.log('[RW] syncHistory: phase2 done');
     await this.history.importSportHistory();
+    await Promise.all([...this.pendingSaves]);
+    if (this.failedSaves !== failedBefore) throw new StateError('history not stored');
   }
 
   /** One event of the sync channel; records that come outside a phase are stored too. */
@@ -201,7 +212,10 @@ export class RwFitSync {
   trackSave(write: Promise<unknown>): void {
     const guarded = write.then(
       () => {},
-      (e) => this.ctx.log(`[RW] save error: ${errorText(e)}`),
+      (e) => {
+        this.failedSaves++;
+        this.ctx.log(`[RW] save error: ${errorText(e)}`);
+      },
     );
     this.pendingSaves.add(guarded);
     void guarded.then(() => this.pendingSaves.delete(guarded));
@@ -216,7 +230,8 @@ export class RwFitSync {
   private async finishSync(): Promise<void> {
     const stored = async () => {
       await Promise.all([...this.pendingSaves]);
-      this.ctx.emit(new AdapterDataStored());
+      // what could not be stored is not reported stored
+      if (this.failedSaves === this.failedAtRequest) this.ctx.emit(new AdapterDataStored());
     };
     const owed = this.snapshotEndOwed;
     this.snapshotEndOwed = false;

@@ -1,6 +1,7 @@
 import { vi } from 'vitest';
 import { DatabaseStatus } from '../../../data/database_status';
 import { HealthRepository } from '../../../data/health_repository';
+import { SqliteException } from '../../../data/sqlite/sqlite_errors';
 import { createTestDb } from '../../../data/testing/test_db';
 import { Diagnostics } from '../../../platform/debug_print';
 import { installSimRadio, type SimRadio } from '../../../sim/sim_radio';
@@ -14,6 +15,8 @@ export interface SimDeviceTest<D> {
   advance(ms: number): Promise<void>;
   /** Runs [work] while the fake clock moves on in steps until it settles. */
   drive<T>(work: Promise<T>, stepMs?: number, limitMs?: number): Promise<T>;
+  /** From now on every insert into one of [tables] fails as on a full disk; none: no fault. */
+  fillDisk(...tables: string[]): void;
   /** Puts the database, the clock and the debug print back. */
   restore(): void;
 }
@@ -26,7 +29,7 @@ export async function simDeviceTest<D>(
   now: Date,
   install: (world: SimWorld, radio: SimRadio) => D,
 ): Promise<SimDeviceTest<D>> {
-  const { db } = await createTestDb();
+  const { db, host } = await createTestDb();
   HealthStorage.setRepositoryForTesting(new HealthRepository(db));
   vi.useFakeTimers({ now });
   const world = new SimWorld({ seed: 7 });
@@ -37,6 +40,10 @@ export async function simDeviceTest<D>(
     device,
     advance: advanceClock,
     drive: driveClock,
+    fillDisk(...tables) {
+      host.faults.beforeExec =
+        tables.length === 0 ? undefined : (_path, sql) => diskFullAt(sql, tables);
+    },
     restore() {
       vi.useRealTimers();
       Diagnostics.debugPrint = print;
@@ -44,4 +51,11 @@ export async function simDeviceTest<D>(
       DatabaseStatus.resetForTesting();
     },
   };
+}
+
+/** Fails an insert into one of [tables] as SQLite does on a full disk. */
+export function diskFullAt(sql: string, tables: readonly string[]): void {
+  if (/^\s*INSERT/i.test(sql) && tables.some((t) => new RegExp(`\\b${t}\\b`).test(sql))) {
+    throw new SqliteException('database or disk is full', 13);
+  }
 }

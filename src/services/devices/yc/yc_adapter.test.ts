@@ -139,6 +139,23 @@ describe('YC capability detection', () => {
     expect(caps && 'capabilities' in caps && caps.capabilities.cardTypes).toContain('spo2');
   });
 
+  it('asks no more for the feature record once the link is lost', async () => {
+    f = await ycFixture(undefined, (band) => {
+      band.features = null;
+    });
+    const device = await f.drive(f.adapter.pair(f.band.mac, f.band.name, -60));
+    expect(device).not.toBeNull();
+    const asked = f.band.callsOf('getDeviceFeature').length;
+    const activated = f.adapter.activate();
+    await f.advance(300);
+    f.band.dropLink();
+    await f.drive(activated);
+    // the attempt under way when the link went was the last
+    expect(f.band.callsOf('getDeviceFeature').length).toBe(asked + 1);
+    expect(f.lines.filter((l) => l.includes('not ready'))).toEqual([]);
+    expect(connections()).not.toContain('connected');
+  });
+
   it('assumes the family set when the record never comes, about 3 s later', async () => {
     f = await ycFixture(undefined, (band) => {
       band.features = null;

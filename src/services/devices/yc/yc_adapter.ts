@@ -79,7 +79,12 @@ import { YcEcg } from './yc_ecg';
 import { YcHistoryImport, type YcStorage, ycRecordTime } from './yc_history_import';
 import { isLiveResult, NO_VALUE, ycLiveKeys, ycLiveSteps, ycLiveValueText } from './yc_live_values';
 import { YcSettings } from './yc_settings';
-import { queryHistoryLinked, splitYcHistoryTypes, ycTypesToQuery } from './yc_sync';
+import {
+  queryHistoryLinked,
+  splitYcHistoryTypes,
+  YcHistoryNotStored,
+  ycTypesToQuery,
+} from './yc_sync';
 import { YcWorkout } from './yc_workout';
 
 const CALL_LIMIT_MS = 3000;
@@ -780,7 +785,11 @@ export class YcAdapter extends AdapterBase implements DeviceAdapter {
       `[YC] history type=${type} code=${reply?.code ?? 'null'} records=${records.length} ${ms}ms`,
     );
     if (records.length > 0) {
-      await this._import.saveHistoricalList(type, records, this._storageKey);
+      try {
+        await this._import.saveHistoricalList(type, records, this._storageKey);
+      } catch (e) {
+        throw new YcHistoryNotStored(type, e);
+      }
       this._import.emitRecord(type, records[records.length - 1], false);
     }
     this._emit(new AdapterDataStored());
@@ -970,8 +979,9 @@ export class YcAdapter extends AdapterBase implements DeviceAdapter {
       }
     }
     const age = newestTime ? at - newestTime.getTime() : null;
+    // a record dated after now was not measured now, whatever its distance
     const raised =
-      age != null && Math.abs(age) < FRESH_RESULT_MS
+      age != null && age >= 0 && age < FRESH_RESULT_MS
         ? this._import.emitRecord(type, newest, true, key)
         : false;
     this._log(

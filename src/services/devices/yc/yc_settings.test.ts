@@ -3,6 +3,7 @@ import { StateError } from '../../../lib/errors';
 import { UserProfile } from '../../../models/user_profile';
 import { HealthStorage } from '../../storage/health_storage';
 import { linkedYcFixture, type YcFixture } from './testing/yc_fixture';
+import { YcSettings, type YcSettingsHost } from './yc_settings';
 
 let f: YcFixture;
 afterEach(() => f?.dispose());
@@ -86,6 +87,55 @@ describe('YC display and units', () => {
     f.band.refusals.clear();
     await f.drive(display?.setBrightness?.(1) ?? Promise.reject());
     expect(settingCalls().at(-1)).toEqual(['setDeviceDisplayBrightness', 1]);
+  });
+
+  it.each<[string, 'setWearingHand' | 'setRaiseToWake' | 'setBrightness']>([
+    ['setDeviceWearingPosition', 'setWearingHand'],
+    ['setDeviceWristBrightScreen', 'setRaiseToWake'],
+    ['setDeviceDisplayBrightness', 'setBrightness'],
+  ])('a refusal with code 1 of %s fails towards the dialog', async (method, setter) => {
+    f = await linkedYcFixture();
+    f.band.refusals.set(method, 1);
+    const write = f.adapter.displayCallbacks('')?.[setter] as
+      | ((v: never) => Promise<void>)
+      | undefined;
+    await expect(f.drive(write?.(1 as never) ?? Promise.resolve())).rejects.toThrow(
+      new StateError('YC command failed: 1'),
+    );
+    expect(f.lines.at(-1)).toBe(`[YC] ${setter} refused: code 1`);
+  });
+
+  it.each<[string, unknown, string | null]>([
+    ['code 0', { code: 0, data: null }, null],
+    ['code 1', { code: 1, data: null }, 'code 1'],
+    ['code -1', { code: -1, data: null }, 'code -1'],
+    ['no code', { data: null }, 'code null'],
+    ['nothing', null, 'code null'],
+  ])('a direct setter answered with %s is saved only on code 0', async (_, reply, refused) => {
+    const lines: string[] = [];
+    const answer = async () => reply;
+    const plugin = {
+      setDeviceWearingPosition: answer,
+      setDeviceWristBrightScreen: answer,
+      setDeviceDisplayBrightness: answer,
+    } as unknown as YcSettingsHost['plugin'];
+    const settings = new YcSettings({
+      plugin,
+      log: (l: string) => lines.push(l),
+      connected: true,
+      feature: null,
+    } as unknown as YcSettingsHost);
+    const display = settings.displayCallbacks();
+    for (const [name, write] of [
+      ['setWearingHand', () => display.setWearingHand?.(1)],
+      ['setRaiseToWake', () => display.setRaiseToWake?.(true)],
+      ['setBrightness', () => display.setBrightness?.(1)],
+    ] as const) {
+      const out = write() ?? Promise.reject(new Error('no setter'));
+      if (refused == null) await expect(out).resolves.toBeUndefined();
+      else await expect(out).rejects.toThrow(StateError);
+      expect(lines.at(-1)).toBe(refused == null ? undefined : `[YC] ${name} refused: ${refused}`);
+    }
   });
 
   it.each<[string, (f: YcFixture) => void, RegExp, number]>([

@@ -30,6 +30,13 @@ export function ycNotificationType(packageName: string): AndroidDevicePushNotifi
   return source === 'whatsapp' ? 'whatsAPP' : source;
 }
 
+/** The band answered a setting with another code than 0, or with none. */
+class YcRefusal extends Error {
+  constructor(readonly code: number | null) {
+    super(`code ${code}`);
+  }
+}
+
 /** Settings the app writes to the band, and the phone messages it forwards. */
 export class YcSettings {
   constructor(private readonly host: YcSettingsHost) {}
@@ -39,18 +46,23 @@ export class YcSettings {
    * caller, so the settings dialog can say so.
    */
   private async guard(name: string, write: () => Promise<unknown>): Promise<void> {
-    let reply: unknown;
     try {
-      reply = await write();
+      await write();
     } catch (e) {
-      this.host.log(`[YC] ${name} error: ${errorText(e)}`);
-      throw e;
+      if (!(e instanceof YcRefusal)) {
+        this.host.log(`[YC] ${name} error: ${errorText(e)}`);
+        throw e;
+      }
+      this.host.log(`[YC] ${name} refused: code ${e.code}`);
+      throw new StateError(`YC command failed: ${e.code}`);
     }
+  }
+
+  /** A direct setter: only a reply with code 0 is the band's yes. */
+  private async accepted(write: () => Promise<unknown>): Promise<void> {
+    const reply = await write();
     const code = (reply as Partial<PluginResponse<unknown>> | null | undefined)?.code;
-    if (typeof code === 'number' && code !== 0) {
-      this.host.log(`[YC] ${name} refused: code ${code}`);
-      throw new StateError(`YC command failed: ${code}`);
-    }
+    if (code !== 0) throw new YcRefusal(typeof code === 'number' ? code : null);
   }
 
   /** A kit call bounded to 8 s; a failure is logged and gives no reply. */
@@ -71,19 +83,23 @@ export class YcSettings {
     return {
       setWearingHand: (hand) =>
         this.guard('setWearingHand', () =>
-          plugin.setDeviceWearingPosition(hand === 0 ? 'left' : 'right'),
+          this.accepted(() => plugin.setDeviceWearingPosition(hand === 0 ? 'left' : 'right')),
         ),
       ...(!f || f.isSupportWristBrightScreen
         ? {
             setRaiseToWake: (on: boolean) =>
-              this.guard('setRaiseToWake', () => plugin.setDeviceWristBrightScreen(on)),
+              this.guard('setRaiseToWake', () =>
+                this.accepted(() => plugin.setDeviceWristBrightScreen(on)),
+              ),
           }
         : {}),
       ...(!f || f.isSupportScreenBrightnessAdjust
         ? {
             setBrightness: (level: number) =>
               this.guard('setBrightness', () =>
-                plugin.setDeviceDisplayBrightness(DeviceDisplayBrightnessLevel.at(level)),
+                this.accepted(() =>
+                  plugin.setDeviceDisplayBrightness(DeviceDisplayBrightnessLevel.at(level)),
+                ),
               ),
           }
         : {}),

@@ -1,4 +1,4 @@
-import { errorText } from '../../../lib/errors';
+import { errorText, StateError } from '../../../lib/errors';
 import type { DeviceFeature } from '../../../plugins/yc_product_plugin/yc_device_records';
 import type { DeviceCapabilities } from '../device_capabilities';
 import type { LinkGate } from '../link_gate';
@@ -54,10 +54,22 @@ export function splitYcHistoryTypes(types: ReadonlySet<number>): [number[], numb
   return [history, snapshot];
 }
 
+/** The records of a history type came but could not be stored. */
+export class YcHistoryNotStored extends StateError {
+  constructor(
+    readonly type: number,
+    override readonly cause: unknown,
+  ) {
+    super(`history type=${type} not stored: ${errorText(cause)}`);
+  }
+}
+
 /**
  * Queries [types] one after another while the link holds. False as soon as the link is
  * lost (a query under way runs on to its end, its storage included, unawaited); one type's
- * failure is logged and the next type runs.
+ * failure is logged and the next type runs. When a type's records could not be stored, the
+ * other types still run and the first such failure then fails the whole: nothing is
+ * reported stored that was not.
  */
 export async function queryHistoryLinked(
   linked: () => boolean,
@@ -66,13 +78,16 @@ export async function queryHistoryLinked(
   query: (type: number) => Promise<void>,
   types: readonly number[],
 ): Promise<boolean> {
+  let notStored: YcHistoryNotStored | null = null;
   for (const type of types) {
     if (!linked() || gate.isLost) return false;
     try {
       if (!(await gate.whileLinked(query(type)))) return false;
     } catch (e) {
       log(`[YC] history type=${type} error: ${errorText(e)}`);
+      if (e instanceof YcHistoryNotStored) notStored ??= e;
     }
   }
+  if (notStored) throw notStored;
   return true;
 }

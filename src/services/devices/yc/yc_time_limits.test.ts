@@ -80,8 +80,13 @@ describe('YC time limits', () => {
   });
 
   it.each([
-    [175, true],
-    [185, false],
+    // the result is read a moment after the end: 180 s then lies past the limit
+    [179, true],
+    [180, false],
+    [1, true],
+    // a record dated after the phone's clock is no result of this measurement
+    [-1, false],
+    [-175, false],
   ])(
     'a history record %i s old at the end of a measurement is its result: %s',
     async (age, taken) => {
@@ -99,6 +104,28 @@ describe('YC time limits', () => {
       expect(results).toHaveLength(taken ? 1 : 0);
     },
   );
+
+  it('asks for a feature record that was not ready again 1 s later', async () => {
+    f = await ycFixture(undefined, (band) => {
+      band.features = null;
+    });
+    expect(await f.drive(f.adapter.pair(f.band.mac, f.band.name, -60))).not.toBeNull();
+    const asked = () => f.band.callsOf('getDeviceFeature').length;
+    const before = asked();
+    const activated = f.adapter.activate();
+    const times: number[] = [];
+    const started = Date.now();
+    for (let t = 0; t < 6000; t += 50) {
+      await f.advance(50);
+      while (times.length < asked() - before) times.push(Date.now() - started);
+    }
+    await f.drive(activated);
+    expect(times).toHaveLength(3);
+    for (let i = 1; i < times.length; i++) {
+      expect(times[i] - times[i - 1]).toBeGreaterThanOrEqual(1000);
+      expect(times[i] - times[i - 1]).toBeLessThan(1500);
+    }
+  });
 
   it('restarts a silent workout heart stream every 30 s', async () => {
     f = await ycFixture(undefined, (band) => {

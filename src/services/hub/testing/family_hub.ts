@@ -13,6 +13,7 @@ import { installSimulatedPlatform, type SimPlatform } from '../../../sim/sim_pla
 import type { DeviceEvent } from '../../devices/adapter_events';
 import { deviceFamilies } from '../../devices/device_families';
 import { DeviceManager } from '../../devices/device_manager';
+import { diskFullAt } from '../../devices/testing/sim_device_test';
 import { DeviceStorage } from '../../storage/device_storage';
 import { HealthStorage } from '../../storage/health_storage';
 import { BackgroundService } from '../background_service';
@@ -68,7 +69,7 @@ export async function familyHub(
   channelRegistry.reset();
   DeviceHub.resetForTesting();
   BackgroundService.resetForTesting();
-  const { db } = await createTestDb();
+  const { db, host } = await createTestDb();
   HealthStorage.setRepositoryForTesting(new HealthRepository(db));
   const lines: string[] = [];
   const print = Diagnostics.debugPrint;
@@ -87,6 +88,13 @@ export async function familyHub(
   const hub = DeviceHub.instance;
   hub.events.listen((e) => events.push(e));
   await started;
+  /** Lets time run in half seconds until [done] holds or [limitMs] has passed. */
+  const until = async (done: () => boolean, limitMs = 300_000): Promise<boolean> => {
+    for (let t = 0; t < limitMs && !done(); t += 500) await settle(500);
+    return done();
+  };
+  const historyDone = () =>
+    events.filter((e) => e.kind === 'SyncPhaseDoneEvent' && e.phase === 2).length;
   return {
     sim,
     device,
@@ -94,9 +102,40 @@ export async function familyHub(
     lines,
     events,
     /** Phase-2 ends seen so far. */
-    historyDone: () =>
-      events.filter((e) => e.kind === 'SyncPhaseDoneEvent' && e.phase === 2).length,
+    historyDone,
     settle,
+    until,
+    /** Waits for the sync of the link to end, and the steps refresh a little past it. */
+    async firstSync(): Promise<boolean> {
+      const ended = await until(() => historyDone() > 0);
+      await settle(30_000);
+      return ended;
+    },
+    /**
+     * Runs one synchronisation from the user's button to its end, and the foreground's steps
+     * refresh a little past it; false when none started or it did not end.
+     */
+    async syncOnce(): Promise<boolean> {
+      const before = historyDone();
+      const started = hub.syncNow();
+      const ended = await until(() => historyDone() > before);
+      if (!ended || (await started) == null) return false;
+      await settle(30_000);
+      return true;
+    },
+    /** From now on every insert into one of [tables] fails as on a full disk; none: no fault. */
+    fillDisk(...tables: string[]) {
+      host.faults.beforeExec =
+        tables.length === 0 ? undefined : (_path, sql) => diskFullAt(sql, tables);
+    },
+    /** The rows of [expected] not stored, and the stored rows not among them. */
+    async differenceFrom(expected: readonly string[]) {
+      const rows = await this.rows();
+      return {
+        missing: expected.filter((r) => !rows.includes(r)),
+        extra: rows.filter((r) => !expected.includes(r)),
+      };
+    },
     /** Every stored row, without ids and write times, as text. */
     async rows(): Promise<string[]> {
       const out: string[] = [];

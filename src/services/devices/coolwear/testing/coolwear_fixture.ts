@@ -16,6 +16,8 @@ export interface CoolwearFixture {
   advance(ms: number): Promise<void>;
   /** Runs [work] while the fake clock moves on in steps until it settles. */
   drive<T>(work: Promise<T>, stepMs?: number): Promise<T>;
+  /** Every later insert into one of [tables] fails as on a full disk; none: no fault. */
+  fillDisk(...tables: string[]): void;
   /** Pairs, attaches and connects the band as the hub does; the log and events are emptied. */
   link(): Promise<void>;
   dispose(): void;
@@ -35,7 +37,7 @@ export async function coolwearFixture(
   adapter.events.listen((e) => events.push(e));
   const key = `coolwear:${band.mac}`;
   adapter.bindDeviceKey(key);
-  const { advance, drive } = t;
+  const { advance, drive, fillDisk } = t;
   return {
     band,
     adapter,
@@ -45,6 +47,7 @@ export async function coolwearFixture(
     kinds: (...kinds) => events.filter((e) => kinds.includes(e.kind)),
     advance,
     drive,
+    fillDisk,
     async link() {
       const device = await drive(adapter.pair(band.mac, band.name, -60));
       if (!device) throw new Error('the band did not pair');
