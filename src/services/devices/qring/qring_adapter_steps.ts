@@ -104,7 +104,12 @@ export class QringSteps {
     const ms = at.getTime();
     const midnight = startOfDay(at).getTime();
     const last = this.lastTotal;
-    if (last == null || (midnight > last.at && ms - this.ringDayStart >= RING_DAY_MIN_MS)) {
+    if (
+      last == null ||
+      // the phone's clock was set back: what was seen of the ring's day is of another date
+      ms < last.at ||
+      (midnight > last.at && ms - this.ringDayStart >= RING_DAY_MIN_MS)
+    ) {
       // the ring's day ends with the phone's, unless the phone's midnight came early
       this.ringDayStart = midnight;
     } else if (total.steps < last.steps) {
