@@ -223,6 +223,12 @@ describe('battery alerts', () => {
       levels: [25, 20, 15, 29, 30, 18],
       warned: [20, 18],
     },
+    {
+      name: 'stays quiet after 9 above the level and re-arms at 10 above it',
+      t: 20,
+      levels: [20, 29, 18, 30, 17],
+      warned: [20, 17],
+    },
     { name: 'does nothing when the warning is off', t: 0, levels: [10, 5, 1], warned: [] },
     {
       name: 'ignores a reported 0 without re-arming',

@@ -148,6 +148,17 @@ describe('computeHealthIndex composition', () => {
     expect(r.recovery).toBeNull();
   });
 
+  it('gives an index when the available parts weigh exactly 50', () => {
+    // sleep 30 and resting heart rate 20
+    const r = run(history([1, 2, ...range(3, 10)], () => [], same(50, 6)));
+    expect([part(r, 'sleep').score, part(r, 'restingHr').score, part(r, 'hrv').score]).toEqual([
+      100,
+      100,
+      null,
+    ]);
+    expect([r.score, r.sourcesCount]).toEqual([100, 2]);
+  });
+
   it.each([
     // (30 × sleep + 15 × activity + 10 × diary 100) ÷ 55
     { asleep: 480, stepsToday: 3600, score: 85, band: 'excellent' },
@@ -235,6 +246,14 @@ describe('HRV part', () => {
       count: 9,
       status: 'preliminary',
     },
+    {
+      name: '7 older and 2 newer',
+      older: range(3, 9),
+      newer: [1, 2],
+      count: 7,
+      status: 'preliminary',
+    },
+    { name: '13 older', older: range(3, 15), newer: [1, 2], count: 13, status: 'preliminary' },
     { name: '14 older', older: range(3, 16), newer: [1, 2], count: 14, status: 'ready' },
     {
       name: 'only the last 28 days',
@@ -329,6 +348,17 @@ describe('HRV part', () => {
     expect(part(two, 'hrv').score).toBe(100);
     const both = run(history([1, 2, ...older], same(40, 3)));
     expect(part(both, 'hrv').score).toBe(100);
+  });
+
+  it('compares the three newest recent nights only, not a fourth of the last 72 hours', () => {
+    // days 0 to 2 wake at 07:00; a fourth night wakes 71 hours ago, far below the rest
+    const nights = [...[0, 1, 2].map((d) => night(d)), night(3, { wake: dayAt(3, 10) })];
+    const older = history(range(4, 12), same(40, 3));
+    const r = run({
+      sleep: [...nights, ...older.sleep],
+      hrv: [...nights.flatMap((n, k) => inBed(n, same(k < 3 ? 40 : 10, 3)())), ...older.hrv],
+    });
+    expect(part(r, 'hrv')).toMatchObject({ score: 100, baselineNights: 9 });
   });
 
   it('ignores nights and readings at or before a baseline reset', () => {
