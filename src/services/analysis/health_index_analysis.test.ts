@@ -162,6 +162,7 @@ describe('computeHealthIndex composition', () => {
   it.each([
     // (30 × sleep + 15 × activity + 10 × diary 100) ÷ 55
     { asleep: 480, stepsToday: 3600, score: 85, band: 'excellent' },
+    { asleep: 480, stepsToday: 3440, score: 84, band: 'good' },
     { asleep: 408, stepsToday: 4000, score: 70, band: 'good' },
     { asleep: 360, stepsToday: 1200, score: 50, band: 'fair' }, // 49.55
     { asleep: 360, stepsToday: 1120, score: 49, band: 'belowBaseline' }, // 49.27
@@ -254,6 +255,14 @@ describe('HRV part', () => {
       status: 'preliminary',
     },
     { name: '13 older', older: range(3, 15), newer: [1, 2], count: 13, status: 'preliminary' },
+    {
+      name: '7 older, one exactly 72 hours old',
+      older: range(3, 9),
+      newer: [1, 2],
+      now: dayAt(0, 7),
+      count: 7,
+      status: 'preliminary',
+    },
     { name: '14 older', older: range(3, 16), newer: [1, 2], count: 14, status: 'ready' },
     {
       name: 'only the last 28 days',
@@ -262,8 +271,10 @@ describe('HRV part', () => {
       count: 25,
       status: 'ready',
     },
-  ])('baseline of $name: $count nights, $status', ({ older, newer, count, status }) => {
-    const r = run(history([...newer, ...older], same(40, 3)));
+  ])('baseline of $name: $count nights, $status', ({ older, newer, count, status, now }) => {
+    const h = history([...newer, ...older], same(40, 3));
+    // history() wakes each night at 07:00 of its day before NOW: the same days before [now]
+    const r = run(now ? { ...h, now } : h);
     const p = part(r, 'hrv');
     expect(p.baselineNights).toBe(count);
     expect(p.preliminary).toBe(status === 'preliminary');
@@ -289,6 +300,11 @@ describe('HRV part', () => {
       hrv: [...inBed(n, [30, 50, 41]), ...inBed(night(2), [60, 70])],
     });
     expect(part(r, 'hrv')).toMatchObject({ value: 41, baselineNights: 1, score: null });
+  });
+
+  it('passes over a newest night with too few readings and keeps the older ones', () => {
+    const h = history([1, 2, 3], (d) => same(40, d === 1 ? 2 : 3)());
+    expect(part(run(h), 'hrv').baselineNights).toBe(2);
   });
 
   it.each([

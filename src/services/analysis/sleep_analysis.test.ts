@@ -311,6 +311,14 @@ describe('sleepTemperature', () => {
   const n = staged(new Date(2026, 2, 9, 23, 0), WAKE);
   const point = (value: string, time: Date) => new MeasurementPoint({ value, timestamp: time });
 
+  it('reads on past a reading outside every night', () => {
+    const points = [
+      point('35.0', new Date(2026, 2, 9, 22, 0)),
+      point('36.5', new Date(2026, 2, 10, 2)),
+    ];
+    expect(sleepTemperature([n], points)).toEqual({ min: 36.5, max: 36.5 });
+  });
+
   it('takes the readings in bed, both ends included, reading commas as decimal points', () => {
     const points = [
       point(' 36,4 ', new Date(2026, 2, 10, 2, 0)),
