@@ -395,38 +395,76 @@ const KEYED_HINT =
 /** A postcode or ZIP code behind a number and a comma, or in front of a town; every form has a comma. */
 const STREET_HINT = /\d,\s*(?:[A-Z]{1,2}-)?\d{4,6}\s|\d{5,6},?\s+\p{Lu}|[A-Z]{2}\s+\d{5}/u;
 
-/** Masks personal data in [text]. */
-/** Of the last [scan]: its digits, and whether it holds "=", ":" or "." */
+/** Of the last [scan]: its digits, and which characters some masks need it holds. */
 let digits = 0;
+/** "=", ":" or "." */
 let keyish = false;
+let underscore = false;
+let comma = false;
+let apostrophe = false;
+let capitalA = false;
+/** Tabs and printable ASCII only. */
+let plain = true;
 
 /**
- * One pass over a line for what the masks need: its digits, and twelve hex digits in one
- * run of hex digits and separators (every address form but "0x…" has them). Most lines
- * then skip most scans.
+ * Whether the last text masked held only tabs and printable ASCII: its masked form then
+ * does too (the masks write nothing else), and needs no escaping.
+ */
+export function lastMaskedWasPlain(): boolean {
+  return plain;
+}
+
+/**
+ * One pass over a line for what the masks need: its digits, the characters some masks
+ * need, and twelve hex digits in one run of hex digits and separators (every address form
+ * but "0x…" has them). Most lines then skip most scans.
  */
 function scan(s: string): boolean {
   let hex = 0;
   let address = false;
   let d = 0;
   let k = false;
+  let u = false;
+  let co = false;
+  let ap = false;
+  let a = false;
+  let p = true;
   for (let i = 0; i < s.length; i++) {
     const c = s.charCodeAt(i);
-    if (c >= 48 && c <= 57) {
+    // most characters are small letters: they are tested first
+    if (c > 102) {
+      hex = 0;
+      if (c > 126) {
+        p = false;
+        if (c === 0x2019) ap = true;
+      }
+    } else if (c >= 97 || (c >= 65 && c <= 70)) {
+      if (c === 65) a = true;
+      if (++hex >= 12) address = true;
+    } else if (c >= 48 && c <= 57) {
       d++;
       if (++hex >= 12) address = true;
-    } else if ((c | 32) >= 97 && (c | 32) <= 102) {
-      if (++hex >= 12) address = true;
-    } else if (c === 58 || c === 46 || c === 61) {
+    } else if (c === 58 || c === 46) {
       k = true;
-      if (c !== 61) continue;
+    } else if (c === 95) {
+      u = true;
+    } else if (c === 44) {
+      co = true;
+    } else if (c !== 45 && c !== 32 && c !== 37) {
+      // not a separator of an address's pairs
       hex = 0;
-    } else if (c !== 45 && c !== 95 && c !== 32 && c !== 37 && c !== 44) {
-      hex = 0;
+      if (c === 61) k = true;
+      else if (c === 39) ap = true;
+      else if (c < 32 && c !== 9) p = false;
     }
   }
   digits = d;
   keyish = k;
+  underscore = u;
+  comma = co;
+  apostrophe = ap;
+  capitalA = a;
+  plain = p;
   return address;
 }
 
@@ -437,11 +475,9 @@ export function maskPersonal(text: string): string {
   // secrets and labelled coordinates come with "=", ":" or a decimal point
   let s = keyish && KEYED_HINT.test(text) ? text.replace(masks.keyed, maskKeyed) : text;
   if (
-    s.includes('_') ||
-    s.includes('AKIA') ||
-    s.includes('ASIA') ||
-    s.includes('AIza') ||
-    s.includes('xox')
+    underscore ||
+    (capitalA && (s.includes('AKIA') || s.includes('ASIA') || s.includes('AIza'))) ||
+    s.includes('xox-')
   ) {
     s = s.replace(masks.prefixedToken, '<hidden>');
   }
@@ -452,15 +488,16 @@ export function maskPersonal(text: string): string {
     s = s.replace(masks.address, maskAddress);
   }
   if (s.includes('/')) s = s.replace(masks.tile, '/<tile>.$1');
-  if (digits >= 3 && s.includes('x=') && s.includes('y=')) {
+  if (keyish && digits >= 3 && s.includes('x=') && s.includes('y=')) {
     s = s.replace(masks.tileQuery, (q) => q.replace(/\b([xy])=\d+/g, '$1=<tile>'));
   }
   if (s.includes('@') || s.includes('%40')) s = s.replace(masks.email, '<email>');
   for (const k of known) s = s.replace(k.re, k.replacement);
-  if (digits >= 5 && s.includes(',') && STREET_HINT.test(s)) {
+  if (comma && digits >= 5 && STREET_HINT.test(s)) {
     s = s.replace(masks.street, '<address>');
   }
-  if (s.includes("'s ") || s.includes('’s ')) s = s.replace(masks.possessive, '<name>');
+  if (apostrophe && (s.includes("'s ") || s.includes('’s ')))
+    s = s.replace(masks.possessive, '<name>');
   if (digits >= 8 && (s.includes('.') || s.includes(',') || s.includes(';'))) {
     s = s.replace(masks.coordinates, '<geo>');
   }
@@ -469,7 +506,7 @@ export function maskPersonal(text: string): string {
   if (s.includes('::') || holdsAtLeast(s, ':', 7)) s = s.replace(masks.ipv6, maskIpv6);
   if (s.includes('=')) s = s.replace(masks.pair, '$1=<hidden>');
   if (s.includes('":') || s.includes('" :')) s = s.replace(masks.jsonPair, '"$1":<hidden>');
-  if (s.includes('_n') || s.includes('_N') || s.includes('name') || s.includes('Name')) {
+  if (keyish && (underscore || s.includes('name') || s.includes('Name'))) {
     s = s.replace(masks.namePair, '$1$2<hidden>');
   }
   // a phone-like number has nine digits or more
