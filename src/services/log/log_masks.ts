@@ -472,8 +472,7 @@ function scan(s: string): boolean {
 export function maskPersonal(text: string): string {
   masks ??= compileMasks();
   const address = scan(text);
-  // secrets and labelled coordinates come with "=", ":" or a decimal point
-  let s = keyish && KEYED_HINT.test(text) ? text.replace(masks.keyed, maskKeyed) : text;
+  let s = KEYED_HINT.test(text) ? text.replace(masks.keyed, maskKeyed) : text;
   if (
     underscore ||
     (capitalA && (s.includes('AKIA') || s.includes('ASIA') || s.includes('AIza'))) ||
