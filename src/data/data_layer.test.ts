@@ -147,6 +147,16 @@ describe('DataLayer.init', () => {
     ]);
   });
 
+  it('moves a series that comes after an unknown one', async () => {
+    const t0 = new Date(2026, 2, 29, 1, 30);
+    SharedPreferences.setMockInitialValues({
+      meas_heartrate: series([{ v: '71', t: ms(t0) }]),
+      meas_heart_rate: series([{ v: '70', t: ms(t0) }]),
+    });
+    await DataLayer.init(savedDevice);
+    expect(await count("SELECT COUNT(*) AS n FROM measurements WHERE type = 'heart_rate'")).toBe(1);
+  });
+
   it('keeps diary rows and colliding rows on the empty key during the backfill', async () => {
     await Boxes.openBox('device');
     await Boxes.box('device').put('saved_device_mac', 'AA:BB');

@@ -137,6 +137,25 @@ describe('loadSleepRecords', () => {
   });
 });
 
+describe('loadSleepRecords of nights in many pieces', () => {
+  it('reads enough rows for the newest nights whole, six pieces each', async () => {
+    // two nights of six pieces of 40 minutes, 10 minutes apart: 23:00 to 03:50
+    for (const day of [2, 3]) {
+      for (let i = 0; i < 6; i++) {
+        const bed = new Date(at(day - 1, 23).getTime() + i * 50 * 60_000);
+        await repo.saveSleepRecord(sleep(bed, new Date(bed.getTime() + 40 * 60_000)), {
+          deviceId: K,
+        });
+      }
+    }
+    const nights = await repo.loadSleepRecords(K, 2);
+    expect(nights.map((n) => [n.wakeTime, n.total])).toEqual([
+      [at(3, 3, 50), 290],
+      [at(2, 3, 50), 290],
+    ]);
+  });
+});
+
 describe('sleep repairs', () => {
   async function insertSleep(ts: number, total: number, deviceId = '') {
     await t.db.customStatement(

@@ -83,6 +83,20 @@ describe('heart-rate alerts', () => {
     },
     { name: 'never counts 0 as low', low: 50, high: 0, readings: [0, 30], expected: ['low 30'] },
     {
+      name: 'takes a high threshold of 1 as on',
+      low: 1,
+      high: 1,
+      readings: [1, 0, 1],
+      expected: ['high 1', 'high 1'],
+    },
+    {
+      name: 'takes a low threshold of 1 as on',
+      low: 1,
+      high: 0,
+      readings: [1],
+      expected: ['low 1'],
+    },
+    {
       name: 'stays silent with both thresholds off',
       low: 0,
       high: 0,
@@ -222,6 +236,12 @@ describe('battery alerts', () => {
       t: 20,
       levels: [25, 20, 15, 29, 30, 18],
       warned: [20, 18],
+    },
+    {
+      name: 'stays quiet after 9 above the level and re-arms at 10 above it',
+      t: 20,
+      levels: [20, 29, 18, 30, 17],
+      warned: [20, 17],
     },
     { name: 'does nothing when the warning is off', t: 0, levels: [10, 5, 1], warned: [] },
     {

@@ -148,9 +148,21 @@ describe('computeHealthIndex composition', () => {
     expect(r.recovery).toBeNull();
   });
 
+  it('gives an index when the available parts weigh exactly 50', () => {
+    // sleep 30 and resting heart rate 20
+    const r = run(history([1, 2, ...range(3, 10)], () => [], same(50, 6)));
+    expect([part(r, 'sleep').score, part(r, 'restingHr').score, part(r, 'hrv').score]).toEqual([
+      100,
+      100,
+      null,
+    ]);
+    expect([r.score, r.sourcesCount]).toEqual([100, 2]);
+  });
+
   it.each([
     // (30 × sleep + 15 × activity + 10 × diary 100) ÷ 55
     { asleep: 480, stepsToday: 3600, score: 85, band: 'excellent' },
+    { asleep: 480, stepsToday: 3440, score: 84, band: 'good' },
     { asleep: 408, stepsToday: 4000, score: 70, band: 'good' },
     { asleep: 360, stepsToday: 1200, score: 50, band: 'fair' }, // 49.55
     { asleep: 360, stepsToday: 1120, score: 49, band: 'belowBaseline' }, // 49.27
@@ -235,6 +247,22 @@ describe('HRV part', () => {
       count: 9,
       status: 'preliminary',
     },
+    {
+      name: '7 older and 2 newer',
+      older: range(3, 9),
+      newer: [1, 2],
+      count: 7,
+      status: 'preliminary',
+    },
+    { name: '13 older', older: range(3, 15), newer: [1, 2], count: 13, status: 'preliminary' },
+    {
+      name: '7 older, one exactly 72 hours old',
+      older: range(3, 9),
+      newer: [1, 2],
+      now: dayAt(0, 7),
+      count: 7,
+      status: 'preliminary',
+    },
     { name: '14 older', older: range(3, 16), newer: [1, 2], count: 14, status: 'ready' },
     {
       name: 'only the last 28 days',
@@ -243,8 +271,10 @@ describe('HRV part', () => {
       count: 25,
       status: 'ready',
     },
-  ])('baseline of $name: $count nights, $status', ({ older, newer, count, status }) => {
-    const r = run(history([...newer, ...older], same(40, 3)));
+  ])('baseline of $name: $count nights, $status', ({ older, newer, count, status, now }) => {
+    const h = history([...newer, ...older], same(40, 3));
+    // history() wakes each night at 07:00 of its day before NOW: the same days before [now]
+    const r = run(now ? { ...h, now } : h);
     const p = part(r, 'hrv');
     expect(p.baselineNights).toBe(count);
     expect(p.preliminary).toBe(status === 'preliminary');
@@ -270,6 +300,11 @@ describe('HRV part', () => {
       hrv: [...inBed(n, [30, 50, 41]), ...inBed(night(2), [60, 70])],
     });
     expect(part(r, 'hrv')).toMatchObject({ value: 41, baselineNights: 1, score: null });
+  });
+
+  it('passes over a newest night with too few readings and keeps the older ones', () => {
+    const h = history([1, 2, 3], (d) => same(40, d === 1 ? 2 : 3)());
+    expect(part(run(h), 'hrv').baselineNights).toBe(2);
   });
 
   it.each([
@@ -329,6 +364,17 @@ describe('HRV part', () => {
     expect(part(two, 'hrv').score).toBe(100);
     const both = run(history([1, 2, ...older], same(40, 3)));
     expect(part(both, 'hrv').score).toBe(100);
+  });
+
+  it('compares the three newest recent nights only, not a fourth of the last 72 hours', () => {
+    // days 0 to 2 wake at 07:00; a fourth night wakes 71 hours ago, far below the rest
+    const nights = [...[0, 1, 2].map((d) => night(d)), night(3, { wake: dayAt(3, 10) })];
+    const older = history(range(4, 12), same(40, 3));
+    const r = run({
+      sleep: [...nights, ...older.sleep],
+      hrv: [...nights.flatMap((n, k) => inBed(n, same(k < 3 ? 40 : 10, 3)())), ...older.hrv],
+    });
+    expect(part(r, 'hrv')).toMatchObject({ score: 100, baselineNights: 9 });
   });
 
   it('ignores nights and readings at or before a baseline reset', () => {

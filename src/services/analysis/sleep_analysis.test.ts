@@ -245,6 +245,8 @@ describe('sleep efficiency, onset and coach', () => {
     { asleep: 570, age: 30, range: [420, 540], deviation: 30 },
     { asleep: 480, age: 30, range: [420, 540], deviation: 0 },
     { asleep: 500, age: 65, range: [420, 480], deviation: 20 },
+    { asleep: 500, age: 64, range: [420, 540], deviation: 0 },
+    { asleep: 450, age: 18, range: [420, 540], deviation: 0 },
     { asleep: 500, age: 17, range: [480, 600], deviation: 0 },
     { asleep: 0, age: 30, range: [420, 540], deviation: null },
   ])('coach: $asleep min at age $age → $deviation', ({ asleep, age, range, deviation }) => {
@@ -267,6 +269,7 @@ describe('sleepRegularity', () => {
     { name: '22:00 to 08:00', n: night(0, 22, 0, 8, 0), regular: 1 },
     { name: '00:15 to 07:00', n: night(0, 0, 15, 7, 0), regular: 0 },
     { name: '23:00 to 06:29', n: night(0, 23, 0, 6, 29), regular: 0 },
+    { name: '23:30 to 06:30', n: night(0, 23, 30, 6, 30), regular: 1 },
   ])('with 23:00 and 07:00 planned, $name counts $regular', ({ n, regular }) => {
     expect(sleepRegularity([n], 23 * 60, 7 * 60).regularNights).toBe(regular);
   });
@@ -307,6 +310,14 @@ describe('sleepRegularity', () => {
 describe('sleepTemperature', () => {
   const n = staged(new Date(2026, 2, 9, 23, 0), WAKE);
   const point = (value: string, time: Date) => new MeasurementPoint({ value, timestamp: time });
+
+  it('reads on past a reading outside every night', () => {
+    const points = [
+      point('35.0', new Date(2026, 2, 9, 22, 0)),
+      point('36.5', new Date(2026, 2, 10, 2)),
+    ];
+    expect(sleepTemperature([n], points)).toEqual({ min: 36.5, max: 36.5 });
+  });
 
   it('takes the readings in bed, both ends included, reading commas as decimal points', () => {
     const points = [

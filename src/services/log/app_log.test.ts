@@ -100,6 +100,7 @@ describe('sanitize', () => {
     ['GET /x?api_key=abc123&y=1 200', 'GET /x?api_key=<hidden> 200'],
     ['X-API-Key: k-123', 'X-API-Key: <hidden>'],
     ['Authorization: Bearer eyJhbGci.eyJzdWIi.s-_x== sent', 'Authorization: Bearer <hidden> sent'],
+    ['sent with bearer abc123 only', 'sent with bearer <hidden> only'],
   ])('%j → %j', (input, output) => {
     expect(AppLog.sanitize(input)).toBe(output);
   });

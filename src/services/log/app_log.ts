@@ -11,7 +11,7 @@ import {
 } from '../../platform/debug_print';
 import { type AppFiles, appFiles, type FileEntry, utf8Encode } from '../../platform/files';
 import { SystemHelper } from '../../platform/system_helper';
-import { maskPersonal } from './log_masks';
+import { lastMaskedWasPlain, maskPersonal } from './log_masks';
 
 const FLUSH_PERIOD_MS = 2000;
 const BUFFER_THRESHOLD = 16_384;
@@ -214,7 +214,8 @@ export class AppLog {
         previous(message, wrapWidth);
         return;
       }
-      const line = oneLine(AppLog.sanitize(message));
+      const masked = AppLog.sanitize(message);
+      const line = lastMaskedWasPlain() ? masked : oneLine(masked);
       previous(AppLog.maskConsole ? line : oneLine(message), wrapWidth);
       AppLog.addClean(line);
     };
@@ -241,7 +242,8 @@ export class AppLog {
    */
   static add(text: string): void {
     if (AppLog.folder == null) return;
-    AppLog.addClean(escapeReport(AppLog.sanitize(text)));
+    const masked = AppLog.sanitize(text);
+    AppLog.addClean(lastMaskedWasPlain() ? masked : escapeReport(masked));
   }
 
   private static addClean(text: string): void {

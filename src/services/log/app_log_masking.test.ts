@@ -2,6 +2,7 @@ import { gunzipSync } from 'node:zlib';
 import { unzipSync } from 'fflate';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { UserProfile } from '../../models/user_profile';
+import { nativeSide, SYSTEM_CHANNEL } from '../../platform/channels';
 import { Diagnostics, debugPrint } from '../../platform/debug_print';
 import { MemoryFiles, setAppFiles, utf8Decode } from '../../platform/files';
 import { SharedPreferences } from '../../platform/preferences';
@@ -29,6 +30,7 @@ beforeEach(() => {
 afterEach(() => {
   AppLog._resetForTesting();
   setKnownPersonal('', null);
+  nativeSide.setMethodHandler(SYSTEM_CHANNEL, null);
   Diagnostics.debugPrint = originalPrint;
   vi.useRealTimers();
 });
@@ -37,10 +39,15 @@ const unpack = (name: string, bytes: Uint8Array) =>
   name.endsWith('.gz') ? gunzipSync(bytes).toString() : utf8Decode(bytes);
 
 /**
- * Logs [line] (added and printed) on one day and the next, then reads every output: the
- * day file, the compressed past day, the archive and the bug report's attachment.
+ * Logs [line] (added and printed) on one day and the next, and has the native side log it
+ * too, then reads every output: the day file, the compressed past day, the archive and the
+ * bug report's attachment, each with its native log.
  */
 async function outputsOf(line: string): Promise<Record<string, string>> {
+  nativeSide.setMethodHandler(SYSTEM_CHANNEL, async (call) => {
+    if (call.method !== 'readNativeLog') throw new Error(call.method);
+    return `2026-03-29 09:59:58.1 ${line}\n${line}`;
+  });
   clockNow = DAY1;
   await AppLog.init();
   AppLog.add(line);
@@ -61,6 +68,7 @@ async function outputsOf(line: string): Promise<Record<string, string>> {
   );
   const joined = (zip: Record<string, Uint8Array>) =>
     Object.entries(zip)
+      .filter(([name]) => name !== 'native-log.txt')
       .map(([name, bytes]) => unpack(name, bytes))
       .join('\n');
   return {
@@ -68,11 +76,15 @@ async function outputsOf(line: string): Promise<Record<string, string>> {
     'compressed day': unpack('.gz', await files.readBytes(`${LOGS}/kesthealth_2026-03-28.log.gz`)),
     archive: joined(archive),
     attachment: joined(attachment),
+    'native log in the archive': utf8Decode(archive['native-log.txt']),
+    'native log in the attachment': utf8Decode(attachment['native-log.txt']),
   };
 }
 
 const PROFILE = new UserProfile({ nickname: 'Ada Lovelace', birthDate: new Date(1990, 4, 17) });
 const PROFILE_RU = new UserProfile({ nickname: 'Анна Петрова' });
+const PROFILE_DE = new UserProfile({ nickname: 'José Müller', birthDate: new Date(1990, 4, 17) });
+const PROFILE_ANNA = new UserProfile({ nickname: 'Anna Schmidt' });
 
 describe('personal data in every output of the log', () => {
   // [form, line, what must not survive, profile the app knows]
@@ -129,6 +141,80 @@ describe('personal data in every output of the log', () => {
     ['health values in JSON', '{"weight": 60, "hr":72, "temperature": 36.6}', ['60', '72', '36.6']],
     ['a caller and a title', 'caller="Mum" title="Doctor at 5"', ['Mum', 'Doctor']],
     ['a tile path', 'GET /15/17602/10747.png', ['17602']],
+    // places
+    ['labelled coordinates with spaces', 'fix lat 52.520008 lon 13.404954', ['52.52', '13.40']],
+    ['coordinates with hemispheres', 'fix 52.520008N 13.404954E', ['52.52', '13.40']],
+    ['coordinates with decimal commas', 'fix 52,520008; 13,404954', ['520008', '404954']],
+    [
+      'a GPX track point',
+      '<trkpt lat="52.520008" lon="13.404954"><ele>34.2</ele></trkpt>',
+      ['52.52', '13.40'],
+    ],
+    ['a home latitude', 'home latitude 52.520008, home_lon=13.404954', ['52.52', '13.40']],
+    ['a map tile query', 'GET https://tiles.example/map?z=15&x=17602&y=10747', ['17602', '10747']],
+    [
+      'a street address with a postcode',
+      'home Unter den Linden 77, 10117 Berlin set',
+      ['Linden', '77', '10117', 'Berlin'],
+    ],
+    [
+      'a street address with a ZIP code',
+      'ship to 1600 Amphitheatre Parkway, Mountain View, CA 94043',
+      ['1600', 'Amphitheatre', '94043'],
+    ],
+    ['degrees with decimal minutes', 'at N 52° 31.200 E 13° 24.300', ['31.200', '24.300']],
+    // the profile's name
+    ['a name with a decomposed accent', 'hello Jose\u0301!', ['Jose', '\u0301'], PROFILE_DE],
+    ['a name without its accent', 'hello Jose!', ['Jose'], PROFILE_DE],
+    ['a glued name', 'user JoséMüller saved', ['José', 'Müller'], PROFILE_DE],
+    [
+      'a URL-encoded name',
+      'GET /u?n=Jos%C3%A9%20M%C3%BCller&m=Jose+Mueller',
+      ['Jos', 'M%C3%BCller', 'Mueller'],
+      PROFILE_DE,
+    ],
+    ['a transliterated name', 'hi Herr Mueller and MULLER', ['Mueller', 'MULLER'], PROFILE_DE],
+    ['a name in JSON', '{"user_nickname":"Anna"}', ['Anna'], PROFILE_ANNA],
+    ['a nickname key in JSON', '{"user_nickname":"Grace","first_name":"Gr"}', ['Grace', 'Gr"']],
+    [
+      'a name inside a device name',
+      'connected to "Anna Schmidt\'s R10" rssi -61',
+      ['Anna', 'Schmidt'],
+      PROFILE_ANNA,
+    ],
+    ['a device name after a possessive', 'bonded Maria’s R10', ['Maria']],
+    ['a transliterated Cyrillic name', 'hi Anna Petrova', ['Anna', 'Petrova'], PROFILE_RU],
+    // the birth date
+    ['a birth date without zeros', 'born 17.5.1990 or 1990-5-17', ['1990'], PROFILE_DE],
+    ['a compact birth date', 'born 19900517', ['19900517'], PROFILE_DE],
+    ['a birth date in words', 'born 17 May 1990 (May 17, 1990)', ['1990'], PROFILE_DE],
+    ['a birth date as a UTC instant', 'dob 1990-05-16T22:00:00.000Z', ['1990'], PROFILE_DE],
+    // Bluetooth addresses and peripheral identifiers
+    ['an address with mixed separators', 'link C4:7F-51:0A-2B:9E up', ['C4:7F', '51:0A']],
+    ['an address glued to a word', 'addrC47F510A2B9E up', ['C47F510A']],
+    ['an address as a byte list', 'mac [0xC4, 0x7F, 0x51, 0x0A, 0x2B, 0x9E]', ['0xC4', '0x7F']],
+    ['an address as a list of pairs', 'mac [C4, 7F, 51, 0A, 2B, 9E]', ['C4, 7F']],
+    [
+      'a peripheral identifier',
+      'peripheral E621E1F8-C36C-495A-93FC-0C247A3E6E5F connected',
+      ['E621E1F8', 'C36C'],
+    ],
+    [
+      'a lower-case peripheral identifier',
+      'peripheral identifier=e621e1f8-c36c-495a-93fc-0c247a3e6e5f',
+      ['e621e1f8', 'c36c'],
+    ],
+    // secrets
+    ['a pairing pin', 'pair pin=1234 ok', ['1234']],
+    ['a code', 'verify code=482913 ok', ['482913']],
+    ['a session cookie', 'Set-Cookie: sid=9f8e7d6c; Path=/; HttpOnly', ['9f8e7d6c']],
+    ['a live secret key', 'key sk_live_51HxYzAbC123dEf', ['51HxYz']],
+    [
+      'an access token by its prefix',
+      'token ghp_16C7e42F292c6912E7710c838347Ae178B4a',
+      ['16C7e42'],
+    ],
+    ['a cloud access key', 'aws AKIAIOSFODNN7EXAMPLE used', ['IOSFODNN7']],
   ])('%s', async (_, line, secrets, profile) => {
     if (profile) await UserStorage.save(profile);
     const outputs = await outputsOf(line);
@@ -147,6 +233,13 @@ describe('personal data in every output of the log', () => {
     '[Workout] basic stats ready, 3 splits of 5.2 km',
     '[DB] std::map 2 of 7 in 0.125 s',
     '[BLE] mfr=[0x4C: 10 05 0b 1c]',
+    '[QR] R10 firmware RY10_V1.0.7 battery 81% steps 9640 in 12 records',
+    '[HealthIndex] sleep 412 min, hrv 48 ms, restingHr 56, 7 nights from 22:30 to 06:45',
+    '[Workout] 5.21 km in 00:31:12, pace 5:59 /km, 3 splits, heading 270°',
+    '[BLE] gatt status code=133 after 1.2 s, service 0000180d-0000-1000-8000-00805f9b34fb',
+    '[Sync] 1,250 of 12,400 rows; 3,5 MB; May 2026 has 17 nights',
+    '[YC] R10 4F1A sent 6 values 72, 75, 78, 80, 79, 77',
+    '[Calib] offset 12 at 07:00, next at 19:00',
   ])('keeps a line without personal data as it is: %s', async (line) => {
     await UserStorage.save(PROFILE);
     expect(AppLog.sanitize(line)).toBe(line);

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ConnectedDevice, deviceKeyFor } from '../../models/connected_device';
 import { Boxes } from '../../platform/box';
+import type { MemoryKeyValueStorage } from '../../platform/key_value_storage';
 import { SharedPreferences } from '../../platform/preferences';
 import { DevicePresence } from '../hub/device_presence';
 import { ChargeEvent, ChargeTrackerState } from '../log/charge_tracker';
@@ -99,6 +100,19 @@ describe('DeviceStorage.load', () => {
 });
 
 describe('DeviceStorage saved device', () => {
+  it('fails the save when the first write of the box fails', async () => {
+    const store = ((await box()) as unknown as { store: MemoryKeyValueStorage }).store;
+    const set = store.set.bind(store);
+    let writes = 0;
+    store.set = (k, v) => {
+      if (writes++ === 0) throw new Error('quota exceeded');
+      set(k, v);
+    };
+    await expect(
+      DeviceStorage.save(new ConnectedDevice({ sdk: 'qcBand', name: 'R', id: 'CC:03' })),
+    ).rejects.toThrow('quota exceeded');
+  });
+
   it('saves a YC device with its identifier and loads it back', async () => {
     const device = new ConnectedDevice({
       sdk: 'yc',

@@ -36,6 +36,8 @@ describe('blood-pressure offsets', () => {
   it.each([
     ['250/150', [20, 20], '260/160'],
     ['120/80', [0, 0], '120/80'],
+    ['120/80', [0, 5], '120/85'],
+    ['120/80', [5, 0], '125/80'],
     ['120/80/1', [5, 5], '120/80/1'],
     ['abc', [5, 5], 'abc'],
     ['100/70', [-50, -50], '60/30'],
@@ -59,6 +61,27 @@ describe('sleep saves', () => {
     await HealthStorage.saveSleepRecord(night(60, 600), 'k');
     const nights = await HealthStorage.loadSleepRecords({ deviceId: 'k' });
     expect(nights.map((n) => [n.total, n.deep])).toEqual([[420, 140]]);
+  });
+});
+
+describe('the last night', () => {
+  const sleep = (wake: Date, minutes: number) =>
+    new SleepRecord({ wakeTime: wake, total: minutes, deep: 0, light: minutes, rem: 0, awake: 0 });
+  const OLDER = new Date(2026, 2, 27, 7, 0);
+
+  it.each([
+    ['a short sleep ending at 06:00', new Date(2026, 2, 28, 6, 0), 120, true],
+    ['a short sleep ending at 09:59', new Date(2026, 2, 28, 9, 59), 120, true],
+    ['a short sleep ending at 10:00', new Date(2026, 2, 28, 10, 0), 120, false],
+    ['a short sleep ending at 20:59', new Date(2026, 2, 28, 20, 59), 120, false],
+    ['a short sleep ending at 21:00', new Date(2026, 2, 28, 21, 0), 120, true],
+    ['3 hours in bed ending at 14:00', new Date(2026, 2, 28, 14, 0), 180, true],
+    ['179 minutes in bed ending at 14:00', new Date(2026, 2, 28, 14, 0), 179, false],
+  ])('%s counts as the last night: %s', async (_, wake, minutes, isLast) => {
+    await HealthStorage.saveSleepRecord(sleep(OLDER, 420), 'k');
+    await HealthStorage.saveSleepRecord(sleep(wake, minutes), 'k');
+    const last = await HealthStorage.loadLastSleepRecord();
+    expect(last?.wakeTime).toEqual(isLast ? wake : OLDER);
   });
 });
 

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { WorkoutType } from '../../models/workout_type';
+import { MemoryKeyValueStorage } from '../../platform/key_value_storage';
 import { SharedPreferences } from '../../platform/preferences';
 import { HealthRevisions } from './health_revisions';
 import { HealthDeviceSettings as D } from './health_storage_device';
@@ -14,6 +15,15 @@ describe('sleep schedule', () => {
     ]);
     await S.saveSleepGoal(480);
     expect(await S.getSleepBedtime()).toBe(1380);
+  });
+
+  it('fails a goal save whose stale bedtime cannot be removed', async () => {
+    const storage = new MemoryKeyValueStorage();
+    storage.remove = () => {
+      throw new Error('storage gone');
+    };
+    SharedPreferences.setStorageForTesting(storage);
+    await expect(S.saveSleepGoal(480)).rejects.toThrow('storage gone');
   });
 
   it('stores a bedtime and wake pair with its goal, refusing a zero-length night', async () => {
@@ -59,6 +69,15 @@ describe('home cards', () => {
     expect(await S.loadHomeCardPrefs()).toEqual({ bpShown: true, hidden: new Set(['hrv']) });
     expect((await p()).getString('home_bp_card')).toBe('shown');
     expect((await p()).getBool('home_bp_card_migrated')).toBe(true);
+  });
+
+  it.each([
+    ['shown', true],
+    ['hidden', false],
+    ['maybe', null],
+  ] as const)('reads the stored card choice %s as %s', async (stored, shown) => {
+    await (await p()).setString('home_bp_card', stored);
+    expect((await S.loadHomeCardPrefs()).bpShown).toBe(shown);
   });
 
   it('only marks the migration when nothing was hidden before', async () => {

@@ -197,6 +197,15 @@ describe('records that have not happened yet', () => {
     expect(await HeldRecords.all()).toEqual([]);
   });
 
+  it('tells the screens of a device import only when it stored a workout', async () => {
+    const rev = HealthStorage.workoutsRevision.value;
+    expect(await HealthStorage.saveDeviceWorkouts([[run(), null]])).toBe(1);
+    expect(HealthStorage.workoutsRevision.value).toBe(rev + 1);
+    // the same workout again: nothing new
+    expect(await HealthStorage.saveDeviceWorkouts([[run(), null]])).toBe(0);
+    expect(HealthStorage.workoutsRevision.value).toBe(rev + 1);
+  });
+
   it('stores no workout that ends in the future', async () => {
     expect(
       await HealthStorage.saveDeviceWorkouts([

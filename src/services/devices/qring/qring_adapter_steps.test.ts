@@ -83,6 +83,14 @@ describe('steps poll', () => {
     expect(await dayRows(f.key)).toHaveLength(expected);
   });
 
+  it('counts whole kilocalories of the live total, cutting off the rest', async () => {
+    await linkedAt(at(9, 7), { steps: 2000, distance: 1500, calories: 90_999 });
+    await f.adapter.requestSteps();
+    const steps = f.kinds('AdapterSteps') as AdapterSteps[];
+    expect(steps.map((s) => s.calories)).toEqual([90]);
+    expect(await dayRows(f.key)).toEqual([['9:0', 2000, 1500, 90]]);
+  });
+
   it('writes no negative distance or calories', async () => {
     await linkedAt(at(9, 7), { steps: 2000, distance: 1200, calories: 10_000 });
     await HealthStorage.saveStepsRecords([row(at(8, 0), 1500, 1500, 50)], f.key);
@@ -297,6 +305,20 @@ describe('synchronised steps', () => {
     sendSteps(slots(2, 1));
     await f.advance(10);
     expect(await dayRows(f.key)).toEqual([['6:30', 102, 70, 4]]);
+  });
+
+  it('replaces today for a batch whose only slot of today is midnight', async () => {
+    await linkedAt(at(11, 0));
+    await HealthStorage.saveStepsRecords([row(at(9, 0), 999)], f.key);
+    sendSteps([
+      { time: new Date(2026, 2, 9, 23, 45).getTime(), steps: 50 },
+      { time: at(0, 0).getTime(), steps: 20 },
+    ]);
+    await f.advance(10);
+    expect(await dayRows(f.key)).toEqual([
+      ['23:45', 50, 0, 0],
+      ['0:0', 20, 0, 0],
+    ]);
   });
 
   it('deletes nothing for a batch of yesterday', async () => {
