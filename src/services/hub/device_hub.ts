@@ -5,7 +5,6 @@ import { type ValueListenable, ValueNotifier } from '../../lib/value_notifier';
 import { type ConnectedDevice, deviceKeyFor, type SdkType } from '../../models/connected_device';
 import { DeviceLiveStatus } from '../../models/device_live_status';
 import type { CardType } from '../../models/metric_type';
-import type { SleepRecord } from '../../models/sleep_record';
 import type { WorkoutType } from '../../models/workout_type';
 import {
   type AppLifecycle,
@@ -14,14 +13,11 @@ import {
 } from '../../platform/app_lifecycle';
 import { MethodChannel, WAKE_CHANNEL } from '../../platform/channels';
 import { debugPrint } from '../../platform/debug_print';
-import { BatteryAlertService } from '../alerts/battery_alert_service';
 import {
   type AdapterEvent,
   type AdapterSteps,
   type DeviceEvent,
-  LinkEvent,
   passThroughEvent,
-  SleepEvent,
   SyncPhase,
 } from '../devices/adapter_events';
 import type { DeviceAdapter, LogFn } from '../devices/device_adapter';
@@ -31,77 +27,37 @@ import { assumedCapabilitiesFor, familyOf } from '../devices/device_families';
 import { BatteryTimeline } from '../log/battery_timeline';
 import { ChargeRecorder } from '../log/charge_recorder';
 import { HealthStorage } from '../storage/health_storage';
-import { endsAhead } from '../storage/record_admission';
 import { BackgroundService } from './background_service';
 import type { LinkReason } from './connection_policy';
-import { appAdapterFactories } from './device_hub_adapters';
 import { HubAdoption } from './device_hub_adopt';
 import { type HubContext, HubState } from './device_hub_context';
+import { type HubWiring, linkHostOver, partsHostOver, syncHostOver } from './device_hub_hosts';
 import {
+  appHubOptions,
   appPresenceStore,
   appSettings,
   appStorage,
-  bluetoothAdapterOn,
+  type DeviceHubInitOptions,
+  type DeviceHubOptions,
   idleWorkoutLink,
   noLiveDaySteps,
   silentBluetooth,
-} from './device_hub_defaults';
-import { type HubPartsBuilder, type HubPartsHost, plugAppParts } from './device_hub_parts';
+} from './device_hub_options';
 import { HubPhotoMode } from './device_hub_photo_mode';
-import { HubDeviceStatus } from './device_hub_status';
-import type {
-  AdapterFactory,
-  BondRelease,
-  BufferDrain,
-  DeviceHubSettings,
-  DeviceHubStorage,
-  DevicePresenceStore,
-  HubParts,
-} from './device_hub_types';
+import { HubDeviceReports } from './device_hub_reports';
+import type { BufferDrain, DeviceHubStorage, HubParts } from './device_hub_types';
 import { SystemBond } from './device_release';
 import { HubFirstConnect, knownCardTypes } from './first_connect';
 import { HubDeviceOperations } from './hub_device_operations';
 import { AppVisibility, type HubView, hostOver, runGuarded } from './hub_view';
-import { LinkHolder, type LinkHost } from './link_holder';
+import { LinkHolder } from './link_holder';
 import { DEFAULT_INTERVAL_MINUTES } from './periodic_sync';
 import type { DaySteps, LiveDaySteps } from './steps_refresh';
-import { HubSync, type SyncHost, type SyncRunResult, type SyncStartOptions } from './sync_phases';
+import { HubSync, type SyncRunResult } from './sync_phases';
 import type { WorkoutLinkState } from './workout_link';
 
+export type { DeviceHubInitOptions, DeviceHubOptions } from './device_hub_options';
 export { AppVisibility } from './hub_view';
-
-/** What the hub is built with; everything but the adapters has an app default. */
-export interface DeviceHubOptions {
-  /** One per family that has an adapter. */
-  adapters: readonly DeviceAdapter[];
-  /** The Bluetooth adapter state: true while it is on. */
-  bluetoothOn?: Stream<boolean>;
-  onBatteryLevel?: (level: number) => Promise<void> | void;
-  onProbablyDischarged?: (percent: number, seenAt: Date) => Promise<void> | void;
-  startsInForeground: boolean;
-  log?: LogFn;
-  storage?: DeviceHubStorage;
-  presenceStore?: DevicePresenceStore;
-  settings?: DeviceHubSettings;
-  releaseBond?: BondRelease;
-  now?: () => Date;
-  /** How long an on-demand link is waited for. */
-  linkWaitMs?: number;
-  lifecycle?: AppLifecycle;
-  chargeRecorder?: ChargeRecorder;
-  saveSleepRecord?: (record: SleepRecord, deviceKey: string) => Promise<void>;
-  /** The plugged-in parts, or a builder of them over the hub's parts host. */
-  parts?: HubParts | HubPartsBuilder;
-}
-
-/** What start-up may hand `DeviceHub.init`; the app's defaults otherwise. */
-export interface DeviceHubInitOptions {
-  adapterFactories?: readonly AdapterFactory[];
-  bluetoothOn?: Stream<boolean>;
-  lifecycle?: AppLifecycle;
-  /** The plugged-in parts; an absent part does nothing (`init` fills in the app's own). */
-  parts?: HubParts;
-}
 
 /**
  * The one owner of the link to the saved device: binds the current family's adapter,
@@ -117,20 +73,7 @@ export class DeviceHub {
    */
   static async init(options: DeviceHubInitOptions = {}): Promise<void> {
     if (DeviceHub._instance) return;
-    const log: LogFn = (line) => debugPrint(line);
-    const factories = options.adapterFactories ?? appAdapterFactories();
-    const lifecycle = options.lifecycle ?? appLifecycle();
-    const hub = new DeviceHub({
-      adapters: factories.map((make) => make(log)),
-      bluetoothOn: options.bluetoothOn ?? bluetoothAdapterOn(),
-      onBatteryLevel: (level) => BatteryAlertService.check(level),
-      onProbablyDischarged: (percent, seen) =>
-        BatteryAlertService.notifyProbablyDischarged(percent, seen),
-      startsInForeground: lifecycle.state.value === 'resumed',
-      log,
-      lifecycle,
-      parts: (host) => plugAppParts(host, { ...options.parts }),
-    });
+    const hub = new DeviceHub(appHubOptions(options));
     DeviceHub._instance = hub;
     await hub.start();
   }
@@ -151,11 +94,9 @@ export class DeviceHub {
   readonly adapters: readonly DeviceAdapter[];
   private readonly _storage: DeviceHubStorage;
   private readonly _bluetoothOn: Stream<boolean>;
-  private readonly _onProbablyDischarged: (percent: number, seenAt: Date) => Promise<void> | void;
   private readonly _log: LogFn;
   private readonly _now: () => Date;
   private readonly _lifecycle: AppLifecycle;
-  private readonly _saveSleepRecord: (record: SleepRecord, deviceKey: string) => Promise<void>;
   /** The plugged-in parts (steps, background, workout). */
   readonly parts: HubParts;
   /** Bundles, calibrations and commands for the screens. */
@@ -192,7 +133,7 @@ export class DeviceHub {
   // ---- state ------------------------------------------------------------------------------
 
   private readonly _state: HubState;
-  private readonly _status: HubDeviceStatus;
+  private readonly _reports: HubDeviceReports;
   private readonly _photo: HubPhotoMode;
   private readonly _firstConnect: HubFirstConnect;
   private readonly _adoption: HubAdoption;
@@ -209,50 +150,66 @@ export class DeviceHub {
     const settings = options.settings ?? appSettings;
     this._storage = storage;
     this._bluetoothOn = options.bluetoothOn ?? silentBluetooth;
-    this._onProbablyDischarged = options.onProbablyDischarged ?? (() => {});
     this._log = options.log ?? ((line) => debugPrint(line));
     this._now = options.now ?? clockNow;
     this._lifecycle = options.lifecycle ?? appLifecycle();
-    this._saveSleepRecord =
-      options.saveSleepRecord ?? ((r, key) => HealthStorage.saveSleepRecord(r, key));
     this._state = new HubState(
       options.startsInForeground ? AppVisibility.foreground : AppVisibility.background,
     );
     this.started = new Promise<void>((resolve) => {
       this._startedResolve = resolve;
     });
+    const hub = this;
     const view = this._viewOf();
-    this._link = new LinkHolder(this._linkHost(view), { linkWaitMs: options.linkWaitMs });
-    this._sync = new HubSync(this._syncHost(view));
     const ctx = this._contextOf(view);
-    this._status = new HubDeviceStatus(ctx, {
+    this._reports = new HubDeviceReports(ctx, {
       presenceStore,
       chargeRecorder: options.chargeRecorder ?? new ChargeRecorder(),
       onBatteryLevel: options.onBatteryLevel ?? (() => {}),
+      saveSleepRecord:
+        options.saveSleepRecord ?? ((r, key) => HealthStorage.saveSleepRecord(r, key)),
     });
     this._photo = new HubPhotoMode(ctx);
     this._firstConnect = new HubFirstConnect(ctx, {
       storage,
       settings,
-      publishLiveStatus: () => this._status.publishLiveStatus(),
+      publishLiveStatus: () => this._reports.publishLiveStatus(),
       noteLinkTimeline: (connected) => this._noteLinkTimeline(connected),
-      startSync: (showPhase, syncOptions) => this._startSync(showPhase, syncOptions),
-      onLinkedInForeground: () => this._onLinkedInForeground(),
+      startSync: (showPhase, syncOptions) => this._sync.startSync(showPhase, syncOptions),
+      onLinkedInForeground: () => this._sync.onLinkedInForeground(),
     });
     this._adoption = new HubAdoption(ctx, {
       storage,
       presenceStore,
       settings,
       releaseBond: options.releaseBond ?? ((address) => SystemBond.releaseStep(address)),
-      status: this._status,
+      status: this._reports,
       photoMode: this._photo,
       onFirstConnect: (capabilities) => this._firstConnect.onFirstConnect(capabilities),
       bindAndListen: (device) => this._bindAndListen(device),
-      cancelSync: () => this._cancelSync(),
+      cancelSync: () => this._sync.cancelSync(),
       syncWakeScan: (force) => this._syncWakeScan(force),
       refreshBackgroundInterval: () => this._backgroundIntervalMinutes(),
     });
-    const partsHost = this._partsHost(view);
+    const onProbablyDischarged = options.onProbablyDischarged ?? (() => {});
+    const wiring: HubWiring = {
+      ctx,
+      get sync() {
+        return hub._sync;
+      },
+      reports: this._reports,
+      firstConnect: this._firstConnect,
+      syncPhase: this.syncPhase,
+      workoutActive: this.workoutActive,
+      workoutEvents: this._workoutEvents,
+      bindAndListen: (device) => this._bindAndListen(device),
+      noteLinkTimeline: (connected) => this._noteLinkTimeline(connected),
+      onProbablyDischarged: (percent, seenAt) => onProbablyDischarged(percent, seenAt),
+      backgroundIntervalMinutes: () => this.backgroundIntervalMinutes(),
+    };
+    this._link = new LinkHolder(linkHostOver(view, wiring), { linkWaitMs: options.linkWaitMs });
+    this._sync = new HubSync(syncHostOver(view, wiring));
+    const partsHost = partsHostOver(view, wiring);
     this.operations = new HubDeviceOperations(partsHost);
     const parts = options.parts ?? {};
     this.parts = typeof parts === 'function' ? parts(partsHost) : parts;
@@ -269,7 +226,9 @@ export class DeviceHub {
       detecting: this.detecting,
       liveStatus: this.liveStatus,
       state: this._state,
-      link: this._link,
+      get link() {
+        return hub._link;
+      },
       get parts() {
         return hub.parts;
       },
@@ -341,71 +300,6 @@ export class DeviceHub {
       log: (line) => this._log(line),
       now: () => this._now(),
     };
-  }
-
-  /** The view with the actions of the plugged-in parts and the device operations. */
-  private _partsHost(view: HubView): HubPartsHost {
-    return hostOver<HubPartsHost>(view, {
-      updatePresence: (change) => this._status.updatePresence(change),
-      touchSeen: () => this._status.touchSeen(),
-      startSync: (showPhase, options) => this._startSync(showPhase, options),
-      withLink: (reason, action) => this.withLink(reason, action),
-      onProbablyDischarged: (percent, seenAt) => this._onProbablyDischarged(percent, seenAt),
-      backgroundIntervalMinutes: () => this.backgroundIntervalMinutes(),
-      workoutActive: this.workoutActive,
-      workoutEvents: this._workoutEvents,
-      takeHold: () => this._link.takeHold(),
-      releaseHold: () => this._link.releaseHold(),
-      beginLink: () => this._link.beginLink(),
-      takeSyncAfterWorkout: () => {
-        const skipped = this._state.syncAfterWorkout;
-        this._state.syncAfterWorkout = false;
-        return skipped;
-      },
-    });
-  }
-
-  private _syncHost(view: HubView): SyncHost {
-    return hostOver<SyncHost>(view, {
-      syncPhase: this.syncPhase,
-      clearNotificationWakeup: () => this._link.clearNotificationWakeup(),
-      emit: (event) => this._emit(event),
-      notePresenceSynced: (at) => this._status.updatePresence((p) => p.copyWith({ syncedAt: at })),
-      noteSyncStarted: (reason) =>
-        void this._guard('syncTimeline', () => BatteryTimeline.syncStarted(reason)),
-      noteSyncFinished: (ok) =>
-        void this._guard('syncTimeline', () => BatteryTimeline.syncFinished(ok)),
-      markSyncAfterWorkout: () => {
-        this._state.syncAfterWorkout = true;
-      },
-      onSyncSettled: () => this._link.onSyncSettled(),
-      clearHistorySyncStarted: () => {
-        this._state.historySyncStarted = false;
-      },
-      syncHistoryOnce: () => this._firstConnect.syncHistoryOnce(),
-      startStepsRefresh: () => this.parts.steps?.start(),
-      applyMonitorInterval: () => this.parts.background?.applyMonitorInterval(),
-      pushSettingsToDevice: () => void this.pushSettingsToDevice(),
-    });
-  }
-
-  private _linkHost(view: HubView): LinkHost {
-    return hostOver<LinkHost>(view, {
-      connected: this.connected,
-      bindAndListen: (device) => this._bindAndListen(device),
-      noteLinkTimeline: (connected) => this._noteLinkTimeline(connected),
-      touchSeen: () => this._status.touchSeen(),
-      publishLiveStatus: () => this._status.publishLiveStatus(),
-      emitLinkEvent: () => this._emit(new LinkEvent()),
-      cancelSync: () => this._cancelSync(),
-      stopStepsRefresh: () => this.parts.steps?.stop(),
-      dropStepsRefresh: () => this.parts.steps?.drop(),
-      syncOnLink: (adapter, resync, fresh) => this._sync.syncOnLink(adapter, resync, fresh),
-      applyMonitorInterval: () => this.parts.background?.applyMonitorInterval(),
-      pushSettingsToDevice: () => void this.pushSettingsToDevice(),
-      firstConnectWithoutCapabilities: () => this._firstConnect.onFirstConnect(null),
-      onLinkedInForeground: () => this._onLinkedInForeground(),
-    });
   }
 
   // ---- the link ---------------------------------------------------------------------------
@@ -531,8 +425,8 @@ export class DeviceHub {
     this._state.cardTypes = knownCardTypes(await this._storage.loadCardTypes());
     this.device.value = device;
     this.detecting.value = false;
-    void this._status.loadLastCharge();
-    await this._status.loadPresence();
+    void this._reports.loadLastCharge();
+    await this._reports.loadPresence();
     // forgotten or replaced while the presence loaded: nothing of it is bound or connected
     if (this.device.value !== device) return;
     this._link.advanceGeneration();
@@ -572,7 +466,7 @@ export class DeviceHub {
     this._syncWakeScan(false);
     if (!this.device.value) return;
     this._log(`[Link] foreground, connected=${this.connected.value}`);
-    if (this.connected.value) this._onLinkedInForeground();
+    if (this.connected.value) this._sync.onLinkedInForeground();
     else if (this._link.deviceLoaded && this._link.autoReconnect) this._link.beginLink();
   }
 
@@ -651,13 +545,13 @@ export class DeviceHub {
     }
     switch (event.kind) {
       case 'AdapterSleep':
-        this._onSleep(event.record, event.onStored);
+        this._reports.onSleep(event.record, event.onStored);
         return;
       case 'AdapterSteps':
         this._onSteps(event);
         break;
       case 'AdapterBattery':
-        this._status.onBattery(event.level, event.charging);
+        this._reports.onBattery(event.level, event.charging);
         return;
       case 'AdapterFirmware':
         this.firmware.value = event.version;
@@ -681,27 +575,6 @@ export class DeviceHub {
     if (event.live) steps.noteLiveDaySteps(event);
   }
 
-  private _onSleep(record: SleepRecord, onStored: ((stored: boolean) => void) | null): void {
-    if (record.total <= 0) {
-      onStored?.(false);
-      return;
-    }
-    // a night that is not over yet is neither stored nor shown
-    if (endsAhead(record.wakeTime, this._now())) {
-      this._log('[Hub] sleep dropped: the night has not ended yet');
-      onStored?.(false);
-      return;
-    }
-    const device = this.device.value;
-    const key = device ? deviceKeyFor(device) : '';
-    let stored = false;
-    void this._guard('saveSleepRecord', async () => {
-      await this._saveSleepRecord(record, key);
-      stored = true;
-    }).then(() => onStored?.(stored));
-    this._emit(new SleepEvent(record));
-  }
-
   // ---- the device ------------------------------------------------------------------------
 
   /** Pushes the stored user profile to the linked device; never fails. */
@@ -720,21 +593,6 @@ export class DeviceHub {
   }
 
   // ---- the plugged-in parts ---------------------------------------------------------------
-
-  private _startSync(
-    showPhase: boolean,
-    options: SyncStartOptions = {},
-  ): Promise<SyncRunResult | null> {
-    return this._sync.startSync(showPhase, options);
-  }
-
-  private _cancelSync(): void {
-    this._sync.cancelSync();
-  }
-
-  private _onLinkedInForeground(): void {
-    this._sync.onLinkedInForeground();
-  }
 
   /** The home screen's manual synchronisation; none when it did not start. */
   syncNow(): Promise<SyncRunResult | null> {

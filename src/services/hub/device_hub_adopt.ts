@@ -4,7 +4,7 @@ import type { DeviceCapabilities } from '../devices/device_capabilities';
 import { familyOf } from '../devices/device_families';
 import type { HubContext } from './device_hub_context';
 import type { HubPhotoMode } from './device_hub_photo_mode';
-import type { HubDeviceStatus } from './device_hub_status';
+import type { HubDeviceReports } from './device_hub_reports';
 import type {
   BondRelease,
   DeviceHubSettings,
@@ -19,7 +19,7 @@ export interface AdoptionHost {
   readonly presenceStore: DevicePresenceStore;
   readonly settings: DeviceHubSettings;
   readonly releaseBond: BondRelease;
-  readonly status: Pick<HubDeviceStatus, 'publishLiveStatus' | 'loadLastCharge'>;
+  readonly status: Pick<HubDeviceReports, 'publishLiveStatus' | 'loadLastCharge'>;
   readonly photoMode: Pick<HubPhotoMode, 'takeWanted' | 'sync'>;
   onFirstConnect(capabilities: DeviceCapabilities | null): void;
   bindAndListen(device: ConnectedDevice): void;

@@ -1,22 +1,30 @@
 import { errorText } from '../../lib/errors';
+import { deviceKeyFor } from '../../models/connected_device';
 import { DeviceLiveStatus } from '../../models/device_live_status';
+import type { SleepRecord } from '../../models/sleep_record';
+import { SleepEvent } from '../devices/adapter_events';
 import { BatteryTimeline } from '../log/battery_timeline';
 import type { ChargeRecorder } from '../log/charge_recorder';
+import { endsAhead } from '../storage/record_admission';
 import type { HubContext } from './device_hub_context';
 import type { DevicePresenceStore } from './device_hub_types';
 import type { DevicePresence } from './device_presence';
 
-export interface DeviceStatusOptions {
+export interface DeviceReportsOptions {
   presenceStore: DevicePresenceStore;
   chargeRecorder: ChargeRecorder;
   onBatteryLevel: (level: number) => Promise<void> | void;
+  saveSleepRecord: (record: SleepRecord, deviceKey: string) => Promise<void>;
 }
 
-/** The current device's battery, charge and presence, and the live status made of them. */
-export class HubDeviceStatus {
+/**
+ * What the current device reports of itself (battery, charge, presence) and the live status
+ * made of it, and the nights it reports.
+ */
+export class HubDeviceReports {
   constructor(
     private readonly ctx: HubContext,
-    private readonly options: DeviceStatusOptions,
+    private readonly options: DeviceReportsOptions,
   ) {}
 
   /** A battery report of the device. */
@@ -34,6 +42,31 @@ export class HubDeviceStatus {
     void this.recordCharge(level, charging);
     void ctx.guard('batteryTimeline', () => BatteryTimeline.ringLevel(level, charging, ctx.sdk));
     if (level >= 1) void ctx.guard('batteryAlert', () => this.options.onBatteryLevel(level));
+  }
+
+  /** A night the device reports: stored and shown once it has ended. */
+  onSleep(record: SleepRecord, onStored: ((stored: boolean) => void) | null): void {
+    const { ctx } = this;
+    if (record.total <= 0) {
+      onStored?.(false);
+      return;
+    }
+    // a night that is not over yet is neither stored nor shown
+    if (endsAhead(record.wakeTime, ctx.now())) {
+      ctx.log('[Hub] sleep dropped: the night has not ended yet');
+      onStored?.(false);
+      return;
+    }
+    const device = ctx.device.value;
+    const key = device ? deviceKeyFor(device) : '';
+    let stored = false;
+    void ctx
+      .guard('saveSleepRecord', async () => {
+        await this.options.saveSleepRecord(record, key);
+        stored = true;
+      })
+      .then(() => onStored?.(stored));
+    ctx.emit(new SleepEvent(record));
   }
 
   updatePresence(change: (p: DevicePresence) => DevicePresence): void {
