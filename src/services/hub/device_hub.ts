@@ -218,12 +218,8 @@ export class DeviceHub {
   /** The view with what the hub's own device parts change. */
   private _contextOf(view: HubView): HubContext {
     const hub = this;
+    // the view already holds the hub's notifiers; the context lets its parts set them
     return hostOver<HubContext>(view, {
-      device: this.device,
-      connected: this.connected,
-      firmware: this.firmware,
-      capabilities: this.capabilities,
-      detecting: this.detecting,
       liveStatus: this.liveStatus,
       state: this._state,
       get link() {
