@@ -183,7 +183,7 @@ export class DeviceHub {
       presenceStore,
       settings,
       releaseBond: options.releaseBond ?? ((address) => SystemBond.releaseStep(address)),
-      status: this._reports,
+      reports: this._reports,
       photoMode: this._photo,
       onFirstConnect: (capabilities) => this._firstConnect.onFirstConnect(capabilities),
       bindAndListen: (device) => this._bindAndListen(device),

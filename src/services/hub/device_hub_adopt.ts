@@ -19,7 +19,7 @@ export interface AdoptionHost {
   readonly presenceStore: DevicePresenceStore;
   readonly settings: DeviceHubSettings;
   readonly releaseBond: BondRelease;
-  readonly status: Pick<HubDeviceReports, 'publishLiveStatus' | 'loadLastCharge'>;
+  readonly reports: Pick<HubDeviceReports, 'publishLiveStatus' | 'loadLastCharge'>;
   readonly photoMode: Pick<HubPhotoMode, 'takeWanted' | 'sync'>;
   onFirstConnect(capabilities: DeviceCapabilities | null): void;
   bindAndListen(device: ConnectedDevice): void;
@@ -59,8 +59,8 @@ export class HubAdoption {
     ctx.connected.value = false;
     const family = familyOf(device.sdk);
     ctx.detecting.value = family?.detectsCapabilitiesAfterAdopt ?? false;
-    host.status.publishLiveStatus();
-    void host.status.loadLastCharge();
+    host.reports.publishLiveStatus();
+    void host.reports.loadLastCharge();
     host.refreshBackgroundInterval();
     host.syncWakeScan(false);
     const adapter = ctx.adapterFor(device.sdk);
@@ -148,7 +148,7 @@ export class HubAdoption {
     ctx.state.clearDeviceRecords();
     ctx.connected.value = false;
     ctx.detecting.value = false;
-    host.status.publishLiveStatus();
+    host.reports.publishLiveStatus();
   }
 
   /** One logged step of forgetting after the release steps. */
