@@ -3,6 +3,7 @@ import { resolve } from 'node:path';
 import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
 import { iconFontPlugin } from './scripts/icon_font.ts';
+import { precompressPlugin } from './scripts/precompress.ts';
 import { typecheckPlugin } from './scripts/typecheck_plugin.ts';
 import { kestIconNames } from './src/widgets/kest/kest_icon_names.ts';
 
@@ -17,9 +18,9 @@ const pages = (mode: string): Record<string, string> => {
   return input;
 };
 
-// The app's page entry is small and imports the app itself; the page names the app's chunks
-// so they download beside the entry instead of after it has run.
-function preloadAppChunks(entries: readonly string[]): Plugin {
+// The app's page entry is small and imports the first screen; the page names the first screen's
+// chunks and font files so they download beside the entry instead of after it has run.
+function preloadFirstScreen(entries: readonly string[], fonts: readonly RegExp[]): Plugin {
   return {
     name: 'kest-preload-app-chunks',
     apply: 'build',
@@ -27,22 +28,66 @@ function preloadAppChunks(entries: readonly string[]): Plugin {
       order: 'post',
       handler(_html, ctx) {
         if (!ctx.bundle || ctx.path !== '/index.html') return [];
+        const bundle = ctx.bundle;
         const files = new Set<string>();
-        for (const out of Object.values(ctx.bundle)) {
-          if (out.type !== 'chunk' || !out.facadeModuleId) continue;
-          if (!entries.some((e) => out.facadeModuleId!.endsWith(e))) continue;
-          files.add(out.fileName);
-          for (const f of out.imports) {
-            const imported = ctx.bundle[f];
-            // the entry itself is the page's script already
-            if (imported?.type === 'chunk' && !imported.isEntry) files.add(f);
+        const styles = new Set<string>();
+        // the first screen's chunks and, through their static imports, all they need
+        const add = (fileName: string) => {
+          const out = bundle[fileName];
+          // the entry itself is the page's script already
+          if (out?.type !== 'chunk' || out.isEntry || files.has(fileName)) return;
+          files.add(fileName);
+          for (const css of out.viteMetadata?.importedCss ?? []) styles.add(css);
+          for (const f of out.imports) add(f);
+        };
+        for (const out of Object.values(bundle)) {
+          if (out.type !== 'chunk') continue;
+          if (out.moduleIds.some((id) => entries.some((e) => id.endsWith(e)))) add(out.fileName);
+        }
+        // what the page's entry names itself is there already
+        const named = new Set<string>();
+        const entryNames = (fileName: string) => {
+          const out = bundle[fileName];
+          if (out?.type !== 'chunk' || named.has(fileName)) return;
+          named.add(fileName);
+          for (const css of out.viteMetadata?.importedCss ?? []) named.add(css);
+          for (const f of out.imports) entryNames(f);
+        };
+        for (const out of Object.values(bundle)) {
+          if (out.type === 'chunk' && out.isEntry && out.fileName.startsWith('assets/main-')) {
+            entryNames(out.fileName);
           }
         }
-        return [...files].map((f) => ({
-          tag: 'link',
-          attrs: { rel: 'modulepreload', crossorigin: true, href: `/${f}` },
-          injectTo: 'head' as const,
-        }));
+        for (const f of named) {
+          files.delete(f);
+          styles.delete(f);
+        }
+        const faces = Object.values(bundle)
+          .filter((out) => out.type === 'asset' && fonts.some((re) => re.test(out.fileName)))
+          .map((out) => out.fileName);
+        return [
+          ...[...styles].map((f) => ({
+            tag: 'link',
+            attrs: { rel: 'stylesheet', crossorigin: true, href: `/${f}` },
+            injectTo: 'head' as const,
+          })),
+          ...[...files].map((f) => ({
+            tag: 'link',
+            attrs: { rel: 'modulepreload', crossorigin: true, href: `/${f}` },
+            injectTo: 'head' as const,
+          })),
+          ...faces.map((f) => ({
+            tag: 'link',
+            attrs: {
+              rel: 'preload',
+              as: 'font',
+              type: 'font/woff2',
+              crossorigin: true,
+              href: `/${f}`,
+            },
+            injectTo: 'head' as const,
+          })),
+        ];
       },
     },
   };
@@ -53,30 +98,54 @@ const appVersion: string = JSON.parse(
   readFileSync(resolve(import.meta.dirname, 'package.json'), 'utf8'),
 ).version;
 
-export default defineConfig(({ mode }) => ({
-  root: import.meta.dirname,
-  define: { 'import.meta.env.VITE_APP_VERSION': JSON.stringify(appVersion) },
-  plugins: [
-    react(),
-    preloadAppChunks(['/src/app_main.tsx', '/src/sim/sim_platform.ts']),
-    typecheckPlugin(import.meta.dirname),
-    iconFontPlugin(
-      kestIconNames,
-      resolve(import.meta.dirname, 'node_modules/.cache/kest-icon-font'),
-    ),
-  ],
-  worker: { format: 'es' },
-  optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
-  build: {
-    target: 'es2022',
-    chunkSizeWarningLimit: 4096,
-    outDir: mode === 'e2e' ? 'dist-e2e' : 'dist',
-    rollupOptions: {
-      input: pages(mode),
-      // The type check and the icon cut are meant to take most of a build.
-      checks: { pluginTimings: false },
+export default defineConfig(({ mode }) => {
+  return {
+    root: import.meta.dirname,
+    define: { 'import.meta.env.VITE_APP_VERSION': JSON.stringify(appVersion) },
+    plugins: [
+      react(),
+      // the faces the first screens draw with: Manrope's Latin face and the icons
+      preloadFirstScreen(
+        ['/src/app_shell.tsx'],
+        [/manrope-latin-wght-normal-[^/]*\.woff2$/, /material-symbols-rounded-[^/]*\.woff2$/],
+      ),
+      // test builds are served uncompressed: the copies would only cost them time
+      precompressPlugin({ build: mode !== 'e2e' }),
+      typecheckPlugin(import.meta.dirname),
+      iconFontPlugin(
+        kestIconNames,
+        resolve(import.meta.dirname, 'node_modules/.cache/kest-icon-font'),
+      ),
+    ],
+    worker: { format: 'es' },
+    optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
+    build: {
+      target: 'es2022',
+      chunkSizeWarningLimit: 4096,
+      outDir: mode === 'e2e' ? 'dist-e2e' : 'dist',
+      sourcemap: true,
+      rollupOptions: {
+        input: pages(mode),
+        // The first screen and all it imports in one file: one request instead of a handful.
+        // What the page entry imports itself goes in a file of its own beside it, so the entry
+        // runs (and starts the database worker) without waiting for the first screen's file.
+        output: {
+          codeSplitting: {
+            groups: [
+              {
+                name: 'start',
+                test: /[\\/]src[\\/](services[\\/]storage[\\/]legal_acceptance|data[\\/]sqlite[\\/]database_worker_client|theme[\\/]fonts)\.ts$/,
+                priority: 2,
+              },
+              { name: 'first_screen', test: /[\\/]src[\\/]app_shell\.tsx$/, priority: 1 },
+            ],
+          },
+        },
+        // The type check and the icon cut are meant to take most of a build.
+        checks: { pluginTimings: false },
+      },
     },
-  },
-  preview: { host: '127.0.0.1', port: 4173, strictPort: true },
-  server: { host: '127.0.0.1' },
-}));
+    preview: { host: '127.0.0.1', port: 4173, strictPort: true },
+    server: { host: '127.0.0.1' },
+  };
+});
