@@ -2,7 +2,7 @@
 // (or the test files named on the command line).
 import { spawnSync } from 'node:child_process';
 import { requireChromium } from './chromium.mjs';
-import { bin, startTestPreview, waitForServer } from './e2e_server.mjs';
+import { bin, portInUse, startTestPreview, waitForServer } from './e2e_server.mjs';
 
 const PORT = Number(process.env.E2E_PORT ?? 4174);
 const chromium = requireChromium();
@@ -14,6 +14,11 @@ const mailEnv = {
   VITE_MAIL_API_BASE_URL: `http://127.0.0.1:${MAIL_PORT}`,
   VITE_MAIL_API_KEY: 'e2e-fake-mail-key-0000000000000000000000000',
 };
+// a server already there would answer the tests in place of theirs
+if (await portInUse(PORT)) {
+  console.error(`port ${PORT} is taken: set E2E_PORT to a free port for the browser tests`);
+  process.exit(1);
+}
 const build = spawnSync(bin('vite'), ['build', '--mode', 'e2e', '--logLevel', 'warn'], {
   stdio: 'inherit',
   env: { ...process.env, ...mailEnv },

@@ -8,3 +8,6 @@ export function startTestPreview(port: number, outDir?: string): ChildProcess;
 
 /** Resolves once [url] answers; fails when [server] exits first, or after [ms]. */
 export function waitForServer(server: ChildProcess, url: string, ms: number): Promise<void>;
+
+/** Whether something already answers on [port]. */
+export function portInUse(port: number): Promise<boolean>;

@@ -1,5 +1,6 @@
 // The server of the browser tests: a preview of the test build (dist-e2e) on a port of its own.
 import { spawn } from 'node:child_process';
+import { connect } from 'node:net';
 import { join } from 'node:path';
 
 /** A tool of the project's node_modules/.bin. */
@@ -64,5 +65,17 @@ export function waitForServer(server, url, ms) {
       }
     };
     void poll();
+  });
+}
+
+/** Whether something already answers on [port] (another server would take the tests' requests). */
+export function portInUse(port) {
+  return new Promise((resolve) => {
+    const socket = connect({ port, host: '127.0.0.1' });
+    socket.once('connect', () => {
+      socket.destroy();
+      resolve(true);
+    });
+    socket.once('error', () => resolve(false));
   });
 }

@@ -4,7 +4,7 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { bin, startTestPreview, waitForServer } from './e2e_server.mjs';
+import { bin, portInUse, startTestPreview, waitForServer } from './e2e_server.mjs';
 
 const ROOT = join(import.meta.dirname, '..');
 const servers: ChildProcess[] = [];
@@ -60,5 +60,14 @@ describe('the browser tests server', () => {
       (await (await fetch(`http://127.0.0.1:${port}/`)).text()).match(/<title>(.*)<\/title>/)?.[1];
     expect(await title(testPort)).toBe('tests');
     if (appUp) expect(await title(appPort)).toBe('app');
+  });
+
+  it('tells a port another server answers on from a free one', async () => {
+    const other = createServer();
+    await new Promise<void>((r) => other.listen(0, '127.0.0.1', r));
+    const { port } = other.address() as { port: number };
+    expect(await portInUse(port)).toBe(true);
+    await new Promise((r) => other.close(r));
+    expect(await portInUse(port)).toBe(false);
   });
 });
