@@ -27,8 +27,7 @@ export function consentDrawn(): Promise<void> {
  * that need the services wait for it.
  */
 export async function showFirstScreen(started: Promise<void>): Promise<void> {
-  await Strings.loadSaved();
-  await KestThemeController.load();
+  // set before anything is awaited, so they never replace those start-up has set
   const waiting: RootHooks = {
     consentScreen: () => <ConsentScreen />,
     home: () => null,
@@ -41,6 +40,8 @@ export async function showFirstScreen(started: Promise<void>): Promise<void> {
   // the same element before and after start-up, so the home mounts once
   const StartedHome = lazy(() => started.then(() => ({ default: () => appHook(waiting, 'home') })));
   KestHealthApp.hooks = waiting;
+  await Strings.loadSaved();
+  await KestThemeController.load();
   if (KestHealthApp.navigator.routes.length === 0) {
     void KestHealthApp.navigator.push(
       () => (
