@@ -18,9 +18,17 @@ const pages = (mode: string): Record<string, string> => {
   return input;
 };
 
+/** The preference (as the page's storage holds it) that a returning user has. */
+const ACCEPTED_KEY = 'kest.prefs.legal_accepted_version';
+
 // The app's page entry is small and imports the first screen; the page names the first screen's
-// chunks and font files so they download beside the entry instead of after it has run.
-function preloadFirstScreen(entries: readonly string[], fonts: readonly RegExp[]): Plugin {
+// chunks and font files so they download beside the entry instead of after it has run, and,
+// for a returning user (whose first screen is the home), the app's own chunks as well.
+function preloadFirstScreen(
+  entries: readonly string[],
+  later: readonly string[],
+  fonts: readonly RegExp[],
+): Plugin {
   return {
     name: 'kest-preload-app-chunks',
     apply: 'build',
@@ -29,49 +37,48 @@ function preloadFirstScreen(entries: readonly string[], fonts: readonly RegExp[]
       handler(_html, ctx) {
         if (!ctx.bundle || ctx.path !== '/index.html') return [];
         const bundle = ctx.bundle;
-        const files = new Set<string>();
-        const styles = new Set<string>();
-        // the first screen's chunks and, through their static imports, all they need
-        const add = (fileName: string) => {
-          const out = bundle[fileName];
-          // the entry itself is the page's script already
-          if (out?.type !== 'chunk' || out.isEntry || files.has(fileName)) return;
-          files.add(fileName);
-          for (const css of out.viteMetadata?.importedCss ?? []) styles.add(css);
-          for (const f of out.imports) add(f);
+        // the chunks holding [roots] and, through their static imports, all they need
+        const closure = (roots: readonly string[], skip: ReadonlySet<string>) => {
+          const files = new Set<string>();
+          const styles = new Set<string>();
+          const add = (fileName: string) => {
+            const out = bundle[fileName];
+            if (out?.type !== 'chunk' || files.has(fileName)) return;
+            files.add(fileName);
+            for (const css of out.viteMetadata?.importedCss ?? []) styles.add(css);
+            for (const f of out.imports) add(f);
+          };
+          for (const out of Object.values(bundle)) {
+            if (out.type !== 'chunk') continue;
+            if (out.moduleIds.some((id) => roots.some((e) => id.endsWith(e)))) add(out.fileName);
+          }
+          for (const f of skip) {
+            files.delete(f);
+            styles.delete(f);
+          }
+          return { files, styles };
         };
-        for (const out of Object.values(bundle)) {
-          if (out.type !== 'chunk') continue;
-          if (out.moduleIds.some((id) => entries.some((e) => id.endsWith(e)))) add(out.fileName);
-        }
         // what the page's entry names itself is there already
         const named = new Set<string>();
-        const entryNames = (fileName: string) => {
-          const out = bundle[fileName];
-          if (out?.type !== 'chunk' || named.has(fileName)) return;
-          named.add(fileName);
-          for (const css of out.viteMetadata?.importedCss ?? []) named.add(css);
-          for (const f of out.imports) entryNames(f);
-        };
         for (const out of Object.values(bundle)) {
           if (out.type === 'chunk' && out.isEntry && out.fileName.startsWith('assets/main-')) {
-            entryNames(out.fileName);
+            const own = closure([out.facadeModuleId ?? ''], new Set());
+            for (const f of [...own.files, ...own.styles]) named.add(f);
           }
         }
-        for (const f of named) {
-          files.delete(f);
-          styles.delete(f);
-        }
+        const first = closure(entries, named);
+        const app = closure(later, new Set([...named, ...first.files]));
         const faces = Object.values(bundle)
           .filter((out) => out.type === 'asset' && fonts.some((re) => re.test(out.fileName)))
           .map((out) => out.fileName);
+        const hrefs = JSON.stringify([...app.files].map((f) => `/${f}`));
         return [
-          ...[...styles].map((f) => ({
+          ...[...first.styles].map((f) => ({
             tag: 'link',
             attrs: { rel: 'stylesheet', crossorigin: true, href: `/${f}` },
             injectTo: 'head' as const,
           })),
-          ...[...files].map((f) => ({
+          ...[...first.files].map((f) => ({
             tag: 'link',
             attrs: { rel: 'modulepreload', crossorigin: true, href: `/${f}` },
             injectTo: 'head' as const,
@@ -87,6 +94,14 @@ function preloadFirstScreen(entries: readonly string[], fonts: readonly RegExp[]
             },
             injectTo: 'head' as const,
           })),
+          {
+            tag: 'script',
+            children:
+              `try{if(localStorage.getItem(${JSON.stringify(ACCEPTED_KEY)}))` +
+              `for(const f of ${hrefs}){const l=document.createElement('link');` +
+              `l.rel='modulepreload';l.crossOrigin='';l.href=f;document.head.append(l)}}catch{}`,
+            injectTo: 'head' as const,
+          },
         ];
       },
     },
@@ -107,6 +122,7 @@ export default defineConfig(({ mode }) => {
       // the faces the first screens draw with: Manrope's Latin face and the icons
       preloadFirstScreen(
         ['/src/app_shell.tsx'],
+        ['/src/app_main.tsx', '/src/sim/sim_platform.ts'],
         [/manrope-latin-wght-normal-[^/]*\.woff2$/, /material-symbols-rounded-[^/]*\.woff2$/],
       ),
       // test builds are served uncompressed: the copies would only cost them time
