@@ -1,6 +1,6 @@
 // The first screen: the root view with the consent page, or the place of the home until the
 // app has started. It draws before the database, the devices and the later screens load.
-import { lazy, StrictMode, Suspense } from 'react';
+import { StrictMode, useEffect, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { KestHealthApp, KestHealthAppView, type RootHooks } from './kest_health_app';
 import { Strings } from './l10n/strings';
@@ -37,20 +37,13 @@ export async function showFirstScreen(started: Promise<void>): Promise<void> {
     // before start-up there is no log to flush, and it applies the rotation lock itself
     lifecycleChanged: () => {},
   };
-  // the same element before and after start-up, so the home mounts once
-  const StartedHome = lazy(() => started.then(() => ({ default: () => appHook(waiting, 'home') })));
   KestHealthApp.hooks = waiting;
   await Strings.loadSaved();
   await KestThemeController.load();
   if (KestHealthApp.navigator.routes.length === 0) {
-    void KestHealthApp.navigator.push(
-      () => (
-        <Suspense fallback={null}>
-          <StartedHome />
-        </Suspense>
-      ),
-      { name: 'home' },
-    );
+    void KestHealthApp.navigator.push(() => <StartedHome started={started} waiting={waiting} />, {
+      name: 'home',
+    });
   }
   createRoot(document.getElementById('root')!, {
     onCaughtError: (error) => reportFrameworkError(error),
@@ -60,6 +53,27 @@ export async function showFirstScreen(started: Promise<void>): Promise<void> {
       <KestHealthAppView />
     </StrictMode>,
   );
+}
+
+/**
+ * The home once [started] resolves, nothing before. A state change rather than a suspended
+ * view: the home shows in the frame start-up ends in, and the same element stays before and
+ * after, so the home mounts once.
+ */
+function StartedHome({ started, waiting }: { started: Promise<void>; waiting: RootHooks }) {
+  const [ready, setReady] = useState(false);
+  useEffect(() => {
+    let live = true;
+    // a failed start-up reaches the page's entry, which awaits it too
+    started.then(
+      () => live && setReady(true),
+      () => {},
+    );
+    return () => {
+      live = false;
+    };
+  }, [started]);
+  return ready ? appHook(waiting, 'home') : null;
 }
 
 /** The app's own [name] hook, once start-up has replaced the [waiting] ones. */
