@@ -150,10 +150,17 @@ export default defineConfig(({ mode }) => {
             groups: [
               {
                 name: 'start',
-                test: /[\\/]src[\\/](services[\\/]storage[\\/]legal_acceptance|data[\\/]sqlite[\\/]database_worker_client|theme[\\/]fonts)\.ts$/,
+                // with the loader the entry's own imports go through
+                test: /([\\/]src[\\/](services[\\/]storage[\\/]legal_acceptance|data[\\/]sqlite[\\/]database_worker_client|theme[\\/]fonts)\.ts|vite[\\/]preload-helper(\.js)?)$/,
                 priority: 2,
               },
               { name: 'first_screen', test: /[\\/]src[\\/]app_shell\.tsx$/, priority: 1 },
+              // and, the same way, the app behind it: its services, the home and the simulation
+              {
+                name: 'app',
+                test: /[\\/]src[\\/](app_main\.tsx|sim[\\/]sim_platform\.ts)$/,
+                priority: 0,
+              },
             ],
           },
         },
