@@ -1,6 +1,6 @@
 // Browser tests: finds Chromium, builds the app with its test pages, serves it and runs e2e/
 // (or the test files named on the command line).
-import { spawnSync } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { requireChromium } from './chromium.mjs';
 import { bin, portInUse, startTestPreview, waitForServer } from './e2e_server.mjs';
 
@@ -27,9 +27,12 @@ if (build.status !== 0) process.exit(build.status ?? 1);
 
 const server = startTestPreview(PORT);
 server.stderr.pipe(process.stderr);
-// a run stopped from outside takes its server with it
+/** The test run, while it runs. */
+let tests = null;
+// a run stopped from outside takes its server and its tests (and their browsers) with it
 for (const signal of ['SIGINT', 'SIGTERM']) {
   process.on(signal, () => {
+    tests?.kill(signal);
     server.kill();
     process.exit(1);
   });
@@ -39,7 +42,7 @@ let code = 1;
 try {
   const base = `http://127.0.0.1:${PORT}`;
   await waitForServer(server, `${base}/`, 30_000);
-  const run = spawnSync(
+  tests = spawn(
     bin('vitest'),
     ['run', '--config', 'vitest.e2e.config.ts', ...process.argv.slice(2)],
     {
@@ -54,7 +57,7 @@ try {
       },
     },
   );
-  code = run.status ?? 1;
+  code = await new Promise((resolve) => tests.once('exit', (status) => resolve(status ?? 1)));
 } catch (e) {
   console.error(String(e));
 } finally {
