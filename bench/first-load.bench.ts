@@ -14,11 +14,12 @@ const ROOT = join(import.meta.dirname, '..');
 const SCREEN_TARGET_KB = 2500;
 const FONTS_TARGET_KB = 250;
 
+/** The bytes and files of the build as served: not its source maps nor its compressed copies. */
 function treeBytes(dir: string): { bytes: number; files: number } {
   let bytes = 0;
   let files = 0;
   for (const entry of readdirSync(dir, { withFileTypes: true, recursive: true })) {
-    if (!entry.isFile()) continue;
+    if (!entry.isFile() || /\.(map|br)$/.test(entry.name)) continue;
     bytes += statSync(join(entry.parentPath, entry.name)).size;
     files++;
   }

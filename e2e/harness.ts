@@ -180,12 +180,10 @@ export async function closePairingGuides(page: Page, touchPanel: boolean): Promi
   await touch.waitFor({ state: 'detached' });
 }
 
-/** Axe's impact levels that fail a test. */
-const FAILING_IMPACTS = new Set(['serious', 'critical']);
-/** Rules that fail a test at any impact: every text of a screen lies in a landmark or dialog. */
-const FAILING_RULES = new Set(['region']);
-
-/** Axe's serious or critical findings on the page as it stands, one line each. */
+/**
+ * Axe's findings on the page as it stands, one line each. Every finding fails, whatever its
+ * impact; colour contrast is left out, as the palette's faint texts are below 4.5:1.
+ */
 async function axeFindings(page: Page, screen: string): Promise<string[]> {
   if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axe.source);
   const violations = await page.evaluate(async () => {
@@ -201,9 +199,9 @@ async function axeFindings(page: Page, screen: string): Promise<string[]> {
       targets: v.nodes.map((n) => n.target.join(' ')),
     }));
   });
-  return violations
-    .filter((v) => FAILING_IMPACTS.has(v.impact) || FAILING_RULES.has(v.id))
-    .map((v) => `${screen}: ${v.id} (${v.impact}) ${v.help}: ${v.targets.join(', ')}`);
+  return violations.map(
+    (v) => `${screen}: ${v.id} (${v.impact}) ${v.help}: ${v.targets.join(', ')}`,
+  );
 }
 
 /** The routes on screen: the top one and, under a dialog or sheet, those it leaves in sight. */
@@ -260,7 +258,7 @@ async function switchPhoneLanguage(page: Page, lang: string): Promise<boolean> {
 }
 
 /**
- * Runs axe-core on the page as it stands and fails on a serious or critical violation,
+ * Runs axe-core on the page as it stands and fails on any violation, whatever its impact,
  * naming [screen], the rule and the elements; and checks that every text of the routes on
  * screen fits its box. Both run in the language shown and then in the other one (English
  * and Russian), after which the language shown before comes back; an app that does not

@@ -1,8 +1,6 @@
-import { lazy, StrictMode, Suspense } from 'react';
-import { createRoot } from 'react-dom/client';
+import { reactToLifecycle } from './app_lifecycle_reactions';
 import type { SqliteClient } from './data/sqlite/sqlite_client';
-import { KestHealthApp, KestHealthAppView } from './kest_health_app';
-import { reportFrameworkError } from './platform/debug_print';
+import { KestHealthApp } from './kest_health_app';
 import { HomeScreen } from './screens/home/home_screen';
 import { PermissionsChecker } from './screens/settings/app/permissions_checker';
 import { DiaryReminderService } from './services/alerts/diary_reminder_service';
@@ -10,11 +8,7 @@ import { HeartRateAlertService } from './services/alerts/heart_rate_alert_servic
 import { DeviceHub } from './services/hub/device_hub';
 import { startUp } from './start_up';
 
-const ConsentScreen = lazy(() =>
-  import('./screens/legal/consent_screen').then((m) => ({ default: m.ConsentScreen })),
-);
-
-/** Starts the app on [sqlite] and shows its root view. */
+/** Starts the app's services on [sqlite] and gives the root view its home and hooks. */
 export async function runApp(sqlite: SqliteClient): Promise<void> {
   await startUp({
     sqlite,
@@ -28,28 +22,16 @@ export async function runApp(sqlite: SqliteClient): Promise<void> {
       null
     );
   };
-  KestHealthApp.hooks.home = () => (
-    <HomeScreen
-      onAddDevice={addDevice}
-      countMissingPermissions={() => PermissionsChecker.countMissingRequired()}
-    />
-  );
-  KestHealthApp.hooks.consentScreen = () => (
-    <Suspense fallback={null}>
-      <ConsentScreen />
-    </Suspense>
-  );
-  KestHealthApp.hooks.ensureNotificationPermission = () => HeartRateAlertService.ensurePermission();
-  KestHealthApp.hooks.syncDiaryReminder = () => DiaryReminderService.syncSchedule();
-  if (KestHealthApp.navigator.routes.length === 0) {
-    void KestHealthApp.navigator.push(() => KestHealthApp.hooks.home(), { name: 'home' });
-  }
-  createRoot(document.getElementById('root')!, {
-    onCaughtError: (error) => reportFrameworkError(error),
-    onUncaughtError: (error) => reportFrameworkError(error),
-  }).render(
-    <StrictMode>
-      <KestHealthAppView />
-    </StrictMode>,
-  );
+  KestHealthApp.hooks = {
+    ...KestHealthApp.hooks,
+    home: () => (
+      <HomeScreen
+        onAddDevice={addDevice}
+        countMissingPermissions={() => PermissionsChecker.countMissingRequired()}
+      />
+    ),
+    ensureNotificationPermission: () => HeartRateAlertService.ensurePermission(),
+    syncDiaryReminder: () => DiaryReminderService.syncSchedule(),
+    lifecycleChanged: reactToLifecycle,
+  };
 }

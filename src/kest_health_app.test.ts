@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { reactToLifecycle } from './app_lifecycle_reactions';
 import { KestHealthApp } from './kest_health_app';
 import { AppLog } from './services/log/app_log';
 import { HealthStorage } from './services/storage/health_storage';
@@ -73,7 +74,7 @@ describe('lifecycle reactions', () => {
     [false, 'any'],
   ])('on resume applies the stored rotation lock %s as %s', async (lock, orientation) => {
     await HealthStorage.setLockRotation(lock);
-    KestHealthApp.onLifecycle('resumed');
+    reactToLifecycle('resumed');
     await vi.waitFor(() => expect(locks).toEqual([orientation]));
   });
 
@@ -81,9 +82,9 @@ describe('lifecycle reactions', () => {
     'flushes the log when going to %s, and only then',
     async (state) => {
       const flush = vi.spyOn(AppLog, 'flush').mockResolvedValue();
-      KestHealthApp.onLifecycle('resumed');
+      reactToLifecycle('resumed');
       expect(flush).not.toHaveBeenCalled();
-      KestHealthApp.onLifecycle(state);
+      reactToLifecycle(state);
       expect(flush).toHaveBeenCalledOnce();
     },
   );

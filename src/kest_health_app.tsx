@@ -1,16 +1,10 @@
 import { type ReactNode, useEffect, useState } from 'react';
 import { Strings } from './l10n/strings';
 import { errorText } from './lib/errors';
-import {
-  type AppLifecycleState,
-  appLifecycle,
-  applyOrientationLock,
-} from './platform/app_lifecycle';
+import { type AppLifecycleState, appLifecycle } from './platform/app_lifecycle';
 import { debugPrint, dispatchUncaughtError } from './platform/debug_print';
 import { platformLocale } from './platform/locale';
 import { KestNavigator, NavigatorHost, type RouteObserver } from './platform/navigator';
-import { AppLog } from './services/log/app_log';
-import { HealthStorage } from './services/storage/health_storage';
 import { LegalService } from './services/storage/legal_service';
 import { KestTheme } from './theme/kest_theme';
 import { KestThemeController } from './theme/kest_theme_controller';
@@ -26,6 +20,8 @@ export interface RootHooks {
   syncDiaryReminder: () => Promise<void>;
   /** The first page. */
   home: () => ReactNode;
+  /** What the app's services do on a lifecycle change (the consent check aside). */
+  lifecycleChanged: (state: AppLifecycleState) => void;
 }
 
 /** The root view: theme, navigator, consent check and lifecycle reactions. */
@@ -39,6 +35,7 @@ export class KestHealthApp {
     ensureNotificationPermission: async () => {},
     syncDiaryReminder: async () => {},
     home: () => null,
+    lifecycleChanged: () => {},
   };
 
   private static consentOpen = false;
@@ -57,9 +54,11 @@ export class KestHealthApp {
     try {
       const consent = KestHealthApp.hooks.consentScreen;
       if (!accepted && consent) {
+        // the page the app opens on: it is there at once, without sliding in
         await KestHealthApp.navigator.push(() => consent(), {
           kind: 'fullscreenDialog',
           name: 'consent',
+          instant: true,
         });
       }
     } finally {
@@ -73,14 +72,8 @@ export class KestHealthApp {
   }
 
   static onLifecycle(state: AppLifecycleState): void {
-    if (state !== 'resumed') {
-      void AppLog.flush().catch(() => {});
-      return;
-    }
-    void KestHealthApp.onWindowShown().catch(reportUncaught);
-    void HealthStorage.getLockRotation()
-      .then(applyOrientationLock)
-      .catch(() => {});
+    if (state === 'resumed') void KestHealthApp.onWindowShown().catch(reportUncaught);
+    KestHealthApp.hooks.lifecycleChanged(state);
   }
 
   static resetForTesting(): void {

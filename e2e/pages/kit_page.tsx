@@ -13,7 +13,8 @@ function Home() {
   const [result, setResult] = useState('none');
   const report = (label: string) => (v: unknown) => setResult(`${label}:${String(v)}`);
   return (
-    <main style={{ padding: 16 }}>
+    // the route around it is the page's main landmark
+    <div style={{ padding: 16 }}>
       <output id="result">{result}</output>
       <button
         type="button"
@@ -51,7 +52,7 @@ function Home() {
       >
         open time
       </button>
-    </main>
+    </div>
   );
 }
 

@@ -1,7 +1,10 @@
-/** One face of a font family: a woff2 file for one weight and one range of characters. */
+/**
+ * One face of a font family: a woff2 file for one weight, or for a span of weights (a variable
+ * font), and one range of characters.
+ */
 export interface FontFaceSource {
   url: string;
-  weight: number;
+  weight: number | { readonly min: number; readonly max: number };
   unicodeRange: string;
 }
 
@@ -13,7 +16,7 @@ export function addFontFaces(family: string, faces: readonly FontFaceSource[]): 
   if (typeof FontFace === 'undefined' || typeof document === 'undefined') return;
   for (const { url, weight, unicodeRange } of faces) {
     const face = new FontFace(family, `url(${JSON.stringify(url)}) format('woff2')`, {
-      weight: String(weight),
+      weight: typeof weight === 'number' ? String(weight) : `${weight.min} ${weight.max}`,
       style: 'normal',
       display: 'swap',
       unicodeRange,

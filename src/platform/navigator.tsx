@@ -38,6 +38,8 @@ export interface RouteOptions {
   label?: string;
   /** Guard consulted before the back button closes the route. */
   willPop?: WillPopGuard;
+  /** Shown at once instead of sliding or fading in (a page the app opens on). */
+  instant?: boolean;
 }
 
 /** A route on the stack as observers and route contents see it. */
@@ -554,6 +556,7 @@ function RouteLayer({
         className="kest-route-fullscreen"
         style={stacking}
         data-route={route.name}
+        data-instant={route.options.instant ? 'true' : undefined}
         data-covered={covered ? 'true' : undefined}
         role="dialog"
         aria-modal

@@ -200,8 +200,12 @@ describe('NavigatorHost', () => {
     act(() => {
       nav.push(() => <Guarded />, { name: 'guarded' });
     });
+    // the page's back step arrives as an event of its own, which the guard then answers
+    const stepped = new Promise((r) => window.addEventListener('popstate', r, { once: true }));
     window.history.back();
-    await new Promise((r) => setTimeout(r, 50));
+    await act(async () => {
+      await stepped;
+    });
     expect(screen.getByText('guarded')).toBeTruthy();
     allowPop = true;
     window.history.back();

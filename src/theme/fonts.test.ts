@@ -12,11 +12,14 @@ it('declares Manrope in each weight the theme uses, a Latin and a Cyrillic face 
   const faces = added[0].faces;
   const cyrillic = (f: FontFaceSource) => f.unicodeRange.includes('U+0400-045F');
   const latin = (f: FontFaceSource) => f.unicodeRange.startsWith('U+0000-00FF');
+  const spans = (f: FontFaceSource, weight: number) =>
+    typeof f.weight === 'number'
+      ? f.weight === weight
+      : f.weight.min <= weight && weight <= f.weight.max;
   for (const weight of [400, 500, 600, 700, 800]) {
-    const ofWeight = faces.filter((f) => f.weight === weight);
+    const ofWeight = faces.filter((f) => spans(f, weight));
     expect(ofWeight.filter(latin), `latin ${weight}`).toHaveLength(1);
     expect(ofWeight.filter(cyrillic), `cyrillic ${weight}`).toHaveLength(1);
   }
-  expect(faces).toHaveLength(10);
   for (const f of faces) expect(f.url).toMatch(/\.woff2$/);
 });

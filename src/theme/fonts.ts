@@ -1,5 +1,5 @@
-// Bundled fonts: Manrope in the weights the theme uses, Latin and Cyrillic only, and the rounded
-// symbols cut to the icons the app draws (fonts.css).
+// Bundled fonts: Manrope, one variable face per script for all the weights the theme uses,
+// Latin and Cyrillic only, and the rounded symbols cut to the icons the app draws (fonts.css).
 import { addFontFaces, fetchFonts } from '../platform/font_faces';
 import './fonts.css';
 
@@ -11,15 +11,18 @@ const RANGES: Record<string, string> = {
 };
 
 const files = import.meta.glob<string>(
-  '/node_modules/@fontsource/manrope/files/manrope-{latin,cyrillic}-{400,500,600,700,800}-normal.woff2',
+  '/node_modules/@fontsource-variable/manrope/files/manrope-{latin,cyrillic}-wght-normal.woff2',
   { query: '?url', import: 'default', eager: true },
 );
+
+/** The weights the theme draws with, all from the one variable face of a script. */
+export const MANROPE_WEIGHTS = { min: 400, max: 800 } as const;
 
 addFontFaces(
   'Manrope',
   Object.entries(files).map(([path, url]) => {
-    const [, script, weight] = /manrope-([a-z]+)-(\d+)-normal/.exec(path)!;
-    return { url, weight: Number(weight), unicodeRange: RANGES[script] };
+    const [, script] = /manrope-([a-z]+)-wght-normal/.exec(path)!;
+    return { url, weight: MANROPE_WEIGHTS, unicodeRange: RANGES[script] };
   }),
 );
 

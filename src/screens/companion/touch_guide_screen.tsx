@@ -14,14 +14,14 @@ function GuidePage({ n }: { n: number }) {
   return (
     <div style={{ padding: '0 20px', boxSizing: 'border-box' }}>
       <KestTouchGuideArt page={n} />
-      <h3
+      <h2
         style={{
           ...textStyleCss({ fontSize: 22, fontWeight: 800, color: c.ink }),
           margin: '20px 0 0',
         }}
       >
         {Strings.touchGuidePageTitle(n)}
-      </h3>
+      </h2>
       <p
         style={{
           ...textStyleCss({ fontSize: 15.5, fontWeight: 500, color: c.ink60 }),

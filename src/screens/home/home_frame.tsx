@@ -114,8 +114,9 @@ function Avatar({ nickname, avatarPath }: { nickname: string; avatarPath: string
 function TitleBar({ home }: { home: HomeParts }) {
   const c = useKestColors();
   const state = home.state;
+  // not a banner: the home's route is the page's main landmark
   return (
-    <header
+    <div
       style={{
         height: 72,
         display: 'flex',
@@ -178,7 +179,7 @@ function TitleBar({ home }: { home: HomeParts }) {
         onTap={() => void home.settings.goToSettings()}
         testId="home-settings"
       />
-    </header>
+    </div>
   );
 }
 

@@ -28,19 +28,33 @@ beforeEach(() => {
 
 afterEach(() => vi.restoreAllMocks());
 
-/** Waits for the route [name] on top, closes it, and answers whether it came. */
-async function closeIfShown(name: string): Promise<boolean> {
-  for (let i = 0; i < 300 && nav.top?.name !== name; i++)
-    await new Promise((r) => setTimeout(r, 10));
-  if (nav.top?.name !== name) return false;
-  nav.pop();
-  return true;
+/**
+ * Waits for the route [name] on top and closes it; false when [work] (which opens it) ends
+ * without it having come.
+ */
+function closeWhenShown(name: string, work: Promise<unknown>): Promise<boolean> {
+  return new Promise((resolve) => {
+    const close = () => {
+      off();
+      // once the push that showed it is done
+      queueMicrotask(() => {
+        nav.pop();
+        resolve(true);
+      });
+    };
+    const off = nav.addObserver({ didPush: (route) => route.name === name && close() });
+    if (nav.top?.name === name) return close();
+    void work.finally(() => {
+      off();
+      resolve(nav.top?.name === name);
+    });
+  });
 }
 
 describe('the guides after pairing', () => {
   it('shows the wear guide once per device, marked shown before it opens', async () => {
     const first = guides.maybeShowWearGuide(ring);
-    expect(await closeIfShown('wear-guide')).toBe(true);
+    expect(await closeWhenShown('wear-guide', first)).toBe(true);
     await first;
     expect(await HealthStorage.getWearGuideShown('qcBand:AA:01')).toBe(true);
 
@@ -49,7 +63,7 @@ describe('the guides after pairing', () => {
     expect(nav.top?.name).toBe('home');
 
     const second = guides.maybeShowWearGuide(otherRing);
-    expect(await closeIfShown('wear-guide')).toBe(true);
+    expect(await closeWhenShown('wear-guide', second)).toBe(true);
     await second;
   });
 
@@ -70,7 +84,7 @@ describe('the guides after pairing', () => {
     // a second report while it is open opens nothing more
     const during = guides.maybeShowTouchGuide(touch);
     await during;
-    expect(await closeIfShown('touch-guide')).toBe(true);
+    expect(await closeWhenShown('touch-guide', first)).toBe(true);
     await first;
     expect(nav.routes.map((r) => r.name)).toEqual(['home']);
     expect(await HealthStorage.getTouchGuideShown()).toBe(true);

@@ -341,15 +341,15 @@ describe('body states and notices', () => {
   });
 
   it('shows the four tabs; the diary page is kept once shown', async () => {
+    // the tab's module is fetched in real time, which the fake clock does not wait for
+    await import('../diary/diary_tab');
     await showHome();
     expect(screen.getAllByRole('tab')).toHaveLength(4);
     expect(screen.getByTestId('tab-home').getAttribute('aria-selected')).toBe('true');
     expect(screen.queryByTestId('home-tab-diary')).toBeNull();
     fireEvent.click(screen.getByTestId('tab-diary'));
-    await vi.waitFor(async () => {
-      await act(() => settle());
-      screen.getByTestId('diary-tab');
-    });
+    await act(() => settle());
+    screen.getByTestId('diary-tab');
     expect(screen.getByTestId('home-tab-title').textContent).toBe(Strings.navDiary);
     expect(screen.getByTestId('home-tab-home').hidden).toBe(true);
     fireEvent.click(screen.getByTestId('tab-home'));

@@ -1,9 +1,10 @@
-import { format } from 'date-fns';
+import { lightFormat } from 'date-fns';
 import { LegalConfig } from '../../config/legal_config';
 import { StringsCore } from '../../l10n/strings_core';
 import { now } from '../../lib/clock';
 import { FileSystemException } from '../../lib/errors';
 import { SharedPreferences } from '../../platform/preferences';
+import { isLegalAccepted, LEGAL_VERSION_KEY } from './legal_acceptance';
 
 /** The legal documents, in their display order. */
 export class LegalDoc {
@@ -39,7 +40,6 @@ export const readBundled: AssetTextReader = async (path) => {
   return text;
 };
 
-const VERSION_KEY = 'legal_accepted_version';
 const ACCEPTED_AT_KEY = 'legal_accepted_at';
 
 /** Acceptance of the legal documents and their loading in the app's language. */
@@ -47,20 +47,15 @@ export class LegalService {
   private static reader: AssetTextReader = readBundled;
 
   /** Whether the current version was accepted; any failure reads as not accepted. */
-  static async isAccepted(): Promise<boolean> {
-    try {
-      const prefs = await SharedPreferences.getInstance();
-      return prefs.getString(VERSION_KEY) === LegalConfig.version;
-    } catch {
-      return false;
-    }
+  static isAccepted(): Promise<boolean> {
+    return isLegalAccepted();
   }
 
   /** Records acceptance of the current version and when it happened (local time). */
   static async accept(): Promise<void> {
     const prefs = await SharedPreferences.getInstance();
-    await prefs.setString(VERSION_KEY, LegalConfig.version);
-    await prefs.setString(ACCEPTED_AT_KEY, format(now(), "yyyy-MM-dd'T'HH:mm:ss.SSS"));
+    await prefs.setString(LEGAL_VERSION_KEY, LegalConfig.version);
+    await prefs.setString(ACCEPTED_AT_KEY, lightFormat(now(), "yyyy-MM-dd'T'HH:mm:ss.SSS"));
   }
 
   static isRussian(): boolean {

@@ -28,8 +28,9 @@ export function KestNestedHeader({ title, subtitle, onBack, testId }: KestNested
   const route = useRoute();
   const titleId = useRouteTitleId();
   const back = onBack ?? (() => route?.pop(undefined));
+  // a plain box, not a banner: the route around it is already the page's main landmark
   return (
-    <header
+    <div
       data-testid={testId}
       style={{
         display: 'flex',
@@ -90,6 +91,6 @@ export function KestNestedHeader({ title, subtitle, onBack, testId }: KestNested
           </div>
         )}
       </div>
-    </header>
+    </div>
   );
 }

@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { cleanup, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -36,6 +36,7 @@ describe('KestSelectRow', () => {
   beforeEach(() => setPlatformReducedMotion(new SettableDisplayPreference(true)));
   afterEach(() => {
     cleanup();
+    vi.useRealTimers();
     setPlatformReducedMotion(null);
   });
 
@@ -87,13 +88,17 @@ describe('KestSelectRow', () => {
 
   it('fades the list out over 160 ms when motion is allowed', async () => {
     setPlatformReducedMotion(new SettableDisplayPreference(false));
-    const user = userEvent.setup();
+    vi.useFakeTimers();
     render(<Owner initial={30} onChange={() => {}} />);
-    await user.click(header());
-    await user.click(header());
+    fireEvent.click(header());
+    await act(() => vi.advanceTimersByTimeAsync(160));
+    fireEvent.click(header());
     // The list stays while it fades and takes no taps.
     const list = screen.queryByRole('listbox');
-    if (list) expect(list.style.pointerEvents).toBe('none');
-    await vi.waitFor(() => expect(screen.queryByRole('listbox')).toBeNull(), { timeout: 1000 });
+    expect(list?.style.pointerEvents).toBe('none');
+    await act(() => vi.advanceTimersByTimeAsync(159));
+    expect(screen.queryByRole('listbox')).not.toBeNull();
+    await act(() => vi.advanceTimersByTimeAsync(1));
+    expect(screen.queryByRole('listbox')).toBeNull();
   });
 });
