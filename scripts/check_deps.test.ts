@@ -38,6 +38,23 @@ describe('the dependency check', () => {
         "services/devices/yc/yc.test.ts: services/devices/ may not import services/hub/ ('../../hub/hub')",
       ],
     ],
+    ['a family importing the storage', 'services/devices/shared.ts', '../storage/store', []],
+    [
+      'the storage importing a family',
+      'services/storage/store.ts',
+      '../devices/shared',
+      [
+        "services/storage/store.ts: services/storage/ may not import services/devices/ ('../devices/shared')",
+      ],
+    ],
+    [
+      "a storage test importing a family's helper",
+      'services/storage/store.test.ts',
+      '../devices/shared',
+      [
+        "services/storage/store.test.ts: services/storage/ may not import services/devices/ ('../devices/shared')",
+      ],
+    ],
     [
       'a binding importing a service',
       'plugins/p/p.ts',
@@ -48,6 +65,7 @@ describe('the dependency check', () => {
     const files: Record<string, string> = {
       'services/hub/hub.ts': 'export const hub = 1;\n',
       'services/devices/shared.ts': 'export const shared = 1;\n',
+      'services/storage/store.ts': 'export const store = 1;\n',
     };
     files[from] = `import { x } from '${spec}';\nexport const y = x;\n`;
     expect(problemsOf(files)).toEqual(problems);

@@ -1,5 +1,6 @@
 import { appVersionText } from './config/app_build';
 import { configureDatabaseEnvironment } from './data/app_database';
+import { restoreSavedDevice } from './services/devices/device_families';
 import './data/database_opener';
 import { DataLayer } from './data/data_layer';
 import { DatabaseStatus } from './data/database_status';
@@ -54,7 +55,7 @@ export async function startUp(env: StartUpEnvironment): Promise<void> {
   step('strings');
   await Strings.loadSaved();
   step('dataLayer');
-  await DataLayer.init(() => DeviceStorage.load());
+  await DataLayer.init(() => DeviceStorage.load(restoreSavedDevice));
   // a backup import stopped after its rows were committed writes the rest before anything reads it
   await finishInterruptedImport().catch((e) =>
     debugPrint(`[Backup] interrupted import not finished: ${String(e)}`),

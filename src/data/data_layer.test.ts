@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Boxes } from '../platform/box';
 import { MemoryLocks } from '../platform/exclusive_lock';
 import { SharedPreferences } from '../platform/preferences';
+import { restoreSavedDevice } from '../services/devices/device_families';
 import { DeviceStorage } from '../services/storage/device_storage';
 import { AppDatabase, configureDatabaseEnvironment } from './app_database';
 import {
@@ -51,7 +52,7 @@ afterEach(() => {
 });
 
 const prefs = () => SharedPreferences.getInstance();
-const savedDevice = () => DeviceStorage.load();
+const savedDevice = () => DeviceStorage.load(restoreSavedDevice);
 const flags = async () => {
   const p = await prefs();
   return FLAGS.filter((f) => p.get(f) === true);

@@ -11,6 +11,11 @@ export type SdkType = (typeof SdkType)[keyof typeof SdkType];
 /** Every family in ordinal order: yc 0, rwFit 1, qcBand 2, coolwear 3, unknown 4. */
 export const sdkTypeValues: readonly SdkType[] = ['yc', 'rwFit', 'qcBand', 'coolwear', 'unknown'];
 
+/** The family a saved device's stored name stands for; a name no family has reads as YC. */
+export function storedSdk(name: string | null): SdkType {
+  return sdkTypeValues.find((s) => s === name) ?? SdkType.yc;
+}
+
 /** The ordinal of a family. */
 export function sdkTypeIndex(sdk: SdkType): number {
   return sdkTypeValues.indexOf(sdk);

@@ -1,10 +1,12 @@
 import { clamp } from '../../lib/math';
 import type { Stream } from '../../lib/stream';
+import type { EcgAnalysis } from '../../models/ecg_analysis';
 import { TasbihData } from '../../models/tasbih_data';
 import type { WorkoutType } from '../../models/workout_type';
 import type { RemoteControlKind } from './device_capabilities';
 
 export { DisplayNotConfirmedException } from '../../lib/errors';
+export { type EcgAnalysis, EcgRhythm, ecgRhythmValues } from '../../models/ecg_analysis';
 
 // ---- Value types the bundles read from and write to the device ----
 
@@ -329,28 +331,6 @@ export type WorkoutLiveEvent =
   | WorkoutDeviceMode
   | WorkoutDeviceTotals
   | WorkoutHeartRate;
-
-/** The rhythm verdict of an ECG recording. */
-export const EcgRhythm = {
-  regular: 'regular',
-  irregular: 'irregular',
-  noisy: 'noisy',
-  unknown: 'unknown',
-} as const;
-export type EcgRhythm = (typeof EcgRhythm)[keyof typeof EcgRhythm];
-export const ecgRhythmValues: readonly EcgRhythm[] = ['regular', 'irregular', 'noisy', 'unknown'];
-
-/** The device's analysis of an ECG recording. */
-export interface EcgAnalysis {
-  readonly hr: number | null;
-  readonly rhythm: EcgRhythm;
-  readonly load: number | null;
-  readonly stress: number | null;
-  readonly body: number | null;
-  readonly hrv: number | null;
-  readonly sympathetic: number | null;
-  readonly respiratory: number | null;
-}
 
 /** The recording failed: "link", "start", "too_short" or "result". */
 export class EcgFailed {

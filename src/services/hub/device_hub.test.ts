@@ -320,7 +320,7 @@ describe('DeviceHub sleep store completion', () => {
 
 describe('DeviceHub battery and presence', () => {
   async function batteryHub() {
-    const recorder = new ChargeRecorder();
+    const recorder = new ChargeRecorder(DeviceStorage);
     const record = vi.spyOn(recorder, 'record');
     const alerts: number[] = [];
     const f = await withSavedRing({

@@ -33,6 +33,7 @@ import { HubAdoption } from './device_hub_adopt';
 import { type HubContext, HubState } from './device_hub_context';
 import { type HubWiring, linkHostOver, partsHostOver, syncHostOver } from './device_hub_hosts';
 import {
+  appChargeStore,
   appHubOptions,
   appPresenceStore,
   appSettings,
@@ -164,7 +165,7 @@ export class DeviceHub {
     const ctx = this._contextOf(view);
     this._reports = new HubDeviceReports(ctx, {
       presenceStore,
-      chargeRecorder: options.chargeRecorder ?? new ChargeRecorder(),
+      chargeRecorder: options.chargeRecorder ?? new ChargeRecorder(appChargeStore),
       onBatteryLevel: options.onBatteryLevel ?? (() => {}),
       saveSleepRecord:
         options.saveSleepRecord ?? ((r, key) => HealthStorage.saveSleepRecord(r, key)),

@@ -10,6 +10,7 @@ import { Boxes } from '../../platform/box';
 import { SharedPreferences } from '../../platform/preferences';
 import { AdapterCapabilities, SyncPhase } from '../devices/adapter_events';
 import { DeviceCapabilities } from '../devices/device_capabilities';
+import { restoreSavedDevice } from '../devices/device_families';
 import { ChargeEvent } from '../log/charge_tracker';
 import { DeviceStorage } from '../storage/device_storage';
 import { HealthStorage } from '../storage/health_storage';
@@ -178,7 +179,7 @@ describe('adopt', () => {
     await f.hub.adopt(device('qcBand'));
     await settle();
     expect(f.lines[0]).toBe('[BLE] adopt: new device=AA:01 sdk=SdkType.qcBand');
-    expect((await DeviceStorage.load())?.sdk).toBe('qcBand');
+    expect((await DeviceStorage.load(restoreSavedDevice))?.sdk).toBe('qcBand');
     expect(f.adapter('qcBand').connects).toEqual([]);
     expect(f.adapter('qcBand').deviceKey).toBe('qcBand:AA:01');
     expect(f.calls).toContain('bg.wakeScan force=false');
@@ -288,7 +289,7 @@ describe('forget', () => {
       '[FORGET] bond: ok no device address',
     ]);
     expect(await DeviceStorage.loadCardTypes()).toBeNull();
-    expect(await DeviceStorage.load()).toBeNull();
+    expect(await DeviceStorage.load(restoreSavedDevice)).toBeNull();
   });
 
   it('releases the device, clears its records and leaves the hub with no device', async () => {
@@ -311,7 +312,7 @@ describe('forget', () => {
       '[FORGET] bond: ok removed=1 stillBonded=0 gattConnected=false',
     ]);
     expect(q.disconnects).toEqual([{ forget: true }]);
-    expect(await DeviceStorage.load()).toBeNull();
+    expect(await DeviceStorage.load(restoreSavedDevice)).toBeNull();
     expect((await DeviceStorage.loadPresence('AA:01')).percent).toBeNull();
     expect(await DeviceStorage.loadLastChargeEvent('AA:01')).toBeNull();
     expect(await HealthStorage.getHasDisplay()).toBe(false);

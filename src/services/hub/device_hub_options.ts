@@ -6,7 +6,8 @@ import { bluetoothClient } from '../../platform/bluetooth';
 import { debugPrint } from '../../platform/debug_print';
 import { BatteryAlertService } from '../alerts/battery_alert_service';
 import type { DeviceAdapter, LogFn } from '../devices/device_adapter';
-import type { ChargeRecorder } from '../log/charge_recorder';
+import { familySettings, restoreSavedDevice } from '../devices/device_families';
+import type { ChargeRecorder, ChargeStore } from '../log/charge_recorder';
 import { DeviceStorage } from '../storage/device_storage';
 import { HealthStorage } from '../storage/health_storage';
 import { appAdapterFactories } from './device_hub_adapters';
@@ -75,7 +76,7 @@ export function appHubOptions(options: DeviceHubInitOptions): DeviceHubOptions {
 
 /** The saved device and its cards in the app's own storage. */
 export const appStorage: DeviceHubStorage = {
-  load: () => DeviceStorage.load(),
+  load: () => DeviceStorage.load(restoreSavedDevice),
   save: (d) => DeviceStorage.save(d),
   clear: () => DeviceStorage.clear(),
   loadCardTypes: () => DeviceStorage.loadCardTypes(),
@@ -91,13 +92,16 @@ export const appPresenceStore: DevicePresenceStore = {
   clearChargeData: (id) => DeviceStorage.clearChargeData(id),
 };
 
+/** The charge tracker's records in the app's own storage. */
+export const appChargeStore: ChargeStore = DeviceStorage;
+
 /** The device settings in the app's health storage. */
 export const appSettings: DeviceHubSettings = {
   setHasDisplay: (v) => HealthStorage.setHasDisplay(v),
   getRemoteModeBeforeCamera: () => HealthStorage.getRemoteModeBeforeCamera(),
   setRemoteModeBeforeCamera: (m) => HealthStorage.setRemoteModeBeforeCamera(m),
   clearRemoteSettings: () => HealthStorage.clearRemoteSettings(),
-  clearRingFeatures: () => HealthStorage.clearRingFeatures(),
+  clearRingFeatures: () => familySettings.clearRingFeatures(),
 };
 
 /** A stream that never reports, for a platform without a Bluetooth state. */

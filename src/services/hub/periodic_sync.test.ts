@@ -5,6 +5,7 @@ import { ValueNotifier } from '../../lib/value_notifier';
 import { ConnectedDevice, type SdkType } from '../../models/connected_device';
 import type { DeviceAdapter } from '../devices/device_adapter';
 import type { QringIntervalSettings } from '../devices/qring/qring_settings_store';
+import { QringSettingsStore } from '../devices/qring/qring_settings_store';
 import type { RwFitIntervalSettings } from '../devices/rw_fit/rw_fit_settings_store';
 import { ScriptedAdapter } from '../devices/testing/scripted_adapter';
 import { HealthStorage } from '../storage/health_storage';
@@ -637,7 +638,7 @@ describe('background interval', () => {
   });
 
   it('reads the stored QRing intervals by default', async () => {
-    await HealthStorage.saveQringIntervalSettings({
+    await QringSettingsStore.saveIntervalSettings({
       ...qringOff,
       heartEnabled: true,
       heartInterval: 50,

@@ -3,7 +3,7 @@ import { DeviceNotConnectedException, errorText, errorTypeName } from '../../lib
 import { withTimeout } from '../../lib/timeout';
 import { type SdkType, sdkTypeText } from '../../models/connected_device';
 import type { DeviceAdapter } from '../devices/device_adapter';
-import { familyOf } from '../devices/device_families';
+import { familyOf, familySettings } from '../devices/device_families';
 import type {
   IntervalPair,
   IntervalSettingsStore,
@@ -35,6 +35,12 @@ const TIMED_OUT = Symbol('timed out');
 export interface MeasureSettings extends IntervalSettingsStore {
   getMonitorIntervalMinutes(): Promise<number>;
 }
+
+/** The app's stored measuring settings: the families' own and the one monitoring interval. */
+const appMeasureSettings: MeasureSettings = {
+  ...familySettings,
+  getMonitorIntervalMinutes: () => HealthStorage.getMonitorIntervalMinutes(),
+};
 
 /** The battery-timeline lines of the measuring intervals. */
 export interface MeasureTimeline {
@@ -103,7 +109,7 @@ export class PeriodicSync {
     private readonly host: PeriodicSyncHost,
     options: PeriodicSyncOptions = {},
   ) {
-    this.settings = options.settings ?? HealthStorage;
+    this.settings = options.settings ?? appMeasureSettings;
     this.timeline = options.timeline ?? BatteryTimeline;
     this.policy = options.policy ?? ConnectionPolicy;
     this.measureMinutes =
@@ -330,7 +336,7 @@ export class PeriodicSync {
   /** The measuring intervals a family's device runs on its own, in minutes. */
   static async appMeasureMinutes(
     sdk: SdkType,
-    settings: MeasureSettings = HealthStorage,
+    settings: MeasureSettings = appMeasureSettings,
   ): Promise<number[]> {
     const owner = PeriodicSync.intervalOwner(sdk);
     if (owner?.kind === 'perMetric') {
@@ -357,7 +363,7 @@ export class PeriodicSync {
   /** Each metric's automatic measuring: minutes, −1 for on without an interval, 0 for off. */
   static async autoMeasureByMetric(
     sdk: SdkType,
-    settings: MeasureSettings = HealthStorage,
+    settings: MeasureSettings = appMeasureSettings,
   ): Promise<Map<string, number>> {
     const owner = PeriodicSync.intervalOwner(sdk);
     if (owner?.kind !== 'perMetric') return new Map();

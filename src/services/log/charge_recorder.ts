@@ -1,9 +1,22 @@
-import { DeviceStorage } from '../storage/device_storage';
-import { type ChargeEvent, type ChargeReading, ChargeTracker } from './charge_tracker';
+import {
+  type ChargeEvent,
+  type ChargeReading,
+  ChargeTracker,
+  type ChargeTrackerState,
+} from './charge_tracker';
+
+/** Where the tracker's state and the last charge event of each device are kept. */
+export interface ChargeStore {
+  loadChargeTrackerState(deviceId: string): Promise<ChargeTrackerState>;
+  saveChargeTrackerState(deviceId: string, state: ChargeTrackerState): Promise<void>;
+  saveLastChargeEvent(deviceId: string, event: ChargeEvent): Promise<void>;
+}
 
 /** Runs charge tracking one reading at a time, for all devices through one chain. */
 export class ChargeRecorder {
   private pending: Promise<unknown> = Promise.resolve();
+
+  constructor(private readonly store: ChargeStore) {}
 
   /** The event this reading produced, after every earlier reading has been handled. */
   record(deviceId: string, reading: ChargeReading): Promise<ChargeEvent | null> {
@@ -13,10 +26,10 @@ export class ChargeRecorder {
   }
 
   private async _apply(deviceId: string, reading: ChargeReading): Promise<ChargeEvent | null> {
-    const state = await DeviceStorage.loadChargeTrackerState(deviceId);
+    const state = await this.store.loadChargeTrackerState(deviceId);
     const { event, state: next } = ChargeTracker.step(state, reading);
-    await DeviceStorage.saveChargeTrackerState(deviceId, next);
-    if (event) await DeviceStorage.saveLastChargeEvent(deviceId, event);
+    await this.store.saveChargeTrackerState(deviceId, next);
+    if (event) await this.store.saveLastChargeEvent(deviceId, event);
     return event;
   }
 }

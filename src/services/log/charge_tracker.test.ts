@@ -207,7 +207,7 @@ describe('ChargeRecorder', () => {
   });
 
   it('runs readings in call order and keeps state across recorders', async () => {
-    const rec = new ChargeRecorder();
+    const rec = new ChargeRecorder(DeviceStorage);
     const [a, b, c] = readings(noFlag(50, 53, 56));
     const results = await Promise.all([rec.record('D', a), rec.record('D', b), rec.record('D', c)]);
     expect(results.map((e) => e && `${e.kind}@${e.percent}`)).toEqual([
@@ -215,7 +215,7 @@ describe('ChargeRecorder', () => {
       null,
       'detectedRise@56',
     ]);
-    const again = new ChargeRecorder();
+    const again = new ChargeRecorder(DeviceStorage);
     const [d] = readings(noFlag(61));
     expect((await again.record('D', d))?.percent).toBe(61);
     const prefs = await SharedPreferences.getInstance();
@@ -223,7 +223,7 @@ describe('ChargeRecorder', () => {
   });
 
   it('a failing store fails that reading only', async () => {
-    const rec = new ChargeRecorder();
+    const rec = new ChargeRecorder(DeviceStorage);
     const [a, b, c] = readings(noFlag(50, 60, 66));
     let failures = 1;
     const set = storage.set.bind(storage);

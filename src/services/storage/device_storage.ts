@@ -1,8 +1,12 @@
-import { boxValue, DEVICE_BOX, readSavedDevice } from '../../data/saved_device';
-import { ConnectedDevice } from '../../models/connected_device';
+import {
+  boxValue,
+  DEVICE_BOX,
+  readSavedDevice,
+  type SavedDeviceFields,
+} from '../../data/saved_device';
+import type { ConnectedDevice } from '../../models/connected_device';
 import { type Box, Boxes } from '../../platform/box';
 import { SharedPreferences } from '../../platform/preferences';
-import { familyOf, storedSdk } from '../devices/device_families';
 import { DevicePresence } from '../hub/device_presence';
 import { ChargeEvent, ChargeTrackerState } from '../log/charge_tracker';
 import { loadYcCalibFlags, saveYcCalibFlags, ycCalibKeys } from './yc_calib_flags';
@@ -66,13 +70,12 @@ export class DeviceStorage {
 
   // ---- the saved device -------------------------------------------------------------------
 
-  /** The saved device, rebuilt by its family; none when no address is saved. */
-  static async load(): Promise<ConnectedDevice | null> {
+  /** The saved device, rebuilt by [restore] (its family's); none when no address is saved. */
+  static async load(
+    restore: (saved: SavedDeviceFields) => ConnectedDevice,
+  ): Promise<ConnectedDevice | null> {
     const saved = await readSavedDevice();
-    if (!saved) return null;
-    const sdk = storedSdk(saved.sdk);
-    const restored = familyOf(sdk)?.restoreDevice?.(saved);
-    return restored ?? new ConnectedDevice({ sdk, name: saved.name ?? '', id: saved.address });
+    return saved ? restore(saved) : null;
   }
 
   static async save(device: ConnectedDevice): Promise<void> {

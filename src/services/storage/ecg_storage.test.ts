@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { HealthRepository } from '../../data/health_repository';
 import { createTestDb } from '../../data/testing/test_db';
-import type { EcgAnalysis } from '../devices/device_callbacks';
+import type { EcgAnalysis } from '../../models/ecg_analysis';
 import { EcgRecord, EcgStorage } from './ecg_storage';
 import { HealthStorage } from './health_storage';
 

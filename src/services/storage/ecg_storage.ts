@@ -1,7 +1,7 @@
 import { errorTypeName } from '../../lib/errors';
 import { roundTo } from '../../lib/math';
+import { type EcgAnalysis, EcgRhythm, ecgRhythmValues } from '../../models/ecg_analysis';
 import { debugPrint } from '../../platform/debug_print';
-import { type EcgAnalysis, EcgRhythm, ecgRhythmValues } from '../devices/device_callbacks';
 import { HealthStorage } from './health_storage';
 
 type Json = Record<string, unknown>;

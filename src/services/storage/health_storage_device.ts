@@ -1,6 +1,5 @@
 import { clamp } from '../../lib/math';
-import { QringSettingsStore } from '../devices/qring/qring_settings_store';
-import { RwFitSettingsStore } from '../devices/rw_fit/rw_fit_settings_store';
+import { SdkType } from '../../models/connected_device';
 import { HealthRevisions } from './health_revisions';
 import {
   getBool,
@@ -44,9 +43,33 @@ const hasDisplay = boolPair('device_has_display', false);
 const monitorInterval = intPair('health_monitor_interval', 30);
 const monitorSpo2 = boolPair('health_monitor_spo2', true);
 
+/** Device keys of rings begin with this; older offsets were kept by the address after it. */
+const RING_KEY_PREFIX = `${SdkType.qcBand}:`;
+
+/** The ring's address in a device key; none for a key of another family. */
+function legacyAddress(deviceKey: string): string | null {
+  return deviceKey.startsWith(RING_KEY_PREFIX) ? deviceKey.slice(RING_KEY_PREFIX.length) : null;
+}
+
+/** The blood-pressure offsets under the older keys of a ring; none for another family. */
+async function loadLegacyBpOffset(deviceKey: string): Promise<IntPair | null> {
+  const mac = legacyAddress(deviceKey);
+  if (mac == null) return null;
+  const p = await prefs();
+  return [p.getInt(`qring_bp_offset_sbp_${mac}`) ?? 0, p.getInt(`qring_bp_offset_dbp_${mac}`) ?? 0];
+}
+
+async function clearLegacyBpOffset(deviceKey: string): Promise<void> {
+  const mac = legacyAddress(deviceKey);
+  if (mac == null) return;
+  const p = await prefs();
+  await p.remove(`qring_bp_offset_sbp_${mac}`);
+  await p.remove(`qring_bp_offset_dbp_${mac}`);
+}
+
 /**
- * Device-side settings the app keeps, and what it learned about the device; the settings of
- * one family come from that family's store.
+ * Device-side settings the app keeps, and what it learned about the device; a family's own
+ * settings live in that family's folder.
  */
 export class HealthDeviceSettings extends HealthSettings {
   static getDisplayWearingHand = hand.get;
@@ -84,25 +107,11 @@ export class HealthDeviceSettings extends HealthSettings {
   static getHasDisplay = hasDisplay.get;
   static setHasDisplay = hasDisplay.set;
 
-  static loadRingScreen = QringSettingsStore.loadRingScreen;
-  static saveRingScreen = QringSettingsStore.saveRingScreen;
-
   // Measuring intervals.
   static getMonitorIntervalMinutes = monitorInterval.get;
   static setMonitorIntervalMinutes = monitorInterval.set;
   static getMonitorSpo2 = monitorSpo2.get;
   static setMonitorSpo2 = monitorSpo2.set;
-
-  static loadQringIntervalSettings = QringSettingsStore.loadIntervalSettings;
-  static saveQringIntervalSettings = QringSettingsStore.saveIntervalSettings;
-  static loadQringAutoPressureEnabled = QringSettingsStore.loadAutoPressureEnabled;
-  static loadQringAutoPressureIntervalMin = QringSettingsStore.loadAutoPressureIntervalMin;
-  static loadQringBpOptIn = QringSettingsStore.loadBpOptIn;
-  static saveQringBpOptIn = QringSettingsStore.saveBpOptIn;
-  static getQringTempAutoPending = QringSettingsStore.getTempAutoPending;
-  static setQringTempAutoPending = QringSettingsStore.setTempAutoPending;
-  static loadRwFitIntervalSettings = RwFitSettingsStore.loadIntervalSettings;
-  static saveRwFitIntervalSettings = RwFitSettingsStore.saveIntervalSettings;
 
   // Calibrations.
   static async loadCalibBp(): Promise<IntPair | null> {
@@ -165,7 +174,7 @@ export class HealthDeviceSettings extends HealthSettings {
     const s = p.getInt(`bp_offset_sbp_${deviceKey}`);
     const d = p.getInt(`bp_offset_dbp_${deviceKey}`);
     if (s != null || d != null) return [s ?? 0, d ?? 0];
-    return (await QringSettingsStore.loadLegacyBpOffset(deviceKey)) ?? [0, 0];
+    return (await loadLegacyBpOffset(deviceKey)) ?? [0, 0];
   }
 
   static async saveBpOffset(deviceKey: string, sbp: number, dbp: number): Promise<void> {
@@ -177,7 +186,7 @@ export class HealthDeviceSettings extends HealthSettings {
     const p = await prefs();
     await p.remove(`bp_offset_sbp_${deviceKey}`);
     await p.remove(`bp_offset_dbp_${deviceKey}`);
-    await QringSettingsStore.clearLegacyBpOffset(deviceKey);
+    await clearLegacyBpOffset(deviceKey);
   }
 
   // Remote control, camera, tasbih.
@@ -219,12 +228,6 @@ export class HealthDeviceSettings extends HealthSettings {
     await setBool('tasbih_enabled', enabled);
     HealthRevisions.advance(HealthRevisions.tasbihRevision);
   }
-
-  static getRingHasAlarms = QringSettingsStore.getHasAlarms;
-  static setRingHasAlarms = QringSettingsStore.setHasAlarms;
-  static getRingHasReminders = QringSettingsStore.getHasReminders;
-  static setRingHasReminders = QringSettingsStore.setHasReminders;
-  static clearRingFeatures = QringSettingsStore.clearRingFeatures;
 
   static async clearRemoteSettings(): Promise<void> {
     const p = await prefs();

@@ -51,7 +51,6 @@ const cases: Case[] = [
   ['device_has_display', H.getHasDisplay, H.setHasDisplay, false, true],
   ['health_monitor_interval', H.getMonitorIntervalMinutes, H.setMonitorIntervalMinutes, 30, 10],
   ['health_monitor_spo2', H.getMonitorSpo2, H.setMonitorSpo2, true, false],
-  ['qring_temp_auto_pending', H.getQringTempAutoPending, H.setQringTempAutoPending, true, false],
   ['tasbih_enabled', H.getTasbihEnabled, H.setTasbihEnabled, false, true],
 ];
 
@@ -67,9 +66,6 @@ describe('settings keys and defaults', () => {
     ['touch_guide_shown', H.getTouchGuideShown, H.setTouchGuideShown],
     ['scan_pairing_hint_shown', H.getScanPairingHintShown, H.setScanPairingHintShown],
     ['rwfit_bond_hint_shown', H.getRwfitBondHintShown, H.setRwfitBondHintShown],
-    ['qring_has_alarms', H.getRingHasAlarms, H.setRingHasAlarms],
-    ['qring_has_reminders', H.getRingHasReminders, H.setRingHasReminders],
-    ['qring_bp_opt_in', H.loadQringBpOptIn, H.saveQringBpOptIn],
   ] as const)('one-time flag %s is only ever set', async (key, get, set) => {
     expect(await get()).toBe(false);
     await set();

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DatabaseStatus } from '../../data/database_status';
 import { HealthRepository } from '../../data/health_repository';
+import { diskFullAt } from '../../data/testing/disk_full';
 import { createTestDb, type TestDb } from '../../data/testing/test_db';
 import { setClock, systemClock } from '../../lib/clock';
 import { MeasurementPoint } from '../../models/measurement_point';
@@ -11,7 +12,6 @@ import { HrSample, TrackPoint, WorkoutTrack } from '../../models/workout_track';
 import { WorkoutType } from '../../models/workout_type';
 import { Diagnostics } from '../../platform/debug_print';
 import { SharedPreferences } from '../../platform/preferences';
-import { diskFullAt } from '../devices/testing/sim_device_test';
 import { HealthStorage } from './health_storage';
 import { HeldRecords } from './held_records';
 import { CLOCK_DRIFT_ALLOWANCE_MS } from './record_admission';

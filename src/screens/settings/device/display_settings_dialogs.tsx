@@ -1,11 +1,13 @@
 // The device's display settings: the ring dialog writes each change at once and reads what
 // the ring reports; the stored dialog edits the stored values and writes them on OK.
+
 import { type ReactElement, useRef, useState } from 'react';
 import { Strings } from '../../../l10n/strings';
 import { errorTypeName } from '../../../lib/errors';
 import { debugPrint } from '../../../platform/debug_print';
 import { type KestNavigator, useNavigator, useRoute } from '../../../platform/navigator';
 import { type DisplayCallbacks, DisplayState } from '../../../services/devices/device_callbacks';
+import { QringSettingsStore } from '../../../services/devices/qring/qring_settings_store';
 import { HealthStorage } from '../../../services/storage/health_storage';
 import { useKestColors } from '../../../theme/kest_colors';
 import { textStyleCss } from '../../../theme/kest_theme';
@@ -112,7 +114,7 @@ function TimeFormatRow({ value, onChange }: ValueRowProps) {
 
 /** The ring's state when it does not answer: the saved screen state, or the defaults. */
 export async function fallbackDisplayState(callbacks: DisplayCallbacks): Promise<DisplayState> {
-  const saved = await HealthStorage.loadRingScreen();
+  const saved = await QringSettingsStore.loadRingScreen();
   const is24h = (await HealthStorage.getDisplayTimeFormat()) === 0;
   if (saved) {
     return new DisplayState({

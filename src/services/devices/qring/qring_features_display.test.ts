@@ -3,6 +3,7 @@ import { DeviceNotConnectedException, DisplayNotConfirmedException } from '../..
 import { SharedPreferences } from '../../../platform/preferences';
 import { HealthStorage } from '../../storage/health_storage';
 import type { DisplayCallbacks } from '../device_callbacks';
+import { QringSettingsStore } from './qring_settings_store';
 import { type FeatureFixture, featureFixture } from './testing/qring_features_testing';
 
 let f: FeatureFixture;
@@ -216,7 +217,7 @@ describe('battery saving and time format', () => {
     f.ring.script('getBatterySaving').mode = 'empty';
     await cb.setBatterySaving?.(true);
     expect(f.features.display.displayState?.batterySaving).toBe(true);
-    expect(await HealthStorage.loadRingScreen()).toMatchObject({ batterySaving: true });
+    expect(await QringSettingsStore.loadRingScreen()).toMatchObject({ batterySaving: true });
   });
 
   it('does not ask a ring again that once gave no battery-saving answer', async () => {

@@ -14,6 +14,7 @@ import {
   storageOf,
   supportFlag,
 } from './qring_features_common';
+import { QringSettingsStore } from './qring_settings_store';
 
 /** Wait between two silent display probes. */
 export const DISPLAY_PROBE_RETRY_MS = 20_000;
@@ -205,7 +206,7 @@ export class QringDisplay {
     this._state = state;
     if (!state.allDay) this.screenWindow = [state.startMin, state.endMin];
     try {
-      await this.storage.saveRingScreen({
+      await QringSettingsStore.saveRingScreen({
         screenEnabled: state.screen ?? false,
         leftHand: state.leftHand,
         brightness: state.brightness,

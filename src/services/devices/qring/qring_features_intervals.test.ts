@@ -3,6 +3,7 @@ import { PlatformException, StateError } from '../../../lib/errors';
 import { SharedPreferences } from '../../../platform/preferences';
 import { HealthStorage } from '../../storage/health_storage';
 import type { IntervalMeasureState } from '../device_callbacks';
+import { QringSettingsStore } from './qring_settings_store';
 import { type FeatureFixture, featureFixture } from './testing/qring_features_testing';
 
 let f: FeatureFixture;
@@ -53,7 +54,7 @@ describe('saving the intervals', () => {
     await f.host.adoptDeviceSupport((await f.plugin.getDeviceSupport()) ?? {});
     await f.features.intervals.save({ ...base, tempEnabled: true, heartInterval: 1 });
     expect(lastIntervals()).toMatchObject({ temp: false, heartInterval: 30, hrv: false });
-    const stored = await HealthStorage.loadQringIntervalSettings();
+    const stored = await QringSettingsStore.loadIntervalSettings();
     expect(stored.tempEnabled).toBe(true);
     expect(stored.heartInterval).toBe(30);
   });
@@ -63,7 +64,7 @@ describe('saving the intervals', () => {
     const prefs = await SharedPreferences.getInstance();
     await f.features.intervals.save({ ...base, autoPressureEnabled: true });
     expect(prefs.getString('home_bp_card')).toBe('shown');
-    expect(await HealthStorage.loadQringBpOptIn()).toBe(true);
+    expect(await QringSettingsStore.loadBpOptIn()).toBe(true);
     await HealthStorage.setHomeCardVisible('blood_pressure', false);
     await f.features.intervals.save({ ...base, autoPressureEnabled: true, heartInterval: 20 });
     expect(prefs.getString('home_bp_card')).toBe('hidden');
@@ -78,11 +79,11 @@ describe('saving the intervals', () => {
       'ring busy',
     );
     expect(f.logged('[QR] interval settings save error: ')).toHaveLength(1);
-    expect((await HealthStorage.loadQringIntervalSettings()).spo2Enabled).toBe(false);
+    expect((await QringSettingsStore.loadIntervalSettings()).spo2Enabled).toBe(false);
   });
 
   it('stops automatic blood pressure while the link is down', async () => {
-    await HealthStorage.saveQringIntervalSettings({ ...base, autoPressureEnabled: true });
+    await QringSettingsStore.saveIntervalSettings({ ...base, autoPressureEnabled: true });
     await f.linkUp();
     await f.features.intervals.reconcileAutoPressure();
     expect(f.calls('startAutoManualPressure')).toEqual([{ intervalMinutes: 30 }]);
@@ -101,7 +102,7 @@ describe('re-sending the stored intervals after a link', () => {
     [true, true],
     [false, false],
   ])('keeps heart rate %s and SpO2 %s as the user chose them', async (heart, spo2) => {
-    await HealthStorage.saveQringIntervalSettings({
+    await QringSettingsStore.saveIntervalSettings({
       ...base,
       heartEnabled: heart,
       heartInterval: 15,
@@ -116,7 +117,7 @@ describe('re-sending the stored intervals after a link', () => {
       spo2,
       spo2Interval: 120,
     });
-    const stored = await HealthStorage.loadQringIntervalSettings();
+    const stored = await QringSettingsStore.loadIntervalSettings();
     expect([stored.heartEnabled, stored.heartInterval, stored.spo2Enabled]).toEqual([
       heart,
       15,
@@ -129,7 +130,7 @@ describe('re-sending the stored intervals after a link', () => {
     await f.features.intervals.ensureIntervalDefaults();
     expect(lastIntervals()).not.toHaveProperty('hrv');
     expect(lastIntervals()).not.toHaveProperty('pressure');
-    await HealthStorage.saveQringIntervalSettings({
+    await QringSettingsStore.saveIntervalSettings({
       ...base,
       hrvEnabled: true,
       pressureEnabled: true,
@@ -144,12 +145,12 @@ describe('re-sending the stored intervals after a link', () => {
     await f.host.adoptDeviceSupport(noSensor);
     await f.features.intervals.ensureIntervalDefaults();
     expect(lastIntervals()).toMatchObject({ temp: false });
-    expect(await HealthStorage.getQringTempAutoPending()).toBe(true);
+    expect(await QringSettingsStore.getTempAutoPending()).toBe(true);
 
     await f.host.adoptDeviceSupport({ ...noSensor, supportTemperature: true });
     await f.features.intervals.ensureIntervalDefaults();
     expect(lastIntervals()).toMatchObject({ temp: true });
-    expect(await HealthStorage.getQringTempAutoPending()).toBe(false);
+    expect(await QringSettingsStore.getTempAutoPending()).toBe(false);
     expect(f.logged('[QR] temperature auto-enabled')).toHaveLength(1);
 
     await f.features.intervals.ensureIntervalDefaults();

@@ -8,6 +8,7 @@ import {
   SerialQueue,
   storageOf,
 } from './qring_features_common';
+import { QringSettingsStore } from './qring_settings_store';
 
 /** Delay from a new link to the first re-send of the stored intervals. */
 export const INTERVAL_REAPPLY_DELAY_MS = 3000;
@@ -53,7 +54,7 @@ export class QringIntervals {
   }
 
   load(): Promise<IntervalMeasureState> {
-    return this.storage.loadQringIntervalSettings();
+    return QringSettingsStore.loadIntervalSettings();
   }
 
   /**
@@ -62,9 +63,9 @@ export class QringIntervals {
    */
   async save(state: IntervalMeasureState): Promise<void> {
     const s = this.storage;
-    let optedIn = await s.loadQringBpOptIn();
-    if (!optedIn) optedIn = await s.loadQringAutoPressureEnabled();
-    await s.saveQringIntervalSettings({
+    let optedIn = await QringSettingsStore.loadBpOptIn();
+    if (!optedIn) optedIn = await QringSettingsStore.loadAutoPressureEnabled();
+    await QringSettingsStore.saveIntervalSettings({
       ...state,
       heartInterval: heartMinutes(state.heartInterval),
     });
@@ -85,7 +86,7 @@ export class QringIntervals {
       ringFailure = e;
     }
     if (state.autoPressureEnabled && !optedIn) {
-      await s.saveQringBpOptIn();
+      await QringSettingsStore.saveBpOptIn();
       await s.setHomeCardVisible('blood_pressure', true);
     }
     await this.host.publishCapabilities();
@@ -97,8 +98,8 @@ export class QringIntervals {
   async reconcileAutoPressure(): Promise<void> {
     const host = this.host;
     try {
-      const enabled = await this.storage.loadQringAutoPressureEnabled();
-      const minutes = await this.storage.loadQringAutoPressureIntervalMin();
+      const enabled = await QringSettingsStore.loadAutoPressureEnabled();
+      const minutes = await QringSettingsStore.loadAutoPressureIntervalMin();
       const linked = host.linked;
       const supported = hostSupports(host, 'bloodPressure');
       if (enabled && linked && supported) {
@@ -151,15 +152,14 @@ export class QringIntervals {
 
   private async reapplyNow(): Promise<void> {
     const host = this.host;
-    const s = this.storage;
     try {
       this.armed = true;
-      const stored = await s.loadQringIntervalSettings();
+      const stored = await QringSettingsStore.loadIntervalSettings();
       const sensor = this.temperatureSensor;
       let temp = stored.tempEnabled;
       let pending: boolean | null = null;
       if (sensor === true) {
-        if (await s.getQringTempAutoPending()) {
+        if (await QringSettingsStore.getTempAutoPending()) {
           temp = true;
           pending = false;
         }
@@ -186,9 +186,13 @@ export class QringIntervals {
         hrv: hrv ? true : undefined,
         pressure: pressure ? true : undefined,
       });
-      await s.saveQringIntervalSettings({ ...stored, heartInterval, tempEnabled: temp });
+      await QringSettingsStore.saveIntervalSettings({
+        ...stored,
+        heartInterval,
+        tempEnabled: temp,
+      });
       if (pending != null) {
-        await s.setQringTempAutoPending(pending);
+        await QringSettingsStore.setTempAutoPending(pending);
         if (!pending) host.log('[QR] temperature auto-enabled');
       }
       if (sensor != null) this.done = true;

@@ -5,10 +5,10 @@ import {
   DisplayNotConfirmedException,
 } from '../../../lib/errors';
 import type { SimSlot } from '../../../sim/qring/sim_qring_settings';
-import { HealthStorage } from '../../storage/health_storage';
 import { type AlarmCallbacks, DeviceAlarm, type ReminderCallbacks } from '../device_callbacks';
 import { daysOfMask, maskOfDays } from './qring_features_common';
 import { ALARM_SLOTS } from './qring_features_reminders';
+import { QringSettingsStore } from './qring_settings_store';
 import { type FeatureFixture, featureFixture } from './testing/qring_features_testing';
 
 let f: FeatureFixture;
@@ -64,8 +64,8 @@ describe('reminder probe', () => {
     expect(f.logged('[QR-alarm] probe:')).toEqual([
       '[QR-alarm] probe: alarms=true drink=true sedentary=true',
     ]);
-    expect(await HealthStorage.getRingHasAlarms()).toBe(true);
-    expect(await HealthStorage.getRingHasReminders()).toBe(true);
+    expect(await QringSettingsStore.getHasAlarms()).toBe(true);
+    expect(await QringSettingsStore.getHasReminders()).toBe(true);
     const cb = f.features.reminders.reminderCallbacks();
     expect([cb?.drinkSupported, cb?.sedentarySupported]).toEqual([true, true]);
   });
@@ -74,7 +74,7 @@ describe('reminder probe', () => {
     [false, false],
     [true, true],
   ])('a ring answering only alarms, reminders hint %s: reminder bundle %s', async (hint, has) => {
-    if (hint) await HealthStorage.setRingHasReminders();
+    if (hint) await QringSettingsStore.setHasReminders();
     f.ring.script('readDrinkReminder').mode = 'empty';
     f.ring.script('readSedentary').mode = 'empty';
     await probed();
@@ -87,7 +87,7 @@ describe('reminder probe', () => {
   });
 
   it('leaves out the sedentary member when only drink answered, even with the hint', async () => {
-    await HealthStorage.setRingHasReminders();
+    await QringSettingsStore.setHasReminders();
     f.ring.script('readSedentary').mode = 'empty';
     const cb = await reminders();
     expect(cb.drinkSupported).toBe(true);

@@ -20,11 +20,10 @@ import {
   intOf,
   maskOfDays,
   type QringFeatureHost,
-  type QringFeatureStorage,
   rethrowWrite,
   SerialQueue,
-  storageOf,
 } from './qring_features_common';
+import { QringSettingsStore } from './qring_settings_store';
 
 export const DRINK_SLOTS = 8;
 export const ALARM_SLOTS = 5;
@@ -56,7 +55,6 @@ const minuteOfDay = (m: number) => Number.isInteger(m) && m >= 0 && m <= 1439;
  */
 export class QringReminders {
   private readonly queue = new SerialQueue();
-  private readonly storage: QringFeatureStorage;
   private answersAlarms = false;
   private answersDrink = false;
   private answersSedentary = false;
@@ -69,9 +67,7 @@ export class QringReminders {
     private readonly host: QringFeatureHost,
     /** The probe generation; a probe started under an older value stops. */
     private readonly generation: () => number,
-  ) {
-    this.storage = storageOf(host);
-  }
+  ) {}
 
   /** The release hook: probe results and hints are forgotten (the sedentary days stay). */
   reset(): void {
@@ -346,10 +342,9 @@ export class QringReminders {
   /** Finds out which of alarms, drink and sedentary the ring answers; after the display probe. */
   async probeReminders(): Promise<void> {
     const generation = this.generation();
-    const s = this.storage;
     try {
-      this.alarmsHint = await s.getRingHasAlarms();
-      this.remindersHint = await s.getRingHasReminders();
+      this.alarmsHint = await QringSettingsStore.getHasAlarms();
+      this.remindersHint = await QringSettingsStore.getHasReminders();
     } catch (e) {
       this.host.log(`[QR-alarm] feature hints read error: ${errorText(e)}`);
     }
@@ -364,8 +359,8 @@ export class QringReminders {
     this.answersSedentary = sedentary === true;
     this.host.log(`[QR-alarm] probe: alarms=${alarms} drink=${drink} sedentary=${sedentary}`);
     try {
-      if (alarms === true) await s.setRingHasAlarms();
-      if (drink === true || sedentary === true) await s.setRingHasReminders();
+      if (alarms === true) await QringSettingsStore.setHasAlarms();
+      if (drink === true || sedentary === true) await QringSettingsStore.setHasReminders();
     } catch (e) {
       this.host.log(`[QR-alarm] feature flags save error: ${errorText(e)}`);
     }

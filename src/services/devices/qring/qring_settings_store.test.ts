@@ -35,3 +35,23 @@ describe('QRing settings', () => {
     expect((await p()).getInt('qring_interval_heart_min')).toBe(30);
   });
 });
+
+describe('QRing flags', () => {
+  it('keeps the pending automatic temperature, on by default', async () => {
+    expect(await Q.getTempAutoPending()).toBe(true);
+    await Q.setTempAutoPending(false);
+    expect((await p()).get('qring_temp_auto_pending')).toBe(false);
+    expect(await Q.getTempAutoPending()).toBe(false);
+  });
+
+  it.each([
+    ['qring_has_alarms', Q.getHasAlarms, Q.setHasAlarms],
+    ['qring_has_reminders', Q.getHasReminders, Q.setHasReminders],
+    ['qring_bp_opt_in', Q.loadBpOptIn, Q.saveBpOptIn],
+  ] as const)('one-time flag %s is only ever set', async (key, get, set) => {
+    expect(await get()).toBe(false);
+    await set();
+    expect((await p()).getBool(key)).toBe(true);
+    expect(await get()).toBe(true);
+  });
+});

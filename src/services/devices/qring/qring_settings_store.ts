@@ -1,11 +1,5 @@
 // What the app keeps of a QRing ring's settings in the preferences store.
-import {
-  getBool,
-  getInt,
-  type IntPair,
-  prefs,
-  setBool,
-} from '../../storage/health_storage_settings';
+import { getBool, getInt, prefs, setBool } from '../../storage/health_storage_settings';
 
 /** The ring screen settings of a QRing ring. */
 export interface RingScreen {
@@ -32,14 +26,6 @@ export interface QringIntervalSettings {
   hrvEnabled: boolean;
   autoPressureEnabled: boolean;
   autoPressureIntervalMin: number;
-}
-
-/** Device keys of rings begin with this; older offsets were kept by the address after it. */
-const QRING_PREFIX = 'qcBand:';
-
-/** The ring's address in a QRing device key; none for a key of another family. */
-function legacyAddress(deviceKey: string): string | null {
-  return deviceKey.startsWith(QRING_PREFIX) ? deviceKey.slice(QRING_PREFIX.length) : null;
 }
 
 /** QRing settings: ring screen, measuring intervals, learned features, older offsets. */
@@ -127,24 +113,5 @@ export class QringSettingsStore {
     const p = await prefs();
     await p.remove('qring_has_alarms');
     await p.remove('qring_has_reminders');
-  }
-
-  /** The blood-pressure offsets under the older keys of a ring; none for another family. */
-  static async loadLegacyBpOffset(deviceKey: string): Promise<IntPair | null> {
-    const mac = legacyAddress(deviceKey);
-    if (mac == null) return null;
-    const p = await prefs();
-    return [
-      p.getInt(`qring_bp_offset_sbp_${mac}`) ?? 0,
-      p.getInt(`qring_bp_offset_dbp_${mac}`) ?? 0,
-    ];
-  }
-
-  static async clearLegacyBpOffset(deviceKey: string): Promise<void> {
-    const mac = legacyAddress(deviceKey);
-    if (mac == null) return;
-    const p = await prefs();
-    await p.remove(`qring_bp_offset_sbp_${mac}`);
-    await p.remove(`qring_bp_offset_dbp_${mac}`);
   }
 }

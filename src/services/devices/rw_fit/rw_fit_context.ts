@@ -20,8 +20,6 @@ export type RwFitStorage = Pick<
 /** The preferences the band's feature areas (intervals, tasbih, profile) read and write. */
 export type RwFitFeatureStorage = Pick<
   typeof HealthStorage,
-  | 'loadRwFitIntervalSettings'
-  | 'saveRwFitIntervalSettings'
   | 'loadTasbihDataForDay'
   | 'saveTasbihData'
   | 'getTasbihTarget'

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { RwFitPlugin } from '../../../plugins/rw_fit_plugin/rw_fit_plugin';
-import { HealthStorage } from '../../storage/health_storage';
 import type { RwFitIntervalState } from '../device_callbacks';
+import { RwFitSettingsStore } from './rw_fit_settings_store';
 import { linkedRwFitFixture, type RwFitFixture } from './testing/rw_fit_fixture';
 
 let f: RwFitFixture;
@@ -64,12 +64,12 @@ describe('RwFit measuring intervals', () => {
     expect(f.lines.filter((l) => l.startsWith('[Home][RW] applyIntervals error: '))).toHaveLength(
       1,
     );
-    expect((await HealthStorage.loadRwFitIntervalSettings()).stressInterval).toBe(45);
+    expect((await RwFitSettingsStore.loadIntervalSettings()).stressInterval).toBe(45);
   });
 
   it('automatic measuring applies the stored settings', async () => {
     f = await linkedRwFitFixture();
-    await HealthStorage.saveRwFitIntervalSettings({ ...STATE, heartInterval: 15 });
+    await RwFitSettingsStore.saveIntervalSettings({ ...STATE, heartInterval: 15 });
     await f.adapter.applyAutoMeasure(60);
     expect(sent()[0]).toEqual({ key: 'hr', isOpen: true, interval: 15 });
   });

@@ -4,6 +4,7 @@ import type { RwRealtimeKey } from '../../../platform/rw_fit_wire';
 import type { RwFitIntervalCallbacks, RwFitIntervalState } from '../device_callbacks';
 import type { DeviceCapabilities } from '../device_capabilities';
 import type { RwFitContext } from './rw_fit_context';
+import { RwFitSettingsStore } from './rw_fit_settings_store';
 
 type Flag = keyof RwFitIntervalState & `${string}Enabled`;
 type Minutes = keyof RwFitIntervalState & `${string}Interval`;
@@ -29,7 +30,7 @@ export class RwFitIntervals {
   }
 
   async load(): Promise<RwFitIntervalState> {
-    const s = await this.ctx.featureStore.loadRwFitIntervalSettings();
+    const s = await RwFitSettingsStore.loadIntervalSettings();
     return {
       heartEnabled: s.heartEnabled,
       heartInterval: s.heartInterval,
@@ -49,7 +50,7 @@ export class RwFitIntervals {
    * the sheet can say the band did not take it (the stored settings stay).
    */
   async save(state: RwFitIntervalState): Promise<void> {
-    await this.ctx.featureStore.saveRwFitIntervalSettings({ ...state });
+    await RwFitSettingsStore.saveIntervalSettings({ ...state });
     const failure = await this.apply(state);
     if (failure !== null) throw failure;
   }

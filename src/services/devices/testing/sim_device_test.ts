@@ -1,7 +1,7 @@
 import { vi } from 'vitest';
 import { DatabaseStatus } from '../../../data/database_status';
 import { HealthRepository } from '../../../data/health_repository';
-import { SqliteException } from '../../../data/sqlite/sqlite_errors';
+import { diskFullAt } from '../../../data/testing/disk_full';
 import { createTestDb } from '../../../data/testing/test_db';
 import { Diagnostics } from '../../../platform/debug_print';
 import { installSimRadio, type SimRadio } from '../../../sim/sim_radio';
@@ -51,11 +51,4 @@ export async function simDeviceTest<D>(
       DatabaseStatus.resetForTesting();
     },
   };
-}
-
-/** Fails an insert into one of [tables] as SQLite does on a full disk. */
-export function diskFullAt(sql: string, tables: readonly string[]): void {
-  if (/^\s*INSERT/i.test(sql) && tables.some((t) => new RegExp(`\\b${t}\\b`).test(sql))) {
-    throw new SqliteException('database or disk is full', 13);
-  }
 }

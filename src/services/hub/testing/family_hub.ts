@@ -1,6 +1,7 @@
 import { vi } from 'vitest';
 import { DatabaseStatus } from '../../../data/database_status';
 import { HealthRepository } from '../../../data/health_repository';
+import { diskFullAt } from '../../../data/testing/disk_full';
 import { createTestDb } from '../../../data/testing/test_db';
 import { ConnectedDevice, type SdkType } from '../../../models/connected_device';
 import { AppLifecycle } from '../../../platform/app_lifecycle';
@@ -13,7 +14,6 @@ import { installSimulatedPlatform, type SimPlatform } from '../../../sim/sim_pla
 import type { DeviceEvent } from '../../devices/adapter_events';
 import { deviceFamilies } from '../../devices/device_families';
 import { DeviceManager } from '../../devices/device_manager';
-import { diskFullAt } from '../../devices/testing/sim_device_test';
 import { DeviceStorage } from '../../storage/device_storage';
 import { HealthStorage } from '../../storage/health_storage';
 import { BackgroundService } from '../background_service';
