@@ -171,7 +171,8 @@ describe('steps poll across a flight', () => {
     (await HealthStorage.loadStepsRecords()).filter((r) => r.deviceId === f.key);
   const sum = (rows: StepsRecord[]) => rows.reduce((a, r) => a + r.steps, 0);
 
-  it('flying east, counts the ring day on until the ring starts its own', async () => {
+  /** A ring linked at 19:00 in Berlin with a day total of 4,800 in three slots, polled once. */
+  const eveningInBerlin = async () => {
     // 19:00 in Berlin, the ring's day total 4,800
     const total = await linkedAt(new Date(Date.UTC(2026, 4, 12, 17, 0)), {
       steps: 4800,
@@ -190,6 +191,11 @@ describe('steps poll across a flight', () => {
     );
     await f.adapter.requestSteps();
     expect(sum(await allRows())).toBe(4800);
+    return total;
+  };
+
+  it('flying east, counts the ring day on until the ring starts its own', async () => {
+    const total = await eveningInBerlin();
     await inZone('Asia/Tokyo', async () => {
       // landed: 03:10 in Tokyo, a new phone day; the ring (on its own day) counts on
       await f.advance(Date.UTC(2026, 4, 12, 18, 10) - Date.now());
@@ -208,6 +214,20 @@ describe('steps poll across a flight', () => {
       total.steps = 60;
       await f.adapter.requestSteps();
       expect(sum(await allRows())).toBe(4960);
+    });
+  });
+
+  it('keeps the ring day over a second read at the same moment', async () => {
+    const total = await eveningInBerlin();
+    await inZone('Asia/Tokyo', async () => {
+      await f.advance(Date.UTC(2026, 4, 12, 18, 10) - Date.now());
+      total.steps = 4900;
+      await f.adapter.requestSteps();
+      await f.adapter.requestSteps();
+      await f.advance(30 * 60_000);
+      total.steps = 4950;
+      await f.adapter.requestSteps();
+      expect(sum(await allRows())).toBe(4950);
     });
   });
 
