@@ -148,6 +148,8 @@ describe('RwFit sleep, temperature and workouts', () => {
       [WorkoutType.run, today(7) * 1000, (today(7) + 1800) * 1000, 2],
     ]);
     expect(workouts[0]).toMatchObject({ avgHr: null, maxHr: 140, distanceM: null, steps: 900 });
+    // only the workout with heart rates carries a track
+    expect(workouts.map((w) => w.hasTrack)).toEqual([false, false, true]);
     expect(f.lines).toContain('[RW-sport] history: 5 read, 3 saved');
   });
 

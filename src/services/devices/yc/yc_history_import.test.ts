@@ -133,6 +133,9 @@ describe('YC history import', () => {
       ['36.6'],
     ],
     ['combined without hrv', 4, [combined(at(8), 97, 0, 36.57, 0)], 'hrv', []],
+    ['combined hrv', 4, [combined(at(8), 0, 42, 0, 0)], 'hrv', ['42']],
+    ['combined without temperature', 4, [combined(at(8), 97, 42, 0, 0)], 'temperature', []],
+    ['combined glucose one decimal', 4, [combined(at(8), 0, 0, 0, 6.18)], 'blood_glucose', ['6.2']],
     ['combined without glucose', 4, [combined(at(8), 97, 0, 36.57, 0)], 'blood_glucose', []],
     ['invasive glucose', 5, [invasive(at(8), 5.64), invasive(at(9), 0)], 'blood_glucose', ['5.6']],
     [
