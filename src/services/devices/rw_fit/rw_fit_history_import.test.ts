@@ -150,6 +150,8 @@ describe('RwFit sleep, temperature and workouts', () => {
     expect(workouts[0]).toMatchObject({ avgHr: null, maxHr: 140, distanceM: null, steps: 900 });
     // only the workout with heart rates carries a track
     expect(workouts.map((w) => w.hasTrack)).toEqual([false, false, true]);
+    const tracks = await Promise.all(workouts.map((w) => HealthStorage.loadWorkoutTrack(w)));
+    expect(tracks.map((t) => t?.hr.length ?? null)).toEqual([null, null, 2]);
     expect(f.lines).toContain('[RW-sport] history: 5 read, 3 saved');
   });
 
