@@ -100,6 +100,28 @@ describe('RwFit sleep, temperature and workouts', () => {
     expect(f.lines).toContain('[RW] sleep record without times dropped');
   });
 
+  it.each<[number, number]>([
+    [0, 15],
+    [1, 1],
+    [2, 2],
+  ])('a night with a band total of %i min has a total of %i min', async (band, total) => {
+    f = await linkedRwFitFixture();
+    f.sendSync({
+      event: 'sleep',
+      records: [
+        {
+          asleepTime: today(1),
+          awakeTime: today(2),
+          totalSleepMin: band,
+          // awake only: the stages hold no more than the band's total
+          segments: [{ durationMin: 15, type: 4 }],
+        },
+      ],
+    });
+    await f.advance(100);
+    expect(nights().map((n) => n.total)).toEqual([total]);
+  });
+
   it('stores skin temperatures of 30.0 to 45.0 as history', async () => {
     f = await linkedRwFitFixture();
     f.sendSync({
