@@ -41,7 +41,10 @@ describe('RwFit day steps', () => {
       [9, 7000, 3600, 2],
       [10, 1200, 860, 48],
     ]);
-    expect(f.lines.some((l) => l.startsWith('[RW] implausible value dropped: steps'))).toBe(true);
+    // the huge total only: a record without a time is skipped without a line
+    expect(f.lines.filter((l) => l.startsWith('[RW] implausible value dropped'))).toEqual([
+      expect.stringMatching(/^\[RW\] implausible value dropped: steps /),
+    ]);
     // a later sync of the same days replaces them
     f.sendSync({ event: 'steps', records: [{ time: today(11), steps: 1500, distance: 1000 }] });
     await f.advance(100);
@@ -174,6 +177,12 @@ describe('RwFit sleep, temperature and workouts', () => {
     expect(workouts.map((w) => w.hasTrack)).toEqual([false, false, true]);
     const tracks = await Promise.all(workouts.map((w) => HealthStorage.loadWorkoutTrack(w)));
     expect(tracks.map((t) => t?.hr.length ?? null)).toEqual([null, null, 2]);
+    // a record without a length is skipped without a line
+    expect(f.lines.filter((l) => l.includes('implausible'))).toEqual([
+      '[RW-sport] implausible value dropped: workout distance "5000000"',
+      '[RW-sport] implausible value dropped: workout avgHr "300"',
+      '[RW-sport] implausible value dropped: workout "5"+"600" s',
+    ]);
     expect(f.lines).toContain('[RW-sport] history: 5 read, 3 saved');
   });
 
@@ -245,6 +254,13 @@ describe('RwFit sleep, temperature and workouts', () => {
       [
         [0, 72],
         [3, 80],
+      ],
+    ],
+    [
+      '30,250',
+      [
+        [0, 30],
+        [1, 250],
       ],
     ],
     ['  ', []],

@@ -159,8 +159,9 @@ describe('YC history import', () => {
     expect(await values(metric as 'heart_rate')).toEqual(expected);
   });
 
-  it('logs each implausible value it drops and nothing for the figures a record lacks', async () => {
+  it('logs each implausible value it drops and nothing for what a record lacks', async () => {
     await importer.saveHistoricalList(4, [combined(at(8), 0, 0, 0, 0)], key);
+    await importer.saveHistoricalList(2, [new HeartRateDataInfo(0, 70)], key);
     await importer.saveHistoricalList(2, [new HeartRateDataInfo(at(8), 400)], key);
     expect(lines).toEqual(['[YC] implausible value dropped: heart_rate "400"']);
   });
