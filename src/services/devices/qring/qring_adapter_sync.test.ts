@@ -213,6 +213,8 @@ describe('one sync event', () => {
     const hr = await HealthStorage.loadMeasurements('heart_rate', true);
     expect(hr.filter((p) => p.timestamp.getTime() <= 0)).toEqual([]);
     expect(hr.find((p) => p.timestamp.getTime() === t)?.value).toBe('73');
+    // skipped, not read as a reading of 1970 and dropped as implausible
+    expect(f.lines.filter((l) => l.includes('implausible'))).toEqual([]);
   });
 
   it('counts records after the future cut and raises one data-stored event', async () => {
