@@ -77,6 +77,8 @@ describe('RwFit sleep, temperature and workouts', () => {
     f.sendSync({
       event: 'sleep',
       records: [
+        // the nights after one without times are still read
+        { totalSleepMin: 480 },
         { time: today(0), totalSleepMin: 420 },
         {
           asleepTime: today(1),
@@ -90,7 +92,6 @@ describe('RwFit sleep, temperature and workouts', () => {
             { durationMin: 20, type: 4 },
           ],
         },
-        { totalSleepMin: 480 },
       ],
     });
     await f.advance(100);
