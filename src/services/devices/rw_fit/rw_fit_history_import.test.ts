@@ -28,12 +28,12 @@ describe('RwFit day steps', () => {
     f.sendSync({
       event: 'steps',
       records: [
+        { time: today(10), steps: -1 },
         { time: yesterday(18) * 1000, steps: 7000, distance: 3000, calories: 999 },
         { time: yesterday(10), steps: 5000, distance: 3600, calories: 2999 },
         { time: today(9), steps: 1200, distance: 860, calories: 48_000 },
         { time: today(10), steps: 999_999_999 },
         { time: 0, steps: 400 },
-        { time: today(10), steps: -1 },
       ],
     });
     await f.advance(100);
@@ -84,6 +84,7 @@ describe('RwFit sleep, temperature and workouts', () => {
           asleepTime: today(1),
           awakeTime: today(7) * 1000,
           segments: [
+            null,
             { durationMin: 200, type: 1 },
             { durationMin: 90, type: 2 },
             { durationMin: 60, type: 3 },
