@@ -267,16 +267,26 @@ describe('Coolwear synchronisation', () => {
     },
   );
 
-  it.each(['replaceStepsSince', 'saveCumulativeStepsState'] as const)(
-    'phase 2 waits for a slow steps write (%s), and a failed one fails it',
-    async (slow) => {
+  it.each([
+    ['replaceStepsSince', 0],
+    ['saveCumulativeStepsState', 0],
+    // the band's day goes on from the state the run before left
+    ['saveStepsRecords', 1],
+  ] as const)(
+    'phase 2 waits for a slow steps write (%s after %i runs), and a failed one fails it',
+    async (slow, runsBefore) => {
       const write = new Completer<void>();
+      let held = false;
       const stepsStore = {
         loadCumulativeStepsState: () => HealthStorage.loadCumulativeStepsState(),
-        saveCumulativeStepsState: (s: string) => HealthStorage.saveCumulativeStepsState(s),
-        replaceStepsSince: () => Promise.resolve(),
-        saveStepsRecords: () => Promise.resolve(),
-        [slow]: () => write.promise,
+        saveCumulativeStepsState: (s: string) =>
+          held && slow === 'saveCumulativeStepsState'
+            ? write.promise
+            : HealthStorage.saveCumulativeStepsState(s),
+        replaceStepsSince: () =>
+          held && slow === 'replaceStepsSince' ? write.promise : Promise.resolve(),
+        saveStepsRecords: () =>
+          held && slow === 'saveStepsRecords' ? write.promise : Promise.resolve(),
       };
       f = await coolwearFixture();
       const adapter = new CoolwearAdapter((l) => f.lines.push(l), {
@@ -287,6 +297,8 @@ describe('Coolwear synchronisation', () => {
       await f.drive(adapter.pair(f.band.mac, f.band.name, -60));
       adapter.attach();
       await f.advance(1000);
+      for (let i = 0; i < runsBefore; i++) await f.drive(adapter.syncHistory(), 50);
+      held = true;
       let ended = false;
       const run = adapter.syncHistory().then(() => {
         ended = true;

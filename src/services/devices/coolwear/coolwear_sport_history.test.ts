@@ -1,7 +1,11 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { DatabaseDegradedReason, DatabaseStatus } from '../../../data/database_status';
 import type { CwMixSportRecord } from '../../../plugins/coolwear_plugin/coolwear_records';
-import { cwSportWorkout, importCoolwearSportRecords } from './coolwear_sport_history';
+import {
+  cwDeviceTimeMs,
+  cwSportWorkout,
+  importCoolwearSportRecords,
+} from './coolwear_sport_history';
 
 const S = 1_700_000_000;
 const record = (r: Partial<CwMixSportRecord>): CwMixSportRecord => ({
@@ -43,6 +47,16 @@ describe('Coolwear sport history records', () => {
     const w = read(r);
     expect(w ? (w.end.getTime() - w.start.getTime()) / 1000 : null).toBe(span);
     expect(w?.activeSeconds ?? null).toBe(active);
+  });
+
+  it.each<[number, number | null]>([
+    [0, null],
+    [-1, null],
+    [1, 1000],
+    [99_999_999_999, 99_999_999_999_000],
+    [100_000_000_000, 100_000_000_000],
+  ])('reads the device time %i as %s ms', (t, ms) => {
+    expect(cwDeviceTimeMs(t)).toBe(ms);
   });
 
   it('keeps figures only in their ranges; calories come in thousandths', () => {

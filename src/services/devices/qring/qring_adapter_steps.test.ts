@@ -149,6 +149,17 @@ describe('steps poll', () => {
     expect(f.lines.filter((l) => l === '[QR] today steps skipped: busy')).toHaveLength(2);
   });
 
+  it.each<[string, number, number]>([
+    ['asks nothing in the first five minutes of the day', 299_999, 0],
+    ['asks again from five minutes past midnight', 300_000, 1],
+  ])('%s', async (_name, afterMidnight, reads) => {
+    await linkedAt(at(0, 1));
+    await f.advance(at(0, 0).getTime() + afterMidnight - Date.now());
+    const before = f.ring.callsOf('readTodaySteps').length;
+    await f.adapter.requestSteps();
+    expect(f.ring.callsOf('readTodaySteps').length - before).toBe(reads);
+  });
+
   it('asks nothing while the ring is not linked', async () => {
     f = await qringFixture(at(9, 7));
     await f.adapter.requestSteps();
@@ -171,7 +182,8 @@ describe('steps poll across a flight', () => {
     (await HealthStorage.loadStepsRecords()).filter((r) => r.deviceId === f.key);
   const sum = (rows: StepsRecord[]) => rows.reduce((a, r) => a + r.steps, 0);
 
-  it('flying east, counts the ring day on until the ring starts its own', async () => {
+  /** A ring linked at 19:00 in Berlin with a day total of 4,800 in three slots, polled once. */
+  const eveningInBerlin = async () => {
     // 19:00 in Berlin, the ring's day total 4,800
     const total = await linkedAt(new Date(Date.UTC(2026, 4, 12, 17, 0)), {
       steps: 4800,
@@ -190,6 +202,11 @@ describe('steps poll across a flight', () => {
     );
     await f.adapter.requestSteps();
     expect(sum(await allRows())).toBe(4800);
+    return total;
+  };
+
+  it('flying east, counts the ring day on until the ring starts its own', async () => {
+    const total = await eveningInBerlin();
     await inZone('Asia/Tokyo', async () => {
       // landed: 03:10 in Tokyo, a new phone day; the ring (on its own day) counts on
       await f.advance(Date.UTC(2026, 4, 12, 18, 10) - Date.now());
@@ -209,6 +226,40 @@ describe('steps poll across a flight', () => {
       await f.adapter.requestSteps();
       expect(sum(await allRows())).toBe(4960);
     });
+  });
+
+  it('keeps the ring day over a second read at the same moment', async () => {
+    const total = await eveningInBerlin();
+    await inZone('Asia/Tokyo', async () => {
+      await f.advance(Date.UTC(2026, 4, 12, 18, 10) - Date.now());
+      total.steps = 4900;
+      await f.adapter.requestSteps();
+      await f.adapter.requestSteps();
+      await f.advance(30 * 60_000);
+      total.steps = 4950;
+      await f.adapter.requestSteps();
+      expect(sum(await allRows())).toBe(4950);
+    });
+  });
+
+  it.each<[string, number, number]>([
+    ['keeps a ring day that began 23 h before less 1 ms over the phone midnight', -1, 100],
+    ['ends a ring day at the phone midnight once it has run 23 h', 0, 3100],
+  ])('%s', async (_name, delta, lastSlot) => {
+    // the ring's counter falls back at 02:00: its day starts there
+    const total = await linkedAt(at(1, 0), { steps: 5000, distance: 0, calories: 0 });
+    await f.adapter.requestSteps();
+    await f.advance(at(2, 0).getTime() - Date.now());
+    total.steps = 30;
+    await f.adapter.requestSteps();
+    await f.advance(at(20, 0).getTime() - Date.now());
+    total.steps = 3000;
+    await f.adapter.requestSteps();
+    // the first read after the phone's midnight
+    await f.advance(at(2, 0).getTime() + 23 * 3_600_000 + delta - Date.now());
+    total.steps = 3100;
+    await f.adapter.requestSteps();
+    expect((await allRows()).at(-1)?.steps).toBe(lastSlot);
   });
 
   it('on an ordinary night the ring day ends at midnight', async () => {

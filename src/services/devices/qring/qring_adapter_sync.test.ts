@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { DatabaseDegradedReason, DatabaseStatus } from '../../../data/database_status';
+import { Completer } from '../../../lib/completer';
 import { StateError, SyncAborted } from '../../../lib/errors';
 import type { MetricType } from '../../../models/metric_type';
 import { WorkoutType } from '../../../models/workout_type';
@@ -76,6 +77,40 @@ describe('history transfer', () => {
     expect(
       rows.map((r) => [r.time.getTime(), r.steps, r.distance, r.calories, r.deviceId]),
     ).toEqual([[at, 900, 640, 38, f.key]]);
+  });
+
+  it.each<[string, 'setTime' | 'getBattery', () => Promise<void>, boolean]>([
+    ['the clock waits for its answer', 'setTime', () => f.adapter.syncTime(), true],
+    ['a refused clock is no failure', 'setTime', () => f.adapter.syncTime(), false],
+    ['the battery read waits for its answer', 'getBattery', () => f.adapter.requestInfo(), true],
+    ['a failed battery read is no failure', 'getBattery', () => f.adapter.requestInfo(), false],
+  ])('%s', async (_name, method, run, answers) => {
+    await linked();
+    const answer = new Completer<unknown>();
+    f.override(method, () => answer.promise);
+    let settled = false;
+    const done = run().then(() => {
+      settled = true;
+    });
+    await f.advance(100);
+    expect(settled).toBe(false);
+    if (answers) answer.complete(method === 'getBattery' ? 80 : true);
+    else answer.completeError(new Error('refused'));
+    await f.advance(100);
+    await done;
+    expect(settled).toBe(true);
+  });
+
+  it('phase 1 asks for the history only once the battery read is answered', async () => {
+    await linked();
+    const battery = new Completer<unknown>();
+    f.override('getBattery', () => battery.promise);
+    const snapshot = f.adapter.syncSnapshot();
+    await f.advance(1000);
+    expect(f.ring.callsOf('syncAllHistory')).toEqual([]);
+    battery.complete(80);
+    await f.advance(10_000);
+    expect(await snapshot).toBe(true);
   });
 
   it('answers phase 1 at the ring first phase while the history still waits', async () => {
@@ -213,6 +248,8 @@ describe('one sync event', () => {
     const hr = await HealthStorage.loadMeasurements('heart_rate', true);
     expect(hr.filter((p) => p.timestamp.getTime() <= 0)).toEqual([]);
     expect(hr.find((p) => p.timestamp.getTime() === t)?.value).toBe('73');
+    // skipped, not read as a reading of 1970 and dropped as implausible
+    expect(f.lines.filter((l) => l.includes('implausible'))).toEqual([]);
   });
 
   it('counts records after the future cut and raises one data-stored event', async () => {

@@ -28,12 +28,12 @@ describe('RwFit day steps', () => {
     f.sendSync({
       event: 'steps',
       records: [
+        { time: today(10), steps: -1 },
         { time: yesterday(18) * 1000, steps: 7000, distance: 3000, calories: 999 },
         { time: yesterday(10), steps: 5000, distance: 3600, calories: 2999 },
         { time: today(9), steps: 1200, distance: 860, calories: 48_000 },
         { time: today(10), steps: 999_999_999 },
         { time: 0, steps: 400 },
-        { time: today(10), steps: -1 },
       ],
     });
     await f.advance(100);
@@ -41,7 +41,10 @@ describe('RwFit day steps', () => {
       [9, 7000, 3600, 2],
       [10, 1200, 860, 48],
     ]);
-    expect(f.lines.some((l) => l.startsWith('[RW] implausible value dropped: steps'))).toBe(true);
+    // the huge total only: a record without a time is skipped without a line
+    expect(f.lines.filter((l) => l.startsWith('[RW] implausible value dropped'))).toEqual([
+      expect.stringMatching(/^\[RW\] implausible value dropped: steps /),
+    ]);
     // a later sync of the same days replaces them
     f.sendSync({ event: 'steps', records: [{ time: today(11), steps: 1500, distance: 1000 }] });
     await f.advance(100);
@@ -74,11 +77,14 @@ describe('RwFit sleep, temperature and workouts', () => {
     f.sendSync({
       event: 'sleep',
       records: [
+        // the nights after one without times are still read
+        { totalSleepMin: 480 },
         { time: today(0), totalSleepMin: 420 },
         {
           asleepTime: today(1),
           awakeTime: today(7) * 1000,
           segments: [
+            null,
             { durationMin: 200, type: 1 },
             { durationMin: 90, type: 2 },
             { durationMin: 60, type: 3 },
@@ -87,7 +93,6 @@ describe('RwFit sleep, temperature and workouts', () => {
             { durationMin: 20, type: 4 },
           ],
         },
-        { totalSleepMin: 480 },
       ],
     });
     await f.advance(100);
@@ -98,6 +103,28 @@ describe('RwFit sleep, temperature and workouts', () => {
     expect(second).toMatchObject({ total: 370, light: 200, deep: 90, rem: 60, awake: 20 });
     expect(second.segments.map((s) => s.phase)).toEqual(['light', 'deep', 'rem', 'awake', 'awake']);
     expect(f.lines).toContain('[RW] sleep record without times dropped');
+  });
+
+  it.each<[number, number]>([
+    [0, 15],
+    [1, 1],
+    [2, 2],
+  ])('a night with a band total of %i min has a total of %i min', async (band, total) => {
+    f = await linkedRwFitFixture();
+    f.sendSync({
+      event: 'sleep',
+      records: [
+        {
+          asleepTime: today(1),
+          awakeTime: today(2),
+          totalSleepMin: band,
+          // awake only: the stages hold no more than the band's total
+          segments: [{ durationMin: 15, type: 4 }],
+        },
+      ],
+    });
+    await f.advance(100);
+    expect(nights().map((n) => n.total)).toEqual([total]);
   });
 
   it('stores skin temperatures of 30.0 to 45.0 as history', async () => {
@@ -148,6 +175,16 @@ describe('RwFit sleep, temperature and workouts', () => {
       [WorkoutType.run, today(7) * 1000, (today(7) + 1800) * 1000, 2],
     ]);
     expect(workouts[0]).toMatchObject({ avgHr: null, maxHr: 140, distanceM: null, steps: 900 });
+    // only the workout with heart rates carries a track
+    expect(workouts.map((w) => w.hasTrack)).toEqual([false, false, true]);
+    const tracks = await Promise.all(workouts.map((w) => HealthStorage.loadWorkoutTrack(w)));
+    expect(tracks.map((t) => t?.hr.length ?? null)).toEqual([null, null, 2]);
+    // a record without a length is skipped without a line
+    expect(f.lines.filter((l) => l.includes('implausible'))).toEqual([
+      '[RW-sport] implausible value dropped: workout distance "5000000"',
+      '[RW-sport] implausible value dropped: workout avgHr "300"',
+      '[RW-sport] implausible value dropped: workout "5"+"600" s',
+    ]);
     expect(f.lines).toContain('[RW-sport] history: 5 read, 3 saved');
   });
 
@@ -219,6 +256,13 @@ describe('RwFit sleep, temperature and workouts', () => {
       [
         [0, 72],
         [3, 80],
+      ],
+    ],
+    [
+      '30,250',
+      [
+        [0, 30],
+        [1, 250],
       ],
     ],
     ['  ', []],

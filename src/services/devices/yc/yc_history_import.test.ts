@@ -133,6 +133,9 @@ describe('YC history import', () => {
       ['36.6'],
     ],
     ['combined without hrv', 4, [combined(at(8), 97, 0, 36.57, 0)], 'hrv', []],
+    ['combined hrv', 4, [combined(at(8), 0, 42, 0, 0)], 'hrv', ['42']],
+    ['combined without temperature', 4, [combined(at(8), 97, 42, 0, 0)], 'temperature', []],
+    ['combined glucose one decimal', 4, [combined(at(8), 0, 0, 0, 6.18)], 'blood_glucose', ['6.2']],
     ['combined without glucose', 4, [combined(at(8), 97, 0, 36.57, 0)], 'blood_glucose', []],
     ['invasive glucose', 5, [invasive(at(8), 5.64), invasive(at(9), 0)], 'blood_glucose', ['5.6']],
     [
@@ -156,7 +159,9 @@ describe('YC history import', () => {
     expect(await values(metric as 'heart_rate')).toEqual(expected);
   });
 
-  it('logs each implausible value it drops', async () => {
+  it('logs each implausible value it drops and nothing for what a record lacks', async () => {
+    await importer.saveHistoricalList(4, [combined(at(8), 0, 0, 0, 0)], key);
+    await importer.saveHistoricalList(2, [new HeartRateDataInfo(0, 70)], key);
     await importer.saveHistoricalList(2, [new HeartRateDataInfo(at(8), 400)], key);
     expect(lines).toEqual(['[YC] implausible value dropped: heart_rate "400"']);
   });

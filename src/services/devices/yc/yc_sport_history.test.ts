@@ -48,6 +48,11 @@ describe('YC sport records', () => {
     expect(m.maximumHeartRate).toBe(160);
   });
 
+  it('leaves a joined piece without heart rate out of the average', () => {
+    const [m] = mergeYcSportRecords([sport(0, 600, { hr: 120 }), sport(605, 1205)]);
+    expect(m.heartRate).toBe(120);
+  });
+
   it('never joins different sports and drops records without a start', () => {
     const merged = mergeYcSportRecords([
       sport(0, 600),
