@@ -67,6 +67,12 @@ function groupKey(...parts: (string | boolean)[]): string {
  */
 export class HeldRecords {
   private static chain: Promise<unknown> = Promise.resolve();
+  /**
+   * The earliest time held, as last read or written: none when nothing is held, undefined
+   * until the list was read. Every write asks for a release, so the list is read only when
+   * something can be due.
+   */
+  private static earliest: number | null | undefined = undefined;
 
   private static serial<T>(work: () => Promise<T>): Promise<T> {
     const run = HeldRecords.chain.then(work, work);
@@ -76,19 +82,30 @@ export class HeldRecords {
 
   private static async load(): Promise<HeldRecord[]> {
     const text = (await prefs()).getString(KEY);
-    if (!text) return [];
-    try {
-      const list: unknown = JSON.parse(text);
-      return Array.isArray(list) ? list.filter(isHeld) : [];
-    } catch {
+    if (!text) {
+      HeldRecords.earliest = null;
       return [];
     }
+    let list: HeldRecord[] = [];
+    try {
+      const decoded: unknown = JSON.parse(text);
+      if (Array.isArray(decoded)) list = decoded.filter(isHeld);
+    } catch {
+      list = [];
+    }
+    HeldRecords.note(list);
+    return list;
+  }
+
+  private static note(list: readonly HeldRecord[]): void {
+    HeldRecords.earliest = list.length === 0 ? null : Math.min(...list.map((r) => r.due));
   }
 
   private static async store(list: readonly HeldRecord[]): Promise<void> {
     const p = await prefs();
     if (list.length === 0) await p.remove(KEY);
     else await p.setString(KEY, JSON.stringify(list));
+    HeldRecords.note(list);
   }
 
   /** Every held record (tests and the count a screen may show). */
@@ -118,6 +135,8 @@ export class HeldRecords {
    */
   static release(at: Date, write: (due: DueRecords) => Promise<void>): Promise<number> {
     return HeldRecords.serial(async () => {
+      const earliest = HeldRecords.earliest;
+      if (earliest === null || (earliest !== undefined && endsAhead(earliest, at))) return 0;
       const list = await HeldRecords.load();
       const due = list.filter((r) => !endsAhead(r.due, at));
       if (due.length === 0) return 0;
@@ -191,5 +210,6 @@ export class HeldRecords {
 
   static resetForTesting(): void {
     HeldRecords.chain = Promise.resolve();
+    HeldRecords.earliest = undefined;
   }
 }
