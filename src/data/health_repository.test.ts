@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import { inZone } from '../lib/testing/in_zone';
 import { DiaryEntry } from '../models/diary_entry';
 import { MeasurementPoint } from '../models/measurement_point';
 import { WorkoutSummary } from '../models/workout_summary';
@@ -270,15 +271,6 @@ describe('diary entries', () => {
   });
 
   it('keeps one entry per date when the day is edited in another time zone', async () => {
-    const inZone = async <T>(zone: string, run: () => Promise<T>): Promise<T> => {
-      const before = process.env.TZ;
-      process.env.TZ = zone;
-      try {
-        return await run();
-      } finally {
-        process.env.TZ = before;
-      }
-    };
     await repo.saveDiaryEntry(
       diary('2026-05-12', { 1: 2 }, new Date(Date.UTC(2026, 4, 12, 18)), 4),
     );

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Strings } from '../../l10n/strings';
+import { inZone } from '../../lib/testing/in_zone';
 import { Diagnostics } from '../../platform/debug_print';
 import { setLocalNotifications } from '../../platform/local_notifications';
 import { SharedPreferences } from '../../platform/preferences';
@@ -433,13 +434,7 @@ describe('goal alerts', () => {
     ],
   ] as const)('tells each day once: %s', async (_name, checks) => {
     for (const [zone, at] of checks) {
-      const before = process.env.TZ;
-      process.env.TZ = zone;
-      try {
-        await GoalAlertService.check({ ...figures, steps: 9000, now: at });
-      } finally {
-        process.env.TZ = before;
-      }
+      await inZone(zone, () => GoalAlertService.check({ ...figures, steps: 9000, now: at }));
     }
     expect(sim.history).toHaveLength(2);
     const prefs = await SharedPreferences.getInstance();

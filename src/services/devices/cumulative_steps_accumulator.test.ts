@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { inZone } from '../../lib/testing/in_zone';
 import type { StepsRecord } from '../../models/steps_record';
 import { type CumulativeSample, CumulativeStepsAccumulator } from './cumulative_steps_accumulator';
 
@@ -228,15 +229,6 @@ describe('a phone that changes its time zone', () => {
       out.push({ ms: fromUtc + i * 900_000, steps: startSteps + 100 * i });
     return out;
   }
-  const inZone = <T>(zone: string, run: () => T): T => {
-    const before = process.env.TZ;
-    process.env.TZ = zone;
-    try {
-      return run();
-    } finally {
-      process.env.TZ = before;
-    }
-  };
   const total = (records: StepsRecord[]) => records.reduce((a, r) => a + r.steps, 0);
 
   it.each([

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { HealthRepository } from '../../../data/health_repository';
 import { createTestDb } from '../../../data/testing/test_db';
 import { PlatformException } from '../../../lib/errors';
+import { inZone } from '../../../lib/testing/in_zone';
 import { StepsRecord } from '../../../models/steps_record';
 import { HealthStorage } from '../../storage/health_storage';
 import type { AdapterSteps } from '../adapter_events';
@@ -169,15 +170,6 @@ describe('steps poll', () => {
 });
 
 describe('steps poll across a flight', () => {
-  const inZone = async <T>(zone: string, run: () => Promise<T>): Promise<T> => {
-    const before = process.env.TZ;
-    process.env.TZ = zone;
-    try {
-      return await run();
-    } finally {
-      process.env.TZ = before;
-    }
-  };
   const allRows = async () =>
     (await HealthStorage.loadStepsRecords()).filter((r) => r.deviceId === f.key);
   const sum = (rows: StepsRecord[]) => rows.reduce((a, r) => a + r.steps, 0);

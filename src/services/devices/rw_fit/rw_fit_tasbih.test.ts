@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { DeviceNotConnectedException } from '../../../lib/errors';
+import { inZone } from '../../../lib/testing/in_zone';
 import { HealthStorage } from '../../storage/health_storage';
 import { type TasbihCallbacks, TasbihData } from '../device_callbacks';
 import { linkedRwFitFixture, type RwFitFixture } from './testing/rw_fit_fixture';
@@ -116,15 +117,6 @@ describe('RwFit tasbih: live totals', () => {
 });
 
 describe('RwFit tasbih: live totals across a flight', () => {
-  const inZone = async <T>(zone: string, run: () => Promise<T>): Promise<T> => {
-    const before = process.env.TZ;
-    process.env.TZ = zone;
-    try {
-      return await run();
-    } finally {
-      process.env.TZ = before;
-    }
-  };
   const liveNow = (total: number) => ({
     event: 'muslim_count',
     records: [
