@@ -227,7 +227,7 @@ export class TrackOdometer {
   private shapes: LegShape[] = [];
   /** Index in [legs] of the first leg of [shapes]. */
   private shapesFrom = 0;
-  /** Whether the step to the newest point follows a pause of the workout. */
+  /** Whether the leg since the anchor spans a pause of the workout. */
   private resumed = false;
 
   /**
