@@ -37,6 +37,12 @@ const AWAY_M = 5;
 const MOVE_FOR_MS = 2_000;
 const MOVED_M = 10;
 
+/** Where a lone fix of a stop was reached from, at what pace (m/s) if known. */
+interface Arrival {
+  readonly from: Spot;
+  readonly pace: number | null;
+}
+
 /** Where a fix put the person and at what speed. */
 interface Seen {
   readonly pos: Spot;
@@ -49,7 +55,9 @@ interface Seen {
  * when they move on: above the pause speed for 2 s and away from the paused position, or
  * clearly further from it than the fixes' accuracy. Without a reported speed, speed and place
  * come from the positions averaged over a few seconds, so position noise does not read as
- * movement.
+ * movement. Between lone fixes (5 s or more apart) one still step of 8 s shows a stop when the
+ * person surely rode or walked up to it, and the pause runs from when their pace brought them
+ * there to when it took them away.
  */
 export class AutoPauseDetector {
   private readonly pauseBelow: number | null;
@@ -62,13 +70,12 @@ export class AutoPauseDetector {
   /** When the last change really happened (ms): where the stop began, or the moving on. */
   changedAt: number | null = null;
   private readonly history: Spot[] = [];
-  /** The position and speed of the last fix, and the fix before it. */
-  private prev: Seen | null = null;
-  private prevBefore: Seen | null = null;
+  /** The position and speed of the last three fixes, the newest last. */
+  private seen: Seen[] = [];
   /** The slow stretch began at a lone fix surely reached moving. */
   private loneStill = false;
-  /** Then: the fix before that one and the pace (m/s) the person came from it at, if known. */
-  private arrival: { from: Spot; pace: number } | null = null;
+  /** Then: where the person came from to it, at what pace. */
+  private arrival: Arrival | null = null;
   /** Paused after lone fixes: the pace before the stop and, once moving on, the fix before. */
   private stopPace: number | null = null;
   private aboveFrom: { at: number; away: number; before: number } | null = null;
@@ -91,10 +98,9 @@ export class AutoPauseDetector {
     // with a reported speed the fixes themselves are steady enough, and have no averaging lag
     const pos: Spot =
       fix.speedMps != null ? { time: at, latitude: fix.latitude, longitude: fix.longitude } : here;
-    const prev = this.prev;
-    const prevBefore = this.prevBefore;
-    this.prevBefore = prev;
-    this.prev = { pos, speed };
+    const [first, prevBefore, prev] = [this.seen.at(-3), this.seen.at(-2), this.seen.at(-1)];
+    this.seen.push({ pos, speed });
+    if (this.seen.length > 3) this.seen.shift();
     if (threshold == null) return null;
     // a fix long after the one before, both without speeds: the step between them is all
     // there is to see
@@ -108,15 +114,16 @@ export class AutoPauseDetector {
         return null;
       }
       if (this.stillFrom == null || pointsM(this.stillFrom, pos) > SLOW_RESTART_M) {
-        if (lone && prevBefore && this.surelyMoved(prevBefore, prev, threshold)) {
-          // the lone fix before was surely reached moving and nothing moved since: the slow
-          // stretch began there
+        const reached =
+          lone && prev && prevBefore ? this.reachedMoving(first, prevBefore, prev) : null;
+        if (reached && prev) {
+          // the lone fix before was reached moving and nothing moved since: the slow stretch
+          // began there
           this.belowSince = prev.pos.time;
           this.stillFrom = prev.pos;
           this.loneStill = true;
           // the stop began on the way there, as soon as the pace before would have got there
-          const pace = prevBefore.speed;
-          this.arrival = pace != null && pace >= threshold ? { from: prevBefore.pos, pace } : null;
+          this.arrival = reached;
         } else {
           this.belowSince = at;
           this.stillFrom = pos;
@@ -163,6 +170,22 @@ export class AutoPauseDetector {
   }
 
   /**
+   * Whether the lone fix [c] was reached moving: by a lone step from [b] that surely moved,
+   * or from a fix [b] itself so reached (the step to [c] may have braked already). Answers
+   * where from and at what pace the person came, or none.
+   */
+  private reachedMoving(a: Seen | undefined, b: Seen, c: Seen): Arrival | null {
+    const threshold = this.pauseBelow!;
+    if (this.surelyMoved(b, c, threshold)) {
+      const pace = b.speed;
+      return { from: b.pos, pace: pace != null && pace >= threshold ? pace : null };
+    }
+    if (!a || !this.surelyMoved(a, b, threshold) || c.pos.time - b.pos.time < SPEED_BASE_MS / 2)
+      return null;
+    return { from: b.pos, pace: pointsM(a.pos, b.pos) / ((b.pos.time - a.pos.time) / 1000) };
+  }
+
+  /**
    * Whether the lone step from [a] to [b] surely moved: at more than twice the pause speed,
    * beyond the stillness radius, so neither noise nor a slow climb passes for it.
    */
@@ -179,7 +202,7 @@ export class AutoPauseDetector {
   private stopBegan(): number {
     const still = this.stillFrom!;
     const came = this.loneStill ? this.arrival : null;
-    if (!came) return this.belowSince!;
+    if (came?.pace == null) return this.belowSince!;
     const reached = came.from.time + (pointsM(came.from, still) / came.pace) * 1000;
     return Math.max(came.from.time, Math.min(still.time, reached));
   }

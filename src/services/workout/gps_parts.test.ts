@@ -252,17 +252,26 @@ describe('AutoPauseDetector', () => {
     expect(feedAll(d, fixes).filter((c) => c === 'pause')).toHaveLength(pauses);
   });
 
-  it('between lone fixes, pauses a ride on its first still step, from when the pace got there', () => {
-    // 6 m/s with a fix every 10 s and no speeds; standing at 648 m from 108 s to 135 s
-    const at = (s: number) => (s < 108 ? 6 * s : s < 135 ? 648 : 648 + 6 * (s - 135));
-    const ride = (from: number, to: number) =>
-      Array.from({ length: (to - from) / 10 + 1 }, (_, i) => fix(from + 10 * i, at(from + 10 * i)));
-    const d = new AutoPauseDetector(WorkoutType.bike);
-    expect(firstChange(d, ride(0, 130))).toEqual([120, 'same']);
-    expect(d.changedAt).toBe(T0 + 108_000);
-    expect(firstChange(d, ride(140, 200))).toEqual([140, 'same']);
-    expect(d.changedAt).toBe(T0 + 135_000);
-  });
+  it.each([
+    [108, 648],
+    // the step to the first fix of the stop braked for most of it
+    [102, 612],
+  ])(
+    'between lone fixes, pauses a ride standing from %s s on its first still step, from when the pace got there',
+    (stop, place) => {
+      // 6 m/s with a fix every 10 s and no speeds; standing until 135 s
+      const at = (s: number) => (s < stop ? 6 * s : s < 135 ? place : place + 6 * (s - 135));
+      const ride = (from: number, to: number) =>
+        Array.from({ length: (to - from) / 10 + 1 }, (_, i) =>
+          fix(from + 10 * i, at(from + 10 * i)),
+        );
+      const d = new AutoPauseDetector(WorkoutType.bike);
+      expect(firstChange(d, ride(0, 130))).toEqual([120, 'same']);
+      expect(d.changedAt).toBe(T0 + stop * 1000);
+      expect(firstChange(d, ride(140, 200))).toEqual([140, 'same']);
+      expect(d.changedAt).toBe(T0 + 135_000);
+    },
+  );
 
   it.each([
     [0.5, 10, 3],
