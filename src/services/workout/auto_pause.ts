@@ -25,11 +25,29 @@ const SLOW_RESTART_M = 10;
  */
 const STILL_LONG_MS = 20_000;
 const STILL_LONG_M = 4;
+/**
+ * Between lone fixes (each 5 s or more after the one before, without speeds) a stop shows
+ * in one still step: it began at the fix before when that fix was reached at more than this
+ * many times the pause speed.
+ */
+const LONE_MOVING = 2;
 /** Moving on takes at least this far from the paused position. */
 const AWAY_M = 5;
 /** Moving on: above the pause speed for 2 s, or this far (at least) from the paused position. */
 const MOVE_FOR_MS = 2_000;
 const MOVED_M = 10;
+
+/** Where a lone fix of a stop was reached from, at what pace (m/s) if known. */
+interface Arrival {
+  readonly from: Spot;
+  readonly pace: number | null;
+}
+
+/** Where a fix put the person and at what speed. */
+interface Seen {
+  readonly pos: Spot;
+  readonly speed: number | null;
+}
 
 /**
  * Pauses a route workout when the person has stopped: below the kind's pause speed for 8 s
@@ -37,7 +55,9 @@ const MOVED_M = 10;
  * when they move on: above the pause speed for 2 s and away from the paused position, or
  * clearly further from it than the fixes' accuracy. Without a reported speed, speed and place
  * come from the positions averaged over a few seconds, so position noise does not read as
- * movement.
+ * movement. Between lone fixes (5 s or more apart) one still step of 8 s shows a stop when the
+ * person surely rode or walked up to it, and the pause runs from when their pace brought them
+ * there to when it took them away.
  */
 export class AutoPauseDetector {
   private readonly pauseBelow: number | null;
@@ -50,6 +70,15 @@ export class AutoPauseDetector {
   /** When the last change really happened (ms): where the stop began, or the moving on. */
   changedAt: number | null = null;
   private readonly history: Spot[] = [];
+  /** The position and speed of the last three fixes, the newest last. */
+  private seen: Seen[] = [];
+  /** The slow stretch began at a lone fix surely reached moving. */
+  private loneStill = false;
+  /** Then: where the person came from to it, at what pace. */
+  private arrival: Arrival | null = null;
+  /** Paused after lone fixes: the pace before the stop and, once moving on, the fix before. */
+  private stopPace: number | null = null;
+  private aboveFrom: { at: number; away: number; before: number } | null = null;
 
   constructor(type: WorkoutType) {
     this.pauseBelow = autoPauseBelowMps(type);
@@ -69,42 +98,125 @@ export class AutoPauseDetector {
     // with a reported speed the fixes themselves are steady enough, and have no averaging lag
     const pos: Spot =
       fix.speedMps != null ? { time: at, latitude: fix.latitude, longitude: fix.longitude } : here;
+    const [first, prevBefore, prev] = [this.seen.at(-3), this.seen.at(-2), this.seen.at(-1)];
+    this.seen.push({ pos, speed });
+    if (this.seen.length > 3) this.seen.shift();
     if (threshold == null) return null;
+    // a fix long after the one before, both without speeds: the step between them is all
+    // there is to see
+    const lone = fix.speedMps == null && prev != null && at - prev.pos.time >= SPEED_BASE_MS / 2;
     if (!this.paused) {
       if (speed == null) return null;
       if (speed >= threshold) {
         this.belowSince = null;
         this.stillFrom = null;
+        this.loneStill = false;
         return null;
       }
       if (this.stillFrom == null || pointsM(this.stillFrom, pos) > SLOW_RESTART_M) {
-        this.belowSince = at;
-        this.stillFrom = pos;
+        const reached =
+          lone && prev && prevBefore ? this.reachedMoving(first, prevBefore, prev) : null;
+        if (reached && prev) {
+          // the lone fix before was reached moving and nothing moved since: the slow stretch
+          // began there
+          this.belowSince = prev.pos.time;
+          this.stillFrom = prev.pos;
+          this.loneStill = true;
+          // the stop began on the way there, as soon as the pace before would have got there
+          this.arrival = reached;
+        } else {
+          this.belowSince = at;
+          this.stillFrom = pos;
+          this.loneStill = false;
+        }
       }
       const slowMs = at - this.belowSince!;
       if (slowMs < STILL_FOR_MS) return null;
       const within = STILL_WITHIN_M + (STILL_CREEP_MPS * (slowMs - STILL_FOR_MS)) / 1000;
       if (pointsM(this.stillFrom, pos) > within) return null;
-      if (fix.speedMps == null && this.movedSince(here, STILL_LONG_MS) > STILL_LONG_M) return null;
+      const longMs = this.loneStill ? Math.min(STILL_LONG_MS, slowMs) : STILL_LONG_MS;
+      if (fix.speedMps == null && this.movedSince(here, longMs) > STILL_LONG_M) return null;
       this.paused = true;
       this.pausedAt = pos;
       this.aboveSince = null;
-      this.changedAt = this.belowSince;
+      this.aboveFrom = null;
+      this.changedAt = this.stopBegan();
+      this.stopPace = this.loneStill ? (this.arrival?.pace ?? null) : null;
       return AutoPauseChange.pause;
     }
     const away = this.pausedAt ? pointsM(this.pausedAt, pos) : 0;
-    if (speed != null && speed > threshold) this.aboveSince ??= at;
-    else this.aboveSince = null;
+    if (speed != null && speed > threshold) {
+      if (this.aboveSince == null) {
+        this.aboveSince = at;
+        this.aboveFrom = lone ? { at, away, before: prev.pos.time } : null;
+      }
+    } else {
+      this.aboveSince = null;
+      this.aboveFrom = null;
+    }
     const sustained =
       this.aboveSince != null && at - this.aboveSince >= MOVE_FOR_MS && away > AWAY_M;
     if (!sustained && away <= Math.max(MOVED_M, 2 * fix.accuracyM)) return null;
     this.paused = false;
-    this.changedAt = this.aboveSince ?? at;
+    this.changedAt = this.movingBegan(at, away, lone ? prev.pos.time : null);
     this.belowSince = null;
     this.stillFrom = null;
     this.pausedAt = null;
     this.aboveSince = null;
+    this.aboveFrom = null;
+    this.loneStill = false;
+    this.stopPace = null;
     return AutoPauseChange.resume;
+  }
+
+  /**
+   * Whether the lone fix [c] was reached moving: by a lone step from [b] that surely moved,
+   * or from a fix [b] itself so reached (the step to [c] may have braked already). Answers
+   * where from and at what pace the person came, or none.
+   */
+  private reachedMoving(a: Seen | undefined, b: Seen, c: Seen): Arrival | null {
+    const threshold = this.pauseBelow!;
+    if (this.surelyMoved(b, c, threshold)) {
+      const pace = b.speed;
+      return { from: b.pos, pace: pace != null && pace >= threshold ? pace : null };
+    }
+    if (!a || !this.surelyMoved(a, b, threshold) || c.pos.time - b.pos.time < SPEED_BASE_MS / 2)
+      return null;
+    return { from: b.pos, pace: pointsM(a.pos, b.pos) / ((b.pos.time - a.pos.time) / 1000) };
+  }
+
+  /**
+   * Whether the lone step from [a] to [b] surely moved: at more than twice the pause speed,
+   * beyond the stillness radius, so neither noise nor a slow climb passes for it.
+   */
+  private surelyMoved(a: Seen, b: Seen, threshold: number): boolean {
+    const ms = b.pos.time - a.pos.time;
+    if (ms < SPEED_BASE_MS / 2) return false;
+    return pointsM(a.pos, b.pos) > (LONE_MOVING * threshold * ms) / 1000 + STILL_WITHIN_M;
+  }
+
+  /**
+   * When the stop began: where the slow stretch did, or between lone fixes, when the pace
+   * before it would have reached the first fix of the stop.
+   */
+  private stopBegan(): number {
+    const still = this.stillFrom!;
+    const came = this.loneStill ? this.arrival : null;
+    if (came?.pace == null) return this.belowSince!;
+    const reached = came.from.time + (pointsM(came.from, still) / came.pace) * 1000;
+    return Math.max(came.from.time, Math.min(still.time, reached));
+  }
+
+  /**
+   * When the moving on began: with the first fix above the pause speed; after a stop seen
+   * between lone fixes, as long before that fix as the pace before the stop takes to its
+   * distance from the stop, not before the fix before it.
+   */
+  private movingBegan(at: number, away: number, before: number | null): number {
+    const from = this.aboveFrom ?? (before != null ? { at, away, before } : null);
+    const pace = this.stopPace;
+    if (!from || pace == null) return this.aboveSince ?? at;
+    return Math.max(from.before, from.at - (from.away / pace) * 1000);
   }
 
   /** The mean position of the fixes of the last few seconds, this one included. */

@@ -252,6 +252,55 @@ describe('AutoPauseDetector', () => {
     expect(feedAll(d, fixes).filter((c) => c === 'pause')).toHaveLength(pauses);
   });
 
+  it.each([
+    [108, 648],
+    // the step to the first fix of the stop braked for most of it
+    [102, 612],
+  ])(
+    'between lone fixes, pauses a ride standing from %s s on its first still step, from when the pace got there',
+    (stop, place) => {
+      // 6 m/s with a fix every 10 s and no speeds; standing until 135 s
+      const at = (s: number) => (s < stop ? 6 * s : s < 135 ? place : place + 6 * (s - 135));
+      const ride = (from: number, to: number) =>
+        Array.from({ length: (to - from) / 10 + 1 }, (_, i) =>
+          fix(from + 10 * i, at(from + 10 * i)),
+        );
+      const d = new AutoPauseDetector(WorkoutType.bike);
+      expect(firstChange(d, ride(0, 130))).toEqual([120, 'same']);
+      expect(d.changedAt).toBe(T0 + stop * 1000);
+      expect(firstChange(d, ride(140, 200))).toEqual([140, 'same']);
+      expect(d.changedAt).toBe(T0 + 135_000);
+    },
+  );
+
+  it.each([
+    [0.5, 10, 3],
+    [0.5, 8, 2],
+    [0.55, 6, 2],
+    [0.5, 15, 3],
+    // a walker just above the pause speed
+    [0.7, 10, 3],
+  ])(
+    'never pauses a hiker at %s m/s with a fix every %s s, each up to %s m off',
+    (v, every, off) => {
+      for (let seed = 1; seed <= 40; seed++) {
+        const r = new SimRandom(seed);
+        const d = new AutoPauseDetector(WorkoutType.hike);
+        const fixes = Array.from(
+          { length: 60 },
+          (_, i) =>
+            new LocationFix({
+              time: new Date(T0 + i * every * 1000),
+              latitude: (v * i * every + (r.next() - 0.5) * 2 * off) / M_PER_DEG,
+              longitude: ((r.next() - 0.5) * 2 * off) / M_PER_DEG,
+              accuracyM: 5,
+            }),
+        );
+        expect(feedAll(d, fixes).filter((c) => c === 'pause')).toEqual([]);
+      }
+    },
+  );
+
   it('tells when the stop began and when the moving on did', () => {
     const d = new AutoPauseDetector(WorkoutType.run);
     expect(firstChange(d, [...moving(0, 9, -30, 3), ...standing(10, 30)])).toEqual([18, 'same']);

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { WorkoutType } from '../../models/workout_type';
+import { GPS_ACCURACY_LIMIT_M } from './gps_filter';
 import { disposeReplays, type GpsTrack, replay, T0, TRACKS, vincentyM } from './testing/gps_tracks';
 import { haversineM } from './workout_math';
 
@@ -50,6 +51,8 @@ interface Case {
   type: WorkoutType;
   /** Distance error allowed, a share of the truth. */
   tol: number;
+  /** Error allowed where a kilometre closes, a share of it; the distance error unless given. */
+  splitTol?: number;
   /** Moving time and climb errors allowed, shares; 1 % and 10 % unless given. */
   movingTol?: number;
   gainTol?: number;
@@ -138,10 +141,15 @@ const CASES: [string, Case][] = [
     {
       make: TRACKS.citySparseJitter,
       type: WorkoutType.bike,
-      // 40 to 150 m between the fixes kept, no speeds: most corners fall between two fixes,
-      // and nothing in the fixes tells the way round them from the way across
-      tol: 0.1,
-      movingTol: 0.15,
+      tol: TOL.rough,
+      // the corners between fixes count at the pace of the legs around them: right on the
+      // whole way, but a few kilometres of faster or slower blocks end up to 3 % early or late
+      splitTol: 0.03,
+      // the fixes kept are 5 to 50 s apart: a red light seen by two of them 6 s apart is too
+      // short to tell from riding slowly, and one of the seven goes on as moving time
+      movingTol: 0.02,
+      // altitude noise of 2.5 m wandering over 23 s against hills of 16 m: the 3 m count reads
+      // 20 % high or low on such streets whatever the rate, and high on this draw
       gainTol: 0.3,
     },
   ],
@@ -165,16 +173,19 @@ describe.each(CASES)('%s, replayed through a workout', (_, c) => {
     if (c.withinM != null) expect(Math.abs(d - truth)).toBeLessThan(c.withinM);
 
     // the live distance keeps to the way since the first point, behind by two fixes held
-    // back at most
+    // back at most (of those accurate enough to take: the others cannot move it on)
     expect(firstPointAt).not.toBeNull();
     const base = truthAt(track, (firstPointAt! - T0) / 1000);
     const seen = [0, 0];
+    const usable = new Set(
+      track.fixes.filter((f) => f.accuracyM <= GPS_ACCURACY_LIMIT_M).map((f) => f.time.getTime()),
+    );
     for (const [at, m] of live) {
       const s = (at - T0) / 1000;
       const sofar = Math.max(0, truthAt(track, s) - base);
       const lag = truthAt(track, s) - truthAt(track, seen[seen.length - 2] - 5);
       expect(Math.abs(m - sofar)).toBeLessThan(c.tol * sofar + 25 + lag);
-      seen.push(s);
+      if (usable.has(at)) seen.push(s);
     }
 
     // as many kilometres as the true way from the first point holds; without pauses, each
@@ -188,7 +199,9 @@ describe.each(CASES)('%s, replayed through a workout', (_, c) => {
       seconds += split.s;
       if (autoPause) continue;
       const m = truthAt(track, first + seconds) - base;
-      expect(Math.abs(m - split.km * 1000)).toBeLessThan(c.tol * split.km * 1000 + 25);
+      expect(Math.abs(m - split.km * 1000)).toBeLessThan(
+        (c.splitTol ?? c.tol) * split.km * 1000 + 25,
+      );
     }
 
     if (track.gainM > 0) {

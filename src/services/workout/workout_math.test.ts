@@ -18,6 +18,7 @@ import {
   kmSplits,
   maxSpeedMps,
   paceSecPerKm,
+  pointsM,
   TrackOdometer,
   trainingLoad,
   zoneSeconds,
@@ -211,6 +212,97 @@ describe('TrackOdometer', () => {
     const o = new TrackOdometer();
     for (const f of circle(radius, v, every, 600)) o.add(f.p, speed);
     expect(Math.abs((o.total + o.pendingM) / (v * 600) - 1)).toBeLessThan(0.02);
+  });
+
+  /**
+   * A ride round a grid of streets at [v] m/s: blocks of 80 to 150 m, a right angle after
+   * each; positions of each second, and the way up to each.
+   */
+  const grid = (seed: number, v: number, seconds: number) => {
+    const r = new SimRandom(seed);
+    const at: { n: number; e: number }[] = [];
+    let n = 0;
+    let e = 0;
+    let heading = 0;
+    let left = 80 + 70 * r.next();
+    for (let t = 0; t <= seconds; t++) {
+      at.push({ n, e });
+      let step = v;
+      while (step > 0) {
+        const go = Math.min(step, left);
+        n += go * Math.cos(heading);
+        e += go * Math.sin(heading);
+        step -= go;
+        left -= go;
+        if (left <= 0) {
+          heading += ((r.next() < 0.5 ? -1 : 1) * Math.PI) / 2;
+          left = 80 + 70 * r.next();
+        }
+      }
+    }
+    return at;
+  };
+  /** The grid ride seen every 9 to 15 s without speeds, each fix up to [noise] m off. */
+  const sparse = (at: { n: number; e: number }[], noise: number, seed: number) => {
+    const r = new SimRandom(seed);
+    const out: TrackPoint[] = [];
+    for (let t = 0; t < at.length; t += 9 + Math.floor(7 * r.next())) {
+      const off = () => (r.next() - 0.5) * 2 * noise;
+      out.push(
+        new TrackPoint({
+          time: T0 + t * 1000,
+          latitude: north(at[t].n + off()),
+          longitude: north(at[t].e + off()),
+        }),
+      );
+    }
+    return out;
+  };
+
+  it.each([
+    [1, 0],
+    [2, 3],
+    [3, 3],
+  ])('counts the corners of a grid ride between lone fixes (seed %s, %s m off)', (seed, noise) => {
+    const v = 6;
+    const seconds = 1800;
+    const fixes = sparse(grid(seed, v, seconds), noise, seed);
+    const o = run(fixes);
+    const truth = v * ((fixes.at(-1)!.time - T0) / 1000);
+    let chords = 0;
+    for (let i = 1; i < fixes.length; i++) chords += pointsM(fixes[i - 1], fixes[i]);
+    // the chords alone cut every corner between two fixes
+    expect(chords / truth).toBeLessThan(0.93);
+    expect(Math.abs((o.total + o.pendingM) / truth - 1)).toBeLessThan(0.02);
+    // the legs carry the pace too, so splits and distance agree
+    expect(o.legs.reduce((m, l) => m + l.m, 0)).toBeCloseTo(o.total, 6);
+  });
+
+  it('counts a lone step that stood still on a straight street as its chord', () => {
+    // 6 m/s, a fix every 10 s, except one step of 40 s that stood for 30 s of it
+    const times = [0, 10, 20, 30, 40, 50, 90, 100, 110, 120, 130];
+    const o = run(times.map((s) => pt(s, s < 60 ? 6 * s : 6 * (s - 30))));
+    expect(o.total + o.pendingM).toBeCloseTo(600, 6);
+  });
+
+  it('takes the pace for a lone step round a corner, but not across a pause', () => {
+    // north at 6 m/s, 40 s to the next fix 30 m on and 30 m round the corner, then east
+    const at = (s: number) =>
+      new TrackPoint({
+        time: T0 + s * 1000,
+        latitude: north(s <= 50 ? 6 * s : 330),
+        longitude: north(s <= 50 ? 0 : 30 + 6 * (s - 90)),
+      });
+    const times = [0, 10, 20, 30, 40, 50, 90, 100, 110, 120, 130];
+    const corner = (paused: boolean) => {
+      const o = new TrackOdometer();
+      for (const s of times) o.add(at(s), null, paused && s === 90);
+      return o.legs.find((l) => l.fromTime === T0 + 50_000)!.m;
+    };
+    // the pace says 240 m, the corner holds no more than its two sides
+    expect(corner(false)).toBeCloseTo(60, 6);
+    expect(corner(true)).toBeLessThan(55);
+    expect(corner(true)).toBeGreaterThanOrEqual(pointsM(at(50), at(90)));
   });
 
   it('counts a gap in the fixes straight, whatever speeds they tell', () => {

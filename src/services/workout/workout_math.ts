@@ -156,6 +156,16 @@ const SMOOTH_M = 8;
 const SPEED_GAP_MS = 30_000;
 /** A leg is never longer than this many times its chord (a half circle is π/2 of it). */
 const MAX_BEND = 1.6;
+/**
+ * A leg between two lone fixes without speeds at least this far apart in time may have gone
+ * round a corner unseen; the legs this many either side of it tell its pace.
+ */
+const PACE_STEP_MS = 5_000;
+const PACE_LEGS = 8;
+/** The legs this many either side of one tell the lie of the streets around it. */
+const STREETS_LEGS = 10;
+/** Legs this long at least tell a pace: a few metres of noise hardly change it. */
+const PACE_CHORD_M = 2 * ODOMETER_STEP_M;
 
 /** A position at a time (milliseconds). */
 export interface Spot {
@@ -171,13 +181,29 @@ export interface OdometerLeg {
   readonly m: number;
 }
 
+/** What the pace of the legs around a leg needs of each. */
+interface LegShape {
+  readonly chord: number;
+  readonly seconds: number;
+  /** Direction of the chord, radians. */
+  readonly heading: number;
+  /** What the leg counts by its own fixes. */
+  readonly base: number;
+  /** A lone step without speeds: the way between its fixes is unseen. */
+  readonly unseen: boolean;
+}
+
 /**
  * Distance along a track that leaves position noise out but follows its bends. Positions are
  * averaged over a few seconds and metres, and a leg closes once the averaged position is
  * [ODOMETER_STEP_M] away from where the last leg ended. A leg counts the way along the fixes'
  * reported speeds when they have them (a step without, or across a gap, straight); otherwise
  * it counts the arc of the circle through its two ends and the end before, so a curve is not
- * cut to its chords. Legs never join points of different segments.
+ * cut to its chords. A lone step between fixes far apart in time whose chord per second falls
+ * well short of the fastest legs around it went round a corner between them: it counts at that
+ * pace, never less than its own count and never more than the two sides of the right triangle
+ * on its chord that lie along the streets around it. Legs never join points of different
+ * segments.
  */
 export class TrackOdometer {
   /** Metres counted so far. */
@@ -197,20 +223,29 @@ export class TrackOdometer {
   private along = 0;
   private alongBySpeed = false;
   private alongSteps = 0;
+  /** The shapes of the legs of this segment whose count may still change, and those before. */
+  private shapes: LegShape[] = [];
+  /** Index in [legs] of the first leg of [shapes]. */
+  private shapesFrom = 0;
+  /** Whether the leg since the anchor spans a pause of the workout. */
+  private resumed = false;
 
   /**
    * Adds one point with the speed its fix reported (m/s, if any); answers the leg it closed,
-   * if any.
+   * if any. [afterPause]: the step to it spans a pause, so its time tells nothing of the way.
    */
-  add(p: TrackPoint, speedMps: number | null = null): OdometerLeg | null {
+  add(p: TrackPoint, speedMps: number | null = null, afterPause = false): OdometerLeg | null {
     if (p.segment !== this.segment) {
       this.segment = p.segment;
       this.window = [];
       this.anchor = null;
       this.before = null;
       this.last = null;
+      this.shapes = [];
+      this.shapesFrom = this.legs.length;
     }
     const prev = this.last;
+    if (afterPause) this.resumed = true;
     if (prev) {
       const ms = p.time - prev.point.time;
       if (prev.speed != null && speedMps != null && ms <= SPEED_GAP_MS) {
@@ -240,12 +275,53 @@ export class TrackOdometer {
       : this.before
         ? arcM(this.before, a, here, chord)
         : chord;
+    const unseen =
+      !this.alongBySpeed &&
+      !this.resumed &&
+      this.alongSteps === 1 &&
+      here.time - a.time >= PACE_STEP_MS;
     this.before = a;
     this.anchor = here;
     this.along = 0;
     this.alongBySpeed = false;
     this.alongSteps = 0;
-    return this.count({ fromTime: a.time, toTime: here.time, m });
+    this.resumed = false;
+    const leg = this.count({ fromTime: a.time, toTime: here.time, m });
+    this.shapes.push({
+      chord,
+      seconds: (here.time - a.time) / 1000,
+      heading: headingOf(a, here),
+      base: m,
+      unseen,
+    });
+    this.repace();
+    return leg;
+  }
+
+  /**
+   * Counts the unseen legs near the newest at the pace of the legs around them, as far as
+   * those are known; legs further back than [PACE_LEGS] are settled and their shapes kept only
+   * as long as a later leg looks at them.
+   */
+  private repace(): void {
+    const shapes = this.shapes;
+    const n = shapes.length;
+    for (let j = Math.max(0, n - 1 - PACE_LEGS); j < n; j++) {
+      const leg = shapes[j];
+      if (!leg.unseen) continue;
+      const m = pacedM(shapes, j);
+      const k = this.shapesFrom + j;
+      const old = this.legs[k];
+      if (m === old.m) continue;
+      this.total += m - old.m;
+      this.legs[k] = { fromTime: old.fromTime, toTime: old.toTime, m };
+    }
+    const keep = PACE_LEGS + Math.max(PACE_LEGS, STREETS_LEGS);
+    if (n > 2 * keep) {
+      const drop = n - keep;
+      shapes.splice(0, drop);
+      this.shapesFrom += drop;
+    }
   }
 
   /** The legs counted so far and the stretch since the last of them, as a leg of its own. */
@@ -293,6 +369,46 @@ export class TrackOdometer {
     this.smoothed = { time: t / n, latitude: lat / n, longitude: lon / n };
     return this.smoothed;
   }
+}
+
+/** Direction from [a] to [b] on the local plane, radians. */
+function headingOf(a: Spot, b: Spot): number {
+  const north = b.latitude - a.latitude;
+  const east = (b.longitude - a.longitude) * Math.cos(((a.latitude + b.latitude) / 2) * RAD);
+  return Math.atan2(north, east);
+}
+
+/**
+ * The way of the unseen leg [j] of [shapes] at the pace of the legs around it: the fastest
+ * of them, when this one falls well short of it; at most the two sides of the right triangle
+ * on its chord along the streets (the direction most legs around it keep, up to right angles),
+ * at least what it counts by itself.
+ */
+function pacedM(shapes: readonly LegShape[], j: number): number {
+  const leg = shapes[j];
+  let pace = 0;
+  const to = Math.min(shapes.length - 1, j + PACE_LEGS);
+  for (let i = Math.max(0, j - PACE_LEGS); i <= to; i++) {
+    if (i === j) continue;
+    const s = shapes[i];
+    if (s.seconds > 0 && s.chord >= PACE_CHORD_M) pace = Math.max(pace, s.chord / s.seconds);
+  }
+  const paced = pace * leg.seconds;
+  // short of the pace by no more than the noise the odometer leaves out anyway
+  if (paced - leg.chord < ODOMETER_STEP_M) return leg.base;
+  // the streets' direction: the mean of the legs' directions taken four times round, so legs
+  // at right angles to each other agree
+  let x = 0;
+  let y = 0;
+  const end = Math.min(shapes.length - 1, j + STREETS_LEGS);
+  for (let i = Math.max(0, j - STREETS_LEGS); i <= end; i++) {
+    const s = shapes[i];
+    x += s.chord * Math.cos(4 * s.heading);
+    y += s.chord * Math.sin(4 * s.heading);
+  }
+  const turn = leg.heading - Math.atan2(y, x) / 4;
+  const sides = leg.chord * (Math.abs(Math.cos(turn)) + Math.abs(Math.sin(turn)));
+  return Math.max(leg.base, Math.min(paced, sides));
 }
 
 /**

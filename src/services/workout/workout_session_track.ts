@@ -255,7 +255,8 @@ export class SessionTrack {
     if (last && (!this.bridging || bridgedMs > GPS_SHORT_GAP_MS))
       this.gpsCovered += gpsCoveredMs(last, fix, this.ctx.type());
     // the speeds either side of an auto-pause say nothing of the way between them
-    const speed = this.bridging ? null : fix.speedMps;
+    const bridged = this.bridging;
+    const speed = bridged ? null : fix.speedMps;
     this.bridging = false;
     this.lastFix = fix;
     const point = new TrackPoint({
@@ -266,7 +267,7 @@ export class SessionTrack {
       altitude: fix.altitudeM,
     });
     this.points.push(point);
-    this.odometer.add(point, speed);
+    this.odometer.add(point, speed, bridged);
     this.host.onWay(this.odometer.total);
   }
 }
