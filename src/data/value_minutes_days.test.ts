@@ -257,6 +257,25 @@ describe('kept days that cannot be used', () => {
     expect(reads.map((r) => r.rows)).toEqual([4]);
   });
 
+  it('rows given a device key stay as kept: two at one time keep their order', async () => {
+    const t = await fixture([
+      row(at(0, 10, 0), '70', { device: '' }),
+      row(at(0, 10, 0), '90', { device: 'b' }),
+      row(at(0, 10, 30), '75', { device: 'b' }),
+    ]);
+    const want = { '70': 0, '75': 0, '90': 30 };
+    expect(asMap(await t.repo.loadValueMinutes('heart_rate', span.start, span.end))).toEqual(want);
+    await t.repo.valueMinutes.settled();
+    // '' becomes 'c', after 'b'
+    expect(await t.repo.adoptLegacyRows('c', [])).toBeGreaterThan(0);
+    const reads = rowReads(t);
+    expect(asMap(await t.repo.loadValueMinutes('heart_rate', span.start, span.end))).toEqual(want);
+    expect(asMap(await t.repo.loadValueMinutesDirect('heart_rate', span.start, span.end))).toEqual(
+      want,
+    );
+    expect(reads).toEqual([]);
+  });
+
   it('clearing the data drops what was counted of it', async () => {
     const t = await fixture(rows);
     await t.repo.loadValueMinutes('heart_rate', span.start, span.end);

@@ -156,6 +156,10 @@ export interface ValueMinutesStore {
  * changed since they were kept (and the parts of days at the edges) read their rows. Writing
  * what was counted runs behind, after the file's check like every write; the answer never
  * waits for it, and a write that fails leaves the days to be counted again.
+ *
+ * A day's stamp is its rows' count and highest id. Rows are added, replaced (under a new id)
+ * or deleted, never changed in place but for their device key, and two points at one time
+ * are taken in the order of their ids, so a day whose stamp is as kept counts as kept.
  */
 export class ValueMinutesDays {
   private writing: Promise<void> = Promise.resolve();
@@ -181,11 +185,15 @@ export class ValueMinutesDays {
       const k = s.day ? kept.get(s.from) : undefined;
       return k && k.end === s.to && k.stamp === stampOf.get(s.from) ? k.span : null;
     });
-    const missing = segments.filter((_, i) => spans[i] == null);
-    const counted = await this.count(type, missing);
+    const missing = spans.flatMap((span, i) => (span ? [] : [i]));
+    const counted = await this.count(
+      type,
+      missing.map((i) => segments[i]),
+    );
     const fresh: SqlValue[][] = [];
-    missing.forEach((s, i) => {
-      spans[segments.indexOf(s)] = counted[i];
+    missing.forEach((at, i) => {
+      const s = segments[at];
+      spans[at] = counted[i];
       if (s.day) fresh.push([s.from, s.to, stampOf.get(s.from)!, summaryText(counted[i])]);
     });
     if (fresh.length > 0) this.keep(type, fresh);
