@@ -261,8 +261,8 @@ async function populatedTimes(profiles: readonly Profile[]): Promise<number[]> {
   return times.map(median);
 }
 
-/** Milliseconds from a tap on [tapId] until [ready] holds in the page, and back again. */
-async function openTimed(page: Page, tapId: string, screenId: string, ready: string) {
+/** Milliseconds from a tap on [tapId] until [ready] holds in the page, drawn. */
+async function tapTimed(page: Page, tapId: string, ready: string): Promise<number> {
   await page.evaluate(`(() => {
     window.__kestOpen = null;
     const t0 = performance.now();
@@ -278,9 +278,18 @@ async function openTimed(page: Page, tapId: string, screenId: string, ready: str
     null,
     { timeout: 120_000, polling: 50 },
   );
-  const ms = Number(await handle.jsonValue());
+  return Number(await handle.jsonValue());
+}
+
+async function back(page: Page, screenId: string): Promise<void> {
   await page.locator(`[data-testid="${screenId}"] [data-testid="nested-header-back"]`).click();
   await page.getByTestId(screenId).waitFor({ state: 'detached' });
+}
+
+/** Milliseconds from a tap on [tapId] until [ready] holds in the page, and back again. */
+async function openTimed(page: Page, tapId: string, screenId: string, ready: string) {
+  const ms = await tapTimed(page, tapId, ready);
+  await back(page, screenId);
   return ms;
 }
 
@@ -304,10 +313,12 @@ interface Throttled {
   yearRangeFirst?: number;
 }
 
+/** The range's zones shown: the card was busy counting them, and is no more. */
 const ZONES_READY = `(() => {
   const z = document.querySelector('[data-testid="metric-zones-card"]');
-  return z != null && !z.hasAttribute('aria-busy') && /%/.test(z.textContent ?? '') &&
-    document.querySelector('[data-testid="date-range-apply"]') == null;
+  if (z?.hasAttribute('aria-busy')) window.__kestCounting = true;
+  return window.__kestCounting === true && z != null && !z.hasAttribute('aria-busy') &&
+    /%/.test(z.textContent ?? '');
 })()`;
 
 /**
@@ -320,32 +331,15 @@ async function yearRangeTimed(page: Page): Promise<number> {
   await page.getByTestId('metric-period-range').click();
   const today = startOfDay(new Date());
   const first = addDays(today, -364);
-  const back =
+  const months =
     today.getFullYear() * 12 + today.getMonth() - (first.getFullYear() * 12 + first.getMonth());
-  for (let i = 0; i < back; i++) await page.getByTestId('date-range-prev').click();
+  for (let i = 0; i < months; i++) await page.getByTestId('date-range-prev').click();
   await page.getByTestId(dateRangeDayKey(first)).first().click();
-  for (let i = 0; i < back; i++) await page.getByTestId('date-range-next').click();
+  for (let i = 0; i < months; i++) await page.getByTestId('date-range-next').click();
   await page.getByTestId(dateRangeDayKey(today)).first().click();
-  await page.evaluate(`(() => {
-    window.__kestOpen = null;
-    const t0 = performance.now();
-    const check = () => {
-      if (${ZONES_READY}) window.__kestOpen = performance.now() - t0;
-      else requestAnimationFrame(check);
-    };
-    document.querySelector('[data-testid="date-range-apply"]').click();
-    requestAnimationFrame(check);
-  })()`);
-  const handle = await page.waitForFunction(
-    () => (window as unknown as { __kestOpen?: number | null }).__kestOpen ?? null,
-    null,
-    { timeout: 120_000, polling: 50 },
-  );
-  const ms = Number(await handle.jsonValue());
-  await page
-    .locator('[data-testid="metric-detail-screen"] [data-testid="nested-header-back"]')
-    .click();
-  await page.getByTestId('metric-detail-screen').waitFor({ state: 'detached' });
+  await page.evaluate('window.__kestCounting = false');
+  const ms = await tapTimed(page, 'date-range-apply', ZONES_READY);
+  await back(page, 'metric-detail-screen');
   return ms;
 }
 
