@@ -357,3 +357,20 @@ describe('a year of history', () => {
     expect(seeded.heart_rate).toBeGreaterThan(500_000);
   });
 });
+
+describe('a range of three years', () => {
+  it('adds up to the three years counted at once, cold and kept', async () => {
+    const END = new Date(2026, 10, 18, 14, 0).getTime();
+    const t = await fixture([]);
+    await seedHistory(t.repo, { days: 3 * 365, deviceId: 'qcBand:AA', end: END });
+    const start = startOfDay(addDays(new Date(END), -3 * 365));
+    const end = addDays(startOfDay(END), 1);
+    const want = asMap(await t.repo.loadValueMinutesDirect('heart_rate', start, end));
+    expect(Object.values(want).reduce((a, b) => a + b, 0)).toBeGreaterThan(3 * 365 * 1000);
+    expect(asMap(await t.repo.loadValueMinutes('heart_rate', start, end))).toEqual(want);
+    await t.repo.valueMinutes.settled();
+    const reads = rowReads(t);
+    expect(asMap(await t.repo.loadValueMinutes('heart_rate', start, end))).toEqual(want);
+    expect(reads).toEqual([]);
+  }, 120_000);
+});
