@@ -27,12 +27,37 @@ export async function interleavedMedianMs(
   rounds = 5,
   warmup = 1,
 ): Promise<number[]> {
-  for (let i = 0; i < warmup; i++) for (const fn of sides) await fn();
+  return preparedMedianMs(
+    sides.map((run) => ({ run })),
+    rounds,
+    warmup,
+  );
+}
+
+/** A side of a benchmark whose [setup] runs, untimed, before each timed [run]. */
+export interface PreparedSide {
+  setup?: () => Promise<void> | void;
+  run: () => Promise<void> | void;
+}
+
+/** As [interleavedMedianMs], each run after its side's untimed setup. */
+export async function preparedMedianMs(
+  sides: readonly PreparedSide[],
+  rounds = 5,
+  warmup = 1,
+): Promise<number[]> {
+  for (let i = 0; i < warmup; i++) {
+    for (const side of sides) {
+      await side.setup?.();
+      await side.run();
+    }
+  }
   const times: number[][] = sides.map(() => []);
   for (let r = 0; r < rounds; r++) {
     for (let k = 0; k < sides.length; k++) {
+      await sides[k].setup?.();
       const t0 = performance.now();
-      await sides[k]();
+      await sides[k].run();
       times[k].push(performance.now() - t0);
     }
   }

@@ -5,11 +5,13 @@
 // profiles in turn. The ratio is the month's time over the year's: flat is 1.0. Both an
 // on-disk profile and a private window (in-memory storage) are measured; then, under 4x
 // CPU throttling and a 9 Mbit/s, 40 ms network (a reload: the browser's cache asks the server
-// again for each file), the first screen, the shell to the populated home, and the metric
-// detail and sleep statistics opened from it.
+// again for each file), the first screen, the shell to the populated home, the metric
+// detail and sleep statistics opened from it, and the last 365 days picked as the metric
+// detail's range, to its zones counted over the whole range.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { addDays, startOfDay } from 'date-fns';
 import {
   type Browser,
   type BrowserContext,
@@ -20,10 +22,12 @@ import {
 import { build, preview } from 'vite';
 import { acceptLegalDocuments, CHROMIUM_ARGS } from '../e2e/harness';
 import { requireChromium } from '../scripts/chromium.mjs';
+import { dateRangeDayKey } from '../src/widgets/kest/kest_date_range_dialog';
 import { timeLine } from './bench_util';
 
 const ROOT = join(import.meta.dirname, '..');
-const PORT = 4316;
+/** Another port for a checkout that runs beside others: `E2E_PORT=4222`. */
+const PORT = Number(process.env.E2E_PORT ?? 4316);
 const ROUNDS = 5;
 const HISTORIES = [
   { name: '1 month', days: 30 },
@@ -257,8 +261,8 @@ async function populatedTimes(profiles: readonly Profile[]): Promise<number[]> {
   return times.map(median);
 }
 
-/** Milliseconds from a tap on [tapId] until [ready] holds in the page, and back again. */
-async function openTimed(page: Page, tapId: string, screenId: string, ready: string) {
+/** Milliseconds from a tap on [tapId] until [ready] holds in the page, drawn. */
+async function tapTimed(page: Page, tapId: string, ready: string): Promise<number> {
   await page.evaluate(`(() => {
     window.__kestOpen = null;
     const t0 = performance.now();
@@ -274,9 +278,18 @@ async function openTimed(page: Page, tapId: string, screenId: string, ready: str
     null,
     { timeout: 120_000, polling: 50 },
   );
-  const ms = Number(await handle.jsonValue());
+  return Number(await handle.jsonValue());
+}
+
+async function back(page: Page, screenId: string): Promise<void> {
   await page.locator(`[data-testid="${screenId}"] [data-testid="nested-header-back"]`).click();
   await page.getByTestId(screenId).waitFor({ state: 'detached' });
+}
+
+/** Milliseconds from a tap on [tapId] until [ready] holds in the page, and back again. */
+async function openTimed(page: Page, tapId: string, screenId: string, ready: string) {
+  const ms = await tapTimed(page, tapId, ready);
+  await back(page, screenId);
   return ms;
 }
 
@@ -294,6 +307,40 @@ interface Throttled {
   shellToHome: number;
   metric: number;
   sleep: number;
+  /** The year range picked on the metric detail, to its zones counted. */
+  yearRange: number;
+  /** The same, the first time: nothing was counted before. */
+  yearRangeFirst?: number;
+}
+
+/** The range's zones shown: the card was busy counting them, and is no more. */
+const ZONES_READY = `(() => {
+  const z = document.querySelector('[data-testid="metric-zones-card"]');
+  if (z?.hasAttribute('aria-busy')) window.__kestCounting = true;
+  return window.__kestCounting === true && z != null && !z.hasAttribute('aria-busy') &&
+    /%/.test(z.textContent ?? '');
+})()`;
+
+/**
+ * Milliseconds from the apply of a range of the last 365 days, picked on the heart rate's
+ * detail as a person picks it, until the zones of the whole range are shown, and back.
+ */
+async function yearRangeTimed(page: Page): Promise<number> {
+  await page.getByTestId('home-card-heart_rate').click();
+  await page.waitForFunction(METRIC_READY, null, { timeout: 120_000, polling: 50 });
+  await page.getByTestId('metric-period-range').click();
+  const today = startOfDay(new Date());
+  const first = addDays(today, -364);
+  const months =
+    today.getFullYear() * 12 + today.getMonth() - (first.getFullYear() * 12 + first.getMonth());
+  for (let i = 0; i < months; i++) await page.getByTestId('date-range-prev').click();
+  await page.getByTestId(dateRangeDayKey(first)).first().click();
+  for (let i = 0; i < months; i++) await page.getByTestId('date-range-next').click();
+  await page.getByTestId(dateRangeDayKey(today)).first().click();
+  await page.evaluate('window.__kestCounting = false');
+  const ms = await tapTimed(page, 'date-range-apply', ZONES_READY);
+  await back(page, 'metric-detail-screen');
+  return ms;
 }
 
 async function throttle(page: Page): Promise<CDPSession> {
@@ -324,11 +371,13 @@ async function throttledTimes(profiles: readonly Profile[]): Promise<Throttled[]
         METRIC_READY,
       );
       const sleep = await openTimed(page, 'home-sleep-tile', 'sleep-stats-screen', SLEEP_READY);
+      const yearRange = await yearRangeTimed(page);
       runs[i].push({
         firstScreen: marks.shell,
         shellToHome: marks.home - marks.shell,
         metric,
         sleep,
+        yearRange,
       });
     }
   }
@@ -338,6 +387,10 @@ async function throttledTimes(profiles: readonly Profile[]): Promise<Throttled[]
     shellToHome: median(list.map((t) => t.shellToHome)),
     metric: median(list.map((t) => t.metric)),
     sleep: median(list.map((t) => t.sleep)),
+    // the first round counts every day; the later ones add up the kept days (and count today,
+    // which the ring's sync on each reload changed)
+    yearRange: median(list.slice(1).map((t) => t.yearRange)),
+    yearRangeFirst: list[0].yearRange,
   }));
 }
 
@@ -407,7 +460,8 @@ export default async function startHistory(): Promise<string[]> {
       const slow = (name: string, t: Throttled) =>
         `bench start-history throttled ${name}: first screen ${s(t.firstScreen)}, ` +
         `shell to home ${s(t.shellToHome)}, metric detail ${s(t.metric)}, ` +
-        `sleep statistics ${s(t.sleep)}`;
+        `sleep statistics ${s(t.sleep)}, the last 365 days on the metric detail ${s(t.yearRange)} ` +
+        `(the first time ${s(t.yearRangeFirst ?? Number.NaN)})`;
       return [
         timeLine('start-history', diskYear, diskMonth, 'ms'),
         `bench start-history on disk: 1 month ${s(diskMonth)}, 1 year ${s(diskYear)} from reload to the home populated`,
@@ -416,7 +470,7 @@ export default async function startHistory(): Promise<string[]> {
         slow('1 month', slowMonth),
         slow('1 year', slowYear),
         `start-history targets: ratio >= 0.8, a year on disk <= 1.2 s and private <= 2 s, ` +
-          `throttled first screen <= 1.6 s and shell to home <= 1 s`,
+          `throttled first screen <= 1.6 s and shell to home <= 1 s, a year range <= 1 s`,
       ];
     } finally {
       for (const p of profiles) await p.close().catch(() => {});

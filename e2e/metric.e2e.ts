@@ -5,6 +5,8 @@ const browser = browserForFile();
 
 it('opens heart rate and the health index from the home screen and comes back', async () => {
   const { context, page } = await pageWithSyncedRing(browser());
+  const logs: string[] = [];
+  page.on('console', (m) => logs.push(m.text()));
 
   // heart rate: the tile opens its detail screen
   await page.getByTestId('home-card-heart_rate').click({ position: { x: 16, y: 16 } });
@@ -40,6 +42,19 @@ it('opens heart rate and the health index from the home screen and comes back', 
     .toMatch(/^\S*\d+\.\d+–\d+\.\d+$/);
   await detail.getByTestId('metric-current-card').waitFor();
   await expect.poll(() => rows.count()).toBe(days);
+  // the zones of the whole range once counted; picked again, they come from the kept days
+  const zones = detail.getByTestId('metric-zones-card');
+  const counted = async () =>
+    (await zones.getAttribute('aria-busy')) == null ? await zones.textContent() : null;
+  await expect.poll(counted).toMatch(/%/);
+  await detail.getByTestId('metric-period-week').click();
+  await detail.getByTestId('metric-period-range').click();
+  await page.getByTestId('date-range-preset-7').click();
+  await page.getByTestId('date-range-apply').click();
+  await page.getByTestId('date-range-apply').waitFor({ state: 'detached' });
+  await expect.poll(counted).toMatch(/%/);
+  // the days were kept in the database and read back
+  expect(logs.filter((l) => /value minutes/.test(l))).toEqual([]);
 
   // measure from here: the orb circles until the ring reports the value
   await detail.getByTestId('metric-period-today').click();

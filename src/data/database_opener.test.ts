@@ -18,6 +18,7 @@ import { SqliteException } from './sqlite/sqlite_errors';
 import { loseIndexEntry } from './testing/damaged_index';
 import { seedHistory } from './testing/history_seed';
 import { createTestDb, writeV1File } from './testing/test_db';
+import { VALUE_MINUTES_ROWS_TAG, VALUE_MINUTES_TABLE } from './value_minutes_days';
 
 const PATH = '/documents/kesthealth.sqlite';
 const BAK = `${PATH}.v1.bak`;
@@ -689,6 +690,41 @@ describe('the full check at start-up', () => {
     expect(t.log[0]).toMatch(/^\[DB\] migration v2 failed: .*upgraded file failed its check/);
     expect(DatabaseStatus.reason).toBe(DatabaseDegradedReason.migrationFailed);
     expect(sameBytes(bytes(t, PATH), original)).toBe(true);
+  });
+});
+
+describe('the days the zones keep', () => {
+  it('open as the app left them, pass the full check in its slices, and are read again', async () => {
+    const t = await setup();
+    await writeV2File(t);
+    const open = (build: string) =>
+      new AppDatabase(() =>
+        openAppDatabase({ client: t.client, path: PATH }, (l) => t.log.push(l), undefined, {
+          build,
+        }),
+      );
+    // the rows of writeV2File lie on 14 and 15 November 2023
+    const from = new Date(2023, 10, 13);
+    const to = new Date(2023, 10, 17);
+    const first = new HealthRepository(open('b1'));
+    const counted = await first.loadValueMinutes('heart_rate', from, to);
+    await first.valueMinutes.settled();
+    await first.db.close();
+    restart(t);
+    // another build checks the file in full before it writes
+    const seen: string[] = [];
+    t.host.faults.beforeExec = (path, sql) => void (path === PATH && seen.push(sql));
+    const again = new HealthRepository(open('b2'));
+    expect(await again.loadValueMinutes('heart_rate', from, to)).toEqual(counted);
+    await again.db.customStatement(
+      "INSERT INTO measurements (type, ts, raw) VALUES ('spo2', 1, '97')",
+    );
+    expect(DatabaseStatus.degraded).toBe(false);
+    expect(t.log).toEqual([]);
+    expect(seen.some((sql) => isFileCheckSql(sql) && sql.includes(VALUE_MINUTES_TABLE))).toBe(true);
+    // no day was counted again
+    expect(seen.filter((sql) => sql.startsWith(VALUE_MINUTES_ROWS_TAG))).toEqual([]);
+    expect(counted.reduce((a, [, m]) => a + m, 0)).toBe(1499);
   });
 });
 

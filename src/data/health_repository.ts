@@ -29,6 +29,13 @@ import { mergeSleepPieces } from './sleep_nights';
 import type { InsertMode, RowsQuery, SqlValue } from './sqlite/protocol';
 import { type Row, rowsOf, type SqlExecutor } from './sqlite/sqlite_client';
 import { measurementsTable, SleepRecordRow, sleepRecordsTable, stepsRecordsTable } from './tables';
+import {
+  DROP_VALUE_MINUTES,
+  MAX_VALUE_MINUTES,
+  textOfRow,
+  ValueMinutesDays,
+  type ValueTally,
+} from './value_minutes_days';
 
 export {
   BackupDbDump,
@@ -40,6 +47,7 @@ export {
   backupRowProblem,
   readBackupRow,
 } from './health_repository_backup';
+export type { ValueTally } from './value_minutes_days';
 
 const INSERT_MEASUREMENT_REPLACE = insertRecordSql('replace', measurementsTable);
 const INSERT_MEASUREMENT_IGNORE = insertRecordSql('ignore', measurementsTable);
@@ -57,23 +65,9 @@ export function numericValueOf(text: string): number | null {
   return parseIntStrict(text) ?? parseNumberStrict(text);
 }
 
-/** A stored value's text: its raw text, else its number in its shortest form. */
-function textOfRow(value: SqlValue, raw: SqlValue): string {
-  if (raw != null) return String(raw);
-  // whole numbers without a decimal part, others in their shortest form
-  if (value != null) return String(Number(value));
-  return '';
-}
-
 function pointFromRow(ts: SqlValue, value: SqlValue, raw: SqlValue): MeasurementPoint {
   return new MeasurementPoint({ value: textOfRow(value, raw), timestamp: new Date(Number(ts)) });
 }
-
-/** How often a value text occurs, or for how many minutes it stood. */
-export type ValueTally = readonly (readonly [text: string, amount: number])[];
-
-/** Minutes a value stands for at most: the time to the next value, capped. */
-const MAX_VALUE_MINUTES = 60;
 
 function _pointsOf(result: { rows: readonly SqlValue[][] }): MeasurementPoint[] {
   const out: MeasurementPoint[] = new Array(result.rows.length);
@@ -240,7 +234,20 @@ function perWindowSelects(
 
 /** Every read and write of health records in the database. */
 export class HealthRepository {
-  constructor(readonly db: AppDatabase) {}
+  /** Minutes per value of long spans, from days kept in the database. */
+  readonly valueMinutes: ValueMinutesDays;
+
+  constructor(readonly db: AppDatabase) {
+    this.valueMinutes = new ValueMinutesDays({
+      select: (sql, args) => db.customSelect(sql, args),
+      write: (statements, insert) =>
+        db.transaction(async (tx) => {
+          for (const sql of statements) await tx.execute(sql);
+          await tx.insertRows(insert.table, insert.columns, 'replace', insert.rows, insert.shared);
+        }),
+      stamps: (type, windows) => this.loadWindowStamps([type as MetricType], windows),
+    });
+  }
 
   /**
    * Writes rows in one statement (so all or none of them); the columns of [shared] take the
@@ -497,15 +504,21 @@ export class HealthRepository {
 
   /**
    * The values of a type in [start, end) as minutes per value text: each value stands for
-   * the whole minutes to the next one (of any device), at most 60, the last for none.
-   * Reduced in the database, whatever the window's length.
+   * the whole minutes to the next one (of any device; of two at one time, the one stored
+   * first comes first), at most 60, the last for none. Added up from the days kept in the
+   * database; only days whose rows changed, and parts of days, read their rows.
    */
-  async loadValueMinutes(type: MetricType, start: Date, end: Date): Promise<ValueTally> {
+  loadValueMinutes(type: MetricType, start: Date, end: Date): Promise<ValueTally> {
+    return this.valueMinutes.load(type, start, end);
+  }
+
+  /** [loadValueMinutes] counted over the window's rows in one statement, keeping nothing. */
+  async loadValueMinutesDirect(type: MetricType, start: Date, end: Date): Promise<ValueTally> {
     const [row] = await this.db.customSelect(
       `SELECT json_group_array(json_array(r, v, g)) AS rows_json FROM (
          SELECT r, v, COALESCE(SUM(g), 0) AS g FROM (
            SELECT raw AS r, value AS v,
-             MIN(${MAX_VALUE_MINUTES}, MAX(0, (LEAD(ts) OVER (ORDER BY ts) - ts) / 60000)) AS g
+             MIN(${MAX_VALUE_MINUTES}, MAX(0, CAST((LEAD(ts) OVER (ORDER BY ts, id) - ts) / 60000 AS INTEGER))) AS g
            FROM measurements WHERE type = ?1 AND ts >= ?2 AND ts < ?3 AND deleted_at IS NULL)
          GROUP BY r, v)`,
       [type, msOf(start), msOf(end)],
@@ -728,12 +741,13 @@ export class HealthRepository {
 
   // ---- maintenance --------------------------------------------------------------------
 
-  /** Deletes every row of the three tables, payload rows included. */
+  /** Deletes every row of the three tables, payload rows included, and what was counted of them. */
   async clearAllMeasurements(): Promise<void> {
     await this.db.transaction(async (tx) => {
       await tx.execute('DELETE FROM measurements');
       await tx.execute('DELETE FROM sleep_records');
       await tx.execute('DELETE FROM steps_records');
+      await tx.execute(DROP_VALUE_MINUTES);
     });
   }
 

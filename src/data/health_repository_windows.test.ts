@@ -98,10 +98,18 @@ describe('per-window reads search the index', () => {
     ['window stamps', () => repo.loadWindowStamps(['heart_rate', 'hrv'], [w(0, 9), w(10, 20)])],
     ['value text counts', () => repo.loadValueTextCounts('heart_rate', [w(0, 9), w(10, 20)])],
     [
-      'value minutes',
-      () => repo.loadValueMinutes('heart_rate', new Date(0), new Date(20 * 60_000)),
+      'value minutes counted at once',
+      () => repo.loadValueMinutesDirect('heart_rate', new Date(0), new Date(20 * 60_000)),
+    ],
+    [
+      'value minutes from kept days',
+      () =>
+        repo.loadValueMinutes('heart_rate', new Date(1969, 11, 31), new Date(1970, 0, 1, 1, 20)),
     ],
   ])('%s', async (_, read) => {
+    // what is kept of the days is there to be read
+    await read();
+    await repo.valueMinutes.settled();
     const plans = await plansOf(t, read);
     expect(plans.length).toBeGreaterThan(0);
     for (const plan of plans) {

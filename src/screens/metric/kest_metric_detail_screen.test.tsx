@@ -3,6 +3,7 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { HealthRepository } from '../../data/health_repository';
 import { createTestDb } from '../../data/testing/test_db';
+import { VALUE_MINUTES_ROWS_TAG } from '../../data/value_minutes_days';
 import { Strings } from '../../l10n/strings';
 import { StreamController } from '../../lib/stream';
 import { ValueNotifier } from '../../lib/value_notifier';
@@ -14,11 +15,13 @@ import { KestMetricConfigs } from './kest_metric_config';
 import { type MetricLiveValue, openMetricDetailScreen } from './kest_metric_detail_screen';
 
 const NOW = new Date(2026, 2, 10, 12, 0, 0);
+let repo: HealthRepository;
 
 beforeEach(async () => {
   vi.useFakeTimers({ now: NOW });
   const { db } = await createTestDb();
-  HealthStorage.setRepositoryForTesting(new HealthRepository(db));
+  repo = new HealthRepository(db);
+  HealthStorage.setRepositoryForTesting(repo);
   await HealthStorage.saveMeasurements(
     'heart_rate',
     [
@@ -267,6 +270,50 @@ describe('metric detail screen', () => {
     await act(() => settle());
     expect(screen.getByTestId('metric-zones-card').getAttribute('aria-busy')).toBeNull();
     expect(screen.getByTestId('metric-zones-card').textContent).toMatch(/%/);
+  });
+
+  it('a range counts its zones once, busy meanwhile; opened again, the kept days show them', async () => {
+    await open();
+    const real = repo.db.customSelect.bind(repo.db);
+    let release: () => void = () => {};
+    const held = new Promise<void>((r) => {
+      release = r;
+    });
+    let rowReads = 0;
+    vi.spyOn(repo.db, 'customSelect').mockImplementation(async (sql, args) => {
+      if (sql.startsWith(VALUE_MINUTES_ROWS_TAG)) {
+        rowReads++;
+        await held;
+      }
+      return real(sql, args);
+    });
+    const pickWeek = async () => {
+      fireEvent.click(screen.getByTestId('metric-period-range'));
+      await act(() => settle());
+      fireEvent.click(screen.getByTestId('date-range-preset-7'));
+      fireEvent.click(screen.getByTestId('date-range-apply'));
+      // the dialog fades out
+      await act(() => settle(1000));
+    };
+    await pickWeek();
+    const card = () => screen.getByTestId('metric-zones-card');
+    expect(rowReads).toBeGreaterThan(0);
+    expect(card().getAttribute('aria-busy')).toBe('true');
+    expect(card().textContent).not.toMatch(/%/);
+    await act(async () => release());
+    await act(() => settle());
+    expect(card().getAttribute('aria-busy')).toBeNull();
+    const counted = card().textContent;
+    expect(counted).toMatch(/%/);
+    await repo.valueMinutes.settled();
+    // another period, then the same range again: its days are kept, no row is read
+    fireEvent.click(screen.getByTestId('metric-period-week'));
+    await act(() => settle());
+    rowReads = 0;
+    await pickWeek();
+    expect(card().getAttribute('aria-busy')).toBeNull();
+    expect(card().textContent).toBe(counted);
+    expect(rowReads).toBe(0);
   });
 
   it('the zones help opens from the zones card and closes with its button', async () => {

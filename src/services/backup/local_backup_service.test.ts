@@ -3,6 +3,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import type { BackupListKey } from '../../data/health_repository';
 import { HealthRepository } from '../../data/health_repository';
 import { createTestDb, type TestDb } from '../../data/testing/test_db';
+import { VALUE_MINUTES_TABLE } from '../../data/value_minutes_days';
 import { setClock } from '../../lib/clock';
 import { DiaryEntry } from '../../models/diary_entry';
 import { MeasurementPoint } from '../../models/measurement_point';
@@ -247,6 +248,39 @@ describe('export and import', () => {
     // a second import of the same file changes nothing and counts the same
     expect(await LocalBackupService.importPayload(await parse(bytes))).toBe(11);
     expect(await storedState()).toEqual(before);
+  });
+
+  it('leaves out what the app counted of its rows, and counts it again after an import', async () => {
+    await fillEverything();
+    await HealthStorage.saveMeasurements(
+      'heart_rate',
+      [70, 80, 90].map(
+        (v, i) =>
+          new MeasurementPoint({ value: String(v), timestamp: new Date(T + (i + 1) * 600_000) }),
+      ),
+      K,
+    );
+    const from = new Date(2026, 11, 18);
+    const to = new Date(2026, 11, 23);
+    const zones = () => HealthStorage.loadValueMinutes('heart_rate', from, to);
+    const counted = await zones();
+    expect(counted).toEqual([
+      ['70', 10],
+      ['72', 10],
+      ['80', 10],
+      ['90', 0],
+    ]);
+    await HealthStorage.repository.valueMinutes.settled();
+    const [kept] = await testDb.db.customSelect(`SELECT count(*) AS n FROM ${VALUE_MINUTES_TABLE}`);
+    expect(Number(kept.n)).toBe(5);
+    const { bytes } = await LocalBackupService.buildBackup();
+    const text = new TextDecoder().decode(gunzipSync(bytes));
+    expect(Object.keys(JSON.parse(text))).not.toContain(VALUE_MINUTES_TABLE);
+    expect(text).not.toMatch(/value_minutes|day_start/);
+    await HealthStorage.clearAllMeasurements();
+    expect(await zones()).toEqual([]);
+    await LocalBackupService.importPayload(await parse(bytes));
+    expect(await zones()).toEqual(counted);
   });
 
   it('advances the revision counters after an import', async () => {
