@@ -344,10 +344,6 @@ function rowJsonSql(table: TableDef): string {
   return `json_object(${fields.join(', ')})`;
 }
 
-/** The types of the stored measurements, found by hops through the table's unique index. */
-const MEASUREMENT_TYPES_SQL =
-  'WITH RECURSIVE t(x) AS (SELECT MIN(type) FROM measurements UNION ALL SELECT (SELECT MIN(type) FROM measurements WHERE type > t.x) FROM t WHERE t.x IS NOT NULL) SELECT x FROM t WHERE x IS NOT NULL';
-
 /**
  * The rows of a piece, deleted ones too, found in the table's unique index: those of
  * [from, to) (?2, ?3) that come after the row of id ?4 at time ?2 (all of them when ?4 is
@@ -380,23 +376,36 @@ function lastOfPieceSql(list: BackupListKey): string {
 }
 
 /** Rows a piece of an export aims at. */
-const PIECE_ROWS = 16_000;
+const PIECE_ROWS = 4_000;
 
 /** Rows a piece holds at most, where sparse rows meet dense ones. */
 const PIECE_MAX_ROWS = 2 * PIECE_ROWS;
 
-/**
- * Where a table's export stands: its live rows with a time (a text or blob sorts above every
- * number) and their span.
- */
-async function spanOf(db: SqlExecutor, table: TableDef) {
-  const [r] = await db.select(
-    `SELECT COUNT(*) AS n, MIN(ts) AS lo, MAX(ts) AS hi FROM ${table.actualTableName} WHERE deleted_at IS NULL AND ts < 9.3e18`,
-  );
-  return { n: Number(r?.n ?? 0), lo: Number(r?.lo ?? 0), hi: Number(r?.hi ?? 0) };
+/** The rows of [list]'s table with a time (deleted ones too) and their span, in the index. */
+function spanSql(list: BackupListKey): string {
+  // a text or blob sorts above every number: no time
+  const lo = (t: string, where: string) => `(SELECT MIN(ts) FROM ${t} WHERE ${where})`;
+  const hi = (t: string, where: string) => `(SELECT MAX(ts) FROM ${t} WHERE ${where}ts < 9.3e18)`;
+  if (list !== 'measurements') {
+    const t = LIST_TABLES[list].actualTableName;
+    return `SELECT (SELECT COUNT(*) FROM ${t}) AS n, ${lo(t, 'ts < 9.3e18')} AS lo, ${hi(t, '')} AS hi, NULL AS types`;
+  }
+  // one search at each end per stored type
+  const type = 'type = k.x';
+  return `WITH RECURSIVE k(x) AS (SELECT MIN(type) FROM measurements UNION ALL SELECT (SELECT MIN(type) FROM measurements WHERE type > k.x) FROM k WHERE k.x IS NOT NULL) SELECT (SELECT COUNT(*) FROM measurements) AS n, MIN(${lo('measurements', `${type} AND ts < 9.3e18`)}) AS lo, MAX(${hi('measurements', `${type} AND `)}) AS hi, json_group_array(k.x) AS types FROM k WHERE k.x IS NOT NULL`;
 }
 
-/** Where the export of each list stands; each table is read once for it. */
+/**
+ * Where a table's export stands: how many rows it meets at most and the span of their times;
+ * for the measurements, the stored types.
+ */
+async function spanOf(db: SqlExecutor, list: BackupListKey) {
+  const [r] = await db.select(spanSql(list));
+  const n = r?.lo == null ? 0 : Number(r.n ?? 0);
+  return { n, lo: Number(r?.lo ?? 0), hi: Number(r?.hi ?? 0), types: r?.types ?? null };
+}
+
+/** Where the export of each list stands; each table is asked once for it. */
 export class BackupSpans {
   private readonly spans = new Map<BackupListKey, ReturnType<typeof spanOf>>();
 
@@ -405,17 +414,27 @@ export class BackupSpans {
   of(list: BackupListKey): ReturnType<typeof spanOf> {
     let span = this.spans.get(list);
     if (!span) {
-      span = spanOf(this.db, LIST_TABLES[list]);
+      span = spanOf(this.db, list);
       this.spans.set(list, span);
     }
     return span;
   }
 
-  /** The live rows the three tables hold, per list. */
+  /** The rows the export meets at most (deleted ones too), over the three lists. */
+  async rowsToRead(): Promise<number> {
+    let n = 0;
+    for (const list of Object.keys(LIST_TABLES) as BackupListKey[]) n += (await this.of(list)).n;
+    return n;
+  }
+
+  /** The live rows the three tables hold, per list: each table is read whole for it. */
   async counts(): Promise<Record<BackupListKey, number>> {
     const out = {} as Record<BackupListKey, number>;
     for (const list of Object.keys(LIST_TABLES) as BackupListKey[]) {
-      out[list] = (await this.of(list)).n;
+      const [r] = await this.db.select(
+        `SELECT COUNT(*) AS n FROM ${LIST_TABLES[list].actualTableName} WHERE deleted_at IS NULL AND ts < 9.3e18`,
+      );
+      out[list] = Number(r?.n ?? 0);
     }
     return out;
   }
@@ -432,12 +451,8 @@ export async function readBackupPieces(
   piece: (json: Uint8Array, rows: number) => Promise<void>,
   spans: BackupSpans = new BackupSpans(db),
 ): Promise<number> {
-  const { n, lo, hi } = await spans.of(list);
+  const { n, lo, hi, types } = await spans.of(list);
   if (n === 0) return 0;
-  const types =
-    list === 'measurements'
-      ? JSON.stringify((await db.select(MEASUREMENT_TYPES_SQL)).map((r) => r.x))
-      : null;
   const sql = pieceSql(list);
   // a span of time that holds about a piece's rows, kept so as the rows thin out or crowd
   let span = Math.max(1, ((hi - lo + 1) * PIECE_ROWS) / n);
