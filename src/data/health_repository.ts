@@ -1111,12 +1111,14 @@ export class HealthRepository {
 
   /**
    * Reads the rows for a backup as of one moment of the file: [read] gets the live rows per
-   * list, and their pieces in time order (the UTF-8 text of JSON arrays of the rows as the
+   * list (each table read whole), the rows the pieces meet at most (from the indexes alone),
+   * and the pieces in time order (the UTF-8 text of JSON arrays of the rows as the
    * backup writes them).
    */
   readForBackup<T>(
     read: (rows: {
       counts: () => Promise<Record<BackupListKey, number>>;
+      rowsToRead: () => Promise<number>;
       pieces: (
         list: BackupListKey,
         piece: (json: Uint8Array, rows: number) => Promise<void>,
@@ -1128,6 +1130,7 @@ export class HealthRepository {
         const spans = new BackupSpans(tx);
         return read({
           counts: () => spans.counts(),
+          rowsToRead: () => spans.rowsToRead(),
           pieces: (list, piece) => readBackupPieces(tx, list, piece, spans),
         });
       },

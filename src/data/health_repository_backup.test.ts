@@ -306,6 +306,30 @@ describe('the backup read in pieces', () => {
     expect(await repo.hasRowsForBackup()).toBe(true);
   });
 
+  it.each([
+    ['a fraction in an integer column', 'updated_at', '1.5e12 + 0.25'],
+    ['a text in a number column', 'value', "'high'"],
+    ['an infinity in a number column', 'value', '9e999'],
+    ['a negative infinity in a number column', 'value', '-9e999'],
+  ])('writes %s among many ordinary rows as the rows read whole do', async (_, column, sql) => {
+    const conn = await t.db.connection();
+    const rows: (string | number)[][] = [];
+    for (let i = 0; i < 10_000; i++) rows.push(['heart_rate', 70, '70', T + i * 60_000, K, T]);
+    await conn.insertRows(
+      'measurements',
+      ['type', 'value', 'raw', 'ts', 'device_id', 'updated_at'],
+      'abort',
+      rows,
+    );
+    // one odd value in a piece of the middle
+    await t.db.customStatement(
+      `UPDATE measurements SET ${column} = ${sql} WHERE ts = ${T + 5_000 * 60_000}`,
+    );
+    const whole = JSON.stringify((await repo.dumpAllForBackup()).toJson().measurements);
+    const { out } = await piecesText();
+    expect(out.measurements === whole).toBe(true);
+  });
+
   it('writes a number too large for a whole number as the same number', async () => {
     await t.db.customStatement(
       `INSERT INTO measurements (type, value, ts, device_id) VALUES ('weather', 1e300, ${T}, ''), ('weather', 1.5e-7, ${T + 1}, '')`,
@@ -348,5 +372,28 @@ describe('the pieces of the backup', () => {
     );
     expect(sizes.reduce((a, b) => a + b, 0)).toBe(80_001);
     expect(Math.max(...sizes)).toBeLessThanOrEqual(32_000);
+  });
+
+  it('go on after the last row of a full piece where more rows share a time than a piece holds', async () => {
+    const conn = await t.db.connection();
+    const rows: (string | number)[][] = [];
+    // many devices at one time, ids against their order in the index
+    for (let i = 0; i < 9_000; i++) rows.push(['spo2', 97, '97', T, `d${9_000 - i}`]);
+    for (let i = 0; i < 3; i++) rows.push(['heart_rate', 70, '70', T + i, K]);
+    await conn.insertRows(
+      'measurements',
+      ['type', 'value', 'raw', 'ts', 'device_id'],
+      'abort',
+      rows,
+    );
+    const whole = JSON.stringify((await repo.dumpAllForBackup()).toJson().measurements);
+    const items: string[] = [];
+    await repo.readForBackup(({ pieces }) =>
+      pieces('measurements', async (json) => {
+        items.push(new TextDecoder().decode(json).slice(1, -1));
+      }),
+    );
+    expect(items.length).toBeGreaterThan(1);
+    expect(`[${items.join(',')}]` === whole).toBe(true);
   });
 });

@@ -323,99 +323,89 @@ export async function hasBackupRows(db: SqlExecutor): Promise<boolean> {
 }
 
 /**
- * A column in the JSON form the backup writes, as a dump read back in JS would: a real
- * without a fraction as a whole number; where [odd] values are stored (a fraction in an
- * integer column, a text or an infinity where a number belongs), whole numbers in integer
- * columns and null for a value no number holds.
+ * A column in the JSON form the backup writes, as a dump read back in JS would: a number
+ * without a fraction as a whole number. The common values take the first branch; the rest
+ * are what the app does not write but a file may hold: a fraction in an integer column (made
+ * whole), a text or an infinity where a number belongs (null in a real column).
  */
-function columnJsonSql(c: ColumnDef, odd: boolean): string {
+function columnJsonSql(c: ColumnDef): string {
   const v = `m.${c.name}`;
   if (c.sqlType === 'TEXT') return v;
   const whole = `CAST(${v} AS INTEGER)`;
-  if (c.sqlType === 'INTEGER') {
-    return odd
-      ? `CASE WHEN ${v} IS NULL OR typeof(${v}) = 'integer' THEN ${v} ELSE CAST(round(${v}) AS INTEGER) END`
-      : v;
-  }
-  return odd
-    ? `CASE WHEN typeof(${v}) = 'integer' THEN ${v} WHEN typeof(${v}) <> 'real' OR abs(${v}) > ${MAX_REAL} THEN NULL WHEN ${v} = ${whole} THEN ${whole} ELSE ${v} END`
-    : `CASE WHEN ${v} = ${whole} THEN ${whole} ELSE ${v} END`;
+  return c.sqlType === 'INTEGER'
+    ? `CASE WHEN ${v} = ${whole} THEN ${whole} WHEN ${v} IS NULL THEN NULL ELSE CAST(round(${v}) AS INTEGER) END`
+    : `CASE WHEN ${v} = ${whole} THEN ${whole} WHEN typeof(${v}) = 'real' AND abs(${v}) <= ${MAX_REAL} THEN ${v} END`;
 }
 
 const MAX_REAL = '1.7976931348623157e308';
 
-/**
- * Whether any row of `m` holds a value of a kind its column does not hold as the app writes
- * it, in aggregates alone (they cost less than a test of each row): a fraction in an integer
- * column, a text or blob (which sorts above every number), an infinity.
- */
-function oddRowsSql(table: TableDef): string {
-  const terms = table.recordColumns.flatMap((c) => {
-    const v = `m.${c.name}`;
-    const text = `typeof(MAX(${v})) IN ('text', 'blob')`;
-    if (c.sqlType === 'INTEGER') {
-      const fraction = `${v} - CAST(${v} AS INTEGER)`;
-      return [`MAX(${fraction}) <> 0 OR MIN(${fraction}) <> 0 OR ${text}`];
-    }
-    if (c.sqlType === 'REAL') {
-      return [`${text} OR MAX(${v}) > ${MAX_REAL} OR MIN(${v}) < -${MAX_REAL}`];
-    }
-    return [];
-  });
-  return terms.length === 0 ? '0' : `COALESCE(${terms.join(' OR ')}, 0)`;
-}
-
-function rowJsonSql(table: TableDef, odd: boolean): string {
-  const fields = table.recordColumns.map((c) => `'${c.field}', ${columnJsonSql(c, odd)}`);
+function rowJsonSql(table: TableDef): string {
+  const fields = table.recordColumns.map((c) => `'${c.field}', ${columnJsonSql(c)}`);
   return `json_object(${fields.join(', ')})`;
 }
 
-/** The types of the stored measurements, found by hops through the table's unique index. */
-const MEASUREMENT_TYPES_SQL =
-  'WITH RECURSIVE t(x) AS (SELECT MIN(type) FROM measurements UNION ALL SELECT (SELECT MIN(type) FROM measurements WHERE type > t.x) FROM t WHERE t.x IS NOT NULL) SELECT x FROM t WHERE x IS NOT NULL';
+/**
+ * The rows of a piece, deleted ones too, found in the table's unique index: those of
+ * [from, to) (?2, ?3) that come after the row of id ?4 at time ?2 (all of them when ?4 is
+ * null), in time order, at most ?5.
+ */
+function pieceIdsSql(list: BackupListKey, columns: string): string {
+  const window = 'm.ts >= ?2 AND m.ts < ?3 AND (?4 IS NULL OR m.ts > ?2 OR m.id > ?4)';
+  // the measurements' index leads with the type: one search per stored type (?1)
+  const from =
+    list === 'measurements'
+      ? `json_each(?1) AS k CROSS JOIN measurements AS m WHERE m.type = k.value AND ${window}`
+      : `${LIST_TABLES[list].actualTableName} AS m WHERE ${window}`;
+  return `SELECT ${columns} FROM ${from} ORDER BY m.ts, m.id LIMIT ?5`;
+}
 
 /**
- * One piece of a table's live rows in time order: those of [from, to). The rows are put in
- * order by their keys alone, then read by id, so the sort holds no row's text. Unless [odd],
- * the piece also tells whether it holds odd values: then it is read again as [odd].
+ * One piece of a table's rows in time order, as UTF-8 bytes (the text is written as it is,
+ * never turned into a string and back): the rows are put in order by their keys alone, then
+ * read by id, so the sort holds no row's text. Answers the rows met and the live ones.
  */
-function pieceSql(list: BackupListKey, odd: boolean): string {
+function pieceSql(list: BackupListKey): string {
   const table = LIST_TABLES[list];
-  // the ids in order come from the index alone; the rows are read once, by id
-  const ids = `SELECT m.id AS id FROM ${inWindowSql(list)} ORDER BY m.ts, m.id`;
-  // as UTF-8 bytes: the text is written as it is, never turned into a string and back
-  return `SELECT COUNT(*) AS n, CAST(json_group_array(${rowJsonSql(table, odd)}) AS BLOB) AS rows_json, ${odd ? '1' : oddRowsSql(table)} AS odd FROM (${ids}) AS o CROSS JOIN ${table.actualTableName} AS m ON m.id = o.id WHERE m.deleted_at IS NULL`;
+  const live = 'FILTER (WHERE m.deleted_at IS NULL)';
+  return `SELECT COUNT(*) AS seen, COUNT(*) ${live} AS n, CAST(json_group_array(${rowJsonSql(table)}) ${live} AS BLOB) AS rows_json FROM (${pieceIdsSql(list, 'm.id AS id')}) AS o CROSS JOIN ${table.actualTableName} AS m ON m.id = o.id`;
 }
 
-/** The rows of [from, to) (?2, ?3), deleted ones too, found in the table's unique index. */
-function inWindowSql(list: BackupListKey): string {
-  const window = 'm.ts >= ?2 AND m.ts < ?3';
-  // the measurements' index leads with the type: one search per stored type (?1)
-  return list === 'measurements'
-    ? `json_each(?1) AS k CROSS JOIN measurements AS m WHERE m.type = k.value AND ${window}`
-    : `${LIST_TABLES[list].actualTableName} AS m WHERE ${window}`;
-}
-
-/** At most the live rows of [from, to): counted in the index alone. */
-function countSqlOf(list: BackupListKey): string {
-  return `SELECT COUNT(*) FROM ${inWindowSql(list)}`;
+/** The time and id of the last row of a full piece. */
+function lastOfPieceSql(list: BackupListKey): string {
+  return `SELECT ts, id FROM (${pieceIdsSql(list, 'm.ts AS ts, m.id AS id')}) ORDER BY ts DESC, id DESC LIMIT 1`;
 }
 
 /** Rows a piece of an export aims at. */
-const PIECE_ROWS = 16_000;
+const PIECE_ROWS = 4_000;
 
-/**
- * Where a table's export stands: its live rows with a time (a text or blob sorts above every
- * number) and their span.
- */
-async function spanOf(db: SqlExecutor, table: TableDef) {
-  const [r] = await db.select(
-    `SELECT COUNT(*) AS n, MIN(ts) AS lo, MAX(ts) AS hi FROM ${table.actualTableName} WHERE deleted_at IS NULL AND ts < 9.3e18`,
-  );
-  return { n: Number(r?.n ?? 0), lo: Number(r?.lo ?? 0), hi: Number(r?.hi ?? 0) };
+/** Rows a piece holds at most, where sparse rows meet dense ones. */
+const PIECE_MAX_ROWS = 2 * PIECE_ROWS;
+
+/** The rows of [list]'s table with a time (deleted ones too) and their span, in the index. */
+function spanSql(list: BackupListKey): string {
+  // a text or blob sorts above every number: no time
+  const lo = (t: string, where: string) => `(SELECT MIN(ts) FROM ${t} WHERE ${where})`;
+  const hi = (t: string, where: string) => `(SELECT MAX(ts) FROM ${t} WHERE ${where}ts < 9.3e18)`;
+  if (list !== 'measurements') {
+    const t = LIST_TABLES[list].actualTableName;
+    return `SELECT (SELECT COUNT(*) FROM ${t}) AS n, ${lo(t, 'ts < 9.3e18')} AS lo, ${hi(t, '')} AS hi, NULL AS types`;
+  }
+  // one search at each end per stored type
+  const type = 'type = k.x';
+  return `WITH RECURSIVE k(x) AS (SELECT MIN(type) FROM measurements UNION ALL SELECT (SELECT MIN(type) FROM measurements WHERE type > k.x) FROM k WHERE k.x IS NOT NULL) SELECT (SELECT COUNT(*) FROM measurements) AS n, MIN(${lo('measurements', `${type} AND ts < 9.3e18`)}) AS lo, MAX(${hi('measurements', `${type} AND `)}) AS hi, json_group_array(k.x) AS types FROM k WHERE k.x IS NOT NULL`;
 }
 
-/** Where the export of each list stands; each table is read once for it. */
+/**
+ * Where a table's export stands: how many rows it meets at most and the span of their times;
+ * for the measurements, the stored types.
+ */
+async function spanOf(db: SqlExecutor, list: BackupListKey) {
+  const [r] = await db.select(spanSql(list));
+  const n = r?.lo == null ? 0 : Number(r.n ?? 0);
+  return { n, lo: Number(r?.lo ?? 0), hi: Number(r?.hi ?? 0), types: r?.types ?? null };
+}
+
+/** Where the export of each list stands; each table is asked once for it. */
 export class BackupSpans {
   private readonly spans = new Map<BackupListKey, ReturnType<typeof spanOf>>();
 
@@ -424,17 +414,27 @@ export class BackupSpans {
   of(list: BackupListKey): ReturnType<typeof spanOf> {
     let span = this.spans.get(list);
     if (!span) {
-      span = spanOf(this.db, LIST_TABLES[list]);
+      span = spanOf(this.db, list);
       this.spans.set(list, span);
     }
     return span;
   }
 
-  /** The live rows the three tables hold, per list. */
+  /** The rows the export meets at most (deleted ones too), over the three lists. */
+  async rowsToRead(): Promise<number> {
+    let n = 0;
+    for (const list of Object.keys(LIST_TABLES) as BackupListKey[]) n += (await this.of(list)).n;
+    return n;
+  }
+
+  /** The live rows the three tables hold, per list: each table is read whole for it. */
   async counts(): Promise<Record<BackupListKey, number>> {
     const out = {} as Record<BackupListKey, number>;
     for (const list of Object.keys(LIST_TABLES) as BackupListKey[]) {
-      out[list] = (await this.of(list)).n;
+      const [r] = await this.db.select(
+        `SELECT COUNT(*) AS n FROM ${LIST_TABLES[list].actualTableName} WHERE deleted_at IS NULL AND ts < 9.3e18`,
+      );
+      out[list] = Number(r?.n ?? 0);
     }
     return out;
   }
@@ -442,8 +442,8 @@ export class BackupSpans {
 
 /**
  * Reads the live rows of [list] in time order (then by id), a piece of some thousand rows at a
- * time, each piece the UTF-8 text of a JSON array of the rows' objects as the backup writes them; [piece] gets
- * each before the next is read. Answers the rows read.
+ * time, each piece the UTF-8 text of a JSON array of the rows' objects as the backup writes
+ * them; [piece] gets each before the next is read. Answers the rows read.
  */
 export async function readBackupPieces(
   db: SqlExecutor,
@@ -451,39 +451,36 @@ export async function readBackupPieces(
   piece: (json: Uint8Array, rows: number) => Promise<void>,
   spans: BackupSpans = new BackupSpans(db),
 ): Promise<number> {
-  const { n, lo, hi } = await spans.of(list);
+  const { n, lo, hi, types } = await spans.of(list);
   if (n === 0) return 0;
-  const types =
-    list === 'measurements'
-      ? JSON.stringify((await db.select(MEASUREMENT_TYPES_SQL)).map((r) => r.x))
-      : null;
-  const sql = pieceSql(list, false);
-  const oddSql = pieceSql(list, true);
-  const countSql = countSqlOf(list);
-  // a span of time that holds about a piece's rows, kept so as the rows thin out or crowd;
-  // a span that would hold many more (where sparse rows meet dense ones) is halved first
+  const sql = pieceSql(list);
+  // a span of time that holds about a piece's rows, kept so as the rows thin out or crowd
   let span = Math.max(1, ((hi - lo + 1) * PIECE_ROWS) / n);
   let read = 0;
-  for (let from = lo; from <= hi; ) {
-    let rowsIn = Number((await db.selectRaw(countSql, [types, from, from + span])).rows[0]?.[0]);
-    while (rowsIn > 2 * PIECE_ROWS && span > 1) {
-      span = Math.max(1, span / 2);
-      rowsIn = Number((await db.selectRaw(countSql, [types, from, from + span])).rows[0]?.[0]);
-    }
+  let from = lo;
+  let afterId: number | null = null;
+  while (from <= hi) {
     const to = from + span;
-    if (rowsIn > 0) {
-      let result = await db.selectRaw(sql, [types, from, to]);
-      if (Number(result.rows[0]?.[2]) === 1) result = await db.selectRaw(oddSql, [types, from, to]);
-      const [count, json] = result.rows[0] ?? [0, null];
-      const rows = Number(count);
-      if (rows > 0) await piece(json as Uint8Array, rows);
-      read += rows;
+    const params: SqlValue[] = [types, from, to, afterId, PIECE_MAX_ROWS];
+    const [seen, rows, json] = (await db.selectRaw(sql, params)).rows[0] ?? [0, 0, null];
+    const met = Number(seen);
+    if (Number(rows) > 0) await piece(json as Uint8Array, Number(rows));
+    read += Number(rows);
+    if (met < PIECE_MAX_ROWS) {
+      from = to;
+      afterId = null;
+      span = Math.max(
+        1,
+        Math.min(span * 4, Math.max(span / 4, (span * PIECE_ROWS) / Math.max(met, 1))),
+      );
+    } else {
+      // a full piece (where sparse rows meet dense ones): the next goes on after its last row
+      const [last] = (await db.selectRaw(lastOfPieceSql(list), params)).rows;
+      const lastTs = Number(last?.[0]);
+      span = Math.max(1, ((lastTs - from + 1) * PIECE_ROWS) / met);
+      from = lastTs;
+      afterId = Number(last?.[1]);
     }
-    from = to;
-    span = Math.max(
-      1,
-      Math.min(span * 4, Math.max(span / 4, (span * PIECE_ROWS) / Math.max(rowsIn, 1))),
-    );
   }
   return read;
 }

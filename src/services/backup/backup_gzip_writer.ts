@@ -1,6 +1,7 @@
 // Compresses text as it is written, so the whole text is never held: the platform's own gzip
 // stream where there is one (it works beside the page's script), else fflate's, in pieces.
 import { Gzip } from 'fflate';
+import { yieldToEventLoop } from './yield_to_event_loop';
 
 export interface GzipTextWriter {
   write(text: string): Promise<void>;
@@ -72,6 +73,9 @@ function streamWriter(): GzipTextWriter {
     },
     async writeItems(json, first) {
       await put(items(json, first));
+      // a turn of the event loop lets the compressor take what waits (in Node it works
+      // beside this thread only between turns) and the screen answer
+      await yieldToEventLoop();
     },
     async finish() {
       await writer.close();

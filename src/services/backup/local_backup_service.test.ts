@@ -1012,6 +1012,11 @@ describe('progress', () => {
       'abort',
       rows,
     );
+    // a deleted row is met by the export but not written
+    await conn.execute(
+      "INSERT INTO measurements (type, raw, ts, device_id, deleted_at) VALUES ('heart_rate', 'gone', ?, ?, 9)",
+      [T + 60_000, K],
+    );
     const shares: Record<string, number[]> = { export: [], read: [], import: [] };
     const { bytes } = await LocalBackupService.buildBackup((s) => shares.export.push(s));
     const payload = await LocalBackupService.parseAndValidate(bytes, (s) => shares.read.push(s));

@@ -137,8 +137,9 @@ export class LocalBackupService {
       profile: profileHoldsData(profile) ? BackupProfile.of(profile).toJson() : null,
     });
     const out = gzipTextWriter();
-    const rows = await HealthStorage.repository.readForBackup(async ({ counts, pieces }) => {
-      const total = Object.values(await counts()).reduce((a, b) => a + b, 0);
+    const rows = await HealthStorage.repository.readForBackup(async ({ rowsToRead, pieces }) => {
+      // deleted rows count here, not in what is done: the share jumps to the whole at the end
+      const total = await rowsToRead();
       let done = 0;
       await out.write(head.slice(0, -1));
       for (const list of LISTS) {
@@ -152,6 +153,7 @@ export class LocalBackupService {
         });
         await out.write(']');
       }
+      if (done < total) onProgress?.(1);
       return done;
     });
     await out.write(`,${tail.slice(1)}`);
