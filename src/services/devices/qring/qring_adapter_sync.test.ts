@@ -491,9 +491,13 @@ describe('sport records', () => {
     expect(sportRecordWorkout(record({ calories }), 'k')?.calories ?? null).toBe(kcal);
   });
 
-  it('skips records without start or length and leaves absent values out', () => {
-    expect(sportRecordWorkout(record({ start: 0 }), 'k')).toBeNull();
-    expect(sportRecordWorkout(record({ duration: 0 }), 'k')).toBeNull();
+  it('skips records without start or length quietly and leaves absent values out', () => {
+    const lines: string[] = [];
+    const log = (l: string) => lines.push(l);
+    expect(sportRecordWorkout(record({ start: 0 }), 'k', log)).toBeNull();
+    expect(sportRecordWorkout(record({ duration: 0 }), 'k', log)).toBeNull();
+    expect(lines).toEqual([]);
+    expect(sportRecordWorkout(record({ duration: 1 }), 'k', log)?.activeSeconds).toBe(1);
     const w = sportRecordWorkout(record({}), 'k');
     expect([w?.distanceM, w?.distanceOrigin, w?.avgHr, w?.steps, w?.source]).toEqual([
       null,

@@ -254,6 +254,16 @@ describe('YC measurements on request', () => {
   // four minutes past the band's own ten-minute readings, so only a fresh record is fresh
   const at = new Date(2026, 2, 10, 12, 4);
 
+  it.each([
+    ['heart_rate', true],
+    ['stress', true],
+    ['steps', false],
+    ['sleep', false],
+  ] as const)('measures %s on request: %s', async (type, can) => {
+    f = await linkedYcFixture(at);
+    expect(f.adapter.canMeasure(type)).toBe(can);
+  });
+
   it('raises the fresh heart-rate record as a manual value, then the end', async () => {
     f = await linkedYcFixture(at);
     await f.adapter.startMeasure('heart_rate');
