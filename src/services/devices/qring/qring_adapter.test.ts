@@ -181,6 +181,30 @@ describe('disconnect', () => {
   });
 });
 
+describe('commands that wait for the ring', () => {
+  it.each<[string, string, boolean, () => Promise<unknown>]>([
+    ['connect', 'connect', false, () => f.adapter.connect(f.ring.mac, null, testRetry)],
+    ['a measurement start', 'manualMeasureHeart', true, () => f.adapter.startMeasure('heart_rate')],
+    ['a measurement stop', 'manualMeasureHeart', true, () => f.adapter.stopMeasure('heart_rate')],
+    [
+      'forgetting the ring in the camera',
+      'cameraExit',
+      true,
+      async () => {
+        await f.adapter.setPhotoMode(true);
+        await f.adapter.disconnect({ forget: true });
+      },
+    ],
+  ])('%s waits for the ring to answer %s', async (_name, method, linked, run) => {
+    f = await qringFixture();
+    if (linked) {
+      await f.linkUp();
+      await f.advance(100);
+    }
+    expect(await f.waitsForAnswer(method, run)).toBe(true);
+  });
+});
+
 describe('device commands and touch panel', () => {
   it('sends the plain commands and passes their failures on', async () => {
     f = await qringFixture();

@@ -416,10 +416,15 @@ describe('YC device actions and kit commands', () => {
     const lines: string[] = [];
     YcProductPlugin.resetForTest();
     YcProductPlugin.platform = {
-      findDevice: async () => {
-        sent.push('findDevice');
-        return reply;
-      },
+      ...Object.fromEntries(
+        ['findDevice', 'restoreFactorySettings', 'shutdown'].map((m) => [
+          m,
+          async () => {
+            sent.push(m);
+            return reply;
+          },
+        ]),
+      ),
       setReconnectEnabled: async () => {
         sent.push('setReconnectEnabled');
       },
@@ -432,12 +437,19 @@ describe('YC device actions and kit commands', () => {
   }
   afterEach(() => YcProductPlugin.resetForTest());
 
-  it.each<[string, unknown]>([
-    ['YC command failed: 5', { code: 5, data: null }],
-    ['YC command failed: null', null],
-  ])('a refused action fails with "%s"', async (message, reply) => {
+  const actions = [
+    ['find', (a: YcAdapter) => a.findDevice()],
+    ['factory reset', (a: YcAdapter) => a.factoryReset()],
+    ['power off', (a: YcAdapter) => a.powerOff()],
+  ] as const;
+  it.each<[string, string, unknown, (a: YcAdapter) => Promise<void>]>(
+    actions.flatMap(([name, run]) => [
+      [name, 'YC command failed: 5', { code: 5, data: null }, run],
+      [name, 'YC command failed: null', null, run],
+    ]),
+  )('a refused %s fails with "%s"', async (_name, message, reply, run) => {
     const { adapter } = stubbed(reply);
-    await expect(adapter.findDevice()).rejects.toThrow(new StateError(message));
+    await expect(run(adapter)).rejects.toThrow(new StateError(message));
   });
 
   it('passes an accepted action and refuses a reboot without sending anything', async () => {
