@@ -25,6 +25,47 @@ describe('YC link', () => {
     expect(f.lines).toContain('[BLE] connect result: true');
   });
 
+  it('activation ends with the link announced when the band lost its own report of it', async () => {
+    f = await ycFixture(undefined, (band) => {
+      band.linkReportFaults.push('lost');
+    });
+    await f.pairAndActivate();
+    expect(f.adapter.linkState()).toBe('linked');
+    expect(connections()).toEqual(['connected']);
+    expect(f.band.callsOf('setReconnectEnabled')).toHaveLength(1);
+  });
+
+  it('activation asks for the features only once the band took the reconnect setting', async () => {
+    f = await ycFixture();
+    expect(await f.drive(f.adapter.pair(f.band.mac, f.band.name, -60))).not.toBeNull();
+    f.adapter.attach();
+    const asked = f.band.callsOf('getDeviceFeature').length;
+    f.band.script('setReconnectEnabled').delayMs = 1000;
+    const activated = f.adapter.activate();
+    // the settling pause follows the answer
+    await f.advance(2400);
+    expect(f.band.callsOf('getDeviceFeature')).toHaveLength(asked);
+    await f.advance(200);
+    expect(f.band.callsOf('getDeviceFeature')).toHaveLength(asked + 1);
+    await f.drive(activated);
+  });
+
+  it('forgetting the band lets the kit settle for 300 ms after the disconnect', async () => {
+    f = await linkedYcFixture();
+    let done = false;
+    const forgot = f.adapter.disconnect({ forget: true }).then(() => {
+      done = true;
+    });
+    await f.advance(0);
+    expect(f.band.callsOf('disconnectDevice')).toHaveLength(1);
+    const at = Date.now();
+    await f.advance(299);
+    expect(done).toBe(false);
+    await f.advance(1);
+    expect([done, Date.now() - at]).toEqual([true, 300]);
+    await forgot;
+  });
+
   it('gives no device when the band stays silent for 25 s', async () => {
     f = await ycFixture(undefined, (band) => {
       band.connectOutcome = 'silent';
