@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { HealthRepository } from '../../../data/health_repository';
 import { createTestDb } from '../../../data/testing/test_db';
+import { Completer } from '../../../lib/completer';
 import {
   BloodPressureDataInfo,
   CombinedDataDataInfo,
@@ -73,6 +74,57 @@ describe('YC history import', () => {
       [1234, 980, 45],
       [0, 0, 0],
     ]);
+  });
+
+  it.each<[string, number, () => unknown[], string]>([
+    [
+      'the steps series',
+      0,
+      () => [new StepDataInfo(at(9), at(9, 30), 50, 0, 0)],
+      'saveMeasurements',
+    ],
+    [
+      'the slots of a settled day',
+      0,
+      () => [new StepDataInfo(at(9, 0, -3), at(9, 30, -3), 50, 0, 0)],
+      'saveStepsRecords',
+    ],
+    [
+      'the slots of today',
+      0,
+      () => [new StepDataInfo(at(9), at(9, 30), 50, 0, 0)],
+      'saveStepsRecords',
+    ],
+    ['a night', 1, () => [sleep(at(7), 3600, 7200, 1800)], 'saveSleepRecord'],
+    ['heart rates', 2, () => [new HeartRateDataInfo(at(9), 70)], 'saveMeasurements'],
+  ])('storing %s waits for the write and fails with it', async (_name, type, records, method) => {
+    const gate = new Completer<void>();
+    const store = new Proxy(HealthStorage, {
+      get(target, name, receiver) {
+        const v = Reflect.get(target, name, receiver);
+        if (name !== method || typeof v !== 'function') return v;
+        return async (...args: unknown[]) => {
+          // an empty write may pass: the one that carries the records waits and fails
+          if (Array.isArray(args[0]) && args[0].length === 0) return v.apply(target, args);
+          await gate.promise;
+          throw new Error(`${method} failed`);
+        };
+      },
+    });
+    const held = new YcHistoryImport(
+      store,
+      () => {},
+      () => {},
+    );
+    let settled = false;
+    const run = held.saveHistoricalList(type, records(), key).finally(() => {
+      settled = true;
+    });
+    run.catch(() => {});
+    await vi.advanceTimersByTimeAsync(100);
+    expect(settled).toBe(false);
+    gate.complete();
+    await expect(run).rejects.toThrow(`${method} failed`);
   });
 
   it('lets a later count of a slot of a filling day replace the partial one, not an old day', async () => {
