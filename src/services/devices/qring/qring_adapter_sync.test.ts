@@ -469,6 +469,27 @@ describe('silent bulk-data channel', () => {
   });
 });
 
+describe('silent bulk-data channel, later reports', () => {
+  it('after a normal end skips a report within 30 min of the reconnect and takes one at 30 min', async () => {
+    await linked();
+    const reconnects = () =>
+      f.lines.filter((l) => l === '[QR] large-data channel silent, reconnecting').length;
+    syncEvent({ event: 'finished', reason: 'large_data_silent' });
+    await f.advance(1000);
+    expect(reconnects()).toBe(1);
+    await f.advance(10_000);
+    expect(f.ring.linked).toBe(true);
+    syncEvent({ event: 'finished', reason: 'normal' });
+    await f.advance(30 * 60_000 - 12_000);
+    syncEvent({ event: 'finished', reason: 'large_data_silent' });
+    await f.advance(1000);
+    expect(f.lines.at(-1)).toBe('[QR] large-data channel silent, reconnect skipped');
+    syncEvent({ event: 'finished', reason: 'large_data_silent' });
+    await f.advance(10);
+    expect(reconnects()).toBe(2);
+  });
+});
+
 describe('sport records', () => {
   const record = (init: Partial<Record<string, number>>) =>
     QRingSportRecord.fromMap({ type: 7, start: 1_773_000_000, duration: 600, ...init });

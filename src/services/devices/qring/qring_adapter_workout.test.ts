@@ -185,17 +185,21 @@ describe('ring sport', () => {
     expect(f.lines).toContain('[QR-sport] stopped');
   });
 
-  it('skips the steps poll during a ring sport once per spell', async () => {
+  it('reads the steps at most every 30 s during a ring sport, one skip line per spell', async () => {
     await linked();
     start(WorkoutType.run, true);
     await f.advance(1000);
     await f.adapter.requestSteps();
     await f.advance(10_000);
     await f.adapter.requestSteps();
-    await f.advance(10_000);
+    await f.advance(19_999);
     await f.adapter.requestSteps();
     expect(f.lines.filter((l) => l === '[QR] today steps skipped: sport mode')).toHaveLength(1);
     expect(f.ring.callsOf('readTodaySteps')).toHaveLength(1);
+    // 30 s after the last read the ring is read again
+    await f.advance(1);
+    await f.adapter.requestSteps();
+    expect(f.ring.callsOf('readTodaySteps')).toHaveLength(2);
   });
 });
 
