@@ -450,6 +450,26 @@ describe('YC live steps', () => {
   });
 });
 
+describe('YC commands that wait for the band', () => {
+  it.each<[string, string, (a: YcAdapter) => Promise<void>]>([
+    ['live steps off', 'realTimeDataUpload', (a) => a.setLiveSteps(false)],
+    ['photo mode', 'appControlTakePhoto', (a) => a.setPhotoMode(true)],
+  ])('%s waits for the band to answer %s', async (_name, method, run) => {
+    f = await linkedYcFixture();
+    f.band.script(method).hold();
+    let settled = false;
+    const done = run(f.adapter).finally(() => {
+      settled = true;
+    });
+    await f.advance(100);
+    expect(settled).toBe(false);
+    f.band.script(method).release();
+    await f.advance(100);
+    expect(settled).toBe(true);
+    await done;
+  });
+});
+
 describe('YC device actions and kit commands', () => {
   /** An adapter on a stub kit whose find command answers [reply]. */
   function stubbed(reply: unknown) {

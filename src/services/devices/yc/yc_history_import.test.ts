@@ -13,7 +13,12 @@ import {
 } from '../../../plugins/yc_product_plugin/yc_history_records';
 import { HealthStorage } from '../../storage/health_storage';
 import type { AdapterEvent } from '../adapter_events';
-import { YcHistoryImport, ycSleepFromInfo, ycSleepRecordOf } from './yc_history_import';
+import {
+  YcHistoryImport,
+  ycSleepFromInfo,
+  ycSleepRecordOf,
+  ycStepsSlot,
+} from './yc_history_import';
 
 const NOW = new Date(2026, 2, 10, 12, 0);
 /** Unix seconds of a local time of the test day. */
@@ -125,6 +130,15 @@ describe('YC history import', () => {
     expect(settled).toBe(false);
     gate.complete();
     await expect(run).rejects.toThrow(`${method} failed`);
+  });
+
+  it.each<[string, Record<string, unknown>, number | null]>([
+    ['a slot at 1 s', { startTimeStamp: 1, step: 5 }, 1000],
+    ['a slot without a start', { startTimeStamp: 0, step: 5 }, null],
+    ['a slot before the epoch', { startTimeStamp: -1, step: 5 }, null],
+    ['a slot without steps', { startTimeStamp: 1 }, null],
+  ])('reads %s as a slot at %s', (_name, record, time) => {
+    expect(ycStepsSlot(record)?.time.getTime() ?? null).toBe(time);
   });
 
   it('lets a later count of a slot of a filling day replace the partial one, not an old day', async () => {
