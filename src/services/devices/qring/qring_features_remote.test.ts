@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { Completer } from '../../../lib/completer';
 import { dayKey } from '../../../lib/day_key';
 import {
   DeviceNotConnectedException,
@@ -95,14 +96,24 @@ describe('remote control', () => {
     );
   });
 
-  it('uses the gesture sensor with its own strength', async () => {
+  it.each([
+    [8, 8],
+    [1, 1],
+    [10, 10],
+    [0, 5],
+    [11, 5],
+  ])('uses the gesture sensor with its own strength %i, written as %i', async (own, written) => {
     f.ring.support = { ...f.ring.support, supportTouch: false, supportGesture: true };
-    f.ring.settings.gesture = { appType: 0, strength: 8 };
+    f.ring.settings.gesture = { appType: 0, strength: own };
     const cb = await remote();
     expect(cb.kind).toBe('gesture');
     expect(cb.setSleepMinutes).toBeUndefined();
     await cb.setMode('shortVideo');
-    expect(f.calls('writeTouchControl').at(-1)).toEqual({ touch: false, appType: 2, strength: 8 });
+    expect(f.calls('writeTouchControl').at(-1)).toEqual({
+      touch: false,
+      appType: 2,
+      strength: written,
+    });
   });
 
   it('turns the tasbih off on the ring and the phone when another app takes the panel', async () => {
@@ -110,10 +121,11 @@ describe('remote control', () => {
     const { updates } = await tasbih();
     const cb = f.features.remote.remoteControlCallbacks();
     await cb?.setMode('off');
-    await f.advance(0);
+    // done once the mode is set
     expect(f.ring.settings.tasbihTarget.enabled).toBe(false);
     expect(await HealthStorage.getTasbihEnabled()).toBe(false);
-    expect(updates.at(-1)?.enabled).toBe(false);
+    const last = updates.at(-1);
+    expect([last?.enabled, last?.day, last?.target]).toEqual([false, today(), updates[0].target]);
   });
 
   it.each([
@@ -258,6 +270,46 @@ describe('tasbih', () => {
     expect(updates.map((d) => d.enabled)).toEqual([true, false, false]);
   });
 
+  it.each([
+    [3, 0, 0],
+    [1, 1, 1],
+  ])(
+    'switched off in the camera, a saved mode %i before the camera becomes %i',
+    async (saved, after) => {
+      const { cb } = await tasbih();
+      f.features.remote.cameraOn = true;
+      await HealthStorage.setRemoteModeBeforeCamera(saved);
+      await cb.setEnabled?.(false);
+      expect(await HealthStorage.getRemoteModeBeforeCamera()).toBe(after);
+    },
+  );
+
+  it.each([
+    [0, false],
+    [1, true],
+    [3, true],
+  ])('reads the touch-only switch at app %i as on: %s', async (appType, on) => {
+    f.ring.support = { ...f.ring.support, supportTouch: false };
+    const { cb } = await tasbih();
+    f.override('readTouchOnlyControl', () => ({ appType }));
+    expect((await cb.read()).enabled).toBe(on);
+  });
+
+  it('switching the tasbih on waits for the touch panel write', async () => {
+    const { cb } = await tasbih();
+    const answer = new Completer<unknown>();
+    f.override('writeTouchControl', () => answer.promise);
+    let settled = false;
+    const done = cb.setEnabled?.(true).finally(() => {
+      settled = true;
+    });
+    await f.advance(100);
+    expect(settled).toBe(false);
+    answer.complete(true);
+    await done;
+    expect(settled).toBe(true);
+  });
+
   it('uses the touch-only switch on a ring without a touch panel', async () => {
     f.ring.support = { ...f.ring.support, supportTouch: false };
     const { cb } = await tasbih();
@@ -270,8 +322,8 @@ describe('tasbih', () => {
     await HealthStorage.saveTasbihData(day(7, [7]));
     const { cb, updates } = await tasbih();
     f.ring.pressTasbih(5);
-    await cb.reset();
     await f.advance(0);
+    await cb.reset();
     expect(f.ring.settings.tasbihTotal).toBe(0);
     expect(updates.at(-1)?.totalCount).toBe(0);
     expect(updates.at(-1)?.target).toBe(33);
