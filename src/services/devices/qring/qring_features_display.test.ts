@@ -54,6 +54,9 @@ describe('display probe', () => {
     await cb.setWearingHand?.(0);
     await cb.setDoNotDisturb?.(true, 22, 30, 6, 45);
     expect(f.ring.settings.bandPalm).toEqual({ enable: false, left: true });
+    await HealthStorage.setDisplayWearingHand(1);
+    await cb.setRaiseToWake?.(true);
+    expect(f.ring.settings.bandPalm).toEqual({ enable: true, left: false });
     expect(f.ring.settings.dnd).toEqual({
       enabled: true,
       startH: 22,
@@ -71,9 +74,17 @@ describe('display probe', () => {
     f.ring.script('getPalmScreen').mode = 'empty';
     await f.linkUp();
     const probe = f.features.display.probeDisplay();
-    await f.advance(40_000);
+    // asked again every 20 s
+    for (const [ms, calls] of [
+      [19_999, 1],
+      [1, 2],
+      [19_999, 2],
+      [1, 3],
+    ]) {
+      await f.advance(ms);
+      expect(f.calls('getPalmScreen')).toHaveLength(calls);
+    }
     await probe;
-    expect(f.calls('getPalmScreen')).toHaveLength(3);
     expect(f.features.display.hasScreen).toBe(hasScreen);
     const cb = f.features.display.callbacks();
     expect(cb == null ? null : cb.load ? 'palm' : 'band').toBe(bundle);
@@ -116,6 +127,28 @@ describe('palm-screen writes', () => {
     const cb = await palm();
     await write(cb);
     expect(f.ring.settings.palm).toMatchObject(expected);
+    // the confirmed state is kept once the write is done
+    const kept = await QringSettingsStore.loadRingScreen();
+    expect({ left: kept?.leftHand, light: kept?.brightness, end: kept?.endMin }).toMatchObject(
+      Object.fromEntries(Object.entries(expected).filter(([k]) => k !== 'start')),
+    );
+  });
+
+  it('keeps the state a load read from the ring once the load is done', async () => {
+    const cb = await palm();
+    f.ring.settings.palm = { ...f.ring.settings.palm, light: 4, start: 420, end: 1200 };
+    await cb.load?.();
+    const kept = await QringSettingsStore.loadRingScreen();
+    expect([kept?.brightness, kept?.endMin]).toEqual([4, 1200]);
+  });
+
+  it.each([
+    [0, true],
+    [1, false],
+  ])('loads the time format %i as 24 hours: %s', async (format, is24h) => {
+    await HealthStorage.setDisplayTimeFormat(format);
+    const cb = await palm();
+    expect((await cb.load?.())?.is24h).toBe(is24h);
   });
 
   it.each([
