@@ -77,7 +77,20 @@ describe('reminder probe', () => {
     if (hint) await QringSettingsStore.setHasReminders();
     f.ring.script('readDrinkReminder').mode = 'empty';
     f.ring.script('readSedentary').mode = 'empty';
-    await probed();
+    await f.linkUp();
+    const probe = f.features.reminders.probeReminders();
+    // a silent read is tried again every 20 s
+    for (const [ms, calls] of [
+      [19_999, 1],
+      [1, 2],
+      [19_999, 2],
+      [1, 3],
+    ]) {
+      await f.advance(ms);
+      expect(f.calls('readSedentary')).toHaveLength(calls);
+    }
+    await f.advance(5000);
+    await probe;
     expect(f.logged('[QR-alarm] probe:')).toEqual([
       '[QR-alarm] probe: alarms=true drink=false sedentary=false',
     ]);
@@ -274,6 +287,27 @@ describe('alarms', () => {
     expect(f.calls('writeAlarm').length - writes).toBe(ALARM_SLOTS);
     expect(f.ring.settings.alarms[0]).toMatchObject({ enabled: true, hour: 6, minute: 15 });
     expect(f.ring.settings.alarms[4]).toMatchObject({ enabled: false, hour: 0, minute: 0 });
+  });
+
+  it.each([
+    ['an index past the table', 5],
+    ['a negative index', -1],
+  ])('reads a table with %s first as the table without it', async (_, index) => {
+    const cb = await alarms();
+    await cb.writeAlarms([alarm(0, 6), alarm(4, 9)]);
+    const table = f.ring.settings.alarms.map((s) => ({ ...s }));
+    f.override('readAlarms', () => [{ ...table[0], index, hour: 22 }, ...table]);
+    const read = await cb.readAlarms();
+    expect(read.map((a) => a.hour)).toEqual([6, 9]);
+  });
+
+  it.each([
+    [23, 0],
+    [0, 59],
+  ])('takes an alarm at %i:%i', async (hour, minute) => {
+    const cb = await alarms();
+    await cb.writeAlarms([new DeviceAlarm({ id: 0, enabled: true, hour, minute, weekdays: [] })]);
+    expect(f.ring.settings.alarms[0]).toMatchObject({ enabled: true, hour, minute });
   });
 
   it('keeps the queue running after a failed write and maps a lost link', async () => {
