@@ -3,7 +3,7 @@ import { WorkoutType } from '../../../models/workout_type';
 import { YC_EVENT_CHANNEL, YcEventKey, YcHistoryQuery } from '../../../platform/yc_kit_wire';
 import { simYcFeatures } from '../../../sim/yc/sim_yc';
 import type { AdapterMetric } from '../adapter_events';
-import type { EcgEvent } from '../device_callbacks';
+import { DeviceAlarm, type EcgEvent } from '../device_callbacks';
 import { elapsedUntilSettled } from '../testing/elapsed';
 import { linkedYcFixture, type YcFixture, ycFixture } from './testing/yc_fixture';
 
@@ -40,6 +40,25 @@ describe('YC time limits', () => {
       },
       (f) => f.adapter.ecgCallbacks?.stop() ?? Promise.reject(new Error('no ECG')),
       5000,
+    ],
+    [
+      'an alarm read waits 8 s for the band',
+      async (f) => {
+        f.band.script('settingGetAllAlarm').mode = 'silent';
+      },
+      (f) => f.adapter.alarmCallbacks?.readAlarms() ?? Promise.reject(new Error('no alarms')),
+      8000,
+    ],
+    [
+      'an alarm command waits 8 s for the band',
+      async (f) => {
+        f.band.script('settingAddAlarm').mode = 'silent';
+      },
+      (f) =>
+        f.adapter.alarmCallbacks?.writeAlarms([
+          new DeviceAlarm({ id: 0, enabled: true, hour: 7, minute: 0, weekdays: [] }),
+        ]) ?? Promise.reject(new Error('no alarms')),
+      8000,
     ],
   ])('%s', async (_, arrange, act, limit) => {
     f = await linkedYcFixture();
