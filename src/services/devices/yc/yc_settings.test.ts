@@ -39,6 +39,65 @@ describe('YC profile push', () => {
     expect(f.lines).toContain('[Push] yc units dist=1 temp=0 timeFmt=0 code=0');
   });
 
+  it('sends each step only once the band answered the one before', async () => {
+    f = await linkedYcFixture();
+    const order = [
+      'setDeviceSyncPhoneTime',
+      'setDeviceUserInfo',
+      'setDeviceSkinColor',
+      'setDeviceStepGoal',
+      'setDeviceSleepGoal',
+      'setDeviceWearingPosition',
+      'setDeviceDisplayBrightness',
+      'setDeviceWristBrightScreen',
+      'setDeviceUnit',
+    ];
+    for (const m of order) f.band.script(m).hold();
+    let settled = false;
+    const out = f.adapter.pushUserProfile(person()).finally(() => {
+      settled = true;
+    });
+    for (const m of order) {
+      await f.advance(100);
+      expect([settingCalls().at(-1)?.[0], settled]).toEqual([m, false]);
+      f.band.script(m).release();
+    }
+    await f.drive(out);
+    expect(settingCalls()).toHaveLength(order.length);
+    expect(f.lines).toContain('[Push] yc userInfo code=0');
+  });
+
+  it.each([
+    [0, 0],
+    [1, 1],
+  ])('sends the wearing hand %i as position %i', async (hand, position) => {
+    f = await linkedYcFixture();
+    await HealthStorage.setDisplayWearingHand(hand);
+    await f.drive(f.adapter.pushUserProfile(person()));
+    expect(settingCalls()).toContainEqual(['setDeviceWearingPosition', position]);
+  });
+
+  it.each([
+    [false, []],
+    [true, ['setDeviceDisplayBrightness', 'setDeviceWristBrightScreen']],
+  ])(
+    'without a feature record sends the display settings stored as supported (%s)',
+    async (on, sent) => {
+      f = await linkedYcFixture(undefined, (band) => {
+        band.features = null;
+      });
+      await HealthStorage.setDisplaySupportsBrightness(on);
+      await HealthStorage.setDisplaySupportsRaiseToWake(on);
+      await f.drive(f.adapter.pushUserProfile(person()));
+      const methods = settingCalls().map(([m]) => m);
+      expect(
+        methods.filter(
+          (m) => m === 'setDeviceDisplayBrightness' || m === 'setDeviceWristBrightScreen',
+        ),
+      ).toEqual(sent);
+    },
+  );
+
   it('skips the person without an age and never sends the "other" skin colour', async () => {
     f = await linkedYcFixture();
     await f.drive(f.adapter.pushUserProfile(person({ age: 0, skinColor: 9 })));
