@@ -101,14 +101,17 @@ describe('history transfer', () => {
     expect(settled).toBe(true);
   });
 
-  it('phase 1 asks for the history only once the battery read is answered', async () => {
+  it.each<[string, unknown]>([
+    ['getBattery', 80],
+    ['drainHealthBuffer', {}],
+  ])('phase 1 asks for the history only once %s is answered', async (method, reply) => {
     await linked();
-    const battery = new Completer<unknown>();
-    f.override('getBattery', () => battery.promise);
+    const answer = new Completer<unknown>();
+    f.override(method, () => answer.promise);
     const snapshot = f.adapter.syncSnapshot();
     await f.advance(1000);
     expect(f.ring.callsOf('syncAllHistory')).toEqual([]);
-    battery.complete(80);
+    answer.complete(reply);
     await f.advance(10_000);
     expect(await snapshot).toBe(true);
   });
@@ -470,6 +473,19 @@ describe('silent bulk-data channel', () => {
 });
 
 describe('silent bulk-data channel, later reports', () => {
+  it('forces the loss 5 s after a disconnect the ring does not report', async () => {
+    await linked();
+    f.ring.disconnectEventSilent = true;
+    syncEvent({ event: 'finished', reason: 'large_data_silent' });
+    await f.advance(0);
+    expect(f.ring.callsOf('disconnect')).toHaveLength(1);
+    const forcing = '[QR] large-data reconnect: no disconnect event, forcing';
+    await f.advance(4999);
+    expect(f.lines).not.toContain(forcing);
+    await f.advance(1);
+    expect(f.lines).toContain(forcing);
+  });
+
   it('after a normal end skips a report within 30 min of the reconnect and takes one at 30 min', async () => {
     await linked();
     const reconnects = () =>

@@ -282,6 +282,19 @@ describe('YC synchronisation', () => {
     await expect(f.drive(f.adapter.syncHistory())).rejects.toMatchObject({ reason: 'link lost' });
   });
 
+  it.each([
+    ['measurements', 0],
+    ['sleep_records', 1],
+  ])(
+    'fails the snapshot when the disk is full for %s, after querying every type',
+    async (table, type) => {
+      f = await linkedYcFixture();
+      f.fillDisk(table);
+      await expect(f.drive(f.adapter.syncSnapshot())).rejects.toMatchObject({ type });
+      expect(f.queried()).toEqual([0, 1, 2, 4]);
+    },
+  );
+
   it('keeps the rest of a type when one record is malformed', async () => {
     f = await linkedYcFixture();
     f.band.historyFaults.add('badRecord');
