@@ -214,8 +214,12 @@ describe('YC workouts', () => {
       if (how === 'silent') f.band.script('appControlSport').mode = 'silent';
       else f.band.refusals.set('appControlSport', 1);
       const run = record(bundle.start(WorkoutType.run, { onDevice: true }));
-      await f.advance(12_000);
+      // a silent band is given 10 s
+      await f.advance(9900);
+      expect(f.lines.includes(line)).toBe(!stopSent);
+      await f.advance(200);
       expect(f.lines).toContain(line);
+      await f.advance(1900);
       expect(f.lines).toContain('[YC-sport] sport start not confirmed -> heart stream');
       expect(sportCalls()).toEqual(
         stopSent
