@@ -35,17 +35,17 @@ describe('YC link', () => {
     expect(f.band.callsOf('setReconnectEnabled')).toHaveLength(1);
   });
 
-  it('activation asks for the features only once the band took the reconnect setting', async () => {
+  it('activation asks for the features 1.5 s after the band took the reconnect setting', async () => {
     f = await ycFixture();
     expect(await f.drive(f.adapter.pair(f.band.mac, f.band.name, -60))).not.toBeNull();
     f.adapter.attach();
     const asked = f.band.callsOf('getDeviceFeature').length;
     f.band.script('setReconnectEnabled').delayMs = 1000;
     const activated = f.adapter.activate();
-    // the settling pause follows the answer
-    await f.advance(2400);
+    // the settling pause of 1.5 s follows the answer
+    await f.advance(2450);
     expect(f.band.callsOf('getDeviceFeature')).toHaveLength(asked);
-    await f.advance(200);
+    await f.advance(100);
     expect(f.band.callsOf('getDeviceFeature')).toHaveLength(asked + 1);
     await f.drive(activated);
   });
