@@ -66,6 +66,16 @@ describe('YC alarm diff', () => {
         adds: [dev(9, 0, on | 0b11111, 0, 10)],
       },
     },
+    {
+      name: 'a new time first, then a changed one: the changed one is modified by time',
+      device: [dev(6, 0), dev(7, 0)],
+      requested: [want(0, 6, 0), want(1, 9, 0), want(2, 7, 0, [1, 2, 3, 4, 5], false)],
+      plan: {
+        deletes: [],
+        modifies: [[dev(7, 0), dev(7, 0, 0b11111)]],
+        adds: [dev(9, 0, on | 0b11111, 0, 10)],
+      },
+    },
   ])('$name', ({ device, requested, plan }) => {
     expect(ycAlarmPlan(ycTargetAlarms(requested, device), device)).toEqual(plan);
   });

@@ -223,6 +223,7 @@ describe('YC display and units', () => {
 
   it.each([
     [0, [0, 30], '[Push] yc monitoring 0min code=0'],
+    [1, [1, 1], '[Push] yc monitoring 1min code=0'],
     [15, [1, 15], '[Push] yc monitoring 15min code=0'],
   ])('measures automatically every %i minutes', async (minutes, sent, line) => {
     f = await linkedYcFixture();
@@ -271,12 +272,28 @@ describe('YC forwarded messages', () => {
     expect(f.band.messages).toEqual([{ type: 15, title: shown, content: shown }]);
   });
 
-  it('fails a refused message after its log line', async () => {
+  it.each<[string, (f: YcFixture) => Promise<void>, string]>([
+    ['call', (f) => f.adapter.pushIncomingCall('Anna'), '[Notif] yc call failed: code 2'],
+    [
+      'notification',
+      (f) => f.adapter.pushNotification('com.whatsapp', 'Hi', 'there'),
+      '[Notif] yc push failed: code 2',
+    ],
+  ])('fails a refused %s after its log line', async (_name, send, line) => {
     f = await linkedYcFixture();
     f.band.refusals.set('appPushNotifications', 2);
-    const out = f.drive(f.adapter.pushIncomingCall('Anna'));
+    const out = f.drive(send(f));
     await expect(out).rejects.toEqual(new StateError('YC message refused: code 2'));
-    expect(f.lines).toContain('[Notif] yc call failed: code 2');
+    expect(f.lines).toContain(line);
+  });
+
+  it.each([
+    ['', '', []],
+    ['Anna', '', [{ type: 1, title: 'Anna', content: 'Anna' }]],
+  ])('with title %j and text %j sends %j', async (title, text, messages) => {
+    f = await linkedYcFixture();
+    await f.drive(f.adapter.pushNotification('com.whatsapp', title, text));
+    expect(f.band.messages).toEqual(messages);
   });
 });
 
