@@ -78,6 +78,22 @@ describe('ring sport', () => {
     await f.advance(10);
     expect(seen.at(-1)).toBe('paused true');
     expect(f.lines).toContain('[QR-sport] ring: pause pressed');
+    f.ring.pressSportButton('resume');
+    await f.advance(10);
+    expect(seen.at(-1)).toBe('paused false');
+    f.ring.pressSportButton('stop');
+    await f.advance(10);
+    expect(seen.at(-1)).toBe('stopped');
+  });
+
+  it.each<[string, (c: ReturnType<typeof start>['callbacks']) => Promise<unknown>]>([
+    ['a pause', (c) => c.pause(true)],
+    ['a stop', (c) => c.stop()],
+  ])('%s of a ring sport waits for the ring to take the command', async (_name, act) => {
+    await linked();
+    const { callbacks } = start(WorkoutType.run, true);
+    await f.advance(1000);
+    expect(await f.waitsForAnswer('sportCommand', () => act(callbacks))).toBe(true);
   });
 
   it('counts only calories of a sport without steps', async () => {
