@@ -186,6 +186,8 @@ describe('commands that wait for the ring', () => {
     ['connect', 'connect', false, () => f.adapter.connect(f.ring.mac, null, testRetry)],
     ['a measurement start', 'manualMeasureHeart', true, () => f.adapter.startMeasure('heart_rate')],
     ['a measurement stop', 'manualMeasureHeart', true, () => f.adapter.stopMeasure('heart_rate')],
+    ['releasing the link', 'disconnect', true, () => f.adapter.disconnect()],
+    ['forgetting the ring', 'unbind', true, () => f.adapter.disconnect({ forget: true })],
     [
       'forgetting the ring in the camera',
       'cameraExit',
