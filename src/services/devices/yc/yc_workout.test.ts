@@ -68,6 +68,29 @@ describe('YC workouts', () => {
     expect(bundle.idle).toBeDefined();
   });
 
+  it('offers no idle step to a band without sports of its own', async () => {
+    const bundle = await bandWith();
+    expect(bundle.types.size).toBe(0);
+    expect(bundle.idle).toBeUndefined();
+  });
+
+  it('a new start sends its sport start only once the band took the stop of the one before', async () => {
+    const bundle = await bandWith('isSupportOutdoorRunning');
+    record(bundle.start(WorkoutType.run, { onDevice: true }));
+    await f.advance(7000);
+    expect(sportCalls()).toEqual([[1, 15]]);
+    f.band.script('appControlSport').hold();
+    record(bundle.start(WorkoutType.run, { onDevice: true }));
+    await f.advance(100);
+    expect(sportCalls()).toEqual([
+      [1, 15],
+      [0, 15],
+    ]);
+    f.band.script('appControlSport').release();
+    await f.advance(7000);
+    expect(sportCalls().at(-1)).toEqual([1, 15]);
+  });
+
   it('runs its own sport mode: totals, the band buttons and its stop', async () => {
     const bundle = await bandWith('isSupportOutdoorRunning');
     const run = record(bundle.start(WorkoutType.run, { onDevice: true }));
@@ -125,6 +148,16 @@ describe('YC workouts', () => {
     f.band.events.send(YC_EVENT_CHANNEL, { deviceRealHeartRate: 101 });
     await f.advance(10);
     expect(run.of('WorkoutHeartRate').at(-1)).toEqual({ kind: 'WorkoutHeartRate', bpm: 101 });
+    // a fractional rate counts as its whole beats, a text one as written
+    f.band.events.send(YC_EVENT_CHANNEL, { deviceRealHeartRate: 102.7 });
+    f.band.events.send(YC_EVENT_CHANNEL, { deviceRealHeartRate: ' 103 ' });
+    await f.advance(10);
+    expect(
+      run
+        .of('WorkoutHeartRate')
+        .slice(-2)
+        .map((e) => 'bpm' in e && e.bpm),
+    ).toEqual([102, 103]);
     expect(f.kinds('AdapterLiveValue')).toEqual([]);
   });
 
