@@ -367,18 +367,32 @@ describe('YC measurements on request', () => {
     expect(f.lines.some((l) => /heart_rate result: query=2 .* value=no/.test(l))).toBe(true);
   });
 
-  it('reads glucose again after 3 s when the first read finds no fresh record', async () => {
-    f = await linkedYcFixture(at, (band) => {
-      band.measureRecordLagMs.set('bloodGlucose', 2000);
-    });
-    expect(f.adapter.canMeasure('blood_glucose')).toBe(true);
-    await f.adapter.startMeasure('blood_glucose');
-    await f.advance(20_000);
-    expect(f.queried()).toEqual([4, 4]);
-    expect((f.kinds('AdapterMetric') as AdapterMetric[]).map((m) => m.type)).toEqual([
-      'blood_glucose',
-    ]);
-  });
+  it.each([
+    [2000, [4, 4]],
+    [60_000, [4, 4, 5]],
+  ])(
+    'reads glucose again 3 s after a first read without a fresh record (record lag %i ms)',
+    async (lag, queried) => {
+      f = await linkedYcFixture(at, (band) => {
+        band.measureRecordLagMs.set('bloodGlucose', lag);
+      });
+      expect(f.adapter.canMeasure('blood_glucose')).toBe(true);
+      await f.adapter.startMeasure('blood_glucose');
+      const times: number[] = [];
+      const started = Date.now();
+      for (let t = 0; t < 20_000; t += 100) {
+        await f.advance(100);
+        while (times.length < f.queried().length) times.push(Date.now() - started);
+      }
+      expect(f.queried()).toEqual(queried);
+      expect(times[1] - times[0]).toBe(3000);
+      if (queried.length === 2) {
+        expect((f.kinds('AdapterMetric') as AdapterMetric[]).map((m) => m.type)).toEqual([
+          'blood_glucose',
+        ]);
+      }
+    },
+  );
 });
 
 describe('YC live steps', () => {

@@ -42,6 +42,14 @@ describe('YC time limits', () => {
       5000,
     ],
     [
+      'a message the band does not answer is given up after 3 s',
+      async (f) => {
+        f.band.script('appPushNotifications').mode = 'silent';
+      },
+      (f) => f.adapter.pushNotification('com.whatsapp', 'Hi', 'there'),
+      3000,
+    ],
+    [
       'an alarm read waits 8 s for the band',
       async (f) => {
         f.band.script('settingGetAllAlarm').mode = 'silent';
