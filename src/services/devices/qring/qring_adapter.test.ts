@@ -34,8 +34,14 @@ describe('pairing', () => {
   ] as const)('gives none when the attempt ends with %s', async (outcome, state) => {
     f = await qringFixture();
     f.ring.connectOutcome = outcome;
-    const pairing = f.adapter.pair(f.ring.mac, 'R08', -60);
-    await f.advance(26_000);
+    let settled = false;
+    const pairing = f.adapter.pair(f.ring.mac, 'R08', -60).finally(() => {
+      settled = true;
+    });
+    // a silent ring is given 25 s
+    await f.advance(24_900);
+    expect(settled).toBe(outcome === 'fail');
+    await f.advance(200);
     expect(await pairing).toBeNull();
     if (state) expect(f.lines).toContain(`[QR] connection result: ${state}`);
     else expect(f.lines.some((l) => l.startsWith('[QR] pair failed: TimeoutException'))).toBe(true);

@@ -231,10 +231,15 @@ describe('YC ECG session', () => {
     f = await linkedYcFixture();
     // the release at the link is 30 s ago
     await f.advance(30_000);
-    for (const wait of [0, 10_000, 25_000]) {
+    const releases = () => f.lines.filter((l) => l.startsWith('[YC-ecg] release')).length;
+    const seen: number[] = [];
+    for (const wait of [0, 29_900, 100]) {
       await f.advance(wait);
       sendRaw({ [YcEventKey.ecgPpgStatus]: { EcgStatus: 0 } });
+      await f.advance(0);
+      seen.push(releases());
     }
+    expect(seen).toEqual([1, 1, 2]);
     await f.advance(100);
     expect(f.lines.filter((l) => l.startsWith('[YC-ecg] release'))).toEqual([
       '[YC-ecg] release ring ECG mode (stray status)',
