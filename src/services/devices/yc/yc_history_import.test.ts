@@ -9,6 +9,7 @@ import {
   InvasiveComprehensiveDataInfo,
   SleepDataInfo,
   SleepDetailDataInfo,
+  SportModeDataInfo,
   StepDataInfo,
 } from '../../../plugins/yc_product_plugin/yc_history_records';
 import { HealthStorage } from '../../storage/health_storage';
@@ -102,6 +103,12 @@ describe('YC history import', () => {
     ],
     ['a night', 1, () => [sleep(at(7), 3600, 7200, 1800)], 'saveSleepRecord'],
     ['heart rates', 2, () => [new HeartRateDataInfo(at(9), 70)], 'saveMeasurements'],
+    [
+      'a workout',
+      6,
+      () => [new SportModeDataInfo(at(8), at(8, 30), 0, 1, 1800, 3000, 2000, 150, 0, 0, 0)],
+      'saveDeviceWorkouts',
+    ],
   ])('storing %s waits for the write and fails with it', async (_name, type, records, method) => {
     const gate = new Completer<void>();
     const store = new Proxy(HealthStorage, {
