@@ -158,6 +158,32 @@ describe('YC link', () => {
     }
   });
 
+  it('stops trying once the control has no delay for the next attempt', async () => {
+    f = await ycFixture(undefined, (band) => {
+      band.connectOutcome = 'fail';
+    });
+    f.adapter.attach();
+    let delays = 0;
+    const control = {
+      shouldRetry: () => delays < 3,
+      delayFor: () => {
+        delays++;
+        return null;
+      },
+    };
+    await f.drive(f.adapter.connect(f.band.mac, f.band.name, control));
+    await f.advance(10_000);
+    expect(delays).toBe(1);
+  });
+
+  it('a snapshot whose info request loses the link is aborted before any history query', async () => {
+    f = await linkedYcFixture();
+    f.band.script('queryDeviceBasicInfo').mode = 'drop';
+    expect(await f.drive(f.adapter.syncSnapshot())).toBe(false);
+    expect(f.queried()).toEqual([]);
+    expect(f.lines).toContain('[YC] syncSnapshot: phase1 aborted, link lost');
+  });
+
   it('does not reconnect a link the hub released', async () => {
     f = await linkedYcFixture();
     await f.drive(f.adapter.disconnect());
