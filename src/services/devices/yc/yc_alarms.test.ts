@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { ArgumentError, DisplayNotConfirmedException } from '../../../lib/errors';
-import type { SimYcAlarm } from '../../../sim/yc/sim_yc';
+import { YC_ALARM_COUNT_KEY } from '../../../platform/yc_kit_wire';
+import { type SimYcAlarm, simYcFeatures } from '../../../sim/yc/sim_yc';
 import { type AlarmCallbacks, DeviceAlarm } from '../device_callbacks';
 import { linkedYcFixture, type YcFixture } from './testing/yc_fixture';
 import { type YcAlarm, ycAlarmPlan, ycRepeatText, ycTargetAlarms } from './yc_alarms';
@@ -104,6 +105,19 @@ async function bandAlarms(...alarms: SimYcAlarm[]): Promise<AlarmCallbacks> {
 
 const alarmCalls = () =>
   f.band.calls.filter((c) => /Alarm/.test(c.method)).map((c) => [c.method, c.arguments]);
+
+describe('YC alarm bundle', () => {
+  it.each([
+    [0, null],
+    [1, 1],
+    [5, 5],
+  ])('a band with %i alarm places offers %s', async (count, max) => {
+    f = await linkedYcFixture(undefined, (band) => {
+      band.features = { ...simYcFeatures(), [YC_ALARM_COUNT_KEY]: count };
+    });
+    expect(f.adapter.alarmCallbacks?.maxAlarms ?? null).toBe(max);
+  });
+});
 
 describe('YC alarms on the band', () => {
   it('reads the list and writes it back unchanged without a command', async () => {
