@@ -4,7 +4,7 @@ import { createTestDb } from '../../../data/testing/test_db';
 import { WorkoutType } from '../../../models/workout_type';
 import { SportModeDataInfo } from '../../../plugins/yc_product_plugin/yc_history_records';
 import { HealthStorage } from '../../storage/health_storage';
-import { mergeYcSportRecords, saveYcSportHistory } from './yc_sport_history';
+import { mergeYcSportRecords, saveYcSportHistory, ycSportWorkout } from './yc_sport_history';
 
 const T0 = Math.floor(new Date(2026, 2, 10, 10, 0).getTime() / 1000);
 
@@ -60,6 +60,15 @@ describe('YC sport records', () => {
       new SportModeDataInfo(0, 600, 0, 1, 600, 0, 0, 0, 0, 0, 0),
     ]);
     expect(merged.map((m) => m.sportType)).toEqual([1, 8]);
+  });
+
+  it.each([
+    [1, 1],
+    [0, null],
+  ])('keeps a distance and calories of %i as %s', (v, kept) => {
+    const r = new SportModeDataInfo(T0, T0 + 600, 0, 1, 600, 100, v, v, 0, 0, 0);
+    const w = ycSportWorkout(r, 'yc:A', () => {});
+    expect([w?.distanceM, w?.calories]).toEqual([kept, kept]);
   });
 
   describe('stored as workouts', () => {
