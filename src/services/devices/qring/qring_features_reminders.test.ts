@@ -59,6 +59,18 @@ describe('day masks', () => {
 });
 
 describe('reminder probe', () => {
+  it('starts after a capability refresh only once the display probe ended', async () => {
+    f.ring.script('getPalmScreen').mode = 'empty';
+    await f.linkUp();
+    const refresh = f.features.onCapabilityRefresh();
+    await f.advance(39_000);
+    expect(f.calls('readAlarms')).toHaveLength(0);
+    await f.advance(2000);
+    expect(f.calls('readAlarms')).toHaveLength(1);
+    await f.advance(45_000);
+    await refresh;
+  });
+
   it('finds all three on a ring that answers and stores the hints', async () => {
     await probed();
     expect(f.logged('[QR-alarm] probe:')).toEqual([
