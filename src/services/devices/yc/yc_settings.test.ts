@@ -98,9 +98,13 @@ describe('YC profile push', () => {
     },
   );
 
-  it('skips the person without an age and never sends the "other" skin colour', async () => {
+  it.each([
+    ['an age', { age: 0 }],
+    ['a height', { height: 0 }],
+    ['a weight', { weight: 0 }],
+  ])('skips the person without %s and never sends the "other" skin colour', async (_name, gap) => {
     f = await linkedYcFixture();
-    await f.drive(f.adapter.pushUserProfile(person({ age: 0, skinColor: 9 })));
+    await f.drive(f.adapter.pushUserProfile(person({ ...gap, skinColor: 9 })));
     const methods = settingCalls().map(([m]) => m);
     expect(methods).not.toContain('setDeviceUserInfo');
     expect(settingCalls()).toContainEqual(['setDeviceSkinColor', 5]);
