@@ -5,6 +5,7 @@ import { YcProductPlugin } from '../../../plugins/yc_product_plugin/yc_product_p
 import type { YcProductPluginPlatform } from '../../../plugins/yc_product_plugin/yc_product_plugin_platform_interface';
 import { HealthStorage } from '../../storage/health_storage';
 import type { AdapterConnection, AdapterMetric } from '../adapter_events';
+import { NoRetry } from '../device_adapter';
 import { linkedYcFixture, testRetry, type YcFixture, ycFixture } from './testing/yc_fixture';
 import { YcAdapter } from './yc_adapter';
 
@@ -156,6 +157,14 @@ describe('YC link', () => {
       await f.advance(4000);
       expect([drop, f.band.linked]).toEqual([drop, true]);
     }
+  });
+
+  it('sends no connect when the control allows no attempt', async () => {
+    f = await ycFixture();
+    f.adapter.attach();
+    await f.drive(f.adapter.connect(f.band.mac, f.band.name, NoRetry));
+    expect(f.band.callsOf('connectDevice')).toEqual([]);
+    expect(f.lines).toContain('[YC] connectWithRetry: done connected=false');
   });
 
   it('stops trying once the control has no delay for the next attempt', async () => {

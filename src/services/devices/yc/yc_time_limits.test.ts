@@ -22,6 +22,18 @@ describe('YC time limits', () => {
     expect(elapsed).toBeLessThan(25_200);
   });
 
+  it('pairing waits 3 s for a kit that does not start, then connects anyway', async () => {
+    f = await ycFixture(undefined, (band) => {
+      band.script('initPlugin').mode = 'silent';
+    });
+    void f.adapter.pair(f.band.mac, f.band.name, -60);
+    const line = '[BLE] yc init before connect: ok=false';
+    await f.advance(2900);
+    expect(f.lines).not.toContain(line);
+    await f.advance(200);
+    expect(f.lines).toContain(line);
+  });
+
   it.each<[string, (f: YcFixture) => Promise<void>, (f: YcFixture) => Promise<unknown>, number]>([
     [
       'a command that does not answer is given up after 3 s',
