@@ -516,6 +516,8 @@ describe('YC commands that wait for the band', () => {
   it.each<[string, string, (a: YcAdapter) => Promise<void>]>([
     ['live steps off', 'realTimeDataUpload', (a) => a.setLiveSteps(false)],
     ['photo mode', 'appControlTakePhoto', (a) => a.setPhotoMode(true)],
+    ['a measurement start', 'appControlMeasureHealthData', (a) => a.startMeasure('heart_rate')],
+    ['a measurement stop', 'appControlMeasureHealthData', (a) => a.stopMeasure('heart_rate')],
   ])('%s waits for the band to answer %s', async (_name, method, run) => {
     f = await linkedYcFixture();
     f.band.script(method).hold();
