@@ -369,6 +369,15 @@ describe('synchronised steps', () => {
     expect(f.lines.some((l) => l.startsWith('[QR] sync event steps handling error: '))).toBe(true);
   });
 
+  it('a batch with nothing ahead of the phone replaces the rows of later today too', async () => {
+    await linkedAt(at(11, 0));
+    // left by a run in which the ring's clock was ahead
+    await HealthStorage.saveStepsRecords([row(at(13, 0), 500)], f.key);
+    sendSteps([{ time: at(10, 15).getTime(), steps: 300, distance: 200, calories: 12 }]);
+    await f.advance(10);
+    expect(await dayRows(f.key)).toEqual([['10:15', 300, 200, 12]]);
+  });
+
   it('replaces today for a batch whose only slot of today is midnight', async () => {
     await linkedAt(at(11, 0));
     await HealthStorage.saveStepsRecords([row(at(9, 0), 999)], f.key);
