@@ -57,6 +57,10 @@ describe('display probe', () => {
     await HealthStorage.setDisplayWearingHand(1);
     await cb.setRaiseToWake?.(true);
     expect(f.ring.settings.bandPalm).toEqual({ enable: true, left: false });
+    f.dropLink();
+    expect(await failure(cb.setWearingHand?.(0) ?? Promise.resolve())).toBeInstanceOf(
+      DeviceNotConnectedException,
+    );
     expect(f.ring.settings.dnd).toEqual({
       enabled: true,
       startH: 22,
@@ -268,6 +272,16 @@ describe('battery saving and time format', () => {
     expect(f.lines).toContain('[QR] time format saved, profile is empty: push on next connect');
     expect(f.ring.profile).toBeNull();
     expect(f.features.display.displayState?.is24h).toBe(false);
+  });
+
+  it('sends the new time format with a complete profile', async () => {
+    const prefs = await SharedPreferences.getInstance();
+    await prefs.setInt('user_height', 170);
+    await prefs.setInt('user_weight', 60);
+    await prefs.setInt('user_age', 30);
+    const cb = await palm();
+    await cb.setTimeFormat?.(1);
+    expect(f.ring.profile).toMatchObject({ is24: false, height: 170 });
   });
 
   it('restores the old format when the push fails', async () => {
