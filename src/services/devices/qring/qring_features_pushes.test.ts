@@ -112,6 +112,31 @@ describe('profile and goals', () => {
     });
   });
 
+  it.each([
+    [0, true],
+    [1, false],
+  ])('sends the time format %i as 24 hours: %s', async (format, is24) => {
+    await f.linkUp();
+    await HealthStorage.setDisplayTimeFormat(format);
+    await f.features.pushes.pushUserProfile(profile);
+    expect(f.ring.profile).toMatchObject({ is24 });
+  });
+
+  it('a call waits for the ring to take its message', async () => {
+    await f.linkUp();
+    await f.features.pushes.pushNotification('com.whatsapp', 'Hi', 'there');
+    const answer = new Completer<unknown>();
+    f.override('pushMessage', () => answer.promise);
+    let settled = false;
+    const sent = f.features.pushes.pushIncomingCall('Anna').finally(() => {
+      settled = true;
+    });
+    await f.advance(100);
+    expect(settled).toBe(false);
+    answer.complete(true);
+    await sent;
+  });
+
   it('switches message push on before the first message is sent', async () => {
     await f.linkUp();
     const answer = new Completer<unknown>();
