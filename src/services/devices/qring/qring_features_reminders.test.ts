@@ -155,6 +155,18 @@ describe('sedentary reminder', () => {
     expect([...(read?.weekdays ?? [])].sort()).toEqual(readDays);
   });
 
+  it('takes a window from midnight to the last minute of the day', async () => {
+    const cb = await reminders();
+    await cb.writeSedentary?.({
+      ...window,
+      startMinute: 0,
+      endMinute: 1439,
+      enabled: true,
+      weekdays: new Set([1]),
+    });
+    expect(f.ring.settings.sedentary).toMatchObject({ startH: 0, endH: 23 });
+  });
+
   it('reads an off reminder with the days last written', async () => {
     const cb = await reminders();
     await cb.writeSedentary?.({ ...window, enabled: true, weekdays: new Set([2, 4]) });
