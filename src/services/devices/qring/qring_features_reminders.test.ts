@@ -220,6 +220,13 @@ describe('drink reminder', () => {
     expect(f.calls('readDrinkReminder')).toHaveLength(reads + 1);
   });
 
+  it('writes eight times, the most the ring holds', async () => {
+    const cb = await reminders();
+    const times = [0, 60, 120, 180, 240, 300, 360, 1439];
+    await cb.writeDrink?.({ enabled: true, times });
+    expect((await cb.read()).drink).toEqual({ enabled: true, times });
+  });
+
   it.each([
     [[0, 60, 120, 180, 240, 300, 360, 420, 480], 'more than 8'],
     [[600, 1440], 'out of range'],

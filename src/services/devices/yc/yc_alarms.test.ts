@@ -120,6 +120,19 @@ describe('YC alarm bundle', () => {
 });
 
 describe('YC alarms on the band', () => {
+  it('writes as many alarms as the band has places, up to 23:59', async () => {
+    const bundle = await bandAlarms();
+    const five = [0, 1, 2, 3].map((i) => want(i, i, 0)).concat(want(4, 23, 59));
+    await f.drive(bundle.writeAlarms(five));
+    expect(f.band.alarms.map((a) => `${a.alarmHour}:${a.alarmMin}`).sort()).toEqual([
+      '0:0',
+      '1:0',
+      '23:59',
+      '2:0',
+      '3:0',
+    ]);
+  });
+
   it('reads the list and writes it back unchanged without a command', async () => {
     const bundle = await bandAlarms(slot(7, 0, on | 0b11111), slot(9, 15, 1 << 6));
     const read = await f.drive(bundle.readAlarms());
