@@ -6,6 +6,8 @@ import {
   DisplayNotConfirmedException,
   PlatformException,
 } from '../../../lib/errors';
+import { MemoryKeyValueStorage } from '../../../platform/key_value_storage';
+import { SharedPreferences } from '../../../platform/preferences';
 import { HealthStorage } from '../../storage/health_storage';
 import { type RemoteControlCallbacks, type TasbihCallbacks, TasbihData } from '../device_callbacks';
 import { type FeatureFixture, featureFixture } from './testing/qring_features_testing';
@@ -316,6 +318,20 @@ describe('tasbih', () => {
     await cb.setEnabled?.(true);
     expect(f.ring.settings.touchOnlyAppType).toBe(3);
     expect(f.calls('writeTouchControl')).toHaveLength(0);
+  });
+
+  it.each<[string, (cb: TasbihCallbacks) => Promise<unknown> | undefined]>([
+    ['a read', (cb) => cb.read()],
+    ['a new target', (cb) => cb.setTarget(50)],
+    ['switching it on', (cb) => cb.setEnabled?.(true)],
+    ['switching it off', (cb) => cb.setEnabled?.(false)],
+    ['a reset', (cb) => cb.reset()],
+  ])('%s fails when the phone cannot store it', async (_name, act) => {
+    const store = new MemoryKeyValueStorage();
+    SharedPreferences.setStorageForTesting(store);
+    const { cb } = await tasbih();
+    store.failWrites = new Error('disk full');
+    expect(String(await failure(act(cb)))).toBe('Error: disk full');
   });
 
   it('resets the day on the ring and the phone', async () => {
