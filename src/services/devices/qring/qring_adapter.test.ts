@@ -187,6 +187,15 @@ describe('disconnect', () => {
   });
 });
 
+describe('scan preparation', () => {
+  it.each(['initSdk', 'startScan'])('logs a failing %s and goes on', async (method) => {
+    f = await qringFixture();
+    f.ring.script(method).mode = 'fail';
+    await f.adapter.prepareScan();
+    expect(f.lines.some((l) => l.startsWith('[QR] startScan error: '))).toBe(true);
+  });
+});
+
 describe('commands that wait for the ring', () => {
   it.each<[string, string, boolean, () => Promise<unknown>]>([
     ['connect', 'connect', false, () => f.adapter.connect(f.ring.mac, null, testRetry)],

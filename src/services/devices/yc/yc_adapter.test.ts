@@ -512,6 +512,15 @@ describe('YC live steps', () => {
   });
 });
 
+describe('YC scan preparation', () => {
+  it('logs a kit that cannot leave its own scan and goes on', async () => {
+    f = await ycFixture();
+    f.band.script('exitScanDevice').mode = 'fail';
+    await f.adapter.prepareScan();
+    expect(f.lines.some((l) => l.startsWith('[BLE] yc exitScanDevice skipped: '))).toBe(true);
+  });
+});
+
 describe('YC commands that wait for the band', () => {
   it.each<[string, string, (a: YcAdapter) => Promise<void>]>([
     ['live steps off', 'realTimeDataUpload', (a) => a.setLiveSteps(false)],
