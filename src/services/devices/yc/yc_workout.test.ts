@@ -6,6 +6,7 @@ import { DeviceFeature } from '../../../plugins/yc_product_plugin/yc_device_reco
 import { simYcFeatures } from '../../../sim/yc/sim_yc';
 import type { WorkoutCallbacks, WorkoutLiveEvent } from '../device_callbacks';
 import { linkedYcFixture, testRetry, type YcFixture } from './testing/yc_fixture';
+import { ycFamilyCapabilities } from './yc_capabilities';
 import { ycDeviceSportCodes } from './yc_sport_table';
 import { ycHeartKeeperCode } from './yc_workout';
 
@@ -39,6 +40,17 @@ describe('YC sport table', () => {
     ['nothing without sport codes', ['isSupportHeartRate'], null],
   ] as const)('keeper code: %s', (_name, flags, code) => {
     expect(ycHeartKeeperCode(feature(...flags))).toBe(code);
+  });
+});
+
+describe('YC workout capabilities', () => {
+  it.each<[string, YcFeatureKey[], boolean, boolean]>([
+    ['no sport of its own', [...BASE, 'isSupportSportPause'], false, false],
+    ['a sport of its own', [...BASE, 'isSupportRun'], true, false],
+    ['a sport with pause', [...BASE, 'isSupportRun', 'isSupportSportPause'], true, true],
+  ])('a band with %s runs workouts on it: %s, pauses: %s', (_name, flags, onDevice, pause) => {
+    const caps = ycFamilyCapabilities(feature(...flags));
+    expect([caps.workoutOnDevice, caps.workoutPause]).toEqual([onDevice, pause]);
   });
 });
 
