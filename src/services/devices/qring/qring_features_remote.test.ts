@@ -187,6 +187,7 @@ describe('tasbih', () => {
   it.each([
     [10, 3, 7],
     [2, 2, 0],
+    [0, 0, 0],
   ])('a count of %i after a stored 7 gives this hour %i', async (count, thisHour, earlier) => {
     const hourly = new Array(24).fill(0);
     hourly[9] = 7;

@@ -152,6 +152,15 @@ describe('YC display and units', () => {
     expect(settingCalls().at(-1)).toEqual(['setDeviceDisplayBrightness', 1]);
   });
 
+  it.each([
+    [0, 0],
+    [1, 1],
+  ])('the wearing hand %i is sent as position %i', async (hand, position) => {
+    f = await linkedYcFixture();
+    await f.drive(f.adapter.displayCallbacks('')?.setWearingHand?.(hand) ?? Promise.reject());
+    expect(settingCalls().at(-1)).toEqual(['setDeviceWearingPosition', position]);
+  });
+
   it.each<[string, 'setWearingHand' | 'setRaiseToWake' | 'setBrightness']>([
     ['setDeviceWearingPosition', 'setWearingHand'],
     ['setDeviceWristBrightScreen', 'setRaiseToWake'],

@@ -51,6 +51,9 @@ describe('YC sport records', () => {
   it('leaves a joined piece without heart rate out of the average', () => {
     const [m] = mergeYcSportRecords([sport(0, 600, { hr: 120 }), sport(605, 1205)]);
     expect(m.heartRate).toBe(120);
+    // pieces without any heart rate keep none
+    const [none] = mergeYcSportRecords([sport(0, 600), sport(605, 1205)]);
+    expect(none.heartRate).toBe(0);
   });
 
   it('never joins different sports and drops records without a start', () => {
