@@ -22,6 +22,14 @@ async function palm(): Promise<DisplayCallbacks> {
   return cb;
 }
 
+/** A user profile with height, weight and age, as the ring needs it. */
+async function completeProfile(): Promise<void> {
+  const prefs = await SharedPreferences.getInstance();
+  await prefs.setInt('user_height', 170);
+  await prefs.setInt('user_weight', 60);
+  await prefs.setInt('user_age', 30);
+}
+
 async function failure(p: Promise<unknown>): Promise<unknown> {
   return p.then(
     () => null,
@@ -79,15 +87,7 @@ describe('display probe', () => {
     await f.linkUp();
     const probe = f.features.display.probeDisplay();
     // asked again every 20 s
-    for (const [ms, calls] of [
-      [19_999, 1],
-      [1, 2],
-      [19_999, 2],
-      [1, 3],
-    ]) {
-      await f.advance(ms);
-      expect(f.calls('getPalmScreen')).toHaveLength(calls);
-    }
+    expect(await f.callsAfter('getPalmScreen', [19_999, 1, 19_999, 1])).toEqual([1, 2, 2, 3]);
     await probe;
     expect(f.features.display.hasScreen).toBe(hasScreen);
     const cb = f.features.display.callbacks();
@@ -275,20 +275,14 @@ describe('battery saving and time format', () => {
   });
 
   it('sends the new time format with a complete profile', async () => {
-    const prefs = await SharedPreferences.getInstance();
-    await prefs.setInt('user_height', 170);
-    await prefs.setInt('user_weight', 60);
-    await prefs.setInt('user_age', 30);
+    await completeProfile();
     const cb = await palm();
     await cb.setTimeFormat?.(1);
     expect(f.ring.profile).toMatchObject({ is24: false, height: 170 });
   });
 
   it('restores the old format when the push fails', async () => {
-    const prefs = await SharedPreferences.getInstance();
-    await prefs.setInt('user_height', 170);
-    await prefs.setInt('user_weight', 60);
-    await prefs.setInt('user_age', 30);
+    await completeProfile();
     const cb = await palm();
     f.dropLink();
     const err = await failure(cb.setTimeFormat?.(1) ?? Promise.resolve());

@@ -155,16 +155,9 @@ describe('profile and goals', () => {
       throw new PlatformException('busy', 'ring busy');
     });
     await f.features.pushes.pushUserProfile(profile);
-    for (const [ms, calls] of [
-      [19_999, 1],
-      [1, 2],
-      [19_999, 2],
-      [1, 3],
-      [60_000, 3],
-    ]) {
-      await f.advance(ms);
-      expect(f.calls('setTargets')).toHaveLength(calls);
-    }
+    expect(await f.callsAfter('setTargets', [19_999, 1, 19_999, 1, 60_000])).toEqual([
+      1, 2, 2, 3, 3,
+    ]);
     expect(f.logged('[Push]')).toEqual([
       '[Push] qring goals failed: PlatformException, retry 2/3',
       '[Push] qring goals failed: PlatformException, retry 3/3',

@@ -92,15 +92,7 @@ describe('reminder probe', () => {
     await f.linkUp();
     const probe = f.features.reminders.probeReminders();
     // a silent read is tried again every 20 s
-    for (const [ms, calls] of [
-      [19_999, 1],
-      [1, 2],
-      [19_999, 2],
-      [1, 3],
-    ]) {
-      await f.advance(ms);
-      expect(f.calls('readSedentary')).toHaveLength(calls);
-    }
+    expect(await f.callsAfter('readSedentary', [19_999, 1, 19_999, 1])).toEqual([1, 2, 2, 3]);
     await f.advance(5000);
     await probe;
     expect(f.logged('[QR-alarm] probe:')).toEqual([
