@@ -512,6 +512,19 @@ describe('YC live steps', () => {
   });
 });
 
+describe('YC camera shutter', () => {
+  it.each([
+    [0, 0],
+    [1, 0],
+    [2, 1],
+  ])('a photo state %i from the band triggers %i photos', async (state, photos) => {
+    f = await linkedYcFixture();
+    f.band.events.send(YC_EVENT_CHANNEL, { deviceControlPhotoStateChange: state });
+    await f.advance(10);
+    expect(f.kinds('AdapterPhotoTrigger')).toHaveLength(photos);
+  });
+});
+
 describe('YC scan preparation', () => {
   it('logs a kit that cannot leave its own scan and goes on', async () => {
     f = await ycFixture();
