@@ -250,6 +250,22 @@ describe('pulse stream', () => {
     expect(f.events.filter((e) => e.kind === 'AdapterMetric')).toEqual([]);
   });
 
+  it.each([
+    [9_500, true],
+    [10_500, false],
+  ])(
+    'with a heart rate at %i ms the 30 s check restarts the stream: %s',
+    async (hrAt, restarted) => {
+      await linked();
+      f.ring.hrStreamSilent = true;
+      start(WorkoutType.walk, false);
+      await f.advance(hrAt);
+      f.ring.events.send(QRING_EVENT_CHANNELS.health, { type: 'heartRate', values: { hr: 90 } });
+      await f.advance(30_000 - hrAt + 5);
+      expect(f.lines.includes('[QR-sport] heart stream restart #1')).toBe(restarted);
+    },
+  );
+
   it('restarts a quiet stream after 20 seconds, later when a heart rate came between', async () => {
     await linked();
     f.ring.hrStreamSilent = true;

@@ -267,6 +267,12 @@ describe('alarms', () => {
     expect(read[1].weekdays.size).toBe(0);
   });
 
+  it('keeps five alarms with ids 0 to 4 in their places', async () => {
+    const cb = await alarms();
+    await cb.writeAlarms([4, 3, 2, 1, 0].map((i) => alarm(i, 10 + i)));
+    expect(f.ring.settings.alarms.map((s) => s.hour)).toEqual([10, 11, 12, 13, 14]);
+  });
+
   it('refuses more than five alarms at once and a time out of range', async () => {
     const cb = await alarms();
     const six = [0, 1, 2, 3, 4, 5].map((i) => alarm(i, 6));
