@@ -5,6 +5,7 @@ import { YC_EVENT_CHANNEL, type YcFeatureKey } from '../../../platform/yc_kit_wi
 import { DeviceFeature } from '../../../plugins/yc_product_plugin/yc_device_records';
 import { simYcFeatures } from '../../../sim/yc/sim_yc';
 import type { WorkoutCallbacks, WorkoutLiveEvent } from '../device_callbacks';
+import { elapsedUntilSettled } from '../testing/elapsed';
 import { linkedYcFixture, testRetry, type YcFixture } from './testing/yc_fixture';
 import { ycFamilyCapabilities } from './yc_capabilities';
 import { ycDeviceSportCodes } from './yc_sport_table';
@@ -233,6 +234,16 @@ describe('YC workouts', () => {
     expect(sportCalls().at(-1)).toEqual([2, 15]);
     expect(f.lines).toContain('[YC-sport] sport pause ok=true');
     expect(run.of('WorkoutDevicePaused')).toEqual([]);
+  });
+
+  it('gives a pause the band does not answer 3 s', async () => {
+    const bundle = await bandWith('isSupportOutdoorRunning');
+    record(bundle.start(WorkoutType.run, { onDevice: true }));
+    await f.advance(3000);
+    f.band.script('appControlSport').mode = 'silent';
+    const elapsed = await elapsedUntilSettled(bundle.pause(true), 10_000);
+    expect(elapsed).toBeGreaterThanOrEqual(3000);
+    expect(elapsed).toBeLessThan(3200);
   });
 
   it('gives a supported kind without onDevice the heart-rate stream alone', async () => {
