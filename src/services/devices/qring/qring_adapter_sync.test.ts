@@ -68,6 +68,19 @@ describe('history transfer', () => {
     expect(f.lines).toContain('[QR-sport] history: 1 read, 1 saved');
   });
 
+  it('reports stored data only for an event that brought records', async () => {
+    await linked();
+    syncEvent({ event: 'hrv', records: [] });
+    await f.advance(10);
+    expect(f.kinds('AdapterDataStored')).toEqual([]);
+    syncEvent({
+      event: 'hrv',
+      records: [{ time: new Date(2026, 2, 9, 8, 0).getTime(), value: 40 }],
+    });
+    await f.advance(10);
+    expect(f.kinds('AdapterDataStored')).toHaveLength(1);
+  });
+
   it('keeps synchronised steps calories as the ring sends them', async () => {
     await linked();
     const at = new Date(2026, 2, 9, 8, 15).getTime();
@@ -518,6 +531,14 @@ describe('sport records', () => {
     [99, WorkoutType.other],
   ])('code %i is %s', (code, type) => {
     expect(historyWorkoutType(code)).toBe(type);
+  });
+
+  it.each([
+    [1, 1],
+    [0, null],
+  ])('a distance and steps of %i are kept as %s', (v, kept) => {
+    const w = sportRecordWorkout(record({ distance: v, steps: v }), 'k');
+    expect([w?.distanceM, w?.steps]).toEqual([kept, kept]);
   });
 
   it.each([
