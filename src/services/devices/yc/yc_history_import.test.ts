@@ -166,12 +166,13 @@ describe('YC history import', () => {
   });
 
   it.each([
-    ['today', 0],
-    ['yesterday', -1],
+    ['today', 0, 9],
+    ['yesterday', -1, 9],
+    ['yesterday at midnight', -1, 0],
   ])(
     'keeps the larger count of a slot of %s when a later read brings a smaller one',
-    async (_, day) => {
-      const slot = at(9, 0, day);
+    async (_, day, hour) => {
+      const slot = at(hour, 0, day);
       const read = (steps: number) =>
         importer.saveHistoricalList(0, [new StepDataInfo(slot, slot + 1800, steps, 0, 0)], key);
       await read(800);
