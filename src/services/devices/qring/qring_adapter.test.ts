@@ -83,7 +83,10 @@ describe('link', () => {
     f.override('connect', () => null);
     await f.adapter.connect(f.ring.mac, null, testRetry);
     f.events.length = 0;
-    await f.advance(5010);
+    // the kit is asked 5 s after the connect
+    await f.advance(4990);
+    expect(f.ring.callsOf('isConnected')).toEqual([]);
+    await f.advance(20);
     expect(f.lines).toContain('[QR] already connected natively, kick history sync');
     expect(states()).toEqual(['connected']);
   });
