@@ -217,6 +217,7 @@ describe('tasbih', () => {
     f.ring.pressTasbih(5);
     await f.advance(0);
     expect(updates.at(-1)?.enabled).toBe(true);
+    expect(await HealthStorage.getTasbihEnabled()).toBe(true);
     const read = await cb.read();
     expect([read.totalCount, read.enabled]).toEqual([5, true]);
   });
