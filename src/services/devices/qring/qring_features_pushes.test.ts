@@ -122,13 +122,16 @@ describe('profile and goals', () => {
     expect(f.ring.profile).toMatchObject({ is24 });
   });
 
-  it('a call waits for the ring to take its message', async () => {
+  it.each<[string, () => Promise<void>]>([
+    ['a call', () => f.features.pushes.pushIncomingCall('Anna')],
+    ['the end of a call', () => f.features.pushes.endIncomingCall()],
+  ])('%s waits for the ring to take its message', async (_name, push) => {
     await f.linkUp();
     await f.features.pushes.pushNotification('com.whatsapp', 'Hi', 'there');
     const answer = new Completer<unknown>();
     f.override('pushMessage', () => answer.promise);
     let settled = false;
-    const sent = f.features.pushes.pushIncomingCall('Anna').finally(() => {
+    const sent = push().finally(() => {
       settled = true;
     });
     await f.advance(100);

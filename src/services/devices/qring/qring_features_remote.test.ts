@@ -203,6 +203,7 @@ describe('tasbih', () => {
     ['a count that grew', 8, true],
     ['a restarted count', 2, true],
     ['the same count again', 7, false],
+    ['a count back at 0', 0, false],
   ])('%s shows a switched-off tasbih on: %s', async (_, count, on) => {
     await HealthStorage.saveTasbihData(day(7, [7], false));
     const { updates } = await tasbih();
