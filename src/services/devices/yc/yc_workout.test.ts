@@ -307,6 +307,15 @@ describe('YC workouts', () => {
     expect(run.of('WorkoutLiveFailed')).toHaveLength(1);
   });
 
+  it('uses the heart stream when the band refuses its keeper mode', async () => {
+    const bundle = await bandWith('isSupportWalk', 'isSupportFitness');
+    f.band.refusals.set('appControlSport', 1);
+    record(bundle.start(WorkoutType.hiit, { onDevice: true }));
+    await f.advance(7000);
+    expect(f.lines).toContain('[YC-sport] heart via ring sport mode');
+    expect(f.band.uploading('heartRate')).toBe(true);
+  });
+
   it('keeps a kind the band lacks measuring in keeper mode, steps only', async () => {
     const bundle = await bandWith('isSupportWalk', 'isSupportFitness');
     const run = record(bundle.start(WorkoutType.hiit, { onDevice: true }));
