@@ -275,6 +275,7 @@ describe('ycEcgAnalysis', () => {
     [72, 65, 72],
     [null, 65, 65],
     [null, 0, null],
+    [null, 1, 1],
   ] as const)('app heart rate %s with the band saying %i gives %s', (app, band, hr) => {
     expect(ycEcgAnalysis(result(1, false, band), app).hr).toBe(hr);
   });
