@@ -178,6 +178,14 @@ describe('disconnect', () => {
     expect(f.ring.callsOf('connect')).toHaveLength(1);
   });
 
+  it('releases the link when the ring refuses to stop its automatic pressure', async () => {
+    f = await qringFixture();
+    await f.linkUp();
+    f.ring.script('stopAutoManualPressure').mode = 'fail';
+    await f.adapter.disconnect();
+    expect(f.ring.callsOf('disconnect')).toHaveLength(1);
+  });
+
   it('unbinds a forgotten ring and passes a failure of that command on', async () => {
     f = await qringFixture();
     await f.linkUp();

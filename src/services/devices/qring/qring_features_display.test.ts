@@ -247,6 +247,10 @@ describe('battery saving and time format', () => {
     f.ring.settings.ignoredWrites.add('setBatterySaving');
     const err = await failure(cb.setBatterySaving?.(false) ?? Promise.resolve());
     expect(String(err)).toBe('DisplayNotConfirmedException: batterySaving');
+    f.dropLink();
+    expect(await failure(cb.setBatterySaving?.(true) ?? Promise.resolve())).toBeInstanceOf(
+      DeviceNotConnectedException,
+    );
   });
 
   it('counts a silent battery-saving read-back as applied', async () => {

@@ -323,6 +323,23 @@ describe('tasbih', () => {
     expect(f.calls('writeTouchControl')).toHaveLength(0);
   });
 
+  it('fails a new target the ring refuses and keeps the stored one', async () => {
+    const { cb } = await tasbih();
+    const before = await HealthStorage.getTasbihTarget();
+    f.ring.script('writeTasbihTarget').mode = 'fail';
+    expect(await failure(cb.setTarget(50))).toBeInstanceOf(PlatformException);
+    expect(await HealthStorage.getTasbihTarget()).toBe(before);
+  });
+
+  it('logs a tasbih the ring keeps after another app took the panel', async () => {
+    await HealthStorage.setTasbihEnabled(true);
+    await tasbih();
+    f.ring.script('writeTasbihTarget').mode = 'fail';
+    await f.features.remote.remoteControlCallbacks()?.setMode('off');
+    expect(f.logged('[QR-tasbih] remote mode sync failed')).toHaveLength(1);
+    expect(await HealthStorage.getTasbihEnabled()).toBe(false);
+  });
+
   it.each<[string, (cb: TasbihCallbacks) => Promise<unknown> | undefined]>([
     ['a read', (cb) => cb.read()],
     ['a new target', (cb) => cb.setTarget(50)],
