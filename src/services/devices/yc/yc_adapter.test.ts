@@ -4,6 +4,7 @@ import { YC_EVENT_CHANNEL } from '../../../platform/yc_kit_wire';
 import { YcProductPlugin } from '../../../plugins/yc_product_plugin/yc_product_plugin';
 import type { YcProductPluginPlatform } from '../../../plugins/yc_product_plugin/yc_product_plugin_platform_interface';
 import { HealthStorage } from '../../storage/health_storage';
+import { saveYcCalibFlags } from '../../storage/yc_calib_flags';
 import type { AdapterConnection, AdapterMetric } from '../adapter_events';
 import { NoRetry } from '../device_adapter';
 import { linkedYcFixture, testRetry, type YcFixture, ycFixture } from './testing/yc_fixture';
@@ -157,6 +158,21 @@ describe('YC link', () => {
       await f.advance(4000);
       expect([drop, f.band.linked]).toEqual([drop, true]);
     }
+  });
+
+  it('offers the calibrations stored for the band before its feature record comes', async () => {
+    f = await ycFixture();
+    await saveYcCalibFlags({ bp: true, glucose: false, uric: true, fat: false, temp: true });
+    f.band.features = null;
+    f.adapter.attach();
+    await f.drive(f.adapter.connect(f.band.mac, f.band.name, NoRetry));
+    expect(f.adapter.calibration).toEqual({
+      bloodPressure: true,
+      bloodGlucose: false,
+      uricAcid: true,
+      bloodFat: false,
+      temperature: true,
+    });
   });
 
   it('sends no connect when the control allows no attempt', async () => {
