@@ -369,6 +369,14 @@ describe('YC measurements on request', () => {
     expect(f.adapter.canMeasure(type)).toBe(can);
   });
 
+  it('ends a stress measurement without asking the history, which keeps no stress', async () => {
+    f = await linkedYcFixture(at);
+    await f.adapter.startMeasure('stress');
+    await f.advance(12_000);
+    expect(f.kinds('AdapterMeasureDone')).toHaveLength(1);
+    expect(f.queried()).toEqual([]);
+  });
+
   it('raises the fresh heart-rate record as a manual value, then the end', async () => {
     f = await linkedYcFixture(at);
     await f.adapter.startMeasure('heart_rate');
