@@ -213,6 +213,7 @@ describe('commands that wait for the ring', () => {
     ['a measurement start', 'manualMeasureHeart', true, () => f.adapter.startMeasure('heart_rate')],
     ['a measurement stop', 'manualMeasureHeart', true, () => f.adapter.stopMeasure('heart_rate')],
     ['releasing the link', 'disconnect', true, () => f.adapter.disconnect()],
+    ['entering the camera', 'writeTouchControl', true, () => f.adapter.setPhotoMode(true)],
     ['forgetting the ring', 'unbind', true, () => f.adapter.disconnect({ forget: true })],
     [
       'forgetting the ring in the camera',
