@@ -125,6 +125,7 @@ describe('profile and goals', () => {
   it.each<[string, () => Promise<void>]>([
     ['a call', () => f.features.pushes.pushIncomingCall('Anna')],
     ['the end of a call', () => f.features.pushes.endIncomingCall()],
+    ['a notification', () => f.features.pushes.pushNotification('com.whatsapp', 'Hi', 'again')],
   ])('%s waits for the ring to take its message', async (_name, push) => {
     await f.linkUp();
     await f.features.pushes.pushNotification('com.whatsapp', 'Hi', 'there');
