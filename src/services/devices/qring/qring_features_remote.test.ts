@@ -186,6 +186,7 @@ describe('tasbih', () => {
 
   it.each([
     [10, 3, 7],
+    [7, 0, 7],
     [2, 2, 0],
     [0, 0, 0],
   ])('a count of %i after a stored 7 gives this hour %i', async (count, thisHour, earlier) => {
