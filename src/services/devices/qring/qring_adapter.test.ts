@@ -34,8 +34,14 @@ describe('pairing', () => {
   ] as const)('gives none when the attempt ends with %s', async (outcome, state) => {
     f = await qringFixture();
     f.ring.connectOutcome = outcome;
-    const pairing = f.adapter.pair(f.ring.mac, 'R08', -60);
-    await f.advance(26_000);
+    let settled = false;
+    const pairing = f.adapter.pair(f.ring.mac, 'R08', -60).finally(() => {
+      settled = true;
+    });
+    // a silent ring is given 25 s
+    await f.advance(24_900);
+    expect(settled).toBe(outcome === 'fail');
+    await f.advance(200);
     expect(await pairing).toBeNull();
     if (state) expect(f.lines).toContain(`[QR] connection result: ${state}`);
     else expect(f.lines.some((l) => l.startsWith('[QR] pair failed: TimeoutException'))).toBe(true);
@@ -77,7 +83,10 @@ describe('link', () => {
     f.override('connect', () => null);
     await f.adapter.connect(f.ring.mac, null, testRetry);
     f.events.length = 0;
-    await f.advance(5010);
+    // the kit is asked 5 s after the connect
+    await f.advance(4990);
+    expect(f.ring.callsOf('isConnected')).toEqual([]);
+    await f.advance(20);
     expect(f.lines).toContain('[QR] already connected natively, kick history sync');
     expect(states()).toEqual(['connected']);
   });
@@ -169,6 +178,14 @@ describe('disconnect', () => {
     expect(f.ring.callsOf('connect')).toHaveLength(1);
   });
 
+  it('releases the link when the ring refuses to stop its automatic pressure', async () => {
+    f = await qringFixture();
+    await f.linkUp();
+    f.ring.script('stopAutoManualPressure').mode = 'fail';
+    await f.adapter.disconnect();
+    expect(f.ring.callsOf('disconnect')).toHaveLength(1);
+  });
+
   it('unbinds a forgotten ring and passes a failure of that command on', async () => {
     f = await qringFixture();
     await f.linkUp();
@@ -178,6 +195,42 @@ describe('disconnect', () => {
     });
     expect(f.ring.callsOf('unbind')).toHaveLength(1);
     expect(f.ring.callsOf('disconnect')).toEqual([]);
+  });
+});
+
+describe('scan preparation', () => {
+  it.each(['initSdk', 'startScan'])('logs a failing %s and goes on', async (method) => {
+    f = await qringFixture();
+    f.ring.script(method).mode = 'fail';
+    await f.adapter.prepareScan();
+    expect(f.lines.some((l) => l.startsWith('[QR] startScan error: '))).toBe(true);
+  });
+});
+
+describe('commands that wait for the ring', () => {
+  it.each<[string, string, boolean, () => Promise<unknown>]>([
+    ['connect', 'connect', false, () => f.adapter.connect(f.ring.mac, null, testRetry)],
+    ['a measurement start', 'manualMeasureHeart', true, () => f.adapter.startMeasure('heart_rate')],
+    ['a measurement stop', 'manualMeasureHeart', true, () => f.adapter.stopMeasure('heart_rate')],
+    ['releasing the link', 'disconnect', true, () => f.adapter.disconnect()],
+    ['entering the camera', 'writeTouchControl', true, () => f.adapter.setPhotoMode(true)],
+    ['forgetting the ring', 'unbind', true, () => f.adapter.disconnect({ forget: true })],
+    [
+      'forgetting the ring in the camera',
+      'cameraExit',
+      true,
+      async () => {
+        await f.adapter.setPhotoMode(true);
+        await f.adapter.disconnect({ forget: true });
+      },
+    ],
+  ])('%s waits for the ring to answer %s', async (_name, method, linked, run) => {
+    f = await qringFixture();
+    if (linked) {
+      await f.linkUp();
+      await f.advance(100);
+    }
+    expect(await f.waitsForAnswer(method, run)).toBe(true);
   });
 });
 

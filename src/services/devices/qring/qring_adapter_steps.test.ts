@@ -350,6 +350,34 @@ describe('synchronised steps', () => {
     expect(await dayRows(f.key)).toEqual([['6:30', 102, 70, 4]]);
   });
 
+  it.each<[string, Record<string, unknown>[] | null, Record<string, unknown>[]]>([
+    ['a batch of yesterday', null, [{ time: new Date(2026, 2, 9, 22, 0).getTime(), steps: 50 }]],
+    ['a later batch of the run', slots(0, 1), slots(1, 1)],
+  ])('a failed write of %s fails the handling of its event', async (_name, first, failing) => {
+    await linkedAt(at(23, 30));
+    const t = await createTestDb();
+    HealthStorage.setRepositoryForTesting(new HealthRepository(t.db));
+    if (first) {
+      sendSteps(first);
+      await f.advance(10);
+    }
+    t.host.faults.beforeExec = (_p, sql) => {
+      if (sql.includes('INTO steps_records')) throw new Error('disk I/O error');
+    };
+    sendSteps(failing);
+    await f.advance(10);
+    expect(f.lines.some((l) => l.startsWith('[QR] sync event steps handling error: '))).toBe(true);
+  });
+
+  it('a batch with nothing ahead of the phone replaces the rows of later today too', async () => {
+    await linkedAt(at(11, 0));
+    // left by a run in which the ring's clock was ahead
+    await HealthStorage.saveStepsRecords([row(at(13, 0), 500)], f.key);
+    sendSteps([{ time: at(10, 15).getTime(), steps: 300, distance: 200, calories: 12 }]);
+    await f.advance(10);
+    expect(await dayRows(f.key)).toEqual([['10:15', 300, 200, 12]]);
+  });
+
   it('replaces today for a batch whose only slot of today is midnight', async () => {
     await linkedAt(at(11, 0));
     await HealthStorage.saveStepsRecords([row(at(9, 0), 999)], f.key);

@@ -68,6 +68,19 @@ describe('history transfer', () => {
     expect(f.lines).toContain('[QR-sport] history: 1 read, 1 saved');
   });
 
+  it('reports stored data only for an event that brought records', async () => {
+    await linked();
+    syncEvent({ event: 'hrv', records: [] });
+    await f.advance(10);
+    expect(f.kinds('AdapterDataStored')).toEqual([]);
+    syncEvent({
+      event: 'hrv',
+      records: [{ time: new Date(2026, 2, 9, 8, 0).getTime(), value: 40 }],
+    });
+    await f.advance(10);
+    expect(f.kinds('AdapterDataStored')).toHaveLength(1);
+  });
+
   it('keeps synchronised steps calories as the ring sends them', async () => {
     await linked();
     const at = new Date(2026, 2, 9, 8, 15).getTime();
@@ -101,14 +114,17 @@ describe('history transfer', () => {
     expect(settled).toBe(true);
   });
 
-  it('phase 1 asks for the history only once the battery read is answered', async () => {
+  it.each<[string, unknown]>([
+    ['getBattery', 80],
+    ['drainHealthBuffer', {}],
+  ])('phase 1 asks for the history only once %s is answered', async (method, reply) => {
     await linked();
-    const battery = new Completer<unknown>();
-    f.override('getBattery', () => battery.promise);
+    const answer = new Completer<unknown>();
+    f.override(method, () => answer.promise);
     const snapshot = f.adapter.syncSnapshot();
     await f.advance(1000);
     expect(f.ring.callsOf('syncAllHistory')).toEqual([]);
-    battery.complete(80);
+    answer.complete(reply);
     await f.advance(10_000);
     expect(await snapshot).toBe(true);
   });
@@ -469,6 +485,40 @@ describe('silent bulk-data channel', () => {
   });
 });
 
+describe('silent bulk-data channel, later reports', () => {
+  it('forces the loss 5 s after a disconnect the ring does not report', async () => {
+    await linked();
+    f.ring.disconnectEventSilent = true;
+    syncEvent({ event: 'finished', reason: 'large_data_silent' });
+    await f.advance(0);
+    expect(f.ring.callsOf('disconnect')).toHaveLength(1);
+    const forcing = '[QR] large-data reconnect: no disconnect event, forcing';
+    await f.advance(4999);
+    expect(f.lines).not.toContain(forcing);
+    await f.advance(1);
+    expect(f.lines).toContain(forcing);
+  });
+
+  it('after a normal end skips a report within 30 min of the reconnect and takes one at 30 min', async () => {
+    await linked();
+    const reconnects = () =>
+      f.lines.filter((l) => l === '[QR] large-data channel silent, reconnecting').length;
+    syncEvent({ event: 'finished', reason: 'large_data_silent' });
+    await f.advance(1000);
+    expect(reconnects()).toBe(1);
+    await f.advance(10_000);
+    expect(f.ring.linked).toBe(true);
+    syncEvent({ event: 'finished', reason: 'normal' });
+    await f.advance(30 * 60_000 - 12_000);
+    syncEvent({ event: 'finished', reason: 'large_data_silent' });
+    await f.advance(1000);
+    expect(f.lines.at(-1)).toBe('[QR] large-data channel silent, reconnect skipped');
+    syncEvent({ event: 'finished', reason: 'large_data_silent' });
+    await f.advance(10);
+    expect(reconnects()).toBe(2);
+  });
+});
+
 describe('sport records', () => {
   const record = (init: Partial<Record<string, number>>) =>
     QRingSportRecord.fromMap({ type: 7, start: 1_773_000_000, duration: 600, ...init });
@@ -484,6 +534,14 @@ describe('sport records', () => {
   });
 
   it.each([
+    [1, 1],
+    [0, null],
+  ])('a distance and steps of %i are kept as %s', (v, kept) => {
+    const w = sportRecordWorkout(record({ distance: v, steps: v }), 'k');
+    expect([w?.distanceM, w?.steps]).toEqual([kept, kept]);
+  });
+
+  it.each([
     [400, null],
     [1500, 2],
     [2500, 3],
@@ -491,9 +549,13 @@ describe('sport records', () => {
     expect(sportRecordWorkout(record({ calories }), 'k')?.calories ?? null).toBe(kcal);
   });
 
-  it('skips records without start or length and leaves absent values out', () => {
-    expect(sportRecordWorkout(record({ start: 0 }), 'k')).toBeNull();
-    expect(sportRecordWorkout(record({ duration: 0 }), 'k')).toBeNull();
+  it('skips records without start or length quietly and leaves absent values out', () => {
+    const lines: string[] = [];
+    const log = (l: string) => lines.push(l);
+    expect(sportRecordWorkout(record({ start: 0 }), 'k', log)).toBeNull();
+    expect(sportRecordWorkout(record({ duration: 0 }), 'k', log)).toBeNull();
+    expect(lines).toEqual([]);
+    expect(sportRecordWorkout(record({ duration: 1 }), 'k', log)?.activeSeconds).toBe(1);
     const w = sportRecordWorkout(record({}), 'k');
     expect([w?.distanceM, w?.distanceOrigin, w?.avgHr, w?.steps, w?.source]).toEqual([
       null,

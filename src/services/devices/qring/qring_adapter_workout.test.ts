@@ -71,13 +71,29 @@ describe('ring sport', () => {
     sport({ event: 'live', type: 7, hr: 120, steps: 1200, distance: 900, calories: 45_000 });
     sport({ event: 'live', type: 7, hr: 251, steps: 0, distance: 0, calories: 0 });
     sport({ event: 'live', type: 21, hr: 99, calories: 5000 });
+    sport({ event: 'live', type: 7, steps: 1, distance: 1, calories: 1 });
     await f.advance(10);
-    expect(seen.slice(1, 3)).toEqual(['hr 120', 'totals 1200 900 45']);
-    expect(seen).toHaveLength(3);
+    expect(seen.slice(1)).toEqual(['hr 120', 'totals 1200 900 45', 'totals 1 1 0']);
     f.ring.pressSportButton('pause');
     await f.advance(10);
     expect(seen.at(-1)).toBe('paused true');
     expect(f.lines).toContain('[QR-sport] ring: pause pressed');
+    f.ring.pressSportButton('resume');
+    await f.advance(10);
+    expect(seen.at(-1)).toBe('paused false');
+    f.ring.pressSportButton('stop');
+    await f.advance(10);
+    expect(seen.at(-1)).toBe('stopped');
+  });
+
+  it.each<[string, (c: ReturnType<typeof start>['callbacks']) => Promise<unknown>]>([
+    ['a pause', (c) => c.pause(true)],
+    ['a stop', (c) => c.stop()],
+  ])('%s of a ring sport waits for the ring to take the command', async (_name, act) => {
+    await linked();
+    const { callbacks } = start(WorkoutType.run, true);
+    await f.advance(1000);
+    expect(await f.waitsForAnswer('sportCommand', () => act(callbacks))).toBe(true);
   });
 
   it('counts only calories of a sport without steps', async () => {
@@ -94,36 +110,64 @@ describe('ring sport', () => {
     expect(seen).toEqual(['mode true', 'totals null null 5']);
   });
 
-  it('falls back to the pulse stream when the ring stays silent twice', async () => {
-    await linked();
-    f.ring.sport.ackSilent = true;
-    f.ring.sport.liveEveryMs = 600_000;
-    const { seen } = start(WorkoutType.run, true);
-    await f.advance(10_000 + 5000 + 10_000 + 10);
-    expect(f.lines.filter((l) => l.startsWith('[QR-sport] start'))).toEqual([
-      '[QR-sport] start: ring silent (try 1/2)',
-      '[QR-sport] start: ring silent (try 2/2)',
-      '[QR-sport] start: giving up, pulse stream instead',
-    ]);
-    expect(sportCalls()).toEqual(['1/7', '1/7', '4/7']);
-    expect(seen[0]).toBe('mode false');
-    expect(f.ring.callsOf('startHeartStream')).toHaveLength(1);
-  });
+  it.each([
+    [
+      'silent',
+      ['[QR-sport] start: ring silent (try 1/2)', '[QR-sport] start: ring silent (try 2/2)'],
+      10_000,
+    ],
+    [
+      'fail',
+      [
+        '[QR-sport] start failed: SIM_FAILURE (try 1)',
+        '[QR-sport] start failed: SIM_FAILURE (try 2)',
+      ],
+      0,
+    ],
+  ] as const)(
+    'falls back to the pulse stream when the ring is %s twice, 5 s apart',
+    async (mode, tries, waitMs) => {
+      await linked();
+      if (mode === 'silent') f.ring.sport.ackSilent = true;
+      else f.ring.script('sportCommand').mode = 'fail';
+      f.ring.sport.liveEveryMs = 600_000;
+      const { seen } = start(WorkoutType.run, true);
+      const startLines = () => f.lines.filter((l) => l.startsWith('[QR-sport] start'));
+      await f.advance(waitMs + 10);
+      expect(startLines()).toEqual(tries.slice(0, 1));
+      // the second try waits out the pause after the first
+      await f.advance(4980);
+      expect(f.ring.callsOf('sportCommand')).toHaveLength(1);
+      await f.advance(20);
+      expect(f.ring.callsOf('sportCommand').length).toBeGreaterThanOrEqual(2);
+      await f.advance(waitMs + 10);
+      expect(startLines()).toEqual([...tries, '[QR-sport] start: giving up, pulse stream instead']);
+      expect(f.ring.callsOf('sportCommand')).toHaveLength(3);
+      if (mode === 'silent') expect(sportCalls()).toEqual(['1/7', '1/7', '4/7']);
+      expect(seen[0]).toBe('mode false');
+      expect(f.ring.callsOf('startHeartStream')).toHaveLength(1);
+    },
+  );
 
-  it('ignores the ring echo of its own pause and takes a later press', async () => {
-    await linked();
-    const { seen, callbacks } = start(WorkoutType.run, true);
-    await f.advance(1000);
-    f.ring.sport.liveEveryMs = 60_000;
-    await callbacks.pause(true);
-    await f.advance(1000);
-    expect(f.lines).toContain('[QR-sport] pause sent');
-    expect(seen.filter((s) => s.startsWith('paused'))).toEqual([]);
-    await f.advance(2000);
-    sport({ event: 'ring', status: 2, type: 7 });
-    await f.advance(10);
-    expect(seen.filter((s) => s.startsWith('paused'))).toEqual(['paused true']);
-  });
+  it.each([
+    [1990, []],
+    [2000, ['paused true']],
+  ])(
+    'takes a pause press %i ms after its own pause only past the echo window',
+    async (afterMs, paused) => {
+      await linked();
+      const { seen, callbacks } = start(WorkoutType.run, true);
+      await f.advance(1000);
+      f.ring.sport.liveEveryMs = 60_000;
+      await callbacks.pause(true);
+      expect(f.lines).toContain('[QR-sport] pause sent');
+      await f.advance(afterMs);
+      sport({ event: 'ring', status: 2, type: 7 });
+      await f.advance(0);
+      // the ring's own echo of the command is never a press
+      expect(seen.filter((s) => s.startsWith('paused'))).toEqual(paused);
+    },
+  );
 
   it('logs a ring off the finger once per spell', async () => {
     await linked();
@@ -157,17 +201,21 @@ describe('ring sport', () => {
     expect(f.lines).toContain('[QR-sport] stopped');
   });
 
-  it('skips the steps poll during a ring sport once per spell', async () => {
+  it('reads the steps at most every 30 s during a ring sport, one skip line per spell', async () => {
     await linked();
     start(WorkoutType.run, true);
     await f.advance(1000);
     await f.adapter.requestSteps();
     await f.advance(10_000);
     await f.adapter.requestSteps();
-    await f.advance(10_000);
+    await f.advance(19_999);
     await f.adapter.requestSteps();
     expect(f.lines.filter((l) => l === '[QR] today steps skipped: sport mode')).toHaveLength(1);
     expect(f.ring.callsOf('readTodaySteps')).toHaveLength(1);
+    // 30 s after the last read the ring is read again
+    await f.advance(1);
+    await f.adapter.requestSteps();
+    expect(f.ring.callsOf('readTodaySteps')).toHaveLength(2);
   });
 });
 
@@ -201,6 +249,22 @@ describe('pulse stream', () => {
     expect(seen.includes(`hr ${bpm}`)).toBe(counts);
     expect(f.events.filter((e) => e.kind === 'AdapterMetric')).toEqual([]);
   });
+
+  it.each([
+    [9_500, true],
+    [10_500, false],
+  ])(
+    'with a heart rate at %i ms the 30 s check restarts the stream: %s',
+    async (hrAt, restarted) => {
+      await linked();
+      f.ring.hrStreamSilent = true;
+      start(WorkoutType.walk, false);
+      await f.advance(hrAt);
+      f.ring.events.send(QRING_EVENT_CHANNELS.health, { type: 'heartRate', values: { hr: 90 } });
+      await f.advance(30_000 - hrAt + 5);
+      expect(f.lines.includes('[QR-sport] heart stream restart #1')).toBe(restarted);
+    },
+  );
 
   it('restarts a quiet stream after 20 seconds, later when a heart rate came between', async () => {
     await linked();

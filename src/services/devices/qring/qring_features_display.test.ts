@@ -22,6 +22,14 @@ async function palm(): Promise<DisplayCallbacks> {
   return cb;
 }
 
+/** A user profile with height, weight and age, as the ring needs it. */
+async function completeProfile(): Promise<void> {
+  const prefs = await SharedPreferences.getInstance();
+  await prefs.setInt('user_height', 170);
+  await prefs.setInt('user_weight', 60);
+  await prefs.setInt('user_age', 30);
+}
+
 async function failure(p: Promise<unknown>): Promise<unknown> {
   return p.then(
     () => null,
@@ -54,6 +62,13 @@ describe('display probe', () => {
     await cb.setWearingHand?.(0);
     await cb.setDoNotDisturb?.(true, 22, 30, 6, 45);
     expect(f.ring.settings.bandPalm).toEqual({ enable: false, left: true });
+    await HealthStorage.setDisplayWearingHand(1);
+    await cb.setRaiseToWake?.(true);
+    expect(f.ring.settings.bandPalm).toEqual({ enable: true, left: false });
+    f.dropLink();
+    expect(await failure(cb.setWearingHand?.(0) ?? Promise.resolve())).toBeInstanceOf(
+      DeviceNotConnectedException,
+    );
     expect(f.ring.settings.dnd).toEqual({
       enabled: true,
       startH: 22,
@@ -71,9 +86,9 @@ describe('display probe', () => {
     f.ring.script('getPalmScreen').mode = 'empty';
     await f.linkUp();
     const probe = f.features.display.probeDisplay();
-    await f.advance(40_000);
+    // asked again every 20 s
+    expect(await f.callsAfter('getPalmScreen', [19_999, 1, 19_999, 1])).toEqual([1, 2, 2, 3]);
     await probe;
-    expect(f.calls('getPalmScreen')).toHaveLength(3);
     expect(f.features.display.hasScreen).toBe(hasScreen);
     const cb = f.features.display.callbacks();
     expect(cb == null ? null : cb.load ? 'palm' : 'band').toBe(bundle);
@@ -116,6 +131,28 @@ describe('palm-screen writes', () => {
     const cb = await palm();
     await write(cb);
     expect(f.ring.settings.palm).toMatchObject(expected);
+    // the confirmed state is kept once the write is done
+    const kept = await QringSettingsStore.loadRingScreen();
+    expect({ left: kept?.leftHand, light: kept?.brightness, end: kept?.endMin }).toMatchObject(
+      Object.fromEntries(Object.entries(expected).filter(([k]) => k !== 'start')),
+    );
+  });
+
+  it('keeps the state a load read from the ring once the load is done', async () => {
+    const cb = await palm();
+    f.ring.settings.palm = { ...f.ring.settings.palm, light: 4, start: 420, end: 1200 };
+    await cb.load?.();
+    const kept = await QringSettingsStore.loadRingScreen();
+    expect([kept?.brightness, kept?.endMin]).toEqual([4, 1200]);
+  });
+
+  it.each([
+    [0, true],
+    [1, false],
+  ])('loads the time format %i as 24 hours: %s', async (format, is24h) => {
+    await HealthStorage.setDisplayTimeFormat(format);
+    const cb = await palm();
+    expect((await cb.load?.())?.is24h).toBe(is24h);
   });
 
   it.each([
@@ -210,6 +247,10 @@ describe('battery saving and time format', () => {
     f.ring.settings.ignoredWrites.add('setBatterySaving');
     const err = await failure(cb.setBatterySaving?.(false) ?? Promise.resolve());
     expect(String(err)).toBe('DisplayNotConfirmedException: batterySaving');
+    f.dropLink();
+    expect(await failure(cb.setBatterySaving?.(true) ?? Promise.resolve())).toBeInstanceOf(
+      DeviceNotConnectedException,
+    );
   });
 
   it('counts a silent battery-saving read-back as applied', async () => {
@@ -237,11 +278,15 @@ describe('battery saving and time format', () => {
     expect(f.features.display.displayState?.is24h).toBe(false);
   });
 
+  it('sends the new time format with a complete profile', async () => {
+    await completeProfile();
+    const cb = await palm();
+    await cb.setTimeFormat?.(1);
+    expect(f.ring.profile).toMatchObject({ is24: false, height: 170 });
+  });
+
   it('restores the old format when the push fails', async () => {
-    const prefs = await SharedPreferences.getInstance();
-    await prefs.setInt('user_height', 170);
-    await prefs.setInt('user_weight', 60);
-    await prefs.setInt('user_age', 30);
+    await completeProfile();
     const cb = await palm();
     f.dropLink();
     const err = await failure(cb.setTimeFormat?.(1) ?? Promise.resolve());

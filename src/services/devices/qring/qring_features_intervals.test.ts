@@ -82,6 +82,29 @@ describe('saving the intervals', () => {
     expect((await QringSettingsStore.loadIntervalSettings()).spo2Enabled).toBe(false);
   });
 
+  it.each([
+    [true, 'startAutoManualPressure'],
+    [false, 'stopAutoManualPressure'],
+  ])(
+    'logs a refused automatic blood pressure (enabled %s) instead of its state',
+    async (on, method) => {
+      await QringSettingsStore.saveIntervalSettings({ ...base, autoPressureEnabled: on });
+      await f.linkUp();
+      f.ring.script(method).mode = 'fail';
+      await f.features.intervals.reconcileAutoPressure();
+      expect(f.logged('[QR] auto BP')).toEqual([
+        '[QR] auto BP reconcile error: PlatformException(SIM_FAILURE, simulated failure, null, null)',
+      ]);
+    },
+  );
+
+  it('a save returns once the blood-pressure opt-in and the capabilities are stored', async () => {
+    await f.linkUp();
+    await f.features.intervals.save({ ...base, autoPressureEnabled: true });
+    // read at once, before anything else ran
+    expect(await QringSettingsStore.loadBpOptIn()).toBe(true);
+  });
+
   it('stops automatic blood pressure while the link is down', async () => {
     await QringSettingsStore.saveIntervalSettings({ ...base, autoPressureEnabled: true });
     await f.linkUp();

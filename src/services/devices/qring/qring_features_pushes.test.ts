@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { Completer } from '../../../lib/completer';
 import { PlatformException } from '../../../lib/errors';
 import { UserProfile } from '../../../models/user_profile';
 import { HealthStorage } from '../../storage/health_storage';
@@ -85,11 +86,71 @@ describe('profile and goals', () => {
     });
   });
 
-  it('sends the goals but no profile when the age is missing', async () => {
+  it.each([
+    ['the age is missing', { height: 180, weight: 75 }],
+    ['the height is 0', { height: 0, weight: 75, age: 40 }],
+    ['the weight is 0', { height: 180, weight: 0, age: 40 }],
+    ['the age is 0', { height: 180, weight: 75, age: 0 }],
+  ])('sends the goals but no profile when %s', async (_name, fields) => {
     await f.linkUp();
-    await f.features.pushes.pushUserProfile(new UserProfile({ height: 180, weight: 75 }));
+    await f.features.pushes.pushUserProfile(new UserProfile(fields));
     expect(f.ring.targets).not.toBeNull();
     expect(f.ring.profile).toBeNull();
+  });
+
+  it('sends a profile of 1 cm, 1 kg and 1 year with the stored alert levels and unit', async () => {
+    await f.linkUp();
+    await HealthStorage.setHrHighThreshold(1);
+    await HealthStorage.setUnitsDistance(0);
+    await f.features.pushes.pushUserProfile(new UserProfile({ height: 1, weight: 1, age: 1 }));
+    expect(f.ring.profile).toMatchObject({
+      height: 1,
+      weight: 1,
+      age: 1,
+      rateWarn: 1,
+      metric: true,
+    });
+  });
+
+  it.each([
+    [0, true],
+    [1, false],
+  ])('sends the time format %i as 24 hours: %s', async (format, is24) => {
+    await f.linkUp();
+    await HealthStorage.setDisplayTimeFormat(format);
+    await f.features.pushes.pushUserProfile(profile);
+    expect(f.ring.profile).toMatchObject({ is24 });
+  });
+
+  it.each<[string, () => Promise<void>]>([
+    ['a call', () => f.features.pushes.pushIncomingCall('Anna')],
+    ['the end of a call', () => f.features.pushes.endIncomingCall()],
+    ['a notification', () => f.features.pushes.pushNotification('com.whatsapp', 'Hi', 'again')],
+  ])('%s waits for the ring to take its message', async (_name, push) => {
+    await f.linkUp();
+    await f.features.pushes.pushNotification('com.whatsapp', 'Hi', 'there');
+    const answer = new Completer<unknown>();
+    f.override('pushMessage', () => answer.promise);
+    let settled = false;
+    const sent = push().finally(() => {
+      settled = true;
+    });
+    await f.advance(100);
+    expect(settled).toBe(false);
+    answer.complete(true);
+    await sent;
+  });
+
+  it('switches message push on before the first message is sent', async () => {
+    await f.linkUp();
+    const answer = new Completer<unknown>();
+    f.override('enableMessagePush', () => answer.promise);
+    const sent = f.features.pushes.pushNotification('com.whatsapp', 'Hi', 'there');
+    await f.advance(100);
+    expect(f.ring.messages).toEqual([]);
+    answer.complete(true);
+    await sent;
+    expect(f.ring.messages).toHaveLength(1);
   });
 
   it('tries failing goals three times, 20 s apart', async () => {
@@ -98,9 +159,9 @@ describe('profile and goals', () => {
       throw new PlatformException('busy', 'ring busy');
     });
     await f.features.pushes.pushUserProfile(profile);
-    await f.advance(20_000);
-    await f.advance(20_000);
-    await f.advance(60_000);
+    expect(await f.callsAfter('setTargets', [19_999, 1, 19_999, 1, 60_000])).toEqual([
+      1, 2, 2, 3, 3,
+    ]);
     expect(f.logged('[Push]')).toEqual([
       '[Push] qring goals failed: PlatformException, retry 2/3',
       '[Push] qring goals failed: PlatformException, retry 3/3',

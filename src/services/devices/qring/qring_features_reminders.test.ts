@@ -59,6 +59,18 @@ describe('day masks', () => {
 });
 
 describe('reminder probe', () => {
+  it('starts after a capability refresh only once the display probe ended', async () => {
+    f.ring.script('getPalmScreen').mode = 'empty';
+    await f.linkUp();
+    const refresh = f.features.onCapabilityRefresh();
+    await f.advance(39_000);
+    expect(f.calls('readAlarms')).toHaveLength(0);
+    await f.advance(2000);
+    expect(f.calls('readAlarms')).toHaveLength(1);
+    await f.advance(45_000);
+    await refresh;
+  });
+
   it('finds all three on a ring that answers and stores the hints', async () => {
     await probed();
     expect(f.logged('[QR-alarm] probe:')).toEqual([
@@ -77,7 +89,12 @@ describe('reminder probe', () => {
     if (hint) await QringSettingsStore.setHasReminders();
     f.ring.script('readDrinkReminder').mode = 'empty';
     f.ring.script('readSedentary').mode = 'empty';
-    await probed();
+    await f.linkUp();
+    const probe = f.features.reminders.probeReminders();
+    // a silent read is tried again every 20 s
+    expect(await f.callsAfter('readSedentary', [19_999, 1, 19_999, 1])).toEqual([1, 2, 2, 3]);
+    await f.advance(5000);
+    await probe;
     expect(f.logged('[QR-alarm] probe:')).toEqual([
       '[QR-alarm] probe: alarms=true drink=false sedentary=false',
     ]);
@@ -128,6 +145,18 @@ describe('sedentary reminder', () => {
     const read = (await cb.read()).sedentary;
     expect(read?.enabled).toBe(enabled);
     expect([...(read?.weekdays ?? [])].sort()).toEqual(readDays);
+  });
+
+  it('takes a window from midnight to the last minute of the day', async () => {
+    const cb = await reminders();
+    await cb.writeSedentary?.({
+      ...window,
+      startMinute: 0,
+      endMinute: 1439,
+      enabled: true,
+      weekdays: new Set([1]),
+    });
+    expect(f.ring.settings.sedentary).toMatchObject({ startH: 0, endH: 23 });
   });
 
   it('reads an off reminder with the days last written', async () => {
@@ -183,6 +212,13 @@ describe('drink reminder', () => {
     expect(f.calls('readDrinkReminder')).toHaveLength(reads + 1);
   });
 
+  it('writes eight times, the most the ring holds', async () => {
+    const cb = await reminders();
+    const times = [0, 60, 120, 180, 240, 300, 360, 1439];
+    await cb.writeDrink?.({ enabled: true, times });
+    expect((await cb.read()).drink).toEqual({ enabled: true, times });
+  });
+
   it.each([
     [[0, 60, 120, 180, 240, 300, 360, 420, 480], 'more than 8'],
     [[600, 1440], 'out of range'],
@@ -231,6 +267,12 @@ describe('alarms', () => {
     expect(read[1].weekdays.size).toBe(0);
   });
 
+  it('keeps five alarms with ids 0 to 4 in their places', async () => {
+    const cb = await alarms();
+    await cb.writeAlarms([4, 3, 2, 1, 0].map((i) => alarm(i, 10 + i)));
+    expect(f.ring.settings.alarms.map((s) => s.hour)).toEqual([10, 11, 12, 13, 14]);
+  });
+
   it('refuses more than five alarms at once and a time out of range', async () => {
     const cb = await alarms();
     const six = [0, 1, 2, 3, 4, 5].map((i) => alarm(i, 6));
@@ -274,6 +316,27 @@ describe('alarms', () => {
     expect(f.calls('writeAlarm').length - writes).toBe(ALARM_SLOTS);
     expect(f.ring.settings.alarms[0]).toMatchObject({ enabled: true, hour: 6, minute: 15 });
     expect(f.ring.settings.alarms[4]).toMatchObject({ enabled: false, hour: 0, minute: 0 });
+  });
+
+  it.each([
+    ['an index past the table', 5],
+    ['a negative index', -1],
+  ])('reads a table with %s first as the table without it', async (_, index) => {
+    const cb = await alarms();
+    await cb.writeAlarms([alarm(0, 6), alarm(4, 9)]);
+    const table = f.ring.settings.alarms.map((s) => ({ ...s }));
+    f.override('readAlarms', () => [{ ...table[0], index, hour: 22 }, ...table]);
+    const read = await cb.readAlarms();
+    expect(read.map((a) => a.hour)).toEqual([6, 9]);
+  });
+
+  it.each([
+    [23, 0],
+    [0, 59],
+  ])('takes an alarm at %i:%i', async (hour, minute) => {
+    const cb = await alarms();
+    await cb.writeAlarms([new DeviceAlarm({ id: 0, enabled: true, hour, minute, weekdays: [] })]);
+    expect(f.ring.settings.alarms[0]).toMatchObject({ enabled: true, hour, minute });
   });
 
   it('keeps the queue running after a failed write and maps a lost link', async () => {

@@ -1,10 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { Completer } from '../../../lib/completer';
 import { dayKey } from '../../../lib/day_key';
 import {
   DeviceNotConnectedException,
   DisplayNotConfirmedException,
   PlatformException,
 } from '../../../lib/errors';
+import { MemoryKeyValueStorage } from '../../../platform/key_value_storage';
+import { SharedPreferences } from '../../../platform/preferences';
 import { HealthStorage } from '../../storage/health_storage';
 import { type RemoteControlCallbacks, type TasbihCallbacks, TasbihData } from '../device_callbacks';
 import { type FeatureFixture, featureFixture } from './testing/qring_features_testing';
@@ -95,14 +98,24 @@ describe('remote control', () => {
     );
   });
 
-  it('uses the gesture sensor with its own strength', async () => {
+  it.each([
+    [8, 8],
+    [1, 1],
+    [10, 10],
+    [0, 5],
+    [11, 5],
+  ])('uses the gesture sensor with its own strength %i, written as %i', async (own, written) => {
     f.ring.support = { ...f.ring.support, supportTouch: false, supportGesture: true };
-    f.ring.settings.gesture = { appType: 0, strength: 8 };
+    f.ring.settings.gesture = { appType: 0, strength: own };
     const cb = await remote();
     expect(cb.kind).toBe('gesture');
     expect(cb.setSleepMinutes).toBeUndefined();
     await cb.setMode('shortVideo');
-    expect(f.calls('writeTouchControl').at(-1)).toEqual({ touch: false, appType: 2, strength: 8 });
+    expect(f.calls('writeTouchControl').at(-1)).toEqual({
+      touch: false,
+      appType: 2,
+      strength: written,
+    });
   });
 
   it('turns the tasbih off on the ring and the phone when another app takes the panel', async () => {
@@ -110,10 +123,11 @@ describe('remote control', () => {
     const { updates } = await tasbih();
     const cb = f.features.remote.remoteControlCallbacks();
     await cb?.setMode('off');
-    await f.advance(0);
+    // done once the mode is set
     expect(f.ring.settings.tasbihTarget.enabled).toBe(false);
     expect(await HealthStorage.getTasbihEnabled()).toBe(false);
-    expect(updates.at(-1)?.enabled).toBe(false);
+    const last = updates.at(-1);
+    expect([last?.enabled, last?.day, last?.target]).toEqual([false, today(), updates[0].target]);
   });
 
   it.each([
@@ -172,7 +186,9 @@ describe('tasbih', () => {
 
   it.each([
     [10, 3, 7],
+    [7, 0, 7],
     [2, 2, 0],
+    [0, 0, 0],
   ])('a count of %i after a stored 7 gives this hour %i', async (count, thisHour, earlier) => {
     const hourly = new Array(24).fill(0);
     hourly[9] = 7;
@@ -188,6 +204,7 @@ describe('tasbih', () => {
     ['a count that grew', 8, true],
     ['a restarted count', 2, true],
     ['the same count again', 7, false],
+    ['a count back at 0', 0, false],
   ])('%s shows a switched-off tasbih on: %s', async (_, count, on) => {
     await HealthStorage.saveTasbihData(day(7, [7], false));
     const { updates } = await tasbih();
@@ -202,6 +219,7 @@ describe('tasbih', () => {
     f.ring.pressTasbih(5);
     await f.advance(0);
     expect(updates.at(-1)?.enabled).toBe(true);
+    expect(await HealthStorage.getTasbihEnabled()).toBe(true);
     const read = await cb.read();
     expect([read.totalCount, read.enabled]).toEqual([5, true]);
   });
@@ -258,6 +276,46 @@ describe('tasbih', () => {
     expect(updates.map((d) => d.enabled)).toEqual([true, false, false]);
   });
 
+  it.each([
+    [3, 0, 0],
+    [1, 1, 1],
+  ])(
+    'switched off in the camera, a saved mode %i before the camera becomes %i',
+    async (saved, after) => {
+      const { cb } = await tasbih();
+      f.features.remote.cameraOn = true;
+      await HealthStorage.setRemoteModeBeforeCamera(saved);
+      await cb.setEnabled?.(false);
+      expect(await HealthStorage.getRemoteModeBeforeCamera()).toBe(after);
+    },
+  );
+
+  it.each([
+    [0, false],
+    [1, true],
+    [3, true],
+  ])('reads the touch-only switch at app %i as on: %s', async (appType, on) => {
+    f.ring.support = { ...f.ring.support, supportTouch: false };
+    const { cb } = await tasbih();
+    f.override('readTouchOnlyControl', () => ({ appType }));
+    expect((await cb.read()).enabled).toBe(on);
+  });
+
+  it('switching the tasbih on waits for the touch panel write', async () => {
+    const { cb } = await tasbih();
+    const answer = new Completer<unknown>();
+    f.override('writeTouchControl', () => answer.promise);
+    let settled = false;
+    const done = cb.setEnabled?.(true).finally(() => {
+      settled = true;
+    });
+    await f.advance(100);
+    expect(settled).toBe(false);
+    answer.complete(true);
+    await done;
+    expect(settled).toBe(true);
+  });
+
   it('uses the touch-only switch on a ring without a touch panel', async () => {
     f.ring.support = { ...f.ring.support, supportTouch: false };
     const { cb } = await tasbih();
@@ -266,12 +324,43 @@ describe('tasbih', () => {
     expect(f.calls('writeTouchControl')).toHaveLength(0);
   });
 
+  it('fails a new target the ring refuses and keeps the stored one', async () => {
+    const { cb } = await tasbih();
+    const before = await HealthStorage.getTasbihTarget();
+    f.ring.script('writeTasbihTarget').mode = 'fail';
+    expect(await failure(cb.setTarget(50))).toBeInstanceOf(PlatformException);
+    expect(await HealthStorage.getTasbihTarget()).toBe(before);
+  });
+
+  it('logs a tasbih the ring keeps after another app took the panel', async () => {
+    await HealthStorage.setTasbihEnabled(true);
+    await tasbih();
+    f.ring.script('writeTasbihTarget').mode = 'fail';
+    await f.features.remote.remoteControlCallbacks()?.setMode('off');
+    expect(f.logged('[QR-tasbih] remote mode sync failed')).toHaveLength(1);
+    expect(await HealthStorage.getTasbihEnabled()).toBe(false);
+  });
+
+  it.each<[string, (cb: TasbihCallbacks) => Promise<unknown> | undefined]>([
+    ['a read', (cb) => cb.read()],
+    ['a new target', (cb) => cb.setTarget(50)],
+    ['switching it on', (cb) => cb.setEnabled?.(true)],
+    ['switching it off', (cb) => cb.setEnabled?.(false)],
+    ['a reset', (cb) => cb.reset()],
+  ])('%s fails when the phone cannot store it', async (_name, act) => {
+    const store = new MemoryKeyValueStorage();
+    SharedPreferences.setStorageForTesting(store);
+    const { cb } = await tasbih();
+    store.failWrites = new Error('disk full');
+    expect(String(await failure(act(cb)))).toBe('Error: disk full');
+  });
+
   it('resets the day on the ring and the phone', async () => {
     await HealthStorage.saveTasbihData(day(7, [7]));
     const { cb, updates } = await tasbih();
     f.ring.pressTasbih(5);
-    await cb.reset();
     await f.advance(0);
+    await cb.reset();
     expect(f.ring.settings.tasbihTotal).toBe(0);
     expect(updates.at(-1)?.totalCount).toBe(0);
     expect(updates.at(-1)?.target).toBe(33);

@@ -17,6 +17,8 @@ describe('flushing the ring buffer', () => {
     const n = await flushQringHealthBuffer(
       HealthStorage,
       {
+        // an unknown kind first: the kinds after it are still stored
+        steps: [{ time: T, value: 100 }],
         heartRate: [
           { time: T, value: 72 },
           { time: 0, value: 70 },
@@ -27,7 +29,6 @@ describe('flushing the ring buffer', () => {
           { time: T, sbp: 120, dbp: 80 },
           { time: T + 1, sbp: 65, dbp: 50 },
         ],
-        steps: [{ time: T, value: 100 }],
         constructor: [{ time: T, value: 1 }],
         hrv: [{ time: T }, { time: T, value: null }],
       },

@@ -4,7 +4,9 @@ import { YC_EVENT_CHANNEL } from '../../../platform/yc_kit_wire';
 import { YcProductPlugin } from '../../../plugins/yc_product_plugin/yc_product_plugin';
 import type { YcProductPluginPlatform } from '../../../plugins/yc_product_plugin/yc_product_plugin_platform_interface';
 import { HealthStorage } from '../../storage/health_storage';
+import { saveYcCalibFlags } from '../../storage/yc_calib_flags';
 import type { AdapterConnection, AdapterMetric } from '../adapter_events';
+import { NoRetry } from '../device_adapter';
 import { linkedYcFixture, testRetry, type YcFixture, ycFixture } from './testing/yc_fixture';
 import { YcAdapter } from './yc_adapter';
 
@@ -23,6 +25,47 @@ describe('YC link', () => {
     ]);
     expect(connections()).toEqual(['connected']);
     expect(f.lines).toContain('[BLE] connect result: true');
+  });
+
+  it('activation ends with the link announced when the band lost its own report of it', async () => {
+    f = await ycFixture(undefined, (band) => {
+      band.linkReportFaults.push('lost');
+    });
+    await f.pairAndActivate();
+    expect(f.adapter.linkState()).toBe('linked');
+    expect(connections()).toEqual(['connected']);
+    expect(f.band.callsOf('setReconnectEnabled')).toHaveLength(1);
+  });
+
+  it('activation asks for the features 1.5 s after the band took the reconnect setting', async () => {
+    f = await ycFixture();
+    expect(await f.drive(f.adapter.pair(f.band.mac, f.band.name, -60))).not.toBeNull();
+    f.adapter.attach();
+    const asked = f.band.callsOf('getDeviceFeature').length;
+    f.band.script('setReconnectEnabled').delayMs = 1000;
+    const activated = f.adapter.activate();
+    // the settling pause of 1.5 s follows the answer
+    await f.advance(2450);
+    expect(f.band.callsOf('getDeviceFeature')).toHaveLength(asked);
+    await f.advance(100);
+    expect(f.band.callsOf('getDeviceFeature')).toHaveLength(asked + 1);
+    await f.drive(activated);
+  });
+
+  it('forgetting the band lets the kit settle for 300 ms after the disconnect', async () => {
+    f = await linkedYcFixture();
+    let done = false;
+    const forgot = f.adapter.disconnect({ forget: true }).then(() => {
+      done = true;
+    });
+    await f.advance(0);
+    expect(f.band.callsOf('disconnectDevice')).toHaveLength(1);
+    const at = Date.now();
+    await f.advance(299);
+    expect(done).toBe(false);
+    await f.advance(1);
+    expect([done, Date.now() - at]).toEqual([true, 300]);
+    await forgot;
   });
 
   it('gives no device when the band stays silent for 25 s', async () => {
@@ -115,6 +158,55 @@ describe('YC link', () => {
       await f.advance(4000);
       expect([drop, f.band.linked]).toEqual([drop, true]);
     }
+  });
+
+  it('offers the calibrations stored for the band before its feature record comes', async () => {
+    f = await ycFixture();
+    await saveYcCalibFlags({ bp: true, glucose: false, uric: true, fat: false, temp: true });
+    f.band.features = null;
+    f.adapter.attach();
+    await f.drive(f.adapter.connect(f.band.mac, f.band.name, NoRetry));
+    expect(f.adapter.calibration).toEqual({
+      bloodPressure: true,
+      bloodGlucose: false,
+      uricAcid: true,
+      bloodFat: false,
+      temperature: true,
+    });
+  });
+
+  it('sends no connect when the control allows no attempt', async () => {
+    f = await ycFixture();
+    f.adapter.attach();
+    await f.drive(f.adapter.connect(f.band.mac, f.band.name, NoRetry));
+    expect(f.band.callsOf('connectDevice')).toEqual([]);
+    expect(f.lines).toContain('[YC] connectWithRetry: done connected=false');
+  });
+
+  it('stops trying once the control has no delay for the next attempt', async () => {
+    f = await ycFixture(undefined, (band) => {
+      band.connectOutcome = 'fail';
+    });
+    f.adapter.attach();
+    let delays = 0;
+    const control = {
+      shouldRetry: () => delays < 3,
+      delayFor: () => {
+        delays++;
+        return null;
+      },
+    };
+    await f.drive(f.adapter.connect(f.band.mac, f.band.name, control));
+    await f.advance(10_000);
+    expect(delays).toBe(1);
+  });
+
+  it('a snapshot whose info request loses the link is aborted before any history query', async () => {
+    f = await linkedYcFixture();
+    f.band.script('queryDeviceBasicInfo').mode = 'drop';
+    expect(await f.drive(f.adapter.syncSnapshot())).toBe(false);
+    expect(f.queried()).toEqual([]);
+    expect(f.lines).toContain('[YC] syncSnapshot: phase1 aborted, link lost');
   });
 
   it('does not reconnect a link the hub released', async () => {
@@ -241,6 +333,19 @@ describe('YC synchronisation', () => {
     await expect(f.drive(f.adapter.syncHistory())).rejects.toMatchObject({ reason: 'link lost' });
   });
 
+  it.each([
+    ['measurements', 0],
+    ['sleep_records', 1],
+  ])(
+    'fails the snapshot when the disk is full for %s, after querying every type',
+    async (table, type) => {
+      f = await linkedYcFixture();
+      f.fillDisk(table);
+      await expect(f.drive(f.adapter.syncSnapshot())).rejects.toMatchObject({ type });
+      expect(f.queried()).toEqual([0, 1, 2, 4]);
+    },
+  );
+
   it('keeps the rest of a type when one record is malformed', async () => {
     f = await linkedYcFixture();
     f.band.historyFaults.add('badRecord');
@@ -253,6 +358,24 @@ describe('YC synchronisation', () => {
 describe('YC measurements on request', () => {
   // four minutes past the band's own ten-minute readings, so only a fresh record is fresh
   const at = new Date(2026, 2, 10, 12, 4);
+
+  it.each([
+    ['heart_rate', true],
+    ['stress', true],
+    ['steps', false],
+    ['sleep', false],
+  ] as const)('measures %s on request: %s', async (type, can) => {
+    f = await linkedYcFixture(at);
+    expect(f.adapter.canMeasure(type)).toBe(can);
+  });
+
+  it('ends a stress measurement without asking the history, which keeps no stress', async () => {
+    f = await linkedYcFixture(at);
+    await f.adapter.startMeasure('stress');
+    await f.advance(12_000);
+    expect(f.kinds('AdapterMeasureDone')).toHaveLength(1);
+    expect(f.queried()).toEqual([]);
+  });
 
   it('raises the fresh heart-rate record as a manual value, then the end', async () => {
     f = await linkedYcFixture(at);
@@ -303,18 +426,32 @@ describe('YC measurements on request', () => {
     expect(f.lines.some((l) => /heart_rate result: query=2 .* value=no/.test(l))).toBe(true);
   });
 
-  it('reads glucose again after 3 s when the first read finds no fresh record', async () => {
-    f = await linkedYcFixture(at, (band) => {
-      band.measureRecordLagMs.set('bloodGlucose', 2000);
-    });
-    expect(f.adapter.canMeasure('blood_glucose')).toBe(true);
-    await f.adapter.startMeasure('blood_glucose');
-    await f.advance(20_000);
-    expect(f.queried()).toEqual([4, 4]);
-    expect((f.kinds('AdapterMetric') as AdapterMetric[]).map((m) => m.type)).toEqual([
-      'blood_glucose',
-    ]);
-  });
+  it.each([
+    [2000, [4, 4]],
+    [60_000, [4, 4, 5]],
+  ])(
+    'reads glucose again 3 s after a first read without a fresh record (record lag %i ms)',
+    async (lag, queried) => {
+      f = await linkedYcFixture(at, (band) => {
+        band.measureRecordLagMs.set('bloodGlucose', lag);
+      });
+      expect(f.adapter.canMeasure('blood_glucose')).toBe(true);
+      await f.adapter.startMeasure('blood_glucose');
+      const times: number[] = [];
+      const started = Date.now();
+      for (let t = 0; t < 20_000; t += 100) {
+        await f.advance(100);
+        while (times.length < f.queried().length) times.push(Date.now() - started);
+      }
+      expect(f.queried()).toEqual(queried);
+      expect(times[1] - times[0]).toBe(3000);
+      if (queried.length === 2) {
+        expect((f.kinds('AdapterMetric') as AdapterMetric[]).map((m) => m.type)).toEqual([
+          'blood_glucose',
+        ]);
+      }
+    },
+  );
 });
 
 describe('YC live steps', () => {
@@ -399,6 +536,50 @@ describe('YC live steps', () => {
   });
 });
 
+describe('YC camera shutter', () => {
+  it.each([
+    [0, 0],
+    [1, 0],
+    [2, 1],
+  ])('a photo state %i from the band triggers %i photos', async (state, photos) => {
+    f = await linkedYcFixture();
+    f.band.events.send(YC_EVENT_CHANNEL, { deviceControlPhotoStateChange: state });
+    await f.advance(10);
+    expect(f.kinds('AdapterPhotoTrigger')).toHaveLength(photos);
+  });
+});
+
+describe('YC scan preparation', () => {
+  it('logs a kit that cannot leave its own scan and goes on', async () => {
+    f = await ycFixture();
+    f.band.script('exitScanDevice').mode = 'fail';
+    await f.adapter.prepareScan();
+    expect(f.lines.some((l) => l.startsWith('[BLE] yc exitScanDevice skipped: '))).toBe(true);
+  });
+});
+
+describe('YC commands that wait for the band', () => {
+  it.each<[string, string, (a: YcAdapter) => Promise<void>]>([
+    ['live steps off', 'realTimeDataUpload', (a) => a.setLiveSteps(false)],
+    ['photo mode', 'appControlTakePhoto', (a) => a.setPhotoMode(true)],
+    ['a measurement start', 'appControlMeasureHealthData', (a) => a.startMeasure('heart_rate')],
+    ['a measurement stop', 'appControlMeasureHealthData', (a) => a.stopMeasure('heart_rate')],
+  ])('%s waits for the band to answer %s', async (_name, method, run) => {
+    f = await linkedYcFixture();
+    f.band.script(method).hold();
+    let settled = false;
+    const done = run(f.adapter).finally(() => {
+      settled = true;
+    });
+    await f.advance(100);
+    expect(settled).toBe(false);
+    f.band.script(method).release();
+    await f.advance(100);
+    expect(settled).toBe(true);
+    await done;
+  });
+});
+
 describe('YC device actions and kit commands', () => {
   /** An adapter on a stub kit whose find command answers [reply]. */
   function stubbed(reply: unknown) {
@@ -406,10 +587,15 @@ describe('YC device actions and kit commands', () => {
     const lines: string[] = [];
     YcProductPlugin.resetForTest();
     YcProductPlugin.platform = {
-      findDevice: async () => {
-        sent.push('findDevice');
-        return reply;
-      },
+      ...Object.fromEntries(
+        ['findDevice', 'restoreFactorySettings', 'shutdown'].map((m) => [
+          m,
+          async () => {
+            sent.push(m);
+            return reply;
+          },
+        ]),
+      ),
       setReconnectEnabled: async () => {
         sent.push('setReconnectEnabled');
       },
@@ -422,12 +608,19 @@ describe('YC device actions and kit commands', () => {
   }
   afterEach(() => YcProductPlugin.resetForTest());
 
-  it.each<[string, unknown]>([
-    ['YC command failed: 5', { code: 5, data: null }],
-    ['YC command failed: null', null],
-  ])('a refused action fails with "%s"', async (message, reply) => {
+  const actions = [
+    ['find', (a: YcAdapter) => a.findDevice()],
+    ['factory reset', (a: YcAdapter) => a.factoryReset()],
+    ['power off', (a: YcAdapter) => a.powerOff()],
+  ] as const;
+  it.each<[string, string, unknown, (a: YcAdapter) => Promise<void>]>(
+    actions.flatMap(([name, run]) => [
+      [name, 'YC command failed: 5', { code: 5, data: null }, run],
+      [name, 'YC command failed: null', null, run],
+    ]),
+  )('a refused %s fails with "%s"', async (_name, message, reply, run) => {
     const { adapter } = stubbed(reply);
-    await expect(adapter.findDevice()).rejects.toThrow(new StateError(message));
+    await expect(run(adapter)).rejects.toThrow(new StateError(message));
   });
 
   it('passes an accepted action and refuses a reboot without sending anything', async () => {

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { ArgumentError, DisplayNotConfirmedException } from '../../../lib/errors';
-import type { SimYcAlarm } from '../../../sim/yc/sim_yc';
+import { YC_ALARM_COUNT_KEY } from '../../../platform/yc_kit_wire';
+import { type SimYcAlarm, simYcFeatures } from '../../../sim/yc/sim_yc';
 import { type AlarmCallbacks, DeviceAlarm } from '../device_callbacks';
 import { linkedYcFixture, type YcFixture } from './testing/yc_fixture';
 import { type YcAlarm, ycAlarmPlan, ycRepeatText, ycTargetAlarms } from './yc_alarms';
@@ -66,6 +67,16 @@ describe('YC alarm diff', () => {
         adds: [dev(9, 0, on | 0b11111, 0, 10)],
       },
     },
+    {
+      name: 'a new time first, then a changed one: the changed one is modified by time',
+      device: [dev(6, 0), dev(7, 0)],
+      requested: [want(0, 6, 0), want(1, 9, 0), want(2, 7, 0, [1, 2, 3, 4, 5], false)],
+      plan: {
+        deletes: [],
+        modifies: [[dev(7, 0), dev(7, 0, 0b11111)]],
+        adds: [dev(9, 0, on | 0b11111, 0, 10)],
+      },
+    },
   ])('$name', ({ device, requested, plan }) => {
     expect(ycAlarmPlan(ycTargetAlarms(requested, device), device)).toEqual(plan);
   });
@@ -95,7 +106,33 @@ async function bandAlarms(...alarms: SimYcAlarm[]): Promise<AlarmCallbacks> {
 const alarmCalls = () =>
   f.band.calls.filter((c) => /Alarm/.test(c.method)).map((c) => [c.method, c.arguments]);
 
+describe('YC alarm bundle', () => {
+  it.each([
+    [0, null],
+    [1, 1],
+    [5, 5],
+  ])('a band with %i alarm places offers %s', async (count, max) => {
+    f = await linkedYcFixture(undefined, (band) => {
+      band.features = { ...simYcFeatures(), [YC_ALARM_COUNT_KEY]: count };
+    });
+    expect(f.adapter.alarmCallbacks?.maxAlarms ?? null).toBe(max);
+  });
+});
+
 describe('YC alarms on the band', () => {
+  it('writes as many alarms as the band has places, up to 23:59', async () => {
+    const bundle = await bandAlarms();
+    const five = [0, 1, 2, 3].map((i) => want(i, i, 0)).concat(want(4, 23, 59));
+    await f.drive(bundle.writeAlarms(five));
+    expect(f.band.alarms.map((a) => `${a.alarmHour}:${a.alarmMin}`).sort()).toEqual([
+      '0:0',
+      '1:0',
+      '23:59',
+      '2:0',
+      '3:0',
+    ]);
+  });
+
   it('reads the list and writes it back unchanged without a command', async () => {
     const bundle = await bandAlarms(slot(7, 0, on | 0b11111), slot(9, 15, 1 << 6));
     const read = await f.drive(bundle.readAlarms());

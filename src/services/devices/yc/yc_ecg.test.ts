@@ -87,6 +87,32 @@ describe('YC ECG session', () => {
     expect(r.closed).toBe(true);
   });
 
+  it('starts a silent band again 1 s after each stop, 4 s after each start', async () => {
+    f = await linkedYcFixture();
+    f.band.ecg.silent = true;
+    record();
+    const started = Date.now();
+    const at: number[] = [];
+    for (let t = 0; t < 16_000; t += 100) {
+      while (at.length < starts()) at.push(Date.now() - started);
+      await f.advance(100);
+    }
+    expect(at).toEqual([0, 5000, 10_000]);
+  });
+
+  it('gives a result the band does not answer 10 s', async () => {
+    f = await linkedYcFixture();
+    f.band.script('getECGResult').mode = 'silent';
+    const r = record();
+    for (let t = 0; t < 120_000 && f.band.callsOf('getECGResult').length === 0; t += 100) {
+      await f.advance(100);
+    }
+    await f.advance(9900);
+    expect(r.closed).toBe(false);
+    await f.advance(200);
+    expect(r.last()).toEqual(expect.objectContaining({ kind: 'EcgFailed', reason: 'result' }));
+  });
+
   it('takes a contact report alone as data: no restart, and "too_short" at the end', async () => {
     f = await linkedYcFixture();
     f.band.ecg.silent = true;
@@ -205,10 +231,15 @@ describe('YC ECG session', () => {
     f = await linkedYcFixture();
     // the release at the link is 30 s ago
     await f.advance(30_000);
-    for (const wait of [0, 10_000, 25_000]) {
+    const releases = () => f.lines.filter((l) => l.startsWith('[YC-ecg] release')).length;
+    const seen: number[] = [];
+    for (const wait of [0, 29_900, 100]) {
       await f.advance(wait);
       sendRaw({ [YcEventKey.ecgPpgStatus]: { EcgStatus: 0 } });
+      await f.advance(0);
+      seen.push(releases());
     }
+    expect(seen).toEqual([1, 1, 2]);
     await f.advance(100);
     expect(f.lines.filter((l) => l.startsWith('[YC-ecg] release'))).toEqual([
       '[YC-ecg] release ring ECG mode (stray status)',
@@ -244,6 +275,7 @@ describe('ycEcgAnalysis', () => {
     [72, 65, 72],
     [null, 65, 65],
     [null, 0, null],
+    [null, 1, 1],
   ] as const)('app heart rate %s with the band saying %i gives %s', (app, band, hr) => {
     expect(ycEcgAnalysis(result(1, false, band), app).hr).toBe(hr);
   });

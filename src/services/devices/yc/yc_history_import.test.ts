@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { HealthRepository } from '../../../data/health_repository';
 import { createTestDb } from '../../../data/testing/test_db';
+import { Completer } from '../../../lib/completer';
 import {
   BloodPressureDataInfo,
   CombinedDataDataInfo,
@@ -8,11 +9,17 @@ import {
   InvasiveComprehensiveDataInfo,
   SleepDataInfo,
   SleepDetailDataInfo,
+  SportModeDataInfo,
   StepDataInfo,
 } from '../../../plugins/yc_product_plugin/yc_history_records';
 import { HealthStorage } from '../../storage/health_storage';
 import type { AdapterEvent } from '../adapter_events';
-import { YcHistoryImport, ycSleepFromInfo, ycSleepRecordOf } from './yc_history_import';
+import {
+  YcHistoryImport,
+  ycSleepFromInfo,
+  ycSleepRecordOf,
+  ycStepsSlot,
+} from './yc_history_import';
 
 const NOW = new Date(2026, 2, 10, 12, 0);
 /** Unix seconds of a local time of the test day. */
@@ -75,6 +82,72 @@ describe('YC history import', () => {
     ]);
   });
 
+  it.each<[string, number, () => unknown[], string]>([
+    [
+      'the steps series',
+      0,
+      () => [new StepDataInfo(at(9), at(9, 30), 50, 0, 0)],
+      'saveMeasurements',
+    ],
+    [
+      'the slots of a settled day',
+      0,
+      () => [new StepDataInfo(at(9, 0, -3), at(9, 30, -3), 50, 0, 0)],
+      'saveStepsRecords',
+    ],
+    [
+      'the slots of today',
+      0,
+      () => [new StepDataInfo(at(9), at(9, 30), 50, 0, 0)],
+      'saveStepsRecords',
+    ],
+    ['a night', 1, () => [sleep(at(7), 3600, 7200, 1800)], 'saveSleepRecord'],
+    ['heart rates', 2, () => [new HeartRateDataInfo(at(9), 70)], 'saveMeasurements'],
+    [
+      'a workout',
+      6,
+      () => [new SportModeDataInfo(at(8), at(8, 30), 0, 1, 1800, 3000, 2000, 150, 0, 0, 0)],
+      'saveDeviceWorkouts',
+    ],
+  ])('storing %s waits for the write and fails with it', async (_name, type, records, method) => {
+    const gate = new Completer<void>();
+    const store = new Proxy(HealthStorage, {
+      get(target, name, receiver) {
+        const v = Reflect.get(target, name, receiver);
+        if (name !== method || typeof v !== 'function') return v;
+        return async (...args: unknown[]) => {
+          // an empty write may pass: the one that carries the records waits and fails
+          if (Array.isArray(args[0]) && args[0].length === 0) return v.apply(target, args);
+          await gate.promise;
+          throw new Error(`${method} failed`);
+        };
+      },
+    });
+    const held = new YcHistoryImport(
+      store,
+      () => {},
+      () => {},
+    );
+    let settled = false;
+    const run = held.saveHistoricalList(type, records(), key).finally(() => {
+      settled = true;
+    });
+    run.catch(() => {});
+    await vi.advanceTimersByTimeAsync(100);
+    expect(settled).toBe(false);
+    gate.complete();
+    await expect(run).rejects.toThrow(`${method} failed`);
+  });
+
+  it.each<[string, Record<string, unknown>, number | null]>([
+    ['a slot at 1 s', { startTimeStamp: 1, step: 5 }, 1000],
+    ['a slot without a start', { startTimeStamp: 0, step: 5 }, null],
+    ['a slot before the epoch', { startTimeStamp: -1, step: 5 }, null],
+    ['a slot without steps', { startTimeStamp: 1 }, null],
+  ])('reads %s as a slot at %s', (_name, record, time) => {
+    expect(ycStepsSlot(record)?.time.getTime() ?? null).toBe(time);
+  });
+
   it('lets a later count of a slot of a filling day replace the partial one, not an old day', async () => {
     const today = at(9);
     const old = at(9, 0, -5);
@@ -93,12 +166,13 @@ describe('YC history import', () => {
   });
 
   it.each([
-    ['today', 0],
-    ['yesterday', -1],
+    ['today', 0, 9],
+    ['yesterday', -1, 9],
+    ['yesterday at midnight', -1, 0],
   ])(
     'keeps the larger count of a slot of %s when a later read brings a smaller one',
-    async (_, day) => {
-      const slot = at(9, 0, day);
+    async (_, day, hour) => {
+      const slot = at(hour, 0, day);
       const read = (steps: number) =>
         importer.saveHistoricalList(0, [new StepDataInfo(slot, slot + 1800, steps, 0, 0)], key);
       await read(800);

@@ -39,9 +39,72 @@ describe('YC profile push', () => {
     expect(f.lines).toContain('[Push] yc units dist=1 temp=0 timeFmt=0 code=0');
   });
 
-  it('skips the person without an age and never sends the "other" skin colour', async () => {
+  it('sends each step only once the band answered the one before', async () => {
     f = await linkedYcFixture();
-    await f.drive(f.adapter.pushUserProfile(person({ age: 0, skinColor: 9 })));
+    const order = [
+      'setDeviceSyncPhoneTime',
+      'setDeviceUserInfo',
+      'setDeviceSkinColor',
+      'setDeviceStepGoal',
+      'setDeviceSleepGoal',
+      'setDeviceWearingPosition',
+      'setDeviceDisplayBrightness',
+      'setDeviceWristBrightScreen',
+      'setDeviceUnit',
+    ];
+    for (const m of order) f.band.script(m).hold();
+    let settled = false;
+    const out = f.adapter.pushUserProfile(person()).finally(() => {
+      settled = true;
+    });
+    for (const m of order) {
+      await f.advance(100);
+      expect([settingCalls().at(-1)?.[0], settled]).toEqual([m, false]);
+      f.band.script(m).release();
+    }
+    await f.drive(out);
+    expect(settingCalls()).toHaveLength(order.length);
+    expect(f.lines).toContain('[Push] yc userInfo code=0');
+  });
+
+  it.each([
+    [0, 0],
+    [1, 1],
+  ])('sends the wearing hand %i as position %i', async (hand, position) => {
+    f = await linkedYcFixture();
+    await HealthStorage.setDisplayWearingHand(hand);
+    await f.drive(f.adapter.pushUserProfile(person()));
+    expect(settingCalls()).toContainEqual(['setDeviceWearingPosition', position]);
+  });
+
+  it.each([
+    [false, []],
+    [true, ['setDeviceDisplayBrightness', 'setDeviceWristBrightScreen']],
+  ])(
+    'without a feature record sends the display settings stored as supported (%s)',
+    async (on, sent) => {
+      f = await linkedYcFixture(undefined, (band) => {
+        band.features = null;
+      });
+      await HealthStorage.setDisplaySupportsBrightness(on);
+      await HealthStorage.setDisplaySupportsRaiseToWake(on);
+      await f.drive(f.adapter.pushUserProfile(person()));
+      const methods = settingCalls().map(([m]) => m);
+      expect(
+        methods.filter(
+          (m) => m === 'setDeviceDisplayBrightness' || m === 'setDeviceWristBrightScreen',
+        ),
+      ).toEqual(sent);
+    },
+  );
+
+  it.each([
+    ['an age', { age: 0 }],
+    ['a height', { height: 0 }],
+    ['a weight', { weight: 0 }],
+  ])('skips the person without %s and never sends the "other" skin colour', async (_name, gap) => {
+    f = await linkedYcFixture();
+    await f.drive(f.adapter.pushUserProfile(person({ ...gap, skinColor: 9 })));
     const methods = settingCalls().map(([m]) => m);
     expect(methods).not.toContain('setDeviceUserInfo');
     expect(settingCalls()).toContainEqual(['setDeviceSkinColor', 5]);
@@ -87,6 +150,15 @@ describe('YC display and units', () => {
     f.band.refusals.clear();
     await f.drive(display?.setBrightness?.(1) ?? Promise.reject());
     expect(settingCalls().at(-1)).toEqual(['setDeviceDisplayBrightness', 1]);
+  });
+
+  it.each([
+    [0, 0],
+    [1, 1],
+  ])('the wearing hand %i is sent as position %i', async (hand, position) => {
+    f = await linkedYcFixture();
+    await f.drive(f.adapter.displayCallbacks('')?.setWearingHand?.(hand) ?? Promise.reject());
+    expect(settingCalls().at(-1)).toEqual(['setDeviceWearingPosition', position]);
   });
 
   it.each<[string, 'setWearingHand' | 'setRaiseToWake' | 'setBrightness']>([
@@ -164,6 +236,7 @@ describe('YC display and units', () => {
 
   it.each([
     [0, [0, 30], '[Push] yc monitoring 0min code=0'],
+    [1, [1, 1], '[Push] yc monitoring 1min code=0'],
     [15, [1, 15], '[Push] yc monitoring 15min code=0'],
   ])('measures automatically every %i minutes', async (minutes, sent, line) => {
     f = await linkedYcFixture();
@@ -212,12 +285,28 @@ describe('YC forwarded messages', () => {
     expect(f.band.messages).toEqual([{ type: 15, title: shown, content: shown }]);
   });
 
-  it('fails a refused message after its log line', async () => {
+  it.each<[string, (f: YcFixture) => Promise<void>, string]>([
+    ['call', (f) => f.adapter.pushIncomingCall('Anna'), '[Notif] yc call failed: code 2'],
+    [
+      'notification',
+      (f) => f.adapter.pushNotification('com.whatsapp', 'Hi', 'there'),
+      '[Notif] yc push failed: code 2',
+    ],
+  ])('fails a refused %s after its log line', async (_name, send, line) => {
     f = await linkedYcFixture();
     f.band.refusals.set('appPushNotifications', 2);
-    const out = f.drive(f.adapter.pushIncomingCall('Anna'));
+    const out = f.drive(send(f));
     await expect(out).rejects.toEqual(new StateError('YC message refused: code 2'));
-    expect(f.lines).toContain('[Notif] yc call failed: code 2');
+    expect(f.lines).toContain(line);
+  });
+
+  it.each([
+    ['', '', []],
+    ['Anna', '', [{ type: 1, title: 'Anna', content: 'Anna' }]],
+  ])('with title %j and text %j sends %j', async (title, text, messages) => {
+    f = await linkedYcFixture();
+    await f.drive(f.adapter.pushNotification('com.whatsapp', title, text));
+    expect(f.band.messages).toEqual(messages);
   });
 });
 

@@ -4,7 +4,7 @@ import { createTestDb } from '../../../data/testing/test_db';
 import { WorkoutType } from '../../../models/workout_type';
 import { SportModeDataInfo } from '../../../plugins/yc_product_plugin/yc_history_records';
 import { HealthStorage } from '../../storage/health_storage';
-import { mergeYcSportRecords, saveYcSportHistory } from './yc_sport_history';
+import { mergeYcSportRecords, saveYcSportHistory, ycSportWorkout } from './yc_sport_history';
 
 const T0 = Math.floor(new Date(2026, 2, 10, 10, 0).getTime() / 1000);
 
@@ -51,6 +51,9 @@ describe('YC sport records', () => {
   it('leaves a joined piece without heart rate out of the average', () => {
     const [m] = mergeYcSportRecords([sport(0, 600, { hr: 120 }), sport(605, 1205)]);
     expect(m.heartRate).toBe(120);
+    // pieces without any heart rate keep none
+    const [none] = mergeYcSportRecords([sport(0, 600), sport(605, 1205)]);
+    expect(none.heartRate).toBe(0);
   });
 
   it('never joins different sports and drops records without a start', () => {
@@ -60,6 +63,15 @@ describe('YC sport records', () => {
       new SportModeDataInfo(0, 600, 0, 1, 600, 0, 0, 0, 0, 0, 0),
     ]);
     expect(merged.map((m) => m.sportType)).toEqual([1, 8]);
+  });
+
+  it.each([
+    [1, 1],
+    [0, null],
+  ])('keeps a distance and calories of %i as %s', (v, kept) => {
+    const r = new SportModeDataInfo(T0, T0 + 600, 0, 1, 600, 100, v, v, 0, 0, 0);
+    const w = ycSportWorkout(r, 'yc:A', () => {});
+    expect([w?.distanceM, w?.calories]).toEqual([kept, kept]);
   });
 
   describe('stored as workouts', () => {

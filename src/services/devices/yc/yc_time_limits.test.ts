@@ -3,7 +3,7 @@ import { WorkoutType } from '../../../models/workout_type';
 import { YC_EVENT_CHANNEL, YcEventKey, YcHistoryQuery } from '../../../platform/yc_kit_wire';
 import { simYcFeatures } from '../../../sim/yc/sim_yc';
 import type { AdapterMetric } from '../adapter_events';
-import type { EcgEvent } from '../device_callbacks';
+import { DeviceAlarm, type EcgEvent } from '../device_callbacks';
 import { elapsedUntilSettled } from '../testing/elapsed';
 import { linkedYcFixture, type YcFixture, ycFixture } from './testing/yc_fixture';
 
@@ -20,6 +20,18 @@ describe('YC time limits', () => {
     const elapsed = await elapsedUntilSettled(f.adapter.pair(f.band.mac, f.band.name, -60), 30_000);
     expect(elapsed).toBeGreaterThanOrEqual(25_000);
     expect(elapsed).toBeLessThan(25_200);
+  });
+
+  it('pairing waits 3 s for a kit that does not start, then connects anyway', async () => {
+    f = await ycFixture(undefined, (band) => {
+      band.script('initPlugin').mode = 'silent';
+    });
+    void f.adapter.pair(f.band.mac, f.band.name, -60);
+    const line = '[BLE] yc init before connect: ok=false';
+    await f.advance(2900);
+    expect(f.lines).not.toContain(line);
+    await f.advance(200);
+    expect(f.lines).toContain(line);
   });
 
   it.each<[string, (f: YcFixture) => Promise<void>, (f: YcFixture) => Promise<unknown>, number]>([
@@ -40,6 +52,33 @@ describe('YC time limits', () => {
       },
       (f) => f.adapter.ecgCallbacks?.stop() ?? Promise.reject(new Error('no ECG')),
       5000,
+    ],
+    [
+      'a message the band does not answer is given up after 3 s',
+      async (f) => {
+        f.band.script('appPushNotifications').mode = 'silent';
+      },
+      (f) => f.adapter.pushNotification('com.whatsapp', 'Hi', 'there'),
+      3000,
+    ],
+    [
+      'an alarm read waits 8 s for the band',
+      async (f) => {
+        f.band.script('settingGetAllAlarm').mode = 'silent';
+      },
+      (f) => f.adapter.alarmCallbacks?.readAlarms() ?? Promise.reject(new Error('no alarms')),
+      8000,
+    ],
+    [
+      'an alarm command waits 8 s for the band',
+      async (f) => {
+        f.band.script('settingAddAlarm').mode = 'silent';
+      },
+      (f) =>
+        f.adapter.alarmCallbacks?.writeAlarms([
+          new DeviceAlarm({ id: 0, enabled: true, hour: 7, minute: 0, weekdays: [] }),
+        ]) ?? Promise.reject(new Error('no alarms')),
+      8000,
     ],
   ])('%s', async (_, arrange, act, limit) => {
     f = await linkedYcFixture();

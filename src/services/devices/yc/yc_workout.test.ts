@@ -5,7 +5,9 @@ import { YC_EVENT_CHANNEL, type YcFeatureKey } from '../../../platform/yc_kit_wi
 import { DeviceFeature } from '../../../plugins/yc_product_plugin/yc_device_records';
 import { simYcFeatures } from '../../../sim/yc/sim_yc';
 import type { WorkoutCallbacks, WorkoutLiveEvent } from '../device_callbacks';
+import { elapsedUntilSettled } from '../testing/elapsed';
 import { linkedYcFixture, testRetry, type YcFixture } from './testing/yc_fixture';
+import { ycFamilyCapabilities } from './yc_capabilities';
 import { ycDeviceSportCodes } from './yc_sport_table';
 import { ycHeartKeeperCode } from './yc_workout';
 
@@ -42,6 +44,17 @@ describe('YC sport table', () => {
   });
 });
 
+describe('YC workout capabilities', () => {
+  it.each<[string, YcFeatureKey[], boolean, boolean]>([
+    ['no sport of its own', [...BASE, 'isSupportSportPause'], false, false],
+    ['a sport of its own', [...BASE, 'isSupportRun'], true, false],
+    ['a sport with pause', [...BASE, 'isSupportRun', 'isSupportSportPause'], true, true],
+  ])('a band with %s runs workouts on it: %s, pauses: %s', (_name, flags, onDevice, pause) => {
+    const caps = ycFamilyCapabilities(feature(...flags));
+    expect([caps.workoutOnDevice, caps.workoutPause]).toEqual([onDevice, pause]);
+  });
+});
+
 /** A band with the given flags on top of heart rate and live sport data. */
 async function bandWith(...flags: YcFeatureKey[]): Promise<WorkoutCallbacks> {
   f = await linkedYcFixture(undefined, (band) => {
@@ -66,6 +79,29 @@ describe('YC workouts', () => {
     const bundle = await bandWith('isSupportRun', 'isSupportYoga');
     expect([...bundle.types]).toEqual([WorkoutType.run, WorkoutType.yoga]);
     expect(bundle.idle).toBeDefined();
+  });
+
+  it('offers no idle step to a band without sports of its own', async () => {
+    const bundle = await bandWith();
+    expect(bundle.types.size).toBe(0);
+    expect(bundle.idle).toBeUndefined();
+  });
+
+  it('a new start sends its sport start only once the band took the stop of the one before', async () => {
+    const bundle = await bandWith('isSupportOutdoorRunning');
+    record(bundle.start(WorkoutType.run, { onDevice: true }));
+    await f.advance(7000);
+    expect(sportCalls()).toEqual([[1, 15]]);
+    f.band.script('appControlSport').hold();
+    record(bundle.start(WorkoutType.run, { onDevice: true }));
+    await f.advance(100);
+    expect(sportCalls()).toEqual([
+      [1, 15],
+      [0, 15],
+    ]);
+    f.band.script('appControlSport').release();
+    await f.advance(7000);
+    expect(sportCalls().at(-1)).toEqual([1, 15]);
   });
 
   it('runs its own sport mode: totals, the band buttons and its stop', async () => {
@@ -125,6 +161,16 @@ describe('YC workouts', () => {
     f.band.events.send(YC_EVENT_CHANNEL, { deviceRealHeartRate: 101 });
     await f.advance(10);
     expect(run.of('WorkoutHeartRate').at(-1)).toEqual({ kind: 'WorkoutHeartRate', bpm: 101 });
+    // a fractional rate counts as its whole beats, a text one as written
+    f.band.events.send(YC_EVENT_CHANNEL, { deviceRealHeartRate: 102.7 });
+    f.band.events.send(YC_EVENT_CHANNEL, { deviceRealHeartRate: ' 103 ' });
+    await f.advance(10);
+    expect(
+      run
+        .of('WorkoutHeartRate')
+        .slice(-2)
+        .map((e) => 'bpm' in e && e.bpm),
+    ).toEqual([102, 103]);
     expect(f.kinds('AdapterLiveValue')).toEqual([]);
   });
 
@@ -190,6 +236,16 @@ describe('YC workouts', () => {
     expect(run.of('WorkoutDevicePaused')).toEqual([]);
   });
 
+  it('gives a pause the band does not answer 3 s', async () => {
+    const bundle = await bandWith('isSupportOutdoorRunning');
+    record(bundle.start(WorkoutType.run, { onDevice: true }));
+    await f.advance(3000);
+    f.band.script('appControlSport').mode = 'silent';
+    const elapsed = await elapsedUntilSettled(bundle.pause(true), 10_000);
+    expect(elapsed).toBeGreaterThanOrEqual(3000);
+    expect(elapsed).toBeLessThan(3200);
+  });
+
   it('gives a supported kind without onDevice the heart-rate stream alone', async () => {
     const bundle = await bandWith('isSupportYoga');
     const run = record(bundle.start(WorkoutType.yoga, { onDevice: false }));
@@ -214,8 +270,12 @@ describe('YC workouts', () => {
       if (how === 'silent') f.band.script('appControlSport').mode = 'silent';
       else f.band.refusals.set('appControlSport', 1);
       const run = record(bundle.start(WorkoutType.run, { onDevice: true }));
-      await f.advance(12_000);
+      // a silent band is given 10 s
+      await f.advance(9900);
+      expect(f.lines.includes(line)).toBe(!stopSent);
+      await f.advance(200);
       expect(f.lines).toContain(line);
+      await f.advance(1900);
       expect(f.lines).toContain('[YC-sport] sport start not confirmed -> heart stream');
       expect(sportCalls()).toEqual(
         stopSent
@@ -245,6 +305,15 @@ describe('YC workouts', () => {
     await f.advance(30_000);
     expect(f.lines.filter((l) => l === '[YC-sport] stream silent -> restart')).toHaveLength(2);
     expect(run.of('WorkoutLiveFailed')).toHaveLength(1);
+  });
+
+  it('uses the heart stream when the band refuses its keeper mode', async () => {
+    const bundle = await bandWith('isSupportWalk', 'isSupportFitness');
+    f.band.refusals.set('appControlSport', 1);
+    record(bundle.start(WorkoutType.hiit, { onDevice: true }));
+    await f.advance(7000);
+    expect(f.lines).toContain('[YC-sport] heart via ring sport mode');
+    expect(f.band.uploading('heartRate')).toBe(true);
   });
 
   it('keeps a kind the band lacks measuring in keeper mode, steps only', async () => {

@@ -26,6 +26,8 @@ export interface FeatureFixture {
   override(method: string, reply: (call: MethodCall) => unknown): void;
   calls(method: string): Record<string, unknown>[];
   advance(ms: number): Promise<void>;
+  /** How many calls of [method] the ring had after each of the waits [steps], in turn. */
+  callsAfter(method: string, steps: readonly number[]): Promise<number[]>;
   /** Log lines that start with [prefix]. */
   logged(prefix: string): string[];
   dispose(): void;
@@ -101,6 +103,14 @@ export function featureFixture(now = new Date(2026, 2, 10, 12, 0)): FeatureFixtu
     calls: (method) =>
       ring.callsOf(method).map((c) => (c.arguments ?? {}) as Record<string, unknown>),
     advance,
+    async callsAfter(method, steps) {
+      const counts: number[] = [];
+      for (const ms of steps) {
+        await advance(ms);
+        counts.push(ring.callsOf(method).length);
+      }
+      return counts;
+    },
     logged: (prefix) => lines.filter((l) => l.startsWith(prefix)),
     dispose() {
       set.photo.dropPhotoMode();

@@ -2,6 +2,7 @@ import { vi } from 'vitest';
 import { DatabaseStatus } from '../../../../data/database_status';
 import { HealthRepository } from '../../../../data/health_repository';
 import { createTestDb } from '../../../../data/testing/test_db';
+import { Completer } from '../../../../lib/completer';
 import { type MethodCall, nativeSide } from '../../../../platform/channels';
 import { Diagnostics } from '../../../../platform/debug_print';
 import { installSimQring, QRING_CHANNEL, type SimQring } from '../../../../sim/qring/sim_qring';
@@ -30,6 +31,11 @@ export interface QringFixture {
   /** Answers [method] with [reply] instead of the simulated ring. */
   override(method: string, reply: (call: MethodCall) => unknown): void;
   advance(ms: number): Promise<void>;
+  /**
+   * Whether [run] is still pending while the ring holds its answer to [method], and settled
+   * once the ring answers with [reply].
+   */
+  waitsForAnswer(method: string, run: () => Promise<unknown>, reply?: unknown): Promise<boolean>;
   dispose(): void;
 }
 
@@ -83,6 +89,20 @@ export async function qringFixture(now = new Date(2026, 2, 10, 12, 0)): Promise<
     },
     override: (method, reply) => overrides.set(method, reply),
     advance,
+    async waitsForAnswer(method, run, reply = null) {
+      const answer = new Completer<unknown>();
+      overrides.set(method, () => answer.promise);
+      let settled = false;
+      const done = run().finally(() => {
+        settled = true;
+      });
+      done.catch(() => {});
+      await advance(100);
+      const pending = !settled;
+      answer.complete(reply);
+      await advance(100);
+      return pending && settled;
+    },
     dispose() {
       adapter.detach();
       ring.dispose();

@@ -20,6 +20,8 @@ export interface YcFixture {
   /** Pairs and activates the band as the hub does for a new device. */
   pairAndActivate(): Promise<void>;
   advance(ms: number): Promise<void>;
+  /** From now on every insert into one of [tables] fails as on a full disk. */
+  fillDisk(...tables: string[]): void;
   /** Runs [work] while the fake clock moves on in steps until it settles. */
   drive<T>(work: Promise<T>, stepMs?: number, limitMs?: number): Promise<T>;
   dispose(): void;
@@ -62,6 +64,7 @@ export async function ycFixture(
       await drive(adapter.activate());
     },
     advance,
+    fillDisk: (...tables) => t.fillDisk(...tables),
     drive,
     dispose() {
       adapter.detach();
