@@ -1,7 +1,13 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { WorkoutType } from '../../../models/workout_type';
 import { elapsedUntilSettled } from '../testing/elapsed';
-import { linkedRwFitFixture, type RwFitFixture, rwFitFixture } from './testing/rw_fit_fixture';
+import type { RwFitAdapter } from './rw_fit_adapter';
+import {
+  linkedRwFitFixture,
+  type RwFitFixture,
+  rwFitFixture,
+  testRetry,
+} from './testing/rw_fit_fixture';
 
 // The RwFit adapter's time limits, through the simulated band: a wrong number fails here.
 
@@ -19,6 +25,33 @@ describe('RwFit time limits', () => {
     expect(f.lines).toContain('[RW] DEVICE_NOT_FOUND, starting rescue scan');
     expect(elapsed).toBeGreaterThanOrEqual(8000);
     expect(elapsed).toBeLessThan(8200);
+  });
+
+  it('a scan that does not see the band ends 10 s after the scan has started, then connects', async () => {
+    f = await rwFitFixture({ setUp: (b) => (b.scanEveryMs = 60_000) });
+    f.adapter.attach();
+    f.band.script('startScan').delayMs = 1000;
+    f.band.script('stopScan').delayMs = 500;
+    const elapsed = await elapsedUntilSettled(
+      f.adapter.connect(f.band.mac, f.band.name, testRetry),
+      20_000,
+    );
+    expect(f.lines).toContain('[RW] scanConnect: scan timeout');
+    expect(elapsed).toBeGreaterThanOrEqual(11_500);
+    expect(elapsed).toBeLessThan(11_700);
+  });
+
+  it.each<[string, string[], (a: RwFitAdapter) => Promise<unknown>]>([
+    ['a disconnect', ['stopScan', 'disconnect'], (a) => a.disconnect()],
+    ['the scan screen', ['initSdk', 'startScan'], (a) => a.prepareScan()],
+    ['a measurement start', ['startRealtime'], (a) => a.startMeasure('heart_rate')],
+    ['a measurement stop', ['stopRealtime'], (a) => a.stopMeasure('heart_rate')],
+  ])('%s returns once the band has answered %j in turn', async (_, methods, call) => {
+    f = await linkedRwFitFixture();
+    for (const m of methods) f.band.script(m).delayMs = 500;
+    const elapsed = await elapsedUntilSettled(call(f.adapter), 5000);
+    expect(elapsed).toBeGreaterThanOrEqual(500 * methods.length);
+    expect(elapsed).toBeLessThan(500 * methods.length + 200);
   });
 
   it('a sport command the band does not answer is given up after 4 s', async () => {
