@@ -32,6 +32,15 @@ describe('RwFit profile and units', () => {
     await f.adapter.setDistanceUnit(PROFILE, 1);
     expect(calls('setUserProfile')).toMatchObject([['setUserProfile', { unit: 1 }]]);
   });
+
+  it.each([
+    ['height', { height: 0, weight: 75, age: 40 }],
+    ['weight', { height: 180, weight: 0, age: 40 }],
+  ])('a profile without its %s is not sent', async (_, figures) => {
+    f = await linkedRwFitFixture();
+    await f.adapter.pushUserProfile(new UserProfile(figures));
+    expect(calls('setUserProfile')).toEqual([]);
+  });
 });
 
 describe('RwFit display settings', () => {
@@ -84,6 +93,18 @@ describe('RwFit notification and call forwarding', () => {
     await f.pairAndAttach();
     await f.adapter.pushNotification('com.chat', 'Ann', 'back');
     expect(f.band.callsOf('enableMessagePush')).toHaveLength(2);
+  });
+
+  it('a band that refuses message push gets no message and is asked again with the next one', async () => {
+    f = await linkedRwFitFixture();
+    f.band.script('enableMessagePush').mode = 'fail';
+    await f.adapter.pushNotification('com.chat', 'Ann', 'hi');
+    expect(f.band.callsOf('pushMessage')).toEqual([]);
+    expect(f.lines).toContain('[Notif] rwfit forward error: PlatformException');
+    f.band.script('enableMessagePush').mode = 'answer';
+    await f.adapter.pushNotification('com.chat', 'Ann', 'again');
+    expect(f.band.callsOf('enableMessagePush')).toHaveLength(2);
+    expect(f.band.callsOf('pushMessage')).toHaveLength(1);
   });
 
   it.each([
