@@ -95,16 +95,36 @@ describe('RwFit notification and call forwarding', () => {
     expect(f.band.callsOf('enableMessagePush')).toHaveLength(2);
   });
 
-  it('a band that refuses message push gets no message and is asked again with the next one', async () => {
+  it.each<[string, (a: RwFitFixture['adapter']) => Promise<void>, string]>([
+    ['message', (a) => a.pushNotification('com.chat', 'Ann', 'hi'), 'pushMessage'],
+    ['call', (a) => a.pushIncomingCall('Ann'), 'pushCall'],
+  ])(
+    'a band that refuses message push gets no %s and is asked again with the next one',
+    async (_, push, method) => {
+      f = await linkedRwFitFixture();
+      f.band.script('enableMessagePush').mode = 'fail';
+      await push(f.adapter);
+      expect(f.band.callsOf(method)).toEqual([]);
+      f.band.script('enableMessagePush').mode = 'answer';
+      await push(f.adapter);
+      expect(f.band.callsOf('enableMessagePush')).toHaveLength(2);
+      expect(f.band.callsOf(method)).toHaveLength(1);
+    },
+  );
+
+  it.each<[string, (a: RwFitFixture['adapter']) => Promise<void>, string]>([
+    [
+      'pushMessage',
+      (a) => a.pushNotification('com.chat', 'Ann', 'hi'),
+      '[Notif] rwfit forward error: PlatformException',
+    ],
+    ['pushCall', (a) => a.pushIncomingCall('Ann'), '[Notif] rwfit call error: PlatformException'],
+    ['endCall', (a) => a.endIncomingCall(), '[Notif] rwfit call end error: PlatformException'],
+  ])('a failing %s is logged, not passed on', async (method, push, line) => {
     f = await linkedRwFitFixture();
-    f.band.script('enableMessagePush').mode = 'fail';
-    await f.adapter.pushNotification('com.chat', 'Ann', 'hi');
-    expect(f.band.callsOf('pushMessage')).toEqual([]);
-    expect(f.lines).toContain('[Notif] rwfit forward error: PlatformException');
-    f.band.script('enableMessagePush').mode = 'answer';
-    await f.adapter.pushNotification('com.chat', 'Ann', 'again');
-    expect(f.band.callsOf('enableMessagePush')).toHaveLength(2);
-    expect(f.band.callsOf('pushMessage')).toHaveLength(1);
+    f.band.script(method).mode = 'fail';
+    await push(f.adapter);
+    expect(f.lines).toContain(line);
   });
 
   it.each([
