@@ -368,7 +368,13 @@ describe('RwFit synchronisation', () => {
         { time: t + 180 },
       ],
     });
-    f.sendSync({ event: 'bloodPressure', records: [{ time: t, sbp: 120 }] });
+    f.sendSync({
+      event: 'bloodPressure',
+      records: [
+        { time: t + 60, sbp: 121, dbp: 79 },
+        { time: t, sbp: 120 },
+      ],
+    });
     f.sendSync({ event: 'bloodOxygen', records: [{ time: t * 1000, bo: 97 }] });
     await f.advance(100);
     const hr = await stored('heart_rate');
@@ -377,7 +383,7 @@ describe('RwFit synchronisation', () => {
       ['71', t * 1000 + 60_000],
     ]);
     expect(f.lines).toContain('[RW] implausible value dropped: heart_rate "900"');
-    expect(await stored('blood_pressure')).toEqual([]);
+    expect((await stored('blood_pressure')).map((p) => p.value)).toEqual(['121/79']);
     // the heart rate's last record has no value: only the oxygen is raised
     expect(metrics().map((m) => [m.type, m.value, m.time?.getTime(), m.manual])).toEqual([
       ['spo2', '97', t * 1000, false],

@@ -116,6 +116,21 @@ describe('RwFit tasbih: live totals', () => {
   });
 });
 
+describe('RwFit tasbih: what the band offers', () => {
+  it.each([
+    [{ isRememberSwitch: true, isMuslimCountData: false }, [true, false, false]],
+    [{ isRememberSwitch: false, isMuslimCountData: true }, [false, true, true]],
+  ])('a band with %j stores days that offer switch, goal and reset: %j', async (flags, offers) => {
+    f = await linkedRwFitFixture({ setUp: (b) => Object.assign(b.capabilities, flags) });
+    f.sendSync(live(12));
+    await f.advance(50);
+    const d = await storedToday();
+    expect([d?.supportsEnableToggle, d?.supportsTargetOnDevice, d?.supportsResetOnDevice]).toEqual(
+      offers,
+    );
+  });
+});
+
 describe('RwFit tasbih: live totals across a flight', () => {
   const liveNow = (total: number) => ({
     event: 'muslim_count',
@@ -143,6 +158,28 @@ describe('RwFit tasbih: live totals across a flight', () => {
     });
     expect((await HealthStorage.loadTasbihDataForDay('2026-05-12'))?.totalCount).toBe(40);
   });
+
+  it.each([
+    [-1, 5],
+    [0, 45],
+  ])(
+    'a count %i ms from 23 h after the band day began goes on from it only before then',
+    async (offset, count) => {
+      // 19:00 in Berlin; the band's day began at 00:00 there, 23 h before 21:00 UTC
+      f = await linkedRwFitFixture({ now: new Date(Date.UTC(2026, 4, 12, 17, 0)) });
+      f.sendSync(liveNow(40));
+      await f.advance(50);
+      await inZone('Asia/Tokyo', async () => {
+        await f.advance(Date.UTC(2026, 4, 12, 21, 0) + offset - Date.now());
+        f.sendSync({
+          event: 'muslim_count',
+          records: [{ type: 'muslim_count', realtime: true, total: 45, timestamp: Date.now() }],
+        });
+        await f.advance(50);
+        expect((await HealthStorage.loadTasbihDataForDay('2026-05-13'))?.totalCount).toBe(count);
+      });
+    },
+  );
 
   it('on an ordinary night the band day ends at midnight', async () => {
     f = await linkedRwFitFixture({ now: new Date(2026, 4, 12, 22, 0) });
