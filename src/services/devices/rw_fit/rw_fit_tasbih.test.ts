@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { DeviceNotConnectedException } from '../../../lib/errors';
 import { inZone } from '../../../lib/testing/in_zone';
 import { HealthStorage } from '../../storage/health_storage';
@@ -6,7 +6,10 @@ import { type TasbihCallbacks, TasbihData } from '../device_callbacks';
 import { linkedRwFitFixture, type RwFitFixture } from './testing/rw_fit_fixture';
 
 let f: RwFitFixture;
-afterEach(() => f?.dispose());
+afterEach(() => {
+  f?.dispose();
+  vi.restoreAllMocks();
+});
 
 const TODAY = '2026-03-10';
 const NOON_S = Math.floor(new Date(2026, 2, 10, 12, 0).getTime() / 1000);
@@ -263,11 +266,24 @@ describe('RwFit tasbih: the bundle', () => {
     );
   });
 
-  it('a lost link ends a read', async () => {
+  it.each<[string, string, (cb: TasbihCallbacks) => Promise<unknown>]>([
+    ['read', 'readTasbihGoal', (cb) => cb.read()],
+    ['reset', 'resetTasbih', (cb) => cb.reset()],
+    ['switch', 'setTasbihEnabled', (cb) => cb.setEnabled?.(false) ?? Promise.resolve()],
+  ])('a lost link ends a %s', async (_, method, run) => {
     const { cb } = await linked();
-    f.band.script('readTasbihGoal').mode = 'fail';
-    f.band.script('readTasbihGoal').failCode = 'NOT_CONNECTED';
-    await expect(cb.read()).rejects.toBeInstanceOf(DeviceNotConnectedException);
+    f.band.script(method).mode = 'fail';
+    f.band.script(method).failCode = 'NOT_CONNECTED';
+    await expect(run(cb)).rejects.toBeInstanceOf(DeviceNotConnectedException);
+  });
+
+  it('a live count that cannot be stored is not published and fails as a write of the sync', async () => {
+    const { published } = await linked();
+    vi.spyOn(HealthStorage, 'saveTasbihData').mockRejectedValueOnce(new Error('disk full'));
+    f.sendSync(live(12));
+    await f.advance(50);
+    expect(published).toEqual([]);
+    expect(f.lines).toContain('[RW] save error: Error: disk full');
   });
 
   it('a reset zeroes the band and the day and publishes it', async () => {
