@@ -277,6 +277,27 @@ describe('RwFit tasbih: the bundle', () => {
     await expect(run(cb)).rejects.toBeInstanceOf(DeviceNotConnectedException);
   });
 
+  it.each<
+    [
+      string,
+      'setTasbihTarget' | 'saveTasbihData' | 'setTasbihEnabled',
+      (cb: TasbihCallbacks) => Promise<unknown>,
+    ]
+  >([
+    ['read', 'setTasbihTarget', (cb) => cb.read()],
+    ['read', 'saveTasbihData', (cb) => cb.read()],
+    ['goal', 'setTasbihTarget', (cb) => cb.setTarget(900)],
+    ['goal', 'saveTasbihData', (cb) => cb.setTarget(900)],
+    ['switch', 'setTasbihEnabled', (cb) => cb.setEnabled?.(false) ?? Promise.resolve()],
+    ['switch', 'saveTasbihData', (cb) => cb.setEnabled?.(false) ?? Promise.resolve()],
+    ['reset', 'saveTasbihData', (cb) => cb.reset()],
+  ])('a %s whose %s write fails fails', async (_, write, run) => {
+    const { cb, published } = await linked();
+    vi.spyOn(HealthStorage, write).mockRejectedValueOnce(new Error('disk full'));
+    await expect(run(cb)).rejects.toThrow('disk full');
+    expect(published).toEqual([]);
+  });
+
   it('a live count that cannot be stored is not published and fails as a write of the sync', async () => {
     const { published } = await linked();
     vi.spyOn(HealthStorage, 'saveTasbihData').mockRejectedValueOnce(new Error('disk full'));
