@@ -95,6 +95,19 @@ describe('RwFit tasbih: live totals', () => {
     expect(f.lines).toContain('[RW-tasbih] live count without total dropped');
   });
 
+  it.each<[string, Record<string, unknown>]>([
+    ['of an implausible time', { timestamp: 5 }],
+    ['from the future', { timestamp: NOON_S + 3600 }],
+    ['without its total', { total: undefined }],
+    ['of implausible counts', { total: 5_000_000 }],
+  ])('reads on past a live record %s', async (_, bad) => {
+    const { published } = await linked();
+    const good = { type: 'muslim_count', realtime: true, total: 12, timestamp: NOON_S };
+    f.sendSync({ event: 'muslim_count', records: [{ ...good, ...bad }, good] });
+    await f.advance(50);
+    expect(published.map((d) => d.totalCount)).toEqual([12]);
+  });
+
   it('takes an event of another name whose type is muslim_count as a count', async () => {
     const { published } = await linked();
     f.sendSync({ event: 'data', type: 'muslim_count', total: 12, timestamp: NOON_S });
