@@ -61,6 +61,7 @@ describe('RwFit tasbih: live totals', () => {
     ],
     ['a lower total means the band was reset', day(40, { 8: 40 }), 3, 9, { 9: 3 }, 3],
     ['an hour past 23 counts into 23', undefined, 7, 30, { 23: 7 }, 7],
+    ['the same total again keeps the hours', day(40, { 8: 40 }), 40, 12, { 8: 40 }, 40],
   ])('%s', async (_, stored, total, hour, hours, expected) => {
     const { published } = await linked(stored);
     f.sendSync(live(total, { hour }));
@@ -75,6 +76,7 @@ describe('RwFit tasbih: live totals', () => {
     ['a first live count', undefined, 5, true],
     ['a live count that grew', day(40, { 8: 40 }, TODAY, false), 41, true],
     ['the same live count again', day(40, { 8: 40 }, TODAY, false), 40, false],
+    ['a live count of 0 after a reset', day(40, { 8: 40 }, TODAY, false), 0, false],
   ])('%s shows the switch on when it moved: %s', async (_, stored, total, on) => {
     const { published } = await linked(stored);
     f.sendSync(live(total));
@@ -311,14 +313,17 @@ describe('RwFit tasbih: the bundle', () => {
     expect(published).toEqual([]);
   });
 
-  it('a live count that cannot be stored is not published and fails as a write of the sync', async () => {
-    const { published } = await linked();
-    vi.spyOn(HealthStorage, 'saveTasbihData').mockRejectedValueOnce(new Error('disk full'));
-    f.sendSync(live(12));
-    await f.advance(50);
-    expect(published).toEqual([]);
-    expect(f.lines).toContain('[RW] save error: Error: disk full');
-  });
+  it.each(['saveTasbihData', 'setTasbihEnabled'] as const)(
+    'a live count whose %s write fails is not published and fails as a write of the sync',
+    async (write) => {
+      const { published } = await linked();
+      vi.spyOn(HealthStorage, write).mockRejectedValueOnce(new Error('disk full'));
+      f.sendSync(live(12));
+      await f.advance(50);
+      expect(published).toEqual([]);
+      expect(f.lines).toContain('[RW] save error: Error: disk full');
+    },
+  );
 
   it('a reset zeroes the band and the day and publishes it', async () => {
     const { cb, published } = await linked(day(40, { 8: 40 }));
