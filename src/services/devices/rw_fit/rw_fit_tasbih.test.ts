@@ -110,9 +110,12 @@ describe('RwFit tasbih: live totals', () => {
     expect(published.map((d) => d.totalCount)).toEqual([12]);
   });
 
-  it('takes an event of another name whose type is muslim_count as a count', async () => {
+  it.each([
+    ['of another name whose type is muslim_count', { event: 'data', type: 'muslim_count' }],
+    ['with an empty record list', { event: 'muslim_count', records: [] }],
+  ])('takes an event %s and a total of its own as a count', async (_, event) => {
     const { published } = await linked();
-    f.sendSync({ event: 'data', type: 'muslim_count', total: 12, timestamp: NOON_S });
+    f.sendSync({ ...event, total: 12, timestamp: NOON_S });
     await f.advance(50);
     expect((await storedToday())?.totalCount).toBe(12);
     expect(published.map((d) => d.totalCount)).toEqual([12]);
@@ -168,6 +171,10 @@ describe('RwFit tasbih: live totals across a flight', () => {
       f.sendSync(liveNow(45));
       await f.advance(50);
       expect((await HealthStorage.loadTasbihDataForDay('2026-05-13'))?.totalCount).toBe(5);
+      // the same band total again is no new band day
+      f.sendSync(liveNow(45));
+      await f.advance(50);
+      expect((await HealthStorage.loadTasbihDataForDay('2026-05-13'))?.totalCount).toBe(5);
       // the band's midnight (07:00 in Tokyo): it counts from zero
       await f.advance(Date.UTC(2026, 4, 12, 22, 30) - Date.now());
       f.sendSync(liveNow(2));
@@ -177,27 +184,27 @@ describe('RwFit tasbih: live totals across a flight', () => {
     expect((await HealthStorage.loadTasbihDataForDay('2026-05-12'))?.totalCount).toBe(40);
   });
 
+  // 19:00 in Berlin; the band's day began at 00:00 there, 23 h before 21:00 UTC
+  const FIRST = Date.UTC(2026, 4, 12, 17, 0);
+  const EDGE = Date.UTC(2026, 4, 12, 21, 0);
   it.each([
-    [-1, 5],
-    [0, 45],
-  ])(
-    'a count %i ms from 23 h after the band day began goes on from it only before then',
-    async (offset, count) => {
-      // 19:00 in Berlin; the band's day began at 00:00 there, 23 h before 21:00 UTC
-      f = await linkedRwFitFixture({ now: new Date(Date.UTC(2026, 4, 12, 17, 0)) });
-      f.sendSync(liveNow(40));
-      await f.advance(50);
-      await inZone('Asia/Tokyo', async () => {
-        await f.advance(Date.UTC(2026, 4, 12, 21, 0) + offset - Date.now());
-        f.sendSync({
-          event: 'muslim_count',
-          records: [{ type: 'muslim_count', realtime: true, total: 45, timestamp: Date.now() }],
-        });
-        await f.advance(50);
-        expect((await HealthStorage.loadTasbihDataForDay('2026-05-13'))?.totalCount).toBe(count);
+    ['just before 23 h from the band day start', EDGE - 1, 5],
+    ['23 h from the band day start', EDGE, 45],
+    ['at the moment of the last one', FIRST, 45],
+  ])('in Tokyo a count %s goes on from the band day only before 23 h', async (_, at, count) => {
+    f = await linkedRwFitFixture({ now: new Date(FIRST) });
+    f.sendSync(liveNow(40));
+    await f.advance(50);
+    await inZone('Asia/Tokyo', async () => {
+      await f.advance(Math.max(0, at - Date.now()));
+      f.sendSync({
+        event: 'muslim_count',
+        records: [{ type: 'muslim_count', realtime: true, total: 45, timestamp: at }],
       });
-    },
-  );
+      await f.advance(50);
+      expect((await HealthStorage.loadTasbihDataForDay('2026-05-13'))?.totalCount).toBe(count);
+    });
+  });
 
   it('on an ordinary night the band day ends at midnight', async () => {
     f = await linkedRwFitFixture({ now: new Date(2026, 4, 12, 22, 0) });
@@ -313,12 +320,23 @@ describe('RwFit tasbih: the bundle', () => {
     expect(published).toEqual([]);
   });
 
-  it.each(['saveTasbihData', 'setTasbihEnabled'] as const)(
-    'a live count whose %s write fails is not published and fails as a write of the sync',
-    async (write) => {
+  it.each<['saveTasbihData' | 'setTasbihEnabled', string, Record<string, unknown>]>([
+    ['saveTasbihData', 'a live count', live(12)],
+    ['setTasbihEnabled', 'a live count', live(12)],
+    [
+      'saveTasbihData',
+      "yesterday's count",
+      {
+        event: 'muslim_count',
+        records: [{ type: 'muslim_count', total: 12, hourly: [12], timestamp: NOON_S - 86_400 }],
+      },
+    ],
+  ])(
+    'a failing %s write of %s publishes nothing and fails as a write of the sync',
+    async (write, _, event) => {
       const { published } = await linked();
       vi.spyOn(HealthStorage, write).mockRejectedValueOnce(new Error('disk full'));
-      f.sendSync(live(12));
+      f.sendSync(event);
       await f.advance(50);
       expect(published).toEqual([]);
       expect(f.lines).toContain('[RW] save error: Error: disk full');
