@@ -116,12 +116,26 @@ describe('RwFit workouts: live data', () => {
     send({ hr: 131, steps: 40, distance: 30, calories: 1499 });
     send({ hr: 20, steps: 0, distance: 0, calories: 1500 });
     send({ steps: 0, distance: 0, calories: 0 });
+    send({ steps: 1, distance: 1 });
     await f.advance(10);
     expect(run.seen.slice(1)).toMatchObject([
       { kind: 'WorkoutHeartRate', bpm: 131 },
       { kind: 'WorkoutDeviceTotals', steps: 40, distance: 30, calories: 1 },
       { kind: 'WorkoutDeviceTotals', steps: null, distance: null, calories: 2 },
+      { kind: 'WorkoutDeviceTotals', steps: 1, distance: 1, calories: null },
     ]);
+  });
+
+  it.each<[unknown, number]>([
+    [72.6, 72],
+    ['80', 80],
+  ])('the heart stream value %j is taken as %i', async (hr, bpm) => {
+    f = await linkedRwFitFixture();
+    const run = start(WorkoutType.run, false);
+    await f.advance(100);
+    f.band.events.send(RW_FIT_EVENT_CHANNELS.health, { type: 'heartRate', values: { hr } });
+    await f.advance(10);
+    expect(run.seen.slice(1)).toMatchObject([{ kind: 'WorkoutHeartRate', bpm }]);
   });
 
   it.each([
@@ -204,6 +218,16 @@ describe('RwFit workouts: live data', () => {
     expect(starts()).toBe(3);
   });
 
+  it('counts the first silent 30 s from the moment the heart stream has started', async () => {
+    f = await linkedRwFitFixture({ setUp: (b) => b.silentMeasures.add('hr') });
+    f.band.script('startRealtime').delayMs = 5000;
+    start(WorkoutType.run, false);
+    await f.advance(34_900);
+    expect(f.band.callsOf('startRealtime')).toHaveLength(1);
+    await f.advance(6000);
+    expect(f.band.callsOf('startRealtime')).toHaveLength(2);
+  });
+
   it('reports a heart stream that cannot start', async () => {
     f = await linkedRwFitFixture({ setUp: (b) => (b.script('startRealtime').mode = 'fail') });
     const run = start(WorkoutType.run, false);
@@ -268,8 +292,12 @@ describe('RwFit workouts: ending a run', () => {
     f = await linkedRwFitFixture();
     const first = start(WorkoutType.run, true);
     await f.advance(100);
+    f.band.script('sportStop').delayMs = 500;
     const second = start(WorkoutType.yoga, true);
-    await f.advance(100);
+    await f.advance(400);
+    // the new session starts once the band has stopped the old one
+    expect(f.band.callsOf('sportStart')).toHaveLength(1);
+    await f.advance(200);
     expect(sportCalls()).toEqual([
       ['sportStart', { code: 9 }],
       ['sportStop', { code: 9 }],
