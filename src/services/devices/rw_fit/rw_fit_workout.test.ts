@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { WorkoutType } from '../../../models/workout_type';
 import { RW_FIT_EVENT_CHANNELS } from '../../../platform/rw_fit_wire';
 import type { WorkoutLiveEvent } from '../device_callbacks';
+import { elapsedUntilSettled } from '../testing/elapsed';
 import { RW_HEART_WATCH_MS } from './rw_fit_workout';
 import { linkedRwFitFixture, type RwFitFixture } from './testing/rw_fit_fixture';
 
@@ -287,6 +288,22 @@ describe('RwFit workouts: ending a run', () => {
     expect(f.lines).toContain('[RW-sport] leftover sport mode (idle) -> stop');
     expect(f.band.sport.current).toBeNull();
   });
+
+  it.each([
+    [true, 'sportStop'],
+    [false, 'stopRealtime'],
+  ])(
+    'a stop (band session: %s) returns once the band has answered %s',
+    async (onDevice, method) => {
+      f = await linkedRwFitFixture();
+      start(WorkoutType.run, onDevice);
+      await f.advance(100);
+      f.band.script(method).delayMs = 500;
+      const stop = f.adapter.workoutCallbacks?.stop() ?? Promise.reject(new Error('no bundle'));
+      expect(await elapsedUntilSettled(stop, 2000)).toBeGreaterThanOrEqual(500);
+      expect(f.band.callsOf(method)).toHaveLength(1);
+    },
+  );
 
   it('a new start releases the run before it', async () => {
     f = await linkedRwFitFixture();
