@@ -273,7 +273,17 @@ describe('RwFit workouts: ending a run', () => {
     expect(f.lines).toContain('[RW-sport] leftover sport mode (stop) -> stop');
   });
 
-  it('a session cut off by a disconnect is stopped at the next idle', async () => {
+  it.each<[string, () => Promise<unknown>]>([
+    ['idle', async () => f.adapter.workoutCallbacks?.idle?.()],
+    [
+      'stop',
+      async () => {
+        start(WorkoutType.run, false);
+        await f.advance(100);
+        await f.adapter.workoutCallbacks?.stop();
+      },
+    ],
+  ])('a session cut off by a disconnect is stopped at the next %s', async (reason, next) => {
     f = await linkedRwFitFixture();
     start(WorkoutType.run, true);
     await f.advance(100);
@@ -283,27 +293,40 @@ describe('RwFit workouts: ending a run', () => {
     // the band is linked again; the hub calls idle after its next sync
     await f.pairAndAttach();
     f.band.calls.length = 0;
-    await f.adapter.workoutCallbacks?.idle?.();
-    expect(sportCalls()).toEqual([['sportStop', { code: 9 }]]);
-    expect(f.lines).toContain('[RW-sport] leftover sport mode (idle) -> stop');
+    await next();
+    expect(f.band.callsOf('sportStop').map((c) => c.arguments)).toEqual([{ code: 9 }]);
+    expect(f.lines).toContain(`[RW-sport] leftover sport mode (${reason}) -> stop`);
     expect(f.band.sport.current).toBeNull();
   });
 
-  it.each([
-    [true, 'sportStop'],
-    [false, 'stopRealtime'],
+  it.each<[string, boolean | null, string, () => Promise<unknown> | undefined]>([
+    ['a stop', true, 'sportStop', () => f.adapter.workoutCallbacks?.stop()],
+    ['a stop', false, 'stopRealtime', () => f.adapter.workoutCallbacks?.stop()],
+    ['an idle call', null, 'sportStop', () => f.adapter.workoutCallbacks?.idle?.()],
   ])(
-    'a stop (band session: %s) returns once the band has answered %s',
-    async (onDevice, method) => {
-      f = await linkedRwFitFixture();
-      start(WorkoutType.run, onDevice);
+    '%s (band session: %s) returns once the band has answered %s',
+    async (_, onDevice, method, call) => {
+      f = await linkedRwFitFixture({ setUp: (b) => onDevice == null && b.sport.leaveRunning(12) });
+      if (onDevice != null) start(WorkoutType.run, onDevice);
       await f.advance(100);
       f.band.script(method).delayMs = 500;
-      const stop = f.adapter.workoutCallbacks?.stop() ?? Promise.reject(new Error('no bundle'));
-      expect(await elapsedUntilSettled(stop, 2000)).toBeGreaterThanOrEqual(500);
+      const done = call() ?? Promise.reject(new Error('no bundle'));
+      expect(await elapsedUntilSettled(done, 2000)).toBeGreaterThanOrEqual(500);
       expect(f.band.callsOf(method)).toHaveLength(1);
     },
   );
+
+  it('a new start after a heart-stream run starts its stream once the old one is off', async () => {
+    f = await linkedRwFitFixture();
+    start(WorkoutType.run, false);
+    await f.advance(100);
+    f.band.script('stopRealtime').delayMs = 500;
+    start(WorkoutType.walk, false);
+    await f.advance(400);
+    expect(f.band.callsOf('startRealtime')).toHaveLength(1);
+    await f.advance(200);
+    expect(f.band.callsOf('startRealtime')).toHaveLength(2);
+  });
 
   it('a new start releases the run before it', async () => {
     f = await linkedRwFitFixture();
@@ -315,6 +338,7 @@ describe('RwFit workouts: ending a run', () => {
     // the new session starts once the band has stopped the old one
     expect(f.band.callsOf('sportStart')).toHaveLength(1);
     await f.advance(200);
+    expect(f.lines).not.toContain('[RW-sport] leftover sport mode (start) -> stop');
     expect(sportCalls()).toEqual([
       ['sportStart', { code: 9 }],
       ['sportStop', { code: 9 }],
