@@ -15,6 +15,7 @@ import type {
   AdapterSteps,
 } from '../adapter_events';
 import { NoRetry } from '../device_adapter';
+import { elapsedUntilSettled } from '../testing/elapsed';
 import { CoolwearAdapter } from './coolwear_adapter';
 import { type CoolwearFixture, coolwearFixture, testRetry } from './testing/coolwear_fixture';
 
@@ -105,7 +106,12 @@ describe('Coolwear pairing and link', () => {
     f = await coolwearFixture(undefined, (band) => {
       band.reportsCapabilities = false;
     });
-    const device = await f.drive(f.adapter.pair(f.band.mac, f.band.name, -60));
+    const pairing = f.adapter.pair(f.band.mac, f.band.name, -60);
+    // the link comes up after the band's 1.5 s, then 6 s for the capabilities
+    const elapsed = await elapsedUntilSettled(pairing, 20_000);
+    expect(elapsed).toBeGreaterThanOrEqual(f.band.connectDelayMs + 6000);
+    expect(elapsed).toBeLessThan(f.band.connectDelayMs + 6200);
+    const device = await pairing;
     expect(device?.id).toBe(f.band.mac);
     expect(device?.cwCapabilities).toBeNull();
     expect(f.lines).toContain('[CW] connection result: connected  caps=null');

@@ -260,3 +260,51 @@ describe('Coolwear messages and steps', () => {
     ]);
   });
 });
+
+describe('Coolwear calls that wait for the band', () => {
+  const retry = { shouldRetry: () => true, delayFor: () => null };
+  it.each<
+    [
+      string,
+      (band: CoolwearFixture['band']) => void,
+      string[],
+      (f: CoolwearFixture) => Promise<unknown>,
+      number,
+    ]
+  >([
+    ['the scan screen', () => {}, ['startScan'], (f) => f.adapter.prepareScan(), 500],
+    ['the scan screen closing', () => {}, ['stopScan'], (f) => f.adapter.finishScan(), 500],
+    ['a disconnect', () => {}, ['stopScan', 'disconnect'], (f) => f.adapter.disconnect(), 1000],
+    // the 40 s for the link start once the connect call has returned
+    [
+      'a pairing the band never links',
+      (b) => (b.connectOutcome = 'silent'),
+      ['connect'],
+      (f) => f.adapter.pair(f.band.mac, f.band.name, -60),
+      40_500,
+    ],
+    // seen by the scan 700 ms after it started, then the scan stops and the connect returns
+    [
+      'a reconnect',
+      () => {},
+      ['startScan', 'stopScan', 'connect'],
+      (f) => f.adapter.connect(f.band.mac, null, retry),
+      2200,
+    ],
+    // 8 s of scan from its start, then a direct connect
+    [
+      'a reconnect out of reach',
+      (b) => (b.inRange = false),
+      ['startScan', 'stopScan', 'connectDirect'],
+      (f) => f.adapter.connect(f.band.mac, null, retry),
+      9500,
+    ],
+  ])('%s returns once the band has answered', async (_, setUp, methods, call, total) => {
+    f = await coolwearFixture(undefined, setUp);
+    f.adapter.attach();
+    for (const m of methods) f.band.script(m).delayMs = 500;
+    const elapsed = await elapsedUntilSettled(call(f), 60_000);
+    expect(elapsed).toBeGreaterThanOrEqual(total);
+    expect(elapsed).toBeLessThan(total + 200);
+  });
+});
