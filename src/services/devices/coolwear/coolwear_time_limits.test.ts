@@ -135,13 +135,32 @@ describe('Coolwear synchronisation limits', () => {
     },
   );
 
-  it('phase 1 waits 8 s for a battery or steps report, no more', async () => {
+  it.each([
+    [0, 8000],
+    [3000, 11_000],
+  ])(
+    'phase 1 whose request is answered in %i ms waits 8 s more for a battery or steps report',
+    async (answerMs, total) => {
+      await linked((band) => {
+        band.script('requestDeviceInfo').mode = 'empty';
+        band.script('requestDeviceInfo').delayMs = answerMs;
+      });
+      const run = f.adapter.syncSnapshot();
+      expect(await elapsedUntilSettled(run, 15_000)).toBe(total);
+      expect(await run).toBe(true);
+    },
+  );
+
+  it.each<[string, (a: CoolwearFixture['adapter']) => Promise<unknown>]>([
+    ['requestDeviceInfo', (a) => a.syncSnapshot()],
+    ['requestHistory', (a) => a.syncHistory()],
+  ])('a refused %s fails its phase at once', async (method, phase) => {
     await linked((band) => {
-      band.script('requestDeviceInfo').mode = 'empty';
+      band.script(method).mode = 'fail';
     });
-    const run = f.adapter.syncSnapshot();
-    expect(await elapsedUntilSettled(run, 12_000)).toBe(8000);
-    expect(await run).toBe(true);
+    const run = phase(f.adapter);
+    expect(await elapsedUntilSettled(run, 12_000)).toBe(0);
+    await expect(run).rejects.toThrow('simulated failure');
   });
 
   it.each([
@@ -306,5 +325,11 @@ describe('Coolwear calls that wait for the band', () => {
     const elapsed = await elapsedUntilSettled(call(f), 60_000);
     expect(elapsed).toBeGreaterThanOrEqual(total);
     expect(elapsed).toBeLessThan(total + 200);
+  });
+
+  it('a clock sync returns once the band has answered', async () => {
+    await linked();
+    f.band.script('syncTime').delayMs = 500;
+    expect(await elapsedUntilSettled(f.adapter.syncTime(), 2000)).toBe(500);
   });
 });
