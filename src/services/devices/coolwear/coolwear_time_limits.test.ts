@@ -1,4 +1,5 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { delay } from '../../../lib/timeout';
 import { WorkoutType } from '../../../models/workout_type';
 import { CW_HEALTH_CHANNEL, CW_SPORT_CHANNEL } from '../../../platform/coolwear_kit_wire';
 import { HealthStorage } from '../../storage/health_storage';
@@ -10,7 +11,10 @@ import { type CoolwearFixture, coolwearFixture } from './testing/coolwear_fixtur
 // The Coolwear adapter's limits and tables, through the simulated band: a wrong number fails here.
 
 let f: CoolwearFixture;
-afterEach(() => f?.dispose());
+afterEach(() => {
+  f?.dispose();
+  vi.restoreAllMocks();
+});
 
 const sendHealth = (type: string, values: Record<string, unknown>, timestamp = Date.now()) =>
   f.band.events.send(CW_HEALTH_CHANNEL, { type, values, timestamp });
@@ -327,9 +331,34 @@ describe('Coolwear calls that wait for the band', () => {
     expect(elapsed).toBeLessThan(total + 200);
   });
 
-  it('a clock sync returns once the band has answered', async () => {
+  it.each<[string, string, (a: CoolwearFixture['adapter']) => Promise<void>]>([
+    ['a clock sync', 'syncTime', (a) => a.syncTime()],
+    ['an info request', 'requestDeviceInfo', (a) => a.requestInfo()],
+    ['a steps request', 'requestDeviceInfo', (a) => a.requestSteps()],
+    ['a find', 'findDevice', (a) => a.findDevice()],
+    ['a power-off', 'powerOff', (a) => a.powerOff()],
+    ['a factory reset', 'factoryReset', (a) => a.factoryReset()],
+    ['a reboot', 'rebootDevice', (a) => a.reboot()],
+    ['photo mode', 'appControlTakePhoto', (a) => a.setPhotoMode(true)],
+  ])('%s returns once the band has answered %s', async (_, method, call) => {
     await linked();
-    f.band.script('syncTime').delayMs = 500;
-    expect(await elapsedUntilSettled(f.adapter.syncTime(), 2000)).toBe(500);
+    f.band.script(method).delayMs = 500;
+    expect(await elapsedUntilSettled(call(f.adapter), 2000)).toBe(500);
+  });
+
+  it('phase 2 ends only once a slow history write has ended', async () => {
+    await linked();
+    const save = HealthStorage.saveMeasurements;
+    vi.spyOn(HealthStorage, 'saveMeasurements').mockImplementation((...args) =>
+      delay(5000).then(() => save(...args)),
+    );
+    let ended = 0;
+    const started = Date.now();
+    const run = f.adapter.syncHistory().then(() => {
+      ended = Date.now() - started;
+    });
+    await f.drive(run);
+    expect(ended).toBeGreaterThanOrEqual(5000);
+    expect(f.kinds('AdapterDataStored')).toHaveLength(1);
   });
 });
