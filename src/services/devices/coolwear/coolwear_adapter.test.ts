@@ -443,15 +443,21 @@ describe('Coolwear synchronisation', () => {
     ).toEqual([]);
   });
 
-  it('reports a battery level with charging unknown when the band does not say', async () => {
-    f = await coolwearFixture();
-    await f.link();
-    sendHealth('battery', { battery: 55 });
-    await f.advance(10);
-    expect(f.kinds('AdapterBattery')).toEqual([
-      expect.objectContaining({ level: 55, charging: null }),
-    ]);
-  });
+  it.each([
+    [undefined, null],
+    [1, true],
+    [0, false],
+  ])(
+    'reports a battery level with a charging flag of %s as charging %s',
+    async (flag, charging) => {
+      f = await coolwearFixture();
+      await f.link();
+      f.events.length = 0;
+      sendHealth('battery', { battery: 55, charging: flag });
+      await f.advance(10);
+      expect(f.kinds('AdapterBattery')).toEqual([expect.objectContaining({ level: 55, charging })]);
+    },
+  );
 });
 
 describe('Coolwear workout history', () => {
