@@ -76,16 +76,31 @@ describe('Coolwear measurements', () => {
   });
 
   it.each([
-    [119, true],
-    [121, false],
-  ])('a blood-pressure calibration takes a record %i s old: %s', async (age, taken) => {
+    [59_999, true],
+    [60_000, false],
+  ])('a record %i ms old ends a running measurement as its value: %s', async (age, taken) => {
+    await linked((band) => {
+      band.script('startHeartRate').mode = 'empty';
+    });
+    await f.adapter.startMeasure('heart_rate');
+    sendHealth('heartRate', { records: [{ time: Date.now() - age, hr: 72 }] });
+    await f.advance(10);
+    expect(metrics().some((m) => m.manual)).toBe(taken);
+  });
+
+  it.each([
+    [119_000, true],
+    [119_999, true],
+    [120_000, false],
+    [121_000, false],
+  ])('a blood-pressure calibration takes a record %i ms old: %s', async (age, taken) => {
     await linked((band) => {
       band.script('startBloodPressure').mode = 'empty';
     });
     const run = f.adapter.calibrateBloodPressure(120, 80).catch(() => {});
     await f.advance(10);
     sendHealth('bloodPressure', {
-      records: [{ time: Date.now() - age * 1000, sbp: 130, dbp: 85 }],
+      records: [{ time: Date.now() - age, sbp: 130, dbp: 85 }],
     });
     await f.advance(10);
     expect(f.lines.includes('[CW] BP calibration done')).toBe(taken);
