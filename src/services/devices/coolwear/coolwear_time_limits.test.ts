@@ -355,6 +355,7 @@ describe('Coolwear calls that wait for the band', () => {
     ['a factory reset', 'factoryReset', (a) => a.factoryReset()],
     ['a reboot', 'rebootDevice', (a) => a.reboot()],
     ['photo mode', 'appControlTakePhoto', (a) => a.setPhotoMode(true)],
+    ['a measurement stop', 'stopHeartRate', (a) => a.stopMeasure('heart_rate')],
   ])('%s returns once the band has answered %s', async (_, method, call) => {
     await linked();
     f.band.script(method).delayMs = 500;
