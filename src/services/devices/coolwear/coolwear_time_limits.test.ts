@@ -75,6 +75,39 @@ describe('Coolwear measurements', () => {
     expect(metrics().map((m) => m.value)).toEqual(shown);
   });
 
+  it.each<[string, (now: number) => unknown[], string]>([
+    ['after an element that is no record', (now) => [null, { time: now - 30_000, hr: 72 }], '72'],
+    [
+      'the last of two of one time',
+      (now) => [
+        { time: now - 30_000, hr: 70 },
+        { time: now - 30_000, hr: 72 },
+      ],
+      '72',
+    ],
+    [
+      'the newest',
+      (now) => [
+        { time: now - 40_000, hr: 70 },
+        { time: now - 20_000, hr: 72 },
+        { time: now - 50_000, hr: 74 },
+      ],
+      '72',
+    ],
+  ])('a running measurement takes a fresh record of an event: %s', async (_, records, value) => {
+    await linked((band) => {
+      band.script('startHeartRate').mode = 'empty';
+    });
+    await f.adapter.startMeasure('heart_rate');
+    sendHealth('heartRate', { records: records(Date.now()) });
+    await f.advance(10);
+    expect(
+      metrics()
+        .filter((m) => m.manual)
+        .map((m) => m.value),
+    ).toEqual([value]);
+  });
+
   it.each([
     [59_999, true],
     [60_000, false],
