@@ -620,13 +620,18 @@ describe('Coolwear measurements', () => {
     expect(f.adapter.canMeasure('steps')).toBe(false);
   });
 
-  it('sets automatic measuring: 0 minutes turns it off', async () => {
+  it.each([
+    [0, false],
+    [1, true],
+  ])('sets automatic measuring every %i minutes: on %s', async (minutes, enabled) => {
     f = await coolwearFixture();
     await f.link();
-    await f.adapter.applyAutoMeasure(0);
+    f.band.script('setHeartRateMonitor').delayMs = 500;
+    const apply = f.adapter.applyAutoMeasure(minutes);
+    expect(await elapsedUntilSettled(apply, 2000)).toBe(500);
     expect(f.band.callsOf('setHeartRateMonitor')[0].arguments).toEqual({
-      enabled: false,
-      intervalMinutes: 0,
+      enabled,
+      intervalMinutes: minutes,
       spo2: expect.any(Boolean),
     });
   });
