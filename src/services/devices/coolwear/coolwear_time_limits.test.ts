@@ -121,6 +121,18 @@ describe('Coolwear measurements', () => {
     expect(metrics().some((m) => m.manual)).toBe(taken);
   });
 
+  it('a blood-pressure calibration takes the values of an event with an empty record list', async () => {
+    await linked((band) => {
+      band.script('startBloodPressure').mode = 'empty';
+    });
+    const run = f.adapter.calibrateBloodPressure(120, 80).catch(() => {});
+    await f.advance(10);
+    sendHealth('bloodPressure', { records: [], sbp: 130, dbp: 85 });
+    await f.advance(10);
+    expect(f.lines).toContain('[CW] BP calibration done');
+    await f.drive(run);
+  });
+
   it.each([
     [119_000, true],
     [119_999, true],
