@@ -657,6 +657,22 @@ describe('Coolwear steps', () => {
     expect(rows.map((r) => r.steps)).toEqual([1000, 500]);
   });
 
+  it.each<[string, unknown]>([
+    ['an element that is no sample', null],
+    ['a sample without steps', { time: sec(new Date(2026, 2, 10, 9, 0)), steps: 0 }],
+    ['a sample without a time', { steps: 300 }],
+  ])('saves the samples after %s', async (_, bad) => {
+    f = await coolwearFixture();
+    await f.link();
+    sendHealth('steps', {
+      records: [bad, { time: sec(new Date(2026, 2, 10, 9, 5)), steps: 1 }],
+    });
+    await f.advance(10);
+    await f.adapter.stepsSettled;
+    const rows = await HealthStorage.loadStepsRecordsOfDay(new Date(), { deviceId: f.key });
+    expect(rows.map((r) => r.steps)).toEqual([1]);
+  });
+
   it.each<[string, Record<string, unknown>, boolean | null]>([
     [
       'a newest sample of yesterday is not live',
@@ -664,6 +680,7 @@ describe('Coolwear steps', () => {
       false,
     ],
     ['a newest sample without a time is live', { steps: 5 }, true],
+    ['a newest sample of the first second of 1970 is not live', { time: 1, steps: 5 }, false],
     [
       'a newest sample without steps is not reported',
       { time: sec(new Date(2026, 2, 10, 9)) },
