@@ -277,6 +277,60 @@ describe('Coolwear workouts', () => {
     expect(restarts).toEqual([20, 40, 60]);
   });
 
+  it('counts 20 s of a quiet pulse stream from its last rate', async () => {
+    await linked((band) => {
+      band.script('startHeartRate').mode = 'empty';
+    });
+    f.adapter.workoutCallbacks?.start(WorkoutType.run, { onDevice: false }).listen(() => {});
+    await f.advance(1000);
+    sendHealth('heartRate', { hr: 80 });
+    // 19 s after the rate the check at 20 s keeps quiet; the one at 30 s restarts
+    await f.advance(19_100);
+    expect(f.band.callsOf('startHeartRate')).toHaveLength(1);
+    await f.advance(10_000);
+    expect(f.band.callsOf('startHeartRate')).toHaveLength(2);
+  });
+
+  it.each([
+    [30_000, [80]],
+    [30_001, []],
+    [-30_000, [80]],
+    [-30_001, []],
+  ])('a heart-rate report %i ms old goes to the workout: %j', async (age, rates) => {
+    await linked((band) => {
+      band.script('startHeartRate').mode = 'empty';
+    });
+    const seen: WorkoutLiveEvent[] = [];
+    f.adapter.workoutCallbacks
+      ?.start(WorkoutType.run, { onDevice: false })
+      .listen((e) => seen.push(e));
+    await f.advance(100);
+    sendHealth('heartRate', { hr: 80 }, Date.now() - age);
+    await f.advance(10);
+    expect(
+      seen.filter((e) => e.kind === 'WorkoutHeartRate').map((e) => (e as { bpm: number }).bpm),
+    ).toEqual(rates);
+  });
+
+  it.each([
+    [299, 1],
+    [300, 2],
+  ])('the same rate again %i ms later is passed on as %i rates', async (after, count) => {
+    await linked((band) => {
+      band.script('startHeartRate').mode = 'empty';
+    });
+    const seen: WorkoutLiveEvent[] = [];
+    f.adapter.workoutCallbacks
+      ?.start(WorkoutType.run, { onDevice: false })
+      .listen((e) => seen.push(e));
+    await f.advance(100);
+    sendHealth('heartRate', { hr: 80 });
+    await f.advance(after);
+    sendHealth('heartRate', { hr: 80 });
+    await f.advance(10);
+    expect(seen.filter((e) => e.kind === 'WorkoutHeartRate')).toHaveLength(count);
+  });
+
   it.each([
     [1900, false],
     [2100, true],
