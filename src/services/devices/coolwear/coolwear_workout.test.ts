@@ -3,6 +3,7 @@ import type { Stream } from '../../../lib/stream';
 import { WorkoutType } from '../../../models/workout_type';
 import { CW_HEALTH_CHANNEL, CW_SPORT_CHANNEL } from '../../../platform/coolwear_kit_wire';
 import type { WorkoutLiveEvent } from '../device_callbacks';
+import { elapsedUntilSettled } from '../testing/elapsed';
 import { type CoolwearFixture, coolwearFixture } from './testing/coolwear_fixture';
 
 let f: CoolwearFixture;
@@ -186,5 +187,32 @@ describe('Coolwear workout heart rate', () => {
     expect(f.band.callsOf('startHeartRate').length).toBeGreaterThan(1);
     await f.adapter.workoutCallbacks?.stop();
     expect(f.band.callsOf('stopHeartRate')).toHaveLength(1);
+  });
+});
+
+describe('Coolwear workout commands', () => {
+  it.each<[string, () => Promise<void> | undefined]>([
+    ['a pause', () => f.adapter.workoutCallbacks?.pause(true)],
+    ['a progress update', () => f.adapter.updateWorkoutProgress(60, 150)],
+    ['a stop', () => f.adapter.workoutCallbacks?.stop()],
+  ])('%s of a band session returns once the band has answered', async (_, command) => {
+    await linked();
+    start(WorkoutType.run, true);
+    await f.advance(500);
+    f.band.script('sendAppSport').delayMs = 500;
+    const done = command() ?? Promise.reject(new Error('no bundle'));
+    expect(await elapsedUntilSettled(done, 2000)).toBe(500);
+  });
+
+  it('cancelling the stream ends the band session as a stop does', async () => {
+    await linked();
+    const sub = f.adapter.workoutCallbacks
+      ?.start(WorkoutType.run, { onDevice: true })
+      .listen(() => {});
+    await f.advance(500);
+    sub?.cancel();
+    await f.advance(100);
+    expect(sport().map((a) => (a as { status: number }).status)).toEqual([1, 0]);
+    expect(f.lines).toContain('[CW-sport] stopped');
   });
 });
