@@ -333,6 +333,8 @@ describe('Coolwear workouts', () => {
 
   it.each([
     [1900, false],
+    [1999, false],
+    [2000, true],
     [2100, true],
   ])(
     'a pause report %i ms after its own pause command is the user pressing: %s',

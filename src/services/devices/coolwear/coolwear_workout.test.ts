@@ -42,6 +42,25 @@ describe('Coolwear workout start', () => {
     expect(f.band.callsOf('startHeartRate')).toEqual([]);
   });
 
+  it.each([
+    [0, 10_000],
+    [3000, 16_000],
+  ])(
+    'with sport commands answered in %i ms, the pulse stream starts after %i ms of a silent band',
+    async (answerMs, at) => {
+      await linked((band) => {
+        band.script('sendAppSport').mode = 'empty';
+        band.script('sendAppSport').delayMs = answerMs;
+      });
+      const started = Date.now();
+      start(WorkoutType.run, true);
+      while (f.band.callsOf('startHeartRate').length === 0 && Date.now() - started < 30_000) {
+        await f.advance(100);
+      }
+      expect(Date.now() - started).toBe(at);
+    },
+  );
+
   it('falls back to the pulse stream when the band stays silent for 10 s', async () => {
     await linked((band) => {
       band.script('sendAppSport').mode = 'empty';
