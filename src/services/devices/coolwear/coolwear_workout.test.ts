@@ -210,18 +210,22 @@ describe('Coolwear workout heart rate', () => {
 });
 
 describe('Coolwear workout commands', () => {
-  it.each<[string, () => Promise<void> | undefined]>([
-    ['a pause', () => f.adapter.workoutCallbacks?.pause(true)],
-    ['a progress update', () => f.adapter.updateWorkoutProgress(60, 150)],
-    ['a stop', () => f.adapter.workoutCallbacks?.stop()],
-  ])('%s of a band session returns once the band has answered', async (_, command) => {
-    await linked();
-    start(WorkoutType.run, true);
-    await f.advance(500);
-    f.band.script('sendAppSport').delayMs = 500;
-    const done = command() ?? Promise.reject(new Error('no bundle'));
-    expect(await elapsedUntilSettled(done, 2000)).toBe(500);
-  });
+  it.each<[string, boolean, string, () => Promise<void> | undefined]>([
+    ['a pause', true, 'sendAppSport', () => f.adapter.workoutCallbacks?.pause(true)],
+    ['a progress update', true, 'sendAppSport', () => f.adapter.updateWorkoutProgress(60, 150)],
+    ['a stop', true, 'sendAppSport', () => f.adapter.workoutCallbacks?.stop()],
+    ['a stop', false, 'stopHeartRate', () => f.adapter.workoutCallbacks?.stop()],
+  ])(
+    '%s (band session: %s) returns once the band has answered %s',
+    async (_, onDevice, method, command) => {
+      await linked();
+      start(WorkoutType.run, onDevice);
+      await f.advance(500);
+      f.band.script(method).delayMs = 500;
+      const done = command() ?? Promise.reject(new Error('no bundle'));
+      expect(await elapsedUntilSettled(done, 2000)).toBe(500);
+    },
+  );
 
   it('cancelling the stream ends the band session as a stop does', async () => {
     await linked();
