@@ -154,11 +154,11 @@ describe('Coolwear workout heart rate', () => {
     });
     start(WorkoutType.run, false);
     await f.advance(10);
-    for (const hr of [251, 29, 120, 120]) sendSportHeart(hr);
+    for (const hr of [251, 29, 30, 250, 120, 120]) sendSportHeart(hr);
     await f.advance(400);
     sendSportHeart(120);
     await f.advance(10);
-    expect(heartRates()).toEqual([120, 120]);
+    expect(heartRates()).toEqual([30, 250, 120, 120]);
   });
 
   it('takes a fresh heart-rate event and leaves one 45 s old to the normal routing', async () => {
