@@ -368,9 +368,18 @@ describe('HubSync', () => {
     expect(steps?.started).toBe(true);
   });
 
-  it('only asks for the device info while the database is degraded', async () => {
+  it('only asks for the device info while the database is degraded, and waits for it', async () => {
     DatabaseStatus.markDegraded(DatabaseDegradedReason.lowSpace, 0);
-    await expect(sync.syncNow()).resolves.toBeNull();
+    adapter.onRequestInfo = () => resolveAfter(500, undefined);
+    let answered = false;
+    const asked = sync.syncNow().then((r) => {
+      answered = true;
+      return r;
+    });
+    await vi.advanceTimersByTimeAsync(499);
+    expect(answered).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    await expect(asked).resolves.toBeNull();
     expect(adapter.count('requestInfo')).toBe(1);
     expect(adapter.count('syncSnapshot')).toBe(0);
     expect(lines).toEqual(['[SYNC] qcBand history skipped: database degraded']);
