@@ -320,6 +320,18 @@ describe('HubSync', () => {
     expect(adapter.count('syncHistory')).toBe(0);
   });
 
+  it('a synchronisation cancelled in phase 1 leaves the shown phase of the next one alone', async () => {
+    adapter.onSyncSnapshot = () => resolveAfter(10_000, true);
+    const first = sync.syncNow();
+    await vi.advanceTimersByTimeAsync(1000);
+    sync.cancelSync();
+    const second = sync.syncNow();
+    await first;
+    expect(host.syncPhase.value).toBe(SyncPhase.phase1);
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect((await second)?.started).toBe(true);
+  });
+
   it('emits no phase-2 event and sets no success for a synchronisation cancelled in phase 2', async () => {
     const idle = vi.fn(async () => {});
     adapter.workoutCallbacks = {
