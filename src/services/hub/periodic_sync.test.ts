@@ -301,20 +301,26 @@ describe('skip rules', () => {
     expect(f.lines.at(-1)).toBe('[SYNC] periodic trigger (timer) skipped: synced recently');
   });
 
-  it('a "wake" soon after a failed attempt is skipped; after 120 seconds it runs', async () => {
+  it.each([
+    [90 * SEC, false],
+    [120 * SEC - 1, false],
+    [120 * SEC, true],
+    [130 * SEC, true],
+  ])('a "wake" %i ms after a failed attempt runs: %s', async (after, runs) => {
     const f = fixture();
     f.state.linkMs = null;
     await run(f, 'alarm');
     const failedAt = f.periodic.lastSyncFailure!;
     expect(failedAt.getTime()).toBe(T0.getTime() + 25 * SEC);
     f.state.linkMs = 0;
-    vi.setSystemTime(new Date(failedAt.getTime() + 90 * SEC));
-    await f.periodic.runPeriodicSync('wake');
-    expect(f.lines.at(-1)).toBe('[SYNC] periodic trigger (wake) skipped: last attempt failed');
-    vi.setSystemTime(new Date(failedAt.getTime() + 130 * SEC));
+    vi.setSystemTime(new Date(failedAt.getTime() + after));
     await run(f, 'wake');
-    expect(f.lines.at(-1)).toBe('[SYNC] periodic trigger (wake): sdk=SdkType.qcBand');
-    expect(f.state.syncStarts).toBe(1);
+    expect(f.lines.at(-1)).toBe(
+      runs
+        ? '[SYNC] periodic trigger (wake): sdk=SdkType.qcBand'
+        : '[SYNC] periodic trigger (wake) skipped: last attempt failed',
+    );
+    expect(f.state.syncStarts).toBe(runs ? 1 : 0);
   });
 
   it('a "wake" after a failure is spaced from the last success when there is a later one', async () => {

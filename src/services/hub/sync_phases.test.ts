@@ -364,6 +364,14 @@ describe('HubSync', () => {
     expect(adapter.count('syncSnapshot')).toBe(0);
   });
 
+  it('syncNow answers none and logs a start that fails', async () => {
+    host.noteSyncStarted = () => {
+      throw new StateError('timeline');
+    };
+    await expect(sync.syncNow()).resolves.toBeNull();
+    expect(lines.filter((l) => l.startsWith('[SYNC] manual error: '))).toHaveLength(1);
+  });
+
   it('syncNow during a running synchronisation answers none', async () => {
     adapter.onSyncHistory = () => resolveAfter(5000, undefined);
     await sync.syncNow();
