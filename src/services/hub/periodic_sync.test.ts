@@ -106,6 +106,8 @@ function fixture(sdk: SdkType = 'qcBand', options: { settings?: MeasureSettings 
     /** How long the on-demand link takes; none: it never comes (the 25-second wait fails). */
     linkMs: 0 as number | null,
     linkError: null as Error | null,
+    /** The battery timeline cannot be written. */
+    timelineError: null as Error | null,
     sync: { kind: 'ok', historyMs: 0 } as SyncScript,
     syncStarts: 0,
     /** The arguments of the last synchronisation start. */
@@ -178,6 +180,7 @@ function fixture(sdk: SdkType = 'qcBand', options: { settings?: MeasureSettings 
   };
   const timeline: MeasureTimeline = {
     autoMeasureInterval: async (m) => {
+      if (state.timelineError) throw state.timelineError;
       timelineLines.push(`interval ${m}`);
     },
     autoMeasureIntervals: async (map) => {
@@ -797,6 +800,14 @@ describe('monitoring interval', () => {
       f.periodic.cancelPeriodicTimer();
     },
   );
+
+  it('a failing timeline write is logged and reaches the caller', async () => {
+    const f = fixture('yc');
+    f.state.connected = true;
+    f.state.timelineError = new StateError('timeline');
+    await expect(f.periodic.applyMonitorIntervalNow(20)).rejects.toThrow('timeline');
+    expect(f.lines).toContain('[Hub] applyMonitorInterval error: Bad state: timeline');
+  });
 
   it('a failing device write is logged, reaches the caller and writes nothing to the timeline', async () => {
     const f = fixture('yc');
