@@ -834,6 +834,16 @@ describe('monitoring interval', () => {
     expect(f.periodic.intervalMinutes).toBe(15);
   });
 
+  it('on a fresh link: a RwFit band that refuses to clear its interval is logged once', async () => {
+    const f = fixture('rwFit');
+    f.state.connected = true;
+    f.adapter.failAutoMeasure = new StateError('busy');
+    await f.periodic.applyMonitorInterval();
+    await later(0);
+    expect(f.lines).toEqual(['[Hub] applyMonitorInterval error: Bad state: busy']);
+    expect(f.timelineLines).toEqual([]);
+  });
+
   it('on a fresh link: QRing notes its metrics and only recomputes the interval', async () => {
     const f = fixture('qcBand', {
       settings: fakeSettings({
