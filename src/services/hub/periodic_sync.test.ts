@@ -834,6 +834,14 @@ describe('monitoring interval', () => {
     expect(f.periodic.intervalMinutes).toBe(15);
   });
 
+  it('on a fresh link: YC takes the stored interval and notes it before the call returns', async () => {
+    const f = fixture('yc', { settings: fakeSettings({}, 20) });
+    f.state.connected = true;
+    await f.periodic.applyMonitorInterval();
+    expect(f.adapter.autoMeasure).toEqual([20]);
+    expect(f.timelineLines).toEqual(['interval 20']);
+  });
+
   it('on a fresh link: a RwFit band that refuses to clear its interval is logged once', async () => {
     const f = fixture('rwFit');
     f.state.connected = true;
