@@ -184,6 +184,7 @@ function fixture(sdk: SdkType = 'qcBand', options: { settings?: MeasureSettings 
       timelineLines.push(`interval ${m}`);
     },
     autoMeasureIntervals: async (map) => {
+      if (state.timelineError) throw state.timelineError;
       timelineLines.push([...map].map(([k, v]) => `${k}=${v}`).join(' '));
     },
   };
@@ -657,6 +658,8 @@ describe('background interval', () => {
     expect(await PeriodicSync.appMeasureMinutes('qcBand')).toEqual([50, 35]);
     await HealthStorage.setMonitorIntervalMinutes(0);
     expect(await PeriodicSync.appMeasureMinutes('yc')).toEqual([]);
+    await HealthStorage.setMonitorIntervalMinutes(1);
+    expect(await PeriodicSync.appMeasureMinutes('yc')).toEqual([1]);
   });
 
   it('takes only intervals whose enabled value is exactly true and whose value is an int', () => {
@@ -892,6 +895,13 @@ describe('monitoring interval', () => {
         },
       },
     });
+    await f.periodic.noteAutoMeasureByMetric();
+    expect(f.lines).toEqual(['[Hub] auto-measure note error: StateError']);
+  });
+
+  it('a per-metric note the timeline cannot take is logged by the error type', async () => {
+    const f = fixture('qcBand', { settings: fakeSettings({ qring: { heartEnabled: true } }) });
+    f.state.timelineError = new StateError('timeline');
     await f.periodic.noteAutoMeasureByMetric();
     expect(f.lines).toEqual(['[Hub] auto-measure note error: StateError']);
   });
