@@ -8,7 +8,7 @@ import { AdapterSteps } from '../devices/adapter_events';
 import type { StepsRefresh } from '../devices/device_adapter';
 import { DeviceStorage } from '../storage/device_storage';
 import { HealthStorage } from '../storage/health_storage';
-import { DAY_STEPS_TIMEOUT_MS, type LiveDaySteps, StepsRefresher } from './steps_refresh';
+import { type LiveDaySteps, StepsRefresher } from './steps_refresh';
 import { drive, settle } from './testing/hub_fixture';
 import { hubWithParts, withHubTestTimers } from './testing/hub_part_hosts';
 
@@ -107,6 +107,19 @@ describe('the foreground steps poll', () => {
     await settle(60_000);
     expect(startSync).toHaveBeenCalledTimes(1);
     expect(startSync).toHaveBeenCalledWith(false, { quiet: true, reason: 'steps' });
+  });
+
+  it('a RwFit "steps" synchronisation counts its 300 s from a start between two ticks', async () => {
+    const f = await setUp('rwFit');
+    await settle(500);
+    await f.hub.syncNow();
+    await settle();
+    const startSync = vi.spyOn(f.host, 'startSync');
+    // the tick at 300 s comes 299.5 s after that start: too soon; the one at 360 s runs
+    await settle(300_000 - 500);
+    expect(startSync).not.toHaveBeenCalled();
+    await settle(60_000);
+    expect(startSync).toHaveBeenCalledTimes(1);
   });
 
   it('stops while inactive or in the background and starts again on return', async () => {
@@ -219,6 +232,7 @@ describe('readDaySteps', () => {
 
   it.each([
     ['60 s old is fresh enough', 60_000, 1234],
+    ['89.5 s old is fresh enough', 89_500, 1234],
     ['100 s old is too old', 100_000, null],
   ])('on a pushing device with refresh and no new report, a report %s', async (_, age, want) => {
     const f = await setUp('yc');
@@ -256,7 +270,8 @@ describe('readDaySteps', () => {
     f.adapter.onSyncHistory = () => new Promise<void>(() => {});
     const startSync = vi.spyOn(f.host, 'startSync');
     const before = f.steps.readDaySteps(true);
-    await settle(DAY_STEPS_TIMEOUT_MS - 100);
+    // 8 s
+    await settle(7900);
     expect(f.lines).not.toContain('[Hub] day steps: sync is still running');
     expect(await drive(before)).toBeNull();
     expect(startSync).toHaveBeenCalledWith(false, { quiet: true, reason: 'workout_steps' });
@@ -335,7 +350,8 @@ describe('readDaySteps', () => {
       const f = await setUp('qcBand', { records: rows() });
       f.adapter.requestSteps = () => new Promise<void>(() => {});
       const read = f.steps.readDaySteps(true);
-      await settle(DAY_STEPS_TIMEOUT_MS - 1);
+      // 8 s
+      await settle(7999);
       let done = false;
       void read.then(() => {
         done = true;
