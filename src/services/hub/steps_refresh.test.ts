@@ -175,14 +175,16 @@ describe('steps reports', () => {
     f.steps.liveDaySteps.addListener(() => seen.push(f.steps.liveDaySteps.value));
     await f.report(500, true, 0, 0);
     await f.report(520, true, 410.5, 31);
+    await f.report(530, true, 0.5, 1);
     expect(seen.map((s) => [s?.steps, s?.distance, s?.calories, s?.deviceKey])).toEqual([
       [500, null, null, 'coolwear:AA:07'],
       [520, 410.5, 31, 'coolwear:AA:07'],
+      [530, 0.5, 1, 'coolwear:AA:07'],
     ]);
     await f.report(900, false);
     expect(f.steps.lastDaySteps?.steps).toBe(900);
-    expect(f.steps.liveDaySteps.value?.steps).toBe(520);
-    expect(seen).toHaveLength(2);
+    expect(f.steps.liveDaySteps.value?.steps).toBe(530);
+    expect(seen).toHaveLength(3);
   });
 
   it("today's live steps are gone after midnight without any write", async () => {
@@ -233,6 +235,7 @@ describe('readDaySteps', () => {
   it.each([
     ['60 s old is fresh enough', 60_000, 1234],
     ['89.5 s old is fresh enough', 89_500, 1234],
+    ['90.5 s old is too old', 90_500, null],
     ['100 s old is too old', 100_000, null],
   ])('on a pushing device with refresh and no new report, a report %s', async (_, age, want) => {
     const f = await setUp('yc');
