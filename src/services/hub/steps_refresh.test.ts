@@ -235,6 +235,7 @@ describe('readDaySteps', () => {
   it.each([
     ['60 s old is fresh enough', 60_000, 1234],
     ['89.5 s old is fresh enough', 89_500, 1234],
+    ['90 s old is too old', 90_000, null],
     ['90.5 s old is too old', 90_500, null],
     ['100 s old is too old', 100_000, null],
   ])('on a pushing device with refresh and no new report, a report %s', async (_, age, want) => {
