@@ -242,9 +242,13 @@ describe('readDaySteps', () => {
     const f = await setUp('yc');
     await f.report(1234);
     await settle(age);
+    const asked = Date.now();
     const read = f.steps.readDaySteps(true);
     const result = await drive(read);
     expect(result?.steps ?? null).toBe(want);
+    // a fresh report answers at once; otherwise the read waits its 8 s for a new one
+    if (want == null) expect(Date.now() - asked).toBe(8000);
+    else expect(Date.now() - asked).toBeLessThan(1000);
   });
 
   it('on a pushing device answers a report that arrives during the wait', async () => {
