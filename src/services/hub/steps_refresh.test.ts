@@ -273,6 +273,14 @@ describe('readDaySteps', () => {
     expect(f.adapter.count('requestSteps')).toBe(2);
   });
 
+  it('on a Coolwear device a report at the moment of the request answers at once', async () => {
+    const f = await setUp('coolwear');
+    f.adapter.requestSteps = async () => f.adapter.emit(new AdapterSteps(60, 0, 0, false));
+    const asked = Date.now();
+    expect((await drive(f.steps.readDaySteps(true)))?.steps).toBe(60);
+    expect(Date.now() - asked).toBeLessThan(1000);
+  });
+
   it('on a RwFit device waits for a "workout_steps" synchronisation at most the time limit', async () => {
     const f = await setUp('rwFit');
     f.adapter.onSyncHistory = () => new Promise<void>(() => {});
