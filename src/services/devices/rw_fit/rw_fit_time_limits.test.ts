@@ -68,6 +68,20 @@ describe('RwFit time limits', () => {
     expect(elapsed).toBeLessThan(11_700);
   });
 
+  it('a connect the kit cannot make is tried directly, and returns once that has answered', async () => {
+    f = await rwFitFixture({ setUp: (b) => (b.notFoundConnects = 1) });
+    f.adapter.attach();
+    f.band.script('connectDirect').delayMs = 500;
+    // the scan sees the band after 700 ms; the connect fails at once
+    const elapsed = await elapsedUntilSettled(
+      f.adapter.connect(f.band.mac, f.band.name, testRetry),
+      5000,
+    );
+    expect(f.band.callsOf('connectDirect')).toHaveLength(1);
+    expect(elapsed).toBeGreaterThanOrEqual(1200);
+    expect(elapsed).toBeLessThan(1400);
+  });
+
   it.each<[string, string[], (a: RwFitAdapter) => Promise<unknown>]>([
     ['a disconnect', ['stopScan', 'disconnect'], (a) => a.disconnect()],
     ['the scan screen', ['initSdk', 'startScan'], (a) => a.prepareScan()],
