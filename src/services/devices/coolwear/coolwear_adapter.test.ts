@@ -657,6 +657,27 @@ describe('Coolwear steps', () => {
     expect(rows.map((r) => r.steps)).toEqual([1000, 500]);
   });
 
+  it.each([1, 5, 86_400])(
+    'a first steps event with a sample %i s after 1970 leaves the stored days alone',
+    async (time) => {
+      f = await coolwearFixture();
+      await f.link();
+      const yesterday = new Date(2026, 2, 9, 10, 0);
+      await HealthStorage.saveStepsRecords(
+        [new StepsRecord({ time: yesterday, steps: 400, distance: 0, calories: 0 })],
+        f.key,
+      );
+      sendHealth('steps', { records: [{ time, steps: 100 }] });
+      await f.advance(10);
+      await f.adapter.stepsSettled;
+      const rows = await HealthStorage.loadStepsRecordsBetween(new Date(2026, 0, 1), null, {
+        deviceId: f.key,
+      });
+      expect(rows.map((r) => r.steps)).toEqual([400]);
+      expect(f.lines).toContain(`[CW] implausible value dropped: steps time ${time}`);
+    },
+  );
+
   it.each<[string, unknown]>([
     ['an element that is no sample', null],
     ['a sample without steps', { time: sec(new Date(2026, 2, 10, 9, 0)), steps: 0 }],
