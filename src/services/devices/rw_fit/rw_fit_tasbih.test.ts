@@ -187,15 +187,17 @@ describe('RwFit tasbih: live totals across a flight', () => {
   // 19:00 in Berlin; the band's day began at 00:00 there, 23 h before 21:00 UTC
   const FIRST = Date.UTC(2026, 4, 12, 17, 0);
   const EDGE = Date.UTC(2026, 4, 12, 21, 0);
-  it.each([
-    ['just before 23 h from the band day start', EDGE - 1, 5],
-    ['23 h from the band day start', EDGE, 45],
-    ['at the moment of the last one', FIRST, 45],
-  ])('in Tokyo a count %s goes on from the band day only before 23 h', async (_, at, count) => {
+  it.each<[string, (last: number) => number, number]>([
+    ['just before 23 h from the band day start', () => EDGE - 1, 5],
+    ['23 h from the band day start', () => EDGE, 45],
+    ['at the moment of the last one', (last) => last, 45],
+  ])('in Tokyo a count %s goes on from the band day only before 23 h', async (_, atOf, count) => {
     f = await linkedRwFitFixture({ now: new Date(FIRST) });
+    const last = Math.floor(Date.now() / 1000) * 1000;
     f.sendSync(liveNow(40));
     await f.advance(50);
     await inZone('Asia/Tokyo', async () => {
+      const at = atOf(last);
       await f.advance(Math.max(0, at - Date.now()));
       f.sendSync({
         event: 'muslim_count',
