@@ -106,6 +106,8 @@ function fixture(sdk: SdkType = 'qcBand', options: { settings?: MeasureSettings 
     /** How long the on-demand link takes; none: it never comes (the 25-second wait fails). */
     linkMs: 0 as number | null,
     linkError: null as Error | null,
+    /** The battery timeline cannot be written. */
+    timelineError: null as Error | null,
     sync: { kind: 'ok', historyMs: 0 } as SyncScript,
     syncStarts: 0,
     /** The arguments of the last synchronisation start. */
@@ -178,9 +180,11 @@ function fixture(sdk: SdkType = 'qcBand', options: { settings?: MeasureSettings 
   };
   const timeline: MeasureTimeline = {
     autoMeasureInterval: async (m) => {
+      if (state.timelineError) throw state.timelineError;
       timelineLines.push(`interval ${m}`);
     },
     autoMeasureIntervals: async (map) => {
+      if (state.timelineError) throw state.timelineError;
       timelineLines.push([...map].map(([k, v]) => `${k}=${v}`).join(' '));
     },
   };
@@ -301,20 +305,26 @@ describe('skip rules', () => {
     expect(f.lines.at(-1)).toBe('[SYNC] periodic trigger (timer) skipped: synced recently');
   });
 
-  it('a "wake" soon after a failed attempt is skipped; after 120 seconds it runs', async () => {
+  it.each([
+    [90 * SEC, false],
+    [120 * SEC - 1, false],
+    [120 * SEC, true],
+    [130 * SEC, true],
+  ])('a "wake" %i ms after a failed attempt runs: %s', async (after, runs) => {
     const f = fixture();
     f.state.linkMs = null;
     await run(f, 'alarm');
     const failedAt = f.periodic.lastSyncFailure!;
     expect(failedAt.getTime()).toBe(T0.getTime() + 25 * SEC);
     f.state.linkMs = 0;
-    vi.setSystemTime(new Date(failedAt.getTime() + 90 * SEC));
-    await f.periodic.runPeriodicSync('wake');
-    expect(f.lines.at(-1)).toBe('[SYNC] periodic trigger (wake) skipped: last attempt failed');
-    vi.setSystemTime(new Date(failedAt.getTime() + 130 * SEC));
+    vi.setSystemTime(new Date(failedAt.getTime() + after));
     await run(f, 'wake');
-    expect(f.lines.at(-1)).toBe('[SYNC] periodic trigger (wake): sdk=SdkType.qcBand');
-    expect(f.state.syncStarts).toBe(1);
+    expect(f.lines.at(-1)).toBe(
+      runs
+        ? '[SYNC] periodic trigger (wake): sdk=SdkType.qcBand'
+        : '[SYNC] periodic trigger (wake) skipped: last attempt failed',
+    );
+    expect(f.state.syncStarts).toBe(runs ? 1 : 0);
   });
 
   it('a "wake" after a failure is spaced from the last success when there is a later one', async () => {
@@ -648,6 +658,8 @@ describe('background interval', () => {
     expect(await PeriodicSync.appMeasureMinutes('qcBand')).toEqual([50, 35]);
     await HealthStorage.setMonitorIntervalMinutes(0);
     expect(await PeriodicSync.appMeasureMinutes('yc')).toEqual([]);
+    await HealthStorage.setMonitorIntervalMinutes(1);
+    expect(await PeriodicSync.appMeasureMinutes('yc')).toEqual([1]);
   });
 
   it('takes only intervals whose enabled value is exactly true and whose value is an int', () => {
@@ -792,6 +804,14 @@ describe('monitoring interval', () => {
     },
   );
 
+  it('a failing timeline write is logged and reaches the caller', async () => {
+    const f = fixture('yc');
+    f.state.connected = true;
+    f.state.timelineError = new StateError('timeline');
+    await expect(f.periodic.applyMonitorIntervalNow(20)).rejects.toThrow('timeline');
+    expect(f.lines).toContain('[Hub] applyMonitorInterval error: Bad state: timeline');
+  });
+
   it('a failing device write is logged, reaches the caller and writes nothing to the timeline', async () => {
     const f = fixture('yc');
     f.state.connected = true;
@@ -815,6 +835,24 @@ describe('monitoring interval', () => {
     expect(f.adapter.autoMeasure).toEqual([0]);
     expect(f.timelineLines).toEqual(['heart=30 spo2=0 bp=0 hrv=0 stress=0']);
     expect(f.periodic.intervalMinutes).toBe(15);
+  });
+
+  it('on a fresh link: YC takes the stored interval and notes it before the call returns', async () => {
+    const f = fixture('yc', { settings: fakeSettings({}, 20) });
+    f.state.connected = true;
+    await f.periodic.applyMonitorInterval();
+    expect(f.adapter.autoMeasure).toEqual([20]);
+    expect(f.timelineLines).toEqual(['interval 20']);
+  });
+
+  it('on a fresh link: a RwFit band that refuses to clear its interval is logged once', async () => {
+    const f = fixture('rwFit');
+    f.state.connected = true;
+    f.adapter.failAutoMeasure = new StateError('busy');
+    await f.periodic.applyMonitorInterval();
+    await later(0);
+    expect(f.lines).toEqual(['[Hub] applyMonitorInterval error: Bad state: busy']);
+    expect(f.timelineLines).toEqual([]);
   });
 
   it('on a fresh link: QRing notes its metrics and only recomputes the interval', async () => {
@@ -857,6 +895,13 @@ describe('monitoring interval', () => {
         },
       },
     });
+    await f.periodic.noteAutoMeasureByMetric();
+    expect(f.lines).toEqual(['[Hub] auto-measure note error: StateError']);
+  });
+
+  it('a per-metric note the timeline cannot take is logged by the error type', async () => {
+    const f = fixture('qcBand', { settings: fakeSettings({ qring: { heartEnabled: true } }) });
+    f.state.timelineError = new StateError('timeline');
     await f.periodic.noteAutoMeasureByMetric();
     expect(f.lines).toEqual(['[Hub] auto-measure note error: StateError']);
   });

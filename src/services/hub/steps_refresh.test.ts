@@ -8,7 +8,7 @@ import { AdapterSteps } from '../devices/adapter_events';
 import type { StepsRefresh } from '../devices/device_adapter';
 import { DeviceStorage } from '../storage/device_storage';
 import { HealthStorage } from '../storage/health_storage';
-import { DAY_STEPS_TIMEOUT_MS, type LiveDaySteps, StepsRefresher } from './steps_refresh';
+import { type LiveDaySteps, StepsRefresher } from './steps_refresh';
 import { drive, settle } from './testing/hub_fixture';
 import { hubWithParts, withHubTestTimers } from './testing/hub_part_hosts';
 
@@ -109,6 +109,19 @@ describe('the foreground steps poll', () => {
     expect(startSync).toHaveBeenCalledWith(false, { quiet: true, reason: 'steps' });
   });
 
+  it('a RwFit "steps" synchronisation counts its 300 s from a start between two ticks', async () => {
+    const f = await setUp('rwFit');
+    await settle(500);
+    await f.hub.syncNow();
+    await settle();
+    const startSync = vi.spyOn(f.host, 'startSync');
+    // the tick at 300 s comes 299.5 s after that start: too soon; the one at 360 s runs
+    await settle(300_000 - 500);
+    expect(startSync).not.toHaveBeenCalled();
+    await settle(60_000);
+    expect(startSync).toHaveBeenCalledTimes(1);
+  });
+
   it('stops while inactive or in the background and starts again on return', async () => {
     const f = await setUp('yc');
     f.lifecycle.set('inactive');
@@ -162,14 +175,16 @@ describe('steps reports', () => {
     f.steps.liveDaySteps.addListener(() => seen.push(f.steps.liveDaySteps.value));
     await f.report(500, true, 0, 0);
     await f.report(520, true, 410.5, 31);
+    await f.report(530, true, 0.5, 1);
     expect(seen.map((s) => [s?.steps, s?.distance, s?.calories, s?.deviceKey])).toEqual([
       [500, null, null, 'coolwear:AA:07'],
       [520, 410.5, 31, 'coolwear:AA:07'],
+      [530, 0.5, 1, 'coolwear:AA:07'],
     ]);
     await f.report(900, false);
     expect(f.steps.lastDaySteps?.steps).toBe(900);
-    expect(f.steps.liveDaySteps.value?.steps).toBe(520);
-    expect(seen).toHaveLength(2);
+    expect(f.steps.liveDaySteps.value?.steps).toBe(530);
+    expect(seen).toHaveLength(3);
   });
 
   it("today's live steps are gone after midnight without any write", async () => {
@@ -219,14 +234,21 @@ describe('readDaySteps', () => {
 
   it.each([
     ['60 s old is fresh enough', 60_000, 1234],
+    ['89.5 s old is fresh enough', 89_500, 1234],
+    ['90 s old is too old', 90_000, null],
+    ['90.5 s old is too old', 90_500, null],
     ['100 s old is too old', 100_000, null],
   ])('on a pushing device with refresh and no new report, a report %s', async (_, age, want) => {
     const f = await setUp('yc');
     await f.report(1234);
     await settle(age);
+    const asked = Date.now();
     const read = f.steps.readDaySteps(true);
     const result = await drive(read);
     expect(result?.steps ?? null).toBe(want);
+    // a fresh report answers at once; otherwise the read waits its 8 s for a new one
+    if (want == null) expect(Date.now() - asked).toBe(8000);
+    else expect(Date.now() - asked).toBeLessThan(1000);
   });
 
   it('on a pushing device answers a report that arrives during the wait', async () => {
@@ -251,12 +273,21 @@ describe('readDaySteps', () => {
     expect(f.adapter.count('requestSteps')).toBe(2);
   });
 
+  it('on a Coolwear device a report at the moment of the request answers at once', async () => {
+    const f = await setUp('coolwear');
+    f.adapter.requestSteps = async () => f.adapter.emit(new AdapterSteps(60, 0, 0, false));
+    const asked = Date.now();
+    expect((await drive(f.steps.readDaySteps(true)))?.steps).toBe(60);
+    expect(Date.now() - asked).toBeLessThan(1000);
+  });
+
   it('on a RwFit device waits for a "workout_steps" synchronisation at most the time limit', async () => {
     const f = await setUp('rwFit');
     f.adapter.onSyncHistory = () => new Promise<void>(() => {});
     const startSync = vi.spyOn(f.host, 'startSync');
     const before = f.steps.readDaySteps(true);
-    await settle(DAY_STEPS_TIMEOUT_MS - 100);
+    // 8 s
+    await settle(7900);
     expect(f.lines).not.toContain('[Hub] day steps: sync is still running');
     expect(await drive(before)).toBeNull();
     expect(startSync).toHaveBeenCalledWith(false, { quiet: true, reason: 'workout_steps' });
@@ -335,7 +366,8 @@ describe('readDaySteps', () => {
       const f = await setUp('qcBand', { records: rows() });
       f.adapter.requestSteps = () => new Promise<void>(() => {});
       const read = f.steps.readDaySteps(true);
-      await settle(DAY_STEPS_TIMEOUT_MS - 1);
+      // 8 s
+      await settle(7999);
       let done = false;
       void read.then(() => {
         done = true;

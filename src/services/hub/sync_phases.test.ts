@@ -320,6 +320,18 @@ describe('HubSync', () => {
     expect(adapter.count('syncHistory')).toBe(0);
   });
 
+  it('a synchronisation cancelled in phase 1 leaves the shown phase of the next one alone', async () => {
+    adapter.onSyncSnapshot = () => resolveAfter(10_000, true);
+    const first = sync.syncNow();
+    await vi.advanceTimersByTimeAsync(1000);
+    sync.cancelSync();
+    const second = sync.syncNow();
+    await first;
+    expect(host.syncPhase.value).toBe(SyncPhase.phase1);
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect((await second)?.started).toBe(true);
+  });
+
   it('emits no phase-2 event and sets no success for a synchronisation cancelled in phase 2', async () => {
     const idle = vi.fn(async () => {});
     adapter.workoutCallbacks = {
@@ -352,6 +364,14 @@ describe('HubSync', () => {
     expect(adapter.count('syncSnapshot')).toBe(0);
   });
 
+  it('syncNow answers none and logs a start that fails', async () => {
+    host.noteSyncStarted = () => {
+      throw new StateError('timeline');
+    };
+    await expect(sync.syncNow()).resolves.toBeNull();
+    expect(lines.filter((l) => l.startsWith('[SYNC] manual error: '))).toHaveLength(1);
+  });
+
   it('syncNow during a running synchronisation answers none', async () => {
     adapter.onSyncHistory = () => resolveAfter(5000, undefined);
     await sync.syncNow();
@@ -368,9 +388,18 @@ describe('HubSync', () => {
     expect(steps?.started).toBe(true);
   });
 
-  it('only asks for the device info while the database is degraded', async () => {
+  it('only asks for the device info while the database is degraded, and waits for it', async () => {
     DatabaseStatus.markDegraded(DatabaseDegradedReason.lowSpace, 0);
-    await expect(sync.syncNow()).resolves.toBeNull();
+    adapter.onRequestInfo = () => resolveAfter(500, undefined);
+    let answered = false;
+    const asked = sync.syncNow().then((r) => {
+      answered = true;
+      return r;
+    });
+    await vi.advanceTimersByTimeAsync(499);
+    expect(answered).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    await expect(asked).resolves.toBeNull();
     expect(adapter.count('requestInfo')).toBe(1);
     expect(adapter.count('syncSnapshot')).toBe(0);
     expect(lines).toEqual(['[SYNC] qcBand history skipped: database degraded']);

@@ -15,6 +15,7 @@ import type {
   AdapterSteps,
 } from '../adapter_events';
 import { NoRetry } from '../device_adapter';
+import { elapsedUntilSettled } from '../testing/elapsed';
 import { CoolwearAdapter } from './coolwear_adapter';
 import { type CoolwearFixture, coolwearFixture, testRetry } from './testing/coolwear_fixture';
 
@@ -105,7 +106,12 @@ describe('Coolwear pairing and link', () => {
     f = await coolwearFixture(undefined, (band) => {
       band.reportsCapabilities = false;
     });
-    const device = await f.drive(f.adapter.pair(f.band.mac, f.band.name, -60));
+    const pairing = f.adapter.pair(f.band.mac, f.band.name, -60);
+    // the link comes up after the band's 1.5 s, then 6 s for the capabilities
+    const elapsed = await elapsedUntilSettled(pairing, 20_000);
+    expect(elapsed).toBeGreaterThanOrEqual(f.band.connectDelayMs + 6000);
+    expect(elapsed).toBeLessThan(f.band.connectDelayMs + 6200);
+    const device = await pairing;
     expect(device?.id).toBe(f.band.mac);
     expect(device?.cwCapabilities).toBeNull();
     expect(f.lines).toContain('[CW] connection result: connected  caps=null');
@@ -437,15 +443,21 @@ describe('Coolwear synchronisation', () => {
     ).toEqual([]);
   });
 
-  it('reports a battery level with charging unknown when the band does not say', async () => {
-    f = await coolwearFixture();
-    await f.link();
-    sendHealth('battery', { battery: 55 });
-    await f.advance(10);
-    expect(f.kinds('AdapterBattery')).toEqual([
-      expect.objectContaining({ level: 55, charging: null }),
-    ]);
-  });
+  it.each([
+    [undefined, null],
+    [1, true],
+    [0, false],
+  ])(
+    'reports a battery level with a charging flag of %s as charging %s',
+    async (flag, charging) => {
+      f = await coolwearFixture();
+      await f.link();
+      f.events.length = 0;
+      sendHealth('battery', { battery: 55, charging: flag });
+      await f.advance(10);
+      expect(f.kinds('AdapterBattery')).toEqual([expect.objectContaining({ level: 55, charging })]);
+    },
+  );
 });
 
 describe('Coolwear workout history', () => {
@@ -608,13 +620,18 @@ describe('Coolwear measurements', () => {
     expect(f.adapter.canMeasure('steps')).toBe(false);
   });
 
-  it('sets automatic measuring: 0 minutes turns it off', async () => {
+  it.each([
+    [0, false],
+    [1, true],
+  ])('sets automatic measuring every %i minutes: on %s', async (minutes, enabled) => {
     f = await coolwearFixture();
     await f.link();
-    await f.adapter.applyAutoMeasure(0);
+    f.band.script('setHeartRateMonitor').delayMs = 500;
+    const apply = f.adapter.applyAutoMeasure(minutes);
+    expect(await elapsedUntilSettled(apply, 2000)).toBe(500);
     expect(f.band.callsOf('setHeartRateMonitor')[0].arguments).toEqual({
-      enabled: false,
-      intervalMinutes: 0,
+      enabled,
+      intervalMinutes: minutes,
       spo2: expect.any(Boolean),
     });
   });
@@ -640,6 +657,43 @@ describe('Coolwear steps', () => {
     expect(rows.map((r) => r.steps)).toEqual([1000, 500]);
   });
 
+  it.each([1, 5, 86_400])(
+    'a first steps event with a sample %i s after 1970 leaves the stored days alone',
+    async (time) => {
+      f = await coolwearFixture();
+      await f.link();
+      const yesterday = new Date(2026, 2, 9, 10, 0);
+      await HealthStorage.saveStepsRecords(
+        [new StepsRecord({ time: yesterday, steps: 400, distance: 0, calories: 0 })],
+        f.key,
+      );
+      sendHealth('steps', { records: [{ time, steps: 100 }] });
+      await f.advance(10);
+      await f.adapter.stepsSettled;
+      const rows = await HealthStorage.loadStepsRecordsBetween(new Date(2026, 0, 1), null, {
+        deviceId: f.key,
+      });
+      expect(rows.map((r) => r.steps)).toEqual([400]);
+      expect(f.lines).toContain(`[CW] implausible value dropped: steps time ${time}`);
+    },
+  );
+
+  it.each<[string, unknown]>([
+    ['an element that is no sample', null],
+    ['a sample without steps', { time: sec(new Date(2026, 2, 10, 9, 0)), steps: 0 }],
+    ['a sample without a time', { steps: 300 }],
+  ])('saves the samples after %s', async (_, bad) => {
+    f = await coolwearFixture();
+    await f.link();
+    sendHealth('steps', {
+      records: [bad, { time: sec(new Date(2026, 2, 10, 9, 5)), steps: 1 }],
+    });
+    await f.advance(10);
+    await f.adapter.stepsSettled;
+    const rows = await HealthStorage.loadStepsRecordsOfDay(new Date(), { deviceId: f.key });
+    expect(rows.map((r) => r.steps)).toEqual([1]);
+  });
+
   it.each<[string, Record<string, unknown>, boolean | null]>([
     [
       'a newest sample of yesterday is not live',
@@ -647,6 +701,7 @@ describe('Coolwear steps', () => {
       false,
     ],
     ['a newest sample without a time is live', { steps: 5 }, true],
+    ['a newest sample of the first second of 1970 is not live', { time: 1, steps: 5 }, false],
     [
       'a newest sample without steps is not reported',
       { time: sec(new Date(2026, 2, 10, 9)) },

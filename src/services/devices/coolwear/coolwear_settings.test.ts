@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { UserProfile } from '../../../models/user_profile';
+import { elapsedUntilSettled } from '../testing/elapsed';
 import { type CoolwearFixture, coolwearFixture } from './testing/coolwear_fixture';
 
 let f: CoolwearFixture;
@@ -56,6 +57,60 @@ describe('Coolwear profile, notifications and calls', () => {
       sleep: 360,
       duration: 0,
     });
+  });
+
+  it.each([
+    [{ height: 0, weight: 75, age: 30 }, false],
+    [{ height: 180, weight: 75, age: 0 }, false],
+    [{ height: 180, weight: 75, age: 30 }, true],
+  ])('a profile of %j is sent: %s', async (figures, sent) => {
+    f = await coolwearFixture();
+    await f.link();
+    await f.adapter.pushUserProfile(new UserProfile(figures));
+    expect(f.band.callsOf('setUserProfile')).toHaveLength(sent ? 1 : 0);
+  });
+
+  it.each<[string, string[], (a: CoolwearFixture['adapter']) => Promise<void>, number]>([
+    [
+      'a profile push',
+      ['setUserProfile', 'sendDailyGoals'],
+      (a) => a.pushUserProfile(new UserProfile({ height: 180, weight: 75, age: 30 })),
+      1000,
+    ],
+    [
+      'a notification',
+      ['pushMessage'],
+      (a) => a.pushNotification('com.example.app', 'Hi', 'x'),
+      500,
+    ],
+    ['a call', ['pushMessage'], (a) => a.pushIncomingCall('Ann'), 500],
+    ['a call end', ['sendCall'], (a) => a.endIncomingCall(), 1500],
+  ])('%s returns once the band has answered %j', async (_, methods, push, total) => {
+    f = await coolwearFixture();
+    await f.link();
+    for (const m of methods) f.band.script(m).delayMs = 500;
+    expect(await elapsedUntilSettled(push(f.adapter), 5000)).toBe(total);
+  });
+
+  it.each<[string, (a: CoolwearFixture['adapter']) => Promise<void>, string]>([
+    [
+      'pushMessage',
+      (a) => a.pushNotification('com.example.app', 'Hi', 'x'),
+      '[Notif] coolwear forward error: ',
+    ],
+    ['pushMessage', (a) => a.pushIncomingCall('Ann'), '[Notif] coolwear call error: '],
+    ['sendCall', (a) => a.endIncomingCall(), '[Notif] coolwear call end error: '],
+    [
+      'sendDailyGoals',
+      (a) => a.pushUserProfile(new UserProfile({ height: 0 })),
+      '[Push] cw goals failed: ',
+    ],
+  ])('a failing %s is logged, not passed on', async (method, push, line) => {
+    f = await coolwearFixture();
+    await f.link();
+    f.band.script(method).mode = 'fail';
+    await f.drive(push(f.adapter));
+    expect(f.lines.some((l) => l.startsWith(line))).toBe(true);
   });
 
   it.each<[string, () => Promise<void>, unknown]>([

@@ -162,6 +162,11 @@ describe('coolwearSleepRecord', () => {
       { totalMin: 300, deepMin: 100, lightMin: 150, detail: 'oops' },
       { total: 300, deep: 100, light: 150, awake: 50, rem: 0, segments: 0 },
     ],
+    [
+      'a start under half a minute before the wake time keeps the total',
+      { totalMin: 300, startTime: wake.getTime() - 20_000 },
+      { total: 300, deep: 0, light: 0, awake: 0, rem: 0, segments: 0 },
+    ],
     ['no total is no night', { deepMin: 100 }, null],
     ['a start after the wake time does not count', { startTime: wake.getTime() + MIN }, null],
   ])('%s', (_name, values, expected) => {

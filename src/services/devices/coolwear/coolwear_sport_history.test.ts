@@ -43,6 +43,9 @@ describe('Coolwear sport history records', () => {
     ['a total above the span is cut to the span', { total: 4000 }, 1800, 1800],
     ['no start is skipped', { start: 0 }, null, null],
     ['no length is skipped', { end: 0, total: 0 }, null, null],
+    ['an end at the start lasts its total', { end: S, total: 600 }, 600, 600],
+    ['one second lasts one second', { end: S + 1, total: 1 }, 1, 1],
+    ['a total of one second is its active time', { total: 1 }, 1800, 1],
   ])('%s', (_name, r, span, active) => {
     const w = read(r);
     expect(w ? (w.end.getTime() - w.start.getTime()) / 1000 : null).toBe(span);
@@ -79,6 +82,8 @@ describe('Coolwear sport history records', () => {
       v?.distanceOrigin,
       v?.steps,
     ]).toEqual([140, 170, 250, 'device', 5000, 'device', 4100]);
+    const least = read({ calories: 1000, distance: 1, steps: 1 });
+    expect([least?.calories, least?.distanceM, least?.steps]).toEqual([1, 1, 1]);
   });
 
   it('stores the readable records and counts every one read', async () => {

@@ -2,7 +2,7 @@ import { isSameDay, startOfDay } from 'date-fns';
 import { DatabaseStatus } from '../../../data/database_status';
 import { now } from '../../../lib/clock';
 import { errorText } from '../../../lib/errors';
-import { implausibleSteps, keepPlausible } from '../../../models/plausible_ranges';
+import { implausibleSteps, isPlausibleTime, keepPlausible } from '../../../models/plausible_ranges';
 import { HealthStorage } from '../../storage/health_storage';
 import { AdapterSteps } from '../adapter_events';
 import { type CumulativeSample, CumulativeStepsAccumulator } from '../cumulative_steps_accumulator';
@@ -90,6 +90,11 @@ export class CoolwearSteps {
       const steps = wholeOrNone(el.steps);
       const time = wholeOrNone(el.time);
       if (steps == null || steps < 1 || time == null || time < 1) continue;
+      // a sample of a time no reading can have would rebuild the band's day from 1970 on
+      if (!isPlausibleTime(fromUnixSeconds(time))) {
+        this.host.log(`[CW] implausible value dropped: steps time ${time}`);
+        continue;
+      }
       samples.push({
         time: fromUnixSeconds(time),
         steps,

@@ -1,4 +1,5 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { delay } from '../../../lib/timeout';
 import { WorkoutType } from '../../../models/workout_type';
 import { CW_HEALTH_CHANNEL, CW_SPORT_CHANNEL } from '../../../platform/coolwear_kit_wire';
 import { HealthStorage } from '../../storage/health_storage';
@@ -10,7 +11,10 @@ import { type CoolwearFixture, coolwearFixture } from './testing/coolwear_fixtur
 // The Coolwear adapter's limits and tables, through the simulated band: a wrong number fails here.
 
 let f: CoolwearFixture;
-afterEach(() => f?.dispose());
+afterEach(() => {
+  f?.dispose();
+  vi.restoreAllMocks();
+});
 
 const sendHealth = (type: string, values: Record<string, unknown>, timestamp = Date.now()) =>
   f.band.events.send(CW_HEALTH_CHANNEL, { type, values, timestamp });
@@ -71,17 +75,77 @@ describe('Coolwear measurements', () => {
     expect(metrics().map((m) => m.value)).toEqual(shown);
   });
 
+  it.each<[string, (now: number) => unknown[], string]>([
+    ['after an element that is no record', (now) => [null, { time: now - 30_000, hr: 72 }], '72'],
+    [
+      'the last of two of one time',
+      (now) => [
+        { time: now - 30_000, hr: 70 },
+        { time: now - 30_000, hr: 72 },
+      ],
+      '72',
+    ],
+    [
+      'the newest',
+      (now) => [
+        { time: now - 40_000, hr: 70 },
+        { time: now - 20_000, hr: 72 },
+        { time: now - 50_000, hr: 74 },
+      ],
+      '72',
+    ],
+  ])('a running measurement takes a fresh record of an event: %s', async (_, records, value) => {
+    await linked((band) => {
+      band.script('startHeartRate').mode = 'empty';
+    });
+    await f.adapter.startMeasure('heart_rate');
+    sendHealth('heartRate', { records: records(Date.now()) });
+    await f.advance(10);
+    expect(
+      metrics()
+        .filter((m) => m.manual)
+        .map((m) => m.value),
+    ).toEqual([value]);
+  });
+
   it.each([
-    [119, true],
-    [121, false],
-  ])('a blood-pressure calibration takes a record %i s old: %s', async (age, taken) => {
+    [59_999, true],
+    [60_000, false],
+  ])('a record %i ms old ends a running measurement as its value: %s', async (age, taken) => {
+    await linked((band) => {
+      band.script('startHeartRate').mode = 'empty';
+    });
+    await f.adapter.startMeasure('heart_rate');
+    sendHealth('heartRate', { records: [{ time: Date.now() - age, hr: 72 }] });
+    await f.advance(10);
+    expect(metrics().some((m) => m.manual)).toBe(taken);
+  });
+
+  it('a blood-pressure calibration takes the values of an event with an empty record list', async () => {
+    await linked((band) => {
+      band.script('startBloodPressure').mode = 'empty';
+    });
+    const run = f.adapter.calibrateBloodPressure(120, 80).catch(() => {});
+    await f.advance(10);
+    sendHealth('bloodPressure', { records: [], sbp: 130, dbp: 85 });
+    await f.advance(10);
+    expect(f.lines).toContain('[CW] BP calibration done');
+    await f.drive(run);
+  });
+
+  it.each([
+    [119_000, true],
+    [119_999, true],
+    [120_000, false],
+    [121_000, false],
+  ])('a blood-pressure calibration takes a record %i ms old: %s', async (age, taken) => {
     await linked((band) => {
       band.script('startBloodPressure').mode = 'empty';
     });
     const run = f.adapter.calibrateBloodPressure(120, 80).catch(() => {});
     await f.advance(10);
     sendHealth('bloodPressure', {
-      records: [{ time: Date.now() - age * 1000, sbp: 130, dbp: 85 }],
+      records: [{ time: Date.now() - age, sbp: 130, dbp: 85 }],
     });
     await f.advance(10);
     expect(f.lines.includes('[CW] BP calibration done')).toBe(taken);
@@ -135,13 +199,32 @@ describe('Coolwear synchronisation limits', () => {
     },
   );
 
-  it('phase 1 waits 8 s for a battery or steps report, no more', async () => {
+  it.each([
+    [0, 8000],
+    [3000, 11_000],
+  ])(
+    'phase 1 whose request is answered in %i ms waits 8 s more for a battery or steps report',
+    async (answerMs, total) => {
+      await linked((band) => {
+        band.script('requestDeviceInfo').mode = 'empty';
+        band.script('requestDeviceInfo').delayMs = answerMs;
+      });
+      const run = f.adapter.syncSnapshot();
+      expect(await elapsedUntilSettled(run, 15_000)).toBe(total);
+      expect(await run).toBe(true);
+    },
+  );
+
+  it.each<[string, (a: CoolwearFixture['adapter']) => Promise<unknown>]>([
+    ['requestDeviceInfo', (a) => a.syncSnapshot()],
+    ['requestHistory', (a) => a.syncHistory()],
+  ])('a refused %s fails its phase at once', async (method, phase) => {
     await linked((band) => {
-      band.script('requestDeviceInfo').mode = 'empty';
+      band.script(method).mode = 'fail';
     });
-    const run = f.adapter.syncSnapshot();
-    expect(await elapsedUntilSettled(run, 12_000)).toBe(8000);
-    expect(await run).toBe(true);
+    const run = phase(f.adapter);
+    expect(await elapsedUntilSettled(run, 12_000)).toBe(0);
+    await expect(run).rejects.toThrow('simulated failure');
   });
 
   it.each([
@@ -194,8 +277,64 @@ describe('Coolwear workouts', () => {
     expect(restarts).toEqual([20, 40, 60]);
   });
 
+  it('counts 20 s of a quiet pulse stream from its last rate', async () => {
+    await linked((band) => {
+      band.script('startHeartRate').mode = 'empty';
+    });
+    f.adapter.workoutCallbacks?.start(WorkoutType.run, { onDevice: false }).listen(() => {});
+    await f.advance(1000);
+    sendHealth('heartRate', { hr: 80 });
+    // 19 s after the rate the check at 20 s keeps quiet; the one at 30 s restarts
+    await f.advance(19_100);
+    expect(f.band.callsOf('startHeartRate')).toHaveLength(1);
+    await f.advance(10_000);
+    expect(f.band.callsOf('startHeartRate')).toHaveLength(2);
+  });
+
+  it.each([
+    [30_000, [80]],
+    [30_001, []],
+    [-30_000, [80]],
+    [-30_001, []],
+  ])('a heart-rate report %i ms old goes to the workout: %j', async (age, rates) => {
+    await linked((band) => {
+      band.script('startHeartRate').mode = 'empty';
+    });
+    const seen: WorkoutLiveEvent[] = [];
+    f.adapter.workoutCallbacks
+      ?.start(WorkoutType.run, { onDevice: false })
+      .listen((e) => seen.push(e));
+    await f.advance(100);
+    sendHealth('heartRate', { hr: 80 }, Date.now() - age);
+    await f.advance(10);
+    expect(
+      seen.filter((e) => e.kind === 'WorkoutHeartRate').map((e) => (e as { bpm: number }).bpm),
+    ).toEqual(rates);
+  });
+
+  it.each([
+    [299, 1],
+    [300, 2],
+  ])('the same rate again %i ms later is passed on as %i rates', async (after, count) => {
+    await linked((band) => {
+      band.script('startHeartRate').mode = 'empty';
+    });
+    const seen: WorkoutLiveEvent[] = [];
+    f.adapter.workoutCallbacks
+      ?.start(WorkoutType.run, { onDevice: false })
+      .listen((e) => seen.push(e));
+    await f.advance(100);
+    sendHealth('heartRate', { hr: 80 });
+    await f.advance(after);
+    sendHealth('heartRate', { hr: 80 });
+    await f.advance(10);
+    expect(seen.filter((e) => e.kind === 'WorkoutHeartRate')).toHaveLength(count);
+  });
+
   it.each([
     [1900, false],
+    [1999, false],
+    [2000, true],
     [2100, true],
   ])(
     'a pause report %i ms after its own pause command is the user pressing: %s',
@@ -258,5 +397,85 @@ describe('Coolwear messages and steps', () => {
       [1000, 700, 40],
       [500, 350, 23],
     ]);
+  });
+});
+
+describe('Coolwear calls that wait for the band', () => {
+  const retry = { shouldRetry: () => true, delayFor: () => null };
+  it.each<
+    [
+      string,
+      (band: CoolwearFixture['band']) => void,
+      string[],
+      (f: CoolwearFixture) => Promise<unknown>,
+      number,
+    ]
+  >([
+    ['the scan screen', () => {}, ['startScan'], (f) => f.adapter.prepareScan(), 500],
+    ['the scan screen closing', () => {}, ['stopScan'], (f) => f.adapter.finishScan(), 500],
+    ['a disconnect', () => {}, ['stopScan', 'disconnect'], (f) => f.adapter.disconnect(), 1000],
+    // the 40 s for the link start once the connect call has returned
+    [
+      'a pairing the band never links',
+      (b) => (b.connectOutcome = 'silent'),
+      ['connect'],
+      (f) => f.adapter.pair(f.band.mac, f.band.name, -60),
+      40_500,
+    ],
+    // seen by the scan 700 ms after it started, then the scan stops and the connect returns
+    [
+      'a reconnect',
+      () => {},
+      ['startScan', 'stopScan', 'connect'],
+      (f) => f.adapter.connect(f.band.mac, null, retry),
+      2200,
+    ],
+    // 8 s of scan from its start, then a direct connect
+    [
+      'a reconnect out of reach',
+      (b) => (b.inRange = false),
+      ['startScan', 'stopScan', 'connectDirect'],
+      (f) => f.adapter.connect(f.band.mac, null, retry),
+      9500,
+    ],
+  ])('%s returns once the band has answered', async (_, setUp, methods, call, total) => {
+    f = await coolwearFixture(undefined, setUp);
+    f.adapter.attach();
+    for (const m of methods) f.band.script(m).delayMs = 500;
+    const elapsed = await elapsedUntilSettled(call(f), 60_000);
+    expect(elapsed).toBeGreaterThanOrEqual(total);
+    expect(elapsed).toBeLessThan(total + 200);
+  });
+
+  it.each<[string, string, (a: CoolwearFixture['adapter']) => Promise<void>]>([
+    ['a clock sync', 'syncTime', (a) => a.syncTime()],
+    ['an info request', 'requestDeviceInfo', (a) => a.requestInfo()],
+    ['a steps request', 'requestDeviceInfo', (a) => a.requestSteps()],
+    ['a find', 'findDevice', (a) => a.findDevice()],
+    ['a power-off', 'powerOff', (a) => a.powerOff()],
+    ['a factory reset', 'factoryReset', (a) => a.factoryReset()],
+    ['a reboot', 'rebootDevice', (a) => a.reboot()],
+    ['photo mode', 'appControlTakePhoto', (a) => a.setPhotoMode(true)],
+    ['a measurement stop', 'stopHeartRate', (a) => a.stopMeasure('heart_rate')],
+  ])('%s returns once the band has answered %s', async (_, method, call) => {
+    await linked();
+    f.band.script(method).delayMs = 500;
+    expect(await elapsedUntilSettled(call(f.adapter), 2000)).toBe(500);
+  });
+
+  it('phase 2 ends only once a slow history write has ended', async () => {
+    await linked();
+    const save = HealthStorage.saveMeasurements;
+    vi.spyOn(HealthStorage, 'saveMeasurements').mockImplementation((...args) =>
+      delay(5000).then(() => save(...args)),
+    );
+    let ended = 0;
+    const started = Date.now();
+    const run = f.adapter.syncHistory().then(() => {
+      ended = Date.now() - started;
+    });
+    await f.drive(run);
+    expect(ended).toBeGreaterThanOrEqual(5000);
+    expect(f.kinds('AdapterDataStored')).toHaveLength(1);
   });
 });

@@ -3,6 +3,7 @@ import type { Stream } from '../../../lib/stream';
 import { WorkoutType } from '../../../models/workout_type';
 import { CW_HEALTH_CHANNEL, CW_SPORT_CHANNEL } from '../../../platform/coolwear_kit_wire';
 import type { WorkoutLiveEvent } from '../device_callbacks';
+import { elapsedUntilSettled } from '../testing/elapsed';
 import { type CoolwearFixture, coolwearFixture } from './testing/coolwear_fixture';
 
 let f: CoolwearFixture;
@@ -40,6 +41,25 @@ describe('Coolwear workout start', () => {
     expect(f.lines).toContain('[CW-sport] start confirmed');
     expect(f.band.callsOf('startHeartRate')).toEqual([]);
   });
+
+  it.each([
+    [0, 10_000],
+    [3000, 16_000],
+  ])(
+    'with sport commands answered in %i ms, the pulse stream starts after %i ms of a silent band',
+    async (answerMs, at) => {
+      await linked((band) => {
+        band.script('sendAppSport').mode = 'empty';
+        band.script('sendAppSport').delayMs = answerMs;
+      });
+      const started = Date.now();
+      start(WorkoutType.run, true);
+      while (f.band.callsOf('startHeartRate').length === 0 && Date.now() - started < 30_000) {
+        await f.advance(100);
+      }
+      expect(Date.now() - started).toBe(at);
+    },
+  );
 
   it('falls back to the pulse stream when the band stays silent for 10 s', async () => {
     await linked((band) => {
@@ -134,11 +154,11 @@ describe('Coolwear workout heart rate', () => {
     });
     start(WorkoutType.run, false);
     await f.advance(10);
-    for (const hr of [251, 29, 120, 120]) sendSportHeart(hr);
+    for (const hr of [251, 29, 30, 250, 120, 120]) sendSportHeart(hr);
     await f.advance(400);
     sendSportHeart(120);
     await f.advance(10);
-    expect(heartRates()).toEqual([120, 120]);
+    expect(heartRates()).toEqual([30, 250, 120, 120]);
   });
 
   it('takes a fresh heart-rate event and leaves one 45 s old to the normal routing', async () => {
@@ -186,5 +206,36 @@ describe('Coolwear workout heart rate', () => {
     expect(f.band.callsOf('startHeartRate').length).toBeGreaterThan(1);
     await f.adapter.workoutCallbacks?.stop();
     expect(f.band.callsOf('stopHeartRate')).toHaveLength(1);
+  });
+});
+
+describe('Coolwear workout commands', () => {
+  it.each<[string, boolean, string, () => Promise<void> | undefined]>([
+    ['a pause', true, 'sendAppSport', () => f.adapter.workoutCallbacks?.pause(true)],
+    ['a progress update', true, 'sendAppSport', () => f.adapter.updateWorkoutProgress(60, 150)],
+    ['a stop', true, 'sendAppSport', () => f.adapter.workoutCallbacks?.stop()],
+    ['a stop', false, 'stopHeartRate', () => f.adapter.workoutCallbacks?.stop()],
+  ])(
+    '%s (band session: %s) returns once the band has answered %s',
+    async (_, onDevice, method, command) => {
+      await linked();
+      start(WorkoutType.run, onDevice);
+      await f.advance(500);
+      f.band.script(method).delayMs = 500;
+      const done = command() ?? Promise.reject(new Error('no bundle'));
+      expect(await elapsedUntilSettled(done, 2000)).toBe(500);
+    },
+  );
+
+  it('cancelling the stream ends the band session as a stop does', async () => {
+    await linked();
+    const sub = f.adapter.workoutCallbacks
+      ?.start(WorkoutType.run, { onDevice: true })
+      .listen(() => {});
+    await f.advance(500);
+    sub?.cancel();
+    await f.advance(100);
+    expect(sport().map((a) => (a as { status: number }).status)).toEqual([1, 0]);
+    expect(f.lines).toContain('[CW-sport] stopped');
   });
 });

@@ -80,6 +80,7 @@ describe('RwFit pairing', () => {
     const started = Date.now();
     expect(await pair()).toBeNull();
     expect(Date.now() - started).toBeGreaterThanOrEqual(25_000);
+    expect(Date.now() - started).toBeLessThan(25_200);
     expect(f.lines.some((l) => l.startsWith('[RW] pair failed: '))).toBe(true);
   });
 });
@@ -220,6 +221,15 @@ describe('RwFit link', () => {
     f.band.dropLink('link_lost');
     await f.advance(2000);
     expect(f.band.callsOf('createBond')).toEqual([]);
+  });
+
+  it('a band that does not take the bond request logs it as skipped', async () => {
+    f = await linkedRwFitFixture();
+    f.band.script('createBond').mode = 'empty';
+    await f.advance(4500);
+    expect(f.band.callsOf('createBond')).toHaveLength(1);
+    expect(f.lines).toContain('[RW-remote] bond skipped');
+    expect(f.lines).not.toContain('[RW-remote] bond requested');
   });
 
   it('a connected report without a record leaves the capabilities as they were', async () => {

@@ -29,12 +29,24 @@ describe('RwFit alarm placement and day masks', () => {
     ]);
   });
 
+  it('keeps id 0 for its alarm when it comes after a new one', () => {
+    expect(rwPlaceAlarms([alarm(-1, 8), alarm(0)]).map((a) => [a.id, a.hour])).toEqual([
+      [1, 8],
+      [0, 7],
+    ]);
+  });
+
   it.each([
-    [24, 0],
-    [7, 60],
-    [-1, 0],
-  ])('refuses %i:%i', (hour, minute) => {
-    expect(() => rwPlaceAlarms([alarm(0), alarm(1, hour, minute)])).toThrow('time out of range');
+    [24, 0, false],
+    [7, 60, false],
+    [-1, 0, false],
+    [7, -1, false],
+    [0, 0, true],
+    [23, 59, true],
+  ])('%i:%i is placed: %s', (hour, minute, placed) => {
+    const place = () => rwPlaceAlarms([alarm(0), alarm(1, hour, minute)]);
+    if (placed) expect(place()[1]).toMatchObject({ hour, minute });
+    else expect(place).toThrow('time out of range');
   });
 
   it.each([
@@ -90,6 +102,8 @@ describe('RwFit alarms on the band', () => {
     await expect(cb.writeAlarms(six)).rejects.toBeInstanceOf(ArgumentError);
     await expect(cb.writeAlarms([alarm(0, 24, 0)])).rejects.toThrow('time out of range');
     expect(f.band.callsOf('writeAlarms')).toEqual([]);
+    await cb.writeAlarms(six.slice(0, 5));
+    expect(await cb.readAlarms()).toHaveLength(5);
   });
 
   it.each([
@@ -112,15 +126,23 @@ describe('RwFit alarms on the band', () => {
     });
   });
 
-  it('a lost link surfaces as DeviceNotConnectedException; the next call still runs', async () => {
-    const cb = await bundle();
-    f.band.script('writeAlarms').mode = 'fail';
-    f.band.script('writeAlarms').failCode = 'NOT_CONNECTED';
-    const failing = cb.writeAlarms([alarm(0)]);
-    const after = cb.readAlarms();
-    await expect(failing).rejects.toBeInstanceOf(DeviceNotConnectedException);
-    await expect(after).resolves.toEqual([]);
-  });
+  it.each([
+    ['writeAlarms', (cb: AlarmCallbacks) => cb.writeAlarms([alarm(0)])],
+    ['readAlarms', (cb: AlarmCallbacks) => cb.readAlarms()],
+    ['writeVibration', (cb: AlarmCallbacks) => cb.writeVibration?.(new VibrationSetting(2, 5))],
+    ['readVibration', (cb: AlarmCallbacks) => cb.readVibration?.()],
+  ])(
+    'a lost link in %s surfaces as DeviceNotConnectedException; the next call still runs',
+    async (method, call) => {
+      const cb = await bundle();
+      f.band.script(method).mode = 'fail';
+      f.band.script(method).failCode = 'NOT_CONNECTED';
+      const failing = call(cb);
+      const after = method === 'readAlarms' ? cb.readVibration?.() : cb.readAlarms();
+      await expect(failing).rejects.toBeInstanceOf(DeviceNotConnectedException);
+      await expect(after).resolves.toBeDefined();
+    },
+  );
 
   it('runs one operation after another: a write waits for the read before it', async () => {
     const cb = await bundle();
@@ -147,6 +169,15 @@ describe('RwFit vibration', () => {
     const cb = await bundle();
     await expect(cb.writeVibration?.(setting)).rejects.toMatchObject({ argumentName: name });
     expect(f.band.callsOf('writeVibration')).toEqual([]);
+  });
+
+  it.each([
+    [0, 3],
+    [3, 10],
+  ])('level %i with %i pulses is written and read back', async (level, count) => {
+    const cb = await bundle();
+    await cb.writeVibration?.(new VibrationSetting(level, count));
+    expect(f.band.alarms.vibration).toEqual({ level, count });
   });
 
   it('a read-back of another level fails with "vibration"', async () => {

@@ -59,6 +59,18 @@ describe('RwFit day steps', () => {
     ]);
   });
 
+  it.each<[string, Record<string, unknown>]>([
+    ['without a time', { time: 0, steps: 400 }],
+    ['with a negative count', { time: today(8), steps: -1 }],
+    ['with an implausible count', { time: today(8), steps: 999_999_999 }],
+    ['with no steps', { time: yesterday(8), steps: 0 }],
+  ])('reads on past a record %s', async (_, bad) => {
+    f = await linkedRwFitFixture();
+    f.sendSync({ event: 'steps', records: [bad, { time: today(9), steps: 1200, distance: 860 }] });
+    await f.advance(100);
+    expect(await dayRows()).toEqual([[10, 1200, 860, 0]]);
+  });
+
   it('a day seen with no steps today reports 0 and stores nothing', async () => {
     f = await linkedRwFitFixture();
     f.sendSync({ event: 'steps', records: [{ time: today(8), steps: 0 }] });
@@ -127,6 +139,21 @@ describe('RwFit sleep, temperature and workouts', () => {
     expect(nights().map((n) => n.total)).toEqual([total]);
   });
 
+  it.each<[number, string[]]>([
+    [0, []],
+    [1, ['deep']],
+  ])('a stage of %i min gives the stages %j', async (durationMin, phases) => {
+    f = await linkedRwFitFixture();
+    f.sendSync({
+      event: 'sleep',
+      records: [
+        { asleepTime: today(1), awakeTime: today(2), segments: [{ durationMin, type: 2 }] },
+      ],
+    });
+    await f.advance(100);
+    expect(nights().map((n) => n.segments.map((s) => s.phase))).toEqual([phases]);
+  });
+
   it('stores skin temperatures of 30.0 to 45.0 as history', async () => {
     f = await linkedRwFitFixture();
     f.sendSync({
@@ -186,6 +213,29 @@ describe('RwFit sleep, temperature and workouts', () => {
       '[RW-sport] implausible value dropped: workout "5"+"600" s',
     ]);
     expect(f.lines).toContain('[RW-sport] history: 5 read, 3 saved');
+  });
+
+  it.each<[string, Record<string, number>, Record<string, unknown>]>([
+    [
+      'of 1',
+      { distance: 1, calorie: 1000, step: 1 },
+      { distanceM: 1, distanceOrigin: 'device', calories: 1, caloriesOrigin: 'device', steps: 1 },
+    ],
+    [
+      'of 0',
+      { distance: 0, calorie: 0, step: 0 },
+      { distanceM: null, distanceOrigin: null, calories: null, caloriesOrigin: null, steps: null },
+    ],
+  ])('a band workout with figures %s', async (_, figures, stored) => {
+    f = await linkedRwFitFixture();
+    f.band.sportRecords.splice(0, f.band.sportRecords.length, {
+      startTime: today(9),
+      exerciseTime: 600,
+      workModel: 9,
+      ...figures,
+    });
+    await f.drive(f.adapter.syncHistory());
+    expect(await HealthStorage.loadWorkouts()).toMatchObject([stored]);
   });
 
   it('stores the other band workouts when one does not read, with one line for it', async () => {

@@ -1,11 +1,14 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { RwFitPlugin } from '../../../plugins/rw_fit_plugin/rw_fit_plugin';
 import type { RwFitIntervalState } from '../device_callbacks';
 import { RwFitSettingsStore } from './rw_fit_settings_store';
 import { linkedRwFitFixture, type RwFitFixture } from './testing/rw_fit_fixture';
 
 let f: RwFitFixture;
-afterEach(() => f?.dispose());
+afterEach(() => {
+  f?.dispose();
+  vi.restoreAllMocks();
+});
 
 const STATE: RwFitIntervalState = {
   heartEnabled: true,
@@ -37,11 +40,11 @@ describe('RwFit measuring intervals', () => {
     expect(await f.adapter.intervalCallbacks.load()).toEqual(STATE);
   });
 
-  it('skips what the band lacks', async () => {
-    f = await linkedRwFitFixture({
-      setUp: (b) =>
-        Object.assign(b.capabilities, { isBloodPress: false, isHrv: false, isPressure: false }),
-    });
+  it.each<[Record<string, boolean>, string[]]>([
+    [{ isBloodPress: false, isHrv: false, isPressure: false }, ['hr', 'bo']],
+    [{ isBloodOxy: false }, ['hr', 'bp', 'hrv', 'stress']],
+  ])('a band without %j is sent %j', async (lacks, keys) => {
+    f = await linkedRwFitFixture({ setUp: (b) => Object.assign(b.capabilities, lacks) });
     // the capabilities come with the connect report
     f.adapter.attach();
     await f.drive(
@@ -50,7 +53,14 @@ describe('RwFit measuring intervals', () => {
     await f.advance(2000);
     f.band.calls.length = 0;
     await f.adapter.intervalCallbacks.save(STATE);
-    expect(sent().map((a) => a.key)).toEqual(['hr', 'bo']);
+    expect(sent().map((a) => a.key)).toEqual(keys);
+  });
+
+  it('a store that cannot keep the settings fails the save before the band is written', async () => {
+    f = await linkedRwFitFixture();
+    vi.spyOn(RwFitSettingsStore, 'saveIntervalSettings').mockRejectedValueOnce(new Error('full'));
+    await expect(f.adapter.intervalCallbacks.save(STATE)).rejects.toThrow('full');
+    expect(sent()).toEqual([]);
   });
 
   it('stops at the first failure, stores anyway and fails the save towards the sheet', async () => {
@@ -70,7 +80,8 @@ describe('RwFit measuring intervals', () => {
   it('automatic measuring applies the stored settings', async () => {
     f = await linkedRwFitFixture();
     await RwFitSettingsStore.saveIntervalSettings({ ...STATE, heartInterval: 15 });
-    await f.adapter.applyAutoMeasure(60);
+    f.band.script('setMonitorInterval').delayMs = 100;
+    await f.drive(f.adapter.applyAutoMeasure(60)).then(() => expect(sent()).toHaveLength(5));
     expect(sent()[0]).toEqual({ key: 'hr', isOpen: true, interval: 15 });
   });
 });

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import type { MetricType } from '../../../models/metric_type';
 import type { AdapterMetric } from '../adapter_events';
 import { NO_RW_WORKOUT } from './rw_fit_context';
 import { linkedRwFitFixture, type RwFitFixture } from './testing/rw_fit_fixture';
@@ -51,6 +52,22 @@ describe('RwFit measurements on request', () => {
     await f.advance(100);
     expect(metrics()).toEqual([]);
     expect(f.lines).toContain('[RW] implausible value dropped: blood_pressure "120/115"');
+  });
+
+  it.each<[MetricType, string, Record<string, number>, string]>([
+    ['heart_rate', 'heartRate', { hr: 72 }, '72'],
+    ['spo2', 'bloodOxygen', { bo: 98 }, '98'],
+    ['blood_pressure', 'bloodPressure', { sbp: 120, dbp: 80 }, '120/80'],
+    ['hrv', 'hrv', { hrv: 48 }, '48'],
+    ['stress', 'stress', { stress: 35 }, '35'],
+  ])('a %s measurement reads its value from a %s report', async (metric, type, values, value) => {
+    f = await linkedRwFitFixture();
+    await f.adapter.startMeasure(metric);
+    f.band.events.send('rw_fit_plugin/health', { type, values, timestamp: Date.now() });
+    await f.advance(10);
+    expect((f.kinds('AdapterMetric') as AdapterMetric[]).map((m) => [m.type, m.value])).toEqual([
+      [metric, value],
+    ]);
   });
 
   it('stamps a value of an implausible time with the present moment', async () => {

@@ -129,6 +129,19 @@ describe('RwFit photo mode', () => {
     expect(f.kinds('AdapterPhotoTrigger')).toHaveLength(1);
   });
 
+  it('counts a second from photo mode and from the last trigger to the millisecond', async () => {
+    f = await linkedRwFitFixture();
+    await f.adapter.setPhotoMode(true);
+    const counts: number[] = [];
+    for (const step of [999, 1, 999, 1]) {
+      await f.advance(step);
+      f.band.remote.pressShutter();
+      await f.advance(0);
+      counts.push(f.kinds('AdapterPhotoTrigger').length);
+    }
+    expect(counts).toEqual([0, 1, 1, 2]);
+  });
+
   it('sends nothing for the current mode, keeps the flag on a failure and drops it with the link', async () => {
     f = await linkedRwFitFixture();
     await f.adapter.setPhotoMode(false);

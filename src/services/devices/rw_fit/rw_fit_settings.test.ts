@@ -32,6 +32,15 @@ describe('RwFit profile and units', () => {
     await f.adapter.setDistanceUnit(PROFILE, 1);
     expect(calls('setUserProfile')).toMatchObject([['setUserProfile', { unit: 1 }]]);
   });
+
+  it.each([
+    ['height', { height: 0, weight: 75, age: 40 }],
+    ['weight', { height: 180, weight: 0, age: 40 }],
+  ])('a profile without its %s is not sent', async (_, figures) => {
+    f = await linkedRwFitFixture();
+    await f.adapter.pushUserProfile(new UserProfile(figures));
+    expect(calls('setUserProfile')).toEqual([]);
+  });
 });
 
 describe('RwFit display settings', () => {
@@ -84,6 +93,38 @@ describe('RwFit notification and call forwarding', () => {
     await f.pairAndAttach();
     await f.adapter.pushNotification('com.chat', 'Ann', 'back');
     expect(f.band.callsOf('enableMessagePush')).toHaveLength(2);
+  });
+
+  it.each<[string, (a: RwFitFixture['adapter']) => Promise<void>, string]>([
+    ['message', (a) => a.pushNotification('com.chat', 'Ann', 'hi'), 'pushMessage'],
+    ['call', (a) => a.pushIncomingCall('Ann'), 'pushCall'],
+  ])(
+    'a band that refuses message push gets no %s and is asked again with the next one',
+    async (_, push, method) => {
+      f = await linkedRwFitFixture();
+      f.band.script('enableMessagePush').mode = 'fail';
+      await push(f.adapter);
+      expect(f.band.callsOf(method)).toEqual([]);
+      f.band.script('enableMessagePush').mode = 'answer';
+      await push(f.adapter);
+      expect(f.band.callsOf('enableMessagePush')).toHaveLength(2);
+      expect(f.band.callsOf(method)).toHaveLength(1);
+    },
+  );
+
+  it.each<[string, (a: RwFitFixture['adapter']) => Promise<void>, string]>([
+    [
+      'pushMessage',
+      (a) => a.pushNotification('com.chat', 'Ann', 'hi'),
+      '[Notif] rwfit forward error: PlatformException',
+    ],
+    ['pushCall', (a) => a.pushIncomingCall('Ann'), '[Notif] rwfit call error: PlatformException'],
+    ['endCall', (a) => a.endIncomingCall(), '[Notif] rwfit call end error: PlatformException'],
+  ])('a failing %s is logged, not passed on', async (method, push, line) => {
+    f = await linkedRwFitFixture();
+    f.band.script(method).mode = 'fail';
+    await push(f.adapter);
+    expect(f.lines).toContain(line);
   });
 
   it.each([

@@ -7,6 +7,7 @@ const p = () => SharedPreferences.getInstance();
 describe('RwFit intervals', () => {
   it.each([
     [0, false],
+    [1, true],
     [null, true],
     [15, true],
   ])('seeds the intervals from a general interval of %s', async (general, enabled) => {
@@ -19,5 +20,12 @@ describe('RwFit intervals', () => {
       expectedMin,
     ]);
     expect((await p()).getBool('rwfit_interval_bp_enabled')).toBe(enabled);
+  });
+
+  it('an interval that is no whole number fails the save', async () => {
+    const s = await RwFitSettingsStore.loadIntervalSettings();
+    await expect(
+      RwFitSettingsStore.saveIntervalSettings({ ...s, stressInterval: 7.5 }),
+    ).rejects.toThrow('not an integer');
   });
 });

@@ -77,6 +77,36 @@ describe('RwFit synchronisation', () => {
     expect(f.kinds('AdapterDataStored')).toEqual([]);
   });
 
+  it('a write that fails while the band workouts are read fails phase 2', async () => {
+    const write = new Completer<void>();
+    let slow = false;
+    f = await linkedRwFitFixture({
+      adapter: {
+        storage: {
+          saveMeasurements: () => (slow ? write.promise : Promise.resolve()),
+          replaceStepsDays: async () => {},
+          saveDeviceWorkouts: async () => 0,
+          applyBpOffset: HealthStorage.applyBpOffset,
+        },
+      },
+    });
+    f.band.script('readSportHistory').delayMs = 1000;
+    const phase = f.adapter.syncHistory();
+    phase.catch(() => {});
+    for (let t = 0; t < 60_000 && f.band.callsOf('readSportHistory').length === 0; t += 100) {
+      await f.advance(100);
+    }
+    expect(f.band.callsOf('readSportHistory')).toHaveLength(1);
+    slow = true;
+    f.sendSync({
+      event: 'stress',
+      records: [{ time: Math.trunc(Date.now() / 1000) - 60, stress: 40 }],
+    });
+    await f.advance(2000);
+    write.completeError(new Error('disk full'));
+    await expect(f.drive(phase)).rejects.toThrow(StateError);
+  });
+
   it('phases started after the link was lost answer at once and send the band nothing', async () => {
     f = await linkedRwFitFixture();
     f.band.dropLink();
@@ -113,14 +143,32 @@ describe('RwFit synchronisation', () => {
     expect(f.lines).toContain('[RW-sport] history failed: Error');
   });
 
-  it('a band that never ends phase 1 is waited for 10 s', async () => {
-    f = await linkedRwFitFixture({ setUp: (b) => b.sync.ends.push('silent') });
-    const run = f.adapter.syncSnapshot();
-    const elapsed = await elapsedUntilSettled(run, 15_000);
-    expect(elapsed).toBeGreaterThanOrEqual(10_000);
-    expect(elapsed).toBeLessThan(10_300);
-    expect(await run).toBe(true);
-    expect(f.lines).toContain('[RW] phase1: no finished event in 10s');
+  it.each([
+    [0, 10_000],
+    [3000, 13_000],
+  ])(
+    'a band that answers the phase 1 request in %i ms and never ends it is waited for 10 s more',
+    async (answerMs, total) => {
+      f = await linkedRwFitFixture({ setUp: (b) => b.sync.ends.push('silent') });
+      f.band.script('syncSnapshot').delayMs = answerMs;
+      const run = f.adapter.syncSnapshot();
+      const elapsed = await elapsedUntilSettled(run, 20_000);
+      expect(elapsed).toBeGreaterThanOrEqual(total);
+      expect(elapsed).toBeLessThan(total + 300);
+      expect(await run).toBe(true);
+      expect(f.lines).toContain('[RW] phase1: no finished event in 10s');
+    },
+  );
+
+  it.each<[string, (a: RwFitFixture['adapter']) => Promise<unknown>]>([
+    ['syncSnapshot', (a) => a.syncSnapshot()],
+    ['syncAllHistory', (a) => a.syncHistory()],
+  ])('a refused %s request fails its phase at once', async (method, phase) => {
+    f = await linkedRwFitFixture();
+    f.band.script(method).mode = 'fail';
+    const run = phase(f.adapter);
+    expect(await elapsedUntilSettled(run, 5000)).toBeLessThan(200);
+    await expect(run).rejects.toThrow('simulated failure');
   });
 
   it.each([
@@ -320,7 +368,13 @@ describe('RwFit synchronisation', () => {
         { time: t + 180 },
       ],
     });
-    f.sendSync({ event: 'bloodPressure', records: [{ time: t, sbp: 120 }] });
+    f.sendSync({
+      event: 'bloodPressure',
+      records: [
+        { time: t + 60, sbp: 121, dbp: 79 },
+        { time: t, sbp: 120 },
+      ],
+    });
     f.sendSync({ event: 'bloodOxygen', records: [{ time: t * 1000, bo: 97 }] });
     await f.advance(100);
     const hr = await stored('heart_rate');
@@ -329,7 +383,7 @@ describe('RwFit synchronisation', () => {
       ['71', t * 1000 + 60_000],
     ]);
     expect(f.lines).toContain('[RW] implausible value dropped: heart_rate "900"');
-    expect(await stored('blood_pressure')).toEqual([]);
+    expect((await stored('blood_pressure')).map((p) => p.value)).toEqual(['121/79']);
     // the heart rate's last record has no value: only the oxygen is raised
     expect(metrics().map((m) => [m.type, m.value, m.time?.getTime(), m.manual])).toEqual([
       ['spo2', '97', t * 1000, false],

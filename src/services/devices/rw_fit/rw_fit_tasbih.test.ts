@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { DeviceNotConnectedException } from '../../../lib/errors';
 import { inZone } from '../../../lib/testing/in_zone';
 import { HealthStorage } from '../../storage/health_storage';
@@ -6,7 +6,10 @@ import { type TasbihCallbacks, TasbihData } from '../device_callbacks';
 import { linkedRwFitFixture, type RwFitFixture } from './testing/rw_fit_fixture';
 
 let f: RwFitFixture;
-afterEach(() => f?.dispose());
+afterEach(() => {
+  f?.dispose();
+  vi.restoreAllMocks();
+});
 
 const TODAY = '2026-03-10';
 const NOON_S = Math.floor(new Date(2026, 2, 10, 12, 0).getTime() / 1000);
@@ -58,6 +61,7 @@ describe('RwFit tasbih: live totals', () => {
     ],
     ['a lower total means the band was reset', day(40, { 8: 40 }), 3, 9, { 9: 3 }, 3],
     ['an hour past 23 counts into 23', undefined, 7, 30, { 23: 7 }, 7],
+    ['the same total again keeps the hours', day(40, { 8: 40 }), 40, 12, { 8: 40 }, 40],
   ])('%s', async (_, stored, total, hour, hours, expected) => {
     const { published } = await linked(stored);
     f.sendSync(live(total, { hour }));
@@ -72,6 +76,7 @@ describe('RwFit tasbih: live totals', () => {
     ['a first live count', undefined, 5, true],
     ['a live count that grew', day(40, { 8: 40 }, TODAY, false), 41, true],
     ['the same live count again', day(40, { 8: 40 }, TODAY, false), 40, false],
+    ['a live count of 0 after a reset', day(40, { 8: 40 }, TODAY, false), 0, false],
   ])('%s shows the switch on when it moved: %s', async (_, stored, total, on) => {
     const { published } = await linked(stored);
     f.sendSync(live(total));
@@ -92,9 +97,25 @@ describe('RwFit tasbih: live totals', () => {
     expect(f.lines).toContain('[RW-tasbih] live count without total dropped');
   });
 
-  it('takes an event of another name whose type is muslim_count as a count', async () => {
+  it.each<[string, Record<string, unknown>]>([
+    ['of an implausible time', { timestamp: 5 }],
+    ['from the future', { timestamp: NOON_S + 3600 }],
+    ['without its total', { total: undefined }],
+    ['of implausible counts', { total: 5_000_000 }],
+  ])('reads on past a live record %s', async (_, bad) => {
     const { published } = await linked();
-    f.sendSync({ event: 'data', type: 'muslim_count', total: 12, timestamp: NOON_S });
+    const good = { type: 'muslim_count', realtime: true, total: 12, timestamp: NOON_S };
+    f.sendSync({ event: 'muslim_count', records: [{ ...good, ...bad }, good] });
+    await f.advance(50);
+    expect(published.map((d) => d.totalCount)).toEqual([12]);
+  });
+
+  it.each([
+    ['of another name whose type is muslim_count', { event: 'data', type: 'muslim_count' }],
+    ['with an empty record list', { event: 'muslim_count', records: [] }],
+  ])('takes an event %s and a total of its own as a count', async (_, event) => {
+    const { published } = await linked();
+    f.sendSync({ ...event, total: 12, timestamp: NOON_S });
     await f.advance(50);
     expect((await storedToday())?.totalCount).toBe(12);
     expect(published.map((d) => d.totalCount)).toEqual([12]);
@@ -113,6 +134,21 @@ describe('RwFit tasbih: live totals', () => {
     await f.advance(50);
     expect((await storedToday())?.hourlyCounts[12]).toBe(14);
     expect(published.map((d) => d.totalCount)).toEqual([10, 14]);
+  });
+});
+
+describe('RwFit tasbih: what the band offers', () => {
+  it.each([
+    [{ isRememberSwitch: true, isMuslimCountData: false }, [true, false, false]],
+    [{ isRememberSwitch: false, isMuslimCountData: true }, [false, true, true]],
+  ])('a band with %j stores days that offer switch, goal and reset: %j', async (flags, offers) => {
+    f = await linkedRwFitFixture({ setUp: (b) => Object.assign(b.capabilities, flags) });
+    f.sendSync(live(12));
+    await f.advance(50);
+    const d = await storedToday();
+    expect([d?.supportsEnableToggle, d?.supportsTargetOnDevice, d?.supportsResetOnDevice]).toEqual(
+      offers,
+    );
   });
 });
 
@@ -135,6 +171,10 @@ describe('RwFit tasbih: live totals across a flight', () => {
       f.sendSync(liveNow(45));
       await f.advance(50);
       expect((await HealthStorage.loadTasbihDataForDay('2026-05-13'))?.totalCount).toBe(5);
+      // the same band total again is no new band day
+      f.sendSync(liveNow(45));
+      await f.advance(50);
+      expect((await HealthStorage.loadTasbihDataForDay('2026-05-13'))?.totalCount).toBe(5);
       // the band's midnight (07:00 in Tokyo): it counts from zero
       await f.advance(Date.UTC(2026, 4, 12, 22, 30) - Date.now());
       f.sendSync(liveNow(2));
@@ -142,6 +182,30 @@ describe('RwFit tasbih: live totals across a flight', () => {
       expect((await HealthStorage.loadTasbihDataForDay('2026-05-13'))?.totalCount).toBe(2);
     });
     expect((await HealthStorage.loadTasbihDataForDay('2026-05-12'))?.totalCount).toBe(40);
+  });
+
+  // 19:00 in Berlin; the band's day began at 00:00 there, 23 h before 21:00 UTC
+  const FIRST = Date.UTC(2026, 4, 12, 17, 0);
+  const EDGE = Date.UTC(2026, 4, 12, 21, 0);
+  it.each<[string, (last: number) => number, number]>([
+    ['just before 23 h from the band day start', () => EDGE - 1, 5],
+    ['23 h from the band day start', () => EDGE, 45],
+    ['at the moment of the last one', (last) => last, 45],
+  ])('in Tokyo a count %s goes on from the band day only before 23 h', async (_, atOf, count) => {
+    f = await linkedRwFitFixture({ now: new Date(FIRST) });
+    const last = Math.floor(Date.now() / 1000) * 1000;
+    f.sendSync(liveNow(40));
+    await f.advance(50);
+    await inZone('Asia/Tokyo', async () => {
+      const at = atOf(last);
+      await f.advance(Math.max(0, at - Date.now()));
+      f.sendSync({
+        event: 'muslim_count',
+        records: [{ type: 'muslim_count', realtime: true, total: 45, timestamp: at }],
+      });
+      await f.advance(50);
+      expect((await HealthStorage.loadTasbihDataForDay('2026-05-13'))?.totalCount).toBe(count);
+    });
   });
 
   it('on an ordinary night the band day ends at midnight', async () => {
@@ -226,12 +290,60 @@ describe('RwFit tasbih: the bundle', () => {
     );
   });
 
-  it('a lost link ends a read', async () => {
+  it.each<[string, string, (cb: TasbihCallbacks) => Promise<unknown>]>([
+    ['read', 'readTasbihGoal', (cb) => cb.read()],
+    ['reset', 'resetTasbih', (cb) => cb.reset()],
+    ['switch', 'setTasbihEnabled', (cb) => cb.setEnabled?.(false) ?? Promise.resolve()],
+  ])('a lost link ends a %s', async (_, method, run) => {
     const { cb } = await linked();
-    f.band.script('readTasbihGoal').mode = 'fail';
-    f.band.script('readTasbihGoal').failCode = 'NOT_CONNECTED';
-    await expect(cb.read()).rejects.toBeInstanceOf(DeviceNotConnectedException);
+    f.band.script(method).mode = 'fail';
+    f.band.script(method).failCode = 'NOT_CONNECTED';
+    await expect(run(cb)).rejects.toBeInstanceOf(DeviceNotConnectedException);
   });
+
+  it.each<
+    [
+      string,
+      'setTasbihTarget' | 'saveTasbihData' | 'setTasbihEnabled',
+      (cb: TasbihCallbacks) => Promise<unknown>,
+    ]
+  >([
+    ['read', 'setTasbihTarget', (cb) => cb.read()],
+    ['read', 'saveTasbihData', (cb) => cb.read()],
+    ['goal', 'setTasbihTarget', (cb) => cb.setTarget(900)],
+    ['goal', 'saveTasbihData', (cb) => cb.setTarget(900)],
+    ['switch', 'setTasbihEnabled', (cb) => cb.setEnabled?.(false) ?? Promise.resolve()],
+    ['switch', 'saveTasbihData', (cb) => cb.setEnabled?.(false) ?? Promise.resolve()],
+    ['reset', 'saveTasbihData', (cb) => cb.reset()],
+  ])('a %s whose %s write fails fails', async (_, write, run) => {
+    const { cb, published } = await linked();
+    vi.spyOn(HealthStorage, write).mockRejectedValueOnce(new Error('disk full'));
+    await expect(run(cb)).rejects.toThrow('disk full');
+    expect(published).toEqual([]);
+  });
+
+  it.each<['saveTasbihData' | 'setTasbihEnabled', string, Record<string, unknown>]>([
+    ['saveTasbihData', 'a live count', live(12)],
+    ['setTasbihEnabled', 'a live count', live(12)],
+    [
+      'saveTasbihData',
+      "yesterday's count",
+      {
+        event: 'muslim_count',
+        records: [{ type: 'muslim_count', total: 12, hourly: [12], timestamp: NOON_S - 86_400 }],
+      },
+    ],
+  ])(
+    'a failing %s write of %s publishes nothing and fails as a write of the sync',
+    async (write, _, event) => {
+      const { published } = await linked();
+      vi.spyOn(HealthStorage, write).mockRejectedValueOnce(new Error('disk full'));
+      f.sendSync(event);
+      await f.advance(50);
+      expect(published).toEqual([]);
+      expect(f.lines).toContain('[RW] save error: Error: disk full');
+    },
+  );
 
   it('a reset zeroes the band and the day and publishes it', async () => {
     const { cb, published } = await linked(day(40, { 8: 40 }));

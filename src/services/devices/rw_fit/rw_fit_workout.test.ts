@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { WorkoutType } from '../../../models/workout_type';
 import { RW_FIT_EVENT_CHANNELS } from '../../../platform/rw_fit_wire';
 import type { WorkoutLiveEvent } from '../device_callbacks';
+import { elapsedUntilSettled } from '../testing/elapsed';
 import { RW_HEART_WATCH_MS } from './rw_fit_workout';
 import { linkedRwFitFixture, type RwFitFixture } from './testing/rw_fit_fixture';
 
@@ -116,12 +117,26 @@ describe('RwFit workouts: live data', () => {
     send({ hr: 131, steps: 40, distance: 30, calories: 1499 });
     send({ hr: 20, steps: 0, distance: 0, calories: 1500 });
     send({ steps: 0, distance: 0, calories: 0 });
+    send({ steps: 1, distance: 1 });
     await f.advance(10);
     expect(run.seen.slice(1)).toMatchObject([
       { kind: 'WorkoutHeartRate', bpm: 131 },
       { kind: 'WorkoutDeviceTotals', steps: 40, distance: 30, calories: 1 },
       { kind: 'WorkoutDeviceTotals', steps: null, distance: null, calories: 2 },
+      { kind: 'WorkoutDeviceTotals', steps: 1, distance: 1, calories: null },
     ]);
+  });
+
+  it.each<[unknown, number]>([
+    [72.6, 72],
+    ['80', 80],
+  ])('the heart stream value %j is taken as %i', async (hr, bpm) => {
+    f = await linkedRwFitFixture();
+    const run = start(WorkoutType.run, false);
+    await f.advance(100);
+    f.band.events.send(RW_FIT_EVENT_CHANNELS.health, { type: 'heartRate', values: { hr } });
+    await f.advance(10);
+    expect(run.seen.slice(1)).toMatchObject([{ kind: 'WorkoutHeartRate', bpm }]);
   });
 
   it.each([
@@ -204,6 +219,16 @@ describe('RwFit workouts: live data', () => {
     expect(starts()).toBe(3);
   });
 
+  it('counts the first silent 30 s from the moment the heart stream has started', async () => {
+    f = await linkedRwFitFixture({ setUp: (b) => b.silentMeasures.add('hr') });
+    f.band.script('startRealtime').delayMs = 5000;
+    start(WorkoutType.run, false);
+    await f.advance(34_900);
+    expect(f.band.callsOf('startRealtime')).toHaveLength(1);
+    await f.advance(6000);
+    expect(f.band.callsOf('startRealtime')).toHaveLength(2);
+  });
+
   it('reports a heart stream that cannot start', async () => {
     f = await linkedRwFitFixture({ setUp: (b) => (b.script('startRealtime').mode = 'fail') });
     const run = start(WorkoutType.run, false);
@@ -248,7 +273,17 @@ describe('RwFit workouts: ending a run', () => {
     expect(f.lines).toContain('[RW-sport] leftover sport mode (stop) -> stop');
   });
 
-  it('a session cut off by a disconnect is stopped at the next idle', async () => {
+  it.each<[string, () => Promise<unknown>]>([
+    ['idle', async () => f.adapter.workoutCallbacks?.idle?.()],
+    [
+      'stop',
+      async () => {
+        start(WorkoutType.run, false);
+        await f.advance(100);
+        await f.adapter.workoutCallbacks?.stop();
+      },
+    ],
+  ])('a session cut off by a disconnect is stopped at the next %s', async (reason, next) => {
     f = await linkedRwFitFixture();
     start(WorkoutType.run, true);
     await f.advance(100);
@@ -258,18 +293,52 @@ describe('RwFit workouts: ending a run', () => {
     // the band is linked again; the hub calls idle after its next sync
     await f.pairAndAttach();
     f.band.calls.length = 0;
-    await f.adapter.workoutCallbacks?.idle?.();
-    expect(sportCalls()).toEqual([['sportStop', { code: 9 }]]);
-    expect(f.lines).toContain('[RW-sport] leftover sport mode (idle) -> stop');
+    await next();
+    expect(f.band.callsOf('sportStop').map((c) => c.arguments)).toEqual([{ code: 9 }]);
+    expect(f.lines).toContain(`[RW-sport] leftover sport mode (${reason}) -> stop`);
     expect(f.band.sport.current).toBeNull();
+  });
+
+  it.each<[string, boolean | null, string, () => Promise<unknown> | undefined]>([
+    ['a stop', true, 'sportStop', () => f.adapter.workoutCallbacks?.stop()],
+    ['a stop', false, 'stopRealtime', () => f.adapter.workoutCallbacks?.stop()],
+    ['an idle call', null, 'sportStop', () => f.adapter.workoutCallbacks?.idle?.()],
+  ])(
+    '%s (band session: %s) returns once the band has answered %s',
+    async (_, onDevice, method, call) => {
+      f = await linkedRwFitFixture({ setUp: (b) => onDevice == null && b.sport.leaveRunning(12) });
+      if (onDevice != null) start(WorkoutType.run, onDevice);
+      await f.advance(100);
+      f.band.script(method).delayMs = 500;
+      const done = call() ?? Promise.reject(new Error('no bundle'));
+      expect(await elapsedUntilSettled(done, 2000)).toBeGreaterThanOrEqual(500);
+      expect(f.band.callsOf(method)).toHaveLength(1);
+    },
+  );
+
+  it('a new start after a heart-stream run starts its stream once the old one is off', async () => {
+    f = await linkedRwFitFixture();
+    start(WorkoutType.run, false);
+    await f.advance(100);
+    f.band.script('stopRealtime').delayMs = 500;
+    start(WorkoutType.walk, false);
+    await f.advance(400);
+    expect(f.band.callsOf('startRealtime')).toHaveLength(1);
+    await f.advance(200);
+    expect(f.band.callsOf('startRealtime')).toHaveLength(2);
   });
 
   it('a new start releases the run before it', async () => {
     f = await linkedRwFitFixture();
     const first = start(WorkoutType.run, true);
     await f.advance(100);
+    f.band.script('sportStop').delayMs = 500;
     const second = start(WorkoutType.yoga, true);
-    await f.advance(100);
+    await f.advance(400);
+    // the new session starts once the band has stopped the old one
+    expect(f.band.callsOf('sportStart')).toHaveLength(1);
+    await f.advance(200);
+    expect(f.lines).not.toContain('[RW-sport] leftover sport mode (start) -> stop');
     expect(sportCalls()).toEqual([
       ['sportStart', { code: 9 }],
       ['sportStop', { code: 9 }],
