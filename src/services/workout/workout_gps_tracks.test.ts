@@ -148,9 +148,6 @@ const CASES: [string, Case][] = [
       // the fixes kept are 5 to 50 s apart: a red light seen by two of them 6 s apart is too
       // short to tell from riding slowly, and one of the seven goes on as moving time
       movingTol: 0.02,
-      // altitude noise of 2.5 m wandering over 23 s against hills of 16 m: the 3 m count reads
-      // 20 % high or low on such streets whatever the rate, and high on this draw
-      gainTol: 0.3,
     },
   ],
 ];
