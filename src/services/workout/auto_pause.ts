@@ -9,7 +9,8 @@ export type AutoPauseChange = (typeof AutoPauseChange)[keyof typeof AutoPauseCha
 const SMOOTH_MS = 5_000;
 /** Without a reported speed, the speed is taken over about this long. */
 const SPEED_BASE_MS = 10_000;
-const HISTORY_MS = 24_000;
+/** Averaged positions kept: enough that fixes 10 to 15 s apart still leave one 20 s back. */
+const HISTORY_MS = 40_000;
 /**
  * Stopped: slow for 8 s and, by then, hardly away from where the slow stretch began: within
  * 2.5 m, plus 0.25 m/s for each second beyond the 8, so noise cannot hold a pause off for long

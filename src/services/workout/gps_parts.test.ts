@@ -239,15 +239,18 @@ describe('AutoPauseDetector', () => {
   });
 
   it.each([
-    // fixes 10 s apart without speeds, each up to 2 m off: a lone fix is not averaged
-    ['pauses a hiker standing', 0, 1],
-    ['never pauses a hiker climbing at 0.5 m/s', 0.5, 0],
-  ])('at a fix every 10 s, %s', (_, v, pauses) => {
+    // fixes without speeds, each up to 2 m off: a lone fix is not averaged
+    ['pauses a hiker standing', 10, 0, 1],
+    ['never pauses a hiker climbing at 0.5 m/s', 10, 0.5, 0],
+    // no fix between 20 and 24 s back: the one 26 s back shows the standing
+    ['pauses a hiker standing', 13, 0, 1],
+    ['never pauses a hiker climbing at 0.5 m/s', 13, 0.5, 0],
+  ])('%s at a fix every %s s', (_, every, v, pauses) => {
     const r = new SimRandom(5);
     const d = new AutoPauseDetector(WorkoutType.hike);
     const fixes = Array.from({ length: 30 }, (_, i) => {
       const off = (r.next() - 0.5) * 4;
-      return fix(i * 10, v * i * 10 + off, 5, null);
+      return fix(i * every, v * i * every + off, 5, null);
     });
     expect(feedAll(d, fixes).filter((c) => c === 'pause')).toHaveLength(pauses);
   });

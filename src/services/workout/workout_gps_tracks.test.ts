@@ -124,7 +124,7 @@ const CASES: [string, Case][] = [
       tol: TOL.rough,
       // standing between rough fixes 5 to 15 s apart looks like creeping at 0.5 m/s, which
       // must not pause: the stop shows late
-      movingTol: 0.025,
+      movingTol: 0.015,
     },
   ],
   [
