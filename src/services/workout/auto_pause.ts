@@ -27,6 +27,11 @@ const SLOW_RESTART_M = 10;
 const STILL_LONG_MS = 20_000;
 const STILL_LONG_M = 4;
 /**
+ * The radii above are a walker's, whose pause speed is this (m/s); a kind with a higher pause
+ * speed moves on that much faster when it is not stopped, so its radii grow with it.
+ */
+const STILL_RADII_AT_MPS = 0.6;
+/**
  * Between lone fixes (each 5 s or more after the one before, without speeds) a stop shows
  * in one still step: it began at the fix before when that fix was reached at more than this
  * many times the pause speed.
@@ -62,6 +67,8 @@ interface Seen {
  */
 export class AutoPauseDetector {
   private readonly pauseBelow: number | null;
+  /** The stillness radii's share of a walker's. */
+  private readonly radii: number;
   private paused = false;
   private belowSince: number | null = null;
   private stillFrom: Spot | null = null;
@@ -83,6 +90,7 @@ export class AutoPauseDetector {
 
   constructor(type: WorkoutType) {
     this.pauseBelow = autoPauseBelowMps(type);
+    this.radii = Math.max(1, (this.pauseBelow ?? 0) / STILL_RADII_AT_MPS);
   }
 
   /** The pause threshold of a kind, m/s; none for kinds without auto-pause. */
@@ -133,10 +141,12 @@ export class AutoPauseDetector {
       }
       const slowMs = at - this.belowSince!;
       if (slowMs < STILL_FOR_MS) return null;
-      const within = STILL_WITHIN_M + (STILL_CREEP_MPS * (slowMs - STILL_FOR_MS)) / 1000;
+      const within =
+        this.radii * (STILL_WITHIN_M + (STILL_CREEP_MPS * (slowMs - STILL_FOR_MS)) / 1000);
       if (pointsM(this.stillFrom, pos) > within) return null;
       const longMs = this.loneStill ? Math.min(STILL_LONG_MS, slowMs) : STILL_LONG_MS;
-      if (fix.speedMps == null && this.movedSince(here, longMs) > STILL_LONG_M) return null;
+      if (fix.speedMps == null && this.movedSince(here, longMs) > this.radii * STILL_LONG_M)
+        return null;
       this.paused = true;
       this.pausedAt = pos;
       this.aboveSince = null;
@@ -193,7 +203,9 @@ export class AutoPauseDetector {
   private surelyMoved(a: Seen, b: Seen, threshold: number): boolean {
     const ms = b.pos.time - a.pos.time;
     if (ms < SPEED_BASE_MS / 2) return false;
-    return pointsM(a.pos, b.pos) > (LONE_MOVING * threshold * ms) / 1000 + STILL_WITHIN_M;
+    return (
+      pointsM(a.pos, b.pos) > (LONE_MOVING * threshold * ms) / 1000 + this.radii * STILL_WITHIN_M
+    );
   }
 
   /**

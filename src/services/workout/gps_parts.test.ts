@@ -304,6 +304,32 @@ describe('AutoPauseDetector', () => {
     },
   );
 
+  it.each([
+    // slowing to 2.5 m/s before the stop: no step reached it surely riding
+    [
+      'pauses a ride standing 40 s',
+      (s: number) => (s < 200 ? 2.5 * s : 500 + 6 * Math.max(0, s - 240)),
+      1,
+    ],
+    ['never pauses a bike pushed at 1.2 m/s', (s: number) => 1.2 * s, 0],
+  ])('%s between fixes 10 s apart without speeds, each up to 3 m off', (_, at, pauses) => {
+    for (let seed = 1; seed <= 40; seed++) {
+      const r = new SimRandom(seed);
+      const d = new AutoPauseDetector(WorkoutType.bike);
+      const fixes = Array.from(
+        { length: 40 },
+        (_, i) =>
+          new LocationFix({
+            time: new Date(T0 + i * 10_000),
+            latitude: (at(i * 10) + (r.next() - 0.5) * 6) / M_PER_DEG,
+            longitude: ((r.next() - 0.5) * 6) / M_PER_DEG,
+            accuracyM: 10,
+          }),
+      );
+      expect(feedAll(d, fixes).filter((c) => c === 'pause')).toHaveLength(pauses);
+    }
+  });
+
   it('tells when the stop began and when the moving on did', () => {
     const d = new AutoPauseDetector(WorkoutType.run);
     expect(firstChange(d, [...moving(0, 9, -30, 3), ...standing(10, 30)])).toEqual([18, 'same']);
