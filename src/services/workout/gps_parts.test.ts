@@ -201,6 +201,29 @@ describe('AutoPauseDetector', () => {
     Array.from({ length: to - from + 1 }, (_, i) =>
       fix(from + i, at + v * (i + 1), 5, reported ? v : null),
     );
+  /**
+   * [n] fixes [every] s apart without speeds, [at] (a second) metres north, each up to [off] m
+   * off either way on both axes.
+   */
+  const offFixes = (
+    seed: number,
+    n: number,
+    every: number,
+    at: (s: number) => number,
+    off: number,
+  ) => {
+    const r = new SimRandom(seed);
+    return Array.from(
+      { length: n },
+      (_, i) =>
+        new LocationFix({
+          time: new Date(T0 + i * every * 1000),
+          latitude: (at(i * every) + (r.next() - 0.5) * 2 * off) / M_PER_DEG,
+          longitude: ((r.next() - 0.5) * 2 * off) / M_PER_DEG,
+          accuracyM: 5,
+        }),
+    );
+  };
   /** The second of the first fix that changed the state, and the change. */
   const firstChange = (d: AutoPauseDetector, fixes: LocationFix[]) => {
     const i = feedAll(d, fixes).findIndex((c) => c != null);
@@ -287,19 +310,9 @@ describe('AutoPauseDetector', () => {
     'never pauses a hiker at %s m/s with a fix every %s s, each up to %s m off',
     (v, every, off) => {
       for (let seed = 1; seed <= 40; seed++) {
-        const r = new SimRandom(seed);
-        const d = new AutoPauseDetector(WorkoutType.hike);
-        const fixes = Array.from(
-          { length: 60 },
-          (_, i) =>
-            new LocationFix({
-              time: new Date(T0 + i * every * 1000),
-              latitude: (v * i * every + (r.next() - 0.5) * 2 * off) / M_PER_DEG,
-              longitude: ((r.next() - 0.5) * 2 * off) / M_PER_DEG,
-              accuracyM: 5,
-            }),
-        );
-        expect(feedAll(d, fixes).filter((c) => c === 'pause')).toEqual([]);
+        const fixes = offFixes(seed, 60, every, (s) => v * s, off);
+        const changes = feedAll(new AutoPauseDetector(WorkoutType.hike), fixes);
+        expect(changes.filter((c) => c === 'pause')).toEqual([]);
       }
     },
   );
@@ -314,19 +327,11 @@ describe('AutoPauseDetector', () => {
     ['never pauses a bike pushed at 1.2 m/s', (s: number) => 1.2 * s, 0],
   ])('%s between fixes 10 s apart without speeds, each up to 3 m off', (_, at, pauses) => {
     for (let seed = 1; seed <= 40; seed++) {
-      const r = new SimRandom(seed);
-      const d = new AutoPauseDetector(WorkoutType.bike);
-      const fixes = Array.from(
-        { length: 40 },
-        (_, i) =>
-          new LocationFix({
-            time: new Date(T0 + i * 10_000),
-            latitude: (at(i * 10) + (r.next() - 0.5) * 6) / M_PER_DEG,
-            longitude: ((r.next() - 0.5) * 6) / M_PER_DEG,
-            accuracyM: 10,
-          }),
+      const changes = feedAll(
+        new AutoPauseDetector(WorkoutType.bike),
+        offFixes(seed, 40, 10, at, 3),
       );
-      expect(feedAll(d, fixes).filter((c) => c === 'pause')).toHaveLength(pauses);
+      expect(changes.filter((c) => c === 'pause')).toHaveLength(pauses);
     }
   });
 
