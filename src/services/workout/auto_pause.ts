@@ -140,9 +140,10 @@ export class AutoPauseDetector {
         }
       }
       const slowMs = at - this.belowSince!;
-      if (slowMs < STILL_FOR_MS) return null;
-      const within =
-        this.radii * (STILL_WITHIN_M + (STILL_CREEP_MPS * (slowMs - STILL_FOR_MS)) / 1000);
+      // between lone fixes reached at a known pace, the stop began where that pace got there
+      if ((this.loneStill ? at - this.stopBegan() : slowMs) < STILL_FOR_MS) return null;
+      const creepMs = Math.max(0, slowMs - STILL_FOR_MS);
+      const within = this.radii * (STILL_WITHIN_M + (STILL_CREEP_MPS * creepMs) / 1000);
       if (pointsM(this.stillFrom, pos) > within) return null;
       const longMs = this.loneStill ? Math.min(STILL_LONG_MS, slowMs) : STILL_LONG_MS;
       if (fix.speedMps == null && this.movedSince(here, longMs) > this.radii * STILL_LONG_M)

@@ -299,6 +299,18 @@ describe('AutoPauseDetector', () => {
     },
   );
 
+  it('between lone fixes, pauses a ride whose stop only two fixes 6 s apart see, from when the pace got there', () => {
+    // 6 m/s with a fix every 10 s and no speeds; standing from 105 s to 135 s, seen at 124 and 130
+    const at = (s: number) => (s < 105 ? 6 * s : s < 135 ? 630 : 630 + 6 * (s - 135));
+    const fixes = (seconds: number[]) => seconds.map((s) => fix(s, at(s)));
+    const d = new AutoPauseDetector(WorkoutType.bike);
+    const before = [0, 10, 20, 30, 40, 50, 60, 70, 80, 90, 100, 124, 130];
+    expect(firstChange(d, fixes(before))).toEqual([130, 'same']);
+    expect(d.changedAt).toBe(T0 + 105_000);
+    expect(firstChange(d, fixes([140, 150]))).toEqual([140, 'same']);
+    expect(d.changedAt).toBe(T0 + 135_000);
+  });
+
   it.each([
     [0.5, 10, 3],
     [0.5, 8, 2],

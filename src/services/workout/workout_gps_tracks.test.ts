@@ -145,9 +145,6 @@ const CASES: [string, Case][] = [
       // the corners between fixes count at the pace of the legs around them: right on the
       // whole way, but a few kilometres of faster or slower blocks end up to 3 % early or late
       splitTol: 0.03,
-      // the fixes kept are 5 to 50 s apart: a red light seen by two of them 6 s apart is too
-      // short to tell from riding slowly, and one of the seven goes on as moving time
-      movingTol: 0.02,
     },
   ],
 ];
