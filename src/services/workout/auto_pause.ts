@@ -116,7 +116,14 @@ export class AutoPauseDetector {
     const lone = fix.speedMps == null && prev != null && at - prev.pos.time >= SPEED_BASE_MS / 2;
     if (!this.paused) {
       if (speed == null) return null;
-      if (speed >= threshold) {
+      // a lone step ends a slow stretch only when it went beyond what the two fixes' noise
+      // can move them apart
+      const stepped =
+        lone && this.belowSince != null
+          ? Math.max(0, pointsM(prev.pos, pos) - this.radii * STILL_WITHIN_M) /
+            ((at - prev.pos.time) / 1000)
+          : speed;
+      if (stepped >= threshold) {
         this.belowSince = null;
         this.stillFrom = null;
         this.loneStill = false;

@@ -311,6 +311,24 @@ describe('AutoPauseDetector', () => {
     expect(d.changedAt).toBe(T0 + 135_000);
   });
 
+  it('between lone fixes, a step no longer than their noise does not put off a stop', () => {
+    // a hiker at 1 m/s with a fix every 10 s and no speeds, standing from 100 s; the fix at
+    // 120 s lies 7.5 m to the side
+    const d = new AutoPauseDetector(WorkoutType.hike);
+    const fixes = Array.from({ length: 20 }, (_, i) => {
+      const s = i * 10;
+      return new LocationFix({
+        time: new Date(T0 + s * 1000),
+        latitude: Math.min(s, 100) / M_PER_DEG,
+        longitude: (s === 120 ? 7.5 : 0) / M_PER_DEG,
+        accuracyM: 5,
+      });
+    });
+    const stop = firstChange(d, fixes.slice(0, 14));
+    expect(stop).toEqual([130, 'same']);
+    expect(d.changedAt).toBe(T0 + 110_000);
+  });
+
   it.each([
     [0.5, 10, 3],
     [0.5, 8, 2],

@@ -118,14 +118,7 @@ const CASES: [string, Case][] = [
   ],
   [
     'switchbacks, a fix every 5 to 15 s, 3 to 40 m',
-    {
-      make: TRACKS.switchbackSparseJitter,
-      type: WorkoutType.hike,
-      tol: TOL.rough,
-      // standing between rough fixes 5 to 15 s apart looks like creeping at 0.5 m/s, which
-      // must not pause: the stop shows late
-      movingTol: 0.015,
-    },
+    { make: TRACKS.switchbackSparseJitter, type: WorkoutType.hike, tol: TOL.rough },
   ],
   [
     'a city ride with right-angle corners',
