@@ -276,7 +276,11 @@ export class AutoPauseDetector {
 
   /** Speed from positions: over about 10 s when there are such, else from the fix before. */
   private positionSpeed(here: Spot, fix: LocationFix, earlier: LocationFix | null): number | null {
-    const base = this.history.find((s) => here.time - s.time <= SPEED_BASE_MS + 500);
+    // the oldest kept position within the base, looked for from the newest
+    const history = this.history;
+    let i = history.length;
+    while (i > 0 && here.time - history[i - 1].time <= SPEED_BASE_MS + 500) i--;
+    const base = i < history.length ? history[i] : undefined;
     if (base && here.time - base.time >= SPEED_BASE_MS / 2)
       return pointsM(base, here) / ((here.time - base.time) / 1000);
     if (!earlier) return null;
