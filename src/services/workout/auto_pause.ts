@@ -9,7 +9,8 @@ export type AutoPauseChange = (typeof AutoPauseChange)[keyof typeof AutoPauseCha
 const SMOOTH_MS = 5_000;
 /** Without a reported speed, the speed is taken over about this long. */
 const SPEED_BASE_MS = 10_000;
-const HISTORY_MS = 24_000;
+/** Averaged positions kept: enough that fixes 10 to 15 s apart still leave one 20 s back. */
+const HISTORY_MS = 40_000;
 /**
  * Stopped: slow for 8 s and, by then, hardly away from where the slow stretch began: within
  * 2.5 m, plus 0.25 m/s for each second beyond the 8, so noise cannot hold a pause off for long
@@ -25,6 +26,11 @@ const SLOW_RESTART_M = 10;
  */
 const STILL_LONG_MS = 20_000;
 const STILL_LONG_M = 4;
+/**
+ * The radii above are a walker's, whose pause speed is this (m/s); a kind with a higher pause
+ * speed moves on that much faster when it is not stopped, so its radii grow with it.
+ */
+const STILL_RADII_AT_MPS = 0.6;
 /**
  * Between lone fixes (each 5 s or more after the one before, without speeds) a stop shows
  * in one still step: it began at the fix before when that fix was reached at more than this
@@ -61,6 +67,8 @@ interface Seen {
  */
 export class AutoPauseDetector {
   private readonly pauseBelow: number | null;
+  /** The stillness radii's share of a walker's. */
+  private readonly radii: number;
   private paused = false;
   private belowSince: number | null = null;
   private stillFrom: Spot | null = null;
@@ -82,6 +90,7 @@ export class AutoPauseDetector {
 
   constructor(type: WorkoutType) {
     this.pauseBelow = autoPauseBelowMps(type);
+    this.radii = Math.max(1, (this.pauseBelow ?? 0) / STILL_RADII_AT_MPS);
   }
 
   /** The pause threshold of a kind, m/s; none for kinds without auto-pause. */
@@ -107,7 +116,14 @@ export class AutoPauseDetector {
     const lone = fix.speedMps == null && prev != null && at - prev.pos.time >= SPEED_BASE_MS / 2;
     if (!this.paused) {
       if (speed == null) return null;
-      if (speed >= threshold) {
+      // a lone step ends a slow stretch only when it went beyond what the two fixes' noise
+      // can move them apart
+      const stepped =
+        lone && this.belowSince != null
+          ? Math.max(0, pointsM(prev.pos, pos) - this.radii * STILL_WITHIN_M) /
+            ((at - prev.pos.time) / 1000)
+          : speed;
+      if (stepped >= threshold) {
         this.belowSince = null;
         this.stillFrom = null;
         this.loneStill = false;
@@ -131,11 +147,14 @@ export class AutoPauseDetector {
         }
       }
       const slowMs = at - this.belowSince!;
-      if (slowMs < STILL_FOR_MS) return null;
-      const within = STILL_WITHIN_M + (STILL_CREEP_MPS * (slowMs - STILL_FOR_MS)) / 1000;
+      // between lone fixes reached at a known pace, the stop began where that pace got there
+      if ((this.loneStill ? at - this.stopBegan() : slowMs) < STILL_FOR_MS) return null;
+      const creepMs = Math.max(0, slowMs - STILL_FOR_MS);
+      const within = this.radii * (STILL_WITHIN_M + (STILL_CREEP_MPS * creepMs) / 1000);
       if (pointsM(this.stillFrom, pos) > within) return null;
       const longMs = this.loneStill ? Math.min(STILL_LONG_MS, slowMs) : STILL_LONG_MS;
-      if (fix.speedMps == null && this.movedSince(here, longMs) > STILL_LONG_M) return null;
+      if (fix.speedMps == null && this.movedSince(here, longMs) > this.radii * STILL_LONG_M)
+        return null;
       this.paused = true;
       this.pausedAt = pos;
       this.aboveSince = null;
@@ -192,7 +211,9 @@ export class AutoPauseDetector {
   private surelyMoved(a: Seen, b: Seen, threshold: number): boolean {
     const ms = b.pos.time - a.pos.time;
     if (ms < SPEED_BASE_MS / 2) return false;
-    return pointsM(a.pos, b.pos) > (LONE_MOVING * threshold * ms) / 1000 + STILL_WITHIN_M;
+    return (
+      pointsM(a.pos, b.pos) > (LONE_MOVING * threshold * ms) / 1000 + this.radii * STILL_WITHIN_M
+    );
   }
 
   /**
@@ -255,7 +276,11 @@ export class AutoPauseDetector {
 
   /** Speed from positions: over about 10 s when there are such, else from the fix before. */
   private positionSpeed(here: Spot, fix: LocationFix, earlier: LocationFix | null): number | null {
-    const base = this.history.find((s) => here.time - s.time <= SPEED_BASE_MS + 500);
+    // the oldest kept position within the base, looked for from the newest
+    const history = this.history;
+    let i = history.length;
+    while (i > 0 && here.time - history[i - 1].time <= SPEED_BASE_MS + 500) i--;
+    const base = i < history.length ? history[i] : undefined;
     if (base && here.time - base.time >= SPEED_BASE_MS / 2)
       return pointsM(base, here) / ((here.time - base.time) / 1000);
     if (!earlier) return null;

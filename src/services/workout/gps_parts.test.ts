@@ -201,6 +201,29 @@ describe('AutoPauseDetector', () => {
     Array.from({ length: to - from + 1 }, (_, i) =>
       fix(from + i, at + v * (i + 1), 5, reported ? v : null),
     );
+  /**
+   * [n] fixes [every] s apart without speeds, [at] (a second) metres north, each up to [off] m
+   * off either way on both axes.
+   */
+  const offFixes = (
+    seed: number,
+    n: number,
+    every: number,
+    at: (s: number) => number,
+    off: number,
+  ) => {
+    const r = new SimRandom(seed);
+    return Array.from(
+      { length: n },
+      (_, i) =>
+        new LocationFix({
+          time: new Date(T0 + i * every * 1000),
+          latitude: (at(i * every) + (r.next() - 0.5) * 2 * off) / M_PER_DEG,
+          longitude: ((r.next() - 0.5) * 2 * off) / M_PER_DEG,
+          accuracyM: 5,
+        }),
+    );
+  };
   /** The second of the first fix that changed the state, and the change. */
   const firstChange = (d: AutoPauseDetector, fixes: LocationFix[]) => {
     const i = feedAll(d, fixes).findIndex((c) => c != null);
@@ -239,15 +262,18 @@ describe('AutoPauseDetector', () => {
   });
 
   it.each([
-    // fixes 10 s apart without speeds, each up to 2 m off: a lone fix is not averaged
-    ['pauses a hiker standing', 0, 1],
-    ['never pauses a hiker climbing at 0.5 m/s', 0.5, 0],
-  ])('at a fix every 10 s, %s', (_, v, pauses) => {
+    // fixes without speeds, each up to 2 m off: a lone fix is not averaged
+    ['pauses a hiker standing', 10, 0, 1],
+    ['never pauses a hiker climbing at 0.5 m/s', 10, 0.5, 0],
+    // no fix between 20 and 24 s back: the one 26 s back shows the standing
+    ['pauses a hiker standing', 13, 0, 1],
+    ['never pauses a hiker climbing at 0.5 m/s', 13, 0.5, 0],
+  ])('%s at a fix every %s s', (_, every, v, pauses) => {
     const r = new SimRandom(5);
     const d = new AutoPauseDetector(WorkoutType.hike);
     const fixes = Array.from({ length: 30 }, (_, i) => {
       const off = (r.next() - 0.5) * 4;
-      return fix(i * 10, v * i * 10 + off, 5, null);
+      return fix(i * every, v * i * every + off, 5, null);
     });
     expect(feedAll(d, fixes).filter((c) => c === 'pause')).toHaveLength(pauses);
   });
@@ -273,6 +299,36 @@ describe('AutoPauseDetector', () => {
     },
   );
 
+  it('between lone fixes, pauses a ride whose stop only two fixes 6 s apart see, from when the pace got there', () => {
+    // 6 m/s with a fix every 10 s and no speeds; standing from 105 s to 135 s, seen at 124 and 130
+    const at = (s: number) => (s < 105 ? 6 * s : s < 135 ? 630 : 630 + 6 * (s - 135));
+    const fixes = (seconds: number[]) => seconds.map((s) => fix(s, at(s)));
+    const d = new AutoPauseDetector(WorkoutType.bike);
+    const before = [0, 10, 20, 30, 40, 50, 60, 70, 80, 90, 100, 124, 130];
+    expect(firstChange(d, fixes(before))).toEqual([130, 'same']);
+    expect(d.changedAt).toBe(T0 + 105_000);
+    expect(firstChange(d, fixes([140, 150]))).toEqual([140, 'same']);
+    expect(d.changedAt).toBe(T0 + 135_000);
+  });
+
+  it('between lone fixes, a step no longer than their noise does not put off a stop', () => {
+    // a hiker at 1 m/s with a fix every 10 s and no speeds, standing from 100 s; the fix at
+    // 120 s lies 7.5 m to the side
+    const d = new AutoPauseDetector(WorkoutType.hike);
+    const fixes = Array.from({ length: 20 }, (_, i) => {
+      const s = i * 10;
+      return new LocationFix({
+        time: new Date(T0 + s * 1000),
+        latitude: Math.min(s, 100) / M_PER_DEG,
+        longitude: (s === 120 ? 7.5 : 0) / M_PER_DEG,
+        accuracyM: 5,
+      });
+    });
+    const stop = firstChange(d, fixes.slice(0, 14));
+    expect(stop).toEqual([130, 'same']);
+    expect(d.changedAt).toBe(T0 + 110_000);
+  });
+
   it.each([
     [0.5, 10, 3],
     [0.5, 8, 2],
@@ -284,22 +340,30 @@ describe('AutoPauseDetector', () => {
     'never pauses a hiker at %s m/s with a fix every %s s, each up to %s m off',
     (v, every, off) => {
       for (let seed = 1; seed <= 40; seed++) {
-        const r = new SimRandom(seed);
-        const d = new AutoPauseDetector(WorkoutType.hike);
-        const fixes = Array.from(
-          { length: 60 },
-          (_, i) =>
-            new LocationFix({
-              time: new Date(T0 + i * every * 1000),
-              latitude: (v * i * every + (r.next() - 0.5) * 2 * off) / M_PER_DEG,
-              longitude: ((r.next() - 0.5) * 2 * off) / M_PER_DEG,
-              accuracyM: 5,
-            }),
-        );
-        expect(feedAll(d, fixes).filter((c) => c === 'pause')).toEqual([]);
+        const fixes = offFixes(seed, 60, every, (s) => v * s, off);
+        const changes = feedAll(new AutoPauseDetector(WorkoutType.hike), fixes);
+        expect(changes.filter((c) => c === 'pause')).toEqual([]);
       }
     },
   );
+
+  it.each([
+    // slowing to 2.5 m/s before the stop: no step reached it surely riding
+    [
+      'pauses a ride standing 40 s',
+      (s: number) => (s < 200 ? 2.5 * s : 500 + 6 * Math.max(0, s - 240)),
+      1,
+    ],
+    ['never pauses a bike pushed at 1.2 m/s', (s: number) => 1.2 * s, 0],
+  ])('%s between fixes 10 s apart without speeds, each up to 3 m off', (_, at, pauses) => {
+    for (let seed = 1; seed <= 40; seed++) {
+      const changes = feedAll(
+        new AutoPauseDetector(WorkoutType.bike),
+        offFixes(seed, 40, 10, at, 3),
+      );
+      expect(changes.filter((c) => c === 'pause')).toHaveLength(pauses);
+    }
+  });
 
   it('tells when the stop began and when the moving on did', () => {
     const d = new AutoPauseDetector(WorkoutType.run);

@@ -118,14 +118,7 @@ const CASES: [string, Case][] = [
   ],
   [
     'switchbacks, a fix every 5 to 15 s, 3 to 40 m',
-    {
-      make: TRACKS.switchbackSparseJitter,
-      type: WorkoutType.hike,
-      tol: TOL.rough,
-      // standing between rough fixes 5 to 15 s apart looks like creeping at 0.5 m/s, which
-      // must not pause: the stop shows late
-      movingTol: 0.025,
-    },
+    { make: TRACKS.switchbackSparseJitter, type: WorkoutType.hike, tol: TOL.rough },
   ],
   [
     'a city ride with right-angle corners',
@@ -145,12 +138,6 @@ const CASES: [string, Case][] = [
       // the corners between fixes count at the pace of the legs around them: right on the
       // whole way, but a few kilometres of faster or slower blocks end up to 3 % early or late
       splitTol: 0.03,
-      // the fixes kept are 5 to 50 s apart: a red light seen by two of them 6 s apart is too
-      // short to tell from riding slowly, and one of the seven goes on as moving time
-      movingTol: 0.02,
-      // altitude noise of 2.5 m wandering over 23 s against hills of 16 m: the 3 m count reads
-      // 20 % high or low on such streets whatever the rate, and high on this draw
-      gainTol: 0.3,
     },
   ],
 ];

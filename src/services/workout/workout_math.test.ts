@@ -4,8 +4,9 @@ import { WorkoutSplit } from '../../models/workout_summary';
 import { HrSample, TrackPoint } from '../../models/workout_track';
 import { WorkoutType } from '../../models/workout_type';
 import { SimRandom } from '../../sim/sim_world';
+import { GPS_ACCURACY_LIMIT_M } from './gps_filter';
 import { LocationFix } from './location_fix';
-import { hysteresisGain } from './testing/gps_tracks';
+import { hysteresisGain, windingTrack } from './testing/gps_tracks';
 import {
   avgCadenceSpm,
   belowZonesSeconds,
@@ -373,7 +374,12 @@ describe('elevation', () => {
   });
 
   it('ignores a climb below 3 m and counts a bigger one', () => {
-    const climb = (top: number) => [pt(0, 0, 0, 100), pt(40, 0, 0, 100 + top), pt(80, 0, 0, 100)];
+    // a fix every 30 s; the altitude steps up at 60 s and down again after 120 s, for longer
+    // than the averaging
+    const climb = (top: number) =>
+      [0, 30, 59.999, 60, 90, 120, 120.001, 150, 180].map((s) =>
+        pt(s, 0, 0, s < 60 || s > 120 ? 100 : 100 + top),
+      );
     expect(elevationChange(climb(2.9))).toEqual({ gain: 0, loss: 0 });
     expect(elevationChange(climb(4))!.gain).toBeCloseTo(4, 6);
     const r = elevationChange(climb(12))!;
@@ -408,6 +414,34 @@ describe('elevation', () => {
     const truth = hysteresisGain(Array.from({ length: 1500 }, (_, t) => alt(t)));
     expect(Math.abs(elevationChange(pts)!.gain / truth - 1)).toBeLessThan(0.1);
   });
+
+  it.each(['city', 'switchback'] as const)(
+    'counts the same climb on a %s route from a fix every 5 to 15 s as from every fix',
+    (route) => {
+      // the same rough receiver's altitudes (2.5 m of noise wandering over 5 to 60 s), all of
+      // them and one every 5 to 15 s, those over the accuracy limit dropped
+      const points = (fixes: readonly LocationFix[], sparse: boolean, r: SimRandom) => {
+        let next = 0;
+        return fixes.flatMap((f, s) => {
+          if (sparse && s < next) return [];
+          if (sparse) next = s + Math.round(5 + 10 * r.next());
+          if (f.accuracyM > GPS_ACCURACY_LIMIT_M) return [];
+          return [pt(s, 0, 0, f.altitudeM)];
+        });
+      };
+      const off: number[] = [];
+      for (let seed = 1; seed <= 40; seed++) {
+        const { fixes } = windingTrack(route, 'browser', false, seed);
+        const every = elevationChange(points(fixes, false, new SimRandom(seed)))!.gain;
+        const sparse = elevationChange(points(fixes, true, new SimRandom(seed)))!.gain;
+        off.push(sparse / every - 1);
+      }
+      // fewer fixes leave more noise in each draw, but no climb of their own
+      const mean = off.reduce((a, b) => a + b, 0) / off.length;
+      expect(Math.abs(mean)).toBeLessThan(0.02);
+      expect(Math.max(...off.map(Math.abs))).toBeLessThan(0.2);
+    },
+  );
 });
 
 describe('calories', () => {

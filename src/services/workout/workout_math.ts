@@ -537,25 +537,44 @@ const ELEVATION_STEP_M = 3;
 
 /**
  * Climb and descent over a 50 s centred mean of the altitudes with a 3 m hysteresis: long
- * enough that altitude noise wandering over tens of seconds does not count as hills.
+ * enough that altitude noise wandering over tens of seconds does not count as hills. The mean
+ * is taken over time, of the altitude drawn straight from fix to fix, so it moves smoothly
+ * whether a fix comes every second or every 15 s, and a fix entering or leaving the window
+ * does not make the mean jump.
  */
 export function elevationChange(
   points: readonly TrackPoint[],
 ): { gain: number; loss: number } | null {
-  const alt: { a: number; t: number }[] = [];
-  for (const p of points) if (p.altitude != null) alt.push({ a: p.altitude, t: p.time });
-  if (alt.length < 2) return null;
+  const a: number[] = [];
+  const t: number[] = [];
+  for (const p of points) {
+    if (p.altitude == null) continue;
+    if (t.length > 0 && p.time <= t[t.length - 1]) continue;
+    a.push(p.altitude);
+    t.push(p.time);
+  }
+  const n = t.length;
+  if (n < 2) return null;
+  // area under the altitude line up to each point, metre-milliseconds
+  const area = new Float64Array(n);
+  for (let i = 1; i < n; i++) area[i] = area[i - 1] + ((t[i] - t[i - 1]) * (a[i] + a[i - 1])) / 2;
+  /** The area up to time [x], within the segment starting at point [j]. */
+  const areaAt = (j: number, x: number): number => {
+    if (j >= n - 1) return area[n - 1];
+    const f = (x - t[j]) / (t[j + 1] - t[j]);
+    return area[j] + ((x - t[j]) * (a[j] + (a[j] + f * (a[j + 1] - a[j])))) / 2;
+  };
   let gain = 0;
   let loss = 0;
   let ref: number | null = null;
   let lo = 0;
   let hi = 0;
-  let sum = 0;
-  for (let k = 0; k < alt.length; k++) {
-    const t = alt[k].t;
-    while (hi < alt.length && alt[hi].t - t <= ELEVATION_HALF_WINDOW_MS) sum += alt[hi++].a;
-    while (t - alt[lo].t > ELEVATION_HALF_WINDOW_MS) sum -= alt[lo++].a;
-    const v = sum / (hi - lo);
+  for (let k = 0; k < n; k++) {
+    const from = Math.max(t[0], t[k] - ELEVATION_HALF_WINDOW_MS);
+    const to = Math.min(t[n - 1], t[k] + ELEVATION_HALF_WINDOW_MS);
+    while (lo < n - 1 && t[lo + 1] <= from) lo++;
+    while (hi < n - 1 && t[hi + 1] <= to) hi++;
+    const v = (areaAt(hi, to) - areaAt(lo, from)) / (to - from);
     if (ref == null) ref = v;
     else if (v - ref >= ELEVATION_STEP_M) {
       gain += v - ref;

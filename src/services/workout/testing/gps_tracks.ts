@@ -434,26 +434,31 @@ function winding(kind: 'recorded' | 'browser', sparse: boolean, seed: number): R
   };
 }
 
+const ROUTES = { switchback: switchbackStretches, city: cityStretches };
+
+/**
+ * A winding route of seed [seed] reported by a receiver of [kind] at 1 Hz or sparse: the
+ * fixtures below, and any other draw of the same kind.
+ */
+export function windingTrack(
+  route: keyof typeof ROUTES,
+  kind: 'recorded' | 'browser',
+  sparse: boolean,
+  seed: number,
+): GpsTrack {
+  const name = `${route}, ${sparse ? 'sparse, ' : ''}${kind === 'recorded' ? '5 m' : '3 to 40 m'}`;
+  return buildTrack(`${name} (${seed})`, ROUTES[route](seed), winding(kind, sparse, seed));
+}
+
 const windingTracks = {
-  switchback: () =>
-    buildTrack('switchbacks, 5 m', switchbackStretches(31), winding('recorded', false, 31)),
-  switchbackJitter: () =>
-    buildTrack('switchbacks, 3 to 40 m', switchbackStretches(32), winding('browser', false, 32)),
-  switchbackSparse: () =>
-    buildTrack('switchbacks, sparse, 5 m', switchbackStretches(33), winding('recorded', true, 33)),
-  switchbackSparseJitter: () =>
-    buildTrack(
-      'switchbacks, sparse, 3 to 40 m',
-      switchbackStretches(34),
-      winding('browser', true, 34),
-    ),
-  city: () => buildTrack('city ride, 5 m', cityStretches(41), winding('recorded', false, 41)),
-  cityJitter: () =>
-    buildTrack('city ride, 3 to 40 m', cityStretches(42), winding('browser', false, 42)),
-  citySparse: () =>
-    buildTrack('city ride, sparse, 5 m', cityStretches(43), winding('recorded', true, 43)),
-  citySparseJitter: () =>
-    buildTrack('city ride, sparse, 3 to 40 m', cityStretches(44), winding('browser', true, 44)),
+  switchback: () => windingTrack('switchback', 'recorded', false, 31),
+  switchbackJitter: () => windingTrack('switchback', 'browser', false, 32),
+  switchbackSparse: () => windingTrack('switchback', 'recorded', true, 33),
+  switchbackSparseJitter: () => windingTrack('switchback', 'browser', true, 34),
+  city: () => windingTrack('city', 'recorded', false, 41),
+  cityJitter: () => windingTrack('city', 'browser', false, 42),
+  citySparse: () => windingTrack('city', 'recorded', true, 43),
+  citySparseJitter: () => windingTrack('city', 'browser', true, 44),
 };
 
 export const TRACKS = {
