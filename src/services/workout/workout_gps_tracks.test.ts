@@ -53,9 +53,6 @@ interface Case {
   tol: number;
   /** Error allowed where a kilometre closes, a share of it; the distance error unless given. */
   splitTol?: number;
-  /** Moving time and climb errors allowed, shares; 1 % and 10 % unless given. */
-  movingTol?: number;
-  gainTol?: number;
   /** Metres the whole track may be off. */
   withinM?: number;
   /** The second of a lone fix far off the route: without it the distance must be the same. */
@@ -193,11 +190,11 @@ describe.each(CASES)('%s, replayed through a workout', (_, c) => {
 
     if (track.gainM > 0) {
       const gain = summary.elevationGainM! / track.gainM - 1;
-      expect(Math.abs(gain)).toBeLessThan(c.gainTol ?? 0.1);
+      expect(Math.abs(gain)).toBeLessThan(0.1);
     }
     // moving time: all of it without auto-pause, the time really moving with it
     const moving = autoPause ? track.movingS : track.truth.length - 1;
-    expect(Math.abs(summary.activeSeconds / moving - 1)).toBeLessThan(c.movingTol ?? 0.01);
+    expect(Math.abs(summary.activeSeconds / moving - 1)).toBeLessThan(0.01);
   });
 
   if (c.outlierAt != null) {
