@@ -28,9 +28,13 @@ const MIN = 60 * SEC;
 class MeasuringAdapter extends ScriptedAdapter {
   readonly autoMeasure: number[] = [];
   failAutoMeasure: Error | null = null;
+  /** How long the device takes to answer. */
+  autoMeasureMs = 0;
   override applyAutoMeasure(minutes: number): Promise<void> {
     this.autoMeasure.push(minutes);
-    return this.failAutoMeasure ? Promise.reject(this.failAutoMeasure) : Promise.resolve();
+    if (this.failAutoMeasure) return Promise.reject(this.failAutoMeasure);
+    if (this.autoMeasureMs === 0) return Promise.resolve();
+    return new Promise((resolve) => setTimeout(resolve, this.autoMeasureMs));
   }
 }
 
@@ -840,9 +844,15 @@ describe('monitoring interval', () => {
   it('on a fresh link: YC takes the stored interval and notes it before the call returns', async () => {
     const f = fixture('yc', { settings: fakeSettings({}, 20) });
     f.state.connected = true;
-    await f.periodic.applyMonitorInterval();
+    f.adapter.autoMeasureMs = 500;
+    let noted: string[] = [];
+    const applying = f.periodic.applyMonitorInterval().then(() => {
+      noted = [...f.timelineLines];
+    });
+    await later(500);
+    await applying;
     expect(f.adapter.autoMeasure).toEqual([20]);
-    expect(f.timelineLines).toEqual(['interval 20']);
+    expect(noted).toEqual(['interval 20']);
   });
 
   it('on a fresh link: a RwFit band that refuses to clear its interval is logged once', async () => {

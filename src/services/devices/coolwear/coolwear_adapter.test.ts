@@ -682,6 +682,7 @@ describe('Coolwear steps', () => {
     ['an element that is no sample', null],
     ['a sample without steps', { time: sec(new Date(2026, 2, 10, 9, 0)), steps: 0 }],
     ['a sample without a time', { steps: 300 }],
+    ['a sample of 1970', { time: 5, steps: 300 }],
   ])('saves the samples after %s', async (_, bad) => {
     f = await coolwearFixture();
     await f.link();
