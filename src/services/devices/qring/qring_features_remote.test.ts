@@ -11,6 +11,7 @@ import { SharedPreferences } from '../../../platform/preferences';
 import { HealthStorage } from '../../storage/health_storage';
 import { type RemoteControlCallbacks, type TasbihCallbacks, TasbihData } from '../device_callbacks';
 import { type FeatureFixture, featureFixture } from './testing/qring_features_testing';
+import { waitsForRingAnswer } from './testing/qring_fixture';
 
 let f: FeatureFixture;
 
@@ -299,6 +300,38 @@ describe('tasbih', () => {
     const { cb } = await tasbih();
     f.override('readTouchOnlyControl', () => ({ appType }));
     expect((await cb.read()).enabled).toBe(on);
+  });
+
+  it.each<[string, string, (cb: TasbihCallbacks) => Promise<unknown> | undefined]>([
+    ['a new target', 'writeTasbihTarget', (cb) => cb.setTarget(50)],
+    ['switching it off', 'writeTasbihTarget', (cb) => cb.setEnabled?.(false)],
+    ['a reset', 'resetTasbih', (cb) => cb.reset()],
+  ])('%s waits for the ring to answer %s', async (_name, method, act) => {
+    const { cb } = await tasbih();
+    expect(await waitsForRingAnswer(f, method, async () => act(cb))).toBe(true);
+  });
+
+  it('on a ring without a touch panel switching it on waits for the touch-only switch', async () => {
+    f.ring.support = { ...f.ring.support, supportTouch: false };
+    const { cb } = await tasbih();
+    expect(
+      await waitsForRingAnswer(f, 'writeTouchOnlyControl', async () => cb.setEnabled?.(true)),
+    ).toBe(true);
+  });
+
+  it('the panel sleep minutes wait for the ring', async () => {
+    const cb = await remote();
+    expect(
+      await waitsForRingAnswer(f, 'writeTouchSleep', async () => cb.setSleepMinutes?.(3)),
+    ).toBe(true);
+  });
+
+  it('switching the tasbih off takes the touch panel back once the ring answered', async () => {
+    const { cb } = await tasbih();
+    await cb.setEnabled?.(true);
+    expect(
+      await waitsForRingAnswer(f, 'writeTouchControl', async () => cb.setEnabled?.(false)),
+    ).toBe(true);
   });
 
   it('switching the tasbih on waits for the touch panel write', async () => {
