@@ -326,6 +326,39 @@ describe('tasbih', () => {
     ).toBe(true);
   });
 
+  describe('without a stored day, from the stored target 77 and switch on', () => {
+    beforeEach(async () => {
+      await HealthStorage.setTasbihTarget(77);
+      await HealthStorage.setTasbihEnabled(true);
+    });
+
+    it('a read the ring answers without target or switch', async () => {
+      const { cb } = await tasbih();
+      f.override('readTasbihTarget', () => null);
+      f.override('readTouchControl', () => null);
+      const d = await cb.read();
+      expect([d.target, d.enabled]).toEqual([77, true]);
+    });
+
+    it.each<[string, (cb: TasbihCallbacks) => Promise<unknown> | undefined]>([
+      ['a reset', (cb) => cb.reset()],
+      ['a pushed count', () => f.features.remote.onTasbihEvent({ count: 3 })],
+    ])('%s publishes the day with the stored target', async (_name, act) => {
+      const { cb, updates } = await tasbih();
+      await act(cb);
+      expect([updates.at(-1)?.target, updates.at(-1)?.enabled]).toEqual([77, true]);
+    });
+
+    it('a new target is sent with the stored switch, and the switch with the stored target', async () => {
+      const { cb } = await tasbih();
+      await cb.setTarget(50);
+      expect(f.ring.settings.tasbihTarget).toMatchObject({ target: 50, enabled: true });
+      await HealthStorage.setTasbihTarget(77);
+      await cb.setEnabled?.(false);
+      expect(f.ring.settings.tasbihTarget).toMatchObject({ target: 77, enabled: false });
+    });
+  });
+
   it('switching the tasbih off takes the touch panel back once the ring answered', async () => {
     const { cb } = await tasbih();
     await cb.setEnabled?.(true);
