@@ -332,12 +332,16 @@ describe('tasbih', () => {
       await HealthStorage.setTasbihEnabled(true);
     });
 
-    it('a read the ring answers without target or switch', async () => {
+    it.each<[string, unknown, number, boolean]>([
+      ['nothing', null, 77, true],
+      ['a target of 0', { target: 0 }, 77, true],
+      ['its own target and switch', { target: 10, enabled: false }, 10, false],
+    ])('a read the ring answers with %s', async (_name, reply, target, enabled) => {
       const { cb } = await tasbih();
-      f.override('readTasbihTarget', () => null);
+      f.override('readTasbihTarget', () => reply);
       f.override('readTouchControl', () => null);
       const d = await cb.read();
-      expect([d.target, d.enabled]).toEqual([77, true]);
+      expect([d.target, d.enabled]).toEqual([target, enabled]);
     });
 
     it.each<[string, (cb: TasbihCallbacks) => Promise<unknown> | undefined]>([
