@@ -210,6 +210,9 @@ describe('drink reminder', () => {
     await cb.writeDrink?.({ enabled: true, times: [480, 750] });
     expect(f.calls('writeDrinkReminder')).toHaveLength(writes);
     expect(f.calls('readDrinkReminder')).toHaveLength(reads + 1);
+    // a changed slot after an unchanged one is written
+    await cb.writeDrink?.({ enabled: true, times: [480, 800] });
+    expect(slotOf(1)).toMatchObject({ enabled: true, hour: 13, minute: 20 });
   });
 
   it('writes eight times, the most the ring holds', async () => {
@@ -265,6 +268,16 @@ describe('alarms', () => {
     expect(read).toHaveLength(3);
     expect(read.every((a, i) => a.equals(expected[i]))).toBe(true);
     expect(read[1].weekdays.size).toBe(0);
+  });
+
+  it.each([
+    ['an id past the places before id 0', [alarm(7, 6), alarm(0, 9)], [9, 6]],
+    ['the id of the sixth place', [alarm(5, 6)], [6, 0]],
+  ])('places %s by its id first, then the lowest free place', async (_name, list, hours) => {
+    const cb = await alarms();
+    await cb.writeAlarms(list);
+    expect(f.ring.settings.alarms.slice(0, 2).map((s) => (s.enabled ? s.hour : 0))).toEqual(hours);
+    expect(f.ring.settings.alarms).toHaveLength(5);
   });
 
   it('keeps five alarms with ids 0 to 4 in their places', async () => {

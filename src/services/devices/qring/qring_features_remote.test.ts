@@ -11,6 +11,7 @@ import { SharedPreferences } from '../../../platform/preferences';
 import { HealthStorage } from '../../storage/health_storage';
 import { type RemoteControlCallbacks, type TasbihCallbacks, TasbihData } from '../device_callbacks';
 import { type FeatureFixture, featureFixture } from './testing/qring_features_testing';
+import { waitsForRingAnswer } from './testing/qring_fixture';
 
 let f: FeatureFixture;
 
@@ -299,6 +300,75 @@ describe('tasbih', () => {
     const { cb } = await tasbih();
     f.override('readTouchOnlyControl', () => ({ appType }));
     expect((await cb.read()).enabled).toBe(on);
+  });
+
+  it.each<[string, string, (cb: TasbihCallbacks) => Promise<unknown> | undefined]>([
+    ['a new target', 'writeTasbihTarget', (cb) => cb.setTarget(50)],
+    ['switching it off', 'writeTasbihTarget', (cb) => cb.setEnabled?.(false)],
+    ['a reset', 'resetTasbih', (cb) => cb.reset()],
+  ])('%s waits for the ring to answer %s', async (_name, method, act) => {
+    const { cb } = await tasbih();
+    expect(await waitsForRingAnswer(f, method, async () => act(cb))).toBe(true);
+  });
+
+  it('on a ring without a touch panel switching it on waits for the touch-only switch', async () => {
+    f.ring.support = { ...f.ring.support, supportTouch: false };
+    const { cb } = await tasbih();
+    expect(
+      await waitsForRingAnswer(f, 'writeTouchOnlyControl', async () => cb.setEnabled?.(true)),
+    ).toBe(true);
+  });
+
+  it('the panel sleep minutes wait for the ring', async () => {
+    const cb = await remote();
+    expect(
+      await waitsForRingAnswer(f, 'writeTouchSleep', async () => cb.setSleepMinutes?.(3)),
+    ).toBe(true);
+  });
+
+  describe('without a stored day, from the stored target 77 and switch on', () => {
+    beforeEach(async () => {
+      await HealthStorage.setTasbihTarget(77);
+      await HealthStorage.setTasbihEnabled(true);
+    });
+
+    it.each<[string, unknown, number, boolean]>([
+      ['nothing', null, 77, true],
+      ['a target of 0', { target: 0 }, 77, true],
+      ['its own target and switch', { target: 10, enabled: false }, 10, false],
+    ])('a read the ring answers with %s', async (_name, reply, target, enabled) => {
+      const { cb } = await tasbih();
+      f.override('readTasbihTarget', () => reply);
+      f.override('readTouchControl', () => null);
+      const d = await cb.read();
+      expect([d.target, d.enabled]).toEqual([target, enabled]);
+    });
+
+    it.each<[string, (cb: TasbihCallbacks) => Promise<unknown> | undefined]>([
+      ['a reset', (cb) => cb.reset()],
+      ['a pushed count', () => f.features.remote.onTasbihEvent({ count: 3 })],
+    ])('%s publishes the day with the stored target', async (_name, act) => {
+      const { cb, updates } = await tasbih();
+      await act(cb);
+      expect([updates.at(-1)?.target, updates.at(-1)?.enabled]).toEqual([77, true]);
+    });
+
+    it('a new target is sent with the stored switch, and the switch with the stored target', async () => {
+      const { cb } = await tasbih();
+      await cb.setTarget(50);
+      expect(f.ring.settings.tasbihTarget).toMatchObject({ target: 50, enabled: true });
+      await HealthStorage.setTasbihTarget(77);
+      await cb.setEnabled?.(false);
+      expect(f.ring.settings.tasbihTarget).toMatchObject({ target: 77, enabled: false });
+    });
+  });
+
+  it('switching the tasbih off takes the touch panel back once the ring answered', async () => {
+    const { cb } = await tasbih();
+    await cb.setEnabled?.(true);
+    expect(
+      await waitsForRingAnswer(f, 'writeTouchControl', async () => cb.setEnabled?.(false)),
+    ).toBe(true);
   });
 
   it('switching the tasbih on waits for the touch panel write', async () => {

@@ -148,6 +148,15 @@ describe('YC history import', () => {
     expect(ycStepsSlot(record)?.time.getTime() ?? null).toBe(time);
   });
 
+  it('stores the heart rates after a record without a time', async () => {
+    await importer.saveHistoricalList(
+      2,
+      [{ heartRate: 60 }, new HeartRateDataInfo(at(9), 70)],
+      key,
+    );
+    expect(await values('heart_rate')).toEqual(['70']);
+  });
+
   it('lets a later count of a slot of a filling day replace the partial one, not an old day', async () => {
     const today = at(9);
     const old = at(9, 0, -5);

@@ -89,20 +89,8 @@ export async function qringFixture(now = new Date(2026, 2, 10, 12, 0)): Promise<
     },
     override: (method, reply) => overrides.set(method, reply),
     advance,
-    async waitsForAnswer(method, run, reply = null) {
-      const answer = new Completer<unknown>();
-      overrides.set(method, () => answer.promise);
-      let settled = false;
-      const done = run().finally(() => {
-        settled = true;
-      });
-      done.catch(() => {});
-      await advance(100);
-      const pending = !settled;
-      answer.complete(reply);
-      await advance(100);
-      return pending && settled;
-    },
+    waitsForAnswer: (method, run, reply) =>
+      waitsForRingAnswer({ override: (m, r) => overrides.set(m, r), advance }, method, run, reply),
     dispose() {
       adapter.detach();
       ring.dispose();
@@ -112,6 +100,30 @@ export async function qringFixture(now = new Date(2026, 2, 10, 12, 0)): Promise<
       DatabaseStatus.resetForTesting();
     },
   };
+}
+
+/**
+ * Whether [run] is still pending while the ring holds its answer to [method] (answered
+ * through [f]'s override), and settled once the ring answers with [reply].
+ */
+export async function waitsForRingAnswer(
+  f: Pick<QringFixture, 'override' | 'advance'>,
+  method: string,
+  run: () => Promise<unknown>,
+  reply: unknown = null,
+): Promise<boolean> {
+  const answer = new Completer<unknown>();
+  f.override(method, () => answer.promise);
+  let settled = false;
+  const done = run().finally(() => {
+    settled = true;
+  });
+  done.catch(() => {});
+  await f.advance(100);
+  const pending = !settled;
+  answer.complete(reply);
+  await f.advance(100);
+  return pending && settled;
 }
 
 /** A fixture whose ring is linked and activated, with its log and events emptied. */
