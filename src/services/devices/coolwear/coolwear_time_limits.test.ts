@@ -291,12 +291,8 @@ describe('Coolwear workouts', () => {
     expect(f.band.callsOf('startHeartRate')).toHaveLength(2);
   });
 
-  it.each([
-    [30_000, [80]],
-    [30_001, []],
-    [-30_000, [80]],
-    [-30_001, []],
-  ])('a heart-rate report %i ms old goes to the workout: %j', async (age, rates) => {
+  /** A phone workout on a linked band whose heart stream is quiet: the rates it passes on. */
+  async function workoutRates() {
     await linked((band) => {
       band.script('startHeartRate').mode = 'empty';
     });
@@ -305,30 +301,32 @@ describe('Coolwear workouts', () => {
       ?.start(WorkoutType.run, { onDevice: false })
       .listen((e) => seen.push(e));
     await f.advance(100);
+    return () =>
+      seen.flatMap((e) => (e.kind === 'WorkoutHeartRate' ? [(e as { bpm: number }).bpm] : []));
+  }
+
+  it.each([
+    [30_000, [80]],
+    [30_001, []],
+    [-30_000, [80]],
+    [-30_001, []],
+  ])('a heart-rate report %i ms old goes to the workout: %j', async (age, want) => {
+    const rates = await workoutRates();
     sendHealth('heartRate', { hr: 80 }, Date.now() - age);
     await f.advance(10);
-    expect(
-      seen.filter((e) => e.kind === 'WorkoutHeartRate').map((e) => (e as { bpm: number }).bpm),
-    ).toEqual(rates);
+    expect(rates()).toEqual(want);
   });
 
   it.each([
     [299, 1],
     [300, 2],
   ])('the same rate again %i ms later is passed on as %i rates', async (after, count) => {
-    await linked((band) => {
-      band.script('startHeartRate').mode = 'empty';
-    });
-    const seen: WorkoutLiveEvent[] = [];
-    f.adapter.workoutCallbacks
-      ?.start(WorkoutType.run, { onDevice: false })
-      .listen((e) => seen.push(e));
-    await f.advance(100);
+    const rates = await workoutRates();
     sendHealth('heartRate', { hr: 80 });
     await f.advance(after);
     sendHealth('heartRate', { hr: 80 });
     await f.advance(10);
-    expect(seen.filter((e) => e.kind === 'WorkoutHeartRate')).toHaveLength(count);
+    expect(rates()).toHaveLength(count);
   });
 
   it.each([
