@@ -37,6 +37,8 @@ const STILL_RADII_AT_MPS = 0.6;
  * many times the pause speed.
  */
 const LONE_MOVING = 2;
+/** A fix at least this long after the one before, both without speeds, is a lone fix. */
+const LONE_STEP_MS = SPEED_BASE_MS / 2;
 /** Moving on takes at least this far from the paused position. */
 const AWAY_M = 5;
 /** Moving on: above the pause speed for 2 s, or this far (at least) from the paused position. */
@@ -113,7 +115,7 @@ export class AutoPauseDetector {
     if (threshold == null) return null;
     // a fix long after the one before, both without speeds: the step between them is all
     // there is to see
-    const lone = fix.speedMps == null && prev != null && at - prev.pos.time >= SPEED_BASE_MS / 2;
+    const lone = fix.speedMps == null && prev != null && at - prev.pos.time >= LONE_STEP_MS;
     if (!this.paused) {
       if (speed == null) return null;
       // a lone step ends a slow stretch only when it went beyond what the two fixes' noise
@@ -199,7 +201,7 @@ export class AutoPauseDetector {
       const pace = b.speed;
       return { from: b.pos, pace: pace != null && pace >= threshold ? pace : null };
     }
-    if (!a || !this.surelyMoved(a, b, threshold) || c.pos.time - b.pos.time < SPEED_BASE_MS / 2)
+    if (!a || !this.surelyMoved(a, b, threshold) || c.pos.time - b.pos.time < LONE_STEP_MS)
       return null;
     return { from: b.pos, pace: pointsM(a.pos, b.pos) / ((b.pos.time - a.pos.time) / 1000) };
   }
@@ -210,7 +212,7 @@ export class AutoPauseDetector {
    */
   private surelyMoved(a: Seen, b: Seen, threshold: number): boolean {
     const ms = b.pos.time - a.pos.time;
-    if (ms < SPEED_BASE_MS / 2) return false;
+    if (ms < LONE_STEP_MS) return false;
     return (
       pointsM(a.pos, b.pos) > (LONE_MOVING * threshold * ms) / 1000 + this.radii * STILL_WITHIN_M
     );
