@@ -12,25 +12,27 @@ async function tableShape(db: Awaited<ReturnType<typeof createTestDb>>['db'], ta
   const cols = await db.customSelect(`PRAGMA table_info("${table}")`);
   const indexes = await db.customSelect(`PRAGMA index_list("${table}")`);
   const unique: string[][] = [];
+  const other: string[][] = [];
   for (const ix of indexes) {
-    if (ix.unique !== 1 || ix.origin === 'pk') continue;
+    if (ix.origin === 'pk') continue;
     const parts = await db.customSelect(`PRAGMA index_info("${ix.name}")`);
-    unique.push(parts.map((p) => String(p.name)));
+    (ix.unique === 1 ? unique : other).push(parts.map((p) => String(p.name)));
   }
   return {
     columns: cols.map((c) => [c.name, c.type, c.notnull === 1, c.dflt_value, c.pk === 1]),
     unique,
+    other,
   };
 }
 
-describe('AppDatabase at schema version 2', () => {
-  it('creates exactly the three tables with their columns and keys', async () => {
+describe('AppDatabase at schema version 3', () => {
+  it('creates exactly the three tables with their columns, keys and the time index', async () => {
     const { db } = await createTestDb();
     const tables = await db.customSelect(
       "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY rowid",
     );
     expect(tables.map((t) => t.name)).toEqual(['measurements', 'sleep_records', 'steps_records']);
-    expect((await db.customSelect('PRAGMA user_version'))[0].user_version).toBe(2);
+    expect((await db.customSelect('PRAGMA user_version'))[0].user_version).toBe(3);
     expect(await tableShape(db, 'measurements')).toEqual({
       columns: [
         ['id', 'INTEGER', true, null, true],
@@ -45,6 +47,7 @@ describe('AppDatabase at schema version 2', () => {
         ['deleted_at', 'INTEGER', false, null, false],
       ],
       unique: [['type', 'ts', 'device_id']],
+      other: [['ts']],
     });
     expect(await tableShape(db, 'sleep_records')).toEqual({
       columns: [
@@ -62,6 +65,7 @@ describe('AppDatabase at schema version 2', () => {
         ['deleted_at', 'INTEGER', false, null, false],
       ],
       unique: [['ts', 'device_id']],
+      other: [],
     });
     expect(await tableShape(db, 'steps_records')).toEqual({
       columns: [
@@ -76,6 +80,7 @@ describe('AppDatabase at schema version 2', () => {
         ['deleted_at', 'INTEGER', false, null, false],
       ],
       unique: [['ts', 'device_id']],
+      other: [],
     });
   });
 

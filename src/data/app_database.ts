@@ -67,16 +67,27 @@ async function rebuildTable(db: SqlExecutor, table: TableDef, tmpName: string): 
   await db.execute(`ALTER TABLE "${tmpName}" RENAME TO "${table.actualTableName}"`);
 }
 
-/** Schema version 2: create step and the upgrade from version 1. */
+/**
+ * The measurements in time order across their types (the unique key leads with the type):
+ * the backup reads them so, a piece at a time, without sorting.
+ */
+export const MEASUREMENTS_TIME_INDEX = 'measurements_ts';
+
+const timeIndexSql = `CREATE INDEX IF NOT EXISTS "${MEASUREMENTS_TIME_INDEX}" ON "measurements" ("ts")`;
+
+/** Schema version 3: create step and the upgrades from versions 1 and 2. */
 export const appMigration: MigrationStrategy = {
   async onCreate(db) {
     for (const t of allTables) await db.execute(t.createSql());
+    await db.execute(timeIndexSql);
   },
   async onUpgrade(db, from) {
-    if (from >= 2) return;
-    await db.execute('ALTER TABLE "measurements" ADD COLUMN "deleted_at" INTEGER');
-    await rebuildTable(db, sleepRecordsTable, 'tmp_for_copy_sleep_records');
-    await rebuildTable(db, stepsRecordsTable, 'tmp_for_copy_steps_records');
+    if (from < 2) {
+      await db.execute('ALTER TABLE "measurements" ADD COLUMN "deleted_at" INTEGER');
+      await rebuildTable(db, sleepRecordsTable, 'tmp_for_copy_sleep_records');
+      await rebuildTable(db, stepsRecordsTable, 'tmp_for_copy_steps_records');
+    }
+    if (from < 3) await db.execute(timeIndexSql);
   },
 };
 
@@ -113,7 +124,7 @@ export async function migrateConnection(
  * first statement, which also runs the create or upgrade step.
  */
 export class AppDatabase {
-  static readonly schemaVersion = 2;
+  static readonly schemaVersion = 3;
   readonly migration: MigrationStrategy = appMigration;
   readonly measurements = measurementsTable;
   readonly sleepRecords = sleepRecordsTable;

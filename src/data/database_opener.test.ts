@@ -3,7 +3,7 @@ import { FileSystemException, OSError } from '../lib/errors';
 import { SharedPreferences } from '../platform/preferences';
 import { installSimSystemHost } from '../sim/sim_system_host';
 import { SimWorld } from '../sim/sim_world';
-import { AppDatabase } from './app_database';
+import { AppDatabase, MEASUREMENTS_TIME_INDEX } from './app_database';
 import {
   DATABASE_AS_LEFT_KEY,
   isDiskFullError,
@@ -15,6 +15,7 @@ import { DatabaseDegradedReason, DatabaseStatus } from './database_status';
 import { HealthRepository } from './health_repository';
 import { FILE_CHECK_START, isFileCheckSql } from './sqlite/file_check';
 import { SqliteException } from './sqlite/sqlite_errors';
+import { allTables } from './tables';
 import { loseIndexEntry } from './testing/damaged_index';
 import { seedHistory } from './testing/history_seed';
 import { createTestDb, writeV1File } from './testing/test_db';
@@ -59,7 +60,7 @@ describe('readDatabaseUserVersion', () => {
 });
 
 describe('openAppDatabase', () => {
-  it('creates a new file at version 2 and opens version 2 unchanged', async () => {
+  it('creates a new file at the current version and opens it unchanged', async () => {
     const t = await setup();
     const db = t.dbOnOpen();
     await db.customStatement(
@@ -104,7 +105,41 @@ describe('openAppDatabase', () => {
     expect(t.log).toEqual([`[DB] migration v2 done, backup: ${BAK}`]);
     expect(DatabaseStatus.degraded).toBe(false);
     await db.close();
-    expect(await readDatabaseUserVersion({ client: t.client, path: PATH })).toBe(2);
+    expect(await readDatabaseUserVersion({ client: t.client, path: PATH })).toBe(3);
+  });
+
+  it('gives a version-2 file its time index in place, rows and their order kept', async () => {
+    const t = await setup();
+    const c = await t.client.open(PATH);
+    for (const table of allTables) await c.execute(table.createSql());
+    for (const [type, ts] of [
+      ['spo2', 300],
+      ['heart_rate', 100],
+      ['spo2', 100],
+      ['hrv', 200],
+    ]) {
+      await c.execute('INSERT INTO measurements (type, ts, raw) VALUES (?, ?, ?)', [type, ts, 'x']);
+    }
+    await c.setUserVersion(2);
+    await c.close();
+    const db = t.dbOnOpen();
+    const inTime = 'SELECT id, type FROM measurements ORDER BY ts, id';
+    expect(await db.customSelect(`EXPLAIN QUERY PLAN ${inTime}`)).toEqual([
+      expect.objectContaining({
+        detail: `SCAN measurements USING INDEX ${MEASUREMENTS_TIME_INDEX}`,
+      }),
+    ]);
+    expect((await db.customSelect(inTime)).map((r) => r.type)).toEqual([
+      'heart_rate',
+      'spo2',
+      'hrv',
+      'spo2',
+    ]);
+    expect(t.log).toEqual([]);
+    expect(DatabaseStatus.degraded).toBe(false);
+    expect(bytes(t, BAK)).toBeUndefined();
+    await db.close();
+    expect(await readDatabaseUserVersion({ client: t.client, path: PATH })).toBe(3);
   });
 
   it('replaces a stale temporary backup from an interrupted copy', async () => {
@@ -301,7 +336,10 @@ describe('a failed upgrade step', async () => {
 });
 
 /** A version-2 file with [rows] heart-rate rows: several pages. */
-async function writeV2File(t: Awaited<ReturnType<typeof setup>>, rows = 1500): Promise<Uint8Array> {
+async function writeAppFile(
+  t: Awaited<ReturnType<typeof setup>>,
+  rows = 1500,
+): Promise<Uint8Array> {
   const db = new AppDatabase(() => t.client.open(PATH));
   await (await db.connection()).batch([
     {
@@ -338,11 +376,15 @@ describe('a file that fails its check at open', () => {
     ],
     ['of garbage', () => garbage, 'notADatabase'],
     ['of a few bytes', () => new Uint8Array([1, 2, 3]), 'notADatabase'],
-    ['with a newer schema', (f: Uint8Array) => withVersion(f, 3), 'newerVersion'],
+    [
+      'with a newer schema',
+      (f: Uint8Array) => withVersion(f, AppDatabase.schemaVersion + 1),
+      'newerVersion',
+    ],
     ['at version 1, cut short', (f: Uint8Array) => withVersion(f, 1).slice(0, -4096), 'damaged'],
   ] as const)('%s runs in memory and leaves the file untouched', async (_name, spoil, reason) => {
     const t = await setup();
-    const image = spoil(await writeV2File(t));
+    const image = spoil(await writeAppFile(t));
     t.files.images.set(PATH, image);
 
     const db = t.dbOnOpen();
@@ -361,7 +403,7 @@ describe('a file that fails its check at open', () => {
 
   it('whose header cannot be read runs in memory', async () => {
     const t = await setup();
-    const image = await writeV2File(t, 10);
+    const image = await writeAppFile(t, 10);
     t.host.faults.beforeFileOp = (op) => {
       if (op === 'read') throw new FileSystemException('Permission denied', PATH);
     };
@@ -373,7 +415,7 @@ describe('a file that fails its check at open', () => {
 
   it('passes a sound file, which keeps its rows', async () => {
     const t = await setup();
-    await writeV2File(t);
+    await writeAppFile(t);
     const db = t.dbOnOpen();
     expect(await db.customSelect('SELECT COUNT(*) AS n FROM measurements')).toEqual([{ n: 1500 }]);
     expect(DatabaseStatus.degraded).toBe(false);
@@ -609,7 +651,7 @@ describe('a damaged file that its backup holds', () => {
     await writeV1File(t.client, PATH, 20);
     const backup = bytes(t, PATH)!;
     t.files.images.delete(PATH);
-    const damaged = overwritePage(await writeV2File(t), 8);
+    const damaged = overwritePage(await writeAppFile(t), 8);
     t.files.images.set(PATH, damaged);
     t.files.images.set(BAK, backup);
     const db = t.dbOnOpen();
@@ -626,7 +668,7 @@ describe('the full check at start-up', () => {
   /** A version-2 file with 1,500 rows and a recorder of the statements run on it. */
   async function started(damage: boolean) {
     const t = await setup();
-    await writeV2File(t);
+    await writeAppFile(t);
     const key = damage ? await loseIndexEntry(t.client, PATH, 7) : null;
     const image = bytes(t, PATH)!;
     const seen: string[] = [];
@@ -696,14 +738,14 @@ describe('the full check at start-up', () => {
 describe('the days the zones keep', () => {
   it('open as the app left them, pass the full check in its slices, and are read again', async () => {
     const t = await setup();
-    await writeV2File(t);
+    await writeAppFile(t);
     const open = (build: string) =>
       new AppDatabase(() =>
         openAppDatabase({ client: t.client, path: PATH }, (l) => t.log.push(l), undefined, {
           build,
         }),
       );
-    // the rows of writeV2File lie on 14 and 15 November 2023
+    // the rows of writeAppFile lie on 14 and 15 November 2023
     const from = new Date(2023, 10, 13);
     const to = new Date(2023, 10, 17);
     const first = new HealthRepository(open('b1'));
@@ -761,7 +803,7 @@ describe('a start on the file as the app left it', () => {
 
   async function leftAt(at = T0) {
     const t = await setup();
-    await writeV2File(t);
+    await writeAppFile(t);
     const first = await start(t, at);
     expect(waited(first.seen)).toBe(true);
     await first.db.close();
@@ -969,7 +1011,7 @@ describe('a missing or empty database file', () => {
     'once there was a database and nothing restores it runs in memory and says so (%s)',
     async (what, spoil, length) => {
       const t = await setup();
-      await writeV2File(t, 20);
+      await writeAppFile(t, 20);
       const first = t.dbOnOpen();
       await first.connection();
       await first.close();

@@ -32,7 +32,7 @@ async function hasUniqueKey(db: SqlExecutor, table: string, key: readonly string
 
 /**
  * What makes the file at schema [version] not this app's: at version 0 any table, view or
- * index (a new file has none); at version 1 a missing table; at version 2 a missing table,
+ * index (a new file has none); at version 1 a missing table; from version 2 a missing table,
  * column or unique key. None when it fits.
  */
 export async function schemaMisfit(db: SqlExecutor, version: number): Promise<string | null> {

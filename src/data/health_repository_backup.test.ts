@@ -3,6 +3,7 @@ import { FormatException } from '../lib/errors';
 import { MeasurementPoint } from '../models/measurement_point';
 import { SleepRecord } from '../models/sleep_record';
 import { StepsRecord } from '../models/steps_record';
+import { MEASUREMENTS_TIME_INDEX } from './app_database';
 import { BackupDbDump, HealthRepository } from './health_repository';
 import { SqliteException } from './sqlite/sqlite_errors';
 import { createTestDb, type TestDb } from './testing/test_db';
@@ -372,6 +373,23 @@ describe('the pieces of the backup', () => {
     );
     expect(sizes.reduce((a, b) => a + b, 0)).toBe(80_001);
     expect(Math.max(...sizes)).toBeLessThanOrEqual(32_000);
+  });
+
+  it('of measurements are read in the time index, with no sort', async () => {
+    await fill();
+    const read: string[] = [];
+    t.host.faults.beforeExec = (_path, sql) => {
+      if (sql.includes('json_group_array')) read.push(sql);
+    };
+    await repo.readForBackup(({ pieces }) => pieces('measurements', async () => {}));
+    t.host.faults.beforeExec = undefined;
+    expect(read).toHaveLength(1);
+    const plan = await t.db.customSelect(`EXPLAIN QUERY PLAN ${read[0]}`, [T, T + 2, null, 10]);
+    const steps = plan.map((r) => String(r.detail));
+    expect(steps).toContain(
+      `SEARCH m USING COVERING INDEX ${MEASUREMENTS_TIME_INDEX} (ts>? AND ts<?)`,
+    );
+    expect(steps.filter((s) => s.includes('TEMP B-TREE'))).toEqual([]);
   });
 
   it('go on after the last row of a full piece where more rows share a time than a piece holds', async () => {

@@ -345,24 +345,20 @@ function rowJsonSql(table: TableDef): string {
 }
 
 /**
- * The rows of a piece, deleted ones too, found in the table's unique index: those of
- * [from, to) (?2, ?3) that come after the row of id ?4 at time ?2 (all of them when ?4 is
- * null), in time order, at most ?5.
+ * The rows of a piece, deleted ones too, in the table's time order: those of [from, to) (?1,
+ * ?2) that come after the row of id ?3 at time ?1 (all of them when ?3 is null), at most ?4.
+ * The measurements' time index holds them in that order; the others are sorted, a piece's
+ * rows at a time.
  */
 function pieceIdsSql(list: BackupListKey, columns: string): string {
-  const window = 'm.ts >= ?2 AND m.ts < ?3 AND (?4 IS NULL OR m.ts > ?2 OR m.id > ?4)';
-  // the measurements' index leads with the type: one search per stored type (?1)
-  const from =
-    list === 'measurements'
-      ? `json_each(?1) AS k CROSS JOIN measurements AS m WHERE m.type = k.value AND ${window}`
-      : `${LIST_TABLES[list].actualTableName} AS m WHERE ${window}`;
-  return `SELECT ${columns} FROM ${from} ORDER BY m.ts, m.id LIMIT ?5`;
+  const window = 'm.ts >= ?1 AND m.ts < ?2 AND (?3 IS NULL OR m.ts > ?1 OR m.id > ?3)';
+  return `SELECT ${columns} FROM ${LIST_TABLES[list].actualTableName} AS m WHERE ${window} ORDER BY m.ts, m.id LIMIT ?4`;
 }
 
 /**
  * One piece of a table's rows in time order, as UTF-8 bytes (the text is written as it is,
- * never turned into a string and back): the rows are put in order by their keys alone, then
- * read by id, so the sort holds no row's text. Answers the rows met and the live ones.
+ * never turned into a string and back): the rows are found by their keys alone, then read
+ * by id. Answers the rows met and the live ones.
  */
 function pieceSql(list: BackupListKey): string {
   const table = LIST_TABLES[list];
@@ -381,28 +377,18 @@ const PIECE_ROWS = 4_000;
 /** Rows a piece holds at most, where sparse rows meet dense ones. */
 const PIECE_MAX_ROWS = 2 * PIECE_ROWS;
 
-/** The rows of [list]'s table with a time (deleted ones too) and their span, in the index. */
+/** The rows of [list]'s table (deleted ones too) and the span of their times, in an index. */
 function spanSql(list: BackupListKey): string {
+  const t = LIST_TABLES[list].actualTableName;
   // a text or blob sorts above every number: no time
-  const lo = (t: string, where: string) => `(SELECT MIN(ts) FROM ${t} WHERE ${where})`;
-  const hi = (t: string, where: string) => `(SELECT MAX(ts) FROM ${t} WHERE ${where}ts < 9.3e18)`;
-  if (list !== 'measurements') {
-    const t = LIST_TABLES[list].actualTableName;
-    return `SELECT (SELECT COUNT(*) FROM ${t}) AS n, ${lo(t, 'ts < 9.3e18')} AS lo, ${hi(t, '')} AS hi, NULL AS types`;
-  }
-  // one search at each end per stored type
-  const type = 'type = k.x';
-  return `WITH RECURSIVE k(x) AS (SELECT MIN(type) FROM measurements UNION ALL SELECT (SELECT MIN(type) FROM measurements WHERE type > k.x) FROM k WHERE k.x IS NOT NULL) SELECT (SELECT COUNT(*) FROM measurements) AS n, MIN(${lo('measurements', `${type} AND ts < 9.3e18`)}) AS lo, MAX(${hi('measurements', `${type} AND `)}) AS hi, json_group_array(k.x) AS types FROM k WHERE k.x IS NOT NULL`;
+  return `SELECT (SELECT COUNT(*) FROM ${t}) AS n, (SELECT MIN(ts) FROM ${t} WHERE ts < 9.3e18) AS lo, (SELECT MAX(ts) FROM ${t} WHERE ts < 9.3e18) AS hi`;
 }
 
-/**
- * Where a table's export stands: how many rows it meets at most and the span of their times;
- * for the measurements, the stored types.
- */
+/** Where a table's export stands: how many rows it meets at most and the span of their times. */
 async function spanOf(db: SqlExecutor, list: BackupListKey) {
   const [r] = await db.select(spanSql(list));
   const n = r?.lo == null ? 0 : Number(r.n ?? 0);
-  return { n, lo: Number(r?.lo ?? 0), hi: Number(r?.hi ?? 0), types: r?.types ?? null };
+  return { n, lo: Number(r?.lo ?? 0), hi: Number(r?.hi ?? 0) };
 }
 
 /** Where the export of each list stands; each table is asked once for it. */
@@ -451,7 +437,7 @@ export async function readBackupPieces(
   piece: (json: Uint8Array, rows: number) => Promise<void>,
   spans: BackupSpans = new BackupSpans(db),
 ): Promise<number> {
-  const { n, lo, hi, types } = await spans.of(list);
+  const { n, lo, hi } = await spans.of(list);
   if (n === 0) return 0;
   const sql = pieceSql(list);
   // a span of time that holds about a piece's rows, kept so as the rows thin out or crowd
@@ -461,7 +447,7 @@ export async function readBackupPieces(
   let afterId: number | null = null;
   while (from <= hi) {
     const to = from + span;
-    const params: SqlValue[] = [types, from, to, afterId, PIECE_MAX_ROWS];
+    const params: SqlValue[] = [from, to, afterId, PIECE_MAX_ROWS];
     const [seen, rows, json] = (await db.selectRaw(sql, params)).rows[0] ?? [0, 0, null];
     const met = Number(seen);
     if (Number(rows) > 0) await piece(json as Uint8Array, Number(rows));

@@ -1,5 +1,5 @@
 // Compresses text as it is written, so the whole text is never held: the platform's own gzip
-// stream where there is one (it works beside the page's script), else fflate's, in pieces.
+// streams where there are (they work beside the page's script), else fflate's, in pieces.
 import { Gzip } from 'fflate';
 import { yieldToEventLoop } from './yield_to_event_loop';
 
@@ -19,8 +19,16 @@ function items(bytes: Uint8Array, first: boolean): Uint8Array<ArrayBuffer> {
   return own.subarray(0, -1);
 }
 
-/** Text waiting to be compressed at most. */
-const QUEUED_BYTES = 8 * 1_048_576;
+/**
+ * Text of one gzip member. The file is a series of members, each compressed by a stream of
+ * its own, so several are compressed side by side where the platform works beside this
+ * thread: in Node each stream waits for a turn of this thread every 16 KiB it writes, and
+ * one stream alone falls behind the reads.
+ */
+const MEMBER_BYTES = 2 * 1_048_576;
+
+/** Members being compressed at most: their text is all that waits. */
+const MEMBERS_AT_ONCE = 4;
 
 function joined(chunks: readonly Uint8Array[]): Uint8Array {
   let length = 0;
@@ -34,54 +42,65 @@ function joined(chunks: readonly Uint8Array[]): Uint8Array {
   return out;
 }
 
-function streamWriter(): GzipTextWriter {
-  const stream = new CompressionStream('gzip');
-  const writer = stream.writable.getWriter();
+/** What a stream reads out, in order. */
+async function readAll(readable: ReadableStream<Uint8Array>): Promise<Uint8Array[]> {
   const chunks: Uint8Array[] = [];
-  const reader = stream.readable.getReader();
-  const read = (async () => {
-    for (;;) {
-      const { done, value } = await reader.read();
-      if (done) return;
-      chunks.push(value);
-    }
-  })();
-  // a failure of either side is seen by the next write or the finish
-  read.catch(() => {});
+  const reader = readable.getReader();
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) return chunks;
+    chunks.push(value);
+  }
+}
+
+function streamWriter(): GzipTextWriter {
+  // every member's compressed chunks, in the file's order
+  const members: Promise<Uint8Array[]>[] = [];
+  // the members still being compressed, oldest first
+  const working: Promise<unknown>[] = [];
+  let open: { writer: WritableStreamDefaultWriter<BufferSource>; length: number } | null = null;
+  // a failure of a write or a close is seen by the next write or the finish
   let failed: unknown = null;
+  const fail = (e: unknown) => {
+    failed ??= e;
+  };
   const encoder = new TextEncoder();
-  // pieces wait to be compressed while the next are made, up to a bound
-  const queued: { done: Promise<void>; length: number }[] = [];
-  let queuedBytes = 0;
+  const endMember = () => {
+    open?.writer.close().catch(fail);
+    open = null;
+  };
   const put = async (bytes: Uint8Array<ArrayBuffer>) => {
     if (failed) throw failed;
-    const done = writer.write(bytes).catch((e: unknown) => {
-      failed = e;
-    });
-    queued.push({ done, length: bytes.length });
-    queuedBytes += bytes.length;
-    while (queuedBytes > QUEUED_BYTES) {
-      const first = queued.shift()!;
-      await first.done;
-      queuedBytes -= first.length;
+    let member = open;
+    if (!member) {
+      while (working.length >= MEMBERS_AT_ONCE) await working.shift();
+      const stream = new CompressionStream('gzip');
+      const read = readAll(stream.readable);
+      read.catch(() => {});
+      members.push(read);
+      working.push(read);
+      member = open = { writer: stream.writable.getWriter(), length: 0 };
     }
+    // the text is compressed while the next is made: only the wait for room is awaited
+    member.writer.write(bytes).catch(fail);
+    member.length += bytes.length;
+    if (member.length >= MEMBER_BYTES) endMember();
   };
   return {
-    // a piece is compressed while the next is made: only the wait for room is awaited
     async write(text) {
       if (text.length > 0) await put(encoder.encode(text));
     },
     async writeItems(json, first) {
       await put(items(json, first));
-      // a turn of the event loop lets the compressor take what waits (in Node it works
+      // a turn of the event loop lets the compressors take what waits (in Node they work
       // beside this thread only between turns) and the screen answer
       await yieldToEventLoop();
     },
     async finish() {
-      await writer.close();
+      endMember();
+      const chunks = await Promise.all(members);
       if (failed) throw failed;
-      await read;
-      return joined(chunks);
+      return joined(chunks.flat());
     },
   };
 }

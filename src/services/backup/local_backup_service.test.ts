@@ -1,4 +1,5 @@
-import { gunzipSync, gzipSync, strToU8 } from 'fflate';
+import { gunzipSync } from 'node:zlib';
+import { gzipSync, strToU8 } from 'fflate';
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { BackupListKey } from '../../data/health_repository';
 import { HealthRepository } from '../../data/health_repository';
