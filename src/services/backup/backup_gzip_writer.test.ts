@@ -113,13 +113,17 @@ describe('the backup gzip writer', () => {
         written++;
       }
     })();
-    await turnsUntil(() => started === 4);
-    const waitingAt = written;
-    // nothing moves on while four members are held
-    for (let i = 0; i < 20; i++) await new Promise((r) => setTimeout(r, 0));
+    // nothing moves on once four members are held: the writes stop
+    let still = 0;
+    let seen = -1;
+    await turnsUntil(() => {
+      still = written === seen ? still + 1 : 0;
+      seen = written;
+      return still >= 50;
+    });
     expect(started).toBe(4);
-    expect(written).toBe(waitingAt);
-    expect(waitingAt * piece.length).toBeLessThan(5 * 2 * 1_048_576);
+    expect(written).toBeLessThan(40);
+    expect(written * piece.length).toBeLessThan(5 * 2 * 1_048_576);
     // a member that ends lets the next begin
     releases[0]();
     await turnsUntil(() => started === 5);

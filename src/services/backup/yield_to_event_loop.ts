@@ -1,26 +1,28 @@
 // Lets the screen draw and answer between pieces of long work.
 
-type Port = MessagePort & { ref?: () => void; unref?: () => void };
-
 let channel: MessageChannel | null = null;
 const waiting: (() => void)[] = [];
 
 /**
- * Resolves after the event loop has run other tasks: a message to itself, which fake timers
- * leave alone and which, unlike a timer, is not held back by a browser.
+ * Node's own, taken before any test fakes the timers. Work beside this thread (compression)
+ * hands its results back only when Node's loop turns, and a port may take message after
+ * message within one turn: an immediate waits for the next.
+ */
+const immediate = typeof setImmediate === 'function' ? setImmediate : null;
+
+/**
+ * Resolves after the event loop has run other tasks: in a browser a message to itself, which
+ * fake timers leave alone and which, unlike a timer, is not held back.
  */
 export function yieldToEventLoop(): Promise<void> {
+  if (immediate) return new Promise((r) => immediate(r));
   if (typeof MessageChannel === 'undefined') return new Promise((r) => setTimeout(r, 0));
   if (!channel) {
     channel = new MessageChannel();
-    const port = channel.port1 as Port;
-    port.onmessage = () => {
+    channel.port1.onmessage = () => {
       waiting.shift()?.();
-      // in Node a port listened to keeps the process running: only while something waits
-      if (waiting.length === 0) port.unref?.();
     };
   }
-  (channel.port1 as Port).ref?.();
   return new Promise<void>((resolve) => {
     waiting.push(resolve);
     channel!.port2.postMessage(null);
