@@ -5,9 +5,6 @@
 // sides and histories in turn; each side must have handled every row. A year's export and
 // import also run in a child process whose JS heap is held to 192 MB.
 //
-// The export and its floor read the file from a worker thread, as the app reads its database
-// from its worker; the export with the database on this thread is shown beside them.
-//
 // Set HISTORY_SCALE_CHROMIUM=0 to leave out the part in Chromium (history_scale_chromium.ts).
 //
 // Other sections plug in through [HISTORY_SCALE_SECTIONS]: each gets the seeded histories,
@@ -33,7 +30,6 @@ import {
   type SeededHistory,
   seedHistories,
 } from './history_scale_seed';
-import { openInWorker, type WorkerHistory } from './history_scale_worker';
 
 const ROUNDS = 3;
 const MB = 1_048_576;
@@ -73,12 +69,12 @@ async function heapPeak<T>(work: (sample: () => void) => Promise<T>) {
   }
 }
 
-function switchToDatabase(h: { repo: WorkerHistory['repo'] }): void {
+function switchToDatabase(h: { repo: SeededHistory['repo'] }): void {
   HealthStorage.setRepositoryForTesting(h.repo);
   SharedPreferences.setStorageForTesting();
 }
 
-async function exportOf(h: { repo: WorkerHistory['repo'] }) {
+async function exportOf(h: SeededHistory) {
   switchToDatabase(h);
   return heapPeak((sample) => LocalBackupService.buildBackup(() => sample()));
 }
@@ -91,7 +87,7 @@ async function rowsInFile(bytes: Uint8Array): Promise<number> {
 const FLOOR_TABLES = [measurementsTable, sleepRecordsTable, stepsRecordsTable];
 
 /** The floor: every live row read as JSON text from SQLite and gzip-compressed. */
-async function floorOf(h: { db: WorkerHistory['db'] }): Promise<number> {
+async function floorOf(h: SeededHistory): Promise<number> {
   const conn = await h.db.connection();
   const stream = new CompressionStream('gzip');
   const writer = stream.writable.getWriter();
@@ -167,44 +163,24 @@ export default async function historyScale(): Promise<string[]> {
   const files = new Map<SeededHistory, Uint8Array>();
   const exportPeaks = new Map<SeededHistory, number[]>();
 
-  note('the files in worker threads');
-  const workers = new Map<SeededHistory, WorkerHistory>();
-  for (const h of histories) {
-    await h.db.close();
-    const image = h.files.images.get(HISTORY_PATH)!;
-    Object.assign(h, await openHistoryFile(image));
-    workers.set(h, await openInWorker(HISTORY_PATH, image));
-  }
-
   note('export rounds');
-  const onThisThread = new Map<SeededHistory, Uint8Array>();
   const sides = histories.flatMap((h) => [
     async () => {
-      const { result, peakMb } = await exportOf(workers.get(h)!);
+      const { result, peakMb } = await exportOf(h);
       files.set(h, result.bytes);
       exportPeaks.set(h, [...(exportPeaks.get(h) ?? []), peakMb]);
     },
     async () => {
-      const rows = await floorOf(workers.get(h)!);
-      expectSameWork(`${h.name} floor rows`, String(rows), String(h.rows));
-    },
-    async () => {
-      onThisThread.set(h, (await exportOf(h)).result.bytes);
+      expectSameWork(`${h.name} floor rows`, String(await floorOf(h)), String(h.rows));
     },
   ]);
   const times = await interleavedMedianMs(sides, ROUNDS, 1);
   for (const h of histories) {
-    await workers.get(h)!.close();
-    for (const [side, file] of [
-      ['', files.get(h)!],
-      [' with the database on this thread', onThisThread.get(h)!],
-    ] as const) {
-      expectSameWork(
-        `${h.name} rows in the export${side}`,
-        String(await rowsInFile(file)),
-        String(h.rows),
-      );
-    }
+    expectSameWork(
+      `${h.name} rows in the export`,
+      String(await rowsInFile(files.get(h)!)),
+      String(h.rows),
+    );
   }
 
   note('import rounds');
@@ -221,13 +197,10 @@ export default async function historyScale(): Promise<string[]> {
 
   const month = 0;
   histories.forEach((h, i) => {
-    const exportMs = times[3 * i];
-    const floorMs = times[3 * i + 1];
+    const exportMs = times[2 * i];
+    const floorMs = times[2 * i + 1];
     const size = files.get(h)!.length / MB;
     lines.push(timeLine(`history-scale export ${h.name}`, exportMs, floorMs, 'ms'));
-    lines.push(
-      `bench history-scale export ${h.name} with the database on this thread: ${times[3 * i + 2].toFixed(0)} ms`,
-    );
     lines.push(
       `bench history-scale export ${h.name}: ${h.rows} rows, ${size.toFixed(1)} MB file, ` +
         `peak JS heap ${median(exportPeaks.get(h)!).toFixed(0)} MB above the start; ` +
@@ -241,7 +214,7 @@ export default async function historyScale(): Promise<string[]> {
         timeLine(
           `history-scale export per row ${h.name} vs ${m.name}`,
           perRow(exportMs, h.rows),
-          perRow(times[3 * month], m.rows),
+          perRow(times[0], m.rows),
           'ms/row',
         ),
         timeLine(
