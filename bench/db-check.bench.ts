@@ -41,8 +41,8 @@ export default async function run(): Promise<string[]> {
   const mib = (image.length / 1_048_576).toFixed(0);
   const sqlite3 = await loadSqlite3();
 
-  // one index on the measurements, none on the empty tables
-  const longest = await proveCheckWork(sqlite3, image, MINUTES, MINUTES - 1_000);
+  // two indexes on the measurements (the unique key and the time), none on the empty tables
+  const longest = await proveCheckWork(sqlite3, image, 2 * MINUTES, MINUTES - 1_000);
   const { checkMs, integrityMs } = await timeCheckAgainstIntegrity(
     sqlite3,
     client,

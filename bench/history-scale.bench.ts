@@ -5,21 +5,19 @@
 // sides and histories in turn; each side must have handled every row. A year's export and
 // import also run in a child process whose JS heap is held to 192 MB.
 //
+// The export and its floor run in processes of their own, a fresh one per round and side (see
+// history_scale_side.ts), as the app holds one database and nothing beside it.
+//
 // Set HISTORY_SCALE_CHROMIUM=0 to leave out the part in Chromium (history_scale_chromium.ts).
 //
 // Other sections plug in through [HISTORY_SCALE_SECTIONS]: each gets the seeded histories,
 // open (see history_scale_seed.ts: a section that needs a file's bytes closes its database
 // and reads `files.images`, or seeds its own with `seedHistories`), and answers its lines.
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { getHeapStatistics, setFlagsFromString } from 'node:v8';
-import { runInNewContext } from 'node:vm';
-import { measurementsTable, sleepRecordsTable, stepsRecordsTable } from '../src/data/tables';
-import { SharedPreferences } from '../src/platform/preferences';
 import { LocalBackupService } from '../src/services/backup/local_backup_service';
-import { HealthStorage } from '../src/services/storage/health_storage';
 import { expectSameWork, interleavedMedianMs, timeLine } from './bench_util';
 import { historyScaleCheck } from './history_scale_check';
 import { chromiumRoundTrip } from './history_scale_chromium';
@@ -30,6 +28,7 @@ import {
   type SeededHistory,
   seedHistories,
 } from './history_scale_seed';
+import { heapPeak, switchToDatabase } from './history_scale_sides';
 
 const ROUNDS = 3;
 const MB = 1_048_576;
@@ -46,64 +45,29 @@ export const HISTORY_SCALE_SECTIONS: HistoryScaleSection[] = [
 
 const note = (line: string) => process.stderr.write(`history-scale: ${line}\n`);
 
-setFlagsFromString('--expose-gc');
-/** A full garbage collection, so the heap before a side holds only what lives. */
-const collectGarbage = runInNewContext('gc') as () => void;
-
-/** The highest JS heap in use while [work] runs, above the heap (collected) before it. */
-async function heapPeak<T>(work: (sample: () => void) => Promise<T>) {
-  collectGarbage();
-  const before = getHeapStatistics().used_heap_size;
-  let peak = before;
-  const sample = () => {
-    const used = getHeapStatistics().used_heap_size;
-    if (used > peak) peak = used;
-  };
-  const timer = setInterval(sample, 2);
-  try {
-    const result = await work(sample);
-    sample();
-    return { result, peakMb: (peak - before) / MB };
-  } finally {
-    clearInterval(timer);
-  }
-}
-
-function switchToDatabase(h: { repo: SeededHistory['repo'] }): void {
-  HealthStorage.setRepositoryForTesting(h.repo);
-  SharedPreferences.setStorageForTesting();
-}
-
-async function exportOf(h: SeededHistory) {
-  switchToDatabase(h);
-  return heapPeak((sample) => LocalBackupService.buildBackup(() => sample()));
-}
-
 /** The rows the file holds, as its import counts them. */
 async function rowsInFile(bytes: Uint8Array): Promise<number> {
   return (await LocalBackupService.parseAndValidate(bytes)).totalRows;
 }
 
-const FLOOR_TABLES = [measurementsTable, sleepRecordsTable, stepsRecordsTable];
-
-/** The floor: every live row read as JSON text from SQLite and gzip-compressed. */
-async function floorOf(h: SeededHistory): Promise<number> {
-  const conn = await h.db.connection();
-  const stream = new CompressionStream('gzip');
-  const writer = stream.writable.getWriter();
-  const reading = new Response(stream.readable).arrayBuffer();
-  let rows = 0;
-  for (const t of FLOOR_TABLES) {
-    const cols = t.recordColumns.map((c) => `'${c.field}', ${c.name}`).join(', ');
-    const [r] = await conn.select(
-      `SELECT COUNT(*) AS n, json_group_array(json_object(${cols})) AS j FROM ${t.actualTableName} WHERE deleted_at IS NULL`,
-    );
-    rows += Number(r.n);
-    await writer.write(new TextEncoder().encode(String(r.j)));
+/**
+ * One side on the database file [file] in a process of its own (history_scale_side.ts): its
+ * time, the rows it handled (the floor) and its peak JS heap (the export).
+ */
+function sideInChild(file: string, side: 'export' | 'floor', out: string) {
+  const child = spawnSync(
+    process.execPath,
+    ['--import', 'tsx', join(import.meta.dirname, 'history_scale_side.ts'), file, side, out],
+    { encoding: 'utf8', env: { ...process.env, TZ: 'Europe/Berlin' }, timeout: 600_000 },
+  );
+  if (child.status !== 0) {
+    throw new Error(`the ${side} failed (${child.status}): ${child.stderr.slice(-2000)}`);
   }
-  await writer.close();
-  if ((await reading).byteLength === 0) throw new Error('the floor compressed nothing');
-  return rows;
+  return JSON.parse(child.stdout.trim().split('\n').pop()!) as {
+    ms: number;
+    rows: number | null;
+    peakMb: number;
+  };
 }
 
 async function importOf(bytes: Uint8Array) {
@@ -163,18 +127,37 @@ export default async function historyScale(): Promise<string[]> {
   const files = new Map<SeededHistory, Uint8Array>();
   const exportPeaks = new Map<SeededHistory, number[]>();
 
-  note('export rounds');
-  const sides = histories.flatMap((h) => [
-    async () => {
-      const { result, peakMb } = await exportOf(h);
-      files.set(h, result.bytes);
-      exportPeaks.set(h, [...(exportPeaks.get(h) ?? []), peakMb]);
-    },
-    async () => {
-      expectSameWork(`${h.name} floor rows`, String(await floorOf(h)), String(h.rows));
-    },
-  ]);
-  const times = await interleavedMedianMs(sides, ROUNDS, 1);
+  // each side runs in a process of its own: the floor's whole text, held beside an export,
+  // would slow the export that follows it
+  note('export rounds, each side in a process of its own');
+  const dir = mkdtempSync(join(tmpdir(), 'kest-history-scale-'));
+  // per history: the export's times, then the floor's
+  const times: number[][] = histories.flatMap(() => [[], []]);
+  try {
+    const dbFiles = new Map<SeededHistory, string>();
+    for (const h of histories) {
+      await h.db.close();
+      const image = h.files.images.get(HISTORY_PATH)!;
+      Object.assign(h, await openHistoryFile(image));
+      const file = join(dir, `${h.days}.sqlite`);
+      writeFileSync(file, image);
+      dbFiles.set(h, file);
+    }
+    for (let r = 0; r < ROUNDS; r++) {
+      for (const [i, h] of histories.entries()) {
+        const out = join(dir, `${h.days}.json.gz`);
+        const exported = sideInChild(dbFiles.get(h)!, 'export', out);
+        times[2 * i].push(exported.ms);
+        exportPeaks.set(h, [...(exportPeaks.get(h) ?? []), exported.peakMb]);
+        files.set(h, new Uint8Array(readFileSync(out)));
+        const floor = sideInChild(dbFiles.get(h)!, 'floor', out);
+        expectSameWork(`${h.name} floor rows`, String(floor.rows), String(h.rows));
+        times[2 * i + 1].push(floor.ms);
+      }
+    }
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
   for (const h of histories) {
     expectSameWork(
       `${h.name} rows in the export`,
@@ -197,8 +180,8 @@ export default async function historyScale(): Promise<string[]> {
 
   const month = 0;
   histories.forEach((h, i) => {
-    const exportMs = times[2 * i];
-    const floorMs = times[2 * i + 1];
+    const exportMs = median(times[2 * i]);
+    const floorMs = median(times[2 * i + 1]);
     const size = files.get(h)!.length / MB;
     lines.push(timeLine(`history-scale export ${h.name}`, exportMs, floorMs, 'ms'));
     lines.push(
@@ -214,7 +197,7 @@ export default async function historyScale(): Promise<string[]> {
         timeLine(
           `history-scale export per row ${h.name} vs ${m.name}`,
           perRow(exportMs, h.rows),
-          perRow(times[0], m.rows),
+          perRow(median(times[0]), m.rows),
           'ms/row',
         ),
         timeLine(

@@ -120,6 +120,31 @@ export async function migrateConnection(
 }
 
 /**
+ * The version whose upgrade no read needs: a file at it lacks only the time index, which the
+ * reads do without.
+ */
+export const READABLE_AS_IS_VERSION = 2;
+
+/**
+ * As [migrateConnection] for a file at [READABLE_AS_IS_VERSION]: the connection is used at
+ * once, and the upgrade runs beside its reads, once the file may be written (after its full
+ * check, when one runs). One that fails changes nothing; the next start tries again.
+ */
+export function migrateConnectionBeside(
+  conn: SqliteConnection,
+  migration: MigrationStrategy = appMigration,
+): Promise<void> {
+  migrated.add(conn);
+  return conn.transaction(async (tx) => {
+    const [row] = await tx.select('PRAGMA user_version');
+    const version = Number(row?.user_version ?? 0);
+    if (version !== READABLE_AS_IS_VERSION) return;
+    await migration.onUpgrade(tx, version, AppDatabase.schemaVersion);
+    await tx.execute(`PRAGMA user_version = ${AppDatabase.schemaVersion}`);
+  });
+}
+
+/**
  * The database object: owns the three tables; its connection opens lazily with the
  * first statement, which also runs the create or upgrade step.
  */

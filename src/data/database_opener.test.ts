@@ -108,7 +108,7 @@ describe('openAppDatabase', () => {
     expect(await readDatabaseUserVersion({ client: t.client, path: PATH })).toBe(3);
   });
 
-  it('gives a version-2 file its time index in place, rows and their order kept', async () => {
+  it('reads a version-2 file at once and gives it its time index after its check, rows and order kept', async () => {
     const t = await setup();
     const c = await t.client.open(PATH);
     for (const table of allTables) await c.execute(table.createSql());
@@ -122,14 +122,29 @@ describe('openAppDatabase', () => {
     }
     await c.setUserVersion(2);
     await c.close();
+    const seen: string[] = [];
+    t.host.faults.beforeExec = (path, sql) => void (path === PATH && seen.push(sql));
     const db = t.dbOnOpen();
     const inTime = 'SELECT id, type FROM measurements ORDER BY ts, id';
+    expect((await db.customSelect(inTime)).map((r) => r.type)).toEqual([
+      'heart_rate',
+      'spo2',
+      'hrv',
+      'spo2',
+    ]);
+    // a write comes after the upgrade, which waits for the check like every write
+    await db.customStatement("INSERT INTO measurements (type, ts, raw) VALUES ('hrv', 50, 'y')");
+    const at = (pattern: RegExp) => seen.findIndex((sql) => pattern.test(sql));
+    expect(at(/^SELECT id, type FROM measurements/)).toBeLessThan(at(/PRAGMA quick_check/));
+    expect(at(/PRAGMA quick_check/)).toBeLessThan(at(/^CREATE INDEX/));
+    expect(at(/^CREATE INDEX/)).toBeLessThan(at(/^INSERT INTO measurements/));
     expect(await db.customSelect(`EXPLAIN QUERY PLAN ${inTime}`)).toEqual([
       expect.objectContaining({
         detail: `SCAN measurements USING INDEX ${MEASUREMENTS_TIME_INDEX}`,
       }),
     ]);
     expect((await db.customSelect(inTime)).map((r) => r.type)).toEqual([
+      'hrv',
       'heart_rate',
       'spo2',
       'hrv',
@@ -140,6 +155,37 @@ describe('openAppDatabase', () => {
     expect(bytes(t, BAK)).toBeUndefined();
     await db.close();
     expect(await readDatabaseUserVersion({ client: t.client, path: PATH })).toBe(3);
+  });
+
+  it('keeps a version-2 file whose time index cannot be built, and builds it at the next start', async () => {
+    const t = await setup();
+    const c = await t.client.open(PATH);
+    for (const table of allTables) await c.execute(table.createSql());
+    await c.execute("INSERT INTO measurements (type, ts, raw) VALUES ('spo2', 1, '97')");
+    await c.setUserVersion(2);
+    await c.close();
+    t.host.faults.beforeExec = (_path, sql) => {
+      if (sql.startsWith('CREATE INDEX')) throw new SqliteException('disk I/O error', 10);
+    };
+    const db = t.dbOnOpen();
+    expect(await db.customSelect('SELECT raw FROM measurements')).toEqual([{ raw: '97' }]);
+    await db.customStatement("INSERT INTO measurements (type, ts, raw) VALUES ('spo2', 2, '98')");
+    expect(t.log).toEqual(['[DB] time index not built: SqliteException(10): disk I/O error']);
+    await db.close();
+    expect(await readDatabaseUserVersion({ client: t.client, path: PATH })).toBe(2);
+
+    t.host.faults.beforeExec = undefined;
+    t.log.length = 0;
+    const again = t.dbOnOpen();
+    await again.customStatement(
+      "INSERT INTO measurements (type, ts, raw) VALUES ('spo2', 3, '99')",
+    );
+    expect(
+      (await again.customSelect('SELECT raw FROM measurements ORDER BY ts')).map((r) => r.raw),
+    ).toEqual(['97', '98', '99']);
+    await again.close();
+    expect(await readDatabaseUserVersion({ client: t.client, path: PATH })).toBe(3);
+    expect(t.log).toEqual([]);
   });
 
   it('replaces a stale temporary backup from an interrupted copy', async () => {
@@ -335,7 +381,7 @@ describe('a failed upgrade step', async () => {
   );
 });
 
-/** A version-2 file with [rows] heart-rate rows: several pages. */
+/** A file of this app with [rows] heart-rate rows: several pages. */
 async function writeAppFile(
   t: Awaited<ReturnType<typeof setup>>,
   rows = 1500,

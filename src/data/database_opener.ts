@@ -8,6 +8,8 @@ import {
   type DatabaseEnvironment,
   type LogFn,
   migrateConnection,
+  migrateConnectionBeside,
+  READABLE_AS_IS_VERSION,
   registerInstanceOpener,
 } from './app_database';
 import {
@@ -350,7 +352,14 @@ async function openFile(file: Opening, restored: boolean): Promise<SqliteConnect
         log,
       );
     }
-    await migrateConnection(conn);
+    if (version === READABLE_AS_IS_VERSION) {
+      // the first screen does not wait for the time index
+      migrateConnectionBeside(conn).catch((e) => {
+        log(`[DB] time index not built: ${errorText(e)}`);
+      });
+    } else {
+      await migrateConnection(conn);
+    }
   } catch (e) {
     // the connection is closed: the file is free for a restore
     await closeQuietly(conn);
