@@ -268,44 +268,49 @@ describe('the backup read in pieces', () => {
   }
 
   it.each([
-    ['a few rows of odd values', 1],
-    ['rows over several pieces', 30_000],
-  ])('writes the same text as the rows read whole and written by JSON, for %s', async (_, n) => {
-    const conn = await t.db.connection();
-    const rows: (string | number | null)[][] = [];
-    for (let i = 0; i < n; i++) {
-      // two types at one time, the later row first by id; reals whole and not
-      rows.push(['spo2', 97, '97', T + i * 60_000, K, 'history', null]);
-      rows.push(['heart_rate', 60 + (i % 7) / 2, null, T + i * 60_000, K, 'device', T]);
-    }
-    await conn.insertRows(
-      'measurements',
-      ['type', 'value', 'raw', 'ts', 'device_id', 'source', 'updated_at'],
-      'abort',
-      rows,
-    );
-    await t.db.customStatement(
-      `INSERT INTO measurements (type, value, raw, ts, device_id) VALUES ('weather', 0.1 + 0.2, 'say "hi"\\ \n\u00e9\u2028', ${T - 1}, ''), ('x', -0.0, NULL, ${T - 2}, '')`,
-    );
-    await t.db.customStatement(
-      `INSERT INTO steps_records (ts, steps, distance_m, calories, device_id) VALUES (${T}, 12, 8.6, 0.4, '${K}'), (${T + 1}, 5, 4, 1, '${K}')`,
-    );
-    await t.db.customStatement(
-      `INSERT INTO sleep_records (ts, total_min, deep, light, rem, awake, segments, device_id) VALUES (${T}, 400, 100, 250, 50, 0, '[{"d":400,"p":"light"}]', '${K}')`,
-    );
-    // a deleted row is not written
-    await t.db.customStatement(
-      `INSERT INTO measurements (type, ts, raw, deleted_at) VALUES ('heart_rate', ${T + 5}, 'gone', 9)`,
-    );
-    const whole = (await repo.dumpAllForBackup()).toJson();
-    const { out, counts } = await piecesText();
-    for (const list of ['measurements', 'sleepRecords', 'stepsRecords'] as const) {
-      // compared as one value, so a failure does not print every row
-      expect(out[list] === JSON.stringify(whole[list]), list).toBe(true);
-    }
-    expect(counts).toEqual({ measurements: 2 * n + 2, sleepRecords: 1, stepsRecords: 2 });
-    expect(await repo.hasRowsForBackup()).toBe(true);
-  });
+    ['a few rows of odd values', 1, true],
+    ['rows over several pieces', 30_000, true],
+    ['rows over several pieces in a file still without the time index', 30_000, false],
+  ])(
+    'writes the same text as the rows read whole and written by JSON, for %s',
+    async (_, n, indexed) => {
+      const conn = await t.db.connection();
+      if (!indexed) await conn.execute(`DROP INDEX ${MEASUREMENTS_TIME_INDEX}`);
+      const rows: (string | number | null)[][] = [];
+      for (let i = 0; i < n; i++) {
+        // two types at one time, the later row first by id; reals whole and not
+        rows.push(['spo2', 97, '97', T + i * 60_000, K, 'history', null]);
+        rows.push(['heart_rate', 60 + (i % 7) / 2, null, T + i * 60_000, K, 'device', T]);
+      }
+      await conn.insertRows(
+        'measurements',
+        ['type', 'value', 'raw', 'ts', 'device_id', 'source', 'updated_at'],
+        'abort',
+        rows,
+      );
+      await t.db.customStatement(
+        `INSERT INTO measurements (type, value, raw, ts, device_id) VALUES ('weather', 0.1 + 0.2, 'say "hi"\\ \n\u00e9\u2028', ${T - 1}, ''), ('x', -0.0, NULL, ${T - 2}, '')`,
+      );
+      await t.db.customStatement(
+        `INSERT INTO steps_records (ts, steps, distance_m, calories, device_id) VALUES (${T}, 12, 8.6, 0.4, '${K}'), (${T + 1}, 5, 4, 1, '${K}')`,
+      );
+      await t.db.customStatement(
+        `INSERT INTO sleep_records (ts, total_min, deep, light, rem, awake, segments, device_id) VALUES (${T}, 400, 100, 250, 50, 0, '[{"d":400,"p":"light"}]', '${K}')`,
+      );
+      // a deleted row is not written
+      await t.db.customStatement(
+        `INSERT INTO measurements (type, ts, raw, deleted_at) VALUES ('heart_rate', ${T + 5}, 'gone', 9)`,
+      );
+      const whole = (await repo.dumpAllForBackup()).toJson();
+      const { out, counts } = await piecesText();
+      for (const list of ['measurements', 'sleepRecords', 'stepsRecords'] as const) {
+        // compared as one value, so a failure does not print every row
+        expect(out[list] === JSON.stringify(whole[list]), list).toBe(true);
+      }
+      expect(counts).toEqual({ measurements: 2 * n + 2, sleepRecords: 1, stepsRecords: 2 });
+      expect(await repo.hasRowsForBackup()).toBe(true);
+    },
+  );
 
   it.each([
     ['a fraction in an integer column', 'updated_at', '1.5e12 + 0.25'],
@@ -375,21 +380,33 @@ describe('the pieces of the backup', () => {
     expect(Math.max(...sizes)).toBeLessThanOrEqual(32_000);
   });
 
-  it('of measurements are read in the time index, with no sort', async () => {
+  it.each([
+    [
+      'the time index, with no sort',
+      true,
+      `SEARCH m USING COVERING INDEX ${MEASUREMENTS_TIME_INDEX} (ts>? AND ts<?)`,
+    ],
+    [
+      'the unique key, a search per type, where the time index is not built yet',
+      false,
+      'SEARCH m USING COVERING INDEX sqlite_autoindex_measurements_1 (type=? AND ts>? AND ts<?)',
+    ],
+  ])('of measurements are read in %s', async (_, indexed, search) => {
     await fill();
+    if (!indexed) await t.db.customStatement(`DROP INDEX ${MEASUREMENTS_TIME_INDEX}`);
     const read: string[] = [];
     t.host.faults.beforeExec = (_path, sql) => {
-      if (sql.includes('json_group_array')) read.push(sql);
+      if (sql.includes('rows_json')) read.push(sql);
     };
     await repo.readForBackup(({ pieces }) => pieces('measurements', async () => {}));
     t.host.faults.beforeExec = undefined;
     expect(read).toHaveLength(1);
-    const plan = await t.db.customSelect(`EXPLAIN QUERY PLAN ${read[0]}`, [T, T + 2, null, 10]);
+    const params = [T, T + 2, null, 10, ...(indexed ? [] : ['["blood_pressure","heart_rate"]'])];
+    const plan = await t.db.customSelect(`EXPLAIN QUERY PLAN ${read[0]}`, params);
     const steps = plan.map((r) => String(r.detail));
-    expect(steps).toContain(
-      `SEARCH m USING COVERING INDEX ${MEASUREMENTS_TIME_INDEX} (ts>? AND ts<?)`,
-    );
-    expect(steps.filter((s) => s.includes('TEMP B-TREE'))).toEqual([]);
+    expect(steps).toContain(search);
+    expect(steps.filter((s) => s.startsWith('SCAN m'))).toEqual([]);
+    if (indexed) expect(steps.filter((s) => s.includes('TEMP B-TREE'))).toEqual([]);
   });
 
   it('go on after the last row of a full piece where more rows share a time than a piece holds', async () => {

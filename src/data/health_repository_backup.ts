@@ -9,6 +9,7 @@ import {
   keepPlausible,
 } from '../models/plausible_ranges';
 import { debugPrint } from '../platform/debug_print';
+import { MEASUREMENTS_TIME_INDEX } from './app_database';
 import type { SqlValue } from './sqlite/protocol';
 import { rowsOf, type SqlExecutor } from './sqlite/sqlite_client';
 import {
@@ -348,11 +349,15 @@ function rowJsonSql(table: TableDef): string {
  * The rows of a piece, deleted ones too, in the table's time order: those of [from, to) (?1,
  * ?2) that come after the row of id ?3 at time ?1 (all of them when ?3 is null), at most ?4.
  * The measurements' time index holds them in that order; the others are sorted, a piece's
- * rows at a time.
+ * rows at a time, and so are the measurements of a file still without the index, found by a
+ * search of the unique key per stored type (?5).
  */
-function pieceIdsSql(list: BackupListKey, columns: string): string {
+function pieceIdsSql(list: BackupListKey, columns: string, byType: boolean): string {
   const window = 'm.ts >= ?1 AND m.ts < ?2 AND (?3 IS NULL OR m.ts > ?1 OR m.id > ?3)';
-  return `SELECT ${columns} FROM ${LIST_TABLES[list].actualTableName} AS m WHERE ${window} ORDER BY m.ts, m.id LIMIT ?4`;
+  const from = byType
+    ? `json_each(?5) AS k CROSS JOIN measurements AS m WHERE m.type = k.value AND ${window}`
+    : `${LIST_TABLES[list].actualTableName} AS m WHERE ${window}`;
+  return `SELECT ${columns} FROM ${from} ORDER BY m.ts, m.id LIMIT ?4`;
 }
 
 /**
@@ -360,15 +365,15 @@ function pieceIdsSql(list: BackupListKey, columns: string): string {
  * never turned into a string and back): the rows are found by their keys alone, then read
  * by id. Answers the rows met and the live ones.
  */
-function pieceSql(list: BackupListKey): string {
+function pieceSql(list: BackupListKey, byType: boolean): string {
   const table = LIST_TABLES[list];
   const live = 'FILTER (WHERE m.deleted_at IS NULL)';
-  return `SELECT COUNT(*) AS seen, COUNT(*) ${live} AS n, CAST(json_group_array(${rowJsonSql(table)}) ${live} AS BLOB) AS rows_json FROM (${pieceIdsSql(list, 'm.id AS id')}) AS o CROSS JOIN ${table.actualTableName} AS m ON m.id = o.id`;
+  return `SELECT COUNT(*) AS seen, COUNT(*) ${live} AS n, CAST(json_group_array(${rowJsonSql(table)}) ${live} AS BLOB) AS rows_json FROM (${pieceIdsSql(list, 'm.id AS id', byType)}) AS o CROSS JOIN ${table.actualTableName} AS m ON m.id = o.id`;
 }
 
 /** The time and id of the last row of a full piece. */
-function lastOfPieceSql(list: BackupListKey): string {
-  return `SELECT ts, id FROM (${pieceIdsSql(list, 'm.ts AS ts, m.id AS id')}) ORDER BY ts DESC, id DESC LIMIT 1`;
+function lastOfPieceSql(list: BackupListKey, byType: boolean): string {
+  return `SELECT ts, id FROM (${pieceIdsSql(list, 'm.ts AS ts, m.id AS id', byType)}) ORDER BY ts DESC, id DESC LIMIT 1`;
 }
 
 /** Rows a piece of an export aims at. */
@@ -377,18 +382,30 @@ const PIECE_ROWS = 4_000;
 /** Rows a piece holds at most, where sparse rows meet dense ones. */
 const PIECE_MAX_ROWS = 2 * PIECE_ROWS;
 
-/** The rows of [list]'s table (deleted ones too) and the span of their times, in an index. */
+/**
+ * The rows of [list]'s table (deleted ones too) and the span of their times, in an index; for
+ * measurements without the time index, their stored types, each found by one search.
+ */
 function spanSql(list: BackupListKey): string {
   const t = LIST_TABLES[list].actualTableName;
   // a text or blob sorts above every number: no time
-  return `SELECT (SELECT COUNT(*) FROM ${t}) AS n, (SELECT MIN(ts) FROM ${t} WHERE ts < 9.3e18) AS lo, (SELECT MAX(ts) FROM ${t} WHERE ts < 9.3e18) AS hi`;
+  const span = `(SELECT COUNT(*) FROM ${t}) AS n, (SELECT MIN(ts) FROM ${t} WHERE ts < 9.3e18) AS lo, (SELECT MAX(ts) FROM ${t} WHERE ts < 9.3e18) AS hi`;
+  if (list !== 'measurements') return `SELECT ${span}, NULL AS types`;
+  const indexed = `EXISTS (SELECT 1 FROM sqlite_schema WHERE type = 'index' AND name = '${MEASUREMENTS_TIME_INDEX}')`;
+  const types =
+    'WITH RECURSIVE k(x) AS (SELECT MIN(type) FROM measurements UNION ALL SELECT (SELECT MIN(type) FROM measurements WHERE type > k.x) FROM k WHERE k.x IS NOT NULL) SELECT json_group_array(x) FROM k WHERE x IS NOT NULL';
+  return `SELECT ${span}, CASE WHEN ${indexed} THEN NULL ELSE (${types}) END AS types`;
 }
 
-/** Where a table's export stands: how many rows it meets at most and the span of their times. */
+/**
+ * Where a table's export stands: how many rows it meets at most and the span of their times;
+ * the stored types where the measurements are searched by type.
+ */
 async function spanOf(db: SqlExecutor, list: BackupListKey) {
   const [r] = await db.select(spanSql(list));
   const n = r?.lo == null ? 0 : Number(r.n ?? 0);
-  return { n, lo: Number(r?.lo ?? 0), hi: Number(r?.hi ?? 0) };
+  const types = r?.types == null ? null : String(r.types);
+  return { n, lo: Number(r?.lo ?? 0), hi: Number(r?.hi ?? 0), types };
 }
 
 /** Where the export of each list stands; each table is asked once for it. */
@@ -437,9 +454,10 @@ export async function readBackupPieces(
   piece: (json: Uint8Array, rows: number) => Promise<void>,
   spans: BackupSpans = new BackupSpans(db),
 ): Promise<number> {
-  const { n, lo, hi } = await spans.of(list);
+  const { n, lo, hi, types } = await spans.of(list);
   if (n === 0) return 0;
-  const sql = pieceSql(list);
+  const byType = types != null;
+  const sql = pieceSql(list, byType);
   // a span of time that holds about a piece's rows, kept so as the rows thin out or crowd
   let span = Math.max(1, ((hi - lo + 1) * PIECE_ROWS) / n);
   let read = 0;
@@ -447,7 +465,7 @@ export async function readBackupPieces(
   let afterId: number | null = null;
   while (from <= hi) {
     const to = from + span;
-    const params: SqlValue[] = [from, to, afterId, PIECE_MAX_ROWS];
+    const params: SqlValue[] = [from, to, afterId, PIECE_MAX_ROWS, ...(byType ? [types] : [])];
     const [seen, rows, json] = (await db.selectRaw(sql, params)).rows[0] ?? [0, 0, null];
     const met = Number(seen);
     if (Number(rows) > 0) await piece(json as Uint8Array, Number(rows));
@@ -461,7 +479,7 @@ export async function readBackupPieces(
       );
     } else {
       // a full piece (where sparse rows meet dense ones): the next goes on after its last row
-      const [last] = (await db.selectRaw(lastOfPieceSql(list), params)).rows;
+      const [last] = (await db.selectRaw(lastOfPieceSql(list, byType), params)).rows;
       const lastTs = Number(last?.[0]);
       span = Math.max(1, ((lastTs - from + 1) * PIECE_ROWS) / met);
       from = lastTs;
