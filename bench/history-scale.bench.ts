@@ -51,24 +51,31 @@ async function rowsInFile(bytes: Uint8Array): Promise<number> {
 }
 
 /**
- * One side on the database file [file] in a process of its own (history_scale_side.ts): its
- * time, the rows it handled (the floor) and its peak JS heap (the export).
+ * Runs [script] of this folder in a child process of its own (Node given [nodeFlags]) and
+ * answers the JSON of its last line; [what] names it when it fails.
  */
-function sideInChild(file: string, side: 'export' | 'floor', out: string) {
+function inChild<T>(what: string, script: string, args: string[], nodeFlags: string[] = []): T {
   const child = spawnSync(
     process.execPath,
-    ['--import', 'tsx', join(import.meta.dirname, 'history_scale_side.ts'), file, side, out],
+    [...nodeFlags, '--import', 'tsx', join(import.meta.dirname, script), ...args],
     { encoding: 'utf8', env: { ...process.env, TZ: 'Europe/Berlin' }, timeout: 600_000 },
   );
   if (child.status !== 0) {
-    throw new Error(`the ${side} failed (${child.status}): ${child.stderr.slice(-2000)}`);
+    throw new Error(`${what} failed (${child.status}): ${child.stderr.slice(-2000)}`);
   }
-  return JSON.parse(child.stdout.trim().split('\n').pop()!) as {
-    ms: number;
-    rows: number | null;
-    peakMb: number;
-  };
+  return JSON.parse(child.stdout.trim().split('\n').pop()!) as T;
 }
+
+/**
+ * One side on the database file [file] in a process of its own (history_scale_side.ts): its
+ * time, the rows it handled (the floor) and its peak JS heap (the export).
+ */
+const sideInChild = (file: string, side: 'export' | 'floor', out: string) =>
+  inChild<{ ms: number; rows: number | null; peakMb: number }>(
+    `the ${side}`,
+    'history_scale_side.ts',
+    [file, side, out],
+  );
 
 async function importOf(bytes: Uint8Array) {
   const fresh = await openHistoryFile();
@@ -92,27 +99,12 @@ function inSmallHeap(year: SeededHistory, image: Uint8Array): string {
   try {
     const file = join(dir, 'year.sqlite');
     writeFileSync(file, image);
-    const child = spawnSync(
-      process.execPath,
-      [
-        '--max-old-space-size=192',
-        '--import',
-        'tsx',
-        join(import.meta.dirname, 'history_scale_heap.ts'),
-        file,
-      ],
-      { encoding: 'utf8', env: { ...process.env, TZ: 'Europe/Berlin' }, timeout: 600_000 },
+    const got = inChild<{ exported: number; imported: number; peakMb: number }>(
+      'a year in a 192 MB heap',
+      'history_scale_heap.ts',
+      [file],
+      ['--max-old-space-size=192'],
     );
-    if (child.status !== 0) {
-      throw new Error(
-        `a year in a 192 MB heap failed (${child.status}): ${child.stderr.slice(-2000)}`,
-      );
-    }
-    const got = JSON.parse(child.stdout.trim().split('\n').pop()!) as {
-      exported: number;
-      imported: number;
-      peakMb: number;
-    };
     expectSameWork('rows exported in 192 MB', String(got.exported), String(year.rows));
     expectSameWork('rows imported in 192 MB', String(got.imported), String(year.rows));
     return `bench history-scale 192 MB heap: a year's ${year.rows} rows exported and imported again, peak JS heap ${got.peakMb.toFixed(0)} MB`;

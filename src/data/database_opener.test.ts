@@ -41,6 +41,20 @@ const bytes = (t: { files: { images: Map<string, Uint8Array> } }, p: string) =>
 const sameBytes = (a: Uint8Array | undefined, b: Uint8Array | undefined) =>
   a != null && b != null && Buffer.from(a).equals(Buffer.from(b));
 
+/** A file at version 2 (the tables as they are, without the time index) with [rows]. */
+async function writeVersion2File(
+  t: Awaited<ReturnType<typeof setup>>,
+  rows: readonly (readonly [type: string, ts: number, raw: string])[],
+): Promise<void> {
+  const c = await t.client.open(PATH);
+  for (const table of allTables) await c.execute(table.createSql());
+  for (const row of rows) {
+    await c.execute('INSERT INTO measurements (type, ts, raw) VALUES (?, ?, ?)', [...row]);
+  }
+  await c.setUserVersion(2);
+  await c.close();
+}
+
 beforeEach(() => DatabaseStatus.resetForTesting());
 
 describe('readDatabaseUserVersion', () => {
@@ -110,18 +124,12 @@ describe('openAppDatabase', () => {
 
   it('reads a version-2 file at once and gives it its time index after its check, rows and order kept', async () => {
     const t = await setup();
-    const c = await t.client.open(PATH);
-    for (const table of allTables) await c.execute(table.createSql());
-    for (const [type, ts] of [
-      ['spo2', 300],
-      ['heart_rate', 100],
-      ['spo2', 100],
-      ['hrv', 200],
-    ]) {
-      await c.execute('INSERT INTO measurements (type, ts, raw) VALUES (?, ?, ?)', [type, ts, 'x']);
-    }
-    await c.setUserVersion(2);
-    await c.close();
+    await writeVersion2File(t, [
+      ['spo2', 300, 'x'],
+      ['heart_rate', 100, 'x'],
+      ['spo2', 100, 'x'],
+      ['hrv', 200, 'x'],
+    ]);
     const seen: string[] = [];
     t.host.faults.beforeExec = (path, sql) => void (path === PATH && seen.push(sql));
     const db = t.dbOnOpen();
@@ -159,11 +167,7 @@ describe('openAppDatabase', () => {
 
   it('keeps a version-2 file whose time index cannot be built, and builds it at the next start', async () => {
     const t = await setup();
-    const c = await t.client.open(PATH);
-    for (const table of allTables) await c.execute(table.createSql());
-    await c.execute("INSERT INTO measurements (type, ts, raw) VALUES ('spo2', 1, '97')");
-    await c.setUserVersion(2);
-    await c.close();
+    await writeVersion2File(t, [['spo2', 1, '97']]);
     t.host.faults.beforeExec = (_path, sql) => {
       if (sql.startsWith('CREATE INDEX')) throw new SqliteException('disk I/O error', 10);
     };

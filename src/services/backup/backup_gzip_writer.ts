@@ -56,8 +56,6 @@ async function readAll(readable: ReadableStream<Uint8Array>): Promise<Uint8Array
 function streamWriter(): GzipTextWriter {
   // every member's compressed chunks, in the file's order
   const members: Promise<Uint8Array[]>[] = [];
-  // the members still being compressed, oldest first
-  const working: Promise<unknown>[] = [];
   let open: { writer: WritableStreamDefaultWriter<BufferSource>; length: number } | null = null;
   // a failure of a write or a close is seen by the next write or the finish
   let failed: unknown = null;
@@ -73,12 +71,12 @@ function streamWriter(): GzipTextWriter {
     if (failed) throw failed;
     let member = open;
     if (!member) {
-      while (working.length >= MEMBERS_AT_ONCE) await working.shift();
+      // each member waits for the one that many before it: the older ones were waited for
+      if (members.length >= MEMBERS_AT_ONCE) await members[members.length - MEMBERS_AT_ONCE];
       const stream = new CompressionStream('gzip');
       const read = readAll(stream.readable);
       read.catch(() => {});
       members.push(read);
-      working.push(read);
       member = open = { writer: stream.writable.getWriter(), length: 0 };
     }
     // the text is compressed while the next is made: only the wait for room is awaited
