@@ -384,19 +384,19 @@ describe('the pieces of the backup', () => {
     [
       'the time index, with no sort',
       true,
-      `SEARCH m USING COVERING INDEX ${MEASUREMENTS_TIME_INDEX} (ts>? AND ts<?)`,
+      `SEARCH m USING INDEX ${MEASUREMENTS_TIME_INDEX} (ts>? AND ts<?)`,
     ],
     [
       'the unique key, a search per type, where the time index is not built yet',
       false,
-      'SEARCH m USING COVERING INDEX sqlite_autoindex_measurements_1 (type=? AND ts>? AND ts<?)',
+      'SEARCH m USING INDEX sqlite_autoindex_measurements_1 (type=? AND ts>? AND ts<?)',
     ],
   ])('of measurements are read in %s', async (_, indexed, search) => {
     await fill();
     if (!indexed) await t.db.customStatement(`DROP INDEX ${MEASUREMENTS_TIME_INDEX}`);
     const read: string[] = [];
     t.host.faults.beforeExec = (_path, sql) => {
-      if (sql.includes('rows_json')) read.push(sql);
+      if (sql.startsWith('SELECT m.type')) read.push(sql);
     };
     await repo.readForBackup(({ pieces }) => pieces('measurements', async () => {}));
     t.host.faults.beforeExec = undefined;

@@ -10,7 +10,8 @@ import {
 } from '../models/plausible_ranges';
 import { debugPrint } from '../platform/debug_print';
 import { MEASUREMENTS_TIME_INDEX } from './app_database';
-import type { SqlValue } from './sqlite/protocol';
+import { jsonFieldValue } from './sqlite/json_objects';
+import type { JsonField, SqlValue } from './sqlite/protocol';
 import { rowsOf, type SqlExecutor } from './sqlite/sqlite_client';
 import {
   type ColumnDef,
@@ -213,14 +214,9 @@ function readList<T>(doc: JsonObject, key: string, read: (o: JsonObject) => T): 
 
 // ---- dump and restore ------------------------------------------------------------------
 
-/**
- * A stored value in the type of its column: a number or a text, null only where allowed.
- * An integer column holds a whole number, though SQLite keeps a fraction written into it.
- */
+/** A stored value in the form of its column type (see [jsonFieldValue]). */
 function columnValue(c: ColumnDef, v: SqlValue | undefined): SqlValue {
-  if (c.nullable && v == null) return null;
-  if (c.sqlType === 'TEXT') return String(v);
-  return c.sqlType === 'INTEGER' ? Math.round(Number(v)) : Number(v);
+  return jsonFieldValue({ type: c.sqlType, nullable: c.nullable }, v);
 }
 
 /** Every live record of [table], oldest first, as the backup carries it. */
@@ -323,57 +319,36 @@ export async function hasBackupRows(db: SqlExecutor): Promise<boolean> {
   return Number(row?.any_row ?? 0) === 1;
 }
 
-/**
- * A column in the JSON form the backup writes, as a dump read back in JS would: a number
- * without a fraction as a whole number. The common values take the first branch; the rest
- * are what the app does not write but a file may hold: a fraction in an integer column (made
- * whole), a text or an infinity where a number belongs (null in a real column).
- */
-function columnJsonSql(c: ColumnDef): string {
-  const v = `m.${c.name}`;
-  if (c.sqlType === 'TEXT') return v;
-  const whole = `CAST(${v} AS INTEGER)`;
-  return c.sqlType === 'INTEGER'
-    ? `CASE WHEN ${v} = ${whole} THEN ${whole} WHEN ${v} IS NULL THEN NULL ELSE CAST(round(${v}) AS INTEGER) END`
-    : `CASE WHEN ${v} = ${whole} THEN ${whole} WHEN typeof(${v}) = 'real' AND abs(${v}) <= ${MAX_REAL} THEN ${v} END`;
-}
-
-const MAX_REAL = '1.7976931348623157e308';
-
-function rowJsonSql(table: TableDef): string {
-  const fields = table.recordColumns.map((c) => `'${c.field}', ${columnJsonSql(c)}`);
-  return `json_object(${fields.join(', ')})`;
+/** The properties of a table's rows in the backup, in column order. */
+function rowFields(table: TableDef): JsonField[] {
+  return table.recordColumns.map((c) => ({ key: c.field, type: c.sqlType, nullable: c.nullable }));
 }
 
 /**
- * The rows of a piece, deleted ones too, in the table's time order: those of [from, to) (?1,
- * ?2) that come after the row of id ?3 at time ?1 (all of them when ?3 is null), at most ?4.
- * The measurements' time index holds them in that order; the others are sorted, a piece's
- * rows at a time, and so are the measurements of a file still without the index, found by a
+ * The live rows of a piece in the table's time order: those of [from, to) (?1, ?2) that come
+ * after the row of id ?3 at time ?1 (all of them when ?3 is null), at most ?4. The
+ * measurements' time index holds them in that order; the others are sorted, a piece's rows
+ * at a time, and so are the measurements of a file still without the index, found by a
  * search of the unique key per stored type (?5).
  */
-function pieceIdsSql(list: BackupListKey, columns: string, byType: boolean): string {
-  const window = 'm.ts >= ?1 AND m.ts < ?2 AND (?3 IS NULL OR m.ts > ?1 OR m.id > ?3)';
+function pieceRowsSql(list: BackupListKey, columns: string, byType: boolean): string {
+  const window =
+    'm.ts >= ?1 AND m.ts < ?2 AND (?3 IS NULL OR m.ts > ?1 OR m.id > ?3) AND m.deleted_at IS NULL';
   const from = byType
     ? `json_each(?5) AS k CROSS JOIN measurements AS m WHERE m.type = k.value AND ${window}`
     : `${LIST_TABLES[list].actualTableName} AS m WHERE ${window}`;
   return `SELECT ${columns} FROM ${from} ORDER BY m.ts, m.id LIMIT ?4`;
 }
 
-/**
- * One piece of a table's rows in time order, as UTF-8 bytes (the text is written as it is,
- * never turned into a string and back): the rows are found by their keys alone, then read
- * by id. Answers the rows met and the live ones.
- */
+/** A piece's record columns, which the host writes as the backup's objects. */
 function pieceSql(list: BackupListKey, byType: boolean): string {
-  const table = LIST_TABLES[list];
-  const live = 'FILTER (WHERE m.deleted_at IS NULL)';
-  return `SELECT COUNT(*) AS seen, COUNT(*) ${live} AS n, CAST(json_group_array(${rowJsonSql(table)}) ${live} AS BLOB) AS rows_json FROM (${pieceIdsSql(list, 'm.id AS id', byType)}) AS o CROSS JOIN ${table.actualTableName} AS m ON m.id = o.id`;
+  const columns = LIST_TABLES[list].recordColumns.map((c) => `m.${c.name}`).join(', ');
+  return pieceRowsSql(list, columns, byType);
 }
 
 /** The time and id of the last row of a full piece. */
 function lastOfPieceSql(list: BackupListKey, byType: boolean): string {
-  return `SELECT ts, id FROM (${pieceIdsSql(list, 'm.ts AS ts, m.id AS id', byType)}) ORDER BY ts DESC, id DESC LIMIT 1`;
+  return `SELECT ts, id FROM (${pieceRowsSql(list, 'm.ts AS ts, m.id AS id', byType)}) ORDER BY ts DESC, id DESC LIMIT 1`;
 }
 
 /** Rows a piece of an export aims at. */
@@ -458,6 +433,7 @@ export async function readBackupPieces(
   if (n === 0) return 0;
   const byType = types != null;
   const sql = pieceSql(list, byType);
+  const fields = rowFields(LIST_TABLES[list]);
   // a span of time that holds about a piece's rows, kept so as the rows thin out or crowd
   let span = Math.max(1, ((hi - lo + 1) * PIECE_ROWS) / n);
   let read = 0;
@@ -466,22 +442,21 @@ export async function readBackupPieces(
   while (from <= hi) {
     const to = from + span;
     const params: SqlValue[] = [from, to, afterId, PIECE_MAX_ROWS, ...(byType ? [types] : [])];
-    const [seen, rows, json] = (await db.selectRaw(sql, params)).rows[0] ?? [0, 0, null];
-    const met = Number(seen);
-    if (Number(rows) > 0) await piece(json as Uint8Array, Number(rows));
-    read += Number(rows);
-    if (met < PIECE_MAX_ROWS) {
+    const { json, rows } = await db.selectObjects(sql, params, fields);
+    if (rows > 0) await piece(json, rows);
+    read += rows;
+    if (rows < PIECE_MAX_ROWS) {
       from = to;
       afterId = null;
       span = Math.max(
         1,
-        Math.min(span * 4, Math.max(span / 4, (span * PIECE_ROWS) / Math.max(met, 1))),
+        Math.min(span * 4, Math.max(span / 4, (span * PIECE_ROWS) / Math.max(rows, 1))),
       );
     } else {
       // a full piece (where sparse rows meet dense ones): the next goes on after its last row
       const [last] = (await db.selectRaw(lastOfPieceSql(list, byType), params)).rows;
       const lastTs = Number(last?.[0]);
-      span = Math.max(1, ((lastTs - from + 1) * PIECE_ROWS) / met);
+      span = Math.max(1, ((lastTs - from + 1) * PIECE_ROWS) / rows);
       from = lastTs;
       afterId = Number(last?.[1]);
     }

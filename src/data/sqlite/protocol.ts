@@ -13,6 +13,20 @@ export interface ExecResult {
   result?: ResultSet;
 }
 
+/** A property of the objects a read is written as: one result column in its column type's form. */
+export interface JsonField {
+  key: string;
+  type: 'INTEGER' | 'REAL' | 'TEXT';
+  /** A NULL is written as null; otherwise it takes the column type's form too. */
+  nullable: boolean;
+}
+
+/** The UTF-8 text of a JSON array of a read's rows as objects, and how many there are. */
+export interface JsonObjects {
+  json: Uint8Array;
+  rows: number;
+}
+
 /** What an insert does when the unique key already holds a row. */
 export type InsertMode = 'abort' | 'replace' | 'ignore';
 
@@ -62,6 +76,15 @@ export type SqlRequest =
     }
   /** Answers the rows of [query] as one JSON array of arrays. */
   | { op: 'selectJson'; handle: number; tx?: number; query: RowsQuery }
+  /** Answers the rows of a read as the UTF-8 text of a JSON array of objects of [fields]. */
+  | {
+      op: 'selectObjects';
+      handle: number;
+      tx?: number;
+      sql: string;
+      params?: SqlValue[];
+      fields: readonly JsonField[];
+    }
   /** Starts a transaction; holds the file's lock until `end`. Answers the transaction's id. */
   /** [readOnly]: a transaction of reads, which need not wait for the file's full check. */
   | { op: 'begin'; handle: number; readOnly?: boolean }

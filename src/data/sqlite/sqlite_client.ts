@@ -3,6 +3,8 @@ import type {
   BatchItem,
   ExecResult,
   InsertMode,
+  JsonField,
+  JsonObjects,
   ResultSet,
   RowsQuery,
   SqlReplyEnvelope,
@@ -81,6 +83,15 @@ export interface SqlExecutor {
   ): Promise<number>;
   /** The rows of a range read, which come back as one JSON text. */
   selectRows(query: RowsQuery): Promise<ResultSet>;
+  /**
+   * The rows of a read as the UTF-8 text of a JSON array of objects, one property of
+   * [fields] per result column, written by the host as it steps the statement.
+   */
+  selectObjects(
+    sql: string,
+    params: SqlValue[],
+    fields: readonly JsonField[],
+  ): Promise<JsonObjects>;
 }
 
 /**
@@ -207,6 +218,8 @@ export class SqliteConnection implements SqlExecutor {
           tx,
         );
       },
+      selectObjects: (sql, params, fields) =>
+        send<JsonObjects>((handle) => ({ op: 'selectObjects', handle, tx, sql, params, fields })),
       selectRows: async (query) => {
         const json = await send<string>((handle) => ({ op: 'selectJson', handle, tx, query }));
         const rows = rowsOfJson(json);
@@ -245,6 +258,14 @@ export class SqliteConnection implements SqlExecutor {
 
   selectRows(query: RowsQuery): Promise<ResultSet> {
     return this.plain.selectRows(query);
+  }
+
+  selectObjects(
+    sql: string,
+    params: SqlValue[],
+    fields: readonly JsonField[],
+  ): Promise<JsonObjects> {
+    return this.plain.selectObjects(sql, params, fields);
   }
 
   /**

@@ -5,6 +5,7 @@ import { insertJsonSql, queryJsonSql, queryParams } from './bulk_rows';
 import { type CheckQuery, FILE_CHECK_WHOLE, fileCheckSteps } from './file_check';
 import { type RangeReader, readOpenDatabase } from './file_prefix';
 import { fileStamp } from './file_stamp';
+import { writeJsonObjects } from './json_objects';
 import {
   type BatchItem,
   type ExecResult,
@@ -217,6 +218,11 @@ export class SqliteHost {
         );
       case 'selectJson':
         return this.locked(req.handle, req.tx, (e) => this.selectJson(e, req.query));
+      case 'selectObjects':
+        return this.locked(req.handle, req.tx, (e) => {
+          this.faults.beforeExec?.(e.path, req.sql);
+          return writeJsonObjects(this.sqlite3, e.db, req.sql, req.params ?? [], req.fields);
+        });
       case 'begin':
         if (!req.readOnly && this.checking(req.handle)) await this.writeGate(req.handle);
         return this.begin(req.handle, req.readOnly ?? false);
