@@ -10,7 +10,7 @@ import {
 } from '../models/plausible_ranges';
 import { debugPrint } from '../platform/debug_print';
 import { MEASUREMENTS_TIME_INDEX } from './app_database';
-import { jsonFieldValue } from './sqlite/json_objects';
+import { jsonFieldValue } from './sqlite/bulk_rows';
 import type { JsonField, SqlValue } from './sqlite/protocol';
 import { rowsOf, type SqlExecutor } from './sqlite/sqlite_client';
 import {

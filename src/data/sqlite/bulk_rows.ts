@@ -1,5 +1,5 @@
 import { ArgumentError } from '../../lib/errors';
-import type { InsertMode, RowsQuery, SqlValue } from './protocol';
+import type { InsertMode, JsonField, RowsQuery, SqlValue } from './protocol';
 
 const verb: Record<InsertMode, string> = {
   abort: 'INSERT',
@@ -140,4 +140,15 @@ export function rowsOfJson(json: string): SqlValue[][] | null {
     }
   }
   return rows;
+}
+
+/**
+ * A stored value in the form of its column type, as JSON writes it: a number or a text, null
+ * only where allowed. An integer column holds a whole number, though SQLite keeps a fraction
+ * written into it; a number JSON cannot hold (an infinity, a text in a number column) is null.
+ */
+export function jsonFieldValue(f: Omit<JsonField, 'key'>, v: SqlValue | undefined): SqlValue {
+  if (f.nullable && v == null) return null;
+  if (f.type === 'TEXT') return String(v);
+  return f.type === 'INTEGER' ? Math.round(Number(v)) : Number(v);
 }

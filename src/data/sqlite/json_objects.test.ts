@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { jsonFieldValue } from './json_objects';
+import { jsonFieldValue } from './bulk_rows';
 import { createNodeHost } from './node_host';
 import type { JsonField, SqlValue } from './protocol';
 import { inProcessTransport, SqliteClient } from './sqlite_client';

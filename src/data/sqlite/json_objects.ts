@@ -2,19 +2,9 @@
 // SQLite's values: the host steps the statement itself, so a row costs a few calls into
 // SQLite and the bytes it adds, instead of a JSON function per row.
 import type { Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import { jsonFieldValue } from './bulk_rows';
 import type { JsonField, JsonObjects, SqlValue } from './protocol';
 import { SqliteException } from './sqlite_errors';
-
-/**
- * A stored value in the form of its column type, as JSON writes it: a number or a text, null
- * only where allowed. An integer column holds a whole number, though SQLite keeps a fraction
- * written into it; a number JSON cannot hold (an infinity, a text in a number column) is null.
- */
-export function jsonFieldValue(f: Omit<JsonField, 'key'>, v: SqlValue | undefined): SqlValue {
-  if (f.nullable && v == null) return null;
-  if (f.type === 'TEXT') return String(v);
-  return f.type === 'INTEGER' ? Math.round(Number(v)) : Number(v);
-}
 
 const SQLITE_ROW = 100;
 const SQLITE_DONE = 101;
@@ -37,24 +27,12 @@ for (let i = 0; i < 100; i++) {
   DIGIT_PAIRS[2 * i + 1] = 0x30 + (i % 10);
 }
 
+const TENS = [1, 10, 100, 1e3, 1e4, 1e5, 1e6, 1e7];
+
 /** Writes [y] (a small integer, 0 <= y < 1e8) in decimal at [at]; answers the end. */
 function writeSmall(out: Uint8Array, at: number, y: number): number {
-  const len =
-    y < 10
-      ? 1
-      : y < 100
-        ? 2
-        : y < 1e3
-          ? 3
-          : y < 1e4
-            ? 4
-            : y < 1e5
-              ? 5
-              : y < 1e6
-                ? 6
-                : y < 1e7
-                  ? 7
-                  : 8;
+  let len = 1;
+  while (len < 8 && y >= TENS[len]) len++;
   let end = at + len;
   let rest = y;
   while (rest >= 100) {
