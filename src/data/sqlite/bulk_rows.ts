@@ -145,7 +145,8 @@ export function rowsOfJson(json: string): SqlValue[][] | null {
 /**
  * A stored value in the form of its column type, as JSON writes it: a number or a text, null
  * only where allowed. An integer column holds a whole number, though SQLite keeps a fraction
- * written into it; a number JSON cannot hold (an infinity, a text in a number column) is null.
+ * written into it. A number JSON cannot hold (an infinity, a text in a number column) JSON
+ * writes as null.
  */
 export function jsonFieldValue(f: Omit<JsonField, 'key'>, v: SqlValue | undefined): SqlValue {
   if (f.nullable && v == null) return null;
