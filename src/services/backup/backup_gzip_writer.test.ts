@@ -89,12 +89,16 @@ describe('the backup gzip writer', () => {
     let started = 0;
     let holding = true;
     const releases: (() => void)[] = [];
+    let fifthStarted!: () => void;
+    const fifth = new Promise<void>((r) => {
+      fifthStarted = r;
+    });
     // a compressor whose output ends only when the test lets it
     class HeldGzip {
       readonly writable: WritableStream<BufferSource>;
       readonly readable: ReadableStream<Uint8Array>;
       constructor() {
-        started++;
+        if (++started === 5) fifthStarted();
         const real = new PlatformGzip('gzip');
         const held = holding ? new Promise<void>((r) => releases.push(r)) : Promise.resolve();
         this.writable = real.writable;
@@ -126,7 +130,7 @@ describe('the backup gzip writer', () => {
     expect(written * piece.length).toBeLessThan(5 * 2 * 1_048_576);
     // a member that ends lets the next begin
     releases[0]();
-    await turnsUntil(() => started === 5);
+    await fifth;
     holding = false;
     for (const r of releases) r();
     await writing;
