@@ -1,4 +1,4 @@
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { expect, it } from 'vitest';
 import { WorkoutSummary } from '../src/models/workout_summary';
 import { WorkoutTrack } from '../src/models/workout_track';
@@ -7,6 +7,7 @@ import { browserForFile, expectAccessible, openPage } from './harness';
 
 const browser = browserForFile();
 const MIN = 60_000;
+const PROGRESS_FILE = 'workout_inprogress.json';
 
 /**
  * A recovery file of a workout of [type] that started [agoMin] minutes before [nowMs] (the
@@ -38,16 +39,29 @@ function recoveryText(type: string, agoMin: number, nowMs: number): string {
 
 /** Puts [text] where the app keeps the file of an unfinished workout, then starts the app again. */
 async function leaveRecoveryFile(page: Page, text: string): Promise<void> {
-  await page.evaluate(async (content) => {
-    const root = await navigator.storage.getDirectory();
-    const support = await root.getDirectoryHandle('support', { create: true });
-    const file = await support.getFileHandle('workout_inprogress.json', { create: true });
-    const w = await file.createWritable();
-    await w.write(content);
-    await w.close();
-  }, text);
+  await page.evaluate(
+    async ([name, content]) => {
+      const root = await navigator.storage.getDirectory();
+      const support = await root.getDirectoryHandle('support', { create: true });
+      const file = await support.getFileHandle(name, { create: true });
+      const w = await file.createWritable();
+      await w.write(content);
+      await w.close();
+    },
+    [PROGRESS_FILE, text],
+  );
   await page.reload();
   await page.getByTestId('tab-workouts').click();
+}
+
+/**
+ * Saves the offered workout and waits until the app has stored it and deleted its file: a file
+ * written before that would be deleted with it.
+ */
+async function saveOffered(page: Page, offer: Locator): Promise<void> {
+  await offer.getByRole('button', { name: 'Save' }).click();
+  await offer.waitFor({ state: 'detached' });
+  await expect.poll(() => supportFiles(page), { timeout: 20_000 }).not.toContain(PROGRESS_FILE);
 }
 
 const pageNow = (page: Page) => page.evaluate(() => Date.now());
@@ -74,8 +88,7 @@ it('recovers what a damaged workout file still holds, tells what was lost, and k
   const offer = page.locator('[data-route="workout-unfinished"]');
   await offer.waitFor({ timeout: 20_000 });
   expect(await offer.textContent()).not.toContain('damaged');
-  await offer.getByRole('button', { name: 'Save' }).click();
-  await offer.waitFor({ state: 'detached' });
+  await saveOffered(page, offer);
 
   // The app died while writing the next file: it breaks off in the middle of the route.
   const whole = recoveryText('run', 60, await pageNow(page));
@@ -86,8 +99,7 @@ it('recovers what a damaged workout file still holds, tells what was lost, and k
   expect(told).toContain('Its file was damaged; what could be read is kept.');
   expect(told).toMatch(/Recovered: the summary, route points: \d+, heart-rate samples: 0\./);
   expect(told).toContain('The file breaks off: the end of the recording is lost.');
-  await offer.getByRole('button', { name: 'Save' }).click();
-  await offer.waitFor({ state: 'detached' });
+  await saveOffered(page, offer);
 
   // Both are in the history, newest first.
   await page.getByTestId('workout-history').click();
@@ -107,7 +119,7 @@ it('recovers what a damaged workout file still holds, tells what was lost, and k
   await unreadable.getByRole('button', { name: 'OK' }).click();
   await unreadable.waitFor({ state: 'detached' });
   const files = await supportFiles(page);
-  expect(files).not.toContain('workout_inprogress.json');
+  expect(files).not.toContain(PROGRESS_FILE);
   expect(files.filter((f) => /^workout_inprogress\.unreadable-\d+\.json$/.test(f))).toHaveLength(1);
   await context.close();
 });
@@ -132,7 +144,6 @@ it('tells of a recovery file that does not match its checksum and of a point out
   expect(told).toContain(
     'The file does not match its checksum: figures that read may still have changed.',
   );
-  await offer.getByRole('button', { name: 'Save' }).click();
-  await offer.waitFor({ state: 'detached' });
+  await saveOffered(page, offer);
   await context.close();
 });
