@@ -6,8 +6,10 @@ export default defineConfig({
     include: ['e2e/**/*.e2e.ts'],
     environment: 'node',
     env: { TZ: 'Europe/Berlin' },
-    testTimeout: 60_000,
-    hookTimeout: 60_000,
+    // ceilings for a test that hangs, sized for a loaded machine: a test that passes in 25 s
+    // alone has taken over 60 s beside two other runs of the suite
+    testTimeout: 180_000,
+    hookTimeout: 120_000,
     fileParallelism: true,
   },
 });

@@ -60,8 +60,8 @@ async function back(page: Page, screen: string): Promise<void> {
   await page.getByTestId(screen).waitFor({ state: 'detached' });
 }
 
-async function snack(page: Page, text: string): Promise<void> {
-  await page.locator('.kest-snack', { hasText: text }).last().waitFor({ timeout: 20_000 });
+async function snack(page: Page, text: string, timeout = 20_000): Promise<void> {
+  await page.locator('.kest-snack', { hasText: text }).last().waitFor({ timeout });
 }
 
 /** Exports from the app settings page and answers the downloaded file's path. */
@@ -148,7 +148,7 @@ it('shows the consent page on first start and opens the app only after acceptanc
   await page.getByTestId('home-add-device').waitFor();
   expect(await consent.count()).toBe(0);
   await context.close();
-}, 60_000);
+});
 
 it('sends a bug report with the masked log, and brings back an exported backup after the data is cleared', async () => {
   const { context, page } = await pageWithSyncedRing(browser());
@@ -308,7 +308,7 @@ it('warns of a database that could not be upgraded for lack of space: a dialog o
   await page.waitForTimeout(500);
   expect(await dialog.count()).toBe(0);
   await context.close();
-}, 60_000);
+});
 
 /** A backup of [days] days of one-minute heart rate and quarter-hour steps up to [end]. */
 function historyBackup(days: number, end: number): { bytes: Uint8Array; rows: number } {
@@ -421,7 +421,8 @@ it('shows how far the import and the export of months of history are, and the pa
   const bar = page.getByTestId('app-settings-backup-progress');
   await bar.waitFor({ timeout: 20_000 });
   expect(await bar.getAttribute('role')).toBe('progressbar');
-  await snack(page, `Imported records: ${rows}`);
+  // months of rows: on a loaded machine this takes well over the usual wait
+  await snack(page, `Imported records: ${rows}`, 120_000);
   await bar.waitFor({ state: 'detached' });
   const imported = await progressSeen(page);
   const shares = (kind: string) => imported.steps.filter(([k]) => k === kind).map(([, v]) => v);
