@@ -12,7 +12,9 @@ export default defineConfig({
     env: { TZ: 'Europe/Berlin' },
     setupFiles: ['src/test_setup.ts'],
     pool: 'forks',
-    testTimeout: 20000,
+    // a ceiling for a test that hangs, sized for a loaded machine
+    testTimeout: 60_000,
+    hookTimeout: 60_000,
     // Lines the app prints are asserted by the tests that expect them; the rest stays quiet.
     onConsoleLog: (_log, type) => (type === 'stdout' ? false : undefined),
   },

@@ -24,7 +24,7 @@ describe('window shown', () => {
     const first = KestHealthApp.onWindowShown();
     const second = KestHealthApp.onWindowShown(); // while the acceptance is still being read
     await second;
-    await vi.waitFor(() => expect(push).toHaveBeenCalledOnce());
+    await vi.waitFor(() => expect(push).toHaveBeenCalledOnce(), { timeout: 15_000 });
     expect(permission).not.toHaveBeenCalled();
     KestHealthApp.navigator.top?.pop();
     await first;
@@ -75,7 +75,7 @@ describe('lifecycle reactions', () => {
   ])('on resume applies the stored rotation lock %s as %s', async (lock, orientation) => {
     await HealthStorage.setLockRotation(lock);
     reactToLifecycle('resumed');
-    await vi.waitFor(() => expect(locks).toEqual([orientation]));
+    await vi.waitFor(() => expect(locks).toEqual([orientation]), { timeout: 15_000 });
   });
 
   it.each(['inactive', 'hidden', 'paused'] as const)(

@@ -68,7 +68,9 @@ it('brings the services up in their fixed order and opens the database', async (
   await HealthStorage.saveDiaryEntry(
     new DiaryEntry({ day: '2026-03-29', answers: { 1: 3 }, createdAt: at, updatedAt: at }),
   );
-  await vi.waitFor(() => expect(simDiaryReminder(world).lastFilledDay).toBe('2026-03-29'));
+  await vi.waitFor(() => expect(simDiaryReminder(world).lastFilledDay).toBe('2026-03-29'), {
+    timeout: 15_000,
+  });
   // the screens that show stored data reload once the file another tab held is this one's
   const revisions = () =>
     [

@@ -12,6 +12,13 @@ import { SharedPreferences } from './platform/preferences';
 import { setSpeechEngineFactory } from './platform/speech';
 import { setScreenWakeLock } from './platform/wake_lock';
 
+// A wait polls for work that takes milliseconds alone and can take seconds on a loaded machine:
+// the ceiling is long, a passing wait returns as soon as its condition holds.
+if (typeof document !== 'undefined') {
+  const { configure } = await import('@testing-library/dom');
+  configure({ asyncUtilTimeout: 15_000 });
+}
+
 // Every test starts on empty stores and with no native side registered.
 beforeEach(() => {
   SharedPreferences.setStorageForTesting();

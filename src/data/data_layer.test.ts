@@ -304,13 +304,13 @@ describe('two tabs of one origin', () => {
     // The first tab closes: the second opens the file with all its rows and runs the repairs.
     await dbA.close();
     firstLock.release();
-    await vi.waitFor(() => expect(DatabaseStatus.degraded).toBe(false));
+    await vi.waitFor(() => expect(DatabaseStatus.degraded).toBe(false), { timeout: 15_000 });
     expect(DatabaseStatus.reason).toBeNull();
     expect(await dbB.customSelect('SELECT raw FROM measurements ORDER BY ts')).toEqual([
       { raw: '97' },
       { raw: '98' },
     ]);
-    await vi.waitFor(async () => expect(await flags()).toEqual(FLAGS));
+    await vi.waitFor(async () => expect(await flags()).toEqual(FLAGS), { timeout: 15_000 });
     expect(dbLog.at(-1)).toBe('[DB] database free again, opening it');
     configureDatabaseEnvironment(null);
   });

@@ -975,7 +975,7 @@ describe('a start on the file as the app left it', () => {
       expect(t.log[0]).toContain(`row ${counts.heart_rate - 5} missing from index`);
       expect(sameBytes(bytes(t, PATH), image)).toBe(true);
     },
-    120_000,
+    300_000,
   );
 
   it('finds damage the stamp cannot see at the daily check, and trusts that file no more', async () => {

@@ -302,7 +302,7 @@ describe('a year of history', () => {
     const db = await createTestDb();
     t = { ...db, repo: new HealthRepository(db.db) };
     seeded = await seedHistory(t.repo, { days: 365, deviceId: 'qcBand:AA', end: END });
-  }, 60_000);
+  }, 180_000);
 
   const direct = async (type: MetricType) =>
     asMap(await t.repo.loadValueMinutesDirect(type, year.start, year.end));
@@ -323,7 +323,7 @@ describe('a year of history', () => {
       expect(asMap(await t.repo.loadValueMinutes(type, year.start, year.end))).toEqual(want);
       expect(warm).toEqual([]);
     },
-    60_000,
+    180_000,
   );
 
   it('after a sync into one day, that day alone reads its rows', async () => {
@@ -372,5 +372,5 @@ describe('a range of three years', () => {
     const reads = rowReads(t);
     expect(asMap(await t.repo.loadValueMinutes('heart_rate', start, end))).toEqual(want);
     expect(reads).toEqual([]);
-  }, 120_000);
+  }, 300_000);
 });

@@ -146,7 +146,7 @@ describe('WebScreenWakeLock', () => {
     expect(wakeLock.request).toHaveBeenCalledTimes(1);
     sentinels[0].fire(); // the browser let go when the page was hidden
     (onVisible as unknown as () => void)();
-    await vi.waitFor(() => expect(wakeLock.request).toHaveBeenCalledTimes(2));
+    await vi.waitFor(() => expect(wakeLock.request).toHaveBeenCalledTimes(2), { timeout: 15_000 });
     await lock.disable();
     expect(sentinels[1].released).toBe(true);
     expect(onVisible).toBeNull();

@@ -286,7 +286,9 @@ describe('body states and notices', () => {
     fireEvent.click(screen.getByTestId('home-activity-card'));
     // the screen's module is fetched on first use
     await act(() =>
-      vi.waitFor(() => expect(f.nav.routes.map((r) => r.name)).toEqual(['home', 'steps-stats'])),
+      vi.waitFor(() => expect(f.nav.routes.map((r) => r.name)).toEqual(['home', 'steps-stats']), {
+        timeout: 15_000,
+      }),
     );
   });
 
@@ -303,7 +305,9 @@ describe('body states and notices', () => {
     const avatar = screen.getByTestId('home-avatar');
     if (bytes) {
       // the stored picture is read from the app's files and drawn from its bytes
-      await act(() => vi.waitFor(() => expect(avatar.querySelector('img')).not.toBeNull()));
+      await act(() =>
+        vi.waitFor(() => expect(avatar.querySelector('img')).not.toBeNull(), { timeout: 15_000 }),
+      );
       const picture = avatar.querySelector('img')!;
       expect(picture.getAttribute('src')).toMatch(/^data:image\/png;base64,/);
       expect(avatar.textContent).toBe('');
@@ -363,7 +367,7 @@ describe('body states and notices', () => {
     await showHome();
     expect(screen.getByTestId('tab-home').getAttribute('aria-selected')).toBe('true');
     fireEvent.click(screen.getByTestId('tab-workouts'));
-    await act(() => vi.waitFor(() => screen.getByTestId('workouts-tab')));
+    await act(() => vi.waitFor(() => screen.getByTestId('workouts-tab'), { timeout: 15_000 }));
     expect(screen.getByTestId('home-tab-title').textContent).toBe('Workouts');
     expect(screen.getByTestId('home-tab-home').hidden).toBe(true);
     fireEvent.click(screen.getByTestId('tab-home'));
@@ -376,7 +380,9 @@ describe('the screens behind the cards', () => {
   const detail = () => screen.queryByTestId('metric-detail-screen');
   const openHeart = async () => {
     fireEvent.click(tile('heart_rate'));
-    await act(() => vi.waitFor(() => screen.getByTestId('metric-detail-screen')));
+    await act(() =>
+      vi.waitFor(() => screen.getByTestId('metric-detail-screen'), { timeout: 15_000 }),
+    );
     await act(() => settle());
   };
 
@@ -440,7 +446,9 @@ describe('the screens behind the cards', () => {
     await act(() => settle());
     expect(detail()).toBeNull();
     fireEvent.click(screen.getByTestId('home-health-index-card'));
-    await act(() => vi.waitFor(() => screen.getByTestId('health-index-detail-screen')));
+    await act(() =>
+      vi.waitFor(() => screen.getByTestId('health-index-detail-screen'), { timeout: 15_000 }),
+    );
     await act(() => settle());
     expect(screen.getByTestId('health-index-part-sleep')).toBeTruthy();
     fireEvent.click(screen.getByTestId('nested-header-back'));

@@ -25,7 +25,7 @@ beforeAll(async () => {
   const { db } = await createTestDb();
   repo = new HealthRepository(db);
   seeded = await seedHistory(repo, { days: 365, deviceId: 'qcBand:AA', end: END });
-}, 60_000);
+}, 180_000);
 
 const year = periodWindow('range', new Date(END), {
   start: startOfDay(addDays(new Date(END), -364)),

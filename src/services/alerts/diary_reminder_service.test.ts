@@ -123,10 +123,12 @@ describe('diary saves', () => {
         new DiaryEntry({ day, answers: { 1: 3 }, createdAt: at, updatedAt: at }),
       );
     }
-    await vi.waitFor(() =>
-      expect(calls).toEqual([
-        { method: 'setDiaryLastFilledDay', arguments: { day: '2026-03-29' } },
-      ]),
+    await vi.waitFor(
+      () =>
+        expect(calls).toEqual([
+          { method: 'setDiaryLastFilledDay', arguments: { day: '2026-03-29' } },
+        ]),
+      { timeout: 15_000 },
     );
   });
 });

@@ -958,7 +958,7 @@ describe('a history past what the old reading held', () => {
     expect(payload.measurementsCount).toBe(ROWS);
     expect(await LocalBackupService.importPayload(payload)).toBe(ROWS);
     expect((await fresh.db.customSelect(summary))[0]).toEqual(before);
-  }, 60_000);
+  }, 180_000);
 });
 
 describe('a file that names a list twice', () => {

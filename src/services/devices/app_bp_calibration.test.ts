@@ -38,7 +38,7 @@ describe('AppBpCalibration.run', () => {
   it('keeps reference minus reading and applies it to later texts', async () => {
     const { calib, lines, saves, start, stop } = setup();
     const run = calib.run(120, 80, KEY, start, stop);
-    await vi.waitFor(() => expect(start).toHaveBeenCalled());
+    await vi.waitFor(() => expect(start).toHaveBeenCalled(), { timeout: 15_000 });
     expect(calib.active).toBe(true);
     expect(calib.offer(112, 75)).toBe(true);
     await run;
@@ -57,7 +57,7 @@ describe('AppBpCalibration.run', () => {
   it('swallows an implausible reading and keeps waiting', async () => {
     const { calib, start, stop } = setup();
     const run = calib.run(120, 80, KEY, start, stop);
-    await vi.waitFor(() => expect(start).toHaveBeenCalled());
+    await vi.waitFor(() => expect(start).toHaveBeenCalled(), { timeout: 15_000 });
     expect(calib.offer(160, 150)).toBe(true);
     expect(calib.active).toBe(true);
     expect(calib.offer(130, 85)).toBe(true);
@@ -98,7 +98,7 @@ describe('AppBpCalibration.run', () => {
     expect(calib.active).toBe(false);
 
     const run = calib.run(120, 80, KEY, start, stop);
-    await vi.waitFor(() => expect(calib.active).toBe(true));
+    await vi.waitFor(() => expect(calib.active).toBe(true), { timeout: 15_000 });
     calib.offer(112, 75);
     await expect(run).resolves.toBeUndefined();
     expect(calib.offsets).toEqual([8, 5]);

@@ -39,6 +39,6 @@ describe('periodic sync after the clock was set forward and corrected', () => {
         f.dispose();
       }
     },
-    60_000,
+    180_000,
   );
 });

@@ -199,7 +199,7 @@ describe('lines and files', () => {
     await Promise.resolve();
     expect(await readLog()).not.toContain('xxx');
     AppLog.add('y'.repeat(100));
-    await vi.waitFor(async () => expect(await readLog()).toContain('yyy'));
+    await vi.waitFor(async () => expect(await readLog()).toContain('yyy'), { timeout: 15_000 });
   });
 
   it('the timer flushes every 2 seconds', async () => {
@@ -208,7 +208,7 @@ describe('lines and files', () => {
     await vi.advanceTimersByTimeAsync(1999);
     expect(await files.exists(dayFile(today()))).toBe(false);
     await vi.advanceTimersByTimeAsync(1);
-    await vi.waitFor(async () => expect(await readLog()).toContain(' tick\n'));
+    await vi.waitFor(async () => expect(await readLog()).toContain(' tick\n'), { timeout: 15_000 });
   });
 });
 

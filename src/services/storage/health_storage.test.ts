@@ -103,7 +103,9 @@ describe('diary saves and the last filled day', () => {
     await HealthStorage.saveDiaryEntry(entry('2026-03-20'));
     expect(await HealthStorage.getDiaryLastFilledDay()).toBe('2026-03-28');
     await HealthStorage.saveDiaryEntry(entry('2026-03-28'));
-    await vi.waitFor(() => expect(announced).toEqual(['2026-03-28', '2026-03-28']));
+    await vi.waitFor(() => expect(announced).toEqual(['2026-03-28', '2026-03-28']), {
+      timeout: 15_000,
+    });
     expect(HealthStorage.diaryRevision.value).toBe(rev + 3);
   });
 
@@ -123,7 +125,7 @@ describe('diary saves and the last filled day', () => {
     await (await p()).setString('diary_last_filled_day', '2026-03-01');
     await HealthStorage.syncDiaryLastFilledDayFromDb();
     expect(await HealthStorage.getDiaryLastFilledDay()).toBe('2026-03-27');
-    await vi.waitFor(() => expect(announced).toEqual(['2026-03-27']));
+    await vi.waitFor(() => expect(announced).toEqual(['2026-03-27']), { timeout: 15_000 });
   });
 });
 

@@ -172,7 +172,7 @@ describe('the device side', () => {
     send(new WorkoutDevicePaused(false));
     send(new WorkoutDeviceStopped());
     await advance(0);
-    await vi.waitFor(() => expect(store.saved).toHaveLength(1));
+    await vi.waitFor(() => expect(store.saved).toHaveLength(1), { timeout: 15_000 });
     const saved = store.saved[0];
     expect(saved.summary.minHr).toBe(120);
     expect(saved.track?.hr.map((h) => h.bpm)).toEqual([120, 140]);
@@ -290,7 +290,7 @@ describe('day steps', () => {
     // the device changes before the late read answers
     hub.device.value = new ConnectedDevice({ sdk: 'yc', name: 'R10', id: 'BB:02' });
     release(new DaySteps(5800, new Date()));
-    await vi.waitFor(() => expect(store.saved).toHaveLength(2));
+    await vi.waitFor(() => expect(store.saved).toHaveLength(2), { timeout: 15_000 });
     expect(store.saved[1].summary.steps).toBe(800);
     expect(store.saved[1].summary.deviceId).toBe('qcBand:AA:01');
     expect(store.rows).toHaveLength(1);

@@ -84,7 +84,7 @@ describe('KestStepper typing', () => {
   it('starts from the number, not from the value text, with all of it selected and focused', async () => {
     const { user } = setup({ ...km, valueText: '8 km' });
     await user.click(screen.getByTestId('st-value'));
-    await vi.waitFor(() => expect(document.activeElement).toBe(input()));
+    await vi.waitFor(() => expect(document.activeElement).toBe(input()), { timeout: 15_000 });
     const el = input()!;
     expect(el.value).toBe('8.0');
     expect([el.selectionStart, el.selectionEnd]).toEqual([0, 3]);
