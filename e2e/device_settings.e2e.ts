@@ -55,6 +55,9 @@ it('as a new user with the ring: goals, a threshold, measuring, an alarm, the di
   await expectAccessible(page, 'heart-rate alert options');
   await health.getByTestId('hr-threshold-high').locator('button').first().click();
   await choose(health, 'hr-threshold-high', '130 bpm');
+  // both edits are shown before they are saved
+  expect(await health.getByTestId('goal-steps').textContent()).toContain('10 000');
+  expect(await health.getByTestId('hr-threshold-high').textContent()).toContain('130 bpm');
   await health.getByTestId('health-settings-save').click();
   await page.getByText('Settings saved').waitFor();
   await health.getByTestId('health-settings-save').waitFor({ state: 'detached' });

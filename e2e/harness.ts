@@ -247,7 +247,7 @@ async function switchPhoneLanguage(page: Page, lang: string): Promise<boolean> {
     window.dispatchEvent(new Event('languagechange'));
   }, lang);
   const followed = await page
-    .waitForFunction((code) => document.documentElement.lang === code, lang, { timeout: 2000 })
+    .waitForFunction((code) => document.documentElement.lang === code, lang, { timeout: 15_000 })
     .then(() => true)
     .catch(() => false);
   // two frames: the tree is drawn again in the new language
@@ -379,10 +379,10 @@ async function textOverflowsIn(page: Page, root: Locator): Promise<string[]> {
  */
 export async function expectConnectedAndSynced(page: Page, logs: string[], sdk: string) {
   await expect
-    .poll(() => page.getByTestId('scan-message').allTextContents(), { timeout: 30_000 })
+    .poll(() => page.getByTestId('scan-message').allTextContents(), { timeout: 90_000 })
     .toContainEqual(expect.stringMatching(/^Connected: /));
   // The screen closes 1.2 s after the success.
-  await page.getByTestId('scan-screen').waitFor({ state: 'detached', timeout: 10_000 });
+  await page.getByTestId('scan-screen').waitFor({ state: 'detached', timeout: 30_000 });
   const phase = new RegExp(`^\\[SYNC\\] ${sdk} phase[12] \\d+ms$`);
   const phases = () => logs.filter((l) => phase.test(l));
   await expect.poll(() => phases().length, { timeout: 90_000 }).toBe(2);

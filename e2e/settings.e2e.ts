@@ -198,7 +198,7 @@ it('as a new user: settings, language, theme and accent, permissions and the pro
   await back(page, 'about-screen');
   await back(page, 'settings-screen');
   await context.close();
-}, 120_000);
+});
 
 it('with a paired ring: hides and reorders home cards, then forgets the device', async () => {
   const { context, page } = await pageWithSyncedRing(browser());
