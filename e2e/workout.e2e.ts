@@ -46,13 +46,12 @@ it('records a bike ride with the ring: countdown, live route and heart rate, pau
   // for reduced motion, so the numbers change without animation.
   await page.emulateMedia({ reducedMotion: 'reduce' });
   await page.getByTestId('workout-start-go').click();
-  await page.getByTestId('workout-countdown').waitFor();
-  expect(await page.getByTestId('workout-countdown-number').textContent()).toBe('3');
-  expect(
-    await page
-      .getByTestId('workout-countdown-number')
-      .evaluate((e) => getComputedStyle(e).animationName),
-  ).toBe('none');
+  // the first number and its style, read in the frame it shows: it lasts a second
+  const countdownStart = await page.waitForFunction(() => {
+    const n = document.querySelector('[data-testid="workout-countdown-number"]');
+    return n && { text: n.textContent, animation: getComputedStyle(n).animationName };
+  });
+  expect(await countdownStart.jsonValue()).toEqual({ text: '3', animation: 'none' });
   await expectAccessible(page, 'workout countdown');
   await page.getByTestId('workout-live-screen').waitFor({ timeout: 10_000 });
   await page.getByTestId('workout-countdown').waitFor({ state: 'detached' });

@@ -32,6 +32,10 @@ async function record(
   await expect
     .poll(() => page.getByTestId('workout-start-gps-text').textContent(), { timeout: 20_000 })
     .toMatch(/^GPS ready/);
+  // From the start on, the page's time moves only as the test moves it, so a loaded machine
+  // adds nothing to the workout: the clock is paused a little ahead of the page's now.
+  const now = await page.evaluate(() => Date.now());
+  await page.clock.pauseAt(now + 5_000);
   await page.getByTestId('workout-start-go').click();
   await page.getByTestId('workout-countdown').waitFor();
   await page.clock.runFor(4_000);
@@ -46,6 +50,7 @@ async function record(
     await page.clock.runFor(1_000);
     if (s % every === 0) read.push(await liveFigure(page, tile));
   }
+  await page.clock.resume();
   return read;
 }
 
