@@ -17,9 +17,12 @@ it('keeps what the database worker wrote after a page reload', async () => {
   await expect.poll(() => result.textContent(), { timeout: 20_000 }).not.toBe('pending');
   expect(await result.textContent()).toBe('[{"ts":1700000000000,"raw":"61"}]');
 
+  // the page before may still hold the file for a moment: the new one waits for it, then reads
   await page.goto(`${baseUrl}/e2e/pages/db.html`);
-  await expect.poll(() => result.textContent(), { timeout: 20_000 }).not.toBe('pending');
-  expect(await result.textContent()).toBe('[{"ts":1700000000000,"raw":"61"}]');
+  await expect
+    .poll(() => result.textContent(), { timeout: 20_000 })
+    .toBe('[{"ts":1700000000000,"raw":"61"}]');
+  expect(await page.locator('#status').textContent()).toBe('ok');
   await context.close();
 });
 
