@@ -14,7 +14,6 @@ import { jsonFieldValue } from './sqlite/bulk_rows';
 import type { JsonField, SqlValue } from './sqlite/protocol';
 import { rowsOf, type SqlExecutor } from './sqlite/sqlite_client';
 import {
-  type ColumnDef,
   type MeasurementValues,
   measurementsTable,
   type SleepValues,
@@ -214,11 +213,6 @@ function readList<T>(doc: JsonObject, key: string, read: (o: JsonObject) => T): 
 
 // ---- dump and restore ------------------------------------------------------------------
 
-/** A stored value in the form of its column type (see [jsonFieldValue]). */
-function columnValue(c: ColumnDef, v: SqlValue | undefined): SqlValue {
-  return jsonFieldValue({ type: c.sqlType, nullable: c.nullable }, v);
-}
-
 /** Every live record of [table], oldest first, as the backup carries it. */
 async function dumpTable<V extends object>(db: SqlExecutor, table: TableDef<V>): Promise<V[]> {
   const result = await db.selectRows({
@@ -227,9 +221,13 @@ async function dumpTable<V extends object>(db: SqlExecutor, table: TableDef<V>):
     where: 'deleted_at IS NULL',
     orderBy: 'ts ASC, id ASC',
   });
+  const columns = table.recordColumns;
+  const fields = rowFields(table);
   return rowsOf(result).map((r) => {
     const out: Record<string, SqlValue> = {};
-    for (const c of table.recordColumns) out[c.field] = columnValue(c, r[c.name]);
+    for (let i = 0; i < columns.length; i++) {
+      out[fields[i].key] = jsonFieldValue(fields[i], r[columns[i].name]);
+    }
     return Object.freeze(out) as V;
   });
 }

@@ -153,3 +153,10 @@ export function jsonFieldValue(f: Omit<JsonField, 'key'>, v: SqlValue | undefine
   if (f.type === 'TEXT') return String(v);
   return f.type === 'INTEGER' ? Math.round(Number(v)) : Number(v);
 }
+
+/** An integer SQLite answered as a bigint, as a number where a number holds it exactly. */
+export function exactInteger<T extends SqlValue>(v: T): T | number {
+  return typeof v === 'bigint' && v >= Number.MIN_SAFE_INTEGER && v <= Number.MAX_SAFE_INTEGER
+    ? Number(v)
+    : v;
+}

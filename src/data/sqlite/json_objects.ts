@@ -2,17 +2,9 @@
 // SQLite's values: the host steps the statement itself, so a row costs a few calls into
 // SQLite and the bytes it adds, instead of a JSON function per row.
 import type { Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import { jsonFieldValue } from './bulk_rows';
+import { exactInteger, jsonFieldValue } from './bulk_rows';
 import type { JsonField, JsonObjects, SqlValue } from './protocol';
 import { SqliteException } from './sqlite_errors';
-
-const SQLITE_ROW = 100;
-const SQLITE_DONE = 101;
-const INTEGER = 1;
-const FLOAT = 2;
-const TEXT = 3;
-const BLOB = 4;
-const NULL = 5;
 
 /** Bytes a text may hold as they are inside JSON quotes: printable ASCII but `"` and `\`. */
 const PLAIN = new Uint8Array(256);
@@ -130,6 +122,7 @@ export function writeJsonObjects(
   fields: readonly JsonField[],
 ): JsonObjects {
   const capi = sqlite3.capi;
+  const { SQLITE_ROW, SQLITE_DONE, SQLITE_INTEGER, SQLITE_FLOAT, SQLITE_TEXT, SQLITE_NULL } = capi;
   const wasm = sqlite3.wasm;
   const x = wasm.exports as RawExports;
   const count = fields.length;
@@ -162,11 +155,11 @@ export function writeJsonObjects(
       for (let i = 0; i < count; i++) {
         at = copyInto(bytes, at, keys[i]);
         const type = x.sqlite3_column_type(p, i);
-        if (type === NULL && nullable[i]) {
+        if (type === SQLITE_NULL && nullable[i]) {
           at = copyInto(bytes, at, NULL_BYTES);
           continue;
         }
-        if (type === TEXT && texts[i]) {
+        if (type === SQLITE_TEXT && texts[i]) {
           const from = x.sqlite3_column_text(p, i);
           const n = x.sqlite3_column_bytes(p, i);
           // SQLite's memory may have grown, and its old view gone with it
@@ -179,10 +172,10 @@ export function writeJsonObjects(
               continue;
             }
           }
-        } else if ((type === INTEGER || type === FLOAT) && !texts[i]) {
+        } else if ((type === SQLITE_INTEGER || type === SQLITE_FLOAT) && !texts[i]) {
           const read = x.sqlite3_column_double(p, i);
           // an integer column's fraction is rounded as its value is
-          const v = type === FLOAT && integers[i] ? Math.round(read) : read;
+          const v = type === SQLITE_FLOAT && integers[i] ? Math.round(read) : read;
           // a whole number is written in parts small enough to stay plain integers
           if (v >= 0 && v <= Number.MAX_SAFE_INTEGER && Math.floor(v) === v) {
             if (v < 1e8) {
@@ -197,7 +190,7 @@ export function writeJsonObjects(
             }
           }
         }
-        const json = JSON.stringify(jsonFieldValue(fields[i], columnValue(sqlite3, p, i)));
+        const json = JSON.stringify(jsonFieldValue(fields[i], columnValue(sqlite3, p, i, type)));
         bytes = withRoom(bytes, at, 3 * json.length + room);
         at += encoder.encodeInto(json, bytes.subarray(at)).written;
       }
@@ -214,21 +207,17 @@ export function writeJsonObjects(
   }
 }
 
-/** Column [i] of the current row as a statement's get reads it. */
-function columnValue(sqlite3: Sqlite3Static, p: number, i: number): SqlValue {
+/** Column [i] of the current row, of SQLite type [type], as a statement's get reads it. */
+function columnValue(sqlite3: Sqlite3Static, p: number, i: number, type: number): SqlValue {
   const capi = sqlite3.capi;
-  switch (capi.sqlite3_column_type(p, i)) {
-    case NULL:
+  switch (type) {
+    case capi.SQLITE_NULL:
       return null;
-    case INTEGER: {
-      const v = capi.sqlite3_column_int64(p, i) as number | bigint;
-      return typeof v === 'bigint' && v >= Number.MIN_SAFE_INTEGER && v <= Number.MAX_SAFE_INTEGER
-        ? Number(v)
-        : v;
-    }
-    case FLOAT:
+    case capi.SQLITE_INTEGER:
+      return exactInteger(capi.sqlite3_column_int64(p, i) as number | bigint);
+    case capi.SQLITE_FLOAT:
       return capi.sqlite3_column_double(p, i);
-    case BLOB:
+    case capi.SQLITE_BLOB:
       throw new SqliteException('JSON cannot hold BLOB values', 1);
     default:
       return capi.sqlite3_column_text(p, i) ?? '';

@@ -1,7 +1,7 @@
 import type { Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { FileSystemException, OSError } from '../../lib/errors';
 import type { ExclusiveLock } from '../../platform/exclusive_lock';
-import { insertJsonSql, queryJsonSql, queryParams } from './bulk_rows';
+import { exactInteger, insertJsonSql, queryJsonSql, queryParams } from './bulk_rows';
 import { type CheckQuery, FILE_CHECK_WHOLE, fileCheckSteps } from './file_check';
 import { type RangeReader, readOpenDatabase } from './file_prefix';
 import { fileStamp } from './file_stamp';
@@ -710,13 +710,7 @@ function noTransaction(): SqliteException {
 
 function normaliseRow(row: SqlValue[]): SqlValue[] {
   for (let i = 0; i < row.length; i++) {
-    const v = row[i];
-    if (typeof v === 'bigint') {
-      row[i] =
-        v >= BigInt(Number.MIN_SAFE_INTEGER) && v <= BigInt(Number.MAX_SAFE_INTEGER)
-          ? Number(v)
-          : v;
-    }
+    if (typeof row[i] === 'bigint') row[i] = exactInteger(row[i]);
   }
   return row;
 }
