@@ -24,6 +24,7 @@ import { chromiumRoundTrip } from './history_scale_chromium';
 import { metricYearRange } from './history_scale_metric';
 import {
   HISTORY_PATH,
+  type HistoryScaleSection,
   openHistoryFile,
   type SeededHistory,
   seedHistories,
@@ -32,9 +33,6 @@ import { heapPeak, switchToDatabase } from './history_scale_sides';
 
 const ROUNDS = 3;
 const MB = 1_048_576;
-
-/** A section of this benchmark: figure lines from the seeded histories. */
-export type HistoryScaleSection = (histories: readonly SeededHistory[]) => Promise<string[]>;
 
 /** The sections run after the backup's, in order. */
 export const HISTORY_SCALE_SECTIONS: HistoryScaleSection[] = [

@@ -25,8 +25,12 @@ import {
   preparedMedianMs,
   timeLine,
 } from './bench_util';
-import { HISTORY_DEVICE, HISTORY_END, type SeededHistory } from './history_scale_seed';
-import type { HistoryScaleSection } from './history-scale.bench';
+import {
+  HISTORY_DEVICE,
+  HISTORY_END,
+  type HistoryScaleSection,
+  type SeededHistory,
+} from './history_scale_seed';
 
 const ROUNDS = 5;
 

@@ -34,6 +34,9 @@ export interface SeededHistory {
   rows: number;
 }
 
+/** A section of the history-scale benchmark: figure lines from the seeded histories. */
+export type HistoryScaleSection = (histories: readonly SeededHistory[]) => Promise<string[]>;
+
 /** A host whose file [HISTORY_PATH] holds [image] (or nothing), opened as the app's database. */
 export async function openHistoryFile(image?: Uint8Array) {
   const { host, files } = await createNodeHost();

@@ -18,6 +18,7 @@ import { SqliteException } from './sqlite/sqlite_errors';
 import { allTables } from './tables';
 import { loseIndexEntry } from './testing/damaged_index';
 import { seedHistory } from './testing/history_seed';
+import { plansOf } from './testing/query_plans';
 import { createTestDb, writeV1File } from './testing/test_db';
 import { VALUE_MINUTES_ROWS_TAG, VALUE_MINUTES_TABLE } from './value_minutes_days';
 
@@ -146,11 +147,14 @@ describe('openAppDatabase', () => {
     expect(at(/^SELECT id, type FROM measurements/)).toBeLessThan(at(/PRAGMA quick_check/));
     expect(at(/PRAGMA quick_check/)).toBeLessThan(at(/^CREATE INDEX/));
     expect(at(/^CREATE INDEX/)).toBeLessThan(at(/^INSERT INTO measurements/));
-    expect(await db.customSelect(`EXPLAIN QUERY PLAN ${inTime}`)).toEqual([
-      expect.objectContaining({
-        detail: `SCAN measurements USING INDEX ${MEASUREMENTS_TIME_INDEX}`,
-      }),
-    ]);
+    // the backup reads its pieces in time order through the index, with no sort
+    const plans = await plansOf({ ...t, db }, () =>
+      new HealthRepository(db).readForBackup(({ pieces }) =>
+        pieces('measurements', async () => {}),
+      ),
+    );
+    const piece = plans.filter((p) => p.includes('SEARCH m '));
+    expect(piece).toEqual([`SEARCH m USING INDEX ${MEASUREMENTS_TIME_INDEX} (ts>? AND ts<?)`]);
     expect((await db.customSelect(inTime)).map((r) => r.type)).toEqual([
       'hrv',
       'heart_rate',

@@ -6,6 +6,7 @@ import { WorkoutSummary } from '../models/workout_summary';
 import { HrSample, WorkoutTrack } from '../models/workout_track';
 import { WorkoutType } from '../models/workout_type';
 import { HealthRepository } from './health_repository';
+import { plansOf } from './testing/query_plans';
 import { createTestDb, type TestDb } from './testing/test_db';
 
 let t: TestDb;
@@ -168,14 +169,12 @@ describe('a period of measurements', () => {
   });
 
   it('is served by the index of the unique key, not a scan', async () => {
-    const plan = await t.db.customSelect(
-      'EXPLAIN QUERY PLAN SELECT ts, value, raw FROM measurements WHERE type = ? AND ts >= ? AND ts < ? AND deleted_at IS NULL ORDER BY ts ASC',
-      ['heart_rate', 0, 1],
+    const plans = await plansOf(t, () => repo.loadMeasurementsBetween('heart_rate', at(0), at(1)));
+    expect(plans).toHaveLength(1);
+    expect(plans[0]).toMatch(
+      /SEARCH measurements USING INDEX sqlite_autoindex_measurements_\d \(type=\? AND ts>\? AND ts<\?\)/,
     );
-    const detail = plan.map((r) => String(r.detail)).join(' | ');
-    expect(detail).toMatch(
-      /USING INDEX sqlite_autoindex_measurements_\d \(type=\? AND ts>\? AND ts<\?\)/,
-    );
+    expect(plans[0]).not.toMatch(/SCAN measurements/);
   });
 });
 

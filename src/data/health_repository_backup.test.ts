@@ -377,7 +377,7 @@ describe('the pieces of the backup', () => {
       }),
     );
     expect(sizes.reduce((a, b) => a + b, 0)).toBe(80_001);
-    expect(Math.max(...sizes)).toBeLessThanOrEqual(32_000);
+    expect(Math.max(...sizes)).toBeLessThanOrEqual(8_000);
   });
 
   it.each([

@@ -4,6 +4,7 @@ import { SleepRecord, SleepSegment } from '../models/sleep_record';
 import { StepsRecord } from '../models/steps_record';
 import { BackupDbDump, HealthRepository } from './health_repository';
 import { SqliteException } from './sqlite/sqlite_errors';
+import { plansOf } from './testing/query_plans';
 import { createTestDb, type TestDb } from './testing/test_db';
 
 let t: TestDb;
@@ -396,11 +397,9 @@ describe('loadStepsRecordsBetween', () => {
   });
 
   it('searches the start-time index instead of scanning the table', async () => {
-    const plan = await t.db.customSelect(
-      'EXPLAIN QUERY PLAN SELECT ts, steps, distance_m, calories, device_id FROM steps_records WHERE ts >= ? AND ts < ? AND deleted_at IS NULL ORDER BY ts ASC',
-      [0, 1],
-    );
-    const detail = plan.map((r) => String(r.detail)).join('\n');
-    expect(detail).toMatch(/SEARCH steps_records USING INDEX/);
+    const plans = await plansOf(t, () => repo.loadStepsRecordsBetween(at(2, 0), at(3, 0)));
+    expect(plans).toHaveLength(1);
+    expect(plans[0]).toMatch(/SEARCH steps_records USING INDEX \S+ \(ts>\? AND ts<\?\)/);
+    expect(plans[0]).not.toMatch(/SCAN steps_records/);
   });
 });

@@ -81,7 +81,7 @@ const row = (t: Date, text: string | null, more: Partial<Row> = {}): Row => ({ t
 const days = (from: number, to: number) => ({ start: at(from, 0, 0), end: at(to, 0, 0) });
 
 describe('minutes per value from kept days', () => {
-  it.each<[string, Row[], { start: Date; end: Date }, Record<string, number> | null]>([
+  it.each<[string, Row[], { start: Date; end: Date }, Record<string, number>]>([
     [
       'each value to the next, at most an hour, the last for none',
       [row(at(0, 10, 0), '65'), row(at(0, 10, 20), '95'), row(at(0, 13, 0), '100')],
@@ -167,13 +167,14 @@ describe('minutes per value from kept days', () => {
         row(at(0, 8, 50), ''),
       ],
       days(0, 1),
-      null,
+      // the number without its text counts as its own text; the last point for none
+      { '': 0, '120/80': 15, '72': 25, x: 10 },
     ],
     ['an empty span', [], days(0, 5), {}],
   ])('%s: as the rows counted at once, cold and kept', async (_n, rows, span, want) => {
     const t = await fixture(rows);
     const direct = asMap(await t.repo.loadValueMinutesDirect('heart_rate', span.start, span.end));
-    if (want) expect(direct).toEqual(want);
+    expect(direct).toEqual(want);
     const cold = await t.repo.loadValueMinutes('heart_rate', span.start, span.end);
     expect(asMap(cold)).toEqual(direct);
     await t.repo.valueMinutes.settled();

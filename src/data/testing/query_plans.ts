@@ -14,6 +14,7 @@ export async function plansOf(t: TestDb, read: () => Promise<unknown>): Promise<
     if (request.op === 'selectJson') {
       seen.set(queryJsonSql(request.query), queryParams(request.query));
     }
+    if (request.op === 'selectObjects') seen.set(request.sql, request.params ?? []);
     return handle(request);
   };
   try {
