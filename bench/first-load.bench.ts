@@ -103,12 +103,15 @@ export default async function firstLoad(): Promise<string[]> {
       );
     }
     const met = kb(screen) <= SCREEN_TARGET_KB && kb(fonts) <= FONTS_TARGET_KB;
+    const target =
+      `first-load target: first screen ${kb(screen).toFixed(0)} kB of at most ${SCREEN_TARGET_KB} kB, ` +
+      `fonts and icons ${kb(fonts).toFixed(0)} kB of at most ${FONTS_TARGET_KB} kB: ` +
+      `${met ? 'met' : 'missed'} (${transfers.length} requests, whole build ${whole.files} files)`;
+    if (!met) throw new Error(target);
     return [
       timeLine('first-load', kb(screen), kb(whole.bytes), 'kB'),
       timeLine('first-load-fonts-icons', kb(fonts), kb(whole.bytes), 'kB'),
-      `first-load target: first screen ${kb(screen).toFixed(0)} kB of at most ${SCREEN_TARGET_KB} kB, ` +
-        `fonts and icons ${kb(fonts).toFixed(0)} kB of at most ${FONTS_TARGET_KB} kB: ` +
-        `${met ? 'met' : 'missed'} (${transfers.length} requests, whole build ${whole.files} files)`,
+      target,
     ];
   } finally {
     rmSync(outDir, { recursive: true, force: true });

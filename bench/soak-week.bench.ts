@@ -43,6 +43,11 @@ const VISITS = [7.5, 9, 12.5, 15, 18, 20, 21.5];
 const DROPS = [10.25, 16.25];
 /** Hour of the day the app (its home screen) starts again. */
 const RESTART = 6;
+/**
+ * Day 1's rows over day 7's at least: the windows the home reads fill over the first week,
+ * but a read that grows with all the history since install passes this.
+ */
+const ROWS_RATIO_TARGET = 0.8;
 
 interface DayFigures {
   rows: number;
@@ -222,8 +227,12 @@ async function soak(clock: FakeClock): Promise<string[]> {
   }
   if (clock.failures.length > 0) throw clock.failures[0];
   const mb = (b: number) => b / 1_048_576;
+  const rows = timeLine('soak-week rows read, day 7 against day 1', last.rows, first.rows, 'rows');
+  if (first.rows / last.rows < ROWS_RATIO_TARGET) {
+    throw new Error(`${rows}: day 7 reads more than a quarter more rows than day 1`);
+  }
   return [
-    timeLine('soak-week rows read, day 7 against day 1', last.rows, first.rows, 'rows'),
+    rows,
     timeLine(
       'soak-week heap after GC, day 7 against day 1',
       mb(last.heapBytes),
