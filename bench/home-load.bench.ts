@@ -54,7 +54,8 @@ async function fillYear(repo: HealthRepository, end: Date): Promise<void> {
   for (let i = 0; i < minutes; i++) {
     hr.push(
       new MeasurementPoint({
-        value: String(55 + (i % 40)),
+        // each day a little higher or lower than the one before
+        value: String(55 + (i % 40) + (Math.trunc(i / 1440) % 7)),
         timestamp: new Date(first + i * 60_000),
       }),
     );
