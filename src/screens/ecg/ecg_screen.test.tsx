@@ -14,7 +14,7 @@ import { EcgRecordingStream } from '../../services/devices/ecg_recording_stream'
 import { EcgRecord } from '../../services/storage/ecg_storage';
 import { ecgRecordWidth } from './ecg_history_screen';
 import { EcgResultCard, ecgDateText, ecgIndexRows } from './ecg_result_card';
-import { openEcgScreen } from './ecg_screen';
+import { type EcgScreenProps, openEcgScreen } from './ecg_screen';
 import { ecgAnalysis } from './testing/ecg_fixtures';
 
 const NOW = new Date(2025, 1, 1, 9, 5);
@@ -66,6 +66,38 @@ describe('ECG result pieces', () => {
   );
 });
 
+/** The ECG screen over [callbacks] and test stores, opened as the home screen opens it. */
+function showEcgScreen(
+  callbacks: EcgCallbacks,
+  options: {
+    history: () => EcgRecord[];
+    deps: EcgScreenProps['deps'];
+    strict?: boolean;
+  },
+) {
+  const nav = new KestNavigator();
+  const host = <NavigatorHost navigator={nav} />;
+  render(options.strict ? <StrictMode>{host}</StrictMode> : host);
+  act(() => {
+    void openEcgScreen(nav, {
+      callbacks,
+      deviceKey: 'yc:AA',
+      noContactAbortSeconds: 10,
+      now: () => new Date(),
+      loadHistory: async () => options.history(),
+      log: () => {},
+      deps: {
+        save: async () => {},
+        getBeep: async () => true,
+        setBeep: async () => {},
+        playBeep: async () => {},
+        releaseBeep: async () => {},
+        ...options.deps,
+      },
+    });
+  });
+}
+
 describe('EcgScreen', () => {
   it('records, shows the result with its pulse and lists the saved recording', async () => {
     const streams: EcgRecordingStream[] = [];
@@ -80,26 +112,13 @@ describe('EcgScreen', () => {
       },
       stop: async () => {},
     };
-    const nav = new KestNavigator();
-    render(<NavigatorHost navigator={nav} />);
-    act(() => {
-      void openEcgScreen(nav, {
-        callbacks,
-        deviceKey: 'yc:AA',
-        noContactAbortSeconds: 10,
-        now: () => new Date(),
-        loadHistory: async () => saved.slice(),
-        log: () => {},
-        deps: {
-          save: async (r) => {
-            saved.push(r);
-          },
-          getBeep: async () => true,
-          setBeep: async () => {},
-          playBeep: async () => {},
-          releaseBeep: async () => {},
+    showEcgScreen(callbacks, {
+      history: () => saved.slice(),
+      deps: {
+        save: async (r) => {
+          saved.push(r);
         },
-      });
+      },
     });
     await act(() => vi.advanceTimersByTimeAsync(0));
     expect(screen.getByTestId('ecg-history-empty')).toBeTruthy();
@@ -142,28 +161,10 @@ describe('EcgScreen', () => {
       stop: async () => void stops.push(1),
     };
     const earlier = new EcgRecord(new Date(2025, 0, 31, 8, 0), 250, 60_000, [0, 1, 0], BARE);
-    const nav = new KestNavigator();
-    render(
-      <StrictMode>
-        <NavigatorHost navigator={nav} />
-      </StrictMode>,
-    );
-    act(() => {
-      void openEcgScreen(nav, {
-        callbacks,
-        deviceKey: 'yc:AA',
-        noContactAbortSeconds: 10,
-        now: () => new Date(),
-        loadHistory: async () => [earlier],
-        log: () => {},
-        deps: {
-          save: async () => {},
-          getBeep: async () => false,
-          setBeep: async () => {},
-          playBeep: async () => {},
-          releaseBeep: async () => void releases.push(1),
-        },
-      });
+    showEcgScreen(callbacks, {
+      history: () => [earlier],
+      deps: { getBeep: async () => false, releaseBeep: async () => void releases.push(1) },
+      strict: true,
     });
     await act(() => vi.advanceTimersByTimeAsync(0));
     expect(screen.getByTestId('ecg-record-0').textContent).toContain('31.01.2025 08:00');
