@@ -17,7 +17,6 @@ import { type Argb, cssColor, useKestColors, withAlpha } from '../../theme/kest_
 import { KestRadii } from '../../theme/kest_radii';
 import {
   boxShadowCss,
-  KEST_ONE_LINE,
   KestShadows,
   kestCardStyle,
   textStyleCss,
@@ -390,7 +389,8 @@ function ScanCard({
           dir="auto"
           style={{
             ...textStyleCss({ fontSize: 16, fontWeight: 700, color: c.ink }),
-            ...KEST_ONE_LINE,
+            // a long name wraps rather than being cut
+            overflowWrap: 'anywhere',
           }}
         >
           {displayName === '' ? found.result.id : displayName}
