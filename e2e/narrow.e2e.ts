@@ -64,7 +64,6 @@ it('on a 360 px phone in English and Russian: a long range shows its values, eve
     await expect.poll(() => inSight(tabs, range)).toBe(true);
     expect(await tabs.getAttribute('data-more-start')).toBe('true');
     expect(await tabs.getAttribute('data-more-end')).toBeNull();
-    await expectAccessible(page, `metric detail, a long range (${lang})`);
     expect(await detail.getByTestId('metric-chart-footer').textContent()).toMatch(
       /· 1 \S+ – 18 \S+$/,
     );
@@ -76,6 +75,9 @@ it('on a 360 px phone in English and Russian: a long range shows its values, eve
     await detail.getByTestId('metric-history-header').click();
     const rows = detail.getByTestId('metric-history-row');
     await expect.poll(() => rows.count()).toBe(bars.length);
+    // each row names the two days of its bar, the newest ending on the range's last day
+    expect(await rows.first().locator('span').first().textContent()).toBe('17.11–18.11');
+    await expectAccessible(page, `metric detail, a long range (${lang})`);
     expect(await detail.getByTestId('metric-history-count').textContent()).toContain(
       String(bars.length),
     );

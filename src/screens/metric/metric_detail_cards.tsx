@@ -431,7 +431,7 @@ export function ChartCard({
         minY={cfg.axisMin}
         maxY={cfg.axisMax}
         tooltipValue={(b) => bucketText(b, cfg)}
-        tooltipLabel={(b) => chartLabel(b.time, period)}
+        tooltipLabel={(b) => chartLabel(b.time, period, b.end)}
         axisLabel={(b) => chartLabel(b.time, period)}
         centerKey={`${period}|${range?.start.getTime()}|${range?.end.getTime()}|${cfg.type}`}
         minSlotWidth={34}
@@ -721,7 +721,7 @@ export function HistoryCard({
             }}
           >
             <span style={textStyleCss({ fontSize: 13, fontWeight: 600, color: c.ink60 })}>
-              {historyLabel(b.time, period)}
+              {historyLabel(b.time, period, b.end)}
             </span>
             <span style={textStyleCss({ fontSize: 15, fontWeight: 800, color: c.ink })}>
               {bucketText(b, cfg)}

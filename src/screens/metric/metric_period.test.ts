@@ -50,6 +50,8 @@ describe('period windows and day buckets across the clock changes', () => {
       expect(stamp(b[0].time)).toBe(first);
       expect(stamp(b[6].time)).toBe(last);
       expect(b[6].value).toBe(72);
+    // a bar of one day names no end
+    expect(b.every((x) => x.end === undefined)).toBe(true);
       expect(b.slice(0, 6).every((x) => x.value == null)).toBe(true);
     },
   );
@@ -307,6 +309,7 @@ describe('ranges past 62 days', () => {
       const shown = b.filter((x) => x.value != null);
       expect(shown).toHaveLength(withValues);
       expect(b[bars - 1].value).toBe(min);
+      expect(b[bars - 1].end?.getTime()).toBe(addDays(last, 1).getTime());
       const stats = bucketStats(b);
       expect(stats.min).toBe(min);
       expect(stats.avg).toBeCloseTo(avg, 9);

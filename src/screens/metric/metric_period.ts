@@ -191,11 +191,14 @@ export function dayBucketsOf(
 ): KestChartBucket[] {
   return days.map((day, i) => {
     const tally = tallies[i] ?? [];
-    return {
+    const bucket: KestChartBucket = {
       time: day.start,
       value: tallyMean(tally, (t) => parseMain(t, cfg)),
       secondValue: cfg.isDual ? tallyMean(tally, (t) => parseSecond(t, cfg)) : null,
     };
+    // a bar of several days names its last
+    const several = differenceInCalendarDays(day.end, day.start) > 1;
+    return several ? { ...bucket, end: day.end } : bucket;
   });
 }
 
