@@ -50,8 +50,8 @@ describe('period windows and day buckets across the clock changes', () => {
       expect(stamp(b[0].time)).toBe(first);
       expect(stamp(b[6].time)).toBe(last);
       expect(b[6].value).toBe(72);
-    // a bar of one day names no end
-    expect(b.every((x) => x.end === undefined)).toBe(true);
+      // a bar of one day names no end
+      expect(b.every((x) => x.end === undefined)).toBe(true);
       expect(b.slice(0, 6).every((x) => x.value == null)).toBe(true);
     },
   );

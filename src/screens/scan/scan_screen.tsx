@@ -15,12 +15,7 @@ import type { DeviceAdapter } from '../../services/devices/device_adapter';
 import { DeviceManager } from '../../services/devices/device_manager';
 import { type Argb, cssColor, useKestColors, withAlpha } from '../../theme/kest_colors';
 import { KestRadii } from '../../theme/kest_radii';
-import {
-  boxShadowCss,
-  KestShadows,
-  kestCardStyle,
-  textStyleCss,
-} from '../../theme/kest_theme';
+import { boxShadowCss, KestShadows, kestCardStyle, textStyleCss } from '../../theme/kest_theme';
 import { showKestConfirm } from '../../widgets/kest/kest_dialog';
 import { KestIcon } from '../../widgets/kest/kest_icon';
 import { KestNestedHeader } from '../../widgets/kest/kest_nested_header';
