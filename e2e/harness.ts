@@ -220,9 +220,18 @@ async function shownTextOverflows(page: Page, screen: string): Promise<string[]>
   return faults;
 }
 
-/** Both checks of a screen in the language it is shown in. */
-async function screenFindings(page: Page, screen: string): Promise<string[]> {
-  const axeFaults = await axeFindings(page, screen);
+/** The phone widths every screen's texts must fit, in CSS px. */
+export const FIT_WIDTHS: readonly number[] = [390, 360];
+
+/** Two frames: the tree is laid out and drawn again. */
+function twoFrames(page: Page): Promise<unknown> {
+  return page.evaluate(
+    () => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))),
+  );
+}
+
+/** The texts on screen that do not fit, once a screen that lays out again has settled. */
+async function settledOverflows(page: Page, screen: string): Promise<string[]> {
   // a screen that lays out again (a font face arriving, a list filling) gets a moment
   let fits: string[] = [];
   const end = Date.now() + 2000;
@@ -231,7 +240,28 @@ async function screenFindings(page: Page, screen: string): Promise<string[]> {
     if (fits.length === 0) break;
     await page.waitForTimeout(200);
   } while (Date.now() < end);
-  return [...axeFaults, ...fits];
+  return fits;
+}
+
+/**
+ * Both checks of a screen in the language it is shown in: axe at the page's width, the fit
+ * of its texts at each of [widths] in turn (the page is left at the last).
+ */
+async function screenFindings(
+  page: Page,
+  screen: string,
+  widths: readonly number[],
+): Promise<string[]> {
+  const faults = await axeFindings(page, screen);
+  for (const width of widths) {
+    const size = page.viewportSize();
+    if (size && size.width !== width) {
+      await page.setViewportSize({ width, height: size.height });
+      await twoFrames(page);
+    }
+    faults.push(...(await settledOverflows(page, `${screen} at ${width} px`)));
+  }
+  return faults;
 }
 
 /**
@@ -239,7 +269,7 @@ async function screenFindings(page: Page, screen: string): Promise<string[]> {
  * phone's language would; true when the app followed (it does unless a language was chosen
  * in its settings, which a test sets back to the phone's before its next check).
  */
-async function switchPhoneLanguage(page: Page, lang: string): Promise<boolean> {
+export async function switchPhoneLanguage(page: Page, lang: string): Promise<boolean> {
   await page.evaluate((code) => {
     const tags = code === 'ru' ? ['ru-RU', 'ru'] : ['en-US', 'en'];
     Object.defineProperty(navigator, 'languages', { get: () => tags, configurable: true });
@@ -250,33 +280,41 @@ async function switchPhoneLanguage(page: Page, lang: string): Promise<boolean> {
     .waitForFunction((code) => document.documentElement.lang === code, lang, { timeout: 15_000 })
     .then(() => true)
     .catch(() => false);
-  // two frames: the tree is drawn again in the new language
-  await page.evaluate(
-    () => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))),
-  );
+  // the tree is drawn again in the new language
+  await twoFrames(page);
   return followed;
 }
 
 /**
  * Runs axe-core on the page as it stands and fails on any violation, whatever its impact,
  * naming [screen], the rule and the elements; and checks that every text of the routes on
- * screen fits its box. Both run in the language shown and then in the other one (English
- * and Russian), after which the language shown before comes back; an app that does not
- * follow the phone's language fails. Call it on every screen and dialog a test reaches.
- * Colour contrast is left out: the palette's faint and tinted texts are below 4.5:1 by
- * design, which is the palette's question, not a screen's.
+ * screen fits its box at each phone width of [FIT_WIDTHS] (and at the page's own, where it
+ * is another). Both run in the language shown and then in the other one (English and
+ * Russian), after which the language and the width shown before come back; an app that
+ * does not follow the phone's language fails. Call it on every screen and dialog a test
+ * reaches. Colour contrast is left out: the palette's faint and tinted texts are below
+ * 4.5:1 by design, which is the palette's question, not a screen's.
  */
 export async function expectAccessible(page: Page, screen: string): Promise<void> {
   const shown = await page.evaluate(() => document.documentElement.lang);
   const other = shown === 'ru' ? 'en' : 'ru';
-  const faults = await screenFindings(page, screen);
+  const size = page.viewportSize();
+  const widths = size
+    ? [size.width, ...FIT_WIDTHS.filter((w) => w !== size.width)]
+    : [...FIT_WIDTHS];
+  const faults = await screenFindings(page, screen, widths);
   // the widget test pages show fixed texts of their own, in English only
   const testPage = await page.evaluate(() => location.pathname.startsWith('/e2e/pages/'));
   if (!testPage && (await switchPhoneLanguage(page, other))) {
-    faults.push(...(await screenFindings(page, `${screen} (${other})`)));
+    // the other language from the width the page was left at, back to its own
+    faults.push(...(await screenFindings(page, `${screen} (${other})`, [...widths].reverse())));
     await switchPhoneLanguage(page, shown);
   } else if (!testPage) {
     faults.push(`${screen}: the app did not follow the phone's language to "${other}"`);
+  }
+  if (size && page.viewportSize()?.width !== size.width) {
+    await page.setViewportSize(size);
+    await twoFrames(page);
   }
   expect(faults).toEqual([]);
 }

@@ -2,6 +2,8 @@
 export interface Haptics {
   /** A light click, as when a picker moves by one. */
   selectionClick(): Promise<void>;
+  /** A medium pulse, as when a measurement ends. */
+  mediumImpact(): Promise<void>;
 }
 
 /** The browser's vibration, where the page may use it; nothing elsewhere. */
@@ -10,6 +12,10 @@ export class WebHaptics implements Haptics {
 
   async selectionClick(): Promise<void> {
     this.vibrate?.(10);
+  }
+
+  async mediumImpact(): Promise<void> {
+    this.vibrate?.(25);
   }
 }
 

@@ -78,6 +78,8 @@ export interface SnackBarOptions {
   /** How long it stays, in ms (default 4000). */
   duration?: number;
   action?: SnackBarAction;
+  /** The bar's background, a CSS colour; the theme's by default. */
+  background?: string;
 }
 
 export type SnackBarClosedReason = 'timeout' | 'action' | 'hide' | 'remove';
@@ -721,7 +723,16 @@ export function NavigatorHost({
             data-place={'top' in place.value ? 'top' : 'bottom'}
             style={'top' in place.value ? { top: place.value.top, bottom: 'auto' } : place.value}
           >
-            <div key={snack.id} className="kest-snack" role="status" style={snackBarStyle}>
+            <div
+              key={snack.id}
+              className="kest-snack"
+              role="status"
+              style={
+                snack.options.background
+                  ? { ...snackBarStyle, background: snack.options.background }
+                  : snackBarStyle
+              }
+            >
               <div>{snack.options.content}</div>
               {snack.options.action && (
                 <button

@@ -1,15 +1,21 @@
 import type { Haptics } from '../platform/haptics';
 import type { LocationSettings } from '../platform/location_settings';
 
-/** The simulated phone's haptics: counts the clicks. */
+/** The simulated phone's haptics: counts the clicks and the medium pulses. */
 export class SimHaptics implements Haptics {
   clicks = 0;
-  /** When set, a click fails with it. */
+  pulses = 0;
+  /** When set, a click or a pulse fails with it. */
   failWith: Error | null = null;
 
   async selectionClick(): Promise<void> {
     if (this.failWith) throw this.failWith;
     this.clicks++;
+  }
+
+  async mediumImpact(): Promise<void> {
+    if (this.failWith) throw this.failWith;
+    this.pulses++;
   }
 }
 

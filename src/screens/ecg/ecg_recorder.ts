@@ -82,8 +82,12 @@ export class EcgRecorder {
     this.revision.value = this.revision.value + 1;
   }
 
-  /** Loads the beep setting and the history; neither is awaited by the opener. */
+  /**
+   * Loads the beep setting and the history; neither is awaited by the opener. A screen
+   * mounted again after a dispose (as the development server does) is shown once more.
+   */
   init(): void {
+    this.mounted = true;
     void this.loadBeep();
     void this.loadHistory();
   }

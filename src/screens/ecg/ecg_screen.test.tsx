@@ -1,5 +1,6 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { StrictMode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Strings } from '../../l10n/strings';
 import { KestNavigator, NavigatorHost } from '../../platform/navigator';
@@ -10,10 +11,10 @@ import {
   EcgSamples,
 } from '../../services/devices/device_callbacks';
 import { EcgRecordingStream } from '../../services/devices/ecg_recording_stream';
-import type { EcgRecord } from '../../services/storage/ecg_storage';
+import { EcgRecord } from '../../services/storage/ecg_storage';
 import { ecgRecordWidth } from './ecg_history_screen';
 import { EcgResultCard, ecgDateText, ecgIndexRows } from './ecg_result_card';
-import { openEcgScreen } from './ecg_screen';
+import { type EcgScreenProps, openEcgScreen } from './ecg_screen';
 import { ecgAnalysis } from './testing/ecg_fixtures';
 
 const NOW = new Date(2025, 1, 1, 9, 5);
@@ -65,6 +66,38 @@ describe('ECG result pieces', () => {
   );
 });
 
+/** The ECG screen over [callbacks] and test stores, opened as the home screen opens it. */
+function showEcgScreen(
+  callbacks: EcgCallbacks,
+  options: {
+    history: () => EcgRecord[];
+    deps: EcgScreenProps['deps'];
+    strict?: boolean;
+  },
+) {
+  const nav = new KestNavigator();
+  const host = <NavigatorHost navigator={nav} />;
+  render(options.strict ? <StrictMode>{host}</StrictMode> : host);
+  act(() => {
+    void openEcgScreen(nav, {
+      callbacks,
+      deviceKey: 'yc:AA',
+      noContactAbortSeconds: 10,
+      now: () => new Date(),
+      loadHistory: async () => options.history(),
+      log: () => {},
+      deps: {
+        save: async () => {},
+        getBeep: async () => true,
+        setBeep: async () => {},
+        playBeep: async () => {},
+        releaseBeep: async () => {},
+        ...options.deps,
+      },
+    });
+  });
+}
+
 describe('EcgScreen', () => {
   it('records, shows the result with its pulse and lists the saved recording', async () => {
     const streams: EcgRecordingStream[] = [];
@@ -79,26 +112,13 @@ describe('EcgScreen', () => {
       },
       stop: async () => {},
     };
-    const nav = new KestNavigator();
-    render(<NavigatorHost navigator={nav} />);
-    act(() => {
-      void openEcgScreen(nav, {
-        callbacks,
-        deviceKey: 'yc:AA',
-        noContactAbortSeconds: 10,
-        now: () => new Date(),
-        loadHistory: async () => saved.slice(),
-        log: () => {},
-        deps: {
-          save: async (r) => {
-            saved.push(r);
-          },
-          getBeep: async () => true,
-          setBeep: async () => {},
-          playBeep: async () => {},
-          releaseBeep: async () => {},
+    showEcgScreen(callbacks, {
+      history: () => saved.slice(),
+      deps: {
+        save: async (r) => {
+          saved.push(r);
         },
-      });
+      },
     });
     await act(() => vi.advanceTimersByTimeAsync(0));
     expect(screen.getByTestId('ecg-history-empty')).toBeTruthy();
@@ -129,5 +149,29 @@ describe('EcgScreen', () => {
     expect(screen.getByTestId('ecg-saved').textContent).toBe(Strings.ecgSaved);
     expect(screen.getByTestId('ecg-record-0').textContent).toContain('01.02.2025 09:05');
     expect(saved[0].samples).toHaveLength(250);
+  });
+
+  it('loads its beep setting and its history when mounted a second time, as in development', async () => {
+    const stops: number[] = [];
+    const releases: number[] = [];
+    const callbacks: EcgCallbacks = {
+      duration: 60_000,
+      sampleRate: 250,
+      start: () => new EcgRecordingStream(() => {}),
+      stop: async () => void stops.push(1),
+    };
+    const earlier = new EcgRecord(new Date(2025, 0, 31, 8, 0), 250, 60_000, [0, 1, 0], BARE);
+    showEcgScreen(callbacks, {
+      history: () => [earlier],
+      deps: { getBeep: async () => false, releaseBeep: async () => void releases.push(1) },
+      strict: true,
+    });
+    await act(() => vi.advanceTimersByTimeAsync(0));
+    expect(screen.getByTestId('ecg-record-0').textContent).toContain('31.01.2025 08:00');
+    fireEvent.click(screen.getByTestId('ecg-start'));
+    expect(screen.getByTestId('ecg-beep').getAttribute('aria-checked')).toBe('false');
+    // the first unmount stopped nothing on the device
+    expect(stops).toEqual([]);
+    expect(releases).toHaveLength(1);
   });
 });

@@ -76,7 +76,7 @@ async function attached(options: { paired?: boolean } = {}) {
     liveDaySteps: live,
   });
   let haptics = 0;
-  const events = new HomeEvents(state, { lifecycle: f.lifecycle, haptic: () => haptics++ });
+  const events = new HomeEvents(state, { lifecycle: f.lifecycle, haptic: () => void haptics++ });
   events.attach();
   await settle();
   const progress: MeasureProgress[] = [];

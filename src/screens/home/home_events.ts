@@ -12,11 +12,13 @@ import type { MetricType } from '../../models/metric_type';
 import type { SleepRecord } from '../../models/sleep_record';
 import { type AppLifecycle, appLifecycle } from '../../platform/app_lifecycle';
 import { onNextFrame } from '../../platform/frames';
+import { haptics } from '../../platform/haptics';
 import { BloodPressureAlertService } from '../../services/alerts/bp_alert_service';
 import { HeartRateAlertService } from '../../services/alerts/heart_rate_alert_service';
 import type { DeviceEvent, MetricEvent } from '../../services/devices/adapter_events';
 import { BackgroundService } from '../../services/hub/background_service';
 import { HealthStorage } from '../../services/storage/health_storage';
+import { cssColor, KestColors } from '../../theme/kest_colors';
 import { applyReportedCaps, buildCardCatalog } from './home_card_catalogue';
 import { homeGuidesFor } from './home_guides';
 import { dayOf, type HomeState } from './home_state';
@@ -28,8 +30,8 @@ const MINUTE_MS = 60_000;
 
 export interface HomeAttachOptions {
   lifecycle?: AppLifecycle;
-  /** One medium haptic pulse at the end of a measurement. */
-  haptic?: () => void;
+  /** One medium haptic pulse at the end of a measurement; the phone's by default. */
+  haptic?: () => void | Promise<void>;
 }
 
 /** Reports a failed reload the way uncaught errors are reported; the fields keep their values. */
@@ -42,14 +44,14 @@ export class HomeEvents {
   private readonly _offs: (() => void)[] = [];
   private _minuteTimer: ReturnType<typeof setInterval> | null = null;
   private readonly _lifecycle: AppLifecycle;
-  private readonly _haptic: () => void;
+  private readonly _haptic: () => void | Promise<void>;
 
   constructor(
     readonly state: HomeState,
     options: HomeAttachOptions = {},
   ) {
     this._lifecycle = options.lifecycle ?? appLifecycle();
-    this._haptic = options.haptic ?? (() => {});
+    this._haptic = options.haptic ?? (() => haptics().mediumImpact());
   }
 
   /** Sets up listeners, timers and the first loads. */
@@ -205,7 +207,11 @@ export class HomeEvents {
     const s = this.state;
     if (!s.attached || this._lifecycle.state.value !== 'resumed') return;
     s.navigator.hideCurrentSnackBar();
-    s.navigator.showSnackBar({ content: Strings.syncDone, duration: 2000 });
+    s.navigator.showSnackBar({
+      content: Strings.syncDone,
+      duration: 2000,
+      background: cssColor(KestColors.goal),
+    });
   }
 
   applySleepRecord(record: SleepRecord): void {
@@ -259,11 +265,10 @@ export class HomeEvents {
     card.measuring = false;
     card.measureDoneCount += 1;
     s.redraw();
+    // a pulse that fails is of no consequence
     try {
-      this._haptic();
-    } catch {
-      // a pulse that fails is of no consequence
-    }
+      void Promise.resolve(this._haptic()).catch(() => {});
+    } catch {}
     s.measureBroadcast.add({ done: true, type, value: card.value });
   }
 

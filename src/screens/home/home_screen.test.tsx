@@ -10,6 +10,7 @@ import { ConnectedDevice } from '../../models/connected_device';
 import { MeasurementPoint } from '../../models/measurement_point';
 import { Diagnostics } from '../../platform/debug_print';
 import { appFiles } from '../../platform/files';
+import { setHaptics } from '../../platform/haptics';
 import { setLocalNotifications } from '../../platform/local_notifications';
 import { KestNavigator, NavigatorHost } from '../../platform/navigator';
 import { SharedPreferences } from '../../platform/preferences';
@@ -26,6 +27,8 @@ import { BackgroundService } from '../../services/hub/background_service';
 import { DeviceHub, hubFixture, settle } from '../../services/hub/testing/hub_fixture';
 import { HealthStorage } from '../../services/storage/health_storage';
 import { SimNotifications } from '../../sim/sim_notifications';
+import { SimHaptics } from '../../sim/sim_phone_pages';
+import { cssColor, KestColors } from '../../theme/kest_colors';
 import { loadWorkoutsTab } from '../workout/workouts_tab_page';
 import { HomeScreen } from './home_screen';
 
@@ -175,6 +178,58 @@ describe('measuring from a tile', () => {
     expect(f.ring.count('startMeasure')).toBe(1);
     await act(() => settle(90_000));
     expect(within(tile('spo2')).queryByTestId('kest-spinner')).toBeNull();
+  });
+});
+
+describe('the end of a measurement and of a sync', () => {
+  let phone: SimHaptics;
+  beforeEach(() => {
+    phone = new SimHaptics();
+    setHaptics(phone);
+  });
+  afterEach(() => setHaptics(null));
+
+  async function measureHeartRate(f: Awaited<ReturnType<typeof showHome>>) {
+    fireEvent.click(within(tile('heart_rate')).getByTestId('home-card-heart_rate-action'));
+    await act(() => settle());
+    fireEvent.click(screen.getByText(Strings.ok));
+    await act(async () => {
+      f.ring.emit(new AdapterMetric('heart_rate', '74', new Date(), true));
+      f.ring.emit(new AdapterMeasureDone('heart_rate'));
+      f.ring.emit(new AdapterMeasureDone('heart_rate'));
+      await settle();
+    });
+  }
+
+  it("gives the phone's medium pulse once when a measurement on request ends", async () => {
+    const f = await showHome({ paired: true });
+    await measureHeartRate(f);
+    expect(phone.pulses).toBe(1);
+    expect(phone.clicks).toBe(0);
+    expect(within(tile('heart_rate')).getByText('74')).toBeTruthy();
+  });
+
+  it('ends the measurement as ever when the pulse fails', async () => {
+    phone.failWith = new Error('no vibrator');
+    const f = await showHome({ paired: true });
+    await measureHeartRate(f);
+    expect(within(tile('heart_rate')).queryByTestId('kest-spinner')).toBeNull();
+    expect(within(tile('heart_rate')).getByText('74')).toBeTruthy();
+  });
+
+  it('announces a completed sync on the goal colour for two seconds', async () => {
+    const f = await showHome({ paired: true });
+    await act(async () => {
+      await f.hub.syncNow();
+      await settle();
+    });
+    const snack = screen.getByRole('status');
+    expect(snack.textContent).toBe(Strings.syncDone);
+    const probe = document.createElement('div');
+    probe.style.background = cssColor(KestColors.goal);
+    expect(snack.style.background).toBe(probe.style.background);
+    await act(() => settle(2_000));
+    expect(screen.queryByRole('status')).toBeNull();
   });
 });
 

@@ -1,6 +1,6 @@
 // The cards of the metric detail screen: period tabs, the current value with the measure
 // button, the measuring hint, the information card, chart, statistics, zones and history.
-import type { ReactNode } from 'react';
+import { type ReactNode, useRef } from 'react';
 import { Strings } from '../../l10n/strings';
 import {
   type Argb,
@@ -41,6 +41,7 @@ import {
   periodLabel,
   rangeButtonLabel,
 } from './metric_texts';
+import { edgeMask, useRowScroll } from './period_row_scroll';
 
 const WHITE: Argb = 0xffffffff;
 
@@ -146,10 +147,31 @@ export function PeriodTabs({
   onPeriod: (p: MetricPeriod) => void;
   onRange: () => void;
 }) {
+  const row = useRef<HTMLDivElement>(null);
+  // a row wider than the screen fades where pills lie beyond, and shows the chosen one
+  const rangeLabel = rangeButtonLabel(period, range);
+  // the pills' widths change with their texts (a range picked, another language)
+  const { edges, onScroll } = useRowScroll(
+    row,
+    [period, rangeLabel, ...FIXED_PERIODS.map(periodLabel)].join('|'),
+  );
+  const mask = edgeMask(edges);
   return (
     <div
+      ref={row}
       data-testid="metric-period-tabs"
-      style={{ display: 'flex', gap: 8, overflowX: 'auto', paddingBottom: 2 }}
+      data-more-start={edges.start || undefined}
+      data-more-end={edges.end || undefined}
+      onScroll={onScroll}
+      style={{
+        display: 'flex',
+        gap: 8,
+        overflowX: 'auto',
+        paddingBottom: 2,
+        position: 'relative',
+        maskImage: mask,
+        WebkitMaskImage: mask,
+      }}
     >
       {FIXED_PERIODS.map((p) => (
         <Pill
@@ -161,7 +183,7 @@ export function PeriodTabs({
         />
       ))}
       <Pill
-        label={rangeButtonLabel(period, range)}
+        label={rangeLabel}
         on={period === 'range'}
         onTap={onRange}
         testId="metric-period-range"
@@ -409,7 +431,7 @@ export function ChartCard({
         minY={cfg.axisMin}
         maxY={cfg.axisMax}
         tooltipValue={(b) => bucketText(b, cfg)}
-        tooltipLabel={(b) => chartLabel(b.time, period)}
+        tooltipLabel={(b) => chartLabel(b.time, period, b.end)}
         axisLabel={(b) => chartLabel(b.time, period)}
         centerKey={`${period}|${range?.start.getTime()}|${range?.end.getTime()}|${cfg.type}`}
         minSlotWidth={34}
@@ -699,7 +721,7 @@ export function HistoryCard({
             }}
           >
             <span style={textStyleCss({ fontSize: 13, fontWeight: 600, color: c.ink60 })}>
-              {historyLabel(b.time, period)}
+              {historyLabel(b.time, period, b.end)}
             </span>
             <span style={textStyleCss({ fontSize: 15, fontWeight: 800, color: c.ink })}>
               {bucketText(b, cfg)}

@@ -1,7 +1,9 @@
+import { addDays, differenceInCalendarDays } from 'date-fns';
 import { describe, expect, it } from 'vitest';
 import { MeasurementPoint } from '../../models/measurement_point';
 import { KestMetricConfigs } from './kest_metric_config';
 import {
+  bucketDays,
   bucketStats,
   glucosePointsInUnit,
   type MetricPeriod,
@@ -48,6 +50,8 @@ describe('period windows and day buckets across the clock changes', () => {
       expect(stamp(b[0].time)).toBe(first);
       expect(stamp(b[6].time)).toBe(last);
       expect(b[6].value).toBe(72);
+      // a bar of one day names no end
+      expect(b.every((x) => x.end === undefined)).toBe(true);
       expect(b.slice(0, 6).every((x) => x.value == null)).toBe(true);
     },
   );
@@ -103,19 +107,41 @@ describe('period windows and day buckets across the clock changes', () => {
     ]);
   });
 
-  it('a range of 92 days draws its first 62 days, one of a day draws one', () => {
-    const long = buckets('range', at(2027, 1, 5), [], {
+  it.each([
+    ['a week', 'week', 7],
+    ['a month', 'month', 30],
+  ] as const)('%s has one bar per day, the last today', (_, period, n) => {
+    const now = at(2026, 11, 10, 8);
+    const b = buckets(period, now, [p('70', at(2026, 11, 10, 7))]);
+    expect(b).toHaveLength(n);
+    expect(b[0].time.getTime()).toBe(day(2026, 11, 11 - n).getTime());
+    expect(b[n - 1].time.getTime()).toBe(day(2026, 11, 10).getTime());
+    expect(b[n - 1].value).toBe(70);
+  });
+
+  it('a range of 62 days draws one bar per day, one of a day draws one', () => {
+    const full = buckets('range', at(2027, 1, 5), [], {
       start: day(2026, 10, 1),
-      end: day(2026, 12, 31),
+      end: day(2026, 12, 1),
     });
-    expect(long).toHaveLength(62);
-    expect(long[0].time.getTime()).toBe(day(2026, 10, 1).getTime());
-    expect(long[61].time.getTime()).toBe(day(2026, 12, 1).getTime());
+    expect(full).toHaveLength(62);
+    expect(full[0].time.getTime()).toBe(day(2026, 10, 1).getTime());
+    expect(full[61].time.getTime()).toBe(day(2026, 12, 1).getTime());
     const one = buckets('range', at(2027, 1, 5), [], {
       start: day(2026, 10, 1),
       end: day(2026, 10, 1),
     });
     expect(one).toHaveLength(1);
+  });
+
+  it('a range of 92 days draws 46 bars of two days, the newest ending on its last day', () => {
+    const spans = bucketDays(
+      periodWindow('range', at(2027, 1, 5), { start: day(2026, 10, 1), end: day(2026, 12, 31) }),
+    );
+    expect(spans).toHaveLength(46);
+    expect(stamp(spans[0].start)).toBe('10-1 0:0');
+    expect(stamp(spans[45].start)).toBe('12-30 0:0');
+    expect(spans[45].end.getTime()).toBe(day(2027, 1, 1).getTime());
   });
 
   it('the window is half open: midnight belongs to the next day', () => {
@@ -237,4 +263,57 @@ describe('reading values', () => {
     expect(ringFraction(95, hr)).toBeCloseTo(0.5);
     expect(ringFraction(null, hr)).toBe(0);
   });
+});
+
+// Data only in the range's last 30 days: the day k days before the last holds 60 + k, at
+// 08:00 and 20:00. Bars of several days, counted back from the last day, hold whole days; a
+// bar's value is the mean of its points.
+describe('ranges past 62 days', () => {
+  const last = day(2026, 12, 28);
+  const points: MeasurementPoint[] = [];
+  for (let k = 29; k >= 0; k--) {
+    points.push(
+      p(String(60 + k), at(2026, 12, 28 - k, 8)),
+      p(String(60 + k), at(2026, 12, 28 - k, 20)),
+    );
+  }
+
+  // days, bars, days per bar, days of the oldest bar, bars with values, min, average, max:
+  // two-day bars pair k = 0,1 (60.5) ... 28,29 (88.5); four-day bars 0-3 (61.5) ... 24-27
+  // (85.5) and 28,29 (88.5); six-day bars 0-5 (62.5) ... 24-29 (86.5)
+  it.each([
+    [63, 32, 2, 1, 15, 60.5, 74.5, 88.5],
+    [100, 50, 2, 2, 15, 60.5, 74.5, 88.5],
+    [200, 50, 4, 4, 8, 61.5, 75.375, 88.5],
+    [365, 61, 6, 5, 5, 62.5, 74.5, 86.5],
+  ])(
+    '%i days: %i bars of %i days up to the last day, statistics over the bars',
+    (days, bars, per, oldest, withValues, min, avg, max) => {
+      const range = { start: addDays(last, -(days - 1)), end: last };
+      const w = periodWindow('range', at(2026, 12, 28, 21), range);
+      const spans = bucketDays(w);
+      expect(spans).toHaveLength(bars);
+      expect(spans[0].start.getTime()).toBe(range.start.getTime());
+      expect(differenceInCalendarDays(spans[0].end, spans[0].start)).toBe(oldest);
+      expect(spans.slice(1).every((s) => differenceInCalendarDays(s.end, s.start) === per)).toBe(
+        true,
+      );
+      for (let i = 1; i < bars; i++) {
+        expect(spans[i].start.getTime()).toBe(spans[i - 1].end.getTime());
+      }
+      expect(spans[bars - 1].end.getTime()).toBe(addDays(last, 1).getTime());
+      expect(stamp(spans[bars - 1].start)).toBe(stamp(addDays(last, -(per - 1))));
+
+      const b = periodBuckets('range', pointsIn(points, w), w, hr);
+      expect(b.map((x) => x.time.getTime())).toEqual(spans.map((s) => s.start.getTime()));
+      const shown = b.filter((x) => x.value != null);
+      expect(shown).toHaveLength(withValues);
+      expect(b[bars - 1].value).toBe(min);
+      expect(b[bars - 1].end?.getTime()).toBe(addDays(last, 1).getTime());
+      const stats = bucketStats(b);
+      expect(stats.min).toBe(min);
+      expect(stats.avg).toBeCloseTo(avg, 9);
+      expect(stats.max).toBe(max);
+    },
+  );
 });

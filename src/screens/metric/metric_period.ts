@@ -164,17 +164,26 @@ function minuteBuckets(points: readonly MeasurementPoint[], cfg: KestMetricConfi
   return out;
 }
 
-/** The calendar days of [w] that get a bucket: at most 62, from its first. */
+/**
+ * The spans of [w] that get a bucket: each calendar day while it has at most 62; past that
+ * at most 62 bars of several whole days each, counted back from its last day, so the
+ * oldest bar may hold fewer days.
+ */
 export function bucketDays(w: TimeWindow): TimeWindow[] {
-  const count = clamp(differenceInCalendarDays(w.end, w.start), 1, MAX_DAY_BUCKETS);
+  const days = Math.max(1, differenceInCalendarDays(w.end, w.start));
+  const per = Math.ceil(days / MAX_DAY_BUCKETS);
+  const count = Math.ceil(days / per);
   const out: TimeWindow[] = [];
-  for (let i = 0; i < count; i++) {
-    out.push({ start: addDays(w.start, i), end: addDays(w.start, i + 1) });
+  for (let i = count - 1; i >= 0; i--) {
+    const end = addDays(w.start, days - i * per);
+    // the oldest bar starts with the window
+    const start = i === count - 1 ? w.start : addDays(end, -per);
+    out.push({ start, end });
   }
   return out;
 }
 
-/** The day buckets of [days] with each day's tally of value texts: the day's mean values. */
+/** The buckets of [days] with each span's tally of value texts: the span's mean values. */
 export function dayBucketsOf(
   days: readonly TimeWindow[],
   tallies: readonly ValueTally[],
@@ -182,15 +191,18 @@ export function dayBucketsOf(
 ): KestChartBucket[] {
   return days.map((day, i) => {
     const tally = tallies[i] ?? [];
-    return {
+    const bucket: KestChartBucket = {
       time: day.start,
       value: tallyMean(tally, (t) => parseMain(t, cfg)),
       secondValue: cfg.isDual ? tallyMean(tally, (t) => parseSecond(t, cfg)) : null,
     };
+    // a bar of several days names its last
+    const several = differenceInCalendarDays(day.end, day.start) > 1;
+    return several ? { ...bucket, end: day.end } : bucket;
   });
 }
 
-/** One bucket per calendar day of [w] (at most 62), with the day's mean values. */
+/** One bucket per span of [bucketDays], with the span's mean values. */
 function dayBuckets(points: readonly MeasurementPoint[], w: TimeWindow, cfg: KestMetricConfig) {
   const days = bucketDays(w);
   const tallies = days.map((day) => countsOf(pointsIn(points, day)));

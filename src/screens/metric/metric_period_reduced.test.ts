@@ -55,7 +55,7 @@ describe('a year range read reduced', () => {
       const r = await reducedRead(type);
       const want = periodBuckets('range', points, year, cfg);
       const got = dayBucketsOf(r.days, r.tallies, cfg);
-      expect(got).toHaveLength(62);
+      expect(got).toHaveLength(61);
       expect(got.map((b) => b.time.getTime())).toEqual(want.map((b) => b.time.getTime()));
       got.forEach((b, i) => {
         expect(b.value).toBeCloseTo(want[i].value ?? Number.NaN, 9);

@@ -36,11 +36,15 @@ describe('metric texts', () => {
     expect(formatPair(120, null, KestMetricConfigs.bloodPressure)).toBe('120');
   });
 
-  it('labels days with and without padding, minutes as the clock', () => {
+  it('labels days with and without padding, a bar of several days by its first and last, minutes as the clock', () => {
     const t = new Date(2026, 2, 5, 9, 5);
     expect(historyLabel(t, 'week')).toBe('05.03');
     expect(chartLabel(t, 'week')).toBe('5.03');
     expect(historyLabel(t, 'today')).toBe('09:05');
+    // a bar of two days, ending at the midnight after its last
+    const end = new Date(2026, 2, 7);
+    expect(historyLabel(t, 'range', end)).toBe('05.03\u201306.03');
+    expect(chartLabel(t, 'range', end)).toBe('5.03\u20136.03');
   });
 
   it('names the period dates, and "updated" by date unless it is today', () => {

@@ -31,16 +31,24 @@ export function formatClock(t: Date): string {
   return `${two(t.getHours())}:${two(t.getMinutes())}`;
 }
 
-/** A history row's label: the minute, or the zero-padded day and month ("05.03"). */
-export function historyLabel(time: Date, period: MetricPeriod): string {
+/**
+ * A history row's label: the minute, or the zero-padded day and month ("05.03"); a bar of
+ * several days, which ends before [end], names its first and last ("05.03–06.03").
+ */
+export function historyLabel(time: Date, period: MetricPeriod, end?: Date): string {
   if (isMinutePeriod(period)) return formatClock(time);
-  return `${two(time.getDate())}.${two(time.getMonth() + 1)}`;
+  const day = (d: Date) => `${two(d.getDate())}.${two(d.getMonth() + 1)}`;
+  return end ? `${day(time)}\u2013${day(addDays(end, -1))}` : day(time);
 }
 
-/** A bar's label: the minute, or the day without padding and the padded month ("5.03"). */
-export function chartLabel(time: Date, period: MetricPeriod): string {
+/**
+ * A bar's label: the minute, or the day without padding and the padded month ("5.03"); a
+ * bar of several days, which ends before [end], names its first and last ("5.03–6.03").
+ */
+export function chartLabel(time: Date, period: MetricPeriod, end?: Date): string {
   if (isMinutePeriod(period)) return formatClock(time);
-  return `${time.getDate()}.${two(time.getMonth() + 1)}`;
+  const day = (d: Date) => `${d.getDate()}.${two(d.getMonth() + 1)}`;
+  return end ? `${day(time)}\u2013${day(addDays(end, -1))}` : day(time);
 }
 
 export function periodLabel(period: MetricPeriod): string {

@@ -15,13 +15,7 @@ import type { DeviceAdapter } from '../../services/devices/device_adapter';
 import { DeviceManager } from '../../services/devices/device_manager';
 import { type Argb, cssColor, useKestColors, withAlpha } from '../../theme/kest_colors';
 import { KestRadii } from '../../theme/kest_radii';
-import {
-  boxShadowCss,
-  KEST_ONE_LINE,
-  KestShadows,
-  kestCardStyle,
-  textStyleCss,
-} from '../../theme/kest_theme';
+import { boxShadowCss, KestShadows, kestCardStyle, textStyleCss } from '../../theme/kest_theme';
 import { showKestConfirm } from '../../widgets/kest/kest_dialog';
 import { KestIcon } from '../../widgets/kest/kest_icon';
 import { KestNestedHeader } from '../../widgets/kest/kest_nested_header';
@@ -390,7 +384,8 @@ function ScanCard({
           dir="auto"
           style={{
             ...textStyleCss({ fontSize: 16, fontWeight: 700, color: c.ink }),
-            ...KEST_ONE_LINE,
+            // a long name wraps rather than being cut
+            overflowWrap: 'anywhere',
           }}
         >
           {displayName === '' ? found.result.id : displayName}

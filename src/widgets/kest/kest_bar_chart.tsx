@@ -34,6 +34,8 @@ export interface KestChartBucket {
   readonly value: number | null;
   /** A second figure for the owner's tooltip texts; the chart never reads it. */
   readonly secondValue?: number | null;
+  /** End of a bucket that holds several steps (days), for the owner's texts. */
+  readonly end?: Date;
 }
 
 export interface KestBarChartProps {

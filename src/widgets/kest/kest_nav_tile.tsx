@@ -62,9 +62,8 @@ export function KestNavTile({
         <div
           style={{
             ...textStyleCss({ fontSize: 16, fontWeight: 700, color: enabled ? c.ink : faint }),
-            whiteSpace: 'nowrap',
-            overflow: 'hidden',
-            textOverflow: 'ellipsis',
+            // a long title wraps rather than being cut
+            overflowWrap: 'break-word',
           }}
         >
           {title}

@@ -248,7 +248,14 @@ export function KestSetRow({
       {lead}
       {lead != null && <div style={{ width: 14, flex: 'none' }} />}
       <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column' }}>
-        <div style={textStyleCss({ fontSize: 16, fontWeight: 700, color: c.ink })}>{title}</div>
+        <div
+          style={{
+            ...textStyleCss({ fontSize: 16, fontWeight: 700, color: c.ink }),
+            overflowWrap: 'break-word',
+          }}
+        >
+          {title}
+        </div>
         {subtitle != null && (
           <div
             style={{
@@ -259,6 +266,8 @@ export function KestSetRow({
                 lineHeight: 1.45,
               }),
               marginTop: 3,
+              // a long word (an app's package name) breaks rather than running out
+              overflowWrap: 'anywhere',
               ...(clampSubtitle
                 ? {
                     display: '-webkit-box',
