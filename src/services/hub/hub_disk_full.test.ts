@@ -24,6 +24,7 @@ describe.each(FAMILY_CASES)('$sdk with the disk full during a sync', (c) => {
     ['every table', ['measurements', 'steps_records', 'sleep_records']],
     ['the measurements', ['measurements']],
     ['the steps', ['steps_records']],
+    ['the nights', ['sleep_records']],
   ])(
     'full for %s: tells the user, ends the sync not well, and stores it all at the next sync',
     async (_, tables) => {
@@ -71,6 +72,11 @@ const FAULTS: FaultCase[] = [
     name: 'one I/O error on the first measurements write',
     full: false,
     arrange: (h) => h.failInserts(['measurements'], ioError, 1),
+  },
+  {
+    name: "an I/O error on the nights' writes",
+    full: false,
+    arrange: (h) => h.failInserts(['sleep_records'], ioError),
   },
   {
     name: 'an I/O error on every write',
