@@ -299,6 +299,7 @@ export class HealthStorage extends HealthDeviceSettings {
     if (past.length > 0) {
       await HealthStorage.written(
         HealthStorage.repository.saveStepsRecords(past, { deviceId, replace }),
+        () => heldSlots(past, deviceId, 'slot', replace),
       );
       HealthRevisions.advance(HealthRevisions.stepsRevision);
     }
@@ -333,8 +334,10 @@ export class HealthStorage extends HealthDeviceSettings {
     await HealthStorage.releaseHeld();
     const [past, ahead] = byClock(records, (r) => r.time);
     await HeldRecords.hold(heldSlots(ahead, deviceId, 'slot', true));
+    // a device's counters of a day it no longer sends are kept slot by slot
     await HealthStorage.written(
       HealthStorage.repository.replaceStepsSince(since, past, deviceId, until),
+      () => heldSlots(past, deviceId, 'slot', true),
     );
     HealthRevisions.advance(HealthRevisions.stepsRevision);
   }
@@ -487,8 +490,8 @@ export class HealthStorage extends HealthDeviceSettings {
 
   /**
    * A device write: a full disk is told to the user (until a synchronisation stores all it
-   * got), and what [keep] names (what the device sends only once) is held for the next write;
-   * the write still fails to the caller, which then reports nothing stored.
+   * got), and whatever the error, what [keep] names (what the device sends only once) is held
+   * for the next write; the write still fails to the caller, which then reports nothing stored.
    */
   private static async written<T>(write: Promise<T>, keep?: () => HeldRecord[]): Promise<T> {
     try {
@@ -497,8 +500,10 @@ export class HealthStorage extends HealthDeviceSettings {
       if (isDiskFullError(e)) {
         debugPrint('[HealthStorage] write failed: the disk is full');
         DatabaseStatus.noteStorageFull(true);
-        if (keep) await HeldRecords.hold(keep());
+      } else if (keep) {
+        debugPrint(`[HealthStorage] write failed: ${errorTypeName(e)}`);
       }
+      if (keep) await HeldRecords.hold(keep());
       throw e;
     }
   }
