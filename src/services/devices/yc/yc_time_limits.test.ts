@@ -123,9 +123,10 @@ describe('YC time limits', () => {
     [179, true],
     [180, false],
     [1, true],
-    // a record dated after the phone's clock is no result of this measurement
-    [-1, false],
-    [-175, false],
+    // a band clock ahead of the phone's: the window holds in that direction too
+    [-1, true],
+    [-175, true],
+    [-185, false],
   ])(
     'a history record %i s old at the end of a measurement is its result: %s',
     async (age, taken) => {
