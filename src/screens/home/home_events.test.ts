@@ -156,6 +156,10 @@ describe('values the device measured on its own', () => {
   it.each([
     ['exactly 1200 s old', 1_200_000, 1],
     ['1201 s old', 1_201_000, 0],
+    // a device clock ahead of the phone's dates its values in the future
+    ['stamped 5 s ahead', -5_000, 1],
+    ['stamped exactly 1200 s ahead', -1_200_000, 1],
+    ['stamped a day ahead', -86_400_000, 0],
   ])('a heart rate %s still updates the card; alerts: %s', async (_, ageMs, alerts) => {
     await HealthStorage.setHrHighThreshold(100);
     const h = await attached();

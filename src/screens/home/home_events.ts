@@ -3,7 +3,6 @@
 import { DatabaseStatus } from '../../data/database_status';
 import { Strings } from '../../l10n/strings';
 import { now } from '../../lib/clock';
-import { elapsedMs } from '../../lib/elapsed';
 import { errorText, errorTypeName } from '../../lib/errors';
 import { parseIntStrict } from '../../lib/math';
 import { StreamController } from '../../lib/stream';
@@ -315,7 +314,8 @@ export class HomeEvents {
   }
 
   alertOnFreshPoint(type: MetricType, point: MeasurementPoint): void {
-    if (elapsedMs(now(), point.timestamp) > FRESH_POINT_MS) return;
+    // a device's clock may run ahead of the phone's: 20 minutes either way
+    if (Math.abs(now().getTime() - point.timestamp.getTime()) > FRESH_POINT_MS) return;
     this._checkAlerts(type, point.value);
   }
 
