@@ -20,7 +20,7 @@ import { applyReportedCaps, buildCardCatalog } from './home_card_catalogue';
 import { homeGuidesFor } from './home_guides';
 import { dayOf, type HomeState } from './home_state';
 
-/** Values older than this raise no alert. */
+/** Values further than this from now, before or after, raise no alert. */
 const FRESH_POINT_MS = 1_200_000;
 const STORAGE_RELOAD_MS = 500;
 const MINUTE_MS = 60_000;
