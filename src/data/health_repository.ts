@@ -541,19 +541,23 @@ export class HealthRepository {
     return row ? pointFromRow(row.ts, row.value, row.raw) : null;
   }
 
-  /** The newest value of a type (of every device, or of one device key), or null. */
+  /**
+   * The newest value of a type (of every device, or of one device key), or null; with [until],
+   * the newest dated at or before it.
+   */
   async loadNewestMeasurement(
     type: MetricType,
-    opts: { allDevices: boolean; deviceId: string },
+    opts: { allDevices: boolean; deviceId: string; until?: Date },
   ): Promise<MeasurementPoint | null> {
+    const until = opts.until == null ? Number.MAX_SAFE_INTEGER : msOf(opts.until);
     const rows = opts.allDevices
       ? await this.db.customSelect(
-          'SELECT ts, value, raw FROM measurements WHERE type = ? AND deleted_at IS NULL ORDER BY ts DESC, id DESC LIMIT 1',
-          [type],
+          'SELECT ts, value, raw FROM measurements WHERE type = ? AND ts <= ? AND deleted_at IS NULL ORDER BY ts DESC, id DESC LIMIT 1',
+          [type, until],
         )
       : await this.db.customSelect(
-          'SELECT ts, value, raw FROM measurements WHERE type = ? AND device_id = ? AND deleted_at IS NULL ORDER BY ts DESC, id DESC LIMIT 1',
-          [type, opts.deviceId],
+          'SELECT ts, value, raw FROM measurements WHERE type = ? AND device_id = ? AND ts <= ? AND deleted_at IS NULL ORDER BY ts DESC, id DESC LIMIT 1',
+          [type, opts.deviceId, until],
         );
     const row = rows[0];
     return row ? pointFromRow(row.ts, row.value, row.raw) : null;

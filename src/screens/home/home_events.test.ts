@@ -7,6 +7,7 @@ import { Strings } from '../../l10n/strings';
 import { AppLanguage } from '../../l10n/strings_core';
 import { ValueNotifier } from '../../lib/value_notifier';
 import { ConnectedDevice } from '../../models/connected_device';
+import { MeasurementPoint } from '../../models/measurement_point';
 import { SleepRecord } from '../../models/sleep_record';
 import { StepsRecord } from '../../models/steps_record';
 import { setLocalNotifications } from '../../platform/local_notifications';
@@ -326,6 +327,78 @@ describe("today's totals", () => {
 });
 
 describe('reloads', () => {
+  it.each([
+    ['a day', 86_400_000],
+    ['a year', 365 * 86_400_000],
+  ])(
+    'values stored while the clock ran %s ahead hide no newer one once it is right',
+    async (_, aheadMs) => {
+      await HealthStorage.saveMeasurements(
+        'spo2',
+        [new MeasurementPoint({ value: '97', timestamp: new Date(NOW.getTime() - 3_600_000) })],
+        RING_KEY,
+        { source: 'device' },
+      );
+      // the phone's clock ahead: the ring, set to it at link, dates its values ahead too
+      vi.setSystemTime(NOW.getTime() + aheadMs);
+      const ahead = new Date(NOW.getTime() + aheadMs - 60_000);
+      await HealthStorage.saveMeasurements(
+        'spo2',
+        [new MeasurementPoint({ value: '91', timestamp: ahead })],
+        RING_KEY,
+        { source: 'device' },
+      );
+      const h = await attached();
+      h.events.onHubEvent(new MetricEvent('spo2', '91', ahead, false));
+      await settle();
+      expect(h.card('spo2').value).toBe('91');
+      // set right again: the value of the wrong period is not the newest
+      vi.setSystemTime(NOW);
+      await h.state.loadLastMeasurementsFromStorage();
+      expect(h.card('spo2')).toMatchObject({
+        value: '97',
+        updatedAt: new Date(NOW.getTime() - 3_600_000),
+      });
+      // a new reading of the ring shows at once, before and after the reload
+      h.events.onHubEvent(new MetricEvent('spo2', '95', ahead, false));
+      h.events.onHubEvent(new MetricEvent('spo2', '96', NOW, false));
+      await settle();
+      expect(h.card('spo2')).toMatchObject({ value: '96', updatedAt: NOW });
+      await HealthStorage.saveMeasurements(
+        'spo2',
+        [new MeasurementPoint({ value: '96', timestamp: NOW })],
+        RING_KEY,
+        { source: 'device' },
+      );
+      await h.state.loadLastMeasurementsFromStorage();
+      expect(h.card('spo2')).toMatchObject({ value: '96', updatedAt: NOW });
+    },
+  );
+
+  it('keeps a value a device dated a few seconds ahead over a reload, not an older stored one', async () => {
+    await HealthStorage.saveMeasurements(
+      'spo2',
+      [new MeasurementPoint({ value: '97', timestamp: new Date(NOW.getTime() - 60_000) })],
+      RING_KEY,
+      { source: 'device' },
+    );
+    const h = await attached();
+    await h.state.loadLastMeasurementsFromStorage();
+    // the ring's clock runs 2 s fast: its value is stored and shown at once
+    const fast = new Date(NOW.getTime() + 2000);
+    const point = new MeasurementPoint({ value: '91', timestamp: fast });
+    await HealthStorage.saveMeasurements('spo2', [point], RING_KEY, { source: 'device' });
+    h.events.onHubEvent(new MetricEvent('spo2', '91', fast, false));
+    await settle();
+    expect(await HealthStorage.loadNewestMeasurement('spo2', true)).toMatchObject({ value: '97' });
+    await h.state.loadLastMeasurementsFromStorage();
+    expect(h.card('spo2')).toMatchObject({ value: '91', updatedAt: fast });
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(await HealthStorage.loadNewestMeasurement('spo2', true)).toMatchObject({ value: '91' });
+    await h.state.loadLastMeasurementsFromStorage();
+    expect(h.card('spo2')).toMatchObject({ value: '91', updatedAt: fast });
+  });
+
   it('returns a card whose points are gone to "--"', async () => {
     await HealthStorage.saveMeasurement('spo2', '97', { timestamp: new Date(2026, 2, 10, 11, 0) });
     const h = await attached();

@@ -16,6 +16,7 @@ import { HeartRateAlertService } from '../../services/alerts/heart_rate_alert_se
 import type { DeviceEvent, MetricEvent } from '../../services/devices/adapter_events';
 import { BackgroundService } from '../../services/hub/background_service';
 import { HealthStorage } from '../../services/storage/health_storage';
+import { endsAhead } from '../../services/storage/record_admission';
 import { applyReportedCaps, buildCardCatalog } from './home_card_catalogue';
 import { homeGuidesFor } from './home_guides';
 import { dayOf, type HomeState } from './home_state';
@@ -277,7 +278,9 @@ export class HomeEvents {
       time == null ||
       !card ||
       card.updatedAt == null ||
-      time.getTime() > card.updatedAt.getTime()
+      time.getTime() > card.updatedAt.getTime() ||
+      // the card shows a value dated past the clock (set back since): not newer than this one
+      endsAhead(card.updatedAt)
     ) {
       this.setCardDisplay(event.type, event.value, time);
     }

@@ -11,6 +11,7 @@ import { type ConnectedDevice, deviceKeyFor } from '../../models/connected_devic
 import type { DiaryEntry } from '../../models/diary_entry';
 import { DiaryEntry as DiaryEntryModel } from '../../models/diary_entry';
 import { type CardType, isMetricType, type MetricType } from '../../models/metric_type';
+import type { MeasurementPoint } from '../../models/measurement_point';
 import type { SleepRecord } from '../../models/sleep_record';
 import { StepsRecord, type StepsSums, stepsByHourAndDevice } from '../../models/steps_record';
 import { TasbihData } from '../../models/tasbih_data';
@@ -37,6 +38,7 @@ import {
 } from '../../services/storage/health_settings_keys';
 import { HealthStorage } from '../../services/storage/health_storage';
 import { UserStorage } from '../../services/storage/user_storage';
+import { endsAhead } from '../../services/storage/record_admission';
 import {
   buildCardsFromTypes,
   type CardData,
@@ -117,6 +119,20 @@ export function daySplitOf(
     }
   }
   return { mine, other };
+}
+
+/**
+ * Whether [card] shows a value a device dated a little ahead of the phone's clock (its clock
+ * runs fast) that is newer than [stored]: storage gives it once the clock reaches it.
+ */
+function shownAheadOf(card: CardData, stored: MeasurementPoint): boolean {
+  const t = card.updatedAt;
+  return (
+    t != null &&
+    t.getTime() > now().getTime() &&
+    t.getTime() > stored.timestamp.getTime() &&
+    !endsAhead(t)
+  );
 }
 
 /**
@@ -434,6 +450,7 @@ export class HomeState {
       }
       const newest = await HealthStorage.loadNewestMeasurement(card.type, true);
       if (!this.attached) continue;
+      if (newest && shownAheadOf(card, newest)) continue;
       if (newest) {
         card.value = newest.value;
         card.updatedAt = newest.timestamp;
