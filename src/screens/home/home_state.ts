@@ -10,8 +10,8 @@ import { type ValueListenable, ValueNotifier } from '../../lib/value_notifier';
 import { type ConnectedDevice, deviceKeyFor } from '../../models/connected_device';
 import type { DiaryEntry } from '../../models/diary_entry';
 import { DiaryEntry as DiaryEntryModel } from '../../models/diary_entry';
-import { type CardType, isMetricType, type MetricType } from '../../models/metric_type';
 import type { MeasurementPoint } from '../../models/measurement_point';
+import { type CardType, isMetricType, type MetricType } from '../../models/metric_type';
 import type { SleepRecord } from '../../models/sleep_record';
 import { StepsRecord, type StepsSums, stepsByHourAndDevice } from '../../models/steps_record';
 import { TasbihData } from '../../models/tasbih_data';
@@ -37,8 +37,8 @@ import {
   type HomeCardPrefs,
 } from '../../services/storage/health_settings_keys';
 import { HealthStorage } from '../../services/storage/health_storage';
-import { UserStorage } from '../../services/storage/user_storage';
 import { endsAhead } from '../../services/storage/record_admission';
+import { UserStorage } from '../../services/storage/user_storage';
 import {
   buildCardsFromTypes,
   type CardData,
