@@ -30,7 +30,7 @@ import { SimNotifications } from '../../sim/sim_notifications';
 import { CardData } from './home_card_catalogue';
 import { HomeEvents } from './home_events';
 import { HomeMeasuring } from './home_measure';
-import { HomeState, type MeasureProgress } from './home_state';
+import { daySplitOf, HomeState, type MeasureProgress } from './home_state';
 
 const NOW = new Date(2026, 2, 10, 12, 0, 0);
 const ring = new ConnectedDevice({ sdk: 'qcBand', name: 'R02', id: 'AA:01' });
@@ -317,6 +317,54 @@ describe("today's totals", () => {
     ]);
     expect([h.state.deviceSteps, h.state.otherSteps]).toEqual([10_000, 800]);
   });
+
+  it.each<[string, string, string, number, [number, number]]>([
+    // the ring forgotten with its statistics kept, the band paired: its total is today's
+    ['the band paired after the ring', 'rwFit:CC:03', RING_KEY, 655, [655, 0]],
+    ['the ring paired after the band', RING_KEY, 'rwFit:CC:03', 655, [655, 0]],
+    // the band's total counted more than the ring's slots: only the excess adds
+    ['a band total above the ring slots', 'rwFit:CC:03', RING_KEY, 700, [700, 0]],
+    ['a band total above the ring slots, the ring paired', RING_KEY, 'rwFit:CC:03', 700, [655, 45]],
+  ])(
+    'counts a day total and another device slots of today once: %s',
+    async (_, paired, other, bandTotal, split) => {
+      const band = paired === RING_KEY ? other : paired;
+      await HealthStorage.replaceStepsDays(
+        [
+          new StepsRecord({
+            time: new Date(2026, 2, 10),
+            steps: bandTotal,
+            distance: 0,
+            calories: 0,
+          }),
+        ],
+        band,
+      );
+      // the ring's slots of the morning: 655 steps
+      await HealthStorage.saveStepsRecords(
+        [8, 9, 10].map(
+          (h) =>
+            new StepsRecord({
+              time: new Date(2026, 2, 10, h, 15),
+              steps: h === 8 ? 255 : 200,
+              distance: 0,
+              calories: 0,
+            }),
+        ),
+        RING_KEY,
+      );
+      const records = await HealthStorage.loadStepsRecords();
+      const { mine, other: others } = daySplitOf(records, paired);
+      expect([mine[0], others[0]]).toEqual(split);
+      expect(daySplitOf(records, null).mine[0]).toBe(Math.max(655, bandTotal));
+      const h = await attached();
+      await h.state.reloadTodayStepsFromStorage();
+      if (paired === RING_KEY) {
+        expect([h.state.deviceSteps, h.state.otherSteps]).toEqual(split);
+        expect(h.state.stepsShown).toBe(Math.max(655, bandTotal));
+      }
+    },
+  );
 
   it('writes the notification text with grouped steps and kilometres with a comma', async () => {
     const h = await attached();
