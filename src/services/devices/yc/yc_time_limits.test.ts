@@ -122,6 +122,7 @@ describe('YC time limits', () => {
     // the result is read a moment after the end: 180 s then lies past the limit
     [179, true],
     [180, false],
+    [40, true],
     [1, true],
     // a band clock ahead of the phone's: the window holds in that direction too
     [-1, true],
