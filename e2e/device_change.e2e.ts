@@ -30,40 +30,49 @@ async function stepsShown(page: Page): Promise<number> {
   return last;
 }
 
-it('after forgetting a ring and keeping its statistics, a band worn the same day adds no walk twice', {
-  timeout: 300_000,
-}, async () => {
-  const { context, page, logs } = await pageWithSyncedRing(browser());
-  const ringAlone = await stepsShown(page);
+it.each([
+  // the second ring keeps its own quarter hours, like the first
+  ['the YC ring', 'yc'],
+  // the second ring keeps each day as one total, beside the first one's quarter hours
+  ['the RwFit ring', 'rwFit'],
+])(
+  'after forgetting a ring and keeping its statistics, %s worn the same day adds no walk twice',
+  {
+    timeout: 300_000,
+  },
+  async (_, sdk) => {
+    const { context, page, logs } = await pageWithSyncedRing(browser());
+    const ringAlone = await stepsShown(page);
 
-  await page.getByTestId('home-settings').click();
-  await page.getByTestId('settings-forget-device').getByRole('button').click();
-  await page
-    .locator('[data-route="forget-confirm"]')
-    .getByRole('button', { name: 'Forget' })
-    .click();
-  const keep = page.locator('[data-route="forget-clear-stats"]');
-  await keep.waitFor();
-  // each answer says what becomes of the statistics; both forget the device
-  expect(await keep.getByRole('button').allTextContents()).toEqual([
-    'Keep statistics',
-    'Clear statistics',
-  ]);
-  await expectAccessible(page, 'clear statistics question');
-  await keep.getByRole('button', { name: 'Keep statistics' }).click();
-  await page.getByTestId('home-empty').waitFor({ timeout: 20_000 });
+    await page.getByTestId('home-settings').click();
+    await page.getByTestId('settings-forget-device').getByRole('button').click();
+    await page
+      .locator('[data-route="forget-confirm"]')
+      .getByRole('button', { name: 'Forget' })
+      .click();
+    const keep = page.locator('[data-route="forget-clear-stats"]');
+    await keep.waitFor();
+    // each answer says what becomes of the statistics; both forget the device
+    expect(await keep.getByRole('button').allTextContents()).toEqual([
+      'Keep statistics',
+      'Clear statistics',
+    ]);
+    await expectAccessible(page, 'clear statistics question');
+    await keep.getByRole('button', { name: 'Keep statistics' }).click();
+    await page.getByTestId('home-empty').waitFor({ timeout: 20_000 });
 
-  // the band measured the same person through the same hours
-  // the second scan comes without its first-time hint
-  await page.getByTestId('home-add-device').click();
-  const band = page.locator('[data-testid="scan-card"][data-sdk="yc"]');
-  await band.waitFor({ timeout: 15_000 });
-  await band.getByTestId('scan-connect').click();
-  await expectConnectedAndSynced(page, logs, 'yc');
-  const both = await stepsShown(page);
-  // the same walk counted once (a few minutes more of the day may have passed), not twice
-  expect(both).toBeGreaterThanOrEqual(ringAlone);
-  expect(both).toBeLessThan(ringAlone * 1.1);
-  await expectAccessible(page, 'home after the change of device');
-  await context.close();
-});
+    // the second device measured the same person through the same hours
+    // the second scan comes without its first-time hint
+    await page.getByTestId('home-add-device').click();
+    const second = page.locator(`[data-testid="scan-card"][data-sdk="${sdk}"]`);
+    await second.waitFor({ timeout: 15_000 });
+    await second.getByTestId('scan-connect').click();
+    await expectConnectedAndSynced(page, logs, sdk);
+    const both = await stepsShown(page);
+    // the same walk counted once (a few minutes more of the day may have passed), not twice
+    expect(both).toBeGreaterThanOrEqual(ringAlone);
+    expect(both).toBeLessThan(ringAlone * 1.1);
+    await expectAccessible(page, 'home after the change of device');
+    await context.close();
+  },
+);

@@ -18,26 +18,27 @@ interface SimHandles {
 
 const text = (page: Page, testId: string) => page.getByTestId(testId).textContent();
 
-it('the tasbih switch reads on while the ring counts, and the hourly average is that of the hour counted', {
+it('the tasbih switch reads on while the ring counts, and the hourly average is the total over 24 hours', {
   timeout: 180_000,
 }, async () => {
   const { context, page } = await pageWithSyncedRing(browser());
   await page.getByTestId('home-card-tasbih').click();
   await page.getByTestId('tasbih-screen').waitFor();
-  await page.evaluate(() => (globalThis as unknown as SimHandles).kestSim.qring.pressTasbih(5));
-  await expect.poll(() => text(page, 'tasbih-count'), { timeout: 10_000 }).toBe('5');
+  await page.evaluate(() => (globalThis as unknown as SimHandles).kestSim.qring.pressTasbih(12));
+  await expect.poll(() => text(page, 'tasbih-count'), { timeout: 10_000 }).toBe('12');
   const toggle = page.getByTestId('tasbih-enable-switch');
   await expect.poll(() => toggle.getAttribute('aria-checked')).toBe('true');
-  expect(await text(page, 'tasbih-stat-total')).toBe('5');
-  expect(await text(page, 'tasbih-stat-max')).toBe('5');
-  expect(await text(page, 'tasbih-stat-avg')).toBe('5');
+  expect(await text(page, 'tasbih-stat-total')).toBe('12');
+  expect(await text(page, 'tasbih-stat-max')).toBe('12');
+  // 12 over the day's 24 hours: 0.5, rounded up
+  expect(await text(page, 'tasbih-stat-avg')).toBe('1');
   await expectAccessible(page, 'tasbih counting');
   // opened again, the ring's own read keeps the switch on
   await page.getByTestId('nested-header-back').click();
   await page.getByTestId('tasbih-screen').waitFor({ state: 'detached' });
   await page.getByTestId('home-card-tasbih').click();
   await page.getByTestId('tasbih-screen').waitFor();
-  await expect.poll(() => text(page, 'tasbih-count')).toBe('5');
+  await expect.poll(() => text(page, 'tasbih-count')).toBe('12');
   expect(await toggle.getAttribute('aria-checked')).toBe('true');
   await context.close();
 });

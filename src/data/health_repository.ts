@@ -152,7 +152,16 @@ function sleepFromRow(row: SleepRecordRow): SleepRecord {
 
 /** How far the midnights of one date lie apart across the world's time zones, and more. */
 const DIARY_ZONE_SPAN_MS = 2 * 86_400_000;
-const STEPS_DAY_DELETE = 'DELETE FROM steps_records WHERE device_id = ? AND ts >= ? AND ts < ?';
+/**
+ * A device's rows of one calendar date: those of the local day (?2 to ?3), and a day row the
+ * date had at the midnight of another zone (?4 to ?5), which is never a local midnight of the
+ * days before and after (?6, ?3).
+ */
+const STEPS_DAY_DELETE = `DELETE FROM steps_records WHERE device_id = ?1
+  AND ((ts >= ?2 AND ts < ?3) OR (ts >= ?4 AND ts <= ?5 AND ts <> ?6 AND ts <> ?3))`;
+/** Where a date's midnight lies from its UTC midnight: 14 h before (UTC+14) to 12 h after. */
+const EARLIEST_MIDNIGHT_MS = -14 * 3_600_000;
+const LATEST_MIDNIGHT_MS = 12 * 3_600_000;
 const STEPS_SINCE_DELETE = 'DELETE FROM steps_records WHERE ts >= ? AND device_id = ?';
 const STEPS_BETWEEN_DELETE = 'DELETE FROM steps_records WHERE ts >= ? AND ts < ? AND device_id = ?';
 
@@ -563,19 +572,23 @@ export class HealthRepository {
     return row ? pointFromRow(row.ts, row.value, row.raw) : null;
   }
 
-  /** The newest value of a type (of every device, or of one device key), or null. */
+  /**
+   * The newest value of a type (of every device, or of one device key), or null; with [until],
+   * the newest dated at or before it.
+   */
   async loadNewestMeasurement(
     type: MetricType,
-    opts: { allDevices: boolean; deviceId: string },
+    opts: { allDevices: boolean; deviceId: string; until?: Date },
   ): Promise<MeasurementPoint | null> {
+    const until = opts.until == null ? Number.MAX_SAFE_INTEGER : msOf(opts.until);
     const rows = opts.allDevices
       ? await this.db.customSelect(
-          'SELECT ts, value, raw FROM measurements WHERE type = ? AND deleted_at IS NULL ORDER BY ts DESC, id DESC LIMIT 1',
-          [type],
+          'SELECT ts, value, raw FROM measurements WHERE type = ? AND ts <= ? AND deleted_at IS NULL ORDER BY ts DESC, id DESC LIMIT 1',
+          [type, until],
         )
       : await this.db.customSelect(
-          'SELECT ts, value, raw FROM measurements WHERE type = ? AND device_id = ? AND deleted_at IS NULL ORDER BY ts DESC, id DESC LIMIT 1',
-          [type, opts.deviceId],
+          'SELECT ts, value, raw FROM measurements WHERE type = ? AND device_id = ? AND ts <= ? AND deleted_at IS NULL ORDER BY ts DESC, id DESC LIMIT 1',
+          [type, opts.deviceId, until],
         );
     const row = rows[0];
     return row ? pointFromRow(row.ts, row.value, row.raw) : null;
@@ -936,7 +949,11 @@ export class HealthRepository {
     );
   }
 
-  /** Replaces whatever a device stored for each record's local day by one day row. */
+  /**
+   * Replaces whatever a device that keeps day totals stored for each record's calendar date by
+   * one day row at the local midnight: its slots of the local day, and the date's day row
+   * written in another zone (before a flight), which lies away from this zone's midnight.
+   */
   async replaceStepsDays(records: readonly StepsRecord[], deviceId: string): Promise<void> {
     if (records.length === 0) return;
     const days: SqlValue[][] = [];
@@ -944,7 +961,15 @@ export class HealthRepository {
     for (const r of records) {
       const day = startOfDay(r.time);
       const from = msOf(day);
-      days.push([deviceId, from, msOf(addDays(day, 1))]);
+      const utc = Date.UTC(day.getFullYear(), day.getMonth(), day.getDate());
+      days.push([
+        deviceId,
+        from,
+        msOf(addDays(day, 1)),
+        utc + EARLIEST_MIDNIGHT_MS,
+        utc + LATEST_MIDNIGHT_MS,
+        msOf(addDays(day, -1)),
+      ]);
       rows.push(stepsRow(r, from));
     }
     // the days' rows go and the day rows come in one transaction; a later record of a day

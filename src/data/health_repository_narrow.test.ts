@@ -105,6 +105,16 @@ describe('the home screen reads are served by an index', () => {
       () => repo.loadNewestMeasurement('heart_rate', { allDevices: false, deviceId: K }),
     ],
     [
+      'the newest value of a card up to now',
+      () =>
+        repo.loadNewestMeasurement('heart_rate', { allDevices: true, deviceId: '', until: day }),
+    ],
+    [
+      'the newest value of one device up to now',
+      () =>
+        repo.loadNewestMeasurement('heart_rate', { allDevices: false, deviceId: K, until: day }),
+    ],
+    [
       'a month of one device’s heart rate',
       () => repo.loadMeasurements('heart_rate', { allDevices: false, deviceId: K, since: day }),
     ],

@@ -1,4 +1,6 @@
+import { addDays } from 'date-fns';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { inZone } from '../lib/testing/in_zone';
 import { MeasurementPoint } from '../models/measurement_point';
 import { SleepRecord, SleepSegment } from '../models/sleep_record';
 import { StepsRecord } from '../models/steps_record';
@@ -251,6 +253,32 @@ describe('steps', () => {
         { ts: new Date(2026, month, day, 9).getTime(), steps: 5, device_id: OTHER },
         { ts: nextMidnight.getTime(), steps: 7, device_id: K },
       ]);
+    },
+  );
+
+  it.each([
+    // Auckland's midnight of the 10th is 01:00 on the 9th in Honolulu
+    ['Auckland', 'Pacific/Honolulu', Date.UTC(2026, 2, 9, 11)],
+    // Berlin's midnight of the 10th is 18:00 on the 9th in New York
+    ['Berlin', 'America/New_York', Date.UTC(2026, 2, 9, 23)],
+  ])(
+    'replaces the day row %s wrote for the date, and keeps the local rows of the days around it',
+    async (_, zone, written) => {
+      await inZone(zone, async () => {
+        const day = new Date(2026, 2, 10);
+        await repo.saveStepsRecords([steps(addDays(day, -1), 100), steps(addDays(day, 1), 300)], {
+          deviceId: K,
+        });
+        await repo.saveStepsRecords([steps(new Date(written), 222)], { deviceId: K });
+        await repo.saveStepsRecords([steps(new Date(written), 50)], { deviceId: OTHER });
+        await repo.replaceStepsDays([steps(new Date(2026, 2, 10, 15), 200)], K);
+        expect(await stepsRows()).toEqual([
+          { ts: addDays(day, -1).getTime(), steps: 100, device_id: K },
+          { ts: written, steps: 50, device_id: OTHER },
+          { ts: day.getTime(), steps: 200, device_id: K },
+          { ts: addDays(day, 1).getTime(), steps: 300, device_id: K },
+        ]);
+      });
     },
   );
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { elapsedMs, isWithin } from './elapsed';
+import { elapsedMs, isNear, isWithin } from './elapsed';
 
 describe('wall-clock spans', () => {
   const at = new Date(2026, 2, 10, 12, 0, 0);
@@ -15,5 +15,19 @@ describe('wall-clock spans', () => {
     expect(elapsedMs(at, then)).toBe(elapsed);
     expect(isWithin(at, then, 60_000)).toBe(within);
     expect(isWithin(at.getTime(), then.getTime(), 60_000)).toBe(within);
+  });
+});
+
+describe('a device time near the phone clock', () => {
+  const at = new Date(2026, 2, 10, 12, 0, 0);
+  it.each([
+    ['the same moment', 0, true],
+    ['just inside before', -59_999, true],
+    ['just inside ahead', 59_999, true],
+    ['exactly the span before', -60_000, false],
+    ['exactly the span ahead', 60_000, false],
+    ['a day ahead', 86_400_000, false],
+  ])('%s', (_name, offset, near) => {
+    expect(isNear(at, at.getTime() + offset, 60_000)).toBe(near);
   });
 });

@@ -15,3 +15,11 @@ export function elapsedMs(now: Date | number, then: Date | number): number {
 export function isWithin(now: Date | number, then: Date | number, spanMs: number): boolean {
   return elapsedMs(now, then) < spanMs;
 }
+
+/**
+ * Whether a device's record time [then] lies less than [spanMs] from [now], before or after:
+ * a device's clock may run a little ahead of the phone's.
+ */
+export function isNear(now: Date | number, then: Date | number, spanMs: number): boolean {
+  return Math.abs(msOf(now) - msOf(then)) < spanMs;
+}

@@ -78,7 +78,7 @@ export function stepsByHourAndDevice(
  * with the larger of the devices' steps, distance and calories, of the device with the most
  * steps. Hours of one device keep their own records, in order of time.
  */
-export function stepsOncePerHour(records: readonly StepsRecord[]): StepsRecord[] {
+function onceAnHour(records: readonly StepsRecord[]): StepsRecord[] {
   const hours = stepsByHourAndDevice(records);
   if ([...hours.values()].every((d) => d.size < 2)) return [...records];
   const out: StepsRecord[] = [];
@@ -109,4 +109,79 @@ export function stepsOncePerHour(records: readonly StepsRecord[]): StepsRecord[]
     );
   }
   return out;
+}
+
+/** Steps, metres and kcal of [records] added up. */
+export function stepsSumsOf(records: readonly StepsRecord[]): StepsSums {
+  const sums: StepsSums = [0, 0, 0];
+  for (const r of records) {
+    sums[0] += r.steps;
+    sums[1] += r.distance;
+    sums[2] += r.calories;
+  }
+  return sums;
+}
+
+/** The instant the local date of [t] began. */
+const dayOf = (t: Date) => new Date(t.getFullYear(), t.getMonth(), t.getDate()).getTime();
+
+/** The devices that kept the date beginning at [dayStart] as one total at its midnight. */
+function dayTotalDevices(records: readonly StepsRecord[], dayStart: number): Set<string> {
+  const counts = new Map<string, number>();
+  const atMidnight = new Set<string>();
+  for (const r of records) {
+    counts.set(r.deviceId, (counts.get(r.deviceId) ?? 0) + 1);
+    if (r.time.getTime() === dayStart) atMidnight.add(r.deviceId);
+  }
+  return new Set([...atMidnight].filter((d) => counts.get(d) === 1));
+}
+
+/** One date's records counted once; see `stepsOncePerHour`. */
+function dateOnce(records: readonly StepsRecord[], dayStart: number): StepsRecord[] {
+  const totals = dayTotalDevices(records, dayStart);
+  if (totals.size === 0 || new Set(records.map((r) => r.deviceId)).size < 2) {
+    return onceAnHour(records);
+  }
+  const slots = onceAnHour(records.filter((r) => !totals.has(r.deviceId)));
+  const seen = stepsSumsOf(slots);
+  let top: StepsRecord | null = null;
+  const day: StepsSums = [0, 0, 0];
+  for (const r of records) {
+    if (!totals.has(r.deviceId)) continue;
+    if (top == null || r.steps > top.steps) top = r;
+    day[0] = Math.max(day[0], r.steps);
+    day[1] = Math.max(day[1], r.distance);
+    day[2] = Math.max(day[2], r.calories);
+  }
+  // the day total adds only what it counted beyond the other devices' slots
+  const rest = day.map((v, i) => Math.max(0, v - seen[i]));
+  if (slots.length > 0 && rest.every((v) => v === 0)) return slots;
+  const remainder = new StepsRecord({
+    time: new Date(dayStart),
+    steps: rest[0],
+    distance: rest[1],
+    calories: rest[2],
+    deviceId: top?.deviceId ?? '',
+  });
+  return [remainder, ...slots];
+}
+
+/**
+ * [records] with each day's steps counted once. An hour that several devices counted counts
+ * once, at its larger count (two devices worn together count the same walk). A device that
+ * kept a date as one total (its only record of the date, at its midnight) and other devices'
+ * slots of that date count as the larger of the two: the slots stay, and the day total adds
+ * what it counted beyond them at midnight. Oldest first.
+ */
+export function stepsOncePerHour(records: readonly StepsRecord[]): StepsRecord[] {
+  const dates = new Map<number, StepsRecord[]>();
+  for (const r of records) {
+    const d = dayOf(r.time);
+    const list = dates.get(d);
+    if (list) list.push(r);
+    else dates.set(d, [r]);
+  }
+  const out: StepsRecord[] = [];
+  for (const [dayStart, list] of dates) out.push(...dateOnce(list, dayStart));
+  return out.sort((a, b) => a.time.getTime() - b.time.getTime());
 }

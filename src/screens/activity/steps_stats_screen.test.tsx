@@ -78,6 +78,24 @@ describe('StepsStatsScreen', () => {
     expect(value('steps')).toBe(String(1200 + 300 + 500));
   });
 
+  it('counts a band day total and a ring slots of the same day once, by day and by week', async () => {
+    // the ring forgotten with its statistics kept, then the band paired: both saw the days
+    await HealthStorage.saveStepsRecords(
+      [slot(9, 1200, 29), slot(10, 300, 29), slot(9, 655)],
+      'qcBand:A',
+    );
+    await HealthStorage.replaceStepsDays([slot(0, 1500, 29), slot(0, 700)], 'rwFit:C');
+    await open();
+    // today: the band's 700 holds the ring's 655 and 45 more
+    expect(value('steps')).toBe('700');
+    await tap(screen.getByTestId('activity-period-yesterday'));
+    expect(value('steps')).toBe('1500');
+    // the ring's hours stay in the chart
+    expect(screen.getAllByTestId('kest-bar')).toHaveLength(2);
+    await tap(screen.getByTestId('activity-period-week'));
+    expect(value('steps')).toBe('2200');
+  });
+
   it('reloads once, 600 ms after the last of a burst of stored steps', async () => {
     vi.useFakeTimers({ now: new Date(2026, 2, 30, 12, 0) });
     await act(async () => {

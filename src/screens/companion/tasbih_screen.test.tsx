@@ -68,13 +68,19 @@ describe('tasbih figures', () => {
   };
 
   it.each([
-    // a day of counts in one hour: its average is that hour, not a 24th of it
-    ['5 in one hour', 5, { 14: 5 }, { total: 5, avg: 5, best: 5 }],
-    ['17 in two hours', 17, { 7: 5, 9: 12 }, { total: 17, avg: 9, best: 12 }],
-    // the total is the record's own, the average never above the best hour
-    ['a total above its hours', 40, { 7: 5, 9: 12 }, { total: 40, avg: 9, best: 12 }],
-    ['100 over the whole day', 2400, hoursOf({}), { total: 2400, avg: 100, best: 0 }],
-    // a device that gives the total only: spread over the day
+    // the average is the day's total over its 24 hours, however the hours hold it
+    ['5 in one hour', 5, { 14: 5 }, { total: 5, avg: 0, best: 5 }],
+    ['12 in one hour', 12, { 14: 12 }, { total: 12, avg: 1, best: 12 }],
+    ['11 in two hours', 11, { 7: 5, 9: 6 }, { total: 11, avg: 0, best: 6 }],
+    ['36 in two hours', 36, { 7: 24, 9: 12 }, { total: 36, avg: 2, best: 24 }],
+    // the total is the record's own, not the sum of its hours
+    ['a total above its hours', 60, { 7: 5, 9: 12 }, { total: 60, avg: 3, best: 12 }],
+    [
+      '100 in every hour',
+      2400,
+      hoursOf(Object.fromEntries(Array.from({ length: 24 }, (_, h) => [h, 100]))),
+      { total: 2400, avg: 100, best: 100 },
+    ],
     ['12 with no hours', 12, {}, { total: 12, avg: 1, best: 0 }],
     ['11 with no hours', 11, {}, { total: 11, avg: 0, best: 0 }],
     ['nothing', 0, {}, { total: 0, avg: 0, best: 0 }],

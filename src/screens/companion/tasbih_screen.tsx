@@ -42,21 +42,12 @@ export function tasbihEffectiveTarget(data: TasbihData): number {
 }
 
 /**
- * The hourly card's figures: total, average per hour and the best hour. The average is that
- * of the hours that have counts (a day counted in one hour averages that hour); a record
- * without hourly counts spreads its total over the day.
+ * The hourly card's figures: the total, the average per hour (the total over the day's 24
+ * hours) and the best hour.
  */
 export function tasbihFigures(data: TasbihData): { total: number; avg: number; best: number } {
-  const hours = TasbihData.normalizeHours(data.hourlyCounts);
-  const best = Math.max(0, ...hours);
-  const counted = hours.filter((n) => n > 0);
-  const sum = counted.reduce((a, b) => a + b, 0);
-  const avg =
-    counted.length > 0
-      ? roundHalfAwayFromZero(sum / counted.length)
-      : data.totalCount === 0
-        ? 0
-        : roundHalfAwayFromZero(data.totalCount / 24);
+  const best = Math.max(0, ...TasbihData.normalizeHours(data.hourlyCounts));
+  const avg = data.totalCount === 0 ? 0 : roundHalfAwayFromZero(data.totalCount / 24);
   return { total: data.totalCount, avg, best };
 }
 

@@ -7,6 +7,7 @@ import { Strings } from '../../l10n/strings';
 import { AppLanguage } from '../../l10n/strings_core';
 import { ValueNotifier } from '../../lib/value_notifier';
 import { ConnectedDevice } from '../../models/connected_device';
+import { MeasurementPoint } from '../../models/measurement_point';
 import { SleepRecord } from '../../models/sleep_record';
 import { StepsRecord } from '../../models/steps_record';
 import { setLocalNotifications } from '../../platform/local_notifications';
@@ -29,7 +30,7 @@ import { SimNotifications } from '../../sim/sim_notifications';
 import { CardData } from './home_card_catalogue';
 import { HomeEvents } from './home_events';
 import { HomeMeasuring } from './home_measure';
-import { HomeState, type MeasureProgress } from './home_state';
+import { daySplitOf, HomeState, type MeasureProgress } from './home_state';
 
 const NOW = new Date(2026, 2, 10, 12, 0, 0);
 const ring = new ConnectedDevice({ sdk: 'qcBand', name: 'R02', id: 'AA:01' });
@@ -156,6 +157,10 @@ describe('values the device measured on its own', () => {
   it.each([
     ['exactly 1200 s old', 1_200_000, 1],
     ['1201 s old', 1_201_000, 0],
+    // a device clock ahead of the phone's dates its values in the future
+    ['stamped 5 s ahead', -5_000, 1],
+    ['stamped exactly 1200 s ahead', -1_200_000, 1],
+    ['stamped a day ahead', -86_400_000, 0],
   ])('a heart rate %s still updates the card; alerts: %s', async (_, ageMs, alerts) => {
     await HealthStorage.setHrHighThreshold(100);
     const h = await attached();
@@ -313,6 +318,54 @@ describe("today's totals", () => {
     expect([h.state.deviceSteps, h.state.otherSteps]).toEqual([10_000, 800]);
   });
 
+  it.each<[string, string, string, number, [number, number]]>([
+    // the ring forgotten with its statistics kept, the band paired: its total is today's
+    ['the band paired after the ring', 'rwFit:CC:03', RING_KEY, 655, [655, 0]],
+    ['the ring paired after the band', RING_KEY, 'rwFit:CC:03', 655, [655, 0]],
+    // the band's total counted more than the ring's slots: only the excess adds
+    ['a band total above the ring slots', 'rwFit:CC:03', RING_KEY, 700, [700, 0]],
+    ['a band total above the ring slots, the ring paired', RING_KEY, 'rwFit:CC:03', 700, [655, 45]],
+  ])(
+    'counts a day total and another device slots of today once: %s',
+    async (_, paired, other, bandTotal, split) => {
+      const band = paired === RING_KEY ? other : paired;
+      await HealthStorage.replaceStepsDays(
+        [
+          new StepsRecord({
+            time: new Date(2026, 2, 10),
+            steps: bandTotal,
+            distance: 0,
+            calories: 0,
+          }),
+        ],
+        band,
+      );
+      // the ring's slots of the morning: 655 steps
+      await HealthStorage.saveStepsRecords(
+        [8, 9, 10].map(
+          (h) =>
+            new StepsRecord({
+              time: new Date(2026, 2, 10, h, 15),
+              steps: h === 8 ? 255 : 200,
+              distance: 0,
+              calories: 0,
+            }),
+        ),
+        RING_KEY,
+      );
+      const records = await HealthStorage.loadStepsRecords();
+      const { mine, other: others } = daySplitOf(records, paired);
+      expect([mine[0], others[0]]).toEqual(split);
+      expect(daySplitOf(records, null).mine[0]).toBe(Math.max(655, bandTotal));
+      const h = await attached();
+      await h.state.reloadTodayStepsFromStorage();
+      if (paired === RING_KEY) {
+        expect([h.state.deviceSteps, h.state.otherSteps]).toEqual(split);
+        expect(h.state.stepsShown).toBe(Math.max(655, bandTotal));
+      }
+    },
+  );
+
   it('writes the notification text with grouped steps and kilometres with a comma', async () => {
     const h = await attached();
     h.state.setStepTotals([12345, 1234, 0], [0, 0, 0]);
@@ -322,6 +375,78 @@ describe("today's totals", () => {
 });
 
 describe('reloads', () => {
+  it.each([
+    ['a day', 86_400_000],
+    ['a year', 365 * 86_400_000],
+  ])(
+    'values stored while the clock ran %s ahead hide no newer one once it is right',
+    async (_, aheadMs) => {
+      await HealthStorage.saveMeasurements(
+        'spo2',
+        [new MeasurementPoint({ value: '97', timestamp: new Date(NOW.getTime() - 3_600_000) })],
+        RING_KEY,
+        { source: 'device' },
+      );
+      // the phone's clock ahead: the ring, set to it at link, dates its values ahead too
+      vi.setSystemTime(NOW.getTime() + aheadMs);
+      const ahead = new Date(NOW.getTime() + aheadMs - 60_000);
+      await HealthStorage.saveMeasurements(
+        'spo2',
+        [new MeasurementPoint({ value: '91', timestamp: ahead })],
+        RING_KEY,
+        { source: 'device' },
+      );
+      const h = await attached();
+      h.events.onHubEvent(new MetricEvent('spo2', '91', ahead, false));
+      await settle();
+      expect(h.card('spo2').value).toBe('91');
+      // set right again: the value of the wrong period is not the newest
+      vi.setSystemTime(NOW);
+      await h.state.loadLastMeasurementsFromStorage();
+      expect(h.card('spo2')).toMatchObject({
+        value: '97',
+        updatedAt: new Date(NOW.getTime() - 3_600_000),
+      });
+      // a new reading of the ring shows at once, before and after the reload
+      h.events.onHubEvent(new MetricEvent('spo2', '95', ahead, false));
+      h.events.onHubEvent(new MetricEvent('spo2', '96', NOW, false));
+      await settle();
+      expect(h.card('spo2')).toMatchObject({ value: '96', updatedAt: NOW });
+      await HealthStorage.saveMeasurements(
+        'spo2',
+        [new MeasurementPoint({ value: '96', timestamp: NOW })],
+        RING_KEY,
+        { source: 'device' },
+      );
+      await h.state.loadLastMeasurementsFromStorage();
+      expect(h.card('spo2')).toMatchObject({ value: '96', updatedAt: NOW });
+    },
+  );
+
+  it('keeps a value a device dated a few seconds ahead over a reload, not an older stored one', async () => {
+    await HealthStorage.saveMeasurements(
+      'spo2',
+      [new MeasurementPoint({ value: '97', timestamp: new Date(NOW.getTime() - 60_000) })],
+      RING_KEY,
+      { source: 'device' },
+    );
+    const h = await attached();
+    await h.state.loadLastMeasurementsFromStorage();
+    // the ring's clock runs 2 s fast: its value is stored and shown at once
+    const fast = new Date(NOW.getTime() + 2000);
+    const point = new MeasurementPoint({ value: '91', timestamp: fast });
+    await HealthStorage.saveMeasurements('spo2', [point], RING_KEY, { source: 'device' });
+    h.events.onHubEvent(new MetricEvent('spo2', '91', fast, false));
+    await settle();
+    expect(await HealthStorage.loadNewestMeasurement('spo2', true)).toMatchObject({ value: '97' });
+    await h.state.loadLastMeasurementsFromStorage();
+    expect(h.card('spo2')).toMatchObject({ value: '91', updatedAt: fast });
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(await HealthStorage.loadNewestMeasurement('spo2', true)).toMatchObject({ value: '91' });
+    await h.state.loadLastMeasurementsFromStorage();
+    expect(h.card('spo2')).toMatchObject({ value: '91', updatedAt: fast });
+  });
+
   it('returns a card whose points are gone to "--"', async () => {
     await HealthStorage.saveMeasurement('spo2', '97', { timestamp: new Date(2026, 2, 10, 11, 0) });
     const h = await attached();

@@ -3,7 +3,6 @@
 import { DatabaseStatus } from '../../data/database_status';
 import { Strings } from '../../l10n/strings';
 import { now } from '../../lib/clock';
-import { elapsedMs } from '../../lib/elapsed';
 import { errorText, errorTypeName } from '../../lib/errors';
 import { parseIntStrict } from '../../lib/math';
 import { StreamController } from '../../lib/stream';
@@ -18,12 +17,13 @@ import { HeartRateAlertService } from '../../services/alerts/heart_rate_alert_se
 import type { DeviceEvent, MetricEvent } from '../../services/devices/adapter_events';
 import { BackgroundService } from '../../services/hub/background_service';
 import { HealthStorage } from '../../services/storage/health_storage';
+import { endsAhead } from '../../services/storage/record_admission';
 import { cssColor, KestColors } from '../../theme/kest_colors';
 import { applyReportedCaps, buildCardCatalog } from './home_card_catalogue';
 import { homeGuidesFor } from './home_guides';
 import { dayOf, type HomeState } from './home_state';
 
-/** Values older than this raise no alert. */
+/** Values further than this from now, before or after, raise no alert. */
 const FRESH_POINT_MS = 1_200_000;
 const STORAGE_RELOAD_MS = 500;
 const MINUTE_MS = 60_000;
@@ -283,7 +283,9 @@ export class HomeEvents {
       time == null ||
       !card ||
       card.updatedAt == null ||
-      time.getTime() > card.updatedAt.getTime()
+      time.getTime() > card.updatedAt.getTime() ||
+      // the card shows a value dated past the clock (set back since): not newer than this one
+      endsAhead(card.updatedAt)
     ) {
       this.setCardDisplay(event.type, event.value, time);
     }
@@ -320,7 +322,8 @@ export class HomeEvents {
   }
 
   alertOnFreshPoint(type: MetricType, point: MeasurementPoint): void {
-    if (elapsedMs(now(), point.timestamp) > FRESH_POINT_MS) return;
+    // a device's clock may run ahead of the phone's: 20 minutes either way
+    if (Math.abs(now().getTime() - point.timestamp.getTime()) > FRESH_POINT_MS) return;
     this._checkAlerts(type, point.value);
   }
 

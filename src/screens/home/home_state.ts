@@ -10,9 +10,15 @@ import { type ValueListenable, ValueNotifier } from '../../lib/value_notifier';
 import { type ConnectedDevice, deviceKeyFor } from '../../models/connected_device';
 import type { DiaryEntry } from '../../models/diary_entry';
 import { DiaryEntry as DiaryEntryModel } from '../../models/diary_entry';
+import type { MeasurementPoint } from '../../models/measurement_point';
 import { type CardType, isMetricType, type MetricType } from '../../models/metric_type';
 import type { SleepRecord } from '../../models/sleep_record';
-import { StepsRecord, type StepsSums, stepsByHourAndDevice } from '../../models/steps_record';
+import {
+  StepsRecord,
+  type StepsSums,
+  stepsOncePerHour,
+  stepsSumsOf,
+} from '../../models/steps_record';
 import { TasbihData } from '../../models/tasbih_data';
 import type { AppLifecycleState } from '../../platform/app_lifecycle';
 import { debugPrint } from '../../platform/debug_print';
@@ -36,6 +42,7 @@ import {
   type HomeCardPrefs,
 } from '../../services/storage/health_settings_keys';
 import { HealthStorage } from '../../services/storage/health_storage';
+import { endsAhead } from '../../services/storage/record_admission';
 import { UserStorage } from '../../services/storage/user_storage';
 import {
   buildCardsFromTypes,
@@ -89,34 +96,35 @@ export function kmComma(metres: number): string {
 }
 
 /**
- * Today's (steps, metres, kcal) of the device [key] and what the others add to them. An hour
- * that several devices counted is counted once, at the larger count (two devices worn
- * together count the same walk): the others add only what they counted beyond this device
- * in each hour. Without a device every hour counts at its largest count.
+ * Today's (steps, metres, kcal) of the device [key] and what the others add to them: the day
+ * counted once (`stepsOncePerHour`: an hour two devices counted, or a day total beside another
+ * device's slots, count once, at the larger count), less what this device counted. Without a
+ * device all of it is the device's.
  */
 export function daySplitOf(
   records: readonly StepsRecord[],
   key: string | null,
 ): { mine: StepsSums; other: StepsSums } {
-  const mine: StepsSums = [0, 0, 0];
+  const once = stepsSumsOf(stepsOncePerHour(records));
+  if (key == null) return { mine: once, other: [0, 0, 0] };
+  const mine = stepsSumsOf(records.filter((r) => r.deviceId === key));
   const other: StepsSums = [0, 0, 0];
-  for (const devices of stepsByHourAndDevice(records).values()) {
-    const own = key == null ? null : devices.get(key);
-    const others: StepsSums = [0, 0, 0];
-    for (const [device, sums] of devices) {
-      if (key != null && device === key) continue;
-      for (let i = 0; i < 3; i++) others[i] = Math.max(others[i], sums[i]);
-    }
-    for (let i = 0; i < 3; i++) {
-      if (key == null) {
-        mine[i] += others[i];
-      } else {
-        mine[i] += own?.[i] ?? 0;
-        other[i] += Math.max(0, others[i] - (own?.[i] ?? 0));
-      }
-    }
-  }
+  for (let i = 0; i < 3; i++) other[i] = Math.max(0, once[i] - mine[i]);
   return { mine, other };
+}
+
+/**
+ * Whether [card] shows a value a device dated a little ahead of the phone's clock (its clock
+ * runs fast) that is newer than [stored]: storage gives it once the clock reaches it.
+ */
+function shownAheadOf(card: CardData, stored: MeasurementPoint): boolean {
+  const t = card.updatedAt;
+  return (
+    t != null &&
+    t.getTime() > now().getTime() &&
+    t.getTime() > stored.timestamp.getTime() &&
+    !endsAhead(t)
+  );
 }
 
 /**
@@ -434,6 +442,7 @@ export class HomeState {
       }
       const newest = await HealthStorage.loadNewestMeasurement(card.type, true);
       if (!this.attached) continue;
+      if (newest && shownAheadOf(card, newest)) continue;
       if (newest) {
         card.value = newest.value;
         card.updatedAt = newest.timestamp;

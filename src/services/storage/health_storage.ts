@@ -215,7 +215,10 @@ export class HealthStorage extends HealthDeviceSettings {
     return HealthStorage.repository.loadLastMeasurementBetween(type, start, end);
   }
 
-  /** The newest stored value of a type, or none. */
+  /**
+   * The newest stored value of a type dated at or before now, or none: a row stored while the
+   * phone's clock ran ahead hides no newer one once the clock is right.
+   */
   static loadNewestMeasurement(
     type: MetricType,
     allDevices: boolean,
@@ -224,6 +227,7 @@ export class HealthStorage extends HealthDeviceSettings {
     return HealthStorage.repository.loadNewestMeasurement(type, {
       allDevices,
       deviceId: opts.deviceId ?? '',
+      until: now(),
     });
   }
 

@@ -87,6 +87,8 @@ export class SimCoolwear extends SimDevice {
   resultsInRecordsOnly = false;
   /** How long a measurement takes before its value. */
   measureDelayMs = 5000;
+  /** How far the band's clock runs ahead of the world's in the records it sends. */
+  clockAheadMs = 0;
   private scanTimer: ReturnType<typeof setInterval> | null = null;
   private readonly measuring = new Map<string, ReturnType<typeof setInterval>>();
   private sportTimer: ReturnType<typeof setInterval> | null = null;
@@ -370,7 +372,7 @@ export class SimCoolwear extends SimDevice {
       const record = this.series(type, now.getTime() - HOUR_MS, now.getTime()).at(-1) ?? {};
       delete record.time;
       if (this.resultsInRecordsOnly)
-        this.health(type, { records: [{ ...record, time: now.getTime() }] });
+        this.health(type, { records: [{ ...record, time: now.getTime() + this.clockAheadMs }] });
       else this.health(type, record);
       if (type !== 'heartRate') this.stopMeasure(type);
     }, LIVE_EVERY_MS);

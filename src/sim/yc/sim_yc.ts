@@ -182,6 +182,8 @@ export class SimYc extends SimDevice {
   readonly unstoredMeasures = new Set<MeasureKind>();
   /** Measurements that never finish. */
   readonly silentMeasures = new Set<MeasureKind>();
+  /** How far the band's clock runs ahead of the world's (behind when negative). */
+  clockAheadMs = 0;
   /** How long after the finished report a result reaches the history. */
   readonly measureRecordLagMs = new Map<MeasureKind, number>();
   private readonly measuring = new Map<MeasureKind, ReturnType<typeof setInterval>[]>();
@@ -439,7 +441,7 @@ export class SimYc extends SimDevice {
     timers.push(
       setTimeout(() => {
         this.stopMeasure(kind);
-        const now = this.world.now().getTime();
+        const now = this.world.now().getTime() + this.clockAheadMs;
         const result = this.unstoredMeasures.has(kind) ? null : this.resultOf(kind, now);
         const store = () => {
           if (result) this.addRecord(result[0], result[1]);

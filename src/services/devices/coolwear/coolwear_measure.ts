@@ -1,5 +1,5 @@
 import { now } from '../../../lib/clock';
-import { isWithin } from '../../../lib/elapsed';
+import { isNear } from '../../../lib/elapsed';
 import type { MetricType } from '../../../models/metric_type';
 import { isPlausibleValueText, valuePreview } from '../../../models/plausible_ranges';
 import type { CoolwearPlugin } from '../../../plugins/coolwear_plugin/coolwear_plugin';
@@ -16,7 +16,7 @@ const DONE_AFTER_VALUE_MS = 800;
 const SETTLING_READINGS = 4;
 const TEMP_MIN = 25;
 const TEMP_MAX = 45;
-/** A calibration takes a blood-pressure record younger than this. */
+/** A calibration takes a blood-pressure record stamped less than this before or after now. */
 const CALIBRATION_RECORD_MS = 120_000;
 /** A record newer than this belongs to the running measurement. */
 const MEASUREMENT_WINDOW_MS = 60_000;
@@ -177,7 +177,7 @@ export class CoolwearMeasure {
     if (Array.isArray(records) && records.length > 0) {
       const last = records[records.length - 1];
       const t = isMap(last) ? wholeOrNone(last.time) : null;
-      source = isMap(last) && t != null && isWithin(now(), t, CALIBRATION_RECORD_MS) ? last : null;
+      source = isMap(last) && t != null && isNear(now(), t, CALIBRATION_RECORD_MS) ? last : null;
     } else {
       source = v;
     }

@@ -138,6 +138,11 @@ describe('Coolwear measurements', () => {
     [119_999, true],
     [120_000, false],
     [121_000, false],
+    // a band clock a little fast: a record stamped ahead of the phone passes too
+    [-5_000, true],
+    [-119_999, true],
+    [-120_000, false],
+    [-86_400_000, false],
   ])('a blood-pressure calibration takes a record %i ms old: %s', async (age, taken) => {
     await linked((band) => {
       band.script('startBloodPressure').mode = 'empty';
@@ -150,6 +155,17 @@ describe('Coolwear measurements', () => {
     await f.advance(10);
     expect(f.lines.includes('[CW] BP calibration done')).toBe(taken);
     await f.drive(run);
+  });
+
+  it('a band 5 s fast completes a calibration with its own reading, stored as no history', async () => {
+    await linked((band) => {
+      band.resultsInRecordsOnly = true;
+      band.clockAheadMs = 5000;
+    });
+    const run = f.adapter.calibrateBloodPressure(120, 80);
+    await f.drive(run);
+    expect(f.lines).toContain('[CW] BP calibration done');
+    expect(await HealthStorage.loadMeasurements('blood_pressure', true)).toEqual([]);
   });
 });
 

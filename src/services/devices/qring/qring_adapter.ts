@@ -414,8 +414,8 @@ export class QringAdapter extends AdapterBase implements DeviceAdapter {
 
   // ---- synchronisation
 
-  syncTime(): Promise<void> {
-    return this._sync.syncTime();
+  async syncTime(): Promise<void> {
+    if (await this._sync.syncTime()) this._steps.ringClockSet();
   }
 
   syncSnapshot = (): Promise<boolean> => this._sync.syncSnapshot();

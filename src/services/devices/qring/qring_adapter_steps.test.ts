@@ -1,4 +1,5 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { isSameDay } from 'date-fns';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { HealthRepository } from '../../../data/health_repository';
 import { createTestDb } from '../../../data/testing/test_db';
 import { PlatformException } from '../../../lib/errors';
@@ -263,6 +264,83 @@ describe('steps poll across a flight', () => {
     await f.adapter.requestSteps();
     const today = (await allRows()).filter((r) => r.time.getDate() === 11);
     expect(sum(today)).toBe(900);
+  });
+});
+
+describe('steps poll after the phone clock was set', () => {
+  const HOUR = 3_600_000;
+  const DAY = 24 * HOUR;
+  const SKIP = '[QR] today steps skipped: ring on another day';
+
+  /** A ring linked at [time], its clock set to the phone's, polled once: its own day totals. */
+  const linkedAndSet = async (time: Date) => {
+    f = await linkedQringFixture(time);
+    await f.adapter.syncTime();
+    await f.adapter.requestSteps();
+  };
+  /** Moves the phone's clock by [ms]; the ring keeps its own time. */
+  const setPhoneClock = (ms: number) => {
+    vi.setSystemTime(Date.now() + ms);
+    f.ring.clockOffsetMs -= ms;
+  };
+  const ringTotal = () => f.ring.person.dayTotalsAt(f.ring.ringNow()).steps;
+  const rowsOn = async (day: Date) =>
+    (await HealthStorage.loadStepsRecords()).filter(
+      (r) => r.deviceId === f.key && isSameDay(r.time, day),
+    );
+  const sum = (rows: StepsRecord[]) => rows.reduce((a, r) => a + r.steps, 0);
+
+  it('set forward an hour at 23:30: the new date gets nothing until the ring begins its day', async () => {
+    await linkedAndSet(at(23, 29));
+    const today = at(0, 0);
+    const counted = ringTotal();
+    expect(sum(await rowsOn(today))).toBe(counted);
+    setPhoneClock(HOUR);
+    const next = new Date(2026, 2, 11);
+    const live = f.kinds('AdapterSteps').length;
+    for (let i = 0; i < 6; i++) {
+      await f.advance(10_000);
+      await f.adapter.requestSteps();
+    }
+    expect(await rowsOn(next)).toEqual([]);
+    expect(f.kinds('AdapterSteps')).toHaveLength(live);
+    expect(f.lines.filter((l) => l === SKIP)).toHaveLength(1);
+    // the morning by the ring's clock: its new day is the phone's date
+    await f.advance(new Date(2026, 2, 11, 9, 5).getTime() - Date.now());
+    await f.adapter.requestSteps();
+    expect(ringTotal()).toBeGreaterThan(0);
+    expect(sum(await rowsOn(next))).toBe(ringTotal());
+    expect(sum(await rowsOn(today))).toBe(counted);
+  });
+
+  it.each<[string, Date, number]>([
+    ['back a year in the afternoon', at(15, 0), -365 * DAY],
+    ['back a day late in the evening', at(22, 0), -DAY],
+    ['forward a day in the morning', at(9, 0), DAY],
+  ])('set %s: no row on the phone date, nothing added to its day', async (_, time, by) => {
+    await linkedAndSet(time);
+    const phoneDay = new Date(time.getTime() + by);
+    // the ring's slots of that date, as a synchronisation stored them
+    await HealthStorage.saveStepsRecords(
+      [row(new Date(phoneDay.getFullYear(), phoneDay.getMonth(), phoneDay.getDate(), 9), 3000)],
+      f.key,
+    );
+    const before = (await rowsOn(phoneDay)).map((r) => [r.time, r.steps]);
+    setPhoneClock(by);
+    await f.advance(10_000);
+    await f.adapter.requestSteps();
+    expect((await rowsOn(phoneDay)).map((r) => [r.time, r.steps])).toEqual(before);
+    expect(f.lines).toContain(SKIP);
+  });
+
+  it('set by an hour within the day: the poll goes on writing the quarter hour', async () => {
+    await linkedAndSet(at(12, 0));
+    setPhoneClock(2 * HOUR);
+    await f.advance(30 * 60_000);
+    await f.adapter.requestSteps();
+    const rows = await rowsOn(at(0, 0));
+    expect(sum(rows)).toBe(ringTotal());
+    expect(rows.at(-1)?.time).toEqual(at(14, 30));
   });
 });
 

@@ -1,6 +1,6 @@
 import { addDays, startOfDay } from 'date-fns';
 import { DatabaseStatus } from '../../../data/database_status';
-import { now } from '../../../lib/clock';
+import { AnchoredClock, monotonicClock, now } from '../../../lib/clock';
 import { errorTypeName, PlatformException } from '../../../lib/errors';
 import { implausibleSteps } from '../../../models/plausible_ranges';
 import { StepsRecord } from '../../../models/steps_record';
@@ -9,6 +9,8 @@ import { AdapterSteps } from '../adapter_events';
 import { type QringContext, RING_FUTURE_SLACK_MS } from './qring_adapter_context';
 
 const MIDNIGHT_QUIET_MS = 300_000;
+/** A ring clock this far from the phone's means the phone's clock was set since the ring's. */
+const CLOCK_SET_MS = 5 * 60_000;
 const SPORT_READ_SPACING_MS = 30_000;
 /** The shortest local day: a ring day that began less long ago has not ended yet. */
 const RING_DAY_MIN_MS = 23 * 3_600_000;
@@ -33,6 +35,8 @@ export class QringSteps {
   private lastTotal: { readonly at: number; readonly steps: number } | null = null;
   /** The ring sent records of this run dated ahead of the phone's clock. */
   private ringAhead = false;
+  /** The ring's clock, from when it was last set to the phone's; none before that. */
+  private ringClock: { readonly key: string; readonly clock: AnchoredClock } | null = null;
 
   constructor(
     private readonly ctx: QringContext,
@@ -55,11 +59,37 @@ export class QringSteps {
     this.ctx.log(`[QR] today steps skipped: ${reason}`);
   }
 
+  /** The ring's clock was set to the phone's: from here on it keeps its own time. */
+  ringClockSet(): void {
+    const clock = new AnchoredClock(now, () => monotonicClock().elapsedMs());
+    clock.anchor();
+    this.ringClock = { key: this.ctx.storageKey, clock };
+  }
+
+  /**
+   * The ring's time when the phone's clock was set since the ring's (by more than a ring's
+   * drift); none while the two agree or the ring's clock is not known.
+   */
+  private ringTimeApart(at: Date): Date | null {
+    const c = this.ringClock;
+    if (c == null || c.key !== this.ctx.storageKey) return null;
+    const ring = c.clock.now();
+    return Math.abs(ring.getTime() - at.getTime()) > CLOCK_SET_MS ? ring : null;
+  }
+
   private async readTodaySteps(): Promise<void> {
     const { ctx } = this;
     if (!ctx.linked) return;
     const at = now();
-    if (at.getTime() - startOfDay(at).getTime() < MIDNIGHT_QUIET_MS) return;
+    const ring = this.ringTimeApart(at);
+    // the ring's total is of the ring's day: on another date of the phone's it is no one's
+    if (ring != null && startOfDay(ring).getTime() !== startOfDay(at).getTime()) {
+      this.lastTotal = null;
+      this.logSkip('ring on another day');
+      return;
+    }
+    const day = ring ?? at;
+    if (day.getTime() - startOfDay(day).getTime() < MIDNIGHT_QUIET_MS) return;
     if (
       this.sport.ringSportMode &&
       this.lastStepsReadAt &&

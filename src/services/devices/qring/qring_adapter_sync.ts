@@ -156,11 +156,14 @@ export class QringSync {
     },
   ) {}
 
-  async syncTime(): Promise<void> {
+  /** Sets the ring's clock to the phone's; true when the ring took it. */
+  async syncTime(): Promise<boolean> {
     try {
       await this.ctx.plugin.setTime();
+      return true;
     } catch {
       // the clock command's own failure does not matter
+      return false;
     }
   }
 

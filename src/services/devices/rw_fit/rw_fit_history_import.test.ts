@@ -1,6 +1,8 @@
-import { addDays } from 'date-fns';
+import { addDays, isSameDay, startOfDay } from 'date-fns';
 import { afterEach, describe, expect, it } from 'vitest';
 import { DatabaseDegradedReason, DatabaseStatus } from '../../../data/database_status';
+import { dayKey } from '../../../lib/day_key';
+import { inZone } from '../../../lib/testing/in_zone';
 import { HrSample } from '../../../models/workout_track';
 import { WorkoutType } from '../../../models/workout_type';
 import { Diagnostics } from '../../../platform/debug_print';
@@ -78,6 +80,49 @@ describe('RwFit day steps', () => {
     expect(await dayRows()).toEqual([]);
     expect(f.kinds('AdapterMetric')).toEqual([]);
     expect(f.kinds('AdapterSteps')).toMatchObject([{ steps: 0, distance: 0, calories: 0 }]);
+  });
+});
+
+describe('RwFit day steps after a flight', () => {
+  it.each([
+    // west: the days stored before lie at another hour than this zone's midnights
+    ['Berlin to New York', 'Europe/Berlin', 'America/New_York'],
+    ['Auckland to Honolulu', 'Pacific/Auckland', 'Pacific/Honolulu'],
+    ['New York to Berlin', 'America/New_York', 'Europe/Berlin'],
+  ])('%s: each date the band sends holds its day total once', async (_, from, to) => {
+    // the day totals stored before the flight, by the date they were written for
+    const before = await inZone(from, async () => {
+      f = await linkedRwFitFixture({ now: new Date(Date.UTC(2026, 2, 10, 20, 0)) });
+      await f.drive(f.adapter.syncHistory());
+      return (await HealthStorage.loadStepsRecords()).map(
+        (r) => [r.time, dayKey(r.time), r.steps] as const,
+      );
+    });
+    await inZone(to, async () => {
+      // a flight and a day in the new zone, then the band's week again
+      await f.advance(34 * 3_600_000);
+      const at = Date.now();
+      await f.drive(f.adapter.syncHistory());
+      const today = startOfDay(new Date(at));
+      const dates = Array.from({ length: 7 }, (_, i) => addDays(today, i - 6));
+      // the band's own day totals of this zone's dates
+      const truth = dates.map(
+        (d) => f.band.person.dayTotalsAt(new Date(Math.min(addDays(d, 1).getTime(), at) - 1)).steps,
+      );
+      const rows = (await HealthStorage.loadStepsRecords()).filter((r) => r.deviceId === f.key);
+      const onDate = (d: Date) => rows.filter((r) => isSameDay(r.time, d));
+      expect(dates.map((d) => onDate(d).map((r) => [r.time, r.steps]))).toEqual(
+        dates.map((d, i) => (truth[i] > 0 ? [[d, truth[i]]] : [])),
+      );
+      // nothing of these dates is left on the day before them, which keeps only its own
+      // total: a month counts each date once
+      const dayBefore = addDays(dates[0], -1);
+      const own = before.filter(([t, key]) => key === dayKey(dayBefore) && t >= dayBefore);
+      const counted = rows.filter((r) => r.time.getTime() >= dayBefore.getTime());
+      expect(counted.reduce((a, r) => a + r.steps, 0)).toBe(
+        truth.reduce((a, b) => a + b, 0) + own.reduce((a, [, , steps]) => a + steps, 0),
+      );
+    });
   });
 });
 

@@ -427,6 +427,27 @@ describe('YC measurements on request', () => {
   });
 
   it.each([
+    // a band clock a little fast stamps its result ahead of the phone: still this result
+    [2000, true],
+    [60_000, true],
+    [-60_000, true],
+    // too far off to be this measurement: the live value stands in
+    [200_000, false],
+  ])('a band clock %i ms ahead of the phone gives its own result: %s', async (ahead, own) => {
+    f = await linkedYcFixture(at, (band) => {
+      band.clockAheadMs = ahead;
+    });
+    await f.adapter.startMeasure('heart_rate');
+    await f.advance(12_000);
+    expect(f.lines.some((l) => /heart_rate result: query=2 .* value=yes/.test(l))).toBe(own);
+    expect(f.lines.includes('[YC] heart_rate result from live stream')).toBe(!own);
+    expect(f.kinds('AdapterMetric', 'AdapterMeasureDone').map((e) => e.kind)).toEqual([
+      'AdapterMetric',
+      'AdapterMeasureDone',
+    ]);
+  });
+
+  it.each([
     [2000, [4, 4]],
     [60_000, [4, 4, 5]],
   ])(

@@ -396,9 +396,9 @@ export class YcAdapterData {
       }
     }
     const age = newestTime ? at - newestTime.getTime() : null;
-    // a record dated after now was not measured now, whatever its distance
+    // the band's clock may run a little ahead of the phone's: 180 s either way
     const raised =
-      age != null && age >= 0 && age < FRESH_RESULT_MS
+      age != null && Math.abs(age) < FRESH_RESULT_MS
         ? this.host.historyImport.emitRecord(type, newest, true, key)
         : false;
     this.host.log(

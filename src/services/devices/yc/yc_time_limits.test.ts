@@ -122,10 +122,12 @@ describe('YC time limits', () => {
     // the result is read a moment after the end: 180 s then lies past the limit
     [179, true],
     [180, false],
+    [40, true],
     [1, true],
-    // a record dated after the phone's clock is no result of this measurement
-    [-1, false],
-    [-175, false],
+    // a band clock ahead of the phone's: the window holds in that direction too
+    [-1, true],
+    [-175, true],
+    [-185, false],
   ])(
     'a history record %i s old at the end of a measurement is its result: %s',
     async (age, taken) => {
