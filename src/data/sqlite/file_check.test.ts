@@ -13,7 +13,7 @@ function check(db: Database): { found: string[]; steps: number; visits: CheckVis
       sql,
       params && params.length > 0 ? (params as never) : undefined,
     ) as SqlValue[][];
-  const visits = { entries: 0, tables: 0 };
+  const visits = { entries: 0, ordered: 0, tables: 0 };
   const steps = fileCheckSteps(query, visits);
   for (let n = 1; ; n++) {
     const step = steps.next();
@@ -147,7 +147,7 @@ describe('the full check in steps', () => {
       const db = await measured();
       const { found, steps, visits } = check(db);
       expect(found).toEqual([]);
-      expect(visits).toEqual({ entries: rows, tables: 1 });
+      expect(visits).toEqual({ entries: rows, ordered: rows, tables: 1 });
       expect(steps).toBeGreaterThan(3);
       db.close();
     });
