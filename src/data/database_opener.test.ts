@@ -1006,6 +1006,34 @@ describe('a start on the file as the app left it', () => {
     expect(sameBytes(bytes(t, PATH), landed)).toBe(true);
   });
 
+  it('checks in full after a start that closed before its check ended', async () => {
+    const t = await leftAt();
+    const prefs = await SharedPreferences.getInstance();
+    const recorded = prefs.getString(DATABASE_AS_LEFT_KEY);
+    // a day on, the check runs beside the reads; the tab closes in its first moments
+    restart(t);
+    const seen: string[] = [];
+    t.host.faults.beforeExec = (path, sql) => void (path === PATH && seen.push(sql));
+    const db = new AppDatabase(() =>
+      openAppDatabase({ client: t.client, path: PATH }, (l) => t.log.push(l), undefined, {
+        build: 'b1',
+        now: () => T0 + 30 * HOUR,
+      }),
+    );
+    await db.customSelect('SELECT COUNT(*) AS n FROM measurements');
+    const check = (await db.connection()).checkResult().catch((e) => e);
+    await db.close();
+    expect((await check).resultCode).toBe(4);
+    // what the start does once its check has answered lands before this stamp is read
+    await t.client.files.stamp(PATH);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(seen).not.toContain(FILE_CHECK_START);
+    expect(prefs.getString(DATABASE_AS_LEFT_KEY)).toBe(recorded);
+    // the check that did not end vouches for nothing: past the old record's hours, a full one
+    const next = await start(t, T0 + 80 * HOUR);
+    expect(waited(next.seen)).toBe(true);
+  });
+
   it('checks in full after a start whose record of the last write was lost', async () => {
     const t = await leftAt();
     const second = await start(t, T0 + HOUR);

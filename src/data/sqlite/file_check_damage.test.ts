@@ -244,7 +244,7 @@ describe('the full check against SQLite on a damaged file of several tables', ()
     return [leaves[0], leaves[Math.floor(leaves.length / 2)], leaves.at(-1)!];
   };
 
-  const spoil = (change: (bytes: Uint8Array, pages: PageAccess) => Uint8Array | void) => {
+  const spoil = (change: (bytes: Uint8Array, pages: PageAccess) => Uint8Array | undefined) => {
     const bytes = new Uint8Array(image);
     return change(bytes, pagesOf(bytes)) ?? bytes;
   };
