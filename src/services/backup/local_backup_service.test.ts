@@ -1,8 +1,10 @@
 import { gunzipSync } from 'node:zlib';
 import { gzipSync, strToU8 } from 'fflate';
 import { beforeEach, describe, expect, it } from 'vitest';
+import { isDiskFullError } from '../../data/database_opener';
 import type { BackupListKey } from '../../data/health_repository';
 import { HealthRepository } from '../../data/health_repository';
+import { diskFullAt } from '../../data/testing/disk_full';
 import { createTestDb, type TestDb } from '../../data/testing/test_db';
 import { VALUE_MINUTES_TABLE } from '../../data/value_minutes_days';
 import { setClock } from '../../lib/clock';
@@ -443,6 +445,28 @@ describe('export and import', () => {
     expect(await storedState()).toEqual(finished);
     expect(await LocalBackupService.importPayload(payload)).toBe(2);
   });
+});
+
+describe('an import on a full disk', () => {
+  it.each([['measurements'], ['sleep_records'], ['steps_records']])(
+    'keeps what was stored when %s find no room, and fails as a full disk',
+    async (table) => {
+      await fillEverything();
+      const before = await storedState();
+      const { bytes } = await LocalBackupService.buildBackup();
+      const payload = await parse(bytes);
+      await HealthStorage.clearAllMeasurements();
+      const cleared = await storedState();
+      testDb.host.faults.beforeExec = (_path, sql) => diskFullAt(sql, [table]);
+      const err = await LocalBackupService.importPayload(payload).catch((e) => e);
+      testDb.host.faults.beforeExec = undefined;
+      expect(isDiskFullError(err)).toBe(true);
+      expect(await storedState()).toEqual(cleared);
+      // with room again, the same file imports whole
+      await LocalBackupService.importPayload(payload);
+      expect((await storedState()).dump).toEqual(before.dump);
+    },
+  );
 });
 
 describe('the round trip of what the app stores', () => {
