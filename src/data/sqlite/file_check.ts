@@ -1,5 +1,5 @@
 import { withPassRoom } from './block_cache';
-import { pageBytes, walkIndexOrder } from './index_order';
+import { pagesInOrder, walkIndexOrder } from './index_order';
 import type { SqlValue } from './protocol';
 
 /** Marks the statements of a file's full check. */
@@ -68,15 +68,22 @@ export function* fileCheckSteps(
 }
 
 interface FilePages {
-  read: (page: number) => Uint8Array;
+  read: (pages: readonly number[]) => Uint8Array[];
   /** Bytes of a page that hold cells (the page less the room reserved at its end). */
   usable: number;
 }
 
 function pageReader(query: CheckQuery): FilePages {
-  const read = (page: number) =>
-    pageBytes(query(tagged('SELECT data FROM sqlite_dbpage WHERE pgno = ?'), [page]), page);
-  const first = read(1);
+  const read = (pages: readonly number[]) =>
+    pagesInOrder(
+      query(
+        tagged(`SELECT pgno, data FROM sqlite_dbpage
+          WHERE pgno IN (SELECT value FROM json_each(?))`),
+        [JSON.stringify(pages)],
+      ),
+      pages,
+    );
+  const [first] = read([1]);
   return { read, usable: first.length - first[20] };
 }
 

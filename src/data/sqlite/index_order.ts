@@ -2,8 +2,8 @@
 // key is above the one before, as SQLite's searches of the index take for granted.
 import type { SqlValue } from './protocol';
 
-/** Reads one page of the file (numbered from 1), as it is now. */
-export type PageReader = (page: number) => Uint8Array;
+/** Reads pages of the file (numbered from 1), as they are now, in the order asked. */
+export type PageReader = (pages: readonly number[]) => Uint8Array[];
 
 /** Pages of the index read in one step of the walk (about). */
 export const ORDER_STEP_PAGES = 256;
@@ -82,7 +82,12 @@ export function compareRecords(
     if (ka !== kb) return ka - kb;
     const la = fieldBytes(ta);
     const lb = fieldBytes(tb);
-    if (ka === 1) {
+    if (ka === 1 && ta === tb && ta <= 6) {
+      // integers of one size: their bytes in order, the sign bit turned
+      let d = (a[ab] ^ 0x80) - (b[bb] ^ 0x80);
+      for (let i = 1; d === 0 && i < la; i++) d = a[ab + i] - b[bb + i];
+      if (d !== 0) return d;
+    } else if (ka === 1) {
       const va = numberAt(a, ab, ta);
       const vb = numberAt(b, bb, tb);
       if (va < vb) return -1;
@@ -116,11 +121,21 @@ interface OpenPage {
   cells: number;
   /** The next child of an interior page to go down to. */
   next: number;
+  /** An interior page's children, read at once: one per cell, then the right-most. */
+  children: Uint8Array[] | null;
 }
 
 const u16 = (b: Uint8Array, at: number) => (b[at] << 8) | b[at + 1];
 const u32 = (b: Uint8Array, at: number) =>
   ((b[at] << 24) | (b[at + 1] << 16) | (b[at + 2] << 8) | b[at + 3]) >>> 0;
+
+/** The children of an interior page: the page of each cell, then the right-most. */
+function childPages(b: Uint8Array, head: number, cells: number): number[] {
+  const pages: number[] = [];
+  for (let c = 0; c < cells; c++) pages.push(u32(b, u16(b, head + 12 + 2 * c)));
+  pages.push(u32(b, head + 8));
+  return pages;
+}
 
 /**
  * Walks the b-tree of the index at [root] in order, each key compared with the one before on
@@ -140,11 +155,17 @@ export function* walkIndexOrder(
   let entries = 0;
   let pages = 0;
   let spilled = false;
-  const open = (page: number): OpenPage => {
-    const bytes = read(page);
+  const open = (page: number, bytes: Uint8Array): OpenPage => {
     const head = page === 1 ? 100 : 0;
+    const cells = u16(bytes, head + 3);
     pages++;
-    return { bytes, head, cells: u16(bytes, head + 3), next: 0 };
+    let children: Uint8Array[] | null = null;
+    if (bytes[head] === INTERIOR) {
+      const numbers = childPages(bytes, head, cells);
+      children = read(numbers);
+      pages += numbers.length;
+    }
+    return { bytes, head, cells, next: 0, children };
   };
   /** The entry whose payload size starts at [at]: answers false when it is not above the one before. */
   const entry = (b: Uint8Array, at: number): boolean => {
@@ -163,7 +184,7 @@ export function* walkIndexOrder(
     const cell = u16(parent.bytes, parent.head + 12 + 2 * (parent.next - 1));
     return entry(parent.bytes, cell + 4);
   };
-  const stack: OpenPage[] = [open(root)];
+  const stack: OpenPage[] = [open(root, read([root])[0])];
   let inOrder = true;
   while (stack.length > 0 && inOrder) {
     const top = stack[stack.length - 1];
@@ -176,13 +197,10 @@ export function* walkIndexOrder(
       if (inOrder) inOrder = afterChild(stack[stack.length - 1]);
     } else if (type !== INTERIOR) {
       return { entries, inOrder: null };
-    } else if (top.next < top.cells) {
-      const cell = u16(top.bytes, top.head + 12 + 2 * top.next);
+    } else if (top.next <= top.cells) {
+      const page = childPages(top.bytes, top.head, top.cells)[top.next];
+      stack.push(open(page, top.children![top.next]));
       top.next++;
-      stack.push(open(u32(top.bytes, cell)));
-    } else if (top.next === top.cells) {
-      top.next++;
-      stack.push(open(u32(top.bytes, top.head + 8)));
     } else {
       stack.pop();
       inOrder = afterChild(stack[stack.length - 1]);
@@ -195,9 +213,15 @@ export function* walkIndexOrder(
   return { entries, inOrder: spilled && inOrder ? null : inOrder };
 }
 
-/** The bytes a page read answers, or a fault when the row is not a page. */
-export function pageBytes(rows: SqlValue[][], page: number): Uint8Array {
-  const data = rows[0]?.[0];
-  if (!(data instanceof Uint8Array)) throw new Error(`page ${page} cannot be read`);
-  return data;
+/** The bytes of [pages] from the rows of a read (page number, data), in the order asked. */
+export function pagesInOrder(rows: SqlValue[][], pages: readonly number[]): Uint8Array[] {
+  const byNumber = new Map<number, Uint8Array>();
+  for (const [page, data] of rows) {
+    if (data instanceof Uint8Array) byNumber.set(Number(page), data);
+  }
+  return pages.map((page) => {
+    const data = byNumber.get(page);
+    if (!data) throw new Error(`page ${page} cannot be read`);
+    return data;
+  });
 }
