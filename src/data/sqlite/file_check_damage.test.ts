@@ -12,6 +12,7 @@ import {
 import { seedHistory } from '../testing/history_seed';
 import { createNodeHost, loadSqlite3 } from './node_host';
 import { inProcessTransport, type Row, SqliteClient } from './sqlite_client';
+import { MemoryDbFiles } from './sqlite_host';
 
 // Damage of many kinds done to one file of several tables, each judged by the app's full
 // check (as a start runs it) and by SQLite's integrity check of the same bytes: the two must
@@ -44,19 +45,11 @@ beforeAll(async () => {
   image = files.images.get(PATH)!;
 }, 120_000);
 
+/** A database of its own on [bytes], as the host opens a file's image. */
 function rawDatabase(bytes: Uint8Array): Database {
-  const db = new sqlite3.oo1.DB(':memory:', 'c');
-  const p = sqlite3.wasm.allocFromTypedArray(bytes);
-  const rc = sqlite3.capi.sqlite3_deserialize(
-    db,
-    'main',
-    p,
-    bytes.length,
-    bytes.length,
-    sqlite3.capi.SQLITE_DESERIALIZE_FREEONCLOSE | sqlite3.capi.SQLITE_DESERIALIZE_RESIZEABLE,
-  );
-  if (rc !== 0) throw new Error(`cannot load the image (${rc})`);
-  return db;
+  const files = new MemoryDbFiles(sqlite3);
+  files.images.set(PATH, bytes);
+  return files.openDb(PATH);
 }
 
 /** SQLite's integrity check of [bytes]: its lines, or the failure that stopped it. */
