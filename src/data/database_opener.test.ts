@@ -16,7 +16,7 @@ import { HealthRepository } from './health_repository';
 import { FILE_CHECK_START, isFileCheckSql } from './sqlite/file_check';
 import { SqliteException } from './sqlite/sqlite_errors';
 import { allTables } from './tables';
-import { loseIndexEntry } from './testing/damaged_index';
+import { imagePages, leafPages, loseIndexEntry, swapCells } from './testing/damaged_index';
 import { seedHistory } from './testing/history_seed';
 import { createTestDb, writeV1File } from './testing/test_db';
 import { VALUE_MINUTES_ROWS_TAG, VALUE_MINUTES_TABLE } from './value_minutes_days';
@@ -932,6 +932,32 @@ describe('a start on the file as the app left it', () => {
     const { db } = await start(t, T0 + HOUR);
     await db.close();
     expect(DatabaseStatus.reason).toBe(DatabaseDegradedReason.damaged);
+    expect(sameBytes(bytes(t, PATH), image)).toBe(true);
+  });
+
+  it('finds two cells of its key index swapped behind its back, and stores no key twice', async () => {
+    const t = await leftAt();
+    const image = new Uint8Array(bytes(t, PATH)!);
+    const pages = imagePages(image);
+    const c = await t.client.open(PATH);
+    const [{ rootpage }] = await c.select('SELECT rootpage FROM sqlite_schema WHERE name = ?', [
+      'sqlite_autoindex_measurements_1',
+    ]);
+    await c.close();
+    const [leaf] = leafPages(pages, Number(rootpage));
+    const cells = (pages.read(leaf)[3] << 8) | pages.read(leaf)[4];
+    swapCells(pages, [leaf, 0], [leaf, cells - 1]);
+    t.files.images.set(PATH, image);
+    // another build checks in full (the stamp does not see a page in the middle)
+    const { db } = await start(t, T0 + HOUR, 'b2');
+    // the first reading again, as a sync would bring it
+    await db.customStatement(
+      "INSERT OR IGNORE INTO measurements (type, ts, raw, device_id) VALUES ('heart_rate', ?, '61', 'qcBand:AA')",
+      [1_700_000_000_000],
+    );
+    await db.close();
+    expect(DatabaseStatus.reason).toBe(DatabaseDegradedReason.damaged);
+    expect(t.log[0]).toMatch(/missing from index sqlite_autoindex_measurements_1$/);
     expect(sameBytes(bytes(t, PATH), image)).toBe(true);
   });
 

@@ -4,6 +4,7 @@ import { AppDatabase, MEASUREMENTS_TIME_INDEX } from '../app_database';
 import { HealthRepository } from '../health_repository';
 import {
   changeBehindIndex,
+  imagePages,
   leafPages,
   type PageAccess,
   type RunSql,
@@ -95,16 +96,6 @@ async function judged(bytes: Uint8Array): Promise<{ app: string[]; sqlite: strin
   return { app, sqlite };
 }
 
-function pagesOf(bytes: Uint8Array): PageAccess {
-  const size = (bytes[16] << 8) | bytes[17];
-  const pageSize = size === 1 ? 65_536 : size;
-  return {
-    pageSize,
-    read: (page) => bytes.slice((page - 1) * pageSize, page * pageSize),
-    write: (page, b) => bytes.set(b, (page - 1) * pageSize),
-  };
-}
-
 /** A copy of the image changed by SQL on it, then written out. */
 async function changedBySql(change: (run: RunSql) => Promise<void>): Promise<Uint8Array> {
   const db = rawDatabase(image);
@@ -145,7 +136,7 @@ describe('the full check against SQLite on a damaged file of several tables', ()
 
   it.each(everyIndex)('finds the first and last cells of a leaf of %s swapped', async (index) => {
     const bytes = new Uint8Array(image);
-    const pages = pagesOf(bytes);
+    const pages = imagePages(bytes);
     const leaves = leafPages(pages, rootOf(index));
     const leaf = leaves[Math.floor(leaves.length / 2)];
     const cells = cellCount(pages.read(leaf));
@@ -159,7 +150,7 @@ describe('the full check against SQLite on a damaged file of several tables', ()
     'finds the last cell of a leaf of %s swapped with the first of the next',
     async (index) => {
       const bytes = new Uint8Array(image);
-      const pages = pagesOf(bytes);
+      const pages = imagePages(bytes);
       const leaves = leafPages(pages, rootOf(index));
       const [left, right] = leaves.slice(-3, -1);
       swapCells(pages, [left, cellCount(pages.read(left)) - 1], [right, 0]);
@@ -233,13 +224,13 @@ describe('the full check against SQLite on a damaged file of several tables', ()
 
   /** Pages of the image that hold [what]: the first, middle and last leaf of each b-tree. */
   const treePages = (name: string) => {
-    const leaves = leafPages(pagesOf(new Uint8Array(image)), rootOf(name));
+    const leaves = leafPages(imagePages(new Uint8Array(image)), rootOf(name));
     return [leaves[0], leaves[Math.floor(leaves.length / 2)], leaves.at(-1)!];
   };
 
   const spoil = (change: (bytes: Uint8Array, pages: PageAccess) => Uint8Array | undefined) => {
     const bytes = new Uint8Array(image);
-    return change(bytes, pagesOf(bytes)) ?? bytes;
+    return change(bytes, imagePages(bytes)) ?? bytes;
   };
 
   it.each([

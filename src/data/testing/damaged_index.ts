@@ -82,6 +82,17 @@ export interface PageAccess {
   write(page: number, bytes: Uint8Array): void;
 }
 
+/** The pages of a database file's image [bytes], changed in place. */
+export function imagePages(bytes: Uint8Array): PageAccess {
+  const size = (bytes[16] << 8) | bytes[17];
+  const pageSize = size === 1 ? 65_536 : size;
+  return {
+    pageSize,
+    read: (page) => bytes.slice((page - 1) * pageSize, page * pageSize),
+    write: (page, b) => bytes.set(b, (page - 1) * pageSize),
+  };
+}
+
 /** The leaf pages of the b-tree at [root], in the tree's order. */
 export function leafPages(pages: PageAccess, root: number): number[] {
   const leaves: number[] = [];
