@@ -1,4 +1,5 @@
-// The full check of a database file at a year of one-minute history: its cost, against
+// The full check of a database file at a year of a worn device's history (every table holds
+// rows, so a check that walks one table alone falls short of the entries): its cost, against
 // SQLite's integrity check of the same file; its longest step (what a read that comes while
 // it runs waits at most) against the integrity check as one step; and the time from open to
 // the first read, which the check no longer sits before, against open, SQLite's quick check
@@ -8,14 +9,20 @@
 // take the sides of each line in turn.
 import { AppDatabase } from '../src/data/app_database';
 import { openAppDatabase } from '../src/data/database_opener';
+import { HealthRepository } from '../src/data/health_repository';
 import { createNodeHost, loadSqlite3 } from '../src/data/sqlite/node_host';
 import { inProcessTransport, SqliteClient } from '../src/data/sqlite/sqlite_client';
+import { seedHistory } from '../src/data/testing/history_seed';
 import { expectSameWork, timeLine } from './bench_util';
-import { proveCheckWork, timeCheckAgainstIntegrity } from './history_scale_check';
+import {
+  indexedEntries,
+  proveCheckWork,
+  rawDatabase,
+  timeCheckAgainstIntegrity,
+} from './history_scale_check';
 
 const PATH = '/documents/kesthealth.sqlite';
-const MINUTES = 365 * 24 * 60;
-const T0 = 1_700_000_000_000;
+const END = 1_780_000_000_000;
 const FIRST_READ = 'SELECT COUNT(*) AS n FROM measurements';
 const ROUNDS = 5;
 
@@ -23,26 +30,25 @@ export default async function run(): Promise<string[]> {
   const { host, files } = await createNodeHost();
   const client = new SqliteClient(inProcessTransport(host));
   const db = new AppDatabase(() => client.open(PATH));
-  const conn = await db.connection();
-  for (let at = 0; at < MINUTES; at += 50_000) {
-    const rows = [];
-    for (let i = at; i < Math.min(MINUTES, at + 50_000); i++) {
-      rows.push(['heart_rate', 55 + (i % 40), String(55 + (i % 40)), T0 + i * 60_000, 'qcBand:AA']);
-    }
-    await conn.insertRows(
-      'measurements',
-      ['type', 'value', 'raw', 'ts', 'device_id'],
-      'abort',
-      rows,
-    );
-  }
+  const counts = await seedHistory(new HealthRepository(db), {
+    days: 365,
+    deviceId: 'qcBand:AA',
+    end: END,
+  });
   await db.close();
   const image = files.images.get(PATH)!;
   const mib = (image.length / 1_048_576).toFixed(0);
   const sqlite3 = await loadSqlite3();
+  const empty = emptyTables(sqlite3, image);
+  if (empty.length > 0) throw new Error(`the year file has empty tables: ${empty.join(', ')}`);
 
-  // two indexes on the measurements (the unique key and the time), none on the empty tables
-  const longest = await proveCheckWork(sqlite3, image, 2 * MINUTES, MINUTES - 1_000);
+  // every index of every table: the unique keys, and the time of the measurements
+  const longest = await proveCheckWork(
+    sqlite3,
+    image,
+    indexedEntries(sqlite3, image),
+    counts.heart_rate - 1_000,
+  );
   const { checkMs, integrityMs } = await timeCheckAgainstIntegrity(
     sqlite3,
     client,
@@ -98,4 +104,21 @@ export default async function run(): Promise<string[]> {
       'ms',
     ),
   ];
+}
+
+/** The tables of [image] (but SQLite's own) that hold no row. */
+function emptyTables(sqlite3: Parameters<typeof rawDatabase>[0], image: Uint8Array): string[] {
+  const raw = rawDatabase(sqlite3, image);
+  try {
+    return raw
+      .selectValues(
+        "SELECT name FROM sqlite_schema WHERE type = 'table' AND name NOT LIKE 'sqlite%'",
+      )
+      .map(String)
+      .filter(
+        (t) => Number(raw.selectValue(`SELECT count(*) FROM "${t.replaceAll('"', '""')}"`)) === 0,
+      );
+  } finally {
+    raw.close();
+  }
 }

@@ -90,7 +90,7 @@ const query =
 /** What each check found on [db], what it visited, and the longest step of the full check. */
 function bothChecks(sqlite3: Sqlite3Static, db: Database) {
   pagesFetched(sqlite3, db);
-  const visits: CheckVisits = { entries: 0, tables: 0 };
+  const visits: CheckVisits = { entries: 0, ordered: 0, tables: 0 };
   const steps = fileCheckSteps(query(db), visits);
   let longestMs = 0;
   let found: string[];
@@ -178,6 +178,9 @@ export async function proveCheckWork(
   if (s.visits.entries !== entries) {
     fail(`the full check compared ${s.visits.entries} of ${entries} index entries`);
   }
+  if (s.visits.ordered !== entries) {
+    fail(`the full check read ${s.visits.ordered} of ${entries} index entries in order`);
+  }
   if (s.checkPages < pages) fail(`the full check fetched ${s.checkPages} of ${pages} pages`);
   if (s.integrityPages < pages) {
     fail(`the integrity check fetched ${s.integrityPages} of ${pages} pages`);
@@ -261,7 +264,7 @@ export async function timeCheckAgainstIntegrity(
 }
 
 /** Rows of [table] in [image] that an index covers, once per index. */
-function indexedEntries(sqlite3: Sqlite3Static, image: Uint8Array): number {
+export function indexedEntries(sqlite3: Sqlite3Static, image: Uint8Array): number {
   const db = rawDatabase(sqlite3, image);
   try {
     const tables = db.selectValues(

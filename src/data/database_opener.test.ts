@@ -16,7 +16,7 @@ import { HealthRepository } from './health_repository';
 import { FILE_CHECK_START, isFileCheckSql } from './sqlite/file_check';
 import { SqliteException } from './sqlite/sqlite_errors';
 import { allTables } from './tables';
-import { loseIndexEntry } from './testing/damaged_index';
+import { imagePages, leafPages, loseIndexEntry, swapCells } from './testing/damaged_index';
 import { seedHistory } from './testing/history_seed';
 import { plansOf } from './testing/query_plans';
 import { createTestDb, writeV1File } from './testing/test_db';
@@ -939,6 +939,32 @@ describe('a start on the file as the app left it', () => {
     expect(sameBytes(bytes(t, PATH), image)).toBe(true);
   });
 
+  it('finds two cells of its key index swapped behind its back, and stores no key twice', async () => {
+    const t = await leftAt();
+    const image = new Uint8Array(bytes(t, PATH)!);
+    const pages = imagePages(image);
+    const c = await t.client.open(PATH);
+    const [{ rootpage }] = await c.select('SELECT rootpage FROM sqlite_schema WHERE name = ?', [
+      'sqlite_autoindex_measurements_1',
+    ]);
+    await c.close();
+    const [leaf] = leafPages(pages, Number(rootpage));
+    const cells = (pages.read(leaf)[3] << 8) | pages.read(leaf)[4];
+    swapCells(pages, [leaf, 0], [leaf, cells - 1]);
+    t.files.images.set(PATH, image);
+    // another build checks in full (the stamp does not see a page in the middle)
+    const { db } = await start(t, T0 + HOUR, 'b2');
+    // the first reading again, as a sync would bring it
+    await db.customStatement(
+      "INSERT OR IGNORE INTO measurements (type, ts, raw, device_id) VALUES ('heart_rate', ?, '61', 'qcBand:AA')",
+      [1_700_000_000_000],
+    );
+    await db.close();
+    expect(DatabaseStatus.reason).toBe(DatabaseDegradedReason.damaged);
+    expect(t.log[0]).toMatch(/missing from index sqlite_autoindex_measurements_1$/);
+    expect(sameBytes(bytes(t, PATH), image)).toBe(true);
+  });
+
   it.each([
     ['a year', 365],
     ['three years', 3 * 365],
@@ -1008,6 +1034,34 @@ describe('a start on the file as the app left it', () => {
     expect(waited(next.seen)).toBe(true);
     expect(DatabaseStatus.reason).toBe(DatabaseDegradedReason.damaged);
     expect(sameBytes(bytes(t, PATH), landed)).toBe(true);
+  });
+
+  it('checks in full after a start that closed before its check ended', async () => {
+    const t = await leftAt();
+    const prefs = await SharedPreferences.getInstance();
+    const recorded = prefs.getString(DATABASE_AS_LEFT_KEY);
+    // a day on, the check runs beside the reads; the tab closes in its first moments
+    restart(t);
+    const seen: string[] = [];
+    t.host.faults.beforeExec = (path, sql) => void (path === PATH && seen.push(sql));
+    const db = new AppDatabase(() =>
+      openAppDatabase({ client: t.client, path: PATH }, (l) => t.log.push(l), undefined, {
+        build: 'b1',
+        now: () => T0 + 30 * HOUR,
+      }),
+    );
+    await db.customSelect('SELECT COUNT(*) AS n FROM measurements');
+    const check = (await db.connection()).checkResult().catch((e) => e);
+    await db.close();
+    expect((await check).resultCode).toBe(4);
+    // what the start does once its check has answered lands before this stamp is read
+    await t.client.files.stamp(PATH);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(seen).not.toContain(FILE_CHECK_START);
+    expect(prefs.getString(DATABASE_AS_LEFT_KEY)).toBe(recorded);
+    // the check that did not end vouches for nothing: past the old record's hours, a full one
+    const next = await start(t, T0 + 80 * HOUR);
+    expect(waited(next.seen)).toBe(true);
   });
 
   it('checks in full after a start whose record of the last write was lost', async () => {

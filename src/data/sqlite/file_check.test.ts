@@ -13,7 +13,7 @@ function check(db: Database): { found: string[]; steps: number; visits: CheckVis
       sql,
       params && params.length > 0 ? (params as never) : undefined,
     ) as SqlValue[][];
-  const visits = { entries: 0, tables: 0 };
+  const visits = { entries: 0, ordered: 0, tables: 0 };
   const steps = fileCheckSteps(query, visits);
   for (let n = 1; ; n++) {
     const step = steps.next();
@@ -92,6 +92,23 @@ describe('the full check in steps', () => {
       'INSERT INTO t (a) VALUES (?)',
       () => {},
     ],
+    [
+      'keys of every kind of value, in order as SQLite keeps them, and many alike',
+      [
+        'CREATE TABLE t (id INTEGER PRIMARY KEY, a NOT NULL, b NOT NULL)',
+        'CREATE INDEX tab ON t (a, b)',
+        'CREATE UNIQUE INDEX tb ON t (b, a)',
+      ],
+      // integers of every size and sign (-5 next to 5), reals, past 2^53, texts that are
+      // prefixes of others and not ASCII, blobs; a holds each value many times
+      `INSERT INTO t (a, b) VALUES (CASE ?1 % 9
+          WHEN 0 THEN (?1 % 2) * 10 - 5 WHEN 1 THEN (?1 % 89) * 1000003 - 40000000
+          WHEN 2 THEN (?1 % 83) * 1e15 - 4.05e16 + 0.5 WHEN 3 THEN 9007199254740993 - (?1 % 7)
+          WHEN 4 THEN -9223372036854775807 + (?1 % 5) WHEN 5 THEN substr('abcdefgh', 1, ?1 % 8)
+          WHEN 6 THEN char(1040 + ?1 % 30) || (?1 % 3) WHEN 7 THEN x'00ff' || randomblob(?1 % 3 = 0)
+          ELSE 6 + (?1 % 11) * 0.25 END, ?1)`,
+      () => {},
+    ],
   ])('finds nothing in a sound file with %s', async (_name, schema, insert, change) => {
     const db = await database(schema, 25_000, insert);
     change(db);
@@ -147,7 +164,7 @@ describe('the full check in steps', () => {
       const db = await measured();
       const { found, steps, visits } = check(db);
       expect(found).toEqual([]);
-      expect(visits).toEqual({ entries: rows, tables: 1 });
+      expect(visits).toEqual({ entries: rows, ordered: rows, tables: 1 });
       expect(steps).toBeGreaterThan(3);
       db.close();
     });

@@ -1,4 +1,5 @@
 import { withPassRoom } from './block_cache';
+import { pagesInOrder, walkIndexOrder } from './index_order';
 import type { SqlValue } from './protocol';
 
 /** Marks the statements of a file's full check. */
@@ -25,6 +26,8 @@ export type CheckQuery = (sql: string, params?: SqlValue[]) => SqlValue[][];
 export interface CheckVisits {
   /** Index entries compared with the rows they point to. */
   entries: number;
+  /** Index entries whose key was compared with the one before it, in the index's own order. */
+  ordered: number;
   /** Tables whose indexes were compared with their rows (by the steps or by SQLite whole). */
   tables: number;
 }
@@ -37,16 +40,18 @@ const isOk = (found: string[]) => found.length === 1 && found[0] === 'ok';
  * The full check of a database file, in short steps: SQLite's quick check (pages, records,
  * and as many entries in each index as rows in its table), then every index of every table
  * against the table's rows, a slice of entries at a time in the index's order: each entry
- * names a row that holds the entry's key, and no two entries share a key (a unique index)
- * or a row (any other). With the counts equal, every row has exactly its entry. Both are
- * plain scans in order, where SQLite's own check looks each row's entry up. A table whose
- * indexes a slice cannot check (partial, on expressions, a key that may be NULL, or
- * without rowid) is checked whole by SQLite. Each yield ends a step; the return value is
- * what was found, none when the file is sound.
+ * names a row that holds the entry's key. Then each index is read from its pages in the
+ * order of its tree, and each key must be above the one before (with the row id, in an
+ * index that is not unique), so no two entries are alike and a search finds every entry.
+ * With the counts equal, every row has exactly its entry. All are plain passes in order,
+ * where SQLite's own check looks each row's entry up. A table whose indexes this cannot
+ * check (partial, on expressions, a key that may be NULL, a collation other than the binary
+ * one, without rowid, or a key too long for its page) is checked whole by SQLite. Each
+ * yield ends a step; the return value is what was found, none when the file is sound.
  */
 export function* fileCheckSteps(
   query: CheckQuery,
-  visits: CheckVisits = { entries: 0, tables: 0 },
+  visits: CheckVisits = { entries: 0, ordered: 0, tables: 0 },
 ): Generator<void, string[]> {
   const quick = withPassRoom(() => query(FILE_CHECK_START)).map((r) => String(r[0]));
   if (!isOk(quick)) return quick.slice(0, 10);
@@ -54,11 +59,32 @@ export function* fileCheckSteps(
   const tables = query(
     tagged("SELECT name, sql FROM sqlite_schema WHERE type = 'table' AND name NOT LIKE 'sqlite%'"),
   );
+  const file = pageReader(query);
   for (const [table, sql] of tables) {
-    const found = yield* checkTable(query, String(table), String(sql ?? ''), visits);
+    const found = yield* checkTable(query, file, String(table), String(sql ?? ''), visits);
     if (found.length > 0) return found;
   }
   return [];
+}
+
+interface FilePages {
+  read: (pages: readonly number[]) => Uint8Array[];
+  /** Bytes of a page that hold cells (the page less the room reserved at its end). */
+  usable: number;
+}
+
+function pageReader(query: CheckQuery): FilePages {
+  const read = (pages: readonly number[]) =>
+    pagesInOrder(
+      query(
+        tagged(`SELECT pgno, data FROM sqlite_dbpage
+          WHERE pgno IN (SELECT value FROM json_each(?))`),
+        [JSON.stringify(pages)],
+      ),
+      pages,
+    );
+  const [first] = read([1]);
+  return { read, usable: first.length - first[20] };
 }
 
 interface KeyColumn {
@@ -69,6 +95,7 @@ interface KeyColumn {
 interface IndexShape {
   name: string;
   unique: boolean;
+  root: number;
   /** Key columns with their collation; none when a slice cannot check this index. */
   columns: KeyColumn[] | null;
 }
@@ -79,24 +106,28 @@ function indexShapes(query: CheckQuery, table: string): IndexShape[] {
       String(r[0]),
     ),
   );
-  return query(tagged('SELECT name, "unique", partial FROM pragma_index_list(?)'), [table]).map(
-    ([name, unique, partial]) => {
-      const keys = query(
-        tagged('SELECT cid, name, coll FROM pragma_index_xinfo(?) WHERE key = 1 ORDER BY seqno'),
-        [name],
+  return query(
+    tagged(`SELECT i.name, i."unique", i.partial, s.rootpage FROM pragma_index_list(?) AS i
+      JOIN sqlite_schema AS s ON s.name = i.name`),
+    [table],
+  ).map(([name, unique, partial, root]) => {
+    const keys = query(
+      tagged('SELECT cid, name, coll FROM pragma_index_xinfo(?) WHERE key = 1 ORDER BY seqno'),
+      [name],
+    );
+    const plain =
+      Number(partial) === 0 &&
+      keys.every(
+        ([cid, n, coll]) =>
+          Number(cid) >= 0 && notNull.has(String(n)) && String(coll).toUpperCase() === 'BINARY',
       );
-      const plain =
-        Number(partial) === 0 &&
-        keys.every(([cid, n]) => Number(cid) >= 0 && notNull.has(String(n)));
-      return {
-        name: String(name),
-        unique: Number(unique) === 1,
-        columns: plain
-          ? keys.map(([, n, coll]) => ({ name: String(n), coll: String(coll) }))
-          : null,
-      };
-    },
-  );
+    return {
+      name: String(name),
+      unique: Number(unique) === 1,
+      root: Number(root),
+      columns: plain ? keys.map(([, n, coll]) => ({ name: String(n), coll: String(coll) })) : null,
+    };
+  });
 }
 
 /** SQLite's own check of one table and its indexes: its lines, none when sound. */
@@ -107,6 +138,7 @@ function sqliteTableCheck(query: CheckQuery, table: string): string[] {
 
 function* checkTable(
   query: CheckQuery,
+  file: FilePages,
   table: string,
   sql: string,
   visits: CheckVisits,
@@ -121,11 +153,27 @@ function* checkTable(
   }
   const [[rows]] = query(tagged(`SELECT count(*) FROM ${id(table)} NOT INDEXED`));
   for (const index of indexes) {
-    const sound = yield* indexMatches(query, table, index, Number(rows), visits);
-    if (!sound) {
+    const matches = yield* indexMatches(query, table, index, Number(rows), visits);
+    // keys compared with the one before; a non-unique index orders alike keys by row id
+    const fields = index.columns!.length + (index.unique ? 0 : 1);
+    const order = matches
+      ? yield* walkIndexOrder(file.read, index.root, fields, file.usable)
+      : { entries: 0, inOrder: false };
+    visits.ordered += order.entries;
+    if (order.inOrder === null) {
+      const found = sqliteTableCheck(query, table);
+      yield;
+      return found;
+    }
+    if (!order.inOrder || order.entries !== Number(rows)) {
       // SQLite names the row and the index
       const found = sqliteTableCheck(query, table);
-      return found.length > 0 ? found : [`index ${index.name} does not match table ${table}`];
+      if (found.length > 0) return found;
+      return [
+        matches
+          ? `index ${index.name} is out of order`
+          : `index ${index.name} does not match table ${table}`,
+      ];
     }
   }
   return [];
@@ -152,34 +200,21 @@ function* indexMatches(
   const differs = cols
     .map((c) => `x.${id(c.name)} IS NOT y.${id(c.name)} COLLATE BINARY`)
     .join(' OR ');
-  // no two entries share a key (unique) or a key and a row (any index): one pass in order
-  // (grouped, as SQLite drops a DISTINCT that a unique index vouches for)
-  const group = [...cols.map(key), ...(index.unique ? [] : ['x.rowid'])].join(', ');
   const sliceSql = (where: string) =>
-    tagged(`SELECT j.n, j.bad, (SELECT count(*) FROM (SELECT 1 ${from} WHERE ${where}
-      GROUP BY ${group})) FROM (SELECT count(*) AS n, count(*) FILTER (WHERE ${differs}) AS bad
-      ${from} JOIN ${id(table)} AS y NOT INDEXED ON y.rowid = x.rowid WHERE ${where}) AS j`);
+    tagged(`SELECT count(*), count(*) FILTER (WHERE ${differs})
+      ${from} JOIN ${id(table)} AS y NOT INDEXED ON y.rowid = x.rowid WHERE ${where}`);
   let matched = 0;
-  let unlike = 0;
   const parts = slices(query, from, cols.slice(0, 2).map(key));
   for (let part = parts.next(0); !part.done; ) {
     const { where, params } = part.value;
-    // the slice's conditions appear twice in its statement
-    const [[n, bad, apart]] = query(sliceSql(where), [...params, ...params]);
+    const [[n, bad]] = query(sliceSql(where), params);
     matched += Number(n);
     visits.entries += Number(n);
-    if (Number(bad) > 0 || Number(apart) !== Number(n)) return false;
-    unlike += Number(apart);
+    if (Number(bad) > 0) return false;
     yield;
     part = parts.next(Number(n));
   }
-  return matched === rows && unlike === rows;
-}
-
-/** A part of an index: entries whose key columns meet [where], bound to [params]. */
-interface Slice {
-  where: string;
-  params: SqlValue[];
+  return matched === rows;
 }
 
 /** The slices of the index; each is answered with the entries it held. */

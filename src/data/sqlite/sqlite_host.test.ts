@@ -202,6 +202,16 @@ describe('the full check of a file opened with it', () => {
     expect(readAt).toBeLessThan(seen.length - 2);
   });
 
+  it('answers no pass for a file closed before it ran to its end', async () => {
+    const { conn, seen } = await openChecked(true);
+    const result = conn.checkResult();
+    await conn.close();
+    const err = await result.catch((e) => e);
+    expect(err).toBeInstanceOf(SqliteException);
+    expect(err.resultCode).toBe(4);
+    expect(seen.filter(isFileCheckSql)).toEqual([]);
+  });
+
   it('runs by itself once the host is quiet', async () => {
     const { conn, seen } = await openChecked(false);
     expect(await conn.checkResult()).toEqual([]);

@@ -58,6 +58,7 @@ export interface HostFaults {
 const CHECK_START_QUIET_MS = 300;
 const CHECK_STEP_QUIET_MS = 20;
 
+const SQLITE_ABORT = 4;
 const SQLITE_CORRUPT = 11;
 const SQLITE_NOTADB = 26;
 
@@ -69,7 +70,10 @@ function isDamage(e: unknown): boolean {
 
 /** The full check of an open file; writes on the file wait for it. */
 interface FileCheck {
-  /** Settles with the problems found, none when the file is sound. */
+  /**
+   * Settles with the problems found, none when the file is sound; fails when the file was
+   * closed before the check ran to its end, which is no pass.
+   */
   result: Promise<string[]>;
   /** Set once the check has run. */
   problems: string[] | null;
@@ -417,15 +421,20 @@ export class SqliteHost {
     };
     check.result = (async () => {
       const problems = await this.runCheck(entry, pause);
+      if (problems === null) {
+        throw new SqliteException('the full check stopped: its file was closed', SQLITE_ABORT);
+      }
       check.problems = problems;
       if (problems.length === 0 && entry.check === check) entry.check = null;
       return problems;
     })();
+    // no one may ask for the result of a check whose file was closed
+    check.result.catch(() => {});
     return check;
   }
 
-  /** The steps of the check, a pause before each; a file closed meanwhile counts as sound. */
-  private async runCheck(entry: OpenDb, pause: () => Promise<void>): Promise<string[]> {
+  /** The steps of the check, a pause before each; none when the file was closed meanwhile. */
+  private async runCheck(entry: OpenDb, pause: () => Promise<void>): Promise<string[] | null> {
     const query: CheckQuery = (sql, params) => {
       this.faults.beforeExec?.(entry.path, sql);
       return entry.db.selectArrays(
@@ -438,7 +447,7 @@ export class SqliteHost {
       for (;;) {
         await pause();
         // it is checked again when it is next opened
-        if (this.byPath.get(entry.path) !== entry) return [];
+        if (this.byPath.get(entry.path) !== entry) return null;
         const step = steps.next();
         if (step.done) return step.value;
       }

@@ -29,6 +29,7 @@ import {
 import { JsonObjectScanner, type JsonObjectSink, JsonSyntaxError } from './backup_json_scanner';
 import {
   BACKUP_FORMAT,
+  BACKUP_ROW_COUNTS,
   BACKUP_SCHEMA_VERSION,
   BackupErrorReason,
   BackupFormatException,
@@ -364,6 +365,8 @@ async function passOver(
 /** One list of the file as read: a later list under the same key replaces it, as in JSON. */
 interface ListRead {
   index: number;
+  /** Items of the list, kept or left out. */
+  items: number;
   rows: number;
   leftOut: LeftOutCounter;
   broken: boolean;
@@ -396,6 +399,7 @@ class CheckingSink implements PassSink {
   private open(key: ListKey): ListRead {
     const read: ListRead = {
       index: this.seen[key] ?? 0,
+      items: 0,
       rows: 0,
       leftOut: new LeftOutCounter(),
       broken: false,
@@ -422,6 +426,7 @@ class CheckingSink implements PassSink {
   items(key: string, items: unknown[]): void {
     const read = this.current;
     if (!read || read.broken) return;
+    read.items += items.length;
     try {
       for (const item of items) {
         if (key === 'tasbihDays') {
@@ -441,6 +446,21 @@ class CheckingSink implements PassSink {
 
   listEnd(): void {
     this.current = null;
+  }
+}
+
+/**
+ * The items each list holds against what the file says they hold (files of older builds say
+ * nothing): a list that holds other counts lost or gained a piece of the file.
+ */
+function checkRowCounts(told: unknown, lists: ReadonlyMap<ListKey, ListRead>): void {
+  if (told == null) return;
+  if (!isJsonObject(told)) throw invalid();
+  for (const key of LISTS) {
+    const n = told[key];
+    if (n == null) continue;
+    if (!isInt(n) || n < 0) throw invalid();
+    if (n !== (lists.get(key as ListKey)?.items ?? 0)) throw damaged();
   }
 }
 
@@ -473,6 +493,7 @@ export async function checkBackupFile(
   // a time no date can hold is no export time: the file was damaged
   if (exportedAtMs > MAX_DATE_MS) throw damaged();
   for (const read of sink.lists.values()) if (read.broken) throw invalid();
+  checkRowCounts(root.get(BACKUP_ROW_COUNTS), sink.lists);
   const goals = readGoals(root.get('goals'));
   const profile = readProfile(root.get('profile'), options.now);
   const leftOut = new LeftOutCounter();

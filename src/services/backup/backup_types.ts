@@ -5,6 +5,11 @@ import { UserStorage } from '../storage/user_storage';
 
 export const BACKUP_FORMAT = 'kesthealth-backup';
 export const BACKUP_SCHEMA_VERSION = 1;
+/**
+ * The key, after the lists, of the number of items each list holds; files of older builds
+ * lack it.
+ */
+export const BACKUP_ROW_COUNTS = 'rowCounts';
 
 /** Why a backup file was refused. */
 export enum BackupErrorReason {

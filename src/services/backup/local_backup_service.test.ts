@@ -1,8 +1,11 @@
 import { gunzipSync } from 'node:zlib';
-import { gzipSync, strToU8 } from 'fflate';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { Gunzip, gzipSync, strToU8 } from 'fflate';
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { isDiskFullError } from '../../data/database_opener';
 import type { BackupListKey } from '../../data/health_repository';
 import { HealthRepository } from '../../data/health_repository';
+import { diskFullAt } from '../../data/testing/disk_full';
+import { seedHistory } from '../../data/testing/history_seed';
 import { createTestDb, type TestDb } from '../../data/testing/test_db';
 import { VALUE_MINUTES_TABLE } from '../../data/value_minutes_days';
 import { setClock } from '../../lib/clock';
@@ -209,9 +212,16 @@ describe('export and import', () => {
       'sleepRecords',
       'stepsRecords',
       'tasbihDays',
+      'rowCounts',
       'goals',
       'profile',
     ]);
+    expect(doc.rowCounts).toEqual({
+      measurements: 7,
+      sleepRecords: 1,
+      stepsRecords: 1,
+      tasbihDays: 2,
+    });
     // the objects' keys in the file's own order, which toEqual alone does not compare
     expect(Object.entries(doc.goals)).toEqual([
       ['steps', 12_000],
@@ -443,6 +453,102 @@ describe('export and import', () => {
     expect(await storedState()).toEqual(finished);
     expect(await LocalBackupService.importPayload(payload)).toBe(2);
   });
+});
+
+describe('a file that lost or repeated a piece', () => {
+  /** Where each gzip member of [bytes] starts. */
+  function memberStarts(bytes: Uint8Array): number[] {
+    const starts = [0];
+    const gunzip = new Gunzip(() => {});
+    gunzip.onmember = (offset) => starts.push(offset);
+    gunzip.push(bytes, true);
+    return starts;
+  }
+
+  /** The members of [bytes], cut apart. */
+  const members = (bytes: Uint8Array) => {
+    const starts = memberStarts(bytes);
+    return starts.map((at, i) => bytes.slice(at, starts[i + 1] ?? bytes.length));
+  };
+  const joined = (parts: Uint8Array[]) => new Uint8Array(parts.flatMap((p) => [...p]));
+
+  let exported: Uint8Array;
+  let rows: number;
+  beforeAll(async () => {
+    testDb = await createTestDb();
+    HealthStorage.setRepositoryForTesting(new HealthRepository(testDb.db));
+    SharedPreferences.setStorageForTesting();
+    const counts = await seedHistory(HealthStorage.repository, { days: 60, deviceId: K, end: T });
+    rows = Object.values(counts).reduce((a, b) => a + b, 0);
+    exported = (await LocalBackupService.buildBackup()).bytes;
+  }, 120_000);
+
+  it('is whole as exported: each list holds what the file says', async () => {
+    expect(members(exported).length).toBeGreaterThanOrEqual(3);
+    const payload = await parse(exported);
+    expect(payload.totalRows).toBe(rows);
+    const doc = JSON.parse(new TextDecoder().decode(gunzipSync(exported)));
+    expect(doc.rowCounts).toEqual({
+      measurements: doc.measurements.length,
+      sleepRecords: doc.sleepRecords.length,
+      stepsRecords: doc.stepsRecords.length,
+      tasbihDays: 0,
+    });
+  });
+
+  it.each([
+    ['its second piece lost', (m: Uint8Array[]) => [m[0], ...m.slice(2)]],
+    ['its second piece repeated', (m: Uint8Array[]) => [m[0], m[1], m[1], ...m.slice(2)]],
+  ])('is refused as damaged with %s, though it reads as JSON', async (_name, change) => {
+    const bytes = joined(change(members(exported)));
+    expect(() => JSON.parse(new TextDecoder().decode(gunzipSync(bytes)))).not.toThrow();
+    expect(await reasonOf(bytes)).toBe(BackupErrorReason.damaged);
+  });
+
+  const hr = (ts: number, value = 70) => ({ type: 'heart_rate', value, raw: String(value), ts });
+  it.each<[string, Record<string, unknown>, BackupErrorReason | 'accepted']>([
+    ['no counts, as older files', {}, 'accepted'],
+    ['counts of every list', { rowCounts: { measurements: 2, tasbihDays: 1 } }, 'accepted'],
+    ['a count of one row more', { rowCounts: { measurements: 3 } }, BackupErrorReason.damaged],
+    ['a count of a list it lacks', { rowCounts: { sleepRecords: 1 } }, BackupErrorReason.damaged],
+    [
+      'a count that is no number',
+      { rowCounts: { measurements: '2' } },
+      BackupErrorReason.invalidFormat,
+    ],
+    ['counts that are no object', { rowCounts: [2] }, BackupErrorReason.invalidFormat],
+  ])('with %s', async (_name, extra, want) => {
+    // the implausible reading is left out of the import, yet the list holds it
+    const doc = {
+      ...header,
+      measurements: [hr(T), hr(T + 60_000, 999)],
+      tasbihDays: [tasbih('2026-12-20', 3).toJson()],
+      ...extra,
+    };
+    expect(await reasonOf(docBytes(doc))).toBe(want);
+  });
+});
+
+describe('an import on a full disk', () => {
+  it.each([['measurements'], ['sleep_records'], ['steps_records']])(
+    'keeps what was stored when %s find no room, and fails as a full disk',
+    async (table) => {
+      await fillEverything();
+      const before = await storedState();
+      const { bytes } = await LocalBackupService.buildBackup();
+      const payload = await parse(bytes);
+      await HealthStorage.clearAllMeasurements();
+      const cleared = await storedState();
+      testDb.host.faults.beforeExec = (_path, sql) => diskFullAt(sql, [table]);
+      const err = await LocalBackupService.importPayload(payload).catch((e) => e);
+      testDb.host.faults.beforeExec = undefined;
+      expect(isDiskFullError(err)).toBe(true);
+      expect(await storedState()).toEqual(cleared);
+      // with room again, the same file imports whole
+      await LocalBackupService.importPayload(payload);
+      expect((await storedState()).dump).toEqual(before.dump);
+    },
+  );
 });
 
 describe('the round trip of what the app stores', () => {

@@ -17,6 +17,7 @@ import {
 } from './backup_settings';
 import {
   BACKUP_FORMAT,
+  BACKUP_ROW_COUNTS,
   BACKUP_SCHEMA_VERSION,
   type BackupExportResult,
   BackupGoals,
@@ -32,6 +33,7 @@ export { finishInterruptedImport } from './backup_settings';
 export {
   BACKUP_FORMAT,
   BACKUP_LEFT_OUT_KINDS,
+  BACKUP_ROW_COUNTS,
   BACKUP_SCHEMA_VERSION,
   BackupErrorReason,
   type BackupExportResult,
@@ -131,12 +133,12 @@ export class LocalBackupService {
       appVersion: `${AppBuild.versionName}+${AppBuild.buildNumber}`,
       exportedAtMs: Math.floor(at.getTime()),
     });
-    const tail = JSON.stringify({
-      tasbihDays: days.map((d) => d.toJson()),
-      goals: goals.toJson(),
-      profile: profileHoldsData(profile) ? BackupProfile.of(profile).toJson() : null,
-    });
     const out = gzipTextWriter();
+    const written: Record<BackupListKey, number> = {
+      measurements: 0,
+      sleepRecords: 0,
+      stepsRecords: 0,
+    };
     const rows = await HealthStorage.repository.readForBackup(async ({ rowsToRead, pieces }) => {
       // deleted rows count here, not in what is done: the share jumps to the whole at the end
       const total = await rowsToRead();
@@ -149,12 +151,20 @@ export class LocalBackupService {
           await out.writeItems(json, first);
           first = false;
           done += n;
+          written[list] += n;
           onProgress?.(total === 0 ? 1 : done / total);
         });
         await out.write(']');
       }
       if (done < total) onProgress?.(1);
       return done;
+    });
+    // after the lists, what each holds: a piece of the file lost or repeated shows
+    const tail = JSON.stringify({
+      tasbihDays: days.map((d) => d.toJson()),
+      [BACKUP_ROW_COUNTS]: { ...written, tasbihDays: days.length },
+      goals: goals.toJson(),
+      profile: profileHoldsData(profile) ? BackupProfile.of(profile).toJson() : null,
     });
     await out.write(`,${tail.slice(1)}`);
     const bytes = await out.finish();

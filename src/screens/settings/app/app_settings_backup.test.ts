@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
+import { SqliteException } from '../../../data/sqlite/sqlite_errors';
 import { Strings } from '../../../l10n/strings';
 import { PlatformException } from '../../../lib/errors';
+import { diskFullError } from '../../../platform/files';
 import {
   BackupErrorReason,
   BackupFormatException,
@@ -152,6 +154,16 @@ describe('importing a backup', () => {
     [new RangeError('x'), '[Backup] import failed: RangeError', 'backupImportFailed'],
   ] as const)('%s is logged and told', (error, line, key) => {
     expect(importFailure(error)).toEqual({ line, text: Strings[key] });
+  });
+
+  it.each([
+    [
+      new SqliteException('database or disk is full', 13),
+      '[Backup] import failed: SqliteException',
+    ],
+    [diskFullError('/documents/kesthealth.sqlite'), '[Backup] import failed: FileSystemException'],
+  ])('%s says the phone storage is full, as a sync does', (error, line) => {
+    expect(importFailure(error)).toEqual({ line, text: 'Phone storage is full' });
   });
 
   it('tells a refused file and imports nothing', async () => {

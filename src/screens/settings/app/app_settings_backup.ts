@@ -1,5 +1,6 @@
 // The user's side of the local backup on the app settings page: when each step runs, what
 // is asked and how failures read.
+import { isDiskFullError } from '../../../data/database_opener';
 import { Strings } from '../../../l10n/strings';
 import { errorTypeName, PlatformException } from '../../../lib/errors';
 import { debugPrint } from '../../../platform/debug_print';
@@ -113,7 +114,10 @@ export function importFailure(e: unknown): { line: string; text: string } {
       text: e.code === 'FILE_TOO_LARGE' ? Strings.backupErrTooLarge : Strings.backupImportFailed,
     };
   }
-  return { line: `[Backup] import failed: ${errorTypeName(e)}`, text: Strings.backupImportFailed };
+  const line = `[Backup] import failed: ${errorTypeName(e)}`;
+  // the rows roll back whole; the user learns why, as after a sync that found no room
+  if (isDiskFullError(e)) return { line, text: Strings.dbWarningTitle(true) };
+  return { line, text: Strings.backupImportFailed };
 }
 
 /** Picks a file, checks it, asks with its counts, and only then imports it. */
