@@ -136,12 +136,25 @@ function sqliteTableCheck(query: CheckQuery, table: string): string[] {
   return isOk(found) ? [] : found.slice(0, 10);
 }
 
+/** Runs [steps] to their end without a pause: no statement of another can come between. */
+function atOnce<T>(steps: Generator<void, T>): T {
+  for (;;) {
+    const step = steps.next();
+    if (step.done) return step.value;
+  }
+}
+
+/**
+ * Checks one table's indexes. Between the steps of a check that holds no writes, rows can be
+ * written and pages split, so what looks wrong is checked again in one step before it counts.
+ */
 function* checkTable(
   query: CheckQuery,
   file: FilePages,
   table: string,
   sql: string,
   visits: CheckVisits,
+  whole = false,
 ): Generator<void, string[]> {
   const indexes = indexShapes(query, table);
   if (indexes.length === 0) return [];
@@ -166,6 +179,7 @@ function* checkTable(
       return found;
     }
     if (!order.inOrder || order.entries !== Number(rows)) {
+      if (!whole) return atOnce(checkTable(query, file, table, sql, { ...visits }, true));
       // SQLite names the row and the index
       const found = sqliteTableCheck(query, table);
       if (found.length > 0) return found;

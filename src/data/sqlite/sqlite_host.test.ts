@@ -140,6 +140,39 @@ describe('the full check of a file opened with it', () => {
     expect(seen.filter((s) => s.startsWith('INSERT'))).toEqual([insert]);
   });
 
+  it('in the background passes a sound file that rows are written into between its steps', async () => {
+    const t = await setup();
+    await writeFile(t.client, 60_000);
+    const conn = await t.client.open(PATH, { check: true, holdWrites: false });
+    const writes: Promise<unknown>[] = [];
+    t.host.faults.beforeExec = (path, sql) => {
+      if (path !== PATH || !isFileCheckSql(sql) || sql === FILE_CHECK_START) return;
+      if (writes.length >= 30) return;
+      // rows between those there, so the pages of both indexes split under the check
+      const at = 1_700_000_000_030_000 + ((writes.length * 7919) % 59_000) * 60_000;
+      writes.push(
+        conn.batch([
+          {
+            sql: "INSERT INTO measurements (type, ts, raw, device_id) VALUES ('heart_rate', ?, '61', 'd')",
+            rows: Array.from({ length: 300 }, (_, i) => [at + i * 60_000]),
+          },
+        ]),
+      );
+    };
+    expect(await conn.checkResult()).toEqual([]);
+    await Promise.all(writes);
+    expect(writes.length).toBeGreaterThan(5);
+    t.host.faults.beforeExec = undefined;
+    expect(await conn.select('PRAGMA integrity_check')).toEqual([{ integrity_check: 'ok' }]);
+    // and damage is still found the same way
+    await conn.close();
+    await loseIndexEntry(t.client, PATH, 7);
+    const damaged = await t.client.open(PATH, { check: true, holdWrites: false });
+    expect(await damaged.checkResult(true)).toEqual([
+      'row 7 missing from index sqlite_autoindex_measurements_1',
+    ]);
+  });
+
   it('lets a read-only transaction read without waiting for it, and refuses its writes', async () => {
     // the check fails here, so a transaction that waited for it would be refused
     const { conn } = await openChecked(true);
