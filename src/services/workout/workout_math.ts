@@ -88,20 +88,45 @@ export function currentSpeedMps(
 
 /** The highest speed over any stretch of at least 20 s within one segment. */
 export function maxSpeedMps(points: readonly TrackPoint[], type: WorkoutType): number | null {
-  const limit = gpsSpeedLimitMps(type);
-  let best: number | null = null;
-  for (let i = 0; i < points.length; i++) {
-    const a = points[i];
-    for (let j = i + 1; j < points.length; j++) {
-      const b = points[j];
-      if (b.segment !== a.segment) break;
-      if (b.time - a.time < 20_000) continue;
-      const speed = pointsM(a, b) / ((b.time - a.time) / 1000);
-      if (speed <= limit && (best == null || speed > best)) best = speed;
-      break;
-    }
+  return new MaxSpeed(type).over(points);
+}
+
+/**
+ * [maxSpeedMps] of a track that only grows: each stretch runs from a point to the first of its
+ * segment 20 s or more later, and is measured once that point has come. The points of a
+ * segment are in time order, so that point only moves on with the start.
+ */
+export class MaxSpeed {
+  private readonly limit: number;
+  private start = 0;
+  private end = 0;
+  private best: number | null = null;
+
+  constructor(type: WorkoutType) {
+    this.limit = gpsSpeedLimitMps(type);
   }
-  return best;
+
+  /** The highest speed of [points], the points seen by the last call followed by new ones. */
+  over(points: readonly TrackPoint[]): number | null {
+    for (; this.start < points.length; this.start++) {
+      const a = points[this.start];
+      let j = Math.max(this.end, this.start + 1);
+      while (
+        j < points.length &&
+        points[j].segment === a.segment &&
+        points[j].time - a.time < 20_000
+      )
+        j++;
+      this.end = j;
+      // its stretch ends in points still to come
+      if (j >= points.length) break;
+      const b = points[j];
+      if (b.segment !== a.segment) continue;
+      const speed = pointsM(a, b) / ((b.time - a.time) / 1000);
+      if (speed <= this.limit && (this.best == null || speed > this.best)) this.best = speed;
+    }
+    return this.best;
+  }
 }
 
 /** The fastest split's seconds. */
@@ -573,46 +598,90 @@ const ELEVATION_STEP_M = 3;
 export function elevationChange(
   points: readonly TrackPoint[],
 ): { gain: number; loss: number } | null {
-  const a: number[] = [];
-  const t: number[] = [];
-  for (const p of points) {
-    if (p.altitude == null) continue;
-    if (t.length > 0 && p.time <= t[t.length - 1]) continue;
-    a.push(p.altitude);
-    t.push(p.time);
+  return new Elevation().over(points);
+}
+
+/** One mean altitude through the hysteresis of climb [h]. */
+function step(h: { gain: number; loss: number; ref: number | null }, v: number): void {
+  if (h.ref == null) h.ref = v;
+  else if (v - h.ref >= ELEVATION_STEP_M) {
+    h.gain += v - h.ref;
+    h.ref = v;
+  } else if (h.ref - v >= ELEVATION_STEP_M) {
+    h.loss += h.ref - v;
+    h.ref = v;
   }
-  const n = t.length;
-  if (n < 2) return null;
-  // area under the altitude line up to each point, metre-milliseconds
-  const area = new Float64Array(n);
-  for (let i = 1; i < n; i++) area[i] = area[i - 1] + ((t[i] - t[i - 1]) * (a[i] + a[i - 1])) / 2;
-  /** The area up to time [x], within the segment starting at point [j]. */
-  const areaAt = (j: number, x: number): number => {
-    if (j >= n - 1) return area[n - 1];
-    const f = (x - t[j]) / (t[j + 1] - t[j]);
-    return area[j] + ((x - t[j]) * (a[j] + (a[j] + f * (a[j + 1] - a[j])))) / 2;
-  };
-  let gain = 0;
-  let loss = 0;
-  let ref: number | null = null;
-  let lo = 0;
-  let hi = 0;
-  for (let k = 0; k < n; k++) {
+}
+
+/**
+ * [elevationChange] of a track that only grows: the mean at a point is settled once the
+ * track reaches half a window past it, and only the means after that are taken again.
+ */
+export class Elevation {
+  private seen = 0;
+  private readonly a: number[] = [];
+  private readonly t: number[] = [];
+  /** Area under the altitude line up to each point, metre-milliseconds. */
+  private readonly area: number[] = [];
+  /** The hysteresis over the settled means, and the first point whose mean is not settled. */
+  private readonly settled = { gain: 0, loss: 0, ref: null as number | null, next: 0 };
+  private lo = 0;
+  private hi = 0;
+
+  /** Climb and descent of [points], the points seen by the last call followed by new ones. */
+  over(points: readonly TrackPoint[]): { gain: number; loss: number } | null {
+    const { a, t, area } = this;
+    for (; this.seen < points.length; this.seen++) {
+      const p = points[this.seen];
+      if (p.altitude == null) continue;
+      const n = t.length;
+      if (n > 0 && p.time <= t[n - 1]) continue;
+      area.push(n === 0 ? 0 : area[n - 1] + ((p.time - t[n - 1]) * (p.altitude + a[n - 1])) / 2);
+      a.push(p.altitude);
+      t.push(p.time);
+    }
+    const n = t.length;
+    if (n < 2) return null;
+    const last = t[n - 1];
+    // the settled means are taken once; the others again on a copy of the hysteresis
+    const s = this.settled;
+    while (s.next < n && t[s.next] + ELEVATION_HALF_WINDOW_MS <= last) {
+      const m = this.meanAt(s.next, this.lo, this.hi);
+      this.lo = m.lo;
+      this.hi = m.hi;
+      step(s, m.v);
+      s.next++;
+    }
+    const tail = { ...s };
+    let { lo, hi } = this;
+    for (let k = s.next; k < n; k++) {
+      const m = this.meanAt(k, lo, hi);
+      lo = m.lo;
+      hi = m.hi;
+      step(tail, m.v);
+    }
+    return { gain: tail.gain, loss: tail.loss };
+  }
+
+  /** The mean altitude over the window about point [k], its ends found on from [lo] and [hi]. */
+  private meanAt(k: number, lo: number, hi: number): { v: number; lo: number; hi: number } {
+    const { t } = this;
+    const n = t.length;
     const from = Math.max(t[0], t[k] - ELEVATION_HALF_WINDOW_MS);
     const to = Math.min(t[n - 1], t[k] + ELEVATION_HALF_WINDOW_MS);
     while (lo < n - 1 && t[lo + 1] <= from) lo++;
     while (hi < n - 1 && t[hi + 1] <= to) hi++;
-    const v = (areaAt(hi, to) - areaAt(lo, from)) / (to - from);
-    if (ref == null) ref = v;
-    else if (v - ref >= ELEVATION_STEP_M) {
-      gain += v - ref;
-      ref = v;
-    } else if (ref - v >= ELEVATION_STEP_M) {
-      loss += ref - v;
-      ref = v;
-    }
+    return { v: (this.areaAt(hi, to) - this.areaAt(lo, from)) / (to - from), lo, hi };
   }
-  return { gain, loss };
+
+  /** The area up to time [x], within the stretch starting at point [j]. */
+  private areaAt(j: number, x: number): number {
+    const { a, t, area } = this;
+    const n = t.length;
+    if (j >= n - 1) return area[n - 1];
+    const f = (x - t[j]) / (t[j + 1] - t[j]);
+    return area[j] + ((x - t[j]) * (a[j] + (a[j] + f * (a[j + 1] - a[j])))) / 2;
+  }
 }
 
 /** Kilocalories from heart rate (with an age) or from the kind's MET value; none without weight. */

@@ -26,9 +26,9 @@ import {
   avgCadenceSpm,
   bestPaceSecPerKm,
   caloriesEstimate,
-  elevationChange,
+  Elevation,
   kmSplits,
-  maxSpeedMps,
+  MaxSpeed,
   paceSecPerKm,
   trainingLoad,
   zoneSeconds,
@@ -188,6 +188,9 @@ export class WorkoutSession {
   private autoPaused = false;
   private pauseStart: Date | null = null;
   private pauses: WorkoutPause[] = [];
+  /** Climb and highest speed of the route so far, taken on as it grows. */
+  private elevation = new Elevation();
+  private maxSpeed = new MaxSpeed(WorkoutType.other);
   /** When Stop was tapped (time-line ms), while its questions are open. */
   private stopHeldAt: number | null = null;
 
@@ -221,6 +224,8 @@ export class WorkoutSession {
     this.pauseStart = null;
     this.pauses = [];
     this.stopHeldAt = null;
+    this.elevation = new Elevation();
+    this.maxSpeed = new MaxSpeed(this.type);
     this.track.reset();
     this.device.reset();
     this.cues.reset();
@@ -249,8 +254,8 @@ export class WorkoutSession {
   }
 
   private async begin(type: WorkoutType, withGps: boolean): Promise<void> {
-    this.reset();
     this.type = type;
+    this.reset();
     const track = this.track;
     track.withGps = withGps && type.group === 'route';
     const [autoPause, voiceOn] = await Promise.all([
@@ -525,7 +530,7 @@ export class WorkoutSession {
   private summary(end: Date, snap: WorkoutSnapshot, deviceId?: string): WorkoutSummary {
     const { track, device } = this;
     const pauses = this.pausesUntil(end);
-    const elevation = elevationChange(track.points);
+    const elevation = this.elevation.over(track.points);
     const splits = kmSplits(track.points, device.hrSamples, pauses, track.legsSoFar());
     const linked = this.hub()?.device.value ?? null;
     return new WorkoutSummary({
@@ -548,7 +553,7 @@ export class WorkoutSession {
       minHr: device.hrMin,
       elevationGainM: elevation?.gain ?? null,
       elevationLossM: elevation?.loss ?? null,
-      maxSpeedMps: maxSpeedMps(track.points, this.type),
+      maxSpeedMps: this.maxSpeed.over(track.points),
       bestPaceSecPerKm: bestPaceSecPerKm(splits),
       splits,
       avgCadenceSpm: avgCadenceSpm(snap.steps, snap.activeSeconds),
@@ -641,6 +646,8 @@ export class WorkoutSession {
       ms,
     );
     this.track.points = [...track.points];
+    this.elevation = new Elevation();
+    this.maxSpeed = new MaxSpeed(this.type);
     device.hrSamples = [...track.hr];
     this.lastAdvance += ms;
   }
