@@ -33,17 +33,17 @@ interface Recording {
   withoutLast?: boolean;
   /** Its line is no truth for the distance: hours of the receiver's jitter standing about. */
   jittery?: boolean;
-  /** Replayed at its own rate only: one fix a second would take minutes. */
-  ownRateOnly?: boolean;
+  /** Ten hours or more of fixes. */
+  dayLong?: boolean;
 }
 
 const RECORDINGS: Recording[] = [
   { file: 'run-dc-garmin.gpx', type: WorkoutType.run },
   { file: 'run-losgatos-garmin.gpx', type: WorkoutType.run },
-  { file: 'hike-alps-gpsmap64s.gpx', type: WorkoutType.hike, jittery: true },
+  { file: 'hike-alps-gpsmap64s.gpx', type: WorkoutType.hike, jittery: true, dayLong: true },
   { file: 'hike-arches-segments.gpx', type: WorkoutType.walk, withoutLast: true },
   { file: 'rabbit-valley-sparse.gpx', type: WorkoutType.bike },
-  { file: 'ride-bigsur-coast.gpx', type: WorkoutType.bike },
+  { file: 'ride-bigsur-coast.gpx', type: WorkoutType.bike, dayLong: true },
 ];
 
 /**
@@ -55,6 +55,9 @@ function lineOf(r: Recording): GpxPoint[] {
   if (r.withoutLast) segments = segments.slice(0, -1);
   return withinReach(inOrder(segments.flat()), gpsSpeedLimitMps(r.type));
 }
+
+/** A ceiling for the longest replays, sized for a loaded machine. */
+const REPLAY_TIMEOUT_MS = 300_000;
 
 const RATES = [
   { rate: 'at its own rate', own: true, tol: 0.02 },
@@ -134,9 +137,8 @@ describe.skipIf(!gpxDirPresent)('real recordings replayed through a workout', ()
     const line = gpxDirPresent ? lineOf(r) : [];
     const truth = lineM(line);
     const seconds = line.length > 1 ? (line[line.length - 1].time - line[0].time) / 1000 : 0;
-    const rates = r.ownRateOnly ? RATES.slice(0, 1) : RATES;
 
-    describe.each(rates)('$rate', ({ own, tol }) => {
+    describe.each(RATES)('$rate', ({ own, tol }) => {
       const points = own ? line : resampled(line);
       it.each(CASES)(
         '$accuracy accuracy, auto-pause $autoPause: distance and moving time',
@@ -160,18 +162,15 @@ describe.skipIf(!gpxDirPresent)('real recordings replayed through a workout', ()
             );
           }
         },
+        // the coastal ride at one fix a second is 11 hours of fixes on the fake clock
+        REPLAY_TIMEOUT_MS,
       );
     });
   });
 
-  // one bad fix after a gap, or a stop under position noise, barely moves the distance
-  describe.each(
-    RECORDINGS.filter(
-      (r) =>
-        (!r.ownRateOnly && !r.jittery && r.type !== WorkoutType.bike) ||
-        r.file.startsWith('rabbit'),
-    ),
-  )('$file', (r) => {
+  // one bad fix after a gap, or a stop under position noise, barely moves the distance (the
+  // day-long recordings are left out: each case replays its recording twice)
+  describe.each(RECORDINGS.filter((r) => !r.dayLong))('$file', (r) => {
     const line = gpxDirPresent ? lineOf(r) : [];
     describe.each(RATES)('$rate', ({ own }) => {
       const points = own ? line : resampled(line);

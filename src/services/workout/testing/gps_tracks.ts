@@ -3,7 +3,6 @@
 import { vi } from 'vitest';
 import { StreamController } from '../../../lib/stream';
 import type { WorkoutSummary } from '../../../models/workout_summary';
-import type { TrackPoint, WorkoutPause } from '../../../models/workout_track';
 import type { WorkoutType } from '../../../models/workout_type';
 import { SimRandom } from '../../../sim/sim_world';
 import { LocationFix } from '../location_fix';
@@ -180,10 +179,6 @@ export function buildTrack(name: string, stretches: Stretch[], rx: Receiver): Gp
 /** What the session made of a track. */
 export interface Replay {
   summary: WorkoutSummary;
-  /** The stored track's pauses. */
-  pauses: WorkoutPause[];
-  /** The track's points. */
-  points: TrackPoint[];
   /** The live distance at each fix time, metres. */
   live: Map<number, number>;
   /** The time of the track's first point (ms). */
@@ -206,7 +201,7 @@ export async function replay(
 ): Promise<Replay> {
   const stream = new StreamController<LocationFix>();
   const log: string[] = [];
-  const { session, store } = streamSession(stream, { autoPause, log: (l) => log.push(l) });
+  const { session } = streamSession(stream, { autoPause, log: (l) => log.push(l) });
   const run = { session, stopped: false };
   running.add(run);
   try {
@@ -225,9 +220,7 @@ export async function replay(
     const firstPointAt = session.snapshot.value.points[0]?.time ?? null;
     const summary = await session.finish(true);
     if (!summary) throw new Error('the workout was not stored');
-    const pauses = store.saved.at(-1)?.track?.pauses ?? [];
-    const points = [...session.snapshot.value.points];
-    return { summary, pauses: [...pauses], points, live, firstPointAt, log };
+    return { summary, live, firstPointAt, log };
   } finally {
     running.delete(run);
   }
