@@ -1,32 +1,29 @@
-// A two-hour run with one fix a second through the workout session (filter, auto-pause,
-// distance, speed, snapshots) and its stored summary (splits, zones, elevation), against a
-// loop of the bench's own that drops inaccurate fixes and jumps and adds up the great-circle
-// distance of the rest: none of the app's distance code is on that side.
+// A recorded ride along a winding coast, one fix a second along its line (11 hours, stops
+// included), through the workout session (filter, auto-pause, distance, speed, snapshots) and
+// its stored summary (splits, zones, elevation), against a loop of the bench's own that drops
+// inaccurate fixes and jumps and adds up the great-circle distance of the rest: none of the
+// app's distance code is on that side. Both are checked against the line's geodesic length.
+// The progress file is left out: it is written on the workout's clock (every 15 s and at each
+// pause), the whole track each time, not per fix.
 import { StreamController } from '../src/lib/stream';
 import { UserProfile } from '../src/models/user_profile';
 import { WorkoutType } from '../src/models/workout_type';
-import { MemoryFiles } from '../src/platform/files';
 import type { LocationFix } from '../src/services/workout/location_fix';
-import { fixFromPosition } from '../src/services/workout/phone_location_source';
+import {
+  gpxDirPresent,
+  gpxFixes,
+  inOrder,
+  lineM,
+  readGpx,
+  resampled,
+} from '../src/services/workout/testing/gpx_tracks';
 import { streamSession } from '../src/services/workout/testing/workout_fakes';
-import { WorkoutProgressFile } from '../src/services/workout/workout_progress_file';
-import { SimRoute } from '../src/sim/sim_location';
 import { expectSameWork, interleavedMedianMs, rateLine } from './bench_util';
 
-const FIXES = 2 * 60 * 60;
+const RECORDING = 'ride-bigsur-coast.gpx';
 const T0 = new Date(2026, 5, 10, 7, 0, 0).getTime();
-
-function twoHourRoute(): LocationFix[] {
-  const route = new SimRoute(3, {
-    warmUp: [],
-    jumpAtS: null,
-    stopFromS: null,
-    tunnelFromS: null,
-  });
-  const out: LocationFix[] = [];
-  for (let t = 0; t < FIXES; t++) out.push(fixFromPosition(route.at(t, T0 + t * 1000)!));
-  return out;
-}
+/** The session must take at least this many fixes a second. */
+const MIN_RATE = 100_000;
 
 async function throughSession(fixes: readonly LocationFix[]) {
   let nowMs = T0;
@@ -34,10 +31,9 @@ async function throughSession(fixes: readonly LocationFix[]) {
   const { session, store } = streamSession(stream, {
     autoPause: true,
     now: () => new Date(nowMs),
-    progressFile: new WorkoutProgressFile(() => new MemoryFiles()),
   });
   store.profile = new UserProfile({ height: 180, weight: 70, age: 35 });
-  await session.start(WorkoutType.run, true);
+  await session.start(WorkoutType.bike, true);
   for (const fix of fixes) {
     nowMs = fix.time.getTime();
     stream.add(fix);
@@ -45,14 +41,14 @@ async function throughSession(fixes: readonly LocationFix[]) {
   }
   const summary = await session.finish(true);
   if (!summary) throw new Error('no summary');
-  return { points: session.snapshot.value.points.length, distanceM: summary.distanceM ?? 0 };
+  return { fixes: fixes.length, distanceM: summary.distanceM ?? 0 };
 }
 
 const EARTH_DIAMETER_M = 12_742_000;
 const RAD = Math.PI / 180;
-/** The recorder's accuracy limit and a run's jump speed. */
+/** The recorder's accuracy limit and a ride's jump speed. */
 const ACCURACY_LIMIT_M = 25;
-const RUN_LIMIT_MPS = 12;
+const RIDE_LIMIT_MPS = 30;
 
 function greatCircleM(a: LocationFix, b: LocationFix): number {
   const dLat = (b.latitude - a.latitude) * RAD;
@@ -66,27 +62,29 @@ function greatCircleM(a: LocationFix, b: LocationFix): number {
 /** The same fixes, filtered as the recorder filters them, and their plain geodesic sum. */
 function plainLoop(fixes: readonly LocationFix[]) {
   let last: LocationFix | null = null;
-  let points = 0;
+  let taken = 0;
   let distanceM = 0;
   for (const f of fixes) {
     if (f.accuracyM > ACCURACY_LIMIT_M) continue;
     if (last) {
       const s = (f.time.getTime() - last.time.getTime()) / 1000;
       const m = greatCircleM(last, f);
-      if (s <= 0 || m / s > RUN_LIMIT_MPS) continue;
+      if (s <= 0 || m / s > RIDE_LIMIT_MPS) continue;
       distanceM += m;
     }
     last = f;
-    points++;
+    taken++;
   }
-  return { points, distanceM };
+  return { fixes: fixes.length, taken, distanceM };
 }
 
 export default async function run(): Promise<string[]> {
-  const fixes = twoHourRoute();
-  const routeM = new SimRoute(3).movedM(FIXES - 1);
-  let session = { points: 0, distanceM: 0 };
-  let plain = { points: 0, distanceM: 0 };
+  if (!gpxDirPresent) return ['bench workout-track: GPS recordings not found; skipped'];
+  const line = inOrder(readGpx(RECORDING).flat());
+  const lineLengthM = lineM(line);
+  const fixes = gpxFixes(resampled(line), T0);
+  let session = { fixes: 0, distanceM: 0 };
+  let plain = { fixes: 0, taken: 0, distanceM: 0 };
   // the two sides in turn, so load on the machine lands on both
   const [sessionMs, plainMs] = await interleavedMedianMs([
     async () => {
@@ -96,18 +94,28 @@ export default async function run(): Promise<string[]> {
       for (let r = 0; r < 20; r++) plain = plainLoop(fixes);
     },
   ]);
-  // both took every fix; the session measured the route, the plain sum at least its length
-  expectSameWork('workout-track', `${session.points} points`, `${plain.points} points`);
-  if (session.points !== FIXES) throw new Error(`workout-track: ${session.points} of ${FIXES}`);
-  if (Math.abs(session.distanceM / routeM - 1) > 0.02 || plain.distanceM < routeM * 0.99) {
-    const m = (v: number) => `${v.toFixed(0)} m`;
+  // both went through every fix, and each measured the line
+  expectSameWork('workout-track', `${session.fixes} fixes`, `${plain.fixes} fixes`);
+  const m = (v: number) => `${v.toFixed(0)} m`;
+  if (plain.taken !== fixes.length) {
+    throw new Error(`workout-track: the plain loop took ${plain.taken} of ${fixes.length} fixes`);
+  }
+  for (const [side, d] of [
+    ['session', session.distanceM],
+    ['plain loop', plain.distanceM],
+  ] as const) {
+    if (Math.abs(d / lineLengthM - 1) > 0.01) {
+      throw new Error(`workout-track: the ${side} measured ${m(d)} of a ${m(lineLengthM)} line`);
+    }
+  }
+  const rate = fixes.length / (sessionMs / 1000);
+  if (rate < MIN_RATE) {
     throw new Error(
-      `workout-track: ${m(session.distanceM)}, ${m(plain.distanceM)} of ${m(routeM)}`,
+      `workout-track: the session took ${Math.round(rate)} fixes/s, below ${MIN_RATE}`,
     );
   }
-  const rate = FIXES / (sessionMs / 1000);
   return [
-    rateLine('workout-track', rate, (20 * FIXES) / (plainMs / 1000), 'fixes/s'),
-    `bench workout-track: the session alone ${Math.round(rate)} fixes/s (at least 100000)`,
+    rateLine('workout-track', rate, (20 * fixes.length) / (plainMs / 1000), 'fixes/s'),
+    `bench workout-track: ${fixes.length} fixes of ${RECORDING}, ${m(session.distanceM)} of a ${m(lineLengthM)} line; the session alone ${Math.round(rate)} fixes/s (at least ${MIN_RATE})`,
   ];
 }

@@ -2,10 +2,14 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { Completer } from '../../lib/completer';
+import { StreamController } from '../../lib/stream';
 import type { WorkoutSummary } from '../../models/workout_summary';
 import { WorkoutType } from '../../models/workout_type';
 import type { KestNavigator } from '../../platform/navigator';
 import { WorkoutLinkState } from '../../services/hub/workout_link';
+import type { LocationFix } from '../../services/workout/location_fix';
+import { streamSession } from '../../services/workout/testing/workout_fakes';
+import { WorkoutSession } from '../../services/workout/workout_session';
 import type { FakeWorkoutSession } from './testing/fake_workout_session';
 import { workoutOf } from './testing/workout_fixtures';
 import { setUpWorkoutScreen, tearDownWorkoutScreen } from './testing/workout_screen_fixture';
@@ -234,5 +238,58 @@ describe('controls and figures', () => {
         'keepScreenOn false',
       ]),
     );
+  });
+});
+
+describe('stop with the recorder behind it', () => {
+  const T0 = new Date(2026, 5, 13, 18, 0, 0).getTime();
+  let nowMs = T0;
+
+  /** A treadmill workout recorded on a clock the test moves, shown on the live screen. */
+  async function treadmillAt41s() {
+    nowMs = T0;
+    const { session: recorder, store } = streamSession(new StreamController<LocationFix>(), {
+      autoPause: false,
+      now: () => new Date(nowMs),
+    });
+    WorkoutSession.resetForTesting(recorder);
+    onTestFinished(() => void recorder.finish(false));
+    await recorder.start(WorkoutType.treadmill, false);
+    nowMs += 41_000;
+    act(() => {
+      void openWorkoutLive(nav, WORKOUT_ENV);
+    });
+    await screen.findByTestId('workout-live-screen');
+    return { recorder, store };
+  }
+
+  it('saves the time and end of the Stop tap, however long the questions stay open', async () => {
+    const { store } = await treadmillAt41s();
+    fireEvent.click(screen.getByTestId('workout-stop'));
+    await waitFor(() => expect(dialogNamed('workout-stop')).not.toBeNull());
+    nowMs += 30_000;
+    await answer('workout-stop', 'Stop');
+    await waitFor(() => expect(dialogNamed('workout-short')).not.toBeNull());
+    nowMs += 30_000;
+    // the time behind the questions stands at the tap
+    expect(screen.getByTestId('workout-time').textContent).toBe('00:41');
+    await answer('workout-short', 'Save');
+    await waitFor(() => expect(store.saved).toHaveLength(1));
+    const { summary } = store.saved[0];
+    expect(summary.activeSeconds).toBe(41);
+    expect(summary.end.getTime() - summary.start.getTime()).toBe(41_000);
+  });
+
+  it('goes on after Cancel as if the question had not been asked', async () => {
+    const { recorder } = await treadmillAt41s();
+    fireEvent.click(screen.getByTestId('workout-stop'));
+    await waitFor(() => expect(dialogNamed('workout-stop')).not.toBeNull());
+    nowMs += 30_000;
+    await answer('workout-stop', 'Cancel');
+    await waitFor(() => expect(recorder.snapshot.value.activeSeconds).toBe(71));
+    expect(recorder.snapshot.value.phase).toBe('running');
+    nowMs += 9_000;
+    const summary = await act(() => recorder.finish(true));
+    expect(summary?.activeSeconds).toBe(80);
   });
 });

@@ -160,7 +160,20 @@ export function WorkoutLiveScreen({ env }: WorkoutLiveScreenProps) {
 
   const stop = async () => {
     if (handled.current) return;
+    // the workout ends where Stop was tapped; it goes on as before unless the stop is confirmed
+    session.holdForStop();
     const kept = session.snapshot.value;
+    try {
+      if (await confirmStop(kept)) return;
+    } catch (e) {
+      session.cancelStop();
+      throw e;
+    }
+    session.cancelStop();
+  };
+
+  /** Asks and finishes; false when the workout goes on. */
+  const confirmStop = async (kept: WorkoutSnapshot): Promise<boolean> => {
     const sure = await ask({
       title: Strings.workoutStopTitle,
       body: workoutTypeLabel(kept.type),
@@ -169,7 +182,7 @@ export function WorkoutLiveScreen({ env }: WorkoutLiveScreenProps) {
       dismissible: true,
       name: 'workout-stop',
     });
-    if (sure !== true || !mounted.current || handled.current) return;
+    if (sure !== true || !mounted.current || handled.current) return false;
     let save = true;
     if (!stopSavesAtOnce(kept.activeSeconds)) {
       const answer = await ask({
@@ -179,7 +192,7 @@ export function WorkoutLiveScreen({ env }: WorkoutLiveScreenProps) {
         cancelLabel: Strings.workoutShortDiscard,
         name: 'workout-short',
       });
-      if (!mounted.current || handled.current) return;
+      if (!mounted.current || handled.current) return false;
       save = answer !== false;
     }
     handled.current = true;
@@ -189,15 +202,16 @@ export function WorkoutLiveScreen({ env }: WorkoutLiveScreenProps) {
     } catch (e) {
       debugPrint(`[Workout] finish error: ${errorTypeName(e)}`);
       handled.current = false;
-      return;
+      return false;
     }
-    if (!mounted.current || !route) return;
+    if (!mounted.current || !route) return true;
     if (!summary) {
       if (save) navigator.showSnackBar({ content: Strings.workoutSaveFailed });
       navigator.removeRoute(route);
-      return;
+      return true;
     }
     void replaceWithSummary(navigator, route, summary);
+    return true;
   };
 
   const type = snapshot.type ?? WorkoutType.other;

@@ -31,7 +31,8 @@ const SUSPECT_M = 30;
 /**
  * Drops inaccurate fixes and jumps; trusts a new position after a run of jumps. A lone fix far
  * from the last accepted one is held until the next fix: when that one could not follow from it
- * but could from the last accepted fix, the lone fix was an outlier and is dropped.
+ * but could from the last accepted fix, the lone fix was an outlier and is dropped; a next fix
+ * too inaccurate to use confirms it when it lies close by.
  */
 export class GpsFilter {
   received = 0;
@@ -59,7 +60,7 @@ export class GpsFilter {
     const limit = this.last == null ? FIRST_FIX_LIMIT_M : GPS_ACCURACY_LIMIT_M;
     if (fix.accuracyM > limit) {
       this.rejectedAccuracy++;
-      return [];
+      return this.confirmedBy(fix);
     }
     const out: AcceptedFix[] = [];
     const held = this.held;
@@ -83,6 +84,19 @@ export class GpsFilter {
     const step = this.judge(fix);
     if (step) out.push(step);
     return out;
+  }
+
+  /**
+   * A fix too inaccurate to use still confirms the held one when it lies about where the held
+   * one put the person: so the last good fix before a stretch of poor ones is not lost.
+   */
+  private confirmedBy(fix: LocationFix): AcceptedFix[] {
+    const held = this.held;
+    if (!held || !this.plausible(held, fix)) return [];
+    const m = haversineM(held.latitude, held.longitude, fix.latitude, fix.longitude);
+    if (m > held.accuracyM + fix.accuracyM) return [];
+    this.held = null;
+    return [this.take(held, false)];
   }
 
   /** The fix against the last accepted one: taken, held, or rejected (none). */
@@ -121,9 +135,19 @@ export class GpsFilter {
     const t = secondsBetween(a, b);
     const f = secondsBetween(a, held) / t;
     const direct = haversineM(a.latitude, a.longitude, b.latitude, b.longitude) / t;
+    const ab = haversineM(a.latitude, a.longitude, held.latitude, held.longitude);
+    const bb = haversineM(held.latitude, held.longitude, b.latitude, b.longitude);
+    // out and back to a lone fix: a detour at more than the pace before it is no way gone
+    const spike = ab + bb > 3 * Math.max(direct * t, SUSPECT_M);
     const v =
-      1.5 *
-      Math.max(direct, this.lastSpeedMps, a.speedMps ?? 0, held.speedMps ?? 0, b.speedMps ?? 0);
+      (spike ? 1 : 1.5) *
+      Math.max(
+        spike ? 0 : direct,
+        this.lastSpeedMps,
+        a.speedMps ?? 0,
+        held.speedMps ?? 0,
+        b.speedMps ?? 0,
+      );
     const lat = a.latitude + f * (b.latitude - a.latitude);
     const lon = a.longitude + f * (b.longitude - a.longitude);
     const off = haversineM(lat, lon, held.latitude, held.longitude);

@@ -88,20 +88,45 @@ export function currentSpeedMps(
 
 /** The highest speed over any stretch of at least 20 s within one segment. */
 export function maxSpeedMps(points: readonly TrackPoint[], type: WorkoutType): number | null {
-  const limit = gpsSpeedLimitMps(type);
-  let best: number | null = null;
-  for (let i = 0; i < points.length; i++) {
-    const a = points[i];
-    for (let j = i + 1; j < points.length; j++) {
-      const b = points[j];
-      if (b.segment !== a.segment) break;
-      if (b.time - a.time < 20_000) continue;
-      const speed = pointsM(a, b) / ((b.time - a.time) / 1000);
-      if (speed <= limit && (best == null || speed > best)) best = speed;
-      break;
-    }
+  return new MaxSpeed(type).over(points);
+}
+
+/**
+ * [maxSpeedMps] of a track that only grows: each stretch runs from a point to the first of its
+ * segment 20 s or more later, and is measured once that point has come. The points of a
+ * segment are in time order, so that point only moves on with the start.
+ */
+export class MaxSpeed {
+  private readonly limit: number;
+  private start = 0;
+  private end = 0;
+  private best: number | null = null;
+
+  constructor(type: WorkoutType) {
+    this.limit = gpsSpeedLimitMps(type);
   }
-  return best;
+
+  /** The highest speed of [points], the points seen by the last call followed by new ones. */
+  over(points: readonly TrackPoint[]): number | null {
+    for (; this.start < points.length; this.start++) {
+      const a = points[this.start];
+      let j = Math.max(this.end, this.start + 1);
+      while (
+        j < points.length &&
+        points[j].segment === a.segment &&
+        points[j].time - a.time < 20_000
+      )
+        j++;
+      this.end = j;
+      // its stretch ends in points still to come
+      if (j >= points.length) break;
+      const b = points[j];
+      if (b.segment !== a.segment) continue;
+      const speed = pointsM(a, b) / ((b.time - a.time) / 1000);
+      if (speed <= this.limit && (this.best == null || speed > this.best)) this.best = speed;
+    }
+    return this.best;
+  }
 }
 
 /** The fastest split's seconds. */
@@ -158,12 +183,18 @@ const SPEED_GAP_MS = 30_000;
 const MAX_BEND = 1.6;
 /**
  * A leg between two lone fixes without speeds at least this far apart in time may have gone
- * round a corner unseen; the legs this many either side of it tell its pace.
+ * round a corner unseen; the legs this many either side of it (about a minute of them) tell
+ * its pace, so a faster stretch further off does not.
  */
 const PACE_STEP_MS = 5_000;
-const PACE_LEGS = 8;
-/** The legs this many either side of one tell the lie of the streets around it. */
-const STREETS_LEGS = 10;
+const PACE_LEGS = 4;
+/**
+ * A step between fixes that keeps the direction of the step before within this (radians) goes
+ * on the same way; position noise turns every step anew.
+ */
+const STRAIGHT_ON = (5 * Math.PI) / 180;
+/** A leg whose steps go on straight but for one in this many followed the fixes themselves. */
+const STRAIGHT_SHARE = 3;
 /** Legs this long at least tell a pace: a few metres of noise hardly change it. */
 const PACE_CHORD_M = 2 * ODOMETER_STEP_M;
 
@@ -197,12 +228,13 @@ interface LegShape {
  * Distance along a track that leaves position noise out but follows its bends. Positions are
  * averaged over a few seconds and metres, and a leg closes once the averaged position is
  * [ODOMETER_STEP_M] away from where the last leg ended. A leg counts the way along the fixes'
- * reported speeds when they have them (a step without, or across a gap, straight); otherwise
- * it counts the arc of the circle through its two ends and the end before, so a curve is not
- * cut to its chords. A lone step between fixes far apart in time whose chord per second falls
- * well short of the fastest legs around it went round a corner between them: it counts at that
- * pace, never less than its own count and never more than the two sides of the right triangle
- * on its chord that lie along the streets around it. Legs never join points of different
+ * reported speeds when they have them (a step without, or across a gap, straight); without
+ * them, fixes that go on straight between a few turns count the way between them, and other
+ * legs the arc of the circle through their two ends and the end before, so a curve is not cut
+ * to its chords. A lone step between fixes far apart in time whose chord per second falls
+ * well short of the fastest legs around it may have gone round a corner between them: it
+ * counts at that pace, never less than its own count and never more than the way round the
+ * corner where the legs before and after it meet. Legs never join points of different
  * segments.
  */
 export class TrackOdometer {
@@ -223,6 +255,9 @@ export class TrackOdometer {
   private along = 0;
   private alongBySpeed = false;
   private alongSteps = 0;
+  /** Steps since the anchor that turned from the one before, and the last step's direction. */
+  private turned = 0;
+  private lastHeading: number | null = null;
   /** The shapes of the legs of this segment whose count may still change, and those before. */
   private shapes: LegShape[] = [];
   /** Index in [legs] of the first leg of [shapes]. */
@@ -241,6 +276,7 @@ export class TrackOdometer {
       this.anchor = null;
       this.before = null;
       this.last = null;
+      this.lastHeading = null;
       this.shapes = [];
       this.shapesFrom = this.legs.length;
     }
@@ -256,6 +292,10 @@ export class TrackOdometer {
         this.along += pointsM(prev.point, p);
         this.alongSteps++;
       }
+      const heading = headingOf(prev.point, p);
+      const before = this.lastHeading;
+      if (before == null || Math.abs(angleBetween(heading, before)) > STRAIGHT_ON) this.turned++;
+      this.lastHeading = heading;
     }
     this.last = { point: p, speed: speedMps };
     const here = this.smooth(p);
@@ -265,16 +305,20 @@ export class TrackOdometer {
       this.along = 0;
       this.alongBySpeed = false;
       this.alongSteps = 0;
+      this.turned = 0;
       return null;
     }
     const chord = pointsM(a, here);
     if (chord < ODOMETER_STEP_M) return null;
-    // a leg of one step cannot be shorter than the way between its fixes
+    // a leg of one step cannot be shorter than the way between its fixes; fixes that go on
+    // straight between a few turns are no noise, and the way is theirs
     const m = this.alongBySpeed
       ? Math.min(this.alongSteps === 1 ? Math.max(this.along, chord) : this.along, MAX_BEND * chord)
-      : this.before
-        ? arcM(this.before, a, here, chord)
-        : chord;
+      : this.alongSteps >= 2 && this.turned * STRAIGHT_SHARE <= this.alongSteps
+        ? this.along
+        : this.before
+          ? arcM(this.before, a, here, chord)
+          : chord;
     const unseen =
       !this.alongBySpeed &&
       !this.resumed &&
@@ -285,6 +329,7 @@ export class TrackOdometer {
     this.along = 0;
     this.alongBySpeed = false;
     this.alongSteps = 0;
+    this.turned = 0;
     this.resumed = false;
     const leg = this.count({ fromTime: a.time, toTime: here.time, m });
     this.shapes.push({
@@ -316,7 +361,7 @@ export class TrackOdometer {
       this.total += m - old.m;
       this.legs[k] = { fromTime: old.fromTime, toTime: old.toTime, m };
     }
-    const keep = PACE_LEGS + Math.max(PACE_LEGS, STREETS_LEGS);
+    const keep = 2 * PACE_LEGS;
     if (n > 2 * keep) {
       const drop = n - keep;
       shapes.splice(0, drop);
@@ -372,20 +417,33 @@ export class TrackOdometer {
 }
 
 /** Direction from [a] to [b] on the local plane, radians. */
-function headingOf(a: Spot, b: Spot): number {
+function headingOf(a: LatLon, b: LatLon): number {
   const north = b.latitude - a.latitude;
   const east = (b.longitude - a.longitude) * Math.cos(((a.latitude + b.latitude) / 2) * RAD);
   return Math.atan2(north, east);
 }
 
+/** The turn from heading [from] to heading [to], radians in (−π, π]. */
+function angleBetween(to: number, from: number): number {
+  return Math.atan2(Math.sin(to - from), Math.cos(to - from));
+}
+
+/** Whether the way from [a] through [b] to [c] goes on straight at [b]. */
+export function goesOnStraight(a: LatLon, b: LatLon, c: LatLon): boolean {
+  return Math.abs(angleBetween(headingOf(b, c), headingOf(a, b))) <= STRAIGHT_ON;
+}
+
 /**
  * The way of the unseen leg [j] of [shapes] at the pace of the legs around it: the fastest
- * of them, when this one falls well short of it; at most the two sides of the right triangle
- * on its chord along the streets (the direction most legs around it keep, up to right angles),
- * at least what it counts by itself.
+ * of them, when this one falls well short of it; at most the way round the corner where the
+ * leg before and the leg after it meet (none when they turn different ways or back), at least
+ * what it counts by itself.
  */
 function pacedM(shapes: readonly LegShape[], j: number): number {
   const leg = shapes[j];
+  const before = shapes[j - 1];
+  const after = shapes[j + 1];
+  if (!before || !after) return leg.base;
   let pace = 0;
   const to = Math.min(shapes.length - 1, j + PACE_LEGS);
   for (let i = Math.max(0, j - PACE_LEGS); i <= to; i++) {
@@ -396,19 +454,14 @@ function pacedM(shapes: readonly LegShape[], j: number): number {
   const paced = pace * leg.seconds;
   // short of the pace by no more than the noise the odometer leaves out anyway
   if (paced - leg.chord < ODOMETER_STEP_M) return leg.base;
-  // the streets' direction: the mean of the legs' directions taken four times round, so legs
-  // at right angles to each other agree
-  let x = 0;
-  let y = 0;
-  const end = Math.min(shapes.length - 1, j + STREETS_LEGS);
-  for (let i = Math.max(0, j - STREETS_LEGS); i <= end; i++) {
-    const s = shapes[i];
-    x += s.chord * Math.cos(4 * s.heading);
-    y += s.chord * Math.sin(4 * s.heading);
-  }
-  const turn = leg.heading - Math.atan2(y, x) / 4;
-  const sides = leg.chord * (Math.abs(Math.cos(turn)) + Math.abs(Math.sin(turn)));
-  return Math.max(leg.base, Math.min(paced, sides));
+  // the triangle on the chord whose angles at its ends are the turns into and out of the leg
+  const into = angleBetween(leg.heading, before.heading);
+  const out = angleBetween(after.heading, leg.heading);
+  const turn = Math.abs(into) + Math.abs(out);
+  if (into * out <= 0 || turn >= Math.PI) return leg.base;
+  const corner =
+    (leg.chord * (Math.sin(Math.abs(into)) + Math.sin(Math.abs(out)))) / Math.sin(turn);
+  return Math.max(leg.base, Math.min(paced, corner));
 }
 
 /**
@@ -545,46 +598,90 @@ const ELEVATION_STEP_M = 3;
 export function elevationChange(
   points: readonly TrackPoint[],
 ): { gain: number; loss: number } | null {
-  const a: number[] = [];
-  const t: number[] = [];
-  for (const p of points) {
-    if (p.altitude == null) continue;
-    if (t.length > 0 && p.time <= t[t.length - 1]) continue;
-    a.push(p.altitude);
-    t.push(p.time);
+  return new Elevation().over(points);
+}
+
+/** One mean altitude through the hysteresis of climb [h]. */
+function step(h: { gain: number; loss: number; ref: number | null }, v: number): void {
+  if (h.ref == null) h.ref = v;
+  else if (v - h.ref >= ELEVATION_STEP_M) {
+    h.gain += v - h.ref;
+    h.ref = v;
+  } else if (h.ref - v >= ELEVATION_STEP_M) {
+    h.loss += h.ref - v;
+    h.ref = v;
   }
-  const n = t.length;
-  if (n < 2) return null;
-  // area under the altitude line up to each point, metre-milliseconds
-  const area = new Float64Array(n);
-  for (let i = 1; i < n; i++) area[i] = area[i - 1] + ((t[i] - t[i - 1]) * (a[i] + a[i - 1])) / 2;
-  /** The area up to time [x], within the segment starting at point [j]. */
-  const areaAt = (j: number, x: number): number => {
-    if (j >= n - 1) return area[n - 1];
-    const f = (x - t[j]) / (t[j + 1] - t[j]);
-    return area[j] + ((x - t[j]) * (a[j] + (a[j] + f * (a[j + 1] - a[j])))) / 2;
-  };
-  let gain = 0;
-  let loss = 0;
-  let ref: number | null = null;
-  let lo = 0;
-  let hi = 0;
-  for (let k = 0; k < n; k++) {
+}
+
+/**
+ * [elevationChange] of a track that only grows: the mean at a point is settled once the
+ * track reaches half a window past it, and only the means after that are taken again.
+ */
+export class Elevation {
+  private seen = 0;
+  private readonly a: number[] = [];
+  private readonly t: number[] = [];
+  /** Area under the altitude line up to each point, metre-milliseconds. */
+  private readonly area: number[] = [];
+  /** The hysteresis over the settled means, and the first point whose mean is not settled. */
+  private readonly settled = { gain: 0, loss: 0, ref: null as number | null, next: 0 };
+  private lo = 0;
+  private hi = 0;
+
+  /** Climb and descent of [points], the points seen by the last call followed by new ones. */
+  over(points: readonly TrackPoint[]): { gain: number; loss: number } | null {
+    const { a, t, area } = this;
+    for (; this.seen < points.length; this.seen++) {
+      const p = points[this.seen];
+      if (p.altitude == null) continue;
+      const n = t.length;
+      if (n > 0 && p.time <= t[n - 1]) continue;
+      area.push(n === 0 ? 0 : area[n - 1] + ((p.time - t[n - 1]) * (p.altitude + a[n - 1])) / 2);
+      a.push(p.altitude);
+      t.push(p.time);
+    }
+    const n = t.length;
+    if (n < 2) return null;
+    const last = t[n - 1];
+    // the settled means are taken once; the others again on a copy of the hysteresis
+    const s = this.settled;
+    while (s.next < n && t[s.next] + ELEVATION_HALF_WINDOW_MS <= last) {
+      const m = this.meanAt(s.next, this.lo, this.hi);
+      this.lo = m.lo;
+      this.hi = m.hi;
+      step(s, m.v);
+      s.next++;
+    }
+    const tail = { ...s };
+    let { lo, hi } = this;
+    for (let k = s.next; k < n; k++) {
+      const m = this.meanAt(k, lo, hi);
+      lo = m.lo;
+      hi = m.hi;
+      step(tail, m.v);
+    }
+    return { gain: tail.gain, loss: tail.loss };
+  }
+
+  /** The mean altitude over the window about point [k], its ends found on from [lo] and [hi]. */
+  private meanAt(k: number, lo: number, hi: number): { v: number; lo: number; hi: number } {
+    const { t } = this;
+    const n = t.length;
     const from = Math.max(t[0], t[k] - ELEVATION_HALF_WINDOW_MS);
     const to = Math.min(t[n - 1], t[k] + ELEVATION_HALF_WINDOW_MS);
     while (lo < n - 1 && t[lo + 1] <= from) lo++;
     while (hi < n - 1 && t[hi + 1] <= to) hi++;
-    const v = (areaAt(hi, to) - areaAt(lo, from)) / (to - from);
-    if (ref == null) ref = v;
-    else if (v - ref >= ELEVATION_STEP_M) {
-      gain += v - ref;
-      ref = v;
-    } else if (ref - v >= ELEVATION_STEP_M) {
-      loss += ref - v;
-      ref = v;
-    }
+    return { v: (this.areaAt(hi, to) - this.areaAt(lo, from)) / (to - from), lo, hi };
   }
-  return { gain, loss };
+
+  /** The area up to time [x], within the stretch starting at point [j]. */
+  private areaAt(j: number, x: number): number {
+    const { a, t, area } = this;
+    const n = t.length;
+    if (j >= n - 1) return area[n - 1];
+    const f = (x - t[j]) / (t[j + 1] - t[j]);
+    return area[j] + ((x - t[j]) * (a[j] + (a[j] + f * (a[j + 1] - a[j])))) / 2;
+  }
 }
 
 /** Kilocalories from heart rate (with an age) or from the kind's MET value; none without weight. */

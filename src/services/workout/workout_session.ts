@@ -26,9 +26,9 @@ import {
   avgCadenceSpm,
   bestPaceSecPerKm,
   caloriesEstimate,
-  elevationChange,
+  Elevation,
   kmSplits,
-  maxSpeedMps,
+  MaxSpeed,
   paceSecPerKm,
   trainingLoad,
   zoneSeconds,
@@ -149,6 +149,7 @@ export class WorkoutSession {
       finishing: () => this.finishing,
       inProgress: () => this.inProgress,
       active: () => this.active,
+      held: () => this.held,
       publish: () => this.publish(),
     };
     this.storage = new SessionStore(ctx, store, progress);
@@ -187,6 +188,11 @@ export class WorkoutSession {
   private autoPaused = false;
   private pauseStart: Date | null = null;
   private pauses: WorkoutPause[] = [];
+  /** Climb and highest speed of the route so far, taken on as it grows. */
+  private elevation = new Elevation();
+  private maxSpeed = new MaxSpeed(WorkoutType.other);
+  /** When Stop was tapped (time-line ms), while its questions are open. */
+  private stopHeldAt: number | null = null;
 
   private finishing = false;
   private starting = false;
@@ -217,6 +223,9 @@ export class WorkoutSession {
     this.autoPaused = false;
     this.pauseStart = null;
     this.pauses = [];
+    this.stopHeldAt = null;
+    this.elevation = new Elevation();
+    this.maxSpeed = new MaxSpeed(this.type);
     this.track.reset();
     this.device.reset();
     this.cues.reset();
@@ -245,8 +254,8 @@ export class WorkoutSession {
   }
 
   private async begin(type: WorkoutType, withGps: boolean): Promise<void> {
-    this.reset();
     this.type = type;
+    this.reset();
     const track = this.track;
     track.withGps = withGps && type.group === 'route';
     const [autoPause, voiceOn] = await Promise.all([
@@ -305,6 +314,8 @@ export class WorkoutSession {
   // ---- active time and pauses -----------------------------------------------------------------
 
   private advance(): void {
+    // held at a Stop tap: the time since counts only if the stop is cancelled
+    if (this.stopHeldAt != null) return;
     const now = this.now().getTime();
     if (this.active && now - this.lastAdvance >= 1)
       this.activeMs += Math.floor(now - this.lastAdvance);
@@ -327,6 +338,31 @@ export class WorkoutSession {
       if (manual) this.track.newSegment();
       else this.track.bridgePause();
     }
+  }
+
+  /**
+   * Stop was tapped: the workout holds still while the user is asked, and a finish ends it at
+   * this moment; [cancelStop] lets it go on as if nothing had happened.
+   */
+  holdForStop(): void {
+    if (!this.inProgress || this.finishing || this.stopHeldAt != null) return;
+    this.advance();
+    this.stopHeldAt = this.lastAdvance;
+    this.publish();
+  }
+
+  /** The stop was not confirmed: the workout goes on, the time since the tap included. */
+  cancelStop(): void {
+    if (this.stopHeldAt == null) return;
+    this.stopHeldAt = null;
+    if (!this.inProgress || this.finishing) return;
+    this.advance();
+    this.publish();
+  }
+
+  /** Whether the workout is held at a Stop tap. */
+  private get held(): boolean {
+    return this.stopHeldAt != null;
   }
 
   pause(): void {
@@ -494,7 +530,7 @@ export class WorkoutSession {
   private summary(end: Date, snap: WorkoutSnapshot, deviceId?: string): WorkoutSummary {
     const { track, device } = this;
     const pauses = this.pausesUntil(end);
-    const elevation = elevationChange(track.points);
+    const elevation = this.elevation.over(track.points);
     const splits = kmSplits(track.points, device.hrSamples, pauses, track.legsSoFar());
     const linked = this.hub()?.device.value ?? null;
     return new WorkoutSummary({
@@ -517,7 +553,7 @@ export class WorkoutSession {
       minHr: device.hrMin,
       elevationGainM: elevation?.gain ?? null,
       elevationLossM: elevation?.loss ?? null,
-      maxSpeedMps: maxSpeedMps(track.points, this.type),
+      maxSpeedMps: this.maxSpeed.over(track.points),
       bestPaceSecPerKm: bestPaceSecPerKm(splits),
       splits,
       avgCadenceSpm: avgCadenceSpm(snap.steps, snap.activeSeconds),
@@ -545,7 +581,9 @@ export class WorkoutSession {
       // the phone's clock was set back meanwhile: the workout ends now by that clock
       const ahead = this.now().getTime() - this.wallNow().getTime();
       if (ahead > AHEAD_OF_CLOCK_MS) this.moveTimeLine(-ahead);
-      const end = this.now();
+      // the workout ends where Stop was tapped, its questions' time left out
+      const heldAt = this.stopHeldAt;
+      const end = heldAt != null ? new Date(heldAt) : this.now();
       if (this.tick) clearInterval(this.tick);
       this.tick = null;
       this.stopSources();
@@ -564,6 +602,7 @@ export class WorkoutSession {
       const track = this.trackUntil(end);
       this.phase = WorkoutPhase.finished;
       this.autoPaused = false;
+      this.stopHeldAt = null;
       let stored = false;
       if (save) {
         const storedTrack = summary.hasTrack || !track.isEmpty ? track : null;
@@ -599,6 +638,7 @@ export class WorkoutSession {
     const moved = (d: Date) => new Date(d.getTime() + ms);
     if (this.startedAt) this.startedAt = moved(this.startedAt);
     if (this.pauseStart) this.pauseStart = moved(this.pauseStart);
+    if (this.stopHeldAt != null) this.stopHeldAt += ms;
     this.pauses = this.pauses.map((p) => ({ start: moved(p.start), end: moved(p.end) }));
     const { device } = this;
     const track = movedTrack(
@@ -606,6 +646,8 @@ export class WorkoutSession {
       ms,
     );
     this.track.points = [...track.points];
+    this.elevation = new Elevation();
+    this.maxSpeed = new MaxSpeed(this.type);
     device.hrSamples = [...track.hr];
     this.lastAdvance += ms;
   }

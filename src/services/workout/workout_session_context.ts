@@ -27,6 +27,8 @@ export interface WorkoutSessionContext {
   inProgress(): boolean;
   /** Running and not auto-paused: the time counts. */
   active(): boolean;
+  /** Held at a Stop tap while its questions are open: the time and the route stand still. */
+  held(): boolean;
   /** Hands the screens the workout as it stands now. */
   publish(): void;
 }

@@ -163,7 +163,8 @@ export class SessionDeviceFeed {
   private onHeartRate(bpm: number): void {
     if (!isPlausible('workout_heart_rate', bpm)) return;
     this.heartRate = bpm;
-    if (this.ctx.phase() !== WorkoutPhase.running) return;
+    // while paused or held at a Stop tap only the value of the moment changes
+    if (this.ctx.phase() !== WorkoutPhase.running || this.ctx.held()) return;
     this.hrSum += bpm;
     this.hrCount++;
     this.hrMax = this.hrMax == null ? bpm : Math.max(this.hrMax, bpm);

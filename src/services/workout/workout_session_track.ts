@@ -11,6 +11,7 @@ import { LocationAccess, type LocationSource } from './phone_location_source';
 import {
   currentSpeedMps,
   GPS_SHORT_GAP_MS,
+  goesOnStraight,
   gpsCoveredMs,
   type OdometerLeg,
   TrackOdometer,
@@ -52,6 +53,8 @@ export class SessionTrack {
   private lastFix: LocationFix | null = null;
   /** The last fix ended an auto-pause: the way there counts, the paused time does not. */
   private bridging = false;
+  /** The last four fixes up to and during an auto-pause. */
+  private crept: LocationFix[] = [];
   private odometer = new TrackOdometer();
   private gpsCovered = 0;
   private firstFixLogged = false;
@@ -73,6 +76,7 @@ export class SessionTrack {
     this.detector = null;
     this.lastFix = null;
     this.bridging = false;
+    this.crept = [];
     this.odometer = new TrackOdometer();
     this.gpsCovered = 0;
     this.accuracyM = null;
@@ -191,7 +195,7 @@ export class SessionTrack {
 
   private onFix(position: LocationFix): void {
     const { ctx } = this;
-    if (ctx.phase() !== WorkoutPhase.running || ctx.finishing()) return;
+    if (ctx.phase() !== WorkoutPhase.running || ctx.finishing() || ctx.held()) return;
     const fix = this.onTimeLine(position);
     this.accuracyM = fix.accuracyM;
     const taken = this.filter?.offer(fix) ?? [];
@@ -241,6 +245,28 @@ export class SessionTrack {
       if (change === AutoPauseChange.resume) host.setAutoPause(false, this.detector.changedAt);
     }
     if (ctx.active()) this.record(fix);
+    else this.creep(fix);
+  }
+
+  /**
+   * A fix during an auto-pause: no point of the track and no time, but where the fixes go on
+   * straight, step after step, the person is creeping on and the way counts. Position noise
+   * turns every step anew.
+   */
+  private creep(fix: LocationFix): void {
+    if (fix.accuracyM > GPS_ACCURACY_LIMIT_M || !this.lastFix) return;
+    const crept = [...(this.crept.length > 0 ? this.crept : [this.lastFix]), fix].slice(-4);
+    this.crept = crept;
+    const [a, b, c, d] = crept;
+    if (!d || !goesOnStraight(a, b, c) || !goesOnStraight(b, c, d)) return;
+    const point = new TrackPoint({
+      time: Math.floor(fix.time.getTime()),
+      latitude: fix.latitude,
+      longitude: fix.longitude,
+      segment: this.segment,
+    });
+    this.odometer.add(point, null, true);
+    this.host.onWay(this.odometer.total);
   }
 
   /**
@@ -258,6 +284,7 @@ export class SessionTrack {
     const bridged = this.bridging;
     const speed = bridged ? null : fix.speedMps;
     this.bridging = false;
+    this.crept = [];
     this.lastFix = fix;
     const point = new TrackPoint({
       time: Math.floor(fix.time.getTime()),

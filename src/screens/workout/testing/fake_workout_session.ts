@@ -42,6 +42,14 @@ export class FakeWorkoutSession {
     return this.startResult;
   }
 
+  holdForStop(): void {
+    this.calls.push('holdForStop');
+  }
+
+  cancelStop(): void {
+    this.calls.push('cancelStop');
+  }
+
   pause(): void {
     this.calls.push('pause');
   }
