@@ -353,6 +353,16 @@ describe('scripted replies', () => {
     expect(await settle(call, 1)).toEqual(outcome);
   });
 
+  it('keeps its mode for the counted calls only, then answers again', async () => {
+    const s = band.script('getBattery');
+    s.mode = 'fail';
+    s.times = 2;
+    const outcomes = [];
+    for (let i = 0; i < 3; i++) outcomes.push(await settle(channel.invokeMethod('getBattery')));
+    expect(outcomes).toEqual([{ error: 'SIM_FAILURE' }, { error: 'SIM_FAILURE' }, { value: 80 }]);
+    expect(s.mode).toBe('answer');
+  });
+
   it('loses the link when scripted to drop: the app is told and the call fails as unlinked', async () => {
     band.script('getBattery').mode = 'drop';
     const outcome = await settle(channel.invokeMethod('getBattery'));

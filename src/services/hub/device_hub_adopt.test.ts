@@ -9,7 +9,12 @@ import { DeviceLiveStatus } from '../../models/device_live_status';
 import { DevicePresence } from '../../models/device_presence';
 import { Boxes } from '../../platform/box';
 import { SharedPreferences } from '../../platform/preferences';
-import { AdapterCapabilities, AdapterFirmware, SyncPhase } from '../devices/adapter_events';
+import {
+  AdapterCapabilities,
+  AdapterConnection,
+  AdapterFirmware,
+  SyncPhase,
+} from '../devices/adapter_events';
 import { DeviceCapabilities } from '../devices/device_capabilities';
 import { restoreSavedDevice } from '../devices/device_families';
 import { loadYcCalibFlags, saveYcCalibFlags } from '../devices/yc/yc_calib_flags';
@@ -291,6 +296,23 @@ describe('adopt', () => {
     await settle();
     expect(a.connects).toHaveLength(connects);
   });
+});
+
+describe('a YC pairing whose handshake fails', () => {
+  it.each(['failed', 'disconnected'] as const)(
+    'a %s report before the capabilities starts a hub connect on the back-off',
+    async (state) => {
+      const f = await started();
+      const yc = f.adapter('yc');
+      await f.hub.adopt(device('yc'));
+      yc.emit(new AdapterConnection(state));
+      await settle(14_999);
+      expect(yc.connects).toHaveLength(0);
+      await settle(1);
+      expect(yc.connects).toHaveLength(1);
+      expect(f.lines).toContain('[Link] retry #0 in 15s (1 in the last hour)');
+    },
+  );
 });
 
 describe('forget', () => {
