@@ -69,6 +69,7 @@ export function syncHostOver(view: HubView, w: HubWiring): SyncHost {
       ctx.state.syncAfterWorkout = true;
     },
     onSyncSettled: () => ctx.link.onSyncSettled(),
+    watchNightWrites: () => w.reports.watchNightWrites(),
     clearHistorySyncStarted: () => {
       ctx.state.historySyncStarted = false;
     },

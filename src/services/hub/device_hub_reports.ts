@@ -9,6 +9,7 @@ import type { ChargeRecorder } from '../log/charge_recorder';
 import { endsAhead } from '../storage/record_admission';
 import type { HubContext } from './device_hub_context';
 import type { DevicePresenceStore } from './device_hub_types';
+import type { NightWrites } from './sync_phases';
 
 export interface DeviceReportsOptions {
   presenceStore: DevicePresenceStore;
@@ -22,6 +23,8 @@ export interface DeviceReportsOptions {
  * made of it, and the nights it reports.
  */
 export class HubDeviceReports {
+  private readonly nightWatches = new Set<Promise<void>[]>();
+
   constructor(
     private readonly ctx: HubContext,
     private readonly options: DeviceReportsOptions,
@@ -60,13 +63,32 @@ export class HubDeviceReports {
     const device = ctx.device.value;
     const key = device ? deviceKeyFor(device) : '';
     let stored = false;
+    const write = Promise.resolve().then(() => this.options.saveSleepRecord(record, key));
+    // a synchronisation that got this night ends well only once it is stored
+    for (const watch of this.nightWatches) watch.push(write);
     void ctx
       .guard('saveSleepRecord', async () => {
-        await this.options.saveSleepRecord(record, key);
+        await write;
         stored = true;
       })
       .then(() => onStored?.(stored));
     ctx.emit(new SleepEvent(record));
+  }
+
+  /** Watches the nights' writes from now on, for a synchronisation to wait for them. */
+  watchNightWrites(): NightWrites {
+    const writes: Promise<void>[] = [];
+    this.nightWatches.add(writes);
+    const stop = () => {
+      this.nightWatches.delete(writes);
+    };
+    return {
+      stop,
+      async settled() {
+        stop();
+        await Promise.all(writes);
+      },
+    };
   }
 
   updatePresence(change: (p: DevicePresence) => DevicePresence): void {

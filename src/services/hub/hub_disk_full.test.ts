@@ -1,10 +1,13 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { DatabaseStatus } from '../../data/database_status';
-import { FAMILY_CASES, type FamilyCase, familyHub } from './testing/family_hub';
+import { SqliteException } from '../../data/sqlite/sqlite_errors';
+import { cleanRows, FAMILY_CASES, failedPhases, familyHub } from './testing/family_hub';
 
 // Each family on its simulated device while the disk is full during a sync: the user is told,
 // the sync does not end well, and once there is room the next sync has stored what a clean
-// sync stores.
+// sync stores. The same holds for any other failed write: what a device sends only once (the
+// Coolwear band each record, its nights it keeps until told they are stored; the QRing ring
+// its buffer) is kept until it is stored.
 
 const NOW = new Date(2026, 2, 10, 12, 0, 0);
 
@@ -16,31 +19,16 @@ afterEach(() => {
   f = null;
 });
 
-async function cleanRows(c: FamilyCase): Promise<string[]> {
-  const h = await familyHub(c, NOW);
-  try {
-    expect(await h.firstSync()).toBe(true);
-    return await h.rows();
-  } finally {
-    h.dispose();
-  }
-}
-
-/** The phases of the hub's runner that did not end well. */
-const failedPhases = (h: Hub) =>
-  h.lines
-    .filter((l) => /^\[SYNC\] \w+ phase[12] error /.test(l))
-    .map((l) => l.replace(/ error .*$/, ''));
-
 describe.each(FAMILY_CASES)('$sdk with the disk full during a sync', (c) => {
   it.each([
     ['every table', ['measurements', 'steps_records', 'sleep_records']],
     ['the measurements', ['measurements']],
     ['the steps', ['steps_records']],
+    ['the nights', ['sleep_records']],
   ])(
     'full for %s: tells the user, ends the sync not well, and stores it all at the next sync',
     async (_, tables) => {
-      const clean = await cleanRows(c);
+      const clean = await cleanRows(c, NOW);
       expect(clean.length).toBeGreaterThan(20);
       f = await familyHub(c, NOW);
       const h = f;
@@ -60,6 +48,78 @@ describe.each(FAMILY_CASES)('$sdk with the disk full during a sync', (c) => {
       h.fillDisk();
       expect(await h.syncOnce()).toBe(true);
       expect(await h.differenceFrom(clean)).toEqual({ missing: [], extra: [] });
+      expect(DatabaseStatus.storageFull).toBe(false);
+    },
+    120_000,
+  );
+});
+
+const TABLES = ['measurements', 'steps_records', 'sleep_records'];
+const ioError = () => new SqliteException('disk I/O error', 10);
+const diskFull = () => new SqliteException('database or disk is full', 13);
+const quotaExceeded = () => new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+
+interface FaultCase {
+  name: string;
+  /** The user is told the disk is full. */
+  full: boolean;
+  /** Sets the fault; answers how many writes it has failed so far. */
+  arrange(h: Hub): () => number;
+}
+
+const FAULTS: FaultCase[] = [
+  {
+    name: 'one I/O error on the first measurements write',
+    full: false,
+    arrange: (h) => h.failInserts(['measurements'], ioError, 1),
+  },
+  {
+    name: "an I/O error on the nights' writes",
+    full: false,
+    arrange: (h) => h.failInserts(['sleep_records'], ioError),
+  },
+  {
+    name: 'an I/O error on every write',
+    full: false,
+    arrange: (h) => h.failInserts(TABLES, ioError),
+  },
+  {
+    name: 'a full disk with the preferences store failing too',
+    full: true,
+    arrange: (h) => {
+      h.failPreferences(quotaExceeded());
+      return h.failInserts(TABLES, diskFull);
+    },
+  },
+];
+
+describe.each(FAMILY_CASES)('$sdk after failed writes', (c) => {
+  it.each(FAULTS)(
+    '$name: nothing the device sent is lost, and nothing unstored is acknowledged',
+    async ({ arrange, full }) => {
+      const clean = await cleanRows(c, NOW);
+      expect(clean.length).toBeGreaterThan(20);
+      f = await familyHub(c, NOW);
+      const h = f;
+      const failed = arrange(h);
+      expect(await h.firstSync()).toBe(true);
+      expect(failed()).toBeGreaterThan(0);
+      expect(DatabaseStatus.storageFull).toBe(full);
+      const first = await h.rows();
+      expect(first.filter((r) => !clean.includes(r))).toEqual([]);
+      // a sync that could not store all it got does not end well
+      if (first.length < clean.length) expect(failedPhases(h)).not.toEqual([]);
+      // a night not stored stays on the band
+      const nightStored = first.some((r) => r.startsWith('{"t":"s"'));
+      if (c.sdk === 'coolwear') expect(h.sim.coolwear.sleepSessions.size).toBe(nightStored ? 0 : 1);
+
+      h.failInserts([], ioError, 0);
+      h.failPreferences(null);
+      expect(await h.syncOnce()).toBe(true);
+      expect(await h.differenceFrom(clean)).toEqual({ missing: [], extra: [] });
+      // nothing stored twice
+      expect(await h.rows()).toHaveLength(clean.length);
+      if (c.sdk === 'coolwear') expect(h.sim.coolwear.sleepSessions.size).toBe(0);
       expect(DatabaseStatus.storageFull).toBe(false);
     },
     120_000,

@@ -91,6 +91,9 @@ class MiniHub implements LinkHost, SyncHost {
     this.link.onSyncSettled();
   }
   clearHistorySyncStarted(): void {}
+  watchNightWrites() {
+    return { stop: () => {}, settled: async () => {} };
+  }
   async syncHistoryOnce(): Promise<void> {}
   startStepsRefresh(): void {}
 }

@@ -228,6 +228,12 @@ class FakeSyncHost implements SyncHost {
   onSyncSettled(): void {
     this.steps.push(`settled busy=${this.sync.busy}`);
   }
+  /** The nights' writes a synchronisation waits for. */
+  nightWrites: Promise<void>[] = [];
+  watchNightWrites() {
+    const writes = this.nightWrites;
+    return { stop: () => {}, settled: async () => void (await Promise.all(writes)) };
+  }
   clearHistorySyncStarted(): void {
     this.steps.push('clearHistorySyncStarted');
   }
@@ -297,6 +303,28 @@ describe('HubSync', () => {
       [1, false],
       [2, false],
     ]);
+  });
+
+  it.each([
+    ['fails', false],
+    ['is stored', true],
+  ])('ends the history as the write of a night it got: the night %s', async (_, stored) => {
+    DatabaseStatus.noteStorageFull(true);
+    const write = new Completer<void>();
+    adapter.onSyncHistory = async () => {
+      host.nightWrites.push(write.promise);
+    };
+    const result = await sync.syncNow();
+    await settle();
+    // the history waits for the night
+    expect(host.phases).toEqual(['phase1', 'phase2']);
+    if (stored) write.complete();
+    else write.completeError(new Error('database or disk is full'));
+    await expect(result?.done).resolves.toBe(stored);
+    await settle();
+    expect(DatabaseStatus.storageFull).toBe(!stored);
+    expect(sync.lastSyncSuccess != null).toBe(stored);
+    expect(phaseEvents().at(-1)).toEqual([2, stored]);
   });
 
   it('keeps the shown phase untouched for a quiet reason', async () => {

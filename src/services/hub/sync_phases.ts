@@ -199,6 +199,14 @@ export interface SyncStartOptions {
   reason?: string;
 }
 
+/** The nights' writes started while a synchronisation watches them. */
+export interface NightWrites {
+  /** Waits for the writes started so far and stops watching; fails as the first that failed. */
+  settled(): Promise<void>;
+  /** Stops watching without waiting. */
+  stop(): void;
+}
+
 /** What the hub's synchronisation side needs of the hub. */
 export interface SyncHost
   extends Pick<
@@ -226,6 +234,8 @@ export interface SyncHost
   markSyncAfterWorkout(): void;
   /** Each synchronisation's end: the link holder carries out or drops a deferred release. */
   onSyncSettled(): void;
+  /** Watches the writes of the nights the device reports from now on. */
+  watchNightWrites(): NightWrites;
   /** Clears the one-time history flag of a link; `syncHistoryOnce` then runs it again. */
   clearHistorySyncStarted(): void;
   syncHistoryOnce(): Promise<void>;
@@ -313,7 +323,10 @@ export class HubSync {
     host.notePresenceSynced(startedAt);
     const end = new Completer<boolean>();
     this._historyDone = end.promise;
+    // the nights the device reports are stored by the hub: the history ends well with them
+    const nights = host.watchNightWrites();
     void end.promise.then((ok) => {
+      nights.stop();
       host.noteSyncFinished(ok);
       host.onSyncSettled();
     });
@@ -324,7 +337,10 @@ export class HubSync {
       result = await this.runner.run(
         family,
         () => adapter.syncSnapshot(),
-        () => adapter.syncHistory(),
+        async () => {
+          await adapter.syncHistory();
+          await nights.settled();
+        },
       );
     } catch (e) {
       host.log(`[SYNC] ${family} error: ${errorText(e)}`);

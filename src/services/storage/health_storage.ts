@@ -487,8 +487,8 @@ export class HealthStorage extends HealthDeviceSettings {
 
   /**
    * A device write: a full disk is told to the user (until a synchronisation stores all it
-   * got), and what [keep] names (what the device sends only once) is held for the next write;
-   * the write still fails to the caller, which then reports nothing stored.
+   * got), and whatever the error, what [keep] names (what the device sends only once) is held
+   * for the next write; the write still fails to the caller, which then reports nothing stored.
    */
   private static async written<T>(write: Promise<T>, keep?: () => HeldRecord[]): Promise<T> {
     try {
@@ -497,8 +497,10 @@ export class HealthStorage extends HealthDeviceSettings {
       if (isDiskFullError(e)) {
         debugPrint('[HealthStorage] write failed: the disk is full');
         DatabaseStatus.noteStorageFull(true);
-        if (keep) await HeldRecords.hold(keep());
+      } else if (keep) {
+        debugPrint(`[HealthStorage] write failed: ${errorTypeName(e)}`);
       }
+      if (keep) await HeldRecords.hold(keep());
       throw e;
     }
   }

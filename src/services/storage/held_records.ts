@@ -1,5 +1,9 @@
-// Records a device dated after the phone's clock: kept aside in the preferences store, so a
-// restart does not lose them, and stored once the clock has reached them.
+// Records kept aside until they can be stored: those a device dated after the phone's clock,
+// stored once the clock has reached them, and those a device sends only once whose write
+// failed, stored at the next write. They are kept in the preferences store, so a restart does
+// not lose them, or in memory while that store fails too.
+
+import { errorTypeName } from '../../lib/errors';
 import type { JsonObject } from '../../models/json_fields';
 import { MeasurementPoint } from '../../models/measurement_point';
 import type { MetricType } from '../../models/metric_type';
@@ -73,6 +77,8 @@ export class HeldRecords {
    * something can be due.
    */
   private static earliest: number | null | undefined = undefined;
+  /** The whole list while the preferences store cannot be written; none while it can. */
+  private static inMemory: HeldRecord[] | null = null;
 
   private static serial<T>(work: () => Promise<T>): Promise<T> {
     const run = HeldRecords.chain.then(work, work);
@@ -81,6 +87,10 @@ export class HeldRecords {
   }
 
   private static async load(): Promise<HeldRecord[]> {
+    if (HeldRecords.inMemory) {
+      HeldRecords.note(HeldRecords.inMemory);
+      return [...HeldRecords.inMemory];
+    }
     const text = (await prefs()).getString(KEY);
     if (!text) {
       HeldRecords.earliest = null;
@@ -101,11 +111,21 @@ export class HeldRecords {
     HeldRecords.earliest = list.length === 0 ? null : Math.min(...list.map((r) => r.due));
   }
 
+  /** Writes the list; while the preferences store fails it is kept in memory instead. */
   private static async store(list: readonly HeldRecord[]): Promise<void> {
-    const p = await prefs();
-    if (list.length === 0) await p.remove(KEY);
-    else await p.setString(KEY, JSON.stringify(list));
     HeldRecords.note(list);
+    try {
+      const p = await prefs();
+      if (list.length === 0) await p.remove(KEY);
+      else await p.setString(KEY, JSON.stringify(list));
+      if (HeldRecords.inMemory) debugPrint('[HealthStorage] held records kept on the phone again');
+      HeldRecords.inMemory = null;
+    } catch (e) {
+      if (!HeldRecords.inMemory) {
+        debugPrint(`[HealthStorage] held records kept in memory: ${errorTypeName(e)}`);
+      }
+      HeldRecords.inMemory = [...list];
+    }
   }
 
   /** Every held record (tests and the count a screen may show). */
@@ -211,5 +231,6 @@ export class HeldRecords {
   static resetForTesting(): void {
     HeldRecords.chain = Promise.resolve();
     HeldRecords.earliest = undefined;
+    HeldRecords.inMemory = null;
   }
 }

@@ -1,4 +1,4 @@
-import { vi } from 'vitest';
+import { expect, vi } from 'vitest';
 import { DatabaseStatus } from '../../../data/database_status';
 import { HealthRepository } from '../../../data/health_repository';
 import { diskFullAt } from '../../../data/testing/disk_full';
@@ -8,6 +8,7 @@ import { AppLifecycle } from '../../../platform/app_lifecycle';
 import { Boxes } from '../../../platform/box';
 import { channelRegistry } from '../../../platform/channels';
 import { Diagnostics } from '../../../platform/debug_print';
+import { MemoryKeyValueStorage } from '../../../platform/key_value_storage';
 import { SharedPreferences } from '../../../platform/preferences';
 import type { SimDevice } from '../../../sim/sim_device';
 import { installSimulatedPlatform, type SimPlatform } from '../../../sim/sim_platform';
@@ -16,6 +17,7 @@ import { deviceFamilies } from '../../devices/device_families';
 import { DeviceManager } from '../../devices/device_manager';
 import { DeviceStorage } from '../../storage/device_storage';
 import { HealthStorage } from '../../storage/health_storage';
+import { HeldRecords } from '../../storage/held_records';
 import { BackgroundService } from '../background_service';
 import { DeviceHub } from '../device_hub';
 import { settle } from './hub_fixture';
@@ -66,7 +68,9 @@ export async function familyHub(
   { saved = true }: { saved?: boolean } = {},
 ) {
   vi.useFakeTimers({ now });
-  SharedPreferences.setStorageForTesting();
+  const prefsStorage = new MemoryKeyValueStorage();
+  SharedPreferences.setStorageForTesting(prefsStorage);
+  HeldRecords.resetForTesting();
   Boxes.resetForTesting();
   channelRegistry.reset();
   DeviceHub.resetForTesting();
@@ -134,6 +138,24 @@ export async function familyHub(
       host.faults.beforeExec =
         tables.length === 0 ? undefined : (_path, sql) => diskFullAt(sql, tables);
     },
+    /**
+     * From now on inserts into one of [tables] fail with [error]: the next [times] of them, or
+     * every one; answers how many failed so far.
+     */
+    failInserts(tables: readonly string[], error: () => Error, times = Number.POSITIVE_INFINITY) {
+      let failed = 0;
+      host.faults.beforeExec = (_path, sql) => {
+        if (failed >= times || !/^\s*INSERT/i.test(sql)) return;
+        if (!tables.some((t) => new RegExp(`\\b${t}\\b`).test(sql))) return;
+        failed++;
+        throw error();
+      };
+      return () => failed;
+    },
+    /** The preferences store's writes fail with [error] from now on; none: they work again. */
+    failPreferences(error: Error | null) {
+      prefsStorage.failWrites = error;
+    },
     /** The rows of [expected] not stored, and the stored rows not among them. */
     async differenceFrom(expected: readonly string[]) {
       const rows = await this.rows();
@@ -160,3 +182,22 @@ export async function familyHub(
     },
   };
 }
+
+type FamilyHub = Awaited<ReturnType<typeof familyHub>>;
+
+/** The rows a first sync of [c] stores with nothing going wrong. */
+export async function cleanRows(c: FamilyCase, now: Date): Promise<string[]> {
+  const h = await familyHub(c, now);
+  try {
+    expect(await h.firstSync()).toBe(true);
+    return await h.rows();
+  } finally {
+    h.dispose();
+  }
+}
+
+/** The phases of the hub's runner that did not end well. */
+export const failedPhases = (h: FamilyHub) =>
+  h.lines
+    .filter((l) => /^\[SYNC\] \w+ phase[12] error /.test(l))
+    .map((l) => l.replace(/ error .*$/, ''));
