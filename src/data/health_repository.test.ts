@@ -296,7 +296,14 @@ describe('diary entries', () => {
   });
 });
 
-function workout(startH: number, startM: number, endH: number, endM: number, deviceId = K) {
+function workout(
+  startH: number,
+  startM: number,
+  endH: number,
+  endM: number,
+  deviceId = K,
+  more: Partial<ConstructorParameters<typeof WorkoutSummary>[0]> = {},
+) {
   return new WorkoutSummary({
     start: at(startH, startM),
     end: at(endH, endM),
@@ -304,6 +311,7 @@ function workout(startH: number, startM: number, endH: number, endM: number, dev
     source: 'device',
     deviceId,
     activeSeconds: 1800,
+    ...more,
   });
 }
 
@@ -329,6 +337,83 @@ describe('workouts', () => {
       [9, 0, K],
     ]);
     expect((await repo.loadWorkoutTrack(list[0]))?.hr).toHaveLength(1);
+  });
+
+  // each workout as "start-end source distance"; those stored before have a track
+  it.each<[string, string[], string, number, string[]]>([
+    [
+      'a longer record over the second half',
+      ['10:18-10:36 device 2000'],
+      '10:00-10:36 device 4000',
+      1,
+      ['10:00-10:36 4000'],
+    ],
+    [
+      'a record over two partial ones with a gap',
+      ['10:00-10:12 device 1300', '10:24-10:36 device 1300'],
+      '10:00-10:36 device 4000',
+      1,
+      ['10:00-10:36 4000'],
+    ],
+    [
+      'the same span with a figure more',
+      ['10:00-10:36 device null'],
+      '10:00-10:36 device 4000',
+      1,
+      ['10:00-10:36 4000'],
+    ],
+    [
+      'the same record again',
+      ['10:00-10:36 device 4000'],
+      '10:00-10:36 device 4000',
+      0,
+      ['10:00-10:36 4000 track'],
+    ],
+    [
+      'a shorter record',
+      ['10:00-10:36 device 4000'],
+      '10:18-10:36 device 2000',
+      0,
+      ['10:00-10:36 4000 track'],
+    ],
+    [
+      'a longer record over a phone workout',
+      ['10:18-10:36 phone 2000'],
+      '10:00-10:36 device 4000',
+      0,
+      ['10:18-10:36 2000 track'],
+    ],
+    [
+      'a record longer than one it overlaps but not the other',
+      ['10:00-10:40 device 4400', '10:50-11:00 device 1100'],
+      '10:30-11:00 device 3300',
+      0,
+      ['10:50-11:00 1100 track', '10:00-10:40 4400 track'],
+    ],
+  ])('a device workout over stored ones: %s', async (_, before, next, count, after) => {
+    const summary = (spec: string) => {
+      const [span, source, distance] = spec.split(' ');
+      const [sh, sm, eh, em] = span.split(/[:-]/).map(Number);
+      return workout(sh, sm, eh, em, K, {
+        source: source as 'device' | 'phone',
+        distanceM: distance === 'null' ? null : Number(distance),
+        activeSeconds: (eh - sh) * 3600 + (em - sm) * 60,
+      });
+    };
+    for (const b of before) await repo.saveWorkout(summary(b), track);
+    expect(await repo.saveDeviceWorkouts([[summary(next), null]])).toBe(count);
+    const hm = (d: Date) => `${d.getHours()}:${String(d.getMinutes()).padStart(2, '0')}`;
+    const shown: string[] = [];
+    for (const w of await repo.loadWorkouts()) {
+      const kept = (await repo.loadWorkoutTrack(w)) ? ' track' : '';
+      shown.push(`${hm(w.start)}-${hm(w.end)} ${w.distanceM}${kept}`);
+    }
+    expect(shown).toEqual(after);
+    // a replaced workout takes its track with it
+    const rows = await t.db.customSelect(
+      "SELECT COUNT(*) AS n FROM measurements WHERE type = 'workout_track'",
+    );
+    expect(rows[0].n).toBe(after.filter((a) => a.endsWith('track')).length);
   });
 
   it('stores the track beside the workout and drops it on a save without track', async () => {

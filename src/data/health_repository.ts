@@ -65,6 +65,28 @@ export function numericValueOf(text: string): number | null {
   return parseIntStrict(text) ?? parseNumberStrict(text);
 }
 
+/** A stored workout's span (ms) as a device's history write sees it. */
+interface WorkoutWindow {
+  s: number;
+  e: number;
+  summary: WorkoutSummary;
+}
+
+/** The figures a device may have read of a workout, counted for how complete a record is. */
+const figuresOf = (w: WorkoutSummary): number =>
+  [w.distanceM, w.avgHr, w.maxHr, w.calories, w.steps].filter((v) => v != null).length;
+
+/**
+ * Whether a device's record [next] is its fuller record of the stored device workout [stored]
+ * (same device): longer, or of the same span with more figures. A phone workout never is.
+ */
+function fullerRecord(next: WorkoutSummary, stored: WorkoutSummary): boolean {
+  if (next.source !== 'device' || stored.source !== 'device') return false;
+  const span = (w: WorkoutSummary) => msOf(w.end) - msOf(w.start);
+  if (span(next) !== span(stored)) return span(next) > span(stored);
+  return msOf(next.start) === msOf(stored.start) && figuresOf(next) > figuresOf(stored);
+}
+
 function pointFromRow(ts: SqlValue, value: SqlValue, raw: SqlValue): MeasurementPoint {
   return new MeasurementPoint({ value: textOfRow(value, raw), timestamp: new Date(Number(ts)) });
 }
@@ -674,13 +696,15 @@ export class HealthRepository {
 
   /**
    * Stores workouts read from a device's history, skipping any that overlaps a stored
-   * workout of its device or an earlier one of the list; answers how many were stored.
+   * workout of its device or an earlier one of the list, unless it is the device's fuller
+   * record of what it overlaps (see [fullerRecord]): that replaces the partial ones. A phone
+   * workout is never replaced. Answers how many were stored.
    */
   async saveDeviceWorkouts(
     items: readonly (readonly [WorkoutSummary, WorkoutTrack | null])[],
   ): Promise<number> {
     return this.db.transaction(async (tx) => {
-      const windows = new Map<string, [number, number][]>();
+      const windows = new Map<string, WorkoutWindow[]>();
       const windowsOf = async (deviceId: string) => {
         let list = windows.get(deviceId);
         if (!list) {
@@ -691,7 +715,7 @@ export class HealthRepository {
           list = [];
           for (const row of rows) {
             const w = decodePayload(row.raw, WorkoutSummary.fromJson);
-            if (w) list.push([msOf(w.start), msOf(w.end)]);
+            if (w) list.push({ s: msOf(w.start), e: msOf(w.end), summary: w });
           }
           windows.set(deviceId, list);
         }
@@ -702,9 +726,17 @@ export class HealthRepository {
         const s = msOf(summary.start);
         const e = msOf(summary.end);
         const list = await windowsOf(summary.deviceId);
-        if (list.some(([ws, we]) => ws === s || (s < we && ws < e))) continue;
+        const overlapping = list.filter((w) => w.s === s || (s < w.e && w.s < e));
+        if (!overlapping.every((w) => fullerRecord(summary, w.summary))) continue;
+        for (const w of overlapping) {
+          await tx.execute(
+            "DELETE FROM measurements WHERE type IN ('workout', 'workout_track') AND ts = ? AND device_id = ?",
+            [w.s, summary.deviceId],
+          );
+          list.splice(list.indexOf(w), 1);
+        }
         await this.putWorkout(tx, summary, track);
-        list.push([s, e]);
+        list.push({ s, e, summary });
         stored++;
       }
       return stored;

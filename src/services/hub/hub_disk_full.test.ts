@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { DatabaseStatus } from '../../data/database_status';
 import { SqliteException } from '../../data/sqlite/sqlite_errors';
 import { cleanRows, FAMILY_CASES, failedPhases, familyHub } from './testing/family_hub';
@@ -124,4 +124,34 @@ describe.each(FAMILY_CASES)('$sdk after failed writes', (c) => {
     },
     120_000,
   );
+});
+
+describe('coolwear steps that failed to store before midnight', () => {
+  const LATE = new Date(2026, 2, 10, 23, 50, 0);
+  const stepsOfThatDay = (rows: string[]) =>
+    rows.filter((r) => {
+      if (!r.startsWith('{"t":"p"')) return false;
+      const ts = (JSON.parse(r) as { ts: number }).ts;
+      return new Date(ts).getDate() === LATE.getDate();
+    });
+
+  it('are stored at the first sync of the next day, when the band sends only its new day', async () => {
+    const c = FAMILY_CASES.find((x) => x.sdk === 'coolwear');
+    if (!c) throw new Error('no coolwear family');
+    const clean = stepsOfThatDay(await cleanRows(c, LATE));
+    expect(clean.length).toBeGreaterThan(40);
+    f = await familyHub(c, LATE);
+    const h = f;
+    const failed = h.failInserts(['steps_records'], ioError);
+    expect(await h.firstSync()).toBe(true);
+    expect(failed()).toBeGreaterThan(0);
+    expect(stepsOfThatDay(await h.rows())).toEqual([]);
+
+    h.failInserts([], ioError, 0);
+    const nextDay = new Date(2026, 2, 11, 0, 20, 0);
+    vi.setSystemTime(nextDay);
+    h.sim.world.now = () => new Date(Date.now());
+    expect(await h.syncOnce()).toBe(true);
+    expect(stepsOfThatDay(await h.rows())).toEqual(clean);
+  }, 120_000);
 });

@@ -299,6 +299,7 @@ export class HealthStorage extends HealthDeviceSettings {
     if (past.length > 0) {
       await HealthStorage.written(
         HealthStorage.repository.saveStepsRecords(past, { deviceId, replace }),
+        () => heldSlots(past, deviceId, 'slot', replace),
       );
       HealthRevisions.advance(HealthRevisions.stepsRevision);
     }
@@ -333,8 +334,10 @@ export class HealthStorage extends HealthDeviceSettings {
     await HealthStorage.releaseHeld();
     const [past, ahead] = byClock(records, (r) => r.time);
     await HeldRecords.hold(heldSlots(ahead, deviceId, 'slot', true));
+    // a device's counters of a day it no longer sends are kept slot by slot
     await HealthStorage.written(
       HealthStorage.repository.replaceStepsSince(since, past, deviceId, until),
+      () => heldSlots(past, deviceId, 'slot', true),
     );
     HealthRevisions.advance(HealthRevisions.stepsRevision);
   }

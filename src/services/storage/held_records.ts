@@ -137,7 +137,14 @@ export class HeldRecords {
   static hold(records: readonly HeldRecord[]): Promise<void> {
     if (records.length === 0) return Promise.resolve();
     return HeldRecords.serial(async () => {
-      const list = [...(await HeldRecords.load()), ...records];
+      const list = await HeldRecords.load();
+      // a device that sends its history again brings what is held already
+      const known = new Set(list.map((r) => JSON.stringify(r)));
+      for (const r of records) {
+        const text = JSON.stringify(r);
+        if (!known.has(text)) list.push(r);
+        known.add(text);
+      }
       list.sort((a, b) => a.due - b.due);
       const dropped = list.length - MAX_HELD;
       if (dropped > 0) {
@@ -160,7 +167,13 @@ export class HeldRecords {
       const list = await HeldRecords.load();
       const due = list.filter((r) => !endsAhead(r.due, at));
       if (due.length === 0) return 0;
-      await write(HeldRecords.group(due));
+      try {
+        await write(HeldRecords.group(due));
+      } catch (e) {
+        // what only memory held goes to the preferences store once that works again
+        if (HeldRecords.inMemory) await HeldRecords.store(list);
+        throw e;
+      }
       await HeldRecords.store(list.filter((r) => endsAhead(r.due, at)));
       return due.length;
     });

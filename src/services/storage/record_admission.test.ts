@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DatabaseStatus } from '../../data/database_status';
 import { HealthRepository } from '../../data/health_repository';
+import { SqliteException } from '../../data/sqlite/sqlite_errors';
 import { diskFullAt } from '../../data/testing/disk_full';
 import { createTestDb, type TestDb } from '../../data/testing/test_db';
 import { setClock, systemClock } from '../../lib/clock';
@@ -11,6 +12,7 @@ import { WorkoutSplit, WorkoutSummary } from '../../models/workout_summary';
 import { HrSample, TrackPoint, WorkoutTrack } from '../../models/workout_track';
 import { WorkoutType } from '../../models/workout_type';
 import { Diagnostics } from '../../platform/debug_print';
+import { MemoryKeyValueStorage } from '../../platform/key_value_storage';
 import { SharedPreferences } from '../../platform/preferences';
 import { HealthStorage } from './health_storage';
 import { HeldRecords } from './held_records';
@@ -195,6 +197,33 @@ describe('records that have not happened yet', () => {
       '97',
     ]);
     expect(await HeldRecords.all()).toEqual([]);
+  });
+
+  it('holds a series whose write failed in memory while the preferences store fails too, once however often it comes', async () => {
+    const prefs = new MemoryKeyValueStorage();
+    SharedPreferences.setStorageForTesting(prefs);
+    prefs.failWrites = new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+    t.host.faults.beforeExec = (_path, sql) => {
+      if (/^\s*INSERT/i.test(sql)) throw new SqliteException('disk I/O error', 10);
+    };
+    const series = [new MeasurementPoint({ value: '96', timestamp: at(-MIN) })];
+    for (let i = 0; i < 2; i++) {
+      await expect(HealthStorage.saveMeasurements('spo2', series, K)).rejects.toThrow('I/O');
+    }
+    expect(await HeldRecords.all()).toHaveLength(1);
+    expect(prefs.keys()).toEqual([]);
+    expect(lines).toContain('[HealthStorage] held records kept in memory: QuotaExceededError');
+    // the preferences store works again: what is held goes there
+    prefs.failWrites = null;
+    await HealthStorage.releaseHeld();
+    expect(prefs.keys()).toEqual(['held_records']);
+    t.host.faults.beforeExec = undefined;
+    await HealthStorage.releaseHeld();
+    expect((await HealthStorage.loadMeasurements('spo2', true)).map((x) => x.value)).toEqual([
+      '96',
+    ]);
+    expect(await HeldRecords.all()).toEqual([]);
+    expect(prefs.keys()).toEqual([]);
   });
 
   it('tells the screens of a device import only when it stored a workout', async () => {
