@@ -120,7 +120,8 @@ async function checkAfterFault(
 
 /**
  * One reply or event fault, at message [n]; 'n/a' when the device never met it. With
- * [sentOnce], the records of a message the device made unreadable are gone with it.
+ * [sentOnce], the records of a message the device made unreadable are gone with it; [done]
+ * sees the run once it is over.
  */
 async function messageCase(
   c: FamilyCase,
@@ -128,8 +129,8 @@ async function messageCase(
   arrange: (d: SimDevice) => void,
   {
     sentOnce = false,
-    onMet = () => {},
-  }: { sentOnce?: boolean; onMet?: (f: Hub, metAt: number) => void } = {},
+    done = () => {},
+  }: { sentOnce?: boolean; done?: (f: Hub, metAt: number) => void } = {},
 ): Promise<string | null> {
   const f = await familyHub(c, NOW, arrange);
   try {
@@ -138,9 +139,10 @@ async function messageCase(
     await f.until(() => met() || (f.historyDone() > 0 && agreed(f)), AGREE_MS);
     // a sync that ended without meeting the fault: there was no such message
     if (!met()) return 'n/a';
-    onMet(f, f.device.faultMetAt ?? 0);
     const mayDiffer = sentOnce ? f.device.faultCarried : 0;
-    return await checkAfterFault(f, clean, nightsBefore, mayDiffer);
+    const problem = await checkAfterFault(f, clean, nightsBefore, mayDiffer);
+    done(f, f.device.faultMetAt ?? 0);
+    return problem;
   } finally {
     f.dispose();
   }
@@ -264,7 +266,7 @@ export function describeFaultSweep(sdk: SdkType, kinds: SweepKinds): void {
             d.callFault = { n, fault, delayMs };
           },
           {
-            onMet: (f, at) => {
+            done: (f, at) => {
               if (fault !== 'silence') return;
               const next = f.device.callTimes.find((t) => t > at);
               gaveUpAfter.set(n, next == null ? SILENCE_MS : Math.min(SILENCE_MS, next - at));
