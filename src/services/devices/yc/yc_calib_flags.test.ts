@@ -6,16 +6,11 @@ import { familySettings } from '../device_families';
 import { loadYcCalibFlags, saveYcCalibFlags } from './yc_calib_flags';
 
 const box = () => Boxes.openBox('device');
+const NONE = { bp: false, fat: false, glucose: false, temp: false, uric: false };
 
 describe('YC calibration flags', () => {
   it('absent flags read as false; saved ones read back by name', async () => {
-    expect(await loadYcCalibFlags()).toEqual({
-      bp: false,
-      fat: false,
-      glucose: false,
-      temp: false,
-      uric: false,
-    });
+    expect(await loadYcCalibFlags()).toEqual(NONE);
     await saveYcCalibFlags({ bp: true, fat: false, glucose: true, temp: false, uric: true });
     expect(await loadYcCalibFlags()).toEqual({
       bp: true,
@@ -38,12 +33,6 @@ describe('YC calibration flags', () => {
     await saveYcCalibFlags({ bp: true, fat: true, glucose: true, temp: true, uric: true });
     await DeviceStorage.clear(familySettings.deviceBoxKeys);
     expect((await box()).keys).toEqual([]);
-    expect(await loadYcCalibFlags()).toEqual({
-      bp: false,
-      fat: false,
-      glucose: false,
-      temp: false,
-      uric: false,
-    });
+    expect(await loadYcCalibFlags()).toEqual(NONE);
   });
 });
