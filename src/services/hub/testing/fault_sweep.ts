@@ -3,13 +3,13 @@ import { SqliteException } from '../../../data/sqlite/sqlite_errors';
 import type { SdkType } from '../../../models/connected_device';
 import type { SimCallFault, SimDevice, SimEventFault } from '../../../sim/sim_device';
 import { SyncPhase } from '../../devices/adapter_events';
-import { FAMILY_CASES, type FamilyCase, familyHub } from './family_hub';
+import { FAMILY_CASES, type FamilyCase, failedPhases, familyHub } from './family_hub';
 
 // A fault sweep over one family on its simulated device: each fault of one reply, of one event
 // or of the writes into one table during a full sync. After each, the hub and the device agree
 // on the link within 10 simulated minutes; nothing the device gave up on acknowledgement is
-// missing then; and after one more sync with nothing going wrong, the stored rows are the rows
-// of a clean run, none twice.
+// missing then; a sync that could not store what it got did not end well; and after one more
+// sync with nothing going wrong, the stored rows are the rows of a clean run, none twice.
 
 const NOW = new Date(2026, 2, 10, 12, 0, 0);
 const AGREE_MS = 10 * 60_000;
@@ -161,6 +161,12 @@ async function tableCase(
     if (fault === 'diskFull') f.fillDisk(table);
     else f.failInserts([table], ioError, fault === 'oneFailedWrite' ? 1 : undefined);
     await f.until(() => f.historyDone() > 0 && agreed(f), AGREE_MS);
+    const rows = await f.rows();
+    const unstored = clean.rows.filter((r) => !rows.includes(r)).length;
+    // a sync that could not store all it got does not end well
+    if (unstored > 0 && failedPhases(f).length === 0) {
+      return `the sync ended well with ${unstored} row(s) not stored`;
+    }
     f.fillDisk();
     return await checkAfterFault(f, clean, nightsBefore);
   } finally {
