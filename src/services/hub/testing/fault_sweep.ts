@@ -23,6 +23,13 @@ const TABLE_ROWS: Record<(typeof TABLES)[number], string> = {
 };
 
 type Hub = Awaited<ReturnType<typeof familyHub>>;
+
+/** Rows a spoilt message of a device that sends once may take with it, or leave changed. */
+interface Spoilt {
+  missing: number;
+  replaced: number;
+}
+const NOTHING_SPOILT: Spoilt = { missing: 0, replaced: 0 };
 type TableFault = 'diskFull' | 'oneFailedWrite' | 'everyWriteFailing';
 
 interface CleanRun {
@@ -49,12 +56,13 @@ async function cleanRun(c: FamilyCase): Promise<CleanRun> {
 
 /**
  * What differs between [rows] and [clean], counted as lists (a row twice counts twice); up to
- * [mayDiffer] rows may be missing, and as many stored in their place (what was readable of them).
+ * [spoilt.missing] rows may be missing, and [spoilt.replaced] stored in their place (what was
+ * readable of a spoilt record).
  */
 function rowDifference(
   rows: readonly string[],
   clean: readonly string[],
-  mayDiffer = 0,
+  spoilt: Spoilt = NOTHING_SPOILT,
 ): string | null {
   const count = (list: readonly string[]) => {
     const m = new Map<string, number>();
@@ -72,7 +80,7 @@ function rowDifference(
     if (w === 0) extra += n;
     else if (n > w) twice += n - w;
   }
-  if (missing <= mayDiffer && extra <= mayDiffer && !twice) return null;
+  if (missing <= spoilt.missing && extra <= spoilt.replaced && !twice) return null;
   return `rows: ${missing} missing, ${extra} not in a clean run, ${twice} stored twice`;
 }
 
@@ -102,26 +110,26 @@ async function checkAfterFault(
   f: Hub,
   clean: CleanRun,
   nightsBefore: number | null,
-  mayDiffer = 0,
+  spoilt: Spoilt = NOTHING_SPOILT,
 ) {
   if (!(await steadyAgreement(f))) {
     return `no agreement in 10 min: hub=${f.hub.connected.value} device=${f.device.linked} phase=${f.hub.syncPhase.value}`;
   }
   const nights = nightsKept(f.device);
-  if (mayDiffer === 0 && nightsBefore != null && nights != null && nights < nightsBefore) {
+  if (spoilt.missing === 0 && nightsBefore != null && nights != null && nights < nightsBefore) {
     const rows = await f.rows();
     const nightRows = clean.rows.filter((r) => r.startsWith(TABLE_ROWS.sleep_records));
     const lost = nightRows.filter((r) => !rows.includes(r)).length;
     if (lost > 0) return `${lost} acknowledged night(s) not stored`;
   }
   if (!(await f.syncOnce())) return 'the clean sync after the fault did not run to its end';
-  return rowDifference(await f.rows(), clean.rows, mayDiffer);
+  return rowDifference(await f.rows(), clean.rows, spoilt);
 }
 
 /**
  * One reply or event fault, at message [n]; 'n/a' when the device never met it. With
- * [sentOnce], the records of a message the device made unreadable are gone with it; [done]
- * sees the run once it is over.
+ * [sentOnce], the records of a message the device made unreadable are gone with it (what
+ * [replaces] one record with its readable rest); [done] sees the run once it is over.
  */
 async function messageCase(
   c: FamilyCase,
@@ -129,8 +137,9 @@ async function messageCase(
   arrange: (d: SimDevice) => void,
   {
     sentOnce = false,
+    replaces = false,
     done = () => {},
-  }: { sentOnce?: boolean; done?: (f: Hub, metAt: number) => void } = {},
+  }: { sentOnce?: boolean; replaces?: boolean; done?: (f: Hub, metAt: number) => void } = {},
 ): Promise<string | null> {
   const f = await familyHub(c, NOW, arrange);
   try {
@@ -139,8 +148,10 @@ async function messageCase(
     await f.until(() => met() || (f.historyDone() > 0 && agreed(f)), AGREE_MS);
     // a sync that ended without meeting the fault: there was no such message
     if (!met()) return 'n/a';
-    const mayDiffer = sentOnce ? f.device.faultCarried : 0;
-    const problem = await checkAfterFault(f, clean, nightsBefore, mayDiffer);
+    const carried = sentOnce ? f.device.faultCarried : 0;
+    // an unreadable first element leaves the rest of its record, stored in its place
+    const spoilt = { missing: carried, replaced: carried > 0 && replaces ? 1 : 0 };
+    const problem = await checkAfterFault(f, clean, nightsBefore, spoilt);
     done(f, f.device.faultMetAt ?? 0);
     return problem;
   } finally {
@@ -291,7 +302,7 @@ export function describeFaultSweep(sdk: SdkType, kinds: SweepKinds): void {
           (d) => {
             d.eventFault = { n, fault };
           },
-          { sentOnce: kinds.sendsEventsOnce === true },
+          { sentOnce: kinds.sendsEventsOnce === true, replaces: fault === 'badFirst' },
         ),
     );
     if (kinds.tables?.length) {
