@@ -122,7 +122,14 @@ async function checkAfterFault(
     const lost = nightRows.filter((r) => !rows.includes(r)).length;
     if (lost > 0) return `${lost} acknowledged night(s) not stored`;
   }
-  if (!(await f.syncOnce())) return 'the clean sync after the fault did not run to its end';
+  const skipped = () => f.lines.filter((l) => l.endsWith('skipped: previous sync still running'));
+  const before = skipped().length;
+  let synced = await f.syncOnce();
+  // a sync the link started late was running: the user's sync waits for it and runs again
+  if (!synced && skipped().length > before && (await steadyAgreement(f))) {
+    synced = await f.syncOnce();
+  }
+  if (!synced) return 'the clean sync after the fault did not run to its end';
   return rowDifference(await f.rows(), clean.rows, spoilt);
 }
 
