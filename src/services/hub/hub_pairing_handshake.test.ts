@@ -41,14 +41,18 @@ const CALLS = ['getDeviceFeature', 'queryDeviceBasicInfo'];
 
 describe('a first pairing whose handshake reply is lost', () => {
   it.each(CALLS.flatMap((call) => [1, 3].map((times) => ({ call, times }))))(
-    '$call lost $times time(s): linked and synced within 10 minutes, no action needed',
+    '$call lost $times time(s): linked and synced, and still so after 10 minutes with no action',
     async ({ call, times }) => {
       const f = await ringLosing(call, times);
       try {
         await pairAndAdopt(f);
+        const adoptedAt = Date.now();
         const linked = () =>
           f.hub.connected.value && f.device.linked && !f.hub.detecting.value && f.historyDone() > 0;
         expect(await f.until(linked, WATCH_MS)).toBe(true);
+        // and it stays so for the rest of the 10 minutes
+        await f.settle(adoptedAt + WATCH_MS - Date.now());
+        expect(linked()).toBe(true);
         expect(f.lines).toContain(`[YC] handshake: ${call} not answered in time, link ended`);
         expect(f.lines).toContain('[Link] handshake of the pairing link failed: retries start');
         expect(f.hub.cardTypes.length).toBeGreaterThan(0);
