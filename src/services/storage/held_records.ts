@@ -118,7 +118,8 @@ export class HeldRecords {
       const p = await prefs();
       if (list.length === 0) await p.remove(KEY);
       else await p.setString(KEY, JSON.stringify(list));
-      if (HeldRecords.inMemory) debugPrint('[HealthStorage] held records back in the preferences store');
+      if (HeldRecords.inMemory)
+        debugPrint('[HealthStorage] held records back in the preferences store');
       HeldRecords.inMemory = null;
     } catch (e) {
       if (!HeldRecords.inMemory) {
