@@ -9,11 +9,13 @@ const SRC = join(ROOT, 'src');
 /**
  * Folders inside a layer that may not import another folder of it, tests included: the
  * families' code stands below the hub, which uses the families and never the other way; the
- * storage knows no family (a family's own settings live in its folder, plain records in models/).
+ * storage stands below both and knows no family (a family's own settings live in its folder,
+ * plain records in models/).
  */
 const FORBIDDEN = [
   ['services/devices/', 'services/hub/'],
   ['services/storage/', 'services/devices/'],
+  ['services/storage/', 'services/hub/'],
 ];
 
 /** What each top folder of src/ may import, besides itself. */

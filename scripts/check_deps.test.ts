@@ -55,6 +55,21 @@ describe('the dependency check', () => {
         "services/storage/store.test.ts: services/storage/ may not import services/devices/ ('../devices/shared')",
       ],
     ],
+    ['the hub importing the storage', 'services/hub/hub.ts', '../storage/store', []],
+    [
+      'the storage importing the hub',
+      'services/storage/store.ts',
+      '../hub/hub',
+      ["services/storage/store.ts: services/storage/ may not import services/hub/ ('../hub/hub')"],
+    ],
+    [
+      'a storage test importing the hub',
+      'services/storage/store.test.ts',
+      '../hub/hub',
+      [
+        "services/storage/store.test.ts: services/storage/ may not import services/hub/ ('../hub/hub')",
+      ],
+    ],
     [
       'a binding importing a service',
       'plugins/p/p.ts',

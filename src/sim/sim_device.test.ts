@@ -4,7 +4,7 @@ import { type ScanResult, setBluetoothClient } from '../platform/bluetooth';
 import { EventChannel, MethodChannel } from '../platform/channels';
 import { setPermissions } from '../platform/permissions';
 import type { SimBluetooth } from './sim_bluetooth';
-import { SimDevice, type SimLinkEvent } from './sim_device';
+import { type SimCallFault, SimDevice, type SimLinkEvent } from './sim_device';
 import { installSimRadio, type SimRadio } from './sim_radio';
 import type { SimReplyMode } from './sim_script';
 import { SimWorld } from './sim_world';
@@ -22,7 +22,7 @@ class TestBand extends SimDevice {
     super(world, bluetooth, {
       channel: CHANNEL,
       eventChannels: [LINK_CHANNEL],
-      methods: new Set(['connect', 'disconnect', 'getBattery']),
+      methods: new Set(['connect', 'disconnect', 'getBattery', 'getHistory']),
       unlinkedMethods: new Set(['connect', 'disconnect']),
       noun: 'band',
       mac: MAC,
@@ -38,6 +38,14 @@ class TestBand extends SimDevice {
   protected answer(method: string, args: Record<string, unknown>): unknown {
     if (method === 'connect') this.startConnect(String(args.mac));
     if (method === 'disconnect') this.requestDisconnect();
+    if (method === 'getHistory')
+      return {
+        day: 1,
+        records: [
+          { hr: 70, at: 1 },
+          { hr: 71, at: 2 },
+        ],
+      };
     return method === 'getBattery' ? 80 : null;
   }
 
@@ -353,6 +361,16 @@ describe('scripted replies', () => {
     expect(await settle(call, 1)).toEqual(outcome);
   });
 
+  it('keeps its mode for the counted calls only, then answers again', async () => {
+    const s = band.script('getBattery');
+    s.mode = 'fail';
+    s.times = 2;
+    const outcomes = [];
+    for (let i = 0; i < 3; i++) outcomes.push(await settle(channel.invokeMethod('getBattery')));
+    expect(outcomes).toEqual([{ error: 'SIM_FAILURE' }, { error: 'SIM_FAILURE' }, { value: 80 }]);
+    expect(s.mode).toBe('answer');
+  });
+
   it('loses the link when scripted to drop: the app is told and the call fails as unlinked', async () => {
     band.script('getBattery').mode = 'drop';
     const outcome = await settle(channel.invokeMethod('getBattery'));
@@ -383,5 +401,69 @@ describe('the call log', () => {
     ]);
     expect(band.callsOf('getBattery').map((c) => c.arguments)).toEqual([{ fresh: true }, null]);
     expect(band.callsOf('disconnect')).toEqual([]);
+  });
+});
+
+describe('one spoilt reply or event of a link', () => {
+  beforeEach(() => connect());
+
+  it.each<[SimCallFault, string, number, unknown, boolean]>([
+    ['dropBefore', 'getBattery', 0, { error: 'NOT_CONNECTED' }, false],
+    ['dropAfter', 'getBattery', 0, { value: 80 }, false],
+    ['silence', 'getBattery', 60_000, { value: 80 }, true],
+    ['late', 'getBattery', 1234, { value: 80 }, true],
+    ['garbled', 'getBattery', 0, { value: 'garbage' }, true],
+    [
+      'badFirst',
+      'getHistory',
+      0,
+      {
+        value: {
+          day: 1,
+          records: [
+            { hr: 'x', at: 'x' },
+            { hr: 71, at: 2 },
+          ],
+        },
+      },
+      true,
+    ],
+  ])(
+    '%s: the second call of %s answers after %i ms with %j, once',
+    async (fault, method, ms, outcome, linked) => {
+      band.callFault = { n: 2, fault, delayMs: 1234 };
+      const plain = await settle(channel.invokeMethod(method));
+      expect(band.faultMetAt).toBeNull();
+      const call = channel.invokeMethod(method);
+      if (ms > 0) expect(await settle(call, ms - 1)).toBe('pending');
+      expect(await settle(call, 1)).toEqual(outcome);
+      expect(band.linked).toBe(linked);
+      expect(band.faultMetAt).not.toBeNull();
+      if (!linked) await connect();
+      expect(band.callFault).toBeNull();
+      expect(await settle(channel.invokeMethod(method))).toEqual(plain);
+    },
+  );
+
+  it('a call with no list to spoil is answered plainly and counts as not met', async () => {
+    band.callFault = { n: 1, fault: 'badFirst' };
+    expect(await settle(channel.invokeMethod('getBattery'))).toEqual({ value: 80 });
+    expect(band.faultMetAt).toBeNull();
+  });
+
+  it.each([
+    ['twice', [{ list: [1, 2] }, { list: [1, 2] }], 2],
+    ['garbled', ['garbage'], 2],
+    ['badFirst', [{ list: ['x', 2] }], 1],
+  ] as const)('an event %s goes out as %j, carrying %i record(s)', async (fault, sent, carried) => {
+    const got: unknown[] = [];
+    new EventChannel(LINK_CHANNEL).receiveBroadcastStream().listen((e) => got.push(e));
+    // the connected report was the first event of the link
+    band.eventFault = { n: 2, fault };
+    band.events.send(LINK_CHANNEL, { list: [1, 2] });
+    band.events.send(LINK_CHANNEL, { list: [1, 2] });
+    await advance(0);
+    expect(got).toEqual([...sent, { list: [1, 2] }]);
+    expect(band.faultCarried).toBe(fault === 'twice' ? 0 : carried);
   });
 });

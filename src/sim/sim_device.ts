@@ -1,4 +1,5 @@
 import { MissingPluginException, PlatformException } from '../lib/errors';
+import { delay } from '../lib/timeout';
 import type { ScanResult } from '../platform/bluetooth';
 import { type MethodCall, nativeSide } from '../platform/channels';
 import type { SimBluetooth } from './sim_bluetooth';
@@ -11,6 +12,47 @@ export type SimConnectOutcome = 'connect' | 'fail' | 'silent';
 
 /** What becomes of the report that a link came up: lost on the way, or unreadable. */
 export type SimLinkReportFault = 'lost' | 'garbled';
+
+/**
+ * What becomes of one reply: the link lost before it or right after it, 60 s of silence first,
+ * a delay of the fault's own, a reply of the wrong shape, or its first element unreadable.
+ */
+export type SimCallFault = 'dropBefore' | 'dropAfter' | 'silence' | 'late' | 'garbled' | 'badFirst';
+
+/** What becomes of one event: sent twice, of the wrong shape, or its first element unreadable. */
+export type SimEventFault = 'twice' | 'garbled' | 'badFirst';
+
+const SILENCE_MS = 60_000;
+
+/** The first list in [value] (itself, or among its fields, breadth first); none without one. */
+function firstList(value: unknown): unknown[] | null {
+  const queue: unknown[] = [value];
+  for (let depth = 0; depth < 4 && queue.length > 0; depth++) {
+    for (const v of queue.splice(0)) {
+      if (Array.isArray(v)) {
+        if (v.length > 0) return v;
+      } else if (v != null && typeof v === 'object') {
+        queue.push(...Object.values(v));
+      }
+    }
+  }
+  return null;
+}
+
+/** Text where a field's value was: a record no one can read. */
+function unreadable(element: unknown): unknown {
+  if (element == null || typeof element !== 'object' || Array.isArray(element)) return 'x';
+  return Object.fromEntries(Object.keys(element).map((k) => [k, 'x']));
+}
+
+/** A copy of [value] whose first list has an unreadable first element; none without a list. */
+function withBadFirst(value: unknown): unknown | undefined {
+  const copy = structuredClone(value);
+  const list = firstList(copy);
+  if (!list) return undefined;
+  list[0] = unreadable(list[0]);
+  return copy;
+}
 
 /** A change of the link, as the device tells the app of it. */
 export type SimLinkEvent =
@@ -78,6 +120,21 @@ export abstract class SimDevice {
   silentCallOverLink: number | null = null;
   /** Method calls received over the current link. */
   callsOverLink = 0;
+  /**
+   * The fault of the [n]th call received over a link, counted from the link coming up ('late'
+   * waits [delayMs]); once, then it is cleared.
+   */
+  callFault: { n: number; fault: SimCallFault; delayMs?: number } | null = null;
+  /** The fault of the [n]th event sent over a link, counted from the link coming up; once. */
+  eventFault: { n: number; fault: SimEventFault } | null = null;
+  /** Events sent over the current link. */
+  eventsOverLink = 0;
+  /** When the scripted call or event fault was met and changed what the device sent. */
+  faultMetAt: number | null = null;
+  /** Records the faulty message made unreadable: its first list's length, or 1 without one. */
+  faultCarried = 0;
+  /** When each of [calls] was received (the clock's milliseconds). */
+  readonly callTimes: number[] = [];
 
   private connectTimer: ReturnType<typeof setTimeout> | null = null;
   /** Timers that outlive the link (disconnect, reboot). */
@@ -92,7 +149,11 @@ export abstract class SimDevice {
     this.mac = spec.mac;
     this.name = spec.name;
     this.rssi = spec.rssi;
-    this.events = new SimEventChannels(spec.eventChannels, () => this.noteMessage());
+    this.events = new SimEventChannels(
+      spec.eventChannels,
+      () => this.noteMessage(),
+      (event) => this.shapeEvent(event),
+    );
   }
 
   /** Tells the app of a change of the link on the device's own event channel. */
@@ -190,6 +251,7 @@ export abstract class SimDevice {
       this.linked = true;
       this.messagesOverLink = 0;
       this.callsOverLink = 0;
+      this.eventsOverLink = 0;
       this.linkUp();
       // a link lost while it came up is not reported as up
       if (this.linked) this.tell({ state: 'connected', mac, fault: this.linkReportFaults.shift() });
@@ -209,6 +271,30 @@ export abstract class SimDevice {
     if (this.messagesOverLink === this.dropLinkAfterMessages) {
       this.dropLinkAfterMessages = null;
       this.dropLink('link_lost');
+    }
+  }
+
+  /** One event as it goes out, under the scripted event fault. */
+  private shapeEvent(event: unknown): readonly unknown[] {
+    if (!this.linked) return [event];
+    const fault = ++this.eventsOverLink === this.eventFault?.n ? this.eventFault.fault : null;
+    if (!fault) return [event];
+    this.eventFault = null;
+    switch (fault) {
+      case 'twice':
+        this.faultMetAt = Date.now();
+        return [event, structuredClone(event)];
+      case 'garbled':
+        this.faultMetAt = Date.now();
+        this.faultCarried = firstList(event)?.length ?? 1;
+        return ['garbage'];
+      case 'badFirst': {
+        const bad = withBadFirst(event);
+        if (bad === undefined) return [event];
+        this.faultMetAt = Date.now();
+        this.faultCarried = 1;
+        return [bad];
+      }
     }
   }
 
@@ -241,6 +327,7 @@ export abstract class SimDevice {
 
   handle = async (call: MethodCall): Promise<unknown> => {
     this.calls.push(call);
+    this.callTimes.push(Date.now());
     const { channel, methods, unlinkedMethods, noun } = this.spec;
     if (!methods.has(call.method)) {
       throw new MissingPluginException(
@@ -248,9 +335,23 @@ export abstract class SimDevice {
       );
     }
     const args = (call.arguments ?? {}) as Record<string, unknown>;
+    const n = this.linked ? ++this.callsOverLink : null;
     // the device acts on a call whose reply is lost
-    const replyLost = this.linked && ++this.callsOverLink === this.silentCallOverLink;
+    const replyLost = n != null && n === this.silentCallOverLink;
     if (replyLost) this.silentCallOverLink = null;
+    const fault = n != null && n === this.callFault?.n ? this.callFault : null;
+    if (fault) this.callFault = null;
+    switch (fault?.fault) {
+      case 'dropBefore':
+        this.faultMetAt = Date.now();
+        this.dropLink('link_lost');
+        break;
+      case 'silence':
+      case 'late':
+        this.faultMetAt = Date.now();
+        await delay(fault.fault === 'silence' ? SILENCE_MS : (fault.delayMs ?? 0));
+        break;
+    }
     const answer = () => {
       if (!this.linked && !unlinkedMethods.has(call.method)) {
         throw new PlatformException('NOT_CONNECTED', `${noun} is not connected`);
@@ -258,7 +359,7 @@ export abstract class SimDevice {
       return this.answer(call.method, args);
     };
     const s = this.scripts.get(call.method);
-    const reply = s
+    let reply = s
       ? await s.reply(
           answer,
           () => this.malformed(call.method),
@@ -266,7 +367,21 @@ export abstract class SimDevice {
         )
       : await answer();
     if (replyLost) return new Promise<never>(() => {});
+    if (fault?.fault === 'garbled') {
+      this.faultMetAt = Date.now();
+      reply = this.malformed(call.method);
+    } else if (fault?.fault === 'badFirst') {
+      const bad = withBadFirst(reply);
+      if (bad !== undefined) {
+        this.faultMetAt = Date.now();
+        reply = bad;
+      }
+    }
     this.noteMessage();
+    if (fault?.fault === 'dropAfter' && this.linked) {
+      this.faultMetAt = Date.now();
+      this.dropLink('link_lost');
+    }
     return reply;
   };
 }

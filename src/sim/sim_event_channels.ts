@@ -12,6 +12,8 @@ export class SimEventChannels {
     readonly names: readonly string[],
     /** Runs after each event sent. */
     private readonly onSent: () => void = () => {},
+    /** What goes out for one event: itself, or a faulty copy, or two of it. */
+    private readonly shape: (event: unknown) => readonly unknown[] = (event) => [event],
   ) {}
 
   install(): void {
@@ -30,7 +32,9 @@ export class SimEventChannels {
   }
 
   send(name: string, event: unknown): void {
-    for (const sink of [...(this.sinks.get(name) ?? [])]) sink.success(event);
+    for (const sent of this.shape(event)) {
+      for (const sink of [...(this.sinks.get(name) ?? [])]) sink.success(sent);
+    }
     this.onSent();
   }
 

@@ -15,6 +15,8 @@ export class SimScript {
   delayMs = 0;
   /** The platform error code of mode 'fail'. */
   failCode = 'SIM_FAILURE';
+  /** Calls [mode] still applies to, after which the method answers again; none: every call. */
+  times: number | null = null;
   private held: Completer<void> | null = null;
 
   /** Holds every answer until [release]: a reply that comes at the moment a test chooses. */
@@ -35,7 +37,12 @@ export class SimScript {
   async reply(answer: () => unknown, wrong: () => unknown, drop?: () => void): Promise<unknown> {
     if (this.delayMs > 0) await delay(this.delayMs);
     if (this.held) await this.held.promise;
-    switch (this.mode) {
+    const mode = this.mode;
+    if (this.times != null && --this.times <= 0) {
+      this.times = null;
+      this.mode = 'answer';
+    }
+    switch (mode) {
       case 'silent':
         return new Promise<never>(() => {});
       case 'empty':

@@ -7,6 +7,7 @@ import { qringFamily } from './qring/qring_family';
 import { QringSettingsStore } from './qring/qring_settings_store';
 import { rwFitFamily } from './rw_fit/rw_fit_family';
 import { RwFitSettingsStore } from './rw_fit/rw_fit_settings_store';
+import { ycCalibKeys } from './yc/yc_calib_flags';
 import { ycFamily } from './yc/yc_family';
 
 export { storedSdk } from '../../models/connected_device';
@@ -37,8 +38,13 @@ export function restoreSavedDevice(saved: SavedDeviceFields): ConnectedDevice {
 }
 
 /** What the families keep of their own settings that shared code reads or clears. */
-export const familySettings: IntervalSettingsStore & { clearRingFeatures(): Promise<void> } = {
+export const familySettings: IntervalSettingsStore & {
+  clearRingFeatures(): Promise<void>;
+  /** Keys of the device box that a family keeps of the saved device; cleared with it. */
+  readonly deviceBoxKeys: readonly string[];
+} = {
   loadQringIntervalSettings: () => QringSettingsStore.loadIntervalSettings(),
   loadRwFitIntervalSettings: () => RwFitSettingsStore.loadIntervalSettings(),
   clearRingFeatures: () => QringSettingsStore.clearRingFeatures(),
+  deviceBoxKeys: Object.values(ycCalibKeys),
 };

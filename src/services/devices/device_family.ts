@@ -89,7 +89,10 @@ export interface DeviceFamily {
   readonly skipsSdkInitAtStart: boolean;
   /** The adapter connects with the device name as well as the address. */
   readonly connectsWithName: boolean;
-  /** A pairing link that dropped before the hub connected starts no retries of the hub. */
+  /**
+   * A pairing link that dropped once up, before the hub connected, starts no retries of the
+   * hub; one that ended before its handshake gave the capabilities always does.
+   */
   readonly skipsRetriesAfterPairingDrop: boolean;
   /** The kit needs a moment after a forgetting disconnect. */
   readonly settlesAfterForget: boolean;

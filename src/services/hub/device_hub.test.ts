@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ConnectedDevice } from '../../models/connected_device';
+import { DevicePresence } from '../../models/device_presence';
 import { SleepRecord } from '../../models/sleep_record';
 import { AppLifecycle } from '../../platform/app_lifecycle';
 import { BACKGROUND_CHANNEL, nativeSide, WAKE_CHANNEL } from '../../platform/channels';
@@ -22,7 +23,6 @@ import { ScriptedAdapter } from '../devices/testing/scripted_adapter';
 import { ChargeRecorder } from '../log/charge_recorder';
 import { DeviceStorage } from '../storage/device_storage';
 import { BackgroundService } from './background_service';
-import { DevicePresence } from './device_presence';
 import { DeviceHub, drive, hubFixture, settle } from './testing/hub_fixture';
 
 const ring = () => new ConnectedDevice({ sdk: 'qcBand', name: 'R02', id: 'AA:01' });

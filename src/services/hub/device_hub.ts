@@ -323,6 +323,11 @@ export class DeviceHub {
     return this._link;
   }
 
+  /** A synchronisation runs, its overlay shown or not; for tests. */
+  get syncBusyForTesting(): boolean {
+    return this._sync.busy;
+  }
+
   private _noteLinkTimeline(connected: boolean): void {
     void this._guard('linkTimeline', () => BatteryTimeline.link(connected, this._sdk));
   }

@@ -6,16 +6,22 @@ import {
   type SdkType,
 } from '../../models/connected_device';
 import { DeviceLiveStatus } from '../../models/device_live_status';
+import { DevicePresence } from '../../models/device_presence';
 import { Boxes } from '../../platform/box';
 import { SharedPreferences } from '../../platform/preferences';
-import { AdapterCapabilities, SyncPhase } from '../devices/adapter_events';
+import {
+  AdapterCapabilities,
+  AdapterConnection,
+  AdapterFirmware,
+  SyncPhase,
+} from '../devices/adapter_events';
 import { DeviceCapabilities } from '../devices/device_capabilities';
 import { restoreSavedDevice } from '../devices/device_families';
+import { loadYcCalibFlags, saveYcCalibFlags } from '../devices/yc/yc_calib_flags';
 import { ChargeEvent } from '../log/charge_tracker';
 import { DeviceStorage } from '../storage/device_storage';
 import { HealthStorage } from '../storage/health_storage';
 import { BackgroundService } from './background_service';
-import { DevicePresence } from './device_presence';
 import { DeviceHub, drive, hubFixture, settle } from './testing/hub_fixture';
 
 const device = (
@@ -247,6 +253,26 @@ describe('adopt', () => {
     expect(f.hub.connected.value).toBe(true);
   });
 
+  it.each([
+    ['another ring', device('qcBand', { id: 'BB:02' }), 'qcBand'],
+    ['a band of another family', device('rwFit', { id: 'BB:02' }), 'rwFit'],
+  ] as const)(
+    '%s shows no firmware of the device it replaced, then its own',
+    async (_, next, sdk) => {
+      await DeviceStorage.save(device('qcBand'));
+      const f = await started();
+      f.adapter('qcBand').emit(new AdapterFirmware('A1_2.3_2024'));
+      await settle();
+      expect(f.hub.firmware.value).toBe('A1_2.3_2024');
+      await f.hub.adopt(next);
+      await settle();
+      expect(f.hub.firmware.value).toBeNull();
+      f.adapter(sdk).emit(new AdapterFirmware('B7_1.0'));
+      await settle();
+      expect(f.hub.firmware.value).toBe('B7_1.0');
+    },
+  );
+
   it('refuses retries of the device it replaced', async () => {
     await DeviceStorage.save(device('qcBand'));
     const f = await started();
@@ -270,6 +296,23 @@ describe('adopt', () => {
     await settle();
     expect(a.connects).toHaveLength(connects);
   });
+});
+
+describe('a YC pairing whose handshake fails', () => {
+  it.each(['failed', 'disconnected'] as const)(
+    'a %s report before the capabilities starts a hub connect on the back-off',
+    async (state) => {
+      const f = await started();
+      const yc = f.adapter('yc');
+      await f.hub.adopt(device('yc'));
+      yc.emit(new AdapterConnection(state));
+      await settle(14_999);
+      expect(yc.connects).toHaveLength(0);
+      await settle(1);
+      expect(yc.connects).toHaveLength(1);
+      expect(f.lines).toContain('[Link] retry #0 in 15s (1 in the last hour)');
+    },
+  );
 });
 
 describe('forget', () => {
@@ -301,6 +344,7 @@ describe('forget', () => {
     await DeviceStorage.savePresence('AA:01', new DevicePresence({ percent: 50 }));
     await DeviceStorage.saveLastChargeEvent('AA:01', new ChargeEvent('charged', 100, new Date(1)));
     await HealthStorage.setHasDisplay(true);
+    await saveYcCalibFlags({ bp: true, fat: true, glucose: true, temp: true, uric: true });
     f.lines.length = 0;
     await drive(f.hub.forget());
     expect(f.lines).toEqual([
@@ -316,6 +360,7 @@ describe('forget', () => {
     expect((await DeviceStorage.loadPresence('AA:01')).percent).toBeNull();
     expect(await DeviceStorage.loadLastChargeEvent('AA:01')).toBeNull();
     expect(await HealthStorage.getHasDisplay()).toBe(false);
+    expect(Object.values(await loadYcCalibFlags())).not.toContain(true);
     const hub = f.hub;
     expect(hub.device.value).toBeNull();
     expect(hub.connected.value).toBe(false);

@@ -1,12 +1,12 @@
 import type { ValueNotifier } from '../../lib/value_notifier';
 import type { ConnectedDevice } from '../../models/connected_device';
 import type { DeviceLiveStatus } from '../../models/device_live_status';
+import { DevicePresence } from '../../models/device_presence';
 import type { CardType } from '../../models/metric_type';
 import type { DeviceEvent } from '../devices/adapter_events';
 import type { DeviceCapabilities } from '../devices/device_capabilities';
 import type { ChargeEvent } from '../log/charge_tracker';
 import type { HubParts } from './device_hub_types';
-import { DevicePresence } from './device_presence';
 import type { AppVisibility, HubView } from './hub_view';
 import type { LinkHolder } from './link_holder';
 

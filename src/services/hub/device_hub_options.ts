@@ -78,7 +78,7 @@ export function appHubOptions(options: DeviceHubInitOptions): DeviceHubOptions {
 export const appStorage: DeviceHubStorage = {
   load: () => DeviceStorage.load(restoreSavedDevice),
   save: (d) => DeviceStorage.save(d),
-  clear: () => DeviceStorage.clear(),
+  clear: () => DeviceStorage.clear(familySettings.deviceBoxKeys),
   loadCardTypes: () => DeviceStorage.loadCardTypes(),
   saveCardTypes: (t) => DeviceStorage.saveCardTypes(t),
 };

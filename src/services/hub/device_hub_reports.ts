@@ -1,6 +1,7 @@
 import { errorText } from '../../lib/errors';
 import { deviceKeyFor } from '../../models/connected_device';
 import { DeviceLiveStatus } from '../../models/device_live_status';
+import type { DevicePresence } from '../../models/device_presence';
 import type { SleepRecord } from '../../models/sleep_record';
 import { SleepEvent } from '../devices/adapter_events';
 import { BatteryTimeline } from '../log/battery_timeline';
@@ -8,7 +9,6 @@ import type { ChargeRecorder } from '../log/charge_recorder';
 import { endsAhead } from '../storage/record_admission';
 import type { HubContext } from './device_hub_context';
 import type { DevicePresenceStore } from './device_hub_types';
-import type { DevicePresence } from './device_presence';
 import type { NightWrites } from './sync_phases';
 
 export interface DeviceReportsOptions {

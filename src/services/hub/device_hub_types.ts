@@ -1,8 +1,8 @@
 import type { ConnectedDevice } from '../../models/connected_device';
+import type { DevicePresence } from '../../models/device_presence';
 import type { CardType } from '../../models/metric_type';
 import type { ChargeEvent } from '../log/charge_tracker';
 import type { HubBackgroundControl } from './background_wake';
-import type { DevicePresence } from './device_presence';
 import type { StepOutcome } from './device_release';
 import type { HubStepsControl } from './steps_refresh';
 import type { HubWorkoutControl } from './workout_link';

@@ -1,9 +1,9 @@
 import { errorText } from '../../lib/errors';
 import type { ValueListenable } from '../../lib/value_notifier';
 import type { ConnectedDevice, SdkType } from '../../models/connected_device';
+import type { DevicePresence } from '../../models/device_presence';
 import type { DeviceAdapter, LogFn } from '../devices/device_adapter';
 import type { DeviceCapabilities } from '../devices/device_capabilities';
-import type { DevicePresence } from './device_presence';
 
 /** The hub's view of whether the app is on screen. */
 export const AppVisibility = { foreground: 'foreground', background: 'background' } as const;

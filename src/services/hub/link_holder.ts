@@ -472,14 +472,24 @@ export class LinkHolder {
     return delay;
   }
 
-  /** After a pairing link dropped before the hub connected on its own. */
+  /**
+   * After a pairing link dropped before the hub connected on its own, or ended before its
+   * handshake gave the device's capabilities (no one else connects again then).
+   */
   armRetriesAfterPairing(wasConnected: boolean): void {
     const device = this.host.device.value;
-    if (!wasConnected || this.connectStarted || !device) return;
-    if (familyOf(device.sdk)?.skipsRetriesAfterPairingDrop) return;
+    if (this.connectStarted || !device) return;
+    const handshakeFailed = !wasConnected && this.host.detecting.value;
+    if (!wasConnected && !handshakeFailed) return;
+    if (wasConnected && familyOf(device.sdk)?.skipsRetriesAfterPairingDrop) return;
     // A link the hub released itself did not drop.
     if (this._released) return;
     if (!this.autoReconnect || !this.linkWanted()) return;
+    if (handshakeFailed) {
+      this.host.log('[Link] handshake of the pairing link failed: retries start');
+      this.retryAfterEndedAttempt(device);
+      return;
+    }
     this.host.log('[Link] link from pairing dropped: retries start');
     void this.connect(device);
   }

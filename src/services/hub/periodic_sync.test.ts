@@ -3,6 +3,7 @@ import { Completer } from '../../lib/completer';
 import { StateError } from '../../lib/errors';
 import { ValueNotifier } from '../../lib/value_notifier';
 import { ConnectedDevice, type SdkType } from '../../models/connected_device';
+import { DevicePresence } from '../../models/device_presence';
 import type { DeviceAdapter } from '../devices/device_adapter';
 import type { QringIntervalSettings } from '../devices/qring/qring_settings_store';
 import { QringSettingsStore } from '../devices/qring/qring_settings_store';
@@ -10,7 +11,6 @@ import type { RwFitIntervalSettings } from '../devices/rw_fit/rw_fit_settings_st
 import { ScriptedAdapter } from '../devices/testing/scripted_adapter';
 import { HealthStorage } from '../storage/health_storage';
 import { deviceNotConnected, type LinkReason } from './connection_policy';
-import { DevicePresence } from './device_presence';
 import {
   type MeasureSettings,
   type MeasureTimeline,

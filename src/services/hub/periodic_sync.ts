@@ -2,6 +2,7 @@ import { isWithin } from '../../lib/elapsed';
 import { DeviceNotConnectedException, errorText, errorTypeName } from '../../lib/errors';
 import { withTimeout } from '../../lib/timeout';
 import { type SdkType, sdkTypeText } from '../../models/connected_device';
+import type { DevicePresence } from '../../models/device_presence';
 import type { DeviceAdapter } from '../devices/device_adapter';
 import { familyOf, familySettings } from '../devices/device_families';
 import type {
@@ -13,7 +14,6 @@ import { BatteryTimeline } from '../log/battery_timeline';
 import { HealthStorage } from '../storage/health_storage';
 import { BackgroundService } from './background_service';
 import { ConnectionPolicy, LinkReason } from './connection_policy';
-import type { DevicePresence } from './device_presence';
 import type { HubView } from './hub_view';
 import { awaitSyncWithin, type SyncRunResult, type SyncStartOptions } from './sync_phases';
 

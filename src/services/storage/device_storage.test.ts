@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import type { SavedDeviceFields } from '../../data/saved_device';
 import { ConnectedDevice, storedSdk } from '../../models/connected_device';
+import { DevicePresence } from '../../models/device_presence';
 import { Boxes } from '../../platform/box';
 import type { MemoryKeyValueStorage } from '../../platform/key_value_storage';
 import { SharedPreferences } from '../../platform/preferences';
-import { DevicePresence } from '../hub/device_presence';
 import { ChargeEvent, ChargeTrackerState } from '../log/charge_tracker';
 import { DeviceStorage } from './device_storage';
 
@@ -34,7 +34,7 @@ describe('DeviceStorage saved device', () => {
     ).rejects.toThrow('quota exceeded');
   });
 
-  it('clear removes box keys and the legacy copies, but not the legacy calibration copies', async () => {
+  it('clear removes box keys, the keys a family names and the legacy copies, not the legacy calibration copies', async () => {
     SharedPreferences.setMockInitialValues({
       saved_device_mac: 'CC:03',
       saved_device_sdk: 'qcBand',
@@ -43,16 +43,13 @@ describe('DeviceStorage saved device', () => {
     });
     await DeviceStorage.save(new ConnectedDevice({ sdk: 'qcBand', name: 'R', id: 'CC:03' }));
     await DeviceStorage.saveCardTypes(['steps']);
-    await DeviceStorage.saveYcCalibFlags({
-      bp: true,
-      fat: true,
-      glucose: true,
-      temp: true,
-      uric: true,
-    });
-    await DeviceStorage.clear();
+    const b = await box();
+    await b.put('family_flag_a', true);
+    await b.put('family_flag_b', false);
+    await b.put('kept_flag', true);
+    await DeviceStorage.clear(['family_flag_a', 'family_flag_b']);
     expect(await DeviceStorage.load(plain)).toBeNull();
-    expect((await box()).keys).toEqual([]);
+    expect((await box()).keys).toEqual(['kept_flag']);
     const p = await prefs();
     expect(p.getString('saved_device_mac')).toBeNull();
     expect(p.getBool('yc_calib_bp')).toBe(true);
@@ -151,38 +148,5 @@ describe('DeviceStorage per-device records', () => {
     await DeviceStorage.clearChargeData('AA');
     expect(await DeviceStorage.loadLastChargeEvent('AA')).toBeNull();
     expect(await DeviceStorage.loadChargeTrackerState('AA')).toEqual(ChargeTrackerState.empty);
-  });
-});
-
-describe('DeviceStorage YC calibration flags', () => {
-  it('absent flags read as false; saved ones read back by name', async () => {
-    expect(await DeviceStorage.loadYcCalibFlags()).toEqual({
-      bp: false,
-      fat: false,
-      glucose: false,
-      temp: false,
-      uric: false,
-    });
-    await DeviceStorage.saveYcCalibFlags({
-      bp: true,
-      fat: false,
-      glucose: true,
-      temp: false,
-      uric: true,
-    });
-    expect(await DeviceStorage.loadYcCalibFlags()).toEqual({
-      bp: true,
-      fat: false,
-      glucose: true,
-      temp: false,
-      uric: true,
-    });
-    expect((await box()).keys).toEqual([
-      'yc_calib_bp',
-      'yc_calib_glucose',
-      'yc_calib_uric',
-      'yc_calib_fat',
-      'yc_calib_temp',
-    ]);
   });
 });

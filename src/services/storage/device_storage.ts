@@ -5,14 +5,12 @@ import {
   type SavedDeviceFields,
 } from '../../data/saved_device';
 import type { ConnectedDevice } from '../../models/connected_device';
+import { DevicePresence } from '../../models/device_presence';
 import { type Box, Boxes } from '../../platform/box';
 import { SharedPreferences } from '../../platform/preferences';
-import { DevicePresence } from '../hub/device_presence';
 import { ChargeEvent, ChargeTrackerState } from '../log/charge_tracker';
-import { loadYcCalibFlags, saveYcCalibFlags, ycCalibKeys } from './yc_calib_flags';
 
-export { DevicePresence } from '../hub/device_presence';
-export type { YcCalibFlags } from './yc_calib_flags';
+export { DevicePresence } from '../../models/device_presence';
 
 const presencePrefix = 'device_presence_';
 const lastChargePrefix = 'charge_last_';
@@ -26,15 +24,8 @@ const K = {
   cardTypes: 'saved_card_types',
 } as const;
 
-/** Box keys `clear` removes, in order. */
-const boxKeysToClear = [
-  K.sdk,
-  K.identifier,
-  K.name,
-  K.mac,
-  K.cardTypes,
-  ...Object.values(ycCalibKeys),
-] as const;
+/** Box keys `clear` removes, in order, before the families' own. */
+const boxKeysToClear = [K.sdk, K.identifier, K.name, K.mac, K.cardTypes] as const;
 
 /** Copies of the saved device that earlier versions kept in the preferences store. */
 const legacyPrefKeys = [K.sdk, K.identifier, K.name, K.mac, K.cardTypes] as const;
@@ -86,10 +77,13 @@ export class DeviceStorage {
     if (device.ycDevice) await box.put(K.identifier, device.ycDevice.deviceIdentifier);
   }
 
-  /** Removes the saved device, its card types, the YC flags and the legacy copies. */
-  static async clear(): Promise<void> {
+  /**
+   * Removes the saved device, its card types, the box keys a family keeps of the device
+   * ([familyKeys]) and the legacy copies.
+   */
+  static async clear(familyKeys: readonly string[] = []): Promise<void> {
     const box = await DeviceStorage._box();
-    for (const key of boxKeysToClear) await box.delete(key);
+    for (const key of [...boxKeysToClear, ...familyKeys]) await box.delete(key);
     const prefs = await SharedPreferences.getInstance();
     for (const key of legacyPrefKeys) await prefs.remove(key);
   }
@@ -158,9 +152,4 @@ export class DeviceStorage {
     await prefs.remove(DeviceStorage._lastChargeKey(id));
     await prefs.remove(DeviceStorage._trackerKey(id));
   }
-
-  // ---- YC calibration flags ---------------------------------------------------------------
-
-  static loadYcCalibFlags = loadYcCalibFlags;
-  static saveYcCalibFlags = saveYcCalibFlags;
 }

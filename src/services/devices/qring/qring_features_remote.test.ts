@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Completer } from '../../../lib/completer';
 import { dayKey } from '../../../lib/day_key';
 import {
@@ -434,5 +434,98 @@ describe('tasbih', () => {
     expect(f.ring.settings.tasbihTotal).toBe(0);
     expect(updates.at(-1)?.totalCount).toBe(0);
     expect(updates.at(-1)?.target).toBe(33);
+  });
+});
+
+describe('settings the phone keeps for the ring', () => {
+  /** Writes of [key] to the phone's preferences fail, or wait for the returned release. */
+  async function prefsWrite(key: string, fault: 'fails' | 'late'): Promise<() => void> {
+    const p = await SharedPreferences.getInstance();
+    const setInt = p.setInt.bind(p);
+    const held = new Completer<void>();
+    vi.spyOn(p, 'setInt').mockImplementation((k, v) => {
+      if (k !== key) return setInt(k, v);
+      if (fault === 'fails') return Promise.reject(new Error('prefs refused'));
+      return held.promise.then(() => setInt(k, v));
+    });
+    return () => held.complete();
+  }
+
+  const camera = () => {
+    f.features.remote.cameraOn = true;
+  };
+  const CASES: [string, string, number, () => Promise<() => Promise<unknown> | undefined>][] = [
+    [
+      'the panel sleep minutes',
+      'touch_sleep_minutes',
+      3,
+      async () => {
+        const cb = await remote();
+        return () => cb.setSleepMinutes?.(3);
+      },
+    ],
+    [
+      'the panel sleep minutes while the camera holds the panel',
+      'touch_sleep_minutes',
+      4,
+      async () => {
+        const cb = await remote();
+        camera();
+        return () => cb.setSleepMinutes?.(4);
+      },
+    ],
+    [
+      'a mode chosen while the camera holds the panel',
+      'remote_mode_before_camera',
+      1,
+      async () => {
+        const cb = await remote();
+        camera();
+        return () => cb.setMode('music');
+      },
+    ],
+    [
+      'the tasbih switched on while the camera holds the panel',
+      'remote_mode_before_camera',
+      3,
+      async () => {
+        const { cb } = await tasbih();
+        camera();
+        return () => cb.setEnabled?.(true);
+      },
+    ],
+    [
+      'a new tasbih target',
+      'tasbih_target',
+      50,
+      async () => {
+        const { cb } = await tasbih();
+        return () => cb.setTarget(50);
+      },
+    ],
+  ];
+
+  afterEach(() => vi.restoreAllMocks());
+
+  it.each(CASES)('%s fails when the phone cannot keep it', async (_, key, _value, arrange) => {
+    const act = await arrange();
+    const before = (await SharedPreferences.getInstance()).getInt(key);
+    await prefsWrite(key, 'fails');
+    expect(String(await failure(act()))).toBe('Error: prefs refused');
+    expect((await SharedPreferences.getInstance()).getInt(key)).toBe(before);
+  });
+
+  it.each(CASES)('%s is done only once the phone kept it', async (_, key, value, arrange) => {
+    const act = await arrange();
+    const release = await prefsWrite(key, 'late');
+    let done = false;
+    const acting = Promise.resolve(act()).then(() => {
+      done = true;
+    });
+    await f.advance(10_000);
+    expect(done).toBe(false);
+    release();
+    await acting;
+    expect((await SharedPreferences.getInstance()).getInt(key)).toBe(value);
   });
 });

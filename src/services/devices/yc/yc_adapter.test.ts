@@ -4,11 +4,11 @@ import { YC_EVENT_CHANNEL } from '../../../platform/yc_kit_wire';
 import { YcProductPlugin } from '../../../plugins/yc_product_plugin/yc_product_plugin';
 import type { YcProductPluginPlatform } from '../../../plugins/yc_product_plugin/yc_product_plugin_platform_interface';
 import { HealthStorage } from '../../storage/health_storage';
-import { saveYcCalibFlags } from '../../storage/yc_calib_flags';
 import type { AdapterConnection, AdapterMetric } from '../adapter_events';
 import { NoRetry } from '../device_adapter';
 import { linkedYcFixture, testRetry, type YcFixture, ycFixture } from './testing/yc_fixture';
 import { YcAdapter } from './yc_adapter';
+import { saveYcCalibFlags } from './yc_calib_flags';
 
 let f: YcFixture;
 afterEach(() => f?.dispose());

@@ -16,7 +16,6 @@ import {
 } from '../../../plugins/yc_product_plugin/yc_device_records';
 import { YcProductPlugin } from '../../../plugins/yc_product_plugin/yc_product_plugin';
 import { HealthStorage } from '../../storage/health_storage';
-import { loadYcCalibFlags, saveYcCalibFlags } from '../../storage/yc_calib_flags';
 import { AdapterConnection, type AdapterEvent, AdapterPhotoTrigger } from '../adapter_events';
 import { ConnectRetries } from '../connect_retries';
 import {
@@ -41,6 +40,7 @@ import { YcAdapterData, type YcDataHost } from './yc_adapter_data';
 import { YcHandshake, type YcHandshakeHost } from './yc_adapter_handshake';
 import { YcAlarms } from './yc_alarms';
 import type { YcAreaHost } from './yc_area_host';
+import { loadYcCalibFlags, saveYcCalibFlags } from './yc_calib_flags';
 import { YcCalibrationCommands, type YcCalibrationFlags } from './yc_calibrations';
 import { YcEcg } from './yc_ecg';
 import { YcHistoryImport, type YcStorage } from './yc_history_import';

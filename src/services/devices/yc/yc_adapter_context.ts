@@ -1,7 +1,7 @@
-import type { YcCalibFlags } from '../../storage/yc_calib_flags';
 import type { AdapterEvent } from '../adapter_events';
 import type { DeviceCapabilities } from '../device_capabilities';
 import type { YcAreaHost } from './yc_area_host';
+import type { YcCalibFlags } from './yc_calib_flags';
 
 /** Where the adapter keeps what it learns of a device besides its health data. */
 export interface YcSettingsStore {

@@ -57,13 +57,15 @@ const ROWS_SQL = [
 
 /**
  * The hub as the app builds it, in the foreground, with the family's device saved with its
- * cards; the device's data stands still at the start (its world clock is frozen) so two syncs
- * read the same history. Call `dispose` before the next one.
+ * cards (unless [saved] is false: no device yet); the device's data stands still at the start
+ * (its world clock is frozen) so two syncs read the same history. Call `dispose` before the
+ * next one.
  */
 export async function familyHub(
   c: FamilyCase,
   now: Date,
   arrange: (d: SimDevice) => void = () => {},
+  { saved = true }: { saved?: boolean } = {},
 ) {
   vi.useFakeTimers({ now });
   const prefsStorage = new MemoryKeyValueStorage();
@@ -85,8 +87,12 @@ export async function familyHub(
   sim.world.now = () => new Date(frozen);
   const device = c.device(sim);
   arrange(device);
-  await DeviceStorage.save(new ConnectedDevice({ sdk: c.sdk, name: device.name, id: device.mac }));
-  await DeviceStorage.saveCardTypes(CARDS);
+  if (saved) {
+    await DeviceStorage.save(
+      new ConnectedDevice({ sdk: c.sdk, name: device.name, id: device.mac }),
+    );
+    await DeviceStorage.saveCardTypes(CARDS);
+  }
   const events: DeviceEvent[] = [];
   const started = DeviceHub.init({ lifecycle: new AppLifecycle('resumed') });
   const hub = DeviceHub.instance;

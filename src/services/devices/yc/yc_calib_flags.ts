@@ -1,5 +1,5 @@
-import { boxValue, DEVICE_BOX } from '../../data/saved_device';
-import { Boxes } from '../../platform/box';
+import { boxValue, DEVICE_BOX } from '../../../data/saved_device';
+import { Boxes } from '../../../platform/box';
 
 /** Which calibrations a YC device offers. */
 export interface YcCalibFlags {

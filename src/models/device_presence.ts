@@ -1,4 +1,4 @@
-import { RangeError_ } from '../../lib/errors';
+import { RangeError_ } from '../lib/errors';
 
 const MAX_MS = 8.64e15;
 
