@@ -189,7 +189,7 @@ export class AutoPauseDetector {
     this.changedAt =
       this.stopPace != null || sustained || this.radii > 1
         ? this.movingBegan(at, away, lone ? prev.pos.time : null)
-        : Math.min(this.movingBegan(at, away, lone ? prev.pos.time : null), this.departed());
+        : Math.min(this.movingBegan(at, away, lone ? prev.pos.time : null), this.departed(pos));
     this.belowSince = null;
     this.stillFrom = null;
     this.pausedAt = null;
@@ -268,18 +268,26 @@ export class AutoPauseDetector {
   }
 
   /**
-   * The first kept position after the last one within the stillness radius of the pause;
-   * none (infinite) without one.
+   * When the person left the stop: at the first kept position after the last one within the
+   * stillness radius of the pause; without one, from the newest kept position back as long as
+   * each lies further from [pos] than the one after it, by half the pause speed at least.
    */
-  private departed(): number {
+  private departed(pos: Spot): number {
     const places = this.places;
     const from = this.pausedAt;
-    if (!from) return Number.POSITIVE_INFINITY;
     const within = this.radii * STILL_WITHIN_M;
     for (let i = places.length - 1; i > 0; i--) {
-      if (pointsM(places[i - 1], from) <= within) return places[i].time;
+      if (from && pointsM(places[i - 1], from) <= within) return places[i].time;
     }
-    return Number.POSITIVE_INFINITY;
+    const rate = this.pauseBelow! / 2000;
+    let i = places.length - 1;
+    while (i > 0) {
+      const a = places[i - 1];
+      const b = places[i];
+      if (pointsM(a, pos) < pointsM(b, pos) + rate * (b.time - a.time)) break;
+      i--;
+    }
+    return places[i].time;
   }
 
   /** The mean position of the fixes of the last few seconds, this one included. */
