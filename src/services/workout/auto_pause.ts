@@ -187,9 +187,12 @@ export class AutoPauseDetector {
     this.paused = false;
     // a walker who got 10 m away slowly left when the positions last left the stop behind
     this.changedAt =
-      this.stopPace != null || sustained || this.radii > 1
+      this.stopPace != null || this.radii > 1
         ? this.movingBegan(at, away, lone ? prev.pos.time : null)
-        : Math.min(this.movingBegan(at, away, lone ? prev.pos.time : null), this.departed(pos));
+        : Math.min(
+            this.movingBegan(at, away, lone ? prev.pos.time : null),
+            this.departed(pos, !sustained),
+          );
     this.belowSince = null;
     this.stillFrom = null;
     this.pausedAt = null;
@@ -268,15 +271,16 @@ export class AutoPauseDetector {
   }
 
   /**
-   * When the person left the stop: at the first kept position after the last one within the
-   * stillness radius of the pause; without one, from the newest kept position back as long as
-   * each lies further from [pos] than the one after it, by half the pause speed at least.
+   * When the person left the stop: [bySpot], at the first kept position after the last one
+   * within the stillness radius of the pause; otherwise, or without one, from the newest kept
+   * position back as long as each lies further from [pos] than the one after it, by half the
+   * pause speed at least. Noise about a stop strays from its spot, not steadily away.
    */
-  private departed(pos: Spot): number {
+  private departed(pos: Spot, bySpot: boolean): number {
     const places = this.places;
     const from = this.pausedAt;
     const within = this.radii * STILL_WITHIN_M;
-    for (let i = places.length - 1; i > 0; i--) {
+    for (let i = places.length - 1; i > 0 && bySpot; i--) {
       if (from && pointsM(places[i - 1], from) <= within) return places[i].time;
     }
     const rate = this.pauseBelow! / 2000;
