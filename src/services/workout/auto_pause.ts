@@ -167,7 +167,10 @@ export class AutoPauseDetector {
       // a slow approach is no stop: it began where the person came to stand
       this.changedAt = this.loneStill
         ? this.stopBegan()
-        : Math.max(this.stopBegan(), this.arrived(pos, within));
+        : Math.max(
+            this.stopBegan(),
+            this.arrived(pos, lone ? within : this.radii * STILL_WITHIN_M),
+          );
       this.stopPace = this.loneStill ? (this.arrival?.pace ?? null) : null;
       return AutoPauseChange.pause;
     }
