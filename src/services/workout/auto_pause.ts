@@ -169,7 +169,12 @@ export class AutoPauseDetector {
         ? this.stopBegan()
         : Math.max(
             this.stopBegan(),
-            this.arrived(pos, lone ? within : this.radii * STILL_WITHIN_M),
+            this.arrived(
+              pos,
+              lone
+                ? Math.max(this.radii * STILL_WITHIN_M, Math.min(within, fix.accuracyM / 2))
+                : this.radii * STILL_WITHIN_M,
+            ),
           );
       this.stopPace = this.loneStill ? (this.arrival?.pace ?? null) : null;
       return AutoPauseChange.pause;
