@@ -51,6 +51,9 @@ interface Arrival {
   readonly pace: number | null;
 }
 
+/** A position the decisions were taken on, and the time the person was there (ms). */
+type Place = Spot & { readonly mid: number };
+
 /** Where a fix put the person and at what speed. */
 interface Seen {
   readonly pos: Spot;
@@ -81,7 +84,7 @@ export class AutoPauseDetector {
   changedAt: number | null = null;
   private readonly history: Spot[] = [];
   /** The positions the decisions were taken on over the last [HISTORY_MS], the newest last. */
-  private readonly places: Spot[] = [];
+  private readonly places: Place[] = [];
   /** The position and speed of the last three fixes, the newest last. */
   private seen: Seen[] = [];
   /** The slow stretch began at a lone fix surely reached moving. */
@@ -114,7 +117,12 @@ export class AutoPauseDetector {
     const [first, prevBefore, prev] = [this.seen.at(-3), this.seen.at(-2), this.seen.at(-1)];
     this.seen.push({ pos, speed });
     if (this.seen.length > 3) this.seen.shift();
-    this.keepPlace(pos);
+    // an averaged position lies where the person was at the mean time of its fixes
+    const mid =
+      fix.speedMps != null
+        ? at
+        : Math.floor(this.recent.reduce((t, f) => t + f.time.getTime(), 0) / this.recent.length);
+    this.keepPlace({ ...pos, mid });
     if (threshold == null) return null;
     // a fix long after the one before, both without speeds: the step between them is all
     // there is to see
@@ -264,7 +272,7 @@ export class AutoPauseDetector {
   }
 
   /** Keeps [pos] among the positions of the last [HISTORY_MS]. */
-  private keepPlace(pos: Spot): void {
+  private keepPlace(pos: Place): void {
     const places = this.places;
     let drop = 0;
     while (drop < places.length && pos.time - places[drop].time > HISTORY_MS) drop++;
@@ -289,7 +297,7 @@ export class AutoPauseDetector {
     const from = this.pausedAt;
     const within = this.radii * STILL_WITHIN_M;
     for (let i = places.length - 1; i > 0 && bySpot; i--) {
-      if (from && pointsM(places[i - 1], from) <= within) return places[i].time;
+      if (from && pointsM(places[i - 1], from) <= within) return places[i].mid;
     }
     const rate = this.pauseBelow! / 2000;
     let i = places.length - 1;
