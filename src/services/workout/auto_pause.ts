@@ -51,6 +51,9 @@ interface Arrival {
   readonly pace: number | null;
 }
 
+/** A position the decisions were taken on, and the time the person was there (ms). */
+type Place = Spot & { readonly mid: number };
+
 /** Where a fix put the person and at what speed. */
 interface Seen {
   readonly pos: Spot;
@@ -80,6 +83,8 @@ export class AutoPauseDetector {
   /** When the last change really happened (ms): where the stop began, or the moving on. */
   changedAt: number | null = null;
   private readonly history: Spot[] = [];
+  /** The positions the decisions were taken on over the last [HISTORY_MS], the newest last. */
+  private readonly places: Place[] = [];
   /** The position and speed of the last three fixes, the newest last. */
   private seen: Seen[] = [];
   /** The slow stretch began at a lone fix surely reached moving. */
@@ -112,6 +117,12 @@ export class AutoPauseDetector {
     const [first, prevBefore, prev] = [this.seen.at(-3), this.seen.at(-2), this.seen.at(-1)];
     this.seen.push({ pos, speed });
     if (this.seen.length > 3) this.seen.shift();
+    // an averaged position lies where the person was at the mean time of its fixes
+    const mid =
+      fix.speedMps != null
+        ? at
+        : Math.floor(this.recent.reduce((t, f) => t + f.time.getTime(), 0) / this.recent.length);
+    this.keepPlace({ ...pos, mid });
     if (threshold == null) return null;
     // a fix long after the one before, both without speeds: the step between them is all
     // there is to see
@@ -161,7 +172,18 @@ export class AutoPauseDetector {
       this.pausedAt = pos;
       this.aboveSince = null;
       this.aboveFrom = null;
-      this.changedAt = this.stopBegan();
+      // a slow approach is no stop: it began where the person came to stand
+      this.changedAt = this.loneStill
+        ? this.stopBegan()
+        : Math.max(
+            this.stopBegan(),
+            this.arrived(
+              pos,
+              lone
+                ? Math.max(this.radii * STILL_WITHIN_M, Math.min(within, fix.accuracyM / 2))
+                : this.radii * STILL_WITHIN_M,
+            ),
+          );
       this.stopPace = this.loneStill ? (this.arrival?.pace ?? null) : null;
       return AutoPauseChange.pause;
     }
@@ -179,7 +201,14 @@ export class AutoPauseDetector {
       this.aboveSince != null && at - this.aboveSince >= MOVE_FOR_MS && away > AWAY_M;
     if (!sustained && away <= Math.max(MOVED_M, 2 * fix.accuracyM)) return null;
     this.paused = false;
-    this.changedAt = this.movingBegan(at, away, lone ? prev.pos.time : null);
+    // a walker who got 10 m away slowly left when the positions last left the stop behind
+    this.changedAt =
+      this.stopPace != null || this.radii > 1
+        ? this.movingBegan(at, away, lone ? prev.pos.time : null)
+        : Math.min(
+            this.movingBegan(at, away, lone ? prev.pos.time : null),
+            this.departed(pos, !sustained),
+          );
     this.belowSince = null;
     this.stillFrom = null;
     this.pausedAt = null;
@@ -240,6 +269,45 @@ export class AutoPauseDetector {
     const pace = this.stopPace;
     if (!from || pace == null) return this.aboveSince ?? at;
     return Math.max(from.before, from.at - (from.away / pace) * 1000);
+  }
+
+  /** Keeps [pos] among the positions of the last [HISTORY_MS]. */
+  private keepPlace(pos: Place): void {
+    const places = this.places;
+    let drop = 0;
+    while (drop < places.length && pos.time - places[drop].time > HISTORY_MS) drop++;
+    if (drop > 0) places.splice(0, drop);
+    places.push(pos);
+  }
+
+  /** The time of the earliest kept position within [within] metres of [pos]. */
+  private arrived(pos: Spot, within: number): number {
+    for (const p of this.places) if (pointsM(p, pos) <= within) return p.time;
+    return pos.time;
+  }
+
+  /**
+   * When the person left the stop: [bySpot], at the first kept position after the last one
+   * within the stillness radius of the pause; otherwise, or without one, from the newest kept
+   * position back as long as each lies further from [pos] than the one after it, by half the
+   * pause speed at least. Noise about a stop strays from its spot, not steadily away.
+   */
+  private departed(pos: Spot, bySpot: boolean): number {
+    const places = this.places;
+    const from = this.pausedAt;
+    const within = this.radii * STILL_WITHIN_M;
+    for (let i = places.length - 1; i > 0 && bySpot; i--) {
+      if (from && pointsM(places[i - 1], from) <= within) return places[i].mid;
+    }
+    const rate = this.pauseBelow! / 2000;
+    let i = places.length - 1;
+    while (i > 0) {
+      const a = places[i - 1];
+      const b = places[i];
+      if (pointsM(a, pos) < pointsM(b, pos) + rate * (b.time - a.time)) break;
+      i--;
+    }
+    return places[i].time;
   }
 
   /** The mean position of the fixes of the last few seconds, this one included. */

@@ -383,6 +383,31 @@ describe('AutoPauseDetector', () => {
     expect(changes.filter((c) => c)).toEqual([]);
   });
 
+  it.each([null, 0.55])(
+    "dates a slow climber's stop from the arrival to the moving on, not into the climb (speed %s)",
+    (speed) => {
+      // climbing at 0.55 m/s, a minute standing at 33 m from 60 s, then on at the same pace
+      const at = (s: number) => (s < 60 ? 0.55 * s : s < 120 ? 33 : 33 + 0.55 * (s - 120));
+      const v = (s: number) => (speed == null ? null : s < 60 || s >= 120 ? speed : 0);
+      const d = new AutoPauseDetector(WorkoutType.hike);
+      const stop = firstChange(
+        d,
+        Array.from({ length: 120 }, (_, s) => fix(s, at(s), 5, v(s))),
+      );
+      expect(stop?.[1]).toBe('same');
+      // within the few seconds the stillness radius takes at that pace
+      expect((d.changedAt! - T0) / 1000).toBeGreaterThanOrEqual(55);
+      expect((d.changedAt! - T0) / 1000).toBeLessThanOrEqual(62);
+      const on = firstChange(
+        d,
+        Array.from({ length: 60 }, (_, i) => fix(120 + i, at(120 + i), 5, v(120 + i))),
+      );
+      expect(on?.[1]).toBe('same');
+      expect((d.changedAt! - T0) / 1000).toBeGreaterThanOrEqual(119);
+      expect((d.changedAt! - T0) / 1000).toBeLessThanOrEqual(128);
+    },
+  );
+
   it('without a speed, sees someone standing only on 20 s of fixes, also after a gap', () => {
     // creeping at 0.3 m/s: 8 s of it look still, 20 s do not
     const creep = (from: number, to: number, at: number) => moving(from, to, at, 0.3, false);
