@@ -20,7 +20,7 @@ import { join } from 'node:path';
 import { LocalBackupService } from '../src/services/backup/local_backup_service';
 import { expectSameWork, interleavedMedianMs, timeLine } from './bench_util';
 import { historyScaleCheck } from './history_scale_check';
-import { chromiumRoundTrip } from './history_scale_chromium';
+import { chromiumHistories } from './history_scale_chromium';
 import { metricYearRange } from './history_scale_metric';
 import {
   HISTORY_PATH,
@@ -210,18 +210,17 @@ export default async function historyScale(): Promise<string[]> {
     note('a year in a 192 MB heap');
     lines.push(inSmallHeap(year, image));
   }
-  const longest = histories[histories.length - 1];
   if (process.env.HISTORY_SCALE_CHROMIUM !== '0') {
-    const c = await chromiumRoundTrip(files.get(longest)!, longest.rows, note);
+    const longer = histories.filter((h) => h.name !== '1 month');
     lines.push(
-      `bench history-scale chromium ${longest.name}: import ${(c.importMs / 1000).toFixed(1)} s, ` +
-        `export ${(c.exportMs / 1000).toFixed(1)} s (${(c.exportedBytes / MB).toFixed(1)} MB), ` +
-        `export's peak JS heap ${c.peakAboveMb.toFixed(0)} MB above the ${c.heapBeforeMb.toFixed(0)} MB before it`,
+      ...(await chromiumHistories(
+        longer.map((h) => ({ name: h.name, rows: h.rows, file: files.get(h)! })),
+        note,
+      )),
     );
   }
   lines.push(
-    'history-scale targets: export of a year <= 2 s, of three years <= 5 s; a year in a 192 MB heap; ' +
-      "in Chromium the export's peak heap <= 100 MB above the start",
+    'history-scale targets: export of a year <= 2 s, of three years <= 5 s; a year in a 192 MB heap',
   );
   return lines;
 }

@@ -1,13 +1,13 @@
 // Start-up as history grows: Chromium, the built app, its database worker on the
-// origin-private files. A profile with the simulated ring paired is seeded with a month and
-// another with a year of history; each reload is timed to the home screen populated (its
-// heart-rate card, sleep tile and health index drawn with values), rounds taking the two
-// profiles in turn. The ratio is the month's time over the year's: flat is 1.0. Both an
-// on-disk profile and a private window (in-memory storage) are measured; then, under 4x
+// origin-private files. Profiles with the simulated ring paired are seeded with a month, a
+// year and three years of history; each reload is timed to the home screen populated (its
+// heart-rate card, sleep tile and health index drawn with values), rounds taking the
+// profiles in turn. The ratio is the month's time over a longer history's: flat is 1.0. Both
+// on-disk profiles and private windows (in-memory storage) are measured; then, under 4x
 // CPU throttling and a 9 Mbit/s, 40 ms network (a reload: the browser's cache asks the server
 // again for each file), the first screen, the shell to the populated home, the metric
 // detail and sleep statistics opened from it, and the last 365 days picked as the metric
-// detail's range, to its zones counted over the whole range.
+// detail's range, to its zones counted over the whole range. Fails past its targets.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -19,19 +19,19 @@ import {
   chromium,
   type Page,
 } from 'playwright-core';
-import { build, preview } from 'vite';
 import { acceptLegalDocuments, CHROMIUM_ARGS } from '../e2e/harness';
 import { requireChromium } from '../scripts/chromium.mjs';
 import { dateRangeDayKey } from '../src/widgets/kest/kest_date_range_dialog';
+import { pageAnswer, serveWithPages } from './bench_pages';
 import { timeLine } from './bench_util';
 
-const ROOT = join(import.meta.dirname, '..');
 /** Another port for a checkout that runs beside others: `E2E_PORT=4222`. */
 const PORT = Number(process.env.E2E_PORT ?? 4316);
 const ROUNDS = 5;
 const HISTORIES = [
   { name: '1 month', days: 30 },
   { name: '1 year', days: 365 },
+  { name: '3 years', days: 1095 },
 ] as const;
 const VIEWPORT = { width: 390, height: 844 };
 
@@ -191,20 +191,7 @@ interface Seeded {
 }
 
 /** Opens a seed page and answers what it reported. */
-async function seedPage(page: Page, url: string): Promise<Partial<Seeded>> {
-  await page.goto(url);
-  const result = await page.waitForFunction(
-    () => {
-      const t = document.getElementById('result')?.textContent ?? '';
-      return /^(done|error)/.test(t) ? t : null;
-    },
-    null,
-    { timeout: 600_000, polling: 200 },
-  );
-  const text = String(await result.jsonValue());
-  if (!text.startsWith('done ')) throw new Error(`seed page failed: ${text}`);
-  return JSON.parse(text.slice(5)) as Partial<Seeded>;
-}
+const seedPage = (page: Page, url: string) => pageAnswer<Partial<Seeded>>(page, url);
 
 /** The seed holds what it says: a row a minute of heart rate and a night a day, all stored. */
 function checkSeed(name: string, days: number, seeded: Seeded): void {
@@ -310,7 +297,7 @@ interface Throttled {
   /** The year range picked on the metric detail, to its zones counted. */
   yearRange: number;
   /** The same, the first time: nothing was counted before. */
-  yearRangeFirst?: number;
+  yearRangeFirst: number;
 }
 
 /** The range's zones shown: the card was busy counting them, and is no more. */
@@ -378,6 +365,7 @@ async function throttledTimes(profiles: readonly Profile[]): Promise<Throttled[]
         metric,
         sleep,
         yearRange,
+        yearRangeFirst: yearRange,
       });
     }
   }
@@ -396,6 +384,45 @@ async function throttledTimes(profiles: readonly Profile[]): Promise<Throttled[]
 
 const s = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
 
+/** What the figures must meet, in milliseconds. */
+const T = {
+  ratio: 0.8,
+  diskMs: 1_200,
+  privateMs: 2_000,
+  firstScreenMs: 1_600,
+  shellToHomeMs: 1_000,
+  yearRangeMs: 300,
+  yearRangeFirstMs: 1_000,
+} as const;
+
+/** Each figure past its target, named; [onDisk], [inPrivate] and [slow] per history. */
+function overTargets(
+  onDisk: readonly number[],
+  inPrivate: readonly number[],
+  slow: readonly Throttled[],
+): string[] {
+  const out: string[] = [];
+  const over = (what: string, value: number, most: number) => {
+    if (value > most) out.push(`${what} ${s(value)} over ${s(most)}`);
+  };
+  HISTORIES.forEach((h, i) => {
+    if (i > 0 && onDisk[0] / onDisk[i] < T.ratio) {
+      out.push(`on disk the month over ${h.name} ${(onDisk[0] / onDisk[i]).toFixed(2)}`);
+    }
+    over(`${h.name} on disk`, onDisk[i], T.diskMs);
+    over(`${h.name} private`, inPrivate[i], T.privateMs);
+    over(`${h.name} throttled first screen`, slow[i].firstScreen, T.firstScreenMs);
+    over(`${h.name} throttled shell to home`, slow[i].shellToHome, T.shellToHomeMs);
+    over(`${h.name} throttled year range`, slow[i].yearRange, T.yearRangeMs);
+    over(
+      `${h.name} throttled year range the first time`,
+      slow[i].yearRangeFirst,
+      T.yearRangeFirstMs,
+    );
+  });
+  return out;
+}
+
 /** A progress line on stderr; the figures go to stdout. */
 const note = (line: string) => process.stderr.write(`start-history: ${line}\n`);
 
@@ -406,26 +433,7 @@ export default async function startHistory(): Promise<string[]> {
   let browser: Browser | null = null;
   const profiles: Profile[] = [];
   try {
-    await build({
-      root: ROOT,
-      logLevel: 'warn',
-      build: {
-        outDir,
-        emptyOutDir: true,
-        rollupOptions: {
-          input: {
-            main: join(ROOT, 'index.html'),
-            seed: join(ROOT, 'bench/pages/seed.html'),
-          },
-        },
-      },
-    });
-    const server = await preview({
-      root: ROOT,
-      logLevel: 'warn',
-      build: { outDir },
-      preview: { host: '127.0.0.1', port: PORT, strictPort: true },
-    });
+    const server = await serveWithPages(outDir, ['seed'], PORT);
     const base = `http://127.0.0.1:${PORT}`;
     try {
       const disk: Profile[] = [];
@@ -451,27 +459,39 @@ export default async function startHistory(): Promise<string[]> {
         profiles.push(p);
       }
       note('reload rounds on disk');
-      const [diskMonth, diskYear] = await populatedTimes(disk);
+      const onDisk = await populatedTimes(disk);
       note('reload rounds in private windows');
-      const [privateMonth, privateYear] = await populatedTimes(incognito);
+      const inPrivate = await populatedTimes(incognito);
       note('throttled rounds on disk');
-      const [slowMonth, slowYear] = await throttledTimes(disk);
+      const slow = await throttledTimes(disk);
       for (const p of profiles) await checkStillSeeded(p);
-      const slow = (name: string, t: Throttled) =>
-        `bench start-history throttled ${name}: first screen ${s(t.firstScreen)}, ` +
-        `shell to home ${s(t.shellToHome)}, metric detail ${s(t.metric)}, ` +
-        `sleep statistics ${s(t.sleep)}, the last 365 days on the metric detail ${s(t.yearRange)} ` +
-        `(the first time ${s(t.yearRangeFirst ?? Number.NaN)})`;
-      return [
-        timeLine('start-history', diskYear, diskMonth, 'ms'),
-        `bench start-history on disk: 1 month ${s(diskMonth)}, 1 year ${s(diskYear)} from reload to the home populated`,
-        timeLine('start-history-private', privateYear, privateMonth, 'ms'),
-        `bench start-history private window: 1 month ${s(privateMonth)}, 1 year ${s(privateYear)}`,
-        slow('1 month', slowMonth),
-        slow('1 year', slowYear),
-        `start-history targets: ratio >= 0.8, a year on disk <= 1.2 s and private <= 2 s, ` +
-          `throttled first screen <= 1.6 s and shell to home <= 1 s, a year range <= 1 s`,
+      const lines = [
+        ...HISTORIES.slice(1).flatMap((h, i) => [
+          timeLine(`start-history ${h.name}`, onDisk[i + 1], onDisk[0], 'ms'),
+          timeLine(`start-history-private ${h.name}`, inPrivate[i + 1], inPrivate[0], 'ms'),
+        ]),
+        `bench start-history from reload to the home populated: ${HISTORIES.map(
+          (h, i) => `${h.name} ${s(onDisk[i])} on disk, ${s(inPrivate[i])} private`,
+        ).join('; ')}`,
+        ...HISTORIES.map(
+          (h, i) =>
+            `bench start-history throttled ${h.name}: first screen ${s(slow[i].firstScreen)}, ` +
+            `shell to home ${s(slow[i].shellToHome)}, metric detail ${s(slow[i].metric)}, ` +
+            `sleep statistics ${s(slow[i].sleep)}, the last 365 days on the metric detail ` +
+            `${s(slow[i].yearRange)} (the first time ${s(slow[i].yearRangeFirst)})`,
+        ),
+        `start-history targets: on disk the month's time over each longer history's >= ${T.ratio} ` +
+          `and each <= ${s(T.diskMs)}, private <= ${s(T.privateMs)}; throttled, first screen ` +
+          `<= ${s(T.firstScreenMs)}, shell to home <= ${s(T.shellToHomeMs)}, the last 365 days ` +
+          `on the metric detail <= ${s(T.yearRangeMs)} once its days are kept and ` +
+          `<= ${s(T.yearRangeFirstMs)} the first time`,
       ];
+      const failures = overTargets(onDisk, inPrivate, slow);
+      if (failures.length > 0) {
+        for (const line of lines) console.log(line);
+        throw new Error(`start-history over its targets: ${failures.join('; ')}`);
+      }
+      return lines;
     } finally {
       for (const p of profiles) await p.close().catch(() => {});
       await browser?.close();

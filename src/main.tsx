@@ -13,10 +13,18 @@ async function main(): Promise<void> {
   const consentDrawn = returning ? null : shell.consentDrawn();
   const started = (async () => {
     await consentDrawn;
-    const [{ installSimulatedPlatform }, { simAddressOptions }, { runApp }] = await Promise.all([
+    const [
+      { installSimulatedPlatform },
+      { simAddressOptions },
+      { runApp },
+      { channelRegistry },
+      { batchViewUpdates },
+    ] = await Promise.all([
       import('./sim/sim_platform'),
       import('./sim/sim_address'),
       import('./app_main'),
+      import('./platform/channels'),
+      import('./lib/value_notifier'),
     ]);
     // The simulated native side stands in for the phone shell; browser tests reach it as
     // `kestSim` to do what a person does to a device (lift a finger off an electrode).
@@ -27,6 +35,10 @@ async function main(): Promise<void> {
         address.freeSpaceBytes != null ? { freeSpaceBytes: address.freeSpaceBytes } : {},
       ),
     });
+    // as a phone's bridge does, each reply comes in a task of its own: a device's link and
+    // sync, call after call, never hold the page in one long task
+    channelRegistry.repliesInOwnTasks = true;
+    batchViewUpdates();
     const client = sqlite ?? databaseWorkerClient();
     if (address.oldDatabaseRows > 0) {
       const { placeOldDatabase } = await import('./data/first_version_file');

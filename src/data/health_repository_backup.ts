@@ -437,11 +437,16 @@ export async function readBackupPieces(
   let read = 0;
   let from = lo;
   let afterId: number | null = null;
-  while (from <= hi) {
-    const to = from + span;
-    const params: SqlValue[] = [from, to, afterId, PIECE_MAX_ROWS, ...(byType ? [types] : [])];
-    const { json, rows } = await db.selectObjects(sql, params, fields);
-    if (rows > 0) await piece(json, rows);
+  const select = () => {
+    const params: SqlValue[] = [from, from + span, afterId, PIECE_MAX_ROWS];
+    if (byType) params.push(types);
+    return { params, to: from + span, result: db.selectObjects(sql, params, fields) };
+  };
+  // each piece is read while the one before it is handed on
+  let next: ReturnType<typeof select> | null = select();
+  while (next) {
+    const { params, to, result } = next;
+    const { json, rows } = await result;
     read += rows;
     if (rows < PIECE_MAX_ROWS) {
       from = to;
@@ -458,6 +463,10 @@ export async function readBackupPieces(
       from = lastTs;
       afterId = Number(last?.[1]);
     }
+    next = from <= hi ? select() : null;
+    // a failed read ahead is seen when it is awaited; a failed hand-on leaves it unread
+    next?.result.catch(() => {});
+    if (rows > 0) await piece(json, rows);
   }
   return read;
 }

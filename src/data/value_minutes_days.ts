@@ -224,9 +224,12 @@ export class ValueMinutesDays {
     return out;
   }
 
-  /** Each segment's share, from its rows: runs of adjacent segments read in one statement. */
+  /**
+   * Each segment's share, from its rows: runs of adjacent segments read in one statement,
+   * each run read while the one before it is counted.
+   */
   private async count(type: string, segments: readonly Segment[]): Promise<SpanMinutes[]> {
-    const out: SpanMinutes[] = [];
+    const runs: Segment[][] = [];
     for (let at = 0; at < segments.length; ) {
       let end = at + 1;
       while (
@@ -236,21 +239,32 @@ export class ValueMinutesDays {
       ) {
         end++;
       }
-      const run = segments.slice(at, end);
-      const [row] = await this.store.select(
-        `${VALUE_MINUTES_ROWS_TAG} SELECT json_group_array(json_array(ts, value, raw)) AS rows_json FROM (SELECT ts, value, raw FROM measurements WHERE type = ?1 AND ts >= ?2 AND ts < ?3 AND deleted_at IS NULL ORDER BY ts, id)`,
+      runs.push(segments.slice(at, end));
+      at = end;
+    }
+    const read = (run: readonly Segment[]) =>
+      this.store.select(
+        `${VALUE_MINUTES_ROWS_TAG} SELECT json_group_array(ts) AS ts_json, json_group_array(COALESCE(raw, value)) AS rows_json FROM (SELECT ts, value, raw FROM measurements WHERE type = ?1 AND ts >= ?2 AND ts < ?3 AND deleted_at IS NULL ORDER BY ts, id)`,
         [type, run[0].from, run[run.length - 1].to],
       );
-      const list = JSON.parse(String(row?.rows_json ?? '[]')) as [number, SqlValue, SqlValue][];
-      const ts = list.map((r) => Number(r[0]));
-      const texts = list.map(([, v, r]) => textOfRow(v, r));
+    const out: SpanMinutes[] = [];
+    let next = runs.length > 0 ? read(runs[0]) : null;
+    for (let r = 0; r < runs.length; r++) {
+      const [row] = await next!;
+      next = r + 1 < runs.length ? read(runs[r + 1]) : null;
+      // a failed read ahead is seen when it is awaited
+      next?.catch(() => {});
+      const ts = JSON.parse(String(row?.ts_json ?? '[]')) as number[];
+      // the raw text where there is one, else the value: the value's text
+      const texts = (JSON.parse(String(row?.rows_json ?? '[]')) as SqlValue[]).map((v) =>
+        typeof v === 'string' ? v : textOfRow(v, null),
+      );
       let i = 0;
-      for (const s of run) {
+      for (const s of runs[r]) {
         const first = i;
         while (i < ts.length && ts[i] < s.to) i++;
         out.push(spanOf(ts, texts, first, i));
       }
-      at = end;
     }
     return out;
   }

@@ -1,4 +1,5 @@
 import { useSyncExternalStore } from 'react';
+import { yieldToEventLoop } from './yield_to_event_loop';
 
 /** Something that can be compared by value. */
 export interface Equatable {
@@ -61,10 +62,44 @@ export class ValueNotifier<T> implements ValueListenable<T> {
   }
 }
 
+/** Views told of a change, waiting for the next task; null while views are told at once. */
+let viewsToTell: Set<() => void> | null = null;
+
+/**
+ * Tells views of changes in the task after them, all of a task's at once: a run of changes
+ * (a device's link coming up sets many values) draws once, beside the work that made it,
+ * instead of once per change inside it.
+ */
+export function batchViewUpdates(): void {
+  viewsToTell ??= new Set();
+}
+
+function tellView(onChange: () => void): void {
+  const waiting = viewsToTell;
+  if (!waiting) {
+    onChange();
+    return;
+  }
+  if (waiting.size === 0) {
+    void yieldToEventLoop().then(() => {
+      const views = [...waiting];
+      waiting.clear();
+      for (const view of views) view();
+    });
+  }
+  waiting.add(onChange);
+}
+
 /** React hook reading a [ValueListenable]; re-renders on change. */
 export function useValueListenable<T>(listenable: ValueListenable<T>): T {
   return useSyncExternalStore(
-    (onChange) => listenable.addListener(onChange),
+    (onChange) => {
+      const remove = listenable.addListener(() => tellView(onChange));
+      return () => {
+        remove();
+        viewsToTell?.delete(onChange);
+      };
+    },
     () => listenable.value,
     () => listenable.value,
   );

@@ -1,5 +1,6 @@
 import { MissingPluginException, PlatformException } from '../lib/errors';
 import { type Stream, StreamController, type Subscription } from '../lib/stream';
+import { yieldToEventLoop } from '../lib/yield_to_event_loop';
 
 /** A call on a method channel. */
 export interface MethodCall {
@@ -29,11 +30,18 @@ class ChannelRegistry {
   readonly nativeMethodHandlers = new Map<string, MethodHandler>();
   readonly appMethodHandlers = new Map<string, MethodHandler>();
   readonly eventHandlers = new Map<string, EventStreamHandler>();
+  /**
+   * Whether a native reply resumes its caller in a task of its own, as a phone's bridge
+   * delivers it, instead of in the caller's turn: a chain of calls then never holds the
+   * page for the whole chain.
+   */
+  repliesInOwnTasks = false;
 
   reset(): void {
     this.nativeMethodHandlers.clear();
     this.appMethodHandlers.clear();
     this.eventHandlers.clear();
+    this.repliesInOwnTasks = false;
   }
 }
 
@@ -74,8 +82,10 @@ export class MethodChannel {
     }
     try {
       const reply = await handler({ method, arguments: encode(args ?? null) });
+      if (channelRegistry.repliesInOwnTasks) await yieldToEventLoop();
       return (reply === undefined ? null : encode(reply)) as T | null;
     } catch (e) {
+      if (channelRegistry.repliesInOwnTasks) await yieldToEventLoop();
       throw toPlatformException(e);
     }
   }

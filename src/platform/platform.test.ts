@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { MissingPluginException, PlatformException } from '../lib/errors';
 import { Boxes } from './box';
-import { EventChannel, MethodChannel, nativeSide } from './channels';
+import { channelRegistry, EventChannel, MethodChannel, nativeSide } from './channels';
 import { PrefsTypeError, SharedPreferences } from './preferences';
 
 describe('method channels', () => {
@@ -26,6 +26,33 @@ describe('method channels', () => {
     expect(err).toBeInstanceOf(PlatformException);
     expect(err.code).toBe('E1');
   });
+
+  it.each([
+    ['a reply', 'ok'],
+    ['a failure', 'bad'],
+  ])(
+    'resumes the caller of %s in a task of its own where the transport says so',
+    async (_, method) => {
+      nativeSide.setMethodHandler('x/c', (call) => {
+        if (call.method === 'bad') throw new PlatformException('E2', 'broken');
+        return 1;
+      });
+      const order: string[] = [];
+      channelRegistry.repliesInOwnTasks = true;
+      try {
+        // a task queued beside the call runs before its caller resumes
+        setImmediate(() => order.push('other task'));
+        const call = new MethodChannel('x/c').invokeMethod(method).then(
+          () => order.push('answered'),
+          () => order.push('answered'),
+        );
+        await call;
+      } finally {
+        channelRegistry.repliesInOwnTasks = false;
+      }
+      expect(order).toEqual(['other task', 'answered']);
+    },
+  );
 
   it('lets the native side call the app', async () => {
     new MethodChannel('x/b').setMethodCallHandler((call) => `hi ${call.method}`);

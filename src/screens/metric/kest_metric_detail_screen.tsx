@@ -152,15 +152,26 @@ export async function loadMetric(config: KestMetricConfig, w: TimeWindow, reduce
   return loaded;
 }
 
+/** The count of a range's minutes per value over [w], begun; null where there is none. */
+export function rangeMinutes(type: string, w: TimeWindow): Promise<ValueTally> | null {
+  if (!isMetricType(type)) return null;
+  const counting = HealthStorage.loadValueMinutes(type, w.start, w.end);
+  // a load that fails before it waits for the count does not leave it unhandled
+  counting.catch(() => {});
+  return counting;
+}
+
 /**
  * A range's minutes per value, which a long range takes longest to count: the cards are
- * shown first, the zones once these are in.
+ * shown first, the zones once these are in. [counting] is the count begun beside the load.
  */
-export async function withRangeMinutes(loaded: Loaded, type: string): Promise<Loaded> {
-  if (loaded.points || !isMetricType(type)) return { ...loaded, minutes: [] };
-  const w = loaded.window;
-  const minutes = await HealthStorage.loadValueMinutes(type, w.start, w.end);
-  return { ...loaded, minutes: glucoseTallyInUnit(minutes, loaded.unit) };
+export async function withRangeMinutes(
+  loaded: Loaded,
+  type: string,
+  counting: Promise<ValueTally> | null = loaded.points ? null : rangeMinutes(type, loaded.window),
+): Promise<Loaded> {
+  if (loaded.points || !counting) return { ...loaded, minutes: [] };
+  return { ...loaded, minutes: glucoseTallyInUnit(await counting, loaded.unit) };
 }
 
 /** The buckets, zone minutes and last value of [period] over [span], from what [data] holds. */
@@ -294,13 +305,15 @@ export function KestMetricDetailScreen(props: KestMetricDetailScreenProps) {
     async (w: TimeWindow, reduced: boolean, quiet = false) => {
       if (!quiet) setLoading(true);
       setError(false);
+      // a range's count runs beside the read of its cards
+      const counting = reduced ? rangeMinutes(config.type, w) : null;
       try {
         const loaded = await loadMetric(config, w, reduced);
         if (!shown.current) return;
         setData(loaded);
         setLoading(false);
         if (loaded.points) return;
-        const counted = await withRangeMinutes(loaded, config.type);
+        const counted = await withRangeMinutes(loaded, config.type, counting);
         // a newer load has taken the screen meanwhile: its own count follows
         if (shown.current) setData((d) => (d === loaded ? counted : d));
       } catch {

@@ -9,6 +9,7 @@ import {
 } from '../../data/health_repository';
 import { FormatException } from '../../lib/errors';
 import { clamp } from '../../lib/math';
+import { yieldToEventLoop } from '../../lib/yield_to_event_loop';
 import { DiaryEntry } from '../../models/diary_entry';
 import { isJsonObject, type JsonObject } from '../../models/json_fields';
 import { isMetricType } from '../../models/metric_type';
@@ -42,7 +43,6 @@ import {
   invalid,
   LeftOutCounter,
 } from './backup_types';
-import { yieldToEventLoop } from './yield_to_event_loop';
 
 // ---- one item of a list -----------------------------------------------------------------------
 

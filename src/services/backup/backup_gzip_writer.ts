@@ -1,7 +1,7 @@
 // Compresses text as it is written, so the whole text is never held: the platform's own gzip
 // streams where there are (they work beside the page's script), else fflate's, in pieces.
 import { Gzip } from 'fflate';
-import { yieldToEventLoop } from './yield_to_event_loop';
+import { yieldToEventLoop } from '../../lib/yield_to_event_loop';
 
 export interface GzipTextWriter {
   write(text: string): Promise<void>;
