@@ -1,3 +1,4 @@
+import { startOfDay } from 'date-fns';
 import { msOf } from '../lib/math';
 import { asJsonObject, dateFromMs, type JsonObject, optInt, reqInt } from './json_fields';
 
@@ -122,9 +123,6 @@ export function stepsSumsOf(records: readonly StepsRecord[]): StepsSums {
   return sums;
 }
 
-/** The instant the local date of [t] began. */
-const dayOf = (t: Date) => new Date(t.getFullYear(), t.getMonth(), t.getDate()).getTime();
-
 /** The devices that kept the date beginning at [dayStart] as one total at its midnight. */
 function dayTotalDevices(records: readonly StepsRecord[], dayStart: number): Set<string> {
   const counts = new Map<string, number>();
@@ -176,7 +174,7 @@ function dateOnce(records: readonly StepsRecord[], dayStart: number): StepsRecor
 export function stepsOncePerHour(records: readonly StepsRecord[]): StepsRecord[] {
   const dates = new Map<number, StepsRecord[]>();
   for (const r of records) {
-    const d = dayOf(r.time);
+    const d = startOfDay(r.time).getTime();
     const list = dates.get(d);
     if (list) list.push(r);
     else dates.set(d, [r]);
