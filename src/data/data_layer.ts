@@ -127,6 +127,8 @@ export class DataLayer {
     } catch (e) {
       log(`[DataLayer] device key backfill failed: ${errorText(e)}`);
     }
+    // after a flight the day totals move to this zone's midnights before the screens read
+    await repo.keepDayTotalsInZone();
     return true;
   }
 

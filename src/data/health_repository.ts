@@ -10,7 +10,9 @@ import { StepsRecord } from '../models/steps_record';
 import { WorkoutSummary } from '../models/workout_summary';
 import { WorkoutTrack } from '../models/workout_track';
 import { debugPrint } from '../platform/debug_print';
+import { SharedPreferences } from '../platform/preferences';
 import { type AppDatabase, insertRecordSql } from './app_database';
+import { DatabaseStatus } from './database_status';
 import {
   type BackupDbDump,
   type BackupListKey,
@@ -28,6 +30,13 @@ import {
 import { mergeSleepPieces } from './sleep_nights';
 import type { InsertMode, RowsQuery, SqlValue } from './sqlite/protocol';
 import { type Row, rowsOf, type SqlExecutor } from './sqlite/sqlite_client';
+import {
+  DAY_ROW_CANDIDATES,
+  dayTotalMoves,
+  phoneZone,
+  SHORTEST_DAY_MS,
+  STEPS_DAYS_ZONE_KEY,
+} from './steps_day_zone';
 import { measurementsTable, SleepRecordRow, sleepRecordsTable, stepsRecordsTable } from './tables';
 import {
   DROP_VALUE_MINUTES,
@@ -163,6 +172,14 @@ const STEPS_DAY_DELETE = `DELETE FROM steps_records WHERE device_id = ?1
 const EARLIEST_MIDNIGHT_MS = -14 * 3_600_000;
 const LATEST_MIDNIGHT_MS = 12 * 3_600_000;
 const STEPS_SINCE_DELETE = 'DELETE FROM steps_records WHERE ts >= ? AND device_id = ?';
+/** The rows of devices at times, given as a JSON list of [ts, device] pairs. */
+const STEPS_AT_TIMES = `SELECT s.id, s.ts, s.device_id FROM json_each(?) AS j
+  JOIN steps_records AS s ON s.ts = j.value ->> 0 AND s.device_id = j.value ->> 1`;
+const STEPS_DAY_MOVE = `INSERT INTO steps_records
+  (ts, steps, distance_m, calories, device_id, updated_at) VALUES (?, ?, ?, ?, ?, ?)`;
+
+/** Moves of day totals to another zone's midnights, one at a time across repositories. */
+let dayZoneWork: Promise<unknown> = Promise.resolve();
 const STEPS_BETWEEN_DELETE = 'DELETE FROM steps_records WHERE ts >= ? AND ts < ? AND device_id = ?';
 
 /** The sleep rows of [where], every column, for reading back as `SleepRecordRow`. */
@@ -936,6 +953,63 @@ export class HealthRepository {
 
   // ---- steps --------------------------------------------------------------------------
 
+  /** The zone this repository found the day totals at; empty before the first look. */
+  private dayTotalsZone = '';
+
+  /**
+   * Keeps the stored day totals at this zone's midnights: the first look records the zone;
+   * once the phone is in another, every day total moves to the new midnight of its date, in
+   * one transaction. Answers how many moved; a failure is logged and retried at the next start.
+   */
+  async keepDayTotalsInZone(): Promise<number> {
+    const zone = phoneZone();
+    if (zone === '' || zone === this.dayTotalsZone || DatabaseStatus.degraded) return 0;
+    const work = dayZoneWork.then(async () => {
+      let moved = 0;
+      try {
+        const prefs = await SharedPreferences.getInstance();
+        const from = prefs.getString(STEPS_DAYS_ZONE_KEY);
+        if (from != null && from !== zone) {
+          moved = await this.moveDayTotals(from);
+          debugPrint(`[Steps] day totals moved from ${from} to ${zone}: ${moved}`);
+        }
+        await prefs.setString(STEPS_DAYS_ZONE_KEY, zone);
+      } catch (e) {
+        debugPrint(`[Steps] day totals not moved to ${zone}: ${errorText(e)}`);
+      }
+      this.dayTotalsZone = zone;
+      return moved;
+    });
+    dayZoneWork = work;
+    return work;
+  }
+
+  /**
+   * Gives each day total written in [from] this zone's midnight of its date. One whose new
+   * time holds another row of its device keeps its time, so nothing is lost.
+   */
+  private moveDayTotals(from: string): Promise<number> {
+    return this.db.transaction(async (tx) => {
+      let moves = dayTotalMoves(await tx.select(DAY_ROW_CANDIDATES, [SHORTEST_DAY_MS]), from);
+      if (moves.length === 0) return 0;
+      const leaving = new Set(moves.map((m) => m.id));
+      const targets = JSON.stringify(moves.map((m) => [m.row[0], m.deviceId]));
+      const taken = new Set(
+        (await tx.select(STEPS_AT_TIMES, [targets]))
+          .filter((r) => !leaving.has(Number(r.id)))
+          .map((r) => `${r.ts} ${r.device_id}`),
+      );
+      moves = moves.filter((m) => !taken.has(`${m.row[0]} ${m.deviceId}`));
+      if (moves.length === 0) return 0;
+      // all leave first: across the date line one's new time can be another's old one
+      await tx.batch([
+        { sql: 'DELETE FROM steps_records WHERE id = ?', rows: moves.map((m) => [m.id]) },
+        { sql: STEPS_DAY_MOVE, rows: moves.map((m) => [...m.row, m.deviceId, m.updatedAt]) },
+      ]);
+      return moves.length;
+    });
+  }
+
   /** Stores slots or days of a device in one batch; [replace] decides a key collision. */
   async saveStepsRecords(
     records: readonly StepsRecord[],
@@ -956,6 +1030,7 @@ export class HealthRepository {
    */
   async replaceStepsDays(records: readonly StepsRecord[], deviceId: string): Promise<void> {
     if (records.length === 0) return;
+    await this.keepDayTotalsInZone();
     const days: SqlValue[][] = [];
     const rows: SqlValue[][] = [];
     for (const r of records) {
@@ -1005,6 +1080,7 @@ export class HealthRepository {
 
   /** Every steps row of all devices, oldest first. */
   async loadStepsRecords(): Promise<StepsRecord[]> {
+    await this.keepDayTotalsInZone();
     const rows = await this.selectRows({
       columns: ['ts', 'steps', 'distance_m', 'calories', 'device_id'],
       table: 'steps_records',
@@ -1023,6 +1099,7 @@ export class HealthRepository {
     to: Date | null,
     opts: { deviceId?: string | null } = {},
   ): Promise<StepsRecord[]> {
+    await this.keepDayTotalsInZone();
     let where = 'ts >= ?';
     const params: SqlValue[] = [msOf(from)];
     if (to != null) {
@@ -1071,6 +1148,7 @@ export class HealthRepository {
     since: Date;
     afterId: number;
   }): Promise<WindowChanges<StepsRecord>> {
+    await this.keepDayTotalsInZone();
     const match: [string, SqlValue][] = opts.deviceId == null ? [] : [['device_id', opts.deviceId]];
     return this.windowChanges(
       'steps_records',

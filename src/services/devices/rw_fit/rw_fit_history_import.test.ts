@@ -1,7 +1,7 @@
 import { addDays, isSameDay, startOfDay } from 'date-fns';
 import { afterEach, describe, expect, it } from 'vitest';
 import { DatabaseDegradedReason, DatabaseStatus } from '../../../data/database_status';
-import { dayKey } from '../../../lib/day_key';
+import { dayKey, parseDayKey } from '../../../lib/day_key';
 import { inZone } from '../../../lib/testing/in_zone';
 import { HrSample } from '../../../models/workout_track';
 import { WorkoutType } from '../../../models/workout_type';
@@ -114,13 +114,13 @@ describe('RwFit day steps after a flight', () => {
       expect(dates.map((d) => onDate(d).map((r) => [r.time, r.steps]))).toEqual(
         dates.map((d, i) => (truth[i] > 0 ? [[d, truth[i]]] : [])),
       );
-      // nothing of these dates is left on the day before them, which keeps only its own
-      // total: a month counts each date once
-      const dayBefore = addDays(dates[0], -1);
-      const own = before.filter(([t, key]) => key === dayKey(dayBefore) && t >= dayBefore);
-      const counted = rows.filter((r) => r.time.getTime() >= dayBefore.getTime());
-      expect(counted.reduce((a, r) => a + r.steps, 0)).toBe(
-        truth.reduce((a, b) => a + b, 0) + own.reduce((a, [, , steps]) => a + steps, 0),
+      // the dates the band no longer sends keep the totals stored for them, now at this
+      // zone's midnights: a month counts each date once
+      const older = rows.filter((r) => r.time < dates[0]);
+      expect(older.map((r) => [r.time, r.steps])).toEqual(
+        before
+          .filter(([, key]) => key < dayKey(dates[0]))
+          .map(([, key, steps]) => [parseDayKey(key), steps]),
       );
     });
   });
