@@ -31,11 +31,12 @@ import { mergeSleepPieces } from './sleep_nights';
 import type { InsertMode, RowsQuery, SqlValue } from './sqlite/protocol';
 import { type Row, rowsOf, type SqlExecutor } from './sqlite/sqlite_client';
 import {
-  DAY_ROW_CANDIDATES,
+  DAY_ROWS_AT,
   dayTotalMoves,
+  midnightPairs,
   phoneZone,
-  SHORTEST_DAY_MS,
   STEPS_DAYS_ZONE_KEY,
+  zoneMidnights,
 } from './steps_day_zone';
 import { measurementsTable, SleepRecordRow, sleepRecordsTable, stepsRecordsTable } from './tables';
 import {
@@ -990,7 +991,10 @@ export class HealthRepository {
    */
   private moveDayTotals(from: string): Promise<number> {
     return this.db.transaction(async (tx) => {
-      let moves = dayTotalMoves(await tx.select(DAY_ROW_CANDIDATES, [SHORTEST_DAY_MS]), from);
+      const [span] = await tx.select('SELECT min(ts) AS lo, max(ts) AS hi FROM steps_records');
+      if (span?.lo == null) return 0;
+      const midnights = zoneMidnights(from, Number(span.lo), Number(span.hi));
+      let moves = dayTotalMoves(await tx.select(DAY_ROWS_AT, [midnightPairs(midnights)]), from);
       if (moves.length === 0) return 0;
       const leaving = new Set(moves.map((m) => m.id));
       const targets = JSON.stringify(moves.map((m) => [m.row[0], m.deviceId]));

@@ -16,17 +16,8 @@ export function phoneZone(): string {
   }
 }
 
-/** A calendar date as yyyymmdd, and whether the instant is its midnight. */
-interface ZoneDay {
-  readonly y: number;
-  readonly m: number;
-  readonly d: number;
-  readonly key: number;
-  readonly midnight: boolean;
-}
-
-/** Reads instants as dates and times of day in [zone]; throws for a zone the platform lacks. */
-export function zoneDays(zone: string): (ms: number) => ZoneDay {
+/** The wall-clock time of instants in [zone], as if it were UTC; throws for a zone unknown. */
+function wallClock(zone: string): (ms: number) => number {
   const format = new Intl.DateTimeFormat('en-US', {
     timeZone: zone,
     year: 'numeric',
@@ -42,23 +33,48 @@ export function zoneDays(zone: string): (ms: number) => ZoneDay {
     for (const part of format.formatToParts(ms)) {
       if (part.type !== 'literal') p[part.type] = Number(part.value);
     }
-    const { year: y, month: m, day: d } = p;
-    const midnight = p.hour === 0 && p.minute === 0 && p.second === 0 && ms % 1000 === 0;
-    return { y, m, d, key: y * 10_000 + m * 100 + d, midnight };
+    const wall = Date.UTC(p.year, p.month - 1, p.day, p.hour, p.minute, p.second);
+    return wall + (((ms % 1000) + 1000) % 1000);
   };
 }
 
-/** The shortest calendar day, the one the clocks go forward on. */
-export const SHORTEST_DAY_MS = 23 * 3_600_000;
+const DAY_MS = 86_400_000;
 
 /**
- * A device's rows with the time of its next row (none for its last): those whose next row
- * is at least [SHORTEST_DAY_MS] later are all that can be a date's only row.
+ * The midnights of [zone] from that of the date [lo] falls on to the first after [hi], in
+ * order; a date whose clock skips midnight has none.
  */
-export const DAY_ROW_CANDIDATES = `SELECT id, ts, steps, distance_m, calories, device_id, updated_at, next
-  FROM (SELECT id, ts, steps, distance_m, calories, device_id, updated_at,
-    lead(ts) OVER (PARTITION BY device_id ORDER BY ts) AS next FROM steps_records)
-  WHERE next IS NULL OR next - ts >= ?`;
+export function zoneMidnights(zone: string, lo: number, hi: number): number[] {
+  const wall = wallClock(zone);
+  const out: number[] = [];
+  let date = Math.floor(wall(lo) / DAY_MS) * DAY_MS;
+  for (;;) {
+    // the offset at the date's UTC midnight, and again at the guess it gives
+    let at = date - (wall(date) - date);
+    if (wall(at) !== date) at = date - (wall(at) - at);
+    if (wall(at) === date) {
+      out.push(at);
+      if (at > hi) return out;
+    } else if (date - DAY_MS > hi) {
+      return out;
+    }
+    date += DAY_MS;
+  }
+}
+
+/**
+ * The rows at the midnights of a JSON list of [midnight, next midnight] pairs that are their
+ * device's only row before the next midnight: a date's only row at its midnight, which the
+ * reads take as the device's total of that date.
+ */
+export const DAY_ROWS_AT = `SELECT s.id, s.ts, s.steps, s.distance_m, s.calories, s.device_id,
+  s.updated_at FROM json_each(?) AS j JOIN steps_records AS s ON s.ts = j.value ->> 0
+  WHERE NOT EXISTS (SELECT 1 FROM steps_records AS o
+    WHERE o.ts > s.ts AND o.ts < j.value ->> 1 AND o.device_id = s.device_id)`;
+
+/** [midnights] as the pairs [DAY_ROWS_AT] takes. */
+export const midnightPairs = (midnights: readonly number[]): string =>
+  JSON.stringify(midnights.slice(0, -1).map((m, i) => [m, midnights[i + 1]]));
 
 /** A day total's row at its new time, with its own values and update time. */
 export interface MovedDayRow {
@@ -69,19 +85,16 @@ export interface MovedDayRow {
 }
 
 /**
- * The rows of [candidates] that hold a day total written in [from]: a device's only row of a
- * date there, at that date's midnight (as the reads take a day total), each given this zone's
- * midnight of the same date. A slot at midnight beside other rows of its date keeps its time.
+ * The day totals of [rows] (found at midnights of [from]), each given this zone's midnight
+ * of the same date; those already there are left out.
  */
-export function dayTotalMoves(candidates: readonly Row[], from: string): MovedDayRow[] {
-  const dayIn = zoneDays(from);
+export function dayTotalMoves(rows: readonly Row[], from: string): MovedDayRow[] {
+  const wall = wallClock(from);
   const out: MovedDayRow[] = [];
-  for (const r of candidates) {
+  for (const r of rows) {
     const ts = Number(r.ts);
-    const day = dayIn(ts);
-    if (!day.midnight) continue;
-    if (r.next != null && dayIn(Number(r.next)).key === day.key) continue;
-    const to = new Date(day.y, day.m - 1, day.d).getTime();
+    const date = new Date(wall(ts));
+    const to = new Date(date.getUTCFullYear(), date.getUTCMonth(), date.getUTCDate()).getTime();
     if (to === ts) continue;
     out.push({
       id: Number(r.id),
