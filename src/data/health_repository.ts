@@ -173,6 +173,7 @@ const STEPS_DAY_DELETE = `DELETE FROM steps_records WHERE device_id = ?1
 const EARLIEST_MIDNIGHT_MS = -14 * 3_600_000;
 const LATEST_MIDNIGHT_MS = 12 * 3_600_000;
 const STEPS_SINCE_DELETE = 'DELETE FROM steps_records WHERE ts >= ? AND device_id = ?';
+const STEPS_BETWEEN_DELETE = 'DELETE FROM steps_records WHERE ts >= ? AND ts < ? AND device_id = ?';
 /** The rows of devices at times, given as a JSON list of [ts, device] pairs. */
 const STEPS_AT_TIMES = `SELECT s.id, s.ts, s.device_id FROM json_each(?) AS j
   JOIN steps_records AS s ON s.ts = j.value ->> 0 AND s.device_id = j.value ->> 1`;
@@ -181,7 +182,6 @@ const STEPS_DAY_MOVE = `INSERT INTO steps_records
 
 /** Moves of day totals to another zone's midnights, one at a time across repositories. */
 let dayZoneWork: Promise<unknown> = Promise.resolve();
-const STEPS_BETWEEN_DELETE = 'DELETE FROM steps_records WHERE ts >= ? AND ts < ? AND device_id = ?';
 
 /** The sleep rows of [where], every column, for reading back as `SleepRecordRow`. */
 function sleepQuery(
