@@ -37,6 +37,7 @@ import {
   phoneZone,
   STEPS_DAYS_ZONE_KEY,
   zoneMidnights,
+  zoneSign,
 } from './steps_day_zone';
 import { measurementsTable, SleepRecordRow, sleepRecordsTable, stepsRecordsTable } from './tables';
 import {
@@ -954,7 +955,7 @@ export class HealthRepository {
 
   // ---- steps --------------------------------------------------------------------------
 
-  /** The zone this repository found the day totals at; empty before the first look. */
+  /** The sign of the zone this repository last found the day totals at; see `zoneSign`. */
   private dayTotalsZone = '';
 
   /**
@@ -963,11 +964,13 @@ export class HealthRepository {
    * one transaction. Answers how many moved; a failure is logged and retried at the next start.
    */
   async keepDayTotalsInZone(): Promise<number> {
-    const zone = phoneZone();
-    if (zone === '' || zone === this.dayTotalsZone || DatabaseStatus.degraded) return 0;
+    const sign = zoneSign();
+    if (sign === this.dayTotalsZone || DatabaseStatus.degraded) return 0;
     const work = dayZoneWork.then(async () => {
+      const zone = phoneZone();
       let moved = 0;
       try {
+        if (zone === '') return 0;
         const prefs = await SharedPreferences.getInstance();
         const from = prefs.getString(STEPS_DAYS_ZONE_KEY);
         if (from != null && from !== zone) {
@@ -977,8 +980,9 @@ export class HealthRepository {
         await prefs.setString(STEPS_DAYS_ZONE_KEY, zone);
       } catch (e) {
         debugPrint(`[Steps] day totals not moved to ${zone}: ${errorText(e)}`);
+      } finally {
+        this.dayTotalsZone = sign;
       }
-      this.dayTotalsZone = zone;
       return moved;
     });
     dayZoneWork = work;

@@ -7,6 +7,15 @@ import type { Row } from './sqlite/sqlite_client';
 /** Names the zone whose local midnights the stored day totals lie at. */
 export const STEPS_DAYS_ZONE_KEY = 'steps_days_zone';
 
+/**
+ * This zone's offsets in the winter and summer of this year: they change with the zone, and
+ * read far faster than its name.
+ */
+export function zoneSign(): string {
+  const year = new Date().getFullYear();
+  return `${new Date(year, 0, 1).getTimezoneOffset()} ${new Date(year, 6, 1).getTimezoneOffset()}`;
+}
+
 /** The phone's time zone by its name; empty where the platform names none. */
 export function phoneZone(): string {
   try {
