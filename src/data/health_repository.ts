@@ -33,6 +33,7 @@ import { type Row, rowsOf, type SqlExecutor } from './sqlite/sqlite_client';
 import {
   DAY_ROWS_AT,
   dayTotalMoves,
+  isKnownZone,
   midnightPairs,
   phoneZone,
   STEPS_DAYS_ZONE_KEY,
@@ -280,6 +281,44 @@ function perWindowSelects(
     out.push({ sql: parts.join(' UNION ALL '), params });
   }
   return out;
+}
+
+/**
+ * Gives each day total written in [from] this zone's midnight of its date. A restore moves
+ * only the rows it wrote (ids after [restoredAfter]), and one of them replaces a row of its
+ * device at its new time, as a restored row replaces one of its key; otherwise a day total
+ * whose new time holds another row of its device keeps its time, so nothing is lost.
+ */
+async function moveDayTotalsIn(
+  tx: SqlExecutor,
+  from: string,
+  restoredAfter: number | null,
+): Promise<number> {
+  const afterId = restoredAfter ?? 0;
+  const [span] = await tx.select(
+    'SELECT min(ts) AS lo, max(ts) AS hi FROM steps_records WHERE id > ?',
+    [afterId],
+  );
+  if (span?.lo == null) return 0;
+  const midnights = midnightPairs(zoneMidnights(from, Number(span.lo), Number(span.hi)));
+  let moves = dayTotalMoves(await tx.select(DAY_ROWS_AT, [midnights, afterId]), from);
+  if (moves.length === 0) return 0;
+  const leaving = new Set(moves.map((m) => m.id));
+  const targets = JSON.stringify(moves.map((m) => [m.row[0], m.deviceId]));
+  const taken = (await tx.select(STEPS_AT_TIMES, [targets])).filter(
+    (r) => !leaving.has(Number(r.id)),
+  );
+  const replaced = (r: Row) => restoredAfter != null && Number(r.id) <= restoredAfter;
+  const gone = taken.filter(replaced).map((r) => [Number(r.id)]);
+  const held = new Set(taken.filter((r) => !replaced(r)).map((r) => `${r.ts} ${r.device_id}`));
+  moves = moves.filter((m) => !held.has(`${m.row[0]} ${m.deviceId}`));
+  if (moves.length === 0) return 0;
+  // all leave first: across the date line one's new time can be another's old one
+  await tx.batch([
+    { sql: 'DELETE FROM steps_records WHERE id = ?', rows: [...gone, ...moves.map((m) => [m.id])] },
+    { sql: STEPS_DAY_MOVE, rows: moves.map((m) => [...m.row, m.deviceId, m.updatedAt]) },
+  ]);
+  return moves.length;
 }
 
 /** Every read and write of health records in the database. */
@@ -956,7 +995,7 @@ export class HealthRepository {
   // ---- steps --------------------------------------------------------------------------
 
   /** The sign of the zone this repository last found the day totals at; see `zoneSign`. */
-  private dayTotalsZone = '';
+  private zoneSignSeen = '';
 
   /**
    * Keeps the stored day totals at this zone's midnights: the first look records the zone;
@@ -965,7 +1004,7 @@ export class HealthRepository {
    */
   async keepDayTotalsInZone(): Promise<number> {
     const sign = zoneSign();
-    if (sign === this.dayTotalsZone || DatabaseStatus.degraded) return 0;
+    if (sign === this.zoneSignSeen || DatabaseStatus.degraded) return 0;
     const work = dayZoneWork.then(async () => {
       const zone = phoneZone();
       let moved = 0;
@@ -981,7 +1020,7 @@ export class HealthRepository {
       } catch (e) {
         debugPrint(`[Steps] day totals not moved to ${zone}: ${errorText(e)}`);
       } finally {
-        this.dayTotalsZone = sign;
+        this.zoneSignSeen = sign;
       }
       return moved;
     });
@@ -989,33 +1028,14 @@ export class HealthRepository {
     return work;
   }
 
-  /**
-   * Gives each day total written in [from] this zone's midnight of its date. One whose new
-   * time holds another row of its device keeps its time, so nothing is lost.
-   */
+  /** The zone the stored day totals lie at, for a backup; none before it is known. */
+  async dayTotalsZone(): Promise<string | null> {
+    await this.keepDayTotalsInZone();
+    return (await SharedPreferences.getInstance()).getString(STEPS_DAYS_ZONE_KEY);
+  }
+
   private moveDayTotals(from: string): Promise<number> {
-    return this.db.transaction(async (tx) => {
-      const [span] = await tx.select('SELECT min(ts) AS lo, max(ts) AS hi FROM steps_records');
-      if (span?.lo == null) return 0;
-      const midnights = zoneMidnights(from, Number(span.lo), Number(span.hi));
-      let moves = dayTotalMoves(await tx.select(DAY_ROWS_AT, [midnightPairs(midnights)]), from);
-      if (moves.length === 0) return 0;
-      const leaving = new Set(moves.map((m) => m.id));
-      const targets = JSON.stringify(moves.map((m) => [m.row[0], m.deviceId]));
-      const taken = new Set(
-        (await tx.select(STEPS_AT_TIMES, [targets]))
-          .filter((r) => !leaving.has(Number(r.id)))
-          .map((r) => `${r.ts} ${r.device_id}`),
-      );
-      moves = moves.filter((m) => !taken.has(`${m.row[0]} ${m.deviceId}`));
-      if (moves.length === 0) return 0;
-      // all leave first: across the date line one's new time can be another's old one
-      await tx.batch([
-        { sql: 'DELETE FROM steps_records WHERE id = ?', rows: moves.map((m) => [m.id]) },
-        { sql: STEPS_DAY_MOVE, rows: moves.map((m) => [...m.row, m.deviceId, m.updatedAt]) },
-      ]);
-      return moves.length;
-    });
+    return this.db.transaction((tx) => moveDayTotalsIn(tx, from, null));
   }
 
   /** Stores slots or days of a device in one batch; [replace] decides a key collision. */
@@ -1284,15 +1304,22 @@ export class HealthRepository {
   /**
    * Stores a backup's rows in one transaction, as [fill] hands them over in pieces; the
    * backup's row wins on an equal key. [pending], when given, commits with them (under the
-   * answered time) for [pendingImports] to find until [dropPendingImport].
+   * answered time) for [pendingImports] to find until [dropPendingImport]. The backup's day
+   * totals lie at the midnights of [stepsDaysZone] (when it names one) and move to this zone's.
    */
   async restoreBackupInPieces(
     fill: (put: (list: BackupListKey, rows: readonly object[]) => Promise<void>) => Promise<void>,
     pending: string | null,
-    at: number = nowMs(),
+    { at = nowMs(), stepsDaysZone = null }: { at?: number; stepsDaysZone?: string | null } = {},
   ): Promise<number | null> {
+    await this.keepDayTotalsInZone();
     await this.db.transaction(async (tx) => {
+      const [{ top }] = await tx.select('SELECT coalesce(max(id), 0) AS top FROM steps_records');
       await fill((list, rows) => restoreBackupPiece(tx, list, rows));
+      // the file's day totals lie at the midnights of the zone it was made in
+      if (stepsDaysZone != null && isKnownZone(stepsDaysZone)) {
+        await moveDayTotalsIn(tx, stepsDaysZone, Number(top));
+      }
       if (pending != null) await keepPendingImport(tx, at, pending);
     });
     return pending == null ? null : at;

@@ -25,6 +25,16 @@ export function phoneZone(): string {
   }
 }
 
+/** Whether the platform knows a zone of this name. */
+export function isKnownZone(zone: string): boolean {
+  try {
+    new Intl.DateTimeFormat('en-US', { timeZone: zone });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 /** The wall-clock time of instants in [zone], as if it were UTC; throws for a zone unknown. */
 function wallClock(zone: string): (ms: number) => number {
   const format = new Intl.DateTimeFormat('en-US', {
@@ -72,14 +82,14 @@ export function zoneMidnights(zone: string, lo: number, hi: number): number[] {
 }
 
 /**
- * The rows at the midnights of a JSON list of [midnight, next midnight] pairs that are their
- * device's only row before the next midnight: a date's only row at its midnight, which the
- * reads take as the device's total of that date.
+ * The rows at the midnights of a JSON list (?1) of [midnight, next midnight] pairs, among
+ * the rows of ids after ?2, that are their device's only such row before the next midnight:
+ * a date's only row at its midnight, which the reads take as the device's total of that date.
  */
 export const DAY_ROWS_AT = `SELECT s.id, s.ts, s.steps, s.distance_m, s.calories, s.device_id,
-  s.updated_at FROM json_each(?) AS j JOIN steps_records AS s ON s.ts = j.value ->> 0
-  WHERE NOT EXISTS (SELECT 1 FROM steps_records AS o
-    WHERE o.ts > s.ts AND o.ts < j.value ->> 1 AND o.device_id = s.device_id)`;
+  s.updated_at FROM json_each(?1) AS j JOIN steps_records AS s ON s.ts = j.value ->> 0
+  WHERE s.id > ?2 AND NOT EXISTS (SELECT 1 FROM steps_records AS o
+    WHERE o.ts > s.ts AND o.ts < j.value ->> 1 AND o.device_id = s.device_id AND o.id > ?2)`;
 
 /** [midnights] as the pairs [DAY_ROWS_AT] takes. */
 export const midnightPairs = (midnights: readonly number[]): string =>

@@ -7,6 +7,7 @@ import {
   backupRowProblem,
   readBackupRow,
 } from '../../data/health_repository';
+import { isKnownZone } from '../../data/steps_day_zone';
 import { FormatException } from '../../lib/errors';
 import { clamp } from '../../lib/math';
 import { yieldToEventLoop } from '../../lib/yield_to_event_loop';
@@ -32,6 +33,7 @@ import {
   BACKUP_FORMAT,
   BACKUP_ROW_COUNTS,
   BACKUP_SCHEMA_VERSION,
+  BACKUP_STEPS_DAYS_ZONE,
   BackupErrorReason,
   BackupFormatException,
   BackupGoals,
@@ -386,6 +388,8 @@ export interface BackupContent {
   readonly leftOut: LeftOutCounter;
   /** Which of the lists under each key is the file's (the last, as in JSON). */
   readonly lastList: Readonly<Record<string, number>>;
+  /** The zone whose midnights the file's day totals lie at; none when it names none known. */
+  readonly stepsDaysZone: string | null;
 }
 
 class CheckingSink implements PassSink {
@@ -501,7 +505,9 @@ export async function checkBackupFile(
   const rows = (key: BackupListKey) => sink.lists.get(key)?.rows ?? 0;
   const lastList: Record<string, number> = {};
   for (const [key, read] of sink.lists) lastList[key] = read.index;
+  const zone = root.get(BACKUP_STEPS_DAYS_ZONE);
   return {
+    stepsDaysZone: typeof zone === 'string' && isKnownZone(zone) ? zone : null,
     exportedAt: new Date(exportedAtMs),
     counts: {
       measurements: rows('measurements'),

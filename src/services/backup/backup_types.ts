@@ -11,6 +11,12 @@ export const BACKUP_SCHEMA_VERSION = 1;
  */
 export const BACKUP_ROW_COUNTS = 'rowCounts';
 
+/**
+ * The key, in the head, of the time zone whose midnights the file's day totals lie at; files
+ * of older builds lack it.
+ */
+export const BACKUP_STEPS_DAYS_ZONE = 'stepsDaysZone';
+
 /** Why a backup file was refused. */
 export enum BackupErrorReason {
   invalidFormat = 'invalidFormat',

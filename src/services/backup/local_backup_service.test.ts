@@ -1,4 +1,5 @@
 import { gunzipSync } from 'node:zlib';
+import { addDays, addHours } from 'date-fns';
 import { Gunzip, gzipSync, strToU8 } from 'fflate';
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { isDiskFullError } from '../../data/database_opener';
@@ -9,6 +10,7 @@ import { seedHistory } from '../../data/testing/history_seed';
 import { createTestDb, type TestDb } from '../../data/testing/test_db';
 import { VALUE_MINUTES_TABLE } from '../../data/value_minutes_days';
 import { setClock } from '../../lib/clock';
+import { inZone } from '../../lib/testing/in_zone';
 import { DiaryEntry } from '../../models/diary_entry';
 import { MeasurementPoint } from '../../models/measurement_point';
 import { SleepRecord, SleepSegment } from '../../models/sleep_record';
@@ -208,6 +210,7 @@ describe('export and import', () => {
       'schemaVersion',
       'appVersion',
       'exportedAtMs',
+      'stepsDaysZone',
       'measurements',
       'sleepRecords',
       'stepsRecords',
@@ -216,6 +219,7 @@ describe('export and import', () => {
       'goals',
       'profile',
     ]);
+    expect(doc.stepsDaysZone).toBe('Europe/Berlin');
     expect(doc.rowCounts).toEqual({
       measurements: 7,
       sleepRecords: 1,
@@ -452,6 +456,89 @@ describe('export and import', () => {
     await finishInterruptedImport();
     expect(await storedState()).toEqual(finished);
     expect(await LocalBackupService.importPayload(payload)).toBe(2);
+  });
+});
+
+describe('a band’s day totals in a backup imported in another zone', () => {
+  const BAND = 'rwFit:B1';
+  /** 26 November to 25 December 2026, as the local midnight of the zone in force. */
+  const dates = () => Array.from({ length: 30 }, (_, i) => addDays(new Date(2026, 10, 26), i));
+  const total = (i: number) => 4000 + i;
+
+  /** In Berlin: the band's last 30 days and a ring's quarter hours around a midnight. */
+  async function exportInBerlin(): Promise<Uint8Array> {
+    await HealthStorage.replaceStepsDays(
+      dates().map(
+        (d, i) =>
+          new StepsRecord({ time: addHours(d, 14), steps: total(i), distance: 0, calories: 0 }),
+      ),
+      BAND,
+    );
+    await HealthStorage.saveStepsRecords(
+      [-15, 0, 15].map(
+        (m) =>
+          new StepsRecord({
+            time: new Date(2026, 11, 1, 0, m),
+            steps: 50,
+            distance: 0,
+            calories: 0,
+          }),
+      ),
+      K,
+    );
+    return (await LocalBackupService.buildBackup()).bytes;
+  }
+
+  const withZone = (bytes: Uint8Array, zone: unknown) => {
+    const doc = JSON.parse(new TextDecoder().decode(gunzipSync(bytes)));
+    if (zone === undefined) delete doc.stepsDaysZone;
+    else doc.stepsDaysZone = zone;
+    return docBytes(doc);
+  };
+
+  it.each<[string, (file: Uint8Array) => Uint8Array, boolean]>([
+    ['as exported', (file) => file, true],
+    // an older build wrote no zone; a zone no platform knows names none
+    ['without a zone', (file) => withZone(file, undefined), false],
+    ['naming no zone known', (file) => withZone(file, 'Mars/Olympus'), false],
+    ['with the zone null', (file) => withZone(file, null), false],
+  ])(
+    '%s: each date holds its own total, at the new midnight when the file names its zone',
+    async (_, edit, moves) => {
+      const file = edit(await exportInBerlin());
+      const ring = (await HealthStorage.loadStepsRecords()).filter((r) => r.deviceId === K);
+      // a new phone in New York
+      HealthStorage.setRepositoryForTesting(new HealthRepository((await createTestDb()).db));
+      SharedPreferences.setStorageForTesting();
+      await inZone('America/New_York', async () => {
+        await LocalBackupService.importPayload(await parse(file));
+        const rows = await HealthStorage.loadStepsRecords();
+        const band = rows.filter((r) => r.deviceId === BAND).map((r) => [r.time, r.steps]);
+        // Berlin's midnights (UTC+1 there) lie at 18:00 the evening before in New York
+        const berlin = (d: Date) =>
+          new Date(Date.UTC(d.getFullYear(), d.getMonth(), d.getDate()) - 3_600_000);
+        expect(band).toEqual(dates().map((d, i) => [moves ? d : berlin(d), total(i)]));
+        expect(rows.filter((r) => r.deviceId === K)).toEqual(ring);
+      });
+    },
+  );
+
+  it('over days the band stored in the new zone: each date holds one total, the file’s', async () => {
+    const file = await exportInBerlin();
+    HealthStorage.setRepositoryForTesting(new HealthRepository((await createTestDb()).db));
+    SharedPreferences.setStorageForTesting();
+    await inZone('America/New_York', async () => {
+      const [d24, d25] = dates().slice(-2);
+      await HealthStorage.replaceStepsDays(
+        [d24, d25].map(
+          (d) => new StepsRecord({ time: addHours(d, 9), steps: 9000, distance: 0, calories: 0 }),
+        ),
+        BAND,
+      );
+      await LocalBackupService.importPayload(await parse(file));
+      const band = (await HealthStorage.loadStepsRecords()).filter((r) => r.deviceId === BAND);
+      expect(band.map((r) => [r.time, r.steps])).toEqual(dates().map((d, i) => [d, total(i)]));
+    });
   });
 });
 

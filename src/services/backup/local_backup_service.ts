@@ -19,6 +19,7 @@ import {
   BACKUP_FORMAT,
   BACKUP_ROW_COUNTS,
   BACKUP_SCHEMA_VERSION,
+  BACKUP_STEPS_DAYS_ZONE,
   type BackupExportResult,
   BackupGoals,
   type BackupLeftOut,
@@ -58,10 +59,14 @@ export class BackupPayload {
     readonly profile: BackupProfile | null,
     /** Records of the file that will not be imported: their values are implausible. */
     readonly leftOut: BackupLeftOut,
-    /** The file, and which of its lists under each key it holds. */
+    /**
+     * The file, which of its lists under each key it holds, and the zone whose midnights its
+     * day totals lie at.
+     */
     readonly file: {
       readonly bytes: Uint8Array;
       readonly lastList: Readonly<Record<string, number>>;
+      readonly stepsDaysZone?: string | null;
     },
   ) {
     Object.freeze(this);
@@ -132,6 +137,7 @@ export class LocalBackupService {
       schemaVersion: BACKUP_SCHEMA_VERSION,
       appVersion: `${AppBuild.versionName}+${AppBuild.buildNumber}`,
       exportedAtMs: Math.floor(at.getTime()),
+      [BACKUP_STEPS_DAYS_ZONE]: await HealthStorage.repository.dayTotalsZone(),
     });
     const out = gzipTextWriter();
     const written: Record<BackupListKey, number> = {
@@ -188,7 +194,7 @@ export class LocalBackupService {
       content.goals,
       content.profile,
       Object.freeze({ ...content.leftOut.counts }),
-      { bytes: input, lastList: content.lastList },
+      { bytes: input, lastList: content.lastList, stepsDaysZone: content.stepsDaysZone },
     );
   }
 
@@ -202,9 +208,13 @@ export class LocalBackupService {
     await finishInterruptedImport();
     const repo = HealthStorage.repository;
     let stored: BackupRowCounts | null = null;
-    const pending = await repo.restoreBackupInPieces(async (put) => {
-      stored = await payload.readRows(put, onProgress);
-    }, importSettingsText(payload));
+    const pending = await repo.restoreBackupInPieces(
+      async (put) => {
+        stored = await payload.readRows(put, onProgress);
+      },
+      importSettingsText(payload),
+      { stepsDaysZone: payload.file.stepsDaysZone },
+    );
     if (pending != null) {
       await writeImportSettings(payload);
       await repo.dropPendingImport(pending);
