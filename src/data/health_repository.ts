@@ -1012,7 +1012,7 @@ export class HealthRepository {
         if (zone === '') return 0;
         const prefs = await SharedPreferences.getInstance();
         const from = prefs.getString(STEPS_DAYS_ZONE_KEY);
-        if (from != null && from !== zone) {
+        if (from != null && from !== zone && isKnownZone(from)) {
           moved = await this.moveDayTotals(from);
           debugPrint(`[Steps] day totals moved from ${from} to ${zone}: ${moved}`);
         }

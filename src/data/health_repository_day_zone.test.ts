@@ -96,7 +96,12 @@ describe('day totals after the phone changed zone', () => {
     },
   );
 
-  it('records the zone at the first look and moves nothing stored before it', async () => {
+  it.each([
+    ['at the first look', null],
+    ['when the kept zone is none the platform knows', 'Mars/Olympus'],
+  ])('records the zone %s and moves nothing stored before it', async (_, kept) => {
+    if (kept != null)
+      await (await SharedPreferences.getInstance()).setString(STEPS_DAYS_ZONE_KEY, kept);
     // rows an earlier version stored at Berlin's midnights, read first in New York
     const repo = new HealthRepository(t.db);
     const berlin = [Date.UTC(2026, 2, 9, 23), Date.UTC(2026, 2, 10, 23)];
