@@ -34,10 +34,10 @@ import {
   DAY_ROWS_AT,
   dayTotalMoves,
   isKnownZone,
-  midnightPairs,
   phoneZone,
   STEPS_DAYS_ZONE_KEY,
-  zoneMidnights,
+  STEPS_ROW_DAYS,
+  zoneMidnightPairs,
   zoneSign,
 } from './steps_day_zone';
 import { measurementsTable, SleepRecordRow, sleepRecordsTable, stepsRecordsTable } from './tables';
@@ -295,12 +295,9 @@ async function moveDayTotalsIn(
   restoredAfter: number | null,
 ): Promise<number> {
   const afterId = restoredAfter ?? 0;
-  const [span] = await tx.select(
-    'SELECT min(ts) AS lo, max(ts) AS hi FROM steps_records WHERE id > ?',
-    [afterId],
-  );
-  if (span?.lo == null) return 0;
-  const midnights = midnightPairs(zoneMidnights(from, Number(span.lo), Number(span.hi)));
+  const days = (await tx.select(STEPS_ROW_DAYS, [afterId])).map((r) => Number(r.day));
+  if (days.length === 0) return 0;
+  const midnights = zoneMidnightPairs(from, days);
   let moves = dayTotalMoves(await tx.select(DAY_ROWS_AT, [midnights, afterId]), from);
   if (moves.length === 0) return 0;
   const leaving = new Set(moves.map((m) => m.id));

@@ -59,26 +59,39 @@ function wallClock(zone: string): (ms: number) => number {
 
 const DAY_MS = 86_400_000;
 
+/** The days since the epoch (UTC) that rows after an id are on, and times a date can hold. */
+export const STEPS_ROW_DAYS = `SELECT DISTINCT ts / ${DAY_MS} AS day FROM steps_records
+  WHERE id > ? AND ts BETWEEN 0 AND 8640000000000000`;
+
+/** The instant [zone]'s date (given as its UTC midnight) begins; none when its clock skips it. */
+function midnightIn(wall: (ms: number) => number, date: number): number | null {
+  // the offset at the date's UTC midnight, and again at the guess it gives
+  let at = date - (wall(date) - date);
+  if (wall(at) !== date) at = date - (wall(at) - at);
+  return wall(at) === date ? at : null;
+}
+
 /**
- * The midnights of [zone] from that of the date [lo] falls on to the first after [hi], in
- * order; a date whose clock skips midnight has none.
+ * The midnight of each date of [zone] that a row on one of the UTC [days] can lie on (the
+ * date of the same number and those either side) with the next midnight after it, as the
+ * JSON list of pairs [DAY_ROWS_AT] takes.
  */
-export function zoneMidnights(zone: string, lo: number, hi: number): number[] {
+export function zoneMidnightPairs(zone: string, days: readonly number[]): string {
   const wall = wallClock(zone);
-  const out: number[] = [];
-  let date = Math.floor(wall(lo) / DAY_MS) * DAY_MS;
-  for (;;) {
-    // the offset at the date's UTC midnight, and again at the guess it gives
-    let at = date - (wall(date) - date);
-    if (wall(at) !== date) at = date - (wall(at) - at);
-    if (wall(at) === date) {
-      out.push(at);
-      if (at > hi) return out;
-    } else if (date - DAY_MS > hi) {
-      return out;
-    }
-    date += DAY_MS;
+  const known = new Map<number, number | null>();
+  const midnight = (d: number) => {
+    if (!known.has(d)) known.set(d, midnightIn(wall, d * DAY_MS));
+    return known.get(d) ?? null;
+  };
+  const dates = new Set<number>();
+  for (const d of days) for (const k of [d - 1, d, d + 1]) dates.add(k);
+  const pairs: [number, number][] = [];
+  for (const d of [...dates].sort((a, b) => a - b)) {
+    const at = midnight(d);
+    const next = midnight(d + 1) ?? midnight(d + 2);
+    if (at != null && next != null) pairs.push([at, next]);
   }
+  return JSON.stringify(pairs);
 }
 
 /**
@@ -90,10 +103,6 @@ export const DAY_ROWS_AT = `SELECT s.id, s.ts, s.steps, s.distance_m, s.calories
   s.updated_at FROM json_each(?1) AS j JOIN steps_records AS s ON s.ts = j.value ->> 0
   WHERE s.id > ?2 AND NOT EXISTS (SELECT 1 FROM steps_records AS o
     WHERE o.ts > s.ts AND o.ts < j.value ->> 1 AND o.device_id = s.device_id AND o.id > ?2)`;
-
-/** [midnights] as the pairs [DAY_ROWS_AT] takes. */
-export const midnightPairs = (midnights: readonly number[]): string =>
-  JSON.stringify(midnights.slice(0, -1).map((m, i) => [m, midnights[i + 1]]));
 
 /** A day total's row at its new time, with its own values and update time. */
 export interface MovedDayRow {
