@@ -291,21 +291,34 @@ export class AutoPauseDetector {
     return Math.max(from.before, from.at - (from.away / pace) * 1000);
   }
 
-  /** Keeps [pos] among the positions of the last [PLACES_MS]. */
+  /**
+   * Keeps [pos] among the positions of the last [PLACES_MS], and the one before them: where
+   * the person was before a gap in the fixes.
+   */
   private keepPlace(pos: Place): void {
     const places = this.places;
     let drop = 0;
-    while (drop < places.length && pos.time - places[drop].time > PLACES_MS) drop++;
+    while (drop + 1 < places.length && pos.time - places[drop + 1].time > PLACES_MS) drop++;
     if (drop > 0) places.splice(0, drop);
     places.push(pos);
   }
 
-  /** The time of the earliest position of the last [HISTORY_MS] within [within] metres of [pos]. */
+  /**
+   * The time of the earliest position of the last [HISTORY_MS] within [within] metres of
+   * [pos], or of a later one as long as lone steps at half the pause speed at least lead on
+   * from it: the person was still on the way there.
+   */
   private arrived(pos: Spot, within: number): number {
-    for (const p of this.places) {
-      if (pos.time - p.time <= HISTORY_MS && pointsM(p, pos) <= within) return p.time;
+    const places = this.places;
+    const rate = this.pauseBelow! / 2000;
+    let i = places.findIndex((p) => pos.time - p.time <= HISTORY_MS && pointsM(p, pos) <= within);
+    if (i < 0) return pos.time;
+    for (; i + 1 < places.length && places[i + 1].time <= pos.time; i++) {
+      const [a, b] = [places[i], places[i + 1]];
+      const ms = b.time - a.time;
+      if (ms < LONE_STEP_MS || pointsM(a, b) < rate * ms) break;
     }
-    return pos.time;
+    return places[i].time;
   }
 
   /**

@@ -478,6 +478,28 @@ describe('AutoPauseDetector', () => {
       expect((d.changedAt! - T0) / 1000).toBeLessThanOrEqual(121);
     });
 
+    it('between lone fixes of 20 m, starts the stop where the walk got there', () => {
+      // on at 0.55 m/s until 100 s, then standing; a fix every 10 s
+      const d = new AutoPauseDetector(WorkoutType.hike);
+      const fixes = Array.from({ length: 20 }, (_, i) =>
+        at(i * 10, [0.55 * Math.min(i * 10, 100), 0], 20),
+      );
+      expect(feedAll(d, fixes).filter((c) => c)).toEqual(['pause']);
+      expect((d.changedAt! - T0) / 1000).toBe(100);
+    });
+
+    it('dates the setting off from the last fix at the stop when the next come 70 s later', () => {
+      const d = new AutoPauseDetector(WorkoutType.hike);
+      const seconds = [...Array.from({ length: 13 }, (_, i) => i * 10), 190, 200, 210, 220];
+      const changes = feedAll(
+        d,
+        seconds.map((s) => at(s, [north(s), 0], 20)),
+      );
+      expect(changes.filter((c) => c)).toEqual(['pause', 'resume']);
+      expect((d.changedAt! - T0) / 1000).toBeGreaterThanOrEqual(118);
+      expect((d.changedAt! - T0) / 1000).toBeLessThanOrEqual(121);
+    });
+
     it('stays paused where lone fixes of 20 m scatter by 3 m about the stop', () => {
       const d = new AutoPauseDetector(WorkoutType.hike);
       const fixes = offFixes(3, 60, 10, () => 0, 3).map(
