@@ -11,6 +11,8 @@ const SMOOTH_MS = 5_000;
 const SPEED_BASE_MS = 10_000;
 /** Averaged positions kept: enough that fixes 10 to 15 s apart still leave one 20 s back. */
 const HISTORY_MS = 40_000;
+/** Positions the decisions were taken on, kept to see a slow walker draw away from a stop. */
+const PLACES_MS = 60_000;
 /**
  * Stopped: slow for 8 s and, by then, hardly away from where the slow stretch began: within
  * 2.5 m, plus 0.25 m/s for each second beyond the 8, so noise cannot hold a pause off for long
@@ -44,6 +46,22 @@ const AWAY_M = 5;
 /** Moving on: above the pause speed for 2 s, or this far (at least) from the paused position. */
 const MOVE_FOR_MS = 2_000;
 const MOVED_M = 10;
+/**
+ * Moving on slowly: the positions going steadily on, at half the pause speed at least, for
+ * this long; a step of noise on the way is bridged by one at least [STEADY_STEP_MS] long.
+ * Noise about a stop strays about its spot, not steadily on, however rough the fixes'
+ * accuracy.
+ */
+const STEADY_MS = 20_000;
+const STEADY_STEP_MS = 8_000;
+/** A bend on the way is seen over this many positions at least. */
+const BEND_STEPS = 4;
+/**
+ * On the way, the positions of the last [STRAIGHT_MS] lie this near a straight line: the
+ * distance is this share of the path at least.
+ */
+const STRAIGHT_MS = 4_000;
+const STRAIGHT = 0.8;
 
 /** Where a lone fix of a stop was reached from, at what pace (m/s) if known. */
 interface Arrival {
@@ -63,8 +81,8 @@ interface Seen {
 /**
  * Pauses a route workout when the person has stopped: below the kind's pause speed for 8 s
  * and hardly away from where that began, so a slow climb or a pushed bike goes on. Resumes
- * when they move on: above the pause speed for 2 s and away from the paused position, or
- * clearly further from it than the fixes' accuracy. Without a reported speed, speed and place
+ * when they move on: above the pause speed for 2 s and away from the paused position, going
+ * steadily on for 20 s, or clearly further from it than the fixes' accuracy. Without a reported speed, speed and place
  * come from the positions averaged over a few seconds, so position noise does not read as
  * movement. Between lone fixes (5 s or more apart) one still step of 8 s shows a stop when the
  * person surely rode or walked up to it, and the pause runs from when their pace brought them
@@ -107,6 +125,8 @@ export class AutoPauseDetector {
 
   feed(fix: LocationFix): AutoPauseChange | null {
     const earlier = this.recent.at(-1) ?? null;
+    // a fix no later than the one before tells nothing new
+    if (earlier && fix.time.getTime() <= earlier.time.getTime()) return null;
     const here = this.smooth(fix);
     const at = fix.time.getTime();
     const threshold = this.pauseBelow;
@@ -199,16 +219,16 @@ export class AutoPauseDetector {
     }
     const sustained =
       this.aboveSince != null && at - this.aboveSince >= MOVE_FOR_MS && away > AWAY_M;
-    if (!sustained && away <= Math.max(MOVED_M, 2 * fix.accuracyM)) return null;
+    const left = this.leftStop();
+    // one fix far off after a gap is no steady moving on
+    const drawing = away > AWAY_M && left.steps >= 2 && at - left.from >= STEADY_MS;
+    if (!sustained && !drawing && away <= Math.max(MOVED_M, 2 * fix.accuracyM)) return null;
     this.paused = false;
-    // a walker who got 10 m away slowly left when the positions last left the stop behind
+    // a walker who got away slowly left when the positions began to draw away from the stop
     this.changedAt =
       this.stopPace != null || this.radii > 1
         ? this.movingBegan(at, away, lone ? prev.pos.time : null)
-        : Math.min(
-            this.movingBegan(at, away, lone ? prev.pos.time : null),
-            this.departed(pos, !sustained),
-          );
+        : Math.min(this.movingBegan(at, away, lone ? prev.pos.time : null), left.at);
     this.belowSince = null;
     this.stillFrom = null;
     this.pausedAt = null;
@@ -271,43 +291,85 @@ export class AutoPauseDetector {
     return Math.max(from.before, from.at - (from.away / pace) * 1000);
   }
 
-  /** Keeps [pos] among the positions of the last [HISTORY_MS]. */
+  /**
+   * Keeps [pos] among the positions of the last [PLACES_MS], and the one before them: where
+   * the person was before a gap in the fixes.
+   */
   private keepPlace(pos: Place): void {
     const places = this.places;
     let drop = 0;
-    while (drop < places.length && pos.time - places[drop].time > HISTORY_MS) drop++;
+    while (drop + 1 < places.length && pos.time - places[drop + 1].time > PLACES_MS) drop++;
     if (drop > 0) places.splice(0, drop);
     places.push(pos);
   }
 
-  /** The time of the earliest kept position within [within] metres of [pos]. */
+  /**
+   * The time of the earliest position of the last [HISTORY_MS] within [within] metres of
+   * [pos], or of a later one as long as lone steps at half the pause speed at least lead on
+   * from it: the person was still on the way there.
+   */
   private arrived(pos: Spot, within: number): number {
-    for (const p of this.places) if (pointsM(p, pos) <= within) return p.time;
-    return pos.time;
+    const places = this.places;
+    const rate = this.pauseBelow! / 2000;
+    let i = places.findIndex((p) => pos.time - p.time <= HISTORY_MS && pointsM(p, pos) <= within);
+    if (i < 0) return pos.time;
+    for (; i + 1 < places.length && places[i + 1].time <= pos.time; i++) {
+      const [a, b] = [places[i], places[i + 1]];
+      const ms = b.time - a.time;
+      if (ms < LONE_STEP_MS || pointsM(a, b) < rate * ms) break;
+    }
+    return places[i].time;
   }
 
   /**
-   * When the person left the stop: [bySpot], at the first kept position after the last one
-   * within the stillness radius of the pause; otherwise, or without one, from the newest kept
-   * position back as long as each lies further from [pos] than the one after it, by half the
-   * pause speed at least. Noise about a stop strays from its spot, not steadily away.
+   * Where the person left the stop: the first of the kept positions that lead steadily and
+   * nearly straight to the newest, each nearer to it than the one before by half the pause
+   * speed at least (a step that is not is bridged by one of [STEADY_STEP_MS] that is, or that
+   * goes on as fast round a bend); [at] is when, at the pace from there, they left the
+   * position before it, [from] the time of that first position, [steps] the steps since.
    */
-  private departed(pos: Spot, bySpot: boolean): number {
+  private leftStop(): { at: number; from: number; steps: number } {
     const places = this.places;
-    const from = this.pausedAt;
-    const within = this.radii * STILL_WITHIN_M;
-    for (let i = places.length - 1; i > 0 && bySpot; i--) {
-      if (from && pointsM(places[i - 1], from) <= within) return places[i].mid;
-    }
+    const to = places[places.length - 1];
     const rate = this.pauseBelow! / 2000;
+    const leads = (a: Place, b: Place) =>
+      pointsM(a, to) - pointsM(b, to) >= rate * (b.time - a.time);
+    // nearly straight from [k] to [j]: noise about a stop zigzags
+    const straight = (k: number, j: number) => {
+      let path = 0;
+      for (let n = k + 1; n <= j; n++) path += pointsM(places[n - 1], places[n]);
+      return pointsM(places[k], places[j]) >= STRAIGHT * path;
+    };
+    const back = (j: number, ms: number) => {
+      let k = j - 1;
+      while (k > 0 && places[j].time - places[k].time < ms) k--;
+      return k;
+    };
+    // a bend: over the longer step the positions went on as fast, straight, and came no
+    // nearer the newest
+    const bends = (k: number, j: number) =>
+      j - k >= BEND_STEPS &&
+      pointsM(places[k], to) >= pointsM(places[j], to) &&
+      pointsM(places[k], places[j]) >= rate * (places[j].time - places[k].time) &&
+      straight(k, j);
     let i = places.length - 1;
     while (i > 0) {
-      const a = places[i - 1];
-      const b = places[i];
-      if (pointsM(a, pos) < pointsM(b, pos) + rate * (b.time - a.time)) break;
-      i--;
+      if (leads(places[i - 1], places[i]) && straight(back(i, STRAIGHT_MS), i)) {
+        i--;
+        continue;
+      }
+      const k = back(i, STEADY_STEP_MS);
+      if (places[i].time - places[k].time < STEADY_STEP_MS) break;
+      if (!((leads(places[k], places[i]) && straight(k, i)) || bends(k, i))) break;
+      i = k;
     }
-    return places[i].time;
+    const first = places[i];
+    const before = places[i - 1];
+    const steps = places.length - 1 - i;
+    if (!before || to.mid <= first.mid) return { at: first.mid, from: first.time, steps };
+    const pace = pointsM(first, to) / ((to.mid - first.mid) / 1000);
+    const left = first.mid - (pointsM(before, first) / Math.max(pace, rate * 1000)) * 1000;
+    return { at: Math.max(before.mid, left), from: first.time, steps };
   }
 
   /** The mean position of the fixes of the last few seconds, this one included. */

@@ -369,8 +369,9 @@ describe('AutoPauseDetector', () => {
     const d = new AutoPauseDetector(WorkoutType.run);
     expect(firstChange(d, [...moving(0, 9, -30, 3), ...standing(10, 30)])).toEqual([18, 'same']);
     expect(d.changedAt).toBe(T0 + 10_000);
+    // 3 m away at 31 s at 3 m/s: the runner set off at 30 s
     expect(firstChange(d, moving(31, 60, 0, 3))?.[1]).toBe('same');
-    expect(d.changedAt).toBe(T0 + 31_000);
+    expect(d.changedAt).toBe(T0 + 30_000);
   });
 
   it.each([
@@ -442,6 +443,70 @@ describe('AutoPauseDetector', () => {
     expect(at).toBeGreaterThan(61 + 7);
     expect(at).toBeLessThan(61 + 25);
     expect(changes.filter((c) => c)).toEqual(['pause']);
+  });
+
+  describe('a hiker moving slowly on from a stop, without speeds', () => {
+    // two minutes standing, then on at 0.55 m/s from 120 s: north, or first 6 m west and
+    // then north round a corner
+    const north = (s: number) => (s <= 120 ? 0 : 0.55 * (s - 120));
+    const cornered = (s: number): [number, number] =>
+      s <= 120 ? [0, 0] : s <= 131 ? [0, -0.55 * (s - 120)] : [0.55 * (s - 131), -6.05];
+    const at = (s: number, [n, e]: [number, number], acc: number) =>
+      new LocationFix({
+        time: new Date(T0 + s * 1000),
+        latitude: n / M_PER_DEG,
+        longitude: e / M_PER_DEG,
+        accuracyM: acc,
+      });
+    it.each([
+      ['a fix a second, 5 m', 1, 5, false],
+      ['a fix a second, 30 m', 1, 30, false],
+      ['a fix every 10 s, 20 m', 10, 20, false],
+      ['a fix a second round a corner', 1, 5, true],
+    ])('resumes soon and from when they set off: %s', (_, every, acc, corner) => {
+      const d = new AutoPauseDetector(WorkoutType.hike);
+      const fixes = Array.from({ length: 300 / every }, (_, i) => {
+        const s = i * every;
+        return at(s, corner ? cornered(s) : [north(s), 0], acc);
+      });
+      const changes = feedAll(d, fixes);
+      expect(changes.filter((c) => c)).toEqual(['pause', 'resume']);
+      // long before twice the accuracy away, and not back in the stop
+      const resumed = (fixes[changes.indexOf('resume')].time.getTime() - T0) / 1000;
+      expect(resumed).toBeLessThanOrEqual(120 + 35);
+      expect((d.changedAt! - T0) / 1000).toBeGreaterThanOrEqual(118);
+      expect((d.changedAt! - T0) / 1000).toBeLessThanOrEqual(121);
+    });
+
+    it('between lone fixes of 20 m, starts the stop where the walk got there', () => {
+      // on at 0.55 m/s until 100 s, then standing; a fix every 10 s
+      const d = new AutoPauseDetector(WorkoutType.hike);
+      const fixes = Array.from({ length: 20 }, (_, i) =>
+        at(i * 10, [0.55 * Math.min(i * 10, 100), 0], 20),
+      );
+      expect(feedAll(d, fixes).filter((c) => c)).toEqual(['pause']);
+      expect((d.changedAt! - T0) / 1000).toBe(100);
+    });
+
+    it('dates the setting off from the last fix at the stop when the next come 70 s later', () => {
+      const d = new AutoPauseDetector(WorkoutType.hike);
+      const seconds = [...Array.from({ length: 13 }, (_, i) => i * 10), 190, 200, 210, 220];
+      const changes = feedAll(
+        d,
+        seconds.map((s) => at(s, [north(s), 0], 20)),
+      );
+      expect(changes.filter((c) => c)).toEqual(['pause', 'resume']);
+      expect((d.changedAt! - T0) / 1000).toBeGreaterThanOrEqual(118);
+      expect((d.changedAt! - T0) / 1000).toBeLessThanOrEqual(121);
+    });
+
+    it('stays paused where lone fixes of 20 m scatter by 3 m about the stop', () => {
+      const d = new AutoPauseDetector(WorkoutType.hike);
+      const fixes = offFixes(3, 60, 10, () => 0, 3).map(
+        (f) => new LocationFix({ ...f, accuracyM: 20 }),
+      );
+      expect(feedAll(d, fixes).filter((c) => c)).toEqual(['pause']);
+    });
   });
 
   it('resumes on a move clearly beyond the accuracy, however slow the fixes say it was', () => {

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { WorkoutPause } from '../../models/workout_track';
 import { WorkoutType } from '../../models/workout_type';
 import { SimRandom } from '../../sim/sim_world';
 import { disposeReplays, replay, T0 } from './testing/gps_tracks';
@@ -35,12 +36,20 @@ interface Recording {
   jittery?: boolean;
   /** Ten hours or more of fixes. */
   dayLong?: boolean;
+  /** Hours of slow climbing: judged on whether the climber is paused. */
+  slowClimbs?: boolean;
 }
 
 const RECORDINGS: Recording[] = [
   { file: 'run-dc-garmin.gpx', type: WorkoutType.run },
   { file: 'run-losgatos-garmin.gpx', type: WorkoutType.run },
-  { file: 'hike-alps-gpsmap64s.gpx', type: WorkoutType.hike, jittery: true, dayLong: true },
+  {
+    file: 'hike-alps-gpsmap64s.gpx',
+    type: WorkoutType.hike,
+    jittery: true,
+    dayLong: true,
+    slowClimbs: true,
+  },
   { file: 'hike-arches-segments.gpx', type: WorkoutType.walk, withoutLast: true },
   { file: 'rabbit-valley-sparse.gpx', type: WorkoutType.bike },
   { file: 'ride-bigsur-coast.gpx', type: WorkoutType.bike, dayLong: true },
@@ -132,6 +141,65 @@ function medianStepS(points: readonly GpxPoint[]): number {
   return Math.max(1, Math.round(steps[Math.floor(steps.length / 2)]));
 }
 
+/** The recorded line at one position a second, and the geodesic way along it up to each. */
+function wayBySecond(line: readonly GpxPoint[]): { at: GpxPoint[]; m: number[] } {
+  const at = resampled(line);
+  const m = [0];
+  for (let i = 1; i < at.length; i++) m.push(m[i - 1] + lineM([at[i - 1], at[i]]));
+  return { at, m };
+}
+
+/**
+ * The seconds in which the line climbs at 0.5 to 0.7 m/s: those of every minute whose speed
+ * along the line, over the minute and over each of its thirds, is 0.5 to 0.7 m/s, but for
+ * the seconds in which the line itself moves slower than 0.5 m/s (there it crawls: the
+ * minute is in the band only on average).
+ */
+function climbingSeconds({ m }: { m: number[] }): Uint8Array {
+  const speed = (a: number, b: number) => (m[b] - m[a]) / (b - a);
+  const inBand = (a: number, b: number) => speed(a, b) >= 0.5 && speed(a, b) <= 0.7;
+  const out = new Uint8Array(m.length);
+  for (let s = 0; s + 60 < m.length; s++) {
+    if (!inBand(s, s + 60) || !inBand(s, s + 20) || !inBand(s + 20, s + 40)) continue;
+    if (inBand(s + 40, s + 60)) out.fill(1, s, s + 60);
+  }
+  for (let s = 0; s + 1 < m.length; s++) if (speed(s, s + 1) < 0.5) out[s] = 0;
+  return out;
+}
+
+/**
+ * The long stands of the line: the seconds of every two minutes in which it stays within
+ * 10 m of where they began and moves along at most 0.25 m/s over each minute (the receiver's
+ * jitter, not a walk), as [from, to) seconds.
+ */
+function stands({ at, m }: { at: GpxPoint[]; m: number[] }): [number, number][] {
+  const standing = new Uint8Array(m.length);
+  for (let s = 0; s + 120 < m.length; s++) {
+    let still = true;
+    for (let k = s; still && k + 60 <= s + 120; k++) still = m[k + 60] - m[k] <= 15;
+    for (let k = s + 1; still && k <= s + 120; k++) still = lineM([at[s], at[k]]) <= 10;
+    if (still) standing.fill(1, s, s + 120);
+  }
+  const out: [number, number][] = [];
+  for (let s = 0; s < m.length; s++) {
+    if (!standing[s]) continue;
+    if (standing[s - 1]) out[out.length - 1][1] = s + 1;
+    else out.push([s, s + 1]);
+  }
+  return out;
+}
+
+/** The whole seconds (the recordings' times are whole seconds) inside [pauses], from [t0]. */
+function pausedSeconds(pauses: readonly WorkoutPause[], t0: number, n: number): Uint8Array {
+  const out = new Uint8Array(n);
+  for (const p of pauses) {
+    const from = Math.ceil((p.start.getTime() - t0) / 1000);
+    const to = Math.floor((p.end.getTime() - t0) / 1000);
+    if (to > from) out.fill(1, Math.max(0, from), Math.min(n, to));
+  }
+  return out;
+}
+
 describe.skipIf(!gpxDirPresent)('real recordings replayed through a workout', () => {
   describe.each(RECORDINGS)('$file', (r) => {
     const line = gpxDirPresent ? lineOf(r) : [];
@@ -200,6 +268,42 @@ describe.skipIf(!gpxDirPresent)('real recordings replayed through a workout', ()
         );
         expect(Math.abs(stop.summary.distanceM! - plain.summary.distanceM!)).toBeLessThan(25);
       });
+    });
+  });
+
+  // a slow climber is never paused; someone standing still is
+  describe.each(RECORDINGS.filter((r) => r.slowClimbs))('$file', (r) => {
+    const line = gpxDirPresent ? lineOf(r) : [];
+    const way = wayBySecond(line);
+    const climbing = climbingSeconds(way);
+    const standing = stands(way);
+    describe.each(RATES)('$rate', ({ own }) => {
+      const points = own ? line : resampled(line);
+      it.each(CASES.filter((c) => c.autoPause))(
+        '$accuracy accuracy: no pause while climbing at 0.5 to 0.7 m/s, a pause at each stand',
+        async ({ draw }) => {
+          // hours of it: the truth must hold enough to judge
+          expect(climbing.reduce((n, c) => n + c, 0)).toBeGreaterThan(3600);
+          expect(standing.length).toBeGreaterThan(10);
+          const { pauses } = await replay({ fixes: gpxFixes(points, T0, draw, 7) }, r.type, true);
+          const paused = pausedSeconds(pauses, T0, climbing.length);
+          const pausedClimbing: number[] = [];
+          for (let s = 0; s < climbing.length; s++)
+            if (climbing[s] && paused[s]) pausedClimbing.push(s);
+          expect(pausedClimbing).toEqual([]);
+          // every stand pauses, and three quarters of the standing time is paused
+          let standingS = 0;
+          let pausedS = 0;
+          for (const [from, to] of standing) {
+            const p = paused.subarray(from, to).reduce((n, c) => n + c, 0);
+            expect(p, `the stand at ${from} s`).toBeGreaterThan(0);
+            standingS += to - from;
+            pausedS += p;
+          }
+          expect(pausedS).toBeGreaterThanOrEqual(0.75 * standingS);
+        },
+        REPLAY_TIMEOUT_MS,
+      );
     });
   });
 });

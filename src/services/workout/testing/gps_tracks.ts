@@ -3,6 +3,7 @@
 import { vi } from 'vitest';
 import { StreamController } from '../../../lib/stream';
 import type { WorkoutSummary } from '../../../models/workout_summary';
+import type { WorkoutPause } from '../../../models/workout_track';
 import type { WorkoutType } from '../../../models/workout_type';
 import { SimRandom } from '../../../sim/sim_world';
 import { LocationFix } from '../location_fix';
@@ -183,6 +184,8 @@ export interface Replay {
   live: Map<number, number>;
   /** The time of the track's first point (ms). */
   firstPointAt: number | null;
+  /** The stored workout's pauses, in time order. */
+  pauses: readonly WorkoutPause[];
   log: string[];
 }
 
@@ -201,7 +204,7 @@ export async function replay(
 ): Promise<Replay> {
   const stream = new StreamController<LocationFix>();
   const log: string[] = [];
-  const { session } = streamSession(stream, { autoPause, log: (l) => log.push(l) });
+  const { session, store } = streamSession(stream, { autoPause, log: (l) => log.push(l) });
   const run = { session, stopped: false };
   running.add(run);
   try {
@@ -220,7 +223,8 @@ export async function replay(
     const firstPointAt = session.snapshot.value.points[0]?.time ?? null;
     const summary = await session.finish(true);
     if (!summary) throw new Error('the workout was not stored');
-    return { summary, live, firstPointAt, log };
+    const pauses = store.saved.at(-1)?.track?.pauses ?? [];
+    return { summary, live, firstPointAt, pauses, log };
   } finally {
     running.delete(run);
   }
