@@ -324,6 +324,26 @@ describe('TrackOdometer', () => {
     expect(o.total).toBeCloseTo(900, 0);
   });
 
+  it('counts a long lone step that drifts a little off the street as its chord', () => {
+    // north at 6 m/s, 80 s without fixes that end 30 m east of the street, then north at
+    // 6.5 m/s: along the street grid it would be 509 m, close to the pace's 520 m, but a few
+    // degrees off a street are no corner
+    const times = [0, 10, 20, 30, 40, 120, 130, 140, 150, 160];
+    const fixes = times.map(
+      (s) =>
+        new TrackPoint({
+          time: T0 + s * 1000,
+          latitude: north(s <= 40 ? 6 * s : 240 + 480 + 6.5 * (s - 120)),
+          longitude: north(s <= 40 ? 0 : 30),
+        }),
+    );
+    const o = run(fixes);
+    const step = o.legs.find((l) => l.fromTime === T0 + 40_000)!;
+    const chord = pointsM(fixes[4], fixes[5]);
+    expect(step.m).toBeGreaterThanOrEqual(chord - 1e-6);
+    expect(step.m).toBeLessThan(chord + 2);
+  });
+
   it('counts a lone step that stood still on a straight street as its chord', () => {
     // 6 m/s, a fix every 10 s, except one step of 40 s that stood for 30 s of it
     const times = [0, 10, 20, 30, 40, 50, 90, 100, 110, 120, 130];
