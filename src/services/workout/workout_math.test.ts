@@ -277,9 +277,71 @@ describe('TrackOdometer', () => {
     // the chords alone cut every corner between two fixes; a jog or a turn back between two
     // fixes shows no corner in the legs either side, and stays its chord
     expect(chords / truth).toBeLessThan(0.93);
-    expect(Math.abs((o.total + o.pendingM) / truth - 1)).toBeLessThan(0.025);
+    expect(Math.abs((o.total + o.pendingM) / truth - 1)).toBeLessThan(0.02);
     // the legs carry the pace too, so splits and distance agree
     expect(o.legs.reduce((m, l) => m + l.m, 0)).toBeCloseTo(o.total, 6);
+  });
+
+  /** Where the way through [corners] (north and east metres) is after [m] metres. */
+  const alongCorners = (corners: [number, number][], m: number) => {
+    let left = m;
+    for (let i = 1; i < corners.length; i++) {
+      const [n0, e0] = corners[i - 1];
+      const [n1, e1] = corners[i];
+      const side = Math.hypot(n1 - n0, e1 - e0);
+      if (left <= side || i === corners.length - 1) {
+        const f = left / side;
+        return { n: n0 + f * (n1 - n0), e: e0 + f * (e1 - e0) };
+      }
+      left -= side;
+    }
+    return { n: corners[0][0], e: corners[0][1] };
+  };
+
+  it.each([
+    ['a jog to the next street', 405],
+    ['round a block and back', -405],
+  ])('counts two corners cut by the legs either side of a lone fix: %s', (_, back) => {
+    // north 405 m, east 90 m, then 405 m north or south: at 6 m/s with a fix every 15 s, the
+    // fixes either side of each corner lie 45 m from it, and no fix sees the street between
+    const corners: [number, number][] = [
+      [0, 0],
+      [405, 0],
+      [405, 90],
+      [405 + back, 90],
+    ];
+    const fixes = Array.from({ length: 11 }, (_, i) => {
+      const at = alongCorners(corners, 90 * i);
+      return new TrackPoint({
+        time: T0 + i * 15_000,
+        latitude: north(at.n),
+        longitude: north(at.e),
+      });
+    });
+    const o = run(fixes);
+    // every leg went 90 m: the two corner cuts (chords of 64 m) and the streets after them
+    expect(o.legs.map((l) => Math.round(l.m))).toEqual(Array(10).fill(90));
+    expect(o.total).toBeCloseTo(900, 0);
+  });
+
+  it('counts a long lone step that drifts a little off the street as its chord', () => {
+    // north at 6 m/s, 80 s without fixes that end 30 m east of the street, then north at
+    // 6.5 m/s: along the street grid it would be 509 m, close to the pace's 520 m, but a few
+    // degrees off a street are no corner
+    const times = [0, 10, 20, 30, 40, 120, 130, 140, 150, 160];
+    const fixes = times.map(
+      (s) =>
+        new TrackPoint({
+          time: T0 + s * 1000,
+          latitude: north(s <= 40 ? 6 * s : 240 + 480 + 6.5 * (s - 120)),
+          longitude: north(s <= 40 ? 0 : 30),
+        }),
+    );
+    const o = run(fixes);
+    const step = o.legs.find((l) => l.fromTime === T0 + 40_000)!;
+    const chord = pointsM(fixes[4], fixes[5]);
+    expect(step.m).toBeGreaterThanOrEqual(chord - 1e-6);
+    expect(step.m).toBeLessThan(chord + 2);
   });
 
   it('counts a lone step that stood still on a straight street as its chord', () => {

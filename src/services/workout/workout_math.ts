@@ -197,6 +197,8 @@ const STRAIGHT_ON = (5 * Math.PI) / 180;
 const STRAIGHT_SHARE = 3;
 /** Legs this long at least tell a pace: a few metres of noise hardly change it. */
 const PACE_CHORD_M = 2 * ODOMETER_STEP_M;
+/** Streets whose directions differ from a quarter turn by at most this (radians) are square. */
+const SQUARE = (10 * Math.PI) / 180;
 
 /** A position at a time (milliseconds). */
 export interface Spot {
@@ -219,7 +221,15 @@ interface LegShape {
   /** Direction of the chord, radians. */
   readonly heading: number;
   /** What the leg counts by its own fixes. */
-  readonly base: number;
+  readonly own: number;
+  /** What it counts by the fixes around it too: [own], or less after a corner. */
+  base: number;
+  readonly from: Spot;
+  readonly to: Spot;
+  /** It counts the arc through its ends and the end before them. */
+  readonly arc: boolean;
+  /** It counts the way round a corner. */
+  cornered: boolean;
   /** A lone step without speeds: the way between its fixes is unseen. */
   readonly unseen: boolean;
 }
@@ -234,8 +244,9 @@ interface LegShape {
  * to its chords. A lone step between fixes far apart in time whose chord per second falls
  * well short of the fastest legs around it may have gone round a corner between them: it
  * counts at that pace, never less than its own count and never more than the way round the
- * corner where the legs before and after it meet. Legs never join points of different
- * segments.
+ * corner where the legs before and after it meet, or, where those cut corners too, the way
+ * along the square grid of the nearest legs that kept the pace. A leg after a corner starts
+ * along the street the corner led into. Legs never join points of different segments.
  */
 export class TrackOdometer {
   /** Metres counted so far. */
@@ -312,9 +323,11 @@ export class TrackOdometer {
     if (chord < ODOMETER_STEP_M) return null;
     // a leg of one step cannot be shorter than the way between its fixes; fixes that go on
     // straight between a few turns are no noise, and the way is theirs
+    const straight = this.alongSteps >= 2 && this.turned * STRAIGHT_SHARE <= this.alongSteps;
+    const arc = !this.alongBySpeed && !straight && this.before != null;
     const m = this.alongBySpeed
       ? Math.min(this.alongSteps === 1 ? Math.max(this.along, chord) : this.along, MAX_BEND * chord)
-      : this.alongSteps >= 2 && this.turned * STRAIGHT_SHARE <= this.alongSteps
+      : straight
         ? this.along
         : this.before
           ? arcM(this.before, a, here, chord)
@@ -336,25 +349,31 @@ export class TrackOdometer {
       chord,
       seconds: (here.time - a.time) / 1000,
       heading: headingOf(a, here),
+      own: m,
       base: m,
       unseen,
+      from: a,
+      to: here,
+      arc,
+      cornered: false,
     });
     this.repace();
     return leg;
   }
 
   /**
-   * Counts the unseen legs near the newest at the pace of the legs around them, as far as
-   * those are known; legs further back than [PACE_LEGS] are settled and their shapes kept only
-   * as long as a later leg looks at them.
+   * Counts the legs near the newest by the fixes around them, and the unseen ones at the pace
+   * of the legs around them, as far as those are known; legs further back than [PACE_LEGS] are
+   * settled and their shapes kept only as long as a later leg looks at them.
    */
   private repace(): void {
     const shapes = this.shapes;
     const n = shapes.length;
     for (let j = Math.max(0, n - 1 - PACE_LEGS); j < n; j++) {
       const leg = shapes[j];
-      if (!leg.unseen) continue;
-      const m = pacedM(shapes, j);
+      leg.base = baseM(shapes, j);
+      const m = leg.unseen ? pacedM(shapes, j) : leg.base;
+      leg.cornered = m > leg.base;
       const k = this.shapesFrom + j;
       const old = this.legs[k];
       if (m === old.m) continue;
@@ -434,10 +453,23 @@ export function goesOnStraight(a: LatLon, b: LatLon, c: LatLon): boolean {
 }
 
 /**
+ * What leg [j] of [shapes] counts by the fixes around it: after a leg round a corner its arc
+ * starts on the street that corner led into, so it bends only as far as the fix after it shows
+ * (straight till that comes).
+ */
+function baseM(shapes: readonly LegShape[], j: number): number {
+  const leg = shapes[j];
+  if (!leg.arc || !shapes[j - 1]?.cornered) return leg.own;
+  const after = shapes[j + 1];
+  return after ? Math.min(leg.own, arcM(after.to, leg.to, leg.from, leg.chord)) : leg.chord;
+}
+
+/**
  * The way of the unseen leg [j] of [shapes] at the pace of the legs around it: the fastest
  * of them, when this one falls well short of it; at most the way round the corner where the
- * leg before and the leg after it meet (none when they turn different ways or back), at least
- * what it counts by itself.
+ * leg before and the leg after it meet (none when they turn different ways or back), or, on a
+ * grid of streets, along the grid when that is what the pace asks; at least what it counts by
+ * itself.
  */
 function pacedM(shapes: readonly LegShape[], j: number): number {
   const leg = shapes[j];
@@ -458,10 +490,42 @@ function pacedM(shapes: readonly LegShape[], j: number): number {
   const into = angleBetween(leg.heading, before.heading);
   const out = angleBetween(after.heading, leg.heading);
   const turn = Math.abs(into) + Math.abs(out);
-  if (into * out <= 0 || turn >= Math.PI) return leg.base;
   const corner =
-    (leg.chord * (Math.sin(Math.abs(into)) + Math.sin(Math.abs(out)))) / Math.sin(turn);
-  return Math.max(leg.base, Math.min(paced, corner));
+    into * out <= 0 || turn >= Math.PI
+      ? 0
+      : (leg.chord * (Math.sin(Math.abs(into)) + Math.sin(Math.abs(out)))) / Math.sin(turn);
+  // where the legs either side cut corners too, the grid tells the streets, but only when
+  // the way along it comes to the pace within the noise
+  const grid = gridM(shapes, j, pace);
+  const way =
+    grid != null && grid > corner && Math.abs(paced - grid) < ODOMETER_STEP_M ? grid : corner;
+  return Math.max(leg.base, Math.min(paced, way));
+}
+
+/**
+ * The way of leg [j] of [shapes] along a grid of square streets: the nearest legs before and
+ * after it within [PACE_LEGS] that kept the [pace] went straight along streets; when those
+ * run parallel or square, the leg went along the grid's two directions. None otherwise.
+ */
+function gridM(shapes: readonly LegShape[], j: number, pace: number): number | null {
+  const street = (i: number) => {
+    const s = shapes[i];
+    return s.chord >= PACE_CHORD_M && pace * s.seconds - s.chord < ODOMETER_STEP_M;
+  };
+  const first = Math.max(0, j - PACE_LEGS);
+  const last = Math.min(shapes.length - 1, j + PACE_LEGS);
+  let b = j - 1;
+  while (b >= first && !street(b)) b--;
+  let a = j + 1;
+  while (a <= last && !street(a)) a++;
+  if (b < first || a > last) return null;
+  // four times a heading is the same for the four directions of one grid
+  const off = angleBetween(4 * shapes[a].heading, 4 * shapes[b].heading) / 4;
+  if (Math.abs(off) > SQUARE) return null;
+  const d = shapes[j].heading - (shapes[b].heading + off / 2);
+  // a leg along one of them cannot be told from a street
+  if (Math.abs(angleBetween(4 * d, 0)) / 4 <= SQUARE) return null;
+  return shapes[j].chord * (Math.abs(Math.cos(d)) + Math.abs(Math.sin(d)));
 }
 
 /**
