@@ -332,8 +332,9 @@ export class AutoPauseDetector {
     const places = this.places;
     const to = places[places.length - 1];
     const rate = this.pauseBelow! / 2000;
-    const leads = (a: Place, b: Place) =>
-      pointsM(a, to) - pointsM(b, to) >= rate * (b.time - a.time);
+    // an averaged position stands for the mean time of its fixes: the pace between two is
+    // taken over those times
+    const leads = (a: Place, b: Place) => pointsM(a, to) - pointsM(b, to) >= rate * (b.mid - a.mid);
     // nearly straight from [k] to [j]: noise about a stop zigzags
     const straight = (k: number, j: number) => {
       let path = 0;

@@ -459,16 +459,19 @@ describe('AutoPauseDetector', () => {
         accuracyM: acc,
       });
     it.each([
-      ['a fix a second, 5 m', 1, 5, false],
-      ['a fix a second, 30 m', 1, 30, false],
-      ['a fix every 10 s, 20 m', 10, 20, false],
-      ['a fix a second round a corner', 1, 5, true],
-    ])('resumes soon and from when they set off: %s', (_, every, acc, corner) => {
+      ['a fix a second, 5 m', 1, 5, false, []],
+      ['a fix a second, 30 m', 1, 30, false, []],
+      ['a fix every 10 s, 20 m', 10, 20, false, []],
+      ['a fix a second round a corner', 1, 5, true, []],
+      // fewer fixes averaged for a while: the averaged position moves by uneven steps
+      ['a fix a second, one missing as they set off', 1, 5, false, [121]],
+      ['a fix a second, some missing about the setting off', 1, 5, false, [119, 123, 124, 131]],
+    ])('resumes soon and from when they set off: %s', (_, every, acc, corner, missing) => {
       const d = new AutoPauseDetector(WorkoutType.hike);
-      const fixes = Array.from({ length: 300 / every }, (_, i) => {
-        const s = i * every;
-        return at(s, corner ? cornered(s) : [north(s), 0], acc);
-      });
+      const seconds = Array.from({ length: 300 / every }, (_, i) => i * every);
+      const fixes = seconds
+        .filter((s) => !missing.includes(s))
+        .map((s) => at(s, corner ? cornered(s) : [north(s), 0], acc));
       const changes = feedAll(d, fixes);
       expect(changes.filter((c) => c)).toEqual(['pause', 'resume']);
       // long before twice the accuracy away, and not back in the stop
