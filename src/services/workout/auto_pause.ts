@@ -369,7 +369,11 @@ export class AutoPauseDetector {
     const steps = places.length - 1 - i;
     if (!before || to.mid <= first.mid) return { at: first.mid, from: first.time, steps };
     const pace = pointsM(first, to) / ((to.mid - first.mid) / 1000);
-    const left = first.mid - (pointsM(before, first) / Math.max(pace, rate * 1000)) * 1000;
+    // between lone fixes the pace of the step away is known only roughly: take its slow end,
+    // the pace after less the pause speed, as a walker who went on slowly may have left early
+    const lone = first.time - before.time >= LONE_STEP_MS;
+    const slowest = Math.max(rate * 1000, lone ? pace - this.pauseBelow! : pace);
+    const left = first.mid - (pointsM(before, first) / slowest) * 1000;
     return { at: Math.max(before.mid, left), from: first.time, steps };
   }
 

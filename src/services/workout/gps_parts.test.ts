@@ -503,6 +503,29 @@ describe('AutoPauseDetector', () => {
       expect((d.changedAt! - T0) / 1000).toBeLessThanOrEqual(121);
     });
 
+    // fixes every 10 s standing up to 120 s, none until 170 s, then every 10 s on; the person
+    // sets off at 150 s, unseen
+    it.each([
+      ['a hiker who walks on faster than they set off', WorkoutType.hike, 0.55, 0.8, 120],
+      ['a runner, at one pace', WorkoutType.run, 3, 3, 120],
+    ])(
+      'dates a setting off in a gap in the fixes no later than it was: %s',
+      (_, type, v, on, lo) => {
+        const d = new AutoPauseDetector(type);
+        const seconds = [...Array.from({ length: 13 }, (_, i) => i * 10), 170, 180, 190, 200, 210];
+        const way = (s: number) =>
+          s <= 150 ? 0 : s <= 170 ? v * (s - 150) : 20 * v + on * (s - 170);
+        const changes = feedAll(
+          d,
+          seconds.map((s) => at(s, [way(s), 0], 10)),
+        );
+        expect(changes.filter((c) => c)).toEqual(['pause', 'resume']);
+        // not back into the stop further than the fixes leave unknown
+        expect((d.changedAt! - T0) / 1000).toBeGreaterThanOrEqual(lo);
+        expect((d.changedAt! - T0) / 1000).toBeLessThanOrEqual(150);
+      },
+    );
+
     it('stays paused where lone fixes of 20 m scatter by 3 m about the stop', () => {
       const d = new AutoPauseDetector(WorkoutType.hike);
       const fixes = offFixes(3, 60, 10, () => 0, 3).map(
