@@ -325,8 +325,9 @@ export class AutoPauseDetector {
    * Where the person left the stop: the first of the kept positions that lead steadily and
    * nearly straight to the newest, each nearer to it than the one before by half the pause
    * speed at least (a step that is not is bridged by one of [STEADY_STEP_MS] that is, or that
-   * goes on as fast round a bend); [at] is when, at the pace from there, they left the
-   * position before it, [from] the time of that first position, [steps] the steps since.
+   * goes on as fast round a bend, or after a gap of [STEADY_MS] by the gap with it); [at] is
+   * when, at the pace from there, they left the position before it, [from] the time of that
+   * first position, [steps] the steps since.
    */
   private leftStop(): { at: number; from: number; steps: number } {
     const places = this.places;
@@ -361,8 +362,11 @@ export class AutoPauseDetector {
       }
       const k = back(i, STEADY_STEP_MS);
       if (places[i].time - places[k].time < STEADY_STEP_MS) break;
-      if (!((leads(places[k], places[i]) && straight(k, i)) || bends(k, i))) break;
-      i = k;
+      const on = (n: number) => (leads(places[n], places[i]) && straight(n, i)) || bends(n, i);
+      // a bend hides in a gap in the fixes: a slow step after one is judged with the gap
+      if (on(k)) i = k;
+      else if (k > 0 && places[k].time - places[k - 1].time >= STEADY_MS && on(k - 1)) i = k - 1;
+      else break;
     }
     const first = places[i];
     const before = places[i - 1];

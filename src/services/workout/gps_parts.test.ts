@@ -526,6 +526,28 @@ describe('AutoPauseDetector', () => {
       },
     );
 
+    it('dates a setting off in a gap from the stop when a slow bend follows the gap', () => {
+      // fixes every 12 s; on at 0.6 m/s from 125 s, unseen until 160 s, slowly round a bend
+      // to 172 s, then on at 0.9 m/s
+      const d = new AutoPauseDetector(WorkoutType.hike);
+      const seconds = [...Array.from({ length: 11 }, (_, i) => i * 12), 160, 172, 184, 196, 208];
+      const way = (s: number) =>
+        s <= 125
+          ? 0
+          : s <= 160
+            ? 0.6 * (s - 125)
+            : s <= 172
+              ? 21 + 0.25 * (s - 160)
+              : 24 + 0.9 * (s - 172);
+      const changes = feedAll(
+        d,
+        seconds.map((s) => at(s, [way(s), 0], 15)),
+      );
+      expect(changes.filter((c) => c)).toEqual(['pause', 'resume']);
+      expect((d.changedAt! - T0) / 1000).toBeGreaterThanOrEqual(120);
+      expect((d.changedAt! - T0) / 1000).toBeLessThanOrEqual(125);
+    });
+
     it('stays paused where lone fixes of 20 m scatter by 3 m about the stop', () => {
       const d = new AutoPauseDetector(WorkoutType.hike);
       const fixes = offFixes(3, 60, 10, () => 0, 3).map(

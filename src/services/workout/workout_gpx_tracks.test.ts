@@ -274,7 +274,7 @@ describe.skipIf(!gpxDirPresent)('real recordings replayed through a workout', ()
   // a slow climber is never paused; someone standing still is. Which fixes the filter drops
   // follows the drawn accuracies, so the claim is judged on several draws (fewer at one fix
   // a second, whose replays take longer)
-  const DRAWS = { own: [1, 2, 3, 5, 7], second: [1, 2, 4, 7] };
+  const DRAWS = { own: [1, 2, 3, 4, 5, 7], second: [1, 2, 4, 7] };
   type Case = (typeof CASES)[number];
   interface Drawn {
     seed: number;
