@@ -526,8 +526,8 @@ describe('AutoPauseDetector', () => {
       },
     );
 
-    it('dates a setting off in a gap from the stop when a slow bend follows the gap', () => {
-      // fixes every 12 s; on at 0.6 m/s from 125 s, unseen until 160 s, slowly round a bend
+    it('dates a setting off in a gap from the stop when a slow step follows the gap', () => {
+      // fixes every 12 s; on at 0.6 m/s from 125 s, unseen until 160 s, slowly (round a bend)
       // to 172 s, then on at 0.9 m/s
       const d = new AutoPauseDetector(WorkoutType.hike);
       const seconds = [...Array.from({ length: 11 }, (_, i) => i * 12), 160, 172, 184, 196, 208];
@@ -548,11 +548,14 @@ describe('AutoPauseDetector', () => {
       expect((d.changedAt! - T0) / 1000).toBeLessThanOrEqual(125);
     });
 
-    it('stays paused where lone fixes of 20 m scatter by 3 m about the stop', () => {
+    it.each([
+      ['', []],
+      [', with gaps of 30 s', [20, 21, 35, 36, 50, 51]],
+    ])('stays paused where lone fixes of 20 m scatter by 3 m about the stop%s', (_, gaps) => {
       const d = new AutoPauseDetector(WorkoutType.hike);
-      const fixes = offFixes(3, 60, 10, () => 0, 3).map(
-        (f) => new LocationFix({ ...f, accuracyM: 20 }),
-      );
+      const fixes = offFixes(3, 60, 10, () => 0, 3)
+        .filter((_, i) => !gaps.includes(i))
+        .map((f) => new LocationFix({ ...f, accuracyM: 20 }));
       expect(feedAll(d, fixes).filter((c) => c)).toEqual(['pause']);
     });
   });
