@@ -325,15 +325,17 @@ export class AutoPauseDetector {
    * Where the person left the stop: the first of the kept positions that lead steadily and
    * nearly straight to the newest, each nearer to it than the one before by half the pause
    * speed at least (a step that is not is bridged by one of [STEADY_STEP_MS] that is, or that
-   * goes on as fast round a bend); [at] is when, at the pace from there, they left the
-   * position before it, [from] the time of that first position, [steps] the steps since.
+   * goes on as fast round a bend, or after a gap of [STEADY_MS] by the gap with it); [at] is
+   * when, at the pace from there, they left the position before it, [from] the time of that
+   * first position, [steps] the steps since.
    */
   private leftStop(): { at: number; from: number; steps: number } {
     const places = this.places;
     const to = places[places.length - 1];
     const rate = this.pauseBelow! / 2000;
-    const leads = (a: Place, b: Place) =>
-      pointsM(a, to) - pointsM(b, to) >= rate * (b.time - a.time);
+    // an averaged position stands for the mean time of its fixes: the pace between two is
+    // taken over those times
+    const leads = (a: Place, b: Place) => pointsM(a, to) - pointsM(b, to) >= rate * (b.mid - a.mid);
     // nearly straight from [k] to [j]: noise about a stop zigzags
     const straight = (k: number, j: number) => {
       let path = 0;
@@ -360,15 +362,22 @@ export class AutoPauseDetector {
       }
       const k = back(i, STEADY_STEP_MS);
       if (places[i].time - places[k].time < STEADY_STEP_MS) break;
-      if (!((leads(places[k], places[i]) && straight(k, i)) || bends(k, i))) break;
-      i = k;
+      const on = (n: number) => (leads(places[n], places[i]) && straight(n, i)) || bends(n, i);
+      // a bend hides in a gap in the fixes: a slow step after one is judged with the gap
+      if (on(k)) i = k;
+      else if (k > 0 && places[k].time - places[k - 1].time >= STEADY_MS && on(k - 1)) i = k - 1;
+      else break;
     }
     const first = places[i];
     const before = places[i - 1];
     const steps = places.length - 1 - i;
     if (!before || to.mid <= first.mid) return { at: first.mid, from: first.time, steps };
     const pace = pointsM(first, to) / ((to.mid - first.mid) / 1000);
-    const left = first.mid - (pointsM(before, first) / Math.max(pace, rate * 1000)) * 1000;
+    // between lone fixes the pace of the step away is known only roughly: take its slow end,
+    // the pace after less the pause speed, as a walker who went on slowly may have left early
+    const lone = first.time - before.time >= LONE_STEP_MS;
+    const slowest = Math.max(rate * 1000, lone ? pace - this.pauseBelow! : pace);
+    const left = first.mid - (pointsM(before, first) / slowest) * 1000;
     return { at: Math.max(before.mid, left), from: first.time, steps };
   }
 

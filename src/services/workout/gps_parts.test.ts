@@ -459,16 +459,19 @@ describe('AutoPauseDetector', () => {
         accuracyM: acc,
       });
     it.each([
-      ['a fix a second, 5 m', 1, 5, false],
-      ['a fix a second, 30 m', 1, 30, false],
-      ['a fix every 10 s, 20 m', 10, 20, false],
-      ['a fix a second round a corner', 1, 5, true],
-    ])('resumes soon and from when they set off: %s', (_, every, acc, corner) => {
+      ['a fix a second, 5 m', 1, 5, false, []],
+      ['a fix a second, 30 m', 1, 30, false, []],
+      ['a fix every 10 s, 20 m', 10, 20, false, []],
+      ['a fix a second round a corner', 1, 5, true, []],
+      // fewer fixes averaged for a while: the averaged position moves by uneven steps
+      ['a fix a second, one missing as they set off', 1, 5, false, [121]],
+      ['a fix a second, some missing about the setting off', 1, 5, false, [119, 123, 124, 131]],
+    ])('resumes soon and from when they set off: %s', (_, every, acc, corner, missing) => {
       const d = new AutoPauseDetector(WorkoutType.hike);
-      const fixes = Array.from({ length: 300 / every }, (_, i) => {
-        const s = i * every;
-        return at(s, corner ? cornered(s) : [north(s), 0], acc);
-      });
+      const seconds = Array.from({ length: 300 / every }, (_, i) => i * every);
+      const fixes = seconds
+        .filter((s) => !missing.includes(s))
+        .map((s) => at(s, corner ? cornered(s) : [north(s), 0], acc));
       const changes = feedAll(d, fixes);
       expect(changes.filter((c) => c)).toEqual(['pause', 'resume']);
       // long before twice the accuracy away, and not back in the stop
@@ -500,11 +503,59 @@ describe('AutoPauseDetector', () => {
       expect((d.changedAt! - T0) / 1000).toBeLessThanOrEqual(121);
     });
 
-    it('stays paused where lone fixes of 20 m scatter by 3 m about the stop', () => {
+    // fixes every 10 s standing up to 120 s, none until 170 s, then every 10 s on; the person
+    // sets off at 150 s, unseen
+    it.each([
+      ['a hiker who walks on faster than they set off', WorkoutType.hike, 0.55, 0.8, 120],
+      ['a runner, at one pace', WorkoutType.run, 3, 3, 120],
+    ])(
+      'dates a setting off in a gap in the fixes no later than it was: %s',
+      (_, type, v, on, lo) => {
+        const d = new AutoPauseDetector(type);
+        const seconds = [...Array.from({ length: 13 }, (_, i) => i * 10), 170, 180, 190, 200, 210];
+        const way = (s: number) =>
+          s <= 150 ? 0 : s <= 170 ? v * (s - 150) : 20 * v + on * (s - 170);
+        const changes = feedAll(
+          d,
+          seconds.map((s) => at(s, [way(s), 0], 10)),
+        );
+        expect(changes.filter((c) => c)).toEqual(['pause', 'resume']);
+        // not back into the stop further than the fixes leave unknown
+        expect((d.changedAt! - T0) / 1000).toBeGreaterThanOrEqual(lo);
+        expect((d.changedAt! - T0) / 1000).toBeLessThanOrEqual(150);
+      },
+    );
+
+    it('dates a setting off in a gap from the stop when a slow step follows the gap', () => {
+      // fixes every 12 s; on at 0.6 m/s from 125 s, unseen until 160 s, slowly (round a bend)
+      // to 172 s, then on at 0.9 m/s
       const d = new AutoPauseDetector(WorkoutType.hike);
-      const fixes = offFixes(3, 60, 10, () => 0, 3).map(
-        (f) => new LocationFix({ ...f, accuracyM: 20 }),
+      const seconds = [...Array.from({ length: 11 }, (_, i) => i * 12), 160, 172, 184, 196, 208];
+      const way = (s: number) =>
+        s <= 125
+          ? 0
+          : s <= 160
+            ? 0.6 * (s - 125)
+            : s <= 172
+              ? 21 + 0.25 * (s - 160)
+              : 24 + 0.9 * (s - 172);
+      const changes = feedAll(
+        d,
+        seconds.map((s) => at(s, [way(s), 0], 15)),
       );
+      expect(changes.filter((c) => c)).toEqual(['pause', 'resume']);
+      expect((d.changedAt! - T0) / 1000).toBeGreaterThanOrEqual(120);
+      expect((d.changedAt! - T0) / 1000).toBeLessThanOrEqual(125);
+    });
+
+    it.each([
+      ['', []],
+      [', with gaps of 30 s', [20, 21, 35, 36, 50, 51]],
+    ])('stays paused where lone fixes of 20 m scatter by 3 m about the stop%s', (_, gaps) => {
+      const d = new AutoPauseDetector(WorkoutType.hike);
+      const fixes = offFixes(3, 60, 10, () => 0, 3)
+        .filter((_, i) => !gaps.includes(i))
+        .map((f) => new LocationFix({ ...f, accuracyM: 20 }));
       expect(feedAll(d, fixes).filter((c) => c)).toEqual(['pause']);
     });
   });

@@ -271,7 +271,15 @@ describe.skipIf(!gpxDirPresent)('real recordings replayed through a workout', ()
     });
   });
 
-  // a slow climber is never paused; someone standing still is
+  // a slow climber is never paused; someone standing still is. Which fixes the filter drops
+  // follows the drawn accuracies, so the claim is judged on several draws (fewer at one fix
+  // a second, whose replays take longer)
+  const DRAWS = { own: [1, 2, 3, 4, 5, 7], second: [1, 2, 4, 7] };
+  type Case = (typeof CASES)[number];
+  interface Drawn {
+    seed: number;
+    drawn: string;
+  }
   describe.each(RECORDINGS.filter((r) => r.slowClimbs))('$file', (r) => {
     const line = gpxDirPresent ? lineOf(r) : [];
     const way = wayBySecond(line);
@@ -279,13 +287,26 @@ describe.skipIf(!gpxDirPresent)('real recordings replayed through a workout', ()
     const standing = stands(way);
     describe.each(RATES)('$rate', ({ own }) => {
       const points = own ? line : resampled(line);
-      it.each(CASES.filter((c) => c.autoPause))(
-        '$accuracy accuracy: no pause while climbing at 0.5 to 0.7 m/s, a pause at each stand',
-        async ({ draw }) => {
+      const draws = CASES.filter((c) => c.autoPause).flatMap((c): (Case & Drawn)[] =>
+        c.draw
+          ? (own ? DRAWS.own : DRAWS.second).map((seed) => ({
+              ...c,
+              seed,
+              drawn: ` (draw ${seed})`,
+            }))
+          : [{ ...c, seed: 1, drawn: '' }],
+      );
+      it.each(draws)(
+        '$accuracy accuracy$drawn: no pause while climbing at 0.5 to 0.7 m/s, a pause at each stand',
+        async ({ draw, seed }) => {
           // hours of it: the truth must hold enough to judge
           expect(climbing.reduce((n, c) => n + c, 0)).toBeGreaterThan(3600);
           expect(standing.length).toBeGreaterThan(10);
-          const { pauses } = await replay({ fixes: gpxFixes(points, T0, draw, 7) }, r.type, true);
+          const { pauses } = await replay(
+            { fixes: gpxFixes(points, T0, draw, seed) },
+            r.type,
+            true,
+          );
           const paused = pausedSeconds(pauses, T0, climbing.length);
           const pausedClimbing: number[] = [];
           for (let s = 0; s < climbing.length; s++)
