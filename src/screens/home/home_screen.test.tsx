@@ -275,6 +275,30 @@ describe('body states and notices', () => {
     );
   });
 
+  it('draws the saved device cards from its first drawing on, never the waiting text', async () => {
+    const drawn: string[] = [];
+    const watch = new MutationObserver((records) => {
+      for (const r of records) {
+        for (const n of r.addedNodes) {
+          if (!(n instanceof Element)) continue;
+          for (const el of [n, ...n.querySelectorAll('[data-testid]')]) {
+            const id = el.getAttribute('data-testid');
+            if (id === 'home-waiting' || id === 'home-connected') drawn.push(id);
+          }
+        }
+      }
+    });
+    watch.observe(document.body, { childList: true, subtree: true });
+    try {
+      await showHome({ paired: true });
+    } finally {
+      watch.disconnect();
+    }
+    expect(drawn[0]).toBe('home-connected');
+    expect(drawn).not.toContain('home-waiting');
+    expect(tile('heart_rate')).toBeTruthy();
+  });
+
   it('keeps the connected body while the link is down: reconnecting, no sync button', async () => {
     const f = await showHome({ paired: true });
     expect(screen.getByTestId('home-sync')).toBeTruthy();
