@@ -195,9 +195,11 @@ export function HomeMetricGrid({
       data-testid="home-quick-grid"
       style={{ display: 'flex', flexDirection: 'column', gap: 10 }}
     >
-      {tileRows(cards).map((row) => (
+      {/* rows stay in place as tiles come and go: only the tiles that moved are drawn anew */}
+      {tileRows(cards).map((row, i) => (
         <div
-          key={row.map((c) => c.type).join('|')}
+          // biome-ignore lint/suspicious/noArrayIndexKey: a row is its place in the grid
+          key={i}
           data-testid="home-quick-row"
           style={
             row.length > 1
