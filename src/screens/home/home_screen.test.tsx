@@ -299,6 +299,50 @@ describe('body states and notices', () => {
     expect(tile('heart_rate')).toBeTruthy();
   });
 
+  it('is drawn once its first loads have ended, with the stored value in its first frame', async () => {
+    await HealthStorage.saveMeasurement('heart_rate', '64', {
+      timestamp: new Date(2026, 2, 10, 11, 0),
+    });
+    // the stored value comes a little after the rest
+    const newest = HealthStorage.loadNewestMeasurement.bind(HealthStorage);
+    vi.spyOn(HealthStorage, 'loadNewestMeasurement').mockImplementation(async (...args) => {
+      await new Promise((r) => setTimeout(r, 100));
+      return newest(...args);
+    });
+    const atFirst: string[] = [];
+    const watch = new MutationObserver((records) => {
+      for (const r of records) {
+        for (const n of r.addedNodes) {
+          if (!(n instanceof Element)) continue;
+          const home = n.matches('[data-testid="home-screen"]')
+            ? n
+            : n.querySelector('[data-testid="home-screen"]');
+          if (!home) continue;
+          atFirst.push(
+            home.querySelector('[data-testid="home-card-heart_rate"]')?.textContent ?? '',
+          );
+        }
+      }
+    });
+    watch.observe(document.body, { childList: true, subtree: true });
+    try {
+      await showHome({ paired: true });
+      await act(() => settle(800));
+    } finally {
+      watch.disconnect();
+    }
+    expect(atFirst).toHaveLength(1);
+    expect(atFirst[0]).toContain('64');
+  });
+
+  it('is drawn after a second when a first load does not end', async () => {
+    vi.spyOn(HealthStorage, 'loadHomeCardPrefs').mockReturnValue(new Promise(() => {}));
+    await showHome({ paired: true });
+    expect(screen.queryByTestId('home-screen')).toBeNull();
+    await act(() => vi.advanceTimersByTimeAsync(1000));
+    expect(screen.getByTestId('home-screen')).toBeTruthy();
+  });
+
   it('keeps the connected body while the link is down: reconnecting, no sync button', async () => {
     const f = await showHome({ paired: true });
     expect(screen.getByTestId('home-sync')).toBeTruthy();

@@ -4,6 +4,7 @@ import type { ConnectedDevice } from '../../models/connected_device';
 import type { AppLifecycle } from '../../platform/app_lifecycle';
 import { useNavigator } from '../../platform/navigator';
 import { DeviceHub } from '../../services/hub/device_hub';
+import { useKestColors } from '../../theme/kest_colors';
 import { useDatabaseWarningDialog } from './database_warning';
 import { HomeEvents } from './home_events';
 import { HomeFrame } from './home_frame';
@@ -38,6 +39,12 @@ function useRedraws(version: ValueListenable<number>): void {
   }, [version]);
 }
 
+/** The home's background alone, while its first loads run. */
+function HomeBackdrop() {
+  const c = useKestColors();
+  return <div style={{ height: '100%', background: c.screenGradient.css }} />;
+}
+
 /** The screen a person lives on: the paired device, today's activity and the metric tiles. */
 export function HomeScreen(props: HomeScreenProps) {
   const navigator = useNavigator();
@@ -67,5 +74,6 @@ export function HomeScreen(props: HomeScreenProps) {
   useEffect(() => {
     home.state.measureLockNotifier.value = home.state.measureLocked;
   });
-  return <HomeFrame home={home} />;
+  // drawn whole with what the loads brought, in one go that gives the page back between parts
+  return home.state.shown ? <HomeFrame home={home} /> : <HomeBackdrop />;
 }

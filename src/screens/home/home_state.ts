@@ -142,6 +142,12 @@ export class HomeState {
   /** Bumped on every redraw; the view listens to it. */
   readonly version = new ValueNotifier(0);
   attached = false;
+  /**
+   * Whether the home is drawn: once the loads and computations its first attach starts have
+   * ended, so the stored values, names and goals are in the first frame that shows instead
+   * of the defaults standing in for them for a frame or two.
+   */
+  shown = false;
 
   cards: CardData[] = [];
   glucoseUnit = 0;
