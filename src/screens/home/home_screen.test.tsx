@@ -30,6 +30,7 @@ import { SimNotifications } from '../../sim/sim_notifications';
 import { SimHaptics } from '../../sim/sim_phone_pages';
 import { cssColor, KestColors } from '../../theme/kest_colors';
 import { loadWorkoutsTab } from '../workout/workouts_tab_page';
+import { HOME_BODY_PARTS } from './home_connected_body';
 import { HomeScreen } from './home_screen';
 
 const ring = new ConnectedDevice({ sdk: 'qcBand', name: 'R02_A1', id: 'AA:01' });
@@ -66,6 +67,8 @@ async function showHome(
     paired?: ConnectedDevice | boolean;
     cards?: readonly string[];
     onAddDevice?: () => Promise<ConnectedDevice | null>;
+    /** How many frames of the connected body's parts to let pass. */
+    frames?: number;
   } = {},
 ) {
   const f = hubFixture({
@@ -81,7 +84,9 @@ async function showHome(
     { name: 'home' },
   );
   render(<NavigatorHost navigator={nav} />);
-  await act(() => settle());
+  // the connected body's parts come a frame apart
+  const frames = options.frames ?? HOME_BODY_PARTS;
+  for (let frame = 0; frame < frames; frame++) await act(() => settle(20));
   return { ...f, ring: f.adapter('qcBand'), nav };
 }
 
@@ -299,7 +304,7 @@ describe('body states and notices', () => {
     expect(tile('heart_rate')).toBeTruthy();
   });
 
-  it('is drawn once its first loads have ended, with the stored value in its first frame', async () => {
+  it('is drawn once its first loads have ended, with the stored value in the first frame of its tile', async () => {
     await HealthStorage.saveMeasurement('heart_rate', '64', {
       timestamp: new Date(2026, 2, 10, 11, 0),
     });
@@ -314,25 +319,36 @@ describe('body states and notices', () => {
       for (const r of records) {
         for (const n of r.addedNodes) {
           if (!(n instanceof Element)) continue;
-          const home = n.matches('[data-testid="home-screen"]')
-            ? n
-            : n.querySelector('[data-testid="home-screen"]');
-          if (!home) continue;
-          atFirst.push(
-            home.querySelector('[data-testid="home-card-heart_rate"]')?.textContent ?? '',
-          );
+          const selector = '[data-testid="home-card-heart_rate"]';
+          const card = n.matches(selector) ? n : n.querySelector(selector);
+          if (card) atFirst.push(card.textContent ?? '');
         }
       }
     });
     watch.observe(document.body, { childList: true, subtree: true });
     try {
       await showHome({ paired: true });
-      await act(() => settle(800));
+      for (let i = 0; i < 10; i++) await act(() => settle(100));
     } finally {
       watch.disconnect();
     }
     expect(atFirst).toHaveLength(1);
     expect(atFirst[0]).toContain('64');
+  });
+
+  it('draws the connected body top down, a part a frame', async () => {
+    await showHome({ paired: true, frames: 1 });
+    const drawn = () =>
+      ['home-device-card', 'home-activity-card', 'home-card-heart_rate', 'home-health-index-card']
+        .filter((id) => screen.queryByTestId(id) != null)
+        .join(' ');
+    expect(drawn()).toBe('home-device-card home-activity-card');
+    await act(() => settle(20));
+    expect(drawn()).toBe('home-device-card home-activity-card home-card-heart_rate');
+    await act(() => settle(20));
+    expect(drawn()).toBe(
+      'home-device-card home-activity-card home-card-heart_rate home-health-index-card',
+    );
   });
 
   it('is drawn after a second when a first load does not end', async () => {

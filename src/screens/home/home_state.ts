@@ -148,6 +148,11 @@ export class HomeState {
    * of the defaults standing in for them for a frame or two.
    */
   shown = false;
+  /**
+   * How many of the connected body's parts are drawn, top down: each part comes a frame
+   * after the one above it, so no frame lays out the whole body at once.
+   */
+  bodyParts = 1;
 
   cards: CardData[] = [];
   glucoseUnit = 0;
