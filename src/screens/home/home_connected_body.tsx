@@ -364,7 +364,7 @@ function GoalTiles({
 }
 
 /** The parts of the connected body, drawn a frame apart the first time. */
-export const HOME_BODY_PARTS = 3;
+export const HOME_BODY_PARTS = 5;
 
 /** Draws the next part of the connected body once the frame with the last one has passed. */
 function useNextBodyPart(home: HomeParts): void {
@@ -450,10 +450,12 @@ export function HomeConnectedBody({ home }: { home: HomeParts }) {
           onOpen={() => void home.settings.openPermissionsScreen()}
         />
       )}
-      <ActivityCard state={s} onTap={() => home.measuring.openStepsStats()} />
-      {s.bodyParts >= 2 && (
+      {s.bodyParts >= 2 && <ActivityCard state={s} onTap={() => home.measuring.openStepsStats()} />}
+      {s.bodyParts >= 3 && (
+        <GoalTiles state={s} withSteps={stepsCard != null} measuring={home.measuring} />
+      )}
+      {s.bodyParts >= 4 && (
         <>
-          <GoalTiles state={s} withSteps={stepsCard != null} measuring={home.measuring} />
           <div
             style={{
               ...textStyleCss({ fontSize: 17, fontWeight: 800, color: c.ink }),
@@ -465,15 +467,15 @@ export function HomeConnectedBody({ home }: { home: HomeParts }) {
           <HomeMetricGrid cards={grid} ctx={ctx} />
         </>
       )}
-      {s.bodyParts >= 3 && (
+      {s.bodyParts >= 5 && (
         <KestHealthIndexCard
           result={s.healthIndex}
           onTap={() => void home.measuring.openHealthIndexDetails()}
           testId="home-health-index-card"
         />
       )}
-      {s.bodyParts >= 3 && s.hasDiaryEntries && <HomeDiaryCard state={s} />}
-      {s.bodyParts >= 3 && stepsCard == null && grid.length === 0 && (
+      {s.bodyParts >= 5 && s.hasDiaryEntries && <HomeDiaryCard state={s} />}
+      {s.bodyParts >= 5 && stepsCard == null && grid.length === 0 && (
         <div
           data-testid="home-cards-hint"
           style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 8 }}

@@ -120,6 +120,7 @@ export class HomeEvents {
     }
     for (const load of loads) void load.catch(uncaught(s));
     if (!s.shown) {
+      if (hub.device.value) s.bodyParts = 1;
       const show = () => {
         if (this._showTimer != null) clearTimeout(this._showTimer);
         this._showTimer = null;

@@ -338,17 +338,19 @@ describe('body states and notices', () => {
 
   it('draws the connected body top down, a part a frame', async () => {
     await showHome({ paired: true, frames: 1 });
-    const drawn = () =>
-      ['home-device-card', 'home-activity-card', 'home-card-heart_rate', 'home-health-index-card']
-        .filter((id) => screen.queryByTestId(id) != null)
-        .join(' ');
-    expect(drawn()).toBe('home-device-card home-activity-card');
-    await act(() => settle(20));
-    expect(drawn()).toBe('home-device-card home-activity-card home-card-heart_rate');
-    await act(() => settle(20));
-    expect(drawn()).toBe(
-      'home-device-card home-activity-card home-card-heart_rate home-health-index-card',
-    );
+    const parts = [
+      'home-device-card',
+      'home-activity-card',
+      'home-sleep-tile',
+      'home-card-heart_rate',
+      'home-health-index-card',
+    ];
+    const drawn = () => parts.filter((id) => screen.queryByTestId(id) != null);
+    for (let n = 1; n <= parts.length; n++) {
+      expect(drawn()).toEqual(parts.slice(0, n));
+      await act(() => settle(20));
+    }
+    expect(drawn()).toEqual(parts);
   });
 
   it('is drawn after a second when a first load does not end', async () => {

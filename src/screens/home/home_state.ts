@@ -149,10 +149,11 @@ export class HomeState {
    */
   shown = false;
   /**
-   * How many of the connected body's parts are drawn, top down: each part comes a frame
-   * after the one above it, so no frame lays out the whole body at once.
+   * How many of the connected body's parts are drawn, top down: on a start with a paired
+   * device each part comes a frame after the one above it, so no frame lays out the whole
+   * body at once.
    */
-  bodyParts = 1;
+  bodyParts = Number.POSITIVE_INFINITY;
 
   cards: CardData[] = [];
   glucoseUnit = 0;
