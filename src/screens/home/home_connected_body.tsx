@@ -363,8 +363,14 @@ function GoalTiles({
   );
 }
 
-/** The parts of the connected body, drawn a frame apart the first time. */
-export const HOME_BODY_PARTS = 5;
+/** The most rows of tiles the grid draws a frame apart. */
+const GRID_ROW_PARTS = 4;
+
+/**
+ * The parts of the connected body, drawn a frame apart the first time: the device, the
+ * activity, the goal tiles, the grid a row a frame, then the rest.
+ */
+export const HOME_BODY_PARTS = 4 + GRID_ROW_PARTS;
 
 /** Draws the next part of the connected body once the frame with the last one has passed. */
 function useNextBodyPart(home: HomeParts): void {
@@ -464,18 +470,22 @@ export function HomeConnectedBody({ home }: { home: HomeParts }) {
           >
             {Strings.homeQuickMeasure}
           </div>
-          <HomeMetricGrid cards={grid} ctx={ctx} />
+          <HomeMetricGrid
+            cards={grid}
+            ctx={ctx}
+            rows={s.bodyParts - 3 >= GRID_ROW_PARTS ? undefined : s.bodyParts - 3}
+          />
         </>
       )}
-      {s.bodyParts >= 5 && (
+      {s.bodyParts >= HOME_BODY_PARTS && (
         <KestHealthIndexCard
           result={s.healthIndex}
           onTap={() => void home.measuring.openHealthIndexDetails()}
           testId="home-health-index-card"
         />
       )}
-      {s.bodyParts >= 5 && s.hasDiaryEntries && <HomeDiaryCard state={s} />}
-      {s.bodyParts >= 5 && stepsCard == null && grid.length === 0 && (
+      {s.bodyParts >= HOME_BODY_PARTS && s.hasDiaryEntries && <HomeDiaryCard state={s} />}
+      {s.bodyParts >= HOME_BODY_PARTS && stepsCard == null && grid.length === 0 && (
         <div
           data-testid="home-cards-hint"
           style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 8 }}

@@ -336,21 +336,30 @@ describe('body states and notices', () => {
     expect(atFirst[0]).toContain('64');
   });
 
-  it('draws the connected body top down, a part a frame', async () => {
-    await showHome({ paired: true, frames: 1 });
-    const parts = [
+  it('draws the connected body top down, a part a frame, the grid a row a frame', async () => {
+    await showHome({ paired: true, cards: [...CARDS, 'hrv', 'stress', 'temperature'], frames: 1 });
+    const order = [
       'home-device-card',
       'home-activity-card',
       'home-sleep-tile',
       'home-card-heart_rate',
       'home-health-index-card',
     ];
-    const drawn = () => parts.filter((id) => screen.queryByTestId(id) != null);
-    for (let n = 1; n <= parts.length; n++) {
-      expect(drawn()).toEqual(parts.slice(0, n));
+    const seen: string[][] = [];
+    const rows: number[] = [];
+    for (let frame = 0; frame <= HOME_BODY_PARTS; frame++) {
+      seen.push(order.filter((id) => screen.queryByTestId(id) != null));
+      rows.push(screen.queryAllByTestId('home-quick-row').length);
       await act(() => settle(20));
     }
-    expect(drawn()).toEqual(parts);
+    expect(seen[0]).toEqual(['home-device-card']);
+    for (let i = 1; i < seen.length; i++) {
+      expect(seen[i]).toEqual(order.slice(0, seen[i].length));
+      expect(seen[i].length - seen[i - 1].length).toBeLessThanOrEqual(1);
+      expect(rows[i] - rows[i - 1]).toBeLessThanOrEqual(1);
+    }
+    expect(seen.at(-1)).toEqual(order);
+    expect(rows.at(-1)).toBeGreaterThan(1);
   });
 
   it('is drawn after a second when a first load does not end', async () => {
