@@ -1,6 +1,6 @@
 // The first screen: the root view with the consent page, or the place of the home until the
 // app has started. It draws before the database, the devices and the later screens load.
-import { StrictMode, useEffect, useState } from 'react';
+import { StrictMode, startTransition, useEffect, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { KestHealthApp, KestHealthAppView, type RootHooks } from './kest_health_app';
 import { Strings } from './l10n/strings';
@@ -45,13 +45,17 @@ export async function showFirstScreen(started: Promise<void>): Promise<void> {
       name: 'home',
     });
   }
-  createRoot(document.getElementById('root')!, {
+  const root = createRoot(document.getElementById('root')!, {
     onCaughtError: (error) => reportFrameworkError(error),
     onUncaughtError: (error) => reportFrameworkError(error),
-  }).render(
-    <StrictMode>
-      <KestHealthAppView />
-    </StrictMode>,
+  });
+  // drawn as a transition: the first drawing gives the page back between its parts
+  startTransition(() =>
+    root.render(
+      <StrictMode>
+        <KestHealthAppView />
+      </StrictMode>,
+    ),
   );
 }
 

@@ -7,6 +7,7 @@ import { DatabaseStatus } from './data/database_status';
 import type { SqliteClient } from './data/sqlite/sqlite_client';
 import { Strings } from './l10n/strings';
 import { setListenerErrorHook } from './lib/stream';
+import { yieldToEventLoop } from './lib/yield_to_event_loop';
 import { applyOrientationLock } from './platform/app_lifecycle';
 import { debugPrint, dispatchUncaughtError } from './platform/debug_print';
 import { DiaryReminderService } from './services/alerts/diary_reminder_service';
@@ -37,24 +38,28 @@ let stopReloadOnTakeOver: (() => void) | null = null;
 
 /** Brings the process-wide services up in their fixed order. */
 export async function startUp(env: StartUpEnvironment): Promise<void> {
-  const step = (name: string) => env.onStep?.(name);
+  // each step starts in a task of its own: start-up never holds the page for all of them
+  const step = async (name: string) => {
+    await yieldToEventLoop();
+    env.onStep?.(name);
+  };
   configureDatabaseEnvironment({
     client: env.sqlite,
     documentsPath: env.documentsPath,
     log: (line) => debugPrint(line),
     build: appVersionText(''),
   });
-  step('log');
+  await step('log');
   await AppLog.init();
   // A failing stream listener is an uncaught error of the app: it goes to the log.
   setListenerErrorHook((e) => {
     if (!dispatchUncaughtError(e)) debugPrint(`Uncaught error in stream listener: ${String(e)}`);
   });
-  step('batteryTimeline');
+  await step('batteryTimeline');
   await BatteryTimeline.init();
-  step('strings');
+  await step('strings');
   await Strings.loadSaved();
-  step('dataLayer');
+  await step('dataLayer');
   await DataLayer.init(() => DeviceStorage.load(restoreSavedDevice));
   // a backup import stopped after its rows were committed writes the rest before anything reads it
   await finishInterruptedImport().catch((e) =>
@@ -65,20 +70,20 @@ export async function startUp(env: StartUpEnvironment): Promise<void> {
   stopReloadOnTakeOver = DatabaseStatus.onOtherTabLetGo(() => {
     if (!DatabaseStatus.degraded) HealthStorage.notifyAllChanged();
   });
-  step('deviceImages');
+  await step('deviceImages');
   await DeviceManager.preloadImages();
-  step('alerts');
+  await step('alerts');
   void HeartRateAlertService.initialize().catch((e) => debugPrint(`[Alerts] init failed: ${e}`));
-  step('diaryReminder');
+  await step('diaryReminder');
   DiaryReminderService.listenToDiarySaves();
   void DiaryReminderService.syncSchedule().catch((e) =>
     debugPrint(`[DiaryReminder] sync failed: ${e}`),
   );
-  step('orientation');
+  await step('orientation');
   applyOrientationLock(await HealthStorage.getLockRotation());
-  step('theme');
+  await step('theme');
   await KestThemeController.load();
-  step('hub');
+  await step('hub');
   await DeviceHub.init(env.hub);
   const hub = DeviceHub.instance;
   NotificationForwarder.attachHub({
@@ -86,10 +91,10 @@ export async function startUp(env: StartUpEnvironment): Promise<void> {
     currentAdapter: () => hub.adapter,
     isConnected: () => hub.connected.value,
   });
-  step('notificationForwarding');
+  await step('notificationForwarding');
   void NotificationForwarder.start();
   for (const s of env.laterSteps ?? []) {
-    step(s.name);
+    await step(s.name);
     if (s.wait) await s.run();
     else void s.run().catch((e) => debugPrint(`[Hub] ${s.name} failed: ${String(e)}`));
   }

@@ -31,9 +31,9 @@ class ChannelRegistry {
   readonly appMethodHandlers = new Map<string, MethodHandler>();
   readonly eventHandlers = new Map<string, EventStreamHandler>();
   /**
-   * Whether a native reply resumes its caller in a task of its own, as a phone's bridge
-   * delivers it, instead of in the caller's turn: a chain of calls then never holds the
-   * page for the whole chain.
+   * Whether a native reply resumes its caller, and a native event reaches its listeners, in
+   * a task of its own, as a phone's bridge delivers them, instead of in the native side's
+   * turn: a chain of calls, or a burst of events, then never holds the page for the whole.
    */
   repliesInOwnTasks = false;
 
@@ -134,10 +134,18 @@ export class EventChannel {
               new MissingPluginException(`No implementation found for event channel ${name}`),
             );
           } else {
+            // in the order the native side sent them, each in a task of its own when asked
+            const deliver = (send: () => void) => {
+              if (channelRegistry.repliesInOwnTasks) void yieldToEventLoop().then(send);
+              else send();
+            };
             handler.onListen(encode(args ?? null), {
-              success: (e) => controller.add(encode(e)),
+              success: (e) => {
+                const value = encode(e);
+                deliver(() => controller.add(value));
+              },
               error: (code, message, details) =>
-                controller.addError(new PlatformException(code, message, details)),
+                deliver(() => controller.addError(new PlatformException(code, message, details))),
               endOfStream: () => {},
             });
           }

@@ -83,6 +83,45 @@ describe('event channels', () => {
     expect(got).toEqual([{ v: 1 }]);
     expect(log).toEqual(['listen', 'cancel']);
   });
+
+  it('hands each native event of a burst on in a task of its own, in order, where the transport says so', async () => {
+    let sink: {
+      success(e: unknown): void;
+      error(code: string, message?: string | null, details?: unknown): void;
+    } | null = null;
+    nativeSide.setEventHandler('x/burst', {
+      onListen: (_a, s) => {
+        sink = s;
+      },
+      onCancel: () => {},
+    });
+    const order: string[] = [];
+    channelRegistry.repliesInOwnTasks = true;
+    try {
+      const sub = new EventChannel('x/burst').receiveBroadcastStream().listen(
+        (e) => {
+          const n = (e as { n: number }).n;
+          order.push(`event ${n}`);
+          // the work an event starts ends before the next event is handled
+          void Promise.resolve()
+            .then(() => Promise.resolve())
+            .then(() => order.push(`work of ${n}`));
+        },
+        (e) => order.push(`error ${(e as PlatformException).code}`),
+      );
+      sink!.success({ n: 1 });
+      sink!.success({ n: 2 });
+      sink!.error('E9');
+      for (let i = 0; i < 5; i++) await Promise.resolve();
+      // nothing reaches the app in the native side's own turn
+      expect(order).toEqual([]);
+      for (let i = 0; i < 5 && order.length < 5; i++) await new Promise((r) => setImmediate(r));
+      sub.cancel();
+    } finally {
+      channelRegistry.repliesInOwnTasks = false;
+    }
+    expect(order).toEqual(['event 1', 'work of 1', 'event 2', 'work of 2', 'error E9']);
+  });
 });
 
 describe('preferences store', () => {

@@ -205,9 +205,22 @@ export class SimPerson {
     return this.exercising(t) ? this.heartRate(t) : this.heartRate(t) + liftBpm;
   }
 
+  /** Nights worked out so far, by the start of the day they end on. */
+  private readonly nights = new Map<number, SimNight>();
+
   /** The night that ends on the morning of [day]'s calendar date. */
   nightEndingOn(day: Date): SimNight {
     const dayStart = startOfDay(day);
+    // every reading of the day asks for its nights: each is worked out once
+    const known = this.nights.get(dayStart.getTime());
+    if (known) return known;
+    if (this.nights.size >= 64) this.nights.clear();
+    const night = this.workOutNight(dayStart);
+    this.nights.set(dayStart.getTime(), night);
+    return night;
+  }
+
+  private workOutNight(dayStart: Date): SimNight {
     const n = Math.floor(dayStart.getTime() / 86_400_000);
     const bedOffset = Math.round((noise(this.seed, 1, n) - 0.5) * 60);
     const bedtime = new Date(addDays(dayStart, -1).getTime() + (23 * 60 + bedOffset) * MINUTE_MS);

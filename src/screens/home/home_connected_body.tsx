@@ -1,11 +1,12 @@
 // The home tab while a device with known cards is paired: device card and notices, today's
 // activity, the goal tiles, the quick-measure grid, the health index and the diary card.
-import { type ReactNode, useState } from 'react';
+import { type ReactNode, useEffect, useState } from 'react';
 import { Strings } from '../../l10n/strings';
 import { now } from '../../lib/clock';
 import { clamp } from '../../lib/math';
 import type { DiaryEntry } from '../../models/diary_entry';
 import { DiaryScores } from '../../models/diary_entry';
+import { onNextFrame } from '../../platform/frames';
 import { sleepMinutesForNight } from '../../services/analysis/activity_period';
 import { DeviceManager } from '../../services/devices/device_manager';
 import { type Argb, cssColor, useKestColors, withAlpha } from '../../theme/kest_colors';
@@ -362,10 +363,40 @@ function GoalTiles({
   );
 }
 
+/** The most rows of tiles the grid draws a frame apart. */
+const GRID_ROW_PARTS = 4;
+
+/**
+ * The parts of the connected body, drawn a frame apart the first time: the device, the
+ * activity, the goal tiles, the grid a row a frame, then the rest.
+ */
+export const HOME_BODY_PARTS = 4 + GRID_ROW_PARTS;
+
+/** Draws the next part of the connected body once the frame with the last one has passed. */
+function useNextBodyPart(home: HomeParts): void {
+  const s = home.state;
+  const parts = s.bodyParts;
+  useEffect(() => {
+    if (parts >= HOME_BODY_PARTS) return;
+    let timer: ReturnType<typeof setTimeout> | null = null;
+    const cancelFrame = onNextFrame(() => {
+      timer = setTimeout(() => {
+        s.bodyParts = Math.max(s.bodyParts, parts + 1);
+        s.redraw();
+      }, 0);
+    });
+    return () => {
+      cancelFrame();
+      if (timer != null) clearTimeout(timer);
+    };
+  }, [s, parts]);
+}
+
 /** The connected body, top to bottom. */
 export function HomeConnectedBody({ home }: { home: HomeParts }) {
   const c = useKestColors();
   const s = home.state;
+  useNextBodyPart(home);
   const device = s.connectedDevice;
   if (!device) return null;
   const hidden = s.hiddenHomeCards;
@@ -425,24 +456,36 @@ export function HomeConnectedBody({ home }: { home: HomeParts }) {
           onOpen={() => void home.settings.openPermissionsScreen()}
         />
       )}
-      <ActivityCard state={s} onTap={() => home.measuring.openStepsStats()} />
-      <GoalTiles state={s} withSteps={stepsCard != null} measuring={home.measuring} />
-      <div
-        style={{
-          ...textStyleCss({ fontSize: 17, fontWeight: 800, color: c.ink }),
-          marginBottom: -2,
-        }}
-      >
-        {Strings.homeQuickMeasure}
-      </div>
-      <HomeMetricGrid cards={grid} ctx={ctx} />
-      <KestHealthIndexCard
-        result={s.healthIndex}
-        onTap={() => void home.measuring.openHealthIndexDetails()}
-        testId="home-health-index-card"
-      />
-      {s.hasDiaryEntries && <HomeDiaryCard state={s} />}
-      {stepsCard == null && grid.length === 0 && (
+      {s.bodyParts >= 2 && <ActivityCard state={s} onTap={() => home.measuring.openStepsStats()} />}
+      {s.bodyParts >= 3 && (
+        <GoalTiles state={s} withSteps={stepsCard != null} measuring={home.measuring} />
+      )}
+      {s.bodyParts >= 4 && (
+        <>
+          <div
+            style={{
+              ...textStyleCss({ fontSize: 17, fontWeight: 800, color: c.ink }),
+              marginBottom: -2,
+            }}
+          >
+            {Strings.homeQuickMeasure}
+          </div>
+          <HomeMetricGrid
+            cards={grid}
+            ctx={ctx}
+            rows={s.bodyParts - 3 >= GRID_ROW_PARTS ? undefined : s.bodyParts - 3}
+          />
+        </>
+      )}
+      {s.bodyParts >= HOME_BODY_PARTS && (
+        <KestHealthIndexCard
+          result={s.healthIndex}
+          onTap={() => void home.measuring.openHealthIndexDetails()}
+          testId="home-health-index-card"
+        />
+      )}
+      {s.bodyParts >= HOME_BODY_PARTS && s.hasDiaryEntries && <HomeDiaryCard state={s} />}
+      {s.bodyParts >= HOME_BODY_PARTS && stepsCard == null && grid.length === 0 && (
         <div
           data-testid="home-cards-hint"
           style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 8 }}

@@ -39,10 +39,14 @@ function uncaught(state: HomeState): (e: unknown) => void {
   return (e) => state.log(`[Uncaught] ${errorText(e)}`);
 }
 
+/** How long the home's first loads may keep it from showing. */
+export const HOME_FIRST_LOADS_WAIT_MS = 1000;
+
 /** The state's event handlers; bound to one state for its whole life. */
 export class HomeEvents {
   private readonly _offs: (() => void)[] = [];
   private _minuteTimer: ReturnType<typeof setInterval> | null = null;
+  private _showTimer: ReturnType<typeof setTimeout> | null = null;
   private readonly _lifecycle: AppLifecycle;
   private readonly _haptic: () => void | Promise<void>;
 
@@ -83,7 +87,7 @@ export class HomeEvents {
       (e) => s.log(`[Home] hub events error: ${errorText(e)}`),
     );
     this._offs.push(() => sub.cancel());
-    void s.loadHealthSettings().catch(uncaught(s));
+    const loads = [s.loadHealthSettings()];
     this._offs.push(
       HealthStorage.diaryRevision.addListener(() => {
         if (s.attached) void s.refreshHealthIndexAndDiary();
@@ -102,7 +106,7 @@ export class HomeEvents {
     this._minuteTimer = setInterval(() => {
       if (hub.device.value) s.updateBackgroundNotification();
     }, MINUTE_MS);
-    void s.loadHomeCardPrefs().catch(uncaught(s));
+    loads.push(s.loadHomeCardPrefs());
     void s.refreshPermissionsBanner().catch(uncaught(s));
     // after the first frame, as the screen is shown
     this._offs.push(
@@ -112,7 +116,22 @@ export class HomeEvents {
     );
     if (hub.device.value) {
       void this.startBackgroundService().catch(uncaught(s));
-      if (s.cards.length > 0) void s.loadLastMeasurementsFromStorage().catch(uncaught(s));
+      if (s.cards.length > 0) loads.push(s.loadLastMeasurementsFromStorage());
+    }
+    for (const load of loads) void load.catch(uncaught(s));
+    if (!s.shown) {
+      if (hub.device.value) s.bodyParts = 1;
+      const show = () => {
+        if (this._showTimer != null) clearTimeout(this._showTimer);
+        this._showTimer = null;
+        if (!s.attached || s.shown) return;
+        s.shown = true;
+        s.redraw();
+      };
+      this._showTimer = setTimeout(show, HOME_FIRST_LOADS_WAIT_MS);
+      void Promise.allSettled(loads)
+        .then(() => s.settled())
+        .then(show);
     }
     s.redraw();
   }
@@ -124,6 +143,8 @@ export class HomeEvents {
     for (const off of this._offs.splice(0)) off();
     if (this._minuteTimer != null) clearInterval(this._minuteTimer);
     this._minuteTimer = null;
+    if (this._showTimer != null) clearTimeout(this._showTimer);
+    this._showTimer = null;
     s.measureBroadcast.close();
     for (const t of s.measureTimers.values()) clearTimeout(t);
     s.measureTimers.clear();

@@ -180,14 +180,17 @@ export function HomeMetricTile({
 
 /**
  * The quick-measure grid: [cards] (already chosen and ordered) in rows of the kit's sizes;
- * the tiles of a row share its width and take the tallest one's height.
+ * the tiles of a row share its width and take the tallest one's height. With [rows], only
+ * that many rows from the top.
  */
 export function HomeMetricGrid({
   cards,
   ctx,
+  rows,
 }: {
   cards: readonly CardData[];
   ctx: HomeTileContext;
+  rows?: number;
 }) {
   if (cards.length === 0) return null;
   return (
@@ -195,27 +198,31 @@ export function HomeMetricGrid({
       data-testid="home-quick-grid"
       style={{ display: 'flex', flexDirection: 'column', gap: 10 }}
     >
-      {tileRows(cards).map((row) => (
-        <div
-          key={row.map((c) => c.type).join('|')}
-          data-testid="home-quick-row"
-          style={
-            row.length > 1
-              ? quickTileRowStyle(row.length, 10)
-              : { display: 'flex', gap: 10, alignItems: 'stretch' }
-          }
-        >
-          {row.map((card) =>
-            row.length > 1 ? (
-              <HomeMetricTile key={card.type} card={card} ctx={ctx} columns={row.length} />
-            ) : (
-              <div key={card.type} style={{ flex: '1 1 0', minWidth: 0, display: 'flex' }}>
-                <HomeMetricTile card={card} ctx={ctx} />
-              </div>
-            ),
-          )}
-        </div>
-      ))}
+      {/* rows stay in place as tiles come and go: only the tiles that moved are drawn anew */}
+      {tileRows(cards)
+        .slice(0, rows)
+        .map((row, i) => (
+          <div
+            // biome-ignore lint/suspicious/noArrayIndexKey: a row is its place in the grid
+            key={i}
+            data-testid="home-quick-row"
+            style={
+              row.length > 1
+                ? quickTileRowStyle(row.length, 10)
+                : { display: 'flex', gap: 10, alignItems: 'stretch' }
+            }
+          >
+            {row.map((card) =>
+              row.length > 1 ? (
+                <HomeMetricTile key={card.type} card={card} ctx={ctx} columns={row.length} />
+              ) : (
+                <div key={card.type} style={{ flex: '1 1 0', minWidth: 0, display: 'flex' }}>
+                  <HomeMetricTile card={card} ctx={ctx} />
+                </div>
+              ),
+            )}
+          </div>
+        ))}
     </div>
   );
 }

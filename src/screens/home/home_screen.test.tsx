@@ -30,6 +30,7 @@ import { SimNotifications } from '../../sim/sim_notifications';
 import { SimHaptics } from '../../sim/sim_phone_pages';
 import { cssColor, KestColors } from '../../theme/kest_colors';
 import { loadWorkoutsTab } from '../workout/workouts_tab_page';
+import { HOME_BODY_PARTS } from './home_connected_body';
 import { HomeScreen } from './home_screen';
 
 const ring = new ConnectedDevice({ sdk: 'qcBand', name: 'R02_A1', id: 'AA:01' });
@@ -66,6 +67,8 @@ async function showHome(
     paired?: ConnectedDevice | boolean;
     cards?: readonly string[];
     onAddDevice?: () => Promise<ConnectedDevice | null>;
+    /** How many frames of the connected body's parts to let pass. */
+    frames?: number;
   } = {},
 ) {
   const f = hubFixture({
@@ -81,7 +84,9 @@ async function showHome(
     { name: 'home' },
   );
   render(<NavigatorHost navigator={nav} />);
-  await act(() => settle());
+  // the connected body's parts come a frame apart
+  const frames = options.frames ?? HOME_BODY_PARTS;
+  for (let frame = 0; frame < frames; frame++) await act(() => settle(20));
   return { ...f, ring: f.adapter('qcBand'), nav };
 }
 
@@ -273,6 +278,96 @@ describe('body states and notices', () => {
     expect(screen.getByTestId('home-waiting').textContent).toContain(
       Strings.waitingForDevice(ring.displayName),
     );
+  });
+
+  it('draws the saved device cards from its first drawing on, never the waiting text', async () => {
+    const drawn: string[] = [];
+    const watch = new MutationObserver((records) => {
+      for (const r of records) {
+        for (const n of r.addedNodes) {
+          if (!(n instanceof Element)) continue;
+          for (const el of [n, ...n.querySelectorAll('[data-testid]')]) {
+            const id = el.getAttribute('data-testid');
+            if (id === 'home-waiting' || id === 'home-connected') drawn.push(id);
+          }
+        }
+      }
+    });
+    watch.observe(document.body, { childList: true, subtree: true });
+    try {
+      await showHome({ paired: true });
+    } finally {
+      watch.disconnect();
+    }
+    expect(drawn[0]).toBe('home-connected');
+    expect(drawn).not.toContain('home-waiting');
+    expect(tile('heart_rate')).toBeTruthy();
+  });
+
+  it('is drawn once its first loads have ended, with the stored value in the first frame of its tile', async () => {
+    await HealthStorage.saveMeasurement('heart_rate', '64', {
+      timestamp: new Date(2026, 2, 10, 11, 0),
+    });
+    // the stored value comes a little after the rest
+    const newest = HealthStorage.loadNewestMeasurement.bind(HealthStorage);
+    vi.spyOn(HealthStorage, 'loadNewestMeasurement').mockImplementation(async (...args) => {
+      await new Promise((r) => setTimeout(r, 100));
+      return newest(...args);
+    });
+    const atFirst: string[] = [];
+    const watch = new MutationObserver((records) => {
+      for (const r of records) {
+        for (const n of r.addedNodes) {
+          if (!(n instanceof Element)) continue;
+          const selector = '[data-testid="home-card-heart_rate"]';
+          const card = n.matches(selector) ? n : n.querySelector(selector);
+          if (card) atFirst.push(card.textContent ?? '');
+        }
+      }
+    });
+    watch.observe(document.body, { childList: true, subtree: true });
+    try {
+      await showHome({ paired: true });
+      for (let i = 0; i < 10; i++) await act(() => settle(100));
+    } finally {
+      watch.disconnect();
+    }
+    expect(atFirst).toHaveLength(1);
+    expect(atFirst[0]).toContain('64');
+  });
+
+  it('draws the connected body top down, a part a frame, the grid a row a frame', async () => {
+    await showHome({ paired: true, cards: [...CARDS, 'hrv', 'stress', 'temperature'], frames: 1 });
+    const order = [
+      'home-device-card',
+      'home-activity-card',
+      'home-sleep-tile',
+      'home-card-heart_rate',
+      'home-health-index-card',
+    ];
+    const seen: string[][] = [];
+    const rows: number[] = [];
+    for (let frame = 0; frame <= HOME_BODY_PARTS; frame++) {
+      seen.push(order.filter((id) => screen.queryByTestId(id) != null));
+      rows.push(screen.queryAllByTestId('home-quick-row').length);
+      await act(() => settle(20));
+    }
+    expect(seen[0]).toEqual(['home-device-card']);
+    for (let i = 1; i < seen.length; i++) {
+      expect(seen[i]).toEqual(order.slice(0, seen[i].length));
+      expect(seen[i].length - seen[i - 1].length).toBeLessThanOrEqual(1);
+      expect(rows[i] - rows[i - 1]).toBeLessThanOrEqual(1);
+    }
+    expect(seen.at(-1)).toEqual(order);
+    expect(rows.at(-1)).toBeGreaterThan(1);
+  });
+
+  it('is drawn after a second when a first load does not end', async () => {
+    vi.spyOn(HealthStorage, 'loadHomeCardPrefs').mockReturnValue(new Promise(() => {}));
+    await showHome({ paired: true });
+    expect(screen.queryByTestId('home-screen')).toBeNull();
+    await act(() => vi.advanceTimersByTimeAsync(1000));
+    expect(screen.getByTestId('home-screen')).toBeTruthy();
   });
 
   it('keeps the connected body while the link is down: reconnecting, no sync button', async () => {

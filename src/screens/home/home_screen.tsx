@@ -1,9 +1,10 @@
-import { useEffect, useState } from 'react';
-import { useValueListenable } from '../../lib/value_notifier';
+import { startTransition, useEffect, useState } from 'react';
+import type { ValueListenable } from '../../lib/value_notifier';
 import type { ConnectedDevice } from '../../models/connected_device';
 import type { AppLifecycle } from '../../platform/app_lifecycle';
 import { useNavigator } from '../../platform/navigator';
 import { DeviceHub } from '../../services/hub/device_hub';
+import { useKestColors } from '../../theme/kest_colors';
 import { useDatabaseWarningDialog } from './database_warning';
 import { HomeEvents } from './home_events';
 import { HomeFrame } from './home_frame';
@@ -26,6 +27,24 @@ interface HomeInstance extends HomeParts {
   events: HomeEvents;
 }
 
+/**
+ * Draws again on each change of [version], as a transition: a redraw of the whole home then
+ * gives the page back between its parts instead of holding it until it is done.
+ */
+function useRedraws(version: ValueListenable<number>): void {
+  const [, setDrawn] = useState(version.value);
+  useEffect(() => {
+    setDrawn(version.value);
+    return version.addListener(() => startTransition(() => setDrawn(version.value)));
+  }, [version]);
+}
+
+/** The home's background alone, while its first loads run. */
+function HomeBackdrop() {
+  const c = useKestColors();
+  return <div style={{ height: '100%', background: c.screenGradient.css }} />;
+}
+
 /** The screen a person lives on: the paired device, today's activity and the metric tiles. */
 export function HomeScreen(props: HomeScreenProps) {
   const navigator = useNavigator();
@@ -36,6 +55,8 @@ export function HomeScreen(props: HomeScreenProps) {
       onAddDevice: props.onAddDevice,
       countMissingPermissions: props.countMissingPermissions,
     });
+    // the saved device's cards are there for the first drawing
+    state.cards = state.buildCardsFromTypes(state.hub.cardTypes);
     return {
       state,
       measuring: new HomeMeasuring(state),
@@ -47,11 +68,12 @@ export function HomeScreen(props: HomeScreenProps) {
     home.events.attach();
     return () => home.events.detach();
   }, [home]);
-  useValueListenable(home.state.version);
+  useRedraws(home.state.version);
   useDatabaseWarningDialog(navigator);
   // after each drawing, open detail screens learn the lock
   useEffect(() => {
     home.state.measureLockNotifier.value = home.state.measureLocked;
   });
-  return <HomeFrame home={home} />;
+  // drawn whole with what the loads brought, in one go that gives the page back between parts
+  return home.state.shown ? <HomeFrame home={home} /> : <HomeBackdrop />;
 }

@@ -142,6 +142,18 @@ export class HomeState {
   /** Bumped on every redraw; the view listens to it. */
   readonly version = new ValueNotifier(0);
   attached = false;
+  /**
+   * Whether the home is drawn: once the loads and computations its first attach starts have
+   * ended, so the stored values, names and goals are in the first frame that shows instead
+   * of the defaults standing in for them for a frame or two.
+   */
+  shown = false;
+  /**
+   * How many of the connected body's parts are drawn, top down: on a start with a paired
+   * device each part comes a frame after the one above it, so no frame lays out the whole
+   * body at once.
+   */
+  bodyParts = Number.POSITIVE_INFINITY;
 
   cards: CardData[] = [];
   glucoseUnit = 0;

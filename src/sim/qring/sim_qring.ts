@@ -421,21 +421,21 @@ export class SimQring extends SimDevice {
       faults: h.faults,
       largeDataSilent: h.largeDataSilent,
     });
-    const sequence: { gap: number; payload: SimSyncPayload }[] = [];
-    for (const p of plan.phase1) sequence.push({ gap: h.eventGapMs, payload: p });
+    const sequence: { gap: number; payload: () => SimSyncPayload }[] = [];
+    for (const p of plan.phase1) sequence.push({ gap: h.eventGapMs, payload: () => p });
     sequence.push({
       gap: h.phaseDelayMs,
-      payload: { event: 'phase1', result: { steps: plan.counts.steps ?? 0 } },
+      payload: () => ({ event: 'phase1', result: { steps: plan.counts.steps ?? 0 } }),
     });
     if (!h.stallAfterPhase1) {
       for (const p of plan.phase2) sequence.push({ gap: h.eventGapMs, payload: p });
       sequence.push({
         gap: h.phaseDelayMs,
-        payload: {
+        payload: () => ({
           event: 'finished',
           reason: h.largeDataSilent ? 'large_data_silent' : 'normal',
           result: plan.counts,
-        },
+        }),
       });
     }
     let at = h.startDelayMs;
@@ -445,7 +445,7 @@ export class SimQring extends SimDevice {
       this.transfer.push(
         setTimeout(() => {
           if (!this.linked) return;
-          this.events.send(QRING_EVENT_CHANNELS.sync, payload);
+          this.events.send(QRING_EVENT_CHANNELS.sync, payload());
           sent++;
           if (h.dropLinkAfterEvents != null && sent >= h.dropLinkAfterEvents) {
             this.dropLink('link_lost');

@@ -32,10 +32,13 @@ export interface SimHistoryRequest {
   largeDataSilent: boolean;
 }
 
-/** The two phases of a transfer: events before "phase1", then the rest before "finished". */
+/**
+ * The two phases of a transfer: events before "phase1", then the rest before "finished",
+ * each of those drawn up when it is sent.
+ */
 export interface SimHistoryPlan {
   phase1: SimSyncPayload[];
-  phase2: SimSyncPayload[];
+  phase2: (() => SimSyncPayload)[];
   counts: Record<string, number>;
 }
 
@@ -109,7 +112,7 @@ export function planHistory(req: SimHistoryRequest): SimHistoryPlan {
   const days = daysOf(from, to);
   const today = days[days.length - 1];
   const phase1: SimSyncPayload[] = [];
-  const phase2: SimSyncPayload[] = [];
+  const phase2: (() => SimSyncPayload)[] = [];
 
   const todaySteps = stepsRecords(person, today, from, to);
   if (faults.has('fraction') && todaySteps.length > 0) {
@@ -131,34 +134,39 @@ export function planHistory(req: SimHistoryRequest): SimHistoryPlan {
   if (!req.largeDataSilent) {
     for (const s of series(person)) {
       for (const day of days) {
-        const recs: Rec[] = [];
+        // the readings are worked out as their batch is sent
+        const recs: (() => Rec)[] = [];
         const end = Math.min(addDays(day, 1).getTime(), to.getTime() + 1);
         const stepMs = s.everyMin * MINUTE_MS;
         const first = Math.ceil(Math.max(day.getTime(), from.getTime()) / stepMs) * stepMs;
         for (let t = first; t < end; t += stepMs) {
-          recs.push({ time: t, ...s.record(new Date(t)) });
+          recs.push(() => ({ time: t, ...s.record(new Date(t)) }));
         }
         if (s.event === 'heartRate' && day === today) {
-          if (faults.has('missingValue')) recs.push({ time: to.getTime() - 60_000 });
+          if (faults.has('missingValue')) recs.push(() => ({ time: to.getTime() - 60_000 }));
           if (faults.has('future')) {
-            recs.push({ time: to.getTime() + 120_000, value: 70 });
-            recs.push({ time: addDays(to, 1).getTime(), value: 71 });
+            recs.push(() => ({ time: to.getTime() + 120_000, value: 70 }));
+            recs.push(() => ({ time: addDays(to, 1).getTime(), value: 71 }));
           }
         }
         count(s.event, recs.length);
-        phase2.push(...batches(s.event, recs));
+        for (let i = 0; i < recs.length; i += BATCH) {
+          const batch = recs.slice(i, i + BATCH);
+          phase2.push(() => ({ event: s.event, records: batch.map((r) => r()) }));
+        }
       }
     }
   }
   for (const day of days.slice(0, -1)) {
     const recs = stepsRecords(person, day, from, to);
     count('steps', recs.length);
-    phase2.push(...batches('steps', recs));
+    for (const p of batches('steps', recs)) phase2.push(() => p);
   }
   for (const day of days.slice(0, -1)) {
     const night = person.nightEndingOn(day);
     if (night.wakeTime < from || night.wakeTime > to) continue;
-    phase2.push({ event: 'sleep', records: [sleepRecord(person, day)] });
+    const record = sleepRecord(person, day);
+    phase2.push(() => ({ event: 'sleep', records: [record] }));
     count('sleep', 1);
   }
   return { phase1, phase2, counts };
