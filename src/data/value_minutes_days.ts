@@ -1,7 +1,7 @@
 // Minutes per value over a long span, added up from stored days. Each point stands for the
 // whole minutes to the next point, at most an hour; a day's share (its points, each to the next
-// point inside the day) is kept with a stamp of the day's rows and counted again only when the
-// stamp moves. The time from a day's last point to the first point after it is added across
+// point inside the day, and how often each value occurs) is kept with a stamp of the day's rows
+// and counted again only when the stamp moves. The time from a day's last point to the first point after it is added across
 // the day's end, so the sum is the span's own count.
 import { addDays, startOfDay } from 'date-fns';
 import { errorText } from '../lib/errors';
@@ -32,6 +32,8 @@ export function minutesBetween(from: number, to: number): number {
 export interface SpanMinutes {
   /** Minutes per value text, each point counted to the next point inside the stretch. */
   readonly tally: ValueTally;
+  /** How often each value text occurs in the stretch. */
+  readonly counts: ValueTally;
   /** The first point's time (ms); null when the stretch holds none. */
   readonly first: number | null;
   /** The last point: its time and text; it still waits for the next point's time. */
@@ -39,35 +41,59 @@ export interface SpanMinutes {
   readonly lastText: string;
 }
 
-const EMPTY_SPAN: SpanMinutes = { tally: [], first: null, last: null, lastText: '' };
+/** Minutes per value text over a span, and how often each text occurs in groups of its days. */
+export interface RangeTallies {
+  readonly minutes: ValueTally;
+  /** Per group asked for; null for a group that is no run of whole days of the span. */
+  readonly counts: (ValueTally | null)[];
+}
+
+function addTo(total: Map<string, number>, tally: ValueTally): void {
+  for (const [text, n] of tally) total.set(text, (total.get(text) ?? 0) + n);
+}
+
+const EMPTY_SPAN: SpanMinutes = { tally: [], counts: [], first: null, last: null, lastText: '' };
+
+/** Puts the [texts] of points at one time ([ts] ascending) in the order of their [ids]. */
+export function tiesInIdOrder(ts: readonly number[], texts: string[], ids: readonly number[]) {
+  for (let i = 0; i + 1 < ts.length; i++) {
+    if (ts[i + 1] !== ts[i]) continue;
+    let j = i + 1;
+    while (j + 1 < ts.length && ts[j + 1] === ts[i]) j++;
+    const tie = [];
+    for (let k = i; k <= j; k++) tie.push({ id: ids[k], text: texts[k] });
+    tie.sort((a, b) => a.id - b.id);
+    tie.forEach((p, k) => {
+      texts[i + k] = p.text;
+    });
+    i = j;
+  }
+}
 
 /** The share of points [ts]/[texts] (time order), from [at] up to [end]. */
 function spanOf(ts: readonly number[], texts: readonly string[], at: number, end: number) {
   if (at >= end) return EMPTY_SPAN;
   const tally = new Map<string, number>();
+  const counts = new Map<string, number>();
   for (let i = at; i < end; i++) {
     const gap = i + 1 < end ? minutesBetween(ts[i], ts[i + 1]) : 0;
     tally.set(texts[i], (tally.get(texts[i]) ?? 0) + gap);
+    counts.set(texts[i], (counts.get(texts[i]) ?? 0) + 1);
   }
-  return { tally: [...tally], first: ts[at], last: ts[end - 1], lastText: texts[end - 1] };
+  return {
+    tally: [...tally],
+    counts: [...counts],
+    first: ts[at],
+    last: ts[end - 1],
+    lastText: texts[end - 1],
+  };
 }
 
-/** The spans in time order added up: each span's last point counts to the next span's first. */
-export function addSpans(spans: readonly SpanMinutes[]): ValueTally {
-  const total = new Map<string, number>();
-  const add = (text: string, m: number) => total.set(text, (total.get(text) ?? 0) + m);
-  let before: SpanMinutes | null = null;
-  for (const span of spans) {
-    if (span.first == null) continue;
-    if (before?.last != null) add(before.lastText, minutesBetween(before.last, span.first));
-    for (const [text, m] of span.tally) add(text, m);
-    before = span;
-  }
-  return [...total].sort((a, b) => (a[0] < b[0] ? -1 : a[0] > b[0] ? 1 : 0));
-}
+const inTextOrder = (m: Map<string, number>): ValueTally =>
+  [...m].sort((a, b) => (a[0] < b[0] ? -1 : a[0] > b[0] ? 1 : 0));
 
 /** A stretch of time, [from, to) in ms; [day] when it is a whole local day, which is kept. */
-interface Segment {
+export interface Segment {
   readonly from: number;
   readonly to: number;
   readonly day: boolean;
@@ -89,6 +115,28 @@ export function segmentsOf(start: Date, end: Date): Segment[] {
   return out;
 }
 
+/**
+ * For each segment, the group of whole days it belongs to (-1 for none), and for each group
+ * whether it is a run of whole-day segments.
+ */
+function groupsOf(segments: readonly Segment[], groups: readonly { from: number; to: number }[]) {
+  const groupOf = segments.map(() => -1);
+  const startAt = new Map(segments.flatMap((s, i) => (s.day ? [[s.from, i] as const] : [])));
+  const served = groups.map((g, gi) => {
+    const first = startAt.get(g.from);
+    if (first == null) return false;
+    for (let i = first; i < segments.length && segments[i].day && groupOf[i] < 0; i++) {
+      if (segments[i].to > g.to) break;
+      if (segments[i].to === g.to) {
+        for (let k = first; k <= i; k++) groupOf[k] = gi;
+        return true;
+      }
+    }
+    return false;
+  });
+  return { groupOf, served };
+}
+
 /** The kept days; created when first written. The backup leaves it out: it holds no record. */
 export const VALUE_MINUTES_TABLE = 'value_minutes_days';
 const CREATE_TABLE = `CREATE TABLE IF NOT EXISTS ${VALUE_MINUTES_TABLE} (type TEXT NOT NULL, day_start INTEGER NOT NULL, day_end INTEGER NOT NULL, stamp TEXT NOT NULL, summary TEXT NOT NULL, UNIQUE(type, day_start))`;
@@ -101,34 +149,35 @@ export const VALUE_MINUTES_ROWS_TAG = '/* value minutes rows */';
 const DAYS_PER_READ = 31;
 
 function summaryText(span: SpanMinutes): string {
-  return JSON.stringify([span.first, span.last, span.lastText, span.tally]);
+  return JSON.stringify([span.first, span.last, span.lastText, span.tally, span.counts]);
 }
 
-/** A kept summary; null when it does not read as one (it is counted again). */
+/** Whether [v] is a tally: pairs of a text and a whole number. */
+function isTally(v: unknown): v is [string, number][] {
+  if (!Array.isArray(v)) return false;
+  for (const e of v) {
+    if (!Array.isArray(e) || e.length !== 2 || typeof e[0] !== 'string') return false;
+    if (!Number.isSafeInteger(e[1])) return false;
+  }
+  return true;
+}
+
+/**
+ * A kept summary; null when it does not read as one, or was kept without its counts (it is
+ * counted again).
+ */
 function summaryOf(text: string): SpanMinutes | null {
   try {
     const v: unknown = JSON.parse(text);
-    if (!Array.isArray(v) || v.length !== 4) return null;
-    const [first, last, lastText, tally] = v as unknown[];
-    if (!Array.isArray(tally) || typeof lastText !== 'string') return null;
-    const entries = tally.every(
-      (e) =>
-        Array.isArray(e) &&
-        e.length === 2 &&
-        typeof e[0] === 'string' &&
-        Number.isSafeInteger(e[1]),
-    );
+    if (!Array.isArray(v) || v.length !== 5) return null;
+    const [first, last, lastText, tally, counts] = v as unknown[];
+    if (!isTally(tally) || !isTally(counts) || typeof lastText !== 'string') return null;
     const ends =
       first === null
-        ? last === null && tally.length === 0
+        ? last === null && tally.length === 0 && counts.length === 0
         : Number.isFinite(first) && Number.isFinite(last);
-    if (!entries || !ends) return null;
-    return {
-      tally: tally as [string, number][],
-      first: first as number,
-      last: last as number,
-      lastText,
-    };
+    if (!ends) return null;
+    return { tally, counts, first: first as number, last: last as number, lastText };
   } catch {
     return null;
   }
@@ -172,15 +221,34 @@ export class ValueMinutesDays {
   }
 
   async load(type: string, start: Date, end: Date): Promise<ValueTally> {
+    return (await this.tallies(type, start, end, [])).minutes;
+  }
+
+  /**
+   * Minutes per value text over [start, end) and, per group of whole days ([from, to) in ms),
+   * how often each value text occurs in it; a group that is no run of whole days of the span
+   * gets null. One pass: the stamps and the kept days are read together, then the days not
+   * kept are counted from their rows.
+   */
+  async tallies(
+    type: string,
+    start: Date,
+    end: Date,
+    groups: readonly { from: number; to: number }[],
+  ): Promise<RangeTallies> {
     const segments = segmentsOf(start, end);
-    if (segments.length === 0) return [];
+    const { groupOf, served } = groupsOf(segments, groups);
     const days = segments.filter((s) => s.day);
-    const stamps = await this.store.stamps(
-      type,
-      days.map((d) => ({ from: d.from, to: d.to - 1 })),
-    );
+    const [stamps, kept] = await Promise.all([
+      days.length > 0
+        ? this.store.stamps(
+            type,
+            days.map((d) => ({ from: d.from, to: d.to - 1 })),
+          )
+        : [],
+      this.kept(type, start.getTime(), end.getTime()),
+    ]);
     const stampOf = new Map(days.map((d, i) => [d.from, stamps[i]]));
-    const kept = await this.kept(type, start.getTime(), end.getTime());
     const spans: (SpanMinutes | null)[] = segments.map((s) => {
       const k = s.day ? kept.get(s.from) : undefined;
       return k && k.end === s.to && k.stamp === stampOf.get(s.from) ? k.span : null;
@@ -197,7 +265,24 @@ export class ValueMinutesDays {
       if (s.day) fresh.push([s.from, s.to, stampOf.get(s.from)!, summaryText(counted[i])]);
     });
     if (fresh.length > 0) this.keep(type, fresh);
-    return addSpans(spans as SpanMinutes[]);
+    const minutes = new Map<string, number>();
+    const counts = groups.map(() => new Map<string, number>());
+    // each segment's last value stands until the next segment's first
+    let before: SpanMinutes | null = null;
+    spans.forEach((span, i) => {
+      if (!span || span.first == null) return;
+      if (before?.last != null) {
+        const m = minutesBetween(before.last, span.first);
+        minutes.set(before.lastText, (minutes.get(before.lastText) ?? 0) + m);
+      }
+      addTo(minutes, span.tally);
+      if (groupOf[i] >= 0) addTo(counts[groupOf[i]], span.counts);
+      before = span;
+    });
+    return {
+      minutes: inTextOrder(minutes),
+      counts: served.map((ok, g) => (ok ? inTextOrder(counts[g]) : null)),
+    };
   }
 
   /** The kept days of the type starting in [from, to), by start; none when none are kept. */
@@ -242,9 +327,11 @@ export class ValueMinutesDays {
       runs.push(segments.slice(at, end));
       at = end;
     }
+    // in the order of the key's index; points at one time are put in id order here, which
+    // spares the database a sort of all the rows
     const read = (run: readonly Segment[]) =>
       this.store.select(
-        `${VALUE_MINUTES_ROWS_TAG} SELECT json_group_array(ts) AS ts_json, json_group_array(COALESCE(raw, value)) AS rows_json FROM (SELECT ts, value, raw FROM measurements WHERE type = ?1 AND ts >= ?2 AND ts < ?3 AND deleted_at IS NULL ORDER BY ts, id)`,
+        `${VALUE_MINUTES_ROWS_TAG} SELECT json_group_array(ts) AS ts_json, json_group_array(COALESCE(raw, value)) AS rows_json, json_group_array(id) AS ids_json FROM (SELECT id, ts, value, raw FROM measurements WHERE type = ?1 AND ts >= ?2 AND ts < ?3 AND deleted_at IS NULL ORDER BY ts)`,
         [type, run[0].from, run[run.length - 1].to],
       );
     const out: SpanMinutes[] = [];
@@ -259,6 +346,7 @@ export class ValueMinutesDays {
       const texts = (JSON.parse(String(row?.rows_json ?? '[]')) as SqlValue[]).map((v) =>
         typeof v === 'string' ? v : textOfRow(v, null),
       );
+      tiesInIdOrder(ts, texts, JSON.parse(String(row?.ids_json ?? '[]')) as number[]);
       let i = 0;
       for (const s of runs[r]) {
         const first = i;

@@ -206,6 +206,20 @@ export class HealthStorage extends HealthDeviceSettings {
     return HealthStorage.repository.loadValueMinutes(type, start, end);
   }
 
+  /**
+   * A type's values in [start, end) as minutes per value text, and per window (ms, both ends
+   * included) how often each value text occurs; windows of whole days are added up from the
+   * same kept days.
+   */
+  static loadValueTallies(
+    type: MetricType,
+    start: Date,
+    end: Date,
+    windows: readonly TimeWindow[],
+  ): Promise<{ counts: ValueTally[]; minutes: ValueTally }> {
+    return HealthStorage.repository.loadValueTallies(type, start, end, windows);
+  }
+
   /** The last value of a type in [start, end), or none. */
   static loadLastMeasurementBetween(
     type: MetricType,
