@@ -208,6 +208,11 @@ export class AppDatabase {
     return (await this.connection()).select(sql, args);
   }
 
+  /** The shares of the stretches ending at [ends] of a read of times, texts and ids, counted by the host. */
+  async customSpans(sql: string, args: SqlValue[], ends: readonly number[]) {
+    return (await this.connection()).valueSpans(sql, args, ends);
+  }
+
   async customStatement(sql: string, args: SqlValue[] = []): Promise<ExecResult> {
     return (await this.connection()).execute(sql, args);
   }

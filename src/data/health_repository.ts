@@ -271,6 +271,7 @@ export class HealthRepository {
   constructor(readonly db: AppDatabase) {
     this.valueMinutes = new ValueMinutesDays({
       select: (sql, args) => db.customSelect(sql, args),
+      spans: (sql, args, ends) => db.customSpans(sql, args, ends),
       write: (statements, insert) =>
         db.transaction(async (tx) => {
           for (const sql of statements) await tx.execute(sql);

@@ -1,45 +1,22 @@
 // Minutes per value over a long span, added up from stored days. Each point stands for the
 // whole minutes to the next point, at most an hour; a day's share (its points, each to the next
 // point inside the day, and how often each value occurs) is kept with a stamp of the day's rows
-// and counted again only when the stamp moves. The time from a day's last point to the first point after it is added across
-// the day's end, so the sum is the span's own count.
+// and counted again only when the stamp moves. The time from a day's last point to the first
+// point after it is added across the day's end, so the sum is the span's own count.
 import { addDays, startOfDay } from 'date-fns';
 import { errorText } from '../lib/errors';
 import { debugPrint } from '../platform/debug_print';
 import type { SqlValue } from './sqlite/protocol';
 import type { Row } from './sqlite/sqlite_client';
+import { minutesBetween, type SpanMinutes, type ValueTally } from './sqlite/value_spans';
 
-/** How often a value text occurs, or for how many minutes it stood. */
-export type ValueTally = readonly (readonly [text: string, amount: number])[];
-
-/** Minutes a value stands for at most: the time to the next value, capped. */
-export const MAX_VALUE_MINUTES = 60;
-
-/** A stored value's text: its raw text, else its number in its shortest form. */
-export function textOfRow(value: SqlValue, raw: SqlValue): string {
-  if (raw != null) return String(raw);
-  // whole numbers without a decimal part, others in their shortest form
-  if (value != null) return String(Number(value));
-  return '';
-}
-
-/** The whole minutes from [from] to [to] that a point stands for. */
-export function minutesBetween(from: number, to: number): number {
-  return Math.min(MAX_VALUE_MINUTES, Math.max(0, Math.trunc((to - from) / 60_000)));
-}
-
-/** What the points of a stretch of time add to the minutes per value. */
-export interface SpanMinutes {
-  /** Minutes per value text, each point counted to the next point inside the stretch. */
-  readonly tally: ValueTally;
-  /** How often each value text occurs in the stretch. */
-  readonly counts: ValueTally;
-  /** The first point's time (ms); null when the stretch holds none. */
-  readonly first: number | null;
-  /** The last point: its time and text; it still waits for the next point's time. */
-  readonly last: number | null;
-  readonly lastText: string;
-}
+export {
+  MAX_VALUE_MINUTES,
+  minutesBetween,
+  type SpanMinutes,
+  textOfRow,
+  type ValueTally,
+} from './sqlite/value_spans';
 
 /** Minutes per value text over a span, and how often each text occurs in groups of its days. */
 export interface RangeTallies {
@@ -50,43 +27,6 @@ export interface RangeTallies {
 
 function addTo(total: Map<string, number>, tally: ValueTally): void {
   for (const [text, n] of tally) total.set(text, (total.get(text) ?? 0) + n);
-}
-
-const EMPTY_SPAN: SpanMinutes = { tally: [], counts: [], first: null, last: null, lastText: '' };
-
-/** Puts the [texts] of points at one time ([ts] ascending) in the order of their [ids]. */
-export function tiesInIdOrder(ts: readonly number[], texts: string[], ids: readonly number[]) {
-  for (let i = 0; i + 1 < ts.length; i++) {
-    if (ts[i + 1] !== ts[i]) continue;
-    let j = i + 1;
-    while (j + 1 < ts.length && ts[j + 1] === ts[i]) j++;
-    const tie = [];
-    for (let k = i; k <= j; k++) tie.push({ id: ids[k], text: texts[k] });
-    tie.sort((a, b) => a.id - b.id);
-    tie.forEach((p, k) => {
-      texts[i + k] = p.text;
-    });
-    i = j;
-  }
-}
-
-/** The share of points [ts]/[texts] (time order), from [at] up to [end]. */
-function spanOf(ts: readonly number[], texts: readonly string[], at: number, end: number) {
-  if (at >= end) return EMPTY_SPAN;
-  const tally = new Map<string, number>();
-  const counts = new Map<string, number>();
-  for (let i = at; i < end; i++) {
-    const gap = i + 1 < end ? minutesBetween(ts[i], ts[i + 1]) : 0;
-    tally.set(texts[i], (tally.get(texts[i]) ?? 0) + gap);
-    counts.set(texts[i], (counts.get(texts[i]) ?? 0) + 1);
-  }
-  return {
-    tally: [...tally],
-    counts: [...counts],
-    first: ts[at],
-    last: ts[end - 1],
-    lastText: texts[end - 1],
-  };
 }
 
 const inTextOrder = (m: Map<string, number>): ValueTally =>
@@ -196,6 +136,11 @@ export interface ValueMinutesStore {
       shared: Record<string, SqlValue>;
     },
   ): Promise<void>;
+  /**
+   * The shares of the stretches ending at [ends] of the read [sql], whose one row holds JSON
+   * arrays of the rows' times, value texts and ids.
+   */
+  spans(sql: string, args: SqlValue[], ends: readonly number[]): Promise<SpanMinutes[]>;
   /** Per window (ms, both ends included), a stamp of the type's rows: equal means the same rows. */
   stamps(type: string, windows: readonly { from: number; to: number }[]): Promise<string[]>;
 }
@@ -309,10 +254,7 @@ export class ValueMinutesDays {
     return out;
   }
 
-  /**
-   * Each segment's share, from its rows: runs of adjacent segments read in one statement,
-   * each run read while the one before it is counted.
-   */
+  /** Each segment's share, from its rows: runs of adjacent segments read in one statement. */
   private async count(type: string, segments: readonly Segment[]): Promise<SpanMinutes[]> {
     const runs: Segment[][] = [];
     for (let at = 0; at < segments.length; ) {
@@ -327,34 +269,20 @@ export class ValueMinutesDays {
       runs.push(segments.slice(at, end));
       at = end;
     }
-    // in the order of the key's index; points at one time are put in id order here, which
-    // spares the database a sort of all the rows
-    const read = (run: readonly Segment[]) =>
-      this.store.select(
-        `${VALUE_MINUTES_ROWS_TAG} SELECT json_group_array(ts) AS ts_json, json_group_array(COALESCE(raw, value)) AS rows_json, json_group_array(id) AS ids_json FROM (SELECT id, ts, value, raw FROM measurements WHERE type = ?1 AND ts >= ?2 AND ts < ?3 AND deleted_at IS NULL ORDER BY ts)`,
-        [type, run[0].from, run[run.length - 1].to],
-      );
-    const out: SpanMinutes[] = [];
-    let next = runs.length > 0 ? read(runs[0]) : null;
-    for (let r = 0; r < runs.length; r++) {
-      const [row] = await next!;
-      next = r + 1 < runs.length ? read(runs[r + 1]) : null;
-      // a failed read ahead is seen when it is awaited
-      next?.catch(() => {});
-      const ts = JSON.parse(String(row?.ts_json ?? '[]')) as number[];
-      // the raw text where there is one, else the value: the value's text
-      const texts = (JSON.parse(String(row?.rows_json ?? '[]')) as SqlValue[]).map((v) =>
-        typeof v === 'string' ? v : textOfRow(v, null),
-      );
-      tiesInIdOrder(ts, texts, JSON.parse(String(row?.ids_json ?? '[]')) as number[]);
-      let i = 0;
-      for (const s of runs[r]) {
-        const first = i;
-        while (i < ts.length && ts[i] < s.to) i++;
-        out.push(spanOf(ts, texts, first, i));
-      }
-    }
-    return out;
+    // in the order of the key's index (points at one time are put in id order as they are
+    // counted, which spares the database a sort of all the rows); all asked for at once, each
+    // counted where it is read
+    return (
+      await Promise.all(
+        runs.map((run) =>
+          this.store.spans(
+            `${VALUE_MINUTES_ROWS_TAG} SELECT json_group_array(ts) AS ts_json, json_group_array(COALESCE(raw, value)) AS rows_json, json_group_array(id) AS ids_json FROM (SELECT id, ts, value, raw FROM measurements WHERE type = ?1 AND ts >= ?2 AND ts < ?3 AND deleted_at IS NULL ORDER BY ts)`,
+            [type, run[0].from, run[run.length - 1].to],
+            run.map((s) => s.to),
+          ),
+        ),
+      )
+    ).flat();
   }
 
   /** Writes the days counted, behind the answer; one write at a time. */

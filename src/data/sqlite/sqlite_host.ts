@@ -17,6 +17,7 @@ import {
   type SqlValue,
 } from './protocol';
 import { SqliteException, toWireError } from './sqlite_errors';
+import { spansOfRows } from './value_spans';
 
 /**
  * Where database files live. The worker keeps them in the browser's origin-private
@@ -226,6 +227,15 @@ export class SqliteHost {
         return this.locked(req.handle, req.tx, (e) => {
           this.faults.beforeExec?.(e.path, req.sql);
           return writeJsonObjects(this.sqlite3, e.db, req.sql, req.params ?? [], req.fields);
+        });
+      case 'valueSpans':
+        if (!this.readsOnly(req.handle, req.sql)) {
+          throw new SqliteException('attempt to write a readonly database: not a read', 8);
+        }
+        return this.locked(req.handle, req.tx, (e) => {
+          const row = this.exec(e, req.sql, req.params ?? [], true).result?.rows[0] ?? [];
+          const json = (i: number) => String(row[i] ?? '[]');
+          return spansOfRows(json(0), json(1), json(2), req.ends);
         });
       case 'begin':
         if (!req.readOnly && this.checking(req.handle)) await this.writeGate(req.handle);

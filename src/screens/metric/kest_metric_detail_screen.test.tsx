@@ -277,18 +277,18 @@ describe('metric detail screen', () => {
 
   it('a range counts its zones once, busy meanwhile; opened again, the kept days show them', async () => {
     await open();
-    const real = repo.db.customSelect.bind(repo.db);
+    const real = repo.db.customSpans.bind(repo.db);
     let release: () => void = () => {};
     const held = new Promise<void>((r) => {
       release = r;
     });
     let rowReads = 0;
-    vi.spyOn(repo.db, 'customSelect').mockImplementation(async (sql, args) => {
+    vi.spyOn(repo.db, 'customSpans').mockImplementation(async (sql, args, ends) => {
       if (sql.startsWith(VALUE_MINUTES_ROWS_TAG)) {
         rowReads++;
         await held;
       }
-      return real(sql, args);
+      return real(sql, args, ends);
     });
     const pickWeek = async () => {
       fireEvent.click(screen.getByTestId('metric-period-range'));
