@@ -272,6 +272,7 @@ export class HealthRepository {
     this.valueMinutes = new ValueMinutesDays({
       select: (sql, args) => db.customSelect(sql, args),
       spans: (sql, args, ends) => db.customSpans(sql, args, ends),
+      keptSums: (sql, args, days, groups) => db.customKeptSums(sql, args, days, groups),
       write: (statements, insert) =>
         db.transaction(async (tx) => {
           for (const sql of statements) await tx.execute(sql);

@@ -255,7 +255,12 @@ describe('kept days that cannot be used', () => {
     const reads = rowReads(t);
     const got = await t.repo.loadValueMinutes('heart_rate', span.start, span.end);
     expect(asMap(got)).toEqual({ '65': 20, '70': 5, '71': 0, '95': 60 });
-    expect(reads.map((r) => r.rows)).toEqual([4]);
+    // each of the two days read its rows once: the one of another length at once, the one
+    // that does not read once its summary was found wanting
+    expect(reads.map((r) => [r.from, r.rows])).toEqual([
+      [at(1, 0, 0).getTime(), 2],
+      [at(0, 0, 0).getTime(), 2],
+    ]);
   });
 
   it('rows given a device key stay as kept: two at one time keep their order', async () => {

@@ -8,7 +8,15 @@ import { errorText } from '../lib/errors';
 import { debugPrint } from '../platform/debug_print';
 import type { SqlValue } from './sqlite/protocol';
 import type { Row } from './sqlite/sqlite_client';
-import { minutesBetween, type SpanMinutes, type ValueTally } from './sqlite/value_spans';
+import {
+  type KeptSums,
+  minutesBetween,
+  type SpanMinutes,
+  type ValueTally,
+} from './sqlite/value_spans';
+
+/** A stretch's first and last point, as the minutes across its ends need them. */
+type Ends = Pick<SpanMinutes, 'first' | 'last' | 'lastText'>;
 
 export {
   MAX_VALUE_MINUTES,
@@ -92,37 +100,6 @@ function summaryText(span: SpanMinutes): string {
   return JSON.stringify([span.first, span.last, span.lastText, span.tally, span.counts]);
 }
 
-/** Whether [v] is a tally: pairs of a text and a whole number. */
-function isTally(v: unknown): v is [string, number][] {
-  if (!Array.isArray(v)) return false;
-  for (const e of v) {
-    if (!Array.isArray(e) || e.length !== 2 || typeof e[0] !== 'string') return false;
-    if (!Number.isSafeInteger(e[1])) return false;
-  }
-  return true;
-}
-
-/**
- * A kept summary; null when it does not read as one, or was kept without its counts (it is
- * counted again).
- */
-function summaryOf(text: string): SpanMinutes | null {
-  try {
-    const v: unknown = JSON.parse(text);
-    if (!Array.isArray(v) || v.length !== 5) return null;
-    const [first, last, lastText, tally, counts] = v as unknown[];
-    if (!isTally(tally) || !isTally(counts) || typeof lastText !== 'string') return null;
-    const ends =
-      first === null
-        ? last === null && tally.length === 0 && counts.length === 0
-        : Number.isFinite(first) && Number.isFinite(last);
-    if (!ends) return null;
-    return { tally, counts, first: first as number, last: last as number, lastText };
-  } catch {
-    return null;
-  }
-}
-
 /** What the kept days are read from and written to. */
 export interface ValueMinutesStore {
   select(sql: string, args?: SqlValue[]): Promise<Row[]>;
@@ -141,6 +118,13 @@ export interface ValueMinutesStore {
    * arrays of the rows' times, value texts and ids.
    */
   spans(sql: string, args: SqlValue[], ends: readonly number[]): Promise<SpanMinutes[]>;
+  /** The kept day summaries of the read [sql] ([day start, summary] rows) of [days] added up. */
+  keptSums(
+    sql: string,
+    args: SqlValue[],
+    days: readonly (readonly [number, number])[],
+    groups: number,
+  ): Promise<KeptSums>;
   /** Per window (ms, both ends included), a stamp of the type's rows: equal means the same rows. */
   stamps(type: string, windows: readonly { from: number; to: number }[]): Promise<string[]>;
 }
@@ -194,49 +178,69 @@ export class ValueMinutesDays {
       this.kept(type, start.getTime(), end.getTime()),
     ]);
     const stampOf = new Map(days.map((d, i) => [d.from, stamps[i]]));
-    const spans: (SpanMinutes | null)[] = segments.map((s) => {
+    const valid = segments.map((s) => {
       const k = s.day ? kept.get(s.from) : undefined;
-      return k && k.end === s.to && k.stamp === stampOf.get(s.from) ? k.span : null;
+      return k != null && k.end === s.to && k.stamp === stampOf.get(s.from);
     });
-    const missing = spans.flatMap((span, i) => (span ? [] : [i]));
-    const counted = await this.count(
-      type,
-      missing.map((i) => segments[i]),
+    const keptDays = segments.flatMap((s, i) => (valid[i] ? [[s.from, groupOf[i]] as const] : []));
+    let missing = segments.flatMap((_, i) => (valid[i] ? [] : [i]));
+    const [sums, first] = await Promise.all([
+      this.keptSums(type, start.getTime(), end.getTime(), keptDays, groups.length),
+      this.count(
+        type,
+        missing.map((i) => segments[i]),
+      ),
+    ]);
+    let counted = first;
+    // a kept day whose summary does not read is counted too
+    if (sums.unread.length > 0) {
+      const unread = new Set(sums.unread);
+      const again = segments.flatMap((s, i) => (valid[i] && unread.has(s.from) ? [i] : []));
+      const more = await this.count(
+        type,
+        again.map((i) => segments[i]),
+      );
+      missing = [...missing, ...again];
+      counted = [...counted, ...more];
+    }
+    const minutes = new Map<string, number>(sums.minutes);
+    const counts = sums.counts.map((c) => new Map<string, number>(c));
+    const ends = new Map<number, Ends>(
+      sums.ends.map(([day, f, l, text]) => [day, { first: f, last: l, lastText: text }]),
     );
+    const spans: (Ends | null)[] = segments.map((s) => ends.get(s.from) ?? null);
     const fresh: SqlValue[][] = [];
     missing.forEach((at, i) => {
       const s = segments[at];
-      spans[at] = counted[i];
-      if (s.day) fresh.push([s.from, s.to, stampOf.get(s.from)!, summaryText(counted[i])]);
+      const span = counted[i];
+      spans[at] = span;
+      addTo(minutes, span.tally);
+      if (groupOf[at] >= 0) addTo(counts[groupOf[at]], span.counts);
+      if (s.day) fresh.push([s.from, s.to, stampOf.get(s.from)!, summaryText(span)]);
     });
     if (fresh.length > 0) this.keep(type, fresh);
-    const minutes = new Map<string, number>();
-    const counts = groups.map(() => new Map<string, number>());
     // each segment's last value stands until the next segment's first
-    let before: SpanMinutes | null = null;
-    spans.forEach((span, i) => {
-      if (!span || span.first == null) return;
+    let before: Ends | null = null;
+    for (const span of spans) {
+      if (span?.first == null) continue;
       if (before?.last != null) {
-        const m = minutesBetween(before.last, span.first);
-        minutes.set(before.lastText, (minutes.get(before.lastText) ?? 0) + m);
+        addTo(minutes, [[before.lastText, minutesBetween(before.last, span.first)]]);
       }
-      addTo(minutes, span.tally);
-      if (groupOf[i] >= 0) addTo(counts[groupOf[i]], span.counts);
       before = span;
-    });
+    }
     return {
       minutes: inTextOrder(minutes),
       counts: served.map((ok, g) => (ok ? inTextOrder(counts[g]) : null)),
     };
   }
 
-  /** The kept days of the type starting in [from, to), by start; none when none are kept. */
+  /** The kept days' stamps of the type starting in [from, to), by start. */
   private async kept(type: string, from: number, to: number) {
-    const out = new Map<number, { end: number; stamp: string; span: SpanMinutes }>();
+    const out = new Map<number, { end: number; stamp: string }>();
     let rows: Row[];
     try {
       rows = await this.store.select(
-        `SELECT ${STORED_COLUMNS.join(', ')} FROM ${VALUE_MINUTES_TABLE} WHERE type = ? AND day_start >= ? AND day_start < ?`,
+        `SELECT day_start, day_end, stamp FROM ${VALUE_MINUTES_TABLE} WHERE type = ? AND day_start >= ? AND day_start < ?`,
         [type, from, to],
       );
     } catch (e) {
@@ -247,11 +251,33 @@ export class ValueMinutesDays {
       return out;
     }
     for (const r of rows) {
-      const span = summaryOf(String(r.summary));
-      if (span)
-        out.set(Number(r.day_start), { end: Number(r.day_end), stamp: String(r.stamp), span });
+      out.set(Number(r.day_start), { end: Number(r.day_end), stamp: String(r.stamp) });
     }
     return out;
+  }
+
+  /** The kept [days] ([start, group] each) added up where they are read. */
+  private async keptSums(
+    type: string,
+    from: number,
+    to: number,
+    days: readonly (readonly [number, number])[],
+    groups: number,
+  ): Promise<KeptSums> {
+    if (days.length === 0) {
+      return {
+        minutes: [],
+        counts: Array.from({ length: groups }, () => []),
+        ends: [],
+        unread: [],
+      };
+    }
+    return this.store.keptSums(
+      `SELECT day_start, summary FROM ${VALUE_MINUTES_TABLE} WHERE type = ? AND day_start >= ? AND day_start < ?`,
+      [type, from, to],
+      days,
+      groups,
+    );
   }
 
   /** Each segment's share, from its rows: runs of adjacent segments read in one statement. */

@@ -15,7 +15,7 @@ import type {
 import { MEMORY_PATH } from './protocol';
 import { fromWireError } from './sqlite_errors';
 import type { SqliteHost } from './sqlite_host';
-import type { SpanMinutes } from './value_spans';
+import type { KeptSums, SpanMinutes } from './value_spans';
 
 /** Sends one request to the host and awaits its response. */
 export type SqlTransport = (request: SqlRequest) => Promise<SqlResponse>;
@@ -98,6 +98,13 @@ export interface SqlExecutor {
    * times, value texts and ids, counted by the host.
    */
   valueSpans(sql: string, params: SqlValue[], ends: readonly number[]): Promise<SpanMinutes[]>;
+  /** The kept day summaries of a read ([day start, summary] rows) of [days] added up by the host. */
+  keptSums(
+    sql: string,
+    params: SqlValue[],
+    days: readonly (readonly [number, number])[],
+    groups: number,
+  ): Promise<KeptSums>;
 }
 
 /**
@@ -228,6 +235,8 @@ export class SqliteConnection implements SqlExecutor {
         send<JsonObjects>((handle) => ({ op: 'selectObjects', handle, tx, sql, params, fields })),
       valueSpans: (sql, params, ends) =>
         send<SpanMinutes[]>((handle) => ({ op: 'valueSpans', handle, tx, sql, params, ends })),
+      keptSums: (sql, params, days, groups) =>
+        send<KeptSums>((handle) => ({ op: 'keptSums', handle, tx, sql, params, days, groups })),
       selectRows: async (query) => {
         const json = await send<string>((handle) => ({ op: 'selectJson', handle, tx, query }));
         const rows = rowsOfJson(json);
@@ -278,6 +287,15 @@ export class SqliteConnection implements SqlExecutor {
 
   valueSpans(sql: string, params: SqlValue[], ends: readonly number[]): Promise<SpanMinutes[]> {
     return this.plain.valueSpans(sql, params, ends);
+  }
+
+  keptSums(
+    sql: string,
+    params: SqlValue[],
+    days: readonly (readonly [number, number])[],
+    groups: number,
+  ): Promise<KeptSums> {
+    return this.plain.keptSums(sql, params, days, groups);
   }
 
   /**

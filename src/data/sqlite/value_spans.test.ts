@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { createNodeHost } from './node_host';
 import { inProcessTransport, SqliteClient } from './sqlite_client';
 import { SqliteException } from './sqlite_errors';
-import { spansOfRows } from './value_spans';
+import { spansOfRows, sumKept } from './value_spans';
 
 const MIN = 60_000;
 
@@ -111,5 +111,61 @@ describe('the shares of stretches of one read', () => {
       db.valueSpans("INSERT INTO m (raw) VALUES ('x') RETURNING id", [], [1]),
     ).rejects.toBeInstanceOf(SqliteException);
     expect((await db.select('SELECT COUNT(*) AS n FROM m'))[0].n).toBe(3);
+  });
+
+  it('adds up the kept days asked for by group; one that does not read, or is not there, is left to count', () => {
+    const day = (first: number, tally: [string, number][], counts: [string, number][]) =>
+      JSON.stringify([first, first + 5, tally.at(-1)?.[0] ?? '', tally, counts]);
+    const rows = [
+      [
+        100,
+        day(
+          100,
+          [
+            ['60', 3],
+            ['61', 0],
+          ],
+          [
+            ['60', 2],
+            ['61', 1],
+          ],
+        ),
+      ],
+      [200, day(200, [['60', 1]], [['60', 4]])],
+      [300, day(300, [['62', 7]], [['62', 1]])],
+      // kept before the counts were kept beside the minutes
+      [400, JSON.stringify([400, 405, '60', [['60', 9]]])],
+      [500, '[1, 2'],
+    ];
+    const got = sumKept(
+      rows,
+      [
+        [100, 0],
+        [200, 0],
+        [300, -1],
+        [400, 1],
+        [500, 1],
+        [600, 1],
+      ],
+      2,
+    );
+    expect(got.minutes).toEqual([
+      ['60', 4],
+      ['61', 0],
+      ['62', 7],
+    ]);
+    expect(got.counts).toEqual([
+      [
+        ['60', 6],
+        ['61', 1],
+      ],
+      [],
+    ]);
+    expect(got.ends).toEqual([
+      [100, 100, 105, '61'],
+      [200, 200, 205, '60'],
+      [300, 300, 305, '62'],
+    ]);
+    expect(got.unread).toEqual([400, 500, 600]);
   });
 });

@@ -97,3 +97,74 @@ export function spansOfRows(
   }
   return out;
 }
+
+/** Whether [v] is a tally: pairs of a text and a whole number. */
+function isTally(v: unknown): v is [string, number][] {
+  if (!Array.isArray(v)) return false;
+  for (const e of v) {
+    if (!Array.isArray(e) || e.length !== 2 || typeof e[0] !== 'string') return false;
+    if (!Number.isSafeInteger(e[1])) return false;
+  }
+  return true;
+}
+
+/**
+ * A kept summary; null when it does not read as one, or was kept without its counts (it is
+ * counted again).
+ */
+export function summaryOf(text: string): SpanMinutes | null {
+  try {
+    const v: unknown = JSON.parse(text);
+    if (!Array.isArray(v) || v.length !== 5) return null;
+    const [first, last, lastText, tally, counts] = v as unknown[];
+    if (!isTally(tally) || !isTally(counts) || typeof lastText !== 'string') return null;
+    const ends =
+      first === null
+        ? last === null && tally.length === 0 && counts.length === 0
+        : Number.isFinite(first) && Number.isFinite(last);
+    if (!ends) return null;
+    return { tally, counts, first: first as number, last: last as number, lastText };
+  } catch {
+    return null;
+  }
+}
+
+/** The kept days added up: minutes per text, per group the counts, each day's ends. */
+export interface KeptSums {
+  readonly minutes: [string, number][];
+  readonly counts: [string, number][][];
+  /** Each day's start, first and last point and last text. */
+  readonly ends: [number, number | null, number | null, string][];
+  /** The days asked for whose summary did not read (or was not found): to be counted. */
+  readonly unread: number[];
+}
+
+/**
+ * The kept summaries of [rows] ([day start, summary] each) of the [days] asked for ([start,
+ * group] each; group -1 for none) added up, in [groups] groups.
+ */
+export function sumKept(
+  rows: readonly SqlValue[][],
+  days: readonly (readonly [number, number])[],
+  groups: number,
+): KeptSums {
+  const summaries = new Map<number, SqlValue>();
+  for (const [day, summary] of rows) summaries.set(Number(day), summary);
+  const minutes = new Map<string, number>();
+  const counts = Array.from({ length: groups }, () => new Map<string, number>());
+  const ends: KeptSums['ends'] = [];
+  const unread: number[] = [];
+  for (const [day, group] of days) {
+    const text = summaries.get(day);
+    const span = typeof text === 'string' ? summaryOf(text) : null;
+    if (!span) {
+      unread.push(day);
+      continue;
+    }
+    for (const [t, n] of span.tally) minutes.set(t, (minutes.get(t) ?? 0) + n);
+    const into = group >= 0 ? counts[group] : undefined;
+    if (into) for (const [t, n] of span.counts) into.set(t, (into.get(t) ?? 0) + n);
+    ends.push([day, span.first, span.last, span.lastText]);
+  }
+  return { minutes: [...minutes], counts: counts.map((m) => [...m]), ends, unread };
+}
