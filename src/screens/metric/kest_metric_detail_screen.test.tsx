@@ -65,6 +65,19 @@ async function open(
   return { nav, locked, live, onMeasure, onTab };
 }
 
+/** Holds each range read until the returned function lets the last one through. */
+function holdRangeReads(): () => void {
+  const real = HealthStorage.loadValueTallies.bind(HealthStorage);
+  let release: () => void = () => {};
+  vi.spyOn(HealthStorage, 'loadValueTallies').mockImplementation(
+    (...args) =>
+      new Promise((r) => {
+        release = () => r(real(...args));
+      }),
+  );
+  return () => release();
+}
+
 const value = () => screen.getByTestId('metric-current-value').textContent;
 const button = () => screen.getByTestId('metric-measure') as HTMLButtonElement;
 
@@ -246,14 +259,7 @@ describe('metric detail screen', () => {
 
   it('a range being read keeps the cards as drawn, its zones busy; then shows it at once', async () => {
     await open();
-    const real = HealthStorage.loadValueTallies.bind(HealthStorage);
-    let release: () => void = () => {};
-    vi.spyOn(HealthStorage, 'loadValueTallies').mockImplementation(
-      (...args) =>
-        new Promise((r) => {
-          release = () => r(real(...args));
-        }),
-    );
+    const release = holdRangeReads();
     const max = () => screen.getByTestId('metric-stat-max').textContent;
     const zones = () => screen.getByTestId('metric-zones-card');
     expect(max()).toBe('71');
@@ -273,6 +279,24 @@ describe('metric detail screen', () => {
     expect(max()).toBe('90');
     expect(zones().getAttribute('aria-busy')).toBeNull();
     expect(zones().textContent).toMatch(/%/);
+  });
+
+  it('a range read that comes in after another period was chosen does not take its place', async () => {
+    await open();
+    const release = holdRangeReads();
+    fireEvent.click(screen.getByTestId('metric-period-range'));
+    await act(() => settle());
+    fireEvent.click(screen.getByTestId('date-range-preset-7'));
+    fireEvent.click(screen.getByTestId('date-range-apply'));
+    await act(() => settle());
+    fireEvent.click(screen.getByTestId('metric-period-today'));
+    await act(() => settle());
+    await act(async () => release());
+    await act(() => settle());
+    // today's two values, not the week's three
+    expect(screen.getByTestId('metric-stat-max').textContent).toBe('71');
+    expect(screen.getByTestId('metric-zones-card').getAttribute('aria-busy')).toBeNull();
+    expect(screen.getByTestId('metric-chart-footer').textContent).toContain(Strings.today);
   });
 
   it('a range counts its zones once, busy meanwhile; opened again, the kept days show them', async () => {

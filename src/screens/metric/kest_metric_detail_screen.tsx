@@ -192,6 +192,12 @@ export function drawnOf(
   };
 }
 
+/** Whether [d] holds what the cards draw of [w]: a range's own read, or points around [w]. */
+const serves = (d: Loaded | null, w: TimeWindow, reduced: boolean) =>
+  reduced
+    ? d?.days != null && sameWindow(d.window, w)
+    : d?.points != null && windowCovers(d.window, w);
+
 const loadKey = (w: TimeWindow, reduced: boolean) =>
   `${w.start.getTime()}-${w.end.getTime()}-${reduced}`;
 
@@ -298,8 +304,9 @@ export function KestMetricDetailScreen(props: KestMetricDetailScreenProps) {
 
   // the window of the load under way, so the redraw that asks for it does not ask again
   const reading = useRef<string | null>(null);
-  // overlapping loads each apply their own result; the last to finish wins. A quiet load
-  // keeps the cards on screen, drawn from what is in memory, until its rows are in.
+  // overlapping loads each apply their own result; the last to finish wins, unless the screen
+  // has gone on to a period the result does not hold. A quiet load keeps the cards on screen,
+  // drawn from what is in memory, until its rows are in.
   const load = useCallback(
     async (w: TimeWindow, reduced: boolean, quiet = false) => {
       const key = loadKey(w, reduced);
@@ -313,7 +320,7 @@ export function KestMetricDetailScreen(props: KestMetricDetailScreenProps) {
         const loaded = await loadMetric(config, w, reduced);
         done();
         if (!shown.current) return;
-        setData(loaded);
+        if (serves(loaded, wantedRef.current, reducedRef.current)) setData(loaded);
         setLoading(false);
       } catch {
         done();
@@ -334,12 +341,9 @@ export function KestMetricDetailScreen(props: KestMetricDetailScreenProps) {
   const opened = useRef(false);
   useEffect(() => {
     // a fixed period inside the points read last is shown from them
-    const read = dataRef.current;
-    const w = wantedRef.current;
-    if (read?.points && !reducedRef.current && windowCovers(read.window, w)) return;
-    if (read?.days && reducedRef.current && sameWindow(read.window, w)) return;
+    if (serves(dataRef.current, wantedRef.current, reducedRef.current)) return;
     if (reading.current === wantedKey) return;
-    void load(w, reducedRef.current, opened.current);
+    void load(wantedRef.current, reducedRef.current, opened.current);
     opened.current = true;
   }, [wantedKey, load]);
 
@@ -357,8 +361,10 @@ export function KestMetricDetailScreen(props: KestMetricDetailScreenProps) {
   const pickRange = async () => {
     const picked = await KestDateRangeDialog.show(navigator);
     if (!picked || !shown.current) return;
-    // the range's rows are asked for before anything is redrawn
-    void load(periodWindow('range', now(), picked), true, true);
+    // the range's rows are asked for before anything is redrawn: the screen wants them now
+    wantedRef.current = periodWindow('range', now(), picked);
+    reducedRef.current = true;
+    void load(wantedRef.current, true, true);
     setRange(picked);
     setPeriod('range');
     setSelected(null);
