@@ -193,14 +193,6 @@ export class HealthStorage extends HealthDeviceSettings {
     return HealthStorage.repository.loadMeasurementsBetween(type, start, end);
   }
 
-  /** Per window (ms, both ends included), how often each value text of a type occurs. */
-  static loadValueTextCounts(
-    type: MetricType,
-    windows: readonly TimeWindow[],
-  ): Promise<ValueTally[]> {
-    return HealthStorage.repository.loadValueTextCounts(type, windows);
-  }
-
   /** A type's values in [start, end) as minutes per value text. */
   static loadValueMinutes(type: MetricType, start: Date, end: Date): Promise<ValueTally> {
     return HealthStorage.repository.loadValueMinutes(type, start, end);
