@@ -11,11 +11,7 @@ import { addDays, startOfDay } from 'date-fns';
 import { DROP_VALUE_MINUTES, type ValueTally } from '../src/data/value_minutes_days';
 import { MeasurementPoint } from '../src/models/measurement_point';
 import { KestMetricConfigs } from '../src/screens/metric/kest_metric_config';
-import {
-  drawnOf,
-  loadMetric,
-  withRangeMinutes,
-} from '../src/screens/metric/kest_metric_detail_screen';
+import { drawnOf, loadMetric } from '../src/screens/metric/kest_metric_detail_screen';
 import { periodWindow } from '../src/screens/metric/metric_period';
 import { HealthStorage } from '../src/services/storage/health_storage';
 import {
@@ -123,9 +119,9 @@ export const metricYearRange: HistoryScaleSection = async (histories) => {
       }
       return loaded;
     };
-    // the zones, counted over the whole range after the cards are shown
+    // the zones, counted over the whole range in the same read as the cards
     const zones = async () => {
-      const counted = await withRangeMinutes(await load(), cfg.type);
+      const counted = await load();
       const drawn = drawnOf(counted, 'range', w, counted.cfg);
       const minutes = drawn.zones.reduce((a, [, m]) => a + m, 0);
       if (minutes < Math.min(h.days, 365) * 1000) {

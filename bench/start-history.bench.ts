@@ -7,7 +7,8 @@
 // CPU throttling and a 9 Mbit/s, 40 ms network (a reload: the browser's cache asks the server
 // again for each file), the first screen, the shell to the populated home, the metric
 // detail and sleep statistics opened from it, and the last 365 days picked as the metric
-// detail's range, to its zones counted over the whole range. Fails past its targets.
+// detail's range, to its zones counted over the whole range (every seeded minute of it).
+// Fails past its targets.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -300,19 +301,34 @@ interface Throttled {
   yearRangeFirst: number;
 }
 
-/** The range's zones shown: the card was busy counting them, and is no more. */
-const ZONES_READY = `(() => {
+/** The minutes the zones card shows, added up; null while it counts or is not there. */
+const ZONE_MINUTES = `(() => {
   const z = document.querySelector('[data-testid="metric-zones-card"]');
-  if (z?.hasAttribute('aria-busy')) window.__kestCounting = true;
-  return window.__kestCounting === true && z != null && !z.hasAttribute('aria-busy') &&
-    /%/.test(z.textContent ?? '');
+  if (z == null || z.hasAttribute('aria-busy')) return null;
+  let total = 0;
+  for (const share of z.querySelectorAll('[data-testid$="-share"]')) {
+    const m = /%\\s*·\\s*(\\d+)/.exec(share.textContent ?? '');
+    if (m) total += Number(m[1]);
+  }
+  return total;
 })()`;
+
+/**
+ * The range's zones shown: at least [least] minutes in them, which only a count of every
+ * seeded day of the range reaches (the period shown before holds less than a day).
+ */
+const zonesReady = (least: number) => `((${ZONE_MINUTES}) ?? -1) >= ${least}`;
+
+/** The whole days of one-minute heart rate the last 365 days hold of [days] seeded, in minutes. */
+const seededRangeMinutes = (days: number) =>
+  // a day the clocks go forward has an hour less
+  Math.min(days - 1, 364) * 1440 - 60;
 
 /**
  * Milliseconds from the apply of a range of the last 365 days, picked on the heart rate's
  * detail as a person picks it, until the zones of the whole range are shown, and back.
  */
-async function yearRangeTimed(page: Page): Promise<number> {
+async function yearRangeTimed(page: Page, days: number): Promise<number> {
   await page.getByTestId('home-card-heart_rate').click();
   await page.waitForFunction(METRIC_READY, null, { timeout: 120_000, polling: 50 });
   await page.getByTestId('metric-period-range').click();
@@ -324,8 +340,11 @@ async function yearRangeTimed(page: Page): Promise<number> {
   await page.getByTestId(dateRangeDayKey(first)).first().click();
   for (let i = 0; i < months; i++) await page.getByTestId('date-range-next').click();
   await page.getByTestId(dateRangeDayKey(today)).first().click();
-  await page.evaluate('window.__kestCounting = false');
-  const ms = await tapTimed(page, 'date-range-apply', ZONES_READY);
+  const least = seededRangeMinutes(days);
+  const ms = await tapTimed(page, 'date-range-apply', zonesReady(least)).catch(async (e) => {
+    const shown = await page.evaluate(ZONE_MINUTES);
+    throw new Error(`the last 365 days' zones show ${shown} min, not ${least}: ${String(e)}`);
+  });
   await back(page, 'metric-detail-screen');
   return ms;
 }
@@ -358,7 +377,7 @@ async function throttledTimes(profiles: readonly Profile[]): Promise<Throttled[]
         METRIC_READY,
       );
       const sleep = await openTimed(page, 'home-sleep-tile', 'sleep-stats-screen', SLEEP_READY);
-      const yearRange = await yearRangeTimed(page);
+      const yearRange = await yearRangeTimed(page, profiles[i].days);
       runs[i].push({
         firstScreen: marks.shell,
         shellToHome: marks.home - marks.shell,

@@ -208,6 +208,21 @@ export class AppDatabase {
     return (await this.connection()).select(sql, args);
   }
 
+  /** The shares of the stretches ending at [ends] of a read of times, texts and ids, counted by the host. */
+  async customSpans(sql: string, args: SqlValue[], ends: readonly number[]) {
+    return (await this.connection()).valueSpans(sql, args, ends);
+  }
+
+  /** The kept day summaries of a read of [days] ([start, group] each), added up by the host. */
+  async customKeptSums(
+    sql: string,
+    args: SqlValue[],
+    days: readonly (readonly [number, number])[],
+    groups: number,
+  ) {
+    return (await this.connection()).keptSums(sql, args, days, groups);
+  }
+
   async customStatement(sql: string, args: SqlValue[] = []): Promise<ExecResult> {
     return (await this.connection()).execute(sql, args);
   }

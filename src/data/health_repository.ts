@@ -326,6 +326,8 @@ export class HealthRepository {
   constructor(readonly db: AppDatabase) {
     this.valueMinutes = new ValueMinutesDays({
       select: (sql, args) => db.customSelect(sql, args),
+      spans: (sql, args, ends) => db.customSpans(sql, args, ends),
+      keptSums: (sql, args, days, groups) => db.customKeptSums(sql, args, days, groups),
       write: (statements, insert) =>
         db.transaction(async (tx) => {
           for (const sql of statements) await tx.execute(sql);
@@ -544,15 +546,18 @@ export class HealthRepository {
     const shared: SqlValue[] = [...types];
     const typeList = types.map((_, i) => `?${i + 1}`).join(', ');
     const device = opts.deviceId != null ? ` AND device_id = ?${shared.push(opts.deviceId)}` : '';
-    for (const { sql, params } of perWindowSelects(
+    const selects = perWindowSelects(
       windows,
       shared,
       (i, from, to) =>
         `SELECT ${i} AS i, COUNT(*) AS n, MAX(id) AS top FROM measurements WHERE type IN (${typeList}) AND ts BETWEEN ${from} AND ${to}${device}`,
-    )) {
-      for (const r of await this.db.customSelect(sql, params)) {
-        if (Number(r.n) > 0) out[Number(r.i)] = `${Number(r.n)}|${Number(r.top)}`;
-      }
+    );
+    // asked for at once: the database runs one after the other without waiting for the page
+    const results = await Promise.all(
+      selects.map(({ sql, params }) => this.db.customSelect(sql, params)),
+    );
+    for (const r of results.flat()) {
+      if (Number(r.n) > 0) out[Number(r.i)] = `${Number(r.n)}|${Number(r.top)}`;
     }
     return out;
   }
@@ -596,6 +601,32 @@ export class HealthRepository {
    */
   loadValueMinutes(type: MetricType, start: Date, end: Date): Promise<ValueTally> {
     return this.valueMinutes.load(type, start, end);
+  }
+
+  /**
+   * [loadValueMinutes] over [start, end) and [loadValueTextCounts] of [windows], from the same
+   * kept days: a window made of whole local days of the span adds up their counts; any other
+   * window is counted from its rows.
+   */
+  async loadValueTallies(
+    type: MetricType,
+    start: Date,
+    end: Date,
+    windows: readonly TimeWindow[],
+  ): Promise<{ counts: ValueTally[]; minutes: ValueTally }> {
+    const { minutes, counts } = await this.valueMinutes.tallies(
+      type,
+      start,
+      end,
+      windows.map((w) => ({ from: w.from, to: w.to + 1 })),
+    );
+    const rest = windows.filter((_, i) => counts[i] == null);
+    if (rest.length > 0) {
+      const counted = await this.loadValueTextCounts(type, rest);
+      let k = 0;
+      for (let i = 0; i < counts.length; i++) counts[i] ??= counted[k++];
+    }
+    return { counts: counts as ValueTally[], minutes };
   }
 
   /** [loadValueMinutes] counted over the window's rows in one statement, keeping nothing. */

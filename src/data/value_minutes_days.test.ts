@@ -25,12 +25,12 @@ const asMap = (t: ValueTally) => {
 /** The rows each count read: the window it read and how many rows it got. */
 function rowReads(t: { db: HealthRepository['db'] }) {
   const reads: { from: number; to: number; rows: number }[] = [];
-  const real = t.db.customSelect.bind(t.db);
-  vi.spyOn(t.db, 'customSelect').mockImplementation(async (sql, args = []) => {
-    const result = await real(sql, args);
+  const real = t.db.customSpans.bind(t.db);
+  vi.spyOn(t.db, 'customSpans').mockImplementation(async (sql, args, ends) => {
+    const result = await real(sql, args, ends);
     if (sql.startsWith(VALUE_MINUTES_ROWS_TAG)) {
-      const rows = JSON.parse(String(result[0]?.rows_json ?? '[]')) as unknown[];
-      reads.push({ from: Number(args[1]), to: Number(args[2]), rows: rows.length });
+      const rows = result.reduce((a, s) => a + s.counts.reduce((b, [, n]) => b + n, 0), 0);
+      reads.push({ from: Number(args[1]), to: Number(args[2]), rows });
     }
     return result;
   });
@@ -255,7 +255,12 @@ describe('kept days that cannot be used', () => {
     const reads = rowReads(t);
     const got = await t.repo.loadValueMinutes('heart_rate', span.start, span.end);
     expect(asMap(got)).toEqual({ '65': 20, '70': 5, '71': 0, '95': 60 });
-    expect(reads.map((r) => r.rows)).toEqual([4]);
+    // each of the two days read its rows once: the one of another length at once, the one
+    // that does not read once its summary was found wanting
+    expect(reads.map((r) => [r.from, r.rows])).toEqual([
+      [at(1, 0, 0).getTime(), 2],
+      [at(0, 0, 0).getTime(), 2],
+    ]);
   });
 
   it('rows given a device key stay as kept: two at one time keep their order', async () => {

@@ -1,73 +1,47 @@
 // Minutes per value over a long span, added up from stored days. Each point stands for the
 // whole minutes to the next point, at most an hour; a day's share (its points, each to the next
-// point inside the day) is kept with a stamp of the day's rows and counted again only when the
-// stamp moves. The time from a day's last point to the first point after it is added across
-// the day's end, so the sum is the span's own count.
+// point inside the day, and how often each value occurs) is kept with a stamp of the day's rows
+// and counted again only when the stamp moves. The time from a day's last point to the first
+// point after it is added across the day's end, so the sum is the span's own count.
 import { addDays, startOfDay } from 'date-fns';
 import { errorText } from '../lib/errors';
 import { debugPrint } from '../platform/debug_print';
 import type { SqlValue } from './sqlite/protocol';
 import type { Row } from './sqlite/sqlite_client';
+import {
+  type KeptSums,
+  minutesBetween,
+  type SpanMinutes,
+  type ValueTally,
+} from './sqlite/value_spans';
 
-/** How often a value text occurs, or for how many minutes it stood. */
-export type ValueTally = readonly (readonly [text: string, amount: number])[];
+/** A stretch's first and last point, as the minutes across its ends need them. */
+type Ends = Pick<SpanMinutes, 'first' | 'last' | 'lastText'>;
 
-/** Minutes a value stands for at most: the time to the next value, capped. */
-export const MAX_VALUE_MINUTES = 60;
+export {
+  MAX_VALUE_MINUTES,
+  minutesBetween,
+  type SpanMinutes,
+  textOfRow,
+  type ValueTally,
+} from './sqlite/value_spans';
 
-/** A stored value's text: its raw text, else its number in its shortest form. */
-export function textOfRow(value: SqlValue, raw: SqlValue): string {
-  if (raw != null) return String(raw);
-  // whole numbers without a decimal part, others in their shortest form
-  if (value != null) return String(Number(value));
-  return '';
+/** Minutes per value text over a span, and how often each text occurs in groups of its days. */
+export interface RangeTallies {
+  readonly minutes: ValueTally;
+  /** Per group asked for; null for a group that is no run of whole days of the span. */
+  readonly counts: (ValueTally | null)[];
 }
 
-/** The whole minutes from [from] to [to] that a point stands for. */
-export function minutesBetween(from: number, to: number): number {
-  return Math.min(MAX_VALUE_MINUTES, Math.max(0, Math.trunc((to - from) / 60_000)));
+function addTo(total: Map<string, number>, tally: ValueTally): void {
+  for (const [text, n] of tally) total.set(text, (total.get(text) ?? 0) + n);
 }
 
-/** What the points of a stretch of time add to the minutes per value. */
-export interface SpanMinutes {
-  /** Minutes per value text, each point counted to the next point inside the stretch. */
-  readonly tally: ValueTally;
-  /** The first point's time (ms); null when the stretch holds none. */
-  readonly first: number | null;
-  /** The last point: its time and text; it still waits for the next point's time. */
-  readonly last: number | null;
-  readonly lastText: string;
-}
-
-const EMPTY_SPAN: SpanMinutes = { tally: [], first: null, last: null, lastText: '' };
-
-/** The share of points [ts]/[texts] (time order), from [at] up to [end]. */
-function spanOf(ts: readonly number[], texts: readonly string[], at: number, end: number) {
-  if (at >= end) return EMPTY_SPAN;
-  const tally = new Map<string, number>();
-  for (let i = at; i < end; i++) {
-    const gap = i + 1 < end ? minutesBetween(ts[i], ts[i + 1]) : 0;
-    tally.set(texts[i], (tally.get(texts[i]) ?? 0) + gap);
-  }
-  return { tally: [...tally], first: ts[at], last: ts[end - 1], lastText: texts[end - 1] };
-}
-
-/** The spans in time order added up: each span's last point counts to the next span's first. */
-export function addSpans(spans: readonly SpanMinutes[]): ValueTally {
-  const total = new Map<string, number>();
-  const add = (text: string, m: number) => total.set(text, (total.get(text) ?? 0) + m);
-  let before: SpanMinutes | null = null;
-  for (const span of spans) {
-    if (span.first == null) continue;
-    if (before?.last != null) add(before.lastText, minutesBetween(before.last, span.first));
-    for (const [text, m] of span.tally) add(text, m);
-    before = span;
-  }
-  return [...total].sort((a, b) => (a[0] < b[0] ? -1 : a[0] > b[0] ? 1 : 0));
-}
+const inTextOrder = (m: Map<string, number>): ValueTally =>
+  [...m].sort((a, b) => (a[0] < b[0] ? -1 : a[0] > b[0] ? 1 : 0));
 
 /** A stretch of time, [from, to) in ms; [day] when it is a whole local day, which is kept. */
-interface Segment {
+export interface Segment {
   readonly from: number;
   readonly to: number;
   readonly day: boolean;
@@ -89,6 +63,28 @@ export function segmentsOf(start: Date, end: Date): Segment[] {
   return out;
 }
 
+/**
+ * For each segment, the group of whole days it belongs to (-1 for none), and for each group
+ * whether it is a run of whole-day segments.
+ */
+function groupsOf(segments: readonly Segment[], groups: readonly { from: number; to: number }[]) {
+  const groupOf = segments.map(() => -1);
+  const startAt = new Map(segments.flatMap((s, i) => (s.day ? [[s.from, i] as const] : [])));
+  const served = groups.map((g, gi) => {
+    const first = startAt.get(g.from);
+    if (first == null) return false;
+    for (let i = first; i < segments.length && segments[i].day && groupOf[i] < 0; i++) {
+      if (segments[i].to > g.to) break;
+      if (segments[i].to === g.to) {
+        for (let k = first; k <= i; k++) groupOf[k] = gi;
+        return true;
+      }
+    }
+    return false;
+  });
+  return { groupOf, served };
+}
+
 /** The kept days; created when first written. The backup leaves it out: it holds no record. */
 export const VALUE_MINUTES_TABLE = 'value_minutes_days';
 const CREATE_TABLE = `CREATE TABLE IF NOT EXISTS ${VALUE_MINUTES_TABLE} (type TEXT NOT NULL, day_start INTEGER NOT NULL, day_end INTEGER NOT NULL, stamp TEXT NOT NULL, summary TEXT NOT NULL, UNIQUE(type, day_start))`;
@@ -101,37 +97,7 @@ export const VALUE_MINUTES_ROWS_TAG = '/* value minutes rows */';
 const DAYS_PER_READ = 31;
 
 function summaryText(span: SpanMinutes): string {
-  return JSON.stringify([span.first, span.last, span.lastText, span.tally]);
-}
-
-/** A kept summary; null when it does not read as one (it is counted again). */
-function summaryOf(text: string): SpanMinutes | null {
-  try {
-    const v: unknown = JSON.parse(text);
-    if (!Array.isArray(v) || v.length !== 4) return null;
-    const [first, last, lastText, tally] = v as unknown[];
-    if (!Array.isArray(tally) || typeof lastText !== 'string') return null;
-    const entries = tally.every(
-      (e) =>
-        Array.isArray(e) &&
-        e.length === 2 &&
-        typeof e[0] === 'string' &&
-        Number.isSafeInteger(e[1]),
-    );
-    const ends =
-      first === null
-        ? last === null && tally.length === 0
-        : Number.isFinite(first) && Number.isFinite(last);
-    if (!entries || !ends) return null;
-    return {
-      tally: tally as [string, number][],
-      first: first as number,
-      last: last as number,
-      lastText,
-    };
-  } catch {
-    return null;
-  }
+  return JSON.stringify([span.first, span.last, span.lastText, span.tally, span.counts]);
 }
 
 /** What the kept days are read from and written to. */
@@ -147,6 +113,18 @@ export interface ValueMinutesStore {
       shared: Record<string, SqlValue>;
     },
   ): Promise<void>;
+  /**
+   * The shares of the stretches ending at [ends] of the read [sql], whose one row holds JSON
+   * arrays of the rows' times, value texts and ids.
+   */
+  spans(sql: string, args: SqlValue[], ends: readonly number[]): Promise<SpanMinutes[]>;
+  /** The kept day summaries of the read [sql] ([day start, summary] rows) of [days] added up. */
+  keptSums(
+    sql: string,
+    args: SqlValue[],
+    days: readonly (readonly [number, number])[],
+    groups: number,
+  ): Promise<KeptSums>;
   /** Per window (ms, both ends included), a stamp of the type's rows: equal means the same rows. */
   stamps(type: string, windows: readonly { from: number; to: number }[]): Promise<string[]>;
 }
@@ -172,41 +150,97 @@ export class ValueMinutesDays {
   }
 
   async load(type: string, start: Date, end: Date): Promise<ValueTally> {
+    return (await this.tallies(type, start, end, [])).minutes;
+  }
+
+  /**
+   * Minutes per value text over [start, end) and, per group of whole days ([from, to) in ms),
+   * how often each value text occurs in it; a group that is no run of whole days of the span
+   * gets null. One pass: the stamps and the kept days are read together, then the days not
+   * kept are counted from their rows.
+   */
+  async tallies(
+    type: string,
+    start: Date,
+    end: Date,
+    groups: readonly { from: number; to: number }[],
+  ): Promise<RangeTallies> {
     const segments = segmentsOf(start, end);
-    if (segments.length === 0) return [];
+    const { groupOf, served } = groupsOf(segments, groups);
     const days = segments.filter((s) => s.day);
-    const stamps = await this.store.stamps(
-      type,
-      days.map((d) => ({ from: d.from, to: d.to - 1 })),
-    );
+    const [stamps, kept] = await Promise.all([
+      days.length > 0
+        ? this.store.stamps(
+            type,
+            days.map((d) => ({ from: d.from, to: d.to - 1 })),
+          )
+        : [],
+      this.kept(type, start.getTime(), end.getTime()),
+    ]);
     const stampOf = new Map(days.map((d, i) => [d.from, stamps[i]]));
-    const kept = await this.kept(type, start.getTime(), end.getTime());
-    const spans: (SpanMinutes | null)[] = segments.map((s) => {
+    const valid = segments.map((s) => {
       const k = s.day ? kept.get(s.from) : undefined;
-      return k && k.end === s.to && k.stamp === stampOf.get(s.from) ? k.span : null;
+      return k != null && k.end === s.to && k.stamp === stampOf.get(s.from);
     });
-    const missing = spans.flatMap((span, i) => (span ? [] : [i]));
-    const counted = await this.count(
-      type,
-      missing.map((i) => segments[i]),
+    const keptDays = segments.flatMap((s, i) => (valid[i] ? [[s.from, groupOf[i]] as const] : []));
+    let missing = segments.flatMap((_, i) => (valid[i] ? [] : [i]));
+    const [sums, first] = await Promise.all([
+      this.keptSums(type, start.getTime(), end.getTime(), keptDays, groups.length),
+      this.count(
+        type,
+        missing.map((i) => segments[i]),
+      ),
+    ]);
+    let counted = first;
+    // a kept day whose summary does not read is counted too
+    if (sums.unread.length > 0) {
+      const unread = new Set(sums.unread);
+      const again = segments.flatMap((s, i) => (valid[i] && unread.has(s.from) ? [i] : []));
+      const more = await this.count(
+        type,
+        again.map((i) => segments[i]),
+      );
+      missing = [...missing, ...again];
+      counted = [...counted, ...more];
+    }
+    const minutes = new Map<string, number>(sums.minutes);
+    const counts = sums.counts.map((c) => new Map<string, number>(c));
+    const ends = new Map<number, Ends>(
+      sums.ends.map(([day, f, l, text]) => [day, { first: f, last: l, lastText: text }]),
     );
+    const spans: (Ends | null)[] = segments.map((s) => ends.get(s.from) ?? null);
     const fresh: SqlValue[][] = [];
     missing.forEach((at, i) => {
       const s = segments[at];
-      spans[at] = counted[i];
-      if (s.day) fresh.push([s.from, s.to, stampOf.get(s.from)!, summaryText(counted[i])]);
+      const span = counted[i];
+      spans[at] = span;
+      addTo(minutes, span.tally);
+      if (groupOf[at] >= 0) addTo(counts[groupOf[at]], span.counts);
+      if (s.day) fresh.push([s.from, s.to, stampOf.get(s.from)!, summaryText(span)]);
     });
     if (fresh.length > 0) this.keep(type, fresh);
-    return addSpans(spans as SpanMinutes[]);
+    // each segment's last value stands until the next segment's first
+    let before: Ends | null = null;
+    for (const span of spans) {
+      if (span?.first == null) continue;
+      if (before?.last != null) {
+        addTo(minutes, [[before.lastText, minutesBetween(before.last, span.first)]]);
+      }
+      before = span;
+    }
+    return {
+      minutes: inTextOrder(minutes),
+      counts: served.map((ok, g) => (ok ? inTextOrder(counts[g]) : null)),
+    };
   }
 
-  /** The kept days of the type starting in [from, to), by start; none when none are kept. */
+  /** The kept days' stamps of the type starting in [from, to), by start. */
   private async kept(type: string, from: number, to: number) {
-    const out = new Map<number, { end: number; stamp: string; span: SpanMinutes }>();
+    const out = new Map<number, { end: number; stamp: string }>();
     let rows: Row[];
     try {
       rows = await this.store.select(
-        `SELECT ${STORED_COLUMNS.join(', ')} FROM ${VALUE_MINUTES_TABLE} WHERE type = ? AND day_start >= ? AND day_start < ?`,
+        `SELECT day_start, day_end, stamp FROM ${VALUE_MINUTES_TABLE} WHERE type = ? AND day_start >= ? AND day_start < ?`,
         [type, from, to],
       );
     } catch (e) {
@@ -217,17 +251,36 @@ export class ValueMinutesDays {
       return out;
     }
     for (const r of rows) {
-      const span = summaryOf(String(r.summary));
-      if (span)
-        out.set(Number(r.day_start), { end: Number(r.day_end), stamp: String(r.stamp), span });
+      out.set(Number(r.day_start), { end: Number(r.day_end), stamp: String(r.stamp) });
     }
     return out;
   }
 
-  /**
-   * Each segment's share, from its rows: runs of adjacent segments read in one statement,
-   * each run read while the one before it is counted.
-   */
+  /** The kept [days] ([start, group] each) added up where they are read. */
+  private async keptSums(
+    type: string,
+    from: number,
+    to: number,
+    days: readonly (readonly [number, number])[],
+    groups: number,
+  ): Promise<KeptSums> {
+    if (days.length === 0) {
+      return {
+        minutes: [],
+        counts: Array.from({ length: groups }, () => []),
+        ends: [],
+        unread: [],
+      };
+    }
+    return this.store.keptSums(
+      `SELECT day_start, summary FROM ${VALUE_MINUTES_TABLE} WHERE type = ? AND day_start >= ? AND day_start < ?`,
+      [type, from, to],
+      days,
+      groups,
+    );
+  }
+
+  /** Each segment's share, from its rows: runs of adjacent segments read in one statement. */
   private async count(type: string, segments: readonly Segment[]): Promise<SpanMinutes[]> {
     const runs: Segment[][] = [];
     for (let at = 0; at < segments.length; ) {
@@ -242,31 +295,20 @@ export class ValueMinutesDays {
       runs.push(segments.slice(at, end));
       at = end;
     }
-    const read = (run: readonly Segment[]) =>
-      this.store.select(
-        `${VALUE_MINUTES_ROWS_TAG} SELECT json_group_array(ts) AS ts_json, json_group_array(COALESCE(raw, value)) AS rows_json FROM (SELECT ts, value, raw FROM measurements WHERE type = ?1 AND ts >= ?2 AND ts < ?3 AND deleted_at IS NULL ORDER BY ts, id)`,
-        [type, run[0].from, run[run.length - 1].to],
-      );
-    const out: SpanMinutes[] = [];
-    let next = runs.length > 0 ? read(runs[0]) : null;
-    for (let r = 0; r < runs.length; r++) {
-      const [row] = await next!;
-      next = r + 1 < runs.length ? read(runs[r + 1]) : null;
-      // a failed read ahead is seen when it is awaited
-      next?.catch(() => {});
-      const ts = JSON.parse(String(row?.ts_json ?? '[]')) as number[];
-      // the raw text where there is one, else the value: the value's text
-      const texts = (JSON.parse(String(row?.rows_json ?? '[]')) as SqlValue[]).map((v) =>
-        typeof v === 'string' ? v : textOfRow(v, null),
-      );
-      let i = 0;
-      for (const s of runs[r]) {
-        const first = i;
-        while (i < ts.length && ts[i] < s.to) i++;
-        out.push(spanOf(ts, texts, first, i));
-      }
-    }
-    return out;
+    // in the order of the key's index (points at one time are put in id order as they are
+    // counted, which spares the database a sort of all the rows); all asked for at once, each
+    // counted where it is read
+    return (
+      await Promise.all(
+        runs.map((run) =>
+          this.store.spans(
+            `${VALUE_MINUTES_ROWS_TAG} SELECT json_group_array(ts) AS ts_json, json_group_array(COALESCE(raw, value)) AS rows_json, json_group_array(id) AS ids_json FROM (SELECT id, ts, value, raw FROM measurements WHERE type = ?1 AND ts >= ?2 AND ts < ?3 AND deleted_at IS NULL ORDER BY ts)`,
+            [type, run[0].from, run[run.length - 1].to],
+            run.map((s) => s.to),
+          ),
+        ),
+      )
+    ).flat();
   }
 
   /** Writes the days counted, behind the answer; one write at a time. */

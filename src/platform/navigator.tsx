@@ -514,8 +514,16 @@ function RouteLayer({
     bodyRef.current?.focus({ preventScroll: true });
     const restore = () => {
       restoreFocus.current = null;
-      if (opener instanceof HTMLElement && opener.isConnected)
-        opener.focus({ preventScroll: true });
+      if (!(opener instanceof HTMLElement)) return;
+      const body = bodyRef.current;
+      // in the next frame, which restyles the page anyway: a focus now would restyle it at
+      // once, before the work the closing starts
+      requestAnimationFrame(() => {
+        const at = document.activeElement;
+        // unless the focus went elsewhere meanwhile
+        const left = at == null || at === document.body || (body?.contains(at) ?? false);
+        if (left && opener.isConnected) opener.focus({ preventScroll: true });
+      });
     };
     restoreFocus.current = restore;
     return () => restoreFocus.current?.();

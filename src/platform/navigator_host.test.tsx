@@ -174,7 +174,8 @@ describe('NavigatorHost', () => {
     act(() => {
       nav.pop();
     });
-    expect(document.activeElement).toBe(opener);
+    // the closing frame hands the focus back
+    await waitFor(() => expect(document.activeElement).toBe(opener));
     // the closing copy keeps its state while it fades
     expect(screen.getByText('count 1')).toBeTruthy();
   });

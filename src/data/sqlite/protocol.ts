@@ -85,6 +85,31 @@ export type SqlRequest =
       params?: SqlValue[];
       fields: readonly JsonField[];
     }
+  /**
+   * Runs the read [sql], whose one row holds JSON arrays of times (ascending), value texts and
+   * ids, and answers the shares of the stretches ending at [ends] (`spansOfRows`).
+   */
+  | {
+      op: 'valueSpans';
+      handle: number;
+      tx?: number;
+      sql: string;
+      params?: SqlValue[];
+      ends: readonly number[];
+    }
+  /**
+   * Runs the read [sql] of kept day summaries ([day start, summary] rows) and answers those of
+   * [days] ([start, group] each) added up (`sumKept`).
+   */
+  | {
+      op: 'keptSums';
+      handle: number;
+      tx?: number;
+      sql: string;
+      params?: SqlValue[];
+      days: readonly (readonly [number, number])[];
+      groups: number;
+    }
   /** Starts a transaction; holds the file's lock until `end`. Answers the transaction's id. */
   /** [readOnly]: a transaction of reads, which need not wait for the file's full check. */
   | { op: 'begin'; handle: number; readOnly?: boolean }

@@ -15,6 +15,7 @@ import type {
 import { MEMORY_PATH } from './protocol';
 import { fromWireError } from './sqlite_errors';
 import type { SqliteHost } from './sqlite_host';
+import type { KeptSums, SpanMinutes } from './value_spans';
 
 /** Sends one request to the host and awaits its response. */
 export type SqlTransport = (request: SqlRequest) => Promise<SqlResponse>;
@@ -92,6 +93,18 @@ export interface SqlExecutor {
     params: SqlValue[],
     fields: readonly JsonField[],
   ): Promise<JsonObjects>;
+  /**
+   * The shares of the stretches ending at [ends] of a read whose one row holds JSON arrays of
+   * times, value texts and ids, counted by the host.
+   */
+  valueSpans(sql: string, params: SqlValue[], ends: readonly number[]): Promise<SpanMinutes[]>;
+  /** The kept day summaries of a read ([day start, summary] rows) of [days] added up by the host. */
+  keptSums(
+    sql: string,
+    params: SqlValue[],
+    days: readonly (readonly [number, number])[],
+    groups: number,
+  ): Promise<KeptSums>;
 }
 
 /**
@@ -220,6 +233,10 @@ export class SqliteConnection implements SqlExecutor {
       },
       selectObjects: (sql, params, fields) =>
         send<JsonObjects>((handle) => ({ op: 'selectObjects', handle, tx, sql, params, fields })),
+      valueSpans: (sql, params, ends) =>
+        send<SpanMinutes[]>((handle) => ({ op: 'valueSpans', handle, tx, sql, params, ends })),
+      keptSums: (sql, params, days, groups) =>
+        send<KeptSums>((handle) => ({ op: 'keptSums', handle, tx, sql, params, days, groups })),
       selectRows: async (query) => {
         const json = await send<string>((handle) => ({ op: 'selectJson', handle, tx, query }));
         const rows = rowsOfJson(json);
@@ -266,6 +283,19 @@ export class SqliteConnection implements SqlExecutor {
     fields: readonly JsonField[],
   ): Promise<JsonObjects> {
     return this.plain.selectObjects(sql, params, fields);
+  }
+
+  valueSpans(sql: string, params: SqlValue[], ends: readonly number[]): Promise<SpanMinutes[]> {
+    return this.plain.valueSpans(sql, params, ends);
+  }
+
+  keptSums(
+    sql: string,
+    params: SqlValue[],
+    days: readonly (readonly [number, number])[],
+    groups: number,
+  ): Promise<KeptSums> {
+    return this.plain.keptSums(sql, params, days, groups);
   }
 
   /**

@@ -17,6 +17,7 @@ import {
   type SqlValue,
 } from './protocol';
 import { SqliteException, toWireError } from './sqlite_errors';
+import { spansOfRows, sumKept } from './value_spans';
 
 /**
  * Where database files live. The worker keeps them in the browser's origin-private
@@ -227,6 +228,16 @@ export class SqliteHost {
           this.faults.beforeExec?.(e.path, req.sql);
           return writeJsonObjects(this.sqlite3, e.db, req.sql, req.params ?? [], req.fields);
         });
+      case 'valueSpans':
+        return this.locked(req.handle, req.tx, (e) => {
+          const row = this.readRows(e, req.sql, req.params)[0] ?? [];
+          const json = (i: number) => String(row[i] ?? '[]');
+          return spansOfRows(json(0), json(1), json(2), req.ends);
+        });
+      case 'keptSums':
+        return this.locked(req.handle, req.tx, (e) =>
+          sumKept(this.readRows(e, req.sql, req.params), req.days, req.groups),
+        );
       case 'begin':
         if (!req.readOnly && this.checking(req.handle)) await this.writeGate(req.handle);
         return this.begin(req.handle, req.readOnly ?? false);
@@ -502,10 +513,13 @@ export class SqliteHost {
 
   /** Whether [sql] only reads, so it need not wait for the file's full check. */
   private readsOnly(handle: number, sql: string): boolean {
-    const entry = this.db(handle);
+    return this.onlyReads(this.db(handle).db, sql);
+  }
+
+  private onlyReads(db: Database, sql: string): boolean {
     let stmt: ReturnType<Database['prepare']> | null = null;
     try {
-      stmt = entry.db.prepare(sql);
+      stmt = db.prepare(sql);
       return this.sqlite3.capi.sqlite3_stmt_readonly(stmt.pointer as never) !== 0;
     } catch {
       // the statement fails when it runs
@@ -626,6 +640,14 @@ export class SqliteHost {
         open.release();
       }
     }
+  }
+
+  /** The rows of [sql], which must only read: its result is reduced here, never written. */
+  private readRows(entry: OpenDb, sql: string, params: SqlValue[] = []): SqlValue[][] {
+    if (!this.onlyReads(entry.db, sql)) {
+      throw new SqliteException('attempt to write a readonly database: not a read', 8);
+    }
+    return this.exec(entry, sql, params, true).result?.rows ?? [];
   }
 
   private exec(entry: OpenDb, sql: string, params: SqlValue[], wantRows: boolean): ExecResult {

@@ -65,6 +65,19 @@ async function open(
   return { nav, locked, live, onMeasure, onTab };
 }
 
+/** Holds each range read until the returned function lets the last one through. */
+function holdRangeReads(): () => void {
+  const real = HealthStorage.loadValueTallies.bind(HealthStorage);
+  let release: () => void = () => {};
+  vi.spyOn(HealthStorage, 'loadValueTallies').mockImplementation(
+    (...args) =>
+      new Promise((r) => {
+        release = () => r(real(...args));
+      }),
+  );
+  return () => release();
+}
+
 const value = () => screen.getByTestId('metric-current-value').textContent;
 const button = () => screen.getByTestId('metric-measure') as HTMLButtonElement;
 
@@ -183,7 +196,7 @@ describe('metric detail screen', () => {
     await open();
     // each read waits until the test lets it through
     const held: (() => void)[] = [];
-    const hold = <K extends 'loadMeasurementsBetween' | 'loadValueTextCounts'>(name: K) => {
+    const hold = <K extends 'loadMeasurementsBetween' | 'loadValueTallies'>(name: K) => {
       const real = (HealthStorage[name] as (...a: unknown[]) => Promise<unknown>).bind(
         HealthStorage,
       );
@@ -192,7 +205,7 @@ describe('metric detail screen', () => {
       );
     };
     hold('loadMeasurementsBetween');
-    hold('loadValueTextCounts');
+    hold('loadValueTallies');
     fireEvent.click(screen.getByTestId('metric-period-range'));
     await act(() => settle());
     fireEvent.click(screen.getByTestId('date-range-preset-7'));
@@ -222,18 +235,18 @@ describe('metric detail screen', () => {
   it('a range reads what it draws, reduced, and a redraw reads nothing', async () => {
     await open();
     const between = vi.spyOn(HealthStorage, 'loadMeasurementsBetween');
-    const counts = vi.spyOn(HealthStorage, 'loadValueTextCounts');
-    const minutes = vi.spyOn(HealthStorage, 'loadValueMinutes');
+    const tallies = vi.spyOn(HealthStorage, 'loadValueTallies');
+    const counts = vi.spyOn(HealthStorage.repository, 'loadValueTextCounts');
     fireEvent.click(screen.getByTestId('metric-period-range'));
     await act(() => settle());
     fireEvent.click(screen.getByTestId('date-range-preset-30'));
     fireEvent.click(screen.getByTestId('date-range-apply'));
     await act(() => settle());
     expect(between).not.toHaveBeenCalled();
-    // each drawn day's value counts, in one read; the zones' minutes after the cards
-    expect(counts).toHaveBeenCalledTimes(1);
-    expect(counts.mock.calls[0][1]).toHaveLength(30);
-    expect(minutes).toHaveBeenCalledTimes(1);
+    // each drawn day's value counts and the zones' minutes, in one read of the kept days
+    expect(tallies).toHaveBeenCalledTimes(1);
+    expect(tallies.mock.calls[0][3]).toHaveLength(30);
+    expect(counts).not.toHaveBeenCalled();
     expect(value()).toBe('71');
     const zones = screen.getByTestId('metric-zones-card');
     expect(zones.getAttribute('aria-busy')).toBeNull();
@@ -241,51 +254,65 @@ describe('metric detail screen', () => {
     // tapping a bar and opening the history redraw from memory
     fireEvent.click(screen.getByTestId('metric-history-header'));
     await act(() => settle());
-    expect(counts).toHaveBeenCalledTimes(1);
-    expect(minutes).toHaveBeenCalledTimes(1);
+    expect(tallies).toHaveBeenCalledTimes(1);
   });
 
-  it('a range shows its cards before its zones are counted, then the zones', async () => {
+  it('a range being read keeps the cards as drawn, its zones busy; then shows it at once', async () => {
     await open();
-    const real = HealthStorage.loadValueMinutes.bind(HealthStorage);
-    let release: () => void = () => {};
-    vi.spyOn(HealthStorage, 'loadValueMinutes').mockImplementation(
-      (...args) =>
-        new Promise((r) => {
-          release = () => r(real(...args));
-        }),
-    );
+    const release = holdRangeReads();
+    const max = () => screen.getByTestId('metric-stat-max').textContent;
+    const zones = () => screen.getByTestId('metric-zones-card');
+    expect(max()).toBe('71');
     fireEvent.click(screen.getByTestId('metric-period-range'));
     await act(() => settle());
     fireEvent.click(screen.getByTestId('date-range-preset-7'));
     fireEvent.click(screen.getByTestId('date-range-apply'));
     await act(() => settle());
-    // the chart, the statistics and the last value are in; the zones are being counted
-    expect(value()).toBe('71');
-    expect(screen.getByTestId('metric-stat-max').textContent).toBe('90');
-    const zones = screen.getByTestId('metric-zones-card');
-    expect(zones.getAttribute('aria-busy')).toBe('true');
-    expect(zones.textContent).not.toMatch(/%/);
+    // the range is chosen; today's cards stay until its read is in, the zones being counted
+    expect(screen.getByTestId('metric-period-range').getAttribute('aria-pressed')).toBe('true');
+    expect(max()).toBe('71');
+    expect(zones().getAttribute('aria-busy')).toBe('true');
+    expect(zones().textContent).not.toMatch(/%/);
     await act(async () => release());
     await act(() => settle());
+    // the week's chart, statistics and zones together
+    expect(max()).toBe('90');
+    expect(zones().getAttribute('aria-busy')).toBeNull();
+    expect(zones().textContent).toMatch(/%/);
+  });
+
+  it('a range read that comes in after another period was chosen does not take its place', async () => {
+    await open();
+    const release = holdRangeReads();
+    fireEvent.click(screen.getByTestId('metric-period-range'));
+    await act(() => settle());
+    fireEvent.click(screen.getByTestId('date-range-preset-7'));
+    fireEvent.click(screen.getByTestId('date-range-apply'));
+    await act(() => settle());
+    fireEvent.click(screen.getByTestId('metric-period-today'));
+    await act(() => settle());
+    await act(async () => release());
+    await act(() => settle());
+    // today's two values, not the week's three
+    expect(screen.getByTestId('metric-stat-max').textContent).toBe('71');
     expect(screen.getByTestId('metric-zones-card').getAttribute('aria-busy')).toBeNull();
-    expect(screen.getByTestId('metric-zones-card').textContent).toMatch(/%/);
+    expect(screen.getByTestId('metric-chart-footer').textContent).toContain(Strings.today);
   });
 
   it('a range counts its zones once, busy meanwhile; opened again, the kept days show them', async () => {
     await open();
-    const real = repo.db.customSelect.bind(repo.db);
+    const real = repo.db.customSpans.bind(repo.db);
     let release: () => void = () => {};
     const held = new Promise<void>((r) => {
       release = r;
     });
     let rowReads = 0;
-    vi.spyOn(repo.db, 'customSelect').mockImplementation(async (sql, args) => {
+    vi.spyOn(repo.db, 'customSpans').mockImplementation(async (sql, args, ends) => {
       if (sql.startsWith(VALUE_MINUTES_ROWS_TAG)) {
         rowReads++;
         await held;
       }
-      return real(sql, args);
+      return real(sql, args, ends);
     });
     const pickWeek = async () => {
       fireEvent.click(screen.getByTestId('metric-period-range'));

@@ -7,7 +7,7 @@ import { now } from '../../lib/clock';
 import type { Stream } from '../../lib/stream';
 import { useValueListenable, type ValueListenable } from '../../lib/value_notifier';
 import type { MeasurementPoint } from '../../models/measurement_point';
-import { isMetricType } from '../../models/metric_type';
+import { isMetricType, type MetricType } from '../../models/metric_type';
 import type { UserProfile } from '../../models/user_profile';
 import { type KestNavigator, useNavigator } from '../../platform/navigator';
 import { HealthStorage } from '../../services/storage/health_storage';
@@ -91,8 +91,8 @@ interface Loaded {
   readonly window: TimeWindow;
   readonly points: readonly MeasurementPoint[] | null;
   readonly days: readonly ValueTally[] | null;
-  /** A range's minutes per value, counted after the rest is shown; null until then. */
-  readonly minutes: ValueTally | null;
+  /** A range's minutes per value; empty for points. */
+  readonly minutes: ValueTally;
   /** The glucose unit the texts are shown in. */
   readonly unit: number;
   readonly last: MeasurementPoint | null;
@@ -108,33 +108,49 @@ interface Drawn {
   readonly last: MeasurementPoint | null;
 }
 
+/** What the cards show: a load drawn for its period and window. */
+interface Shown {
+  readonly drawn: Drawn;
+  readonly period: MetricPeriod;
+  readonly span: TimeWindow;
+}
+
+/** The reads of a range: each bucket's value counts and the minutes per value, in one pass. */
+async function rangeTallies(type: MetricType, w: TimeWindow) {
+  const windows = bucketDays(w).map((d) => ({ from: d.start.getTime(), to: d.end.getTime() - 1 }));
+  const [tallies, last] = await Promise.all([
+    HealthStorage.loadValueTallies(type, w.start, w.end, windows),
+    HealthStorage.loadLastMeasurementBetween(type, w.start, w.end),
+  ]);
+  return { days: tallies.counts, minutes: tallies.minutes, last };
+}
+
 export async function loadMetric(config: KestMetricConfig, w: TimeWindow, reduced: boolean) {
-  const profile = await UserStorage.load({ now: now() });
   const type = config.type;
-  let points: MeasurementPoint[] | null = reduced ? null : [];
-  let days: ValueTally[] | null = reduced ? [] : null;
-  let last: MeasurementPoint | null = null;
-  let newest: MeasurementPoint | null = null;
-  if (isMetricType(type)) {
-    if (reduced) {
-      const windows = bucketDays(w).map((d) => ({
-        from: d.start.getTime(),
-        to: d.end.getTime() - 1,
-      }));
-      days = await HealthStorage.loadValueTextCounts(type, windows);
-      last = await HealthStorage.loadLastMeasurementBetween(type, w.start, w.end);
-    } else {
-      points = await HealthStorage.loadMeasurementsBetween(type, w.start, w.end);
-    }
-    newest = await HealthStorage.loadNewestMeasurement(type, true);
-  }
+  const known = isMetricType(type);
+  // the reads are asked for together; each waits only for the database
+  const [profile, read, newestStored, unit] = await Promise.all([
+    UserStorage.load({ now: now() }),
+    !known
+      ? null
+      : reduced
+        ? rangeTallies(type, w)
+        : HealthStorage.loadMeasurementsBetween(type, w.start, w.end),
+    known ? HealthStorage.loadNewestMeasurement(type, true) : null,
+    type === 'blood_glucose' ? HealthStorage.getUnitsGlucose() : 0,
+  ]);
+  const range = read && !Array.isArray(read) ? read : null;
+  let points: MeasurementPoint[] | null = reduced ? null : Array.isArray(read) ? read : [];
+  let days: ValueTally[] | null = reduced ? (range?.days ?? []) : null;
+  let minutes: ValueTally = range?.minutes ?? [];
+  let last = range?.last ?? null;
+  let newest = newestStored;
   let cfg = config;
-  let unit = 0;
   if (type === 'blood_glucose') {
-    unit = await HealthStorage.getUnitsGlucose();
     cfg = KestMetricConfigs.glucose(unit);
     if (points) points = glucosePointsInUnit(points, unit);
     if (days) days = days.map((d) => glucoseTallyInUnit(d, unit));
+    minutes = glucoseTallyInUnit(minutes, unit);
     if (last) last = glucosePointsInUnit([last], unit)[0];
     if (newest) newest = glucosePointsInUnit([newest], unit)[0];
   }
@@ -142,7 +158,7 @@ export async function loadMetric(config: KestMetricConfig, w: TimeWindow, reduce
     window: w,
     points,
     days,
-    minutes: null,
+    minutes,
     unit,
     last,
     newest,
@@ -150,28 +166,6 @@ export async function loadMetric(config: KestMetricConfig, w: TimeWindow, reduce
     profile,
   };
   return loaded;
-}
-
-/** The count of a range's minutes per value over [w], begun; null where there is none. */
-export function rangeMinutes(type: string, w: TimeWindow): Promise<ValueTally> | null {
-  if (!isMetricType(type)) return null;
-  const counting = HealthStorage.loadValueMinutes(type, w.start, w.end);
-  // a load that fails before it waits for the count does not leave it unhandled
-  counting.catch(() => {});
-  return counting;
-}
-
-/**
- * A range's minutes per value, which a long range takes longest to count: the cards are
- * shown first, the zones once these are in. [counting] is the count begun beside the load.
- */
-export async function withRangeMinutes(
-  loaded: Loaded,
-  type: string,
-  counting: Promise<ValueTally> | null = loaded.points ? null : rangeMinutes(type, loaded.window),
-): Promise<Loaded> {
-  if (loaded.points || !counting) return { ...loaded, minutes: [] };
-  return { ...loaded, minutes: glucoseTallyInUnit(await counting, loaded.unit) };
 }
 
 /** The buckets, zone minutes and last value of [period] over [span], from what [data] holds. */
@@ -193,10 +187,19 @@ export function drawnOf(
   // a range's reduced read: its own days, until the read of another period is in
   return {
     buckets: dayBucketsOf(bucketDays(data.window), data.days ?? [], cfg),
-    zones: zoneMinutesOf(data.minutes ?? [], cfg),
+    zones: zoneMinutesOf(data.minutes, cfg),
     last: data.last,
   };
 }
+
+/** Whether [d] holds what the cards draw of [w]: a range's own read, or points around [w]. */
+const serves = (d: Loaded | null, w: TimeWindow, reduced: boolean) =>
+  reduced
+    ? d?.days != null && sameWindow(d.window, w)
+    : d?.points != null && windowCovers(d.window, w);
+
+const loadKey = (w: TimeWindow, reduced: boolean) =>
+  `${w.start.getTime()}-${w.end.getTime()}-${reduced}`;
 
 function showZonesHelp(navigator: KestNavigator, cfg: KestMetricConfig, profile: UserProfile) {
   const help = MetricZones.help(cfg, profile);
@@ -299,24 +302,28 @@ export function KestMetricDetailScreen(props: KestMetricDetailScreenProps) {
   const dataRef = useRef(data);
   dataRef.current = data;
 
-  // overlapping loads each apply their own result; the last to finish wins. A quiet load
-  // keeps the cards on screen, drawn from what is in memory, until its rows are in.
+  // the window of the load under way, so the redraw that asks for it does not ask again
+  const reading = useRef<string | null>(null);
+  // overlapping loads each apply their own result; the last to finish wins, unless the screen
+  // has gone on to a period the result does not hold. A quiet load keeps the cards on screen,
+  // drawn from what is in memory, until its rows are in.
   const load = useCallback(
     async (w: TimeWindow, reduced: boolean, quiet = false) => {
+      const key = loadKey(w, reduced);
+      reading.current = key;
       if (!quiet) setLoading(true);
       setError(false);
-      // a range's count runs beside the read of its cards
-      const counting = reduced ? rangeMinutes(config.type, w) : null;
+      const done = () => {
+        if (reading.current === key) reading.current = null;
+      };
       try {
         const loaded = await loadMetric(config, w, reduced);
+        done();
         if (!shown.current) return;
-        setData(loaded);
+        if (serves(loaded, wantedRef.current, reducedRef.current)) setData(loaded);
         setLoading(false);
-        if (loaded.points) return;
-        const counted = await withRangeMinutes(loaded, config.type, counting);
-        // a newer load has taken the screen meanwhile: its own count follows
-        if (shown.current) setData((d) => (d === loaded ? counted : d));
       } catch {
+        done();
         if (!shown.current) return;
         setLoading(false);
         setError(true);
@@ -329,17 +336,14 @@ export function KestMetricDetailScreen(props: KestMetricDetailScreenProps) {
   const reduced = period === 'range';
   const reducedRef = useRef(reduced);
   reducedRef.current = reduced;
-  const wantedKey = `${span.start.getTime()}-${span.end.getTime()}-${reduced}`;
+  const wantedKey = loadKey(span, reduced);
   // a change of period or range after the first load only redraws: no skeleton
   const opened = useRef(false);
-  // biome-ignore lint/correctness/useExhaustiveDependencies: the key stands for the window
   useEffect(() => {
     // a fixed period inside the points read last is shown from them
-    const read = dataRef.current;
-    const w = wantedRef.current;
-    if (read?.points && !reducedRef.current && windowCovers(read.window, w)) return;
-    if (read?.days && reducedRef.current && sameWindow(read.window, w)) return;
-    void load(w, reducedRef.current, opened.current);
+    if (serves(dataRef.current, wantedRef.current, reducedRef.current)) return;
+    if (reading.current === wantedKey) return;
+    void load(wantedRef.current, reducedRef.current, opened.current);
     opened.current = true;
   }, [wantedKey, load]);
 
@@ -357,15 +361,31 @@ export function KestMetricDetailScreen(props: KestMetricDetailScreenProps) {
   const pickRange = async () => {
     const picked = await KestDateRangeDialog.show(navigator);
     if (!picked || !shown.current) return;
+    // the range's rows are asked for before anything is redrawn: the screen wants them now
+    wantedRef.current = periodWindow('range', now(), picked);
+    reducedRef.current = true;
+    void load(wantedRef.current, true, true);
     setRange(picked);
     setPeriod('range');
     setSelected(null);
   };
 
   const cfg = data?.cfg ?? config;
+  // a range whose read is not in yet keeps the cards as they were drawn, its zones busy
+  const pending = reduced && !(data?.days && sameWindow(data.window, span));
+  const drawnBefore = useRef<Shown | null>(null);
   // computed once per load and period: a redraw (a bar tapped, the history opened) reuses it
   // biome-ignore lint/correctness/useExhaustiveDependencies: the key stands for the window
-  const drawn = useMemo(() => drawnOf(data, period, span, cfg), [data, period, wantedKey, cfg]);
+  const fresh = useMemo<Shown | null>(
+    () =>
+      pending && drawnBefore.current
+        ? null
+        : { drawn: drawnOf(data, period, span, cfg), period, span },
+    [data, period, wantedKey, cfg, pending],
+  );
+  const view = fresh ?? drawnBefore.current!;
+  drawnBefore.current = view;
+  const { drawn } = view;
   const { buckets, zones } = drawn;
   const stats = useMemo(() => bucketStats(buckets), [buckets]);
   const currentText = session.measuring ? session.liveText : (drawn.last?.value ?? '--');
@@ -421,12 +441,12 @@ export function KestMetricDetailScreen(props: KestMetricDetailScreenProps) {
         <KestInfoCard />
         <ChartCard
           cfg={cfg}
-          period={period}
+          period={view.period}
           range={range}
           buckets={buckets}
           selected={selected}
           onSelect={setSelected}
-          dateLabel={periodDateLabel(period, span)}
+          dateLabel={periodDateLabel(view.period, view.span)}
         />
         <StatsCard cfg={cfg} stats={stats} />
         {zones.length > 0 && (
@@ -435,12 +455,12 @@ export function KestMetricDetailScreen(props: KestMetricDetailScreenProps) {
             zones={zones}
             help={profile ? MetricZones.help(cfg, profile) : null}
             onHelp={() => profile && showZonesHelp(navigator, cfg, profile)}
-            counting={data != null && data.points == null && data.minutes == null}
+            counting={pending}
           />
         )}
         <HistoryCard
           cfg={cfg}
-          period={period}
+          period={view.period}
           buckets={buckets}
           expanded={historyOpen}
           onToggle={() => setHistoryOpen((v) => !v)}

@@ -538,7 +538,7 @@ export function ZonesCard({
         )}
       </div>
       {zones.map(([zone, minutes], i) => {
-        const share = zoneShare(minutes, total);
+        const share = counting ? null : zoneShare(minutes, total);
         return (
           <div key={zone.label} data-testid={`metric-zone-${i}`} style={{ marginTop: 12 }}>
             <div style={{ display: 'flex', alignItems: 'center', gap: 10 }}>

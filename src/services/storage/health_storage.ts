@@ -193,17 +193,23 @@ export class HealthStorage extends HealthDeviceSettings {
     return HealthStorage.repository.loadMeasurementsBetween(type, start, end);
   }
 
-  /** Per window (ms, both ends included), how often each value text of a type occurs. */
-  static loadValueTextCounts(
-    type: MetricType,
-    windows: readonly TimeWindow[],
-  ): Promise<ValueTally[]> {
-    return HealthStorage.repository.loadValueTextCounts(type, windows);
-  }
-
   /** A type's values in [start, end) as minutes per value text. */
   static loadValueMinutes(type: MetricType, start: Date, end: Date): Promise<ValueTally> {
     return HealthStorage.repository.loadValueMinutes(type, start, end);
+  }
+
+  /**
+   * A type's values in [start, end) as minutes per value text, and per window (ms, both ends
+   * included) how often each value text occurs; windows of whole days are added up from the
+   * same kept days.
+   */
+  static loadValueTallies(
+    type: MetricType,
+    start: Date,
+    end: Date,
+    windows: readonly TimeWindow[],
+  ): Promise<{ counts: ValueTally[]; minutes: ValueTally }> {
+    return HealthStorage.repository.loadValueTallies(type, start, end, windows);
   }
 
   /** The last value of a type in [start, end), or none. */

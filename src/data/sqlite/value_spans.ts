@@ -1,0 +1,170 @@
+// What the points of stretches of time add to the minutes per value: each point stands for
+// the whole minutes to the next point inside its stretch, at most an hour. Counted where the
+// rows are read, so only the small result crosses to the page.
+import type { SqlValue } from './protocol';
+
+/** How often a value text occurs, or for how many minutes it stood. */
+export type ValueTally = readonly (readonly [text: string, amount: number])[];
+
+/** Minutes a value stands for at most: the time to the next value, capped. */
+export const MAX_VALUE_MINUTES = 60;
+
+/** A stored value's text: its raw text, else its number in its shortest form. */
+export function textOfRow(value: SqlValue, raw: SqlValue): string {
+  if (raw != null) return String(raw);
+  // whole numbers without a decimal part, others in their shortest form
+  if (value != null) return String(Number(value));
+  return '';
+}
+
+/** The whole minutes from [from] to [to] that a point stands for. */
+export function minutesBetween(from: number, to: number): number {
+  return Math.min(MAX_VALUE_MINUTES, Math.max(0, Math.trunc((to - from) / 60_000)));
+}
+
+/** What the points of a stretch of time add to the minutes per value. */
+export interface SpanMinutes {
+  /** Minutes per value text, each point counted to the next point inside the stretch. */
+  readonly tally: ValueTally;
+  /** How often each value text occurs in the stretch. */
+  readonly counts: ValueTally;
+  /** The first point's time (ms); null when the stretch holds none. */
+  readonly first: number | null;
+  /** The last point: its time and text; it still waits for the next point's time. */
+  readonly last: number | null;
+  readonly lastText: string;
+}
+
+const EMPTY_SPAN: SpanMinutes = { tally: [], counts: [], first: null, last: null, lastText: '' };
+
+/** Puts the [texts] of points at one time ([ts] ascending) in the order of their [ids]. */
+export function tiesInIdOrder(ts: readonly number[], texts: string[], ids: readonly number[]) {
+  for (let i = 0; i + 1 < ts.length; i++) {
+    if (ts[i + 1] !== ts[i]) continue;
+    let j = i + 1;
+    while (j + 1 < ts.length && ts[j + 1] === ts[i]) j++;
+    const tie = [];
+    for (let k = i; k <= j; k++) tie.push({ id: ids[k], text: texts[k] });
+    tie.sort((a, b) => a.id - b.id);
+    tie.forEach((p, k) => {
+      texts[i + k] = p.text;
+    });
+    i = j;
+  }
+}
+
+/** The share of points [ts]/[texts] (time order), from [at] up to [end]. */
+function spanOf(ts: readonly number[], texts: readonly string[], at: number, end: number) {
+  if (at >= end) return EMPTY_SPAN;
+  const tally = new Map<string, number>();
+  const counts = new Map<string, number>();
+  for (let i = at; i < end; i++) {
+    const gap = i + 1 < end ? minutesBetween(ts[i], ts[i + 1]) : 0;
+    tally.set(texts[i], (tally.get(texts[i]) ?? 0) + gap);
+    counts.set(texts[i], (counts.get(texts[i]) ?? 0) + 1);
+  }
+  return {
+    tally: [...tally],
+    counts: [...counts],
+    first: ts[at],
+    last: ts[end - 1],
+    lastText: texts[end - 1],
+  };
+}
+
+/**
+ * The shares of consecutive stretches ending at [ends] (ms, ascending; the first starts at the
+ * first row) of one read's rows: [tsJson], [textsJson] and [idsJson] are JSON arrays of the
+ * rows' times (ascending), value texts (the raw text, else the value) and ids.
+ */
+export function spansOfRows(
+  tsJson: string,
+  textsJson: string,
+  idsJson: string,
+  ends: readonly number[],
+): SpanMinutes[] {
+  const ts = JSON.parse(tsJson) as number[];
+  const texts = (JSON.parse(textsJson) as SqlValue[]).map((v) =>
+    typeof v === 'string' ? v : textOfRow(v, null),
+  );
+  tiesInIdOrder(ts, texts, JSON.parse(idsJson) as number[]);
+  const out: SpanMinutes[] = [];
+  let i = 0;
+  for (const end of ends) {
+    const first = i;
+    while (i < ts.length && ts[i] < end) i++;
+    out.push(spanOf(ts, texts, first, i));
+  }
+  return out;
+}
+
+/** Whether [v] is a tally: pairs of a text and a whole number. */
+function isTally(v: unknown): v is [string, number][] {
+  if (!Array.isArray(v)) return false;
+  for (const e of v) {
+    if (!Array.isArray(e) || e.length !== 2 || typeof e[0] !== 'string') return false;
+    if (!Number.isSafeInteger(e[1])) return false;
+  }
+  return true;
+}
+
+/**
+ * A kept summary; null when it does not read as one, or was kept without its counts (it is
+ * counted again).
+ */
+export function summaryOf(text: string): SpanMinutes | null {
+  try {
+    const v: unknown = JSON.parse(text);
+    if (!Array.isArray(v) || v.length !== 5) return null;
+    const [first, last, lastText, tally, counts] = v as unknown[];
+    if (!isTally(tally) || !isTally(counts) || typeof lastText !== 'string') return null;
+    const ends =
+      first === null
+        ? last === null && tally.length === 0 && counts.length === 0
+        : Number.isFinite(first) && Number.isFinite(last);
+    if (!ends) return null;
+    return { tally, counts, first: first as number, last: last as number, lastText };
+  } catch {
+    return null;
+  }
+}
+
+/** The kept days added up: minutes per text, per group the counts, each day's ends. */
+export interface KeptSums {
+  readonly minutes: [string, number][];
+  readonly counts: [string, number][][];
+  /** Each day's start, first and last point and last text. */
+  readonly ends: [number, number | null, number | null, string][];
+  /** The days asked for whose summary did not read (or was not found): to be counted. */
+  readonly unread: number[];
+}
+
+/**
+ * The kept summaries of [rows] ([day start, summary] each) of the [days] asked for ([start,
+ * group] each; group -1 for none) added up, in [groups] groups.
+ */
+export function sumKept(
+  rows: readonly SqlValue[][],
+  days: readonly (readonly [number, number])[],
+  groups: number,
+): KeptSums {
+  const summaries = new Map<number, SqlValue>();
+  for (const [day, summary] of rows) summaries.set(Number(day), summary);
+  const minutes = new Map<string, number>();
+  const counts = Array.from({ length: groups }, () => new Map<string, number>());
+  const ends: KeptSums['ends'] = [];
+  const unread: number[] = [];
+  for (const [day, group] of days) {
+    const text = summaries.get(day);
+    const span = typeof text === 'string' ? summaryOf(text) : null;
+    if (!span) {
+      unread.push(day);
+      continue;
+    }
+    for (const [t, n] of span.tally) minutes.set(t, (minutes.get(t) ?? 0) + n);
+    const into = group >= 0 ? counts[group] : undefined;
+    if (into) for (const [t, n] of span.counts) into.set(t, (into.get(t) ?? 0) + n);
+    ends.push([day, span.first, span.last, span.lastText]);
+  }
+  return { minutes: [...minutes], counts: counts.map((m) => [...m]), ends, unread };
+}
