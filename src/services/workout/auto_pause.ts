@@ -70,7 +70,14 @@ interface Arrival {
 }
 
 /** A position the decisions were taken on, and the time the person was there (ms). */
-type Place = Spot & { readonly mid: number };
+interface Place extends Spot {
+  readonly mid: number;
+  /** Metres from the place before it, once asked for (NaN till then). */
+  step: number;
+  /** Metres to [toOf], the newest place when last asked for. */
+  toM: number;
+  toOf: Place | null;
+}
 
 /** Where a fix put the person and at what speed. */
 interface Seen {
@@ -142,7 +149,15 @@ export class AutoPauseDetector {
       fix.speedMps != null
         ? at
         : Math.floor(this.recent.reduce((t, f) => t + f.time.getTime(), 0) / this.recent.length);
-    this.keepPlace({ ...pos, mid });
+    this.keepPlace({
+      time: pos.time,
+      latitude: pos.latitude,
+      longitude: pos.longitude,
+      mid,
+      step: Number.NaN,
+      toM: 0,
+      toOf: null,
+    });
     if (threshold == null) return null;
     // a fix long after the one before, both without speeds: the step between them is all
     // there is to see
@@ -333,39 +348,22 @@ export class AutoPauseDetector {
     const places = this.places;
     const to = places[places.length - 1];
     const rate = this.pauseBelow! / 2000;
-    // an averaged position stands for the mean time of its fixes: the pace between two is
-    // taken over those times
-    const leads = (a: Place, b: Place) => pointsM(a, to) - pointsM(b, to) >= rate * (b.mid - a.mid);
-    // nearly straight from [k] to [j]: noise about a stop zigzags
-    const straight = (k: number, j: number) => {
-      let path = 0;
-      for (let n = k + 1; n <= j; n++) path += pointsM(places[n - 1], places[n]);
-      return pointsM(places[k], places[j]) >= STRAIGHT * path;
-    };
-    const back = (j: number, ms: number) => {
-      let k = j - 1;
-      while (k > 0 && places[j].time - places[k].time < ms) k--;
-      return k;
-    };
-    // a bend: over the longer step the positions went on as fast, straight, and came no
-    // nearer the newest
-    const bends = (k: number, j: number) =>
-      j - k >= BEND_STEPS &&
-      pointsM(places[k], to) >= pointsM(places[j], to) &&
-      pointsM(places[k], places[j]) >= rate * (places[j].time - places[k].time) &&
-      straight(k, j);
     let i = places.length - 1;
     while (i > 0) {
-      if (leads(places[i - 1], places[i]) && straight(back(i, STRAIGHT_MS), i)) {
+      if (this.leads(i - 1, i, rate) && this.straight(this.back(i, STRAIGHT_MS), i)) {
         i--;
         continue;
       }
-      const k = back(i, STEADY_STEP_MS);
+      const k = this.back(i, STEADY_STEP_MS);
       if (places[i].time - places[k].time < STEADY_STEP_MS) break;
-      const on = (n: number) => (leads(places[n], places[i]) && straight(n, i)) || bends(n, i);
       // a bend hides in a gap in the fixes: a slow step after one is judged with the gap
-      if (on(k)) i = k;
-      else if (k > 0 && places[k].time - places[k - 1].time >= STEADY_MS && on(k - 1)) i = k - 1;
+      if (this.goesOn(k, i, rate)) i = k;
+      else if (
+        k > 0 &&
+        places[k].time - places[k - 1].time >= STEADY_MS &&
+        this.goesOn(k - 1, i, rate)
+      )
+        i = k - 1;
       else break;
     }
     const first = places[i];
@@ -379,6 +377,73 @@ export class AutoPauseDetector {
     const slowest = Math.max(rate * 1000, lone ? pace - this.pauseBelow! : pace);
     const left = first.mid - (pointsM(before, first) / slowest) * 1000;
     return { at: Math.max(before.mid, left), from: first.time, steps };
+  }
+
+  /** Metres from place [n] to the newest. */
+  private toNewest(n: number): number {
+    const places = this.places;
+    const to = places[places.length - 1];
+    const p = places[n];
+    if (p.toOf !== to) {
+      p.toM = pointsM(p, to);
+      p.toOf = to;
+    }
+    return p.toM;
+  }
+
+  /** Metres from place [n] to the one before it. */
+  private stepM(n: number): number {
+    const p = this.places[n];
+    if (Number.isNaN(p.step)) p.step = pointsM(this.places[n - 1], p);
+    return p.step;
+  }
+
+  /** Metres from place [k] to place [j]. */
+  private placesM(k: number, j: number): number {
+    return j === this.places.length - 1
+      ? this.toNewest(k)
+      : pointsM(this.places[k], this.places[j]);
+  }
+
+  /**
+   * Place [a] leads on to place [b]: nearer the newest by half the pause speed at least. An
+   * averaged position stands for the mean time of its fixes: the pace between two is taken
+   * over those times.
+   */
+  private leads(a: number, b: number, rate: number): boolean {
+    const places = this.places;
+    return this.toNewest(a) - this.toNewest(b) >= rate * (places[b].mid - places[a].mid);
+  }
+
+  /** Nearly straight from place [k] to place [j]: noise about a stop zigzags. */
+  private straight(k: number, j: number): boolean {
+    return this.straightWith(k, j, this.placesM(k, j));
+  }
+
+  private straightWith(k: number, j: number, chord: number): boolean {
+    let path = 0;
+    for (let n = k + 1; n <= j; n++) path += this.stepM(n);
+    return chord >= STRAIGHT * path;
+  }
+
+  /** The place before [j] at least [ms] older than it, or the oldest. */
+  private back(j: number, ms: number): number {
+    const places = this.places;
+    let k = j - 1;
+    while (k > 0 && places[j].time - places[k].time < ms) k--;
+    return k;
+  }
+
+  /**
+   * From place [k] the positions went on to place [j]: leading on and straight, or round a
+   * bend: over the longer step they went on as fast, straight, and came no nearer the newest.
+   */
+  private goesOn(k: number, j: number, rate: number): boolean {
+    if (this.leads(k, j, rate) && this.straight(k, j)) return true;
+    if (j - k < BEND_STEPS || !(this.toNewest(k) >= this.toNewest(j))) return false;
+    const places = this.places;
+    const chord = this.placesM(k, j);
+    return chord >= rate * (places[j].time - places[k].time) && this.straightWith(k, j, chord);
   }
 
   /** The mean position of the fixes of the last few seconds, this one included. */
