@@ -141,14 +141,15 @@ export class AutoPauseDetector {
     // with a reported speed the fixes themselves are steady enough, and have no averaging lag
     const pos: Spot =
       fix.speedMps != null ? { time: at, latitude: fix.latitude, longitude: fix.longitude } : here;
-    const [first, prevBefore, prev] = [this.seen.at(-3), this.seen.at(-2), this.seen.at(-1)];
-    this.seen.push({ pos, speed });
-    if (this.seen.length > 3) this.seen.shift();
+    const seen = this.seen;
+    const n = seen.length;
+    const first = n >= 3 ? seen[n - 3] : undefined;
+    const prevBefore = n >= 2 ? seen[n - 2] : undefined;
+    const prev = n >= 1 ? seen[n - 1] : undefined;
+    seen.push({ pos, speed });
+    if (seen.length > 3) seen.shift();
     // an averaged position lies where the person was at the mean time of its fixes
-    const mid =
-      fix.speedMps != null
-        ? at
-        : Math.floor(this.recent.reduce((t, f) => t + f.time.getTime(), 0) / this.recent.length);
+    const mid = fix.speedMps != null ? at : this.meanTime();
     this.keepPlace({
       time: pos.time,
       latitude: pos.latitude,
@@ -312,9 +313,7 @@ export class AutoPauseDetector {
    */
   private keepPlace(pos: Place): void {
     const places = this.places;
-    let drop = 0;
-    while (drop + 1 < places.length && pos.time - places[drop + 1].time > PLACES_MS) drop++;
-    if (drop > 0) places.splice(0, drop);
+    while (places.length > 1 && pos.time - places[1].time > PLACES_MS) places.shift();
     places.push(pos);
   }
 
@@ -446,13 +445,19 @@ export class AutoPauseDetector {
     return chord >= rate * (places[j].time - places[k].time) && this.straightWith(k, j, chord);
   }
 
+  /** The mean time of the averaged fixes, whole ms. */
+  private meanTime(): number {
+    const recent = this.recent;
+    let t = 0;
+    for (const f of recent) t += f.time.getTime();
+    return Math.floor(t / recent.length);
+  }
+
   /** The mean position of the fixes of the last few seconds, this one included. */
   private smooth(fix: LocationFix): Spot {
     const at = fix.time.getTime();
     const recent = this.recent;
-    let drop = 0;
-    while (drop < recent.length && at - recent[drop].time.getTime() >= SMOOTH_MS) drop++;
-    if (drop > 0) recent.splice(0, drop);
+    while (recent.length > 0 && at - recent[0].time.getTime() >= SMOOTH_MS) recent.shift();
     recent.push(fix);
     let lat = 0;
     let lon = 0;
@@ -462,9 +467,7 @@ export class AutoPauseDetector {
     }
     const here = { time: at, latitude: lat / recent.length, longitude: lon / recent.length };
     const history = this.history;
-    drop = 0;
-    while (drop < history.length && at - history[drop].time > HISTORY_MS) drop++;
-    if (drop > 0) history.splice(0, drop);
+    while (history.length > 0 && at - history[0].time > HISTORY_MS) history.shift();
     history.push(here);
     return here;
   }
