@@ -62,6 +62,8 @@ const BEND_STEPS = 4;
  */
 const STRAIGHT_MS = 4_000;
 const STRAIGHT = 0.8;
+/** Positions let go of are cleared out of their list once there are this many, not one by one. */
+const CLEAR_OUT = 64;
 
 /** Where a lone fix of a stop was reached from, at what pace (m/s) if known. */
 interface Arrival {
@@ -108,8 +110,12 @@ export class AutoPauseDetector {
   /** When the last change really happened (ms): where the stop began, or the moving on. */
   changedAt: number | null = null;
   private readonly history: Spot[] = [];
+  /** The first of [history] still kept. */
+  private historyFrom = 0;
   /** The positions the decisions were taken on over the last [HISTORY_MS], the newest last. */
   private readonly places: Place[] = [];
+  /** The first of [places] still kept. */
+  private placesFrom = 0;
   /** The position and speed of the last three fixes, the newest last. */
   private seen: Seen[] = [];
   /** The slow stretch began at a lone fix surely reached moving. */
@@ -313,7 +319,13 @@ export class AutoPauseDetector {
    */
   private keepPlace(pos: Place): void {
     const places = this.places;
-    while (places.length > 1 && pos.time - places[1].time > PLACES_MS) places.shift();
+    let from = this.placesFrom;
+    while (from + 1 < places.length && pos.time - places[from + 1].time > PLACES_MS) from++;
+    if (from >= CLEAR_OUT) {
+      places.splice(0, from);
+      from = 0;
+    }
+    this.placesFrom = from;
     places.push(pos);
   }
 
@@ -325,10 +337,16 @@ export class AutoPauseDetector {
   private arrived(pos: Spot, within: number): number {
     const places = this.places;
     const rate = this.pauseBelow! / 2000;
-    let i = places.findIndex((p) => pos.time - p.time <= HISTORY_MS && pointsM(p, pos) <= within);
-    if (i < 0) return pos.time;
+    let i = this.placesFrom;
+    while (
+      i < places.length &&
+      !(pos.time - places[i].time <= HISTORY_MS && pointsM(places[i], pos) <= within)
+    )
+      i++;
+    if (i === places.length) return pos.time;
     for (; i + 1 < places.length && places[i + 1].time <= pos.time; i++) {
-      const [a, b] = [places[i], places[i + 1]];
+      const a = places[i];
+      const b = places[i + 1];
       const ms = b.time - a.time;
       if (ms < LONE_STEP_MS || pointsM(a, b) < rate * ms) break;
     }
@@ -347,8 +365,9 @@ export class AutoPauseDetector {
     const places = this.places;
     const to = places[places.length - 1];
     const rate = this.pauseBelow! / 2000;
+    const lo = this.placesFrom;
     let i = places.length - 1;
-    while (i > 0) {
+    while (i > lo) {
       if (this.leads(i - 1, i, rate) && this.straight(this.back(i, STRAIGHT_MS), i)) {
         i--;
         continue;
@@ -358,7 +377,7 @@ export class AutoPauseDetector {
       // a bend hides in a gap in the fixes: a slow step after one is judged with the gap
       if (this.goesOn(k, i, rate)) i = k;
       else if (
-        k > 0 &&
+        k > lo &&
         places[k].time - places[k - 1].time >= STEADY_MS &&
         this.goesOn(k - 1, i, rate)
       )
@@ -366,7 +385,7 @@ export class AutoPauseDetector {
       else break;
     }
     const first = places[i];
-    const before = places[i - 1];
+    const before = i > lo ? places[i - 1] : undefined;
     const steps = places.length - 1 - i;
     if (!before || to.mid <= first.mid) return { at: first.mid, from: first.time, steps };
     const pace = pointsM(first, to) / ((to.mid - first.mid) / 1000);
@@ -429,7 +448,7 @@ export class AutoPauseDetector {
   private back(j: number, ms: number): number {
     const places = this.places;
     let k = j - 1;
-    while (k > 0 && places[j].time - places[k].time < ms) k--;
+    while (k > this.placesFrom && places[j].time - places[k].time < ms) k--;
     return k;
   }
 
@@ -467,7 +486,13 @@ export class AutoPauseDetector {
     }
     const here = { time: at, latitude: lat / recent.length, longitude: lon / recent.length };
     const history = this.history;
-    while (history.length > 0 && at - history[0].time > HISTORY_MS) history.shift();
+    let from = this.historyFrom;
+    while (from < history.length && at - history[from].time > HISTORY_MS) from++;
+    if (from >= CLEAR_OUT) {
+      history.splice(0, from);
+      from = 0;
+    }
+    this.historyFrom = from;
     history.push(here);
     return here;
   }
@@ -478,17 +503,19 @@ export class AutoPauseDetector {
    */
   private movedSince(here: Spot, ms: number): number {
     const history = this.history;
+    const from = this.historyFrom;
     let i = history.length - 1;
-    while (i >= 0 && here.time - history[i].time < ms) i--;
-    return i >= 0 ? pointsM(history[i], here) : Number.POSITIVE_INFINITY;
+    while (i >= from && here.time - history[i].time < ms) i--;
+    return i >= from ? pointsM(history[i], here) : Number.POSITIVE_INFINITY;
   }
 
   /** Speed from positions: over about 10 s when there are such, else from the fix before. */
   private positionSpeed(here: Spot, fix: LocationFix, earlier: LocationFix | null): number | null {
     // the oldest kept position within the base, looked for from the newest
     const history = this.history;
+    const from = this.historyFrom;
     let i = history.length;
-    while (i > 0 && here.time - history[i - 1].time <= SPEED_BASE_MS + 500) i--;
+    while (i > from && here.time - history[i - 1].time <= SPEED_BASE_MS + 500) i--;
     const base = i < history.length ? history[i] : undefined;
     if (base && here.time - base.time >= SPEED_BASE_MS / 2)
       return pointsM(base, here) / ((here.time - base.time) / 1000);
