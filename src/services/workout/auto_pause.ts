@@ -62,6 +62,8 @@ const BEND_STEPS = 4;
  */
 const STRAIGHT_MS = 4_000;
 const STRAIGHT = 0.8;
+/** Positions let go of are cleared out of their list once there are this many, not one by one. */
+const CLEAR_OUT = 64;
 
 /** Where a lone fix of a stop was reached from, at what pace (m/s) if known. */
 interface Arrival {
@@ -70,7 +72,14 @@ interface Arrival {
 }
 
 /** A position the decisions were taken on, and the time the person was there (ms). */
-type Place = Spot & { readonly mid: number };
+interface Place extends Spot {
+  readonly mid: number;
+  /** Metres from the place before it, once asked for (NaN till then). */
+  step: number;
+  /** Metres to [toOf], the newest place when last asked for. */
+  toM: number;
+  toOf: Place | null;
+}
 
 /** Where a fix put the person and at what speed. */
 interface Seen {
@@ -101,8 +110,12 @@ export class AutoPauseDetector {
   /** When the last change really happened (ms): where the stop began, or the moving on. */
   changedAt: number | null = null;
   private readonly history: Spot[] = [];
+  /** The first of [history] still kept. */
+  private historyFrom = 0;
   /** The positions the decisions were taken on over the last [HISTORY_MS], the newest last. */
   private readonly places: Place[] = [];
+  /** The first of [places] still kept. */
+  private placesFrom = 0;
   /** The position and speed of the last three fixes, the newest last. */
   private seen: Seen[] = [];
   /** The slow stretch began at a lone fix surely reached moving. */
@@ -134,15 +147,24 @@ export class AutoPauseDetector {
     // with a reported speed the fixes themselves are steady enough, and have no averaging lag
     const pos: Spot =
       fix.speedMps != null ? { time: at, latitude: fix.latitude, longitude: fix.longitude } : here;
-    const [first, prevBefore, prev] = [this.seen.at(-3), this.seen.at(-2), this.seen.at(-1)];
-    this.seen.push({ pos, speed });
-    if (this.seen.length > 3) this.seen.shift();
+    const seen = this.seen;
+    const n = seen.length;
+    const first = n >= 3 ? seen[n - 3] : undefined;
+    const prevBefore = n >= 2 ? seen[n - 2] : undefined;
+    const prev = n >= 1 ? seen[n - 1] : undefined;
+    seen.push({ pos, speed });
+    if (seen.length > 3) seen.shift();
     // an averaged position lies where the person was at the mean time of its fixes
-    const mid =
-      fix.speedMps != null
-        ? at
-        : Math.floor(this.recent.reduce((t, f) => t + f.time.getTime(), 0) / this.recent.length);
-    this.keepPlace({ ...pos, mid });
+    const mid = fix.speedMps != null ? at : this.meanTime();
+    this.keepPlace({
+      time: pos.time,
+      latitude: pos.latitude,
+      longitude: pos.longitude,
+      mid,
+      step: Number.NaN,
+      toM: 0,
+      toOf: null,
+    });
     if (threshold == null) return null;
     // a fix long after the one before, both without speeds: the step between them is all
     // there is to see
@@ -297,9 +319,13 @@ export class AutoPauseDetector {
    */
   private keepPlace(pos: Place): void {
     const places = this.places;
-    let drop = 0;
-    while (drop + 1 < places.length && pos.time - places[drop + 1].time > PLACES_MS) drop++;
-    if (drop > 0) places.splice(0, drop);
+    let from = this.placesFrom;
+    while (from + 1 < places.length && pos.time - places[from + 1].time > PLACES_MS) from++;
+    if (from >= CLEAR_OUT) {
+      places.splice(0, from);
+      from = 0;
+    }
+    this.placesFrom = from;
     places.push(pos);
   }
 
@@ -311,10 +337,16 @@ export class AutoPauseDetector {
   private arrived(pos: Spot, within: number): number {
     const places = this.places;
     const rate = this.pauseBelow! / 2000;
-    let i = places.findIndex((p) => pos.time - p.time <= HISTORY_MS && pointsM(p, pos) <= within);
-    if (i < 0) return pos.time;
+    let i = this.placesFrom;
+    while (
+      i < places.length &&
+      !(pos.time - places[i].time <= HISTORY_MS && pointsM(places[i], pos) <= within)
+    )
+      i++;
+    if (i === places.length) return pos.time;
     for (; i + 1 < places.length && places[i + 1].time <= pos.time; i++) {
-      const [a, b] = [places[i], places[i + 1]];
+      const a = places[i];
+      const b = places[i + 1];
       const ms = b.time - a.time;
       if (ms < LONE_STEP_MS || pointsM(a, b) < rate * ms) break;
     }
@@ -333,43 +365,27 @@ export class AutoPauseDetector {
     const places = this.places;
     const to = places[places.length - 1];
     const rate = this.pauseBelow! / 2000;
-    // an averaged position stands for the mean time of its fixes: the pace between two is
-    // taken over those times
-    const leads = (a: Place, b: Place) => pointsM(a, to) - pointsM(b, to) >= rate * (b.mid - a.mid);
-    // nearly straight from [k] to [j]: noise about a stop zigzags
-    const straight = (k: number, j: number) => {
-      let path = 0;
-      for (let n = k + 1; n <= j; n++) path += pointsM(places[n - 1], places[n]);
-      return pointsM(places[k], places[j]) >= STRAIGHT * path;
-    };
-    const back = (j: number, ms: number) => {
-      let k = j - 1;
-      while (k > 0 && places[j].time - places[k].time < ms) k--;
-      return k;
-    };
-    // a bend: over the longer step the positions went on as fast, straight, and came no
-    // nearer the newest
-    const bends = (k: number, j: number) =>
-      j - k >= BEND_STEPS &&
-      pointsM(places[k], to) >= pointsM(places[j], to) &&
-      pointsM(places[k], places[j]) >= rate * (places[j].time - places[k].time) &&
-      straight(k, j);
+    const lo = this.placesFrom;
     let i = places.length - 1;
-    while (i > 0) {
-      if (leads(places[i - 1], places[i]) && straight(back(i, STRAIGHT_MS), i)) {
+    while (i > lo) {
+      if (this.leads(i - 1, i, rate) && this.straight(this.back(i, STRAIGHT_MS), i)) {
         i--;
         continue;
       }
-      const k = back(i, STEADY_STEP_MS);
+      const k = this.back(i, STEADY_STEP_MS);
       if (places[i].time - places[k].time < STEADY_STEP_MS) break;
-      const on = (n: number) => (leads(places[n], places[i]) && straight(n, i)) || bends(n, i);
       // a bend hides in a gap in the fixes: a slow step after one is judged with the gap
-      if (on(k)) i = k;
-      else if (k > 0 && places[k].time - places[k - 1].time >= STEADY_MS && on(k - 1)) i = k - 1;
+      if (this.goesOn(k, i, rate)) i = k;
+      else if (
+        k > lo &&
+        places[k].time - places[k - 1].time >= STEADY_MS &&
+        this.goesOn(k - 1, i, rate)
+      )
+        i = k - 1;
       else break;
     }
     const first = places[i];
-    const before = places[i - 1];
+    const before = i > lo ? places[i - 1] : undefined;
     const steps = places.length - 1 - i;
     if (!before || to.mid <= first.mid) return { at: first.mid, from: first.time, steps };
     const pace = pointsM(first, to) / ((to.mid - first.mid) / 1000);
@@ -381,13 +397,86 @@ export class AutoPauseDetector {
     return { at: Math.max(before.mid, left), from: first.time, steps };
   }
 
+  /** Metres from place [n] to the newest. */
+  private toNewest(n: number): number {
+    const places = this.places;
+    const to = places[places.length - 1];
+    const p = places[n];
+    if (p.toOf !== to) {
+      p.toM = pointsM(p, to);
+      p.toOf = to;
+    }
+    return p.toM;
+  }
+
+  /** Metres from place [n] to the one before it. */
+  private stepM(n: number): number {
+    const p = this.places[n];
+    if (Number.isNaN(p.step)) p.step = pointsM(this.places[n - 1], p);
+    return p.step;
+  }
+
+  /** Metres from place [k] to place [j]. */
+  private placesM(k: number, j: number): number {
+    return j === this.places.length - 1
+      ? this.toNewest(k)
+      : pointsM(this.places[k], this.places[j]);
+  }
+
+  /**
+   * Place [a] leads on to place [b]: nearer the newest by half the pause speed at least. An
+   * averaged position stands for the mean time of its fixes: the pace between two is taken
+   * over those times.
+   */
+  private leads(a: number, b: number, rate: number): boolean {
+    const places = this.places;
+    return this.toNewest(a) - this.toNewest(b) >= rate * (places[b].mid - places[a].mid);
+  }
+
+  /** Nearly straight from place [k] to place [j]: noise about a stop zigzags. */
+  private straight(k: number, j: number): boolean {
+    return this.straightWith(k, j, this.placesM(k, j));
+  }
+
+  private straightWith(k: number, j: number, chord: number): boolean {
+    let path = 0;
+    for (let n = k + 1; n <= j; n++) path += this.stepM(n);
+    return chord >= STRAIGHT * path;
+  }
+
+  /** The place before [j] at least [ms] older than it, or the oldest. */
+  private back(j: number, ms: number): number {
+    const places = this.places;
+    let k = j - 1;
+    while (k > this.placesFrom && places[j].time - places[k].time < ms) k--;
+    return k;
+  }
+
+  /**
+   * From place [k] the positions went on to place [j]: leading on and straight, or round a
+   * bend: over the longer step they went on as fast, straight, and came no nearer the newest.
+   */
+  private goesOn(k: number, j: number, rate: number): boolean {
+    if (this.leads(k, j, rate) && this.straight(k, j)) return true;
+    if (j - k < BEND_STEPS || !(this.toNewest(k) >= this.toNewest(j))) return false;
+    const places = this.places;
+    const chord = this.placesM(k, j);
+    return chord >= rate * (places[j].time - places[k].time) && this.straightWith(k, j, chord);
+  }
+
+  /** The mean time of the averaged fixes, whole ms. */
+  private meanTime(): number {
+    const recent = this.recent;
+    let t = 0;
+    for (const f of recent) t += f.time.getTime();
+    return Math.floor(t / recent.length);
+  }
+
   /** The mean position of the fixes of the last few seconds, this one included. */
   private smooth(fix: LocationFix): Spot {
     const at = fix.time.getTime();
     const recent = this.recent;
-    let drop = 0;
-    while (drop < recent.length && at - recent[drop].time.getTime() >= SMOOTH_MS) drop++;
-    if (drop > 0) recent.splice(0, drop);
+    while (recent.length > 0 && at - recent[0].time.getTime() >= SMOOTH_MS) recent.shift();
     recent.push(fix);
     let lat = 0;
     let lon = 0;
@@ -397,9 +486,13 @@ export class AutoPauseDetector {
     }
     const here = { time: at, latitude: lat / recent.length, longitude: lon / recent.length };
     const history = this.history;
-    drop = 0;
-    while (drop < history.length && at - history[drop].time > HISTORY_MS) drop++;
-    if (drop > 0) history.splice(0, drop);
+    let from = this.historyFrom;
+    while (from < history.length && at - history[from].time > HISTORY_MS) from++;
+    if (from >= CLEAR_OUT) {
+      history.splice(0, from);
+      from = 0;
+    }
+    this.historyFrom = from;
     history.push(here);
     return here;
   }
@@ -410,17 +503,19 @@ export class AutoPauseDetector {
    */
   private movedSince(here: Spot, ms: number): number {
     const history = this.history;
+    const from = this.historyFrom;
     let i = history.length - 1;
-    while (i >= 0 && here.time - history[i].time < ms) i--;
-    return i >= 0 ? pointsM(history[i], here) : Number.POSITIVE_INFINITY;
+    while (i >= from && here.time - history[i].time < ms) i--;
+    return i >= from ? pointsM(history[i], here) : Number.POSITIVE_INFINITY;
   }
 
   /** Speed from positions: over about 10 s when there are such, else from the fix before. */
   private positionSpeed(here: Spot, fix: LocationFix, earlier: LocationFix | null): number | null {
     // the oldest kept position within the base, looked for from the newest
     const history = this.history;
+    const from = this.historyFrom;
     let i = history.length;
-    while (i > 0 && here.time - history[i - 1].time <= SPEED_BASE_MS + 500) i--;
+    while (i > from && here.time - history[i - 1].time <= SPEED_BASE_MS + 500) i--;
     const base = i < history.length ? history[i] : undefined;
     if (base && here.time - base.time >= SPEED_BASE_MS / 2)
       return pointsM(base, here) / ((here.time - base.time) / 1000);

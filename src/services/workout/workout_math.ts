@@ -414,13 +414,8 @@ export class TrackOdometer {
   private smooth(p: TrackPoint): Spot {
     const w = this.window;
     w.push(p);
-    let from = 0;
-    while (
-      from < w.length - 1 &&
-      (p.time - w[from].time >= SMOOTH_MS || pointsM(w[from], p) > SMOOTH_M)
-    )
-      from++;
-    if (from > 0) w.splice(0, from);
+    while (w.length > 1 && (p.time - w[0].time >= SMOOTH_MS || pointsM(w[0], p) > SMOOTH_M))
+      w.shift();
     let t = 0;
     let lat = 0;
     let lon = 0;

@@ -563,8 +563,8 @@ export class WorkoutSession {
 
   private trackUntil(end: Date): WorkoutTrack {
     return new WorkoutTrack({
-      points: [...this.track.points],
-      hr: [...this.device.hrSamples],
+      points: this.track.points,
+      hr: this.device.hrSamples,
       pauses: this.pausesUntil(end),
     });
   }

@@ -255,7 +255,9 @@ export class SessionTrack {
    */
   private creep(fix: LocationFix): void {
     if (fix.accuracyM > GPS_ACCURACY_LIMIT_M || !this.lastFix) return;
-    const crept = [...(this.crept.length > 0 ? this.crept : [this.lastFix]), fix].slice(-4);
+    const crept = this.crept.length > 0 ? this.crept : [this.lastFix];
+    crept.push(fix);
+    if (crept.length > 4) crept.shift();
     this.crept = crept;
     const [a, b, c, d] = crept;
     if (!d || !goesOnStraight(a, b, c) || !goesOnStraight(b, c, d)) return;
