@@ -79,14 +79,14 @@ async function zonesSides(h: SeededHistory, w: { start: Date; end: Date }) {
     side('direct', () => h.repo.loadValueMinutesDirect(type, w.start, w.end)),
     side('cold', kept, async () => {
       await h.repo.valueMinutes.settled();
-      await h.db.customStatement(DROP_VALUE_MINUTES);
+      for (const sql of DROP_VALUE_MINUTES) await h.db.customStatement(sql);
     }),
     side('kept', kept, () => h.repo.valueMinutes.settled()),
   ];
   const restore = async () => {
     check();
     await h.repo.valueMinutes.settled();
-    await h.db.customStatement(DROP_VALUE_MINUTES);
+    for (const sql of DROP_VALUE_MINUTES) await h.db.customStatement(sql);
     await h.db.customStatement('DELETE FROM measurements WHERE type = ? AND ts >= ?', [
       type,
       HISTORY_END,

@@ -1,5 +1,5 @@
 import { insertSql } from './sqlite/bulk_rows';
-import type { ExecResult, InsertMode, SqlValue } from './sqlite/protocol';
+import type { ExecResult, InsertMode, KeptDay, SqlValue } from './sqlite/protocol';
 import type { Row, SqlExecutor, SqliteClient, SqliteConnection } from './sqlite/sqlite_client';
 import {
   allTables,
@@ -214,12 +214,7 @@ export class AppDatabase {
   }
 
   /** The kept day summaries of a read of [days] ([start, group] each), added up by the host. */
-  async customKeptSums(
-    sql: string,
-    args: SqlValue[],
-    days: readonly (readonly [number, number])[],
-    groups: number,
-  ) {
+  async customKeptSums(sql: string, args: SqlValue[], days: readonly KeptDay[], groups: number) {
     return (await this.connection()).keptSums(sql, args, days, groups);
   }
 

@@ -328,12 +328,12 @@ export class HealthRepository {
       select: (sql, args) => db.customSelect(sql, args),
       spans: (sql, args, ends) => db.customSpans(sql, args, ends),
       keptSums: (sql, args, days, groups) => db.customKeptSums(sql, args, days, groups),
-      write: (statements, insert) =>
+      write: (statements, insert, after) =>
         db.transaction(async (tx) => {
           for (const sql of statements) await tx.execute(sql);
           await tx.insertRows(insert.table, insert.columns, 'replace', insert.rows, insert.shared);
+          for (const { sql, args } of after) await tx.execute(sql, args);
         }),
-      stamps: (type, windows) => this.loadWindowStamps([type as MetricType], windows),
     });
   }
 
@@ -875,10 +875,11 @@ export class HealthRepository {
   /** Deletes every row of the three tables, payload rows included, and what was counted of them. */
   async clearAllMeasurements(): Promise<void> {
     await this.db.transaction(async (tx) => {
+      // the kept days' triggers first, so the deletes fire none
+      for (const sql of DROP_VALUE_MINUTES) await tx.execute(sql);
       await tx.execute('DELETE FROM measurements');
       await tx.execute('DELETE FROM sleep_records');
       await tx.execute('DELETE FROM steps_records');
-      await tx.execute(DROP_VALUE_MINUTES);
     });
   }
 

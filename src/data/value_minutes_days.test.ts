@@ -255,11 +255,9 @@ describe('kept days that cannot be used', () => {
     const reads = rowReads(t);
     const got = await t.repo.loadValueMinutes('heart_rate', span.start, span.end);
     expect(asMap(got)).toEqual({ '65': 20, '70': 5, '71': 0, '95': 60 });
-    // each of the two days read its rows once: the one of another length at once, the one
-    // that does not read once its summary was found wanting
-    expect(reads.map((r) => [r.from, r.rows])).toEqual([
-      [at(1, 0, 0).getTime(), 2],
-      [at(0, 0, 0).getTime(), 2],
+    // both found wanting as the kept days are read, then read in one go
+    expect(reads.map((r) => [r.from, r.to, r.rows])).toEqual([
+      [at(0, 0, 0).getTime(), at(2, 0, 0).getTime(), 4],
     ]);
   });
 
@@ -280,6 +278,91 @@ describe('kept days that cannot be used', () => {
       want,
     );
     expect(reads).toEqual([]);
+  });
+
+  it.each<[string, string, SqlValue[]]>([
+    [
+      'a row added',
+      "INSERT INTO measurements (type, ts, raw, value) VALUES ('heart_rate', ?, '88', 88)",
+      [at(0, 10, 10).getTime()],
+    ],
+    ['a row deleted', 'DELETE FROM measurements WHERE ts = ?', [at(0, 10, 20).getTime()]],
+    [
+      'a row marked deleted',
+      'UPDATE measurements SET deleted_at = 1 WHERE ts = ?',
+      [at(0, 10, 20).getTime()],
+    ],
+    [
+      'a value changed in place',
+      "UPDATE measurements SET raw = '96', value = 96 WHERE ts = ?",
+      [at(0, 10, 0).getTime()],
+    ],
+    [
+      'a row moved to another day',
+      'UPDATE measurements SET ts = ? WHERE ts = ?',
+      [at(0, 11, 0).getTime(), at(1, 9, 5).getTime()],
+    ],
+  ])('%s drops its kept day: that day alone reads its rows again', async (_n, sql, args) => {
+    const t = await fixture(rows);
+    await t.repo.loadValueMinutes('heart_rate', span.start, span.end);
+    await t.repo.valueMinutes.settled();
+    await t.db.customStatement(sql, args);
+    const reads = rowReads(t);
+    const got = asMap(await t.repo.loadValueMinutes('heart_rate', span.start, span.end));
+    expect(got).toEqual(
+      asMap(await t.repo.loadValueMinutesDirect('heart_rate', span.start, span.end)),
+    );
+    // a row moved out of day 1 drops both days, read in one go
+    const last = sql.includes('SET ts') ? 2 : 1;
+    expect(reads.map((r) => [r.from, r.to])).toEqual([
+      [at(0, 0, 0).getTime(), at(last, 0, 0).getTime()],
+    ]);
+  });
+
+  it('a row written between the count and its keeping leaves the day to count again', async () => {
+    const t = await fixture(rows);
+    const real = t.db.transaction.bind(t.db);
+    // the sync writes into day 0 just before the counted days are kept
+    vi.spyOn(t.db, 'transaction').mockImplementationOnce(async (body) => {
+      await t.db.customStatement(
+        "INSERT INTO measurements (type, ts, raw, value) VALUES ('heart_rate', ?, '88', 88)",
+        [at(0, 10, 10).getTime()],
+      );
+      return real(body);
+    });
+    await t.repo.loadValueMinutes('heart_rate', span.start, span.end);
+    await t.repo.valueMinutes.settled();
+    vi.restoreAllMocks();
+    const reads = rowReads(t);
+    const got = asMap(await t.repo.loadValueMinutes('heart_rate', span.start, span.end));
+    expect(got).toEqual({ '65': 10, '70': 5, '71': 0, '88': 10, '95': 60 });
+    expect(reads.map((r) => [r.from, r.rows])).toEqual([[at(0, 0, 0).getTime(), 3]]);
+  });
+
+  it('days kept while a trigger was missing are not trusted, and go at the next keeping', async () => {
+    const t = await fixture(rows);
+    await t.repo.loadValueMinutes('heart_rate', span.start, span.end);
+    await t.repo.valueMinutes.settled();
+    // as a file kept by an older build, or whose rows table was rebuilt
+    await t.db.customStatement('DROP TRIGGER value_minutes_on_insert');
+    await t.db.customStatement(
+      "INSERT INTO measurements (type, ts, raw, value) VALUES ('heart_rate', ?, '88', 88)",
+      [at(1, 9, 1).getTime()],
+    );
+    const want = { '65': 20, '70': 1, '71': 0, '88': 4, '95': 60 };
+    expect(asMap(await t.repo.loadValueMinutes('heart_rate', span.start, span.end))).toEqual(want);
+    await t.repo.valueMinutes.settled();
+    const reads = rowReads(t);
+    expect(asMap(await t.repo.loadValueMinutes('heart_rate', span.start, span.end))).toEqual(want);
+    expect(reads).toEqual([]);
+    // a day kept now is dropped by its writes again
+    await t.db.customStatement('DELETE FROM measurements WHERE raw = ?', ['88']);
+    expect(asMap(await t.repo.loadValueMinutes('heart_rate', span.start, span.end))).toEqual({
+      '65': 20,
+      '70': 5,
+      '71': 0,
+      '95': 60,
+    });
   });
 
   it('clearing the data drops what was counted of it', async () => {

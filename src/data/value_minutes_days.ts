@@ -1,14 +1,16 @@
 // Minutes per value over a long span, added up from stored days. Each point stands for the
 // whole minutes to the next point, at most an hour; a day's share (its points, each to the next
-// point inside the day, and how often each value occurs) is kept with a stamp of the day's rows
-// and counted again only when the stamp moves. The time from a day's last point to the first
-// point after it is added across the day's end, so the sum is the span's own count.
+// point inside the day, and how often each value occurs) is kept until a row of that day is
+// written, which drops it. The time from a day's last point to the first point after it is
+// added across the day's end, so the sum is the span's own count.
 import { addDays, startOfDay } from 'date-fns';
 import { errorText } from '../lib/errors';
 import { debugPrint } from '../platform/debug_print';
 import type { SqlValue } from './sqlite/protocol';
 import type { Row } from './sqlite/sqlite_client';
 import {
+  type CountedSpan,
+  type KeptDay,
   type KeptSums,
   minutesBetween,
   type SpanMinutes,
@@ -88,8 +90,40 @@ function groupsOf(segments: readonly Segment[], groups: readonly { from: number;
 /** The kept days; created when first written. The backup leaves it out: it holds no record. */
 export const VALUE_MINUTES_TABLE = 'value_minutes_days';
 const CREATE_TABLE = `CREATE TABLE IF NOT EXISTS ${VALUE_MINUTES_TABLE} (type TEXT NOT NULL, day_start INTEGER NOT NULL, day_end INTEGER NOT NULL, stamp TEXT NOT NULL, summary TEXT NOT NULL, UNIQUE(type, day_start))`;
-export const DROP_VALUE_MINUTES = `DROP TABLE IF EXISTS ${VALUE_MINUTES_TABLE}`;
 const STORED_COLUMNS = ['day_start', 'day_end', 'stamp', 'summary'];
+
+/** Drops the kept day of a type holding a time: no local day is two days long. */
+const forgetDayOf = (row: 'NEW' | 'OLD') =>
+  `DELETE FROM ${VALUE_MINUTES_TABLE} WHERE type = ${row}.type AND day_start > ${row}.ts - 172800000 AND day_start <= ${row}.ts AND day_end > ${row}.ts;`;
+
+/** What drops a kept day once a row of it is written, whichever way it is written. */
+const TRIGGERS: Readonly<Record<string, string>> = {
+  value_minutes_on_insert: `AFTER INSERT ON measurements BEGIN ${forgetDayOf('NEW')} END`,
+  value_minutes_on_delete: `AFTER DELETE ON measurements BEGIN ${forgetDayOf('OLD')} END`,
+  value_minutes_on_update: `AFTER UPDATE OF type, ts, value, raw, deleted_at ON measurements BEGIN ${forgetDayOf('OLD')} ${forgetDayOf('NEW')} END`,
+};
+const TRIGGER_NAMES = Object.keys(TRIGGERS);
+/** True while every trigger is in place: kept days are trusted only then. */
+const TRIGGERS_IN_PLACE = `(SELECT COUNT(*) FROM sqlite_schema WHERE type = 'trigger' AND tbl_name = 'measurements' AND name IN (${TRIGGER_NAMES.map((n) => `'${n}'`).join(', ')})) = ${TRIGGER_NAMES.length}`;
+
+/** Creates the kept days' table and its triggers; days kept while one was missing go. */
+const PREPARE_KEPT = [
+  CREATE_TABLE,
+  `DELETE FROM ${VALUE_MINUTES_TABLE} WHERE NOT ${TRIGGERS_IN_PLACE}`,
+  ...TRIGGER_NAMES.map((n) => `CREATE TRIGGER IF NOT EXISTS ${n} ${TRIGGERS[n]}`),
+];
+
+/** Drops the kept days and their triggers; before a mass delete, which then fires none. */
+export const DROP_VALUE_MINUTES: readonly string[] = [
+  ...TRIGGER_NAMES.map((n) => `DROP TRIGGER IF EXISTS ${n}`),
+  `DROP TABLE IF EXISTS ${VALUE_MINUTES_TABLE}`,
+];
+
+/**
+ * Of the days just kept (a JSON array of their starts), drops those whose rows changed since
+ * they were counted: a write between the count and the keep fired its trigger on nothing.
+ */
+const DROP_CHANGED = `DELETE FROM ${VALUE_MINUTES_TABLE} WHERE type = ?1 AND day_start IN (SELECT value FROM json_each(?2)) AND stamp <> (SELECT COUNT(*) || '|' || COALESCE(MAX(id), 0) FROM measurements WHERE type = ?1 AND ts >= ${VALUE_MINUTES_TABLE}.day_start AND ts < ${VALUE_MINUTES_TABLE}.day_end)`;
 
 /** Marks the reads of a type's rows, the work the kept days save. */
 export const VALUE_MINUTES_ROWS_TAG = '/* value minutes rows */';
@@ -103,7 +137,10 @@ function summaryText(span: SpanMinutes): string {
 /** What the kept days are read from and written to. */
 export interface ValueMinutesStore {
   select(sql: string, args?: SqlValue[]): Promise<Row[]>;
-  /** Runs [sql] statements and a row insert in one transaction, after the file's check. */
+  /**
+   * Runs [statements], a row insert and then the statements of [after] in one transaction,
+   * after the file's check.
+   */
   write(
     statements: readonly string[],
     insert: {
@@ -112,32 +149,35 @@ export interface ValueMinutesStore {
       rows: SqlValue[][];
       shared: Record<string, SqlValue>;
     },
+    after: readonly { sql: string; args: SqlValue[] }[],
   ): Promise<void>;
   /**
    * The shares of the stretches ending at [ends] of the read [sql], whose one row holds JSON
-   * arrays of the rows' times, value texts and ids.
+   * arrays of the rows' times, value texts, ids and deleted flags.
    */
-  spans(sql: string, args: SqlValue[], ends: readonly number[]): Promise<SpanMinutes[]>;
-  /** The kept day summaries of the read [sql] ([day start, summary] rows) of [days] added up. */
+  spans(sql: string, args: SqlValue[], ends: readonly number[]): Promise<CountedSpan[]>;
+  /**
+   * The kept day summaries of the read [sql] ([day start, day end, summary] rows) of [days]
+   * added up.
+   */
   keptSums(
     sql: string,
     args: SqlValue[],
-    days: readonly (readonly [number, number])[],
+    days: readonly KeptDay[],
     groups: number,
   ): Promise<KeptSums>;
-  /** Per window (ms, both ends included), a stamp of the type's rows: equal means the same rows. */
-  stamps(type: string, windows: readonly { from: number; to: number }[]): Promise<string[]>;
 }
 
 /**
- * Minutes per value text of a type over [start, end), from the kept days: only days whose rows
- * changed since they were kept (and the parts of days at the edges) read their rows. Writing
- * what was counted runs behind, after the file's check like every write; the answer never
- * waits for it, and a write that fails leaves the days to be counted again.
+ * Minutes per value text of a type over [start, end), from the kept days: only days not kept
+ * (and the parts of days at the edges) read their rows. Writing what was counted runs behind,
+ * after the file's check like every write; the answer never waits for it, and a write that
+ * fails leaves the days to be counted again.
  *
- * A day's stamp is its rows' count and highest id. Rows are added, replaced (under a new id)
- * or deleted, never changed in place but for their device key, and two points at one time
- * are taken in the order of their ids, so a day whose stamp is as kept counts as kept.
+ * Triggers on the rows drop a kept day when one of its rows is added, deleted or changed (but
+ * for its device key: two points at one time are taken in the order of their ids), so a day
+ * still kept counts as it was counted. A day is kept only if its rows' stamp (their count and
+ * highest id) is, as it is written, the one they had when counted.
  */
 export class ValueMinutesDays {
   private writing: Promise<void> = Promise.resolve();
@@ -167,35 +207,20 @@ export class ValueMinutesDays {
   ): Promise<RangeTallies> {
     const segments = segmentsOf(start, end);
     const { groupOf, served } = groupsOf(segments, groups);
-    const days = segments.filter((s) => s.day);
-    const [stamps, kept] = await Promise.all([
-      days.length > 0
-        ? this.store.stamps(
-            type,
-            days.map((d) => ({ from: d.from, to: d.to - 1 })),
-          )
-        : [],
-      this.kept(type, start.getTime(), end.getTime()),
-    ]);
-    const stampOf = new Map(days.map((d, i) => [d.from, stamps[i]]));
-    const valid = segments.map((s) => {
-      const k = s.day ? kept.get(s.from) : undefined;
-      return k != null && k.end === s.to && k.stamp === stampOf.get(s.from);
-    });
-    const keptDays = segments.flatMap((s, i) => (valid[i] ? [[s.from, groupOf[i]] as const] : []));
-    let missing = segments.flatMap((_, i) => (valid[i] ? [] : [i]));
-    const [sums, first] = await Promise.all([
-      this.keptSums(type, start.getTime(), end.getTime(), keptDays, groups.length),
+    const asKept = segments.flatMap((s, i) => (s.day ? [[s.from, s.to, groupOf[i]] as const] : []));
+    let missing = segments.flatMap((s, i) => (s.day ? [] : [i]));
+    // the kept days and the edges' rows together; then the days not kept
+    const [sums, edges] = await Promise.all([
+      this.keptSums(type, start.getTime(), end.getTime(), asKept, groups.length),
       this.count(
         type,
         missing.map((i) => segments[i]),
       ),
     ]);
-    let counted = first;
-    // a kept day whose summary does not read is counted too
+    let counted: (SpanMinutes & { stamp?: string })[] = edges;
     if (sums.unread.length > 0) {
       const unread = new Set(sums.unread);
-      const again = segments.flatMap((s, i) => (valid[i] && unread.has(s.from) ? [i] : []));
+      const again = segments.flatMap((s, i) => (s.day && unread.has(s.from) ? [i] : []));
       const more = await this.count(
         type,
         again.map((i) => segments[i]),
@@ -216,7 +241,7 @@ export class ValueMinutesDays {
       spans[at] = span;
       addTo(minutes, span.tally);
       if (groupOf[at] >= 0) addTo(counts[groupOf[at]], span.counts);
-      if (s.day) fresh.push([s.from, s.to, stampOf.get(s.from)!, summaryText(span)]);
+      if (s.day && span.stamp != null) fresh.push([s.from, s.to, span.stamp, summaryText(span)]);
     });
     if (fresh.length > 0) this.keep(type, fresh);
     // each segment's last value stands until the next segment's first
@@ -234,34 +259,12 @@ export class ValueMinutesDays {
     };
   }
 
-  /** The kept days' stamps of the type starting in [from, to), by start. */
-  private async kept(type: string, from: number, to: number) {
-    const out = new Map<number, { end: number; stamp: string }>();
-    let rows: Row[];
-    try {
-      rows = await this.store.select(
-        `SELECT day_start, day_end, stamp FROM ${VALUE_MINUTES_TABLE} WHERE type = ? AND day_start >= ? AND day_start < ?`,
-        [type, from, to],
-      );
-    } catch (e) {
-      // before the first write there is no table
-      if (!/no such table/.test(errorText(e))) {
-        debugPrint(`[DB] kept value minutes read failed: ${errorText(e)}`);
-      }
-      return out;
-    }
-    for (const r of rows) {
-      out.set(Number(r.day_start), { end: Number(r.day_end), stamp: String(r.stamp) });
-    }
-    return out;
-  }
-
-  /** The kept [days] ([start, group] each) added up where they are read. */
+  /** The kept [days] added up where they are read; none while a trigger is missing. */
   private async keptSums(
     type: string,
     from: number,
     to: number,
-    days: readonly (readonly [number, number])[],
+    days: readonly KeptDay[],
     groups: number,
   ): Promise<KeptSums> {
     if (days.length === 0) {
@@ -272,16 +275,25 @@ export class ValueMinutesDays {
         unread: [],
       };
     }
-    return this.store.keptSums(
-      `SELECT day_start, summary FROM ${VALUE_MINUTES_TABLE} WHERE type = ? AND day_start >= ? AND day_start < ?`,
-      [type, from, to],
-      days,
-      groups,
-    );
+    const none = { minutes: [], counts: [], ends: [], unread: days.map((d) => d[0]) };
+    try {
+      return await this.store.keptSums(
+        `SELECT day_start, day_end, summary FROM ${VALUE_MINUTES_TABLE} WHERE type = ? AND day_start >= ? AND day_start < ? AND ${TRIGGERS_IN_PLACE}`,
+        [type, from, to],
+        days,
+        groups,
+      );
+    } catch (e) {
+      // before the first write there is no table
+      if (!/no such table/.test(errorText(e))) {
+        debugPrint(`[DB] kept value minutes read failed: ${errorText(e)}`);
+      }
+      return { ...none, counts: Array.from({ length: groups }, () => []) };
+    }
   }
 
   /** Each segment's share, from its rows: runs of adjacent segments read in one statement. */
-  private async count(type: string, segments: readonly Segment[]): Promise<SpanMinutes[]> {
+  private async count(type: string, segments: readonly Segment[]): Promise<CountedSpan[]> {
     const runs: Segment[][] = [];
     for (let at = 0; at < segments.length; ) {
       let end = at + 1;
@@ -302,7 +314,7 @@ export class ValueMinutesDays {
       await Promise.all(
         runs.map((run) =>
           this.store.spans(
-            `${VALUE_MINUTES_ROWS_TAG} SELECT json_group_array(ts) AS ts_json, json_group_array(COALESCE(raw, value)) AS rows_json, json_group_array(id) AS ids_json FROM (SELECT id, ts, value, raw FROM measurements WHERE type = ?1 AND ts >= ?2 AND ts < ?3 AND deleted_at IS NULL ORDER BY ts)`,
+            `${VALUE_MINUTES_ROWS_TAG} SELECT json_group_array(ts) AS ts_json, json_group_array(COALESCE(raw, value)) AS rows_json, json_group_array(id) AS ids_json, json_group_array(deleted_at IS NOT NULL) AS gone_json FROM (SELECT id, ts, value, raw, deleted_at FROM measurements WHERE type = ?1 AND ts >= ?2 AND ts < ?3 ORDER BY ts)`,
             [type, run[0].from, run[run.length - 1].to],
             run.map((s) => s.to),
           ),
@@ -315,12 +327,11 @@ export class ValueMinutesDays {
   private keep(type: string, rows: SqlValue[][]): void {
     this.writing = this.writing.then(() =>
       this.store
-        .write([CREATE_TABLE], {
-          table: VALUE_MINUTES_TABLE,
-          columns: STORED_COLUMNS,
-          rows,
-          shared: { type },
-        })
+        .write(
+          PREPARE_KEPT,
+          { table: VALUE_MINUTES_TABLE, columns: STORED_COLUMNS, rows, shared: { type } },
+          [{ sql: DROP_CHANGED, args: [type, JSON.stringify(rows.map((r) => r[0]))] }],
+        )
         .catch((e) =>
           debugPrint(`[DB] value minutes of ${rows.length} days not kept: ${errorText(e)}`),
         ),

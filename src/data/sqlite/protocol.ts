@@ -1,5 +1,8 @@
 /** Messages between the SQLite client and its host (worker or in-process). */
 
+/** A day asked for of the kept ones: its start and end (ms) and its group (-1 for none). */
+export type KeptDay = readonly [start: number, end: number, group: number];
+
 export type SqlValue = number | string | null | Uint8Array | bigint | boolean;
 
 export interface ResultSet {
@@ -98,8 +101,8 @@ export type SqlRequest =
       ends: readonly number[];
     }
   /**
-   * Runs the read [sql] of kept day summaries ([day start, summary] rows) and answers those of
-   * [days] ([start, group] each) added up (`sumKept`).
+   * Runs the read [sql] of kept day summaries ([day start, day end, summary] rows) and answers
+   * those of [days] added up (`sumKept`).
    */
   | {
       op: 'keptSums';
@@ -107,7 +110,7 @@ export type SqlRequest =
       tx?: number;
       sql: string;
       params?: SqlValue[];
-      days: readonly (readonly [number, number])[];
+      days: readonly KeptDay[];
       groups: number;
     }
   /** Starts a transaction; holds the file's lock until `end`. Answers the transaction's id. */

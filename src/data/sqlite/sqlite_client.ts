@@ -15,7 +15,7 @@ import type {
 import { MEMORY_PATH } from './protocol';
 import { fromWireError } from './sqlite_errors';
 import type { SqliteHost } from './sqlite_host';
-import type { KeptSums, SpanMinutes } from './value_spans';
+import type { CountedSpan, KeptDay, KeptSums } from './value_spans';
 
 /** Sends one request to the host and awaits its response. */
 export type SqlTransport = (request: SqlRequest) => Promise<SqlResponse>;
@@ -97,12 +97,12 @@ export interface SqlExecutor {
    * The shares of the stretches ending at [ends] of a read whose one row holds JSON arrays of
    * times, value texts and ids, counted by the host.
    */
-  valueSpans(sql: string, params: SqlValue[], ends: readonly number[]): Promise<SpanMinutes[]>;
+  valueSpans(sql: string, params: SqlValue[], ends: readonly number[]): Promise<CountedSpan[]>;
   /** The kept day summaries of a read ([day start, summary] rows) of [days] added up by the host. */
   keptSums(
     sql: string,
     params: SqlValue[],
-    days: readonly (readonly [number, number])[],
+    days: readonly KeptDay[],
     groups: number,
   ): Promise<KeptSums>;
 }
@@ -234,7 +234,7 @@ export class SqliteConnection implements SqlExecutor {
       selectObjects: (sql, params, fields) =>
         send<JsonObjects>((handle) => ({ op: 'selectObjects', handle, tx, sql, params, fields })),
       valueSpans: (sql, params, ends) =>
-        send<SpanMinutes[]>((handle) => ({ op: 'valueSpans', handle, tx, sql, params, ends })),
+        send<CountedSpan[]>((handle) => ({ op: 'valueSpans', handle, tx, sql, params, ends })),
       keptSums: (sql, params, days, groups) =>
         send<KeptSums>((handle) => ({ op: 'keptSums', handle, tx, sql, params, days, groups })),
       selectRows: async (query) => {
@@ -285,14 +285,14 @@ export class SqliteConnection implements SqlExecutor {
     return this.plain.selectObjects(sql, params, fields);
   }
 
-  valueSpans(sql: string, params: SqlValue[], ends: readonly number[]): Promise<SpanMinutes[]> {
+  valueSpans(sql: string, params: SqlValue[], ends: readonly number[]): Promise<CountedSpan[]> {
     return this.plain.valueSpans(sql, params, ends);
   }
 
   keptSums(
     sql: string,
     params: SqlValue[],
-    days: readonly (readonly [number, number])[],
+    days: readonly KeptDay[],
     groups: number,
   ): Promise<KeptSums> {
     return this.plain.keptSums(sql, params, days, groups);

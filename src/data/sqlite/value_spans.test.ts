@@ -7,7 +7,7 @@ import { spansOfRows, sumKept } from './value_spans';
 const MIN = 60_000;
 
 describe('the shares of stretches of one read', () => {
-  it.each<[string, number[], unknown[], number[], number[], unknown[]]>([
+  it.each<[string, number[], unknown[], number[], number[], unknown[], number[]?]>([
     [
       'each point to the next inside its stretch, capped at an hour; the last for none',
       [0, 20 * MIN, 200 * MIN],
@@ -29,6 +29,7 @@ describe('the shares of stretches of one read', () => {
           first: 0,
           last: 200 * MIN,
           lastText: '100',
+          stamp: '3|3',
         },
       ],
     ],
@@ -58,6 +59,7 @@ describe('the shares of stretches of one read', () => {
           first: 0,
           last: 30 * MIN,
           lastText: '71',
+          stamp: '5|10',
         },
       ],
     ],
@@ -80,13 +82,51 @@ describe('the shares of stretches of one read', () => {
           first: 0,
           last: 50 * MIN,
           lastText: '61',
+          stamp: '2|2',
         },
-        { tally: [], counts: [], first: null, last: null, lastText: '' },
-        { tally: [['', 0]], counts: [['', 1]], first: 70 * MIN, last: 70 * MIN, lastText: '' },
+        { tally: [], counts: [], first: null, last: null, lastText: '', stamp: '0|0' },
+        {
+          tally: [['', 0]],
+          counts: [['', 1]],
+          first: 70 * MIN,
+          last: 70 * MIN,
+          lastText: '',
+          stamp: '1|3',
+        },
       ],
     ],
-  ])('%s', (_name, ts, texts, ids, ends, want) => {
-    const got = spansOfRows(JSON.stringify(ts), JSON.stringify(texts), JSON.stringify(ids), ends);
+    [
+      'deleted rows count for nothing but in the stamp',
+      [0, 10 * MIN, 20 * MIN, 30 * MIN],
+      ['60', '61', '62', '63'],
+      [4, 8, 6, 2],
+      [60 * MIN],
+      [
+        {
+          tally: [
+            ['60', 20],
+            ['62', 0],
+          ],
+          counts: [
+            ['60', 1],
+            ['62', 1],
+          ],
+          first: 0,
+          last: 20 * MIN,
+          lastText: '62',
+          stamp: '4|8',
+        },
+      ],
+      [0, 1, 0, 1],
+    ],
+  ])('%s', (_name, ts, texts, ids, ends, want, gone) => {
+    const got = spansOfRows(
+      JSON.stringify(ts),
+      JSON.stringify(texts),
+      JSON.stringify(ids),
+      ends,
+      JSON.stringify(gone ?? []),
+    );
     expect(got).toEqual(want);
   });
 
@@ -113,12 +153,13 @@ describe('the shares of stretches of one read', () => {
     expect((await db.select('SELECT COUNT(*) AS n FROM m'))[0].n).toBe(3);
   });
 
-  it('adds up the kept days asked for by group; one that does not read, or is not there, is left to count', () => {
+  it('adds up the kept days asked for by group; one that does not read, is not there or ends elsewhere is left to count', () => {
     const day = (first: number, tally: [string, number][], counts: [string, number][]) =>
       JSON.stringify([first, first + 5, tally.at(-1)?.[0] ?? '', tally, counts]);
     const rows = [
       [
         100,
+        1100,
         day(
           100,
           [
@@ -131,21 +172,24 @@ describe('the shares of stretches of one read', () => {
           ],
         ),
       ],
-      [200, day(200, [['60', 1]], [['60', 4]])],
-      [300, day(300, [['62', 7]], [['62', 1]])],
+      [200, 1200, day(200, [['60', 1]], [['60', 4]])],
+      [300, 1300, day(300, [['62', 7]], [['62', 1]])],
       // kept before the counts were kept beside the minutes
-      [400, JSON.stringify([400, 405, '60', [['60', 9]]])],
-      [500, '[1, 2'],
+      [400, 1400, JSON.stringify([400, 405, '60', [['60', 9]]])],
+      [500, 1500, '[1, 2'],
+      // kept in another zone, where the day ended an hour later
+      [700, 1700, day(700, [['63', 2]], [['63', 1]])],
     ];
     const got = sumKept(
       rows,
       [
-        [100, 0],
-        [200, 0],
-        [300, -1],
-        [400, 1],
-        [500, 1],
-        [600, 1],
+        [100, 1100, 0],
+        [200, 1200, 0],
+        [300, 1300, -1],
+        [400, 1400, 1],
+        [500, 1500, 1],
+        [600, 1600, 1],
+        [700, 1600, 1],
       ],
       2,
     );
@@ -166,6 +210,6 @@ describe('the shares of stretches of one read', () => {
       [200, 200, 205, '60'],
       [300, 300, 305, '62'],
     ]);
-    expect(got.unread).toEqual([400, 500, 600]);
+    expect(got.unread).toEqual([400, 500, 600, 700]);
   });
 });

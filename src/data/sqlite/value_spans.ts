@@ -1,7 +1,9 @@
 // What the points of stretches of time add to the minutes per value: each point stands for
 // the whole minutes to the next point inside its stretch, at most an hour. Counted where the
 // rows are read, so only the small result crosses to the page.
-import type { SqlValue } from './protocol';
+import type { KeptDay, SqlValue } from './protocol';
+
+export type { KeptDay } from './protocol';
 
 /** How often a value text occurs, or for how many minutes it stood. */
 export type ValueTally = readonly (readonly [text: string, amount: number])[];
@@ -33,6 +35,12 @@ export interface SpanMinutes {
   /** The last point: its time and text; it still waits for the next point's time. */
   readonly last: number | null;
   readonly lastText: string;
+}
+
+/** A stretch's share as counted from its rows, with a stamp of those rows. */
+export interface CountedSpan extends SpanMinutes {
+  /** The rows' count and highest id: equal stamps mean the same rows. */
+  readonly stamp: string;
 }
 
 const EMPTY_SPAN: SpanMinutes = { tally: [], counts: [], first: null, last: null, lastText: '' };
@@ -75,26 +83,44 @@ function spanOf(ts: readonly number[], texts: readonly string[], at: number, end
 /**
  * The shares of consecutive stretches ending at [ends] (ms, ascending; the first starts at the
  * first row) of one read's rows: [tsJson], [textsJson] and [idsJson] are JSON arrays of the
- * rows' times (ascending), value texts (the raw text, else the value) and ids.
+ * rows' times (ascending), value texts (the raw text, else the value) and ids; [goneJson],
+ * when given, flags (1) the rows deleted, which count in the stamps only.
  */
 export function spansOfRows(
   tsJson: string,
   textsJson: string,
   idsJson: string,
   ends: readonly number[],
-): SpanMinutes[] {
-  const ts = JSON.parse(tsJson) as number[];
-  const texts = (JSON.parse(textsJson) as SqlValue[]).map((v) =>
+  goneJson = '[]',
+): CountedSpan[] {
+  let ts = JSON.parse(tsJson) as number[];
+  let texts = (JSON.parse(textsJson) as SqlValue[]).map((v) =>
     typeof v === 'string' ? v : textOfRow(v, null),
   );
-  tiesInIdOrder(ts, texts, JSON.parse(idsJson) as number[]);
-  const out: SpanMinutes[] = [];
+  let ids = JSON.parse(idsJson) as number[];
+  const gone = JSON.parse(goneJson) as number[];
+  // each stretch's stamp over all its rows, deleted ones too
+  const stamps: string[] = [];
+  for (let i = 0, e = 0; e < ends.length; e++) {
+    let n = 0;
+    let top = 0;
+    for (; i < ts.length && ts[i] < ends[e]; i++, n++) if (ids[i] > top) top = ids[i];
+    stamps.push(`${n}|${top}`);
+  }
+  if (gone.some((g) => g === 1)) {
+    const live = (_: unknown, i: number) => gone[i] !== 1;
+    ts = ts.filter(live);
+    texts = texts.filter(live);
+    ids = ids.filter(live);
+  }
+  tiesInIdOrder(ts, texts, ids);
+  const out: CountedSpan[] = [];
   let i = 0;
-  for (const end of ends) {
+  ends.forEach((end, e) => {
     const first = i;
     while (i < ts.length && ts[i] < end) i++;
-    out.push(spanOf(ts, texts, first, i));
-  }
+    out.push({ ...spanOf(ts, texts, first, i), stamp: stamps[e] });
+  });
   return out;
 }
 
@@ -135,27 +161,28 @@ export interface KeptSums {
   readonly counts: [string, number][][];
   /** Each day's start, first and last point and last text. */
   readonly ends: [number, number | null, number | null, string][];
-  /** The days asked for whose summary did not read (or was not found): to be counted. */
+  /** The days asked for whose summary did not read (or was not kept): to be counted. */
   readonly unread: number[];
 }
 
 /**
- * The kept summaries of [rows] ([day start, summary] each) of the [days] asked for ([start,
- * group] each; group -1 for none) added up, in [groups] groups.
+ * The kept summaries of [rows] ([day start, day end, summary] each) of the [days] asked for
+ * added up, in [groups] groups; a day kept with another end (another zone's) is left to count.
  */
 export function sumKept(
   rows: readonly SqlValue[][],
-  days: readonly (readonly [number, number])[],
+  days: readonly KeptDay[],
   groups: number,
 ): KeptSums {
-  const summaries = new Map<number, SqlValue>();
-  for (const [day, summary] of rows) summaries.set(Number(day), summary);
+  const summaries = new Map<number, { end: number; summary: SqlValue }>();
+  for (const [day, end, summary] of rows) summaries.set(Number(day), { end: Number(end), summary });
   const minutes = new Map<string, number>();
   const counts = Array.from({ length: groups }, () => new Map<string, number>());
   const ends: KeptSums['ends'] = [];
   const unread: number[] = [];
-  for (const [day, group] of days) {
-    const text = summaries.get(day);
+  for (const [day, end, group] of days) {
+    const kept = summaries.get(day);
+    const text = kept?.end === end ? kept.summary : null;
     const span = typeof text === 'string' ? summaryOf(text) : null;
     if (!span) {
       unread.push(day);

@@ -14,7 +14,13 @@ export async function plansOf(t: TestDb, read: () => Promise<unknown>): Promise<
     if (request.op === 'selectJson') {
       seen.set(queryJsonSql(request.query), queryParams(request.query));
     }
-    if (request.op === 'selectObjects') seen.set(request.sql, request.params ?? []);
+    if (
+      request.op === 'selectObjects' ||
+      request.op === 'valueSpans' ||
+      request.op === 'keptSums'
+    ) {
+      seen.set(request.sql, request.params ?? []);
+    }
     return handle(request);
   };
   try {
