@@ -66,9 +66,7 @@ it('pans with a mouse drag, pinch-zooms by touch and selects a tapped bar', asyn
   await touch(cdp, 'touchStart', [{ x: 235, y: Y, id: 3 }]);
   await touch(cdp, 'touchEnd', []);
   await expect.poll(() => page.locator('#selected').textContent()).toBe('41');
-  expect(
-    await page.locator('[data-testid="kest-bar"][data-selected="true"]').getAttribute('data-index'),
-  ).toBe('41');
+  expect(await page.getByTestId('kest-bars').getAttribute('data-selected')).toBe('41');
   // selecting kept the zoom and pan
   expect(await transformOf(page)).toEqual(zoomed);
 

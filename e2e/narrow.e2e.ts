@@ -68,9 +68,9 @@ it('on a 360 px phone in English and Russian: a long range shows its values, eve
       /· 1 \S+ – 18 \S+$/,
     );
     expect(await detail.getByTestId('metric-current-value').textContent()).toMatch(/^\d+$/);
-    const bars = await detail
-      .locator('[data-testid="kest-bar"]')
-      .evaluateAll((els) => els.map((e) => Number(e.getAttribute('data-index'))));
+    const bars = ((await detail.getByTestId('kest-bars').getAttribute('data-indexes')) ?? '')
+      .split(' ')
+      .map(Number);
     expect(Math.max(...bars)).toBe(54);
     await detail.getByTestId('metric-history-header').click();
     const rows = detail.getByTestId('metric-history-row');

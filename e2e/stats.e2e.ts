@@ -60,7 +60,10 @@ it('walks from the home screen into the sleep and activity statistics and back',
   expect(await page.getByTestId('steps-stats-screen-header').textContent()).toContain('Today');
   await page.getByTestId('activity-period-week').click();
   await expect
-    .poll(() => page.getByTestId('activity-chart').getByTestId('kest-bar').count())
+    .poll(async () => {
+      const bars = page.getByTestId('activity-chart').getByTestId('kest-bars');
+      return ((await bars.getAttribute('data-indexes')) ?? '').split(' ').filter(Boolean).length;
+    })
     .toBeGreaterThan(1);
   expect(await page.getByTestId('activity-tile-steps-note').textContent()).toContain(
     'Average per day',

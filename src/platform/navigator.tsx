@@ -5,6 +5,7 @@ import {
   useContext,
   useEffect,
   useLayoutEffect,
+  useMemo,
   useRef,
   useState,
   useSyncExternalStore,
@@ -494,6 +495,7 @@ function RouteLayer({
   leaving,
   layer,
   onElement,
+  build,
 }: {
   route: RouteEntry<any>;
   covered: boolean;
@@ -501,6 +503,8 @@ function RouteLayer({
   leaving: boolean;
   /** Stacking order: a route above another draws above it, whatever their kinds. */
   layer: number;
+  /** Changes when the host's owner redraws (a language or a theme): the views are built again. */
+  build: number;
   /** Takes the layer's element (null when it goes). */
   onElement?: (el: HTMLDivElement | null) => void;
 }) {
@@ -531,8 +535,12 @@ function RouteLayer({
   useEffect(() => {
     if (leaving) restoreFocus.current?.();
   }, [leaving]);
-  const content = (
-    <RouteContext.Provider value={route}>{route.builder(route)}</RouteContext.Provider>
+  // built again only when the owner redraws: a route pushed or closed above leaves the views
+  // below as they are (what follows the stack subscribes to it)
+  // biome-ignore lint/correctness/useExhaustiveDependencies: [build] stands for the owner's redraw
+  const content = useMemo(
+    () => <RouteContext.Provider value={route}>{route.builder(route)}</RouteContext.Provider>,
+    [route, build],
   );
   const inert = !isTop || leaving;
   const name = route.options.label
@@ -663,12 +671,11 @@ function useSnackBarPlace(
 }
 
 /** Draws the navigator's stack and snack bars, and wires Escape and the back button. */
-export function NavigatorHost({
-  navigator,
-  snackBarStyle,
-  snackBarActionStyle,
-  history,
-}: NavigatorHostProps) {
+export function NavigatorHost(props: NavigatorHostProps) {
+  const { navigator, snackBarStyle, snackBarActionStyle, history } = props;
+  // new props mean the owner redrew; a change of the stack alone redraws with the same props
+  const owner = useRef({ props, build: 0 });
+  if (owner.current.props !== props) owner.current = { props, build: owner.current.build + 1 };
   const snap = useSyncExternalStore(
     (l) => navigator.subscribe(l),
     () => navigator.snapshot,
@@ -722,6 +729,7 @@ export function NavigatorHost({
             covered={!leaving && (covered.get(r) ?? false)}
             isTop={r === top}
             leaving={leaving}
+            build={owner.current.build}
           />
         ))}
         {snack && (

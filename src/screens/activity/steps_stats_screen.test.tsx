@@ -9,6 +9,10 @@ import { HealthStorage } from '../../services/storage/health_storage';
 import { setUpStatsScreen, tearDownStatsScreen } from '../testing/stats_screen_fixture';
 import { openStepsStatsScreen, STEPS_RELOAD_DEBOUNCE_MS } from './steps_stats_screen';
 
+/** The indexes of the bars the chart draws. */
+const barIndexes = () =>
+  (screen.getByTestId('kest-bars').dataset.indexes ?? '').split(' ').filter(Boolean);
+
 let t: TestDb;
 let lines: string[];
 let nav: KestNavigator;
@@ -62,7 +66,7 @@ describe('StepsStatsScreen', () => {
     await tap(screen.getByTestId('activity-period-yesterday'));
     expect(value('steps')).toBe('900');
     // yesterday is the calendar day of the spring change, both of its slots included
-    expect(screen.getAllByTestId('kest-bar')).toHaveLength(2);
+    expect(barIndexes()).toHaveLength(2);
     await tap(screen.getByTestId('activity-period-week'));
     expect(screen.getByTestId('activity-tile-steps-note').textContent).toBe(
       'Average per day: 1200',
@@ -91,7 +95,7 @@ describe('StepsStatsScreen', () => {
     await tap(screen.getByTestId('activity-period-yesterday'));
     expect(value('steps')).toBe('1500');
     // the ring's hours stay in the chart
-    expect(screen.getAllByTestId('kest-bar')).toHaveLength(2);
+    expect(barIndexes()).toHaveLength(2);
     await tap(screen.getByTestId('activity-period-week'));
     expect(value('steps')).toBe('2200');
   });

@@ -189,12 +189,26 @@ export function dayBucketsOf(
   tallies: readonly ValueTally[],
   cfg: KestMetricConfig,
 ): KestChartBucket[] {
+  // a year of days holds the same few hundred texts: each is read once
+  const read = (parse: (text: string) => number | null) => {
+    const known = new Map<string, number | null>();
+    return (text: string) => {
+      let v = known.get(text);
+      if (v === undefined) {
+        v = parse(text);
+        known.set(text, v);
+      }
+      return v;
+    };
+  };
+  const main = read((t) => parseMain(t, cfg));
+  const second = read((t) => parseSecond(t, cfg));
   return days.map((day, i) => {
     const tally = tallies[i] ?? [];
     const bucket: KestChartBucket = {
       time: day.start,
-      value: tallyMean(tally, (t) => parseMain(t, cfg)),
-      secondValue: cfg.isDual ? tallyMean(tally, (t) => parseSecond(t, cfg)) : null,
+      value: tallyMean(tally, main),
+      secondValue: cfg.isDual ? tallyMean(tally, second) : null,
     };
     // a bar of several days names its last
     const several = differenceInCalendarDays(day.end, day.start) > 1;

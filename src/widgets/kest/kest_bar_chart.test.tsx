@@ -77,10 +77,7 @@ describe('KestBarChart taps', () => {
     release(155, 100, 50);
     const tip = screen.getByTestId('kest-bar-tooltip');
     expect(tip.textContent).toBe('20,5day 21');
-    const selected = screen
-      .getAllByTestId('kest-bar')
-      .filter((b) => b.getAttribute('data-selected') === 'true');
-    expect(selected.map((b) => b.dataset.index)).toEqual(['20']);
+    expect(screen.getByTestId('kest-bars').dataset.selected).toBe('20');
   });
 
   it.each([

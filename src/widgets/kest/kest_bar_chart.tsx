@@ -128,14 +128,25 @@ export function KestBarChart({
   });
 
   const onSurface = c.ink;
-  // The bars move with the transform; they are redrawn only when what they show changes.
-  const bars = useMemo(
-    () => (
+  // The bars move with the transform; they are redrawn only when what they show changes. All
+  // but the selected one are one path: a day's minutes are hundreds of bars, and an element
+  // each would make every restyle and paint of the page walk them.
+  const bars = useMemo(() => {
+    const rects = barRects(values, slot, minY, maxY);
+    const picked = rects.find((b) => b.index === selectedIndex);
+    const rest = rects
+      .filter((b) => b !== picked)
+      .map(barPath)
+      .join('');
+    return (
       <svg
         width={contentWidth}
         height={BAR_AREA_HEIGHT}
         style={{ display: 'block', overflow: 'visible' }}
         aria-hidden
+        data-testid="kest-bars"
+        data-indexes={rects.map((b) => b.index).join(' ')}
+        data-selected={picked?.index}
       >
         <rect
           x={0}
@@ -144,20 +155,11 @@ export function KestBarChart({
           height={1}
           fill={cssColor(withAlpha(onSurface, 0.06))}
         />
-        {barRects(values, slot, minY, maxY).map((b) => (
-          <path
-            key={b.index}
-            data-testid="kest-bar"
-            data-index={b.index}
-            data-selected={b.index === selectedIndex}
-            d={barPath(b)}
-            fill={cssColor(withAlpha(color, b.index === selectedIndex ? 1 : 0.45))}
-          />
-        ))}
+        {rest && <path d={rest} fill={cssColor(withAlpha(color, 0.45))} />}
+        {picked && <path d={barPath(picked)} fill={cssColor(withAlpha(color, 1))} />}
       </svg>
-    ),
-    [values, color, selectedIndex, minY, maxY, slot, contentWidth, onSurface],
-  );
+    );
+  }, [values, color, selectedIndex, minY, maxY, slot, contentWidth, onSurface]);
 
   if (n === 0) {
     return (

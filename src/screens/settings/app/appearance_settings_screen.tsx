@@ -180,7 +180,7 @@ export function AppearanceSettingsScreen() {
   const navigator = useNavigator();
   const mounted = useRef(true);
   const accent = useValueListenable(KestThemeController.accentNotifier);
-  const mode = KestThemeController.notifier.value;
+  const mode = useValueListenable(KestThemeController.notifier);
   useEffect(() => {
     mounted.current = true;
     return () => {
