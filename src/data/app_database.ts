@@ -1,5 +1,5 @@
 import { insertSql } from './sqlite/bulk_rows';
-import type { ExecResult, InsertMode, KeptDay, SqlValue } from './sqlite/protocol';
+import type { ExecResult, InsertMode, KeptCount, KeptDay, SqlValue } from './sqlite/protocol';
 import type { Row, SqlExecutor, SqliteClient, SqliteConnection } from './sqlite/sqlite_client';
 import {
   allTables,
@@ -213,9 +213,15 @@ export class AppDatabase {
     return (await this.connection()).valueSpans(sql, args, ends);
   }
 
-  /** The kept day summaries of a read of [days] ([start, group] each), added up by the host. */
-  async customKeptSums(sql: string, args: SqlValue[], days: readonly KeptDay[], groups: number) {
-    return (await this.connection()).keptSums(sql, args, days, groups);
+  /** The kept day summaries of a read of [days] added up by the host; see `keptSums`. */
+  async customKeptSums(
+    sql: string,
+    args: SqlValue[],
+    days: readonly KeptDay[],
+    groups: number,
+    count?: KeptCount,
+  ) {
+    return (await this.connection()).keptSums(sql, args, days, groups, count);
   }
 
   async customStatement(sql: string, args: SqlValue[] = []): Promise<ExecResult> {

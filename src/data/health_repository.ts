@@ -325,9 +325,9 @@ export class HealthRepository {
 
   constructor(readonly db: AppDatabase) {
     this.valueMinutes = new ValueMinutesDays({
-      select: (sql, args) => db.customSelect(sql, args),
       spans: (sql, args, ends) => db.customSpans(sql, args, ends),
-      keptSums: (sql, args, days, groups) => db.customKeptSums(sql, args, days, groups),
+      keptSums: (sql, args, days, groups, count) =>
+        db.customKeptSums(sql, args, days, groups, count),
       write: (statements, insert, after) =>
         db.transaction(async (tx) => {
           for (const sql of statements) await tx.execute(sql);

@@ -7,6 +7,7 @@ import type { SqlValue } from './sqlite/protocol';
 import { seedHistory } from './testing/history_seed';
 import { createTestDb, type TestDb } from './testing/test_db';
 import {
+  type SpanMinutes,
   segmentsOf,
   VALUE_MINUTES_ROWS_TAG,
   VALUE_MINUTES_TABLE,
@@ -22,16 +23,36 @@ const asMap = (t: ValueTally) => {
   return Object.fromEntries([...m].sort((a, b) => (a[0] < b[0] ? -1 : 1)));
 };
 
-/** The rows each count read: the window it read and how many rows it got. */
+/** How many rows a count read of [spans] got (deleted ones left out). */
+const rowsOf = (spans: readonly SpanMinutes[]) =>
+  spans.reduce((a, s) => a + s.counts.reduce((b, [, n]) => b + n, 0), 0);
+
+/**
+ * The rows each count read: the window it read and how many rows it got. The days counted as
+ * the kept ones are read come as runs of adjacent days, as the host reads them.
+ */
 function rowReads(t: { db: HealthRepository['db'] }) {
   const reads: { from: number; to: number; rows: number }[] = [];
-  const real = t.db.customSpans.bind(t.db);
+  const spans = t.db.customSpans.bind(t.db);
   vi.spyOn(t.db, 'customSpans').mockImplementation(async (sql, args, ends) => {
-    const result = await real(sql, args, ends);
+    const result = await spans(sql, args, ends);
     if (sql.startsWith(VALUE_MINUTES_ROWS_TAG)) {
-      const rows = result.reduce((a, s) => a + s.counts.reduce((b, [, n]) => b + n, 0), 0);
-      reads.push({ from: Number(args[1]), to: Number(args[2]), rows });
+      reads.push({ from: Number(args[1]), to: Number(args[2]), rows: rowsOf(result) });
     }
+    return result;
+  });
+  const kept = t.db.customKeptSums.bind(t.db);
+  vi.spyOn(t.db, 'customKeptSums').mockImplementation(async (sql, args, days, groups, count) => {
+    const result = await kept(sql, args, days, groups, count);
+    (result.fresh ?? []).forEach(([from, to, , summary], i) => {
+      const rows = (JSON.parse(summary) as [unknown, unknown, unknown, unknown, ValueTally])[4];
+      const n = rows.reduce((a, [, c]) => a + c, 0);
+      const last = reads.at(-1);
+      if (last && i > 0 && last.to === from) {
+        last.to = to;
+        last.rows += n;
+      } else reads.push({ from, to, rows: n });
+    });
     return result;
   });
   return reads;

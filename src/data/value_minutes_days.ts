@@ -7,12 +7,13 @@ import { addDays, startOfDay } from 'date-fns';
 import { errorText } from '../lib/errors';
 import { debugPrint } from '../platform/debug_print';
 import type { SqlValue } from './sqlite/protocol';
-import type { Row } from './sqlite/sqlite_client';
 import {
   type CountedSpan,
+  type KeptCount,
   type KeptDay,
   type KeptSums,
   minutesBetween,
+  runsOf,
   type SpanMinutes,
   type ValueTally,
 } from './sqlite/value_spans';
@@ -127,16 +128,19 @@ const DROP_CHANGED = `DELETE FROM ${VALUE_MINUTES_TABLE} WHERE type = ?1 AND day
 
 /** Marks the reads of a type's rows, the work the kept days save. */
 export const VALUE_MINUTES_ROWS_TAG = '/* value minutes rows */';
-/** Whole days read in one statement: about 45,000 one-minute rows. */
-const DAYS_PER_READ = 31;
 
-function summaryText(span: SpanMinutes): string {
-  return JSON.stringify([span.first, span.last, span.lastText, span.tally, span.counts]);
-}
+/**
+ * A type's rows from ?2 up to ?3 as JSON arrays of times, value texts, ids and deleted flags:
+ * in the order of the key's index (points at one time are put in id order as they are
+ * counted, which spares the database a sort of all the rows).
+ */
+const ROWS_READ = `${VALUE_MINUTES_ROWS_TAG} SELECT json_group_array(ts) AS ts_json, json_group_array(COALESCE(raw, value)) AS rows_json, json_group_array(id) AS ids_json, json_group_array(deleted_at IS NOT NULL) AS gone_json FROM (SELECT id, ts, value, raw, deleted_at FROM measurements WHERE type = ?1 AND ts >= ?2 AND ts < ?3 ORDER BY ts)`;
+
+/** A read of kept days that finds none. */
+const NONE_KEPT = 'SELECT NULL AS day_start, NULL AS day_end, NULL AS summary WHERE 0';
 
 /** What the kept days are read from and written to. */
 export interface ValueMinutesStore {
-  select(sql: string, args?: SqlValue[]): Promise<Row[]>;
   /**
    * Runs [statements], a row insert and then the statements of [after] in one transaction,
    * after the file's check.
@@ -158,13 +162,14 @@ export interface ValueMinutesStore {
   spans(sql: string, args: SqlValue[], ends: readonly number[]): Promise<CountedSpan[]>;
   /**
    * The kept day summaries of the read [sql] ([day start, day end, summary] rows) of [days]
-   * added up.
+   * added up, and the shares of the days found wanting counted by [count].
    */
   keptSums(
     sql: string,
     args: SqlValue[],
     days: readonly KeptDay[],
     groups: number,
+    count: KeptCount,
   ): Promise<KeptSums>;
 }
 
@@ -196,8 +201,8 @@ export class ValueMinutesDays {
   /**
    * Minutes per value text over [start, end) and, per group of whole days ([from, to) in ms),
    * how often each value text occurs in it; a group that is no run of whole days of the span
-   * gets null. One pass: the stamps and the kept days are read together, then the days not
-   * kept are counted from their rows.
+   * gets null. One trip: the kept days are added up where they are read, the days not kept
+   * counted there from their rows, and the parts of days at the edges counted beside them.
    */
   async tallies(
     type: string,
@@ -208,42 +213,27 @@ export class ValueMinutesDays {
     const segments = segmentsOf(start, end);
     const { groupOf, served } = groupsOf(segments, groups);
     const asKept = segments.flatMap((s, i) => (s.day ? [[s.from, s.to, groupOf[i]] as const] : []));
-    let missing = segments.flatMap((s, i) => (s.day ? [] : [i]));
-    // the kept days and the edges' rows together; then the days not kept
-    const [sums, edges] = await Promise.all([
+    const edges = segments.flatMap((s, i) => (s.day ? [] : [i]));
+    const [sums, counted] = await Promise.all([
       this.keptSums(type, start.getTime(), end.getTime(), asKept, groups.length),
       this.count(
         type,
-        missing.map((i) => segments[i]),
+        edges.map((i) => segments[i]),
       ),
     ]);
-    let counted: (SpanMinutes & { stamp?: string })[] = edges;
-    if (sums.unread.length > 0) {
-      const unread = new Set(sums.unread);
-      const again = segments.flatMap((s, i) => (s.day && unread.has(s.from) ? [i] : []));
-      const more = await this.count(
-        type,
-        again.map((i) => segments[i]),
-      );
-      missing = [...missing, ...again];
-      counted = [...counted, ...more];
-    }
     const minutes = new Map<string, number>(sums.minutes);
     const counts = sums.counts.map((c) => new Map<string, number>(c));
     const ends = new Map<number, Ends>(
       sums.ends.map(([day, f, l, text]) => [day, { first: f, last: l, lastText: text }]),
     );
-    const spans: (Ends | null)[] = segments.map((s) => ends.get(s.from) ?? null);
-    const fresh: SqlValue[][] = [];
-    missing.forEach((at, i) => {
-      const s = segments[at];
+    const spans: (Ends | null)[] = segments.map((s) => (s.day ? (ends.get(s.from) ?? null) : null));
+    edges.forEach((at, i) => {
       const span = counted[i];
       spans[at] = span;
       addTo(minutes, span.tally);
       if (groupOf[at] >= 0) addTo(counts[groupOf[at]], span.counts);
-      if (s.day && span.stamp != null) fresh.push([s.from, s.to, span.stamp, summaryText(span)]);
     });
-    if (fresh.length > 0) this.keep(type, fresh);
+    if (sums.fresh && sums.fresh.length > 0) this.keep(type, sums.fresh);
     // each segment's last value stands until the next segment's first
     let before: Ends | null = null;
     for (const span of spans) {
@@ -259,7 +249,10 @@ export class ValueMinutesDays {
     };
   }
 
-  /** The kept [days] added up where they are read; none while a trigger is missing. */
+  /**
+   * The [days] added up where they are read: the kept ones (none while a trigger is missing)
+   * and the others counted from their rows.
+   */
   private async keptSums(
     type: string,
     from: number,
@@ -275,46 +268,32 @@ export class ValueMinutesDays {
         unread: [],
       };
     }
-    const none = { minutes: [], counts: [], ends: [], unread: days.map((d) => d[0]) };
+    const count = { sql: ROWS_READ, params: [type] };
     try {
       return await this.store.keptSums(
         `SELECT day_start, day_end, summary FROM ${VALUE_MINUTES_TABLE} WHERE type = ? AND day_start >= ? AND day_start < ? AND ${TRIGGERS_IN_PLACE}`,
         [type, from, to],
         days,
         groups,
+        count,
       );
     } catch (e) {
-      // before the first write there is no table
+      // before the first write there is no table: every day is counted
       if (!/no such table/.test(errorText(e))) {
         debugPrint(`[DB] kept value minutes read failed: ${errorText(e)}`);
       }
-      return { ...none, counts: Array.from({ length: groups }, () => []) };
+      return this.store.keptSums(NONE_KEPT, [], days, groups, count);
     }
   }
 
   /** Each segment's share, from its rows: runs of adjacent segments read in one statement. */
   private async count(type: string, segments: readonly Segment[]): Promise<CountedSpan[]> {
-    const runs: Segment[][] = [];
-    for (let at = 0; at < segments.length; ) {
-      let end = at + 1;
-      while (
-        end < segments.length &&
-        end - at < DAYS_PER_READ &&
-        segments[end].from === segments[end - 1].to
-      ) {
-        end++;
-      }
-      runs.push(segments.slice(at, end));
-      at = end;
-    }
-    // in the order of the key's index (points at one time are put in id order as they are
-    // counted, which spares the database a sort of all the rows); all asked for at once, each
-    // counted where it is read
+    // all asked for at once, each counted where it is read
     return (
       await Promise.all(
-        runs.map((run) =>
+        runsOf(segments).map((run) =>
           this.store.spans(
-            `${VALUE_MINUTES_ROWS_TAG} SELECT json_group_array(ts) AS ts_json, json_group_array(COALESCE(raw, value)) AS rows_json, json_group_array(id) AS ids_json, json_group_array(deleted_at IS NOT NULL) AS gone_json FROM (SELECT id, ts, value, raw, deleted_at FROM measurements WHERE type = ?1 AND ts >= ?2 AND ts < ?3 ORDER BY ts)`,
+            ROWS_READ,
             [type, run[0].from, run[run.length - 1].to],
             run.map((s) => s.to),
           ),

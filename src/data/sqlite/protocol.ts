@@ -3,6 +3,15 @@
 /** A day asked for of the kept ones: its start and end (ms) and its group (-1 for none). */
 export type KeptDay = readonly [start: number, end: number, group: number];
 
+/**
+ * How the days not kept are counted: the read [sql] of `valueSpans`, run per run of adjacent
+ * days with [params] and then the run's start and end.
+ */
+export interface KeptCount {
+  readonly sql: string;
+  readonly params: readonly SqlValue[];
+}
+
 export type SqlValue = number | string | null | Uint8Array | bigint | boolean;
 
 export interface ResultSet {
@@ -102,7 +111,8 @@ export type SqlRequest =
     }
   /**
    * Runs the read [sql] of kept day summaries ([day start, day end, summary] rows) and answers
-   * those of [days] added up (`sumKept`).
+   * those of [days] added up (`sumKept`); with [count], the days found wanting are counted by
+   * the read [count] as `valueSpans` counts, and added up too (`sumKeptAndCount`).
    */
   | {
       op: 'keptSums';
@@ -112,6 +122,7 @@ export type SqlRequest =
       params?: SqlValue[];
       days: readonly KeptDay[];
       groups: number;
+      count?: KeptCount;
     }
   /** Starts a transaction; holds the file's lock until `end`. Answers the transaction's id. */
   /** [readOnly]: a transaction of reads, which need not wait for the file's full check. */

@@ -15,7 +15,7 @@ import type {
 import { MEMORY_PATH } from './protocol';
 import { fromWireError } from './sqlite_errors';
 import type { SqliteHost } from './sqlite_host';
-import type { CountedSpan, KeptDay, KeptSums } from './value_spans';
+import type { CountedSpan, KeptCount, KeptDay, KeptSums } from './value_spans';
 
 /** Sends one request to the host and awaits its response. */
 export type SqlTransport = (request: SqlRequest) => Promise<SqlResponse>;
@@ -98,12 +98,16 @@ export interface SqlExecutor {
    * times, value texts and ids, counted by the host.
    */
   valueSpans(sql: string, params: SqlValue[], ends: readonly number[]): Promise<CountedSpan[]>;
-  /** The kept day summaries of a read ([day start, summary] rows) of [days] added up by the host. */
+  /**
+   * The kept day summaries of a read ([day start, day end, summary] rows) of [days] added up
+   * by the host, which counts the days found wanting by [count] where given.
+   */
   keptSums(
     sql: string,
     params: SqlValue[],
     days: readonly KeptDay[],
     groups: number,
+    count?: KeptCount,
   ): Promise<KeptSums>;
 }
 
@@ -235,8 +239,17 @@ export class SqliteConnection implements SqlExecutor {
         send<JsonObjects>((handle) => ({ op: 'selectObjects', handle, tx, sql, params, fields })),
       valueSpans: (sql, params, ends) =>
         send<CountedSpan[]>((handle) => ({ op: 'valueSpans', handle, tx, sql, params, ends })),
-      keptSums: (sql, params, days, groups) =>
-        send<KeptSums>((handle) => ({ op: 'keptSums', handle, tx, sql, params, days, groups })),
+      keptSums: (sql, params, days, groups, count) =>
+        send<KeptSums>((handle) => ({
+          op: 'keptSums',
+          handle,
+          tx,
+          sql,
+          params,
+          days,
+          groups,
+          count,
+        })),
       selectRows: async (query) => {
         const json = await send<string>((handle) => ({ op: 'selectJson', handle, tx, query }));
         const rows = rowsOfJson(json);
@@ -294,8 +307,9 @@ export class SqliteConnection implements SqlExecutor {
     params: SqlValue[],
     days: readonly KeptDay[],
     groups: number,
+    count?: KeptCount,
   ): Promise<KeptSums> {
-    return this.plain.keptSums(sql, params, days, groups);
+    return this.plain.keptSums(sql, params, days, groups, count);
   }
 
   /**

@@ -17,7 +17,7 @@ import {
   type SqlValue,
 } from './protocol';
 import { SqliteException, toWireError } from './sqlite_errors';
-import { spansOfRows, sumKept } from './value_spans';
+import { spansOfRows, sumKept, sumKeptAndCount } from './value_spans';
 
 /**
  * Where database files live. The worker keeps them in the browser's origin-private
@@ -235,9 +235,12 @@ export class SqliteHost {
           return spansOfRows(json(0), json(1), json(2), req.ends, json(3));
         });
       case 'keptSums':
-        return this.locked(req.handle, req.tx, (e) =>
-          sumKept(this.readRows(e, req.sql, req.params), req.days, req.groups),
-        );
+        return this.locked(req.handle, req.tx, (e) => {
+          const rows = this.readRows(e, req.sql, req.params);
+          if (!req.count) return sumKept(rows, req.days, req.groups);
+          const read = (sql: string, params: SqlValue[]) => this.readRows(e, sql, params)[0] ?? [];
+          return sumKeptAndCount(rows, req.days, req.groups, req.count, read);
+        });
       case 'begin':
         if (!req.readOnly && this.checking(req.handle)) await this.writeGate(req.handle);
         return this.begin(req.handle, req.readOnly ?? false);

@@ -130,7 +130,7 @@ describe('the shares of stretches of one read', () => {
     expect(got).toEqual(want);
   });
 
-  it('the host counts a read where it runs it, and refuses a statement that writes', async () => {
+  it('the host counts a read where it runs it, kept days wanting too, and refuses a statement that writes', async () => {
     const { host } = await createNodeHost();
     const db = await new SqliteClient(inProcessTransport(host)).openInMemory();
     await db.execute('CREATE TABLE m (id INTEGER PRIMARY KEY, ts INTEGER, raw TEXT)');
@@ -149,6 +149,24 @@ describe('the shares of stretches of one read', () => {
     expect(span.lastText).toBe('62');
     await expect(
       db.valueSpans("INSERT INTO m (raw) VALUES ('x') RETURNING id", [], [1]),
+    ).rejects.toBeInstanceOf(SqliteException);
+    // a day not kept is counted by the read given, in the same request, and only by a read
+    const none = 'SELECT 0, 0, NULL WHERE 0';
+    const day: [number, number, number] = [0, 10 * MIN, -1];
+    const sums = await db.keptSums(none, [], [day], 0, {
+      sql: 'SELECT json_group_array(ts), json_group_array(raw), json_group_array(id) FROM (SELECT * FROM m WHERE ts >= ?1 AND ts < ?2 ORDER BY ts)',
+      params: [],
+    });
+    expect(sums.unread).toEqual([]);
+    expect(sums.minutes).toEqual(span.tally);
+    expect(sums.fresh?.map(([from, to, stamp]) => [from, to, stamp])).toEqual([
+      [0, 10 * MIN, '3|3'],
+    ]);
+    await expect(
+      db.keptSums(none, [], [day], 0, {
+        sql: "INSERT INTO m (raw) VALUES ('x') RETURNING id",
+        params: [],
+      }),
     ).rejects.toBeInstanceOf(SqliteException);
     expect((await db.select('SELECT COUNT(*) AS n FROM m'))[0].n).toBe(3);
   });

@@ -1,9 +1,9 @@
 // What the points of stretches of time add to the minutes per value: each point stands for
 // the whole minutes to the next point inside its stretch, at most an hour. Counted where the
 // rows are read, so only the small result crosses to the page.
-import type { KeptDay, SqlValue } from './protocol';
+import type { KeptCount, KeptDay, SqlValue } from './protocol';
 
-export type { KeptDay } from './protocol';
+export type { KeptCount, KeptDay } from './protocol';
 
 /** How often a value text occurs, or for how many minutes it stood. */
 export type ValueTally = readonly (readonly [text: string, amount: number])[];
@@ -163,6 +163,75 @@ export interface KeptSums {
   readonly ends: [number, number | null, number | null, string][];
   /** The days asked for whose summary did not read (or was not kept): to be counted. */
   readonly unread: number[];
+  /**
+   * With a count: the days not kept, counted where they were read and added up with the kept
+   * ones (so [unread] is empty), each to keep as [start, end, stamp, summary].
+   */
+  readonly fresh?: [number, number, string, string][];
+}
+
+/** A day's share as it is kept: its ends, then its minutes and counts per value text. */
+export function summaryText(span: SpanMinutes): string {
+  return JSON.stringify([span.first, span.last, span.lastText, span.tally, span.counts]);
+}
+
+/** Whole days read in one statement: about 45,000 one-minute rows. */
+export const DAYS_PER_READ = 31;
+
+/** [spans] (in time order) cut into runs of adjacent ones, at most [DAYS_PER_READ] each. */
+export function runsOf<T extends { readonly from: number; readonly to: number }>(
+  spans: readonly T[],
+): T[][] {
+  const runs: T[][] = [];
+  for (let at = 0; at < spans.length; ) {
+    let end = at + 1;
+    while (
+      end < spans.length &&
+      end - at < DAYS_PER_READ &&
+      spans[end].from === spans[end - 1].to
+    ) {
+      end++;
+    }
+    runs.push(spans.slice(at, end));
+    at = end;
+  }
+  return runs;
+}
+
+/**
+ * The kept summaries of [rows] of [days] as [sumKept] adds them up, with the days found
+ * wanting counted by [read], which runs the read of [count] over each run of adjacent days
+ * and answers its one row.
+ */
+export function sumKeptAndCount(
+  rows: readonly SqlValue[][],
+  days: readonly KeptDay[],
+  groups: number,
+  count: KeptCount,
+  read: (sql: string, params: SqlValue[]) => SqlValue[],
+): KeptSums {
+  const sums = new DaySums(groups);
+  const unread = sums.addKept(rows, days);
+  const dayOf = new Map(days.map((d) => [d[0], d]));
+  const wanting = unread.map((from) => ({ from, to: dayOf.get(from)![1] }));
+  const fresh: [number, number, string, string][] = [];
+  for (const run of runsOf(wanting)) {
+    const row = read(count.sql, [...count.params, run[0].from, run[run.length - 1].to]);
+    const json = (i: number) => String(row[i] ?? '[]');
+    const spans = spansOfRows(
+      json(0),
+      json(1),
+      json(2),
+      run.map((s) => s.to),
+      json(3),
+    );
+    spans.forEach((span, i) => {
+      const { from, to } = run[i];
+      sums.add(from, span, dayOf.get(from)![2]);
+      fresh.push([from, to, span.stamp, summaryText(span)]);
+    });
+  }
+  return { ...sums.result(), unread: [], fresh };
 }
 
 /**
@@ -174,24 +243,50 @@ export function sumKept(
   days: readonly KeptDay[],
   groups: number,
 ): KeptSums {
-  const summaries = new Map<number, { end: number; summary: SqlValue }>();
-  for (const [day, end, summary] of rows) summaries.set(Number(day), { end: Number(end), summary });
-  const minutes = new Map<string, number>();
-  const counts = Array.from({ length: groups }, () => new Map<string, number>());
-  const ends: KeptSums['ends'] = [];
-  const unread: number[] = [];
-  for (const [day, end, group] of days) {
-    const kept = summaries.get(day);
-    const text = kept?.end === end ? kept.summary : null;
-    const span = typeof text === 'string' ? summaryOf(text) : null;
-    if (!span) {
-      unread.push(day);
-      continue;
-    }
-    for (const [t, n] of span.tally) minutes.set(t, (minutes.get(t) ?? 0) + n);
-    const into = group >= 0 ? counts[group] : undefined;
-    if (into) for (const [t, n] of span.counts) into.set(t, (into.get(t) ?? 0) + n);
-    ends.push([day, span.first, span.last, span.lastText]);
+  const sums = new DaySums(groups);
+  const unread = sums.addKept(rows, days);
+  return { ...sums.result(), unread };
+}
+
+/** Days' shares added up: minutes per text, per group the counts, each day's ends. */
+class DaySums {
+  private readonly minutes = new Map<string, number>();
+  private readonly counts: Map<string, number>[];
+  private readonly ends: KeptSums['ends'] = [];
+
+  constructor(groups: number) {
+    this.counts = Array.from({ length: groups }, () => new Map<string, number>());
   }
-  return { minutes: [...minutes], counts: counts.map((m) => [...m]), ends, unread };
+
+  add(day: number, span: SpanMinutes, group: number): void {
+    for (const [t, n] of span.tally) this.minutes.set(t, (this.minutes.get(t) ?? 0) + n);
+    const into = group >= 0 ? this.counts[group] : undefined;
+    if (into) for (const [t, n] of span.counts) into.set(t, (into.get(t) ?? 0) + n);
+    this.ends.push([day, span.first, span.last, span.lastText]);
+  }
+
+  /** Adds the kept summaries of [rows] of [days]; answers the days found wanting. */
+  addKept(rows: readonly SqlValue[][], days: readonly KeptDay[]): number[] {
+    const summaries = new Map<number, { end: number; summary: SqlValue }>();
+    for (const [day, end, summary] of rows) {
+      summaries.set(Number(day), { end: Number(end), summary });
+    }
+    const unread: number[] = [];
+    for (const [day, end, group] of days) {
+      const kept = summaries.get(day);
+      const text = kept?.end === end ? kept.summary : null;
+      const span = typeof text === 'string' ? summaryOf(text) : null;
+      if (span) this.add(day, span, group);
+      else unread.push(day);
+    }
+    return unread;
+  }
+
+  result() {
+    return {
+      minutes: [...this.minutes],
+      counts: this.counts.map((m) => [...m]),
+      ends: this.ends,
+    };
+  }
 }

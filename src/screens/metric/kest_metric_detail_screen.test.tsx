@@ -314,6 +314,16 @@ describe('metric detail screen', () => {
       }
       return real(sql, args, ends);
     });
+    // whole days not kept are counted where the kept ones are read
+    const kept = repo.db.customKeptSums.bind(repo.db);
+    vi.spyOn(repo.db, 'customKeptSums').mockImplementation(async (...args) => {
+      const sums = await kept(...args);
+      if ((sums.fresh ?? []).length > 0) {
+        rowReads++;
+        await held;
+      }
+      return sums;
+    });
     const pickWeek = async () => {
       fireEvent.click(screen.getByTestId('metric-period-range'));
       await act(() => settle());
