@@ -124,17 +124,17 @@ export const DROP_VALUE_MINUTES: readonly string[] = [
  * Of the days just kept (a JSON array of their starts), drops those whose rows changed since
  * they were counted: a write between the count and the keep fired its trigger on nothing.
  */
-const DROP_CHANGED = `DELETE FROM ${VALUE_MINUTES_TABLE} WHERE type = ?1 AND day_start IN (SELECT value FROM json_each(?2)) AND stamp <> (SELECT COUNT(*) || '|' || COALESCE(MAX(id), 0) FROM measurements WHERE type = ?1 AND ts >= ${VALUE_MINUTES_TABLE}.day_start AND ts < ${VALUE_MINUTES_TABLE}.day_end)`;
+const DROP_CHANGED = `DELETE FROM ${VALUE_MINUTES_TABLE} WHERE type = ?1 AND day_start IN (SELECT value FROM json_each(?2)) AND stamp <> (SELECT COUNT(*) || '|' || COALESCE(MAX(id), 0) FROM measurements WHERE type = ?1 AND ts >= ${VALUE_MINUTES_TABLE}.day_start AND ts < ${VALUE_MINUTES_TABLE}.day_end AND deleted_at IS NULL)`;
 
 /** Marks the reads of a type's rows, the work the kept days save. */
 export const VALUE_MINUTES_ROWS_TAG = '/* value minutes rows */';
 
 /**
- * A type's rows from ?2 up to ?3 as JSON arrays of times, value texts, ids and deleted flags:
+ * A type's rows from ?2 up to ?3 (deleted ones left out) as JSON arrays of times, value texts and ids:
  * in the order of the key's index (points at one time are put in id order as they are
  * counted, which spares the database a sort of all the rows).
  */
-const ROWS_READ = `${VALUE_MINUTES_ROWS_TAG} SELECT json_group_array(ts) AS ts_json, json_group_array(COALESCE(raw, value)) AS rows_json, json_group_array(id) AS ids_json, json_group_array(deleted_at IS NOT NULL) AS gone_json FROM (SELECT id, ts, value, raw, deleted_at FROM measurements WHERE type = ?1 AND ts >= ?2 AND ts < ?3 ORDER BY ts)`;
+const ROWS_READ = `${VALUE_MINUTES_ROWS_TAG} SELECT json_group_array(ts) AS ts_json, json_group_array(COALESCE(raw, value)) AS rows_json, json_group_array(id) AS ids_json FROM (SELECT id, ts, value, raw FROM measurements WHERE type = ?1 AND ts >= ?2 AND ts < ?3 AND deleted_at IS NULL ORDER BY ts)`;
 
 /** A read of kept days that finds none. */
 const NONE_KEPT = 'SELECT NULL AS day_start, NULL AS day_end, NULL AS summary WHERE 0';
@@ -157,7 +157,7 @@ export interface ValueMinutesStore {
   ): Promise<void>;
   /**
    * The shares of the stretches ending at [ends] of the read [sql], whose one row holds JSON
-   * arrays of the rows' times, value texts, ids and deleted flags.
+   * arrays of the rows' times, value texts and ids.
    */
   spans(sql: string, args: SqlValue[], ends: readonly number[]): Promise<CountedSpan[]>;
   /**

@@ -232,7 +232,7 @@ export class SqliteHost {
         return this.locked(req.handle, req.tx, (e) => {
           const row = this.readRows(e, req.sql, req.params)[0] ?? [];
           const json = (i: number) => String(row[i] ?? '[]');
-          return spansOfRows(json(0), json(1), json(2), req.ends, json(3));
+          return spansOfRows(json(0), json(1), json(2), req.ends);
         });
       case 'keptSums':
         return this.locked(req.handle, req.tx, (e) => {

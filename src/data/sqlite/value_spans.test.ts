@@ -7,7 +7,7 @@ import { spansOfRows, sumKept } from './value_spans';
 const MIN = 60_000;
 
 describe('the shares of stretches of one read', () => {
-  it.each<[string, number[], unknown[], number[], number[], unknown[], number[]?]>([
+  it.each<[string, number[], unknown[], number[], number[], unknown[]]>([
     [
       'each point to the next inside its stretch, capped at an hour; the last for none',
       [0, 20 * MIN, 200 * MIN],
@@ -95,38 +95,8 @@ describe('the shares of stretches of one read', () => {
         },
       ],
     ],
-    [
-      'deleted rows count for nothing but in the stamp',
-      [0, 10 * MIN, 20 * MIN, 30 * MIN],
-      ['60', '61', '62', '63'],
-      [4, 8, 6, 2],
-      [60 * MIN],
-      [
-        {
-          tally: [
-            ['60', 20],
-            ['62', 0],
-          ],
-          counts: [
-            ['60', 1],
-            ['62', 1],
-          ],
-          first: 0,
-          last: 20 * MIN,
-          lastText: '62',
-          stamp: '4|8',
-        },
-      ],
-      [0, 1, 0, 1],
-    ],
-  ])('%s', (_name, ts, texts, ids, ends, want, gone) => {
-    const got = spansOfRows(
-      JSON.stringify(ts),
-      JSON.stringify(texts),
-      JSON.stringify(ids),
-      ends,
-      JSON.stringify(gone ?? []),
-    );
+  ])('%s', (_name, ts, texts, ids, ends, want) => {
+    const got = spansOfRows(JSON.stringify(ts), JSON.stringify(texts), JSON.stringify(ids), ends);
     expect(got).toEqual(want);
   });
 

@@ -83,44 +83,28 @@ function spanOf(ts: readonly number[], texts: readonly string[], at: number, end
 /**
  * The shares of consecutive stretches ending at [ends] (ms, ascending; the first starts at the
  * first row) of one read's rows: [tsJson], [textsJson] and [idsJson] are JSON arrays of the
- * rows' times (ascending), value texts (the raw text, else the value) and ids; [goneJson],
- * when given, flags (1) the rows deleted, which count in the stamps only.
+ * rows' times (ascending), value texts (the raw text, else the value) and ids.
  */
 export function spansOfRows(
   tsJson: string,
   textsJson: string,
   idsJson: string,
   ends: readonly number[],
-  goneJson = '[]',
 ): CountedSpan[] {
-  let ts = JSON.parse(tsJson) as number[];
-  let texts = (JSON.parse(textsJson) as SqlValue[]).map((v) =>
+  const ts = JSON.parse(tsJson) as number[];
+  const texts = (JSON.parse(textsJson) as SqlValue[]).map((v) =>
     typeof v === 'string' ? v : textOfRow(v, null),
   );
-  let ids = JSON.parse(idsJson) as number[];
-  const gone = JSON.parse(goneJson) as number[];
-  // each stretch's stamp over all its rows, deleted ones too
-  const stamps: string[] = [];
-  for (let i = 0, e = 0; e < ends.length; e++) {
-    let n = 0;
-    let top = 0;
-    for (; i < ts.length && ts[i] < ends[e]; i++, n++) if (ids[i] > top) top = ids[i];
-    stamps.push(`${n}|${top}`);
-  }
-  if (gone.some((g) => g === 1)) {
-    const live = (_: unknown, i: number) => gone[i] !== 1;
-    ts = ts.filter(live);
-    texts = texts.filter(live);
-    ids = ids.filter(live);
-  }
+  const ids = JSON.parse(idsJson) as number[];
   tiesInIdOrder(ts, texts, ids);
   const out: CountedSpan[] = [];
   let i = 0;
-  ends.forEach((end, e) => {
+  for (const end of ends) {
     const first = i;
-    while (i < ts.length && ts[i] < end) i++;
-    out.push({ ...spanOf(ts, texts, first, i), stamp: stamps[e] });
-  });
+    let top = 0;
+    for (; i < ts.length && ts[i] < end; i++) if (ids[i] > top) top = ids[i];
+    out.push({ ...spanOf(ts, texts, first, i), stamp: `${i - first}|${top}` });
+  }
   return out;
 }
 
@@ -223,7 +207,6 @@ export function sumKeptAndCount(
       json(1),
       json(2),
       run.map((s) => s.to),
-      json(3),
     );
     spans.forEach((span, i) => {
       const { from, to } = run[i];
