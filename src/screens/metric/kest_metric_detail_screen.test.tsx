@@ -268,7 +268,10 @@ describe('metric detail screen', () => {
     fireEvent.click(screen.getByTestId('date-range-preset-7'));
     fireEvent.click(screen.getByTestId('date-range-apply'));
     await act(() => settle());
-    // the range is chosen; today's cards stay until its read is in, the zones being counted
+    // a read that comes soon is waited for, with nothing redrawn
+    expect(screen.getByTestId('metric-period-range').getAttribute('aria-pressed')).toBe('false');
+    await act(() => settle(250));
+    // then the range is chosen; today's cards stay until its read is in, the zones being counted
     expect(screen.getByTestId('metric-period-range').getAttribute('aria-pressed')).toBe('true');
     expect(max()).toBe('71');
     expect(zones().getAttribute('aria-busy')).toBe('true');
@@ -289,6 +292,16 @@ describe('metric detail screen', () => {
     fireEvent.click(screen.getByTestId('date-range-preset-7'));
     fireEvent.click(screen.getByTestId('date-range-apply'));
     await act(() => settle());
+    // another period chosen while the range waits for its read, and once it is shown busy
+    fireEvent.click(screen.getByTestId('metric-period-week'));
+    await act(() => settle(250));
+    expect(screen.getByTestId('metric-period-week').getAttribute('aria-pressed')).toBe('true');
+    fireEvent.click(screen.getByTestId('metric-period-range'));
+    await act(() => settle());
+    fireEvent.click(screen.getByTestId('date-range-preset-7'));
+    fireEvent.click(screen.getByTestId('date-range-apply'));
+    await act(() => settle(250));
+    expect(screen.getByTestId('metric-zones-card').getAttribute('aria-busy')).toBe('true');
     fireEvent.click(screen.getByTestId('metric-period-today'));
     await act(() => settle());
     await act(async () => release());
@@ -297,6 +310,29 @@ describe('metric detail screen', () => {
     expect(screen.getByTestId('metric-stat-max').textContent).toBe('71');
     expect(screen.getByTestId('metric-zones-card').getAttribute('aria-busy')).toBeNull();
     expect(screen.getByTestId('metric-chart-footer').textContent).toContain(Strings.today);
+  });
+
+  it('a range whose read comes soon is drawn once, with it: never busy', async () => {
+    await open();
+    const release = holdRangeReads();
+    const busy: (string | null)[] = [];
+    const seen = new MutationObserver(() =>
+      busy.push(screen.queryByTestId('metric-zones-card')?.getAttribute('aria-busy') ?? null),
+    );
+    seen.observe(document.body, { subtree: true, attributes: true, childList: true });
+    fireEvent.click(screen.getByTestId('metric-period-range'));
+    await act(() => settle());
+    fireEvent.click(screen.getByTestId('date-range-preset-7'));
+    fireEvent.click(screen.getByTestId('date-range-apply'));
+    // the read takes 200 ms
+    await act(() => settle(200));
+    await act(async () => release());
+    await act(() => settle());
+    seen.disconnect();
+    expect(screen.getByTestId('metric-period-range').getAttribute('aria-pressed')).toBe('true');
+    expect(screen.getByTestId('metric-stat-max').textContent).toBe('90');
+    expect(screen.getByTestId('metric-zones-card').textContent).toMatch(/%/);
+    expect(busy).not.toContain('true');
   });
 
   it('a range counts its zones once, busy meanwhile; opened again, the kept days show them', async () => {

@@ -273,6 +273,9 @@ function ZonesHelp({
   );
 }
 
+/** How long a range picked may wait for its read before the screen shows it busy. */
+const RANGE_BUSY_AFTER_MS = 250;
+
 export function KestMetricDetailScreen(props: KestMetricDetailScreenProps) {
   const { config, hasDevice, onMeasure, liveValues, isMeasuring, measureLocked } = props;
   const c = useKestColors();
@@ -307,8 +310,9 @@ export function KestMetricDetailScreen(props: KestMetricDetailScreenProps) {
   // overlapping loads each apply their own result; the last to finish wins, unless the screen
   // has gone on to a period the result does not hold. A quiet load keeps the cards on screen,
   // drawn from what is in memory, until its rows are in.
+  // [settled] runs as the load ends, before its result is applied: in the same redraw
   const load = useCallback(
-    async (w: TimeWindow, reduced: boolean, quiet = false) => {
+    async (w: TimeWindow, reduced: boolean, quiet = false, settled?: () => void) => {
       const key = loadKey(w, reduced);
       reading.current = key;
       if (!quiet) setLoading(true);
@@ -320,11 +324,13 @@ export function KestMetricDetailScreen(props: KestMetricDetailScreenProps) {
         const loaded = await loadMetric(config, w, reduced);
         done();
         if (!shown.current) return;
+        settled?.();
         if (serves(loaded, wantedRef.current, reducedRef.current)) setData(loaded);
         setLoading(false);
       } catch {
         done();
         if (!shown.current) return;
+        settled?.();
         setLoading(false);
         setError(true);
       }
@@ -358,16 +364,32 @@ export function KestMetricDetailScreen(props: KestMetricDetailScreenProps) {
     return () => sub.cancel();
   }, [liveValues, endMeasure, load]);
 
+  // a range picked whose redraw waits for its read; another period chosen meanwhile drops it
+  const picking = useRef<object | null>(null);
   const pickRange = async () => {
     const picked = await KestDateRangeDialog.show(navigator);
     if (!picked || !shown.current) return;
     // the range's rows are asked for before anything is redrawn: the screen wants them now
-    wantedRef.current = periodWindow('range', now(), picked);
+    const w = periodWindow('range', now(), picked);
+    const pick = {};
+    picking.current = pick;
+    const show = () => {
+      if (picking.current !== pick || !shown.current) return;
+      picking.current = null;
+      wantedRef.current = w;
+      reducedRef.current = true;
+      setRange(picked);
+      setPeriod('range');
+      setSelected(null);
+    };
+    wantedRef.current = w;
     reducedRef.current = true;
-    void load(wantedRef.current, true, true);
-    setRange(picked);
-    setPeriod('range');
-    setSelected(null);
+    // drawn once with its read when that comes soon; else busy until it is in
+    const busy = setTimeout(show, RANGE_BUSY_AFTER_MS);
+    void load(w, true, true, () => {
+      clearTimeout(busy);
+      show();
+    });
   };
 
   const cfg = data?.cfg ?? config;
@@ -424,6 +446,7 @@ export function KestMetricDetailScreen(props: KestMetricDetailScreenProps) {
           period={period}
           range={range}
           onPeriod={(p) => {
+            picking.current = null;
             setPeriod(p);
             setSelected(null);
           }}
