@@ -183,6 +183,9 @@ export function bucketDays(w: TimeWindow): TimeWindow[] {
   return out;
 }
 
+/** The local calendar day of [d] as a day count (what date-fns counts, without its cost). */
+const calendarDay = (d: Date) => Date.UTC(d.getFullYear(), d.getMonth(), d.getDate()) / 86_400_000;
+
 /** The buckets of [days] with each span's tally of value texts: the span's mean values. */
 export function dayBucketsOf(
   days: readonly TimeWindow[],
@@ -211,7 +214,7 @@ export function dayBucketsOf(
       secondValue: cfg.isDual ? tallyMean(tally, second) : null,
     };
     // a bar of several days names its last
-    const several = differenceInCalendarDays(day.end, day.start) > 1;
+    const several = calendarDay(day.end) - calendarDay(day.start) > 1;
     return several ? { ...bucket, end: day.end } : bucket;
   });
 }
