@@ -130,9 +130,9 @@ const DROP_CHANGED = `DELETE FROM ${VALUE_MINUTES_TABLE} WHERE type = ?1 AND day
 export const VALUE_MINUTES_ROWS_TAG = '/* value minutes rows */';
 
 /**
- * A type's rows from ?2 up to ?3 (deleted ones left out) as JSON arrays of times, value texts and ids:
- * in the order of the key's index (points at one time are put in id order as they are
- * counted, which spares the database a sort of all the rows).
+ * A type's rows from ?2 up to ?3, deleted ones left out, as JSON arrays of times, value texts
+ * and ids: in the order of the key's index (points at one time are put in id order as they
+ * are counted, which spares the database a sort of all the rows).
  */
 const ROWS_READ = `${VALUE_MINUTES_ROWS_TAG} SELECT json_group_array(ts) AS ts_json, json_group_array(COALESCE(raw, value)) AS rows_json, json_group_array(id) AS ids_json FROM (SELECT id, ts, value, raw FROM measurements WHERE type = ?1 AND ts >= ?2 AND ts < ?3 AND deleted_at IS NULL ORDER BY ts)`;
 
