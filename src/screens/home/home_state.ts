@@ -434,17 +434,26 @@ export class HomeState {
   }
 
   private async _loadDay(): Promise<void> {
-    const lastSleep = await HealthStorage.loadLastSleepRecord();
-    if (!this.attached) return;
-    this.lastSleep = lastSleep;
-    this.redraw();
-    await this.reloadTodayStepsFromStorage();
-    await this.reloadTasbihFromStorage();
+    // asked for together, so that on a busy page each answer does not wait for the one before
+    await Promise.all([
+      this._reloadLastSleep(),
+      this.reloadTodayStepsFromStorage(),
+      this.reloadTasbihFromStorage(),
+    ]);
     if (!this.attached) return;
     this.updateBackgroundNotification();
     this.checkGoalAchievements();
-    this._startSleepScore();
     this._startHealthIndex();
+  }
+
+  /** The newest night that is not a nap, then its score; [logLine] is logged as it shows. */
+  private async _reloadLastSleep(logLine?: string): Promise<void> {
+    const lastSleep = await HealthStorage.loadLastSleepRecord();
+    if (!this.attached) return;
+    this.lastSleep = lastSleep;
+    if (logLine) this.log(logLine);
+    this.redraw();
+    this._startSleepScore();
   }
 
   /** The health index's week of steps, kept between its refreshes. */
@@ -534,16 +543,13 @@ export class HomeState {
       if (read.status === 'rejected') throw read.reason;
       read.value();
     }
-    const lastSleep = await HealthStorage.loadLastSleepRecord();
-    if (this.attached) {
-      this.lastSleep = lastSleep;
-      this.log('[QR] reload sleep');
-      this.redraw();
-      this._startSleepScore();
-    }
-    await this.reloadTodayStepsFromStorage();
-    if (this.attached) this.checkGoalAchievements();
-    await this.reloadTasbihFromStorage();
+    await Promise.all([
+      this._reloadLastSleep('[QR] reload sleep'),
+      this.reloadTodayStepsFromStorage().then(() => {
+        if (this.attached) this.checkGoalAchievements();
+      }),
+      this.reloadTasbihFromStorage(),
+    ]);
   }
 
   /** Reads the newest stored value of [card]'s [type]; the answer shows it on the card. */
