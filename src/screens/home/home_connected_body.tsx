@@ -29,7 +29,7 @@ import { gridCards } from './home_card_catalogue';
 import type { HomeMeasuring } from './home_measure';
 import { HomeMetricGrid, type HomeTileContext } from './home_metric_tile';
 import type { HomeParts } from './home_parts';
-import { groupDigits, type HomeState, kmComma } from './home_state';
+import { type FirstLoad, groupDigits, type HomeState, kmComma } from './home_state';
 import { selectTab } from './home_tab_bar';
 
 /** Below this battery level the low-battery strip shows. */
@@ -368,28 +368,30 @@ const GRID_ROW_PARTS = 4;
 
 /**
  * The parts of the connected body, drawn a frame apart the first time: the device, the
- * activity, the goal tiles, the grid a row a frame, then the rest.
+ * activity with the goal tiles, the grid a row a frame, and its last rows with the rest.
  */
-export const HOME_BODY_PARTS = 4 + GRID_ROW_PARTS;
+export const HOME_BODY_PARTS = 2 + GRID_ROW_PARTS;
 
-/** Draws the next part of the connected body once the frame with the last one has passed. */
+/** The first loads each part after the device waits for, in order. */
+const PART_LOADS: readonly (readonly FirstLoad[])[] = [
+  ['day', 'night'],
+  ...new Array<FirstLoad[]>(GRID_ROW_PARTS - 1).fill(['values']),
+  ['all'],
+];
+
+/**
+ * Draws the next part of the connected body once the frame with the last one has passed and
+ * what the next one shows is loaded.
+ */
 function useNextBodyPart(home: HomeParts): void {
   const s = home.state;
   const parts = s.bodyParts;
+  const loaded = parts < HOME_BODY_PARTS && PART_LOADS[parts - 1].every((l) => s.hasLoaded(l));
   useEffect(() => {
-    if (parts >= HOME_BODY_PARTS) return;
-    let timer: ReturnType<typeof setTimeout> | null = null;
-    const cancelFrame = onNextFrame(() => {
-      timer = setTimeout(() => {
-        s.bodyParts = Math.max(s.bodyParts, parts + 1);
-        s.redraw();
-      }, 0);
-    });
-    return () => {
-      cancelFrame();
-      if (timer != null) clearTimeout(timer);
-    };
-  }, [s, parts]);
+    if (!loaded) return;
+    // asked for before the frame is painted, drawn after it
+    return onNextFrame(() => s.nextBodyPart(parts));
+  }, [s, parts, loaded]);
 }
 
 /** The connected body, top to bottom. */
@@ -456,11 +458,13 @@ export function HomeConnectedBody({ home }: { home: HomeParts }) {
           onOpen={() => void home.settings.openPermissionsScreen()}
         />
       )}
-      {s.bodyParts >= 2 && <ActivityCard state={s} onTap={() => home.measuring.openStepsStats()} />}
-      {s.bodyParts >= 3 && (
-        <GoalTiles state={s} withSteps={stepsCard != null} measuring={home.measuring} />
+      {s.bodyParts >= 2 && (
+        <>
+          <ActivityCard state={s} onTap={() => home.measuring.openStepsStats()} />
+          <GoalTiles state={s} withSteps={stepsCard != null} measuring={home.measuring} />
+        </>
       )}
-      {s.bodyParts >= 4 && (
+      {s.bodyParts >= 3 && (
         <>
           <div
             style={{
@@ -473,7 +477,7 @@ export function HomeConnectedBody({ home }: { home: HomeParts }) {
           <HomeMetricGrid
             cards={grid}
             ctx={ctx}
-            rows={s.bodyParts - 3 >= GRID_ROW_PARTS ? undefined : s.bodyParts - 3}
+            rows={s.bodyParts >= HOME_BODY_PARTS ? undefined : s.bodyParts - 2}
           />
         </>
       )}

@@ -87,7 +87,8 @@ export class HomeEvents {
       (e) => s.log(`[Home] hub events error: ${errorText(e)}`),
     );
     this._offs.push(() => sub.cancel());
-    const loads = [s.loadHealthSettings()];
+    const goals = s.loadGoalsAndProfile();
+    const day = goals.then(() => s.loadDay());
     this._offs.push(
       HealthStorage.diaryRevision.addListener(() => {
         if (s.attached) void s.refreshHealthIndexAndDiary();
@@ -106,7 +107,8 @@ export class HomeEvents {
     this._minuteTimer = setInterval(() => {
       if (hub.device.value) s.updateBackgroundNotification();
     }, MINUTE_MS);
-    loads.push(s.loadHomeCardPrefs());
+    const prefs = s.loadHomeCardPrefs();
+    const loads: Promise<unknown>[] = [day, prefs];
     void s.refreshPermissionsBanner().catch(uncaught(s));
     // after the first frame, as the screen is shown
     this._offs.push(
@@ -114,26 +116,48 @@ export class HomeEvents {
         if (s.attached && this._lifecycle.state.value === 'resumed') hub.onForeground();
       }),
     );
+    let values: Promise<unknown> = Promise.resolve();
     if (hub.device.value) {
       void this.startBackgroundService().catch(uncaught(s));
-      if (s.cards.length > 0) loads.push(s.loadLastMeasurementsFromStorage());
+      if (s.cards.length > 0) {
+        values = s.loadLastMeasurementsFromStorage();
+        loads.push(values);
+      }
     }
+    // a failed load is logged once, here; the waits below only need it to end
     for (const load of loads) void load.catch(uncaught(s));
-    if (!s.shown) {
-      if (hub.device.value) s.bodyParts = 1;
-      const show = () => {
-        if (this._showTimer != null) clearTimeout(this._showTimer);
-        this._showTimer = null;
-        if (!s.attached || s.shown) return;
-        s.shown = true;
-        s.redraw();
-      };
-      this._showTimer = setTimeout(show, HOME_FIRST_LOADS_WAIT_MS);
-      void Promise.allSettled(loads)
-        .then(() => s.settled())
-        .then(show);
-    }
+    if (!s.shown) this._waitForFirstLoads(loads, { goals, day, prefs, values });
     s.redraw();
+  }
+
+  /**
+   * Shows the home once its first loads have ended, at most [HOME_FIRST_LOADS_WAIT_MS] after
+   * the start. With a paired device the frame and the device card come as soon as the name
+   * and goals are read, and each part of the body below them once what it shows is loaded.
+   */
+  private _waitForFirstLoads(
+    loads: readonly Promise<unknown>[],
+    first: Record<'goals' | 'day' | 'prefs' | 'values', Promise<unknown>>,
+  ): void {
+    const s = this.state;
+    const paired = s.hub.device.value != null;
+    const ended = (...ps: Promise<unknown>[]) => Promise.allSettled(ps).then(() => s.attached);
+    const all = () => {
+      if (this._showTimer != null) clearTimeout(this._showTimer);
+      this._showTimer = null;
+      if (!s.attached) return;
+      s.show();
+      s.firstLoadEnded('all');
+    };
+    this._showTimer = setTimeout(all, HOME_FIRST_LOADS_WAIT_MS);
+    void ended(...loads)
+      .then(() => s.settled())
+      .then(all);
+    if (!paired) return;
+    s.bodyParts = 1;
+    void ended(first.goals, first.prefs).then((on) => on && s.show());
+    void ended(first.day, first.prefs).then((on) => on && s.firstLoadEnded('day'));
+    void ended(first.values).then((on) => on && s.firstLoadEnded('values'));
   }
 
   /** Releases everything [attach] set up. */

@@ -53,12 +53,14 @@ export class HealthIndexReadings {
     const stamps = await repo.loadWindowStamps(['hrv', 'heart_rate'], windows, { deviceId });
     const stale = windows.filter((w, i) => this.kept.get(keyOf(w))?.stamp !== stamps[i]);
     if (stale.length > 0) {
-      const hrv = await repo.loadMeasurementsInWindows('hrv', stale, { deviceId });
-      const counts = await repo.loadValueCounts('heart_rate', stale, {
-        min: RESTING_HR_READINGS.min,
-        max: RESTING_HR_READINGS.max,
-        deviceId,
-      });
+      const [hrv, counts] = await Promise.all([
+        repo.loadMeasurementsInWindows('hrv', stale, { deviceId }),
+        repo.loadValueCounts('heart_rate', stale, {
+          min: RESTING_HR_READINGS.min,
+          max: RESTING_HR_READINGS.max,
+          deviceId,
+        }),
+      ]);
       stale.forEach((w, i) => {
         this.kept.set(keyOf(w), {
           stamp: stamps[windows.indexOf(w)],

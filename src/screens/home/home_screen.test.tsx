@@ -338,29 +338,60 @@ describe('body states and notices', () => {
 
   it('draws the connected body top down, a part a frame, the grid a row a frame', async () => {
     await showHome({ paired: true, cards: [...CARDS, 'hrv', 'stress', 'temperature'], frames: 1 });
+    // the parts in order, each named by what it holds
     const order = [
-      'home-device-card',
-      'home-activity-card',
-      'home-sleep-tile',
-      'home-card-heart_rate',
-      'home-health-index-card',
+      ['home-device-card'],
+      ['home-activity-card', 'home-sleep-tile'],
+      ['home-card-heart_rate'],
+      ['home-health-index-card'],
     ];
-    const seen: string[][] = [];
+    const seen: number[] = [];
     const rows: number[] = [];
     for (let frame = 0; frame <= HOME_BODY_PARTS; frame++) {
-      seen.push(order.filter((id) => screen.queryByTestId(id) != null));
+      const drawn = order.map((ids) => ids.filter((id) => screen.queryByTestId(id) != null));
+      // a part comes whole, and only below the ones drawn before it
+      const parts = drawn.filter((ids) => ids.length > 0).length;
+      expect(drawn.map((ids) => ids.length)).toEqual(
+        order.map((ids, i) => (i < parts ? ids.length : 0)),
+      );
+      seen.push(parts);
       rows.push(screen.queryAllByTestId('home-quick-row').length);
       await act(() => settle(20));
     }
-    expect(seen[0]).toEqual(['home-device-card']);
+    expect(seen[0]).toBe(1);
     for (let i = 1; i < seen.length; i++) {
-      expect(seen[i]).toEqual(order.slice(0, seen[i].length));
-      expect(seen[i].length - seen[i - 1].length).toBeLessThanOrEqual(1);
+      expect(seen[i] - seen[i - 1]).toBeLessThanOrEqual(1);
       expect(rows[i] - rows[i - 1]).toBeLessThanOrEqual(1);
     }
-    expect(seen.at(-1)).toEqual(order);
+    expect(seen.at(-1)).toBe(order.length);
     expect(rows.at(-1)).toBeGreaterThan(1);
   });
+
+  it.each([
+    ['last night', 'loadLastSleepRecord', 'home-activity-card'],
+    ["the cards' stored values", 'loadNewestMeasurement', 'home-card-heart_rate'],
+    ['the health index', 'loadDiaryEntries', 'home-health-index-card'],
+  ] as const)(
+    'draws the device card at once and waits with the part that shows %s until it is read',
+    async (_, load, part) => {
+      let open!: () => void;
+      const gate = new Promise<void>((r) => {
+        open = r;
+      });
+      const real = HealthStorage[load].bind(HealthStorage) as (...a: unknown[]) => Promise<unknown>;
+      vi.spyOn(HealthStorage, load).mockImplementation((async (...args: unknown[]) => {
+        await gate;
+        return real(...args);
+      }) as never);
+      await showHome({ paired: true });
+      expect(screen.getByTestId('home-device-card')).toBeTruthy();
+      expect(screen.queryByTestId(part)).toBeNull();
+      open();
+      for (let frame = 0; frame < HOME_BODY_PARTS; frame++) await act(() => settle(20));
+      expect(screen.getByTestId(part)).toBeTruthy();
+      expect(screen.getByTestId('home-health-index-card')).toBeTruthy();
+    },
+  );
 
   it('is drawn after a second when a first load does not end', async () => {
     vi.spyOn(HealthStorage, 'loadHomeCardPrefs').mockReturnValue(new Promise(() => {}));

@@ -1,5 +1,4 @@
 import { startTransition, useEffect, useState } from 'react';
-import type { ValueListenable } from '../../lib/value_notifier';
 import type { ConnectedDevice } from '../../models/connected_device';
 import type { AppLifecycle } from '../../platform/app_lifecycle';
 import { useNavigator } from '../../platform/navigator';
@@ -28,15 +27,20 @@ interface HomeInstance extends HomeParts {
 }
 
 /**
- * Draws again on each change of [version], as a transition: a redraw of the whole home then
- * gives the page back between its parts instead of holding it until it is done.
+ * Draws again on each change of the state's version, as a transition: a redraw of the whole
+ * home then gives the page back between its parts instead of holding it until it is done.
+ * The first parts of a start are drawn in one go.
  */
-function useRedraws(version: ValueListenable<number>): void {
+function useRedraws(state: HomeState): void {
+  const version = state.version;
   const [, setDrawn] = useState(version.value);
   useEffect(() => {
     setDrawn(version.value);
-    return version.addListener(() => startTransition(() => setDrawn(version.value)));
-  }, [version]);
+    return version.addListener(() => {
+      if (state.drawingUrgently) setDrawn(version.value);
+      else startTransition(() => setDrawn(version.value));
+    });
+  }, [state, version]);
 }
 
 /** The home's background alone, while its first loads run. */
@@ -68,12 +72,12 @@ export function HomeScreen(props: HomeScreenProps) {
     home.events.attach();
     return () => home.events.detach();
   }, [home]);
-  useRedraws(home.state.version);
+  useRedraws(home.state);
   useDatabaseWarningDialog(navigator);
   // after each drawing, open detail screens learn the lock
   useEffect(() => {
     home.state.measureLockNotifier.value = home.state.measureLocked;
   });
-  // drawn whole with what the loads brought, in one go that gives the page back between parts
+  // the background alone until the first loads let the home show (see HomeEvents)
   return home.state.shown ? <HomeFrame home={home} /> : <HomeBackdrop />;
 }

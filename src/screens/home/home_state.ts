@@ -60,6 +60,13 @@ export interface MeasureProgress {
   readonly value: string;
 }
 
+/**
+ * The first loads of a start, each waited for by the parts that show what it brings: the day
+ * (last night, today's steps and the goals), the night's score, the cards' stored values,
+ * and all of them with the health index.
+ */
+export type FirstLoad = 'day' | 'night' | 'values' | 'all';
+
 export interface HomeStateOptions {
   hub: DeviceHub;
   navigator: KestNavigator;
@@ -143,17 +150,19 @@ export class HomeState {
   readonly version = new ValueNotifier(0);
   attached = false;
   /**
-   * Whether the home is drawn: once the loads and computations its first attach starts have
-   * ended, so the stored values, names and goals are in the first frame that shows instead
-   * of the defaults standing in for them for a frame or two.
+   * Whether the home is drawn: with a paired device once the name and goals are read, else
+   * once the loads and computations its first attach starts have ended, so the first frame
+   * that shows has the stored names and goals instead of the defaults standing in for them.
    */
   shown = false;
   /**
    * How many of the connected body's parts are drawn, top down: on a start with a paired
-   * device each part comes a frame after the one above it, so no frame lays out the whole
-   * body at once.
+   * device each part comes a frame after the one above it, once what it shows is loaded, so
+   * no frame lays out the whole body at once and no part shows stand-in values.
    */
   bodyParts = Number.POSITIVE_INFINITY;
+  /** The first loads that have ended; 'all' once every one has, or once the wait for them is over. */
+  readonly firstLoads = new Set<FirstLoad>();
 
   cards: CardData[] = [];
   glucoseUnit = 0;
@@ -227,6 +236,51 @@ export class HomeState {
 
   log(line: string): void {
     this._logSink(line);
+  }
+
+  /** Whether what [load] brings is in, or the home no longer waits for it. */
+  hasLoaded(load: FirstLoad): boolean {
+    return this.firstLoads.has('all') || this.firstLoads.has(load);
+  }
+
+  /** True while a redraw is told that is to be drawn in one go, not as a transition. */
+  drawingUrgently = false;
+
+  /**
+   * Draws at once, in one go, not held for the loads under way: for the frame and the body's
+   * first parts, which show none of the fields those loads set. A transition would give the
+   * page back every few milliseconds, and on a slow phone busy with the device's sync each
+   * part would wait behind that work many times over.
+   */
+  private _drawNow(): void {
+    if (!this.attached) return;
+    this.drawingUrgently = true;
+    try {
+      this.version.value = this.version.value + 1;
+    } finally {
+      this.drawingUrgently = false;
+    }
+  }
+
+  /** Notes that [load] has ended; a part that waited for it may come. */
+  firstLoadEnded(load: FirstLoad): void {
+    if (this.firstLoads.has(load)) return;
+    this.firstLoads.add(load);
+    this._drawNow();
+  }
+
+  /** Draws the home from now on. */
+  show(): void {
+    if (this.shown) return;
+    this.shown = true;
+    this._drawNow();
+  }
+
+  /** Draws the connected body's part after the first [parts]. */
+  nextBodyPart(parts: number): void {
+    if (this.bodyParts > parts) return;
+    this.bodyParts = parts + 1;
+    this._drawNow();
   }
 
   // ---- derived ------------------------------------------------------------------------------
@@ -342,33 +396,64 @@ export class HomeState {
     this.redraw();
   }
 
+  /** The goals, the name and the picture, then [loadDay]. */
   loadHealthSettings(): Promise<void> {
-    return this._drawnOnce(() => this._loadHealthSettings());
+    return this._drawnOnce(async () => {
+      await this._loadGoalsAndProfile();
+      await this._loadDay();
+    });
   }
 
-  private async _loadHealthSettings(): Promise<void> {
+  /** The goals, the name and the picture: settings only, no rows. */
+  loadGoalsAndProfile(): Promise<void> {
+    return this._drawnOnce(() => this._loadGoalsAndProfile());
+  }
+
+  /**
+   * The last night, today's steps and the tasbih day from the stored rows; then the sleep
+   * score and the health index are worked out.
+   */
+  loadDay(): Promise<void> {
+    return this._drawnOnce(() => this._loadDay());
+  }
+
+  private async _loadGoalsAndProfile(): Promise<void> {
     const sleepGoal = await HealthStorage.loadSleepGoal();
     const profile = await UserStorage.load({ now: now() });
     const stepsGoal = await HealthStorage.getStepsGoal();
     const distanceGoal = await HealthStorage.getDistanceGoal();
     const caloriesGoal = await HealthStorage.getCaloriesGoal();
-    const lastSleep = await HealthStorage.loadLastSleepRecord();
     if (!this.attached) return;
     this.sleepGoalMinutes = sleepGoal;
     this.stepsGoal = stepsGoal;
     this.distanceGoalMeters = distanceGoal;
     this.caloriesGoal = caloriesGoal;
-    this.lastSleep = lastSleep;
     this.nickname = profile.nickname;
     this.avatarPath = profile.avatarPath;
     this.redraw();
-    await this.reloadTodayStepsFromStorage();
-    await this.reloadTasbihFromStorage();
+  }
+
+  private async _loadDay(): Promise<void> {
+    // asked for together, so that on a busy page each answer does not wait for the one before
+    await Promise.all([
+      this._reloadLastSleep(),
+      this.reloadTodayStepsFromStorage(),
+      this.reloadTasbihFromStorage(),
+    ]);
     if (!this.attached) return;
     this.updateBackgroundNotification();
     this.checkGoalAchievements();
-    this._startSleepScore();
     this._startHealthIndex();
+  }
+
+  /** The newest night that is not a nap, then its score; [logLine] is logged as it shows. */
+  private async _reloadLastSleep(logLine?: string): Promise<void> {
+    const lastSleep = await HealthStorage.loadLastSleepRecord();
+    if (!this.attached) return;
+    this.lastSleep = lastSleep;
+    if (logLine) this.log(logLine);
+    this.redraw();
+    this._startSleepScore();
   }
 
   /** The health index's week of steps, kept between its refreshes. */
@@ -445,16 +530,34 @@ export class HomeState {
       this.glucoseUnit = unit;
       this.redraw();
     }
-    for (const card of [...this.cards]) {
-      // the battery card has no stored values
-      if (!isMetricType(card.type) || card.type === 'sleep' || card.type === 'steps') continue;
-      if (card.type === 'ecg') {
-        await this.loadLastEcg(card);
-        continue;
-      }
-      const newest = await HealthStorage.loadNewestMeasurement(card.type, true);
-      if (!this.attached) continue;
-      if (newest && shownAheadOf(card, newest)) continue;
+    const reads: Promise<() => void>[] = [];
+    for (const card of this.cards) {
+      const type = card.type;
+      // the battery card has no stored values; sleep and steps have tiles of their own
+      if (!isMetricType(type) || type === 'sleep' || type === 'steps') continue;
+      reads.push(type === 'ecg' ? this._readEcg(card) : this._readNewest(card, type));
+    }
+    // asked for together, so that on a busy page each answer does not wait for the one before;
+    // shown in order up to the first that failed, as if read one by one
+    for (const read of await Promise.allSettled(reads)) {
+      if (read.status === 'rejected') throw read.reason;
+      read.value();
+    }
+    await Promise.all([
+      this._reloadLastSleep('[QR] reload sleep'),
+      this.reloadTodayStepsFromStorage().then(() => {
+        if (this.attached) this.checkGoalAchievements();
+      }),
+      this.reloadTasbihFromStorage(),
+    ]);
+  }
+
+  /** Reads the newest stored value of [card]'s [type]; the answer shows it on the card. */
+  private async _readNewest(card: CardData, type: MetricType): Promise<() => void> {
+    const newest = await HealthStorage.loadNewestMeasurement(type, true);
+    return () => {
+      if (!this.attached) return;
+      if (newest && shownAheadOf(card, newest)) return;
       if (newest) {
         card.value = newest.value;
         card.updatedAt = newest.timestamp;
@@ -465,26 +568,19 @@ export class HomeState {
         card.updatedAt = null;
         this.redraw();
       }
-    }
-    const lastSleep = await HealthStorage.loadLastSleepRecord();
-    if (this.attached) {
-      this.lastSleep = lastSleep;
-      this.log('[QR] reload sleep');
-      this.redraw();
-      this._startSleepScore();
-    }
-    await this.reloadTodayStepsFromStorage();
-    if (this.attached) this.checkGoalAchievements();
-    await this.reloadTasbihFromStorage();
+    };
   }
 
-  async loadLastEcg(card: CardData): Promise<void> {
+  /** Reads the newest recording's summary; the answer shows it on the ECG card. */
+  private async _readEcg(card: CardData): Promise<() => void> {
     const ecg = await EcgStorage.loadLatestSummary();
-    if (!this.attached) return;
-    card.value = ecg?.hr != null ? String(ecg.hr) : NO_VALUE;
-    card.updatedAt = ecg?.timestamp ?? null;
-    this.lastEcgRhythm = ecg?.rhythm ?? null;
-    this.redraw();
+    return () => {
+      if (!this.attached) return;
+      card.value = ecg?.hr != null ? String(ecg.hr) : NO_VALUE;
+      card.updatedAt = ecg?.timestamp ?? null;
+      this.lastEcgRhythm = ecg?.rhythm ?? null;
+      this.redraw();
+    };
   }
 
   async reloadTodayStepsFromStorage(): Promise<void> {
@@ -559,6 +655,7 @@ export class HomeState {
     if (this.attached && this.lastSleep === record) {
       this.sleepScore = score;
       this.redraw();
+      this.firstLoadEnded('night');
     }
   }
 
@@ -576,18 +673,27 @@ export class HomeState {
     };
     try {
       const deviceId = key === '' ? null : key;
-      const sleep = await step(HealthStorage.loadSleepRecords({ limit: 40, deviceId }));
-      const resetAt = await step(HealthStorage.getHealthIndexBaselineResetAt());
-      // the nights' own hours, with the heart rate reduced per night by the database
-      const readings = await step(
-        this._indexReadings().load({ now: at, sleep, baselineResetAt: resetAt, deviceId }),
+      // each read asked for as soon as what it needs is in, the others beside it
+      const [sleep, resetAt] = await step(
+        Promise.all([
+          HealthStorage.loadSleepRecords({ limit: 40, deviceId }),
+          HealthStorage.getHealthIndexBaselineResetAt(),
+        ]),
       );
       // the activity part looks back a week; the daytime resting rate two days
       const weekAgo = subDays(dayOf(at), 7);
-      const steps = await step(
-        this._recentSteps.read(key, weekAgo, (afterId) =>
-          HealthStorage.loadStepsChanges({ deviceId, since: weekAgo, afterId }),
-        ),
+      const [readings, steps, diary, age, stepsGoal, sleepGoal] = await step(
+        Promise.all([
+          // the nights' own hours, with the heart rate reduced per night by the database
+          this._indexReadings().load({ now: at, sleep, baselineResetAt: resetAt, deviceId }),
+          this._recentSteps.read(key, weekAgo, (afterId) =>
+            HealthStorage.loadStepsChanges({ deviceId, since: weekAgo, afterId }),
+          ),
+          HealthStorage.loadDiaryEntries({ limit: 40 }),
+          this._age,
+          HealthStorage.getStepsGoal(),
+          HealthStorage.loadSleepGoal(),
+        ]),
       );
       const today = dayOf(at).getTime();
       const todaySum = steps
@@ -608,10 +714,7 @@ export class HomeState {
           }),
         );
       }
-      entries = await step(HealthStorage.loadDiaryEntries({ limit: 40 }));
-      const age = await this._age;
-      const stepsGoal = await HealthStorage.getStepsGoal();
-      const sleepGoal = await HealthStorage.loadSleepGoal();
+      entries = diary;
       result = computeHealthIndex(
         entries,
         readings.heartRate,
