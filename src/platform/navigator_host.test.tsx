@@ -146,6 +146,35 @@ describe('NavigatorHost', () => {
     expect(screen.getByRole('dialog').textContent).toBe('dark');
   });
 
+  it('leaves the views below as they are while routes come and go above, and builds them again when the host is rendered again', () => {
+    let label = 'light';
+    let builds = 0;
+    const { rerender } = render(<NavigatorHost navigator={nav} history={null} />);
+    act(() => {
+      void nav.push(
+        () => {
+          builds++;
+          return <p data-testid="below">{label}</p>;
+        },
+        { name: 'below' },
+      );
+    });
+    expect(builds).toBe(1);
+    for (const kind of ['dialog', 'sheet', 'page'] as const) {
+      act(() => {
+        void nav.push(() => <p>above</p>, { kind });
+      });
+      act(() => {
+        nav.pop();
+      });
+    }
+    expect(builds).toBe(1);
+    label = 'dark';
+    rerender(<NavigatorHost navigator={nav} history={null} />);
+    expect(builds).toBe(2);
+    expect(screen.getByTestId('below').textContent).toBe('dark');
+  });
+
   it('keeps a closed dialog only for its exit animation, hidden from assistive tech', async () => {
     setPlatformReducedMotion(new SettableDisplayPreference(false));
     render(<NavigatorHost navigator={nav} history={null} />);
