@@ -219,7 +219,7 @@ export class AppDatabase {
     args: SqlValue[],
     days: readonly KeptDay[],
     groups: number,
-    count?: KeptCount,
+    count: KeptCount,
   ) {
     return (await this.connection()).keptSums(sql, args, days, groups, count);
   }

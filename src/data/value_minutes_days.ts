@@ -233,7 +233,7 @@ export class ValueMinutesDays {
       addTo(minutes, span.tally);
       if (groupOf[at] >= 0) addTo(counts[groupOf[at]], span.counts);
     });
-    if (sums.fresh && sums.fresh.length > 0) this.keep(type, sums.fresh);
+    if (sums.fresh.length > 0) this.keep(type, sums.fresh);
     // each segment's last value stands until the next segment's first
     let before: Ends | null = null;
     for (const span of spans) {
@@ -261,12 +261,7 @@ export class ValueMinutesDays {
     groups: number,
   ): Promise<KeptSums> {
     if (days.length === 0) {
-      return {
-        minutes: [],
-        counts: Array.from({ length: groups }, () => []),
-        ends: [],
-        unread: [],
-      };
+      return { minutes: [], counts: Array.from({ length: groups }, () => []), ends: [], fresh: [] };
     }
     const count = { sql: ROWS_READ, params: [type] };
     try {

@@ -111,8 +111,8 @@ export type SqlRequest =
     }
   /**
    * Runs the read [sql] of kept day summaries ([day start, day end, summary] rows) and answers
-   * those of [days] added up (`sumKept`); with [count], the days found wanting are counted by
-   * the read [count] as `valueSpans` counts, and added up too (`sumKeptAndCount`).
+   * those of [days] added up, the days found wanting counted by the read [count] as
+   * `valueSpans` counts and added up too (`sumKept`).
    */
   | {
       op: 'keptSums';
@@ -122,7 +122,7 @@ export type SqlRequest =
       params?: SqlValue[];
       days: readonly KeptDay[];
       groups: number;
-      count?: KeptCount;
+      count: KeptCount;
     }
   /** Starts a transaction; holds the file's lock until `end`. Answers the transaction's id. */
   /** [readOnly]: a transaction of reads, which need not wait for the file's full check. */

@@ -100,14 +100,14 @@ export interface SqlExecutor {
   valueSpans(sql: string, params: SqlValue[], ends: readonly number[]): Promise<CountedSpan[]>;
   /**
    * The kept day summaries of a read ([day start, day end, summary] rows) of [days] added up
-   * by the host, which counts the days found wanting by [count] where given.
+   * by the host, which counts the days found wanting by [count].
    */
   keptSums(
     sql: string,
     params: SqlValue[],
     days: readonly KeptDay[],
     groups: number,
-    count?: KeptCount,
+    count: KeptCount,
   ): Promise<KeptSums>;
 }
 
@@ -307,7 +307,7 @@ export class SqliteConnection implements SqlExecutor {
     params: SqlValue[],
     days: readonly KeptDay[],
     groups: number,
-    count?: KeptCount,
+    count: KeptCount,
   ): Promise<KeptSums> {
     return this.plain.keptSums(sql, params, days, groups, count);
   }

@@ -17,7 +17,7 @@ import {
   type SqlValue,
 } from './protocol';
 import { SqliteException, toWireError } from './sqlite_errors';
-import { spansOfRows, sumKept, sumKeptAndCount } from './value_spans';
+import { spansOfRow, sumKept } from './value_spans';
 
 /**
  * Where database files live. The worker keeps them in the browser's origin-private
@@ -229,17 +229,14 @@ export class SqliteHost {
           return writeJsonObjects(this.sqlite3, e.db, req.sql, req.params ?? [], req.fields);
         });
       case 'valueSpans':
-        return this.locked(req.handle, req.tx, (e) => {
-          const row = this.readRows(e, req.sql, req.params)[0] ?? [];
-          const json = (i: number) => String(row[i] ?? '[]');
-          return spansOfRows(json(0), json(1), json(2), req.ends);
-        });
+        return this.locked(req.handle, req.tx, (e) =>
+          spansOfRow(this.readRows(e, req.sql, req.params)[0] ?? [], req.ends),
+        );
       case 'keptSums':
         return this.locked(req.handle, req.tx, (e) => {
           const rows = this.readRows(e, req.sql, req.params);
-          if (!req.count) return sumKept(rows, req.days, req.groups);
           const read = (sql: string, params: SqlValue[]) => this.readRows(e, sql, params)[0] ?? [];
-          return sumKeptAndCount(rows, req.days, req.groups, req.count, read);
+          return sumKept(rows, req.days, req.groups, req.count, read);
         });
       case 'begin':
         if (!req.readOnly && this.checking(req.handle)) await this.writeGate(req.handle);

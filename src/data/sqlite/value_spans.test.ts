@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createNodeHost } from './node_host';
+import type { SqlValue } from './protocol';
 import { inProcessTransport, SqliteClient } from './sqlite_client';
 import { SqliteException } from './sqlite_errors';
 import { spansOfRows, sumKept } from './value_spans';
@@ -127,7 +128,6 @@ describe('the shares of stretches of one read', () => {
       sql: 'SELECT json_group_array(ts), json_group_array(raw), json_group_array(id) FROM (SELECT * FROM m WHERE ts >= ?1 AND ts < ?2 ORDER BY ts)',
       params: [],
     });
-    expect(sums.unread).toEqual([]);
     expect(sums.minutes).toEqual(span.tally);
     expect(sums.fresh?.map(([from, to, stamp]) => [from, to, stamp])).toEqual([
       [0, 10 * MIN, '3|3'],
@@ -141,7 +141,7 @@ describe('the shares of stretches of one read', () => {
     expect((await db.select('SELECT COUNT(*) AS n FROM m'))[0].n).toBe(3);
   });
 
-  it('adds up the kept days asked for by group; one that does not read, is not there or ends elsewhere is left to count', () => {
+  it('adds up the kept days asked for by group; one that does not read, is not there or ends elsewhere is counted from its rows', () => {
     const day = (first: number, tally: [string, number][], counts: [string, number][]) =>
       JSON.stringify([first, first + 5, tally.at(-1)?.[0] ?? '', tally, counts]);
     const rows = [
@@ -168,6 +168,12 @@ describe('the shares of stretches of one read', () => {
       // kept in another zone, where the day ended an hour later
       [700, 1700, day(700, [['63', 2]], [['63', 1]])],
     ];
+    // each day counted reads one point of '66' at its start
+    const reads: SqlValue[][] = [];
+    const read = (_sql: string, params: SqlValue[]) => {
+      reads.push(params);
+      return [JSON.stringify([params[1]]), '["66"]', '[9]'];
+    };
     const got = sumKept(
       rows,
       [
@@ -180,24 +186,39 @@ describe('the shares of stretches of one read', () => {
         [700, 1600, 1],
       ],
       2,
+      { sql: 'rows', params: ['t'] },
+      read,
     );
     expect(got.minutes).toEqual([
       ['60', 4],
       ['61', 0],
       ['62', 7],
+      ['66', 0],
     ]);
     expect(got.counts).toEqual([
       [
         ['60', 6],
         ['61', 1],
       ],
-      [],
+      [['66', 4]],
     ]);
     expect(got.ends).toEqual([
       [100, 100, 105, '61'],
       [200, 200, 205, '60'],
       [300, 300, 305, '62'],
+      ...[400, 500, 600, 700].map((d) => [d, d, d, '66']),
     ]);
-    expect(got.unread).toEqual([400, 500, 600, 700]);
+    expect(reads).toEqual([
+      ['t', 400, 1400],
+      ['t', 500, 1500],
+      ['t', 600, 1600],
+      ['t', 700, 1600],
+    ]);
+    expect(got.fresh.map(([from, to, stamp]) => [from, to, stamp])).toEqual([
+      [400, 1400, '1|9'],
+      [500, 1500, '1|9'],
+      [600, 1600, '1|9'],
+      [700, 1600, '1|9'],
+    ]);
   });
 });

@@ -145,13 +145,11 @@ export interface KeptSums {
   readonly counts: [string, number][][];
   /** Each day's start, first and last point and last text. */
   readonly ends: [number, number | null, number | null, string][];
-  /** The days asked for whose summary did not read (or was not kept): to be counted. */
-  readonly unread: number[];
   /**
-   * With a count: the days not kept, counted where they were read and added up with the kept
-   * ones (so [unread] is empty), each to keep as [start, end, stamp, summary].
+   * The days not kept, counted where they were read and added up with the kept ones, each to
+   * keep as [start, end, stamp, summary].
    */
-  readonly fresh?: [number, number, string, string][];
+  readonly fresh: [number, number, string, string][];
 }
 
 /** A day's share as it is kept: its ends, then its minutes and counts per value text. */
@@ -182,17 +180,24 @@ export function runsOf<T extends { readonly from: number; readonly to: number }>
   return runs;
 }
 
+/** The shares of the stretches ending at [ends] of a read's one [row] of JSON arrays. */
+export function spansOfRow(row: readonly SqlValue[], ends: readonly number[]): CountedSpan[] {
+  const json = (i: number) => String(row[i] ?? '[]');
+  return spansOfRows(json(0), json(1), json(2), ends);
+}
+
 /**
- * The kept summaries of [rows] of [days] as [sumKept] adds them up, with the days found
- * wanting counted by [read], which runs the read of [count] over each run of adjacent days
- * and answers its one row.
+ * The kept summaries of [rows] ([day start, day end, summary] each) of the [days] asked for
+ * added up, in [groups] groups, with the days found wanting (not kept, kept with another end,
+ * as in another zone, or not reading) counted by [read], which runs the read of [count] over
+ * each run of adjacent days and answers its one row.
  */
-export function sumKeptAndCount(
+export function sumKept(
   rows: readonly SqlValue[][],
   days: readonly KeptDay[],
   groups: number,
   count: KeptCount,
-  read: (sql: string, params: SqlValue[]) => SqlValue[],
+  read: (sql: string, params: SqlValue[]) => readonly SqlValue[],
 ): KeptSums {
   const sums = new DaySums(groups);
   const unread = sums.addKept(rows, days);
@@ -201,34 +206,16 @@ export function sumKeptAndCount(
   const fresh: [number, number, string, string][] = [];
   for (const run of runsOf(wanting)) {
     const row = read(count.sql, [...count.params, run[0].from, run[run.length - 1].to]);
-    const json = (i: number) => String(row[i] ?? '[]');
-    const spans = spansOfRows(
-      json(0),
-      json(1),
-      json(2),
+    spansOfRow(
+      row,
       run.map((s) => s.to),
-    );
-    spans.forEach((span, i) => {
+    ).forEach((span, i) => {
       const { from, to } = run[i];
       sums.add(from, span, dayOf.get(from)![2]);
       fresh.push([from, to, span.stamp, summaryText(span)]);
     });
   }
-  return { ...sums.result(), unread: [], fresh };
-}
-
-/**
- * The kept summaries of [rows] ([day start, day end, summary] each) of the [days] asked for
- * added up, in [groups] groups; a day kept with another end (another zone's) is left to count.
- */
-export function sumKept(
-  rows: readonly SqlValue[][],
-  days: readonly KeptDay[],
-  groups: number,
-): KeptSums {
-  const sums = new DaySums(groups);
-  const unread = sums.addKept(rows, days);
-  return { ...sums.result(), unread };
+  return { ...sums.result(), fresh };
 }
 
 /** Days' shares added up: minutes per text, per group the counts, each day's ends. */
